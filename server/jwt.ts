@@ -1,0 +1,91 @@
+// HS256 access tokens for the local cloud, shaped like the hosted auth service's so the REST stand-in and
+// the app's client read them unchanged. Only node:crypto; the signature is compared in constant time.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+export type AccessClaims = {
+  sub: string;
+  email: string;
+  role: 'authenticated';
+  session_id: string;
+  iat: number;
+  exp: number;
+  aud: 'authenticated';
+};
+
+const HEADER = base64url(Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })));
+
+function base64url(bytes: Buffer): string {
+  return bytes.toString('base64url');
+}
+
+function sign(input: string, secret: string): Buffer {
+  return createHmac('sha256', secret).update(input).digest();
+}
+
+function currentSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+export function signAccessToken(
+  claims: Omit<AccessClaims, 'iat' | 'exp' | 'role' | 'aud'>,
+  secret: string,
+  ttlSeconds: number,
+  nowSeconds: number = currentSeconds(),
+): string {
+  const iat = Math.floor(nowSeconds);
+  const full: AccessClaims = {
+    sub: claims.sub,
+    email: claims.email,
+    session_id: claims.session_id,
+    role: 'authenticated',
+    aud: 'authenticated',
+    iat,
+    exp: iat + Math.floor(ttlSeconds),
+  };
+  const body = `${HEADER}.${base64url(Buffer.from(JSON.stringify(full)))}`;
+  return `${body}.${base64url(sign(body, secret))}`;
+}
+
+function parseJsonSegment(segment: string): unknown {
+  try {
+    return JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function isClaims(value: unknown): value is AccessClaims {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.sub === 'string' &&
+    typeof v.email === 'string' &&
+    typeof v.session_id === 'string' &&
+    v.role === 'authenticated' &&
+    v.aud === 'authenticated' &&
+    typeof v.iat === 'number' &&
+    typeof v.exp === 'number'
+  );
+}
+
+// Null for anything that is not a well-formed, correctly signed, unexpired HS256 access token.
+export function verifyAccessToken(
+  token: string,
+  secret: string,
+  nowSeconds: number = currentSeconds(),
+): AccessClaims | null {
+  if (typeof token !== 'string' || token.length > 8192) return null;
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  const [headerPart, payloadPart, signaturePart] = parts as [string, string, string];
+  const header = parseJsonSegment(headerPart) as Record<string, unknown> | null;
+  // Fixing the algorithm here refuses "none" and any key-confusion variant.
+  if (!header || header.alg !== 'HS256') return null;
+  const expected = sign(`${headerPart}.${payloadPart}`, secret);
+  const given = Buffer.from(signaturePart, 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  const claims = parseJsonSegment(payloadPart);
+  if (!isClaims(claims)) return null;
+  if (claims.exp <= nowSeconds) return null;
+  return claims;
+}
