@@ -1,0 +1,19 @@
+// Two projects: component tests (.tsx) run under the React Native preset; everything else
+// (domain, cloud client, servers) runs in plain Node, where real sockets and timers behave as on a server.
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/test/setupApp.ts'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/(?!(@electric-sql/pglite|@supabase)/)'],
+    },
+  ],
+};
