@@ -1,6 +1,33 @@
-// Domain records (types first; readers and writers follow).
+// The domain records and the one document (LocalState) that holds all of them on the device.
+// Records are plain readonly objects; every change builds a copy. Optional fields are left out
+// entirely when absent, so writing and reading back gives equal records.
+import {
+  RecordFormatError,
+  boolTrue,
+  optText,
+  readList,
+  reqText,
+  spareText,
+  text,
+  type JsonObject,
+} from './json';
+
+export { RecordFormatError } from './json';
+
 export type Role = 'staff' | 'manager';
+export const Role = {
+  values: ['staff', 'manager'] as const,
+  fromJson: (value: unknown): Role => (value === 'manager' ? 'manager' : 'staff'),
+  display: (role: Role): string => `Role.${role}`,
+};
+
 export type ShiftStatus = 'open' | 'pending' | 'covered' | 'cancelled';
+export const ShiftStatus = {
+  values: ['open', 'pending', 'covered', 'cancelled'] as const,
+  fromJson: (value: unknown): ShiftStatus =>
+    value === 'pending' || value === 'covered' || value === 'cancelled' ? value : 'open',
+  display: (status: ShiftStatus): string => `ShiftStatus.${status}`,
+};
 
 export type Team = Readonly<{
   id: string;
@@ -10,6 +37,25 @@ export type Team = Readonly<{
   createdAt: string;
   demo: boolean;
 }>;
+export const Team = {
+  fromJson: (o: JsonObject): Team => ({
+    id: reqText(o, 'id', 'team'),
+    name: text(o, 'name', 'team'),
+    kind: text(o, 'kind', 'team'),
+    inviteCode: spareText(o, 'invite_code', 'inviteCode', 'team'),
+    createdAt: spareText(o, 'created_at', 'createdAt', 'team'),
+    demo: o.demo === true,
+  }),
+  toJson: (t: Team) => ({
+    id: t.id,
+    name: t.name,
+    kind: t.kind,
+    invite_code: t.inviteCode,
+    created_at: t.createdAt,
+    demo: t.demo,
+  }),
+  withDemo: (t: Team): Team => ({ ...t, demo: true }),
+};
 
 export type Member = Readonly<{
   id: string;
@@ -19,6 +65,29 @@ export type Member = Readonly<{
   role: Role;
   joinedAt: string;
 }>;
+export const Member = {
+  fromJson: (o: JsonObject): Member => ({
+    id: reqText(o, 'id', 'member'),
+    teamId: text(o, 'team_id', 'member'),
+    name: text(o, 'name', 'member'),
+    contact: text(o, 'contact', 'member'),
+    role: Role.fromJson(o.role),
+    joinedAt: text(o, 'joined_at', 'member'),
+  }),
+  toJson: (m: Member) => ({
+    id: m.id,
+    team_id: m.teamId,
+    name: m.name,
+    contact: m.contact,
+    role: m.role,
+    joined_at: m.joinedAt,
+  }),
+  copyWith: (m: Member, change: { name: string; contact: string }): Member => ({
+    ...m,
+    name: change.name,
+    contact: change.contact,
+  }),
+};
 
 export type Shift = Readonly<{
   id: string;
@@ -36,6 +105,53 @@ export type Shift = Readonly<{
   decidedAt?: string;
   createdAt: string;
 }>;
+export const Shift = {
+  fromJson: (o: JsonObject): Shift => {
+    const shift: {
+      -readonly [K in keyof Shift]: Shift[K];
+    } = {
+      id: reqText(o, 'id', 'shift'),
+      teamId: text(o, 'team_id', 'shift'),
+      title: text(o, 'title', 'shift'),
+      date: text(o, 'date', 'shift'),
+      start: text(o, 'start', 'shift', '09:00'),
+      end: text(o, 'end', 'shift', '17:00'),
+      postedBy: text(o, 'posted_by', 'shift'),
+      status: ShiftStatus.fromJson(o.status),
+      createdAt: text(o, 'created_at', 'shift'),
+    };
+    const note = optText(o, 'note', 'shift');
+    if (note !== undefined) shift.note = note;
+    const claimedBy = optText(o, 'claimed_by', 'shift');
+    if (claimedBy !== undefined) shift.claimedBy = claimedBy;
+    const coveredBy = optText(o, 'covered_by', 'shift');
+    if (coveredBy !== undefined) shift.coveredBy = coveredBy;
+    const decidedBy = optText(o, 'decided_by', 'shift');
+    if (decidedBy !== undefined) shift.decidedBy = decidedBy;
+    const decidedAt = optText(o, 'decided_at', 'shift');
+    if (decidedAt !== undefined) shift.decidedAt = decidedAt;
+    return shift;
+  },
+  toJson: (s: Shift) => {
+    const out: Record<string, string> = {
+      id: s.id,
+      team_id: s.teamId,
+      title: s.title,
+      date: s.date,
+      start: s.start,
+      end: s.end,
+    };
+    if (s.note !== undefined) out.note = s.note;
+    out.posted_by = s.postedBy;
+    out.status = s.status;
+    if (s.claimedBy !== undefined) out.claimed_by = s.claimedBy;
+    if (s.coveredBy !== undefined) out.covered_by = s.coveredBy;
+    if (s.decidedBy !== undefined) out.decided_by = s.decidedBy;
+    if (s.decidedAt !== undefined) out.decided_at = s.decidedAt;
+    out.created_at = s.createdAt;
+    return out;
+  },
+};
 
 export type ActivityItem = Readonly<{
   id: string;
@@ -45,6 +161,30 @@ export type ActivityItem = Readonly<{
   at: string;
   shiftId?: string;
 }>;
+export const ActivityItem = {
+  fromJson: (o: JsonObject): ActivityItem => {
+    const item = {
+      id: reqText(o, 'id', 'activity'),
+      teamId: text(o, 'team_id', 'activity'),
+      actorId: text(o, 'actor_id', 'activity'),
+      text: text(o, 'text', 'activity'),
+      at: text(o, 'at', 'activity'),
+    };
+    const shiftId = optText(o, 'shift_id', 'activity');
+    return shiftId === undefined ? item : { ...item, shiftId };
+  },
+  toJson: (a: ActivityItem) =>
+    a.shiftId === undefined
+      ? { id: a.id, team_id: a.teamId, actor_id: a.actorId, text: a.text, at: a.at }
+      : {
+          id: a.id,
+          team_id: a.teamId,
+          shift_id: a.shiftId,
+          actor_id: a.actorId,
+          text: a.text,
+          at: a.at,
+        },
+};
 
 export type Notice = Readonly<{
   id: string;
@@ -55,8 +195,41 @@ export type Notice = Readonly<{
   shiftId?: string;
   read: boolean;
 }>;
+export const Notice = {
+  fromJson: (o: JsonObject): Notice => {
+    const notice = {
+      id: reqText(o, 'id', 'notice'),
+      teamId: text(o, 'team_id', 'notice'),
+      userId: text(o, 'user_id', 'notice'),
+      text: text(o, 'text', 'notice'),
+      at: text(o, 'at', 'notice'),
+      read: o.read === true,
+    };
+    const shiftId = optText(o, 'shift_id', 'notice');
+    return shiftId === undefined ? notice : { ...notice, shiftId };
+  },
+  toJson: (n: Notice) =>
+    n.shiftId === undefined
+      ? { id: n.id, team_id: n.teamId, user_id: n.userId, text: n.text, read: n.read, at: n.at }
+      : {
+          id: n.id,
+          team_id: n.teamId,
+          user_id: n.userId,
+          text: n.text,
+          shift_id: n.shiftId,
+          read: n.read,
+          at: n.at,
+        },
+};
 
 export type Session = Readonly<{ memberId: string; teamId: string }>;
+export const Session = {
+  fromJson: (o: JsonObject): Session => ({
+    memberId: reqText(o, o.member_id == null ? 'memberId' : 'member_id', 'session'),
+    teamId: reqText(o, o.team_id == null ? 'teamId' : 'team_id', 'session'),
+  }),
+  toJson: (s: Session) => ({ member_id: s.memberId, team_id: s.teamId }),
+};
 
 export type LocalState = Readonly<{
   teams: readonly Team[];
@@ -67,6 +240,83 @@ export type LocalState = Readonly<{
   session?: Session;
   onboarded: boolean;
 }>;
+
+export type LocalStateChange = Partial<Omit<LocalState, 'session'>> & {
+  session?: Session;
+  clearSession?: boolean;
+};
+
+const emptyState: LocalState = {
+  teams: [],
+  members: [],
+  shifts: [],
+  activity: [],
+  notices: [],
+  onboarded: false,
+};
+
+export const LocalState = {
+  empty: emptyState,
+  /** Reads the whole device state; throws RecordFormatError (and nothing else) when it is malformed. */
+  fromJson: (o: unknown): LocalState => {
+    if (typeof o !== 'object' || o === null || Array.isArray(o)) {
+      throw new RecordFormatError('state is not an object');
+    }
+    const json = o as JsonObject;
+    const state = {
+      teams: readList(json, 'teams', Team.fromJson),
+      members: readList(json, 'members', Member.fromJson),
+      shifts: readList(json, 'shifts', Shift.fromJson),
+      activity: readList(json, 'activity', ActivityItem.fromJson),
+      notices: readList(json, 'notices', Notice.fromJson),
+      onboarded: boolTrue(json.onboarded),
+    };
+    const session = json.session;
+    if (session == null) return state;
+    if (typeof session !== 'object' || Array.isArray(session)) {
+      throw new RecordFormatError('session is not an object');
+    }
+    return { ...state, session: Session.fromJson(session as JsonObject) };
+  },
+  toJson: (s: LocalState) => ({
+    teams: s.teams.map(Team.toJson),
+    members: s.members.map(Member.toJson),
+    shifts: s.shifts.map(Shift.toJson),
+    activity: s.activity.map(ActivityItem.toJson),
+    notices: s.notices.map(Notice.toJson),
+    session: s.session === undefined ? null : Session.toJson(s.session),
+    onboarded: s.onboarded,
+  }),
+  /** The stored text of a state. */
+  encode: (s: LocalState): string => JSON.stringify(LocalState.toJson(s)),
+  /** Reads a stored text; a failure comes back as a value with its reason. */
+  decode: (stored: string): { ok: true; state: LocalState } | { ok: false; reason: string } => {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(stored);
+    } catch {
+      return { ok: false, reason: 'not JSON' };
+    }
+    try {
+      return { ok: true, state: LocalState.fromJson(parsed) };
+    } catch (e) {
+      if (e instanceof RecordFormatError) return { ok: false, reason: e.message };
+      throw e;
+    }
+  },
+  copyWith: (s: LocalState, change: LocalStateChange): LocalState => {
+    const session = change.clearSession ? undefined : (change.session ?? s.session);
+    const next = {
+      teams: change.teams ?? s.teams,
+      members: change.members ?? s.members,
+      shifts: change.shifts ?? s.shifts,
+      activity: change.activity ?? s.activity,
+      notices: change.notices ?? s.notices,
+      onboarded: change.onboarded ?? s.onboarded,
+    };
+    return session === undefined ? next : { ...next, session };
+  },
+};
 
 /** A pulled team with its members, shifts and activity. */
 export type TeamSnapshot = Readonly<{
