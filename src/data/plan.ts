@@ -1,0 +1,165 @@
+// Ids, invite codes, and the day and time texts the screens show. Calendar days are UTC days.
+import { systemClock, type Clock } from '../platform/clock';
+import type { RandomSource } from '../platform/random';
+
+export const kInviteAlphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+const kWeekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+const kMonths = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
+const kDayMs = 86_400_000;
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/** A UTC timestamp with milliseconds, and microseconds when they are not zero. */
+export function timestamp(ms: number): string {
+  const micros = Math.floor(ms * 1000);
+  const wholeMs = Math.floor(micros / 1000);
+  const iso = new Date(wholeMs).toISOString();
+  const extra = micros - wholeMs * 1000;
+  return extra === 0 ? iso : `${iso.slice(0, -1)}${pad(extra, 3)}Z`;
+}
+
+export function nowIso(clock: Clock = systemClock): string {
+  return timestamp(clock.now());
+}
+
+/** The timestamp `hours` hours before now, rounded to a whole millisecond. */
+export function isoAgo(hours: number, clock: Clock = systemClock): string {
+  return timestamp(Math.round(clock.now() - hours * 3_600_000));
+}
+
+// Ids rest on a microsecond clock; JavaScript clocks are coarser, so ids made in the same tick would
+// collide. The last value is kept and every id moves past it.
+let lastMicros = 0n;
+
+/** A new id: prefix, "_", base 36 of t XOR (t >> 13) for a strictly increasing microsecond t. */
+export function uid(prefix: string, clock: Clock = systemClock): string {
+  let t = BigInt(Math.floor(clock.now() * 1000));
+  if (t <= lastMicros) t = lastMicros + 1n;
+  lastMicros = t;
+  const v = BigInt.asIntN(64, t ^ (t >> 13n));
+  return `${prefix}_${v.toString(36).replace('-', '')}`;
+}
+
+// 248 is the largest multiple of 31 that fits a byte; larger bytes are redrawn so every
+// character is equally likely.
+const kUnbiasedLimit = 248;
+
+/** Six characters of the invite alphabet, from a secure random source. */
+export function inviteCode(random: RandomSource): string {
+  let code = '';
+  while (code.length < 6) {
+    for (const b of random(8)) {
+      if (b < kUnbiasedLimit && code.length < 6) code += kInviteAlphabet[b % 31];
+    }
+  }
+  return code;
+}
+
+/** The calendar day of a date-time in UTC, as YYYY-MM-DD. */
+export function toIsoDate(date: Date): string {
+  return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}`;
+}
+
+/** The calendar day of a date-time in the device's local calendar (the week view). */
+export function toLocalIsoDate(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+export function dayOffsetIso(days: number, clock: Clock = systemClock): string {
+  return toIsoDate(new Date(clock.now() + days * kDayMs));
+}
+
+export function todayIso(clock: Clock = systemClock): string {
+  return dayOffsetIso(0, clock);
+}
+
+const kDayPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Reads a YYYY-MM-DD day as noon UTC; none when it is not such a day. */
+export function parseDay(day: string): Date | undefined {
+  const m = kDayPattern.exec(day);
+  if (!m) return undefined;
+  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12));
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+export function friendlyDay(day: string, clock: Clock = systemClock): string {
+  if (day === todayIso(clock)) return 'Today';
+  if (day === dayOffsetIso(1, clock)) return 'Tomorrow';
+  if (day === dayOffsetIso(-1, clock)) return 'Yesterday';
+  const date = parseDay(day);
+  if (!date) return day;
+  return `${kWeekdays[date.getUTCDay()]}, ${kMonths[date.getUTCMonth()]} ${date.getUTCDate()}`;
+}
+
+function wholeNumber(part: string | undefined): number | undefined {
+  return part !== undefined && /^[+-]?\d+$/.test(part) ? Number(part) : undefined;
+}
+
+export function friendlyTime(time: string): string {
+  const parts = time.split(':');
+  const hour = wholeNumber(parts[0]) ?? 0;
+  const minutes = parts.length > 1 ? (parts[1] as string) : '00';
+  const suffix = hour > 11 ? 'PM' : 'AM';
+  const twelve = ((hour % 12) + 12) % 12 || 12;
+  return `${twelve}:${minutes} ${suffix}`;
+}
+
+function clockMinutes(time: string): number {
+  const colon = time.indexOf(':');
+  const hour = wholeNumber(colon < 0 ? time : time.slice(0, colon)) ?? 0;
+  const minute = colon < 0 ? 0 : (wholeNumber(time.slice(colon + 1)) ?? 0);
+  return hour * 60 + minute;
+}
+
+export function shiftLength(start: string, end: string): string {
+  let minutes = clockMinutes(end) - clockMinutes(start);
+  if (minutes <= 0) minutes += 1440;
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  if (h === 0) return `${m}m`;
+  return m !== 0 ? `${h}h ${m}m` : `${h}h`;
+}
+
+const kIsoPattern =
+  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+export function timeAgo(stamp: string, clock: Clock = systemClock): string {
+  const then = kIsoPattern.test(stamp) ? Date.parse(stamp.replace(' ', 'T')) : NaN;
+  if (Number.isNaN(then)) return stamp;
+  const s = Math.min(Math.max(Math.trunc((clock.now() - then) / 1000), 1), 2 ** 40);
+  if (s < 60) return 'just now';
+  let n = Math.floor(s / 60);
+  if (n < 60) return `${n}m ago`;
+  n = Math.floor(n / 60);
+  if (n < 24) return `${n}h ago`;
+  n = Math.floor(n / 24);
+  if (n < 7) return `${n}d ago`;
+  const date = new Date(then);
+  return `${kMonths[date.getUTCMonth()]} ${date.getUTCDate()}`;
+}
+
+export function initialsOf(name: string): string {
+  return name
+    .split(' ')
+    .filter((piece) => piece.length > 0)
+    .slice(0, 2)
+    .map((piece) => String.fromCodePoint(piece.codePointAt(0) as number))
+    .join('')
+    .toUpperCase();
+}
