@@ -1,0 +1,151 @@
+// Settings of the local cloud: defaults, then environment variables, then command-line flags, then what a
+// caller (a test) passes. Secrets are never built in: the JWT secret is generated on first start and kept
+// in the data folder (a fresh random one per start in memory mode).
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Db } from './db';
+
+export type CloudConfig = Readonly<{
+  host: string;
+  projectPort: number;
+  apiPort: number;
+  publishableKey: string;
+  jwtSecret: string;
+  dataDir: string;
+  memory: boolean;
+  databaseUrl?: string;
+  allowedRedirects: readonly string[];
+  bodyLimit: number;
+}>;
+
+export type ServerContext = Readonly<{ db: Db; config: CloudConfig; log: (line: string) => void }>;
+
+/** The public development key, of the hosted service's documented shape (prefix + 31 characters). */
+export const DEV_PUBLISHABLE_KEY = 'sb_publishable_CrewtideLocalDevelopmt_LocalKey';
+
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  projectPort: 54321,
+  apiPort: 54324,
+  dataDir: '.crewtide/cloud',
+  publishableKey: DEV_PUBLISHABLE_KEY,
+  allowedRedirects: ['crewtide://auth'] as readonly string[],
+  bodyLimit: 1024 * 1024,
+} as const;
+
+/** Environment variable names, one per setting (documented in the README). */
+export const ENV = {
+  host: 'CREWTIDE_HOST',
+  projectPort: 'CREWTIDE_PROJECT_PORT',
+  apiPort: 'CREWTIDE_API_PORT',
+  dataDir: 'CREWTIDE_DATA_DIR',
+  publishableKey: 'CREWTIDE_PUBLISHABLE_KEY',
+  jwtSecret: 'CREWTIDE_JWT_SECRET',
+  allowedRedirects: 'CREWTIDE_ALLOWED_REDIRECTS',
+  bodyLimit: 'CREWTIDE_BODY_LIMIT',
+  memory: 'CREWTIDE_MEMORY',
+  databaseUrl: 'DATABASE_URL',
+} as const;
+
+export type ConfigResult = { ok: true; value: Partial<CloudConfig> } | { ok: false; error: string };
+
+function parsePort(text: string, name: string): number | string {
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535)
+    return `${name} must be a port number (0-65535)`;
+  return Number(text);
+}
+
+/** Reads settings from the environment and from flags (`--memory`, `--host`, `--project-port`, …). */
+export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = []): ConfigResult {
+  const raw: Record<string, string | undefined> = {};
+  for (const [key, name] of Object.entries(ENV)) raw[key] = env[name] || undefined;
+  const flags: Record<string, keyof typeof ENV> = {
+    '--host': 'host',
+    '--project-port': 'projectPort',
+    '--api-port': 'apiPort',
+    '--data-dir': 'dataDir',
+    '--database-url': 'databaseUrl',
+  };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i] ?? '';
+    if (arg === '--memory') raw.memory = '1';
+    else if (arg in flags) {
+      const value = argv[i + 1];
+      if (value === undefined) return { ok: false, error: `${arg} needs a value` };
+      raw[flags[arg] as string] = value;
+      i += 1;
+    } else return { ok: false, error: `unknown argument ${arg}` };
+  }
+  const out: Record<string, unknown> = {};
+  if (raw.host) out.host = raw.host;
+  for (const key of ['projectPort', 'apiPort'] as const) {
+    const text = raw[key];
+    if (text === undefined) continue;
+    const port = parsePort(text, ENV[key]);
+    if (typeof port === 'string') return { ok: false, error: port };
+    out[key] = port;
+  }
+  if (raw.dataDir) out.dataDir = raw.dataDir;
+  if (raw.publishableKey) out.publishableKey = raw.publishableKey;
+  if (raw.jwtSecret) {
+    if (raw.jwtSecret.length < 32)
+      return { ok: false, error: `${ENV.jwtSecret} must be at least 32 characters` };
+    out.jwtSecret = raw.jwtSecret;
+  }
+  if (raw.allowedRedirects) {
+    out.allowedRedirects = raw.allowedRedirects
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '');
+  }
+  if (raw.bodyLimit) {
+    if (!/^\d{1,9}$/.test(raw.bodyLimit) || Number(raw.bodyLimit) < 1024) {
+      return { ok: false, error: `${ENV.bodyLimit} must be a number of bytes (at least 1024)` };
+    }
+    out.bodyLimit = Number(raw.bodyLimit);
+  }
+  if (raw.memory && raw.memory !== '0' && raw.memory !== 'false') out.memory = true;
+  if (raw.databaseUrl) out.databaseUrl = raw.databaseUrl;
+  return { ok: true, value: out as Partial<CloudConfig> };
+}
+
+const SECRET_FILE = 'jwt-secret';
+
+/** Fills in defaults; generates (or reads back) the JWT secret when none is given. */
+export async function resolveConfig(partial: Partial<CloudConfig> = {}): Promise<CloudConfig> {
+  const memory = partial.memory ?? false;
+  const dataDir = partial.dataDir ?? DEFAULTS.dataDir;
+  const jwtSecret =
+    partial.jwtSecret ?? (memory ? randomSecret() : await persistentSecret(dataDir));
+  return {
+    host: partial.host ?? DEFAULTS.host,
+    projectPort: partial.projectPort ?? DEFAULTS.projectPort,
+    apiPort: partial.apiPort ?? DEFAULTS.apiPort,
+    publishableKey: partial.publishableKey ?? DEFAULTS.publishableKey,
+    jwtSecret,
+    dataDir,
+    memory,
+    ...(partial.databaseUrl ? { databaseUrl: partial.databaseUrl } : {}),
+    allowedRedirects: partial.allowedRedirects ?? DEFAULTS.allowedRedirects,
+    bodyLimit: partial.bodyLimit ?? DEFAULTS.bodyLimit,
+  };
+}
+
+function randomSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+async function persistentSecret(dataDir: string): Promise<string> {
+  const file = join(dataDir, SECRET_FILE);
+  try {
+    const stored = (await readFile(file, 'utf8')).trim();
+    if (stored.length >= 32) return stored;
+  } catch {
+    // Not there yet: first start.
+  }
+  await mkdir(dataDir, { recursive: true });
+  const secret = randomSecret();
+  await writeFile(file, `${secret}\n`, { mode: 0o600 });
+  return secret;
+}

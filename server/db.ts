@@ -1,0 +1,122 @@
+// One small database interface over the two engines the cloud runs on: PGlite (in memory or in a data
+// folder) for development and tests, a real PostgreSQL through `pg` when a connection string is given.
+// Callers only ever pass values as bound parameters; `exec` is for trusted multi-statement scripts
+// (the migrations) and takes none.
+import { PGlite, type Transaction as PgliteTransaction } from '@electric-sql/pglite';
+import { Pool, type PoolClient } from 'pg';
+
+export interface Db {
+  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<R[]>;
+  /** BEGIN/COMMIT, ROLLBACK on throw; nested calls become savepoints. */
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
+  /** Runs a trusted script of several statements (no parameters). */
+  exec(sql: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type OpenDbOptions = { memory?: boolean; dataDir?: string; databaseUrl?: string };
+
+/** The SQLSTATE of a database error, when it is one. */
+export function sqlState(error: unknown): string | undefined {
+  if (typeof error === 'object' && error !== null && 'code' in error) {
+    const code = (error as { code: unknown }).code;
+    if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code)) return code;
+  }
+  return undefined;
+}
+
+export async function openDb(opts: OpenDbOptions): Promise<Db> {
+  if (opts.databaseUrl) return openPool(opts.databaseUrl);
+  const pg =
+    opts.memory || !opts.dataDir ? await PGlite.create() : await PGlite.create(opts.dataDir);
+  return pgliteDb(pg);
+}
+
+function pgliteDb(pg: PGlite): Db {
+  return {
+    async query<R>(sql: string, params: unknown[] = []) {
+      return (await pg.query<R>(sql, params)).rows;
+    },
+    transaction: (fn) => pg.transaction((tx) => fn(pgliteTxDb(tx, 0))),
+    async exec(sql) {
+      await pg.exec(sql);
+    },
+    close: () => pg.close(),
+  };
+}
+
+function pgliteTxDb(tx: PgliteTransaction, depth: number): Db {
+  const self: Db = {
+    async query<R>(sql: string, params: unknown[] = []) {
+      return (await tx.query<R>(sql, params)).rows;
+    },
+    transaction: (fn) => withSavepoint(self, depth + 1, () => fn(pgliteTxDb(tx, depth + 1))),
+    async exec(sql) {
+      await tx.exec(sql);
+    },
+    close: async () => {},
+  };
+  return self;
+}
+
+async function withSavepoint<T>(db: Db, depth: number, fn: () => Promise<T>): Promise<T> {
+  const name = `sp_${depth}`;
+  await db.query(`SAVEPOINT ${name}`);
+  try {
+    const result = await fn();
+    await db.query(`RELEASE SAVEPOINT ${name}`);
+    return result;
+  } catch (error) {
+    await db.query(`ROLLBACK TO SAVEPOINT ${name}`);
+    throw error;
+  }
+}
+
+async function openPool(connectionString: string): Promise<Db> {
+  const pool = new Pool({ connectionString, max: 10 });
+  // An idle client that loses its server must not take the process down.
+  pool.on('error', () => {});
+  await pool.query('SELECT 1');
+  return {
+    async query<R>(sql: string, params: unknown[] = []) {
+      return (await pool.query(sql, params)).rows as R[];
+    },
+    async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN');
+        try {
+          const result = await fn(clientDb(client, 0));
+          await client.query('COMMIT');
+          return result;
+        } catch (error) {
+          await client.query('ROLLBACK').catch((rollbackError: Error) => {
+            broken = rollbackError;
+          });
+          throw error;
+        }
+      } finally {
+        client.release(broken);
+      }
+    },
+    async exec(sql) {
+      await pool.query(sql);
+    },
+    close: () => pool.end(),
+  };
+}
+
+function clientDb(client: PoolClient, depth: number): Db {
+  const self: Db = {
+    async query<R>(sql: string, params: unknown[] = []) {
+      return (await client.query(sql, params)).rows as R[];
+    },
+    transaction: (fn) => withSavepoint(self, depth + 1, () => fn(clientDb(client, depth + 1))),
+    async exec(sql) {
+      await client.query(sql);
+    },
+    close: async () => {},
+  };
+  return self;
+}

@@ -1,0 +1,215 @@
+// Shared HTTP plumbing of the cloud's servers: bodies with a size limit, JSON answers, CORS and the
+// publishable-key check.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { timingSafeEqual, createHash } from 'node:crypto';
+import type { CloudConfig } from './config';
+
+export type Handler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  body: Buffer,
+) => Promise<void>;
+
+export type BodyResult = { ok: true; body: Buffer } | { ok: false; status: 413 | 400 };
+
+/** After answering 413 the rest of an oversized body is read and dropped, up to this much, then cut. */
+const DRAIN_LIMIT = 16 * 1024 * 1024;
+
+/** Reads the whole body; more than `limit` bytes gives 413 (the caller answers it). */
+export function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
+  return new Promise((resolve) => {
+    const declared = Number(req.headers['content-length'] ?? '0');
+    let size = 0;
+    let tooLarge = Number.isFinite(declared) && declared > limit;
+    const chunks: Buffer[] = [];
+    if (tooLarge) {
+      drain(req);
+      resolve({ ok: false, status: 413 });
+      return;
+    }
+    req.on('data', (chunk: Buffer) => {
+      if (tooLarge) return;
+      size += chunk.length;
+      if (size > limit) {
+        tooLarge = true;
+        chunks.length = 0;
+        drain(req);
+        resolve({ ok: false, status: 413 });
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!tooLarge) resolve({ ok: true, body: Buffer.concat(chunks) });
+    });
+    req.on('error', () => {
+      if (!tooLarge) resolve({ ok: false, status: 400 });
+      tooLarge = true;
+    });
+  });
+}
+
+function drain(req: IncomingMessage): void {
+  let dropped = 0;
+  req.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > DRAIN_LIMIT) req.destroy();
+  });
+  req.resume();
+}
+
+export type JsonResult = { ok: true; value: unknown } | { ok: false; error: string };
+
+export function parseJson(body: Buffer): JsonResult {
+  const text = body.toString('utf8');
+  if (text.trim() === '') return { ok: false, error: 'empty body' };
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false, error: 'body is not valid JSON' };
+  }
+}
+
+/** readBody and parseJson together; `status` is 413 for a body over the limit, else 400. */
+export async function readJson(
+  req: IncomingMessage,
+  limit: number,
+): Promise<{ ok: true; value: unknown } | { ok: false; status: 400 | 413; error: string }> {
+  const body = await readBody(req, limit);
+  if (!body.ok)
+    return {
+      ok: false,
+      status: body.status,
+      error: body.status === 413 ? 'body too large' : 'bad body',
+    };
+  const json = parseJson(body.body);
+  return json.ok ? json : { ok: false, status: 400, error: json.error };
+}
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): void {
+  sendText(res, status, JSON.stringify(value), headers);
+}
+
+/** Sends JSON text that is already serialised (rows built by the database). */
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
+  if (res.headersSent) return;
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(text)),
+    ...headers,
+  });
+  res.end(text);
+}
+
+export function sendEmpty(
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string> = {},
+): void {
+  if (res.headersSent) return;
+  res.writeHead(status, { 'content-length': '0', ...headers });
+  res.end();
+}
+
+/** The companion service's error form: `{"error": "…"}`. */
+export function sendError(res: ServerResponse, status: number, message: string): void {
+  sendJson(res, status, { error: message });
+}
+
+/** 413 closes the connection, since the rest of the body is not read. */
+export function sendTooLarge(
+  res: ServerResponse,
+  value: unknown = { error: 'body too large' },
+): void {
+  sendJson(res, 413, value, { connection: 'close' });
+}
+
+const ALLOWED_HEADERS = [
+  'apikey',
+  'authorization',
+  'content-type',
+  'accept',
+  'prefer',
+  'x-device-session',
+  'x-client-info',
+  'x-supabase-api-version',
+  'accept-profile',
+  'content-profile',
+  'range',
+].join(', ');
+
+/** CORS for every answer, so the web build may call from its own origin. */
+export function applyCors(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('access-control-allow-origin', '*');
+  res.setHeader('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS');
+  const requested = req.headers['access-control-request-headers'];
+  res.setHeader(
+    'access-control-allow-headers',
+    typeof requested === 'string' && requested ? requested : ALLOWED_HEADERS,
+  );
+  res.setHeader('access-control-expose-headers', 'content-range, content-location, location');
+  res.setHeader('access-control-max-age', '600');
+}
+
+/** Answers a CORS preflight; true when the request was one. */
+export function handlePreflight(req: IncomingMessage, res: ServerResponse): boolean {
+  if (req.method !== 'OPTIONS') return false;
+  applyCors(req, res);
+  sendEmpty(res, 204);
+  return true;
+}
+
+/** Compares two secrets in constant time. */
+export function safeEqual(a: string, b: string): boolean {
+  // Hash first so the comparison takes the same time whatever the lengths.
+  const ha = createHash('sha256').update(a).digest();
+  const hb = createHash('sha256').update(b).digest();
+  return timingSafeEqual(ha, hb);
+}
+
+/** The publishable key from the `apikey` header or the `apikey` query parameter. */
+export function presentedKey(req: IncomingMessage, url: URL): string | undefined {
+  const header = req.headers.apikey;
+  if (typeof header === 'string' && header !== '') return header;
+  return url.searchParams.get('apikey') ?? undefined;
+}
+
+export function hasValidKey(req: IncomingMessage, url: URL, config: CloudConfig): boolean {
+  const key = presentedKey(req, url);
+  return key !== undefined && safeEqual(key, config.publishableKey);
+}
+
+/** The hosted gateway's answers for a missing or wrong key. */
+export function sendKeyRefused(req: IncomingMessage, res: ServerResponse, url: URL): void {
+  if (presentedKey(req, url) === undefined) {
+    sendJson(res, 401, {
+      message: 'No API key found in request',
+      hint: 'No `apikey` request header or url param was found.',
+    });
+  } else {
+    sendJson(res, 401, { message: 'Invalid API key', hint: 'Double check your API key.' });
+  }
+}
+
+/** The bearer token of `authorization`, if any. */
+export function bearerToken(req: IncomingMessage): string | undefined {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+export function clientAddress(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
+}

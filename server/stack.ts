@@ -1,0 +1,143 @@
+// The whole local cloud in one call: the database with its migrations, the project server (REST, auth,
+// realtime) and the companion server. Tests start it on port 0 with memory: true; `npm run cloud` uses
+// main.ts, which calls this with the settings of the environment.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { resolveConfig, type CloudConfig, type ServerContext } from './config';
+import { openDb } from './db';
+import { applyCors, handlePreflight, readBody, sendJson, sendTooLarge, type Handler } from './http';
+import { migrate } from './migrate';
+import { createRestHandler } from './rest/handler';
+import { createApiHandler, type ApiOptions } from './api/handler';
+import { loadAuthHandler, loadRealtime } from './mounts';
+
+export type StartCloudOptions = Partial<CloudConfig> & {
+  quiet?: boolean;
+  log?: (line: string) => void;
+  /** Companion service tuning (rate limits, clock, random source); tests set these. */
+  api?: ApiOptions;
+};
+
+export type RunningCloud = {
+  projectUrl: string;
+  apiUrl: string;
+  publishableKey: string;
+  jwtSecret: string;
+  ctx: ServerContext;
+  stop(): Promise<void>;
+};
+
+type Route = { prefix: string; handler: Handler };
+
+function dispatcher(ctx: ServerContext, routes: readonly Route[]) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    void (async () => {
+      applyCors(req, res);
+      if (handlePreflight(req, res)) return;
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      const route = routes.find((r) => url.pathname.startsWith(r.prefix));
+      if (!route) {
+        sendJson(res, 404, { error: 'not found', message: 'not found' });
+        return;
+      }
+      const body = await readBody(req, ctx.config.bodyLimit);
+      if (!body.ok) {
+        if (body.status === 413)
+          sendTooLarge(res, { error: 'body too large', message: 'body too large' });
+        else sendJson(res, 400, { error: 'bad body', message: 'bad body' });
+        return;
+      }
+      await route.handler(req, res, url, body.body);
+    })().catch((error: unknown) => {
+      ctx.log(`server error on ${req.method ?? '?'} ${pathOnly(req.url)}: ${errorText(error)}`);
+      sendJson(res, 500, { error: 'internal error', message: 'internal error' });
+    });
+  };
+}
+
+/** The path without its query: queries may carry the key. */
+function pathOnly(url: string | undefined): string {
+  return (url ?? '/').split('?')[0] ?? '/';
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) {
+      resolve();
+      return;
+    }
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningCloud> {
+  const config = await resolveConfig(opts);
+  const log = opts.log ?? (opts.quiet ? () => {} : (line: string) => console.log(line));
+  const db = await openDb({
+    memory: config.memory,
+    dataDir: join(config.dataDir, 'db'),
+    databaseUrl: config.databaseUrl,
+  });
+  const servers: Server[] = [];
+  let realtime: { close(): Promise<void> } | undefined;
+  try {
+    await migrate(db);
+    const ctx: ServerContext = { db, config, log };
+    const project = createServer(
+      dispatcher(ctx, [
+        { prefix: '/rest/v1/', handler: createRestHandler(ctx) },
+        { prefix: '/auth/v1/', handler: await loadAuthHandler(ctx) },
+      ]),
+    );
+    const api = createServer(
+      dispatcher(ctx, [{ prefix: '/api/', handler: createApiHandler(ctx, opts.api) }]),
+    );
+    servers.push(project, api);
+    realtime = await loadRealtime(project, ctx);
+    const projectPort = await listen(project, config.projectPort, config.host);
+    const apiPort = await listen(api, config.apiPort, config.host);
+    const host = urlHost(config.host);
+    let stopped: Promise<void> | undefined;
+    return {
+      projectUrl: `http://${host}:${projectPort}`,
+      apiUrl: `http://${host}:${apiPort}`,
+      publishableKey: config.publishableKey,
+      jwtSecret: config.jwtSecret,
+      ctx,
+      stop() {
+        stopped ??= (async () => {
+          await realtime?.close();
+          await Promise.all(servers.map(closeServer));
+          await db.close();
+        })();
+        return stopped;
+      },
+    };
+  } catch (error) {
+    await realtime?.close().catch(() => {});
+    await Promise.all(servers.map(closeServer));
+    await db.close().catch(() => {});
+    throw error;
+  }
+}
