@@ -26,6 +26,12 @@ function currentSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
+// Any JSON object as an HS256 token; also used for the development identity provider's id tokens.
+export function signHs256(payload: object, secret: string): string {
+  const body = `${HEADER}.${base64url(Buffer.from(JSON.stringify(payload)))}`;
+  return `${body}.${base64url(sign(body, secret))}`;
+}
+
 export function signAccessToken(
   claims: Omit<AccessClaims, 'iat' | 'exp' | 'role' | 'aud'>,
   secret: string,
@@ -42,8 +48,7 @@ export function signAccessToken(
     iat,
     exp: iat + Math.floor(ttlSeconds),
   };
-  const body = `${HEADER}.${base64url(Buffer.from(JSON.stringify(full)))}`;
-  return `${body}.${base64url(sign(body, secret))}`;
+  return signHs256(full, secret);
 }
 
 function parseJsonSegment(segment: string): unknown {
@@ -68,12 +73,8 @@ function isClaims(value: unknown): value is AccessClaims {
   );
 }
 
-// Null for anything that is not a well-formed, correctly signed, unexpired HS256 access token.
-export function verifyAccessToken(
-  token: string,
-  secret: string,
-  nowSeconds: number = currentSeconds(),
-): AccessClaims | null {
+// The payload of a well-formed, correctly signed HS256 token, else null. Claims are the caller's to check.
+export function verifyHs256(token: string, secret: string): Record<string, unknown> | null {
   if (typeof token !== 'string' || token.length > 8192) return null;
   const parts = token.split('.');
   if (parts.length !== 3) return null;
@@ -81,10 +82,23 @@ export function verifyAccessToken(
   const header = parseJsonSegment(headerPart) as Record<string, unknown> | null;
   // Fixing the algorithm here refuses "none" and any key-confusion variant.
   if (!header || header.alg !== 'HS256') return null;
-  const expected = sign(`${headerPart}.${payloadPart}`, secret);
-  const given = Buffer.from(signaturePart, 'base64url');
+  // Compared as canonical base64url text: a decoder would also accept other spellings of the same bytes.
+  const expected = Buffer.from(base64url(sign(`${headerPart}.${payloadPart}`, secret)));
+  const given = Buffer.from(signaturePart);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-  const claims = parseJsonSegment(payloadPart);
+  const payload = parseJsonSegment(payloadPart);
+  return typeof payload === 'object' && payload !== null && !Array.isArray(payload)
+    ? (payload as Record<string, unknown>)
+    : null;
+}
+
+// Null for anything that is not a well-formed, correctly signed, unexpired HS256 access token.
+export function verifyAccessToken(
+  token: string,
+  secret: string,
+  nowSeconds: number = currentSeconds(),
+): AccessClaims | null {
+  const claims = verifyHs256(token, secret);
   if (!isClaims(claims)) return null;
   if (claims.exp <= nowSeconds) return null;
   return claims;

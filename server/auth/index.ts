@@ -1,0 +1,76 @@
+// The local stand-in for the hosted authentication service, mounted at /auth/v1/. Every route but the
+// two of the browser sign-in (the consent page and its form) needs the publishable key.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerContext } from '../config';
+import { hasValidKey, sendKeyRefused, type Handler } from '../http';
+import type { AuthDeps, Clock } from './deps';
+import { routeAccount, routeBrowser, routeDev, routeToken } from './routes';
+import { fail, sendFailure } from './reply';
+import { nodeRandom, type RandomSource } from './secrets';
+
+export type AuthOptions = Partial<{ clock: Clock; random: RandomSource; accessTtlSeconds: number }>;
+
+const systemClock: Clock = { now: () => Date.now() };
+
+type Route = (
+  deps: AuthDeps,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  body: Buffer,
+) => Promise<void>;
+
+const KEYED_ROUTES: Readonly<Record<string, Route>> = {
+  otp: routeAccount.otp,
+  verify: routeAccount.verify,
+  token: routeToken,
+  logout: routeAccount.logout,
+  user: routeAccount.user,
+  'dev/mailbox': routeDev.mailbox,
+  'dev/id_token': routeDev.idToken,
+};
+
+export function createAuthHandler(ctx: ServerContext, options: AuthOptions = {}): Handler {
+  const deps: AuthDeps = {
+    db: ctx.db,
+    jwtSecret: ctx.config.jwtSecret,
+    log: ctx.log,
+    clock: options.clock ?? systemClock,
+    random: options.random ?? nodeRandom,
+    accessTtlSeconds: options.accessTtlSeconds ?? 3600,
+    allowedRedirects: ctx.config.allowedRedirects,
+  };
+  return async (req, res, url, body) => {
+    const path = url.pathname.replace(/^\/auth\/v1/, '').replace(/^\/+|\/+$/g, '');
+    try {
+      if (path === 'authorize') {
+        await routeBrowser(deps, req, res, url, body);
+        return;
+      }
+      const route = KEYED_ROUTES[path];
+      if (!route) {
+        sendFailure(req, res, fail.notFound());
+        return;
+      }
+      if (!hasValidKey(req, url, ctx.config)) {
+        sendKeyRefused(req, res, url);
+        return;
+      }
+      await route(deps, req, res, url, body);
+    } catch (err) {
+      // Only the kind of failure is logged: error texts of the database can quote the values involved.
+      ctx.log(
+        `auth: ${req.method ?? '?'} ${path} failed (${err instanceof Error ? err.name : 'error'})`,
+      );
+      if (!res.headersSent) {
+        sendFailure(req, res, {
+          status: 500,
+          code: 'unexpected_failure',
+          message: 'Unexpected failure',
+        });
+      } else {
+        res.destroy();
+      }
+    }
+  };
+}
