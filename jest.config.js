@@ -15,5 +15,14 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(@electric-sql/pglite|@supabase)/)'],
     },
+    {
+      // Browser tests of the web build; the export is built once per run.
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      globalSetup: '<rootDir>/e2e/support/globalSetup.ts',
+      testTimeout: 60_000,
+    },
   ],
 };

@@ -1,0 +1,85 @@
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from './support/browser';
+import { serveStatic } from './support/staticServer';
+
+const stateKey = 'crewtide-v1';
+
+describe('app start in the browser', () => {
+  let browser: Browser;
+  let site: Awaited<ReturnType<typeof serveStatic>>;
+
+  beforeAll(async () => {
+    site = await serveStatic(join(__dirname, '..', 'dist', 'e2e-web'));
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+
+  async function openWithState(stored: string | undefined): Promise<Page> {
+    const page = await browser.newPage();
+    if (stored !== undefined) {
+      await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
+        stateKey,
+        stored,
+      ] as const);
+    }
+    await page.goto(site.url);
+    return page;
+  }
+
+  it.each([
+    ['a first run', undefined, 'root-onboarding'],
+    ['an unreadable stored state', '{not json', 'root-onboarding'],
+    ['onboarded with no profile in use', '{"onboarded":true}', 'root-gate'],
+    [
+      'a session whose member is missing',
+      JSON.stringify({
+        teams: [
+          { id: 'team_a', name: 'A', kind: '', invite_code: 'ABCDEF', created_at: '', demo: false },
+        ],
+        session: { member_id: 'm_gone', team_id: 'team_a' },
+        onboarded: true,
+      }),
+      'root-gate',
+    ],
+    [
+      'a profile in use',
+      JSON.stringify({
+        teams: [
+          { id: 'team_a', name: 'A', kind: '', invite_code: 'ABCDEF', created_at: '', demo: false },
+        ],
+        members: [
+          {
+            id: 'm_a',
+            team_id: 'team_a',
+            name: 'Ann',
+            contact: 'ann@example.com',
+            role: 'manager',
+            joined_at: '',
+          },
+        ],
+        session: { member_id: 'm_a', team_id: 'team_a' },
+        onboarded: true,
+      }),
+      'root-shell',
+    ],
+  ])('%s shows the right root', async (_name, stored, root) => {
+    const page = await openWithState(stored);
+    await page.getByTestId(root).waitFor({ timeout: 20_000 });
+    await page.close();
+  });
+
+  it('keeps an unreadable stored state until the next change', async () => {
+    const page = await openWithState('{not json');
+    await page.getByTestId('root-onboarding').waitFor({ timeout: 20_000 });
+    expect(await page.evaluate((key) => window.localStorage.getItem(key), stateKey)).toBe(
+      '{not json',
+    );
+    await page.close();
+  });
+});

@@ -1,0 +1,98 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { SwapStore, type PreferencesAdapter } from '../data/store';
+import { CrewTideApp } from './CrewTideApp';
+
+function memoryPrefs(initial?: string): PreferencesAdapter & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  if (initial !== undefined) data.set('crewtide-v1', initial);
+  return {
+    data,
+    getItem: async (key) => data.get(key) ?? null,
+    setItem: async (key, value) => {
+      data.set(key, value);
+    },
+  };
+}
+
+const team = {
+  id: 'team_a',
+  name: 'Corner Café',
+  kind: 'Café',
+  invite_code: 'ABCDEF',
+  created_at: '',
+  demo: false,
+};
+const member = {
+  id: 'm_a',
+  team_id: 'team_a',
+  name: 'Ann',
+  contact: 'ann@example.com',
+  role: 'manager',
+  joined_at: '',
+};
+
+function renderApp(stored?: string) {
+  const prefs = memoryPrefs(stored);
+  let store!: SwapStore;
+  const bootCloud = jest.fn();
+  render(
+    <CrewTideApp
+      services={{
+        createStore: () => (store = new SwapStore({ openPrefs: async () => prefs })),
+        bootCloud,
+      }}
+    />,
+  );
+  return { prefs, bootCloud, store: () => store };
+}
+
+describe('CrewTideApp', () => {
+  it('shows the progress page, then the first-run pages, then the gate; the cloud starts after the load', async () => {
+    const { bootCloud, store } = renderApp();
+    expect(screen.getByTestId('loading-page')).toBeTruthy();
+    expect(bootCloud).not.toHaveBeenCalled();
+
+    expect(await screen.findByTestId('root-onboarding')).toBeTruthy();
+    expect(bootCloud).toHaveBeenCalledWith(store());
+
+    await act(() => store().completeOnboarding());
+    expect(screen.getByTestId('root-gate')).toBeTruthy();
+  });
+
+  it.each([
+    ['no profile in use', { onboarded: true }, 'root-gate'],
+    [
+      'a session whose member is missing',
+      { teams: [team], session: { member_id: 'm_x', team_id: 'team_a' }, onboarded: true },
+      'root-gate',
+    ],
+    [
+      'a profile in use',
+      {
+        teams: [team],
+        members: [member],
+        session: { member_id: 'm_a', team_id: 'team_a' },
+        onboarded: true,
+      },
+      'root-shell',
+    ],
+  ])('with %s picks the right root', async (_name, stored, root) => {
+    renderApp(JSON.stringify(stored));
+    expect(await screen.findByTestId(root)).toBeTruthy();
+  });
+
+  it('switches from the shell to the gate on the notification that ends the session', async () => {
+    const { store } = renderApp(
+      JSON.stringify({
+        teams: [team],
+        members: [member],
+        session: { member_id: 'm_a', team_id: 'team_a' },
+        onboarded: true,
+      }),
+    );
+    await screen.findByTestId('root-shell');
+    await act(() => store().signOut());
+    expect(screen.getByTestId('root-gate')).toBeTruthy();
+  });
+});
