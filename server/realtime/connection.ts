@@ -1,0 +1,167 @@
+// One client socket: answers joins, heartbeats, leaves and token updates, relays broadcasts, and closes
+// itself when the client has been silent for too long.
+import type { WebSocket, RawData } from 'ws';
+import { decodeBinary, decodeText, encode, type Frame, type FrameForm } from './frames';
+import type { Hub, Member } from './hub';
+
+export type ConnectionLimits = Readonly<{
+  idleTimeoutMs: number;
+  maxTopics: number;
+  // Past this much unsent data a client is not keeping up; further broadcasts to it are dropped.
+  maxBufferedBytes: number;
+}>;
+
+type Reply = Readonly<{ status: 'ok' | 'error'; response: Readonly<Record<string, unknown>> }>;
+
+const ok = (response: Readonly<Record<string, unknown>> = {}): Reply => ({
+  status: 'ok',
+  response,
+});
+const error = (reason: string): Reply => ({ status: 'error', response: { reason } });
+
+function record(value: unknown): Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+export class Connection implements Member {
+  form: FrameForm;
+  private readonly topics = new Set<string>();
+  private readonly idle: NodeJS.Timeout;
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly hub: Hub,
+    private readonly limits: ConnectionLimits,
+    form: FrameForm,
+    private readonly onEnd: (connection: Connection) => void,
+  ) {
+    this.form = form;
+    this.idle = setTimeout(() => this.closeIdle(), limits.idleTimeoutMs);
+    ws.on('message', (data, isBinary) => this.receive(data, isBinary));
+    ws.on('close', () => this.end());
+    // Oversized or malformed frames surface here (ws closes the socket itself); never let them escape.
+    ws.on('error', () => {
+      this.ws.terminate();
+      this.end();
+    });
+  }
+
+  send(data: string | Buffer): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > this.limits.maxBufferedBytes) return;
+    this.ws.send(data);
+  }
+
+  terminate(): void {
+    this.ws.terminate();
+    this.end();
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    this.idle.refresh();
+    const buffer = Buffer.isBuffer(data)
+      ? data
+      : Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.from(data);
+    const message = isBinary ? decodeBinary(buffer) : decodeText(buffer.toString('utf8'));
+    // Garbage is dropped: the socket stays, and stays silent to it.
+    if (!message) return;
+    if (message.form === 'array') this.form = 'array';
+    this.handle(message);
+  }
+
+  private handle(message: Frame): void {
+    if (message.topic === 'phoenix') {
+      if (message.event === 'heartbeat') this.reply(message, ok());
+      return;
+    }
+    if (message.event === 'phx_join') {
+      this.reply(message, this.join(message));
+      return;
+    }
+    const membership = this.hub.membership(message.topic, this);
+    if (!membership) {
+      // As a Phoenix server answers a message for a channel this socket has not joined.
+      this.reply(message, error('unmatched topic'));
+      return;
+    }
+    switch (message.event) {
+      case 'broadcast':
+        // Receivers of the official client expect the envelope's type, which JSON senders may leave out.
+        this.hub.relay(
+          this,
+          message.payload.type === undefined
+            ? { ...message, payload: { type: 'broadcast', ...message.payload } }
+            : message,
+        );
+        if (membership.ack) this.reply(message, ok());
+        return;
+      case 'phx_leave':
+        this.hub.leave(message.topic, this);
+        this.topics.delete(message.topic);
+        this.reply(message, ok());
+        return;
+      case 'access_token':
+        // Public broadcast channels need no account; the token is accepted and not used.
+        this.reply(message, ok());
+        return;
+      default:
+        return;
+    }
+  }
+
+  private join(message: Frame): Reply {
+    const config = record(message.payload.config);
+    const broadcast = record(config.broadcast);
+    if (config.private === true) {
+      return error('private channels are not supported by the local realtime service');
+    }
+    if (!this.topics.has(message.topic) && this.topics.size >= this.limits.maxTopics) {
+      return error('too many channels on one socket');
+    }
+    this.topics.add(message.topic);
+    this.hub.join(message.topic, this, {
+      joinRef: message.joinRef ?? message.ref,
+      self: broadcast.self === true,
+      ack: broadcast.ack === true,
+    });
+    return ok({ postgres_changes: [] });
+  }
+
+  private reply(message: Frame, reply: Reply): void {
+    if (message.ref === null) return;
+    this.send(
+      encode(
+        {
+          joinRef: message.joinRef ?? (message.event === 'phx_join' ? message.ref : null),
+          ref: message.ref,
+          topic: message.topic,
+          event: 'phx_reply',
+          payload: reply,
+        },
+        message.form,
+      ),
+    );
+  }
+
+  private closeIdle(): void {
+    if (this.closed) return;
+    this.ws.close(1000, 'idle timeout');
+    // A peer that is gone will not answer the close handshake.
+    setTimeout(() => this.terminate(), 1000).unref();
+    this.end();
+  }
+
+  private end(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.idle);
+    for (const topic of this.topics) this.hub.leave(topic, this);
+    this.topics.clear();
+    this.onEnd(this);
+  }
+}
