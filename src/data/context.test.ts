@@ -1,0 +1,92 @@
+import { activity, crewState, member, notice, shift, team } from '../../test/dataFixtures';
+import { deriveContext, profiles } from './context';
+import { LocalState } from './models';
+
+describe('deriveContext', () => {
+  it.each<[string, LocalState]>([
+    ['no session', LocalState.copyWith(crewState(), { clearSession: true })],
+    [
+      'a removed member',
+      LocalState.copyWith(crewState(), { session: { memberId: 'gone', teamId: 't1' } }),
+    ],
+    [
+      'a missing team',
+      LocalState.copyWith(crewState(), { session: { memberId: 'm2', teamId: 'tx' } }),
+    ],
+  ])('gives none for %s', (_name, state) => {
+    expect(deriveContext(state)).toBeUndefined();
+  });
+
+  const state = crewState({
+    shifts: [
+      shift('a', 't1'),
+      shift('b', 't1', { status: 'cancelled' }),
+      shift('c', 't1', { status: 'pending' }),
+      shift('d', 't1', { status: 'covered' }),
+      shift('e', 't2'),
+    ],
+    activity: [
+      activity('x', 't1', '2025-03-01T00:00:00.000Z'),
+      activity('y', 't1', '2025-03-03T00:00:00.000Z'),
+      activity('z', 't2', '2025-03-04T00:00:00.000Z'),
+    ],
+    notices: [
+      notice('n1', 'm2', '2025-03-01T00:00:00.000Z'),
+      notice('n2', 'm2', '2025-03-02T00:00:00.000Z', { teamId: 't2', read: false }),
+      notice('n3', 'm2', '2025-03-03T00:00:00.000Z', { read: true }),
+      notice('n4', 'm1', '2025-03-04T00:00:00.000Z'),
+    ],
+  });
+  const ctx = deriveContext(state);
+
+  it('shows the current team’s rows, activity and notices newest first', () => {
+    expect(ctx?.team.id).toBe('t1');
+    expect(ctx?.me.id).toBe('m2');
+    expect(ctx?.members.map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
+    expect(ctx?.shifts.map((s) => s.id)).toEqual(['a', 'b', 'c', 'd']);
+    expect(ctx?.activity.map((a) => a.id)).toEqual(['y', 'x']);
+    // A notice stamped with another team still counts for its recipient.
+    expect(ctx?.notices.map((n) => n.id)).toEqual(['n3', 'n2', 'n1']);
+    expect(ctx?.unread).toBe(2);
+    expect([ctx?.openCount, ctx?.pendingCount]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['all', ['a', 'c', 'd']],
+    ['open', ['a']],
+    ['pending', ['c']],
+    ['covered', ['d']],
+    ['cancelled', ['a', 'c', 'd']],
+  ])('shiftsFor(%p) gives %p', (filter, ids) => {
+    expect(ctx?.shiftsFor(filter).map((s) => s.id)).toEqual(ids);
+  });
+
+  it('memberById finds only members of the current team', () => {
+    expect(ctx?.memberById('m3')?.id).toBe('m3');
+    expect(ctx?.memberById('m9')).toBeUndefined();
+    expect(ctx?.memberById(undefined)).toBeUndefined();
+  });
+});
+
+describe('profiles', () => {
+  it('pairs members with their team, skips orphans and sorts by team then member name (code units)', () => {
+    const state = crewState({
+      teams: [
+        team('t1', { name: 'apple' }),
+        team('t2', { name: 'Zebra' }),
+        team('t1', { name: 'dup' }),
+      ],
+      members: [
+        member('m1', 't1', { name: 'bo' }),
+        member('m2', 't1', { name: 'Al' }),
+        member('m3', 't2', { name: 'Cy' }),
+        member('m4', 'gone', { name: 'Ed' }),
+      ],
+    });
+    expect(profiles(state).map((p) => [p.team.name, p.member.name])).toEqual([
+      ['Zebra', 'Cy'],
+      ['apple', 'Al'],
+      ['apple', 'bo'],
+    ]);
+  });
+});

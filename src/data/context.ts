@@ -1,0 +1,81 @@
+// Read-only views of the state: the current team as the current member sees it, and the profile list.
+import type { ActivityItem, LocalState, Member, Notice, Shift, Team } from './models';
+
+export type TeamContext = Readonly<{
+  team: Team;
+  me: Member;
+  /** Members of `team`, in stored order. */
+  members: readonly Member[];
+  /** Shifts of `team`, in stored order. */
+  shifts: readonly Shift[];
+  /** Activity of `team`, newest first. */
+  activity: readonly ActivityItem[];
+  /** Notices addressed to `me` (any team), newest first. */
+  notices: readonly Notice[];
+  unread: number;
+  openCount: number;
+  pendingCount: number;
+  /** "open", "pending" or "covered" select that status; anything else gives every shift not cancelled. */
+  shiftsFor(filter: string): Shift[];
+  /** A member of the current team only. */
+  memberById(id?: string): Member | undefined;
+}>;
+
+export type Profile = Readonly<{ member: Member; team: Team }>;
+
+const newestFirst = (a: { at: string }, b: { at: string }): number =>
+  a.at < b.at ? 1 : a.at > b.at ? -1 : 0;
+
+export function deriveContext(state: LocalState): TeamContext | undefined {
+  const session = state.session;
+  if (!session) return undefined;
+  const team = state.teams.find((t) => t.id === session.teamId);
+  const me = state.members.find((m) => m.id === session.memberId);
+  if (!team || !me) return undefined;
+
+  const members = state.members.filter((m) => m.teamId === team.id);
+  const shifts = state.shifts.filter((s) => s.teamId === team.id);
+  const activity = state.activity.filter((a) => a.teamId === team.id).sort(newestFirst);
+  const notices = state.notices.filter((n) => n.userId === me.id).sort(newestFirst);
+  let unread = 0;
+  for (const n of notices) if (!n.read) unread++;
+  let openCount = 0;
+  let pendingCount = 0;
+  for (const s of shifts) {
+    if (s.status === 'open') openCount++;
+    else if (s.status === 'pending') pendingCount++;
+  }
+
+  return {
+    team,
+    me,
+    members,
+    shifts,
+    activity,
+    notices,
+    unread,
+    openCount,
+    pendingCount,
+    shiftsFor: (filter) =>
+      filter === 'open' || filter === 'pending' || filter === 'covered'
+        ? shifts.filter((s) => s.status === filter)
+        : shifts.filter((s) => s.status !== 'cancelled'),
+    memberById: (id) => (id === undefined ? undefined : members.find((m) => m.id === id)),
+  };
+}
+
+const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Every member whose team is on the device, sorted by team name, then member name (code units). */
+export function profiles(state: LocalState): Profile[] {
+  const teams = new Map<string, Team>();
+  for (const t of state.teams) if (!teams.has(t.id)) teams.set(t.id, t);
+  const out: Profile[] = [];
+  for (const member of state.members) {
+    const team = teams.get(member.teamId);
+    if (team) out.push({ member, team });
+  }
+  return out.sort(
+    (a, b) => byText(a.team.name, b.team.name) || byText(a.member.name, b.member.name),
+  );
+}

@@ -1,0 +1,152 @@
+import { crewState, member, testEnv, withSessionOf } from '../../test/dataFixtures';
+import { LocalState, type Shift } from './models';
+import {
+  approveClaim,
+  cancelShift,
+  claimShift,
+  denyClaim,
+  postShift,
+  withdrawClaim,
+} from './shiftOps';
+
+const kStamp = '2025-03-05T12:00:00.000Z';
+const byId = (state: LocalState, id: string) => state.shifts.find((s) => s.id === id) as Shift;
+const noticeTexts = (state: LocalState) => state.notices.map((n) => [n.userId, n.text]);
+const twoManagers = () =>
+  LocalState.copyWith(crewState(), {
+    members: [...crewState().members, member('m4', 't1', { role: 'manager', name: 'Dee' })],
+  });
+
+describe('postShift', () => {
+  const input = { title: 'Close', date: '2025-03-07', start: '15:00', end: '21:00' };
+
+  it('puts an open shift first, with activity and a notice per manager', () => {
+    const result = postShift(twoManagers(), testEnv(), { ...input, note: 'Sorry' });
+    expect(result?.shift).toEqual({
+      id: 'shift_1',
+      teamId: 't1',
+      ...input,
+      note: 'Sorry',
+      postedBy: 'm2',
+      status: 'open',
+      createdAt: kStamp,
+    });
+    const state = result?.state as LocalState;
+    expect(state.shifts[0]).toBe(result?.shift);
+    expect(state.activity).toEqual([
+      {
+        id: 'act_2',
+        teamId: 't1',
+        actorId: 'm2',
+        text: 'posted Close as open',
+        at: kStamp,
+        shiftId: 'shift_1',
+      },
+    ]);
+    expect(noticeTexts(state)).toEqual([
+      ['m1', 'M2 posted Close as open.'],
+      ['m4', 'M2 posted Close as open.'],
+    ]);
+    expect(
+      state.notices.every((n) => !n.read && n.shiftId === 'shift_1' && n.teamId === 't1'),
+    ).toBe(true);
+  });
+
+  it('notifies a posting manager too, and leaves out an absent note', () => {
+    const result = postShift(withSessionOf(crewState(), 'm1'), testEnv(), input);
+    expect(noticeTexts(result?.state as LocalState)).toEqual([['m1', 'M1 posted Close as open.']]);
+    expect('note' in (result?.shift as Shift)).toBe(false);
+  });
+
+  it('does nothing without a session', () => {
+    expect(
+      postShift(LocalState.copyWith(crewState(), { clearSession: true }), testEnv(), input),
+    ).toBeUndefined();
+  });
+});
+
+describe('claim, withdraw, approve, deny, take down', () => {
+  it('claiming a manager’s post leaves that manager both notices', () => {
+    const state = claimShift(crewState(), testEnv(), 's1') as LocalState;
+    expect(byId(state, 's1')).toMatchObject({ status: 'pending', claimedBy: 'm2' });
+    expect(state.activity.map((a) => a.text)).toEqual(['claimed Shift s1']);
+    expect(noticeTexts(state)).toEqual([
+      ['m1', 'M2 claimed Shift s1. Needs your approval.'],
+      ['m1', 'M2 claimed Shift s1. Needs approval.'],
+    ]);
+  });
+
+  it('a claimant missing on the device is announced as “A teammate”', () => {
+    const state = claimShift(withSessionOf(crewState(), 'ghost'), testEnv(), 's1') as LocalState;
+    expect(state.notices.every((n) => n.text.startsWith('A teammate claimed'))).toBe(true);
+  });
+
+  it('approving records the approver and keeps claimedBy equal to coveredBy', () => {
+    const state = approveClaim(withSessionOf(crewState(), 'm1'), testEnv(), 's2') as LocalState;
+    expect(byId(state, 's2')).toMatchObject({
+      status: 'covered',
+      claimedBy: 'm3',
+      coveredBy: 'm3',
+      decidedBy: 'm1',
+      decidedAt: kStamp,
+    });
+    expect(state.activity.map((a) => a.text)).toEqual(['approved M3 to cover Shift s2']);
+    expect(noticeTexts(state)).toEqual([['m3', 'Approved — you have Shift s2. See you then.']]);
+  });
+
+  it('approving for a claimant no longer on the device names “a teammate”', () => {
+    const base = crewState();
+    const gone = LocalState.copyWith(base, { members: base.members.filter((m) => m.id !== 'm3') });
+    const state = approveClaim(gone, testEnv(), 's2') as LocalState;
+    expect(state.activity[0]?.text).toBe('approved a teammate to cover Shift s2');
+  });
+
+  it('a deny reopens the shift without a claimant, and a new claim works', () => {
+    const denied = denyClaim(withSessionOf(crewState(), 'm1'), testEnv(), 's2') as LocalState;
+    expect(byId(denied, 's2').status).toBe('open');
+    expect('claimedBy' in byId(denied, 's2')).toBe(false);
+    expect(denied.activity[0]?.text).toBe('sent Shift s2 back to the board');
+    expect(noticeTexts(denied)).toEqual([['m3', 'Your claim on Shift s2 was denied.']]);
+    const reclaimed = claimShift(withSessionOf(denied, 'm2'), testEnv(), 's2') as LocalState;
+    expect(byId(reclaimed, 's2')).toMatchObject({ status: 'pending', claimedBy: 'm2' });
+  });
+
+  it('withdrawing reopens the shift and leaves no notice', () => {
+    const state = withdrawClaim(withSessionOf(crewState(), 'm3'), testEnv(), 's2') as LocalState;
+    expect(byId(state, 's2')).toEqual({
+      ...byId(crewState(), 's2'),
+      status: 'open',
+      claimedBy: undefined,
+    });
+    expect('claimedBy' in byId(state, 's2')).toBe(false);
+    expect(state.activity[0]?.text).toBe('withdrew from Shift s2');
+    expect(state.notices).toEqual([]);
+  });
+
+  it('taking down changes only the status and leaves no notice', () => {
+    const state = cancelShift(crewState(), testEnv(), 's2') as LocalState;
+    expect(byId(state, 's2')).toEqual({ ...byId(crewState(), 's2'), status: 'cancelled' });
+    expect(state.activity[0]?.text).toBe('took Shift s2 down');
+    expect(state.notices).toEqual([]);
+  });
+
+  const ops = { claimShift, withdrawClaim, approveClaim, denyClaim, cancelShift };
+  it.each(Object.keys(ops))('%s does nothing for an unknown shift', (name) => {
+    expect(ops[name as keyof typeof ops](crewState(), testEnv(), 'nope')).toBeUndefined();
+  });
+
+  it('approving a shift without a claimant does nothing', () => {
+    expect(approveClaim(crewState(), testEnv(), 's1')).toBeUndefined();
+  });
+
+  it('without a session, claiming does nothing; the others change the shift but write no activity', () => {
+    const none = LocalState.copyWith(crewState(), { clearSession: true });
+    expect(claimShift(none, testEnv(), 's1')).toBeUndefined();
+    const approved = approveClaim(none, testEnv(), 's2') as LocalState;
+    expect(byId(approved, 's2')).toMatchObject({ status: 'covered', coveredBy: 'm3' });
+    expect('decidedBy' in byId(approved, 's2')).toBe(false);
+    expect(approved.activity).toEqual([]);
+    expect(approved.notices[0]).toMatchObject({ userId: 'm3', teamId: '' });
+    expect(cancelShift(none, testEnv(), 's1')?.activity).toEqual([]);
+  });
+});

@@ -1,0 +1,209 @@
+// The shift workflow as pure transitions. Each answers the next state, or undefined when its
+// precondition fails (then nothing changes). Order inside each: look up, activity, notices, shift.
+import { LocalState, type ActivityItem, type Notice, type Shift, type ShiftStatus } from './models';
+import { nowOf, type OpEnv } from './opEnv';
+
+type ShiftChange = {
+  claimedBy?: string;
+  clearClaim?: boolean;
+  coveredBy?: string;
+  decidedBy?: string;
+  decidedAt?: string;
+};
+
+/** The one way a shift changes: a new status, and the claim and decision fields that are given. */
+export function changeShift(shift: Shift, status: ShiftStatus, change: ShiftChange = {}): Shift {
+  const next: { -readonly [K in keyof Shift]: Shift[K] } = { ...shift, status };
+  if (change.clearClaim) delete next.claimedBy;
+  else if (change.claimedBy !== undefined) next.claimedBy = change.claimedBy;
+  if (change.coveredBy !== undefined) next.coveredBy = change.coveredBy;
+  if (change.decidedBy !== undefined) next.decidedBy = change.decidedBy;
+  if (change.decidedAt !== undefined) next.decidedAt = change.decidedAt;
+  return next;
+}
+
+/** Collects the activity entry and notices of one operation, then builds the next state. */
+class Draft {
+  private readonly activity: ActivityItem[] = [];
+  private readonly notices: Notice[] = [];
+  readonly now: string;
+
+  constructor(
+    private readonly state: LocalState,
+    private readonly env: OpEnv,
+  ) {
+    this.now = nowOf(env);
+  }
+
+  addActivity(text: string, shiftId: string): void {
+    const session = this.state.session;
+    if (!session) return;
+    this.activity.push({
+      id: this.env.newId('act'),
+      teamId: session.teamId,
+      actorId: session.memberId,
+      text,
+      at: this.now,
+      shiftId,
+    });
+  }
+
+  notifyManagers(text: string, shiftId: string): void {
+    const session = this.state.session;
+    if (!session) return;
+    for (const m of this.state.members) {
+      if (m.teamId === session.teamId && m.role === 'manager')
+        this.notifyMember(m.id, text, shiftId);
+    }
+  }
+
+  notifyMember(userId: string, text: string, shiftId: string): void {
+    this.notices.push({
+      id: this.env.newId('n'),
+      teamId: this.state.session?.teamId ?? '',
+      userId,
+      text,
+      at: this.now,
+      shiftId,
+      read: false,
+    });
+  }
+
+  finish(shifts: readonly Shift[]): LocalState {
+    const s = this.state;
+    return LocalState.copyWith(s, {
+      shifts,
+      activity: this.activity.length ? [...s.activity, ...this.activity] : s.activity,
+      notices: this.notices.length ? [...s.notices, ...this.notices] : s.notices,
+    });
+  }
+}
+
+function nameOr(state: LocalState, id: string | undefined, fallback: string): string {
+  if (id === undefined) return fallback;
+  return state.members.find((m) => m.id === id)?.name ?? fallback;
+}
+
+const meName = (state: LocalState): string => nameOr(state, state.session?.memberId, 'A teammate');
+const nameOf = (state: LocalState, id: string): string => nameOr(state, id, 'a teammate');
+
+function replaceShift(shifts: readonly Shift[], index: number, shift: Shift): Shift[] {
+  const next = shifts.slice();
+  next[index] = shift;
+  return next;
+}
+
+export type PostInput = Readonly<{
+  title: string;
+  date: string;
+  start: string;
+  end: string;
+  note?: string;
+}>;
+
+export function postShift(
+  state: LocalState,
+  env: OpEnv,
+  input: PostInput,
+): { state: LocalState; shift: Shift } | undefined {
+  const session = state.session;
+  if (!session) return undefined;
+  const draft = new Draft(state, env);
+  const shift: Shift = {
+    id: env.newId('shift'),
+    teamId: session.teamId,
+    title: input.title,
+    date: input.date,
+    start: input.start,
+    end: input.end,
+    ...(input.note !== undefined ? { note: input.note } : {}),
+    postedBy: session.memberId,
+    status: 'open',
+    createdAt: draft.now,
+  };
+  draft.addActivity(`posted ${shift.title} as open`, shift.id);
+  draft.notifyManagers(`${meName(state)} posted ${shift.title} as open.`, shift.id);
+  return { state: draft.finish([shift, ...state.shifts]), shift };
+}
+
+/** Looks the shift up and hands it to `build`; undefined when there is no such shift. */
+function onShift(
+  state: LocalState,
+  env: OpEnv,
+  shiftId: string,
+  build: (shift: Shift, draft: Draft) => Shift | undefined,
+): LocalState | undefined {
+  const index = state.shifts.findIndex((s) => s.id === shiftId);
+  const shift = state.shifts[index];
+  if (!shift) return undefined;
+  const draft = new Draft(state, env);
+  const changed = build(shift, draft);
+  return changed && draft.finish(replaceShift(state.shifts, index, changed));
+}
+
+export function claimShift(state: LocalState, env: OpEnv, shiftId: string): LocalState | undefined {
+  const session = state.session;
+  if (!session) return undefined;
+  return onShift(state, env, shiftId, (shift, draft) => {
+    const t = shift.title;
+    draft.addActivity(`claimed ${t}`, shift.id);
+    draft.notifyMember(
+      shift.postedBy,
+      `${meName(state)} claimed ${t}. Needs your approval.`,
+      shift.id,
+    );
+    draft.notifyManagers(`${meName(state)} claimed ${t}. Needs approval.`, shift.id);
+    return changeShift(shift, 'pending', { claimedBy: session.memberId });
+  });
+}
+
+export function withdrawClaim(
+  state: LocalState,
+  env: OpEnv,
+  shiftId: string,
+): LocalState | undefined {
+  return onShift(state, env, shiftId, (shift, draft) => {
+    draft.addActivity(`withdrew from ${shift.title}`, shift.id);
+    return changeShift(shift, 'open', { clearClaim: true });
+  });
+}
+
+export function approveClaim(
+  state: LocalState,
+  env: OpEnv,
+  shiftId: string,
+): LocalState | undefined {
+  return onShift(state, env, shiftId, (shift, draft) => {
+    const claimant = shift.claimedBy;
+    if (claimant === undefined) return undefined;
+    const t = shift.title;
+    draft.addActivity(`approved ${nameOf(state, claimant)} to cover ${t}`, shift.id);
+    draft.notifyMember(claimant, `Approved — you have ${t}. See you then.`, shift.id);
+    return changeShift(shift, 'covered', {
+      coveredBy: claimant,
+      decidedBy: state.session?.memberId,
+      decidedAt: draft.now,
+    });
+  });
+}
+
+export function denyClaim(state: LocalState, env: OpEnv, shiftId: string): LocalState | undefined {
+  return onShift(state, env, shiftId, (shift, draft) => {
+    draft.addActivity(`sent ${shift.title} back to the board`, shift.id);
+    if (shift.claimedBy !== undefined) {
+      draft.notifyMember(shift.claimedBy, `Your claim on ${shift.title} was denied.`, shift.id);
+    }
+    return changeShift(shift, 'open', { clearClaim: true });
+  });
+}
+
+export function cancelShift(
+  state: LocalState,
+  env: OpEnv,
+  shiftId: string,
+): LocalState | undefined {
+  return onShift(state, env, shiftId, (shift, draft) => {
+    draft.addActivity(`took ${shift.title} down`, shift.id);
+    return changeShift(shift, 'cancelled');
+  });
+}

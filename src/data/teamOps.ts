@@ -1,0 +1,238 @@
+// Team, membership and session transitions. Pure: state and env in, next state out; the store
+// commits the result and makes any cloud calls.
+import { LocalState, Member, type Notice, type Session, type Shift, type Team } from './models';
+import { changeShift } from './shiftOps';
+import { nowOf, type OpEnv } from './opEnv';
+
+export const kNoTeamForCode = 'No team found for that code.';
+
+export function withSession(state: LocalState, memberId: string, teamId: string): LocalState {
+  return LocalState.copyWith(state, { session: { memberId, teamId } });
+}
+
+/** Removes the given teams and every member, shift, activity entry and notice of them. */
+export function dropTeams(state: LocalState, teamIds: ReadonlySet<string>): LocalState {
+  if (teamIds.size === 0) return state;
+  const keep = <T extends { teamId: string }>(rows: readonly T[]): T[] =>
+    rows.filter((r) => !teamIds.has(r.teamId));
+  return LocalState.copyWith(state, {
+    teams: state.teams.filter((t) => !teamIds.has(t.id)),
+    members: keep(state.members),
+    shifts: keep(state.shifts),
+    activity: keep(state.activity),
+    notices: keep(state.notices),
+  });
+}
+
+export const demoTeamIds = (state: LocalState): Set<string> =>
+  new Set(state.teams.filter((t) => t.demo).map((t) => t.id));
+
+/** Ends the session and drops the demo team with all its rows; real teams stay. */
+export function signOut(state: LocalState): LocalState {
+  return LocalState.copyWith(dropTeams(state, demoTeamIds(state)), { clearSession: true });
+}
+
+export function markAllRead(state: LocalState): LocalState {
+  const me = state.session?.memberId;
+  if (me === undefined) return state;
+  const notices = state.notices.map((n) => (n.userId === me && !n.read ? { ...n, read: true } : n));
+  return LocalState.copyWith(state, { notices });
+}
+
+function newMember(
+  env: OpEnv,
+  team: Team,
+  name: string,
+  contact: string,
+  role: Member['role'],
+): Member {
+  return {
+    id: env.newId('m'),
+    teamId: team.id,
+    name: name.trim(),
+    contact: contact.trim(),
+    role,
+    joinedAt: nowOf(env),
+  };
+}
+
+export function createTeam(
+  state: LocalState,
+  env: OpEnv,
+  input: { teamName: string; kind: string; name: string; contact: string },
+): LocalState {
+  const teamId = env.newId('team');
+  const memberId = env.newId('m');
+  const now = nowOf(env);
+  const team: Team = {
+    id: teamId,
+    name: input.teamName.trim(),
+    kind: input.kind.trim(),
+    inviteCode: env.newInviteCode(),
+    createdAt: now,
+    demo: false,
+  };
+  const member: Member = {
+    id: memberId,
+    teamId,
+    name: input.name.trim(),
+    contact: input.contact.trim(),
+    role: 'manager',
+    joinedAt: now,
+  };
+  return LocalState.copyWith(state, {
+    teams: [...state.teams, team],
+    members: [...state.members, member],
+    session: { memberId, teamId },
+  });
+}
+
+/** Joins a team already on the device by its invite code; an error text when none matches. */
+export function joinTeam(
+  state: LocalState,
+  env: OpEnv,
+  code: string,
+  name: string,
+  contact: string,
+): LocalState | string {
+  const wanted = code.trim().toUpperCase();
+  const team = state.teams.find((t) => t.inviteCode.toUpperCase() === wanted);
+  if (!team) return kNoTeamForCode;
+  const trimmed = name.trim();
+  const existing = state.members.find((m) => m.teamId === team.id && m.name === trimmed);
+  if (existing) return withSession(state, existing.id, team.id);
+  const member = newMember(env, team, name, contact, 'staff');
+  return LocalState.copyWith(state, {
+    members: [...state.members, member],
+    session: { memberId: member.id, teamId: team.id },
+  });
+}
+
+/** Joins a team that came from the cloud; announces the newcomer to the members already here. */
+export function joinTeamWith(
+  state: LocalState,
+  env: OpEnv,
+  team: Team,
+  name: string,
+  contact: string,
+): LocalState {
+  const trimmed = name.trim();
+  const before = state.members.filter((m) => m.teamId === team.id);
+  const existing = before.find((m) => m.name === trimmed);
+  if (existing) return withSession(state, existing.id, team.id);
+  const now = nowOf(env);
+  const member = newMember(env, team, name, contact, 'staff');
+  const activity = {
+    id: env.newId('act'),
+    teamId: team.id,
+    actorId: member.id,
+    text: 'joined the team',
+    at: now,
+  };
+  const notices: Notice[] = before.map((m) => ({
+    id: env.newId('n'),
+    teamId: team.id,
+    userId: m.id,
+    text: `${trimmed} joined the team`,
+    at: now,
+    read: false,
+  }));
+  return LocalState.copyWith(state, {
+    members: [...state.members, member],
+    activity: [...state.activity, activity],
+    notices: notices.length ? [...state.notices, ...notices] : state.notices,
+    session: { memberId: member.id, teamId: team.id },
+  });
+}
+
+export function updateProfile(
+  state: LocalState,
+  name: string,
+  contact: string,
+): LocalState | undefined {
+  const me = state.session?.memberId;
+  if (me === undefined) return undefined;
+  const members = state.members.map((m) =>
+    m.id === me ? Member.copyWith(m, { name, contact }) : m,
+  );
+  return LocalState.copyWith(state, { members });
+}
+
+function mapSessionTeam(state: LocalState, change: (t: Team) => Team): LocalState | undefined {
+  const teamId = state.session?.teamId;
+  if (teamId === undefined) return undefined;
+  return LocalState.copyWith(state, {
+    teams: state.teams.map((t) => (t.id === teamId ? change(t) : t)),
+  });
+}
+
+export const updateTeam = (state: LocalState, name: string, kind: string) =>
+  mapSessionTeam(state, (t) => ({ ...t, name, kind }));
+
+export const regenerateCode = (state: LocalState, env: OpEnv) =>
+  mapSessionTeam(state, (t) => ({ ...t, inviteCode: env.newInviteCode() }));
+
+/** Every team with that id takes the given code; the state is committed even when nothing changed. */
+export function adoptInviteCode(state: LocalState, teamId: string, code: string): LocalState {
+  if (!state.teams.some((t) => t.id === teamId && t.inviteCode !== code)) return state;
+  return LocalState.copyWith(state, {
+    teams: state.teams.map((t) =>
+      t.id === teamId && t.inviteCode !== code ? { ...t, inviteCode: code } : t,
+    ),
+  });
+}
+
+/** Puts every pending claim of the member back on the board. */
+function reopenClaims(shifts: readonly Shift[], memberId: string): readonly Shift[] {
+  if (!shifts.some((s) => s.status === 'pending' && s.claimedBy === memberId)) return shifts;
+  return shifts.map((s) =>
+    s.status === 'pending' && s.claimedBy === memberId
+      ? changeShift(s, 'open', { clearClaim: true })
+      : s,
+  );
+}
+
+export function removeMember(
+  state: LocalState,
+  env: OpEnv,
+  memberId: string,
+): LocalState | undefined {
+  const session = state.session;
+  if (!session) return undefined;
+  const activity = {
+    id: env.newId('act'),
+    teamId: session.teamId,
+    actorId: session.memberId,
+    text: 'removed a teammate',
+    at: nowOf(env),
+  };
+  return LocalState.copyWith(state, {
+    shifts: reopenClaims(state.shifts, memberId),
+    members: state.members.filter((m) => m.id !== memberId),
+    activity: [...state.activity, activity],
+  });
+}
+
+export function leaveTeam(state: LocalState): LocalState | undefined {
+  const session: Session | undefined = state.session;
+  if (!session) return undefined;
+  return LocalState.copyWith(state, {
+    shifts: reopenClaims(state.shifts, session.memberId),
+    members: state.members.filter((m) => m.id !== session.memberId),
+    clearSession: true,
+  });
+}
+
+export function deleteTeam(state: LocalState): LocalState | undefined {
+  const teamId = state.session?.teamId;
+  if (teamId === undefined) return undefined;
+  const keep = <T extends { teamId: string }>(rows: readonly T[]): T[] =>
+    rows.filter((r) => r.teamId !== teamId);
+  return LocalState.copyWith(state, {
+    teams: state.teams.filter((t) => t.id !== teamId),
+    members: keep(state.members),
+    shifts: keep(state.shifts),
+    activity: keep(state.activity),
+    clearSession: true,
+  });
+}
