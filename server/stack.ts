@@ -35,7 +35,11 @@ function dispatcher(ctx: ServerContext, routes: readonly Route[]) {
     void (async () => {
       applyCors(req, res);
       if (handlePreflight(req, res)) return;
-      const url = new URL(req.url ?? '/', 'http://localhost');
+      const url = parseUrl(req.url);
+      if (!url) {
+        sendJson(res, 400, { error: 'bad request target', message: 'bad request target' });
+        return;
+      }
       const route = routes.find((r) => url.pathname.startsWith(r.prefix));
       if (!route) {
         sendJson(res, 404, { error: 'not found', message: 'not found' });
@@ -54,6 +58,14 @@ function dispatcher(ctx: ServerContext, routes: readonly Route[]) {
       sendJson(res, 500, { error: 'internal error', message: 'internal error' });
     });
   };
+}
+
+function parseUrl(target: string | undefined): URL | undefined {
+  try {
+    return new URL(target ?? '/', 'http://localhost');
+  } catch {
+    return undefined;
+  }
 }
 
 /** The path without its query: queries may carry the key. */

@@ -1,7 +1,86 @@
-// The REST stand-in under /rest/v1/ (being filled in).
+// The REST stand-in under /rest/v1/: the key check, the caller's role (anonymous with the publishable key,
+// or an account with a valid access token), then one transaction per request in which the database's own
+// access rules decide, exactly as behind the hosted service.
+import type { IncomingMessage } from 'node:http';
 import type { ServerContext } from '../config';
-import { sendJson, type Handler } from '../http';
+import {
+  bearerToken,
+  hasValidKey,
+  safeEqual,
+  sendEmpty,
+  sendJson,
+  sendKeyRefused,
+  sendText,
+  type Handler,
+} from '../http';
+import { verifyAccessToken } from '../jwt';
+import { restErrorOf, type Role } from './errors';
+import { parseRestRequest } from './request';
+import { statementFor } from './sql';
 
-export function createRestHandler(_ctx: ServerContext): Handler {
-  return async (_req, res) => sendJson(res, 501, { message: 'not implemented yet' });
+type Caller = Readonly<{ role: Role; claims: string }>;
+
+function callerOf(req: IncomingMessage, ctx: ServerContext): Caller | undefined {
+  const header = req.headers.authorization;
+  if (header === undefined) return { role: 'anon', claims: JSON.stringify({ role: 'anon' }) };
+  const token = bearerToken(req);
+  if (token === undefined) return undefined;
+  if (safeEqual(token, ctx.config.publishableKey))
+    return { role: 'anon', claims: JSON.stringify({ role: 'anon' }) };
+  const claims = verifyAccessToken(token, ctx.config.jwtSecret);
+  return claims ? { role: 'authenticated', claims: JSON.stringify(claims) } : undefined;
+}
+
+function headersJson(req: IncomingMessage): string {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) out[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return JSON.stringify(out);
+}
+
+export function createRestHandler(ctx: ServerContext): Handler {
+  return async (req, res, url, body) => {
+    if (!hasValidKey(req, url, ctx.config)) {
+      sendKeyRefused(req, res, url);
+      return;
+    }
+    const caller = callerOf(req, ctx);
+    if (!caller) {
+      sendJson(res, 401, {
+        code: 'PGRST301',
+        message: 'JWT could not be verified',
+        details: null,
+        hint: null,
+      });
+      return;
+    }
+    const parsed = parseRestRequest(req.method ?? '', url, req.headers, body);
+    if (!parsed.ok) {
+      sendJson(res, parsed.status, parsed.error);
+      return;
+    }
+    const request = parsed.request;
+    const statement = statementFor(request);
+    let rows: Array<{ body?: string }>;
+    try {
+      rows = await ctx.db.transaction(async (tx) => {
+        await tx.query(
+          `SELECT set_config('role', $1, true), set_config('request.headers', $2, true),
+                  set_config('request.jwt.claims', $3, true)`,
+          [caller.role, headersJson(req), caller.claims],
+        );
+        return tx.query<{ body?: string }>(statement.sql, statement.params);
+      });
+    } catch (error) {
+      const refusal = restErrorOf(error, caller.role);
+      if (!refusal) throw error;
+      sendJson(res, refusal.status, refusal.body);
+      return;
+    }
+    const json = rows[0]?.body;
+    if (request.kind === 'read') sendText(res, 200, json ?? '[]');
+    else if (request.returnRows) sendText(res, request.kind === 'write' ? 201 : 200, json ?? '[]');
+    else sendEmpty(res, request.kind === 'write' ? 201 : 204);
+  };
 }

@@ -1,0 +1,35 @@
+// Database errors as the hosted REST service answers them: a status and a JSON body with code, message,
+// details and hint. Refusals by row-level security or by a trigger are 401 for an anonymous request and
+// 403 for a signed-in one.
+import { sqlState } from '../db';
+import type { RestError } from './request';
+
+export type Role = 'anon' | 'authenticated';
+
+export function statusForSqlState(code: string, role: Role): number {
+  if (code === '42501') return role === 'anon' ? 401 : 403;
+  if (code === '23505' || code === '23503') return 409;
+  if (code === '23502' || code === '23514' || code === '21000') return 400;
+  if (code.startsWith('22')) return 400;
+  return 500;
+}
+
+export function restErrorOf(
+  error: unknown,
+  role: Role,
+): { status: number; body: RestError } | undefined {
+  const code = sqlState(error);
+  if (!code) return undefined;
+  const status = statusForSqlState(code, role);
+  if (status === 500) return undefined;
+  const detail = (error as { detail?: unknown }).detail;
+  return {
+    status,
+    body: {
+      code,
+      message: error instanceof Error ? error.message : 'database error',
+      details: typeof detail === 'string' ? detail : null,
+      hint: null,
+    },
+  };
+}

@@ -1,0 +1,48 @@
+// SQL for the three REST operations. Table and column names come only from the allow-list; every value
+// (filter values, limits, the rows themselves as one JSON document) is a bound parameter. Rows are built
+// into JSON text by the database, so a read or a write of a whole team is a single statement.
+import type { RestRequest } from './request';
+import { ident } from './tables';
+
+export type Statement = Readonly<{ sql: string; params: unknown[] }>;
+
+function jsonOf(select: string, alias: string): string {
+  return `SELECT coalesce(json_agg(${alias}), '[]'::json)::text AS body, count(*)::int AS n FROM (${select}) ${alias}`;
+}
+
+// RETURNING makes PostgreSQL apply the read policies to the written rows, so it is used only when the
+// client asked for the rows back (as the hosted service does).
+function returningJson(write: string, returnRows: boolean): string {
+  return returnRows ? `WITH w AS (${write} RETURNING *) ${jsonOf('SELECT * FROM w', 'x')}` : write;
+}
+
+export function statementFor(request: RestRequest): Statement {
+  const table = `public.${ident(request.table)}`;
+  if (request.kind === 'read') {
+    const cols = request.columns.map(ident).join(', ');
+    const params: unknown[] = [request.filter.value];
+    let select = `SELECT ${cols} FROM ${table} WHERE ${ident(request.filter.column)} = $1`;
+    if (request.order)
+      select += ` ORDER BY ${ident(request.order.column)} ${request.order.descending ? 'DESC' : 'ASC'}`;
+    if (request.limit !== undefined) {
+      params.push(request.limit);
+      select += ` LIMIT $2`;
+    }
+    return { sql: jsonOf(select, 'r'), params };
+  }
+  if (request.kind === 'delete') {
+    const del = `DELETE FROM ${table} WHERE ${ident(request.filter.column)} = $1`;
+    return { sql: returningJson(del, request.returnRows), params: [request.filter.value] };
+  }
+  const cols = request.columns.map(ident);
+  const typed = cols.map((c) => `${c} text`).join(', ');
+  let insert = `INSERT INTO ${table} (${cols.join(', ')}) SELECT ${cols.join(', ')} FROM json_to_recordset($1::json) AS src(${typed})`;
+  if (request.upsert) {
+    const updates = cols.filter((c) => c !== '"id"').map((c) => `${c} = EXCLUDED.${c}`);
+    insert +=
+      updates.length > 0
+        ? ` ON CONFLICT ("id") DO UPDATE SET ${updates.join(', ')}`
+        : ` ON CONFLICT ("id") DO NOTHING`;
+  }
+  return { sql: returningJson(insert, request.returnRows), params: [JSON.stringify(request.rows)] };
+}

@@ -1,0 +1,74 @@
+// The allow-list of the REST stand-in: the tables the app uses, the columns it may read, write and filter
+// on. Only names from here ever reach SQL text, always double-quoted.
+export type TableName = 'teams' | 'members' | 'shifts' | 'activity';
+
+export type TableSpec = Readonly<{
+  /** Every column a read returns for `select=*`, in table order. */
+  columns: readonly string[];
+  /** Columns a write may carry; the others are set by the server. */
+  writable: readonly string[];
+  /** Columns an `eq` filter may name. */
+  filterable: readonly string[];
+}>;
+
+export const TABLES: Readonly<Record<TableName, TableSpec>> = {
+  teams: {
+    columns: ['id', 'name', 'kind', 'invite_code', 'created_at', 'demo'],
+    writable: ['id', 'name', 'kind', 'invite_code'],
+    filterable: ['id', 'invite_code'],
+  },
+  members: {
+    columns: ['id', 'team_id', 'name', 'contact', 'role', 'joined_at', 'auth_user_id'],
+    writable: ['id', 'team_id', 'name', 'contact', 'role', 'joined_at'],
+    filterable: ['id', 'team_id', 'auth_user_id'],
+  },
+  shifts: {
+    columns: [
+      'id',
+      'team_id',
+      'title',
+      'date',
+      'start',
+      'end',
+      'status',
+      'note',
+      'posted_by',
+      'claimed_by',
+      'covered_by',
+      'decided_by',
+      'decided_at',
+      'created_at',
+    ],
+    writable: [
+      'id',
+      'team_id',
+      'title',
+      'date',
+      'start',
+      'end',
+      'status',
+      'note',
+      'posted_by',
+      'claimed_by',
+      'covered_by',
+      'decided_by',
+      'decided_at',
+      'created_at',
+    ],
+    filterable: ['id', 'team_id'],
+  },
+  activity: {
+    columns: ['id', 'team_id', 'shift_id', 'actor_id', 'text', 'at'],
+    writable: ['id', 'team_id', 'shift_id', 'actor_id', 'text', 'at'],
+    filterable: ['id', 'team_id', 'shift_id'],
+  },
+};
+
+export function tableNamed(name: string): TableName | undefined {
+  return Object.prototype.hasOwnProperty.call(TABLES, name) ? (name as TableName) : undefined;
+}
+
+/** A column name as SQL text; callers pass only names from TABLES. */
+export function ident(column: string): string {
+  return `"${column.replace(/"/g, '""')}"`;
+}
