@@ -1,13 +1,24 @@
-// Placeholder so that dependants type-check; the full store follows.
-import type { Clock } from '../platform/clock';
+// SwapStore owns the one device state. Every change goes through `commit`: the state is replaced at
+// once, the whole JSON text is written, then listeners are told. Operations look things up, call a
+// pure transition and commit once; none throws to its caller.
+import { systemClock, type Clock } from '../platform/clock';
+import { log } from '../platform/log';
+import type { PreferencesAdapter } from '../platform/preferences';
 import type { RandomSource } from '../platform/random';
-import type { CloudPort } from './cloudPort';
-import type { LocalState } from './models';
+import type { Actor, CloudPort } from './cloudPort';
+import { deriveContext, profiles, type Profile, type TeamContext } from './context';
+import { buildDemoSeed, loadDemo } from './demoSeed';
+import { hydrateTeam } from './merge';
+import { LocalState, type Shift, type Team, type TeamSnapshot } from './models';
+import type { OpEnv } from './opEnv';
+import { inviteCode, uid } from './plan';
+import * as shiftOps from './shiftOps';
+import * as teamOps from './teamOps';
 
-export type PreferencesAdapter = {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-};
+export type { PreferencesAdapter } from '../platform/preferences';
+export type { TeamContext, Profile } from './context';
+
+export const kStateKey = 'crewtide-v1';
 
 export type StoreDeps = {
   openPrefs: () => Promise<PreferencesAdapter>;
@@ -16,20 +27,43 @@ export type StoreDeps = {
   cloud?: CloudPort;
 };
 
+// Web and Node have Web Crypto; the phone build passes expo-crypto's source explicitly.
+function defaultRandom(): RandomSource {
+  const webCrypto = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } })
+    .crypto;
+  if (!webCrypto?.getRandomValues) {
+    throw new Error('SwapStore needs a secure random source (deps.random)');
+  }
+  return (length) => webCrypto.getRandomValues?.(new Uint8Array(length)) as Uint8Array;
+}
+
+/** The error's kind only: messages of storage errors may quote what was being written. */
+function errorKind(e: unknown): string {
+  if (e instanceof Error) {
+    const code = (e as { code?: unknown }).code;
+    return typeof code === 'string' || typeof code === 'number' ? `${e.name} ${code}` : e.name;
+  }
+  return typeof e;
+}
+
 export class SwapStore {
-  private current: LocalState = {
-    teams: [],
-    members: [],
-    shifts: [],
-    activity: [],
-    notices: [],
-    onboarded: false,
-  };
+  private current: LocalState = LocalState.empty;
   private readonly listeners: Array<() => void> = [];
+  private prefs: PreferencesAdapter | undefined;
   private cloud: CloudPort | undefined;
+  private writes: Promise<void> = Promise.resolve();
+  private commits = 0;
+  private readonly env: OpEnv;
 
   constructor(private readonly deps: StoreDeps) {
     this.cloud = deps.cloud;
+    const clock = deps.clock ?? systemClock;
+    const random = deps.random ?? defaultRandom();
+    this.env = {
+      clock,
+      newId: (prefix) => uid(prefix, clock),
+      newInviteCode: () => inviteCode(random),
+    };
   }
 
   setCloud(cloud: CloudPort): void {
@@ -40,6 +74,7 @@ export class SwapStore {
     return this.current;
   }
 
+  // Arrow properties, so React can pass them around unbound (useSyncExternalStore).
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.push(listener);
     return () => {
@@ -49,4 +84,248 @@ export class SwapStore {
   };
 
   getSnapshot = (): LocalState => this.current;
+
+  private notify(): void {
+    for (const listener of this.listeners.slice()) {
+      try {
+        listener();
+      } catch (e) {
+        log(`store listener threw (${errorKind(e)})`);
+      }
+    }
+  }
+
+  /** Reads the stored state; an unreadable store or text leaves the empty state. Never rejects. */
+  async load(): Promise<void> {
+    const commitsBefore = this.commits;
+    const prefs = await this.openStore('load');
+    if (prefs) {
+      try {
+        const stored = await prefs.getItem(kStateKey);
+        if (stored !== null) {
+          const read = LocalState.decode(stored);
+          if (!read.ok) log(`load: stored state unreadable (${read.reason}); starting empty`);
+          // A commit made while loading is newer than what was stored.
+          else if (this.commits === commitsBefore) this.current = read.state;
+        }
+      } catch (e) {
+        log(`load: preferences read failed (${errorKind(e)}); starting empty`);
+      }
+    }
+    this.notify();
+  }
+
+  private async openStore(during: string): Promise<PreferencesAdapter | undefined> {
+    if (this.prefs) return this.prefs;
+    try {
+      this.prefs = await this.deps.openPrefs();
+    } catch (e) {
+      log(
+        `${during}: preferences store could not be opened (${errorKind(e)}); keeping state in memory`,
+      );
+    }
+    return this.prefs;
+  }
+
+  /**
+   * Replaces the state at once, then writes it (writes run in commit order) and notifies once.
+   * A failed write keeps the new state in memory; the next commit writes the whole state again.
+   * Never rejects.
+   */
+  commit(next: LocalState): Promise<void> {
+    this.current = next;
+    this.commits++;
+    const done = this.writes.then(async () => {
+      await this.write(next);
+      this.notify();
+    });
+    this.writes = done;
+    return done;
+  }
+
+  private async write(next: LocalState): Promise<void> {
+    const prefs = await this.openStore('commit');
+    if (!prefs) return;
+    try {
+      await prefs.setItem(kStateKey, LocalState.encode(next));
+    } catch (e) {
+      log(`commit: preferences write failed (${errorKind(e)}); state kept in memory`);
+    }
+  }
+
+  private apply(next: LocalState | undefined): boolean {
+    if (next === undefined) return false;
+    void this.commit(next);
+    return true;
+  }
+
+  private actor(): Actor | undefined {
+    const s = this.current.session;
+    return s && { teamId: s.teamId, memberId: s.memberId };
+  }
+
+  /** Runs cloud calls one after another without holding up the caller; failures are only logged. */
+  private inCloud(steps: ReadonlyArray<(cloud: CloudPort) => Promise<unknown>>): void {
+    const cloud = this.cloud;
+    if (!cloud) return;
+    void (async () => {
+      for (const step of steps) {
+        try {
+          await step(cloud);
+        } catch (e) {
+          log(`cloud call failed (${errorKind(e)})`);
+        }
+      }
+    })();
+  }
+
+  // Views.
+
+  deriveContext(): TeamContext | undefined {
+    return deriveContext(this.current);
+  }
+
+  profiles(): Profile[] {
+    return profiles(this.current);
+  }
+
+  // Session.
+
+  startSession(memberId: string, teamId: string): void {
+    this.apply(teamOps.withSession(this.current, memberId, teamId));
+  }
+
+  completeOnboarding(): void {
+    this.apply(LocalState.copyWith(this.current, { onboarded: true }));
+  }
+
+  signOut(): void {
+    this.apply(teamOps.signOut(this.current));
+  }
+
+  markAllRead(): void {
+    this.apply(teamOps.markAllRead(this.current));
+  }
+
+  // Shifts.
+
+  postShift(
+    title: string,
+    date: string,
+    start: string,
+    end: string,
+    note?: string,
+  ): Shift | undefined {
+    const input =
+      note === undefined ? { title, date, start, end } : { title, date, start, end, note };
+    const result = shiftOps.postShift(this.current, this.env, input);
+    if (!result) return undefined;
+    this.apply(result.state);
+    return result.shift;
+  }
+
+  claimShift(shiftId: string): void {
+    this.apply(shiftOps.claimShift(this.current, this.env, shiftId));
+  }
+
+  withdrawClaim(shiftId: string): void {
+    this.apply(shiftOps.withdrawClaim(this.current, this.env, shiftId));
+  }
+
+  approveClaim(shiftId: string): void {
+    this.apply(shiftOps.approveClaim(this.current, this.env, shiftId));
+  }
+
+  denyClaim(shiftId: string): void {
+    this.apply(shiftOps.denyClaim(this.current, this.env, shiftId));
+  }
+
+  cancelShift(shiftId: string): void {
+    this.apply(shiftOps.cancelShift(this.current, this.env, shiftId));
+  }
+
+  // Teams.
+
+  /** Empty text on success. */
+  createTeam(teamName: string, kind: string, name: string, contact: string): string {
+    this.apply(teamOps.createTeam(this.current, this.env, { teamName, kind, name, contact }));
+    return '';
+  }
+
+  /** Empty text on success, else "No team found for that code.". */
+  joinTeam(code: string, name: string, contact: string): string {
+    const result = teamOps.joinTeam(this.current, this.env, code, name, contact);
+    if (typeof result === 'string') return result;
+    this.apply(result);
+    return '';
+  }
+
+  joinTeamWith(team: Team, name: string, contact: string): void {
+    this.apply(teamOps.joinTeamWith(this.current, this.env, team, name, contact));
+  }
+
+  updateProfile(name: string, contact: string): void {
+    this.apply(teamOps.updateProfile(this.current, name, contact));
+  }
+
+  updateTeam(name: string, kind: string): void {
+    this.apply(teamOps.updateTeam(this.current, name, kind));
+  }
+
+  regenerateCode(): void {
+    this.apply(teamOps.regenerateCode(this.current, this.env));
+  }
+
+  removeMember(memberId: string): void {
+    const as = this.actor();
+    if (!as || !this.apply(teamOps.removeMember(this.current, this.env, memberId))) return;
+    this.inCloud([
+      (cloud) => cloud.removeRemoteRow(memberId, as),
+      (cloud) => cloud.clearDeviceSessionToken(as.teamId, memberId),
+    ]);
+  }
+
+  leaveTeam(): void {
+    const as = this.actor();
+    if (!as || !this.apply(teamOps.leaveTeam(this.current))) return;
+    const team = this.current.teams.find((t) => t.id === as.teamId);
+    if (!team || team.demo) return;
+    // Push first: the reopened shifts go up with the leaving profile's token, which is forgotten last.
+    this.inCloud([
+      (cloud) => cloud.pushTeamSnapshot(this, as.teamId, as),
+      (cloud) => cloud.removeRemoteRow(as.memberId, as),
+      (cloud) => cloud.clearDeviceSessionToken(as.teamId, as.memberId),
+    ]);
+  }
+
+  deleteTeam(): void {
+    const as = this.actor();
+    if (!as) return;
+    const team = this.current.teams.find((t) => t.id === as.teamId);
+    if (!this.apply(teamOps.deleteTeam(this.current))) return;
+    if (!team || team.demo) return;
+    // The delete needs the team's device token, so the tokens are forgotten after it.
+    this.inCloud([
+      (cloud) => cloud.removeRemoteTeamRows(as.teamId, as),
+      (cloud) => cloud.clearTeamDeviceTokens(as.teamId),
+    ]);
+  }
+
+  loadDemo(): void {
+    this.apply(loadDemo(this.current, buildDemoSeed(this.env.clock)));
+  }
+
+  adoptInviteCode(teamId: string, code: string): void {
+    this.apply(teamOps.adoptInviteCode(this.current, teamId, code));
+  }
+
+  /**
+   * Merges a pulled team by id. `base` is the state captured when the pull was sent: a local row
+   * that is not the identical object it was in `base` changed on this device meanwhile and keeps
+   * its local version. A merge that changes nothing neither commits nor notifies.
+   * Returns whether it committed.
+   */
+  hydrateCloudTeam(snapshot: TeamSnapshot, base?: LocalState): boolean {
+    return this.apply(hydrateTeam(this.current, snapshot, base));
+  }
 }

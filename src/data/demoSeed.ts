@@ -1,0 +1,174 @@
+// The demo sandbox: a coffee shop whose board shows every state of the workflow. Times are relative
+// to the moment it is built, so the sandbox always looks fresh; ids are fixed.
+import { systemClock, type Clock } from '../platform/clock';
+import {
+  LocalState,
+  type ActivityItem,
+  type Member,
+  type Notice,
+  type Shift,
+  type Team,
+} from './models';
+import { dayOffsetIso, isoAgo } from './plan';
+import { dropTeams, demoTeamIds } from './teamOps';
+
+export type SeedBundle = Readonly<{
+  team: Team;
+  members: readonly Member[];
+  shifts: readonly Shift[];
+  activity: readonly ActivityItem[];
+  notices: readonly Notice[];
+  startAs: string;
+}>;
+
+const kTeamId = 'team_demo01';
+
+export function buildDemoSeed(clock: Clock = systemClock): SeedBundle {
+  const ago = (h: number) => isoAgo(h, clock);
+  const day = (n: number) => dayOffsetIso(n, clock);
+  const team: Team = {
+    id: kTeamId,
+    name: 'Blue Door Coffee',
+    kind: 'Coffee shop',
+    inviteCode: 'BLUEDR',
+    createdAt: ago(720),
+    demo: true,
+  };
+  const member = (id: string, name: string, contact: string, h: number): Member => ({
+    id,
+    teamId: kTeamId,
+    name,
+    contact,
+    role: id === 'm_rosa' ? 'manager' : 'staff',
+    joinedAt: ago(h),
+  });
+  const members = [
+    member('m_rosa', 'Rosa M.', 'rosa@example.com', 720),
+    member('m_maya', 'Maya C.', '(555) 014-2281', 696),
+    member('m_jay', 'Jay P.', '(555) 883-1042', 672),
+    member('m_pri', 'Pri S.', '(555) 390-7716', 504),
+    member('m_tom', 'Tom W.', '(555) 612-4490', 336),
+    member('m_lena', 'Lena K.', '(555) 207-8853', 144),
+  ];
+  const base = { teamId: kTeamId };
+  const shifts: Shift[] = [
+    {
+      ...base,
+      id: 'shift_open1',
+      title: 'Morning bar — espresso',
+      date: day(1),
+      start: '07:00',
+      end: '12:00',
+      note: 'Dentist moved my appointment. Sorry team!',
+      postedBy: 'm_maya',
+      status: 'open',
+      createdAt: ago(3),
+    },
+    {
+      ...base,
+      id: 'shift_open2',
+      title: 'Saturday brunch rush',
+      date: day(3),
+      start: '09:00',
+      end: '15:00',
+      note: 'Family thing out of town. Happy to trade a weekday.',
+      postedBy: 'm_tom',
+      status: 'open',
+      createdAt: ago(26),
+    },
+    {
+      ...base,
+      id: 'shift_pend1',
+      title: 'Friday late — close',
+      date: day(2),
+      start: '15:00',
+      end: '21:00',
+      note: 'Concert tickets I forgot I bought…',
+      postedBy: 'm_pri',
+      status: 'pending',
+      claimedBy: 'm_jay',
+      createdAt: ago(7),
+    },
+    {
+      ...base,
+      id: 'shift_cov1',
+      title: 'Sunday open — pastries + bar',
+      date: day(-2),
+      start: '08:00',
+      end: '13:00',
+      postedBy: 'm_lena',
+      status: 'covered',
+      claimedBy: 'm_maya',
+      coveredBy: 'm_maya',
+      decidedBy: 'm_rosa',
+      decidedAt: ago(50),
+      createdAt: ago(55),
+    },
+    {
+      ...base,
+      id: 'shift_cov2',
+      title: 'Wednesday mid — register',
+      date: day(-4),
+      start: '11:00',
+      end: '16:00',
+      note: 'Midterms week, thanks all.',
+      postedBy: 'm_jay',
+      status: 'covered',
+      claimedBy: 'm_pri',
+      coveredBy: 'm_pri',
+      decidedBy: 'm_rosa',
+      decidedAt: ago(96),
+      createdAt: ago(100),
+    },
+  ];
+  const entry = (actorId: string, text: string, h: number, shiftId: string): ActivityItem => ({
+    id: `act_${actorId.slice(-4)}_${h}`,
+    teamId: kTeamId,
+    actorId,
+    text,
+    at: ago(h),
+    shiftId,
+  });
+  const activity = [
+    entry('m_maya', 'posted Morning bar — espresso as open', 3, 'shift_open1'),
+    entry('m_jay', 'claimed Friday late — close', 2, 'shift_pend1'),
+    entry('m_pri', 'posted Friday late — close as open', 7, 'shift_pend1'),
+    entry('m_tom', 'posted Saturday brunch rush as open', 26, 'shift_open2'),
+    entry('m_rosa', 'approved Maya C. to cover Sunday open', 50, 'shift_cov1'),
+    entry('m_maya', 'claimed Sunday open — pastries + bar', 52, 'shift_cov1'),
+    entry('m_lena', 'posted Sunday open — pastries + bar as open', 55, 'shift_cov1'),
+    entry('m_rosa', 'approved Pri S. to cover Wednesday mid', 96, 'shift_cov2'),
+    entry('m_pri', 'claimed Wednesday mid — register', 98, 'shift_cov2'),
+    entry('m_jay', 'posted Wednesday mid — register as open', 100, 'shift_cov2'),
+  ];
+  const notice = (userId: string, text: string, h: number, shiftId: string): Notice => ({
+    id: `n_${userId.slice(-4)}_${h}`,
+    teamId: kTeamId,
+    userId,
+    text,
+    at: ago(h),
+    shiftId,
+    read: false,
+  });
+  const posted = 'Maya C. posted Morning bar — espresso as open.';
+  const notices = [
+    notice('m_rosa', 'Jay P. claimed Friday late — close. Needs your approval.', 2, 'shift_pend1'),
+    notice('m_jay', posted, 3, 'shift_open1'),
+    notice('m_pri', posted, 3, 'shift_open1'),
+    notice('m_lena', posted, 3, 'shift_open1'),
+  ];
+  return { team, members, shifts, activity, notices, startAs: 'm_rosa' };
+}
+
+/** Replaces any demo team on the device with a fresh seed and signs in as its manager. */
+export function loadDemo(state: LocalState, seed: SeedBundle): LocalState {
+  const base = dropTeams(state, demoTeamIds(state));
+  return LocalState.copyWith(base, {
+    teams: [...base.teams, seed.team],
+    members: [...base.members, ...seed.members],
+    shifts: [...base.shifts, ...seed.shifts],
+    activity: [...base.activity, ...seed.activity],
+    notices: [...base.notices, ...seed.notices],
+    session: { memberId: seed.startAs, teamId: seed.team.id },
+  });
+}

@@ -1,0 +1,98 @@
+// Merging a pulled team into the device state by id. Linear in the sizes of both sides.
+import { LocalState, Team, type TeamSnapshot } from './models';
+
+type Row = Readonly<{ id: string }>;
+
+/** Equal by value: the same keys with identical values (records are flat). */
+export function sameRecord(a: object, b: object): boolean {
+  if (a === b) return true;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  for (const k of ka) if (ra[k] !== rb[k] || !(k in rb)) return false;
+  return true;
+}
+
+/** Local rows whose id the snapshot lacks, in local order, then every snapshot row in its order. */
+export function mergeById<T extends Row>(local: readonly T[], incoming: readonly T[]): T[] {
+  return mergeRows(local, incoming, undefined).rows;
+}
+
+/**
+ * mergeById, with two refinements: a snapshot row equal to the local one keeps the local object,
+ * and, given `base` (the list when the pull was sent), a local row that is not the object it was in
+ * `base` changed here meanwhile and wins over the snapshot. `changed` is false when the result holds
+ * the same rows as `local` by value.
+ */
+function mergeRows<T extends Row>(
+  local: readonly T[],
+  incoming: readonly T[],
+  base: readonly T[] | undefined,
+): { rows: T[]; changed: boolean } {
+  const ids = new Set<string>();
+  for (const row of incoming) ids.add(row.id);
+  const localById = new Map<string, T>();
+  const kept: T[] = [];
+  for (const row of local) {
+    if (!ids.has(row.id)) kept.push(row);
+    else if (!localById.has(row.id)) localById.set(row.id, row);
+  }
+  let baseById: Map<string, T> | undefined;
+  if (base) {
+    baseById = new Map();
+    for (const row of base) if (ids.has(row.id) && !baseById.has(row.id)) baseById.set(row.id, row);
+  }
+  let changed = false;
+  for (const row of incoming) {
+    const mine = localById.get(row.id);
+    if (mine === undefined) {
+      changed = true;
+      kept.push(row);
+    } else if (baseById && baseById.get(row.id) !== mine) {
+      kept.push(mine);
+    } else if (sameRecord(mine, row)) {
+      kept.push(mine);
+    } else {
+      changed = true;
+      kept.push(row);
+    }
+  }
+  return { rows: kept, changed };
+}
+
+/** The merged state, or undefined when the snapshot changes nothing on this device. */
+export function hydrateTeam(
+  state: LocalState,
+  snapshot: TeamSnapshot,
+  base?: LocalState,
+): LocalState | undefined {
+  const index = state.teams.findIndex((t) => t.id === snapshot.team.id);
+  const local = state.teams[index];
+  let teams = state.teams;
+  let changed = false;
+  if (!local) {
+    teams = [...state.teams, snapshot.team];
+    changed = true;
+  } else {
+    const pulled = local.demo ? Team.withDemo(snapshot.team) : snapshot.team;
+    const baseTeam = base?.teams.find((t) => t.id === local.id);
+    const keepLocal = base !== undefined && baseTeam !== local;
+    if (!keepLocal && !sameRecord(local, pulled)) {
+      const next = state.teams.slice();
+      next[index] = pulled;
+      teams = next;
+      changed = true;
+    }
+  }
+  const members = mergeRows(state.members, snapshot.members, base?.members);
+  const shifts = mergeRows(state.shifts, snapshot.shifts, base?.shifts);
+  const activity = mergeRows(state.activity, snapshot.activity, base?.activity);
+  if (!changed && !members.changed && !shifts.changed && !activity.changed) return undefined;
+  return LocalState.copyWith(state, {
+    teams,
+    members: members.rows,
+    shifts: shifts.rows,
+    activity: activity.rows,
+  });
+}
