@@ -135,15 +135,12 @@ export async function revokeSessions(
   scope: LogoutScope,
 ): Promise<void> {
   const nowMs = deps.clock.now();
-  const where =
-    scope === 'local'
-      ? 'id = $2'
-      : scope === 'others'
-        ? 'user_id = $1 AND id <> $2'
-        : 'user_id = $1';
-  await deps.db.query(
-    `UPDATE local_auth.sessions SET revoked_at = $3 WHERE ${where} AND user_id = $1 AND revoked_at IS NULL`,
-    [userId, sessionId, nowMs],
-  );
+  const set = 'UPDATE local_auth.sessions SET revoked_at = $1 WHERE revoked_at IS NULL AND';
+  if (scope === 'global') {
+    await deps.db.query(`${set} user_id = $2`, [nowMs, userId]);
+  } else {
+    const which = scope === 'local' ? 'id = $3' : 'id <> $3';
+    await deps.db.query(`${set} user_id = $2 AND ${which}`, [nowMs, userId, sessionId]);
+  }
   deps.log(`auth: signed out user ${userId} (${scope})`);
 }
