@@ -1,0 +1,109 @@
+// A raw websocket client for the realtime suites: it records every frame and waits for the one wanted.
+import WebSocket from 'ws';
+
+export type Received = { text?: string; json?: unknown; bytes?: Buffer };
+
+export class RawClient {
+  readonly received: Received[] = [];
+  readonly closed: Promise<{ code: number }>;
+  private waiters: Array<() => void> = [];
+
+  private constructor(private readonly ws: WebSocket) {
+    ws.on('message', (data: Buffer, isBinary) => {
+      if (isBinary) this.received.push({ bytes: data });
+      else {
+        const text = data.toString('utf8');
+        let json: unknown;
+        try {
+          json = JSON.parse(text);
+        } catch {
+          json = undefined;
+        }
+        this.received.push({ text, json });
+      }
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+    this.closed = new Promise((resolve) => ws.on('close', (code) => resolve({ code })));
+  }
+
+  static open(url: string, headers: Record<string, string> = {}): Promise<RawClient> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url, { headers });
+      const client = new RawClient(ws);
+      ws.once('open', () => resolve(client));
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+      ws.once('error', reject);
+    });
+  }
+
+  // The status of a refused upgrade, or 101 when the socket opened.
+  static upgradeStatus(url: string, headers: Record<string, string> = {}): Promise<number> {
+    return new Promise((resolve) => {
+      const ws = new WebSocket(url, { headers });
+      ws.once('open', () => {
+        ws.close();
+        resolve(101);
+      });
+      ws.once('unexpected-response', (_req, res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+        ws.terminate();
+      });
+      ws.once('error', () => undefined);
+    });
+  }
+
+  send(frame: unknown): void {
+    this.ws.send(
+      typeof frame === 'string' || Buffer.isBuffer(frame) ? frame : JSON.stringify(frame),
+    );
+  }
+
+  // A text frame whose bytes are taken as they are, valid UTF-8 or not.
+  sendTextBytes(bytes: Buffer): void {
+    this.ws.send(bytes, { binary: false });
+  }
+
+  sendBinary(bytes: Buffer): void {
+    this.ws.send(bytes, { binary: true });
+  }
+
+  // Resolves with the first frame, received so far or later, that matches; fails after timeoutMs.
+  async next(match: (r: Received) => boolean, timeoutMs = 3000): Promise<Received> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.received.find(match);
+      if (found) return found;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error('expected frame did not arrive');
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+
+  isOpen(): boolean {
+    return this.ws.readyState === WebSocket.OPEN;
+  }
+}
+
+// Field access over both JSON frame forms, for matchers.
+export function parts(r: Received): {
+  topic?: unknown;
+  event?: unknown;
+  payload?: unknown;
+  ref?: unknown;
+} {
+  const j = r.json;
+  if (Array.isArray(j)) return { ref: j[1], topic: j[2], event: j[3], payload: j[4] };
+  if (j && typeof j === 'object') return j as Record<string, unknown>;
+  return {};
+}
