@@ -1,0 +1,17 @@
+// What the companion endpoints work with; clock and random come in so tests can pin them.
+import type { Db } from '../db';
+import type { RandomSource } from './secrets';
+import type { Clock } from './rateLimit';
+
+export type ApiDeps = Readonly<{ db: Db; jwtSecret: string; clock: Clock; random: RandomSource }>;
+
+export type Reply = Readonly<{ status: number; body: unknown }>;
+
+export const Reply = {
+  ok(body: unknown): Reply {
+    return { status: 200, body };
+  },
+  error(status: number, message: string): Reply {
+    return { status, body: { error: message } };
+  },
+};

@@ -1,0 +1,37 @@
+// Field checks of the companion service's JSON bodies: a bad body is a 400 with a specific message.
+export type Fields<K extends string> =
+  { ok: true; value: Record<K, string> } | { ok: false; error: string };
+
+export type FieldKind = 'id' | 'text' | 'code';
+
+const ID = /^[A-Za-z0-9_.:-]{1,64}$/;
+const MAX_TEXT = 120;
+const MAX_CODE = 64;
+
+function check(kind: FieldKind, name: string, value: unknown): string | undefined {
+  if (typeof value !== 'string') return `${name} must be text`;
+  if (kind === 'id' && !ID.test(value)) return `${name} must be 1 to 64 of A-Z a-z 0-9 _ . : -`;
+  if (kind === 'text' && value.length > MAX_TEXT)
+    return `${name} must be at most ${MAX_TEXT} characters`;
+  if (kind === 'code' && value.length > MAX_CODE)
+    return `${name} must be at most ${MAX_CODE} characters`;
+  return undefined;
+}
+
+/** Reads the named fields of a JSON object body, each checked by its kind. */
+export function readFields<K extends string>(
+  body: unknown,
+  spec: Readonly<Record<K, FieldKind>>,
+): Fields<K> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return { ok: false, error: 'body must be a JSON object' };
+  }
+  const source = body as Record<string, unknown>;
+  const value = {} as Record<K, string>;
+  for (const name of Object.keys(spec) as K[]) {
+    const error = check(spec[name], name, source[name]);
+    if (error) return { ok: false, error };
+    value[name] = source[name] as string;
+  }
+  return { ok: true, value };
+}

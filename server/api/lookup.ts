@@ -1,0 +1,33 @@
+// POST /api/session/lookup: the team with an invite code, and how many members it has.
+import type { ApiDeps, Reply } from './deps';
+import { Reply as R } from './deps';
+
+type TeamRow = {
+  id: string;
+  name: string | null;
+  kind: string | null;
+  invite_code: string;
+  created_at: string;
+};
+
+export async function lookupTeam(deps: ApiDeps, body: unknown): Promise<Reply> {
+  const code =
+    typeof body === 'object' && body !== null
+      ? (body as Record<string, unknown>).inviteCode
+      : undefined;
+  if (typeof code !== 'string' || !/^[A-Z0-9]{6}$/.test(code)) {
+    return R.error(400, 'inviteCode must be six characters of A-Z 0-9');
+  }
+  const teams = await deps.db.query<TeamRow>(
+    `SELECT id, name, kind, invite_code, created_at FROM public.teams
+     WHERE invite_code = $1 ORDER BY created_at, id LIMIT 1`,
+    [code],
+  );
+  const team = teams[0];
+  if (!team) return R.error(404, 'no team has that invite code');
+  const counted = await deps.db.query<{ n: number }>(
+    'SELECT count(*)::int AS n FROM public.members WHERE team_id = $1',
+    [team.id],
+  );
+  return R.ok({ team, memberCount: counted[0]?.n ?? 0 });
+}

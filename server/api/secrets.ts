@@ -1,0 +1,47 @@
+// Device session tokens and invite codes, from a secure random source. Only a token's SHA-256 is stored.
+import { createHash } from 'node:crypto';
+import type { Db } from '../db';
+
+export type RandomSource = (length: number) => Uint8Array;
+
+export const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export function newDeviceToken(random: RandomSource): string {
+  return Buffer.from(random(32)).toString('base64url');
+}
+
+/** Six characters of the invite alphabet, without modulo bias. */
+export function newInviteCode(random: RandomSource): string {
+  const size = INVITE_ALPHABET.length;
+  const ceiling = 256 - (256 % size);
+  let code = '';
+  while (code.length < 6) {
+    for (const byte of random(12)) {
+      if (byte < ceiling && code.length < 6) code += INVITE_ALPHABET[byte % size];
+    }
+  }
+  return code;
+}
+
+/** Stores a new device session for the member and returns its token (only the hash is kept). */
+export async function mintDeviceSession(
+  db: Db,
+  random: RandomSource,
+  teamId: string,
+  memberId: string,
+) {
+  const token = newDeviceToken(random);
+  await db.query(
+    'INSERT INTO crewtide.device_sessions (token_hash, team_id, member_id) VALUES ($1, $2, $3)',
+    [tokenHash(token), teamId, memberId],
+  );
+  return token;
+}
+
+export function isoNow(now: number): string {
+  return new Date(now).toISOString();
+}

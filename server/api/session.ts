@@ -1,0 +1,62 @@
+// POST /api/session: a device session for a member of a team, proven by the team's invite code. The member
+// row is created when missing: the first member of a team becomes its manager, later ones staff.
+import { safeEqual } from '../http';
+import type { ApiDeps, Reply } from './deps';
+import { Reply as R } from './deps';
+import { readFields } from './fields';
+import { isoNow, mintDeviceSession } from './secrets';
+
+export async function createSession(deps: ApiDeps, body: unknown): Promise<Reply> {
+  const fields = readFields(body, {
+    teamId: 'id',
+    inviteCode: 'code',
+    memberId: 'id',
+    name: 'text',
+    contact: 'text',
+  });
+  if (!fields.ok) return R.error(400, fields.error);
+  const { teamId, inviteCode, memberId, name, contact } = fields.value;
+  return deps.db.transaction(async (tx) => {
+    // Locking the team row serialises two first members racing to become its manager.
+    const teams = await tx.query<{ invite_code: string | null }>(
+      'SELECT invite_code FROM public.teams WHERE id = $1 FOR UPDATE',
+      [teamId],
+    );
+    const team = teams[0];
+    if (!team) return R.error(404, 'unknown team');
+    const given = inviteCode.toUpperCase();
+    const stored = (team.invite_code ?? '').toUpperCase();
+    if (given === '' || stored === '' || !safeEqual(given, stored))
+      return R.error(403, 'invite code does not match');
+    const members = await tx.query<{ team_id: string }>(
+      'SELECT team_id FROM public.members WHERE id = $1',
+      [memberId],
+    );
+    const member = members[0];
+    if (member && member.team_id !== teamId)
+      return R.error(409, 'member id belongs to another team');
+    if (!member) {
+      const removed = await tx.query(
+        "SELECT 1 FROM crewtide.tombstones WHERE kind = 'member' AND id = $1",
+        [memberId],
+      );
+      if (removed.length > 0) return R.error(403, 'member was removed from the team');
+      const any = await tx.query('SELECT 1 FROM public.members WHERE team_id = $1 LIMIT 1', [
+        teamId,
+      ]);
+      await tx.query(
+        'INSERT INTO public.members (id, team_id, name, contact, role, joined_at) VALUES ($1, $2, $3, $4, $5, $6)',
+        [
+          memberId,
+          teamId,
+          name,
+          contact,
+          any.length === 0 ? 'manager' : 'staff',
+          isoNow(deps.clock.now()),
+        ],
+      );
+    }
+    const token = await mintDeviceSession(tx, deps.random, teamId, memberId);
+    return R.ok({ token });
+  });
+}
