@@ -23,10 +23,10 @@ describe('app start in the browser', () => {
   async function openWithState(stored: string | undefined): Promise<Page> {
     const page = await browser.newPage();
     if (stored !== undefined) {
-      await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
-        stateKey,
-        stored,
-      ] as const);
+      // A plain text script: test code is transpiled, and transpiled helpers do not exist in the page.
+      await page.addInitScript(
+        `window.localStorage.setItem(${JSON.stringify(stateKey)}, ${JSON.stringify(stored)});`,
+      );
     }
     await page.goto(site.url);
     return page;
@@ -77,7 +77,7 @@ describe('app start in the browser', () => {
   it('keeps an unreadable stored state until the next change', async () => {
     const page = await openWithState('{not json');
     await page.getByTestId('root-onboarding').waitFor({ timeout: 20_000 });
-    expect(await page.evaluate((key) => window.localStorage.getItem(key), stateKey)).toBe(
+    expect(await page.evaluate(`window.localStorage.getItem(${JSON.stringify(stateKey)})`)).toBe(
       '{not json',
     );
     await page.close();
