@@ -59,6 +59,10 @@ export async function mintAuthCode(
 ): Promise<string> {
   const code = randomToken(deps.random);
   const nowMs = deps.clock.now();
+  // Codes nobody exchanged would otherwise pile up; an hour past expiry nothing can use them.
+  await deps.db.query('DELETE FROM local_auth.pkce_codes WHERE expires_at < $1', [
+    nowMs - 3_600_000,
+  ]);
   await deps.db.query(
     `INSERT INTO local_auth.pkce_codes (code_hash, user_id, code_challenge, provider, created_at, expires_at)
      VALUES ($1, $2, $3, $4, $5, $6)`,
