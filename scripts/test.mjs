@@ -1,16 +1,21 @@
 // `npm test`: the type check, the linter, then every Jest suite; stops at the first step that fails.
 import { spawnSync } from 'node:child_process';
 
+// PGlite loads its WebAssembly through dynamic import, which Jest allows only with VM modules on.
+const jestEnv = {
+  NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --experimental-vm-modules`.trim(),
+};
+
 const steps = [
-  ['npx', ['tsc', '--noEmit']],
-  ['npx', ['eslint', '.', '--max-warnings=0']],
-  ['npx', ['jest', ...process.argv.slice(2)]],
+  ['npx', ['tsc', '--noEmit'], {}],
+  ['npx', ['eslint', '.', '--max-warnings=0'], {}],
+  ['npx', ['jest', ...process.argv.slice(2)], jestEnv],
 ];
-for (const [cmd, args] of steps) {
+for (const [cmd, args, env] of steps) {
   console.log(`\n> ${cmd} ${args.join(' ')}`);
   const result = spawnSync(cmd, args, {
     stdio: 'inherit',
-    env: { ...process.env, CI: process.env.CI ?? '1' },
+    env: { ...process.env, CI: process.env.CI ?? '1', ...env },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
