@@ -2,8 +2,23 @@
 // folder) for development and tests, a real PostgreSQL through `pg` when a connection string is given.
 // Callers only ever pass values as bound parameters; `exec` is for trusted multi-statement scripts
 // (the migrations) and takes none.
-import { PGlite, type Transaction as PgliteTransaction } from '@electric-sql/pglite';
+import type {
+  PGlite as PGliteInstance,
+  Transaction as PgliteTransaction,
+} from '@electric-sql/pglite';
 import { Pool, type PoolClient } from 'pg';
+
+type PGliteModule = typeof import('@electric-sql/pglite');
+
+// PGlite loads its WebAssembly through dynamic imports, which a sandboxed module system (the test
+// runner's) cannot run; Node's own loader, reached through the built-in module API, runs them everywhere.
+function loadPglite(): PGliteModule {
+  const nodeModule = process.getBuiltinModule?.('node:module');
+  const load = nodeModule ? nodeModule.createRequire(__filename) : require;
+  return load('@electric-sql/pglite') as PGliteModule;
+}
+const { PGlite } = loadPglite();
+type PGlite = PGliteInstance;
 
 export interface Db {
   query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<R[]>;
