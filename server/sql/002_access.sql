@@ -58,10 +58,13 @@ AS $$
   SELECT EXISTS (SELECT 1 FROM public.members m WHERE m.team_id = team)
 $$;
 
-CREATE OR REPLACE FUNCTION crewtide.may_appoint_manager(team text) RETURNS boolean
+-- Whether the request may write `member` of `team` with the role manager: it is one already, the team
+-- has no manager yet, or the device's own member is a manager of that team.
+CREATE OR REPLACE FUNCTION crewtide.may_appoint_manager(member text, team text) RETURNS boolean
 LANGUAGE sql STABLE SECURITY DEFINER SET search_path = ''
 AS $$
-  SELECT NOT EXISTS (SELECT 1 FROM public.members m WHERE m.team_id = team AND m.role = 'manager')
+  SELECT EXISTS (SELECT 1 FROM public.members m WHERE m.id = member AND m.team_id = team AND m.role = 'manager')
+      OR NOT EXISTS (SELECT 1 FROM public.members m WHERE m.team_id = team AND m.role = 'manager')
       OR EXISTS (
         SELECT 1 FROM public.members m
         WHERE m.team_id = team AND m.role = 'manager' AND m.id = crewtide.device_member_id()
@@ -71,7 +74,7 @@ $$;
 REVOKE ALL ON ALL FUNCTIONS IN SCHEMA crewtide FROM PUBLIC;
 GRANT USAGE ON SCHEMA crewtide TO anon, authenticated;
 GRANT EXECUTE ON FUNCTION crewtide.device_team_id(), crewtide.device_member_id(), crewtide.linked_team_ids(),
-  crewtide.team_has_members(text), crewtide.may_appoint_manager(text) TO anon, authenticated;
+  crewtide.team_has_members(text), crewtide.may_appoint_manager(text, text) TO anon, authenticated;
 
 -- Table rights: what the REST roles may touch at all. `created_at` and `demo` of teams and
 -- `auth_user_id` of members are set by the server only.
@@ -145,10 +148,8 @@ BEGIN
   IF current_user NOT IN ('anon', 'authenticated') OR NEW.role IS DISTINCT FROM 'manager' THEN
     RETURN NEW;
   END IF;
-  IF TG_OP = 'UPDATE' AND OLD.role = 'manager' AND OLD.team_id = NEW.team_id THEN
-    RETURN NEW;
-  END IF;
-  IF NOT crewtide.may_appoint_manager(NEW.team_id) THEN
+  -- An upsert fires the insert trigger too, also for rows that already exist unchanged.
+  IF NOT crewtide.may_appoint_manager(NEW.id, NEW.team_id) THEN
     RAISE EXCEPTION 'only a manager of the team can make someone a manager'
       USING ERRCODE = '42501';
   END IF;
