@@ -236,3 +236,39 @@ describe('reader robustness', () => {
     );
   });
 });
+
+describe('encode', () => {
+  const row = (i: number, text: string) => ({
+    id: `act_${i.toString(36)}`,
+    teamId: 't',
+    actorId: 'm',
+    text,
+    at: String(i),
+  });
+
+  it('always writes the same text as JSON.stringify of toJson, through any series of edits', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.string(), { minLength: 1, maxLength: 300 }),
+        fc.array(fc.tuple(fc.nat(), fc.nat(3), fc.string()), { maxLength: 20 }),
+        (texts, edits) => {
+          let activity = texts.map((t, i) => row(i, t));
+          let state = LocalState.copyWith(LocalState.empty, { activity });
+          expect(LocalState.encode(state)).toBe(JSON.stringify(LocalState.toJson(state)));
+          let next = texts.length;
+          for (const [at, kind, text] of edits) {
+            const i = activity.length ? at % activity.length : 0;
+            activity = activity.slice();
+            if (kind === 0) activity.splice(i, 0, row(next++, text));
+            else if (kind === 1) activity.splice(i, 1);
+            else if (kind === 2) activity[i] = { ...(activity[i] ?? row(next++, text)), text };
+            else activity.push(row(next++, `},{"id":"${text}`));
+            state = LocalState.copyWith(state, { activity, onboarded: kind === 1 });
+            expect(LocalState.encode(state)).toBe(JSON.stringify(LocalState.toJson(state)));
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});

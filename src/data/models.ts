@@ -163,7 +163,8 @@ export type ActivityItem = Readonly<{
 }>;
 export const ActivityItem = {
   fromJson: (o: JsonObject): ActivityItem => {
-    const item = {
+    // Built field by field, not spread: spread copies are slow to read in bulk.
+    const item: { -readonly [K in keyof ActivityItem]: ActivityItem[K] } = {
       id: reqText(o, 'id', 'activity'),
       teamId: text(o, 'team_id', 'activity'),
       actorId: text(o, 'actor_id', 'activity'),
@@ -171,7 +172,8 @@ export const ActivityItem = {
       at: text(o, 'at', 'activity'),
     };
     const shiftId = optText(o, 'shift_id', 'activity');
-    return shiftId === undefined ? item : { ...item, shiftId };
+    if (shiftId !== undefined) item.shiftId = shiftId;
+    return item;
   },
   toJson: (a: ActivityItem) =>
     a.shiftId === undefined
@@ -197,7 +199,7 @@ export type Notice = Readonly<{
 }>;
 export const Notice = {
   fromJson: (o: JsonObject): Notice => {
-    const notice = {
+    const notice: { -readonly [K in keyof Notice]: Notice[K] } = {
       id: reqText(o, 'id', 'notice'),
       teamId: text(o, 'team_id', 'notice'),
       userId: text(o, 'user_id', 'notice'),
@@ -206,7 +208,8 @@ export const Notice = {
       read: o.read === true,
     };
     const shiftId = optText(o, 'shift_id', 'notice');
-    return shiftId === undefined ? notice : { ...notice, shiftId };
+    if (shiftId !== undefined) notice.shiftId = shiftId;
+    return notice;
   },
   toJson: (n: Notice) =>
     n.shiftId === undefined
@@ -245,6 +248,65 @@ export type LocalStateChange = Partial<Omit<LocalState, 'session'>> & {
   session?: Session;
   clearSession?: boolean;
 };
+
+// Records and lists never change once made, so the JSON text of a run of rows can be kept and reused:
+// writing the whole state after a change then serialises only the runs that change touched. Runs end
+// where a row's id says so, so inserting or replacing a row disturbs only its own run.
+type Run = { rows: readonly object[]; json: string };
+const runsByFirstRow = new WeakMap<object, Run>();
+const listTexts = new WeakMap<object, string>();
+const kMaxRun = 64;
+// Ids end in clock digits, so their last two characters are as good as a hash here.
+function endsRun(id: string): boolean {
+  const n = id.length;
+  return n > 1 && ((id.charCodeAt(n - 1) * 7 + id.charCodeAt(n - 2)) & 15) === 0;
+}
+
+function runEnds(list: readonly { id: string }[]): number[] {
+  const ends: number[] = [];
+  let start = 0;
+  for (let i = 0; i < list.length; i++) {
+    if (
+      i + 1 === list.length ||
+      i + 1 - start === kMaxRun ||
+      endsRun((list[i] as { id: string }).id)
+    ) {
+      ends.push(i + 1);
+      start = i + 1;
+    }
+  }
+  return ends;
+}
+
+function cachedRun(list: readonly object[], start: number, end: number): string | undefined {
+  const run = runsByFirstRow.get(list[start] as object);
+  if (!run || run.rows.length !== end - start) return undefined;
+  for (let i = start; i < end; i++) if (run.rows[i - start] !== list[i]) return undefined;
+  return run.json;
+}
+
+function listText<T extends { id: string }>(list: readonly T[], toJson: (r: T) => unknown): string {
+  let json = listTexts.get(list);
+  if (json !== undefined) return json;
+  // Plain concatenation, not join: the pieces are only copied once, when the text is written.
+  json = '[';
+  let start = 0;
+  for (const end of runEnds(list)) {
+    let run = cachedRun(list, start, end);
+    if (run === undefined) {
+      const rows = list.slice(start, end);
+      const plain = new Array<unknown>(rows.length);
+      for (let i = 0; i < rows.length; i++) plain[i] = toJson(rows[i] as T);
+      run = JSON.stringify(plain).slice(1, -1);
+      runsByFirstRow.set(list[start] as T, { rows, json: run });
+    }
+    json += start === 0 ? run : `,${run}`;
+    start = end;
+  }
+  json += ']';
+  listTexts.set(list, json);
+  return json;
+}
 
 const emptyState: LocalState = {
   teams: [],
@@ -287,8 +349,13 @@ export const LocalState = {
     session: s.session === undefined ? null : Session.toJson(s.session),
     onboarded: s.onboarded,
   }),
-  /** The stored text of a state. */
-  encode: (s: LocalState): string => JSON.stringify(LocalState.toJson(s)),
+  /** The stored text of a state: the same text as JSON.stringify(LocalState.toJson(s)). */
+  encode: (s: LocalState): string =>
+    `{"teams":${listText(s.teams, Team.toJson)},"members":${listText(s.members, Member.toJson)}` +
+    `,"shifts":${listText(s.shifts, Shift.toJson)},"activity":${listText(s.activity, ActivityItem.toJson)}` +
+    `,"notices":${listText(s.notices, Notice.toJson)},"session":${
+      s.session === undefined ? 'null' : JSON.stringify(Session.toJson(s.session))
+    },"onboarded":${s.onboarded}}`,
   /** Reads a stored text; a failure comes back as a value with its reason. */
   decode: (stored: string): { ok: true; state: LocalState } | { ok: false; reason: string } => {
     let parsed: unknown;

@@ -13,12 +13,27 @@ type ShiftChange = {
 
 /** The one way a shift changes: a new status, and the claim and decision fields that are given. */
 export function changeShift(shift: Shift, status: ShiftStatus, change: ShiftChange = {}): Shift {
-  const next: { -readonly [K in keyof Shift]: Shift[K] } = { ...shift, status };
-  if (change.clearClaim) delete next.claimedBy;
-  else if (change.claimedBy !== undefined) next.claimedBy = change.claimedBy;
-  if (change.coveredBy !== undefined) next.coveredBy = change.coveredBy;
-  if (change.decidedBy !== undefined) next.decidedBy = change.decidedBy;
-  if (change.decidedAt !== undefined) next.decidedAt = change.decidedAt;
+  // Built field by field so that absent fields stay absent and every shift has the same layout.
+  const next: { -readonly [K in keyof Shift]: Shift[K] } = {
+    id: shift.id,
+    teamId: shift.teamId,
+    title: shift.title,
+    date: shift.date,
+    start: shift.start,
+    end: shift.end,
+    postedBy: shift.postedBy,
+    status,
+    createdAt: shift.createdAt,
+  };
+  if (shift.note !== undefined) next.note = shift.note;
+  const claimedBy = change.clearClaim ? undefined : (change.claimedBy ?? shift.claimedBy);
+  if (claimedBy !== undefined) next.claimedBy = claimedBy;
+  const coveredBy = change.coveredBy ?? shift.coveredBy;
+  if (coveredBy !== undefined) next.coveredBy = coveredBy;
+  const decidedBy = change.decidedBy ?? shift.decidedBy;
+  if (decidedBy !== undefined) next.decidedBy = decidedBy;
+  const decidedAt = change.decidedAt ?? shift.decidedAt;
+  if (decidedAt !== undefined) next.decidedAt = decidedAt;
   return next;
 }
 

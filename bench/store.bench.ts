@@ -1,0 +1,281 @@
+// Store benchmark: a large device state (30 teams, 300 members, 10,000 shifts, 6,000 activity
+// entries, 3,000 notices) in in-memory preferences. Each figure is a median over repeated runs and
+// is compared with its floor: what the same work costs with bare JSON.
+import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import type { Clock } from '../src/platform/clock';
+import type { PreferencesAdapter } from '../src/platform/preferences';
+import { LocalState, type Member, type Notice, type Shift, type Team } from '../src/data/models';
+import { kStateKey, SwapStore } from '../src/data/store';
+
+type Size = { teams: number; members: number; shifts: number; activity: number; notices: number };
+const kFull: Size = { teams: 30, members: 300, shifts: 10_000, activity: 6_000, notices: 3_000 };
+const tenth = (s: Size): Size => ({
+  teams: s.teams / 10,
+  members: s.members / 10,
+  shifts: s.shifts / 10,
+  activity: s.activity / 10,
+  notices: s.notices / 10,
+});
+
+const kStart = Date.parse('2025-03-05T12:00:00.000Z');
+const iso = (ms: number) => new Date(ms).toISOString();
+
+function buildState(size: Size): LocalState {
+  const teams: Team[] = [];
+  for (let t = 0; t < size.teams; t++) {
+    teams.push({
+      id: `team_${t}`,
+      name: `Team ${t}`,
+      kind: 'Coffee shop',
+      inviteCode: 'ABCDEF',
+      createdAt: iso(kStart - t * 1000),
+      demo: false,
+    });
+  }
+  const teamOf = (i: number) => `team_${i % size.teams}`;
+  const members: Member[] = [];
+  for (let m = 0; m < size.members; m++) {
+    members.push({
+      id: `m_${m}`,
+      teamId: teamOf(m),
+      name: `Member ${m}`,
+      contact: `(555) 000-${String(m).padStart(4, '0')}`,
+      role: m < size.teams ? 'manager' : 'staff',
+      joinedAt: iso(kStart - m * 60_000),
+    });
+  }
+  const memberOf = (i: number) => `m_${i % size.members}`;
+  const shifts: Shift[] = [];
+  for (let s = 0; s < size.shifts; s++) {
+    const base: Shift = {
+      id: `shift_${s}`,
+      teamId: teamOf(s),
+      title: `Morning bar — espresso ${s}`,
+      date: '2025-03-06',
+      start: '07:00',
+      end: '12:00',
+      postedBy: memberOf(s),
+      status: 'open',
+      createdAt: iso(kStart - s * 1000),
+    };
+    shifts.push(
+      s % 4 === 3
+        ? {
+            ...base,
+            note: 'Dentist moved my appointment.',
+            status: 'covered',
+            claimedBy: memberOf(s + 1),
+            coveredBy: memberOf(s + 1),
+            decidedBy: memberOf(0),
+            decidedAt: iso(kStart),
+          }
+        : base,
+    );
+  }
+  const activity = Array.from({ length: size.activity }, (_, a) => ({
+    id: `act_${a}`,
+    teamId: teamOf(a),
+    shiftId: `shift_${a % size.shifts}`,
+    actorId: memberOf(a),
+    text: `posted Morning bar — espresso ${a} as open`,
+    at: iso(kStart - a * 1000),
+  }));
+  const notices: Notice[] = Array.from({ length: size.notices }, (_, n) => ({
+    id: `n_${n}`,
+    teamId: teamOf(n),
+    userId: memberOf(n),
+    text: `Member ${n} claimed Morning bar — espresso. Needs approval.`,
+    shiftId: `shift_${n % size.shifts}`,
+    read: n % 2 === 0,
+    at: iso(kStart - n * 1000),
+  }));
+  // Signed in as a staff member of team 0.
+  return {
+    teams,
+    members,
+    shifts,
+    activity,
+    notices,
+    session: { memberId: `m_${size.teams}`, teamId: 'team_0' },
+    onboarded: true,
+  };
+}
+
+class BenchPrefs implements PreferencesAdapter {
+  private readonly values = new Map<string, string>();
+  async getItem(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.values.set(key, value);
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+// Collects between runs, so one run's garbage is not charged to the next.
+const collect: () => void = (() => {
+  const exposed = (globalThis as { gc?: () => void }).gc;
+  if (exposed) return exposed;
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+})();
+
+function timeSync(runs: number, fn: () => void): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    if (i % 20 === 0) collect();
+    const t0 = performance.now();
+    fn();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+async function timeAsync(runs: number, fn: () => Promise<void>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    collect();
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+const clock: Clock = { now: () => kStart + performance.now() };
+const random = (n: number) => new Uint8Array(randomBytes(n));
+
+type Figures = {
+  load: number;
+  parse: number;
+  firstCommit: number;
+  commit: number;
+  stringify: number;
+  derive: number;
+};
+
+/** Runs one store operation and waits for its commit to be written and announced. */
+async function committed(store: SwapStore, operation: () => void): Promise<void> {
+  let off: () => void = () => {};
+  const written = new Promise<void>((resolve) => {
+    off = store.subscribe(resolve);
+  });
+  operation();
+  await written;
+  off();
+}
+
+async function measure(size: Size, runs: number): Promise<Figures> {
+  const firstTimes: number[] = [];
+  const state = buildState(size);
+  const text = LocalState.encode(state);
+  const prefs = new BenchPrefs();
+  await prefs.setItem(kStateKey, text);
+  const open = async () => prefs;
+
+  const parse = timeSync(runs, () => void JSON.parse(text));
+  const load = await timeAsync(runs, async () => {
+    await new SwapStore({ openPrefs: open, clock, random }).load();
+  });
+
+  // The first commit after a load serialises every row; later ones reuse the text of unchanged rows.
+  const firstCommit = await timeAsync(Math.ceil(runs / 3), async () => {
+    const fresh = new SwapStore({ openPrefs: open, clock, random });
+    await fresh.load();
+    collect();
+    const t0 = performance.now();
+    await committed(fresh, () => fresh.claimShift('shift_0'));
+    firstTimes.push(performance.now() - t0);
+  });
+  void firstCommit;
+
+  const store = new SwapStore({ openPrefs: open, clock, random });
+  await store.load();
+  const json = LocalState.toJson(store.state);
+  const stringify = timeSync(runs, () => void JSON.stringify(json));
+  // Claims open shifts in turn; each claim is one commit.
+  const openShifts = store.state.shifts.filter((s) => s.status === 'open').map((s) => s.id);
+  let next = 0;
+  const commit = await timeAsync(runs, () =>
+    committed(store, () => store.claimShift(openShifts[next++ % openShifts.length] as string)),
+  );
+
+  const derive = timeSync(runs * 20, () => void store.deriveContext());
+  return { load, parse, firstCommit: median(firstTimes), commit, stringify, derive };
+}
+
+function line(
+  name: string,
+  value: number,
+  goal: string,
+  ratio: number,
+  pass: boolean,
+  unit = 'ms',
+): void {
+  console.log(
+    `${name.padEnd(34)} ${value.toFixed(3).padStart(9)} ${unit.padEnd(2)}  goal ${goal.padEnd(22)} ratio ${ratio
+      .toFixed(2)
+      .padStart(5)}  ${pass ? 'PASS' : 'FAIL'}`,
+  );
+}
+
+export async function run(): Promise<void> {
+  await measure(kFull, 5); // warm up the JIT
+  const full = await measure(kFull, 21);
+  const small = await measure(tenth(kFull), 41);
+
+  console.log('store: 30 teams, 300 members, 10,000 shifts, 6,000 activity, 3,000 notices');
+  line(
+    'load',
+    full.load,
+    `≤ 2× JSON.parse ${full.parse.toFixed(1)}`,
+    full.load / full.parse,
+    full.load <= 2 * full.parse,
+  );
+  line(
+    'claimShift commit',
+    full.commit,
+    `≤ 1.5× stringify ${full.stringify.toFixed(1)}`,
+    full.commit / full.stringify,
+    full.commit <= 1.5 * full.stringify,
+  );
+  // Right after a load no row has a kept text yet, so the first commit serialises every row: the
+  // floor's work plus building the row objects. Later commits reuse the kept texts.
+  line(
+    'first commit after load (cold)',
+    full.firstCommit,
+    `≤ 2× stringify ${full.stringify.toFixed(1)}`,
+    full.firstCommit / full.stringify,
+    full.firstCommit <= 2 * full.stringify,
+  );
+  line('deriveContext (one team)', full.derive, '< 2 ms', full.derive / 2, full.derive < 2);
+  // Linear growth: ten times the data may cost about ten times as much, not more.
+  for (const key of ['load', 'firstCommit', 'commit', 'derive'] as const) {
+    const growth = full[key] / small[key];
+    line(
+      `${key} growth (full / tenth)`,
+      growth,
+      '≤ about 10× (≤ 13)',
+      growth / 10,
+      growth <= 13,
+      '×',
+    );
+  }
+}
+
+if (require.main === module) {
+  run().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}
