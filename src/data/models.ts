@@ -255,11 +255,11 @@ export type LocalStateChange = Partial<Omit<LocalState, 'session'>> & {
 type Run = { rows: readonly object[]; json: string };
 const runsByFirstRow = new WeakMap<object, Run>();
 const listTexts = new WeakMap<object, string>();
-const kMaxRun = 64;
+const kMaxRun = 256;
 // Ids end in clock digits, so their last two characters are as good as a hash here.
 function endsRun(id: string): boolean {
   const n = id.length;
-  return n > 1 && ((id.charCodeAt(n - 1) * 7 + id.charCodeAt(n - 2)) & 15) === 0;
+  return n > 1 && ((id.charCodeAt(n - 1) * 7 + id.charCodeAt(n - 2)) & 63) === 0;
 }
 
 function runEnds(list: readonly { id: string }[]): number[] {
