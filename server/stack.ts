@@ -10,13 +10,17 @@ import { applyCors, handlePreflight, readBody, sendJson, sendTooLarge, type Hand
 import { migrate } from './migrate';
 import { createRestHandler } from './rest/handler';
 import { createApiHandler, type ApiOptions } from './api/handler';
-import { loadAuthHandler, loadRealtime } from './mounts';
+import { createAuthHandler, type AuthOptions } from './auth/index';
+import { attachRealtime, type RealtimeOptions } from './realtime/index';
 
 export type StartCloudOptions = Partial<CloudConfig> & {
   quiet?: boolean;
   log?: (line: string) => void;
   /** Companion service tuning (rate limits, clock, random source); tests set these. */
   api?: ApiOptions;
+  /** Auth and realtime stand-in tuning (clock, token lifetime, idle time-out); tests set these. */
+  auth?: AuthOptions;
+  realtime?: RealtimeOptions;
 };
 
 export type RunningCloud = {
@@ -119,14 +123,14 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
     const project = createServer(
       dispatcher(ctx, [
         { prefix: '/rest/v1/', handler: createRestHandler(ctx) },
-        { prefix: '/auth/v1/', handler: await loadAuthHandler(ctx) },
+        { prefix: '/auth/v1/', handler: createAuthHandler(ctx, opts.auth) },
       ]),
     );
     const api = createServer(
       dispatcher(ctx, [{ prefix: '/api/', handler: createApiHandler(ctx, opts.api) }]),
     );
     servers.push(project, api);
-    realtime = await loadRealtime(project, ctx);
+    realtime = attachRealtime(project, ctx, opts.realtime);
     const projectPort = await listen(project, config.projectPort, config.host);
     const apiPort = await listen(api, config.apiPort, config.host);
     const host = urlHost(config.host);
