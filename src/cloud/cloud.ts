@@ -1,0 +1,186 @@
+// `Cloud`: the app's one client of the hosted project and the companion service. It owns the account
+// session, the device tokens and the secure-store handle, and implements the store's `CloudPort`.
+// The work is done by the parts it is made of; this class wires them and is what the app talks to.
+import type { Actor, CloudPort } from '../data/cloudPort';
+import type { Member, Team, TeamSnapshot } from '../data/models';
+import type { SwapStore } from '../data/store';
+import { systemClock, type Clock } from '../platform/clock';
+import type { CryptoPort } from '../platform/crypto';
+import type { HttpClient, HttpResponse } from '../platform/http';
+import type { SecureStore } from '../platform/secureStore';
+import { AccountSessions } from './account';
+import type { CloudSettings } from './config';
+import { DeviceSessions } from './deviceSessions';
+import { CloudRequests, eq, rows, type RequestOptions } from './request';
+import { Transfer, type InviteMatch, type LinkedTeam } from './transfer';
+
+export type CloudDeps = Readonly<{
+  settings: CloudSettings;
+  http: HttpClient;
+  secureStore: SecureStore;
+  crypto: CryptoPort;
+  clock?: Clock;
+  /** Reads of the secure store at start give up after this long (6 s). */
+  secureReadTimeoutMs?: number;
+  /** Sent after every fully successful push: the realtime change ping. */
+  ping?: () => void;
+}>;
+
+export const kSecureReadTimeoutMs = 6000;
+
+export class Cloud implements CloudPort {
+  private static current: Cloud | undefined;
+
+  /** The process-wide client, made once by `initCloud`. */
+  static get instance(): Cloud {
+    if (!Cloud.current) throw new Error('Cloud.instance is used before initCloud ran');
+    return Cloud.current;
+  }
+
+  static setInstance(cloud: Cloud): void {
+    Cloud.current = cloud;
+  }
+
+  static hasInstance(): boolean {
+    return Cloud.current !== undefined;
+  }
+
+  readonly settings: CloudSettings;
+  private attached: SwapStore | undefined;
+  private pinger: () => void;
+  private readonly requests: CloudRequests;
+  private readonly account: AccountSessions;
+  private readonly devices: DeviceSessions;
+  private readonly transfer: Transfer;
+
+  constructor(deps: CloudDeps) {
+    this.settings = deps.settings;
+    this.pinger = deps.ping ?? (() => {});
+    const secureReadTimeoutMs = deps.secureReadTimeoutMs ?? kSecureReadTimeoutMs;
+    const clock = deps.clock ?? systemClock;
+    this.requests = new CloudRequests(deps.http, deps.settings, {
+      deviceToken: (as) => this.devices.headerToken(as),
+      accessToken: () => this.account.accessToken(),
+    });
+    this.account = new AccountSessions({
+      requests: this.requests,
+      secure: deps.secureStore,
+      crypto: deps.crypto,
+      clock,
+      settings: deps.settings,
+      secureReadTimeoutMs,
+    });
+    this.devices = new DeviceSessions({
+      requests: this.requests,
+      secure: deps.secureStore,
+      settings: deps.settings,
+      secureReadTimeoutMs,
+      store: () => this.attached,
+    });
+    this.transfer = new Transfer({
+      requests: this.requests,
+      devices: this.devices,
+      account: this.account,
+      settings: deps.settings,
+      ping: () => this.pinger(),
+    });
+  }
+
+  /** The store whose session picks the device header; given by the sync coordinator. */
+  attachStore(store: SwapStore): void {
+    this.attached = store;
+    store.setCloud(this);
+  }
+
+  get store(): SwapStore | undefined {
+    return this.attached;
+  }
+
+  setPing(ping: () => void): void {
+    this.pinger = ping;
+  }
+
+  // Request layer.
+
+  eq = eq;
+  rows = rows;
+
+  get(path: string, auth = false): Promise<HttpResponse> {
+    return this.requests.get(path, { auth });
+  }
+
+  post(path: string, body: unknown, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this.requests.post(path, body, options);
+  }
+
+  postRaw(url: string, body: unknown): Promise<HttpResponse> {
+    return this.requests.postRaw(url, body);
+  }
+
+  accessToken(): string | undefined {
+    return this.account.accessToken();
+  }
+
+  authUserId(): string | undefined {
+    return this.account.authUserId();
+  }
+
+  userEmail(): string | undefined {
+    return this.account.userEmail();
+  }
+
+  deviceSessionToken(teamId: string, memberId: string): string | undefined {
+    return this.devices.token(teamId, memberId);
+  }
+
+  // Account sessions.
+
+  get signedIn(): boolean {
+    return this.account.signedIn;
+  }
+
+  loadSession = () => this.account.loadSession();
+  refreshSession = () => this.account.refreshSession();
+  signOut = () => this.account.signOut();
+  sendMagicLink = (email: string) => this.account.sendMagicLink(email);
+  verifyEmailOtp = (email: string, code: string) => this.account.verifyEmailOtp(email, code);
+  signInWithGoogleIdToken = (idToken: string) => this.account.signInWithGoogleIdToken(idToken);
+  googleAuthorizeUrl = () => this.account.googleAuthorizeUrl();
+  exchangeCode = (code: string) => this.account.exchangeCode(code);
+
+  // Device sessions.
+
+  loadDeviceTokens = () => this.devices.loadDeviceTokens();
+  ensureDeviceToken = (member: Member, team: Team) => this.devices.ensureDeviceToken(member, team);
+  mintDeviceSession = (member: Member, team: Team) => this.devices.mintDeviceSession(member, team);
+  repairDeviceIdentity = (member: Member, team: Team) =>
+    this.devices.repairDeviceIdentity(member, team);
+  saveDeviceSessionToken = (teamId: string, memberId: string, token: string) =>
+    this.devices.saveDeviceSessionToken(teamId, memberId, token);
+  clearDeviceSessionToken(teamId: string, memberId: string): Promise<void> {
+    return this.devices.clearDeviceSessionToken(teamId, memberId);
+  }
+  clearTeamDeviceTokens(teamId: string): Promise<void> {
+    return this.devices.clearTeamDeviceTokens(teamId);
+  }
+
+  // Rows and transfer.
+
+  pushTeamSnapshot(store: SwapStore, teamId: string, as?: Actor): Promise<boolean> {
+    return this.transfer.pushTeamSnapshot(store, teamId, as);
+  }
+  removeRemoteRow(memberId: string, as?: Actor): Promise<boolean> {
+    return this.transfer.removeRemoteRow(memberId, as);
+  }
+  removeRemoteTeamRows(teamId: string, as?: Actor): Promise<boolean> {
+    return this.transfer.removeRemoteTeamRows(teamId, as);
+  }
+  pushTeamRows = (team: Team, member: Member) => this.transfer.pushTeamRows(team, member);
+  pushMemberRow = (member: Member) => this.transfer.pushMemberRow(member);
+  pullTeam = (teamId: string): Promise<TeamSnapshot | undefined> => this.transfer.pullTeam(teamId);
+  pullTeamByCode = (code: string): Promise<InviteMatch | undefined> =>
+    this.transfer.pullTeamByCode(code);
+  linkTeamViaServer = (team: Team, member: Member) => this.transfer.linkTeamViaServer(team, member);
+  linkLocalManagerTeam = (store: SwapStore) => this.transfer.linkLocalManagerTeam(store);
+  restoreLinkedTeam = (): Promise<LinkedTeam | undefined> => this.transfer.restoreLinkedTeam();
+}

@@ -1,0 +1,183 @@
+// Device session tokens: one per member profile on this device, minted by the companion service and
+// sent as `x-device-session` while that profile is in use. Kept in memory and, as one JSON object, in
+// the secure store.
+import type { Actor } from '../data/cloudPort';
+import type { Member, Team } from '../data/models';
+import type { SwapStore } from '../data/store';
+import { log } from '../platform/log';
+import type { SecureStore } from '../platform/secureStore';
+import type { CloudSettings } from './config';
+import { jsonObject, type CloudRequests } from './request';
+import { describeError, readSecure, ReplyError, writeSecure } from './support';
+
+export const kDeviceSessionsKey = 'crewtide-device-sessions';
+
+export type DeviceSessionDeps = Readonly<{
+  requests: CloudRequests;
+  secure: SecureStore;
+  settings: CloudSettings;
+  secureReadTimeoutMs: number;
+  store: () => SwapStore | undefined;
+}>;
+
+const keyOf = (teamId: string, memberId: string) => `${teamId}|${memberId}`;
+
+/** The JSON text of a request body for the log, with the invite code and contact details masked. */
+export function maskedBody(body: Readonly<Record<string, string>>): string {
+  const masked: Record<string, string> = {};
+  for (const [key, value] of Object.entries(body)) {
+    const secret = key === 'inviteCode' || key === 'contact' || key === 'memberContact';
+    masked[key] = secret && value !== '' ? '***' : value;
+  }
+  return JSON.stringify(masked);
+}
+
+export class DeviceSessions {
+  private readonly tokens = new Map<string, string>();
+  private loading: Promise<void> | undefined;
+
+  constructor(private readonly deps: DeviceSessionDeps) {}
+
+  token(teamId: string, memberId: string): string | undefined {
+    return this.tokens.get(keyOf(teamId, memberId));
+  }
+
+  /** The token for `as`, else for the store's current session. */
+  headerToken(as?: Actor): string | undefined {
+    const who = as ?? this.deps.store()?.state.session;
+    return who ? this.token(who.teamId, who.memberId) : undefined;
+  }
+
+  /**
+   * Reads the stored tokens once per process. Every change of the map waits for this first, so a token
+   * minted early at start can never overwrite the stored ones with a map that lacks them.
+   */
+  loadDeviceTokens(): Promise<void> {
+    this.loading ??= this.readStored();
+    return this.loading;
+  }
+
+  private async readStored(): Promise<void> {
+    const text = await readSecure(
+      this.deps.secure,
+      kDeviceSessionsKey,
+      this.deps.secureReadTimeoutMs,
+    );
+    log(`loadDeviceTokens: raw=${text === null ? 'null' : `${text.length}chars`}`);
+    if (text === null) return;
+    const stored = jsonObject(text) ?? {};
+    const before = this.tokens.size;
+    for (const [key, value] of Object.entries(stored)) {
+      if (typeof value !== 'string') break;
+      if (!this.tokens.has(key)) this.tokens.set(key, value);
+    }
+    // Tokens minted meanwhile are newer than the stored text; keep both on storage.
+    if (before > 0) await this.persistDeviceTokens();
+  }
+
+  async ensureDeviceToken(member: Member, team: Team): Promise<boolean> {
+    await this.loadDeviceTokens();
+    if (this.token(team.id, member.id) !== undefined) return true;
+    log(`ensure: no token for ${keyOf(team.id, member.id)} — re-minting`);
+    const ok = await this.mintDeviceSession(member, team);
+    log(`ensure outcome=${ok}`);
+    return ok;
+  }
+
+  async mintDeviceSession(member: Member, team: Team): Promise<boolean> {
+    const body = {
+      teamId: team.id,
+      inviteCode: team.inviteCode,
+      memberId: member.id,
+      name: member.name,
+      contact: member.contact,
+    };
+    log(`mint body=${maskedBody(body)}`);
+    try {
+      const response = await this.deps.requests.postRaw(
+        `${this.deps.settings.webAppUrl}/api/session`,
+        body,
+      );
+      log(
+        `mint status=${response.status}` +
+          (response.status === 200 ? '' : ` body=${response.body.slice(0, 120)}`),
+      );
+      if (response.status !== 200) return false;
+      const reply = jsonObject(response.body);
+      if (!reply) throw new ReplyError('reply is not a JSON object');
+      const token = reply.token;
+      if (typeof token !== 'string' || token === '') return false;
+      await this.saveDeviceSessionToken(team.id, member.id, token);
+      log(`mint saved token for ${keyOf(team.id, member.id)}`);
+      return true;
+    } catch (e) {
+      log(`mint threw ${describeError(e)}`);
+      return false;
+    }
+  }
+
+  /** For a team without an invite code: the service gives it one and mints a token. */
+  async repairDeviceIdentity(member: Member, team: Team): Promise<boolean> {
+    const body = {
+      teamId: team.id,
+      memberId: member.id,
+      memberName: member.name,
+      memberContact: member.contact,
+    };
+    log(`repair body=${maskedBody(body)}`);
+    try {
+      const response = await this.deps.requests.postRaw(
+        `${this.deps.settings.webAppUrl}/api/team/repair`,
+        body,
+      );
+      log(`repair status=${response.status}`);
+      if (response.status !== 200) return false;
+      const reply = jsonObject(response.body);
+      if (!reply) throw new ReplyError('reply is not a JSON object');
+      const code = reply.inviteCode;
+      const store = this.deps.store();
+      if (typeof code === 'string' && code !== '' && code !== team.inviteCode && store) {
+        store.adoptInviteCode(team.id, code);
+      }
+      const token = reply.token;
+      if (typeof token !== 'string' || token === '') return false;
+      await this.saveDeviceSessionToken(team.id, member.id, token);
+      return true;
+    } catch (e) {
+      log(`repair threw ${describeError(e)}`);
+      return false;
+    }
+  }
+
+  async saveDeviceSessionToken(teamId: string, memberId: string, token: string): Promise<void> {
+    await this.loadDeviceTokens();
+    this.tokens.set(keyOf(teamId, memberId), token);
+    await this.persistDeviceTokens();
+  }
+
+  async clearDeviceSessionToken(teamId: string, memberId: string): Promise<void> {
+    await this.loadDeviceTokens();
+    if (this.tokens.delete(keyOf(teamId, memberId))) await this.persistDeviceTokens();
+  }
+
+  async clearTeamDeviceTokens(teamId: string): Promise<void> {
+    await this.loadDeviceTokens();
+    const prefix = `${teamId}|`;
+    let removed = false;
+    for (const key of [...this.tokens.keys()]) {
+      if (key.startsWith(prefix)) {
+        this.tokens.delete(key);
+        removed = true;
+      }
+    }
+    if (removed) await this.persistDeviceTokens();
+  }
+
+  async persistDeviceTokens(): Promise<void> {
+    await writeSecure(
+      this.deps.secure,
+      kDeviceSessionsKey,
+      JSON.stringify(Object.fromEntries(this.tokens)),
+    );
+  }
+}

@@ -1,0 +1,138 @@
+// The request layer: every call of the cloud client goes through these primitives, which fix the header
+// sets and the filter check. Statuses are not interpreted here; the operations above decide.
+import type { Actor } from '../data/cloudPort';
+import type { JsonObject } from '../data/json';
+import type { HttpClient, HttpResponse } from '../platform/http';
+import type { CloudSettings } from './config';
+
+/** A caller passed a value that must not reach a URL. */
+export class ArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ArgumentError';
+  }
+}
+
+const kSafeFilterValue = /^[A-Za-z0-9_.:-]+$/;
+
+/** An equality filter for a REST query; refuses anything that could change the query's meaning. */
+export function eq(value: string): string {
+  const v = value.trim();
+  if (v === '' || v.length > 64 || !kSafeFilterValue.test(v)) {
+    throw new ArgumentError('unsafe filter value');
+  }
+  return `eq.${v}`;
+}
+
+function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Parses a reply body as a JSON object; undefined for anything else (never throws). */
+export function jsonObject(text: string): JsonObject | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isObject(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The rows of a REST reply: empty for a failed status, a body that is not an array of objects, or none. */
+export function rows(response: HttpResponse): JsonObject[] {
+  if (response.status >= 300) return [];
+  try {
+    const parsed: unknown = JSON.parse(response.body);
+    if (!Array.isArray(parsed) || !parsed.every(isObject)) return [];
+    return parsed;
+  } catch {
+    return [];
+  }
+}
+
+/** What the request layer needs to know at the moment a request is made. */
+export type Credentials = Readonly<{
+  /** The device session token for `as`, or for the current session when `as` is absent. */
+  deviceToken(as?: Actor): string | undefined;
+  /** The account's access token while it is valid. */
+  accessToken(): string | undefined;
+}>;
+
+export type RequestOptions = Readonly<{
+  /** Send the account's access token as bearer while it is valid. */
+  auth?: boolean;
+  /** Whose device token goes along (default: the current session's). */
+  as?: Actor;
+  /** Extra headers (the only one in use is `prefer`), overriding the others. */
+  extra?: Readonly<Record<string, string>>;
+}>;
+
+export class CloudRequests {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly settings: CloudSettings,
+    private readonly credentials: Credentials,
+  ) {}
+
+  private headers(options: RequestOptions): Record<string, string> {
+    const key = this.settings.publishableKey;
+    const headers: Record<string, string> = {
+      apikey: key,
+      authorization: `Bearer ${key}`,
+      'content-type': 'application/json',
+      accept: 'application/json',
+    };
+    const device = this.credentials.deviceToken(options.as);
+    if (device !== undefined) headers['x-device-session'] = device;
+    if (options.extra) Object.assign(headers, options.extra);
+    if (options.auth) {
+      const access = this.credentials.accessToken();
+      if (access !== undefined) {
+        headers.authorization = `Bearer ${access}`;
+        headers.apikey = key;
+      }
+    }
+    return headers;
+  }
+
+  /** GET of the project; `path` holds the path and the query, already built. */
+  get(path: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this.http({
+      method: 'GET',
+      url: this.settings.projectUrl + path,
+      headers: this.headers(options),
+    });
+  }
+
+  /** POST of a JSON body (an object or an array) to the project. */
+  post(path: string, body: unknown, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this.http({
+      method: 'POST',
+      url: this.settings.projectUrl + path,
+      headers: this.headers(options),
+      body: JSON.stringify(body),
+    });
+  }
+
+  /** DELETE on the project: the default headers and the device header, never the account's token. */
+  delete(path: string, as?: Actor): Promise<HttpResponse> {
+    return this.http({
+      method: 'DELETE',
+      url: this.settings.projectUrl + path,
+      headers: this.headers(as ? { as } : {}),
+    });
+  }
+
+  /**
+   * POST to the companion web service at a full URL: no key and no device token. Only the team link
+   * passes `bearer`, the account's access token, which the service needs to know whom to link.
+   */
+  postRaw(url: string, body: unknown, bearer?: string): Promise<HttpResponse> {
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      accept: 'application/json',
+    };
+    if (bearer !== undefined) headers.authorization = `Bearer ${bearer}`;
+    return this.http({ method: 'POST', url, headers, body: JSON.stringify(body) });
+  }
+}

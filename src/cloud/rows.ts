@@ -1,0 +1,103 @@
+// Records as rows of the four hosted tables, and back. The readers are stricter than the local ones: a
+// cloud shift must name its team and poster, a cloud member its team, and nothing gets default times.
+import { optText, reqText, spareText, text, type JsonObject } from '../data/json';
+import { ActivityItem, Member, Role, ShiftStatus, type Shift, type Team } from '../data/models';
+
+export type Row = Record<string, string | null>;
+
+export const teamRow = (t: Team): Row => {
+  const row: Row = { id: t.id, name: t.name, kind: t.kind };
+  if (t.inviteCode !== '') row.invite_code = t.inviteCode;
+  return row;
+};
+
+export const memberRow = (m: Member): Row => Member.toJson(m);
+
+export const shiftRow = (s: Shift): Row => ({
+  id: s.id,
+  team_id: s.teamId,
+  title: s.title,
+  date: s.date,
+  start: s.start,
+  end: s.end,
+  status: s.status,
+  note: s.note ?? null,
+  posted_by: s.postedBy,
+  claimed_by: s.claimedBy ?? null,
+  covered_by: s.coveredBy ?? null,
+  decided_by: s.decidedBy ?? null,
+  decided_at: s.decidedAt ?? null,
+  created_at: s.createdAt,
+});
+
+export const activityRow = (a: ActivityItem): Row => ({
+  id: a.id,
+  team_id: a.teamId,
+  shift_id: a.shiftId ?? null,
+  actor_id: a.actorId,
+  text: a.text,
+  at: a.at,
+});
+
+// The readers throw RecordFormatError for a row that breaks these rules; the pull then gives none.
+
+export function readTeamRow(o: JsonObject): Team {
+  return {
+    id: reqText(o, 'id', 'team row'),
+    name: text(o, 'name', 'team row'),
+    kind: text(o, 'kind', 'team row'),
+    inviteCode: spareText(o, 'invite_code', 'inviteCode', 'team row'),
+    createdAt: text(o, 'created_at', 'team row'),
+    demo: o.demo === true,
+  };
+}
+
+export function readMemberRow(o: JsonObject): Member {
+  return {
+    id: reqText(o, 'id', 'member row'),
+    teamId: reqText(o, 'team_id', 'member row'),
+    name: text(o, 'name', 'member row'),
+    contact: text(o, 'contact', 'member row'),
+    role: Role.fromJson(text(o, 'role', 'member row')),
+    joinedAt: text(o, 'joined_at', 'member row'),
+  };
+}
+
+export function readShiftRow(o: JsonObject): Shift {
+  const shift: { -readonly [K in keyof Shift]: Shift[K] } = {
+    id: reqText(o, 'id', 'shift row'),
+    teamId: reqText(o, 'team_id', 'shift row'),
+    title: text(o, 'title', 'shift row'),
+    date: text(o, 'date', 'shift row'),
+    start: text(o, 'start', 'shift row'),
+    end: text(o, 'end', 'shift row'),
+    postedBy: reqText(o, 'posted_by', 'shift row'),
+    status: ShiftStatus.fromJson(text(o, 'status', 'shift row', 'open')),
+    createdAt: optText(o, 'created_at', 'shift row') ?? '',
+  };
+  const optional = [
+    ['note', 'note'],
+    ['claimedBy', 'claimed_by'],
+    ['coveredBy', 'covered_by'],
+    ['decidedBy', 'decided_by'],
+    ['decidedAt', 'decided_at'],
+  ] as const;
+  for (const [field, key] of optional) {
+    const value = optText(o, key, 'shift row');
+    if (value !== undefined) shift[field] = value;
+  }
+  return shift;
+}
+
+export function readActivityRow(o: JsonObject): ActivityItem {
+  const item: { -readonly [K in keyof ActivityItem]: ActivityItem[K] } = {
+    id: reqText(o, 'id', 'activity row'),
+    teamId: text(o, 'team_id', 'activity row'),
+    actorId: text(o, 'actor_id', 'activity row'),
+    text: text(o, 'text', 'activity row'),
+    at: text(o, 'at', 'activity row'),
+  };
+  const shiftId = optText(o, 'shift_id', 'activity row');
+  if (shiftId !== undefined) item.shiftId = shiftId;
+  return item;
+}

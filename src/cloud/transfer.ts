@@ -1,0 +1,290 @@
+// Moving a team between the device and the hosted project: whole-team upserts, single rows, pulls by id
+// or invite code, deletes, and the link between a manager's team and the signed-in account. Nothing
+// here throws or changes the store; failures come back as false or undefined.
+import type { Actor } from '../data/cloudPort';
+import type { JsonObject } from '../data/json';
+import type { Member, Team, TeamSnapshot } from '../data/models';
+import type { SwapStore } from '../data/store';
+import { log } from '../platform/log';
+import type { AccountSessions } from './account';
+import type { CloudSettings } from './config';
+import type { DeviceSessions } from './deviceSessions';
+import { eq, jsonObject, rows, type CloudRequests } from './request';
+import {
+  activityRow,
+  memberRow,
+  readActivityRow,
+  readMemberRow,
+  readShiftRow,
+  readTeamRow,
+  shiftRow,
+  teamRow,
+  type Row,
+} from './rows';
+import { describeError, ReplyError } from './support';
+
+export const kActivityCap = 200;
+
+export type TransferDeps = Readonly<{
+  requests: CloudRequests;
+  devices: DeviceSessions;
+  account: AccountSessions;
+  settings: CloudSettings;
+  /** The realtime change ping, sent after a fully successful push. */
+  ping: () => void;
+}>;
+
+export type InviteMatch = Readonly<{ memberCount: number; team: Team }>;
+export type LinkedTeam = Readonly<{ member: Member; team: Team }>;
+
+const upsert = { prefer: 'resolution=merge-duplicates' } as const;
+const minimal = { prefer: 'return=minimal' } as const;
+const minimalUpsert = { prefer: 'return=minimal,resolution=merge-duplicates' } as const;
+
+export class Transfer {
+  constructor(private readonly deps: TransferDeps) {}
+
+  /** Upserts the team's rows, table by table; pings when every write succeeded. */
+  async pushTeamSnapshot(store: SwapStore, teamId: string, as?: Actor): Promise<boolean> {
+    const state = store.state;
+    const activity: Row[] = [];
+    for (const a of state.activity) {
+      if (activity.length >= kActivityCap) break;
+      if (a.teamId === teamId) activity.push(activityRow(a));
+    }
+    const tables: Array<[string, Row[]]> = [
+      ['teams', state.teams.filter((t) => t.id === teamId && !t.demo).map(teamRow)],
+      ['members', state.members.filter((m) => m.teamId === teamId).map(memberRow)],
+      ['shifts', state.shifts.filter((s) => s.teamId === teamId).map(shiftRow)],
+      ['activity', activity],
+    ];
+    let failed = false;
+    try {
+      for (const [table, list] of tables) {
+        if (list.length === 0) continue;
+        const response = await this.deps.requests.post(`/rest/v1/${table}`, list, {
+          extra: upsert,
+          ...(as ? { as } : {}),
+        });
+        if (response.status >= 300) {
+          log(`push ${table} status=${response.status} body=${response.body.slice(0, 140)}`);
+          failed = true;
+        }
+      }
+    } catch (e) {
+      log(`push failed: ${describeError(e)}`);
+      return false;
+    }
+    if (!failed) this.deps.ping();
+    return !failed;
+  }
+
+  async pushTeamRows(team: Team, member: Member): Promise<boolean> {
+    try {
+      const teams = await this.deps.requests.post('/rest/v1/teams', teamRow(team), {
+        extra: minimal,
+      });
+      const members = await this.deps.requests.post('/rest/v1/members', memberRow(member), {
+        extra: minimal,
+      });
+      return teams.status < 300 && members.status < 300;
+    } catch (e) {
+      log(`pushTeamRows failed: ${describeError(e)}`);
+      return false;
+    }
+  }
+
+  async pushMemberRow(member: Member): Promise<boolean> {
+    try {
+      const first = await this.deps.requests.post('/rest/v1/members', memberRow(member), {
+        extra: minimal,
+      });
+      if (first.status < 300) return true;
+      const again = await this.deps.requests.post('/rest/v1/members', memberRow(member), {
+        extra: minimalUpsert,
+      });
+      return again.status < 300;
+    } catch (e) {
+      log(`pushMemberRow failed: ${describeError(e)}`);
+      return false;
+    }
+  }
+
+  /** The team with its members, shifts and newest activity, or undefined. */
+  async pullTeam(teamId: string): Promise<TeamSnapshot | undefined> {
+    log(`pullTeam ${teamId} starting`);
+    try {
+      const filter = eq(teamId);
+      // The account's token lets a signed-in manager read a linked team before this device holds a
+      // device token for it.
+      const auth = { auth: true } as const;
+      const [teams, members, shifts, activity] = await Promise.all([
+        this.deps.requests.get(`/rest/v1/teams?id=${filter}&select=*`, auth),
+        this.deps.requests.get(`/rest/v1/members?team_id=${filter}&select=*`, auth),
+        this.deps.requests.get(`/rest/v1/shifts?team_id=${filter}&select=*&order=date.asc`, auth),
+        this.deps.requests.get(
+          `/rest/v1/activity?team_id=${filter}&select=*&order=at.desc&limit=${kActivityCap}`,
+          auth,
+        ),
+      ]);
+      const teamRows = rows(teams);
+      const memberRows = rows(members);
+      const shiftRows = rows(shifts);
+      log(
+        `pullTeam teamsRows=${teamRows.length} membersRows=${memberRows.length} shiftsRows=${shiftRows.length}`,
+      );
+      const first = teamRows[0];
+      if (!first) return undefined;
+      return {
+        team: readTeamRow(first),
+        members: memberRows.map(readMemberRow),
+        shifts: shiftRows.map(readShiftRow),
+        activity: rows(activity).map(readActivityRow),
+      };
+    } catch (e) {
+      log(`pullTeam ${teamId} failed: ${describeError(e)}`);
+      return undefined;
+    }
+  }
+
+  /** Finds a team by its invite code: the companion service first, the REST table as fallback. */
+  async pullTeamByCode(code: string): Promise<InviteMatch | undefined> {
+    const c = code.trim().toUpperCase();
+    if (!/^[A-Z0-9]{6}$/.test(c)) return undefined;
+    try {
+      const response = await this.deps.requests.postRaw(
+        `${this.deps.settings.webAppUrl}/api/session/lookup`,
+        { inviteCode: c },
+      );
+      if (response.status === 404) return undefined;
+      if (response.status === 200) return this.readLookup(response.body);
+      log(`lookup status=${response.status}; trying the teams table`);
+    } catch (e) {
+      log(`lookup failed: ${describeError(e)}; trying the teams table`);
+    }
+    return this.lookupByRest(c);
+  }
+
+  private readLookup(body: string): InviteMatch | undefined {
+    const reply = jsonObject(body);
+    if (!reply) throw new ReplyError('lookup reply is not a JSON object');
+    const team = reply.team;
+    if (team === undefined || team === null) return undefined;
+    if (typeof team !== 'object' || Array.isArray(team)) throw new ReplyError('lookup team');
+    const count = reply.memberCount;
+    if (count !== undefined && count !== null && typeof count !== 'number') {
+      throw new ReplyError('lookup memberCount');
+    }
+    return { team: readTeamRow(team as JsonObject), memberCount: Math.trunc(count ?? 0) };
+  }
+
+  private async lookupByRest(code: string): Promise<InviteMatch | undefined> {
+    try {
+      const teams = rows(
+        await this.deps.requests.get(`/rest/v1/teams?invite_code=${eq(code)}&select=*`),
+      );
+      const first = teams[0];
+      if (!first) return undefined;
+      const team = readTeamRow(first);
+      // The id came from the server, but it still goes through the filter check before it is sent.
+      const members = await this.deps.requests.get(
+        `/rest/v1/members?team_id=${eq(team.id)}&select=id`,
+      );
+      return { team, memberCount: rows(members).length };
+    } catch (e) {
+      log(`lookup fallback failed: ${describeError(e)}`);
+      return undefined;
+    }
+  }
+
+  async removeRemoteRow(memberId: string, as?: Actor): Promise<boolean> {
+    try {
+      const response = await this.deps.requests.delete(`/rest/v1/members?id=${eq(memberId)}`, as);
+      return response.status < 300;
+    } catch (e) {
+      log(`removeRemoteRow failed: ${describeError(e)}`);
+      return false;
+    }
+  }
+
+  /** Deletes the team's shifts, activity, members and team row; each is tried even after a failure. */
+  async removeRemoteTeamRows(teamId: string, as?: Actor): Promise<boolean> {
+    const targets = [
+      ['shifts', 'team_id'],
+      ['activity', 'team_id'],
+      ['members', 'team_id'],
+      ['teams', 'id'],
+    ] as const;
+    let ok = true;
+    for (const [table, column] of targets) {
+      try {
+        const response = await this.deps.requests.delete(
+          `/rest/v1/${table}?${column}=${eq(teamId)}`,
+          as,
+        );
+        if (response.status >= 300) ok = false;
+      } catch (e) {
+        log(`removeRemoteTeamRows ${table} failed: ${describeError(e)}`);
+        ok = false;
+      }
+    }
+    return ok;
+  }
+
+  /** Ties the manager's member row to the signed-in account; 200 and 409 both mean linked. */
+  async linkTeamViaServer(team: Team, member: Member): Promise<boolean> {
+    try {
+      const response = await this.deps.requests.postRaw(
+        `${this.deps.settings.webAppUrl}/api/team/link`,
+        {
+          teamId: team.id,
+          inviteCode: team.inviteCode,
+          memberId: member.id,
+          name: member.name,
+          contact: member.contact,
+        },
+        this.deps.account.accessToken(),
+      );
+      return response.status === 200 || response.status === 409;
+    } catch (e) {
+      log(`linkTeamViaServer failed: ${describeError(e)}`);
+      return false;
+    }
+  }
+
+  async linkLocalManagerTeam(store: SwapStore): Promise<void> {
+    if (this.deps.account.authUserId() === undefined) return;
+    for (const team of store.state.teams) {
+      if (team.demo) continue;
+      const memberId = store.state.session?.memberId;
+      const member = store.state.members.find(
+        (m) => m.teamId === team.id && m.role === 'manager' && m.id === memberId,
+      );
+      if (!member) continue;
+      await this.pushTeamRows(team, member);
+      await this.linkTeamViaServer(team, member);
+      await this.deps.devices.mintDeviceSession(member, team);
+      await this.pushTeamSnapshot(store, team.id);
+    }
+  }
+
+  /** The member row (and team) linked to the signed-in account, newest first. */
+  async restoreLinkedTeam(): Promise<LinkedTeam | undefined> {
+    const userId = this.deps.account.authUserId();
+    if (userId === undefined) return undefined;
+    try {
+      const response = await this.deps.requests.get(
+        `/rest/v1/members?auth_user_id=${eq(userId)}&select=*&order=joined_at.desc&limit=1`,
+        { auth: true },
+      );
+      const first = rows(response)[0];
+      if (!first) return undefined;
+      const member = readMemberRow(first);
+      const snapshot = await this.pullTeam(member.teamId);
+      return snapshot ? { member, team: snapshot.team } : undefined;
+    } catch (e) {
+      log(`restoreLinkedTeam failed: ${describeError(e)}`);
+      return undefined;
+    }
+  }
+}

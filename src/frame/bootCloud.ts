@@ -1,0 +1,55 @@
+// The cloud side's start, right after the local state is on screen. The fast part attaches the sync
+// coordinator; the slow part (not awaited) takes back the saved sessions, restores the account's linked
+// team, heals the current profile's device token and pulls the current team. Whatever arrives reaches
+// the screens through the store like any other change; no failure here reaches the user.
+import { Cloud } from '../cloud/cloud';
+import { CloudSync } from '../cloud/sync';
+import type { SwapStore } from '../data/store';
+import { log } from '../platform/log';
+
+export type BootParts = Readonly<{ cloud: Cloud; sync: CloudSync }>;
+
+function processParts(): BootParts {
+  return { cloud: Cloud.instance, sync: CloudSync.instance };
+}
+
+/**
+ * Starts the cloud side once the store is loaded. Nothing needs to wait for it; the returned promise
+ * (which never rejects) settles when the slow part is done, for tests.
+ */
+export function bootCloud(store: SwapStore, parts: BootParts = processParts()): Promise<void> {
+  log('CLOUDDBG: _bootCloud begin');
+  parts.sync.attach(store);
+  parts.sync.refreshOnResume();
+  log('CLOUDDBG: _bootCloud attached');
+  return bootCloudSlow(store, parts.cloud).catch((e: unknown) => {
+    log(`CLOUDDBG: boot stopped (${e instanceof Error ? e.name : typeof e})`);
+  });
+}
+
+async function pullInto(store: SwapStore, cloud: Cloud, teamId: string): Promise<void> {
+  const base = store.state;
+  const snapshot = await cloud.pullTeam(teamId);
+  if (snapshot) store.hydrateCloudTeam(snapshot, base);
+}
+
+async function bootCloudSlow(store: SwapStore, cloud: Cloud): Promise<void> {
+  await cloud.loadSession();
+  await cloud.loadDeviceTokens();
+  log(`CLOUDDBG: _bootCloud storage loaded, session=${cloud.signedIn ? 'present' : 'null'}`);
+  if (cloud.signedIn) {
+    const linked = await cloud.restoreLinkedTeam();
+    if (linked) await pullInto(store, cloud, linked.team.id);
+  }
+  const state = store.state;
+  const session = state.session;
+  if (!session) return;
+  const team = state.teams.find((t) => t.id === session.teamId && !t.demo);
+  const member = state.members.find((m) => m.id === session.memberId);
+  if (!team || !member) return;
+  let healed = await cloud.ensureDeviceToken(member, team);
+  if (!healed && team.inviteCode === '') healed = await cloud.repairDeviceIdentity(member, team);
+  log(`CLOUDDBG: boot heal=${healed ? 'ok' : 'failed'} — pulling`);
+  await pullInto(store, cloud, team.id);
+  log('CLOUDDBG: boot pull done');
+}

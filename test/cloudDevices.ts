@@ -1,0 +1,132 @@
+// Simulated phones for the cloud suites: each has its own store, preferences, secure store and cloud
+// parts, all talking to one local cloud over loopback. Also the steps the create and join sheets take.
+import { cloudSettings } from '../src/cloud/config';
+import { createCloudParts, type CloudOptions, type CloudParts } from '../src/cloud/instance';
+import type { Member, Team } from '../src/data/models';
+import { SwapStore } from '../src/data/store';
+import type { HttpClient } from '../src/platform/http';
+import { bootCloud } from '../src/frame/bootCloud';
+import type { LogAudit } from './cloudAudit';
+import {
+  nodeHttp,
+  nodePlatform,
+  recordingHttp,
+  type MemorySecureStore,
+  type ManualLifecycle,
+} from './cloudPlatform';
+import { MemoryPrefs } from './dataPrefs';
+import { nodeRandom } from './dataRandom';
+
+export type CloudAddress = Readonly<{ projectUrl: string; apiUrl: string; publishableKey: string }>;
+
+export type Device = CloudParts & {
+  store: SwapStore;
+  prefs: MemoryPrefs;
+  secure: MemorySecureStore;
+  lifecycle: ManualLifecycle;
+  sent: ReturnType<typeof recordingHttp>['sent'];
+  /** The start-up the app runs after `load`. */
+  boot(): Promise<void>;
+  /** Ends this phone's sockets and timers. */
+  close(): void;
+};
+
+export type DeviceOptions = CloudOptions & {
+  http?: HttpClient;
+  secure?: MemorySecureStore;
+  prefs?: MemoryPrefs;
+  audit?: LogAudit;
+};
+
+export async function startDevice(
+  address: CloudAddress,
+  options: DeviceOptions = {},
+): Promise<Device> {
+  const http = recordingHttp(options.http ?? nodeHttp());
+  const platform = nodePlatform({
+    http,
+    ...(options.secure ? { secureStore: options.secure } : {}),
+  });
+  options.audit?.watch(platform.secureStore);
+  const parts = createCloudParts(platform, {
+    settings: cloudSettings(address.projectUrl, address.apiUrl, address.publishableKey),
+    debounceMs: 100,
+    secureReadTimeoutMs: 500,
+    ...options,
+  });
+  const prefs = options.prefs ?? new MemoryPrefs();
+  const store = new SwapStore({ openPrefs: async () => prefs, random: nodeRandom });
+  await store.load();
+  if (!store.state.onboarded) store.completeOnboarding();
+  return {
+    ...parts,
+    store,
+    prefs,
+    secure: platform.secureStore,
+    lifecycle: platform.lifecycle,
+    sent: http.sent,
+    boot: () => bootCloud(store, parts),
+    close() {
+      parts.sync.detach();
+      parts.pinger.stop();
+    },
+  };
+}
+
+export function current(device: Device): { team: Team; member: Member } {
+  const state = device.store.state;
+  const session = state.session;
+  const team = state.teams.find((t) => t.id === session?.teamId);
+  const member = state.members.find((m) => m.id === session?.memberId);
+  if (!team || !member) throw new Error('no current profile on this device');
+  return { team, member };
+}
+
+/** What the create-team sheet does: create locally, then push the first rows and mint a token. */
+export async function createTeamOnline(
+  device: Device,
+  teamName: string,
+  name: string,
+  contact: string,
+): Promise<{ team: Team; member: Member }> {
+  device.store.createTeam(teamName, 'Café', name, contact);
+  const { team, member } = current(device);
+  const pushed = await device.cloud.pushTeamRows(team, member);
+  await device.cloud.mintDeviceSession(member, team);
+  if (pushed) await device.cloud.pushTeamSnapshot(device.store, team.id);
+  return { team, member };
+}
+
+/** What the join sheet does on its cloud path, with the waits between token tries shortened. */
+export async function joinOnline(
+  device: Device,
+  code: string,
+  name: string,
+  contact: string,
+): Promise<{ team: Team; member: Member }> {
+  const match = await device.cloud.pullTeamByCode(code);
+  if (!match) throw new Error(`no team found for ${code}`);
+  device.store.hydrateCloudTeam({ team: match.team, members: [], shifts: [], activity: [] });
+  device.store.joinTeamWith(match.team, name, contact);
+  const { team, member } = current(device);
+  await device.cloud.pushMemberRow(member);
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    if (await device.cloud.ensureDeviceToken(member, team)) break;
+    await sleep(50 * attempt);
+  }
+  const base = device.store.state;
+  const snapshot = await device.cloud.pullTeam(team.id);
+  if (snapshot) device.store.hydrateCloudTeam(snapshot, base);
+  return current(device);
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Polls until `check` holds; fails with `what` after `timeoutMs`. */
+export async function waitFor(what: string, check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
