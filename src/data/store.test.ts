@@ -13,8 +13,12 @@ let removeSink: () => void = () => {};
 beforeEach(() => {
   logLines = [];
   removeSink = addLogSink((line) => logLines.push(line));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => removeSink());
+afterEach(() => {
+  removeSink();
+  jest.restoreAllMocks();
+});
 
 function makeStore(prefs = new MemoryPrefs(), cloud?: RecordingCloud) {
   const store = new SwapStore({
