@@ -17,6 +17,7 @@ import * as teamOps from './teamOps';
 
 export type { PreferencesAdapter } from '../platform/preferences';
 export type { TeamContext, Profile } from './context';
+export type { Actor, CloudPort } from './cloudPort';
 
 export const kStateKey = 'crewtide-v1';
 
