@@ -1,0 +1,288 @@
+// The companion service over real HTTP: each endpoint's success path, its refusals and its statuses.
+import { signAccessToken } from '../jwt';
+import { INVITE_ALPHABET, tokenHash } from './secrets';
+import {
+  api,
+  memberRow,
+  pull,
+  rest,
+  seedTeam,
+  startTestCloud,
+  type SeededTeam,
+  type TestCloud,
+} from '../testCloud';
+
+let now = Date.UTC(2026, 0, 5, 9, 0, 0);
+const clock = { now: () => now };
+const LIMIT = 5;
+
+let cloud: TestCloud;
+let team: SeededTeam;
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ api: { clock, rateLimit: { max: LIMIT, windowMs: 60_000 } } });
+  team = await seedTeam(cloud, 'team_api', 'APIAPI');
+}, 60_000);
+
+afterAll(async () => {
+  await cloud?.stop();
+});
+
+// Every test starts in a fresh rate-limit window.
+beforeEach(() => {
+  now += 61_000;
+});
+
+function tokenOf(body: unknown): string {
+  return (body as { token: string }).token;
+}
+
+describe('POST /api/session', () => {
+  const join = (over: Record<string, unknown> = {}) => ({
+    teamId: 'team_api',
+    inviteCode: 'APIAPI',
+    memberId: 'm_api_new',
+    name: 'Nia',
+    contact: 'nia@example.com',
+    ...over,
+  });
+
+  it('creates a missing member as staff and answers a token that reads the team', async () => {
+    const res = await api(cloud, '/api/session', join());
+    expect(res.status).toBe(200);
+    const token = tokenOf(res.json);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const got = await pull(cloud, 'team_api', token);
+    expect(got.members).toContainEqual(
+      expect.objectContaining({ id: 'm_api_new', role: 'staff', name: 'Nia' }),
+    );
+    const stored = await cloud.ctx.db.query<{ token_hash: string }>(
+      "SELECT token_hash FROM crewtide.device_sessions WHERE member_id = 'm_api_new'",
+    );
+    expect(stored.map((r) => r.token_hash)).toEqual([tokenHash(token)]);
+  });
+
+  it('makes the first member of a team without members its manager', async () => {
+    await rest(cloud, 'POST', '/rest/v1/teams', {
+      body: { id: 'team_empty', name: 'Empty', kind: 'Bar', invite_code: 'EMPTY1' },
+      prefer: 'return=minimal',
+    });
+    const res = await api(
+      cloud,
+      '/api/session',
+      join({ teamId: 'team_empty', inviteCode: 'empty1', memberId: 'm_first' }),
+    );
+    expect(res.status).toBe(200);
+    const got = await pull(cloud, 'team_empty', tokenOf(res.json));
+    expect(got.members).toEqual([expect.objectContaining({ id: 'm_first', role: 'manager' })]);
+  });
+
+  it('gives an existing member another token without changing its row', async () => {
+    const res = await api(
+      cloud,
+      '/api/session',
+      join({ memberId: team.managerId, name: 'Someone else' }),
+    );
+    expect(res.status).toBe(200);
+    const got = await pull(cloud, 'team_api', tokenOf(res.json));
+    expect(got.members).toContainEqual(
+      expect.objectContaining({ id: team.managerId, role: 'manager', name: 'Boss team_api' }),
+    );
+  });
+
+  it.each([
+    ['a wrong invite code', { inviteCode: 'WRONG1' }, 403],
+    ['an empty invite code', { inviteCode: '' }, 403],
+    ['an unknown team', { teamId: 'team_nowhere' }, 404],
+    ['a member id of another team', { memberId: 'm_team_other_boss' }, 409],
+    ['a missing field', { contact: undefined }, 400],
+    ['an id with a blank', { memberId: 'm new' }, 400],
+  ])('refuses %s', async (_label, over, status) => {
+    await seedTeam(cloud, 'team_other', 'OTHER1').catch(() => undefined);
+    const res = await api(cloud, '/api/session', join({ memberId: 'm_api_x', ...over }));
+    expect(res.status).toBe(status);
+    expect(res.json).toEqual({ error: expect.any(String) });
+  });
+
+  it('a team without an invite code gives no sessions', async () => {
+    await rest(cloud, 'POST', '/rest/v1/teams', {
+      body: { id: 'team_nocode', name: 'N' },
+      prefer: 'return=minimal',
+    });
+    const res = await api(cloud, '/api/session', join({ teamId: 'team_nocode', inviteCode: '' }));
+    expect(res.status).toBe(403);
+  });
+});
+
+describe('POST /api/session/lookup', () => {
+  it('finds the team with its member count', async () => {
+    const res = await api(cloud, '/api/session/lookup', { inviteCode: 'APIAPI' });
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({
+      team: {
+        id: 'team_api',
+        name: 'Team team_api',
+        kind: 'Cafe',
+        invite_code: 'APIAPI',
+        created_at: expect.any(String),
+      },
+      memberCount: expect.any(Number),
+    });
+    expect((res.json as { memberCount: number }).memberCount).toBeGreaterThanOrEqual(2);
+  });
+
+  it.each([
+    ['an unknown code', 'ZZZZZ9', 404],
+    ['five characters', 'APIAP', 400],
+    ['lower case', 'apiapi', 400],
+  ])('answers %s', async (_label, inviteCode, status) => {
+    expect((await api(cloud, '/api/session/lookup', { inviteCode })).status).toBe(status);
+  });
+
+  it(`answers 429 past ${LIMIT} lookups a minute from one address, and serves again in the next minute`, async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i <= LIMIT; i += 1)
+      statuses.push((await api(cloud, '/api/session/lookup', { inviteCode: 'ZZZZZ9' })).status);
+    expect(statuses).toEqual([...Array(LIMIT).fill(404), 429]);
+    now += 60_000;
+    expect((await api(cloud, '/api/session/lookup', { inviteCode: 'APIAPI' })).status).toBe(200);
+  });
+});
+
+describe('POST /api/team/repair', () => {
+  const repair = (over: Record<string, unknown> = {}) => ({
+    teamId: 'team_api',
+    memberId: team.managerId,
+    memberName: 'Boss team_api',
+    memberContact: 'boss@example.com',
+    ...over,
+  });
+
+  it('answers a token and the existing invite code for an exact member', async () => {
+    const res = await api(cloud, '/api/team/repair', repair());
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({ token: expect.any(String), inviteCode: 'APIAPI' });
+    expect((await pull(cloud, 'team_api', tokenOf(res.json))).teams).toHaveLength(1);
+  });
+
+  it('gives a team without an invite code a new one', async () => {
+    await rest(cloud, 'POST', '/rest/v1/teams', {
+      body: { id: 'team_fix', name: 'Fix' },
+      prefer: 'return=minimal',
+    });
+    await rest(cloud, 'POST', '/rest/v1/members', {
+      body: memberRow('m_fix', 'team_fix', 'manager'),
+      prefer: 'return=minimal',
+    });
+    const res = await api(
+      cloud,
+      '/api/team/repair',
+      repair({ teamId: 'team_fix', memberId: 'm_fix', memberName: 'Boss team_fix' }),
+    );
+    expect(res.status).toBe(200);
+    const code = (res.json as { inviteCode: string }).inviteCode;
+    expect(code).toMatch(new RegExp(`^[${INVITE_ALPHABET}]{6}$`));
+    expect((await api(cloud, '/api/session/lookup', { inviteCode: code })).json).toEqual(
+      expect.objectContaining({ team: expect.objectContaining({ id: 'team_fix' }) }),
+    );
+  });
+
+  it.each([
+    ['a wrong name', { memberName: 'Boss' }, 403],
+    ['a wrong contact', { memberContact: 'x@example.com' }, 403],
+    ['a member of another team', { memberId: 'm_team_other_boss' }, 403],
+    ['an unknown team', { teamId: 'team_nowhere' }, 404],
+  ])('refuses %s', async (_label, over, status) => {
+    const res = await api(cloud, '/api/team/repair', repair(over));
+    expect(res.status).toBe(status);
+  });
+
+  it(`answers 429 past ${LIMIT} repairs a minute from one address`, async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i <= LIMIT; i += 1)
+      statuses.push((await api(cloud, '/api/team/repair', repair({ memberName: 'guess' }))).status);
+    expect(statuses).toEqual([...Array(LIMIT).fill(403), 429]);
+  });
+});
+
+describe('POST /api/team/link', () => {
+  const bearer = (sub: string, secret = cloud.jwtSecret) =>
+    `Bearer ${signAccessToken({ sub, email: `${sub}@example.com`, session_id: 's1' }, secret, 3600, Math.floor(now / 1000))}`;
+  const link = (over: Record<string, unknown> = {}) => ({
+    teamId: 'team_api',
+    inviteCode: 'APIAPI',
+    memberId: team.managerId,
+    name: 'Boss team_api',
+    contact: 'boss@example.com',
+    ...over,
+  });
+
+  it('links a manager to the account (200), then answers 409 for the same account', async () => {
+    const first = await api(cloud, '/api/team/link', link(), { authorization: bearer('acct-1') });
+    expect(first.status).toBe(200);
+    const again = await api(cloud, '/api/team/link', link(), { authorization: bearer('acct-1') });
+    expect(again.status).toBe(409);
+    const found = await rest(
+      cloud,
+      'GET',
+      '/rest/v1/members?auth_user_id=eq.acct-1&select=*&order=joined_at.desc&limit=1',
+      {
+        bearer: signAccessToken(
+          { sub: 'acct-1', email: 'a@example.com', session_id: 's1' },
+          cloud.jwtSecret,
+          3600,
+        ),
+      },
+    );
+    expect(found.json).toEqual([
+      expect.objectContaining({ id: team.managerId, team_id: 'team_api' }),
+    ]);
+  });
+
+  it.each([
+    ['another account', {}, () => bearer('acct-2')],
+    ['no account token', {}, () => ''],
+    ['a token of another secret', {}, () => bearer('acct-1', 'y'.repeat(40))],
+    ['a wrong invite code', { inviteCode: 'WRONG1' }, () => bearer('acct-1')],
+    ['a staff member', { memberId: 'm_api_new' }, () => bearer('acct-3')],
+    ['an unknown team', { teamId: 'team_nowhere' }, () => bearer('acct-1')],
+  ])('refuses %s with 403', async (_label, over, auth) => {
+    const header = auth();
+    const res = await api(
+      cloud,
+      '/api/team/link',
+      link(over),
+      header ? { authorization: header } : {},
+    );
+    expect(res.status).toBe(403);
+  });
+});
+
+describe('the service itself', () => {
+  it.each([
+    ['an unknown path', 'POST', '/api/nothing', 404],
+    ['a GET', 'GET', '/api/session', 405],
+  ])('answers %s', async (_label, method, path, status) => {
+    const res = await fetch(`${cloud.apiUrl}${path}`, {
+      method,
+      body: method === 'POST' ? '{}' : undefined,
+    });
+    expect(res.status).toBe(status);
+  });
+
+  it('answers CORS preflights on both servers', async () => {
+    for (const url of [`${cloud.apiUrl}/api/session`, `${cloud.projectUrl}/rest/v1/shifts`]) {
+      const res = await fetch(url, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'apikey, x-device-session, prefer',
+        },
+      });
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      expect(res.headers.get('access-control-allow-headers')).toContain('x-device-session');
+    }
+  });
+});
