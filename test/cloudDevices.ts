@@ -1,7 +1,7 @@
 // Simulated phones for the cloud suites: each has its own store, preferences, secure store and cloud
 // parts, all talking to one local cloud over loopback. Also the steps the create and join sheets take.
-import { cloudSettings } from '../src/cloud/config';
-import { createCloudParts, type CloudOptions, type CloudParts } from '../src/cloud/instance';
+import { cloudSettings } from '../src/cloud/settings';
+import { createCloudParts, type CloudOptions, type CloudParts } from '../src/cloud/parts';
 import type { Member, Team } from '../src/data/models';
 import { SwapStore } from '../src/data/store';
 import type { HttpClient } from '../src/platform/http';
@@ -31,7 +31,7 @@ export type Device = CloudParts & {
   close(): void;
 };
 
-export type DeviceOptions = CloudOptions & {
+export type DeviceOptions = Partial<CloudOptions> & {
   http?: HttpClient;
   secure?: MemorySecureStore;
   prefs?: MemoryPrefs;
@@ -49,10 +49,10 @@ export async function startDevice(
   });
   options.audit?.watch(platform.secureStore);
   const parts = createCloudParts(platform, {
-    settings: cloudSettings(address.projectUrl, address.apiUrl, address.publishableKey),
     debounceMs: 100,
     secureReadTimeoutMs: 500,
     ...options,
+    settings: cloudSettings(address.projectUrl, address.apiUrl, address.publishableKey),
   });
   const prefs = options.prefs ?? new MemoryPrefs();
   const store = new SwapStore({ openPrefs: async () => prefs, random: nodeRandom });

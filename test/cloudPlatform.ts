@@ -2,7 +2,7 @@
 // in-memory secure store with faults to inject. Passed in as the phone's adapters are; nothing is patched.
 import { createHash, randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
-import type { CloudPlatform } from '../src/cloud/instance';
+import type { CloudPlatform } from '../src/cloud/parts';
 import type { Clock } from '../src/platform/clock';
 import type { CryptoPort } from '../src/platform/crypto';
 import { createHttpClient, type HttpClient, type HttpRequest } from '../src/platform/http';

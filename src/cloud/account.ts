@@ -5,7 +5,7 @@ import type { CryptoPort } from '../platform/crypto';
 import type { JsonObject } from '../data/json';
 import { log } from '../platform/log';
 import type { SecureStore } from '../platform/secureStore';
-import type { CloudSettings } from './config';
+import type { CloudSettings } from './settings';
 import { jsonObject, type CloudRequests } from './request';
 import { asciiBytes, base64Url, describeError, readSecure, writeSecure } from './support';
 import { localIso, parseInstant } from './time';

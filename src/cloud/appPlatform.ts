@@ -6,7 +6,7 @@ import { http } from '../platform/http';
 import { appLifecycle } from '../platform/lifecycle';
 import { secureStore } from '../platform/secureStore';
 import { openSocket } from '../platform/websocket';
-import type { CloudPlatform } from './instance';
+import type { CloudPlatform } from './parts';
 
 export const appCloudPlatform: CloudPlatform = {
   http,

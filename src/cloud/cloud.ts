@@ -9,7 +9,7 @@ import type { CryptoPort } from '../platform/crypto';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import type { SecureStore } from '../platform/secureStore';
 import { AccountSessions } from './account';
-import type { CloudSettings } from './config';
+import type { CloudSettings } from './settings';
 import { DeviceSessions } from './deviceSessions';
 import { CloudRequests, eq, rows, type RequestOptions } from './request';
 import { Transfer, type InviteMatch, type LinkedTeam } from './transfer';

@@ -1,5 +1,8 @@
 // Build-time settings of the cloud side. Expo inlines `process.env.EXPO_PUBLIC_…` when the bundle is built,
 // so each variable is written out literally. The defaults point at the local cloud (`npm run cloud`).
+import { realtimeUrlOf, trimOrigin, type CloudSettings } from './settings';
+
+export type { CloudSettings } from './settings';
 
 /** The local cloud's public development key (the same default as the local stack's). */
 const kLocalPublishableKey = 'sb_publishable_CrewtideLocalDevelopmt_LocalKey';
@@ -9,12 +12,8 @@ function setting(value: string | undefined, fallback: string): string {
   return trimmed ? trimmed : fallback;
 }
 
-function origin(value: string): string {
-  return value.replace(/\/+$/, '');
-}
-
 /** The hosted project's base URL (REST, auth, realtime). */
-export const kProjectUrl = origin(
+export const kProjectUrl = trimOrigin(
   setting(process.env.EXPO_PUBLIC_PROJECT_URL, 'http://127.0.0.1:54321'),
 );
 
@@ -25,7 +24,7 @@ export const kPublishableKey = setting(
 );
 
 /** The companion web service's base URL. */
-export const kWebAppUrl = origin(
+export const kWebAppUrl = trimOrigin(
   setting(process.env.EXPO_PUBLIC_WEB_APP_URL, 'http://127.0.0.1:54324'),
 );
 
@@ -41,27 +40,7 @@ export const kInviteLinkBase = setting(
   `${kWebAppUrl}/join/`,
 );
 
-/**
- * The realtime websocket of a project: "wss" for an https project, "ws" for an http one (the local
- * cloud), path /realtime/v1/websocket, no query.
- */
-export function realtimeUrlOf(projectUrl: string): string {
-  const match = /^(https?):\/\/([^/?#]+)/i.exec(projectUrl.trim());
-  if (!match) return '';
-  const scheme = match[1]?.toLowerCase() === 'https' ? 'wss' : 'ws';
-  return `${scheme}://${match[2] ?? ''}/realtime/v1/websocket`;
-}
-
 export const kRealtimeWsUrl = realtimeUrlOf(kProjectUrl);
-
-/** The settings one `Cloud` works with; tests pass the addresses of their own local cloud. */
-export type CloudSettings = Readonly<{
-  projectUrl: string;
-  publishableKey: string;
-  webAppUrl: string;
-  authRedirect: string;
-  realtimeWsUrl: string;
-}>;
 
 export const kCloudSettings: CloudSettings = {
   projectUrl: kProjectUrl,
@@ -70,20 +49,3 @@ export const kCloudSettings: CloudSettings = {
   authRedirect: kAuthRedirect,
   realtimeWsUrl: kRealtimeWsUrl,
 };
-
-/** Settings for a project and companion service at the given addresses. */
-export function cloudSettings(
-  projectUrl: string,
-  webAppUrl: string,
-  publishableKey: string,
-  authRedirect = kAuthRedirect,
-): CloudSettings {
-  const project = origin(projectUrl);
-  return {
-    projectUrl: project,
-    publishableKey,
-    webAppUrl: origin(webAppUrl),
-    authRedirect,
-    realtimeWsUrl: realtimeUrlOf(project),
-  };
-}

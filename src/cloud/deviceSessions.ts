@@ -6,7 +6,7 @@ import type { Member, Team } from '../data/models';
 import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
 import type { SecureStore } from '../platform/secureStore';
-import type { CloudSettings } from './config';
+import type { CloudSettings } from './settings';
 import { jsonObject, type CloudRequests } from './request';
 import { describeError, readSecure, ReplyError, writeSecure } from './support';
 

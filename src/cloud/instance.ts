@@ -1,75 +1,21 @@
-// The process-wide cloud side, made once by the app at start. Tests make their own parts instead, one
-// set per simulated device.
-import { systemClock, type Clock } from '../platform/clock';
-import type { CryptoPort } from '../platform/crypto';
-import type { HttpClient } from '../platform/http';
-import type { Lifecycle } from '../platform/lifecycle';
-import type { SecureStore } from '../platform/secureStore';
-import type { SocketOpener } from '../platform/websocketCore';
+// The process-wide cloud side, made once by the app at start with the build-time settings.
 import { Cloud } from './cloud';
-import { kCloudSettings, type CloudSettings } from './config';
+import { kCloudSettings } from './config';
+import { createCloudParts, type CloudOptions, type CloudParts, type CloudPlatform } from './parts';
 import { RealtimePinger } from './realtime';
 import { CloudSync } from './sync';
 
-export type CloudPlatform = Readonly<{
-  http: HttpClient;
-  secureStore: SecureStore;
-  crypto: CryptoPort;
-  openSocket: SocketOpener;
-  lifecycle: Lifecycle;
-  clock?: Clock;
-}>;
-
-export type CloudParts = Readonly<{ cloud: Cloud; sync: CloudSync; pinger: RealtimePinger }>;
-
-export type CloudOptions = Readonly<{
-  settings?: CloudSettings;
-  debounceMs?: number;
-  secureReadTimeoutMs?: number;
-  connectTimeoutMs?: number;
-  heartbeatMs?: number;
-}>;
-
-/** One device's cloud side: the client, its pinger and its sync coordinator, wired together. */
-export function createCloudParts(platform: CloudPlatform, options: CloudOptions = {}): CloudParts {
-  const settings = options.settings ?? kCloudSettings;
-  const clock = platform.clock ?? systemClock;
-  const pinger = new RealtimePinger({
-    openSocket: platform.openSocket,
-    publishableKey: settings.publishableKey,
-    clock,
-    ...(options.connectTimeoutMs !== undefined
-      ? { connectTimeoutMs: options.connectTimeoutMs }
-      : {}),
-    ...(options.heartbeatMs !== undefined ? { heartbeatMs: options.heartbeatMs } : {}),
-  });
-  const cloud = new Cloud({
-    settings,
-    http: platform.http,
-    secureStore: platform.secureStore,
-    crypto: platform.crypto,
-    clock,
-    ping: () => pinger.send(),
-    ...(options.secureReadTimeoutMs !== undefined
-      ? { secureReadTimeoutMs: options.secureReadTimeoutMs }
-      : {}),
-  });
-  const sync = new CloudSync({
-    cloud,
-    pinger,
-    lifecycle: platform.lifecycle,
-    realtimeUrl: settings.realtimeWsUrl,
-    ...(options.debounceMs !== undefined ? { debounceMs: options.debounceMs } : {}),
-  });
-  return { cloud, sync, pinger };
-}
+export type { CloudParts, CloudPlatform } from './parts';
 
 let made: CloudParts | undefined;
 
 /** Makes `Cloud.instance`, `CloudSync.instance` and `RealtimePinger.instance`; later calls return them. */
-export function initCloud(platform: CloudPlatform, options: CloudOptions = {}): CloudParts {
+export function initCloud(
+  platform: CloudPlatform,
+  options: Partial<CloudOptions> = {},
+): CloudParts {
   if (made) return made;
-  made = createCloudParts(platform, options);
+  made = createCloudParts(platform, { settings: kCloudSettings, ...options });
   Cloud.setInstance(made.cloud);
   CloudSync.setInstance(made.sync);
   RealtimePinger.setInstance(made.pinger);

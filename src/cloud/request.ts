@@ -3,7 +3,7 @@
 import type { Actor } from '../data/cloudPort';
 import type { JsonObject } from '../data/json';
 import type { HttpClient, HttpResponse } from '../platform/http';
-import type { CloudSettings } from './config';
+import type { CloudSettings } from './settings';
 
 /** A caller passed a value that must not reach a URL. */
 export class ArgumentError extends Error {

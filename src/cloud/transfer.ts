@@ -7,7 +7,7 @@ import type { Member, Team, TeamSnapshot } from '../data/models';
 import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
 import type { AccountSessions } from './account';
-import type { CloudSettings } from './config';
+import type { CloudSettings } from './settings';
 import type { DeviceSessions } from './deviceSessions';
 import { eq, jsonObject, rows, type CloudRequests } from './request';
 import {

@@ -1,0 +1,65 @@
+// One device's cloud side wired together: the client, its realtime pinger and its sync coordinator.
+// The app makes one set (instance.ts); tests make one set per simulated device.
+import { systemClock, type Clock } from '../platform/clock';
+import type { CryptoPort } from '../platform/crypto';
+import type { HttpClient } from '../platform/http';
+import type { Lifecycle } from '../platform/lifecycle';
+import type { SecureStore } from '../platform/secureStore';
+import type { SocketOpener } from '../platform/websocketCore';
+import { Cloud } from './cloud';
+import type { CloudSettings } from './settings';
+import { RealtimePinger } from './realtime';
+import { CloudSync } from './sync';
+
+export type CloudPlatform = Readonly<{
+  http: HttpClient;
+  secureStore: SecureStore;
+  crypto: CryptoPort;
+  openSocket: SocketOpener;
+  lifecycle: Lifecycle;
+  clock?: Clock;
+}>;
+
+export type CloudParts = Readonly<{ cloud: Cloud; sync: CloudSync; pinger: RealtimePinger }>;
+
+export type CloudOptions = Readonly<{
+  settings: CloudSettings;
+  debounceMs?: number;
+  secureReadTimeoutMs?: number;
+  connectTimeoutMs?: number;
+  heartbeatMs?: number;
+}>;
+
+/** One device's cloud side: the client, its pinger and its sync coordinator, wired together. */
+export function createCloudParts(platform: CloudPlatform, options: CloudOptions): CloudParts {
+  const settings = options.settings;
+  const clock = platform.clock ?? systemClock;
+  const pinger = new RealtimePinger({
+    openSocket: platform.openSocket,
+    publishableKey: settings.publishableKey,
+    clock,
+    ...(options.connectTimeoutMs !== undefined
+      ? { connectTimeoutMs: options.connectTimeoutMs }
+      : {}),
+    ...(options.heartbeatMs !== undefined ? { heartbeatMs: options.heartbeatMs } : {}),
+  });
+  const cloud = new Cloud({
+    settings,
+    http: platform.http,
+    secureStore: platform.secureStore,
+    crypto: platform.crypto,
+    clock,
+    ping: () => pinger.send(),
+    ...(options.secureReadTimeoutMs !== undefined
+      ? { secureReadTimeoutMs: options.secureReadTimeoutMs }
+      : {}),
+  });
+  const sync = new CloudSync({
+    cloud,
+    pinger,
+    lifecycle: platform.lifecycle,
+    realtimeUrl: settings.realtimeWsUrl,
+    ...(options.debounceMs !== undefined ? { debounceMs: options.debounceMs } : {}),
+  });
+  return { cloud, sync, pinger };
+}
