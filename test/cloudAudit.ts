@@ -43,6 +43,8 @@ export function auditLogs(): LogAudit {
   let remove: () => void = () => {};
   beforeAll(() => {
     remove = addLogSink((line) => lines.push(line));
+    // The lines are checked here; the console copy is only noise in a test run.
+    jest.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterAll(() => remove());
   const audit: LogAudit & { all(): Array<[string, string]> } = {
@@ -61,15 +63,21 @@ export function auditLogs(): LogAudit {
   return audit;
 }
 
+/** Declared last in a suite, so it runs after everything the suite logged. */
 export function expectNoSecretsLogged(audit: LogAudit): void {
-  it('logs no token, one-time code or key it used', () => {
-    const all = (audit as LogAudit & { all(): Array<[string, string]> }).all();
-    expect(all.length).toBeGreaterThan(0);
-    const leaks: string[] = [];
-    for (const [kind, value] of all) {
-      if (value.length < 6 || value === 'undefined') continue;
-      for (const line of audit.lines) if (line.includes(value)) leaks.push(`${kind} in: ${line}`);
-    }
-    expect(leaks).toEqual([]);
-  });
+  describe('log hygiene', () =>
+    it('logs no token, one-time code or key it used', () => {
+      const all = (audit as LogAudit & { all(): Array<[string, string]> }).all();
+      expect(all.length).toBeGreaterThan(0);
+      const leaks: string[] = [];
+      for (const [kind, value] of all) {
+        if (value.length < 6 || value === 'undefined') continue;
+        // Short numeric codes only count as a whole number, not inside a longer run of digits.
+        const pattern = new RegExp(
+          `(?<![0-9])${value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9])`,
+        );
+        for (const line of audit.lines) if (pattern.test(line)) leaks.push(`${kind} in: ${line}`);
+      }
+      expect(leaks).toEqual([]);
+    }));
 }
