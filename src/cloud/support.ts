@@ -17,8 +17,8 @@ export function describeError(e: unknown): string {
   if (e instanceof HttpError || e instanceof ArgumentError || e instanceof ReplyError) {
     return `${e.name}: ${e.message}`;
   }
-  if (e instanceof Error) return e.name;
-  return typeof e;
+  const name = (e as { name?: unknown } | null)?.name;
+  return typeof name === 'string' ? name : typeof e;
 }
 
 /** Reads a secure-store key, counting a time-out or a failed read as nothing stored. */

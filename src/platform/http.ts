@@ -65,7 +65,8 @@ export function createHttpClient(
       return { status: reply.status, body };
     } catch (e) {
       if (timedOut) throw new HttpError('timeout', `timed out after ${timeoutMs} ms`);
-      const name = e instanceof Error ? e.name : typeof e;
+      // Duck-typed: the fetch implementation's errors may come from another realm.
+      const name = typeof (e as { name?: unknown })?.name === 'string' ? (e as Error).name : typeof e;
       throw new HttpError('transport', `transport error: ${name}${causeCode(e)}`);
     } finally {
       clearTimeout(timer);
