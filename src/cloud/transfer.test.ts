@@ -1,0 +1,441 @@
+import { startTestCloud, type TestCloud } from '../../server/testCloud';
+import { auditLogs, expectNoSecretsLogged } from '../../test/cloudAudit';
+import { signInByEmail } from '../../test/cloudAuth';
+import { MemorySecureStore, nodeCrypto, nodeHttp, recordingHttp } from '../../test/cloudPlatform';
+import { startFakeServer, type Answer, type FakeServer, type Seen } from '../../test/cloudServers';
+import { activity, member, shift } from '../../test/dataFixtures';
+import { MemoryPrefs } from '../../test/dataPrefs';
+import { nodeRandom } from '../../test/dataRandom';
+import { LocalState, type Team } from '../data/models';
+import { SwapStore } from '../data/store';
+import { Cloud } from './cloud';
+import { cloudSettings } from './settings';
+
+const audit = auditLogs();
+let stack: TestCloud;
+let fake: FakeServer;
+
+beforeAll(async () => {
+  stack = await startTestCloud({ log: audit.serverLog });
+  audit.secret('publishable key', stack.publishableKey);
+  fake = await startFakeServer();
+});
+afterAll(async () => {
+  await fake.close();
+  await stack.stop();
+});
+beforeEach(() => {
+  fake.seen.length = 0;
+});
+
+type Where = 'stack' | 'fake';
+
+async function device(where: Where = 'stack', state: LocalState = LocalState.empty) {
+  const secure = new MemorySecureStore();
+  audit.watch(secure);
+  const url = where === 'stack' ? [stack.projectUrl, stack.apiUrl] : [fake.url, fake.url];
+  const http = recordingHttp(nodeHttp(300));
+  const ping = jest.fn();
+  const cloud = new Cloud({
+    settings: cloudSettings(url[0] ?? '', url[1] ?? '', stack.publishableKey),
+    http,
+    secureStore: secure,
+    crypto: nodeCrypto,
+    ping,
+  });
+  const store = new SwapStore({ openPrefs: async () => new MemoryPrefs(), random: nodeRandom });
+  await store.load();
+  await store.commit(state);
+  cloud.attachStore(store);
+  return { cloud, store, ping, sent: http.sent };
+}
+
+let serial = 0;
+/** A team with a manager and a staff member, as a device would hold it after a while. */
+function crew(extra: { activityCount?: number; inviteCode?: string } = {}) {
+  serial++;
+  const id = `team_tr${serial}${Date.now().toString(36)}`;
+  const team: Team = {
+    id,
+    name: 'Dock Deli',
+    kind: 'Deli',
+    inviteCode:
+      extra.inviteCode ??
+      `Q${String(serial).padStart(2, '0')}${Date.now().toString(36).slice(-3).toUpperCase()}`,
+    createdAt: '2026-01-01T00:00:00.000Z',
+    demo: false,
+  };
+  const boss = member(`m_boss${serial}`, id, { role: 'manager', name: 'Ana' });
+  const staff = member(`m_staff${serial}`, id, { name: 'Bo' });
+  const shifts = [
+    shift(`shift_a${serial}`, id, { postedBy: boss.id, date: '2026-02-03' }),
+    shift(`shift_b${serial}`, id, {
+      postedBy: staff.id,
+      date: '2026-02-01',
+      note: 'Close up',
+      claimedBy: boss.id,
+      status: 'pending',
+    }),
+  ];
+  const items = Array.from({ length: extra.activityCount ?? 2 }, (_, i) =>
+    activity(
+      `act_${serial}_${String(i).padStart(3, '0')}`,
+      id,
+      `2026-01-${String(1 + (i % 28)).padStart(2, '0')}T${String(i % 24).padStart(2, '0')}:00:00.000Z`,
+    ),
+  );
+  const state = LocalState.copyWith(LocalState.empty, {
+    teams: [team],
+    members: [boss, staff],
+    shifts,
+    activity: items,
+    session: { teamId: id, memberId: boss.id },
+  });
+  return { team, boss, staff, state };
+}
+
+async function onlineCrew(extra: Parameters<typeof crew>[0] = {}) {
+  const c = crew(extra);
+  const d = await device('stack', c.state);
+  expect(await d.cloud.pushTeamRows(c.team, c.boss)).toBe(true);
+  expect(await d.cloud.mintDeviceSession(c.boss, c.team)).toBe(true);
+  return { ...c, ...d };
+}
+
+const posts = (sent: Array<{ method: string; url: string }>) =>
+  sent
+    .filter((r) => r.method === 'POST' && r.url.includes('/rest/v1/'))
+    .map((r) => r.url.split('/rest/v1/')[1]);
+
+describe('pushing a team', () => {
+  it('upserts teams, members, shifts and the first 200 activity entries in that order, then pings', async () => {
+    const c = await onlineCrew({ activityCount: 250 });
+    c.sent.length = 0;
+    expect(await c.cloud.pushTeamSnapshot(c.store, c.team.id)).toBe(true);
+    expect(posts(c.sent)).toEqual(['teams', 'members', 'shifts', 'activity']);
+    for (const r of c.sent) expect(r.headers.prefer).toBe('resolution=merge-duplicates');
+    const pushed = JSON.parse(c.sent[3]?.body ?? '[]') as Array<{ id: string }>;
+    expect(pushed.map((a) => a.id)).toEqual(c.state.activity.slice(0, 200).map((a) => a.id));
+    expect(c.ping).toHaveBeenCalledTimes(1);
+    const pulled = await c.cloud.pullTeam(c.team.id);
+    expect(pulled?.activity).toHaveLength(200);
+    const ats = pulled?.activity.map((a) => a.at) ?? [];
+    expect(ats).toEqual([...ats].sort().reverse());
+    expect(pulled?.shifts.map((s) => s.id)).toEqual([c.state.shifts[1]?.id, c.state.shifts[0]?.id]);
+    expect(pulled?.shifts[1]).toStrictEqual(c.state.shifts[0]);
+    expect(pulled?.shifts[0]).toStrictEqual(c.state.shifts[1]);
+  });
+
+  it('writes a team without an invite code without the "invite_code" key', async () => {
+    const c = crew({ inviteCode: '' });
+    const d = await device('fake', c.state);
+    fake.answer = () => ({ status: 201 });
+    await d.cloud.pushTeamSnapshot(d.store, c.team.id);
+    expect(JSON.parse(fake.seen[0]?.body ?? '')).toEqual([
+      { id: c.team.id, name: 'Dock Deli', kind: 'Deli' },
+    ]);
+  });
+
+  it('a push with nothing to write sends no request and still pings', async () => {
+    const d = await device('fake');
+    expect(await d.cloud.pushTeamSnapshot(d.store, 'team_none')).toBe(true);
+    expect(fake.seen).toEqual([]);
+    expect(d.ping).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused table is logged, the later tables are still written, and nothing is pinged', async () => {
+    const c = crew();
+    const d = await device('fake', c.state);
+    fake.answer = (s: Seen): Answer =>
+      s.path === '/rest/v1/shifts'
+        ? {
+            status: 403,
+            body: { code: '42501', message: 'new row violates row-level security policy' },
+          }
+        : { status: 201 };
+    const mark = audit.mark();
+    expect(await d.cloud.pushTeamSnapshot(d.store, c.team.id)).toBe(false);
+    expect(fake.seen.map((s) => s.path)).toEqual([
+      '/rest/v1/teams',
+      '/rest/v1/members',
+      '/rest/v1/shifts',
+      '/rest/v1/activity',
+    ]);
+    expect(audit.since(mark)).toEqual([
+      'push shifts status=403 body={"code":"42501","message":"new row violates row-level security policy"}',
+    ]);
+    expect(d.ping).not.toHaveBeenCalled();
+  });
+
+  it('a time-out ends the push with false and no ping', async () => {
+    const c = crew();
+    const d = await device('fake', c.state);
+    fake.answer = (s) => (s.path === '/rest/v1/members' ? 'stall' : { status: 201 });
+    expect(await d.cloud.pushTeamSnapshot(d.store, c.team.id)).toBe(false);
+    expect(fake.seen.map((s) => s.path)).toEqual(['/rest/v1/teams', '/rest/v1/members']);
+    expect(d.ping).not.toHaveBeenCalled();
+  });
+
+  it('pushTeamRows writes both rows even when the first is refused', async () => {
+    const c = crew();
+    const d = await device('fake', c.state);
+    fake.answer = (s) => (s.path === '/rest/v1/teams' ? { status: 409 } : { status: 201 });
+    expect(await d.cloud.pushTeamRows(c.team, c.boss)).toBe(false);
+    expect(fake.seen.map((s) => [s.path, s.headers.prefer])).toEqual([
+      ['/rest/v1/teams', 'return=minimal'],
+      ['/rest/v1/members', 'return=minimal'],
+    ]);
+  });
+
+  it.each<[number, string[], boolean]>([
+    [201, ['return=minimal'], true],
+    [409, ['return=minimal', 'return=minimal,resolution=merge-duplicates'], true],
+  ])('pushMemberRow answered %p first', async (first, prefers, ok) => {
+    const c = crew();
+    const d = await device('fake', c.state);
+    fake.answer = () => ({ status: fake.seen.length === 1 ? first : 201 });
+    expect(await d.cloud.pushMemberRow(c.staff)).toBe(ok);
+    expect(fake.seen.map((s) => s.headers.prefer)).toEqual(prefers);
+  });
+});
+
+describe('pulling a team', () => {
+  it('needs a token of the team: without one the pull gives nothing', async () => {
+    const c = await onlineCrew();
+    expect(await c.cloud.pushTeamSnapshot(c.store, c.team.id)).toBe(true);
+    const stranger = await device('stack');
+    expect(await stranger.cloud.pullTeam(c.team.id)).toBeUndefined();
+  });
+
+  const teamRow = {
+    id: 'team_x',
+    name: 'X',
+    kind: '',
+    invite_code: null,
+    created_at: '2026-01-01T00:00:00Z',
+  };
+  const memberRow = {
+    id: 'm_x',
+    team_id: 'team_x',
+    name: 'Ana',
+    contact: '',
+    role: 'manager',
+    joined_at: '',
+  };
+  const shiftRow = {
+    id: 'shift_x',
+    team_id: 'team_x',
+    title: 'Open',
+    date: '2026-02-01',
+    start: '09:00',
+    end: '17:00',
+    status: 'open',
+    posted_by: 'm_x',
+  };
+  type Tables = Partial<Record<'teams' | 'members' | 'shifts' | 'activity', Answer>>;
+  const serve =
+    (tables: Tables) =>
+    (s: Seen): Answer => {
+      const table = s.path.split('/rest/v1/')[1]?.split('?')[0] as keyof Tables;
+      return tables[table] ?? { status: 200, body: [] };
+    };
+
+  it.each<[string, Tables, 'none' | number]>([
+    [
+      'a shift without "posted_by"',
+      {
+        teams: { status: 200, body: [teamRow] },
+        shifts: { status: 200, body: [{ ...shiftRow, posted_by: null }] },
+      },
+      'none',
+    ],
+    [
+      'a member without "team_id"',
+      {
+        teams: { status: 200, body: [teamRow] },
+        members: { status: 200, body: [{ ...memberRow, team_id: undefined }] },
+      },
+      'none',
+    ],
+    [
+      'a name that is a number',
+      { teams: { status: 200, body: [{ ...teamRow, name: 5 }] } },
+      'none',
+    ],
+    ['no team row', { members: { status: 200, body: [memberRow] } }, 'none'],
+    ['a refused team read', { teams: { status: 401, body: { message: 'no' } } }, 'none'],
+    ['a timed-out read', { teams: { status: 200, body: [teamRow] }, activity: 'stall' }, 'none'],
+    [
+      'a failed member read',
+      {
+        teams: { status: 200, body: [teamRow] },
+        members: { status: 500, body: '' },
+        shifts: { status: 200, body: [shiftRow] },
+      },
+      0,
+    ],
+    [
+      'every table',
+      {
+        teams: { status: 200, body: [teamRow] },
+        members: { status: 200, body: [memberRow] },
+        shifts: { status: 200, body: [shiftRow] },
+      },
+      1,
+    ],
+  ])('with %s', async (_what, tables, members) => {
+    fake.answer = serve(tables);
+    const d = await device('fake');
+    const snapshot = await d.cloud.pullTeam('team_x');
+    if (members === 'none') expect(snapshot).toBeUndefined();
+    else {
+      expect(snapshot?.team).toEqual({
+        id: 'team_x',
+        name: 'X',
+        kind: '',
+        inviteCode: '',
+        createdAt: '2026-01-01T00:00:00Z',
+        demo: false,
+      });
+      expect(snapshot?.members).toHaveLength(members);
+      expect(snapshot?.shifts).toEqual([
+        {
+          id: 'shift_x',
+          teamId: 'team_x',
+          title: 'Open',
+          date: '2026-02-01',
+          start: '09:00',
+          end: '17:00',
+          status: 'open',
+          postedBy: 'm_x',
+          createdAt: '',
+        },
+      ]);
+    }
+    expect(fake.seen.map((s) => s.path.split('?')[0])).toEqual([
+      '/rest/v1/teams',
+      '/rest/v1/members',
+      '/rest/v1/shifts',
+      '/rest/v1/activity',
+    ]);
+  });
+});
+
+describe('finding a team by its code', () => {
+  it('asks the companion service, with the code trimmed and upper-cased', async () => {
+    const c = await onlineCrew();
+    await c.cloud.pushTeamSnapshot(c.store, c.team.id);
+    const joiner = await device('stack');
+    const match = await joiner.cloud.pullTeamByCode(`  ${c.team.inviteCode.toLowerCase()} `);
+    expect(match?.team.id).toBe(c.team.id);
+    expect(match?.memberCount).toBe(2);
+    expect(await joiner.cloud.pullTeamByCode('ZZZZZ9')).toBeUndefined();
+  });
+
+  const team = { id: 'team_f', name: 'Found', kind: '', invite_code: 'ABC234' };
+  it.each<[string, Answer, string[], 'found' | 'none']>([
+    ['a 404', { status: 404, body: { error: 'no team' } }, ['/api/session/lookup'], 'none'],
+    [
+      'a 200 without a team',
+      { status: 200, body: { team: null } },
+      ['/api/session/lookup'],
+      'none',
+    ],
+    [
+      'a 503',
+      { status: 503, body: 'busy' },
+      ['/api/session/lookup', '/rest/v1/teams', '/rest/v1/members'],
+      'found',
+    ],
+    [
+      'a reply that is not JSON',
+      { status: 200, body: 'oops' },
+      ['/api/session/lookup', '/rest/v1/teams', '/rest/v1/members'],
+      'found',
+    ],
+    [
+      'a memberCount that is text',
+      { status: 200, body: { team, memberCount: '2' } },
+      ['/api/session/lookup', '/rest/v1/teams', '/rest/v1/members'],
+      'found',
+    ],
+    [
+      'a dropped connection',
+      'drop',
+      ['/api/session/lookup', '/rest/v1/teams', '/rest/v1/members'],
+      'found',
+    ],
+    [
+      'a match',
+      { status: 200, body: { team, memberCount: 3.7 } },
+      ['/api/session/lookup'],
+      'found',
+    ],
+  ])('a lookup answered with %s', async (_what, answer, paths, outcome) => {
+    fake.answer = (s) =>
+      s.path === '/api/session/lookup'
+        ? answer
+        : s.path.startsWith('/rest/v1/teams')
+          ? { status: 200, body: [team] }
+          : { status: 200, body: [{ id: 'm1' }, { id: 'm2' }, { id: 'm3' }] };
+    const d = await device('fake');
+    const match = await d.cloud.pullTeamByCode('abc234');
+    expect(fake.seen.map((s) => s.path.split('?')[0])).toEqual(paths);
+    if (outcome === 'none') expect(match).toBeUndefined();
+    else
+      expect(match).toEqual({
+        team: expect.objectContaining({ id: 'team_f', inviteCode: 'ABC234' }),
+        memberCount: 3,
+      });
+  });
+});
+
+describe('deleting rows', () => {
+  it('a team delete tries all four tables in order and fails when one failed', async () => {
+    fake.answer = (s) => (s.path.startsWith('/rest/v1/shifts') ? { status: 500 } : { status: 204 });
+    const d = await device('fake');
+    expect(await d.cloud.removeRemoteTeamRows('team_d')).toBe(false);
+    expect(fake.seen.map((s) => `${s.method} ${s.path}`)).toEqual([
+      'DELETE /rest/v1/shifts?team_id=eq.team_d',
+      'DELETE /rest/v1/activity?team_id=eq.team_d',
+      'DELETE /rest/v1/members?team_id=eq.team_d',
+      'DELETE /rest/v1/teams?id=eq.team_d',
+    ]);
+  });
+
+  it('removes a member row with the team’s token; a stranger removes nothing', async () => {
+    const c = await onlineCrew();
+    await c.cloud.pushTeamSnapshot(c.store, c.team.id);
+    const stranger = await device('stack');
+    await stranger.cloud.removeRemoteRow(c.staff.id);
+    expect((await c.cloud.pullTeam(c.team.id))?.members).toHaveLength(2);
+    expect(await c.cloud.removeRemoteRow(c.staff.id)).toBe(true);
+    expect((await c.cloud.pullTeam(c.team.id))?.members.map((m) => m.id)).toEqual([c.boss.id]);
+  });
+});
+
+describe('linking a manager’s team to the account', () => {
+  it('links once (200), again counts as linked (409), and a signed-in new phone finds the team', async () => {
+    const c = await onlineCrew();
+    await c.cloud.pushTeamSnapshot(c.store, c.team.id);
+    expect(await c.cloud.linkTeamViaServer(c.team, c.boss)).toBe(false);
+    await signInByEmail(c.cloud, stack, `boss${serial}@example.com`, audit);
+    expect(await c.cloud.linkTeamViaServer(c.team, c.boss)).toBe(true);
+    expect(await c.cloud.linkTeamViaServer(c.team, c.boss)).toBe(true);
+    const fresh = await device('stack');
+    expect(await fresh.cloud.restoreLinkedTeam()).toBeUndefined();
+    await signInByEmail(fresh.cloud, stack, `boss${serial}@example.com`, audit);
+    const linked = await fresh.cloud.restoreLinkedTeam();
+    expect(linked?.team.id).toBe(c.team.id);
+    expect(linked?.member.id).toBe(c.boss.id);
+  });
+
+  it('a staff member cannot link the team', async () => {
+    const c = await onlineCrew();
+    await c.cloud.pushTeamSnapshot(c.store, c.team.id);
+    await signInByEmail(c.cloud, stack, `staff${serial}@example.com`, audit);
+    expect(await c.cloud.linkTeamViaServer(c.team, c.staff)).toBe(false);
+  });
+});
+
+expectNoSecretsLogged(audit);
