@@ -78,7 +78,8 @@ function pathOnly(url: string | undefined): string {
 }
 
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
 }
 
 function listen(server: Server, port: number, host: string): Promise<number> {

@@ -27,7 +27,11 @@ export function restErrorOf(
     status,
     body: {
       code,
-      message: error instanceof Error ? error.message : 'database error',
+      // The embedded database may live in another realm, so its errors are not `instanceof Error` here.
+      message:
+        typeof (error as { message?: unknown }).message === 'string'
+          ? (error as { message: string }).message
+          : 'database error',
       details: typeof detail === 'string' ? detail : null,
       hint: null,
     },

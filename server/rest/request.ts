@@ -23,8 +23,16 @@ export type RestRequest =
       columns: readonly string[];
       upsert: boolean;
       returnRows: boolean;
+      /** Columns of the rows sent back when `returnRows`. */
+      returning: readonly string[];
     }>
-  | Readonly<{ kind: 'delete'; table: TableName; filter: Filter; returnRows: boolean }>;
+  | Readonly<{
+      kind: 'delete';
+      table: TableName;
+      filter: Filter;
+      returnRows: boolean;
+      returning: readonly string[];
+    }>;
 
 export type RestError = Readonly<{
   code: string;
@@ -126,12 +134,21 @@ function splitQuery(table: TableName, url: URL, allowed: readonly string[]): Que
   return parts;
 }
 
+function selectedColumns(
+  table: TableName,
+  select: string | undefined,
+): readonly string[] | undefined {
+  const value = select ?? '*';
+  if (value === '*') return TABLES[table].columns;
+  return value === 'id' ? ['id'] : undefined;
+}
+
 function parseRead(table: TableName, url: URL): Parsed {
   const parts = splitQuery(table, url, ['select', 'order', 'limit']);
   if (typeof parts === 'string') return fail(400, 'PGRST100', parts);
   if (!parts.filter) return fail(400, 'PGRST100', 'a read needs one eq filter');
-  const select = parts.select ?? '*';
-  if (select !== '*' && select !== 'id') return fail(400, 'PGRST100', 'select must be * or id');
+  const columns = selectedColumns(table, parts.select);
+  if (!columns) return fail(400, 'PGRST100', 'select must be * or id');
   let order: { column: string; descending: boolean } | undefined;
   if (parts.order !== undefined) {
     const match = /^([a-z_]+)\.(asc|desc)$/.exec(parts.order);
@@ -147,7 +164,6 @@ function parseRead(table: TableName, url: URL): Parsed {
     }
     limit = Number(parts.limit);
   }
-  const columns = select === '*' ? TABLES[table].columns : ['id'];
   return {
     ok: true,
     request: { kind: 'read', table, filter: parts.filter, columns, order, limit },
@@ -201,7 +217,7 @@ function parseWrite(
   headers: IncomingHttpHeaders,
   body: Buffer,
 ): Parsed {
-  const parts = splitQuery(table, url, ['columns', 'on_conflict']);
+  const parts = splitQuery(table, url, ['columns', 'on_conflict', 'select']);
   if (typeof parts === 'string') return fail(400, 'PGRST100', parts);
   if (parts.filter) return fail(400, 'PGRST100', 'a write takes no filter');
   const onConflict = url.searchParams.get('on_conflict');
@@ -209,6 +225,8 @@ function parseWrite(
     return fail(400, 'PGRST100', 'on_conflict must be id');
   const prefer = parsePrefer(headers);
   if (typeof prefer === 'string') return fail(400, 'PGRST100', prefer);
+  const returning = selectedColumns(table, parts.select);
+  if (!returning) return fail(400, 'PGRST100', 'select must be * or id');
   const json = parseJson(body);
   if (!json.ok) return fail(400, 'PGRST102', json.error);
   let listed: string[] | undefined;
@@ -231,20 +249,29 @@ function parseWrite(
       columns,
       upsert: prefer.upsert,
       returnRows: prefer.returnRows,
+      returning,
     },
   };
 }
 
 function parseDelete(table: TableName, url: URL, headers: IncomingHttpHeaders): Parsed {
-  const parts = splitQuery(table, url, []);
+  const parts = splitQuery(table, url, ['select']);
   if (typeof parts === 'string') return fail(400, 'PGRST100', parts);
   if (!parts.filter) return fail(400, 'PGRST100', 'a delete needs one eq filter');
+  const returning = selectedColumns(table, parts.select);
+  if (!returning) return fail(400, 'PGRST100', 'select must be * or id');
   const prefer = parsePrefer(headers);
   if (typeof prefer === 'string') return fail(400, 'PGRST100', prefer);
   if (prefer.upsert) return fail(400, 'PGRST100', 'resolution applies to writes only');
   return {
     ok: true,
-    request: { kind: 'delete', table, filter: parts.filter, returnRows: prefer.returnRows },
+    request: {
+      kind: 'delete',
+      table,
+      filter: parts.filter,
+      returnRows: prefer.returnRows,
+      returning,
+    },
   };
 }
 

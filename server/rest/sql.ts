@@ -12,8 +12,9 @@ function jsonOf(select: string, alias: string): string {
 
 // RETURNING makes PostgreSQL apply the read policies to the written rows, so it is used only when the
 // client asked for the rows back (as the hosted service does).
-function returningJson(write: string, returnRows: boolean): string {
-  return returnRows ? `WITH w AS (${write} RETURNING *) ${jsonOf('SELECT * FROM w', 'x')}` : write;
+function returningJson(write: string, returnRows: boolean, columns: readonly string[]): string {
+  if (!returnRows) return write;
+  return `WITH w AS (${write} RETURNING ${columns.map(ident).join(', ')}) ${jsonOf('SELECT * FROM w', 'x')}`;
 }
 
 export function statementFor(request: RestRequest): Statement {
@@ -32,7 +33,10 @@ export function statementFor(request: RestRequest): Statement {
   }
   if (request.kind === 'delete') {
     const del = `DELETE FROM ${table} WHERE ${ident(request.filter.column)} = $1`;
-    return { sql: returningJson(del, request.returnRows), params: [request.filter.value] };
+    return {
+      sql: returningJson(del, request.returnRows, request.returning),
+      params: [request.filter.value],
+    };
   }
   const cols = request.columns.map(ident);
   const typed = cols.map((c) => `${c} text`).join(', ');
@@ -44,5 +48,8 @@ export function statementFor(request: RestRequest): Statement {
         ? ` ON CONFLICT ("id") DO UPDATE SET ${updates.join(', ')}`
         : ` ON CONFLICT ("id") DO NOTHING`;
   }
-  return { sql: returningJson(insert, request.returnRows), params: [JSON.stringify(request.rows)] };
+  return {
+    sql: returningJson(insert, request.returnRows, request.returning),
+    params: [JSON.stringify(request.rows)],
+  };
 }
