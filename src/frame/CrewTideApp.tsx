@@ -32,7 +32,7 @@ export function CrewTideApp({ services }: Props) {
 
   return (
     <>
-      <StatusBar style="dark" translucent backgroundColor="transparent" />
+      <StatusBar style="dark" />
       {loaded ? <Root store={store} /> : <LoadingPage />}
     </>
   );
