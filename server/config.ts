@@ -57,7 +57,10 @@ function parsePort(text: string, name: string): number | string {
 }
 
 /** Reads settings from the environment and from flags (`--memory`, `--host`, `--project-port`, …). */
-export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = []): ConfigResult {
+export function configFromEnv(
+  env: Readonly<Record<string, string | undefined>>,
+  argv: readonly string[] = [],
+): ConfigResult {
   const raw: Record<string, string | undefined> = {};
   for (const [key, name] of Object.entries(ENV)) raw[key] = env[name] || undefined;
   const flags: Record<string, keyof typeof ENV> = {
