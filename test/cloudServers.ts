@@ -2,6 +2,7 @@
 // including never (a stall) or by dropping the connection.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
 
 export type Seen = Readonly<{
   method: string;
@@ -71,5 +72,59 @@ export async function startFakeServer(
       server.close(() => resolve());
       server.closeAllConnections();
     });
+  return fake;
+}
+
+export type FakeSocketServer = {
+  url: string;
+  /** Every connection: its request path, headers and the frames it sent. */
+  connections: Array<{
+    path: string;
+    headers: IncomingMessage['headers'];
+    frames: string[];
+    socket: WebSocket;
+  }>;
+  /** Answers each frame; default: a "phx_reply" with status "ok" for joins and heartbeats. */
+  onFrame: (frame: Record<string, unknown>, reply: (message: object) => void) => void;
+  close(): Promise<void>;
+};
+
+export async function startFakeSocketServer(): Promise<FakeSocketServer> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  const fake: FakeSocketServer = {
+    url: `ws://127.0.0.1:${(wss.address() as AddressInfo).port}/realtime/v1/websocket`,
+    connections: [],
+    onFrame: (frame, reply) => {
+      if (frame.event === 'phx_join' || frame.event === 'heartbeat') {
+        reply({
+          topic: frame.topic,
+          event: 'phx_reply',
+          payload: { status: 'ok', response: {} },
+          ref: frame.ref,
+        });
+      }
+    },
+    close: () =>
+      new Promise((resolve) => {
+        for (const c of wss.clients) c.terminate();
+        wss.close(() => resolve());
+      }),
+  };
+  wss.on('connection', (socket, req) => {
+    const entry = { path: req.url ?? '', headers: req.headers, frames: [] as string[], socket };
+    fake.connections.push(entry);
+    socket.on('message', (data) => {
+      const text = data.toString();
+      entry.frames.push(text);
+      try {
+        fake.onFrame(JSON.parse(text) as Record<string, unknown>, (m) =>
+          socket.send(JSON.stringify(m)),
+        );
+      } catch {
+        // Only frames of the test's own making arrive here.
+      }
+    });
+  });
   return fake;
 }
