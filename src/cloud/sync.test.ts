@@ -1,0 +1,181 @@
+import { member, shift, team } from '../../test/dataFixtures';
+import { MemoryPrefs } from '../../test/dataPrefs';
+import { nodeRandom } from '../../test/dataRandom';
+import { ManualLifecycle } from '../../test/cloudPlatform';
+import { LocalState, type TeamSnapshot } from '../data/models';
+import { SwapStore } from '../data/store';
+import { CloudSync, type SyncCloud, type SyncPinger } from './sync';
+
+const wsUrl = 'ws://127.0.0.1:1/realtime/v1/websocket';
+
+const t1 = team('t1');
+const t2 = team('t2');
+const demo = team('demo', { demo: true });
+const ana = member('m1', 't1', { role: 'manager' });
+const bo = member('m2', 't1');
+const cy = member('m3', 't2');
+const demoMember = member('md', 'demo');
+
+function state(session?: { teamId: string; memberId: string }): LocalState {
+  return LocalState.copyWith(LocalState.empty, {
+    teams: [t2, demo, t1],
+    members: [ana, bo, cy, demoMember],
+    shifts: [shift('s1', 't1', { postedBy: 'm2' })],
+    onboarded: true,
+    ...(session ? { session } : {}),
+  });
+}
+
+async function setup(session?: { teamId: string; memberId: string }) {
+  const store = new SwapStore({
+    openPrefs: async () => new MemoryPrefs({ 'crewtide-v1': LocalState.encode(state(session)) }),
+    random: nodeRandom,
+  });
+  await store.load();
+  const calls: string[] = [];
+  let pull: (snapshot: TeamSnapshot | undefined) => void = () => {};
+  const cloud: SyncCloud = {
+    attachStore: () => {},
+    ensureDeviceToken: jest.fn(async (m, t) => {
+      calls.push(`ensure ${t.id}|${m.id}`);
+      return true;
+    }),
+    pushTeamSnapshot: jest.fn(async (_s, teamId) => {
+      calls.push(`push ${teamId}`);
+      return true;
+    }),
+    pullTeam: jest.fn((teamId: string) => {
+      calls.push(`pull ${teamId}`);
+      return new Promise<TeamSnapshot | undefined>((resolve) => (pull = resolve));
+    }),
+  };
+  let onPing: () => void = () => {};
+  const pinger: SyncPinger = {
+    start: jest.fn((ping: () => void, _url: string, teamId: string) => {
+      onPing = ping;
+      calls.push(`realtime ${teamId}`);
+    }),
+    stop: jest.fn(() => void calls.push('realtime stop')),
+  };
+  const lifecycle = new ManualLifecycle();
+  const sync = new CloudSync({ cloud, pinger, lifecycle, realtimeUrl: wsUrl });
+  sync.attach(store);
+  sync.refreshOnResume();
+  return {
+    store,
+    sync,
+    calls,
+    lifecycle,
+    ping: () => onPing(),
+    answerPull: (snapshot: TeamSnapshot | undefined) => pull(snapshot),
+  };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('passes', () => {
+  it('with no profile in use, changes never start a pass', async () => {
+    const { store, calls } = await setup();
+    store.completeOnboarding();
+    store.markAllRead();
+    store.signOut();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(calls).toEqual(['realtime stop']);
+  });
+
+  it('five changes 300 ms apart give one pass, 800 ms after the last', async () => {
+    const { store, calls } = await setup({ teamId: 't1', memberId: 'm1' });
+    calls.length = 0;
+    for (let i = 0; i < 5; i++) {
+      store.markAllRead();
+      await jest.advanceTimersByTimeAsync(300);
+    }
+    // The last change was 300 ms ago.
+    await jest.advanceTimersByTimeAsync(499);
+    expect(calls).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(calls).toEqual(['ensure t1|m1', 'push t2', 'push t1']);
+  });
+
+  it('pushes every cloud team in list order after the token of the current profile', async () => {
+    const { store, calls } = await setup({ teamId: 'demo', memberId: 'md' });
+    calls.length = 0;
+    store.markAllRead();
+    await jest.advanceTimersByTimeAsync(800);
+    // A demo profile has no token to ensure; the real teams are still pushed.
+    expect(calls).toEqual(['push t2', 'push t1']);
+  });
+});
+
+describe('realtime tuning', () => {
+  it.each<[string, { teamId: string; memberId: string } | undefined, string]>([
+    ['a real team', { teamId: 't1', memberId: 'm1' }, 'realtime t1'],
+    ['the demo team', { teamId: 'demo', memberId: 'md' }, 'realtime stop'],
+    ['no profile', undefined, 'realtime stop'],
+    ['a team that is gone', { teamId: 't9', memberId: 'm1' }, 'realtime stop'],
+  ])('attaching with %s', async (_what, session, call) => {
+    const { calls } = await setup(session);
+    expect(calls).toEqual([call]);
+  });
+
+  it('switching teams keeps the channel until the app resumes', async () => {
+    const { store, calls, lifecycle } = await setup({ teamId: 't1', memberId: 'm1' });
+    store.startSession('m3', 't2');
+    await jest.advanceTimersByTimeAsync(800);
+    expect(calls.filter((c) => c.startsWith('realtime'))).toEqual(['realtime t1']);
+    lifecycle.resume();
+    expect(calls.filter((c) => c.startsWith('realtime'))).toEqual(['realtime t1', 'realtime t2']);
+  });
+
+  it('resuming with the demo team neither pulls nor retunes', async () => {
+    const { calls, lifecycle } = await setup({ teamId: 'demo', memberId: 'md' });
+    lifecycle.resume();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(calls).toEqual(['realtime stop']);
+  });
+
+  it('resuming retunes, ensures the token, pulls and merges', async () => {
+    const { store, calls, lifecycle, answerPull } = await setup({ teamId: 't1', memberId: 'm1' });
+    lifecycle.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(['realtime t1', 'realtime t1', 'ensure t1|m1', 'pull t1']);
+    answerPull({ team: { ...t1, name: 'Renamed' }, members: [], shifts: [], activity: [] });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(store.state.teams.find((t) => t.id === 't1')?.name).toBe('Renamed');
+  });
+});
+
+describe('pings from other devices', () => {
+  it('pull the current team; a claim made while the pull was under way survives the merge', async () => {
+    const { store, calls, ping, answerPull } = await setup({ teamId: 't1', memberId: 'm1' });
+    const pulledBefore = store.state.shifts[0];
+    ping();
+    expect(calls.at(-1)).toBe('pull t1');
+    store.claimShift('s1');
+    const newShift = shift('s2', 't1', { postedBy: 'm2' });
+    answerPull({ team: t1, members: [ana, bo], shifts: pulledBefore ? [pulledBefore, newShift] : [], activity: [] });
+    await jest.advanceTimersByTimeAsync(0);
+    const shifts = store.state.shifts;
+    expect(shifts.find((s) => s.id === 's1')).toMatchObject({ status: 'pending', claimedBy: 'm1' });
+    expect(shifts.find((s) => s.id === 's2')).toBeDefined();
+  });
+
+  it('a pull that gives nothing leaves the store alone', async () => {
+    const { store, ping, answerPull } = await setup({ teamId: 't1', memberId: 'm1' });
+    const before = store.state;
+    ping();
+    answerPull(undefined);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(store.state).toBe(before);
+  });
+
+  it('a merge that changes nothing schedules no pass', async () => {
+    const { store, calls, ping, answerPull } = await setup({ teamId: 't1', memberId: 'm1' });
+    const s = store.state;
+    ping();
+    answerPull({ team: t1, members: [ana, bo], shifts: s.shifts, activity: [] });
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(calls.filter((c) => c.startsWith('push'))).toEqual([]);
+  });
+});
