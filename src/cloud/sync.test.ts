@@ -34,6 +34,7 @@ async function setup(session?: { teamId: string; memberId: string }) {
   await store.load();
   const calls: string[] = [];
   let pull: (snapshot: TeamSnapshot | undefined) => void = () => {};
+  const online = { pushes: true };
   const cloud: SyncCloud = {
     attachStore: () => {},
     ensureDeviceToken: jest.fn(async (m, t) => {
@@ -42,7 +43,7 @@ async function setup(session?: { teamId: string; memberId: string }) {
     }),
     pushTeamSnapshot: jest.fn(async (_s, teamId) => {
       calls.push(`push ${teamId}`);
-      return true;
+      return online.pushes;
     }),
     pullTeam: jest.fn((teamId: string) => {
       calls.push(`pull ${teamId}`);
@@ -68,6 +69,7 @@ async function setup(session?: { teamId: string; memberId: string }) {
     lifecycle,
     ping: () => onPing(),
     answerPull: (snapshot: TeamSnapshot | undefined) => pull(snapshot),
+    online,
   };
 }
 
@@ -154,7 +156,12 @@ describe('pings from other devices', () => {
     expect(calls.at(-1)).toBe('pull t1');
     store.claimShift('s1');
     const newShift = shift('s2', 't1', { postedBy: 'm2' });
-    answerPull({ team: t1, members: [ana, bo], shifts: pulledBefore ? [pulledBefore, newShift] : [], activity: [] });
+    answerPull({
+      team: t1,
+      members: [ana, bo],
+      shifts: pulledBefore ? [pulledBefore, newShift] : [],
+      activity: [],
+    });
     await jest.advanceTimersByTimeAsync(0);
     const shifts = store.state.shifts;
     expect(shifts.find((s) => s.id === 's1')).toMatchObject({ status: 'pending', claimedBy: 'm1' });
@@ -177,5 +184,30 @@ describe('pings from other devices', () => {
     answerPull({ team: t1, members: [ana, bo], shifts: s.shifts, activity: [] });
     await jest.advanceTimersByTimeAsync(2000);
     expect(calls.filter((c) => c.startsWith('push'))).toEqual([]);
+  });
+
+  it('a change that could not be pushed yet survives a pull; once pushed, newer cloud copies win', async () => {
+    const { store, ping, answerPull, online } = await setup({ teamId: 't1', memberId: 'm1' });
+    const cloudCopy = store.state.shifts[0];
+    online.pushes = false;
+    store.claimShift('s1');
+    await jest.advanceTimersByTimeAsync(800);
+    ping();
+    answerPull({
+      team: t1,
+      members: [ana, bo],
+      shifts: cloudCopy ? [cloudCopy] : [],
+      activity: [],
+    });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(store.state.shifts[0]).toMatchObject({ status: 'pending', claimedBy: 'm1' });
+    online.pushes = true;
+    store.markAllRead();
+    await jest.advanceTimersByTimeAsync(800);
+    ping();
+    const approved = { ...store.state.shifts[0]!, status: 'covered' as const };
+    answerPull({ team: t1, members: [ana, bo], shifts: [approved], activity: [] });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(store.state.shifts[0]).toMatchObject({ status: 'covered' });
   });
 });

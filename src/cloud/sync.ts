@@ -1,7 +1,8 @@
 // `CloudSync` keeps the device and the hosted project in step without any screen asking: shortly after
 // local changes stop it pushes every cloud team, and a ping from another device or the app's return to
 // the foreground pulls the current team and merges it into the store.
-import type { Member, Team } from '../data/models';
+import { sameRecord } from '../data/merge';
+import { LocalState, type Member, type Team, type TeamSnapshot } from '../data/models';
 import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
 import type { Lifecycle } from '../platform/lifecycle';
@@ -26,6 +27,7 @@ export type SyncDeps = Readonly<{
 }>;
 
 export const kSyncDebounceMs = 800;
+const kPushedActivity = 200;
 
 export class CloudSync {
   private static current: CloudSync | undefined;
@@ -43,6 +45,9 @@ export class CloudSync {
   private unsubscribe: (() => void) | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private resumeRegistered = false;
+  // Row objects known to equal the cloud's copy: loaded at attach, pushed successfully, or pulled.
+  // A row that is not among them changed here and is not in the cloud yet, so a pull must not undo it.
+  private readonly synced = new WeakSet<object>();
   private readonly debounceMs: number;
 
   constructor(private readonly deps: SyncDeps) {
@@ -53,6 +58,7 @@ export class CloudSync {
     if (this.store === store) return;
     this.detach();
     this.store = store;
+    this.markAll(store.state);
     this.unsubscribe = store.subscribe(() => this.onChange());
     this.deps.cloud.attachStore(store);
     this.retuneRealtime();
@@ -112,19 +118,74 @@ export class CloudSync {
     try {
       if (team && member) await this.deps.cloud.ensureDeviceToken(member, team);
       const cloudTeams = store.state.teams.filter((t) => !t.demo).map((t) => t.id);
-      for (const teamId of cloudTeams) await this.deps.cloud.pushTeamSnapshot(store, teamId);
+      for (const teamId of cloudTeams) {
+        const pushed = store.state;
+        if (await this.deps.cloud.pushTeamSnapshot(store, teamId)) this.markPushed(pushed, teamId);
+      }
     } catch (e) {
       log(`sync pass failed: ${describeError(e)}`);
     }
   }
 
-  /** Pulls a team and merges it, keeping local rows changed since the pull was sent. */
-  private async pullAndMerge(teamId: string): Promise<void> {
+  /**
+   * Pulls a team and merges it. Local rows this device changed and has not pushed yet, and rows changed
+   * while the pull was under way, keep their local version. Answers whether a snapshot came back.
+   */
+  async pullAndMerge(teamId: string): Promise<boolean> {
     const store = this.store;
-    if (!store) return;
-    const base = store.state;
+    if (!store) return false;
+    const base = this.inSync(store.state);
     const snapshot = await this.deps.cloud.pullTeam(teamId);
-    if (snapshot) store.hydrateCloudTeam(snapshot, base);
+    if (!snapshot || this.store !== store) return false;
+    store.hydrateCloudTeam(snapshot, base);
+    this.markPulled(store.state, snapshot);
+    return true;
+  }
+
+  /** The rows of `state` that are known to be in the cloud as they are. */
+  private inSync(state: LocalState): LocalState {
+    const known = <T extends object>(rows: readonly T[]) => rows.filter((r) => this.synced.has(r));
+    return LocalState.copyWith(state, {
+      teams: known(state.teams),
+      members: known(state.members),
+      shifts: known(state.shifts),
+      activity: known(state.activity),
+    });
+  }
+
+  private markAll(state: LocalState): void {
+    for (const list of [state.teams, state.members, state.shifts, state.activity]) {
+      for (const row of list) this.synced.add(row);
+    }
+  }
+
+  private markPushed(state: LocalState, teamId: string): void {
+    for (const t of state.teams) if (t.id === teamId) this.synced.add(t);
+    for (const m of state.members) if (m.teamId === teamId) this.synced.add(m);
+    for (const sh of state.shifts) if (sh.teamId === teamId) this.synced.add(sh);
+    let count = 0;
+    for (const a of state.activity) {
+      if (count >= kPushedActivity) break;
+      if (a.teamId === teamId) {
+        this.synced.add(a);
+        count++;
+      }
+    }
+  }
+
+  private markPulled(state: LocalState, snapshot: TeamSnapshot): void {
+    const mark = <T extends { id: string }>(local: readonly T[], pulled: readonly T[]) => {
+      const byId = new Map<string, T>();
+      for (const row of pulled) byId.set(row.id, row);
+      for (const row of local) {
+        const cloud = byId.get(row.id);
+        if (cloud && sameRecord(row, cloud)) this.synced.add(row);
+      }
+    };
+    mark(state.teams, [snapshot.team]);
+    mark(state.members, snapshot.members);
+    mark(state.shifts, snapshot.shifts);
+    mark(state.activity, snapshot.activity);
   }
 
   private onPing(): void {

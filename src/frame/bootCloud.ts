@@ -22,24 +22,19 @@ export function bootCloud(store: SwapStore, parts: BootParts = processParts()): 
   parts.sync.attach(store);
   parts.sync.refreshOnResume();
   log('CLOUDDBG: _bootCloud attached');
-  return bootCloudSlow(store, parts.cloud).catch((e: unknown) => {
+  return bootCloudSlow(store, parts).catch((e: unknown) => {
     log(`CLOUDDBG: boot stopped (${e instanceof Error ? e.name : typeof e})`);
   });
 }
 
-async function pullInto(store: SwapStore, cloud: Cloud, teamId: string): Promise<void> {
-  const base = store.state;
-  const snapshot = await cloud.pullTeam(teamId);
-  if (snapshot) store.hydrateCloudTeam(snapshot, base);
-}
-
-async function bootCloudSlow(store: SwapStore, cloud: Cloud): Promise<void> {
+async function bootCloudSlow(store: SwapStore, { cloud, sync }: BootParts): Promise<void> {
   await cloud.loadSession();
   await cloud.loadDeviceTokens();
   log(`CLOUDDBG: _bootCloud storage loaded, session=${cloud.signedIn ? 'present' : 'null'}`);
   if (cloud.signedIn) {
     const linked = await cloud.restoreLinkedTeam();
-    if (linked) await pullInto(store, cloud, linked.team.id);
+    // Merging does not open the team; the user picks the profile at the gate.
+    if (linked) await sync.pullAndMerge(linked.team.id);
   }
   const state = store.state;
   const session = state.session;
@@ -50,6 +45,6 @@ async function bootCloudSlow(store: SwapStore, cloud: Cloud): Promise<void> {
   let healed = await cloud.ensureDeviceToken(member, team);
   if (!healed && team.inviteCode === '') healed = await cloud.repairDeviceIdentity(member, team);
   log(`CLOUDDBG: boot heal=${healed ? 'ok' : 'failed'} — pulling`);
-  await pullInto(store, cloud, team.id);
+  await sync.pullAndMerge(team.id);
   log('CLOUDDBG: boot pull done');
 }
