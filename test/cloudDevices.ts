@@ -4,12 +4,19 @@ import { cloudSettings } from '../src/cloud/settings';
 import { createCloudParts, type CloudOptions, type CloudParts } from '../src/cloud/parts';
 import type { Member, Team } from '../src/data/models';
 import { SwapStore } from '../src/data/store';
-import type { HttpClient } from '../src/platform/http';
+import {
+  HttpError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../src/platform/http';
+import type { SocketConnection, SocketOpener } from '../src/platform/websocketCore';
 import { bootCloud } from '../src/frame/bootCloud';
 import type { LogAudit } from './cloudAudit';
 import {
   nodeHttp,
   nodePlatform,
+  nodeSocket,
   recordingHttp,
   type MemorySecureStore,
   type ManualLifecycle,
@@ -31,7 +38,71 @@ export type Device = CloudParts & {
   close(): void;
 };
 
+/**
+ * The phone's network: it can go down (every request fails, open sockets drop) and come back, and it
+ * can hold reads of the project until released, to catch a pull in flight.
+ */
+export class Network {
+  online = true;
+  private holding: Array<() => void> | undefined;
+  private readonly open = new Set<SocketConnection>();
+
+  http(inner: HttpClient): HttpClient {
+    return async (request: HttpRequest): Promise<HttpResponse> => {
+      if (this.holding && request.method === 'GET') {
+        await new Promise<void>((resolve) => this.holding?.push(resolve));
+      }
+      if (!this.online) throw new HttpError('transport', 'transport error: offline');
+      return inner(request);
+    };
+  }
+
+  socket(inner: SocketOpener): SocketOpener {
+    return (url, headers, handlers) => {
+      if (!this.online) {
+        void Promise.resolve().then(() => handlers.onError(new Error('offline')));
+        return { send: () => {}, close: () => {} };
+      }
+      const connection = inner(url, headers, {
+        ...handlers,
+        onClose: () => {
+          this.open.delete(connection);
+          handlers.onClose();
+        },
+      });
+      this.open.add(connection);
+      return connection;
+    };
+  }
+
+  down(): void {
+    this.online = false;
+    for (const connection of this.open) connection.close();
+    this.open.clear();
+  }
+
+  up(): void {
+    this.online = true;
+  }
+
+  /** Reads wait from now on until `release`. */
+  hold(): void {
+    this.holding = [];
+  }
+
+  get held(): number {
+    return this.holding?.length ?? 0;
+  }
+
+  release(): void {
+    const waiting = this.holding ?? [];
+    this.holding = undefined;
+    for (const resolve of waiting) resolve();
+  }
+}
+
 export type DeviceOptions = Partial<CloudOptions> & {
+  network?: Network;
   http?: HttpClient;
   secure?: MemorySecureStore;
   prefs?: MemoryPrefs;
@@ -42,9 +113,11 @@ export async function startDevice(
   address: CloudAddress,
   options: DeviceOptions = {},
 ): Promise<Device> {
-  const http = recordingHttp(options.http ?? nodeHttp());
+  const network = options.network ?? new Network();
+  const http = recordingHttp(network.http(options.http ?? nodeHttp()));
   const platform = nodePlatform({
     http,
+    openSocket: network.socket(nodeSocket),
     ...(options.secure ? { secureStore: options.secure } : {}),
   });
   options.audit?.watch(platform.secureStore);

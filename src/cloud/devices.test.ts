@@ -1,0 +1,256 @@
+// Phones of one team in one process, each with its own store and cloud side, against one local cloud.
+import { startTestCloud, type TestCloud } from '../../server/testCloud';
+import { auditLogs, expectNoSecretsLogged } from '../../test/cloudAudit';
+import { signInByEmail } from '../../test/cloudAuth';
+import {
+  createTeamOnline,
+  current,
+  joinOnline,
+  Network,
+  sleep,
+  startDevice,
+  waitFor,
+  type Device,
+  type DeviceOptions,
+} from '../../test/cloudDevices';
+import type { Shift } from '../data/models';
+
+const audit = auditLogs();
+let stack: TestCloud;
+const devices: Device[] = [];
+
+beforeAll(async () => {
+  stack = await startTestCloud({ log: audit.serverLog });
+  audit.secret('publishable key', stack.publishableKey);
+  audit.secret('jwt secret', stack.jwtSecret);
+});
+afterEach(async () => {
+  for (const d of devices.splice(0)) d.close();
+  // Let requests already on their way finish before the next test (or the cloud's stop).
+  await sleep(300);
+});
+afterAll(() => stack.stop());
+
+async function phone(options: DeviceOptions = {}): Promise<Device> {
+  const d = await startDevice(stack, { audit, ...options });
+  devices.push(d);
+  await d.boot();
+  return d;
+}
+
+/** A manager's phone with a new team, and a staff member's phone that joined it; both listening. */
+async function crew(options: { network?: Network } = {}) {
+  const manager = await phone(options);
+  const { team } = await createTeamOnline(manager, 'Corner Café', 'Ana', '555-0100');
+  audit.secret('invite code', team.inviteCode);
+  const staff = await phone(options);
+  await joinOnline(staff, team.inviteCode, 'Bo', '555-0101');
+  // The channel follows the profile picked after start when the app next comes to the foreground.
+  for (const d of [manager, staff]) d.lifecycle.resume();
+  await waitFor('both on the channel', () => manager.pinger.isJoined && staff.pinger.isJoined);
+  await waitFor('the manager sees the new member', () => manager.store.state.members.length === 2);
+  return { manager, staff, team };
+}
+
+const shiftOn = (d: Device, id: string): Shift | undefined =>
+  d.store.state.shifts.find((s) => s.id === id);
+
+async function rowsInCloud(table: string, column: string, value: string): Promise<number> {
+  const rows = await stack.ctx.db.query<{ n: number }>(
+    `SELECT count(*)::int AS n FROM public.${table} WHERE ${column} = $1`,
+    [value],
+  );
+  return rows[0]?.n ?? -1;
+}
+
+/** Requests sent by all phones; settled when it stops growing for `quietMs`. */
+async function settled(ds: Device[], quietMs = 600): Promise<number> {
+  let count = -1;
+  for (;;) {
+    const now = ds.reduce((n, d) => n + d.sent.length, 0);
+    if (now === count) return count;
+    count = now;
+    await sleep(quietMs);
+  }
+}
+
+it('a claim travels from tap to the manager’s phone and the approval back, then both fall quiet', async () => {
+  const { manager, staff, team } = await crew();
+  expect(current(staff).team.id).toBe(team.id);
+
+  const posted = manager.store.postShift(
+    'Morning bar',
+    '2026-03-02',
+    '06:00',
+    '14:00',
+    'Keys in the office',
+  );
+  if (!posted) throw new Error('no shift');
+  await waitFor('the shift on the staff phone', () => shiftOn(staff, posted.id)?.status === 'open');
+
+  staff.store.claimShift(posted.id);
+  await waitFor(
+    'the claim on the manager’s phone',
+    () => shiftOn(manager, posted.id)?.status === 'pending',
+  );
+  expect(shiftOn(manager, posted.id)?.claimedBy).toBe(current(staff).member.id);
+  expect(manager.store.deriveContext()?.pendingCount).toBe(1);
+
+  manager.store.approveClaim(posted.id);
+  await waitFor(
+    'covered on the staff phone',
+    () => shiftOn(staff, posted.id)?.status === 'covered',
+  );
+  expect(shiftOn(staff, posted.id)).toMatchObject({
+    coveredBy: current(staff).member.id,
+    decidedBy: current(manager).member.id,
+  });
+
+  // Idle: a merge that changes nothing neither commits nor pushes, so the exchange ends.
+  const quiet = await settled([manager, staff]);
+  await sleep(1000);
+  expect(manager.sent.length + staff.sent.length).toBe(quiet);
+  expect(manager.store.state.shifts).toEqual(staff.store.state.shifts);
+});
+
+it('offline and back: changes stay local without a fuss and reach the other phone afterwards', async () => {
+  const network = new Network();
+  const { manager, staff } = await crew({ network });
+  const first = manager.store.postShift('Lunch', '2026-03-03', '11:00', '15:00');
+  if (!first) throw new Error('no shift');
+  await waitFor('the first shift on the staff phone', () => shiftOn(staff, first.id) !== undefined);
+  await settled([manager, staff], 300);
+
+  network.down();
+  const second = manager.store.postShift('Close', '2026-03-03', '18:00', '23:00');
+  staff.store.claimShift(first.id);
+  if (!second) throw new Error('no shift');
+  await sleep(600);
+  expect(shiftOn(staff, second.id)).toBeUndefined();
+  expect(shiftOn(manager, first.id)?.status).toBe('open');
+
+  network.up();
+  for (const d of [manager, staff]) d.lifecycle.resume();
+  await waitFor('both back on the channel', () => manager.pinger.isJoined && staff.pinger.isJoined);
+  // The manager's next change pushes; the staff phone pulls it without losing its own claim, and its
+  // merge leads to the push that carries the claim.
+  manager.store.markAllRead();
+  await waitFor(
+    'the second shift on the staff phone',
+    () => shiftOn(staff, second.id) !== undefined,
+  );
+  await waitFor(
+    'the offline claim on the manager’s phone',
+    () => shiftOn(manager, first.id)?.status === 'pending',
+  );
+  expect(shiftOn(staff, first.id)?.status).toBe('pending');
+});
+
+it('a claim made while a pull is under way survives the merge and reaches the manager', async () => {
+  const network = new Network();
+  const { manager, staff } = await crew({ network });
+  const open = manager.store.postShift('Prep', '2026-03-04', '07:00', '11:00');
+  if (!open) throw new Error('no shift');
+  await waitFor('the shift on the staff phone', () => shiftOn(staff, open.id) !== undefined);
+  await settled([manager, staff], 300);
+
+  network.hold();
+  const other = manager.store.postShift('Dishes', '2026-03-04', '12:00', '16:00');
+  if (!other) throw new Error('no shift');
+  await waitFor('a pull in flight', () => network.held > 0);
+  staff.store.claimShift(open.id);
+  network.release();
+  await waitFor('the new shift on the staff phone', () => shiftOn(staff, other.id) !== undefined);
+  expect(shiftOn(staff, open.id)?.status).toBe('pending');
+  await waitFor(
+    'the claim on the manager’s phone',
+    () => shiftOn(manager, open.id)?.status === 'pending',
+  );
+});
+
+it('removing a teammate deletes the row and ends that phone’s access', async () => {
+  const { manager, staff, team } = await crew();
+  const bo = current(staff).member;
+  manager.store.removeMember(bo.id);
+  await waitFor('the member row deleted in the cloud', () =>
+    manager.sent.some((r) => r.method === 'DELETE'),
+  );
+  await settled([manager, staff], 300);
+  expect(await rowsInCloud('members', 'id', bo.id)).toBe(0);
+  expect(await staff.cloud.pullTeam(team.id)).toBeUndefined();
+  // The removed phone still holds the team and pushes it; the cloud keeps it removed.
+  staff.store.markAllRead();
+  await settled([manager, staff], 300);
+  expect(await rowsInCloud('members', 'id', bo.id)).toBe(0);
+  expect(await rowsInCloud('members', 'team_id', team.id)).toBe(1);
+});
+
+it('a phone that leaves gives its claims back on every phone', async () => {
+  const { manager, staff, team } = await crew();
+  const shift = manager.store.postShift('Inventory', '2026-03-05', '08:00', '12:00');
+  if (!shift) throw new Error('no shift');
+  await waitFor('the shift on the staff phone', () => shiftOn(staff, shift.id) !== undefined);
+  staff.store.claimShift(shift.id);
+  await waitFor(
+    'the claim on the manager’s phone',
+    () => shiftOn(manager, shift.id)?.status === 'pending',
+  );
+  const bo = current(staff).member;
+
+  staff.store.leaveTeam();
+  expect(staff.store.state.session).toBeUndefined();
+  await waitFor(
+    'open again on the manager’s phone',
+    () => shiftOn(manager, shift.id)?.status === 'open',
+  );
+  await settled([manager, staff], 300);
+  expect(await rowsInCloud('members', 'id', bo.id)).toBe(0);
+  expect(staff.cloud.deviceSessionToken(team.id, bo.id)).toBeUndefined();
+  expect(shiftOn(manager, shift.id)?.claimedBy).toBeUndefined();
+});
+
+it('deleting the team empties it in the cloud, and other phones cannot bring it back', async () => {
+  const { manager, staff, team } = await crew();
+  manager.store.postShift('Deep clean', '2026-03-06', '20:00', '23:00');
+  await waitFor('the shift on the staff phone', () => staff.store.state.shifts.length === 1);
+  manager.store.deleteTeam();
+  await waitFor(
+    'the deletes sent',
+    () => manager.sent.filter((r) => r.method === 'DELETE').length === 4,
+  );
+  await settled([manager, staff], 300);
+  staff.store.markAllRead();
+  await settled([manager, staff], 300);
+  for (const [table, column] of [
+    ['teams', 'id'],
+    ['members', 'team_id'],
+    ['shifts', 'team_id'],
+    ['activity', 'team_id'],
+  ] as const) {
+    expect(await rowsInCloud(table, column, team.id)).toBe(0);
+  }
+  expect(await staff.cloud.pullTeamByCode(team.inviteCode)).toBeUndefined();
+  expect(manager.cloud.deviceSessionToken(team.id, current(staff).member.id)).toBeUndefined();
+});
+
+it('a manager signing in on a third, empty phone finds the linked team at start', async () => {
+  const { manager, team } = await crew();
+  const email = 'ana.manager@example.com';
+  await signInByEmail(manager.cloud, stack, email, audit);
+  await manager.cloud.linkLocalManagerTeam(manager.store);
+
+  const third = await phone();
+  await signInByEmail(third.cloud, stack, email, audit);
+  third.close();
+  // The next start of that phone: the saved account session brings the team back.
+  const restarted = await phone({ secure: third.secure });
+  await waitFor('the team on the new phone', () =>
+    restarted.store.state.teams.some((t) => t.id === team.id),
+  );
+  const profiles = restarted.store.profiles();
+  expect(profiles.map((p) => p.member.name).sort()).toEqual(['Ana', 'Bo']);
+  expect(restarted.store.state.session).toBeUndefined();
+  expect(audit.lines).toContain('CLOUDDBG: _bootCloud storage loaded, session=present');
+});
+
+expectNoSecretsLogged(audit);
