@@ -14,6 +14,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(@electric-sql/pglite|@supabase)/)'],
+      setupFilesAfterEnv: ['<rootDir>/test/setupNode.ts'],
     },
     {
       // Browser tests of the web build; the export is built once per run.
