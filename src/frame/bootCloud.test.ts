@@ -1,0 +1,158 @@
+import { startTestCloud, type TestCloud } from '../../server/testCloud';
+import { auditLogs, expectNoSecretsLogged } from '../../test/cloudAudit';
+import { signInByEmail } from '../../test/cloudAuth';
+import { createTeamOnline, sleep, startDevice, type Device } from '../../test/cloudDevices';
+import { MemorySecureStore } from '../../test/cloudPlatform';
+import { startFakeServer } from '../../test/cloudServers';
+import { MemoryPrefs } from '../../test/dataPrefs';
+import { LocalState, type Member, type Team } from '../data/models';
+
+const audit = auditLogs();
+let stack: TestCloud;
+let closedUrl = '';
+const devices: Device[] = [];
+
+beforeAll(async () => {
+  stack = await startTestCloud({ log: audit.serverLog });
+  audit.secret('publishable key', stack.publishableKey);
+  const closed = await startFakeServer();
+  await closed.close();
+  closedUrl = closed.url;
+});
+afterEach(async () => {
+  for (const d of devices.splice(0)) d.close();
+  await sleep(100);
+});
+afterAll(() => stack.stop());
+
+async function deviceWith(
+  state: LocalState,
+  options: { offline?: boolean; secure?: MemorySecureStore } = {},
+) {
+  const address = options.offline
+    ? { projectUrl: closedUrl, apiUrl: closedUrl, publishableKey: stack.publishableKey }
+    : stack;
+  const d = await startDevice(address, {
+    audit,
+    prefs: new MemoryPrefs({ 'crewtide-v1': LocalState.encode(state) }),
+    ...(options.secure ? { secure: options.secure } : {}),
+  });
+  devices.push(d);
+  return d;
+}
+
+function profile(team: Team, member: Member): LocalState {
+  return LocalState.copyWith(LocalState.empty, {
+    teams: [team],
+    members: [member],
+    session: { teamId: team.id, memberId: member.id },
+    onboarded: true,
+  });
+}
+
+const bootLines = (mark: number) => audit.since(mark).filter((l) => l.startsWith('CLOUDDBG: '));
+const sentPaths = (d: Device) => d.sent.map((r) => new URL(r.url).pathname);
+
+let serial = 0;
+function localTeam(inviteCode: string): { team: Team; member: Member } {
+  serial++;
+  const id = `team_boot${serial}${Date.now().toString(36)}`;
+  return {
+    team: { id, name: 'Harbor Bakery', kind: 'Bakery', inviteCode, createdAt: '', demo: false },
+    member: {
+      id: `m_boot${serial}`,
+      teamId: id,
+      name: 'Ana',
+      contact: 'ana@example.com',
+      role: 'manager',
+      joinedAt: '2026-01-05T09:00:00.000Z',
+    },
+  };
+}
+
+it('a demo profile opens with no token or pull request', async () => {
+  const d = await deviceWith(LocalState.copyWith(LocalState.empty, { onboarded: true }));
+  d.store.loadDemo();
+  const mark = audit.mark();
+  await d.boot();
+  expect(d.sent).toEqual([]);
+  expect(bootLines(mark)).toEqual([
+    'CLOUDDBG: _bootCloud begin',
+    'CLOUDDBG: _bootCloud attached',
+    'CLOUDDBG: _bootCloud storage loaded, session=null',
+  ]);
+});
+
+it('heals and pulls the current team, merging what the cloud holds', async () => {
+  const first = await deviceWith(LocalState.copyWith(LocalState.empty, { onboarded: true }));
+  await first.boot();
+  const { team, member } = await createTeamOnline(first, 'Dock Deli', 'Ana', '555-0100');
+  audit.secret('invite code', team.inviteCode);
+  const posted = first.store.postShift('Early', '2026-03-02', '05:00', '09:00');
+  await sleep(400);
+  // The same profile on a phone that lost its token (a new install with the old state file).
+  const d = await deviceWith(profile(team, member));
+  const mark = audit.mark();
+  await d.boot();
+  expect(bootLines(mark)).toEqual([
+    'CLOUDDBG: _bootCloud begin',
+    'CLOUDDBG: _bootCloud attached',
+    'CLOUDDBG: _bootCloud storage loaded, session=null',
+    'CLOUDDBG: boot heal=ok — pulling',
+    'CLOUDDBG: boot pull done',
+  ]);
+  expect(d.store.state.shifts.map((s) => s.id)).toEqual([posted?.id]);
+});
+
+it('a team with an invite code whose token cannot be had is not repaired, and still pulled', async () => {
+  const { team, member } = localTeam('HX4K9P');
+  const d = await deviceWith(profile(team, member));
+  const mark = audit.mark();
+  await d.boot();
+  expect(sentPaths(d)).not.toContain('/api/team/repair');
+  expect(sentPaths(d).filter((p) => p.startsWith('/rest/v1/'))).toHaveLength(4);
+  expect(bootLines(mark).slice(3)).toEqual([
+    'CLOUDDBG: boot heal=failed — pulling',
+    'CLOUDDBG: boot pull done',
+  ]);
+});
+
+it('a team without an invite code is repaired: it gets a code and the phone a token', async () => {
+  const { team, member } = localTeam('');
+  const seed = await deviceWith(LocalState.empty);
+  expect(await seed.cloud.pushTeamRows(team, member)).toBe(true);
+  const d = await deviceWith(profile(team, member));
+  const mark = audit.mark();
+  await d.boot();
+  expect(sentPaths(d)).toContain('/api/team/repair');
+  expect(bootLines(mark)[3]).toBe('CLOUDDBG: boot heal=ok — pulling');
+  expect(d.store.state.teams[0]?.inviteCode).toMatch(/^[A-Z2-9]{6}$/);
+  audit.secret('invite code', d.store.state.teams[0]?.inviteCode);
+});
+
+it.each<[string, boolean, string]>([
+  ['without a saved account', false, 'null'],
+  ['with a saved account', true, 'present'],
+])(
+  'with no network at all, %s, logs and leaves the state alone',
+  async (_what, signedIn, session) => {
+    const secure = new MemorySecureStore();
+    if (signedIn) {
+      const online = await deviceWith(LocalState.empty, { secure });
+      await signInByEmail(online.cloud, stack, 'offline@example.com', audit);
+    }
+    const { team, member } = localTeam('HX4K9P');
+    const d = await deviceWith(profile(team, member), { offline: true, secure });
+    const before = d.store.state;
+    const mark = audit.mark();
+    await d.boot();
+    expect(bootLines(mark).slice(2)).toEqual([
+      `CLOUDDBG: _bootCloud storage loaded, session=${session}`,
+      'CLOUDDBG: boot heal=failed — pulling',
+      'CLOUDDBG: boot pull done',
+    ]);
+    expect(d.store.state).toBe(before);
+  },
+);
+
+expectNoSecretsLogged(audit);
