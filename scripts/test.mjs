@@ -1,11 +1,6 @@
 // `npm test`: the type check, the linter, then every Jest suite; stops at the first step that fails.
 import { spawnSync } from 'node:child_process';
 
-// PGlite loads its WebAssembly through dynamic import, which Jest allows only with VM modules on.
-const jestEnv = {
-  NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --experimental-vm-modules`.trim(),
-};
-
 const steps = [
   ['npx', ['tsc', '--noEmit']],
   ['npx', ['eslint', '.', '--max-warnings=0']],
