@@ -10,8 +10,8 @@ import type { PreferencesAdapter } from '../src/platform/preferences';
 import { LocalState, type Member, type Notice, type Shift, type Team } from '../src/data/models';
 import { kStateKey, SwapStore } from '../src/data/store';
 
-type Size = { teams: number; members: number; shifts: number; activity: number; notices: number };
-const kFull: Size = { teams: 30, members: 300, shifts: 10_000, activity: 6_000, notices: 3_000 };
+export type Size = { teams: number; members: number; shifts: number; activity: number; notices: number };
+export const kFull: Size = { teams: 30, members: 300, shifts: 10_000, activity: 6_000, notices: 3_000 };
 const tenth = (s: Size): Size => ({
   teams: s.teams / 10,
   members: s.members / 10,
@@ -23,7 +23,7 @@ const tenth = (s: Size): Size => ({
 const kStart = Date.parse('2025-03-05T12:00:00.000Z');
 const iso = (ms: number) => new Date(ms).toISOString();
 
-function buildState(size: Size): LocalState {
+export function buildState(size: Size): LocalState {
   const teams: Team[] = [];
   for (let t = 0; t < size.teams; t++) {
     teams.push({
