@@ -112,6 +112,13 @@ describe('writes', () => {
       'resolution=merge-duplicates',
     ],
     [
+      'upsert team A unchanged',
+      'POST',
+      '/rest/v1/teams',
+      { id: 'team_a', name: 'Team team_a', kind: 'Cafe', invite_code: 'AAAAA1' },
+      'resolution=merge-duplicates',
+    ],
+    [
       'add a member to team A',
       'POST',
       '/rest/v1/members',

@@ -42,11 +42,19 @@ export function statementFor(request: RestRequest): Statement {
   const typed = cols.map((c) => `${c} text`).join(', ');
   let insert = `INSERT INTO ${table} (${cols.join(', ')}) SELECT ${cols.join(', ')} FROM json_to_recordset($1::json) AS src(${typed})`;
   if (request.upsert) {
-    const updates = cols.filter((c) => c !== '"id"').map((c) => `${c} = EXCLUDED.${c}`);
+    const changed = cols.filter((c) => c !== '"id"');
+    const updates = changed.map((c) => `${c} = EXCLUDED.${c}`);
     insert +=
       updates.length > 0
         ? ` ON CONFLICT ("id") DO UPDATE SET ${updates.join(', ')}`
         : ` ON CONFLICT ("id") DO NOTHING`;
+    // The app pushes its whole team on every pass, nearly all of it unchanged: rows equal to the stored
+    // ones are left alone instead of rewritten. (Rows asked back must all be returned, so not then.)
+    if (updates.length > 0 && !request.returnRows) {
+      const stored = changed.map((c) => `${table}.${c}`).join(', ');
+      const incoming = changed.map((c) => `EXCLUDED.${c}`).join(', ');
+      insert += ` WHERE (${stored}) IS DISTINCT FROM (${incoming})`;
+    }
   }
   return {
     sql: returningJson(insert, request.returnRows, request.returning),

@@ -11,8 +11,10 @@ BEGIN
 END
 $$;
 
+-- Runs for every row of every push, so it runs as the caller (a function-level SET or SECURITY DEFINER
+-- costs several times the check itself); the REST roles may read the tombstones for that.
 CREATE OR REPLACE FUNCTION crewtide.drop_deleted() RETURNS trigger
-LANGUAGE plpgsql SECURITY DEFINER SET search_path = ''
+LANGUAGE plpgsql
 AS $$
 BEGIN
   IF TG_TABLE_NAME = 'teams' THEN
@@ -46,8 +48,11 @@ BEGIN
 END
 $$;
 
-REVOKE ALL ON FUNCTION crewtide.remember_deleted(), crewtide.drop_deleted(), crewtide.drop_empty_teams()
-  FROM PUBLIC;
+REVOKE ALL ON FUNCTION crewtide.remember_deleted(), crewtide.drop_empty_teams() FROM PUBLIC;
+GRANT EXECUTE ON FUNCTION crewtide.drop_deleted() TO anon, authenticated;
+GRANT SELECT ON crewtide.tombstones TO anon, authenticated;
+DROP POLICY IF EXISTS tombstones_read ON crewtide.tombstones;
+CREATE POLICY tombstones_read ON crewtide.tombstones FOR SELECT TO anon, authenticated USING (true);
 
 DROP TRIGGER IF EXISTS crewtide_90_remember ON public.teams;
 CREATE TRIGGER crewtide_90_remember AFTER DELETE ON public.teams

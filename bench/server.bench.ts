@@ -1,0 +1,207 @@
+// Server benchmark on loopback: a team of 50 members, 500 shifts and 200 activity rows. It times the
+// app's pull (four GETs together) and push (four upserts in turn carrying the whole team, as the app
+// sends it after a change: five shifts and the team row differ from what is stored), then 50 devices
+// that each push, ping over realtime and pull, pausing 5 to 15 s between rounds, for 20 s (every member
+// of the team changing something every ten seconds: far busier than a real team). It runs on PGlite and,
+// when DATABASE_URL is set, again on that PostgreSQL in a database of its own. The floor of pull and
+// push is the same SQL run straight on the database: no HTTP, no access rules.
+import type { Db } from '../server/db';
+import { api, seedTeam, startTestCloud, type TestCloud } from '../server/testCloud';
+import {
+  devicesInWorkers,
+  MEMBERS,
+  percentile,
+  pullOnce,
+  pushOnce,
+  SHIFTS,
+  ACTIVITY,
+  snapshot,
+  TEAM,
+  timed,
+} from './serverLoad';
+
+const DEVICES = 50;
+const DEVICE_SECONDS = 20;
+const THINK_MS: readonly [number, number] = [5_000, 15_000];
+
+function line(
+  name: string,
+  value: number,
+  goal: string,
+  floor: number | undefined,
+  pass: boolean | undefined,
+): void {
+  const ratio =
+    floor !== undefined && Number.isFinite(floor) && floor > 0 ? (value / floor).toFixed(2) : '-';
+  const verdict = pass === undefined ? '' : pass ? 'PASS' : 'FAIL';
+  console.log(
+    `${name.padEnd(40)} ${value.toFixed(2).padStart(9)} ms  goal ${goal.padEnd(10)} ratio ${ratio.padStart(6)}  ${verdict}`,
+  );
+}
+
+/** The floor: the same statements straight on the database, as its owner. */
+async function floors(db: Db, managerId: string): Promise<{ pull: number; push: number }> {
+  const pullTimes: number[] = [];
+  const pushTimes: number[] = [];
+  const read = (from: string) => `SELECT coalesce(json_agg(t), '[]'::json)::text FROM (${from}) t`;
+  const reads = [
+    read('SELECT * FROM public.teams WHERE id = $1'),
+    read('SELECT * FROM public.members WHERE team_id = $1'),
+    read('SELECT * FROM public.shifts WHERE team_id = $1 ORDER BY date'),
+    read('SELECT * FROM public.activity WHERE team_id = $1 ORDER BY at DESC LIMIT 200'),
+  ];
+  for (let i = 0; i < 60; i += 1) {
+    await timed(pullTimes, async () => {
+      await Promise.all(reads.map((sql) => db.query(sql, [TEAM])));
+      return true;
+    });
+    const snap = snapshot(managerId, 1000 + i);
+    const upserts = [
+      ['teams', [snap.team]],
+      ['members', snap.members],
+      ['shifts', snap.shifts],
+      ['activity', snap.activity],
+    ] as const;
+    await timed(pushTimes, async () => {
+      for (const [table, rows] of upserts) {
+        const cols = Object.keys(rows[0] as object).map((c) => `"${c}"`);
+        const others = cols.filter((c) => c !== '"id"');
+        await db.query(
+          `INSERT INTO public.${table} (${cols.join(', ')}) SELECT ${cols.join(', ')}
+           FROM json_to_recordset($1::json) AS r(${cols.map((c) => `${c} text`).join(', ')})
+           ON CONFLICT ("id") DO UPDATE SET ${others.map((c) => `${c} = EXCLUDED.${c}`).join(', ')}
+           WHERE (${others.map((c) => `${table}.${c}`).join(', ')}) IS DISTINCT FROM
+                 (${others.map((c) => `EXCLUDED.${c}`).join(', ')})`,
+          [JSON.stringify(rows)],
+        );
+      }
+      return true;
+    });
+  }
+  return { pull: percentile(pullTimes.slice(10), 0.5), push: percentile(pushTimes.slice(10), 0.5) };
+}
+
+async function startOn(databaseUrl: string | undefined): Promise<TestCloud> {
+  const saved = process.env.DATABASE_URL;
+  if (databaseUrl) process.env.DATABASE_URL = databaseUrl;
+  else delete process.env.DATABASE_URL;
+  try {
+    return await startTestCloud({ api: { rateLimit: { max: 10_000, windowMs: 60_000 } } });
+  } finally {
+    if (saved === undefined) delete process.env.DATABASE_URL;
+    else process.env.DATABASE_URL = saved;
+  }
+}
+
+async function benchOn(label: string, databaseUrl: string | undefined): Promise<void> {
+  const cloud = await startOn(databaseUrl);
+  try {
+    const team = await seedTeam(cloud, TEAM, 'BENCH1');
+    const tokens = [team.managerToken];
+    for (let i = 1; i < MEMBERS; i += 1) {
+      const res = await api(cloud, '/api/session', {
+        teamId: TEAM,
+        inviteCode: 'BENCH1',
+        memberId: `m_bench_${i}`,
+        name: `Staff m_bench_${i}`,
+        contact: '555-0100',
+      });
+      tokens.push((res.json as { token: string }).token);
+    }
+    if (!(await pushOnce(cloud, team.managerToken, snapshot(team.managerId, 0, SHIFTS)))) {
+      throw new Error('seeding the bench team failed');
+    }
+
+    const floor = await floors(cloud.ctx.db, team.managerId);
+    const pulls: number[] = [];
+    const pushes: number[] = [];
+    const everyRow: number[] = [];
+    let errors = 0;
+    for (let i = 0; i < 220; i += 1) {
+      if (!(await timed(pulls, () => pullOnce(cloud, tokens[i % MEMBERS] as string)))) errors += 1;
+    }
+    for (let i = 0; i < 110; i += 1) {
+      if (
+        !(await timed(pushes, () =>
+          pushOnce(cloud, team.managerToken, snapshot(team.managerId, i + 1)),
+        ))
+      )
+        errors += 1;
+    }
+    for (let i = 0; i < 30; i += 1) {
+      const all = snapshot(team.managerId, 500 + i, SHIFTS);
+      if (!(await timed(everyRow, () => pushOnce(cloud, team.managerToken, all)))) errors += 1;
+    }
+    pulls.splice(0, 20);
+    pushes.splice(0, 10);
+    everyRow.splice(0, 5);
+
+    const pglite = label === 'PGlite';
+    const pullP50 = percentile(pulls, 0.5);
+    const pushP50 = percentile(pushes, 0.5);
+    console.log(
+      `server on ${label}: team of ${MEMBERS} members, ${SHIFTS} shifts, ${ACTIVITY} activity rows`,
+    );
+    line(
+      'pull p50 (four GETs together)',
+      pullP50,
+      pglite ? '< 20 ms' : '-',
+      floor.pull,
+      pglite ? pullP50 < 20 : undefined,
+    );
+    line('pull p99', percentile(pulls, 0.99), '-', floor.pull, undefined);
+    line(
+      'push p50 (four upserts)',
+      pushP50,
+      pglite ? '< 60 ms' : '-',
+      floor.push,
+      pglite ? pushP50 < 60 : undefined,
+    );
+    line('push p99', percentile(pushes, 0.99), '-', floor.push, undefined);
+    line('push p50, every shift changed', percentile(everyRow, 0.5), '-', floor.push, undefined);
+    if (errors > 0) console.log(`${errors} failed requests in the single-device runs  FAIL`);
+
+    const load = await devicesInWorkers(
+      {
+        target: { projectUrl: cloud.projectUrl, publishableKey: cloud.publishableKey },
+        tokens: tokens.slice(0, DEVICES),
+        managerId: team.managerId,
+        seconds: DEVICE_SECONDS,
+        thinkMs: THINK_MS,
+      },
+      4,
+    );
+    const all = [...load.push, ...load.ping, ...load.pull];
+    console.log(
+      `${DEVICES} devices for ${DEVICE_SECONDS} s: ${load.push.length} pushes, ${load.ping.length} pings, ${load.pull.length} pulls` +
+        (load.noRealtime > 0
+          ? ` (${load.noRealtime} devices without realtime: their pings skipped)`
+          : ''),
+    );
+    console.log(
+      `${'devices: errors'.padEnd(40)} ${String(load.errors).padStart(9)}     goal 0          ratio      -  ${load.errors === 0 ? 'PASS' : 'FAIL'}`,
+    );
+    line('devices: push p50', percentile(load.push, 0.5), '-', floor.push, undefined);
+    line('devices: ping p50', percentile(load.ping, 0.5), '-', undefined, undefined);
+    line('devices: pull p50', percentile(load.pull, 0.5), '-', floor.pull, undefined);
+    line('devices: p50 (all operations)', percentile(all, 0.5), '-', undefined, undefined);
+    line(
+      'devices: p99 (all operations)',
+      percentile(all, 0.99),
+      '< 300 ms',
+      pushP50,
+      percentile(all, 0.99) < 300,
+    );
+  } finally {
+    await cloud.stop();
+  }
+}
+
+export async function run(): Promise<void> {
+  await benchOn('PGlite', undefined);
+  if (process.env.DATABASE_URL) await benchOn('PostgreSQL', process.env.DATABASE_URL);
+  else
+    console.log(
+      'server on PostgreSQL: skipped (set DATABASE_URL, e.g. eval "$(bash scripts/ci-postgres.sh)")',
+    );
+}

@@ -1,0 +1,258 @@
+// The client side of the server benchmark: the app's push, pull and realtime ping against a running
+// local cloud, and simulated devices that repeat them. Devices run in worker threads so that their own
+// work (building and parsing whole teams) does not compete with the server for its event loop.
+import { performance } from 'node:perf_hooks';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import WebSocket from 'ws';
+import { activityRow, memberRow, shiftRow } from '../server/testCloud';
+
+export const TEAM = 'team_bench';
+export const MEMBERS = 50;
+export const SHIFTS = 500;
+export const ACTIVITY = 200;
+
+export type Target = Readonly<{ projectUrl: string; publishableKey: string }>;
+export type Snapshot = { team: object; members: object[]; shifts: object[]; activity: object[] };
+
+export function percentile(values: readonly number[], q: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[
+    Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))
+  ] as number;
+}
+
+/** The whole team as the app pushes it; `changed` shifts differ from the previous round. */
+export function snapshot(managerId: string, round: number, changed = 5): Snapshot {
+  const ids = Array.from({ length: MEMBERS }, (_, i) => (i === 0 ? managerId : `m_bench_${i}`));
+  return {
+    team: { id: TEAM, name: `Bench ${round % 7}`, kind: 'Cafe', invite_code: 'BENCH1' },
+    members: ids.map((id, i) => memberRow(id, TEAM, i === 0 ? 'manager' : 'staff')),
+    shifts: Array.from({ length: SHIFTS }, (_, i) => ({
+      ...shiftRow(
+        `s_bench_${i}`,
+        TEAM,
+        ids[i % MEMBERS] as string,
+        `2026-03-${String((i % 28) + 1).padStart(2, '0')}`,
+      ),
+      note: i < changed ? `round ${round}` : 'unchanged',
+    })),
+    activity: Array.from({ length: ACTIVITY }, (_, i) =>
+      activityRow(
+        `a_bench_${i}`,
+        TEAM,
+        ids[i % MEMBERS] as string,
+        new Date(Date.UTC(2026, 2, 1) + i * 60_000).toISOString(),
+      ),
+    ),
+  };
+}
+
+function headers(target: Target, token: string, prefer?: string): Record<string, string> {
+  return {
+    apikey: target.publishableKey,
+    authorization: `Bearer ${target.publishableKey}`,
+    'content-type': 'application/json',
+    accept: 'application/json',
+    'x-device-session': token,
+    ...(prefer ? { prefer } : {}),
+  };
+}
+
+export async function pullOnce(target: Target, token: string): Promise<boolean> {
+  const paths = [
+    `/rest/v1/teams?id=eq.${TEAM}&select=*`,
+    `/rest/v1/members?team_id=eq.${TEAM}&select=*`,
+    `/rest/v1/shifts?team_id=eq.${TEAM}&select=*&order=date.asc`,
+    `/rest/v1/activity?team_id=eq.${TEAM}&select=*&order=at.desc&limit=200`,
+  ];
+  const bodies = await Promise.all(
+    paths.map(async (p) => {
+      const res = await fetch(`${target.projectUrl}${p}`, { headers: headers(target, token) });
+      return res.status === 200 ? (JSON.parse(await res.text()) as unknown[]) : undefined;
+    }),
+  );
+  return bodies.every((b) => b !== undefined) && bodies[2]?.length === SHIFTS;
+}
+
+export async function pushOnce(target: Target, token: string, snap: Snapshot): Promise<boolean> {
+  let ok = true;
+  for (const [table, rows] of [
+    ['teams', [snap.team]],
+    ['members', snap.members],
+    ['shifts', snap.shifts],
+    ['activity', snap.activity],
+  ] as const) {
+    const res = await fetch(`${target.projectUrl}/rest/v1/${table}`, {
+      method: 'POST',
+      headers: headers(target, token, 'resolution=merge-duplicates'),
+      body: JSON.stringify(rows),
+    });
+    await res.arrayBuffer();
+    ok &&= res.status < 300;
+  }
+  return ok;
+}
+
+export async function timed(times: number[], fn: () => Promise<boolean>): Promise<boolean> {
+  const start = performance.now();
+  const ok = await fn().catch(() => false);
+  times.push(performance.now() - start);
+  return ok;
+}
+
+type Socket = { ping(): Promise<boolean>; close(): void };
+
+/** A realtime socket joined to the team's channel as the app joins it, but with acks to time pings. */
+function openSocket(target: Target): Promise<Socket | undefined> {
+  const url = `${target.projectUrl.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${target.publishableKey}&vsn=1.0.0`;
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url);
+    const topic = `realtime:team:${TEAM}`;
+    const waiting = new Map<string, (ok: boolean) => void>();
+    let ref = 0;
+    const send = (event: string, payload: unknown, joinRef?: string): string => {
+      ref += 1;
+      const r = String(ref);
+      ws.send(
+        JSON.stringify({
+          topic: event === 'heartbeat' ? 'phoenix' : topic,
+          event,
+          payload,
+          ref: r,
+          join_ref: joinRef,
+        }),
+      );
+      return r;
+    };
+    ws.on('message', (data) => {
+      const msg = JSON.parse(String(data)) as {
+        event?: string;
+        ref?: string;
+        payload?: { status?: string };
+      };
+      if (msg.event !== 'phx_reply' || !msg.ref) return;
+      waiting.get(msg.ref)?.(msg.payload?.status === 'ok');
+      waiting.delete(msg.ref);
+    });
+    ws.on('error', () => resolve(undefined));
+    ws.on('open', () => {
+      const config = {
+        broadcast: { ack: true, self: false },
+        presence: { enabled: false },
+        postgres_changes: [],
+        private: false,
+      };
+      const joinRef = send('phx_join', { config });
+      waiting.set(joinRef, (ok) => {
+        if (!ok) {
+          ws.close();
+          resolve(undefined);
+          return;
+        }
+        const beat = setInterval(() => send('heartbeat', {}), 25_000);
+        resolve({
+          ping: () =>
+            new Promise<boolean>((done) => {
+              const r = send(
+                'broadcast',
+                { type: 'broadcast', event: 'board', payload: { t: Date.now() } },
+                joinRef,
+              );
+              const timer = setTimeout(() => {
+                waiting.delete(r);
+                done(false);
+              }, 5_000);
+              waiting.set(r, (ok) => {
+                clearTimeout(timer);
+                done(ok);
+              });
+            }),
+          close: () => {
+            clearInterval(beat);
+            ws.close();
+          },
+        });
+      });
+    });
+  });
+}
+
+export type DeviceStats = {
+  push: number[];
+  ping: number[];
+  pull: number[];
+  errors: number;
+  noRealtime: number;
+};
+
+type DeviceJob = Readonly<{
+  target: Target;
+  tokens: readonly string[];
+  managerId: string;
+  seconds: number;
+  thinkMs: readonly [number, number];
+  seed: number;
+}>;
+
+async function runDevices(job: DeviceJob): Promise<DeviceStats> {
+  const stats: DeviceStats = { push: [], ping: [], pull: [], errors: 0, noRealtime: 0 };
+  const end = performance.now() + job.seconds * 1000;
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const [low, high] = job.thinkMs;
+  await Promise.all(
+    job.tokens.map(async (token, i) => {
+      const socket = await openSocket(job.target);
+      if (!socket) stats.noRealtime += 1;
+      let round = 0;
+      await sleep(Math.random() * high);
+      while (performance.now() < end) {
+        round += 1;
+        const snap = snapshot(job.managerId, job.seed + i * 10_000 + round);
+        if (!(await timed(stats.push, () => pushOnce(job.target, token, snap)))) stats.errors += 1;
+        if (socket && !(await timed(stats.ping, () => socket.ping()))) stats.errors += 1;
+        if (!(await timed(stats.pull, () => pullOnce(job.target, token)))) stats.errors += 1;
+        await sleep(low + Math.random() * (high - low));
+      }
+      socket?.close();
+    }),
+  );
+  return stats;
+}
+
+/** Runs the devices spread over a few worker threads and merges what they measured. */
+export async function devicesInWorkers(
+  job: Omit<DeviceJob, 'seed'>,
+  workers: number,
+): Promise<DeviceStats> {
+  const boot = `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`;
+  const share = Math.ceil(job.tokens.length / workers);
+  const parts = await Promise.all(
+    Array.from({ length: workers }, (_, w) => {
+      const tokens = job.tokens.slice(w * share, (w + 1) * share);
+      return new Promise<DeviceStats>((resolve, reject) => {
+        const worker = new Worker(boot, {
+          eval: true,
+          workerData: { ...job, tokens, seed: w * 1_000_000 },
+        });
+        worker.once('message', (stats: DeviceStats) => {
+          resolve(stats);
+          void worker.terminate();
+        });
+        worker.once('error', reject);
+      });
+    }),
+  );
+  return parts.reduce((all, p) => ({
+    push: all.push.concat(p.push),
+    ping: all.ping.concat(p.ping),
+    pull: all.pull.concat(p.pull),
+    errors: all.errors + p.errors,
+    noRealtime: all.noRealtime + p.noRealtime,
+  }));
+}
+
+if (!isMainThread && parentPort && (workerData as DeviceJob | undefined)?.tokens) {
+  const port = parentPort;
+  void runDevices(workerData as DeviceJob).then((stats) => port.postMessage(stats));
+}
