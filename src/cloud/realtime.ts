@@ -12,7 +12,12 @@ export type PingerDeps = Readonly<{
   heartbeatMs?: number;
 }>;
 
-type Attempt = { socket?: SocketConnection; open: boolean; dead: boolean };
+type Attempt = {
+  socket?: SocketConnection;
+  open: boolean;
+  dead: boolean;
+  giveUp?: ReturnType<typeof setTimeout>;
+};
 
 function decodeUtf8(bytes: Uint8Array): string {
   const Decoder = (globalThis as { TextDecoder?: new () => { decode(b: Uint8Array): string } })
@@ -127,6 +132,7 @@ export class RealtimePinger {
     const giveUp = setTimeout(() => {
       if (current() && !attempt.open) this.died(attempt);
     }, this.connectTimeoutMs);
+    attempt.giveUp = giveUp;
     const url = `${this.url}?apikey=${encodeURIComponent(this.key)}`;
     try {
       attempt.socket = this.deps.openSocket(
@@ -246,6 +252,7 @@ export class RealtimePinger {
     this.attempt = undefined;
     if (attempt) {
       attempt.dead = true;
+      clearTimeout(attempt.giveUp);
       closeQuietly(attempt.socket);
     }
     if (!keepTeam) this.teamId = undefined;
