@@ -66,7 +66,8 @@ export function createHttpClient(
     } catch (e) {
       if (timedOut) throw new HttpError('timeout', `timed out after ${timeoutMs} ms`);
       // Duck-typed: the fetch implementation's errors may come from another realm.
-      const name = typeof (e as { name?: unknown })?.name === 'string' ? (e as Error).name : typeof e;
+      const name =
+        typeof (e as { name?: unknown })?.name === 'string' ? (e as Error).name : typeof e;
       throw new HttpError('transport', `transport error: ${name}${causeCode(e)}`);
     } finally {
       clearTimeout(timer);
