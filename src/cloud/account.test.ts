@@ -1,27 +1,15 @@
-import { startTestCloud, type TestCloud } from '../../server/testCloud';
-import { auditLogs, expectNoSecretsLogged } from '../../test/cloudAudit';
+import { expectNoSecretsLogged } from '../../test/cloudAudit';
+import { cloudSuite } from '../../test/cloudSuite';
 import { consent, devIdToken, mailedCode, signInByEmail } from '../../test/cloudAuth';
 import { MemorySecureStore, nodeCrypto, nodeHttp, recordingHttp } from '../../test/cloudPlatform';
-import { startFakeServer, type FakeServer } from '../../test/cloudServers';
+import { startFakeServer } from '../../test/cloudServers';
 import { kAuthSessionKey, kPkceVerifierKey, parseExpiry } from './account';
 import { Cloud } from './cloud';
 import { cloudSettings } from './settings';
 import { localIso, parseInstant } from './time';
 
-const audit = auditLogs();
-let stack: TestCloud;
-let fake: FakeServer;
-
-beforeAll(async () => {
-  stack = await startTestCloud({ log: audit.serverLog });
-  audit.secret('publishable key', stack.publishableKey);
-  audit.secret('jwt secret', stack.jwtSecret);
-  fake = await startFakeServer();
-});
-afterAll(async () => {
-  await fake.close();
-  await stack.stop();
-});
+const suite = cloudSuite();
+const { audit } = suite;
 
 let now = Date.now();
 const clock = { now: () => now };
@@ -34,9 +22,9 @@ function makeCloud(
   const http = recordingHttp(nodeHttp(2000));
   const cloud = new Cloud({
     settings: cloudSettings(
-      options.projectUrl ?? stack.projectUrl,
-      stack.apiUrl,
-      stack.publishableKey,
+      options.projectUrl ?? suite.stack.projectUrl,
+      suite.stack.apiUrl,
+      suite.stack.publishableKey,
     ),
     http,
     secureStore: secure,
@@ -77,7 +65,7 @@ describe('parseExpiry', () => {
 describe('signing in with an e-mail code', () => {
   it('saves the session with a local expiry text and the time it was issued', async () => {
     const { cloud, secure } = makeCloud();
-    await signInByEmail(cloud, stack, 'ana@example.com', audit);
+    await signInByEmail(cloud, suite.stack, 'ana@example.com', audit);
     expect(cloud.signedIn).toBe(true);
     expect(cloud.userEmail()).toBe('ana@example.com');
     expect(cloud.authUserId()).toEqual(expect.any(String));
@@ -92,7 +80,7 @@ describe('signing in with an e-mail code', () => {
   it('a wrong code answers false and keeps the app signed out', async () => {
     const { cloud } = makeCloud();
     await cloud.sendMagicLink('bo@example.com');
-    const code = await mailedCode(stack, 'bo@example.com', audit);
+    const code = await mailedCode(suite.stack, 'bo@example.com', audit);
     const wrong = code === '000000' ? '111111' : '000000';
     expect(await cloud.verifyEmailOtp('bo@example.com', wrong)).toBe(false);
     expect(cloud.signedIn).toBe(false);
@@ -114,7 +102,7 @@ describe('signing in with an e-mail code', () => {
     const { cloud } = makeCloud();
     expect(await cloud.signInWithGoogleIdToken('not-a-token')).toBe(false);
     expect(
-      await cloud.signInWithGoogleIdToken(await devIdToken(stack, 'cy@example.com', audit)),
+      await cloud.signInWithGoogleIdToken(await devIdToken(suite.stack, 'cy@example.com', audit)),
     ).toBe(true);
     expect(cloud.userEmail()).toBe('cy@example.com');
   });
@@ -123,7 +111,7 @@ describe('signing in with an e-mail code', () => {
 describe('taking a stored session back at start', () => {
   async function plant(ageMinutes: number) {
     const first = makeCloud();
-    await signInByEmail(first.cloud, stack, 'dee@example.com', audit);
+    await signInByEmail(first.cloud, suite.stack, 'dee@example.com', audit);
     const real = storedSession(first.secure) ?? {};
     const issued = now - ageMinutes * 60_000;
     const planted = {
@@ -180,9 +168,9 @@ describe('taking a stored session back at start', () => {
     [401, false],
     [403, false],
   ])('a refresh answered %p keeps the session: %p', async (status, kept) => {
-    fake.answer = () => ({ status, body: { error: 'no' } });
+    suite.fake.answer = () => ({ status, body: { error: 'no' } });
     const secure = await plant(45);
-    const { cloud } = makeCloud({ secure, projectUrl: fake.url });
+    const { cloud } = makeCloud({ secure, projectUrl: suite.fake.url });
     await cloud.loadSession();
     expect(cloud.signedIn).toBe(kept);
     expect(secure.values.has(kAuthSessionKey)).toBe(kept);
@@ -192,15 +180,15 @@ describe('taking a stored session back at start', () => {
 describe('signing out', () => {
   it('revokes the session on the service and forgets it on the device', async () => {
     const { cloud, secure } = makeCloud();
-    await signInByEmail(cloud, stack, 'eve@example.com', audit);
+    await signInByEmail(cloud, suite.stack, 'eve@example.com', audit);
     const refreshToken = String(storedSession(secure)?.refresh_token);
     await cloud.signOut();
     expect(cloud.signedIn).toBe(false);
     expect(cloud.accessToken()).toBeUndefined();
     expect(secure.values.has(kAuthSessionKey)).toBe(false);
-    const reuse = await fetch(`${stack.projectUrl}/auth/v1/token?grant_type=refresh_token`, {
+    const reuse = await fetch(`${suite.stack.projectUrl}/auth/v1/token?grant_type=refresh_token`, {
       method: 'POST',
-      headers: { apikey: stack.publishableKey, 'content-type': 'application/json' },
+      headers: { apikey: suite.stack.publishableKey, 'content-type': 'application/json' },
       body: JSON.stringify({ refresh_token: refreshToken }),
     });
     expect(reuse.status).toBe(400);
@@ -209,7 +197,7 @@ describe('signing out', () => {
   it('without network still clears the session on the device', async () => {
     const secure = new MemorySecureStore();
     const online = makeCloud({ secure });
-    await signInByEmail(online.cloud, stack, 'fay@example.com', audit);
+    await signInByEmail(online.cloud, suite.stack, 'fay@example.com', audit);
     const closed = await startFakeServer();
     await closed.close();
     const offline = makeCloud({ secure, projectUrl: closed.url });
@@ -229,7 +217,7 @@ describe('the browser sign-in with PKCE', () => {
     expect(verifier).toMatch(/^[A-Za-z0-9_-]{86}$/);
     expect(url).toMatch(
       new RegExp(
-        `^${stack.projectUrl}/auth/v1/authorize\\?provider=google&redirect_to=crewtide%3A%2F%2Fauth&code_challenge=[A-Za-z0-9_-]{43}&code_challenge_method=s256$`,
+        `^${suite.stack.projectUrl}/auth/v1/authorize\\?provider=google&redirect_to=crewtide%3A%2F%2Fauth&code_challenge=[A-Za-z0-9_-]{43}&code_challenge_method=s256$`,
       ),
     );
     const back = new URL(await consent(url, 'gus@example.com'));

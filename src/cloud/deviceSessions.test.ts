@@ -1,7 +1,7 @@
-import { startTestCloud, type TestCloud } from '../../server/testCloud';
-import { auditLogs, expectNoSecretsLogged } from '../../test/cloudAudit';
+import { expectNoSecretsLogged } from '../../test/cloudAudit';
+import { cloudSuite } from '../../test/cloudSuite';
 import { MemorySecureStore, nodeCrypto, nodeHttp, recordingHttp } from '../../test/cloudPlatform';
-import { startFakeServer, type Answer, type FakeServer } from '../../test/cloudServers';
+import type { Answer } from '../../test/cloudServers';
 import { MemoryPrefs } from '../../test/dataPrefs';
 import { nodeRandom } from '../../test/dataRandom';
 import { LocalState, type Member, type Team } from '../data/models';
@@ -10,19 +10,8 @@ import { Cloud } from './cloud';
 import { kDeviceSessionsKey } from './deviceSessions';
 import { cloudSettings } from './settings';
 
-const audit = auditLogs();
-let stack: TestCloud;
-let fake: FakeServer;
-
-beforeAll(async () => {
-  stack = await startTestCloud({ log: audit.serverLog });
-  audit.secret('publishable key', stack.publishableKey);
-  fake = await startFakeServer();
-});
-afterAll(async () => {
-  await fake.close();
-  await stack.stop();
-});
+const suite = cloudSuite();
+const { audit } = suite;
 
 let serial = 0;
 function newTeam(inviteCode: string): { team: Team; founder: Member } {
@@ -53,9 +42,9 @@ async function makeCloud(options: { secure?: MemorySecureStore; webAppUrl?: stri
   const http = recordingHttp(nodeHttp(300));
   const cloud = new Cloud({
     settings: cloudSettings(
-      stack.projectUrl,
-      options.webAppUrl ?? stack.apiUrl,
-      stack.publishableKey,
+      suite.stack.projectUrl,
+      options.webAppUrl ?? suite.stack.apiUrl,
+      suite.stack.publishableKey,
     ),
     http,
     secureStore: secure,
@@ -135,8 +124,8 @@ describe('minting', () => {
       'mint threw HttpError: transport error: TypeError (UND_ERR_SOCKET)',
     ],
   ])('a reply with %s stores nothing and answers false', async (_what, answer, line) => {
-    fake.answer = () => answer;
-    const { cloud, secure } = await makeCloud({ webAppUrl: fake.url });
+    suite.fake.answer = () => answer;
+    const { cloud, secure } = await makeCloud({ webAppUrl: suite.fake.url });
     const { team, founder } = newTeam('KQ7PZ3');
     const mark = audit.mark();
     expect(await cloud.mintDeviceSession(founder, team)).toBe(false);
@@ -162,8 +151,8 @@ describe('repairing a team without an invite code', () => {
   });
 
   it('a reply with only an invite code adopts it and answers false', async () => {
-    fake.answer = () => ({ status: 200, body: { inviteCode: 'NEWC0D' } });
-    const { cloud, store } = await makeCloud({ webAppUrl: fake.url });
+    suite.fake.answer = () => ({ status: 200, body: { inviteCode: 'NEWC0D' } });
+    const { cloud, store } = await makeCloud({ webAppUrl: suite.fake.url });
     const { team, founder } = newTeam('');
     await store.commit(
       LocalState.copyWith(LocalState.empty, { teams: [team], members: [founder] }),

@@ -2,6 +2,7 @@
 // sent as `x-device-session` while that profile is in use. Kept in memory and, as one JSON object, in
 // the secure store.
 import type { Actor } from '../data/cloudPort';
+import type { JsonObject } from '../data/json';
 import type { Member, Team } from '../data/models';
 import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
@@ -84,30 +85,45 @@ export class DeviceSessions {
     return ok;
   }
 
+  /**
+   * Posts to the companion service and logs it as `what` does ("mint", "repair"): the body masked, the
+   * status, and for a refused mint the reply's start. The reply object of a 200, else undefined.
+   */
+  private async askService(
+    what: 'mint' | 'repair',
+    path: string,
+    body: Readonly<Record<string, string>>,
+  ): Promise<JsonObject | undefined> {
+    log(`${what} body=${maskedBody(body)}`);
+    const response = await this.deps.requests.postRaw(
+      `${this.deps.settings.webAppUrl}${path}`,
+      body,
+    );
+    const excerpt =
+      what === 'mint' && response.status !== 200 ? ` body=${response.body.slice(0, 120)}` : '';
+    log(`${what} status=${response.status}${excerpt}`);
+    if (response.status !== 200) return undefined;
+    const reply = jsonObject(response.body);
+    if (!reply) throw new ReplyError('reply is not a JSON object');
+    return reply;
+  }
+
+  private async keepToken(member: Member, team: Team, token: unknown): Promise<boolean> {
+    if (typeof token !== 'string' || token === '') return false;
+    await this.saveDeviceSessionToken(team.id, member.id, token);
+    return true;
+  }
+
   async mintDeviceSession(member: Member, team: Team): Promise<boolean> {
-    const body = {
-      teamId: team.id,
-      inviteCode: team.inviteCode,
-      memberId: member.id,
-      name: member.name,
-      contact: member.contact,
-    };
-    log(`mint body=${maskedBody(body)}`);
     try {
-      const response = await this.deps.requests.postRaw(
-        `${this.deps.settings.webAppUrl}/api/session`,
-        body,
-      );
-      log(
-        `mint status=${response.status}` +
-          (response.status === 200 ? '' : ` body=${response.body.slice(0, 120)}`),
-      );
-      if (response.status !== 200) return false;
-      const reply = jsonObject(response.body);
-      if (!reply) throw new ReplyError('reply is not a JSON object');
-      const token = reply.token;
-      if (typeof token !== 'string' || token === '') return false;
-      await this.saveDeviceSessionToken(team.id, member.id, token);
+      const reply = await this.askService('mint', '/api/session', {
+        teamId: team.id,
+        inviteCode: team.inviteCode,
+        memberId: member.id,
+        name: member.name,
+        contact: member.contact,
+      });
+      if (!reply || !(await this.keepToken(member, team, reply.token))) return false;
       log(`mint saved token for ${keyOf(team.id, member.id)}`);
       return true;
     } catch (e) {
@@ -118,31 +134,20 @@ export class DeviceSessions {
 
   /** For a team without an invite code: the service gives it one and mints a token. */
   async repairDeviceIdentity(member: Member, team: Team): Promise<boolean> {
-    const body = {
-      teamId: team.id,
-      memberId: member.id,
-      memberName: member.name,
-      memberContact: member.contact,
-    };
-    log(`repair body=${maskedBody(body)}`);
     try {
-      const response = await this.deps.requests.postRaw(
-        `${this.deps.settings.webAppUrl}/api/team/repair`,
-        body,
-      );
-      log(`repair status=${response.status}`);
-      if (response.status !== 200) return false;
-      const reply = jsonObject(response.body);
-      if (!reply) throw new ReplyError('reply is not a JSON object');
+      const reply = await this.askService('repair', '/api/team/repair', {
+        teamId: team.id,
+        memberId: member.id,
+        memberName: member.name,
+        memberContact: member.contact,
+      });
+      if (!reply) return false;
       const code = reply.inviteCode;
       const store = this.deps.store();
       if (typeof code === 'string' && code !== '' && code !== team.inviteCode && store) {
         store.adoptInviteCode(team.id, code);
       }
-      const token = reply.token;
-      if (typeof token !== 'string' || token === '') return false;
-      await this.saveDeviceSessionToken(team.id, member.id, token);
-      return true;
+      return await this.keepToken(member, team, reply.token);
     } catch (e) {
       log(`repair threw ${describeError(e)}`);
       return false;

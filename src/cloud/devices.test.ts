@@ -1,6 +1,6 @@
 // Phones of one team in one process, each with its own store and cloud side, against one local cloud.
-import { startTestCloud, type TestCloud } from '../../server/testCloud';
-import { auditLogs, expectNoSecretsLogged } from '../../test/cloudAudit';
+import { expectNoSecretsLogged } from '../../test/cloudAudit';
+import { cloudSuite } from '../../test/cloudSuite';
 import { signInByEmail } from '../../test/cloudAuth';
 import {
   createTeamOnline,
@@ -15,24 +15,18 @@ import {
 } from '../../test/cloudDevices';
 import type { Shift } from '../data/models';
 
-const audit = auditLogs();
-let stack: TestCloud;
+const suite = cloudSuite();
+const { audit } = suite;
 const devices: Device[] = [];
 
-beforeAll(async () => {
-  stack = await startTestCloud({ log: audit.serverLog });
-  audit.secret('publishable key', stack.publishableKey);
-  audit.secret('jwt secret', stack.jwtSecret);
-});
 afterEach(async () => {
   for (const d of devices.splice(0)) d.close();
   // Let requests already on their way finish before the next test (or the cloud's stop).
   await sleep(300);
 });
-afterAll(() => stack.stop());
 
 async function phone(options: DeviceOptions = {}): Promise<Device> {
-  const d = await startDevice(stack, { audit, ...options });
+  const d = await startDevice(suite.stack, { audit, ...options });
   devices.push(d);
   await d.boot();
   return d;
@@ -56,7 +50,7 @@ const shiftOn = (d: Device, id: string): Shift | undefined =>
   d.store.state.shifts.find((s) => s.id === id);
 
 async function rowsInCloud(table: string, column: string, value: string): Promise<number> {
-  const rows = await stack.ctx.db.query<{ n: number }>(
+  const rows = await suite.stack.ctx.db.query<{ n: number }>(
     `SELECT count(*)::int AS n FROM public.${table} WHERE ${column} = $1`,
     [value],
   );
@@ -236,11 +230,11 @@ it('deleting the team empties it in the cloud, and other phones cannot bring it 
 it('a manager signing in on a third, empty phone finds the linked team at start', async () => {
   const { manager, team } = await crew();
   const email = 'ana.manager@example.com';
-  await signInByEmail(manager.cloud, stack, email, audit);
+  await signInByEmail(manager.cloud, suite.stack, email, audit);
   await manager.cloud.linkLocalManagerTeam(manager.store);
 
   const third = await phone();
-  await signInByEmail(third.cloud, stack, email, audit);
+  await signInByEmail(third.cloud, suite.stack, email, audit);
   third.close();
   // The next start of that phone: the saved account session brings the team back.
   const restarted = await phone({ secure: third.secure });

@@ -89,15 +89,5 @@ export function readShiftRow(o: JsonObject): Shift {
   return shift;
 }
 
-export function readActivityRow(o: JsonObject): ActivityItem {
-  const item: { -readonly [K in keyof ActivityItem]: ActivityItem[K] } = {
-    id: reqText(o, 'id', 'activity row'),
-    teamId: text(o, 'team_id', 'activity row'),
-    actorId: text(o, 'actor_id', 'activity row'),
-    text: text(o, 'text', 'activity row'),
-    at: text(o, 'at', 'activity row'),
-  };
-  const shiftId = optText(o, 'shift_id', 'activity row');
-  if (shiftId !== undefined) item.shiftId = shiftId;
-  return item;
-}
+/** Activity rows read as the local records do. */
+export const readActivityRow = (o: JsonObject): ActivityItem => ActivityItem.fromJson(o);

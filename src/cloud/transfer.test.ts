@@ -1,8 +1,8 @@
-import { startTestCloud, type TestCloud } from '../../server/testCloud';
-import { auditLogs, expectNoSecretsLogged } from '../../test/cloudAudit';
+import { expectNoSecretsLogged } from '../../test/cloudAudit';
+import { cloudSuite } from '../../test/cloudSuite';
 import { signInByEmail } from '../../test/cloudAuth';
 import { MemorySecureStore, nodeCrypto, nodeHttp, recordingHttp } from '../../test/cloudPlatform';
-import { startFakeServer, type Answer, type FakeServer, type Seen } from '../../test/cloudServers';
+import type { Answer, Seen } from '../../test/cloudServers';
 import { activity, member, shift } from '../../test/dataFixtures';
 import { MemoryPrefs } from '../../test/dataPrefs';
 import { nodeRandom } from '../../test/dataRandom';
@@ -11,33 +11,22 @@ import { SwapStore } from '../data/store';
 import { Cloud } from './cloud';
 import { cloudSettings } from './settings';
 
-const audit = auditLogs();
-let stack: TestCloud;
-let fake: FakeServer;
-
-beforeAll(async () => {
-  stack = await startTestCloud({ log: audit.serverLog });
-  audit.secret('publishable key', stack.publishableKey);
-  fake = await startFakeServer();
-});
-afterAll(async () => {
-  await fake.close();
-  await stack.stop();
-});
-beforeEach(() => {
-  fake.seen.length = 0;
-});
+const suite = cloudSuite();
+const { audit } = suite;
 
 type Where = 'stack' | 'fake';
 
 async function device(where: Where = 'stack', state: LocalState = LocalState.empty) {
   const secure = new MemorySecureStore();
   audit.watch(secure);
-  const url = where === 'stack' ? [stack.projectUrl, stack.apiUrl] : [fake.url, fake.url];
+  const url =
+    where === 'stack'
+      ? [suite.stack.projectUrl, suite.stack.apiUrl]
+      : [suite.fake.url, suite.fake.url];
   const http = recordingHttp(nodeHttp(300));
   const ping = jest.fn();
   const cloud = new Cloud({
-    settings: cloudSettings(url[0] ?? '', url[1] ?? '', stack.publishableKey),
+    settings: cloudSettings(url[0] ?? '', url[1] ?? '', suite.stack.publishableKey),
     http,
     secureStore: secure,
     crypto: nodeCrypto,
@@ -129,9 +118,9 @@ describe('pushing a team', () => {
   it('writes a team without an invite code without the "invite_code" key', async () => {
     const c = crew({ inviteCode: '' });
     const d = await device('fake', c.state);
-    fake.answer = () => ({ status: 201 });
+    suite.fake.answer = () => ({ status: 201 });
     await d.cloud.pushTeamSnapshot(d.store, c.team.id);
-    expect(JSON.parse(fake.seen[0]?.body ?? '')).toEqual([
+    expect(JSON.parse(suite.fake.seen[0]?.body ?? '')).toEqual([
       { id: c.team.id, name: 'Dock Deli', kind: 'Deli' },
     ]);
   });
@@ -139,14 +128,14 @@ describe('pushing a team', () => {
   it('a push with nothing to write sends no request and still pings', async () => {
     const d = await device('fake');
     expect(await d.cloud.pushTeamSnapshot(d.store, 'team_none')).toBe(true);
-    expect(fake.seen).toEqual([]);
+    expect(suite.fake.seen).toEqual([]);
     expect(d.ping).toHaveBeenCalledTimes(1);
   });
 
   it('a refused table is logged, the later tables are still written, and nothing is pinged', async () => {
     const c = crew();
     const d = await device('fake', c.state);
-    fake.answer = (s: Seen): Answer =>
+    suite.fake.answer = (s: Seen): Answer =>
       s.path === '/rest/v1/shifts'
         ? {
             status: 403,
@@ -155,7 +144,7 @@ describe('pushing a team', () => {
         : { status: 201 };
     const mark = audit.mark();
     expect(await d.cloud.pushTeamSnapshot(d.store, c.team.id)).toBe(false);
-    expect(fake.seen.map((s) => s.path)).toEqual([
+    expect(suite.fake.seen.map((s) => s.path)).toEqual([
       '/rest/v1/teams',
       '/rest/v1/members',
       '/rest/v1/shifts',
@@ -170,18 +159,18 @@ describe('pushing a team', () => {
   it('a time-out ends the push with false and no ping', async () => {
     const c = crew();
     const d = await device('fake', c.state);
-    fake.answer = (s) => (s.path === '/rest/v1/members' ? 'stall' : { status: 201 });
+    suite.fake.answer = (s) => (s.path === '/rest/v1/members' ? 'stall' : { status: 201 });
     expect(await d.cloud.pushTeamSnapshot(d.store, c.team.id)).toBe(false);
-    expect(fake.seen.map((s) => s.path)).toEqual(['/rest/v1/teams', '/rest/v1/members']);
+    expect(suite.fake.seen.map((s) => s.path)).toEqual(['/rest/v1/teams', '/rest/v1/members']);
     expect(d.ping).not.toHaveBeenCalled();
   });
 
   it('pushTeamRows writes both rows even when the first is refused', async () => {
     const c = crew();
     const d = await device('fake', c.state);
-    fake.answer = (s) => (s.path === '/rest/v1/teams' ? { status: 409 } : { status: 201 });
+    suite.fake.answer = (s) => (s.path === '/rest/v1/teams' ? { status: 409 } : { status: 201 });
     expect(await d.cloud.pushTeamRows(c.team, c.boss)).toBe(false);
-    expect(fake.seen.map((s) => [s.path, s.headers.prefer])).toEqual([
+    expect(suite.fake.seen.map((s) => [s.path, s.headers.prefer])).toEqual([
       ['/rest/v1/teams', 'return=minimal'],
       ['/rest/v1/members', 'return=minimal'],
     ]);
@@ -193,9 +182,9 @@ describe('pushing a team', () => {
   ])('pushMemberRow answered %p first', async (first, prefers, ok) => {
     const c = crew();
     const d = await device('fake', c.state);
-    fake.answer = () => ({ status: fake.seen.length === 1 ? first : 201 });
+    suite.fake.answer = () => ({ status: suite.fake.seen.length === 1 ? first : 201 });
     expect(await d.cloud.pushMemberRow(c.staff)).toBe(ok);
-    expect(fake.seen.map((s) => s.headers.prefer)).toEqual(prefers);
+    expect(suite.fake.seen.map((s) => s.headers.prefer)).toEqual(prefers);
   });
 });
 
@@ -284,7 +273,7 @@ describe('pulling a team', () => {
       1,
     ],
   ])('with %s', async (_what, tables, members) => {
-    fake.answer = serve(tables);
+    suite.fake.answer = serve(tables);
     const d = await device('fake');
     const snapshot = await d.cloud.pullTeam('team_x');
     if (members === 'none') expect(snapshot).toBeUndefined();
@@ -312,7 +301,7 @@ describe('pulling a team', () => {
         },
       ]);
     }
-    expect(fake.seen.map((s) => s.path.split('?')[0])).toEqual([
+    expect(suite.fake.seen.map((s) => s.path.split('?')[0])).toEqual([
       '/rest/v1/teams',
       '/rest/v1/members',
       '/rest/v1/shifts',
@@ -372,7 +361,7 @@ describe('finding a team by its code', () => {
       'found',
     ],
   ])('a lookup answered with %s', async (_what, answer, paths, outcome) => {
-    fake.answer = (s) =>
+    suite.fake.answer = (s) =>
       s.path === '/api/session/lookup'
         ? answer
         : s.path.startsWith('/rest/v1/teams')
@@ -380,7 +369,7 @@ describe('finding a team by its code', () => {
           : { status: 200, body: [{ id: 'm1' }, { id: 'm2' }, { id: 'm3' }] };
     const d = await device('fake');
     const match = await d.cloud.pullTeamByCode('abc234');
-    expect(fake.seen.map((s) => s.path.split('?')[0])).toEqual(paths);
+    expect(suite.fake.seen.map((s) => s.path.split('?')[0])).toEqual(paths);
     if (outcome === 'none') expect(match).toBeUndefined();
     else
       expect(match).toEqual({
@@ -392,10 +381,11 @@ describe('finding a team by its code', () => {
 
 describe('deleting rows', () => {
   it('a team delete tries all four tables in order and fails when one failed', async () => {
-    fake.answer = (s) => (s.path.startsWith('/rest/v1/shifts') ? { status: 500 } : { status: 204 });
+    suite.fake.answer = (s) =>
+      s.path.startsWith('/rest/v1/shifts') ? { status: 500 } : { status: 204 };
     const d = await device('fake');
     expect(await d.cloud.removeRemoteTeamRows('team_d')).toBe(false);
-    expect(fake.seen.map((s) => `${s.method} ${s.path}`)).toEqual([
+    expect(suite.fake.seen.map((s) => `${s.method} ${s.path}`)).toEqual([
       'DELETE /rest/v1/shifts?team_id=eq.team_d',
       'DELETE /rest/v1/activity?team_id=eq.team_d',
       'DELETE /rest/v1/members?team_id=eq.team_d',
@@ -419,12 +409,12 @@ describe('linking a manager’s team to the account', () => {
     const c = await onlineCrew();
     await c.cloud.pushTeamSnapshot(c.store, c.team.id);
     expect(await c.cloud.linkTeamViaServer(c.team, c.boss)).toBe(false);
-    await signInByEmail(c.cloud, stack, `boss${serial}@example.com`, audit);
+    await signInByEmail(c.cloud, suite.stack, `boss${serial}@example.com`, audit);
     expect(await c.cloud.linkTeamViaServer(c.team, c.boss)).toBe(true);
     expect(await c.cloud.linkTeamViaServer(c.team, c.boss)).toBe(true);
     const fresh = await device('stack');
     expect(await fresh.cloud.restoreLinkedTeam()).toBeUndefined();
-    await signInByEmail(fresh.cloud, stack, `boss${serial}@example.com`, audit);
+    await signInByEmail(fresh.cloud, suite.stack, `boss${serial}@example.com`, audit);
     const linked = await fresh.cloud.restoreLinkedTeam();
     expect(linked?.team.id).toBe(c.team.id);
     expect(linked?.member.id).toBe(c.boss.id);
@@ -433,7 +423,7 @@ describe('linking a manager’s team to the account', () => {
   it('a staff member cannot link the team', async () => {
     const c = await onlineCrew();
     await c.cloud.pushTeamSnapshot(c.store, c.team.id);
-    await signInByEmail(c.cloud, stack, `staff${serial}@example.com`, audit);
+    await signInByEmail(c.cloud, suite.stack, `staff${serial}@example.com`, audit);
     expect(await c.cloud.linkTeamViaServer(c.team, c.staff)).toBe(false);
   });
 });

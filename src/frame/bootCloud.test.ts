@@ -1,5 +1,5 @@
-import { startTestCloud, type TestCloud } from '../../server/testCloud';
-import { auditLogs, expectNoSecretsLogged } from '../../test/cloudAudit';
+import { expectNoSecretsLogged } from '../../test/cloudAudit';
+import { cloudSuite } from '../../test/cloudSuite';
 import { signInByEmail } from '../../test/cloudAuth';
 import { createTeamOnline, sleep, startDevice, type Device } from '../../test/cloudDevices';
 import { MemorySecureStore } from '../../test/cloudPlatform';
@@ -7,14 +7,12 @@ import { startFakeServer } from '../../test/cloudServers';
 import { MemoryPrefs } from '../../test/dataPrefs';
 import { LocalState, type Member, type Team } from '../data/models';
 
-const audit = auditLogs();
-let stack: TestCloud;
+const suite = cloudSuite();
+const { audit } = suite;
 let closedUrl = '';
 const devices: Device[] = [];
 
 beforeAll(async () => {
-  stack = await startTestCloud({ log: audit.serverLog });
-  audit.secret('publishable key', stack.publishableKey);
   const closed = await startFakeServer();
   await closed.close();
   closedUrl = closed.url;
@@ -23,15 +21,14 @@ afterEach(async () => {
   for (const d of devices.splice(0)) d.close();
   await sleep(100);
 });
-afterAll(() => stack.stop());
 
 async function deviceWith(
   state: LocalState,
   options: { offline?: boolean; secure?: MemorySecureStore } = {},
 ) {
   const address = options.offline
-    ? { projectUrl: closedUrl, apiUrl: closedUrl, publishableKey: stack.publishableKey }
-    : stack;
+    ? { projectUrl: closedUrl, apiUrl: closedUrl, publishableKey: suite.stack.publishableKey }
+    : suite.stack;
   const d = await startDevice(address, {
     audit,
     prefs: new MemoryPrefs({ 'crewtide-v1': LocalState.encode(state) }),
@@ -139,7 +136,7 @@ it.each<[string, boolean, string]>([
     const secure = new MemorySecureStore();
     if (signedIn) {
       const online = await deviceWith(LocalState.empty, { secure });
-      await signInByEmail(online.cloud, stack, 'offline@example.com', audit);
+      await signInByEmail(online.cloud, suite.stack, 'offline@example.com', audit);
     }
     const { team, member } = localTeam('HX4K9P');
     const d = await deviceWith(profile(team, member), { offline: true, secure });
