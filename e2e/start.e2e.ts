@@ -1,8 +1,7 @@
-import { join } from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
+import { webDir } from './support/globalSetup';
 import { serveStatic } from './support/staticServer';
 
 const stateKey = 'crewtide-v1';
@@ -12,7 +11,7 @@ describe('app start in the browser', () => {
   let site: Awaited<ReturnType<typeof serveStatic>>;
 
   beforeAll(async () => {
-    site = await serveStatic(join(__dirname, '..', 'dist', 'e2e-web'));
+    site = await serveStatic(webDir);
     browser = await launchBrowser();
   });
   afterAll(async () => {

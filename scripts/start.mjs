@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 
 const children = [
-  spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit' }),
+  spawn('node', ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' }),
   spawn('npx', ['expo', 'start', ...process.argv.slice(2)], { stdio: 'inherit' }),
 ];
 
