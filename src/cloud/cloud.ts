@@ -76,6 +76,7 @@ export class Cloud implements CloudPort {
       settings: deps.settings,
       secureReadTimeoutMs,
       store: () => this.attached,
+      publishTeam: (team, member) => this.transfer.pushTeamRows(team, member),
     });
     this.transfer = new Transfer({
       requests: this.requests,

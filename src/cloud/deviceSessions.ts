@@ -19,6 +19,8 @@ export type DeviceSessionDeps = Readonly<{
   settings: CloudSettings;
   secureReadTimeoutMs: number;
   store: () => SwapStore | undefined;
+  /** Puts a team's first rows in the cloud with plain inserts, as creating a team online does. */
+  publishTeam?: (team: Team, member: Member) => Promise<boolean>;
 }>;
 
 const keyOf = (teamId: string, memberId: string) => `${teamId}|${memberId}`;
@@ -80,9 +82,15 @@ export class DeviceSessions {
     await this.loadDeviceTokens();
     if (this.token(team.id, member.id) !== undefined) return true;
     log(`ensure: no token for ${keyOf(team.id, member.id)} — re-minting`);
-    const ok = await this.mintDeviceSession(member, team);
-    log(`ensure outcome=${ok}`);
-    return ok;
+    let outcome = await this.mint(member, team);
+    if (outcome.status === 404 && member.role === 'manager' && this.deps.publishTeam) {
+      // A team created without a connection never reached the cloud, and without a token its pushes
+      // are refused for good: put its first rows up as creating it online would have, then mint again.
+      log(`ensure: team ${team.id} is not in the cloud — sending its first rows`);
+      if (await this.deps.publishTeam(team, member)) outcome = await this.mint(member, team);
+    }
+    log(`ensure outcome=${outcome.ok}`);
+    return outcome.ok;
   }
 
   /**
@@ -93,7 +101,7 @@ export class DeviceSessions {
     what: 'mint' | 'repair',
     path: string,
     body: Readonly<Record<string, string>>,
-  ): Promise<JsonObject | undefined> {
+  ): Promise<{ status: number; reply?: JsonObject }> {
     log(`${what} body=${maskedBody(body)}`);
     const response = await this.deps.requests.postRaw(
       `${this.deps.settings.webAppUrl}${path}`,
@@ -102,10 +110,10 @@ export class DeviceSessions {
     const excerpt =
       what === 'mint' && response.status !== 200 ? ` body=${response.body.slice(0, 120)}` : '';
     log(`${what} status=${response.status}${excerpt}`);
-    if (response.status !== 200) return undefined;
+    if (response.status !== 200) return { status: response.status };
     const reply = jsonObject(response.body);
     if (!reply) throw new ReplyError('reply is not a JSON object');
-    return reply;
+    return { status: response.status, reply };
   }
 
   private async keepToken(member: Member, team: Team, token: unknown): Promise<boolean> {
@@ -115,27 +123,32 @@ export class DeviceSessions {
   }
 
   async mintDeviceSession(member: Member, team: Team): Promise<boolean> {
+    return (await this.mint(member, team)).ok;
+  }
+
+  private async mint(member: Member, team: Team): Promise<{ ok: boolean; status?: number }> {
     try {
-      const reply = await this.askService('mint', '/api/session', {
+      const { status, reply } = await this.askService('mint', '/api/session', {
         teamId: team.id,
         inviteCode: team.inviteCode,
         memberId: member.id,
         name: member.name,
         contact: member.contact,
       });
-      if (!reply || !(await this.keepToken(member, team, reply.token))) return false;
+      if (!reply || !(await this.keepToken(member, team, reply.token)))
+        return { ok: false, status };
       log(`mint saved token for ${keyOf(team.id, member.id)}`);
-      return true;
+      return { ok: true, status };
     } catch (e) {
       log(`mint threw ${describeError(e)}`);
-      return false;
+      return { ok: false };
     }
   }
 
   /** For a team without an invite code: the service gives it one and mints a token. */
   async repairDeviceIdentity(member: Member, team: Team): Promise<boolean> {
     try {
-      const reply = await this.askService('repair', '/api/team/repair', {
+      const { reply } = await this.askService('repair', '/api/team/repair', {
         teamId: team.id,
         memberId: member.id,
         memberName: member.name,

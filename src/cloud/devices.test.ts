@@ -140,6 +140,29 @@ it('offline and back: changes stay local without a fuss and reach the other phon
   expect(shiftOn(staff, first.id)?.status).toBe('pending');
 });
 
+it('a team created without a connection reaches the cloud once the phone is back', async () => {
+  const network = new Network();
+  const manager = await phone({ network });
+  network.down();
+  const { team } = await createTeamOnline(manager, 'Night Owl Bar', 'Ana', '555-0100');
+  audit.secret('invite code', team.inviteCode);
+  const post = manager.store.postShift('Late bar', '2026-03-04', '18:00', '23:00');
+  if (!post) throw new Error('no shift');
+  await sleep(300);
+  expect(await rowsInCloud('teams', 'id', team.id)).toBe(0);
+
+  network.up();
+  manager.store.markAllRead();
+  const until = Date.now() + 5000;
+  while ((await rowsInCloud('shifts', 'team_id', team.id)) === 0) {
+    if (Date.now() > until) throw new Error('the team never reached the cloud');
+    await sleep(50);
+  }
+  const staff = await phone();
+  await joinOnline(staff, team.inviteCode, 'Bo', '555-0101');
+  expect(shiftOn(staff, post.id)?.title).toBe('Late bar');
+});
+
 it('a claim made while a pull is under way survives the merge and reaches the manager', async () => {
   const network = new Network();
   const { manager, staff } = await crew({ network });
