@@ -1,17 +1,28 @@
-// `npm start`: the local cloud and the app's dev server side by side; Ctrl-C stops both.
+// `npm start`: the local cloud and the app's dev server side by side; Ctrl-C or SIGTERM stops both.
+// Both run as plain node processes (no npx in between), so a signal reaches the process that serves,
+// and the dev server stays in the terminal's foreground group for its keys (w opens the web build).
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 
+const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
+const run = (args) => spawn(process.execPath, args, { stdio: 'inherit' });
 const children = [
-  spawn('node', ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' }),
-  spawn('npx', ['expo', 'start', ...process.argv.slice(2)], { stdio: 'inherit' }),
+  run(['--import', 'tsx', 'server/main.ts']),
+  run([expoCli, 'start', ...process.argv.slice(2)]),
 ];
 
 let stopping = false;
 function stopAll(code) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 3000).unref();
+  const running = children.filter((child) => child.exitCode === null && child.signalCode === null);
+  if (running.length === 0) process.exit(code);
+  let left = running.length;
+  for (const child of running) {
+    child.on('exit', () => --left === 0 && process.exit(code));
+    child.kill('SIGTERM');
+  }
+  setTimeout(() => process.exit(code), 5000).unref();
 }
 for (const child of children) child.on('exit', (code) => stopAll(code ?? 0));
 process.on('SIGINT', () => stopAll(0));
