@@ -51,7 +51,10 @@ const bootLines = (mark: number) => audit.since(mark).filter((l) => l.startsWith
 const sentPaths = (d: Device) => d.sent.map((r) => new URL(r.url).pathname);
 
 let serial = 0;
-function localTeam(inviteCode: string): { team: Team; member: Member } {
+function localTeam(
+  inviteCode: string,
+  role: Member['role'] = 'manager',
+): { team: Team; member: Member } {
   serial++;
   const id = `team_boot${serial}${Date.now().toString(36)}`;
   return {
@@ -61,7 +64,7 @@ function localTeam(inviteCode: string): { team: Team; member: Member } {
       teamId: id,
       name: 'Ana',
       contact: 'ana@example.com',
-      role: 'manager',
+      role,
       joinedAt: '2026-01-05T09:00:00.000Z',
     },
   };
@@ -102,7 +105,8 @@ it('heals and pulls the current team, merging what the cloud holds', async () =>
 });
 
 it('a team with an invite code whose token cannot be had is not repaired, and still pulled', async () => {
-  const { team, member } = localTeam('HX4K9P');
+  // A staff profile: a manager's refused mint would put the unknown team up and mint again.
+  const { team, member } = localTeam('HX4K9P', 'staff');
   const d = await deviceWith(profile(team, member));
   const mark = audit.mark();
   await d.boot();
