@@ -87,6 +87,52 @@ describe('hydrateTeam', () => {
     ]);
   });
 
+  // Rows removed on this device while the pull was under way (a removed teammate, a profile that
+  // left, a deleted team) must not come back from the pull's older copy.
+  it.each<[string, (base: LocalState) => LocalState, string[], string[], string[]]>([
+    [
+      'a removed member',
+      (base) => LocalState.copyWith(base, { members: base.members.filter((m) => m.id !== 'm3') }),
+      ['t1', 't2'],
+      ['m9', 'm1', 'm2', 'm8'],
+      ['s9', 's1', 's2'],
+    ],
+    [
+      'a deleted team with its rows',
+      (base) =>
+        LocalState.copyWith(base, {
+          teams: base.teams.filter((t) => t.id !== 't1'),
+          members: base.members.filter((m) => m.teamId !== 't1'),
+          shifts: base.shifts.filter((s) => s.teamId !== 't1'),
+          clearSession: true,
+        }),
+      ['t2'],
+      ['m9'],
+      ['s9'],
+    ],
+  ])(
+    '%s deleted here after the pull was sent stays deleted',
+    (_what, remove, teams, members, shifts) => {
+      const base = crewState();
+      const now = remove(base);
+      // The cloud also holds a newcomer this device never saw.
+      const pulled = snapshotOf(base, 't1');
+      const snap = { ...pulled, members: [...pulled.members, member('m8', 't1')] };
+      const next = hydrateTeam(now, snap, base) ?? now;
+      expect([ids(next.teams), ids(next.members), ids(next.shifts)]).toEqual([
+        teams,
+        members,
+        shifts,
+      ]);
+    },
+  );
+
+  it('without a base, a pull still brings back rows the device lacks', () => {
+    const base = crewState();
+    const now = LocalState.copyWith(base, { members: base.members.filter((m) => m.id !== 'm3') });
+    expect(ids((hydrateTeam(now, snapshotOf(base, 't1')) as LocalState).members)).toContain('m3');
+  });
+
   it('a team renamed here after the pull was sent keeps its local name', () => {
     const base = crewState();
     const now = LocalState.copyWith(base, {

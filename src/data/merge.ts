@@ -22,7 +22,8 @@ export function mergeById<T extends Row>(local: readonly T[], incoming: readonly
 /**
  * mergeById, with two refinements: a snapshot row equal to the local one keeps the local object,
  * and, given `base` (the list when the pull was sent), a local row that is not the object it was in
- * `base` changed here meanwhile and wins over the snapshot. `changed` is false when the result holds
+ * `base` changed here meanwhile and wins over the snapshot; a row of `base` that is no longer local was
+ * deleted here meanwhile and is not brought back. `changed` is false when the result holds
  * the same rows as `local` by value.
  */
 function mergeRows<T extends Row>(
@@ -47,6 +48,8 @@ function mergeRows<T extends Row>(
   for (const row of incoming) {
     const mine = localById.get(row.id);
     if (mine === undefined) {
+      // Held when the pull was sent and gone now: deleted here meanwhile, so it stays deleted.
+      if (baseById?.has(row.id)) continue;
       changed = true;
       kept.push(row);
     } else if (baseById && baseById.get(row.id) !== mine) {
@@ -71,6 +74,8 @@ export function hydrateTeam(
   const local = state.teams[index];
   let teams = state.teams;
   let changed = false;
+  // The team was deleted here while the pull was under way: nothing of it comes back.
+  if (!local && base?.teams.some((t) => t.id === snapshot.team.id)) return undefined;
   if (!local) {
     teams = [...state.teams, snapshot.team];
     changed = true;

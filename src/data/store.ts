@@ -323,7 +323,8 @@ export class SwapStore {
   /**
    * Merges a pulled team by id. `base` is the state captured when the pull was sent: a local row
    * that is not the identical object it was in `base` changed on this device meanwhile and keeps
-   * its local version. A merge that changes nothing neither commits nor notifies.
+   * its local version (a row deleted meanwhile stays deleted). A merge that changes nothing neither
+   * commits nor notifies.
    * Returns whether it committed.
    */
   hydrateCloudTeam(snapshot: TeamSnapshot, base?: LocalState): boolean {
