@@ -168,6 +168,16 @@ describe('pings from other devices', () => {
     expect(shifts.find((s) => s.id === 's2')).toBeDefined();
   });
 
+  it('a teammate removed while the pull was under way does not come back with it', async () => {
+    const { store, ping, answerPull } = await setup({ teamId: 't1', memberId: 'm1' });
+    const shifts = store.state.shifts;
+    ping();
+    store.removeMember('m2');
+    answerPull({ team: t1, members: [ana, bo], shifts, activity: [] });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(store.state.members.map((m) => m.id)).not.toContain('m2');
+  });
+
   it('a pull that gives nothing leaves the store alone', async () => {
     const { store, ping, answerPull } = await setup({ teamId: 't1', memberId: 'm1' });
     const before = store.state;
