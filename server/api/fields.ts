@@ -10,6 +10,8 @@ const MAX_CODE = 64;
 
 function check(kind: FieldKind, name: string, value: unknown): string | undefined {
   if (typeof value !== 'string') return `${name} must be text`;
+  // PostgreSQL text cannot hold it: without this check the insert fails instead of the request.
+  if (value.includes('\u0000')) return `${name} must not contain a NUL character`;
   if (kind === 'id' && !ID.test(value)) return `${name} must be 1 to 64 of A-Z a-z 0-9 _ . : -`;
   if (kind === 'text' && value.length > MAX_TEXT)
     return `${name} must be at most ${MAX_TEXT} characters`;

@@ -264,6 +264,22 @@ const bad: Bad[] = [
   ],
 ];
 
+// A write of no rows is valid and writes nothing, as with the hosted service.
+it.each([
+  ['an insert', undefined, 201, ''],
+  ['an upsert', 'resolution=merge-duplicates', 201, ''],
+  ['an insert that asks for its rows', 'return=representation', 201, '[]'],
+])('%s of an empty array succeeds and changes nothing', async (_label, prefer, status, text) => {
+  const before = await snapshot();
+  const res = await rest(cloud, 'POST', '/rest/v1/shifts', {
+    token: team.managerToken,
+    rawBody: '[]',
+    prefer,
+  });
+  expect([res.status, res.text]).toEqual([status, text]);
+  expect(await snapshot()).toBe(before);
+});
+
 async function snapshot(): Promise<string> {
   const rows = await cloud.ctx.db.query(
     `SELECT json_build_object(
@@ -327,6 +343,18 @@ it.each([
     }),
   ],
   ['an empty member id', '/api/team/link', JSON.stringify({ ...session, memberId: '' })],
+  // PostgreSQL text cannot hold a NUL character.
+  ['a NUL character in a name', '/api/session', JSON.stringify({ ...session, name: 'a\u0000b' })],
+  [
+    'a NUL character in a contact',
+    '/api/team/repair',
+    JSON.stringify({
+      teamId: 'team_bad',
+      memberId: 'm_team_bad_boss',
+      memberName: 'Boss team_bad',
+      memberContact: '\u0000',
+    }),
+  ],
 ])('the companion service answers %s to %s with 400', async (_label, path, body) => {
   const res = await api(cloud, path, body);
   expect(res.status).toBe(400);

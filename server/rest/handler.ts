@@ -61,6 +61,12 @@ export function createRestHandler(ctx: ServerContext): Handler {
       return;
     }
     const request = parsed.request;
+    if (request.kind === 'write' && request.rows.length === 0) {
+      // An empty array writes nothing (and an empty column list is no SQL statement).
+      if (request.returnRows) sendText(res, 201, '[]');
+      else sendEmpty(res, 201);
+      return;
+    }
     const statement = statementFor(request);
     let rows: Array<{ body?: string }>;
     try {
