@@ -195,6 +195,13 @@ describe('one-time codes', () => {
       422,
     ],
     ['a malformed address', 'otp', { email: 'not an address' }, 400],
+    ['an address with a NUL character', 'otp', { email: 'a\u0000b@example.test' }, 400],
+    [
+      'a verify for an address with a NUL character',
+      'verify',
+      { type: 'email', email: 'a\u0000b@example.test', token: '123456' },
+      400,
+    ],
     ['a body that is not JSON', 'otp', '{"email":', 400],
     [
       'another verify type',
@@ -387,7 +394,10 @@ describe('browser sign-in with PKCE', () => {
     expect(location.searchParams.get('code')).toBeNull();
   });
 
-  it('escapes what it echoes into the page', async () => {
+  it.each([
+    ['markup, escaped in what it echoes', '"><script>x</script>'],
+    ['a NUL character', 'a\u0000b@example.test'],
+  ])('shows the page again for an address with %s', async (_name, email) => {
     const res = await call(
       'POST',
       'authorize',
@@ -396,11 +406,12 @@ describe('browser sign-in with PKCE', () => {
         redirect_to: REDIRECT,
         code_challenge: pkcePair().challenge,
         code_challenge_method: 's256',
-        email: '"><script>x</script>',
+        email,
       }).toString(),
       { 'content-type': 'application/x-www-form-urlencoded' },
     );
     expect(res.status).toBe(400);
+    expect(res.headers.get('content-type')).toContain('text/html');
     expect(res.text).not.toContain('<script>');
   });
 });

@@ -26,8 +26,10 @@ export function text(fields: Fields, key: string): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-// A deliberately plain check (one @, a dotted domain, no spaces); addresses are compared lower-cased.
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// A deliberately plain check (one @, a dotted domain, no spaces or control characters, which the
+// database's text could not hold anyway); addresses are compared lower-cased.
+const EMAIL_PATTERN =
+  /^[^\s@\u0000-\u001f\u007f]+@[^\s@\u0000-\u001f\u007f]+\.[^\s@\u0000-\u001f\u007f]+$/;
 
 export function normalizeEmail(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
