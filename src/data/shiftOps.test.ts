@@ -150,3 +150,25 @@ describe('claim, withdraw, approve, deny, take down', () => {
     expect(cancelShift(none, testEnv(), 's1')?.activity).toEqual([]);
   });
 });
+
+describe('where new activity goes', () => {
+  it('comes first in the list, so a push of the first 200 entries always carries it', () => {
+    const old = Array.from({ length: 250 }, (_, i) => ({
+      id: `act_old${i}`,
+      teamId: 't1',
+      actorId: 'm1',
+      text: 'posted Old as open',
+      at: kStamp,
+    }));
+    const start = LocalState.copyWith(crewState(), { activity: old });
+    const posted = postShift(start, testEnv(), {
+      title: 'Close',
+      date: '2025-03-07',
+      start: '15:00',
+      end: '21:00',
+    });
+    const state = posted?.state as LocalState;
+    expect(state.activity[0]?.text).toBe('posted Close as open');
+    expect(state.activity.slice(1)).toEqual(old);
+  });
+});

@@ -88,7 +88,7 @@ class Draft {
     const s = this.state;
     return LocalState.copyWith(s, {
       shifts,
-      activity: this.activity.length ? [...s.activity, ...this.activity] : s.activity,
+      activity: this.activity.length ? [...this.activity, ...s.activity] : s.activity,
       notices: this.notices.length ? [...s.notices, ...this.notices] : s.notices,
     });
   }

@@ -139,7 +139,7 @@ export function joinTeamWith(
   }));
   return LocalState.copyWith(state, {
     members: [...state.members, member],
-    activity: [...state.activity, activity],
+    activity: [activity, ...state.activity],
     notices: notices.length ? [...state.notices, ...notices] : state.notices,
     session: { memberId: member.id, teamId: team.id },
   });
@@ -209,7 +209,7 @@ export function removeMember(
   return LocalState.copyWith(state, {
     shifts: reopenClaims(state.shifts, memberId),
     members: state.members.filter((m) => m.id !== memberId),
-    activity: [...state.activity, activity],
+    activity: [activity, ...state.activity],
   });
 }
 
