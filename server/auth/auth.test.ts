@@ -84,6 +84,15 @@ describe('the publishable key', () => {
     }
   });
 
+  // Names an object has by inheritance are no routes either; each must be answered, not left hanging.
+  it.each(['nothing', 'constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'answers an unknown route %s with 404',
+    async (path) => {
+      const res = await call('POST', path, {}, { 'x-supabase-api-version': '2024-01-01' });
+      expect([res.status, field(res, 'code')]).toEqual([404, 'not_found']);
+    },
+  );
+
   it('is also accepted as a query parameter, and the consent page needs none', async () => {
     const query = await call(
       'GET',

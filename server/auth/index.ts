@@ -47,7 +47,10 @@ export function createAuthHandler(ctx: ServerContext, options: AuthOptions = {})
         await routeBrowser(deps, req, res, url, body);
         return;
       }
-      const route = KEYED_ROUTES[path];
+      // Own names only: inherited ones (`constructor`, `toString`) are functions that never answer.
+      const route = Object.prototype.hasOwnProperty.call(KEYED_ROUTES, path)
+        ? KEYED_ROUTES[path]
+        : undefined;
       if (!route) {
         sendFailure(req, res, fail.notFound());
         return;
