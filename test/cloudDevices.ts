@@ -115,11 +115,15 @@ export async function startDevice(
 ): Promise<Device> {
   const network = options.network ?? new Network();
   const http = recordingHttp(network.http(options.http ?? nodeHttp()));
-  const platform = nodePlatform({
-    http,
-    openSocket: network.socket(nodeSocket),
-    ...(options.secure ? { secureStore: options.secure } : {}),
-  });
+  const prefs = options.prefs ?? new MemoryPrefs();
+  const platform = {
+    ...nodePlatform({
+      http,
+      openSocket: network.socket(nodeSocket),
+      ...(options.secure ? { secureStore: options.secure } : {}),
+    }),
+    openPrefs: async () => prefs,
+  };
   options.audit?.watch(platform.secureStore);
   const parts = createCloudParts(platform, {
     debounceMs: 100,
@@ -127,7 +131,6 @@ export async function startDevice(
     ...options,
     settings: cloudSettings(address.projectUrl, address.apiUrl, address.publishableKey),
   });
-  const prefs = options.prefs ?? new MemoryPrefs();
   const store = new SwapStore({ openPrefs: async () => prefs, random: nodeRandom });
   await store.load();
   if (!store.state.onboarded) store.completeOnboarding();

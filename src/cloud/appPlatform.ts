@@ -4,6 +4,7 @@ import { systemClock } from '../platform/clock';
 import { expoCrypto } from '../platform/crypto';
 import { http } from '../platform/http';
 import { appLifecycle } from '../platform/lifecycle';
+import { openPrefs } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
 import { openSocket } from '../platform/websocket';
 import type { CloudPlatform } from './parts';
@@ -15,4 +16,5 @@ export const appCloudPlatform: CloudPlatform = {
   openSocket,
   lifecycle: appLifecycle,
   clock: systemClock,
+  openPrefs,
 };

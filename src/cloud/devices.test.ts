@@ -14,6 +14,7 @@ import {
   type DeviceOptions,
 } from '../../test/cloudDevices';
 import type { Shift } from '../data/models';
+import { kSyncPendingKey } from './pendingRows';
 
 const suite = cloudSuite();
 const { audit } = suite;
@@ -138,6 +139,39 @@ it('offline and back: changes stay local without a fuss and reach the other phon
     () => shiftOn(manager, first.id)?.status === 'pending',
   );
   expect(shiftOn(staff, first.id)?.status).toBe('pending');
+});
+
+it('a claim made offline and not pushed before the app closed survives the next start and reaches the manager', async () => {
+  const network = new Network();
+  const { manager, staff } = await crew({ network });
+  const open = manager.store.postShift('Brunch', '2026-03-07', '09:00', '13:00');
+  if (!open) throw new Error('no shift');
+  await waitFor('the shift on the staff phone', () => shiftOn(staff, open.id) !== undefined);
+  await settled([manager, staff], 300);
+
+  network.down();
+  staff.store.claimShift(open.id);
+  await waitFor('the claim remembered as not pushed', () =>
+    (staff.prefs.values.get(kSyncPendingKey) ?? '').includes(open.id),
+  );
+  await sleep(300);
+  staff.close();
+
+  network.up();
+  manager.lifecycle.resume();
+  await waitFor('the manager back on the channel', () => manager.pinger.isJoined);
+  // The app starts again over the same storage and pulls the team at start.
+  const restarted = await phone({ network, prefs: staff.prefs, secure: staff.secure });
+  expect(shiftOn(restarted, open.id)?.status).toBe('pending');
+  await waitFor(
+    'the claim on the manager’s phone',
+    () => shiftOn(manager, open.id)?.status === 'pending',
+  );
+  expect(shiftOn(manager, open.id)?.claimedBy).toBe(current(restarted).member.id);
+  await waitFor(
+    'nothing left pending',
+    () => !(staff.prefs.values.get(kSyncPendingKey) ?? '').includes(open.id),
+  );
 });
 
 it('a team created without a connection reaches the cloud once the phone is back', async () => {

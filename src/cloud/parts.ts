@@ -4,6 +4,7 @@ import { systemClock, type Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/crypto';
 import type { HttpClient } from '../platform/http';
 import type { Lifecycle } from '../platform/lifecycle';
+import type { PreferencesAdapter } from '../platform/preferences';
 import type { SecureStore } from '../platform/secureStore';
 import type { SocketOpener } from '../platform/websocketCore';
 import { Cloud } from './cloud';
@@ -18,6 +19,8 @@ export type CloudPlatform = Readonly<{
   openSocket: SocketOpener;
   lifecycle: Lifecycle;
   clock?: Clock;
+  /** The device's preferences, where the sync coordinator remembers rows not pushed yet. */
+  openPrefs?: () => Promise<PreferencesAdapter>;
 }>;
 
 export type CloudParts = Readonly<{ cloud: Cloud; sync: CloudSync; pinger: RealtimePinger }>;
@@ -60,6 +63,7 @@ export function createCloudParts(platform: CloudPlatform, options: CloudOptions)
     lifecycle: platform.lifecycle,
     realtimeUrl: settings.realtimeWsUrl,
     ...(options.debounceMs !== undefined ? { debounceMs: options.debounceMs } : {}),
+    ...(platform.openPrefs ? { openPrefs: platform.openPrefs } : {}),
   });
   return { cloud, sync, pinger };
 }

@@ -4,6 +4,8 @@ import { nodeRandom } from '../../test/dataRandom';
 import { ManualLifecycle } from '../../test/cloudPlatform';
 import { LocalState, type TeamSnapshot } from '../data/models';
 import { SwapStore } from '../data/store';
+import { addLogSink } from '../platform/log';
+import { kSyncPendingKey, PendingRows } from './pendingRows';
 import { CloudSync, type SyncCloud, type SyncPinger } from './sync';
 
 const wsUrl = 'ws://127.0.0.1:1/realtime/v1/websocket';
@@ -26,11 +28,12 @@ function state(session?: { teamId: string; memberId: string }): LocalState {
   });
 }
 
-async function setup(session?: { teamId: string; memberId: string }) {
-  const store = new SwapStore({
-    openPrefs: async () => new MemoryPrefs({ 'crewtide-v1': LocalState.encode(state(session)) }),
-    random: nodeRandom,
+async function setup(session?: { teamId: string; memberId: string }, pending?: string) {
+  const prefs = new MemoryPrefs({
+    'crewtide-v1': LocalState.encode(state(session)),
+    ...(pending !== undefined ? { [kSyncPendingKey]: pending } : {}),
   });
+  const store = new SwapStore({ openPrefs: async () => prefs, random: nodeRandom });
   await store.load();
   const calls: string[] = [];
   let pull: (snapshot: TeamSnapshot | undefined) => void = () => {};
@@ -59,11 +62,20 @@ async function setup(session?: { teamId: string; memberId: string }) {
     stop: jest.fn(() => void calls.push('realtime stop')),
   };
   const lifecycle = new ManualLifecycle();
-  const sync = new CloudSync({ cloud, pinger, lifecycle, realtimeUrl: wsUrl });
+  const sync = new CloudSync({
+    cloud,
+    pinger,
+    lifecycle,
+    realtimeUrl: wsUrl,
+    openPrefs: async () => prefs,
+  });
   sync.attach(store);
   sync.refreshOnResume();
+  // Lets the stored pending set be read.
+  await jest.advanceTimersByTimeAsync(0);
   return {
     store,
+    prefs,
     sync,
     calls,
     lifecycle,
@@ -219,5 +231,77 @@ describe('pings from other devices', () => {
     answerPull({ team: t1, members: [ana, bo], shifts: [approved], activity: [] });
     await jest.advanceTimersByTimeAsync(0);
     expect(store.state.shifts[0]).toMatchObject({ status: 'covered' });
+  });
+});
+
+describe('rows not pushed yet, remembered across starts', () => {
+  const stored = (prefs: MemoryPrefs) =>
+    PendingRows.decode(prefs.values.get(kSyncPendingKey) ?? null);
+  const pendingWrites = (prefs: MemoryPrefs) => prefs.writes.filter(([k]) => k === kSyncPendingKey);
+
+  it.each<[string, string | undefined, string]>([
+    ['nothing stored', undefined, 'From the cloud'],
+    ['text that is not JSON', 'not json{', 'From the cloud'],
+    ['a list instead of an object', '["s1"]', 'From the cloud'],
+    ['ids that are not a list', '{"shifts":"s1"}', 'From the cloud'],
+    ['ids that are not texts', '{"shifts":[1]}', 'From the cloud'],
+    ['the shift among the pending ids', '{"shifts":["s1"]}', 'Shift s1'],
+  ])(
+    'with %s, the first pull after the start merges the loaded shift',
+    async (_what, pending, title) => {
+      const { store, prefs, calls, ping, answerPull } = await setup(
+        { teamId: 't1', memberId: 'm1' },
+        pending,
+      );
+      const local = store.state.shifts[0]!;
+      ping();
+      await jest.advanceTimersByTimeAsync(0);
+      answerPull({
+        team: t1,
+        members: [ana, bo],
+        shifts: [{ ...local, title: 'From the cloud' }],
+        activity: [],
+      });
+      await jest.advanceTimersByTimeAsync(800);
+      expect(store.state.shifts[0]?.title).toBe(title);
+      // A pulled change commits and so leads to a pass; a kept row, where the merge changes nothing,
+      // goes up with one too, and is then no longer pending.
+      expect(calls).toContain('push t1');
+      expect(stored(prefs)).toEqual(PendingRows.empty);
+    },
+  );
+
+  it('a change is remembered until its push succeeds; a failed write is retried on the next change', async () => {
+    const lines: string[] = [];
+    const stop = addLogSink((line) => lines.push(line));
+    try {
+      const { store, prefs, online } = await setup({ teamId: 't1', memberId: 'm1' });
+      expect(pendingWrites(prefs)).toEqual([]);
+      online.pushes = false;
+      // The state file is written first and fails too; the next change writes both again.
+      prefs.failWrites = 2;
+      store.claimShift('s1');
+      await jest.advanceTimersByTimeAsync(0);
+      expect(lines).toContain(
+        'sync: writing pending rows failed (Error); trying again on the next change',
+      );
+      expect(prefs.values.has(kSyncPendingKey)).toBe(false);
+      // The failed pass changes nothing; the next change writes the set.
+      await jest.advanceTimersByTimeAsync(800);
+      store.markAllRead();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(stored(prefs).shifts).toEqual(['s1']);
+      expect(stored(prefs).activity).toHaveLength(1);
+      const written = pendingWrites(prefs).length;
+      online.pushes = true;
+      await jest.advanceTimersByTimeAsync(800);
+      expect(stored(prefs)).toEqual(PendingRows.empty);
+      // Nothing left to remember: further changes write the set no more.
+      store.markAllRead();
+      await jest.advanceTimersByTimeAsync(800);
+      expect(pendingWrites(prefs)).toHaveLength(written + 1);
+    } finally {
+      stop();
+    }
   });
 });

@@ -6,7 +6,9 @@ import { LocalState, type Member, type Team, type TeamSnapshot } from '../data/m
 import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
 import type { Lifecycle } from '../platform/lifecycle';
+import type { PreferencesAdapter } from '../platform/preferences';
 import type { Cloud } from './cloud';
+import { PendingRows, PendingRowsRecord } from './pendingRows';
 import type { RealtimePinger } from './realtime';
 import { describeError } from './support';
 
@@ -24,6 +26,8 @@ export type SyncDeps = Readonly<{
   realtimeUrl: string;
   /** Quiet time after the last change before a pass (800 ms). */
   debounceMs?: number;
+  /** Where the rows not yet in the cloud are remembered across starts; without it, nothing is. */
+  openPrefs?: () => Promise<PreferencesAdapter>;
 }>;
 
 export const kSyncDebounceMs = 800;
@@ -49,16 +53,24 @@ export class CloudSync {
   // A row that is not among them changed here and is not in the cloud yet, so a pull must not undo it.
   private readonly synced = new WeakSet<object>();
   private readonly debounceMs: number;
+  private readonly pending: PendingRowsRecord | undefined;
+  // Set while the stored pending set is read at attach; pulls wait for it before taking their base.
+  private loading: Promise<void> | undefined;
+  // Rows left unpushed by the last run go up after the first pull, which refreshes the other rows
+  // first: a push carries the whole team, and stale copies would overwrite newer ones in the cloud.
+  private pushAfterPull = false;
 
   constructor(private readonly deps: SyncDeps) {
     this.debounceMs = deps.debounceMs ?? kSyncDebounceMs;
+    this.pending = deps.openPrefs && new PendingRowsRecord(deps.openPrefs);
   }
 
   attach(store: SwapStore): void {
     if (this.store === store) return;
     this.detach();
     this.store = store;
-    this.markAll(store.state);
+    if (this.pending) this.loading = this.loadPending(store, this.pending);
+    else this.markAll(store.state, PendingRows.empty);
     this.unsubscribe = store.subscribe(() => this.onChange());
     this.deps.cloud.attachStore(store);
     this.retuneRealtime();
@@ -100,7 +112,38 @@ export class CloudSync {
     else this.deps.pinger.start(() => this.onPing(), this.deps.realtimeUrl, team.id);
   }
 
+  /** Rows loaded before the read are in the cloud unless the stored set says otherwise. */
+  private async loadPending(store: SwapStore, record: PendingRowsRecord): Promise<void> {
+    const loaded = store.state;
+    const pending = await record.read();
+    if (this.store !== store) return;
+    this.pushAfterPull = this.markAll(loaded, pending);
+    this.loading = undefined;
+    this.savePending();
+  }
+
+  /** Stores the ids of the rows not known to be in the cloud; writes only when they changed. */
+  private savePending(): void {
+    const state = this.store?.state;
+    if (!this.pending || this.loading || !state) return;
+    const demo = new Set<string>();
+    for (const t of state.teams) if (t.demo) demo.add(t.id);
+    const unsynced = <T extends { id: string }>(rows: readonly T[], teamOf: (r: T) => string) =>
+      rows.filter((r) => !this.synced.has(r) && !demo.has(teamOf(r))).map((r) => r.id);
+    this.pending.save({
+      teams: unsynced(state.teams, (t) => t.id),
+      members: unsynced(state.members, (m) => m.teamId),
+      shifts: unsynced(state.shifts, (s) => s.teamId),
+      activity: unsynced(state.activity, (a) => a.teamId),
+    });
+  }
+
   private onChange(): void {
+    this.savePending();
+    this.schedulePass();
+  }
+
+  private schedulePass(): void {
     if (!this.store?.state.session) return;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
@@ -120,7 +163,10 @@ export class CloudSync {
       const cloudTeams = store.state.teams.filter((t) => !t.demo).map((t) => t.id);
       for (const teamId of cloudTeams) {
         const pushed = store.state;
-        if (await this.deps.cloud.pushTeamSnapshot(store, teamId)) this.markPushed(pushed, teamId);
+        if (await this.deps.cloud.pushTeamSnapshot(store, teamId)) {
+          this.markPushed(pushed, teamId);
+          this.savePending();
+        }
       }
     } catch (e) {
       log(`sync pass failed: ${describeError(e)}`);
@@ -134,11 +180,18 @@ export class CloudSync {
   async pullAndMerge(teamId: string): Promise<boolean> {
     const store = this.store;
     if (!store) return false;
+    if (this.loading) await this.loading;
+    if (this.store !== store) return false;
     const base = this.inSync(store.state);
     const snapshot = await this.deps.cloud.pullTeam(teamId);
     if (!snapshot || this.store !== store) return false;
     store.hydrateCloudTeam(snapshot, base);
     this.markPulled(store.state, snapshot);
+    this.savePending();
+    if (this.pushAfterPull) {
+      this.pushAfterPull = false;
+      this.schedulePass();
+    }
     return true;
   }
 
@@ -153,10 +206,21 @@ export class CloudSync {
     });
   }
 
-  private markAll(state: LocalState): void {
-    for (const list of [state.teams, state.members, state.shifts, state.activity]) {
-      for (const row of list) this.synced.add(row);
-    }
+  /** Marks the rows of `state` except the pending ones; answers whether any row was left out. */
+  private markAll(state: LocalState, pending: PendingRows): boolean {
+    let skipped = false;
+    const mark = (rows: readonly { id: string }[], ids: readonly string[]) => {
+      const skip = new Set(ids);
+      for (const row of rows) {
+        if (skip.has(row.id)) skipped = true;
+        else this.synced.add(row);
+      }
+    };
+    mark(state.teams, pending.teams);
+    mark(state.members, pending.members);
+    mark(state.shifts, pending.shifts);
+    mark(state.activity, pending.activity);
+    return skipped;
   }
 
   private markPushed(state: LocalState, teamId: string): void {
