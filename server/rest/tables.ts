@@ -2,7 +2,7 @@
 // on. Only names from here ever reach SQL text, always double-quoted.
 export type TableName = 'teams' | 'members' | 'shifts' | 'activity';
 
-export type TableSpec = Readonly<{
+export type TableShape = Readonly<{
   /** Every column a read returns for `select=*`, in table order. */
   columns: readonly string[];
   /** Columns a write may carry; the others are set by the server. */
@@ -11,7 +11,25 @@ export type TableSpec = Readonly<{
   filterable: readonly string[];
 }>;
 
-export const TABLES: Readonly<Record<TableName, TableSpec>> = {
+// Every shift column is the app's own; the server sets none of them.
+const shiftColumns = [
+  'id',
+  'team_id',
+  'title',
+  'date',
+  'start',
+  'end',
+  'status',
+  'note',
+  'posted_by',
+  'claimed_by',
+  'covered_by',
+  'decided_by',
+  'decided_at',
+  'created_at',
+] as const;
+
+export const TABLES: Readonly<Record<TableName, TableShape>> = {
   teams: {
     columns: ['id', 'name', 'kind', 'invite_code', 'created_at', 'demo'],
     writable: ['id', 'name', 'kind', 'invite_code'],
@@ -23,38 +41,8 @@ export const TABLES: Readonly<Record<TableName, TableSpec>> = {
     filterable: ['id', 'team_id', 'auth_user_id'],
   },
   shifts: {
-    columns: [
-      'id',
-      'team_id',
-      'title',
-      'date',
-      'start',
-      'end',
-      'status',
-      'note',
-      'posted_by',
-      'claimed_by',
-      'covered_by',
-      'decided_by',
-      'decided_at',
-      'created_at',
-    ],
-    writable: [
-      'id',
-      'team_id',
-      'title',
-      'date',
-      'start',
-      'end',
-      'status',
-      'note',
-      'posted_by',
-      'claimed_by',
-      'covered_by',
-      'decided_by',
-      'decided_at',
-      'created_at',
-    ],
+    columns: shiftColumns,
+    writable: shiftColumns,
     filterable: ['id', 'team_id'],
   },
   activity: {
