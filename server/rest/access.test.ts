@@ -238,6 +238,140 @@ describe('the manager rule', () => {
   });
 });
 
+describe('the manager rule keeps managers', () => {
+  let c: SeededTeam;
+  let cStaff: string;
+  const boss = 'm_team_c_boss';
+  const roles = async (teamId: string, token: string) =>
+    (await pull(cloud, teamId, token)).members.map((m) => `${m.id}:${m.role}`).sort();
+
+  beforeAll(async () => {
+    c = await seedTeam(cloud, 'team_c', 'CCCCC3');
+    cStaff = await joinAsStaff(cloud, c, 'm_c_staff');
+  });
+
+  // A refused row refuses its whole request, as a refused promotion does: nothing of it is written.
+  it.each([
+    ['demote the manager', 'POST', [memberRow(boss, 'team_c', 'staff')]],
+    [
+      'demote the manager within a roster push',
+      'POST',
+      [memberRow('m_c_staff', 'team_c', 'staff'), memberRow(boss, 'team_c', 'staff')],
+    ],
+    ['delete the manager row', 'DELETE', `/rest/v1/members?id=eq.${boss}`],
+    ['delete the whole roster', 'DELETE', '/rest/v1/members?team_id=eq.team_c'],
+  ])(
+    'a staff device cannot %s, and so cannot promote itself after',
+    async (_label, method, what) => {
+      const res =
+        method === 'POST'
+          ? await rest(cloud, 'POST', '/rest/v1/members', {
+              token: cStaff,
+              body: what,
+              prefer: 'resolution=merge-duplicates',
+            })
+          : await rest(cloud, 'DELETE', what as string, { token: cStaff });
+      expect(res.status).toBe(401);
+      expect(res.json).toEqual(expect.objectContaining({ message: expect.any(String) }));
+      const promote = await rest(cloud, 'POST', '/rest/v1/members', {
+        token: cStaff,
+        body: [memberRow('m_c_staff', 'team_c', 'manager')],
+        prefer: 'resolution=merge-duplicates',
+      });
+      expect(promote.status).toBe(401);
+      expect(await roles('team_c', c.managerToken)).toEqual(['m_c_staff:staff', `${boss}:manager`]);
+    },
+  );
+
+  it('a staff device may still push the roster unchanged with its own row edited', async () => {
+    const res = await rest(cloud, 'POST', '/rest/v1/members', {
+      token: cStaff,
+      body: [
+        memberRow(boss, 'team_c', 'manager'),
+        { ...memberRow('m_c_staff', 'team_c', 'staff'), name: 'Renamed' },
+      ],
+      prefer: 'resolution=merge-duplicates',
+    });
+    expect(res.status).toBe(201);
+  });
+
+  it('a manager device can demote and remove managers and staff', async () => {
+    const d = await seedTeam(cloud, 'team_d', 'DDDDD4');
+    const steps: Array<[string, string, unknown, number]> = [
+      ['POST', '/rest/v1/members', [memberRow('m_d_two', 'team_d', 'manager')], 201],
+      ['POST', '/rest/v1/members', [memberRow('m_d_two', 'team_d', 'staff')], 201],
+      ['POST', '/rest/v1/members', [memberRow('m_d_three', 'team_d', 'manager')], 201],
+      ['DELETE', '/rest/v1/members?id=eq.m_d_three', undefined, 204],
+      ['DELETE', '/rest/v1/members?id=eq.m_d_two', undefined, 204],
+    ];
+    for (const [method, path, body, status] of steps) {
+      const res = await rest(cloud, method, path, {
+        token: d.managerToken,
+        body,
+        prefer: method === 'POST' ? 'resolution=merge-duplicates' : undefined,
+      });
+      expect([method, path, res.status]).toEqual([method, path, status]);
+    }
+    expect(await roles('team_d', d.managerToken)).toEqual(['m_team_d_boss:manager']);
+  });
+
+  it.each([
+    [
+      'a manager (another manager stays)',
+      'team_e1',
+      'boss',
+      ['m_e1_other:manager', 'm_e1_staff:staff'],
+    ],
+    ['a staff member', 'team_e2', 'staff', ['m_e2_other:manager', 'm_team_e2_boss:manager']],
+  ])('%s leaves by deleting its own row', async (_label, teamId, leaver, left) => {
+    const e = await seedTeam(cloud, teamId, `${teamId.toUpperCase().slice(-2)}EEEE`);
+    const tag = teamId.slice(5);
+    const add = await rest(cloud, 'POST', '/rest/v1/members', {
+      token: e.managerToken,
+      body: [memberRow(`m_${tag}_other`, teamId, 'manager')],
+      prefer: 'resolution=merge-duplicates',
+    });
+    expect(add.status).toBe(201);
+    const staffToken = await joinAsStaff(cloud, e, `m_${tag}_staff`);
+    const [own, token] =
+      leaver === 'boss' ? [e.managerId, e.managerToken] : [`m_${tag}_staff`, staffToken];
+    const res = await rest(cloud, 'DELETE', `/rest/v1/members?id=eq.${own}`, { token });
+    expect(res.status).toBe(204);
+    const stayer = leaver === 'boss' ? staffToken : e.managerToken;
+    expect(await roles(teamId, stayer)).toEqual(left);
+  });
+
+  it('a manager device deletes the whole team the way the app does, other managers included', async () => {
+    const f = await seedTeam(cloud, 'team_f', 'FFFFF7');
+    const add = await rest(cloud, 'POST', '/rest/v1/members', {
+      token: f.managerToken,
+      body: [memberRow('m_f_two', 'team_f', 'manager'), memberRow('m_f_staff', 'team_f', 'staff')],
+      prefer: 'resolution=merge-duplicates',
+    });
+    expect(add.status).toBe(201);
+    const statuses: number[] = [];
+    for (const [table, column] of [
+      ['shifts', 'team_id'],
+      ['activity', 'team_id'],
+      ['members', 'team_id'],
+      ['teams', 'id'],
+    ]) {
+      statuses.push(
+        (
+          await rest(cloud, 'DELETE', `/rest/v1/${table}?${column}=eq.team_f`, {
+            token: f.managerToken,
+          })
+        ).status,
+      );
+    }
+    expect(statuses.every((s) => s < 300)).toBe(true);
+    const left = await cloud.ctx.db.query(
+      "SELECT id FROM public.members WHERE team_id = 'team_f' UNION ALL SELECT id FROM public.teams WHERE id = 'team_f'",
+    );
+    expect(left).toEqual([]);
+  });
+});
+
 describe('accounts', () => {
   const account = 'user-0001-linked';
 
