@@ -77,13 +77,39 @@ describe('POST /api/session', () => {
     expect(got.members).toEqual([expect.objectContaining({ id: 'm_first', role: 'manager' })]);
   });
 
-  it('gives an existing member another token without changing its row', async () => {
+  it('gives an existing staff member another token without changing its row, whatever name it gives', async () => {
+    const res = await api(cloud, '/api/session', join({ name: 'Someone else', contact: '' }));
+    expect(res.status).toBe(200);
+    const got = await pull(cloud, 'team_api', tokenOf(res.json));
+    expect(got.members).toContainEqual(
+      expect.objectContaining({ id: 'm_api_new', role: 'staff', name: 'Nia' }),
+    );
+  });
+
+  // Every teammate knows the invite code and the manager's id, so a manager's token needs its name and
+  // contact as well.
+  it.each([
+    ['the right name and contact', {}, 200],
+    ['them with blanks around', { name: ' Boss team_api ', contact: 'boss@example.com ' }, 200],
+    ['a wrong name', { name: 'Nia' }, 403],
+    ['a wrong contact', { contact: 'nia@example.com' }, 403],
+    ['another case', { name: 'boss team_api' }, 403],
+  ])('gives an existing manager a token only with %s', async (_label, over, status) => {
     const res = await api(
       cloud,
       '/api/session',
-      join({ memberId: team.managerId, name: 'Someone else' }),
+      join({
+        memberId: team.managerId,
+        name: 'Boss team_api',
+        contact: 'boss@example.com',
+        ...over,
+      }),
     );
-    expect(res.status).toBe(200);
+    expect(res.status).toBe(status);
+    if (status !== 200) {
+      expect(res.json).toEqual({ error: expect.any(String) });
+      return;
+    }
     const got = await pull(cloud, 'team_api', tokenOf(res.json));
     expect(got.members).toContainEqual(
       expect.objectContaining({ id: team.managerId, role: 'manager', name: 'Boss team_api' }),
@@ -255,6 +281,24 @@ describe('POST /api/team/link', () => {
       header ? { authorization: header } : {},
     );
     expect(res.status).toBe(403);
+  });
+
+  // Without this a teammate, who knows the invite code and the manager's id, could tie the manager's row
+  // to an account of their own.
+  it('links only with the manager’s own name and contact', async () => {
+    const other = await seedTeam(cloud, 'team_link', 'LINKLK');
+    const mine = link({ teamId: other.teamId, inviteCode: 'LINKLK', memberId: other.managerId });
+    const statuses: number[] = [];
+    for (const over of [{ name: 'Nia' }, { contact: 'nia@example.com' }, {}]) {
+      const res = await api(
+        cloud,
+        '/api/team/link',
+        { ...mine, name: 'Boss team_link', ...over },
+        { authorization: bearer('acct-5') },
+      );
+      statuses.push(res.status);
+    }
+    expect(statuses).toEqual([403, 403, 200]);
   });
 });
 

@@ -6,6 +6,7 @@ import { verifyAccessToken } from '../jwt';
 import type { ApiDeps, Reply } from './deps';
 import { Reply as R } from './deps';
 import { readFields } from './fields';
+import { namesMember, type NamedRow } from './sameMember';
 
 export async function linkTeam(deps: ApiDeps, body: unknown, req: IncomingMessage): Promise<Reply> {
   const fields = readFields(body, {
@@ -16,7 +17,7 @@ export async function linkTeam(deps: ApiDeps, body: unknown, req: IncomingMessag
     contact: 'text',
   });
   if (!fields.ok) return R.error(400, fields.error);
-  const { teamId, inviteCode, memberId } = fields.value;
+  const { teamId, inviteCode, memberId, name, contact } = fields.value;
   const token = bearerToken(req);
   const claims = token
     ? verifyAccessToken(token, deps.jwtSecret, Math.floor(deps.clock.now() / 1000))
@@ -31,12 +32,16 @@ export async function linkTeam(deps: ApiDeps, body: unknown, req: IncomingMessag
     const given = inviteCode.toUpperCase();
     if (stored === '' || given === '' || !safeEqual(given, stored))
       return R.error(403, 'team or invite code does not match');
-    const members = await tx.query<{ auth_user_id: string | null }>(
-      `SELECT auth_user_id FROM public.members WHERE id = $1 AND team_id = $2 AND role = 'manager' FOR UPDATE`,
+    const members = await tx.query<NamedRow & { auth_user_id: string | null }>(
+      `SELECT auth_user_id, name, contact FROM public.members
+       WHERE id = $1 AND team_id = $2 AND role = 'manager' FOR UPDATE`,
       [memberId, teamId],
     );
     const member = members[0];
     if (!member) return R.error(403, 'only a manager of the team can link it');
+    // A teammate knows the invite code and the manager's id, but should not tie that row to its account.
+    if (!namesMember(member, name, contact))
+      return R.error(403, 'name and contact do not match the manager');
     if (member.auth_user_id === claims.sub)
       return { status: 409, body: { error: 'already linked to this account' } };
     if (member.auth_user_id) return R.error(403, 'already linked to another account');

@@ -1,9 +1,11 @@
 // POST /api/session: a device session for a member of a team, proven by the team's invite code. The member
-// row is created when missing: the first member of a team becomes its manager, later ones staff.
+// row is created when missing: the first member of a team becomes its manager, later ones staff. An existing
+// manager must also be named by its name and contact.
 import { safeEqual } from '../http';
 import type { ApiDeps, Reply } from './deps';
 import { Reply as R } from './deps';
 import { readFields } from './fields';
+import { namesMember, type NamedRow } from './sameMember';
 import { isoNow, mintDeviceSession } from './secrets';
 
 export async function createSession(deps: ApiDeps, body: unknown): Promise<Reply> {
@@ -28,13 +30,17 @@ export async function createSession(deps: ApiDeps, body: unknown): Promise<Reply
     const stored = (team.invite_code ?? '').toUpperCase();
     if (given === '' || stored === '' || !safeEqual(given, stored))
       return R.error(403, 'invite code does not match');
-    const members = await tx.query<{ team_id: string }>(
-      'SELECT team_id FROM public.members WHERE id = $1',
+    const members = await tx.query<NamedRow & { team_id: string; role: string | null }>(
+      'SELECT team_id, role, name, contact FROM public.members WHERE id = $1',
       [memberId],
     );
     const member = members[0];
     if (member && member.team_id !== teamId)
       return R.error(409, 'member id belongs to another team');
+    // Every teammate has the invite code and the manager's id; a manager's token also needs its name and
+    // contact. Staff rows keep the looser check, since a phone re-mints with its own copy of the row.
+    if (member?.role === 'manager' && !namesMember(member, name, contact))
+      return R.error(403, 'name and contact do not match the manager');
     if (!member) {
       const removed = await tx.query(
         "SELECT 1 FROM crewtide.tombstones WHERE kind = 'member' AND id = $1",
