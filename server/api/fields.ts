@@ -23,15 +23,15 @@ function check(kind: FieldKind, name: string, value: unknown): string | undefine
 /** Reads the named fields of a JSON object body, each checked by its kind. */
 export function readFields<K extends string>(
   body: unknown,
-  spec: Readonly<Record<K, FieldKind>>,
+  kinds: Readonly<Record<K, FieldKind>>,
 ): Fields<K> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return { ok: false, error: 'body must be a JSON object' };
   }
   const source = body as Record<string, unknown>;
   const value = {} as Record<K, string>;
-  for (const name of Object.keys(spec) as K[]) {
-    const error = check(spec[name], name, source[name]);
+  for (const name of Object.keys(kinds) as K[]) {
+    const error = check(kinds[name], name, source[name]);
     if (error) return { ok: false, error };
     value[name] = source[name] as string;
   }
