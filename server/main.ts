@@ -17,19 +17,27 @@ function databaseText(config: Partial<CloudConfig>, dataDir: string): string {
 }
 
 async function main(): Promise<void> {
-  const settings = configFromEnv(process.env, process.argv.slice(2));
+  const args = process.argv.slice(2);
+  const companionOnly = args.includes('--companion-only');
+  const settings = configFromEnv(
+    process.env,
+    args.filter((arg) => arg !== '--companion-only'),
+  );
   if (!settings.ok) {
     console.error(`crewtide cloud: ${settings.error}`);
     process.exit(2);
   }
-  const cloud = await startCloud(settings.value);
+  const cloud = await startCloud({ ...settings.value, companionOnly });
   const config = cloud.ctx.config;
-  console.log('Crewtide local cloud is running');
-  console.log(
-    `  project API    ${cloud.projectUrl}  (/rest/v1/, /auth/v1/, /realtime/v1/websocket)`,
-  );
+  if (companionOnly) console.log('Crewtide companion service is running');
+  else {
+    console.log('Crewtide local cloud is running');
+    console.log(
+      `  project API    ${cloud.projectUrl}  (/rest/v1/, /auth/v1/, /realtime/v1/websocket)`,
+    );
+  }
   console.log(`  companion API  ${cloud.apiUrl}  (/api/…)`);
-  console.log(`  publishable key (public client key)  ${cloud.publishableKey}`);
+  if (!companionOnly) console.log(`  publishable key (public client key)  ${cloud.publishableKey}`);
   console.log(`  database       ${databaseText(settings.value, config.dataDir)}`);
   console.log('Press Ctrl-C to stop.');
 

@@ -126,3 +126,24 @@ describe('a restart on a data folder', () => {
     }
   }, 60_000);
 });
+
+describe('the companion service on its own', () => {
+  it('serves /api/ with only the hosted migrations applied', async () => {
+    const cloud = await startCloud({ memory: true, quiet: true, apiPort: 0, companionOnly: true });
+    try {
+      expect(cloud.projectUrl).toBe('');
+      const lookup = await fetch(`${cloud.apiUrl}/api/session/lookup`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ inviteCode: 'ABCDEF' }),
+      });
+      expect(lookup.status).toBe(404);
+      const schemas = await cloud.ctx.db.query<{ name: string }>(
+        "SELECT nspname AS name FROM pg_namespace WHERE nspname IN ('crewtide', 'local_auth')",
+      );
+      expect(schemas.map((s) => s.name)).toEqual(['crewtide']);
+    } finally {
+      await cloud.stop();
+    }
+  });
+});

@@ -15,6 +15,11 @@ import { attachRealtime, type RealtimeOptions } from './realtime/index';
 
 export type StartCloudOptions = Partial<CloudConfig> & {
   quiet?: boolean;
+  /**
+   * Only the companion service, as deployed beside a hosted project: no REST, auth or realtime
+   * stand-ins, and only the hosted migrations (never the stand-ins' own auth tables).
+   */
+  companionOnly?: boolean;
   log?: (line: string) => void;
   /** Companion service tuning (rate limits, clock, random source); tests set these. */
   api?: ApiOptions;
@@ -108,6 +113,26 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+function running(
+  ctx: ServerContext,
+  projectUrl: string,
+  apiUrl: string,
+  close: () => Promise<void>,
+): RunningCloud {
+  let stopped: Promise<void> | undefined;
+  return {
+    projectUrl,
+    apiUrl,
+    publishableKey: ctx.config.publishableKey,
+    jwtSecret: ctx.config.jwtSecret,
+    ctx,
+    stop() {
+      stopped ??= close();
+      return stopped;
+    },
+  };
+}
+
 export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningCloud> {
   const config = await resolveConfig(opts);
   const log = opts.log ?? (opts.quiet ? () => {} : (line: string) => console.log(line));
@@ -119,8 +144,19 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
   const servers: Server[] = [];
   let realtime: { close(): Promise<void> } | undefined;
   try {
-    await migrate(db);
+    await migrate(db, { includeLocal: !opts.companionOnly });
     const ctx: ServerContext = { db, config, log };
+    if (opts.companionOnly) {
+      const api = createServer(
+        dispatcher(ctx, [{ prefix: '/api/', handler: createApiHandler(ctx, opts.api) }]),
+      );
+      servers.push(api);
+      const apiPort = await listen(api, config.apiPort, config.host);
+      return running(ctx, '', `http://${urlHost(config.host)}:${apiPort}`, async () => {
+        await closeServer(api);
+        await db.close();
+      });
+    }
     const project = createServer(
       dispatcher(ctx, [
         { prefix: '/rest/v1/', handler: createRestHandler(ctx) },
@@ -135,22 +171,12 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
     const projectPort = await listen(project, config.projectPort, config.host);
     const apiPort = await listen(api, config.apiPort, config.host);
     const host = urlHost(config.host);
-    let stopped: Promise<void> | undefined;
-    return {
-      projectUrl: `http://${host}:${projectPort}`,
-      apiUrl: `http://${host}:${apiPort}`,
-      publishableKey: config.publishableKey,
-      jwtSecret: config.jwtSecret,
-      ctx,
-      stop() {
-        stopped ??= (async () => {
-          await realtime?.close();
-          await Promise.all(servers.map(closeServer));
-          await db.close();
-        })();
-        return stopped;
-      },
-    };
+    const stopRealtime = realtime;
+    return running(ctx, `http://${host}:${projectPort}`, `http://${host}:${apiPort}`, async () => {
+      await stopRealtime.close();
+      await Promise.all(servers.map(closeServer));
+      await db.close();
+    });
   } catch (error) {
     await realtime?.close().catch(() => {});
     await Promise.all(servers.map(closeServer));
