@@ -37,3 +37,12 @@ export function readFields<K extends string>(
   }
   return { ok: true, value };
 }
+
+/** The body of /api/session and /api/team/link: who asks, for which team, proven by its invite code. */
+export const memberBody = {
+  teamId: 'id',
+  inviteCode: 'code',
+  memberId: 'id',
+  name: 'text',
+  contact: 'text',
+} as const satisfies Record<string, FieldKind>;

@@ -1,21 +1,15 @@
 // POST /api/team/link: ties a manager's member row to the signed-in account of the bearer token, so the
 // account can find its team on a new device.
 import type { IncomingMessage } from 'node:http';
-import { bearerToken, safeEqual } from '../http';
+import { bearerToken } from '../http';
 import { verifyAccessToken } from '../jwt';
 import type { ApiDeps, Reply } from './deps';
 import { Reply as R } from './deps';
-import { readFields } from './fields';
-import { namesMember, type NamedRow } from './sameMember';
+import { memberBody, readFields } from './fields';
+import { inviteCodeMatches, namesMember, type NamedRow } from './sameMember';
 
 export async function linkTeam(deps: ApiDeps, body: unknown, req: IncomingMessage): Promise<Reply> {
-  const fields = readFields(body, {
-    teamId: 'id',
-    inviteCode: 'code',
-    memberId: 'id',
-    name: 'text',
-    contact: 'text',
-  });
+  const fields = readFields(body, memberBody);
   if (!fields.ok) return R.error(400, fields.error);
   const { teamId, inviteCode, memberId, name, contact } = fields.value;
   const token = bearerToken(req);
@@ -28,9 +22,7 @@ export async function linkTeam(deps: ApiDeps, body: unknown, req: IncomingMessag
       'SELECT invite_code FROM public.teams WHERE id = $1',
       [teamId],
     );
-    const stored = (teams[0]?.invite_code ?? '').toUpperCase();
-    const given = inviteCode.toUpperCase();
-    if (stored === '' || given === '' || !safeEqual(given, stored))
+    if (!inviteCodeMatches(teams[0]?.invite_code ?? null, inviteCode))
       return R.error(403, 'team or invite code does not match');
     const members = await tx.query<NamedRow & { auth_user_id: string | null }>(
       `SELECT auth_user_id, name, contact FROM public.members

@@ -1,21 +1,14 @@
 // POST /api/session: a device session for a member of a team, proven by the team's invite code. The member
 // row is created when missing: the first member of a team becomes its manager, later ones staff. An existing
 // manager must also be named by its name and contact.
-import { safeEqual } from '../http';
 import type { ApiDeps, Reply } from './deps';
 import { Reply as R } from './deps';
-import { readFields } from './fields';
-import { namesMember, type NamedRow } from './sameMember';
+import { memberBody, readFields } from './fields';
+import { inviteCodeMatches, namesMember, type NamedRow } from './sameMember';
 import { isoNow, mintDeviceSession } from './secrets';
 
 export async function createSession(deps: ApiDeps, body: unknown): Promise<Reply> {
-  const fields = readFields(body, {
-    teamId: 'id',
-    inviteCode: 'code',
-    memberId: 'id',
-    name: 'text',
-    contact: 'text',
-  });
+  const fields = readFields(body, memberBody);
   if (!fields.ok) return R.error(400, fields.error);
   const { teamId, inviteCode, memberId, name, contact } = fields.value;
   return deps.db.transaction(async (tx) => {
@@ -26,9 +19,7 @@ export async function createSession(deps: ApiDeps, body: unknown): Promise<Reply
     );
     const team = teams[0];
     if (!team) return R.error(404, 'unknown team');
-    const given = inviteCode.toUpperCase();
-    const stored = (team.invite_code ?? '').toUpperCase();
-    if (given === '' || stored === '' || !safeEqual(given, stored))
+    if (!inviteCodeMatches(team.invite_code, inviteCode))
       return R.error(403, 'invite code does not match');
     const members = await tx.query<NamedRow & { team_id: string; role: string | null }>(
       'SELECT team_id, role, name, contact FROM public.members WHERE id = $1',
