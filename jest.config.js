@@ -10,6 +10,10 @@ module.exports = {
         '^@react-native-async-storage/async-storage$':
           '@react-native-async-storage/async-storage/jest/async-storage-mock',
       },
+      setupFiles: [
+        '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
+      ],
+      setupFilesAfterEnv: ['<rootDir>/test/setupApp.ts'],
     },
     {
       displayName: 'node',

@@ -1,0 +1,61 @@
+// Text styles by role, all in Inter and `ink`. React Native picks a custom face by family name, not by
+// weight, so each weight has its own family; `inter(w)` gives the family for a weight.
+import type { TextStyle } from 'react-native';
+
+import { WC } from './tokens';
+
+export type InterWeight = 400 | 500 | 600;
+
+const families: Record<InterWeight, string> = {
+  400: 'Inter_400Regular',
+  500: 'Inter_500Medium',
+  600: 'Inter_600SemiBold',
+};
+
+/** The Inter family of a weight (and the matching `fontWeight` for the web, where both apply). */
+export function inter(weight: InterWeight): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
+  return { fontFamily: families[weight], fontWeight: String(weight) as TextStyle['fontWeight'] };
+}
+
+/** Letter spacing and line height as the design states them: spacing in px, height as a multiple. */
+function role(size: number, weight: InterWeight, spacing: number, height?: number): TextStyle {
+  return {
+    ...inter(weight),
+    fontSize: size,
+    letterSpacing: spacing,
+    ...(height === undefined ? {} : { lineHeight: Math.round(size * height * 100) / 100 }),
+    color: WC.ink,
+  };
+}
+
+export const type = {
+  displayLarge: role(34, 600, -1.0, 1.05),
+  displayMedium: role(30, 600, -0.85, 1.1),
+  headlineLarge: role(28, 600, -0.7, 1.15),
+  headlineMedium: role(24, 600, -0.5, 1.2),
+  headlineSmall: role(21, 600, -0.35, 1.25),
+  titleLarge: role(20, 600, -0.2, 1.25),
+  titleMedium: role(17, 600, -0.15, 1.3),
+  titleSmall: role(15, 600, 0, 1.3),
+  bodyLarge: role(16, 400, 0, 1.5),
+  bodyMedium: role(15, 400, 0, 1.45),
+  bodySmall: role(13, 400, 0, 1.35),
+  labelLarge: role(15, 500, 0),
+  labelMedium: role(12, 600, 0.9),
+  labelSmall: role(11, 500, 0),
+} as const satisfies Record<string, TextStyle>;
+
+export type TypeRole = keyof typeof type;
+
+/** A text style of any size, weight and colour, for the many one-off texts of the screens. */
+export function text(
+  size: number,
+  weight: InterWeight = 400,
+  color: string = WC.ink,
+  extra: TextStyle = {},
+): TextStyle {
+  return { ...inter(weight), fontSize: size, color, ...extra };
+}
+
+/** Tabular figures, for times, counts and codes. */
+export const tabular: TextStyle = { fontVariant: ['tabular-nums'] };

@@ -1,0 +1,21 @@
+import { ConfirmDialog } from '../../ui/ConfirmDialog';
+
+export type DemoConfirmDialogProps = Readonly<{
+  visible: boolean;
+  onCancel: () => void;
+  onLoad: () => void;
+}>;
+
+export function DemoConfirmDialog({ visible, onCancel, onLoad }: DemoConfirmDialogProps) {
+  return (
+    <ConfirmDialog
+      visible={visible}
+      title="Load the demo team?"
+      body="Stand-in text."
+      confirmLabel="Load demo"
+      onConfirm={onLoad}
+      onCancel={onCancel}
+      testID="demo-confirm"
+    />
+  );
+}

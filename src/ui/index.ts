@@ -1,0 +1,23 @@
+// The component kit: every screen builds from these.
+export { Avatar } from './Avatar';
+export { BrandMark } from './BrandMark';
+export { CanvasChip } from './CanvasChip';
+export { CardSurface } from './CardSurface';
+export { ConfirmDialog } from './ConfirmDialog';
+export { EmptyState } from './EmptyState';
+export { Eyebrow } from './Eyebrow';
+export { Field } from './Field';
+export { Icon, type IconName } from './Icon';
+export { PageHead } from './PageHead';
+export { PillTray } from './PillTray';
+export { Pressable } from './Pressable';
+export { SelectPill } from './SelectPill';
+export { Sheet } from './Sheet';
+export { ShiftCard } from './ShiftCard';
+export { StaggeredEntrance } from './StaggeredEntrance';
+export { StatusBadge } from './StatusBadge';
+export { statusColors, statusLabel } from './status';
+export { SwapButton, type BtnSize, type BtnVariant } from './SwapButton';
+export { ToastOverlay } from './ToastOverlay';
+export type { Toast } from './toast';
+export { Wordmark } from './Wordmark';
