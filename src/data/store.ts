@@ -54,6 +54,7 @@ export class SwapStore {
   private cloud: CloudPort | undefined;
   private writes: Promise<void> = Promise.resolve();
   private commits = 0;
+  private lastDropNotice: string | undefined;
   private readonly env: OpEnv;
 
   constructor(private readonly deps: StoreDeps) {
@@ -188,6 +189,18 @@ export class SwapStore {
 
   profiles(): Profile[] {
     return profiles(this.current);
+  }
+
+  /**
+   * Why a profile or team last left this device without the user asking ("You were removed from …",
+   * "… was deleted."), for the gate to say once; set by sync when the cloud answers that way.
+   */
+  dropNotice(): string | undefined {
+    return this.lastDropNotice;
+  }
+
+  clearDropNotice(): void {
+    this.lastDropNotice = undefined;
   }
 
   // Session.
