@@ -3,6 +3,7 @@
 import type { ApiDeps, Reply } from './deps';
 import { Reply as R } from './deps';
 import { readFields } from './fields';
+import { goneReply } from './gone';
 import { mintDeviceSession, newInviteCode } from './secrets';
 
 export async function repairTeam(deps: ApiDeps, body: unknown): Promise<Reply> {
@@ -20,13 +21,18 @@ export async function repairTeam(deps: ApiDeps, body: unknown): Promise<Reply> {
       [teamId],
     );
     const team = teams[0];
-    if (!team) return R.error(404, 'unknown team');
+    if (!team) return (await goneReply(tx, teamId)) ?? R.error(404, 'unknown team');
     const members = await tx.query(
       `SELECT 1 FROM public.members
        WHERE id = $1 AND team_id = $2 AND coalesce(name, '') = $3 AND coalesce(contact, '') = $4`,
       [memberId, teamId, memberName, memberContact],
     );
-    if (members.length === 0) return R.error(403, 'no such member in that team');
+    if (members.length === 0) {
+      // Only a member that no longer exists at all can have been removed; a wrong name stays 403.
+      const exists = await tx.query('SELECT 1 FROM public.members WHERE id = $1', [memberId]);
+      const gone = exists.length === 0 ? await goneReply(tx, teamId, memberId) : undefined;
+      return gone ?? R.error(403, 'no such member in that team');
+    }
     let inviteCode = team.invite_code ?? '';
     if (inviteCode === '') {
       inviteCode = await freshInviteCode(deps, tx);

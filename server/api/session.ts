@@ -6,6 +6,7 @@ import { Reply as R } from './deps';
 import { memberBody, readFields } from './fields';
 import { inviteCodeMatches, namesMember, type NamedRow } from './sameMember';
 import { isoNow, mintDeviceSession } from './secrets';
+import { goneReply } from './gone';
 
 export async function createSession(deps: ApiDeps, body: unknown): Promise<Reply> {
   const fields = readFields(body, memberBody);
@@ -18,14 +19,20 @@ export async function createSession(deps: ApiDeps, body: unknown): Promise<Reply
       [teamId],
     );
     const team = teams[0];
-    if (!team) return R.error(404, 'unknown team');
-    if (!inviteCodeMatches(team.invite_code, inviteCode))
-      return R.error(403, 'invite code does not match');
+    if (!team) return (await goneReply(tx, teamId)) ?? R.error(404, 'unknown team');
     const members = await tx.query<NamedRow & { team_id: string; role: string | null }>(
       'SELECT team_id, role, name, contact FROM public.members WHERE id = $1',
       [memberId],
     );
     const member = members[0];
+    // Before the invite code: a removed member's phone may hold a code changed since its removal, and
+    // must still learn that it was removed.
+    if (!member) {
+      const gone = await goneReply(tx, teamId, memberId);
+      if (gone) return gone;
+    }
+    if (!inviteCodeMatches(team.invite_code, inviteCode))
+      return R.error(403, 'invite code does not match');
     if (member && member.team_id !== teamId)
       return R.error(409, 'member id belongs to another team');
     // Every teammate has the invite code and the manager's id; a manager's token also needs its name and
@@ -33,11 +40,6 @@ export async function createSession(deps: ApiDeps, body: unknown): Promise<Reply
     if (member?.role === 'manager' && !namesMember(member, name, contact))
       return R.error(403, 'name and contact do not match the manager');
     if (!member) {
-      const removed = await tx.query(
-        "SELECT 1 FROM crewtide.tombstones WHERE kind = 'member' AND id = $1",
-        [memberId],
-      );
-      if (removed.length > 0) return R.error(403, 'member was removed from the team');
       const any = await tx.query('SELECT 1 FROM public.members WHERE team_id = $1 LIMIT 1', [
         teamId,
       ]);

@@ -287,6 +287,7 @@ export function parseRestRequest(
   const profile = checkProfile(headers);
   if (profile) return fail(406, 'PGRST106', profile);
   if (method === 'GET') return parseRead(table, url);
+  if (TABLES[table].readOnly) return fail(405, 'PGRST100', `${table} can only be read`);
   if (method === 'POST') return parseWrite(table, url, headers, body);
   if (method === 'DELETE') return parseDelete(table, url, headers);
   return fail(400, 'PGRST100', `method ${method.slice(0, 10)} is not supported`);

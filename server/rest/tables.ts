@@ -1,6 +1,6 @@
 // The allow-list of the REST stand-in: the tables the app uses, the columns it may read, write and filter
 // on. Only names from here ever reach SQL text, always double-quoted.
-export type TableName = 'teams' | 'members' | 'shifts' | 'activity';
+export type TableName = 'teams' | 'members' | 'shifts' | 'activity' | 'tombstones';
 
 export type TableShape = Readonly<{
   /** Every column a read returns for `select=*`, in table order. */
@@ -9,6 +9,8 @@ export type TableShape = Readonly<{
   writable: readonly string[];
   /** Columns an `eq` filter may name. */
   filterable: readonly string[];
+  /** Only reads are served (a view of the server's own records). */
+  readOnly?: boolean;
 }>;
 
 // Every shift column is the app's own; the server sets none of them.
@@ -49,6 +51,13 @@ export const TABLES: Readonly<Record<TableName, TableShape>> = {
     columns: ['id', 'team_id', 'shift_id', 'actor_id', 'text', 'at'],
     writable: ['id', 'team_id', 'shift_id', 'actor_id', 'text', 'at'],
     filterable: ['id', 'team_id', 'shift_id'],
+  },
+  // Which of a team's rows the cloud removed (deleted members and teams), for the team's own devices.
+  tombstones: {
+    columns: ['kind', 'id', 'team_id', 'deleted_at'],
+    writable: [],
+    filterable: ['team_id'],
+    readOnly: true,
   },
 };
 

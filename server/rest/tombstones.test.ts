@@ -50,14 +50,46 @@ it('a removed member does not come back when another phone pushes the old roster
     ['m_t1_staff:Renamed', `${team.managerId}:Boss team_t1`].sort(),
   );
 
-  const session = await api(cloud, '/api/session', {
+  // The removed phone learns it from the mint, also with an invite code changed since.
+  for (const inviteCode of ['TOMB01', 'OTHER1']) {
+    const session = await api(cloud, '/api/session', {
+      teamId: 'team_t1',
+      inviteCode,
+      memberId: 'm_t1_gone',
+      name: 'Staff m_t1_gone',
+      contact: '555-0100',
+    });
+    expect(session.status).toBe(410);
+    expect(session.json).toEqual({ error: 'member was removed from the team', gone: 'member' });
+  }
+  const repair = await api(cloud, '/api/team/repair', {
     teamId: 'team_t1',
-    inviteCode: 'TOMB01',
     memberId: 'm_t1_gone',
-    name: 'Staff m_t1_gone',
-    contact: '555-0100',
+    memberName: 'Staff m_t1_gone',
+    memberContact: '555-0100',
   });
-  expect(session.status).toBe(403);
+  expect(repair.status).toBe(410);
+
+  // The team's other devices read the removal; nobody else does, and nobody writes it.
+  const read = '/rest/v1/tombstones?team_id=eq.team_t1&select=*';
+  const seen = await rest(cloud, 'GET', read, { token: staffToken });
+  expect(seen.status).toBe(200);
+  expect(seen.json).toEqual([
+    expect.objectContaining({ kind: 'member', id: 'm_t1_gone', team_id: 'team_t1' }),
+  ]);
+  const outsider = await seedTeam(cloud, 'team_t1_other', 'TOMB11');
+  for (const token of [outsider.managerToken, undefined]) {
+    const other = await rest(cloud, 'GET', read, { token });
+    expect([other.status, other.json]).toEqual([200, []]);
+  }
+  for (const method of ['POST', 'DELETE'] as const) {
+    const write = await rest(cloud, method, method === 'POST' ? '/rest/v1/tombstones' : read, {
+      token: staffToken,
+      body: method === 'POST' ? { kind: 'member', id: 'x', team_id: 'team_t1' } : undefined,
+    });
+    expect(write.status).toBe(405);
+  }
+  expect((await rest(cloud, 'GET', read, { token: staffToken })).json).toHaveLength(1);
 });
 
 it("a deleted team stays deleted although a teammate's phone pushes all of it again", async () => {
@@ -118,6 +150,20 @@ it("a deleted team stays deleted although a teammate's phone pushes all of it ag
   );
   expect(Number(left[0]?.n)).toBe(0);
   expect((await api(cloud, '/api/session/lookup', { inviteCode: 'TOMB02' })).status).toBe(404);
+  // Its phones learn it from the mint; a team that never existed is still only unknown.
+  for (const [teamId, status] of [
+    ['team_t2', 410],
+    ['team_never', 404],
+  ] as const) {
+    const session = await api(cloud, '/api/session', {
+      teamId,
+      inviteCode: 'TOMB02',
+      memberId: 'm_t2_staff',
+      name: 'Staff m_t2_staff',
+      contact: '555-0100',
+    });
+    expect(session.status).toBe(status);
+  }
 });
 
 it('rows of a live team in the same batch as a deleted one go through', async () => {
