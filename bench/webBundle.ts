@@ -1,0 +1,99 @@
+// Builds web exports for the benchmarks: the app's own, and a bare Expo app written from the blank
+// template of the same Expo version (its two source files, below), resolved from this project's
+// node_modules so that nothing is fetched.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export const kRoot = join(__dirname, '..');
+const expoCli = join(kRoot, 'node_modules', 'expo', 'bin', 'cli');
+
+const kBlankApp = `import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, View } from 'react-native';
+
+export default function App() {
+  return (
+    <View style={styles.container}>
+      <Text>Open up App.tsx to start working on your app!</Text>
+      <StatusBar style="auto" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+});
+`;
+
+const kBlankIndex = `import { registerRootComponent } from 'expo';
+
+import App from './App';
+
+registerRootComponent(App);
+`;
+
+// Metro must see the project's node_modules, which lie outside the bare app's folder.
+const kBlankMetro = `const { getDefaultConfig } = require('expo/metro-config');
+const path = require('path');
+const root = ${JSON.stringify(kRoot)};
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [root];
+config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
+module.exports = config;
+`;
+
+export function exportWeb(
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string> = {},
+): void {
+  const result = spawnSync(
+    process.execPath,
+    [expoCli, 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+    {
+      cwd: projectDir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    },
+  );
+  if (result.status !== 0) throw new Error(`web export of ${projectDir} failed`);
+}
+
+/** A bare Expo app (the blank template) in a scratch folder of dist/, exported for the web. */
+export function exportBlankApp(outDir: string): void {
+  const dir = join(kRoot, 'dist', 'bench-blank-app');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'App.tsx'), kBlankApp);
+  writeFileSync(join(dir, 'index.ts'), kBlankIndex);
+  writeFileSync(join(dir, 'metro.config.js'), kBlankMetro);
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', version: '1.0.0', main: 'index.ts', private: true }),
+  );
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['web'] } }),
+  );
+  exportWeb(dir, outDir);
+}
+
+/** Bytes of the export's JavaScript, raw and after gzip (level 9, as a server would send it). */
+export function scriptBytes(outDir: string): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (name.endsWith('.js')) {
+        const bytes = readFileSync(path);
+        raw += bytes.length;
+        gzip += gzipSync(bytes, { level: 9 }).length;
+      }
+    }
+  };
+  walk(outDir);
+  return { raw, gzip };
+}
