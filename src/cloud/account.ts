@@ -164,14 +164,17 @@ export class AccountSessions {
     });
   }
 
-  /** The browser sign-in URL; keeps the PKCE verifier for `exchangeCode`. */
-  async googleAuthorizeUrl(): Promise<string> {
+  /**
+   * The browser sign-in URL; keeps the PKCE verifier for `exchangeCode`. The web build, which has no
+   * deep link, passes a page of its own as the redirect.
+   */
+  async googleAuthorizeUrl(redirect = this.deps.settings.authRedirect): Promise<string> {
     const verifier = base64Url(this.deps.crypto.randomBytes(64));
     const challenge = base64Url(await this.deps.crypto.sha256(asciiBytes(verifier)));
     await writeSecure(this.deps.secure, kPkceVerifierKey, verifier);
-    const { projectUrl, authRedirect } = this.deps.settings;
     return (
-      `${projectUrl}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(authRedirect)}` +
+      `${this.deps.settings.projectUrl}/auth/v1/authorize?provider=google` +
+      `&redirect_to=${encodeURIComponent(redirect)}` +
       `&code_challenge=${challenge}&code_challenge_method=s256`
     );
   }

@@ -146,7 +146,7 @@ export class Cloud implements CloudPort {
   sendMagicLink = (email: string) => this.account.sendMagicLink(email);
   verifyEmailOtp = (email: string, code: string) => this.account.verifyEmailOtp(email, code);
   signInWithGoogleIdToken = (idToken: string) => this.account.signInWithGoogleIdToken(idToken);
-  googleAuthorizeUrl = () => this.account.googleAuthorizeUrl();
+  googleAuthorizeUrl = (redirect?: string) => this.account.googleAuthorizeUrl(redirect);
   exchangeCode = (code: string) => this.account.exchangeCode(code);
 
   // Device sessions.

@@ -1,10 +1,186 @@
-import type { Shift } from '../../data/models';
+// The Settings tab: the member's profile and shifts, other teams and demo personas, the cloud account,
+// and the ways of ending the session here. Each action is one store or cloud operation.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { Cloud } from '../../cloud/cloud';
+import type { Member, Shift } from '../../data/models';
+import { ConfirmDialog, PageHead } from '../../ui';
+import { SignInSheet } from '../signin/SignInSheet';
+import type { AccountPort } from '../signin/signInFlows';
 import type { ScreenProps } from '../types';
-import { StandIn } from '../StandIn';
+import { AccountCard } from './AccountCard';
+import { DeviceCard } from './DeviceCard';
+import { MyShiftsCard } from './MyShiftsCard';
+import { ProfileCard } from './ProfileCard';
+import {
+  confirmations,
+  myShifts,
+  roleLabel,
+  teamProfiles,
+  type Confirmation,
+  type TeamProfile,
+} from './settingsModel';
+import { SwitchTeamCard } from './SwitchTeamCard';
+import { ViewAsCard } from './ViewAsCard';
+
+/** The cloud operations this screen uses. */
+export type SettingsCloud = AccountPort &
+  Pick<
+    Cloud,
+    | 'loadSession'
+    | 'userEmail'
+    | 'signOut'
+    | 'linkLocalManagerTeam'
+    | 'restoreLinkedTeam'
+    | 'pullTeam'
+  >;
 
 export type SettingsScreenProps = ScreenProps &
-  Readonly<{ onSessionEnded: () => void; onOpenShift: (shift: Shift) => void }>;
+  Readonly<{
+    onSessionEnded: () => void;
+    onOpenShift: (shift: Shift) => void;
+    /** The app's cloud client when not given (none before the cloud side is up). */
+    cloud?: SettingsCloud;
+  }>;
 
-export function SettingsScreen(_props: SettingsScreenProps) {
-  return <StandIn name="SettingsScreen" />;
+type PendingConfirm = Confirmation & Readonly<{ action: () => void; testID: string }>;
+
+export function SettingsScreen(props: SettingsScreenProps) {
+  const { store, ctx, toast, onSessionEnded, onOpenShift } = props;
+  const cloud = props.cloud ?? (Cloud.hasInstance() ? Cloud.instance : undefined);
+  const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const [email, setEmail] = useState<string>();
+  const [signingIn, setSigningIn] = useState(false);
+  const [pending, setPending] = useState<PendingConfirm>();
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    if (cloud) {
+      void cloud
+        .loadSession()
+        .catch(() => undefined)
+        .then(() => {
+          if (shown.current) setEmail(cloud.userEmail());
+        });
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [cloud]);
+
+  const afterSignIn = useCallback(async () => {
+    setSigningIn(false);
+    toast('Signed in. Welcome back!', { success: true });
+    if (!cloud) return;
+    void cloud.linkLocalManagerTeam(store).catch(() => undefined);
+    const linked = await cloud.restoreLinkedTeam().catch(() => undefined);
+    if (linked) {
+      const snapshot = await cloud.pullTeam(linked.team.id).catch(() => undefined);
+      if (snapshot) store.hydrateCloudTeam(snapshot);
+      if (store.state.session?.teamId !== linked.team.id) {
+        store.startSession(linked.member.id, linked.team.id);
+      }
+    }
+    if (shown.current) setEmail(cloud.userEmail());
+  }, [cloud, store, toast]);
+
+  const confirm = (confirmation: Confirmation, testID: string, action: () => void) =>
+    setPending({ ...confirmation, testID, action });
+
+  const signOutEverywhere = async () => {
+    await cloud?.signOut().catch(() => undefined);
+    store.signOut();
+    onSessionEnded();
+  };
+
+  const switchTo = ({ team, member }: TeamProfile) => {
+    store.startSession(member.id, team.id);
+    toast(`Switched to ${team.name}.`, { success: false });
+  };
+  const viewAs = (member: Member) => {
+    store.startSession(member.id, ctx.team.id);
+    toast(`Now viewing as ${member.name}.`, { success: false });
+  };
+
+  const profiles = teamProfiles(state);
+  const teamName = ctx.team.name;
+
+  return (
+    <>
+      <ScrollView
+        contentContainerStyle={styles.page}
+        alwaysBounceVertical
+        overScrollMode="always"
+        keyboardShouldPersistTaps="handled"
+        testID="settings-screen"
+      >
+        <PageHead title="Settings" subtitle={`${teamName} · ${roleLabel(ctx.me.role)}`} />
+        <ProfileCard key={ctx.me.id} store={store} me={ctx.me} toast={toast} />
+        <MyShiftsCard shifts={myShifts(ctx)} onOpenShift={onOpenShift} />
+        {state.teams.length >= 2 ? (
+          <SwitchTeamCard profiles={profiles} currentTeamId={ctx.team.id} onSwitch={switchTo} />
+        ) : null}
+        {ctx.team.demo ? (
+          <ViewAsCard members={ctx.members} meId={ctx.me.id} onViewAs={viewAs} />
+        ) : null}
+        <AccountCard
+          email={email}
+          onSignIn={() => setSigningIn(true)}
+          onSignOutEverywhere={() =>
+            confirm(confirmations.signOutEverywhere, 'confirm-sign-out-everywhere', () => {
+              void signOutEverywhere();
+            })
+          }
+        />
+        <DeviceCard
+          teamName={teamName}
+          role={ctx.me.role}
+          onSignOut={() =>
+            confirm(confirmations.signOut, 'confirm-sign-out', () => {
+              store.signOut();
+              onSessionEnded();
+            })
+          }
+          onLeave={() =>
+            confirm(confirmations.leave(teamName), 'confirm-leave', () => {
+              store.leaveTeam();
+              onSessionEnded();
+            })
+          }
+          onDelete={() =>
+            confirm(confirmations.delete(teamName), 'confirm-delete', () => {
+              store.deleteTeam();
+              onSessionEnded();
+            })
+          }
+        />
+      </ScrollView>
+      <ConfirmDialog
+        visible={pending !== undefined}
+        title={pending?.title ?? ''}
+        body={pending?.body ?? ''}
+        confirmLabel={pending?.confirmLabel ?? ''}
+        onCancel={() => setPending(undefined)}
+        onConfirm={() => {
+          const action = pending?.action;
+          setPending(undefined);
+          action?.();
+        }}
+        testID={pending?.testID}
+      />
+      <SignInSheet
+        visible={signingIn}
+        onClose={() => setSigningIn(false)}
+        onSignedIn={() => void afterSignIn()}
+        toast={toast}
+        {...(cloud ? { account: cloud } : {})}
+      />
+    </>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32, gap: 14 },
+});

@@ -1,0 +1,59 @@
+// "Account": whether this device is signed in to the cloud account, and the way in or out.
+import { Text } from 'react-native';
+
+import { WC } from '../../design/tokens';
+import { text } from '../../design/type';
+import { SwapButton } from '../../ui';
+import { cardStyles, SettingsCard } from './SettingsCard';
+
+export type AccountCardProps = Readonly<{
+  /** None: signed out. */
+  email: string | undefined;
+  onSignIn: () => void;
+  onSignOutEverywhere: () => void;
+}>;
+
+export function AccountCard({ email, onSignIn, onSignOutEverywhere }: AccountCardProps) {
+  return (
+    <SettingsCard
+      heading="Account"
+      note="Your identity on the cloud — this is what the web app signs in with."
+      testID="settings-account"
+    >
+      {email === undefined ? (
+        <>
+          <Text style={cardStyles.body}>
+            Not signed in — teams on this device stay local until you are.
+          </Text>
+          <SwapButton
+            label="Sign in"
+            variant="ink"
+            size="md"
+            expand
+            onTap={onSignIn}
+            testID="settings-sign-in"
+          />
+        </>
+      ) : (
+        <>
+          <Text
+            style={text(15, 500, WC.ink)}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            testID="settings-email"
+          >
+            {email}
+          </Text>
+          <SwapButton
+            label="Sign out everywhere"
+            variant="wash"
+            size="md"
+            expand
+            onTap={onSignOutEverywhere}
+            testID="settings-sign-out-everywhere"
+          />
+        </>
+      )}
+    </SettingsCard>
+  );
+}

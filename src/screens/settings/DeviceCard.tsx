@@ -1,0 +1,51 @@
+// "This device": ending the member's presence here: sign out, leave (staff) or delete (manager).
+import { Text } from 'react-native';
+
+import type { Role } from '../../data/models';
+import { SwapButton } from '../../ui';
+import { deviceText } from './settingsModel';
+import { cardStyles, SettingsCard } from './SettingsCard';
+
+export type DeviceCardProps = Readonly<{
+  teamName: string;
+  role: Role;
+  onSignOut: () => void;
+  onLeave: () => void;
+  onDelete: () => void;
+}>;
+
+export function DeviceCard({ teamName, role, onSignOut, onLeave, onDelete }: DeviceCardProps) {
+  return (
+    <SettingsCard heading="This device" testID="settings-device">
+      <Text style={cardStyles.body}>{deviceText(teamName, role)}</Text>
+      <SwapButton
+        label="Sign out"
+        variant="wash"
+        size="md"
+        expand
+        onTap={onSignOut}
+        testID="settings-sign-out"
+      />
+      {/* A manager is never offered "Leave team". */}
+      {role === 'manager' ? (
+        <SwapButton
+          label="Delete team"
+          variant="dangerGhost"
+          size="md"
+          expand
+          onTap={onDelete}
+          testID="settings-delete"
+        />
+      ) : (
+        <SwapButton
+          label="Leave team"
+          variant="dangerGhost"
+          size="md"
+          expand
+          onTap={onLeave}
+          testID="settings-leave"
+        />
+      )}
+    </SettingsCard>
+  );
+}

@@ -1,0 +1,56 @@
+// "My shifts": what the member posted, claimed or covered, each row opening the shift's page.
+import { Fragment } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Shift } from '../../data/models';
+import { friendlyDay, friendlyTime } from '../../data/plan';
+import { tabular } from '../../design/type';
+import { Pressable, StatusBadge } from '../../ui';
+import { cardStyles, SettingsCard } from './SettingsCard';
+
+export type MyShiftsCardProps = Readonly<{
+  shifts: readonly Shift[];
+  onOpenShift: (shift: Shift) => void;
+}>;
+
+export function MyShiftsCard({ shifts, onOpenShift }: MyShiftsCardProps) {
+  return (
+    <SettingsCard heading="My shifts" testID="settings-my-shifts">
+      {shifts.length === 0 ? (
+        <Text style={cardStyles.body}>Nothing posted or claimed yet. The board is waiting.</Text>
+      ) : (
+        <View>
+          {shifts.map((shift, i) => (
+            <Fragment key={shift.id}>
+              {i > 0 ? <View style={cardStyles.divider} /> : null}
+              <MyShiftRow shift={shift} onTap={() => onOpenShift(shift)} />
+            </Fragment>
+          ))}
+        </View>
+      )}
+    </SettingsCard>
+  );
+}
+
+export function MyShiftRow({ shift, onTap }: Readonly<{ shift: Shift; onTap: () => void }>) {
+  const when = `${friendlyDay(shift.date)} · ${friendlyTime(shift.start)}`;
+  return (
+    <Pressable
+      onTap={onTap}
+      style={cardStyles.row}
+      accessibilityRole="button"
+      accessibilityLabel={`${shift.title}, ${when}`}
+      testID={`settings-shift-${shift.id}`}
+    >
+      <View style={cardStyles.rowMain}>
+        <Text style={cardStyles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
+          {shift.title}
+        </Text>
+        <Text style={[cardStyles.rowSub, styles.when]}>{when}</Text>
+      </View>
+      <StatusBadge status={shift.status} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({ when: tabular });

@@ -1,0 +1,79 @@
+// "Your profile": the name and contact teammates see, edited in place.
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Member } from '../../data/models';
+import type { SwapStore } from '../../data/store';
+import { Avatar, Field, SwapButton } from '../../ui';
+import type { Toast } from '../../ui/toast';
+import { cardStyles, SettingsCard } from './SettingsCard';
+
+const kSavedMs = 2000;
+
+export type ProfileCardProps = Readonly<{ store: SwapStore; me: Member; toast: Toast }>;
+
+/** Given a `key` of the member's id by its host, so the fields always belong to the member shown. */
+export function ProfileCard({ store, me, toast }: ProfileCardProps) {
+  const [name, setName] = useState(me.name);
+  const [contact, setContact] = useState(me.contact);
+  const [saved, setSaved] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const save = () => {
+    const n = name.trim();
+    const c = contact.trim();
+    if (n.length < 2 || c.length < 3) {
+      toast('Add your name and a way to reach you.', { success: false });
+      return;
+    }
+    store.updateProfile(n, c);
+    setSaved(true);
+    toast('Profile saved.', { success: true });
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setSaved(false), kSavedMs);
+  };
+
+  return (
+    <SettingsCard heading="Your profile" testID="settings-profile">
+      <View style={styles.intro}>
+        <Avatar member={me} size={56} />
+        <Text style={[cardStyles.body, styles.introText]}>
+          This is what teammates see on your posts and claims.
+        </Text>
+      </View>
+      <Field
+        label="Name"
+        value={name}
+        onChangeText={setName}
+        maxLines={1}
+        returnKeyType="next"
+        autoComplete="name"
+        testID="settings-name"
+      />
+      <Field
+        label="Phone or email"
+        value={contact}
+        onChangeText={setContact}
+        maxLines={1}
+        returnKeyType="next"
+        autoCapitalize="none"
+        testID="settings-contact"
+      />
+      <SwapButton
+        label={saved ? 'Saved' : 'Save changes'}
+        icon={saved ? 'check-circle' : undefined}
+        variant="ink"
+        size="md"
+        expand
+        onTap={save}
+        testID="settings-save"
+      />
+    </SettingsCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  intro: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  introText: { flex: 1 },
+});

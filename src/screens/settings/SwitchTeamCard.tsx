@@ -1,0 +1,55 @@
+// "Switch team": every team kept on the device, each with the profile used for it.
+import { Fragment } from 'react';
+import { Text, View } from 'react-native';
+
+import { Pressable } from '../../ui';
+import { teamLine, type TeamProfile } from './settingsModel';
+import { cardStyles, SettingsCard } from './SettingsCard';
+
+export type SwitchTeamCardProps = Readonly<{
+  profiles: readonly TeamProfile[];
+  currentTeamId: string;
+  onSwitch: (profile: TeamProfile) => void;
+}>;
+
+export function SwitchTeamCard({ profiles, currentTeamId, onSwitch }: SwitchTeamCardProps) {
+  return (
+    <SettingsCard
+      heading="Switch team"
+      note="Jump between your teams on this device — each keeps its own board."
+      testID="settings-switch-team"
+    >
+      <View>
+        {profiles.map((profile, i) => {
+          const here = profile.team.id === currentTeamId;
+          const name = `${profile.team.name}${profile.team.demo ? ' · demo' : ''}`;
+          return (
+            <Fragment key={profile.team.id}>
+              {i > 0 ? <View style={cardStyles.divider} /> : null}
+              <Pressable
+                onTap={here ? undefined : () => onSwitch(profile)}
+                style={cardStyles.row}
+                accessibilityRole="button"
+                accessibilityLabel={here ? `${name}, current team` : `Switch to ${name}`}
+                accessibilityState={{ selected: here }}
+                testID={`settings-team-${profile.team.id}`}
+              >
+                <View style={cardStyles.rowMain}>
+                  <Text style={cardStyles.rowTitle} numberOfLines={1}>
+                    {name}
+                  </Text>
+                  <Text style={cardStyles.rowSub}>{teamLine(profile)}</Text>
+                </View>
+                {here ? (
+                  <View style={cardStyles.pill}>
+                    <Text style={cardStyles.pillText}>here</Text>
+                  </View>
+                ) : null}
+              </Pressable>
+            </Fragment>
+          );
+        })}
+      </View>
+    </SettingsCard>
+  );
+}

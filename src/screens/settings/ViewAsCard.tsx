@@ -1,0 +1,59 @@
+// "View as", on the demo team only: run the loop as any of its members.
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Member } from '../../data/models';
+import { WC } from '../../design/tokens';
+import { Avatar, Pressable } from '../../ui';
+import { roleLabel } from './settingsModel';
+import { cardStyles, SettingsCard } from './SettingsCard';
+
+export type ViewAsCardProps = Readonly<{
+  members: readonly Member[];
+  meId: string;
+  onViewAs: (member: Member) => void;
+}>;
+
+export function ViewAsCard({ members, meId, onViewAs }: ViewAsCardProps) {
+  return (
+    <SettingsCard
+      heading="View as"
+      note="Demo sandbox superpower — switch personas to run the whole loop yourself. This never appears on real teams."
+      testID="settings-view-as"
+    >
+      <View style={styles.list}>
+        {members.map((member) => {
+          const you = member.id === meId;
+          return (
+            <Pressable
+              key={member.id}
+              onTap={you ? undefined : () => onViewAs(member)}
+              style={[cardStyles.row, styles.row, you ? styles.you : null]}
+              accessibilityRole="button"
+              accessibilityLabel={you ? `${member.name}, you` : `View as ${member.name}`}
+              accessibilityState={{ selected: you }}
+              testID={`settings-persona-${member.id}`}
+            >
+              <Avatar member={member} size={28} />
+              <Text style={[cardStyles.rowTitle, styles.name]} numberOfLines={1}>
+                {member.name}
+              </Text>
+              {you ? (
+                <View style={cardStyles.pill}>
+                  <Text style={cardStyles.pillText}>you</Text>
+                </View>
+              ) : null}
+              <Text style={cardStyles.rowSub}>{roleLabel(member.role)}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </SettingsCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { gap: 2 },
+  row: { paddingHorizontal: 10, borderRadius: 14 },
+  you: { backgroundColor: WC.canvas },
+  name: { flex: 1 },
+});

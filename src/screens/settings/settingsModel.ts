@@ -1,0 +1,75 @@
+// What the settings cards show, worked out from the state alone.
+import type { LocalState, Member, Role, Shift, Team } from '../../data/models';
+import type { TeamContext } from '../../data/store';
+
+export const roleLabel = (role: Role): string => (role === 'manager' ? 'Manager' : 'Staff');
+
+/** The shifts the member posted, claimed or covered, in the team view's order; cancelled ones left out. */
+export function myShifts(ctx: TeamContext): Shift[] {
+  const id = ctx.me.id;
+  return ctx.shifts.filter(
+    (s) =>
+      s.status !== 'cancelled' && (s.postedBy === id || s.claimedBy === id || s.coveredBy === id),
+  );
+}
+
+export type TeamProfile = Readonly<{ team: Team; member: Member }>;
+
+/**
+ * One profile per team on the device, in the stored order of teams: its first manager, or else its
+ * first member. Teams without a member profile here are left out.
+ */
+export function teamProfiles(state: LocalState): TeamProfile[] {
+  const out: TeamProfile[] = [];
+  const seen = new Set<string>();
+  for (const team of state.teams) {
+    if (seen.has(team.id)) continue;
+    seen.add(team.id);
+    const members = state.members.filter((m) => m.teamId === team.id);
+    const member = members.find((m) => m.role === 'manager') ?? members[0];
+    if (member) out.push({ team, member });
+  }
+  return out;
+}
+
+/** The line under a team's name in "Switch team": its kind and the profile's role. */
+export function teamLine(profile: TeamProfile): string {
+  const kind = profile.team.kind.trim();
+  const role = roleLabel(profile.member.role);
+  return kind ? `${kind} · ${role}` : role;
+}
+
+export function deviceText(teamName: string, role: Role): string {
+  return role === 'manager'
+    ? `Deleting removes ${teamName}, its whole crew, and every shift for everyone. Managers delete — they don’t leave.`
+    : `Leaving removes you from ${teamName} and releases any shift you’ve claimed. The team keeps going without you.`;
+}
+
+export type Confirmation = Readonly<{
+  title: string;
+  body: string;
+  confirmLabel: string;
+}>;
+
+export const confirmations = {
+  signOutEverywhere: {
+    title: 'Sign out everywhere?',
+    body: 'This signs you out of the cloud on this device — changes stop syncing until you sign back in. Your board stays on the device.',
+    confirmLabel: 'Sign out',
+  },
+  signOut: {
+    title: 'Sign out?',
+    body: 'Your board stays on this device. You can pick your profile again anytime.',
+    confirmLabel: 'Sign out',
+  },
+  leave: (teamName: string): Confirmation => ({
+    title: `Leave ${teamName}?`,
+    body: 'Your pending claims go back on the board.',
+    confirmLabel: 'Leave',
+  }),
+  delete: (teamName: string): Confirmation => ({
+    title: `Delete ${teamName}?`,
+    body: 'This removes the crew and all shifts for everyone, and can’t be undone.',
+    confirmLabel: 'Delete',
+  }),
+} as const;

@@ -1,0 +1,284 @@
+// The sign-in sheet: the platform's Google sign-in first, Google in a browser view second, and a
+// six-digit code by e-mail. The host hides it on `onSignedIn` and does its own follow-up.
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Cloud } from '../../cloud/cloud';
+import { kWebAppUrl } from '../../cloud/config';
+import { WC } from '../../design/tokens';
+import { text } from '../../design/type';
+import { Field, Pressable, Sheet, SwapButton } from '../../ui';
+import type { Toast } from '../../ui/toast';
+import { nativeGoogle } from './nativeGoogle';
+import {
+  canSendCode,
+  canVerify,
+  kSignInText,
+  nativeGoogleSignIn,
+  sendCode,
+  verifyCode,
+  type AccountPort,
+  type FlowResult,
+  type GooglePort,
+} from './signInFlows';
+import { useBrowserSignIn } from './useBrowserSignIn';
+
+export type SignInSheetProps = Readonly<{
+  visible: boolean;
+  /** The close button or the back gesture: no sign-in happened. */
+  onClose: () => void;
+  /** Signed in by one of the three ways; the host hides the sheet. */
+  onSignedIn: () => void;
+  toast: Toast;
+  /** The account side; the app's cloud client when not given. */
+  account?: AccountPort;
+  /** The platform's Google sign-in; none on the web, where the browser sign-in takes its place. */
+  google?: GooglePort | null;
+}>;
+
+export function SignInSheet({ visible, onClose, onSignedIn, account, google }: SignInSheetProps) {
+  return (
+    <Sheet visible={visible} title="Sign in" onClose={onClose} testID="signin-sheet">
+      {visible ? (
+        <SignInBody
+          account={account ?? appAccount}
+          google={google === null ? undefined : (google ?? nativeGoogle)}
+          onSignedIn={onSignedIn}
+        />
+      ) : null}
+    </Sheet>
+  );
+}
+
+/** The app's cloud client, or, before the cloud side is up, one that fails like a dropped connection. */
+const appAccount: AccountPort = {
+  sendMagicLink: (email) => cloud().sendMagicLink(email),
+  verifyEmailOtp: (email, code) => cloud().verifyEmailOtp(email, code),
+  signInWithGoogleIdToken: (token) => cloud().signInWithGoogleIdToken(token),
+  googleAuthorizeUrl: (redirect) => cloud().googleAuthorizeUrl(redirect),
+  exchangeCode: (code) => cloud().exchangeCode(code),
+};
+
+function cloud(): Cloud {
+  if (!Cloud.hasInstance()) throw new Error('the cloud side is not up yet');
+  return Cloud.instance;
+}
+
+/** The host name shown in the footnote: the companion web app's. */
+export function webAppHost(url: string = kWebAppUrl): string {
+  return /^[a-z][a-z0-9+.-]*:\/\/([^/:?#]+)/i.exec(url)?.[1] ?? url;
+}
+
+type BodyProps = Readonly<{
+  account: AccountPort;
+  google: GooglePort | undefined;
+  onSignedIn: () => void;
+}>;
+
+/** Mounted only while the sheet is shown, so every showing starts afresh. */
+function SignInBody({ account, google, onSignedIn }: BodyProps) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string>();
+  const [emailMode, setEmailMode] = useState(false);
+  const [codeSent, setCodeSent] = useState(false);
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const browser = useBrowserSignIn(account);
+
+  // Read synchronously, so a second quick tap cannot start a flow twice.
+  const busyNow = useRef(false);
+  const shown = useRef(true);
+  const signedInRef = useRef(onSignedIn);
+  useEffect(() => {
+    signedInRef.current = onSignedIn;
+  }, [onSignedIn]);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const begin = (): boolean => {
+    if (busyNow.current || !shown.current) return false;
+    busyNow.current = true;
+    setBusy(true);
+    setError(undefined);
+    return true;
+  };
+  const end = (result: FlowResult) => {
+    if (!shown.current) return;
+    if (result.signedIn) {
+      signedInRef.current();
+      return;
+    }
+    busyNow.current = false;
+    setBusy(false);
+    setError(result.error);
+  };
+  const offline = () => end({ signedIn: false, error: kSignInText.offline });
+  const runBrowser = () => {
+    if (!begin()) return;
+    browser.run().then(end, offline);
+  };
+  const flows = {
+    google: () => {
+      if (!google) return runBrowser();
+      if (!begin()) return;
+      nativeGoogleSignIn(account, google).then(end, offline);
+    },
+    browser: runBrowser,
+    sendCode: (address: string) => {
+      if (!begin()) return;
+      void sendCode(account, address).then((failure) => {
+        if (!shown.current) return;
+        if (failure === undefined) setCodeSent(true);
+        end({ signedIn: false, error: failure });
+      });
+    },
+    verify: (address: string, typed: string) => {
+      if (!begin()) return;
+      verifyCode(account, address, typed).then(end, offline);
+    },
+  };
+
+  const toEmail = () => {
+    setEmailMode(true);
+    setError(undefined);
+  };
+  const toGoogle = () => {
+    setEmailMode(false);
+    setCodeSent(false);
+    setError(undefined);
+  };
+
+  const canSend = !busy && canSendCode(email);
+  const canCheck = !busy && canVerify(code);
+
+  return (
+    <ScrollView
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.column}
+      testID="signin-body"
+    >
+      <Text style={styles.lead}>Same account as the web app. Your teams sync everywhere.</Text>
+      {emailMode ? (
+        <View style={styles.stack}>
+          <Field
+            label="Email"
+            hint="you@yourbusiness.com"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            maxLines={1}
+            testID="signin-email"
+          />
+          {codeSent ? (
+            <Field
+              label="6-digit code from the email"
+              hint="123456"
+              value={code}
+              onChangeText={setCode}
+              keyboardType="number-pad"
+              maxLength={6}
+              tabular
+              autoComplete="one-time-code"
+              maxLines={1}
+              testID="signin-code"
+            />
+          ) : null}
+          {codeSent ? (
+            <SwapButton
+              label="Verify and sign in"
+              variant="primary"
+              size="lg"
+              expand
+              onTap={canCheck ? () => flows.verify(email, code) : undefined}
+              testID="signin-verify"
+            />
+          ) : (
+            <SwapButton
+              label="Email me a code"
+              variant="primary"
+              size="lg"
+              expand
+              onTap={canSend ? () => flows.sendCode(email) : undefined}
+              testID="signin-send"
+            />
+          )}
+          <TextLink
+            label="back to Google"
+            onTap={busy ? undefined : toGoogle}
+            testID="signin-to-google"
+          />
+        </View>
+      ) : (
+        <View style={styles.stack}>
+          <SwapButton
+            label={busy ? 'Connecting…' : 'Continue with Google'}
+            variant="primary"
+            size="lg"
+            expand
+            onTap={busy ? undefined : flows.google}
+            testID="signin-google"
+          />
+          <SwapButton
+            label="Use browser sign-in"
+            variant="ghost"
+            size="sm"
+            expand
+            onTap={busy ? undefined : flows.browser}
+            testID="signin-browser"
+          />
+          <TextLink
+            label="or use an email code"
+            onTap={busy ? undefined : toEmail}
+            testID="signin-to-email"
+          />
+        </View>
+      )}
+      {error ? (
+        <View style={styles.errorBox} testID="signin-error" accessibilityLiveRegion="polite">
+          <Text style={styles.errorText}>{error}</Text>
+        </View>
+      ) : null}
+      <Text style={styles.footnote}>
+        Prefer the browser? Sign in at {webAppHost()}, then use an email code here with the same
+        address — your team appears on this device.
+      </Text>
+      {browser.view}
+    </ScrollView>
+  );
+}
+
+function TextLink({
+  label,
+  onTap,
+  testID,
+}: Readonly<{ label: string; onTap?: () => void; testID: string }>) {
+  return (
+    <Pressable
+      onTap={onTap}
+      style={styles.link}
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !onTap }}
+      testID={testID}
+    >
+      <Text style={styles.linkText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingBottom: 24, gap: 16 },
+  lead: text(15, 400, WC.muted, { lineHeight: 21 }),
+  stack: { gap: 10 },
+  link: { alignSelf: 'center', paddingVertical: 6, paddingHorizontal: 8 },
+  linkText: text(14, 500, WC.accent),
+  errorBox: { borderRadius: 16, backgroundColor: WC.redWash, padding: 12 },
+  errorText: text(14, 400, WC.redText, { textAlign: 'center', lineHeight: 20 }),
+  footnote: text(12.5, 400, WC.muted, { lineHeight: 18 }),
+});

@@ -1,0 +1,175 @@
+// The steps behind the sign-in sheet's buttons, apart from the sheet so they can run against a real
+// cloud: each answers what the sheet should show next instead of touching it.
+import type { Cloud } from '../../cloud/cloud';
+import { log } from '../../platform/log';
+
+/** The part of the cloud client the sign-in flows use. */
+export type AccountPort = Pick<
+  Cloud,
+  | 'sendMagicLink'
+  | 'verifyEmailOtp'
+  | 'signInWithGoogleIdToken'
+  | 'googleAuthorizeUrl'
+  | 'exchangeCode'
+>;
+
+/** The platform's own Google sign-in: the chosen account's e-mail and id token, none when cancelled. */
+export type GooglePort = Readonly<{
+  signIn(): Promise<GoogleAccount | undefined>;
+}>;
+
+export type GoogleAccount = Readonly<{ email: string; idToken: string | null | undefined }>;
+
+/** Where a flow ended: signed in, back to idle (maybe with an error to show). */
+export type FlowResult = Readonly<{ signedIn: boolean; error?: string }>;
+
+export const kSignInText = {
+  sendFailed: 'Couldn’t send the email — check the address and connection.',
+  codeRefused: 'That code didn’t take. Codes expire — send a fresh one.',
+  noToken: 'Google didn’t return a token — use browser sign-in below.',
+  cloudRefused:
+    'Signed in to Google, but the cloud said no. Check the authorized client ID on the Supabase Google provider.',
+  googleFailed: (code: string) =>
+    `Google sign-in failed (${code}). Browser sign-in below and email codes still work.`,
+  offline: 'Sign-in needs a connection. Try again in a minute.',
+  browserCancelled:
+    'Google sign-in was cancelled. You can also sign in on the web and your profile appears here.',
+} as const;
+
+const signedIn: FlowResult = { signedIn: true };
+const idle: FlowResult = { signedIn: false };
+const failed = (error: string): FlowResult => ({ signedIn: false, error });
+
+/** "Email me a code" is offered for any text holding an "@" and a "." anywhere. */
+export function canSendCode(email: string): boolean {
+  return email.includes('@') && email.includes('.');
+}
+
+/** "Verify and sign in" needs six characters of trimmed code. */
+export function canVerify(code: string): boolean {
+  return code.trim().length >= 6;
+}
+
+/** Sends the one-time code; none on success, else the error to show. */
+export async function sendCode(account: AccountPort, email: string): Promise<string | undefined> {
+  try {
+    await account.sendMagicLink(email.trim());
+    return undefined;
+  } catch {
+    return kSignInText.sendFailed;
+  }
+}
+
+export async function verifyCode(
+  account: AccountPort,
+  email: string,
+  code: string,
+): Promise<FlowResult> {
+  const ok = await account.verifyEmailOtp(email.trim(), code.trim()).catch(() => false);
+  return ok ? signedIn : failed(kSignInText.codeRefused);
+}
+
+function googleLog(line: string): void {
+  log(`[google-signin] ${line}`);
+}
+
+const cancelCodes = new Set(['sign_in_canceled', 'canceled', 'sign_in_cancelled', 'cancelled']);
+
+function errorCode(e: unknown): string | undefined {
+  if (typeof e !== 'object' || e === null || !('code' in e)) return undefined;
+  const code = (e as { code: unknown }).code;
+  return typeof code === 'string' || typeof code === 'number' ? String(code) : undefined;
+}
+
+function errorText(e: unknown, key: 'message' | 'userInfo'): string {
+  if (typeof e !== 'object' || e === null || !(key in e)) return 'null';
+  const value = (e as Record<string, unknown>)[key];
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** The platform's Google sign-in, then the id token grant of the cloud. */
+export async function nativeGoogleSignIn(
+  account: AccountPort,
+  google: GooglePort,
+): Promise<FlowResult> {
+  let token: string;
+  try {
+    googleLog('signIn() → opening picker');
+    const picked = await google.signIn();
+    googleLog(`picker returned: ${picked ? picked.email : 'null (cancelled)'}`);
+    if (!picked) return idle;
+    const idToken = picked.idToken;
+    googleLog(`idToken: ${idToken == null ? 'NULL' : `${idToken.length} chars`}`);
+    if (!idToken) return failed(kSignInText.noToken);
+    token = idToken;
+  } catch (e) {
+    const code = errorCode(e);
+    if (code === undefined) {
+      googleLog(`unexpected: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+      return failed(kSignInText.offline);
+    }
+    googleLog(
+      `PlatformException code=${code} msg=${errorText(e, 'message')} details=${errorText(e, 'userInfo')}`,
+    );
+    return cancelCodes.has(code.toLowerCase()) ? idle : failed(kSignInText.googleFailed(code));
+  }
+  const ok = await account.signInWithGoogleIdToken(token).catch(() => false);
+  googleLog(`supabase id_token grant: ${ok}`);
+  return ok ? signedIn : failed(kSignInText.cloudRefused);
+}
+
+/** What the browser sign-in's view or window ended with. */
+export function browserResult(ok: boolean): FlowResult {
+  return ok ? signedIn : failed(kSignInText.browserCancelled);
+}
+
+export type ParsedUrl = Readonly<{ scheme: string; params: ReadonlyMap<string, string> }>;
+
+/**
+ * The scheme and query of a URL, read by hand: React Native's URL class does not implement every
+ * part of the standard one. None when the URL has no scheme.
+ */
+export function parseUrl(url: string): ParsedUrl | undefined {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1];
+  if (!scheme) return undefined;
+  const params = new Map<string, string>();
+  const queryAt = url.indexOf('?');
+  if (queryAt >= 0) {
+    const hashAt = url.indexOf('#', queryAt);
+    const query = url.slice(queryAt + 1, hashAt < 0 ? undefined : hashAt);
+    for (const pair of query.split('&')) {
+      if (pair === '') continue;
+      const eqAt = pair.indexOf('=');
+      const decode = (s: string) => {
+        try {
+          return decodeURIComponent(s.replace(/\+/g, ' '));
+        } catch {
+          return s;
+        }
+      };
+      const key = decode(eqAt < 0 ? pair : pair.slice(0, eqAt));
+      if (!params.has(key)) params.set(key, eqAt < 0 ? '' : decode(pair.slice(eqAt + 1)));
+    }
+  }
+  return { scheme: scheme.toLowerCase(), params };
+}
+
+/** Whether the web view is about to open the app's own deep link (which ends the sign-in). */
+export function isAppRedirect(url: string, authRedirect: string): boolean {
+  const target = parseUrl(url);
+  const own = parseUrl(authRedirect);
+  return target !== undefined && own !== undefined && target.scheme === own.scheme;
+}
+
+/** Exchanges the "code" of the redirect the sign-in ended on; without one nothing is sent. */
+export async function exchangeRedirect(account: AccountPort, url: string): Promise<boolean> {
+  const code = parseUrl(url)?.params.get('code');
+  if (!code) return false;
+  return account.exchangeCode(code).catch(() => false);
+}
