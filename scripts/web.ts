@@ -59,7 +59,7 @@ async function main(): Promise<void> {
       ...process.env,
       // The browser sign-in ends on the web app's own page.
       CREWTIDE_ALLOWED_REDIRECTS:
-        process.env.CREWTIDE_ALLOWED_REDIRECTS ?? `crewtide://auth,${webUrl}/auth`,
+        process.env.CREWTIDE_ALLOWED_REDIRECTS ?? `crewtide://auth,${webUrl}/auth-return.html`,
       CREWTIDE_APP_ORIGINS: process.env.CREWTIDE_APP_ORIGINS ?? webUrl,
     },
   });
