@@ -1,9 +1,145 @@
+// The Activity tab: the member's notices (unread ones marked) and the team's timeline below them.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import type { Shift } from '../../data/models';
+import { WC } from '../../design/tokens';
+import { text } from '../../design/type';
+import { CardSurface, EmptyState, Eyebrow, PageHead, SwapButton } from '../../ui';
 import type { ScreenProps } from '../types';
-import { StandIn } from '../StandIn';
+import { NoticeCard } from './NoticeCard';
+import { TimelineRow } from './TimelineRow';
 
 export type ActivityScreenProps = ScreenProps & Readonly<{ onOpenShift: (shift: Shift) => void }>;
 
-export function ActivityScreen(_props: ActivityScreenProps) {
-  return <StandIn name="ActivityScreen" />;
+const kNoticesShown = 20;
+const kEntriesShown = 30;
+
+export function unreadLine(unread: number): string {
+  if (unread <= 0) return 'You’re all caught up';
+  return `${unread} unread notification${unread === 1 ? '' : 's'}`;
 }
+
+export function ActivityScreen({ store, ctx, toast, refresh, onOpenShift }: ActivityScreenProps) {
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onRefresh = useCallback(async () => {
+    if (!refresh) return;
+    setRefreshing(true);
+    try {
+      await refresh();
+    } catch {
+      // Cloud failures stay quiet; the next pull, ping or return to the app tries again.
+    }
+    if (mounted.current) setRefreshing(false);
+  }, [refresh]);
+
+  const notices = ctx.notices.slice(0, kNoticesShown);
+  const entries = ctx.activity.slice(0, kEntriesShown);
+
+  const markAllRead = () => {
+    store.markAllRead();
+    toast('All caught up.', { success: false });
+  };
+
+  const openerFor = (shiftId: string | undefined) => {
+    if (shiftId === undefined) return undefined;
+    return () => {
+      const shift = ctx.shifts.find((s) => s.id === shiftId);
+      if (shift) onOpenShift(shift);
+    };
+  };
+
+  return (
+    <ScrollView
+      bounces
+      contentContainerStyle={styles.page}
+      testID="activity-screen"
+      refreshControl={
+        refresh ? (
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[WC.accent]}
+            tintColor={WC.muted}
+          />
+        ) : undefined
+      }
+    >
+      <View style={styles.head}>
+        <View style={styles.headText}>
+          <PageHead title="Activity" subtitle={unreadLine(ctx.unread)} />
+        </View>
+        {ctx.unread > 0 ? (
+          <SwapButton
+            label="Mark all read"
+            variant="wash"
+            size="sm"
+            onTap={markAllRead}
+            testID="mark-all-read"
+          />
+        ) : null}
+      </View>
+
+      <View style={styles.section}>
+        <Eyebrow text="Notifications" />
+      </View>
+      {notices.length > 0 ? (
+        <View style={styles.notices}>
+          {notices.map((notice) => (
+            <NoticeCard key={notice.id} notice={notice} onTap={openerFor(notice.shiftId)} />
+          ))}
+        </View>
+      ) : (
+        <CardSurface>
+          <EmptyState
+            title="Quiet… for now."
+            body="New open shifts, claims on your posts, and approvals land here the second they happen."
+          />
+        </CardSurface>
+      )}
+
+      <View style={styles.section}>
+        <Eyebrow text="Everything the team did" />
+      </View>
+      <View style={styles.timeline}>
+        {entries.length > 0 ? (
+          entries.map((entry, i) => (
+            <TimelineRow
+              key={entry.id}
+              entry={entry}
+              actor={ctx.memberById(entry.actorId)}
+              isMe={entry.actorId === ctx.me.id}
+              last={i === entries.length - 1}
+            />
+          ))
+        ) : (
+          <Text style={styles.nothing}>Nothing yet.</Text>
+        )}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 40 },
+  head: { flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
+  headText: { flex: 1, minWidth: 0 },
+  section: { marginTop: 28, marginBottom: 12 },
+  notices: { gap: 10 },
+  timeline: {
+    backgroundColor: WC.surface,
+    borderRadius: 28,
+    borderWidth: 1,
+    borderColor: WC.cardRing,
+    padding: 20,
+  },
+  nothing: text(15, 400, WC.muted),
+});

@@ -1,9 +1,177 @@
+// The post tab: one card that puts a shift the member cannot work on the board as open.
+import * as Haptics from 'expo-haptics';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import type { Shift } from '../../data/models';
+import { dayOffsetIso } from '../../data/plan';
+import { WC } from '../../design/tokens';
+import { text } from '../../design/type';
+import { CanvasChip, CardSurface, Field, SwapButton } from '../../ui';
 import type { ScreenProps } from '../types';
-import { StandIn } from '../StandIn';
+import { DayTray } from './DayTray';
+import { TimeTray } from './TimeTray';
+import { kTitleSuggestions } from './choices';
 
 export type PostScreenProps = ScreenProps & Readonly<{ onPosted: (shift: Shift) => void }>;
 
-export function PostScreen(_props: PostScreenProps) {
-  return <StandIn name="PostScreen" />;
+export const kTitleMax = 60;
+export const kNoteMax = 240;
+
+const kTips = [
+  'Name the shift after the work — “Morning bar” beats “Help”.',
+  'Double-check the times. Claims ping the whole team instantly.',
+  'A one-line note about why it’s open gets claims faster.',
+];
+
+// A phone without a vibration motor (or the web) simply stays still.
+async function mediumTap(): Promise<void> {
+  try {
+    await Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium);
+  } catch {
+    // Nothing to tell the user: the post itself went through.
+  }
 }
+
+export function PostScreen({ store, toast, onPosted }: PostScreenProps) {
+  const [title, setTitle] = useState('');
+  const [day, setDay] = useState(() => dayOffsetIso(1));
+  const [start, setStart] = useState('09:00');
+  const [end, setEnd] = useState('15:00');
+  const [note, setNote] = useState('');
+
+  const valid = title.trim().length >= 3;
+
+  const submit = () => {
+    const trimmedNote = note.trim();
+    const shift = store.postShift(
+      title.trim(),
+      day,
+      start,
+      end,
+      trimmedNote === '' ? undefined : trimmedNote,
+    );
+    if (!shift) {
+      toast('Couldn’t post — try again.', { success: false });
+      return;
+    }
+    void mediumTap();
+    toast('Posted. Team notified.', { success: true });
+    onPosted(shift);
+  };
+
+  return (
+    <ScrollView
+      bounces
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.page}
+      testID="post-screen"
+    >
+      <Text style={styles.heading} accessibilityRole="header">
+        Post an open shift
+      </Text>
+      <Text style={styles.lead}>
+        Ten seconds now saves a 6:55 AM panic later. Everyone sees it the moment you post.
+      </Text>
+
+      <CardSurface style={styles.card}>
+        <View style={styles.form}>
+          <View style={styles.titleBlock}>
+            <Field
+              label="What’s the shift?"
+              hint="e.g. Saturday brunch rush"
+              value={title}
+              onChangeText={setTitle}
+              maxLines={1}
+              maxLength={kTitleMax}
+              returnKeyType="done"
+              testID="post-title"
+            />
+            <ScrollView
+              horizontal
+              bounces
+              showsHorizontalScrollIndicator={false}
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={styles.chips}
+            >
+              {kTitleSuggestions.map((suggestion) => (
+                <CanvasChip
+                  key={suggestion}
+                  label={suggestion}
+                  onTap={() => setTitle(suggestion)}
+                />
+              ))}
+            </ScrollView>
+          </View>
+
+          <View style={styles.group}>
+            <Text style={styles.label}>Which day?</Text>
+            <DayTray selected={day} onSelect={setDay} testID="post-day" />
+          </View>
+
+          <View style={styles.columns}>
+            <View style={[styles.group, styles.column]}>
+              <Text style={styles.label}>Starts</Text>
+              <TimeTray selected={start} onSelect={setStart} testID="post-start" />
+            </View>
+            <View style={[styles.group, styles.column]}>
+              <Text style={styles.label}>Ends</Text>
+              <TimeTray selected={end} onSelect={setEnd} testID="post-end" />
+            </View>
+          </View>
+
+          <Field
+            label="Note for the team (optional)"
+            help="Why it’s open, or what to trade. A sentence is plenty."
+            hint="Family thing out of town — happy to trade a weekday."
+            value={note}
+            onChangeText={setNote}
+            maxLines={3}
+            maxLength={kNoteMax}
+            returnKeyType="next"
+            testID="post-note"
+          />
+
+          <SwapButton
+            label="Post it to the board"
+            variant="primary"
+            size="lg"
+            expand
+            onTap={valid ? submit : undefined}
+            testID="post-submit"
+          />
+        </View>
+      </CardSurface>
+
+      <CardSurface style={styles.card}>
+        <Text style={styles.tipsHeading}>A good post, fast</Text>
+        <View style={styles.tips}>
+          {kTips.map((tip) => (
+            <Text key={tip} style={styles.tip}>
+              <Text style={styles.bullet}>{'•  '}</Text>
+              {tip}
+            </Text>
+          ))}
+        </View>
+      </CardSurface>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 40 },
+  heading: text(32, 600, WC.ink, { letterSpacing: -0.96, lineHeight: 33 }),
+  lead: text(16, 400, WC.muted, { lineHeight: 24, marginTop: 8 }),
+  card: { marginTop: 20 },
+  form: { gap: 20 },
+  titleBlock: { gap: 10 },
+  chips: { gap: 6 },
+  group: { gap: 8 },
+  columns: { flexDirection: 'row', gap: 12 },
+  column: { flex: 1, minWidth: 0 },
+  label: text(14, 500, WC.ink),
+  tipsHeading: text(17, 600, WC.ink),
+  tips: { marginTop: 10, gap: 6 },
+  tip: text(15, 400, WC.muted, { lineHeight: 22.5 }),
+  bullet: text(15, 400, WC.accent),
+});

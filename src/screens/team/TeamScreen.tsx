@@ -1,9 +1,161 @@
+// The Team tab: who is on the team, the invite card, and for a manager the team's edit, remove and
+// delete controls.
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import type { Member } from '../../data/models';
+import { WC } from '../../design/tokens';
+import { text } from '../../design/type';
+import { CardSurface, ConfirmDialog, PageHead, SwapButton } from '../../ui';
 import type { ScreenProps } from '../types';
-import { StandIn } from '../StandIn';
+import { EditTeamSheet } from './EditTeamSheet';
+import { InviteCard } from './InviteCard';
+import { RosterRow } from './RosterRow';
 
 export type TeamScreenProps = ScreenProps & Readonly<{ onOpenMember: (member: Member) => void }>;
 
-export function TeamScreen(_props: TeamScreenProps) {
-  return <StandIn name="TeamScreen" />;
+/** Managers first; within a role, whoever joined first. */
+export function ordered(members: readonly Member[]): Member[] {
+  const rank = (m: Member) => (m.role === 'manager' ? 0 : 1);
+  return [...members].sort(
+    (a, b) => rank(a) - rank(b) || (a.joinedAt < b.joinedAt ? -1 : a.joinedAt > b.joinedAt ? 1 : 0),
+  );
 }
+
+export function headcount(n: number): string {
+  return `${n} ${n === 1 ? 'person' : 'people'}`;
+}
+
+export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps) {
+  const { team, me } = ctx;
+  const manager = me.role === 'manager';
+  const [editing, setEditing] = useState(false);
+  const [removing, setRemoving] = useState<Member | undefined>(undefined);
+  const [deleting, setDeleting] = useState(false);
+  const roster = ordered(ctx.members);
+
+  const confirmRemove = () => {
+    const member = removing;
+    setRemoving(undefined);
+    if (!member) return;
+    store.removeMember(member.id);
+    toast('Removed from the team.', { success: false });
+  };
+
+  // The delete ends the session; the root then shows the gate in place of the shell.
+  const confirmDelete = () => {
+    setDeleting(false);
+    store.deleteTeam();
+    toast('Team deleted.', { success: false });
+  };
+
+  return (
+    <>
+      <ScrollView bounces contentContainerStyle={styles.page} testID="team-screen">
+        <PageHead title="Team" subtitle={`${team.name} · ${headcount(ctx.members.length)}`} />
+
+        {manager ? (
+          <CardSurface padding={16} style={styles.block}>
+            <View style={styles.manageRow}>
+              <Text style={styles.teamLine} numberOfLines={1} ellipsizeMode="tail">
+                <Text style={styles.teamName}>{team.name}</Text>
+                {` · ${team.kind === '' ? 'team' : team.kind}`}
+              </Text>
+              <SwapButton
+                label="Edit team"
+                variant="ghost"
+                size="sm"
+                onTap={() => setEditing(true)}
+                testID="edit-team"
+              />
+            </View>
+          </CardSurface>
+        ) : null}
+
+        <View style={[styles.roster, styles.block]} testID="roster">
+          {roster.map((member, i) => (
+            <View key={member.id}>
+              {i > 0 ? <View style={styles.divider} /> : null}
+              <RosterRow
+                member={member}
+                isMe={member.id === me.id}
+                onOpen={() => onOpenMember(member)}
+                onRemove={
+                  manager && member.id !== me.id && member.role !== 'manager'
+                    ? () => setRemoving(member)
+                    : undefined
+                }
+              />
+            </View>
+          ))}
+        </View>
+
+        <View style={styles.block}>
+          <InviteCard ctx={ctx} store={store} toast={toast} />
+        </View>
+
+        <View style={styles.block}>
+          {manager ? (
+            <View style={styles.deleteRow}>
+              <SwapButton
+                label="Delete this team"
+                variant="dangerGhost"
+                size="md"
+                onTap={() => setDeleting(true)}
+                testID="delete-team"
+              />
+            </View>
+          ) : (
+            <Text style={styles.staffNote}>
+              Only managers can remove teammates or refresh the invite code.
+            </Text>
+          )}
+        </View>
+      </ScrollView>
+
+      <EditTeamSheet
+        visible={editing}
+        team={team}
+        store={store}
+        toast={toast}
+        onClose={() => setEditing(false)}
+      />
+      <ConfirmDialog
+        visible={removing !== undefined}
+        title={`Remove ${removing?.name ?? ''}?`}
+        body="Their pending claims go back on the board. This also removes them from the cloud team."
+        confirmLabel="Remove"
+        onConfirm={confirmRemove}
+        onCancel={() => setRemoving(undefined)}
+        testID="remove-dialog"
+      />
+      <ConfirmDialog
+        visible={deleting}
+        title={`Delete ${team.name} for everyone?`}
+        body="This removes the crew and all shifts, and can’t be undone."
+        confirmLabel="Delete"
+        onConfirm={confirmDelete}
+        onCancel={() => setDeleting(false)}
+        testID="delete-dialog"
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 40 },
+  block: { marginTop: 20 },
+  manageRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  teamLine: text(15, 400, WC.inkSoft, { flex: 1, minWidth: 0 }),
+  teamName: text(15, 600, WC.ink),
+  roster: {
+    backgroundColor: WC.surface,
+    borderRadius: 28,
+    borderWidth: 1,
+    borderColor: WC.cardRing,
+    overflow: 'hidden',
+  },
+  divider: { height: 1, backgroundColor: WC.hairline, marginHorizontal: 16 },
+  deleteRow: { flexDirection: 'row' },
+  staffNote: text(14, 400, WC.muted, { textAlign: 'center', lineHeight: 20 }),
+});

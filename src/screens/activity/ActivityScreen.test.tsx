@@ -1,0 +1,160 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { LocalState, type Notice, type Shift } from '../../data/models';
+import { activity, crewState, notice } from '../../../test/dataFixtures';
+import { LiveTeam, storeWith, toastSpy } from '../../../test/liveTeam';
+import { ActivityScreen } from './ActivityScreen';
+
+const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000).toISOString();
+
+async function renderActivity(extra: Partial<LocalState>, refresh?: () => Promise<void>) {
+  const store = await storeWith(crewState(extra));
+  const spy = toastSpy();
+  const onOpenShift = jest.fn<void, [Shift]>();
+  render(
+    <LiveTeam store={store}>
+      {(ctx) => (
+        <ActivityScreen
+          store={store}
+          ctx={ctx}
+          toast={spy.toast}
+          refresh={refresh}
+          onOpenShift={onOpenShift}
+        />
+      )}
+    </LiveTeam>,
+  );
+  return { store, ...spy, onOpenShift };
+}
+
+const toMe = (id: string, minutes: number, extra: Partial<Notice> = {}) =>
+  notice(id, 'm2', minutesAgo(minutes), extra);
+
+describe('ActivityScreen', () => {
+  it.each([
+    [0, 'You’re all caught up'],
+    [1, '1 unread notification'],
+    [2, '2 unread notifications'],
+  ])('with %i unread notices says “%s”', async (unread, subtitle) => {
+    const notices = [1, 2, 3].map((i) => toMe(`n${i}`, i, { read: i > unread }));
+    await renderActivity({ notices });
+    expect(screen.getByText(subtitle)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Mark all read' }) !== null).toBe(unread > 0);
+  });
+
+  it('shows the newest 20 notices but counts the unread among all of them', async () => {
+    const notices = Array.from({ length: 25 }, (_, i) => toMe(`n${i}`, i + 1));
+    // Another member's notice is not mine to see or count.
+    notices.push(notice('theirs', 'm3', minutesAgo(0)));
+    await renderActivity({ notices });
+    expect(screen.getByText('25 unread notifications')).toBeTruthy();
+    expect(screen.getAllByTestId(/^notice-/)).toHaveLength(20);
+    expect(screen.getByTestId('notice-n0')).toBeTruthy();
+    expect(screen.queryByTestId('notice-n20')).toBeNull();
+    expect(screen.queryByTestId('notice-theirs')).toBeNull();
+  });
+
+  it('marks everything read: the marks, the count and the button go', async () => {
+    const { store, shown } = await renderActivity({
+      notices: [toMe('n1', 1), toMe('n2', 2), toMe('n3', 3, { read: true })],
+    });
+    expect(screen.queryAllByLabelText(/^Unread:/)).toHaveLength(2);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
+    });
+    expect(store.state.notices.every((n) => n.read)).toBe(true);
+    expect(shown).toEqual([{ message: 'All caught up.', success: false }]);
+    expect(screen.getByText('You’re all caught up')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Mark all read' })).toBeNull();
+    expect(screen.queryAllByLabelText(/^Unread:/)).toHaveLength(0);
+  });
+
+  it('opens the shift a notice names, and only that', async () => {
+    const { store, onOpenShift } = await renderActivity({
+      notices: [
+        toMe('n_shift', 1, { shiftId: 's1' }),
+        toMe('n_gone', 2, { shiftId: 's_deleted' }),
+        toMe('n_other_team', 3, { shiftId: 's9' }),
+        toMe('n_plain', 4),
+      ],
+    });
+    fireEvent.press(screen.getByTestId('notice-n_gone'));
+    fireEvent.press(screen.getByTestId('notice-n_other_team'));
+    expect(onOpenShift).not.toHaveBeenCalled();
+    // A notice without a shift is no control at all.
+    expect(screen.getByTestId('notice-n_plain').props.accessibilityRole).toBeUndefined();
+
+    fireEvent.press(screen.getByTestId('notice-n_shift'));
+    expect(onOpenShift).toHaveBeenCalledWith(expect.objectContaining({ id: 's1' }));
+    // Opening a notice does not mark it read.
+    expect(store.state.notices.find((n) => n.id === 'n_shift')?.read).toBe(false);
+  });
+
+  it('writes the timeline as “You”, a teammate’s name or “—”, without a line under the last row', async () => {
+    await renderActivity({
+      activity: [
+        { ...activity('a1', 't1', minutesAgo(1)), actorId: 'm2', text: 'posted Bar as open' },
+        { ...activity('a2', 't1', minutesAgo(2)), actorId: 'm1', text: 'approved it' },
+        { ...activity('a3', 't1', minutesAgo(3)), actorId: 'm_removed', text: 'claimed Bar' },
+        { ...activity('other', 't2', minutesAgo(0)), actorId: 'm9', text: 'elsewhere' },
+      ],
+    });
+    const row = (id: string) => within(screen.getByTestId(`timeline-${id}`));
+    expect(row('a1').getByText('You posted Bar as open')).toBeTruthy();
+    expect(row('a2').getByText('M1 approved it')).toBeTruthy();
+    expect(row('a3').getByText('— claimed Bar')).toBeTruthy();
+    expect(row('a3').queryByLabelText('M1')).toBeNull();
+    expect(row('a1').getByText('1m ago')).toBeTruthy();
+    expect(screen.queryByTestId('timeline-other')).toBeNull();
+    expect(screen.getByTestId('timeline-line-a1')).toBeTruthy();
+    expect(screen.queryByTestId('timeline-line-a3')).toBeNull();
+  });
+
+  it('says so when there is nothing to show', async () => {
+    await renderActivity({});
+    expect(screen.getByText('Quiet… for now.')).toBeTruthy();
+    expect(screen.getByText('Nothing yet.')).toBeTruthy();
+    expect(screen.getByText('NOTIFICATIONS')).toBeTruthy();
+    expect(screen.getByText('EVERYTHING THE TEAM DID')).toBeTruthy();
+  });
+
+  describe('pull to refresh', () => {
+    const spinner = () =>
+      screen.getByTestId('activity-screen').props.refreshControl as
+        React.ReactElement<React.ComponentProps<typeof RefreshControl>> | undefined;
+
+    it.each([
+      ['a pull that succeeds', () => Promise.resolve()],
+      ['a pull that fails', () => Promise.reject(new Error('offline'))],
+    ])('spins for as long as %s, then stops quietly', async (_name, outcome) => {
+      let finish!: () => void;
+      const refresh = jest.fn(() =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }).then(outcome),
+      );
+      const { shown } = await renderActivity({}, refresh);
+      expect(spinner()?.props.refreshing).toBe(false);
+
+      let pulled!: Promise<void>;
+      act(() => {
+        pulled = Promise.resolve(spinner()?.props.onRefresh?.());
+      });
+      expect(refresh).toHaveBeenCalledTimes(1);
+      expect(spinner()?.props.refreshing).toBe(true);
+
+      await act(async () => {
+        finish();
+        await pulled;
+      });
+      expect(spinner()?.props.refreshing).toBe(false);
+      expect(shown).toEqual([]);
+    });
+
+    it('offers no pull when the shell gives no refresh', async () => {
+      await renderActivity({});
+      expect(spinner()).toBeUndefined();
+    });
+  });
+});

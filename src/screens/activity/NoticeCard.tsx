@@ -1,0 +1,65 @@
+// One notice: a dot and a bold text while unread, how long ago it came; tappable when it names a shift.
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import type { Notice } from '../../data/models';
+import { timeAgo } from '../../data/plan';
+import { WC } from '../../design/tokens';
+import { tabular, text } from '../../design/type';
+import { withAlpha } from '../team/withAlpha';
+
+export type NoticeCardProps = Readonly<{ notice: Notice; onTap?: () => void }>;
+
+export function NoticeCard({ notice, onTap }: NoticeCardProps) {
+  const unread = !notice.read;
+  const body = (
+    <>
+      <View style={[styles.dot, { backgroundColor: unread ? WC.accent : WC.hairline }]} />
+      <View style={styles.texts}>
+        <Text style={unread ? styles.unreadText : styles.readText}>{notice.text}</Text>
+        <Text style={styles.when}>{timeAgo(notice.at)}</Text>
+      </View>
+    </>
+  );
+  const frame: ViewStyle[] = [
+    styles.card,
+    { borderColor: unread ? withAlpha(WC.accent, 0.25) : WC.cardRing },
+  ];
+  const a11y = `${unread ? 'Unread: ' : ''}${notice.text}`;
+  if (!onTap) {
+    return (
+      <View style={frame} accessibilityLabel={a11y} testID={`notice-${notice.id}`}>
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onTap}
+      android_ripple={{ color: withAlpha(WC.ink, 0.04) }}
+      style={({ pressed }) => [...frame, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={a11y}
+      testID={`notice-${notice.id}`}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: WC.surface,
+    borderRadius: 20,
+    borderWidth: 1,
+    padding: 16,
+    overflow: 'hidden',
+  },
+  pressed: { backgroundColor: WC.bar },
+  dot: { width: 8, height: 8, borderRadius: 4, marginTop: 6, marginRight: 12 },
+  texts: { flex: 1, minWidth: 0 },
+  unreadText: text(15, 500, WC.ink, { lineHeight: 20.25 }),
+  readText: text(15, 400, WC.inkSoft, { lineHeight: 20.25 }),
+  when: text(13, 400, WC.muted, { ...tabular, marginTop: 4 }),
+});

@@ -1,0 +1,160 @@
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
+
+import { dayOffsetIso, shiftLength } from '../../data/plan';
+import type { Shift } from '../../data/models';
+import type { SwapStore } from '../../data/store';
+import { crewState } from '../../../test/dataFixtures';
+import { LiveTeam, storeWith, toastSpy } from '../../../test/liveTeam';
+import { PostScreen } from './PostScreen';
+import { dayChoices, kTimeChoices, shortDay } from './choices';
+
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(async () => undefined),
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
+}));
+
+async function renderPost() {
+  const store = await storeWith(crewState());
+  const spy = toastSpy();
+  const onPosted = jest.fn<void, [Shift]>();
+  render(
+    <LiveTeam store={store}>
+      {(ctx) => <PostScreen store={store} ctx={ctx} toast={spy.toast} onPosted={onPosted} />}
+    </LiveTeam>,
+  );
+  return { store, ...spy, onPosted };
+}
+
+const submit = () => screen.getByRole('button', { name: 'Post it to the board' });
+const pill = (tray: string, label: string) =>
+  within(screen.getByTestId(tray)).getByRole('button', { name: label });
+
+async function post(store: SwapStore, title: string) {
+  const user = userEvent.setup();
+  await user.type(screen.getByTestId('post-title'), title);
+  await act(async () => {
+    fireEvent.press(submit());
+  });
+  const added = store.state.shifts.filter((s) => !['s1', 's2', 's9'].includes(s.id));
+  expect(added).toHaveLength(1);
+  return added[0] as Shift;
+}
+
+beforeEach(() => jest.mocked(Haptics.impactAsync).mockClear());
+
+describe('PostScreen', () => {
+  it('opens on tomorrow, 9:00 AM to 3:00 PM, with the button disabled', async () => {
+    await renderPost();
+    expect(pill('post-day', 'Tomorrow')).toBeSelected();
+    expect(pill('post-day', 'Today')).not.toBeSelected();
+    expect(pill('post-start', '9:00 AM')).toBeSelected();
+    expect(pill('post-end', '3:00 PM')).toBeSelected();
+    expect(submit()).toBeDisabled();
+  });
+
+  it.each([
+    ['two letters inside spaces', '  ab  ', false],
+    ['three letters', 'abc', true],
+    ['only spaces', '      ', false],
+  ])('a title of %s leaves the button enabled: %s', async (_name, title, enabled) => {
+    await renderPost();
+    fireEvent.changeText(screen.getByTestId('post-title'), title);
+    if (enabled) expect(submit()).toBeEnabled();
+    else expect(submit()).toBeDisabled();
+  });
+
+  it('refuses a 61st character in the title', async () => {
+    await renderPost();
+    const user = userEvent.setup();
+    const title = screen.getByTestId('post-title');
+    await user.type(title, 'x'.repeat(61));
+    expect(screen.getByTestId('post-title').props.value).toBe('x'.repeat(60));
+  });
+
+  it('replaces a typed title with a suggestion', async () => {
+    await renderPost();
+    fireEvent.changeText(screen.getByTestId('post-title'), 'ab');
+    fireEvent.press(screen.getByRole('button', { name: 'Evening — close' }));
+    expect(screen.getByTestId('post-title').props.value).toBe('Evening — close');
+    expect(submit()).toBeEnabled();
+  });
+
+  it('posts the trimmed form at once, with the medium haptic, the toast and the landing', async () => {
+    const { store, shown, onPosted } = await renderPost();
+    fireEvent.press(pill('post-day', 'Today'));
+    fireEvent.changeText(screen.getByTestId('post-note'), '  Dentist, sorry!  ');
+    const shift = await post(store, '  Morning bar ');
+
+    expect(shift).toMatchObject({
+      title: 'Morning bar',
+      date: dayOffsetIso(0),
+      start: '09:00',
+      end: '15:00',
+      note: 'Dentist, sorry!',
+      status: 'open',
+      postedBy: 'm2',
+    });
+    expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Medium);
+    expect(shown).toEqual([{ message: 'Posted. Team notified.', success: true }]);
+    expect(onPosted).toHaveBeenCalledWith(shift);
+  });
+
+  it.each([
+    ['an overnight shift', '10:00 PM', '6:00 AM', '22:00', '06:00', '8h'],
+    ['the same start and end', '9:00 AM', '9:00 AM', '09:00', '09:00', '24h'],
+  ])('accepts %s', async (_name, startLabel, endLabel, start, end, length) => {
+    const { store } = await renderPost();
+    fireEvent.press(pill('post-start', startLabel));
+    fireEvent.press(pill('post-end', endLabel));
+    fireEvent.changeText(screen.getByTestId('post-note'), '   ');
+    const shift = await post(store, 'Late close');
+    expect(shift).toMatchObject({ start, end });
+    expect(shift.note).toBeUndefined();
+    expect(shiftLength(shift.start, shift.end)).toBe(length);
+  });
+
+  it('keeps the form and says so when there is no profile to post as', async () => {
+    const store = await storeWith(crewState());
+    const ctx = store.deriveContext();
+    if (!ctx) throw new Error('fixture has a session');
+    const { toast, shown } = toastSpy();
+    const onPosted = jest.fn();
+    render(<PostScreen store={store} ctx={ctx} toast={toast} onPosted={onPosted} />);
+    await act(() => store.signOut());
+
+    fireEvent.changeText(screen.getByTestId('post-title'), 'Morning bar');
+    fireEvent.press(submit());
+    expect(shown).toEqual([{ message: 'Couldn’t post — try again.', success: false }]);
+    expect(onPosted).not.toHaveBeenCalled();
+    expect(Haptics.impactAsync).not.toHaveBeenCalled();
+    expect(screen.getByTestId('post-title').props.value).toBe('Morning bar');
+  });
+});
+
+describe('post choices', () => {
+  it('offers fourteen days from today and the half hours from 6:00 AM to 11:00 PM', () => {
+    const clock = { now: () => Date.parse('2025-03-14T23:30:00Z') };
+    expect(dayChoices(clock).map((d) => d.label)).toEqual([
+      'Today',
+      'Tomorrow',
+      'Sun 16',
+      'Mon 17',
+      'Tue 18',
+      'Wed 19',
+      'Thu 20',
+      'Fri 21',
+      'Sat 22',
+      'Sun 23',
+      'Mon 24',
+      'Tue 25',
+      'Wed 26',
+      'Thu 27',
+    ]);
+    expect(kTimeChoices).toHaveLength(35);
+    expect(kTimeChoices[0]).toEqual({ value: '06:00', label: '6:00 AM' });
+    expect(kTimeChoices[13]).toEqual({ value: '12:30', label: '12:30 PM' });
+    expect(kTimeChoices[34]).toEqual({ value: '23:00', label: '11:00 PM' });
+    expect(shortDay('not a day')).toBe('not a day');
+  });
+});

@@ -1,0 +1,38 @@
+// The choices the post form offers: title suggestions, the fourteen days ahead and the half-hour times.
+import type { Clock } from '../../platform/clock';
+import { dayOffsetIso, friendlyTime, parseDay } from '../../data/plan';
+
+export const kTitleSuggestions = [
+  'Morning bar',
+  'Mid — register',
+  'Brunch rush',
+  'Afternoon floor',
+  'Evening — close',
+  'Weekend open',
+] as const;
+
+export type Choice = Readonly<{ value: string; label: string }>;
+
+const kWeekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+
+/** "Sat 14": the week day and the day of the month; a day that cannot be read is shown as it is. */
+export function shortDay(day: string): string {
+  const date = parseDay(day);
+  return date ? `${kWeekdays[date.getUTCDay()]} ${date.getUTCDate()}` : day;
+}
+
+/** Today and the thirteen days after it. */
+export function dayChoices(clock?: Clock): Choice[] {
+  return Array.from({ length: 14 }, (_, offset) => {
+    const value = dayOffsetIso(offset, clock);
+    const label = offset === 0 ? 'Today' : offset === 1 ? 'Tomorrow' : shortDay(value);
+    return { value, label };
+  });
+}
+
+/** Every half hour from 06:00 to 23:00. */
+export const kTimeChoices: readonly Choice[] = Array.from({ length: 35 }, (_, i) => {
+  const minutes = 360 + i * 30;
+  const value = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${minutes % 60 === 0 ? '00' : '30'}`;
+  return { value, label: friendlyTime(value) };
+});

@@ -1,0 +1,76 @@
+// The manager's sheet for renaming the team and its kind of place.
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { SwapStore } from '../../data/store';
+import type { Team } from '../../data/models';
+import { Field, Sheet, SwapButton } from '../../ui';
+import type { Toast } from '../types';
+
+export type EditTeamSheetProps = Readonly<{
+  visible: boolean;
+  team: Team;
+  store: SwapStore;
+  toast: Toast;
+  onClose: () => void;
+}>;
+
+const kMaxLength = 48;
+
+export function EditTeamSheet({ visible, team, store, toast, onClose }: EditTeamSheetProps) {
+  return (
+    <Sheet visible={visible} title="Edit team" onClose={onClose} testID="edit-team-sheet">
+      {/* Mounted only while open, so every opening starts from the team as it is now. */}
+      {visible ? <EditTeamForm team={team} store={store} toast={toast} onClose={onClose} /> : null}
+    </Sheet>
+  );
+}
+
+function EditTeamForm({ team, store, toast, onClose }: Omit<EditTeamSheetProps, 'visible'>) {
+  const [name, setName] = useState(team.name);
+  const [kind, setKind] = useState(team.kind);
+
+  const save = () => {
+    const trimmed = name.trim();
+    if (trimmed.length < 2) return;
+    store.updateTeam(trimmed, kind.trim());
+    onClose();
+    toast('Team updated.', { success: true });
+  };
+
+  return (
+    <View style={styles.form}>
+      <Field
+        label="Business name"
+        value={name}
+        onChangeText={setName}
+        maxLines={1}
+        maxLength={kMaxLength}
+        returnKeyType="next"
+        testID="edit-team-name"
+      />
+      <Field
+        label="Kind of place"
+        hint="Coffee shop"
+        value={kind}
+        onChangeText={setKind}
+        maxLines={1}
+        maxLength={kMaxLength}
+        returnKeyType="next"
+        testID="edit-team-kind"
+      />
+      <SwapButton
+        label="Save"
+        variant="primary"
+        size="lg"
+        expand
+        onTap={save}
+        testID="edit-team-save"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { gap: 16, paddingBottom: 8 },
+});

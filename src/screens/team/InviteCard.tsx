@@ -1,0 +1,128 @@
+// The dark card with which new crew join: the code, the link to copy and the QR poster.
+import * as Clipboard from 'expo-clipboard';
+import { StyleSheet, Text, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+
+import type { SwapStore, TeamContext } from '../../data/store';
+import { WC } from '../../design/tokens';
+import { tabular, text } from '../../design/type';
+import { Pressable, SwapButton } from '../../ui';
+import type { Toast } from '../types';
+import { inviteLink } from './inviteLink';
+import { withAlpha } from './withAlpha';
+
+export type InviteCardProps = Readonly<{ ctx: TeamContext; store: SwapStore; toast: Toast }>;
+
+const white = (alpha: number) => withAlpha(WC.onInk, alpha);
+
+async function copied(link: string): Promise<boolean> {
+  try {
+    return await Clipboard.setStringAsync(link);
+  } catch {
+    return false;
+  }
+}
+
+export function InviteCard({ ctx, store, toast }: InviteCardProps) {
+  const { team, me } = ctx;
+  const link = inviteLink(team.inviteCode);
+
+  const copyLink = async () => {
+    if (await copied(link)) toast('Invite link copied — send it to the crew.', { success: true });
+    // The web refuses the clipboard without a user's permission; say so rather than claim success.
+    else toast('Couldn’t copy the link — try again.', { success: false });
+  };
+
+  const freshCode = () => {
+    store.regenerateCode();
+    toast('Fresh invite code generated.', { success: false });
+  };
+
+  return (
+    <View style={styles.card} testID="invite-card">
+      <Text style={styles.eyebrow} accessibilityRole="header">
+        INVITE THE CREW
+      </Text>
+      <Text style={styles.lead}>
+        One link brings everyone on board — no passwords, no app download. Just a name and a phone
+        number.
+      </Text>
+      {team.demo ? (
+        <Text style={styles.sandbox}>
+          This is the demo sandbox — invite codes, QR codes, and posters exist only for real teams.
+          Create your own team and this card fills up with your crew’s code and a scannable QR.
+        </Text>
+      ) : (
+        <View style={styles.column}>
+          <View style={styles.codeBox}>
+            <Text style={styles.code} testID="invite-code" selectable>
+              {team.inviteCode}
+            </Text>
+          </View>
+          <SwapButton
+            label="Copy invite link"
+            variant="primary"
+            size="lg"
+            expand
+            onTap={() => void copyLink()}
+            testID="copy-invite-link"
+          />
+          <View style={styles.poster}>
+            <View style={styles.qrBox} accessibilityLabel="QR code of the invite link">
+              <QRCode
+                value={link}
+                size={96}
+                ecl="L"
+                quietZone={0}
+                color={WC.ink}
+                backgroundColor={WC.surface}
+                testID="invite-qr"
+              />
+            </View>
+            <View style={styles.posterTexts}>
+              <Text style={styles.posterTitle}>Break-room poster material.</Text>
+              <Text style={styles.posterBody}>
+                New hires scan, add their name, and they’re on the board — no typing, no codes.
+              </Text>
+            </View>
+          </View>
+          {me.role === 'manager' ? (
+            <Pressable
+              onTap={freshCode}
+              accessibilityRole="button"
+              accessibilityLabel="Generate a fresh code"
+              testID="fresh-code"
+              style={styles.fresh}
+            >
+              <Text style={styles.freshText}>Generate a fresh code</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: WC.ink, borderRadius: 28, padding: 22, gap: 10 },
+  eyebrow: text(13, 600, white(0.6), { letterSpacing: 1.04 }),
+  lead: text(16, 400, white(0.8), { lineHeight: 23 }),
+  sandbox: text(15, 400, white(0.7), { lineHeight: 22 }),
+  column: { alignSelf: 'stretch', gap: 12, marginTop: 6 },
+  codeBox: { backgroundColor: white(0.1), borderRadius: 16, paddingVertical: 14 },
+  code: text(22, 600, WC.onInk, { ...tabular, letterSpacing: 5.5, textAlign: 'center' }),
+  poster: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    backgroundColor: white(0.07),
+    borderRadius: 20,
+    padding: 12,
+  },
+  qrBox: { backgroundColor: WC.surface, borderRadius: 12, padding: 10 },
+  posterTexts: { flex: 1, minWidth: 0, gap: 4 },
+  posterTitle: text(15, 600, WC.onInk),
+  posterBody: text(13, 400, white(0.7), { lineHeight: 18 }),
+  fresh: { alignSelf: 'center', paddingVertical: 6 },
+  freshText: text(14, 500, white(0.7), { textDecorationLine: 'underline' }),
+});

@@ -1,0 +1,90 @@
+// One teammate in the roster: avatar, name, role and when they joined, and what the viewer may do.
+import { Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Member } from '../../data/models';
+import { timeAgo } from '../../data/plan';
+import { WC } from '../../design/tokens';
+import { tabular, text } from '../../design/type';
+import { Avatar, Pressable } from '../../ui';
+import { withAlpha } from './withAlpha';
+
+export type RosterRowProps = Readonly<{
+  member: Member;
+  isMe: boolean;
+  /** Present when the viewer may remove this teammate. */
+  onRemove?: () => void;
+  onOpen: () => void;
+}>;
+
+export function RosterRow({ member, isMe, onRemove, onOpen }: RosterRowProps) {
+  const manager = member.role === 'manager';
+  const name = `${member.name}${isMe ? ' (you)' : ''}`;
+  // The remove control sits beside the row's own press target, not inside it: a button within a
+  // button is one control to a screen reader.
+  return (
+    <View style={styles.row}>
+      <RNPressable
+        onPress={onOpen}
+        android_ripple={{ color: withAlpha(WC.ink, 0.04) }}
+        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        testID={`roster-${member.id}`}
+      >
+        <Avatar member={member} size={40} />
+        <View style={styles.texts}>
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            {name}
+          </Text>
+          <Text style={styles.meta} numberOfLines={1}>
+            {manager ? 'Manager' : 'Staff'} · joined {timeAgo(member.joinedAt)}
+          </Text>
+        </View>
+        {manager ? (
+          <View style={styles.pill}>
+            <Text style={styles.pillText}>MANAGER</Text>
+          </View>
+        ) : null}
+      </RNPressable>
+      {!manager && onRemove ? (
+        <Pressable
+          onTap={onRemove}
+          scale={0.94}
+          accessibilityRole="button"
+          accessibilityLabel={`Remove ${member.name}`}
+          testID={`remove-${member.id}`}
+          style={styles.remove}
+        >
+          <Text style={styles.removeText}>Remove</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'stretch' },
+  open: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingLeft: 16,
+    paddingRight: 16,
+    paddingVertical: 14,
+  },
+  pressed: { backgroundColor: WC.bar },
+  texts: { flex: 1, minWidth: 0 },
+  name: text(16, 500, WC.ink),
+  meta: text(13, 400, WC.muted, { ...tabular, marginTop: 2 }),
+  pill: {
+    backgroundColor: WC.canvas,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  pillText: text(11, 600, WC.inkSoft, { letterSpacing: 0.9 }),
+  remove: { justifyContent: 'center', paddingLeft: 4, paddingRight: 18 },
+  removeText: text(14, 500, WC.muted),
+});
