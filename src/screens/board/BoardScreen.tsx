@@ -1,10 +1,225 @@
+// The team's board: shifts by status with counts, or the same shifts by week day. The list is
+// virtualised, with the head, banner and filters as its header, so a board of hundreds of shifts
+// scrolls smoothly and a change to one shift redraws one card.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+
 import type { Shift } from '../../data/models';
+import { WC } from '../../design/tokens';
+import { text } from '../../design/type';
+import { EmptyState, PageHead, PillTray, Pressable, SelectPill, SwapButton } from '../../ui';
 import type { ScreenProps } from '../types';
-import { StandIn } from '../StandIn';
+import { WeekViewScreen } from '../week/WeekViewScreen';
+import { BoardCard } from './BoardCard';
+import {
+  approvalSentence,
+  boardSubtitle,
+  filterCounts,
+  kEmptyStates,
+  kFilters,
+  type FilterKey,
+} from './boardFilters';
+import { useStableCallback } from './useStableCallback';
+import { ViewToggle } from './ViewToggle';
 
 export type BoardScreenProps = ScreenProps &
   Readonly<{ onOpenShift: (shift: Shift) => void; onGoPost: () => void; onGoTeam: () => void }>;
 
-export function BoardScreen(_props: BoardScreenProps) {
-  return <StandIn name="BoardScreen" />;
+// The entrance stagger stops growing after the fifth card; capping the position keeps it from
+// changing (and redrawing every later card) when a card above leaves the list.
+const kLastStaggered = 5;
+
+export function BoardScreen(props: BoardScreenProps) {
+  const { store, ctx, refresh } = props;
+  const [filter, setFilter] = useState<FilterKey>('all');
+  const [week, setWeek] = useState(false);
+  const onOpenShift = useStableCallback(props.onOpenShift);
+  const toast = useStableCallback(props.toast);
+  const onGoPost = useStableCallback(props.onGoPost);
+  const { refreshing, onRefresh } = usePullToRefresh(refresh);
+
+  const counts = useMemo(() => filterCounts(ctx.shifts), [ctx.shifts]);
+  const listed = useMemo(() => ctx.shiftsFor(filter), [ctx, filter]);
+  const head = <PageHead title="The board" subtitle={boardSubtitle(ctx)} />;
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<Shift>) => (
+      <BoardCard
+        shift={item}
+        ctx={ctx}
+        store={store}
+        index={Math.min(index, kLastStaggered)}
+        onOpenShift={onOpenShift}
+        toast={toast}
+      />
+    ),
+    [ctx, store, onOpenShift, toast],
+  );
+
+  if (week) {
+    return (
+      <View style={styles.weekPage} testID="board-screen">
+        {head}
+        <View style={styles.weekToggleRow}>
+          <ViewToggle week onChange={setWeek} />
+        </View>
+        <WeekViewScreen shifts={ctx.shifts} onOpenShift={onOpenShift} />
+      </View>
+    );
+  }
+
+  const showBanner = ctx.me.role === 'manager' && ctx.pendingCount > 0;
+  const empty = kEmptyStates[filter];
+  return (
+    <FlatList
+      testID="board-screen"
+      style={styles.list}
+      contentContainerStyle={styles.content}
+      data={listed}
+      keyExtractor={shiftKey}
+      renderItem={renderItem}
+      ItemSeparatorComponent={CardGap}
+      ListHeaderComponent={
+        <View style={styles.header}>
+          {head}
+          {showBanner ? (
+            <View style={styles.banner} testID="approval-banner">
+              <Text style={styles.bannerText}>{approvalSentence(ctx.pendingCount)}</Text>
+              <SwapButton
+                label="Review now"
+                variant="primary"
+                size="sm"
+                onTap={() => setFilter('pending')}
+                testID="review-now"
+              />
+            </View>
+          ) : null}
+          <View style={styles.filterRow}>
+            <View style={styles.tray}>
+              <PillTray>
+                {kFilters.map(({ key, label }) => (
+                  <SelectPill
+                    key={key}
+                    label={label}
+                    trailing={String(counts[key])}
+                    selected={filter === key}
+                    onTap={() => setFilter(key)}
+                    testID={`filter-${key}`}
+                  />
+                ))}
+              </PillTray>
+            </View>
+            <ViewToggle week={false} onChange={setWeek} />
+          </View>
+        </View>
+      }
+      ListEmptyComponent={
+        <View style={styles.empty}>
+          <EmptyState
+            title={empty.title}
+            body={empty.body}
+            button={
+              empty.offersPost
+                ? { label: 'Post a shift', variant: 'primary', size: 'md', onTap: onGoPost }
+                : undefined
+            }
+            testID={`board-empty-${filter}`}
+          />
+        </View>
+      }
+      ListFooterComponent={<Footer onGoTeam={props.onGoTeam} />}
+      refreshControl={
+        refresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined
+      }
+      alwaysBounceVertical
+    />
+  );
 }
+
+const shiftKey = (shift: Shift) => shift.id;
+
+function CardGap() {
+  return <View style={styles.gap} />;
+}
+
+function Footer({ onGoTeam }: Readonly<{ onGoTeam: () => void }>) {
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.footerText}>Something wrong? </Text>
+      <Pressable
+        onTap={onGoTeam}
+        scale={0.97}
+        accessibilityRole="link"
+        accessibilityLabel="Check who’s on the team"
+        testID="board-go-team"
+      >
+        <Text style={styles.footerLink}>Check who’s on the team</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The platform spinner while the pull runs; a failed pull ends it quietly, like every cloud failure. */
+function usePullToRefresh(refresh: (() => Promise<void>) | undefined) {
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const onRefresh = useCallback(() => {
+    if (!refresh) return;
+    setRefreshing(true);
+    const end = () => {
+      if (mounted.current) setRefreshing(false);
+    };
+    refresh().then(end, end);
+  }, [refresh]);
+  return { refreshing, onRefresh };
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 32 },
+  weekPage: { flex: 1, paddingHorizontal: 20, paddingTop: 16 },
+  weekToggleRow: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    marginTop: 16,
+    marginBottom: 12,
+  },
+  header: { gap: 16, marginBottom: 16 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: WC.ink,
+    borderRadius: 20,
+    paddingVertical: 14,
+    paddingLeft: 18,
+    paddingRight: 14,
+  },
+  bannerText: { ...text(15, 400, WC.onInk), flex: 1 },
+  filterRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  tray: { flex: 1, minWidth: 0 },
+  gap: { height: 16 },
+  empty: { paddingVertical: 32 },
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: 28,
+  },
+  footerText: text(14, 400, WC.muted),
+  footerLink: text(14, 500, WC.accent),
+});

@@ -1,11 +1,119 @@
+// The board's week mode: the team's shifts by local day, one week at a time, Monday to Sunday.
+import { useState } from 'react';
+import { Pressable as RNPressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import type { Shift } from '../../data/models';
-import { StandIn } from '../StandIn';
+import { WC } from '../../design/tokens';
+import { tabular, text } from '../../design/type';
+import { Icon, Pressable, type IconName } from '../../ui';
+import { DayCell } from './DayCell';
+import { WeekSwitch } from './WeekSwitch';
+import { displayedWeek, shiftsByDay } from './weekDays';
 
 export type WeekViewScreenProps = Readonly<{
   shifts: readonly Shift[];
   onOpenShift: (shift: Shift) => void;
 }>;
 
-export function WeekViewScreen(_props: WeekViewScreenProps) {
-  return <StandIn name="WeekViewScreen" />;
+type Step = -1 | 0 | 1;
+
+export function WeekViewScreen({ shifts, onOpenShift }: WeekViewScreenProps) {
+  const [view, setView] = useState<{ offset: number; step: Step }>({ offset: 0, step: 0 });
+  const week = displayedWeek(new Date(), view.offset);
+  const monday = week.days[0]?.iso ?? '';
+  const atToday = view.offset === 0;
+
+  return (
+    <View style={styles.page} testID="week-view">
+      <View style={styles.header}>
+        <Chevron
+          icon="chevron-left"
+          label="Previous week"
+          onTap={() => setView((v) => ({ offset: v.offset - 1, step: -1 }))}
+        />
+        <Chevron
+          icon="chevron-right"
+          label="Next week"
+          onTap={() => setView((v) => ({ offset: v.offset + 1, step: 1 }))}
+        />
+        <Text style={styles.range} numberOfLines={1} testID="week-range">
+          {week.label}
+        </Text>
+        <RNPressable
+          onPress={atToday ? undefined : () => setView({ offset: 0, step: 0 })}
+          disabled={atToday}
+          accessibilityRole="button"
+          accessibilityLabel="Today"
+          accessibilityState={{ disabled: atToday }}
+          hitSlop={8}
+          testID="week-today"
+          style={atToday ? styles.dimmed : undefined}
+        >
+          <Text style={styles.today}>Today</Text>
+        </RNPressable>
+      </View>
+      <WeekSwitch layerKey={monday} value={view.offset} step={view.step}>
+        {(offset) => <WeekBody offset={offset} shifts={shifts} onOpenShift={onOpenShift} />}
+      </WeekSwitch>
+    </View>
+  );
 }
+
+function WeekBody({
+  offset,
+  shifts,
+  onOpenShift,
+}: Readonly<{ offset: number; shifts: readonly Shift[]; onOpenShift: (shift: Shift) => void }>) {
+  const week = displayedWeek(new Date(), offset);
+  const lists = shiftsByDay(shifts, week.days);
+  return (
+    <ScrollView contentContainerStyle={styles.body} testID={`week-body-${week.days[0]?.iso}`}>
+      {week.days.map((day, i) => (
+        <DayCell
+          key={day.iso}
+          day={day}
+          today={day.iso === week.today}
+          shifts={lists[i] ?? []}
+          onOpenShift={onOpenShift}
+        />
+      ))}
+      <Text style={styles.hint}>Tap any shift for details, claiming, and approvals.</Text>
+    </ScrollView>
+  );
+}
+
+function Chevron({
+  icon,
+  label,
+  onTap,
+}: Readonly<{ icon: IconName; label: string; onTap: () => void }>) {
+  return (
+    <Pressable
+      onTap={onTap}
+      scale={0.92}
+      style={styles.chevron}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={icon === 'chevron-left' ? 'week-prev' : 'week-next'}
+    >
+      <Icon name={icon} size={22} color={WC.inkSoft} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingBottom: 12 },
+  chevron: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  range: { ...text(15, 600), ...tabular, flex: 1, textAlign: 'center' },
+  today: text(14, 500, WC.inkSoft),
+  dimmed: { opacity: 0.4 },
+  body: { gap: 10, paddingBottom: 24 },
+  hint: { ...text(13, 400, WC.muted), textAlign: 'center', marginTop: 6 },
+});

@@ -1,0 +1,157 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { crewState, shift, withSessionOf } from '../../../test/dataFixtures';
+import { renderScreen, settle } from '../../../test/screens';
+import { LocalState } from '../../data/models';
+import { BoardScreen } from './BoardScreen';
+
+// The real card, counted: which cards a change redraws.
+const mockCardRenders = new Map<string, number>();
+jest.mock('../../ui', () => {
+  const actual = jest.requireActual('../../ui');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    ShiftCard: (props: { shift: { id: string } }) => {
+      mockCardRenders.set(props.shift.id, (mockCardRenders.get(props.shift.id) ?? 0) + 1);
+      return createElement(actual.ShiftCard, props);
+    },
+  };
+});
+
+type Extra = { refresh?: () => Promise<void> };
+
+async function renderBoard(state: LocalState, extra: Extra = {}) {
+  const nav = { onOpenShift: jest.fn(), onGoPost: jest.fn(), onGoTeam: jest.fn() };
+  const host = await renderScreen(state, (p) => <BoardScreen {...p} {...nav} {...extra} />);
+  return { ...host, nav };
+}
+
+const cards = () => screen.queryAllByTestId(/^shift-card-/).map((c) => c.props.testID as string);
+const pill = (key: string) => screen.getByTestId(`filter-${key}`);
+
+/** t1 with every status, cancelled included; signed in as the manager m1. */
+const mixed = () =>
+  withSessionOf(
+    crewState({
+      shifts: [
+        shift('o1', 't1'),
+        shift('o2', 't1', { postedBy: 'm2' }),
+        shift('p1', 't1', { status: 'pending', claimedBy: 'm3' }),
+        shift('c1', 't1', { status: 'covered', coveredBy: 'm2' }),
+        shift('x1', 't1', { status: 'cancelled' }),
+        shift('other', 't2', { postedBy: 'm9' }),
+      ],
+    }),
+    'm1',
+  );
+
+describe('BoardScreen', () => {
+  it('counts each status, All as their sum without cancelled shifts, and filters the list', async () => {
+    await renderBoard(mixed());
+    expect(screen.getByText('Team t1 · 2 open · 1 awaiting approval')).toBeTruthy();
+    expect(
+      ['all', 'open', 'pending', 'covered'].map((k) => pill(k).props.accessibilityLabel),
+    ).toEqual(['All 4', 'Open 2', 'Pending 1', 'Covered 1']);
+    expect(cards()).toEqual(['shift-card-o1', 'shift-card-o2', 'shift-card-p1', 'shift-card-c1']);
+
+    fireEvent.press(pill('open'));
+    expect(cards()).toEqual(['shift-card-o1', 'shift-card-o2']);
+    expect(pill('open')).toBeSelected();
+    fireEvent.press(pill('covered'));
+    expect(cards()).toEqual(['shift-card-c1']);
+  });
+
+  it.each([
+    ['all', 'A fresh board.', true],
+    ['open', 'Nothing open. Enjoy it.', true],
+    ['pending', 'Nothing waiting.', false],
+    ['covered', 'No covered shifts yet.', false],
+  ])(
+    'shows the empty state of %s, only cancelled shifts on the team',
+    async (key, title, posts) => {
+      const state = crewState({ shifts: [shift('x1', 't1', { status: 'cancelled' })] });
+      const { nav } = await renderBoard(state);
+      expect(screen.getByText('Team t1 · 0 open · 0 awaiting approval')).toBeTruthy();
+      expect(pill('all').props.accessibilityLabel).toBe('All 0');
+      fireEvent.press(pill(key));
+      const empty = within(screen.getByTestId(`board-empty-${key}`));
+      expect(empty.getByText(title)).toBeTruthy();
+      expect(cards()).toEqual([]);
+      if (posts) {
+        fireEvent.press(empty.getByText('Post a shift'));
+        expect(nav.onGoPost).toHaveBeenCalledTimes(1);
+      } else {
+        expect(empty.queryByText('Post a shift')).toBeNull();
+      }
+    },
+  );
+
+  it('tells a manager how many claims wait, singular and plural; “Review now” shows them', async () => {
+    const { store } = await renderBoard(mixed());
+    expect(screen.getByText('1 claim needs your approval.')).toBeTruthy();
+    await settle(() => store.claimShift('o2'));
+    expect(screen.getByText('2 claims need your approval.')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Review now'));
+    expect(cards()).toEqual(['shift-card-o2', 'shift-card-p1']);
+    fireEvent.press(screen.getByText('Review now'));
+    expect(cards()).toEqual(['shift-card-o2', 'shift-card-p1']);
+
+    // Approving the last claims empties the filter and takes the banner away; the filter stays.
+    await settle(() => store.approveClaim('o2'));
+    await settle(() => store.approveClaim('p1'));
+    expect(screen.queryByTestId('approval-banner')).toBeNull();
+    expect(screen.getByText('Nothing waiting.')).toBeTruthy();
+    expect(pill('pending')).toBeSelected();
+  });
+
+  it('switches to the week of every shift and back; the footer link goes to the team', async () => {
+    const today = new Date();
+    const local = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(
+      today.getDate(),
+    ).padStart(2, '0')}`;
+    const state = crewState({ shifts: [shift('w1', 't1', { date: local, title: 'This week' })] });
+    const { nav } = await renderBoard(state);
+    fireEvent.press(screen.getByTestId('board-go-team'));
+    expect(nav.onGoTeam).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByTestId('board-mode-week'));
+    expect(screen.getByTestId('week-view')).toBeTruthy();
+    expect(screen.queryByTestId('filter-all')).toBeNull();
+    expect(screen.queryByText(/^Something wrong/)).toBeNull();
+    fireEvent.press(screen.getByText('This week'));
+    expect(nav.onOpenShift).toHaveBeenCalledWith(expect.objectContaining({ id: 'w1' }));
+
+    fireEvent.press(screen.getByTestId('board-mode-list'));
+    expect(screen.queryByTestId('week-view')).toBeNull();
+    expect(cards()).toEqual(['shift-card-w1']);
+  });
+
+  it('redraws only the card a claim changed', async () => {
+    const many = Array.from({ length: 8 }, (_, i) => shift(`s${i}`, 't1', { postedBy: 'm1' }));
+    const { store } = await renderBoard(crewState({ shifts: many }));
+    const before = new Map(mockCardRenders);
+    await settle(() => store.claimShift('s3'));
+    const redrawn = [...mockCardRenders].filter(([id, n]) => n !== before.get(id)).map(([id]) => id);
+    expect(redrawn).toEqual(['s3']);
+  });
+
+  it('pulls on a pull to refresh and ends the spinner when the pull ends, also on failure', async () => {
+    let finish: (ok: boolean) => void = () => undefined;
+    const refresh = jest.fn(
+      () => new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject()))),
+    );
+    await renderBoard(crewState(), { refresh });
+    const spinner = () => screen.UNSAFE_getByType(RefreshControl).props;
+
+    for (const ok of [true, false]) {
+      act(() => spinner().onRefresh());
+      expect(spinner().refreshing).toBe(true);
+      await act(async () => finish(ok));
+      expect(spinner().refreshing).toBe(false);
+    }
+    expect(refresh).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,78 @@
+// The List / Week capsule. Its segments answer a plain tap, without the kit's press feedback.
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { WC } from '../../design/tokens';
+import { text } from '../../design/type';
+
+const kSegment = 64;
+const kDurationMs = 160;
+
+export type ViewToggleProps = Readonly<{ week: boolean; onChange: (week: boolean) => void }>;
+
+export function ViewToggle({ week, onChange }: ViewToggleProps) {
+  const [position] = useState(() => new Animated.Value(week ? 1 : 0));
+  useEffect(() => {
+    const run = Animated.timing(position, {
+      toValue: week ? 1 : 0,
+      duration: kDurationMs,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    run.start();
+    return () => run.stop();
+  }, [position, week]);
+  const translateX = position.interpolate({ inputRange: [0, 1], outputRange: [0, kSegment] });
+
+  return (
+    <View style={styles.capsule} accessibilityRole="tablist">
+      <Animated.View style={[styles.thumb, { transform: [{ translateX }] }]} />
+      <Segment label="List" selected={!week} onTap={() => week && onChange(false)} />
+      <Segment label="Week" selected={week} onTap={() => !week && onChange(true)} />
+    </View>
+  );
+}
+
+function Segment({
+  label,
+  selected,
+  onTap,
+}: Readonly<{ label: string; selected: boolean; onTap: () => void }>) {
+  return (
+    <Pressable
+      onPress={onTap}
+      style={styles.segment}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      testID={`board-mode-${label.toLowerCase()}`}
+    >
+      <Text style={[styles.label, selected && styles.selectedLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  capsule: {
+    height: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    borderRadius: 22,
+    backgroundColor: WC.surface,
+    borderWidth: 1,
+    borderColor: WC.cardRing,
+  },
+  thumb: {
+    position: 'absolute',
+    left: 4,
+    top: 3,
+    width: kSegment,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: WC.ink,
+  },
+  segment: { width: kSegment, height: 36, alignItems: 'center', justifyContent: 'center' },
+  label: text(14, 500, WC.inkSoft),
+  selectedLabel: { color: WC.onInk },
+});

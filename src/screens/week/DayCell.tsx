@@ -1,0 +1,90 @@
+// One day of the week view: the day's name and date, then its shifts or a dash.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Shift } from '../../data/models';
+import { friendlyTime } from '../../data/plan';
+import { WC } from '../../design/tokens';
+import { tabular, text } from '../../design/type';
+import { statusColors } from '../../ui';
+import type { WeekDay } from './weekDays';
+
+export type DayCellProps = Readonly<{
+  day: WeekDay;
+  today: boolean;
+  /** The day's shifts, already in order, none cancelled. */
+  shifts: readonly Shift[];
+  onOpenShift: (shift: Shift) => void;
+}>;
+
+export function DayCell({ day, today, shifts, onOpenShift }: DayCellProps) {
+  return (
+    <View style={[styles.cell, today && styles.todayRing]} testID={`week-day-${day.iso}`}>
+      <View style={styles.dayColumn}>
+        <Text style={styles.dayName}>{day.name}</Text>
+        <View style={[styles.disc, today && styles.todayDisc]}>
+          <Text style={[styles.dayNumber, today && styles.todayNumber]}>{day.dayOfMonth}</Text>
+        </View>
+      </View>
+      <View style={styles.shifts}>
+        {shifts.length === 0 ? (
+          <Text style={styles.none}>—</Text>
+        ) : (
+          shifts.map((shift) => (
+            <ShiftRow key={shift.id} shift={shift} onOpen={() => onOpenShift(shift)} />
+          ))
+        )}
+      </View>
+    </View>
+  );
+}
+
+function ShiftRow({ shift, onOpen }: Readonly<{ shift: Shift; onOpen: () => void }>) {
+  const times = `${friendlyTime(shift.start)} – ${friendlyTime(shift.end)}`;
+  return (
+    <Pressable
+      onPress={onOpen}
+      android_ripple={{ color: WC.canvas }}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+      accessibilityRole="button"
+      accessibilityLabel={`${shift.title}, ${times}`}
+      testID={`week-shift-${shift.id}`}
+    >
+      <View style={styles.titleLine}>
+        <View style={[styles.dot, { backgroundColor: statusColors[shift.status].dot }]} />
+        <Text style={styles.title} numberOfLines={1}>
+          {shift.title}
+        </Text>
+      </View>
+      <Text style={styles.times}>{times}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  cell: {
+    flexDirection: 'row',
+    gap: 12,
+    backgroundColor: WC.surface,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: WC.cardRing,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+  },
+  // `accent` at 30 % alpha.
+  todayRing: { borderColor: `${WC.accent}4D` },
+  dayColumn: { width: 34, alignItems: 'center', gap: 2 },
+  dayName: text(13, 500, WC.muted),
+  disc: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  todayDisc: { backgroundColor: WC.accent },
+  dayNumber: { ...text(14, 600), ...tabular },
+  todayNumber: { color: WC.onInk },
+  shifts: { flex: 1, justifyContent: 'center', gap: 2 },
+  none: { ...text(13, 400, WC.muted), opacity: 0.7 },
+  row: { borderRadius: 10, paddingVertical: 4, paddingHorizontal: 6, overflow: 'hidden' },
+  rowPressed: { backgroundColor: WC.canvas },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  dot: { width: 6, height: 6, borderRadius: 3 },
+  title: { ...text(13, 500), flexShrink: 1 },
+  times: { ...text(12, 400, WC.muted), ...tabular, marginLeft: 12 },
+});
