@@ -134,7 +134,9 @@ describe('BoardScreen', () => {
     const { store } = await renderBoard(crewState({ shifts: many }));
     const before = new Map(mockCardRenders);
     await settle(() => store.claimShift('s3'));
-    const redrawn = [...mockCardRenders].filter(([id, n]) => n !== before.get(id)).map(([id]) => id);
+    const redrawn = [...mockCardRenders]
+      .filter(([id, n]) => n !== before.get(id))
+      .map(([id]) => id);
     expect(redrawn).toEqual(['s3']);
   });
 

@@ -1,10 +1,200 @@
+// The page of one teammate: who they are, what they posted and covered, every shift they are part
+// of, and for a manager looking at someone else the way to remove them. It keeps no state beyond the
+// open confirmation; a member removed elsewhere turns the page into its missing state.
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import type { Shift } from '../../data/models';
+import { timeAgo } from '../../data/plan';
+import { WC } from '../../design/tokens';
+import { tabular, text } from '../../design/type';
+import { Avatar, CardSurface, ConfirmDialog, EmptyState, Eyebrow, SwapButton } from '../../ui';
+import { BoardCard } from '../board/BoardCard';
+import { useStableCallback } from '../board/useStableCallback';
 import type { ScreenProps } from '../types';
-import { StandIn } from '../StandIn';
+import { BackLink } from './BackLink';
 
 export type MemberDetailScreenProps = ScreenProps &
   Readonly<{ memberId: string; onBack: () => void; onOpenShift: (shift: Shift) => void }>;
 
-export function MemberDetailScreen(_props: MemberDetailScreenProps) {
-  return <StandIn name="MemberDetailScreen" />;
+// Cards past the fifth enter together with it.
+const kLastStaggered = 4;
+
+export function MemberDetailScreen(props: MemberDetailScreenProps) {
+  const { store, ctx, memberId, onBack } = props;
+  const [confirming, setConfirming] = useState(false);
+  const onOpenShift = useStableCallback(props.onOpenShift);
+  const toast = useStableCallback(props.toast);
+
+  const member = ctx.memberById(memberId);
+  if (!member) {
+    return (
+      <View style={styles.missing} testID="member-missing">
+        <EmptyState
+          title="No such teammate."
+          body="They may have left the team. The roster has everyone current."
+          button={{ label: 'Back to the team', variant: 'primary', size: 'md', onTap: onBack }}
+        />
+      </View>
+    );
+  }
+
+  const id = member.id;
+  const shifts = ctx.shifts.filter(
+    (s) => s.postedBy === id || s.claimedBy === id || s.coveredBy === id,
+  );
+  const posted = shifts.filter((s) => s.postedBy === id).length;
+  const covered = shifts.filter((s) => s.coveredBy === id).length;
+  const self = id === ctx.me.id;
+  const manager = member.role === 'manager';
+  const canRemove = ctx.me.role === 'manager' && !self;
+  const firstName = member.name.split(' ')[0] ?? member.name;
+
+  const remove = () => {
+    setConfirming(false);
+    store.removeMember(id);
+    toast('Removed from the team.');
+    onBack();
+  };
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      testID="member-detail"
+    >
+      <BackLink label="Back to the team" onBack={onBack} />
+      <CardSurface>
+        <View style={styles.profile}>
+          <Avatar member={member} size={56} />
+          <View style={styles.who}>
+            <Text style={styles.name} numberOfLines={2} accessibilityRole="header">
+              {self ? `${member.name} (you)` : member.name}
+            </Text>
+            <Text style={styles.role} numberOfLines={1}>
+              {manager ? 'Manager' : 'Staff'} · joined {timeAgo(member.joinedAt)}
+            </Text>
+          </View>
+          {manager ? (
+            <View style={styles.pill}>
+              <Text style={styles.pillText}>MANAGER</Text>
+            </View>
+          ) : null}
+        </View>
+        <View style={styles.contact}>
+          <Text style={styles.contactText} numberOfLines={2} testID="member-contact">
+            {member.contact}
+          </Text>
+        </View>
+        <View style={styles.tiles}>
+          <StatTile count={posted} label="shifts posted" />
+          <StatTile count={covered} label="shifts covered" />
+        </View>
+        {canRemove ? (
+          <View style={styles.remove}>
+            <SwapButton
+              label="Remove from team"
+              variant="dangerGhost"
+              size="sm"
+              onTap={() => setConfirming(true)}
+              testID="member-remove"
+            />
+          </View>
+        ) : null}
+      </CardSurface>
+      <Eyebrow text={self ? 'Your shifts' : `Shifts involving ${firstName}`} />
+      {shifts.length === 0 ? (
+        <View style={styles.nothing}>
+          <Text style={styles.nothingTitle}>Nothing yet.</Text>
+          <Text style={styles.nothingBody}>Posts, claims, and covered shifts show up here.</Text>
+        </View>
+      ) : (
+        <View style={styles.cards}>
+          {shifts.map((shift, i) => (
+            <BoardCard
+              key={shift.id}
+              shift={shift}
+              ctx={ctx}
+              store={store}
+              index={Math.min(i, kLastStaggered)}
+              onOpenShift={onOpenShift}
+              toast={toast}
+            />
+          ))}
+        </View>
+      )}
+      <ConfirmDialog
+        visible={confirming}
+        title={`Remove ${member.name}?`}
+        body="Their pending claims go back on the board. This also removes them from the cloud team."
+        confirmLabel="Remove"
+        onConfirm={remove}
+        onCancel={() => setConfirming(false)}
+        testID="member-remove-confirm"
+      />
+    </ScrollView>
+  );
 }
+
+function StatTile({ count, label }: Readonly<{ count: number; label: string }>) {
+  return (
+    <View style={styles.tile} accessibilityLabel={`${count} ${label}`}>
+      <Text style={styles.tileCount}>{count}</Text>
+      <Text style={styles.tileLabel}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
+  missing: { flex: 1, justifyContent: 'center', padding: 24 },
+  profile: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  who: { flex: 1, minWidth: 0 },
+  name: text(30, 600, WC.ink, { letterSpacing: -0.8 }),
+  role: { ...text(15, 400, WC.muted), ...tabular, marginTop: 2 },
+  pill: {
+    alignSelf: 'flex-start',
+    backgroundColor: WC.canvas,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  pillText: text(12, 600, WC.inkSoft),
+  contact: {
+    backgroundColor: WC.canvas,
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    minHeight: 44,
+    marginTop: 16,
+  },
+  contactText: { ...text(15, 400, WC.inkSoft), ...tabular },
+  tiles: { flexDirection: 'row', gap: 10, marginTop: 12 },
+  tile: {
+    flex: 1,
+    backgroundColor: WC.bar,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: WC.cardRing,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+  },
+  tileCount: { ...text(24, 600), ...tabular },
+  tileLabel: text(13, 400, WC.muted),
+  remove: { flexDirection: 'row', marginTop: 14 },
+  cards: { gap: 16 },
+  nothing: {
+    backgroundColor: WC.surface,
+    borderWidth: 1,
+    borderColor: WC.cardRing,
+    borderRadius: 28,
+    paddingVertical: 28,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+    gap: 4,
+  },
+  nothingTitle: { ...text(16, 500), textAlign: 'center' },
+  nothingBody: { ...text(15, 400, WC.muted), textAlign: 'center' },
+});

@@ -1,9 +1,161 @@
+// The page of one shift: its facts, what the viewer may do with it, and its history. It keeps no
+// state, so a change from anywhere (a card, a sync) shows at once, and a shift that vanished in a
+// sync turns the page into its missing state.
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { ActivityItem, Member } from '../../data/models';
+import { friendlyDay, friendlyTime, shiftLength, timeAgo } from '../../data/plan';
+import { WC } from '../../design/tokens';
+import { tabular, text } from '../../design/type';
+import { Avatar, CardSurface, EmptyState, StatusBadge } from '../../ui';
 import type { ScreenProps } from '../types';
-import { StandIn } from '../StandIn';
+import { BackLink } from './BackLink';
+import { HistoryRow } from './HistoryRow';
+import { ShiftActionsInline } from './ShiftActionsInline';
 
 export type ShiftDetailScreenProps = ScreenProps &
   Readonly<{ shiftId: string; onBack: () => void }>;
 
-export function ShiftDetailScreen(_props: ShiftDetailScreenProps) {
-  return <StandIn name="ShiftDetailScreen" />;
+const byTimeAscending = (a: ActivityItem, b: ActivityItem) =>
+  a.at < b.at ? -1 : a.at > b.at ? 1 : 0;
+
+export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftDetailScreenProps) {
+  const shift = ctx.shifts.find((s) => s.id === shiftId);
+  if (!shift) {
+    return (
+      <View style={styles.missing} testID="shift-missing">
+        <EmptyState
+          title="That shift is gone."
+          body="It may have been taken down. The board has everything current."
+          button={{ label: 'Back to the board', variant: 'primary', size: 'md', onTap: onBack }}
+        />
+      </View>
+    );
+  }
+
+  const poster = ctx.memberById(shift.postedBy);
+  const taker = ctx.memberById(shift.claimedBy || shift.coveredBy);
+  const approver = ctx.memberById(shift.decidedBy);
+  const history = ctx.activity.filter((a) => a.shiftId === shift.id).sort(byTimeAscending);
+  const you = (m: Member) => (m.id === ctx.me.id ? `${m.name} (you)` : m.name);
+  const showTaker = taker && (shift.status === 'pending' || shift.status === 'covered');
+  const showApprover = shift.status === 'covered' && approver && shift.decidedAt;
+  const when = `${friendlyDay(shift.date)} · ${friendlyTime(shift.start)} – ${friendlyTime(
+    shift.end,
+  )} · ${shiftLength(shift.start, shift.end)}`;
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      testID="shift-detail"
+    >
+      <BackLink label="Back to the board" onBack={onBack} />
+      <CardSurface>
+        <View style={styles.titleRow}>
+          <Text style={styles.title} numberOfLines={3} accessibilityRole="header">
+            {shift.title}
+          </Text>
+          <StatusBadge status={shift.status} />
+        </View>
+        <Text style={styles.when} testID="shift-when">
+          {when}
+        </Text>
+        {shift.note ? (
+          <View style={styles.note}>
+            <Text style={styles.noteText}>“{shift.note}”</Text>
+          </View>
+        ) : null}
+        <View style={styles.rule} />
+        <View style={styles.facts}>
+          {poster ? (
+            <FactRow
+              member={poster}
+              label="Posted by "
+              name={you(poster)}
+              tail={ageTail(shift.createdAt)}
+              testID="fact-poster"
+            />
+          ) : null}
+          {showTaker ? (
+            <FactRow
+              member={taker}
+              label={shift.status === 'pending' ? 'Claimed by ' : 'Covered by '}
+              name={you(taker)}
+              testID="fact-taker"
+            />
+          ) : null}
+          {showApprover ? (
+            <FactRow
+              member={approver}
+              label="Approved by "
+              name={approver.name}
+              tail={ageTail(shift.decidedAt)}
+              testID="fact-approver"
+            />
+          ) : null}
+        </View>
+        <View style={styles.rule} />
+        <ShiftActionsInline shift={shift} ctx={ctx} store={store} toast={toast} />
+      </CardSurface>
+      <CardSurface>
+        <Text style={styles.historyHead} accessibilityRole="header">
+          History
+        </Text>
+        {history.length === 0 ? (
+          <Text style={styles.nothing}>Nothing yet.</Text>
+        ) : (
+          <View>
+            {history.map((item, i) => (
+              <HistoryRow key={item.id} item={item} ctx={ctx} last={i === history.length - 1} />
+            ))}
+          </View>
+        )}
+      </CardSurface>
+    </ScrollView>
+  );
 }
+
+/** " · 3h ago", or nothing when the time is missing. */
+function ageTail(stamp: string | undefined): string {
+  const age = stamp ? timeAgo(stamp) : '';
+  return age ? ` · ${age}` : '';
+}
+
+function FactRow({
+  member,
+  label,
+  name,
+  tail = '',
+  testID,
+}: Readonly<{ member: Member; label: string; name: string; tail?: string; testID: string }>) {
+  return (
+    <View style={styles.fact} testID={testID}>
+      <Avatar member={member} size={28} />
+      <Text style={styles.factText} numberOfLines={2}>
+        {label}
+        <Text style={styles.factName}>{name}</Text>
+        {tail}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
+  missing: { flex: 1, justifyContent: 'center', padding: 24 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  title: text(30, 600, WC.ink, { letterSpacing: -0.8, lineHeight: 32.4, flex: 1 }),
+  when: { ...text(16, 400, WC.muted), ...tabular, marginTop: 8 },
+  note: { backgroundColor: WC.canvas, borderRadius: 16, padding: 14, marginTop: 14 },
+  noteText: text(16, 400, WC.inkSoft, { lineHeight: 24 }),
+  rule: { height: 1, backgroundColor: WC.hairline, marginVertical: 16 },
+  facts: { gap: 12 },
+  fact: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  factText: { ...text(15, 400, WC.muted), flex: 1 },
+  factName: text(15, 500),
+  historyHead: { ...text(19, 600), marginBottom: 14 },
+  nothing: text(15, 400, WC.muted),
+});

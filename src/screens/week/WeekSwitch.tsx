@@ -32,7 +32,11 @@ export function WeekSwitch<T>({ layerKey, value, step, children }: WeekSwitchPro
   }
 
   return (
-    <View style={styles.stack} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+    <View
+      style={styles.stack}
+      testID="week-switch"
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+    >
       {leaving ? (
         <FadeOut
           key={`out-${leaving.key}`}
@@ -72,7 +76,10 @@ function FadeIn({
   }, [progress]);
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [offset, 0] });
   return (
-    <Animated.View style={[styles.layer, { opacity: progress, transform: [{ translateX }] }]}>
+    <Animated.View
+      style={[styles.layer, { opacity: progress, transform: [{ translateX }] }]}
+      testID="week-incoming"
+    >
       {children}
     </Animated.View>
   );

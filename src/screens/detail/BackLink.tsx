@@ -1,0 +1,33 @@
+// The "‹ Back to …" link at the top of a detail page.
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { WC } from '../../design/tokens';
+import { text } from '../../design/type';
+
+export function BackLink({ label, onBack }: Readonly<{ label: string; onBack: () => void }>) {
+  return (
+    <Pressable
+      onPress={onBack}
+      android_ripple={{ color: WC.fill }}
+      style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      testID="detail-back"
+    >
+      <Text style={styles.label}>‹ {label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  link: {
+    alignSelf: 'flex-start',
+    borderRadius: 12,
+    paddingVertical: 6,
+    paddingHorizontal: 8,
+    marginLeft: -8,
+    overflow: 'hidden',
+  },
+  pressed: { backgroundColor: WC.fill },
+  label: text(15, 500, WC.muted),
+});

@@ -1,0 +1,110 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { crewState, member, shift, withSessionOf } from '../../../test/dataFixtures';
+import { renderScreen, settle } from '../../../test/screens';
+import { LocalState } from '../../data/models';
+import { MemberDetailScreen } from './MemberDetailScreen';
+
+async function renderMember(state: LocalState, memberId: string) {
+  const nav = { onBack: jest.fn(), onOpenShift: jest.fn() };
+  const host = await renderScreen(state, (p) => (
+    <MemberDetailScreen {...p} memberId={memberId} {...nav} />
+  ));
+  return { ...host, nav };
+}
+
+const tile = (label: string) =>
+  screen.getByLabelText(new RegExp(`^\\d+ ${label}$`)).props.accessibilityLabel as string;
+
+/** Maya Chen (m3, staff) posted a shift later taken down and has a claim pending; m1 manages. */
+const maya = (viewer: string) =>
+  withSessionOf(
+    crewState({
+      members: [
+        member('m1', 't1', { role: 'manager', name: 'Ann' }),
+        member('m2', 't1', { name: 'Bo' }),
+        member('m3', 't1', { name: 'Maya Chen', contact: '' }),
+      ],
+      shifts: [
+        shift('down', 't1', { postedBy: 'm3', status: 'cancelled' }),
+        shift('claim', 't1', { postedBy: 'm1', status: 'pending', claimedBy: 'm3' }),
+        shift('none', 't1', { postedBy: 'm1' }),
+        shift('other', 't2', { postedBy: 'm3' }),
+      ],
+    }),
+    viewer,
+  );
+
+describe('MemberDetailScreen', () => {
+  it('counts and lists the member’s shifts, taken-down posts included, covered once approved', async () => {
+    const { store } = await renderMember(maya('m1'), 'm3');
+    expect(screen.getByText('Maya Chen')).toBeTruthy();
+    expect(screen.getByText(/^Staff · joined /)).toBeTruthy();
+    expect(screen.getByText(/^Shifts involving Maya$/i)).toBeTruthy();
+    expect(screen.getByTestId('member-contact')).toHaveTextContent('');
+    expect(screen.queryAllByTestId(/^shift-card-/).map((c) => c.props.testID)).toEqual([
+      'shift-card-down',
+      'shift-card-claim',
+    ]);
+    expect([tile('shifts posted'), tile('shifts covered')]).toEqual([
+      '1 shifts posted',
+      '0 shifts covered',
+    ]);
+
+    await settle(() => store.approveClaim('claim'));
+    expect(tile('shifts covered')).toBe('1 shifts covered');
+  });
+
+  it('shows the viewer as “(you)” with “Your shifts”, or “Nothing yet.” without shifts', async () => {
+    await renderMember(maya('m2'), 'm2');
+    expect(screen.getByText('Bo (you)')).toBeTruthy();
+    expect(screen.getByText(/^Your shifts$/i)).toBeTruthy();
+    expect(screen.getByText('Nothing yet.')).toBeTruthy();
+    expect(screen.getByText('Posts, claims, and covered shifts show up here.')).toBeTruthy();
+  });
+
+  it('addresses a one-word name by that word; a manager carries the pill', async () => {
+    await renderMember(maya('m2'), 'm1');
+    expect(screen.getByText(/^Shifts involving Ann$/i)).toBeTruthy();
+    expect(screen.getByText('MANAGER')).toBeTruthy();
+    expect(screen.getByText(/^Manager · joined /)).toBeTruthy();
+  });
+
+  it('removes a teammate only after the confirmation, then goes back', async () => {
+    const { store, toast, nav } = await renderMember(maya('m1'), 'm3');
+    fireEvent.press(screen.getByText('Remove from team'));
+    const dialog = within(screen.getByTestId('member-remove-confirm'));
+    expect(dialog.getByText('Remove Maya Chen?')).toBeTruthy();
+    expect(
+      dialog.getByText(
+        'Their pending claims go back on the board. This also removes them from the cloud team.',
+      ),
+    ).toBeTruthy();
+
+    fireEvent.press(dialog.getByText('Cancel'));
+    expect(store.state.members.some((m) => m.id === 'm3')).toBe(true);
+    expect(toast).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('Remove from team'));
+    await settle(() =>
+      fireEvent.press(within(screen.getByTestId('member-remove-confirm')).getByText('Remove')),
+    );
+    expect(store.state.members.some((m) => m.id === 'm3')).toBe(false);
+    expect(toast).toHaveBeenCalledWith('Removed from the team.');
+    expect(nav.onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('turns into the missing state when the member is removed elsewhere', async () => {
+    const state = maya('m2');
+    const { commit, nav } = await renderMember(state, 'm3');
+    await commit(
+      LocalState.copyWith(state, { members: state.members.filter((m) => m.id !== 'm3') }),
+    );
+    expect(screen.getByText('No such teammate.')).toBeTruthy();
+    expect(
+      screen.getByText('They may have left the team. The roster has everyone current.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Back to the team'));
+    expect(nav.onBack).toHaveBeenCalledTimes(1);
+  });
+});
