@@ -1,10 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { useSyncExternalStore } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { member, shift, team } from '../../../test/dataFixtures';
-import { MemoryPrefs } from '../../../test/dataPrefs';
+import { renderScreen } from '../../../test/screens';
 import { LocalState, type Member, type Shift, type TeamSnapshot } from '../../data/models';
-import { SwapStore } from '../../data/store';
 import { SettingsScreen, type SettingsCloud } from './SettingsScreen';
 
 const cafe = team('t1', { name: 'Corner Café', kind: 'Café' });
@@ -62,40 +60,19 @@ function fakeCloud(email?: string) {
   return cloud;
 }
 
-/** The shell's part: the team view derived fresh on every change, and the session's end. */
-function Host(
-  props: Readonly<{
-    store: SwapStore;
-    cloud: SettingsCloud;
-    onOpenShift: (s: Shift) => void;
-    onSessionEnded: () => void;
-    toast: jest.Mock;
-  }>,
-) {
-  useSyncExternalStore(props.store.subscribe, props.store.getSnapshot);
-  const ctx = props.store.deriveContext();
-  if (!ctx) return null;
-  return <SettingsScreen {...props} ctx={ctx} />;
-}
-
 async function showSettings(state: LocalState, cloud = fakeCloud()) {
-  const store = new SwapStore({ openPrefs: async () => new MemoryPrefs() });
-  await store.load();
-  await store.commit(state);
-  const toast = jest.fn();
   const onSessionEnded = jest.fn();
   const onOpenShift = jest.fn();
-  render(
-    <Host
-      store={store}
+  const shown = await renderScreen(state, (props) => (
+    <SettingsScreen
+      {...props}
       cloud={cloud}
-      toast={toast}
       onSessionEnded={onSessionEnded}
       onOpenShift={onOpenShift}
-    />,
-  );
+    />
+  ));
   await act(async () => {});
-  return { store, toast, onSessionEnded, onOpenShift, cloud };
+  return { ...shown, onSessionEnded, onOpenShift, cloud };
 }
 
 const has = (testID: string) => screen.queryByTestId(testID) !== null;
