@@ -134,6 +134,21 @@ describe('TeamScreen', () => {
     expect(shown).toEqual([{ message: 'Removed from the team.', success: false }]);
   });
 
+  it('adds no second removal when a sync removed the teammate while the dialog was open', async () => {
+    const { store, shown } = await renderTeam(crew('m1'));
+    await press('Remove M3');
+    await act(() =>
+      store.commit(
+        LocalState.copyWith(store.state, {
+          members: store.state.members.filter((m) => m.id !== 'm3'),
+        }),
+      ),
+    );
+    await press('Remove', 'remove-dialog');
+    expect(store.state.activity).toEqual([]);
+    expect(shown).toEqual([{ message: 'Removed from the team.', success: false }]);
+  });
+
   it('deletes the team after the confirmation and ends the session', async () => {
     const { store, shown } = await renderTeam(crew('m1'));
     await press('Delete this team');

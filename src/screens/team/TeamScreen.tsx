@@ -38,7 +38,9 @@ export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps)
     const member = removing;
     setRemoving(undefined);
     if (!member) return;
-    store.removeMember(member.id);
+    // A sync may have removed them while the dialog was open; a second removal would only add a
+    // "removed a teammate" entry for nobody.
+    if (ctx.members.some((m) => m.id === member.id)) store.removeMember(member.id);
     toast('Removed from the team.', { success: false });
   };
 
