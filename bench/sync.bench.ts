@@ -155,9 +155,14 @@ async function mergeCost(runs: number): Promise<{ merge: number; commit: number;
     rows = 1 + snapshot.members.length + snapshot.shifts.length + snapshot.activity.length;
     const cloud: SyncCloud = {
       attachStore: () => {},
-      ensureDeviceToken: async () => true,
-      pushTeamSnapshot: async () => true,
-      pullTeam: async () => snapshot,
+      setChangePusher: () => {},
+      loadDeviceTokens: async () => {},
+      deviceSessionToken: () => 'token',
+      checkMembership: async () => 'member',
+      clearDeviceSessionToken: async () => {},
+      clearTeamDeviceTokens: async () => {},
+      pushRows: async () => 'pushed',
+      pullTeamOutcome: async () => ({ kind: 'pulled', snapshot }),
     };
     const pinger: SyncPinger = { start: () => {}, stop: () => {} };
     const sync = new CloudSync({

@@ -73,12 +73,20 @@ export const nodeSocket: SocketOpener = (url, headers, handlers) =>
 
 export class ManualLifecycle implements Lifecycle {
   private readonly listeners: Array<() => void> = [];
+  private readonly leaving: Array<() => void> = [];
   onResume(listener: () => void): () => void {
     this.listeners.push(listener);
     return () => this.listeners.splice(this.listeners.indexOf(listener), 1);
   }
+  onBackground(listener: () => void): () => void {
+    this.leaving.push(listener);
+    return () => this.leaving.splice(this.leaving.indexOf(listener), 1);
+  }
   resume(): void {
     for (const l of this.listeners.slice()) l();
+  }
+  background(): void {
+    for (const l of this.leaving.slice()) l();
   }
 }
 

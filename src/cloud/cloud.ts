@@ -10,9 +10,16 @@ import type { HttpClient, HttpResponse } from '../platform/http';
 import type { SecureStore } from '../platform/secureStore';
 import { AccountSessions } from './account';
 import type { CloudSettings } from './settings';
-import { DeviceSessions } from './deviceSessions';
+import { DeviceSessions, type Membership } from './deviceSessions';
 import { CloudRequests, eq, rows, type RequestOptions } from './request';
-import { Transfer, type InviteMatch, type LinkedTeam } from './transfer';
+import {
+  Transfer,
+  type InviteMatch,
+  type LinkedTeam,
+  type PullOutcome,
+  type PushOutcome,
+  type TeamRows,
+} from './transfer';
 
 export type CloudDeps = Readonly<{
   settings: CloudSettings;
@@ -22,8 +29,8 @@ export type CloudDeps = Readonly<{
   clock?: Clock;
   /** Reads of the secure store at start give up after this long (6 s). */
   secureReadTimeoutMs?: number;
-  /** Sent after every fully successful push: the realtime change ping. */
-  ping?: () => void;
+  /** Sent on the team's channel after every push or delete that went through: the change ping. */
+  ping?: (teamId: string) => void;
 }>;
 
 export const kSecureReadTimeoutMs = 6000;
@@ -47,7 +54,8 @@ export class Cloud implements CloudPort {
 
   readonly settings: CloudSettings;
   private attached: SwapStore | undefined;
-  private pinger: () => void;
+  private pinger: (teamId: string) => void;
+  private changePusher: ((teamId: string, as?: Actor) => Promise<boolean>) | undefined;
   private readonly requests: CloudRequests;
   private readonly account: AccountSessions;
   private readonly devices: DeviceSessions;
@@ -83,7 +91,11 @@ export class Cloud implements CloudPort {
       devices: this.devices,
       account: this.account,
       settings: deps.settings,
-      ping: () => this.pinger(),
+      ping: (teamId) => this.pinger(teamId),
+      pushChanges: (store, teamId, as) =>
+        this.changePusher
+          ? this.changePusher(teamId, as)
+          : this.transfer.pushWholeTeam(store, teamId, as),
     });
   }
 
@@ -97,8 +109,13 @@ export class Cloud implements CloudPort {
     return this.attached;
   }
 
-  setPing(ping: () => void): void {
+  setPing(ping: (teamId: string) => void): void {
     this.pinger = ping;
+  }
+
+  /** The sync coordinator pushes what changed of a team; without it a push carries the whole team. */
+  setChangePusher(pusher: (teamId: string, as?: Actor) => Promise<boolean>): void {
+    this.changePusher = pusher;
   }
 
   // Request layer.
@@ -164,6 +181,8 @@ export class Cloud implements CloudPort {
   clearTeamDeviceTokens(teamId: string): Promise<void> {
     return this.devices.clearTeamDeviceTokens(teamId);
   }
+  checkMembership = (member: Member, team: Team): Promise<Membership> =>
+    this.devices.checkMembership(member, team);
 
   // Rows and transfer.
 
@@ -178,7 +197,11 @@ export class Cloud implements CloudPort {
   }
   pushTeamRows = (team: Team, member: Member) => this.transfer.pushTeamRows(team, member);
   pushMemberRow = (member: Member) => this.transfer.pushMemberRow(member);
+  pushRows = (teamId: string, rows: TeamRows, as?: Actor): Promise<PushOutcome> =>
+    this.transfer.pushRows(teamId, rows, as);
   pullTeam = (teamId: string): Promise<TeamSnapshot | undefined> => this.transfer.pullTeam(teamId);
+  pullTeamOutcome = (teamId: string, as?: Actor): Promise<PullOutcome> =>
+    this.transfer.pullTeamOutcome(teamId, as);
   pullTeamByCode = (code: string): Promise<InviteMatch | undefined> =>
     this.transfer.pullTeamByCode(code);
   linkTeamViaServer = (team: Team, member: Member) => this.transfer.linkTeamViaServer(team, member);

@@ -25,6 +25,14 @@ export type DeviceSessionDeps = Readonly<{
 
 const keyOf = (teamId: string, memberId: string) => `${teamId}|${memberId}`;
 
+/**
+ * What the companion service says of a profile: still a member (a fresh token is held), removed from
+ * the team, the team deleted, or nothing certain (any other answer, or no answer at all).
+ */
+export type Membership = 'member' | 'removed' | 'deleted' | 'unknown';
+
+type MintOutcome = { ok: boolean; status?: number; gone?: 'team' | 'member' };
+
 /** The JSON text of a request body for the log, with the invite code and contact details masked. */
 export function maskedBody(body: Readonly<Record<string, string>>): string {
   const masked: Record<string, string> = {};
@@ -82,6 +90,12 @@ export class DeviceSessions {
     await this.loadDeviceTokens();
     if (this.token(team.id, member.id) !== undefined) return true;
     log(`ensure: no token for ${keyOf(team.id, member.id)} — re-minting`);
+    const outcome = await this.mintOrPublish(member, team);
+    log(`ensure outcome=${outcome.ok}`);
+    return outcome.ok;
+  }
+
+  private async mintOrPublish(member: Member, team: Team): Promise<MintOutcome> {
     let outcome = await this.mint(member, team);
     if (outcome.status === 404 && member.role === 'manager' && this.deps.publishTeam) {
       // A team created without a connection never reached the cloud, and without a token its pushes
@@ -89,8 +103,7 @@ export class DeviceSessions {
       log(`ensure: team ${team.id} is not in the cloud — sending its first rows`);
       if (await this.deps.publishTeam(team, member)) outcome = await this.mint(member, team);
     }
-    log(`ensure outcome=${outcome.ok}`);
-    return outcome.ok;
+    return outcome;
   }
 
   /**
@@ -101,7 +114,7 @@ export class DeviceSessions {
     what: 'mint' | 'repair',
     path: string,
     body: Readonly<Record<string, string>>,
-  ): Promise<{ status: number; reply?: JsonObject }> {
+  ): Promise<{ status: number; reply?: JsonObject; gone?: 'team' | 'member' }> {
     log(`${what} body=${maskedBody(body)}`);
     const response = await this.deps.requests.postRaw(
       `${this.deps.settings.webAppUrl}${path}`,
@@ -110,6 +123,11 @@ export class DeviceSessions {
     const excerpt =
       what === 'mint' && response.status !== 200 ? ` body=${response.body.slice(0, 120)}` : '';
     log(`${what} status=${response.status}${excerpt}`);
+    // 410 is the service's one answer for a deleted team or a removed member.
+    if (response.status === 410) {
+      const gone = jsonObject(response.body)?.gone === 'team' ? 'team' : 'member';
+      return { status: response.status, gone };
+    }
     if (response.status !== 200) return { status: response.status };
     const reply = jsonObject(response.body);
     if (!reply) throw new ReplyError('reply is not a JSON object');
@@ -126,15 +144,28 @@ export class DeviceSessions {
     return (await this.mint(member, team)).ok;
   }
 
-  private async mint(member: Member, team: Team): Promise<{ ok: boolean; status?: number }> {
+  /**
+   * Asks the service for a fresh token even when one is held: a pull that shows no team or a refused
+   * push may mean a stale token, a removed member or a deleted team, and only the service can tell.
+   */
+  async checkMembership(member: Member, team: Team): Promise<Membership> {
+    await this.loadDeviceTokens();
+    const outcome = await this.mintOrPublish(member, team);
+    if (outcome.ok) return 'member';
+    if (outcome.gone === 'team') return 'deleted';
+    return outcome.gone === 'member' ? 'removed' : 'unknown';
+  }
+
+  private async mint(member: Member, team: Team): Promise<MintOutcome> {
     try {
-      const { status, reply } = await this.askService('mint', '/api/session', {
+      const { status, reply, gone } = await this.askService('mint', '/api/session', {
         teamId: team.id,
         inviteCode: team.inviteCode,
         memberId: member.id,
         name: member.name,
         contact: member.contact,
       });
+      if (gone) return { ok: false, status, gone };
       if (!reply || !(await this.keepToken(member, team, reply.token)))
         return { ok: false, status };
       log(`mint saved token for ${keyOf(team.id, member.id)}`);

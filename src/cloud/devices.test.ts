@@ -260,8 +260,9 @@ it('a phone that leaves gives its claims back on every phone', async () => {
   expect(shiftOn(manager, shift.id)?.claimedBy).toBeUndefined();
 });
 
-it('deleting the team empties it in the cloud, and other phones cannot bring it back', async () => {
+it('deleting the team empties it in the cloud, and the other phone drops it and says why', async () => {
   const { manager, staff, team } = await crew();
+  const bo = current(staff).member;
   manager.store.postShift('Deep clean', '2026-03-06', '20:00', '23:00');
   await waitFor('the shift on the staff phone', () => staff.store.state.shifts.length === 1);
   manager.store.deleteTeam();
@@ -269,8 +270,11 @@ it('deleting the team empties it in the cloud, and other phones cannot bring it 
     'the deletes sent',
     () => manager.sent.filter((r) => r.method === 'DELETE').length === 4,
   );
-  await settled([manager, staff], 300);
-  staff.store.markAllRead();
+  await waitFor('the team gone from the staff phone', () => staff.store.state.teams.length === 0);
+  expect(staff.store.dropNotice()).toBe('Corner Café was deleted.');
+  expect(staff.store.state.session).toBeUndefined();
+  expect(staff.store.state.shifts).toEqual([]);
+  expect(staff.cloud.deviceSessionToken(team.id, bo.id)).toBeUndefined();
   await settled([manager, staff], 300);
   for (const [table, column] of [
     ['teams', 'id'],
@@ -281,7 +285,6 @@ it('deleting the team empties it in the cloud, and other phones cannot bring it 
     expect(await rowsInCloud(table, column, team.id)).toBe(0);
   }
   expect(await staff.cloud.pullTeamByCode(team.inviteCode)).toBeUndefined();
-  expect(manager.cloud.deviceSessionToken(team.id, current(staff).member.id)).toBeUndefined();
 });
 
 it('a manager signing in on a third, empty phone finds the linked team at start', async () => {

@@ -48,6 +48,49 @@ describe('against the local cloud', () => {
     expect(got).toEqual({ a: 0, b: 1, other: 0 });
   });
 
+  it('announcing another team pings its channel through a short connection of its own', async () => {
+    const url = realtimeUrlOf(stack.projectUrl);
+    const [sender, listener] = [1, 2].map(() => pinger({ key: stack.publishableKey }));
+    const got = { sender: 0, listener: 0 };
+    sender?.start(() => got.sender++, url, 'team_mine');
+    listener?.start(() => got.listener++, url, 'team_left');
+    await waitFor('both joined', () => !!sender?.isJoined && !!listener?.isJoined);
+    sender?.announce('team_left');
+    await waitFor('the ping on the other team', () => got.listener === 1);
+    // After the stop too (the deletes that follow leaving or deleting a team).
+    sender?.stop();
+    sender?.announce('team_left');
+    await waitFor('the second ping', () => got.listener === 2);
+    expect(got.sender).toBe(0);
+  });
+
+  it('a ping asked for while the socket is down goes out on the rejoin, which is announced', async () => {
+    const url = realtimeUrlOf(stack.projectUrl);
+    const sockets: Array<{ close(): void }> = [];
+    const opener: SocketOpener = (u, headers, handlers) => {
+      const s = nodeSocket(u, headers, handlers);
+      sockets.push(s);
+      return s;
+    };
+    const a = pinger({ key: stack.publishableKey, openSocket: opener });
+    const b = pinger({ key: stack.publishableKey });
+    let joins = 0;
+    let pings = 0;
+    a.start(
+      () => {},
+      url,
+      'team_back',
+      () => joins++,
+    );
+    b.start(() => pings++, url, 'team_back');
+    await waitFor('both joined', () => a.isJoined && b.isJoined && joins === 1);
+    sockets[0]?.close();
+    await waitFor('a down', () => !a.isJoined);
+    a.announce('team_back');
+    await waitFor('a back on the channel', () => joins === 2, 3000);
+    await waitFor('the held ping at b', () => pings === 1);
+  });
+
   it('a wrong key is refused at the upgrade and retried a second later', async () => {
     let opened = 0;
     const p = pinger({

@@ -38,6 +38,40 @@ function decodeUtf8(bytes: Uint8Array): string {
   return out;
 }
 
+function joinMessage(topic: string, ref: string): object {
+  return {
+    topic,
+    event: 'phx_join',
+    payload: {
+      config: {
+        broadcast: { ack: false, self: false },
+        presence: { enabled: false },
+        postgres_changes: [],
+        private: false,
+      },
+    },
+    ref,
+  };
+}
+
+function readFrame(text: string): {
+  event?: unknown;
+  topic?: unknown;
+  inner: Record<string, unknown>;
+} {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return { inner: {} };
+  }
+  if (typeof message !== 'object' || message === null || Array.isArray(message))
+    return { inner: {} };
+  const { event, topic, payload } = message as Record<string, unknown>;
+  const inner = typeof payload === 'object' && payload !== null ? payload : {};
+  return { event, topic, inner: inner as Record<string, unknown> };
+}
+
 export class RealtimePinger {
   private static current: RealtimePinger | undefined;
 
@@ -54,6 +88,9 @@ export class RealtimePinger {
   private attempt: Attempt | undefined;
   private teamId: string | undefined;
   private onPing: (() => void) | undefined;
+  private onJoin: (() => void) | undefined;
+  // A ping asked for while the channel was down goes out once it is joined again.
+  private queued = false;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private reconnect: ReturnType<typeof setTimeout> | undefined;
   private ref = 0;
@@ -90,9 +127,15 @@ export class RealtimePinger {
     return String(this.ref);
   }
 
-  start(onPing: () => void, url: string, teamId: string): void {
+  /**
+   * Joins the team's channel (or keeps it). `onJoin` runs every time the channel is joined, the first
+   * time and after every reconnect: pings sent while the socket was down never arrive.
+   */
+  start(onPing: () => void, url: string, teamId: string, onJoin?: () => void): void {
     this.onPing = onPing;
+    this.onJoin = onJoin;
     if (!this.stopped && this.teamId === teamId && this.attempt?.socket) return;
+    this.flushQueued(teamId);
     this.teamId = teamId;
     this.stopped = false;
     this.backoff = 1;
@@ -102,23 +145,92 @@ export class RealtimePinger {
   }
 
   stop(): void {
+    this.flushQueued(undefined);
     this.stopped = true;
     this.teardown(false);
+  }
+
+  /**
+   * Tells the devices of `teamId` that it changed: on the joined channel when it is that team's (sent
+   * once it is joined again if it is down); else through a short connection of its own, so that a push
+   * of another team of the device, or the deletes after leaving one, still reach its other phones.
+   */
+  announce(teamId: string): void {
+    if (!this.stopped && teamId === this.teamId) {
+      if (this.joined) this.send();
+      else this.queued = true;
+      return;
+    }
+    this.pingOnce(teamId);
+  }
+
+  /** A ping still waiting for the channel of a team that is being left goes out on its own. */
+  private flushQueued(next: string | undefined): void {
+    if (!this.queued || this.teamId === undefined || this.teamId === next) return;
+    this.queued = false;
+    this.pingOnce(this.teamId);
+  }
+
+  private pingOnce(teamId: string): void {
+    if (this.url === '') return;
+    const topic = `realtime:team:${teamId}`;
+    let socket: SocketConnection | undefined;
+    let joinRef = '';
+    const finish = () => {
+      clearTimeout(giveUp);
+      closeQuietly(socket);
+    };
+    const giveUp = setTimeout(finish, this.connectTimeoutMs);
+    try {
+      socket = this.deps.openSocket(
+        `${this.url}?apikey=${encodeURIComponent(this.deps.publishableKey)}`,
+        { apikey: this.deps.publishableKey },
+        {
+          onOpen: () => {
+            joinRef = this.nextRef();
+            try {
+              socket?.send(JSON.stringify(joinMessage(topic, joinRef)));
+            } catch {
+              finish();
+            }
+          },
+          onMessage: (data) => {
+            const frame = readFrame(typeof data === 'string' ? data : decodeUtf8(data));
+            if (frame.event !== 'phx_reply' || frame.topic !== topic) return;
+            if (frame.inner.status === 'ok') {
+              try {
+                socket?.send(JSON.stringify(this.pingMessage(topic, joinRef)));
+              } catch {
+                // Lost, like any failed ping.
+              }
+            }
+            finish();
+          },
+          onClose: () => clearTimeout(giveUp),
+          onError: () => clearTimeout(giveUp),
+        },
+      );
+    } catch {
+      clearTimeout(giveUp);
+    }
+  }
+
+  private pingMessage(topic: string, joinRef: string): object {
+    return {
+      topic,
+      event: 'broadcast',
+      payload: { event: 'board', payload: { t: Math.floor(this.clock.now()) } },
+      ref: this.nextRef(),
+      join_ref: joinRef,
+    };
   }
 
   /** The change ping; only while joined on an open socket. A failed send is lost. */
   send(): void {
     const socket = this.attempt?.open ? this.attempt.socket : undefined;
     if (!this.joined || this.teamId === undefined || !socket) return;
-    const message = {
-      topic: this.topic,
-      event: 'broadcast',
-      payload: { event: 'board', payload: { t: Math.floor(this.clock.now()) } },
-      ref: this.nextRef(),
-      join_ref: this.joinRef,
-    };
     try {
-      socket.send(JSON.stringify(message));
+      socket.send(JSON.stringify(this.pingMessage(this.topic, this.joinRef)));
     } catch {
       // The next successful push sends another.
     }
@@ -172,21 +284,8 @@ export class RealtimePinger {
 
   private sendJoin(socket: SocketConnection | undefined): string {
     const ref = this.nextRef();
-    const message = {
-      topic: this.topic,
-      event: 'phx_join',
-      payload: {
-        config: {
-          broadcast: { ack: false, self: false },
-          presence: { enabled: false },
-          postgres_changes: [],
-          private: false,
-        },
-      },
-      ref,
-    };
     try {
-      socket?.send(JSON.stringify(message));
+      socket?.send(JSON.stringify(joinMessage(this.topic, ref)));
     } catch {
       // The socket's end follows and reconnects.
     }
@@ -212,20 +311,20 @@ export class RealtimePinger {
   }
 
   private handle(text: string): void {
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      return;
+    const { event, inner } = readFrame(text);
+    if (event === 'phx_reply') {
+      const was = this.joined;
+      this.joined = inner.status === 'ok';
+      if (this.joined && !was) this.joinedNow();
+    } else if (event === 'broadcast' && inner.event === 'board') this.onPing?.();
+  }
+
+  private joinedNow(): void {
+    if (this.queued) {
+      this.queued = false;
+      this.send();
     }
-    if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
-    const { event, payload } = message as { event?: unknown; payload?: unknown };
-    const inner = (typeof payload === 'object' && payload !== null ? payload : {}) as {
-      status?: unknown;
-      event?: unknown;
-    };
-    if (event === 'phx_reply') this.joined = inner.status === 'ok';
-    else if (event === 'broadcast' && inner.event === 'board') this.onPing?.();
+    this.onJoin?.();
   }
 
   /** The socket of `attempt` ended or failed: tear down and schedule the next try. Once per attempt. */
@@ -255,7 +354,10 @@ export class RealtimePinger {
       clearTimeout(attempt.giveUp);
       closeQuietly(attempt.socket);
     }
-    if (!keepTeam) this.teamId = undefined;
+    if (!keepTeam) {
+      this.teamId = undefined;
+      this.queued = false;
+    }
   }
 }
 

@@ -5,8 +5,11 @@ import { ManualLifecycle } from '../../test/cloudPlatform';
 import { LocalState, type TeamSnapshot } from '../data/models';
 import { SwapStore } from '../data/store';
 import { addLogSink } from '../platform/log';
+import type { Actor } from '../data/cloudPort';
+import type { Membership } from './deviceSessions';
 import { kSyncPendingKey, PendingRows } from './pendingRows';
 import { CloudSync, type SyncCloud, type SyncPinger } from './sync';
+import type { PullOutcome, PushOutcome, TeamRows } from './transfer';
 
 const wsUrl = 'ws://127.0.0.1:1/realtime/v1/websocket';
 
@@ -28,7 +31,13 @@ function state(session?: { teamId: string; memberId: string }): LocalState {
   });
 }
 
-async function setup(session?: { teamId: string; memberId: string }, pending?: string) {
+type Pull = (outcome: PullOutcome) => void;
+
+async function setup(
+  session?: { teamId: string; memberId: string },
+  pending?: string,
+  tokens: readonly string[] = ['t1|m1', 't2|m3'],
+) {
   const prefs = new MemoryPrefs({
     'crewtide-v1': LocalState.encode(state(session)),
     ...(pending !== undefined ? { [kSyncPendingKey]: pending } : {}),
@@ -36,27 +45,43 @@ async function setup(session?: { teamId: string; memberId: string }, pending?: s
   const store = new SwapStore({ openPrefs: async () => prefs, random: nodeRandom });
   await store.load();
   const calls: string[] = [];
-  let pull: (snapshot: TeamSnapshot | undefined) => void = () => {};
-  const online = { pushes: true };
+  const pushed: Array<{ teamId: string; rows: TeamRows; as?: Actor }> = [];
+  let pull: Pull = () => {};
+  const online = { pushes: 'pushed' as PushOutcome, membership: 'member' as Membership };
+  const held = new Set(tokens);
   const cloud: SyncCloud = {
     attachStore: () => {},
-    ensureDeviceToken: jest.fn(async (m, t) => {
-      calls.push(`ensure ${t.id}|${m.id}`);
-      return true;
+    setChangePusher: () => {},
+    loadDeviceTokens: async () => {},
+    deviceSessionToken: (teamId, memberId) =>
+      held.has(`${teamId}|${memberId}`) ? 'token' : undefined,
+    checkMembership: jest.fn(async (m, t) => {
+      calls.push(`membership ${t.id}|${m.id}`);
+      if (online.membership === 'member') held.add(`${t.id}|${m.id}`);
+      return online.membership;
     }),
-    pushTeamSnapshot: jest.fn(async (_s, teamId) => {
-      calls.push(`push ${teamId}`);
+    clearDeviceSessionToken: async (teamId, memberId) => {
+      held.delete(`${teamId}|${memberId}`);
+    },
+    clearTeamDeviceTokens: async (teamId) => {
+      for (const key of [...held]) if (key.startsWith(`${teamId}|`)) held.delete(key);
+    },
+    pushRows: jest.fn(async (teamId: string, rows: TeamRows, as?: Actor) => {
+      calls.push(`push ${teamId} as ${as?.memberId ?? '-'}`);
+      pushed.push({ teamId, rows, ...(as ? { as } : {}) });
       return online.pushes;
     }),
-    pullTeam: jest.fn((teamId: string) => {
+    pullTeamOutcome: jest.fn((teamId: string) => {
       calls.push(`pull ${teamId}`);
-      return new Promise<TeamSnapshot | undefined>((resolve) => (pull = resolve));
+      return new Promise<PullOutcome>((resolve) => (pull = resolve));
     }),
   };
   let onPing: () => void = () => {};
+  let onJoin: () => void = () => {};
   const pinger: SyncPinger = {
-    start: jest.fn((ping: () => void, _url: string, teamId: string) => {
+    start: jest.fn((ping: () => void, _url: string, teamId: string, join?: () => void) => {
       onPing = ping;
+      onJoin = join ?? (() => {});
       calls.push(`realtime ${teamId}`);
     }),
     stop: jest.fn(() => void calls.push('realtime stop')),
@@ -78,12 +103,19 @@ async function setup(session?: { teamId: string; memberId: string }, pending?: s
     prefs,
     sync,
     calls,
+    pushed,
+    held,
     lifecycle,
     ping: () => onPing(),
-    answerPull: (snapshot: TeamSnapshot | undefined) => pull(snapshot),
+    join: () => onJoin(),
+    answerPull: (snapshot: TeamSnapshot | undefined) =>
+      pull(snapshot ? { kind: 'pulled', snapshot } : { kind: 'failed' }),
+    answer: (outcome: PullOutcome) => pull(outcome),
     online,
   };
 }
+
+const pushes = (calls: string[]) => calls.filter((c) => c.startsWith('push'));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -98,27 +130,107 @@ describe('passes', () => {
     expect(calls).toEqual(['realtime stop']);
   });
 
-  it('five changes 300 ms apart give one pass, 800 ms after the last', async () => {
-    const { store, calls } = await setup({ teamId: 't1', memberId: 'm1' });
+  it('five changes 300 ms apart give one pass, 800 ms after the last, carrying only the changed rows', async () => {
+    const { store, calls, pushed } = await setup({ teamId: 't1', memberId: 'm1' });
     calls.length = 0;
     for (let i = 0; i < 5; i++) {
-      store.markAllRead();
+      store.updateTeam(`Name ${i}`, 'Café');
       await jest.advanceTimersByTimeAsync(300);
     }
     // The last change was 300 ms ago.
     await jest.advanceTimersByTimeAsync(499);
     expect(calls).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
-    expect(calls).toEqual(['ensure t1|m1', 'push t2', 'push t1']);
+    expect(calls).toEqual(['push t1 as m1']);
+    expect(pushed[0]?.rows).toEqual({
+      teams: [{ id: 't1', name: 'Name 4', kind: 'Café', invite_code: t1.inviteCode }],
+      members: [],
+      shifts: [],
+      activity: [],
+    });
+    // Pushed once, the row is in the cloud: later changes elsewhere do not send it again.
+    store.claimShift('s1');
+    await jest.advanceTimersByTimeAsync(800);
+    expect(pushed[1]?.rows.teams).toEqual([]);
+    expect(pushed[1]?.rows.shifts.map((r) => r.id)).toEqual(['s1']);
+    expect(pushed[1]?.rows.activity).toHaveLength(1);
   });
 
-  it('pushes every cloud team in list order after the token of the current profile', async () => {
-    const { store, calls } = await setup({ teamId: 'demo', memberId: 'md' });
-    calls.length = 0;
-    store.markAllRead();
+  it('pushes each team with its own profile’s token; a team without one here is not pushed', async () => {
+    const { store, calls } = await setup({ teamId: 't2', memberId: 'm3' }, undefined, ['t2|m3']);
+    store.updateTeam('Second', 'Bar');
+    store.startSession('m1', 't1');
+    store.updateTeam('First', 'Café');
     await jest.advanceTimersByTimeAsync(800);
-    // A demo profile has no token to ensure; the real teams are still pushed.
-    expect(calls).toEqual(['push t2', 'push t1']);
+    // m1 is in use but holds no token yet: the service is asked for one first.
+    expect(calls.filter((c) => !c.startsWith('realtime'))).toEqual([
+      'push t2 as m3',
+      'membership t1|m1',
+      'push t1 as m1',
+    ]);
+    store.startSession('m3', 't2');
+    store.startSession('m1', 't1');
+    calls.length = 0;
+    // Nothing changed since: nothing goes up.
+    await jest.advanceTimersByTimeAsync(800);
+    expect(pushes(calls)).toEqual([]);
+  });
+
+  it('a demo profile in use still lets the real teams go up, each with its own token', async () => {
+    const { store, calls } = await setup({ teamId: 't1', memberId: 'm1' });
+    store.claimShift('s1');
+    store.startSession('md', 'demo');
+    await jest.advanceTimersByTimeAsync(800);
+    expect(pushes(calls)).toEqual(['push t1 as m1']);
+  });
+});
+
+describe('retries', () => {
+  it('a failed push is tried again after 2, 4, 8 … up to 60 s, only in the foreground; at once on resume or rejoin', async () => {
+    const { store, calls, online, lifecycle, join } = await setup({ teamId: 't1', memberId: 'm1' });
+    online.pushes = 'failed';
+    store.claimShift('s1');
+    await jest.advanceTimersByTimeAsync(800);
+    const times: number[] = [];
+    let elapsed = 0;
+    let seen = pushes(calls).length;
+    while (elapsed < 250_000) {
+      await jest.advanceTimersByTimeAsync(1000);
+      elapsed += 1000;
+      if (pushes(calls).length > seen) {
+        seen = pushes(calls).length;
+        times.push(elapsed);
+      }
+    }
+    const waits = times.map((t, i) => t - (times[i - 1] ?? 0));
+    expect(waits.slice(0, 7)).toEqual([2000, 4000, 8000, 16000, 32000, 60000, 60000]);
+
+    lifecycle.background();
+    seen = pushes(calls).length;
+    await jest.advanceTimersByTimeAsync(180_000);
+    expect(pushes(calls)).toHaveLength(seen);
+    lifecycle.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(pushes(calls)).toHaveLength(seen + 1);
+    // The wait starts short again, and a rejoin of the channel tries at once as well.
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(pushes(calls)).toHaveLength(seen + 2);
+    online.pushes = 'pushed';
+    join();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(pushes(calls)).toHaveLength(seen + 3);
+    // Nothing pending any more: no further tries.
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(pushes(calls)).toHaveLength(seen + 3);
+  });
+
+  it('a team without a profile here does not keep the retries going', async () => {
+    const { store, calls, online } = await setup({ teamId: 't1', memberId: 'm1' }, undefined, []);
+    online.membership = 'unknown';
+    store.claimShift('s1');
+    store.signOut();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(pushes(calls)).toEqual([]);
   });
 });
 
@@ -133,13 +245,30 @@ describe('realtime tuning', () => {
     expect(calls).toEqual([call]);
   });
 
-  it('switching teams keeps the channel until the app resumes', async () => {
-    const { store, calls, lifecycle } = await setup({ teamId: 't1', memberId: 'm1' });
-    store.startSession('m3', 't2');
-    await jest.advanceTimersByTimeAsync(800);
-    expect(calls.filter((c) => c.startsWith('realtime'))).toEqual(['realtime t1']);
-    lifecycle.resume();
-    expect(calls.filter((c) => c.startsWith('realtime'))).toEqual(['realtime t1', 'realtime t2']);
+  it('the channel follows the current team as it changes, without a resume', async () => {
+    const { store, calls } = await setup();
+    const steps = [
+      () => store.startSession('m1', 't1'),
+      () => store.markAllRead(),
+      () => store.startSession('m3', 't2'),
+      () => store.startSession('md', 'demo'),
+      () => store.createTeam('New Place', 'Bar', 'Ana', '555'),
+      () => store.signOut(),
+    ];
+    let created: string | undefined;
+    for (const step of steps) {
+      step();
+      created ??= store.state.teams.find((t) => t.name === 'New Place')?.id;
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    expect(calls.filter((c) => c.startsWith('realtime'))).toEqual([
+      'realtime stop',
+      'realtime t1',
+      'realtime t2',
+      'realtime stop',
+      `realtime ${created}`,
+      'realtime stop',
+    ]);
   });
 
   it('resuming with the demo team neither pulls nor retunes', async () => {
@@ -149,14 +278,99 @@ describe('realtime tuning', () => {
     expect(calls).toEqual(['realtime stop']);
   });
 
-  it('resuming retunes, ensures the token, pulls and merges', async () => {
+  it('resuming retunes, pulls and merges', async () => {
     const { store, calls, lifecycle, answerPull } = await setup({ teamId: 't1', memberId: 'm1' });
     lifecycle.resume();
     await jest.advanceTimersByTimeAsync(0);
-    expect(calls).toEqual(['realtime t1', 'realtime t1', 'ensure t1|m1', 'pull t1']);
+    expect(calls).toEqual(['realtime t1', 'realtime t1', 'pull t1']);
     answerPull({ team: { ...t1, name: 'Renamed' }, members: [], shifts: [], activity: [] });
     await jest.advanceTimersByTimeAsync(0);
     expect(store.state.teams.find((t) => t.id === 't1')?.name).toBe('Renamed');
+  });
+
+  it('a rejoin of the channel pulls the team', async () => {
+    const { calls, join } = await setup({ teamId: 't1', memberId: 'm1' });
+    join();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(['realtime t1', 'pull t1']);
+  });
+});
+
+describe('what the cloud says is gone', () => {
+  const cases: Array<[string, PullOutcome['kind'], Membership, string | undefined, string[]]> = [
+    ['removed', 'missing', 'removed', 'You were removed from Team t1.', ['t2']],
+    ['deleted', 'missing', 'deleted', 'Team t1 was deleted.', ['t2']],
+    ['still a member (a stale token)', 'missing', 'member', undefined, ['t2', 't1']],
+    ['not known (no answer)', 'missing', 'unknown', undefined, ['t2', 't1']],
+    ['a pull that failed', 'failed', 'removed', undefined, ['t2', 't1']],
+  ];
+  it.each(cases)(
+    'a pull showing no team, when the service answers %s',
+    async (_what, kind, membership, notice, teams) => {
+      const { store, calls, answer, online, ping, held } = await setup({
+        teamId: 't1',
+        memberId: 'm1',
+      });
+      online.membership = membership;
+      ping();
+      answer({ kind } as PullOutcome);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(store.dropNotice()).toBe(notice);
+      expect(store.state.teams.filter((t) => !t.demo).map((t) => t.id)).toEqual(teams);
+      expect(calls.includes('membership t1|m1')).toBe(kind === 'missing');
+      if (notice) {
+        // Back to the gate, with no token, row or notice of the team left.
+        expect(store.state.session).toBeUndefined();
+        expect(held.has('t1|m1')).toBe(false);
+        expect(store.state.members.some((m) => m.teamId === 't1')).toBe(false);
+        expect(store.state.shifts.some((s) => s.teamId === 't1')).toBe(false);
+      } else {
+        expect(store.state.session?.teamId).toBe('t1');
+      }
+      // A second pull with the same answer does not ask again.
+      ping();
+      answer({ kind } as PullOutcome);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(calls.filter((c) => c === 'membership t1|m1').length).toBeLessThanOrEqual(1);
+    },
+  );
+
+  it('a refused push asks once; removal drops the profile but keeps a team another profile here holds', async () => {
+    const { store, online, calls } = await setup({ teamId: 't1', memberId: 'm2' }, undefined, [
+      't1|m1',
+      't1|m2',
+    ]);
+    online.pushes = 'refused';
+    online.membership = 'removed';
+    store.claimShift('s1');
+    await jest.advanceTimersByTimeAsync(800);
+    expect(calls.filter((c) => c.startsWith('membership'))).toEqual(['membership t1|m2']);
+    expect(store.state.members.map((m) => m.id)).not.toContain('m2');
+    expect(store.state.teams.map((t) => t.id)).toContain('t1');
+    expect(store.state.session).toBeUndefined();
+    expect(store.dropNotice()).toBe('You were removed from Team t1.');
+  });
+
+  it('a pull reading removed teammates drops them, and a removed profile of this device with them', async () => {
+    const { store, ping, answerPull } = await setup({ teamId: 't1', memberId: 'm1' }, undefined, [
+      't1|m1',
+    ]);
+    ping();
+    answerPull({
+      team: t1,
+      members: [ana],
+      shifts: store.state.shifts,
+      activity: [],
+      removedMembers: ['m2'],
+    });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(store.state.members.map((m) => m.id).sort()).toEqual(['m1', 'm3', 'md']);
+    expect(store.dropNotice()).toBeUndefined();
+    ping();
+    answerPull({ team: t1, members: [], shifts: [], activity: [], removedMembers: ['m1'] });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(store.state.teams.map((t) => t.id)).toEqual(['t2', 'demo']);
+    expect(store.dropNotice()).toBe('You were removed from Team t1.');
   });
 });
 
@@ -211,7 +425,7 @@ describe('pings from other devices', () => {
   it('a change that could not be pushed yet survives a pull; once pushed, newer cloud copies win', async () => {
     const { store, ping, answerPull, online } = await setup({ teamId: 't1', memberId: 'm1' });
     const cloudCopy = store.state.shifts[0];
-    online.pushes = false;
+    online.pushes = 'failed';
     store.claimShift('s1');
     await jest.advanceTimersByTimeAsync(800);
     ping();
@@ -223,7 +437,7 @@ describe('pings from other devices', () => {
     });
     await jest.advanceTimersByTimeAsync(0);
     expect(store.state.shifts[0]).toMatchObject({ status: 'pending', claimedBy: 'm1' });
-    online.pushes = true;
+    online.pushes = 'pushed';
     store.markAllRead();
     await jest.advanceTimersByTimeAsync(800);
     ping();
@@ -264,9 +478,9 @@ describe('rows not pushed yet, remembered across starts', () => {
       });
       await jest.advanceTimersByTimeAsync(800);
       expect(store.state.shifts[0]?.title).toBe(title);
-      // A pulled change commits and so leads to a pass; a kept row, where the merge changes nothing,
-      // goes up with one too, and is then no longer pending.
-      expect(calls).toContain('push t1');
+      // Only a row left unpushed by the last run goes up (right after the start), and then is no
+      // longer pending; a pulled row is the cloud's already.
+      expect(pushes(calls)).toEqual(title === 'Shift s1' ? ['push t1 as m1'] : []);
       expect(stored(prefs)).toEqual(PendingRows.empty);
     },
   );
@@ -277,7 +491,7 @@ describe('rows not pushed yet, remembered across starts', () => {
     try {
       const { store, prefs, online } = await setup({ teamId: 't1', memberId: 'm1' });
       expect(pendingWrites(prefs)).toEqual([]);
-      online.pushes = false;
+      online.pushes = 'failed';
       // The state file is written first and fails too; the next change writes both again.
       prefs.failWrites = 2;
       store.claimShift('s1');
@@ -293,7 +507,7 @@ describe('rows not pushed yet, remembered across starts', () => {
       expect(stored(prefs).shifts).toEqual(['s1']);
       expect(stored(prefs).activity).toHaveLength(1);
       const written = pendingWrites(prefs).length;
-      online.pushes = true;
+      online.pushes = 'pushed';
       await jest.advanceTimersByTimeAsync(800);
       expect(stored(prefs)).toEqual(PendingRows.empty);
       // Nothing left to remember: further changes write the set no more.

@@ -1,37 +1,76 @@
 // `CloudSync` keeps the device and the hosted project in step without any screen asking: shortly after
-// local changes stop it pushes every cloud team, and a ping from another device or the app's return to
-// the foreground pulls the current team and merges it into the store.
+// local changes stop it pushes, for every cloud team, the rows this device changed and has not pushed
+// yet; a ping from another device, a rejoin of the realtime channel or the app's return to the
+// foreground pulls the current team and merges it into the store. Pushes that fail are tried again
+// with a growing wait while the app is in the foreground.
+import type { Actor } from '../data/cloudPort';
 import { sameRecord } from '../data/merge';
-import { LocalState, type Member, type Team, type TeamSnapshot } from '../data/models';
+import {
+  LocalState,
+  type ActivityItem,
+  type Member,
+  type Shift,
+  type Team,
+  type TeamSnapshot,
+} from '../data/models';
 import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { PreferencesAdapter } from '../platform/preferences';
 import type { Cloud } from './cloud';
+import type { Membership } from './deviceSessions';
 import { PendingRows, PendingRowsRecord } from './pendingRows';
 import type { RealtimePinger } from './realtime';
+import { activityRow, memberRow, shiftRow, teamRow } from './rows';
 import { describeError } from './support';
+import type { TeamRows } from './transfer';
 
 /** The parts of `Cloud` the coordinator uses. */
 export type SyncCloud = Pick<
   Cloud,
-  'attachStore' | 'ensureDeviceToken' | 'pushTeamSnapshot' | 'pullTeam'
+  | 'attachStore'
+  | 'setChangePusher'
+  | 'loadDeviceTokens'
+  | 'deviceSessionToken'
+  | 'checkMembership'
+  | 'clearDeviceSessionToken'
+  | 'clearTeamDeviceTokens'
+  | 'pushRows'
+  | 'pullTeamOutcome'
 >;
 export type SyncPinger = Pick<RealtimePinger, 'start' | 'stop'>;
+
+/** The app's lifecycle; without `onBackground` the app counts as always in the foreground. */
+export type SyncLifecycle = Lifecycle &
+  Readonly<{ onBackground?: (listener: () => void) => () => void }>;
 
 export type SyncDeps = Readonly<{
   cloud: SyncCloud;
   pinger: SyncPinger;
-  lifecycle: Lifecycle;
+  lifecycle: SyncLifecycle;
   realtimeUrl: string;
   /** Quiet time after the last change before a pass (800 ms). */
   debounceMs?: number;
+  /** The first wait before a failed push is tried again (2 s); it doubles up to `retryMaxMs`. */
+  retryMs?: number;
+  retryMaxMs?: number;
   /** Where the rows not yet in the cloud are remembered across starts; without it, nothing is. */
   openPrefs?: () => Promise<PreferencesAdapter>;
 }>;
 
 export const kSyncDebounceMs = 800;
-const kPushedActivity = 200;
+export const kSyncRetryMs = 2000;
+export const kSyncRetryMaxMs = 60_000;
+
+/** What one team's push came to: nothing left to push, rows still waiting, or nothing to do. */
+type TeamPush = 'done' | 'behind' | 'skipped';
+
+/** A team's rows this device changed and has not pushed: the records and their cloud rows. */
+type Changes = Readonly<{
+  records: readonly object[];
+  rows: TeamRows;
+  count: number;
+}>;
 
 export class CloudSync {
   private static current: CloudSync | undefined;
@@ -48,20 +87,34 @@ export class CloudSync {
   private store: SwapStore | undefined;
   private unsubscribe: (() => void) | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private resumeRegistered = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryWait: number;
+  private foreground = true;
+  private lifecycleRegistered = false;
+  // The team the realtime channel was last tuned to (null before the first tuning).
+  private tunedTo: string | undefined | null = null;
   // Row objects known to equal the cloud's copy: loaded at attach, pushed successfully, or pulled.
-  // A row that is not among them changed here and is not in the cloud yet, so a pull must not undo it.
+  // A row that is not among them changed here and is not in the cloud yet: it is what a push sends,
+  // and a pull must not undo it.
   private readonly synced = new WeakSet<object>();
   private readonly debounceMs: number;
+  private readonly retryFirstMs: number;
+  private readonly retryMaxMs: number;
   private readonly pending: PendingRowsRecord | undefined;
-  // Set while the stored pending set is read at attach; pulls wait for it before taking their base.
+  // Set while the stored pending set is read at attach; pulls and passes wait for it.
   private loading: Promise<void> | undefined;
-  // Rows left unpushed by the last run go up after the first pull, which refreshes the other rows
-  // first: a push carries the whole team, and stale copies would overwrite newer ones in the cloud.
-  private pushAfterPull = false;
+  // Passes run one at a time; a pass asked for meanwhile runs once the current one ends.
+  private running: Promise<void> | undefined;
+  private again = false;
+  // Profiles ("team|member") whose membership was asked about since their last good pull or push, so
+  // that a refusal that persists does not mint a token on every try.
+  private readonly checked = new Set<string>();
 
   constructor(private readonly deps: SyncDeps) {
     this.debounceMs = deps.debounceMs ?? kSyncDebounceMs;
+    this.retryFirstMs = deps.retryMs ?? kSyncRetryMs;
+    this.retryMaxMs = deps.retryMaxMs ?? kSyncRetryMaxMs;
+    this.retryWait = this.retryFirstMs;
     this.pending = deps.openPrefs && new PendingRowsRecord(deps.openPrefs);
   }
 
@@ -71,25 +124,34 @@ export class CloudSync {
     this.store = store;
     if (this.pending) this.loading = this.loadPending(store, this.pending);
     else this.markAll(store.state, PendingRows.empty);
-    this.unsubscribe = store.subscribe(() => this.onChange());
+    const stopChanges = store.subscribe(() => this.onChange());
+    const stopMerges = store.onCloudMerge((snapshot) => this.markPulled(store.state, snapshot));
+    this.unsubscribe = () => {
+      stopChanges();
+      stopMerges();
+    };
     this.deps.cloud.attachStore(store);
+    this.deps.cloud.setChangePusher((teamId, as) => this.pushChanges(teamId, as));
     this.retuneRealtime();
   }
 
-  /** Stops listening and drops a pending pass. The app never calls it; tests end a device with it. */
+  /** Stops listening and drops pending timers. The app never calls it; tests end a device with it. */
   detach(): void {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    this.stopRetry();
     this.store = undefined;
+    this.tunedTo = null;
   }
 
-  /** Registers the resume observer; once, for the life of the process. */
+  /** Registers the resume and background observers; once, for the life of the process. */
   refreshOnResume(): void {
-    if (this.resumeRegistered) return;
-    this.resumeRegistered = true;
+    if (this.lifecycleRegistered) return;
+    this.lifecycleRegistered = true;
     this.deps.lifecycle.onResume(() => this.onResume());
+    this.deps.lifecycle.onBackground?.(() => this.onBackground());
   }
 
   private currentTeam(): Team | undefined {
@@ -106,10 +168,36 @@ export class CloudSync {
     return session && state?.members.find((m) => m.id === session.memberId);
   }
 
+  /**
+   * This device's profile in the team: the profile in use when it is of that team, else the first
+   * member of the team this device holds a device token for. Without one the team is not synced.
+   */
+  private profileIn(team: Team): Member | undefined {
+    const state = this.store?.state;
+    if (!state) return undefined;
+    const session = state.session;
+    if (session?.teamId === team.id) {
+      const me = state.members.find((m) => m.id === session.memberId && m.teamId === team.id);
+      if (me) return me;
+    }
+    return state.members.find(
+      (m) =>
+        m.teamId === team.id && this.deps.cloud.deviceSessionToken(team.id, m.id) !== undefined,
+    );
+  }
+
+  /** Tunes the channel to the current team (or closes it); also when it is already tuned there. */
   retuneRealtime(): void {
     const team = this.currentTeam();
+    this.tunedTo = team?.id;
     if (!team) this.deps.pinger.stop();
-    else this.deps.pinger.start(() => this.onPing(), this.deps.realtimeUrl, team.id);
+    else
+      this.deps.pinger.start(
+        () => this.onPing(),
+        this.deps.realtimeUrl,
+        team.id,
+        () => this.onJoined(),
+      );
   }
 
   /** Rows loaded before the read are in the cloud unless the stored set says otherwise. */
@@ -117,9 +205,12 @@ export class CloudSync {
     const loaded = store.state;
     const pending = await record.read();
     if (this.store !== store) return;
-    this.pushAfterPull = this.markAll(loaded, pending);
+    const left = this.markAll(loaded, pending);
     this.loading = undefined;
     this.savePending();
+    // Changes left unpushed by the last run go up now; only the changed rows travel, so they need
+    // not wait for a pull.
+    if (left) this.schedulePass();
   }
 
   /** Stores the ids of the rows not known to be in the cloud; writes only when they changed. */
@@ -140,6 +231,8 @@ export class CloudSync {
 
   private onChange(): void {
     this.savePending();
+    // The channel follows the current team: create, join, switching profile, leave, delete, sign out.
+    if (this.currentTeam()?.id !== this.tunedTo) this.retuneRealtime();
     this.schedulePass();
   }
 
@@ -148,51 +241,242 @@ export class CloudSync {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      const team = this.currentTeam();
-      const member = this.currentMember();
-      void this.pass(team, member);
+      void this.pass();
     }, this.debounceMs);
   }
 
-  /** Ensures the current profile's token, then pushes every cloud team in list order. */
-  async pass(team: Team | undefined, member: Member | undefined): Promise<void> {
+  /** Pushes what changed of every cloud team, each with this device's profile in it. Never rejects. */
+  pass(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    const run = (async () => {
+      do {
+        this.again = false;
+        await this.passOnce();
+      } while (this.again && this.store);
+    })()
+      .catch((e: unknown) => log(`sync pass failed: ${describeError(e)}`))
+      .finally(() => {
+        if (this.running === run) this.running = undefined;
+      });
+    this.running = run;
+    return run;
+  }
+
+  private async passOnce(): Promise<void> {
     const store = this.store;
     if (!store) return;
-    try {
-      if (team && member) await this.deps.cloud.ensureDeviceToken(member, team);
-      const cloudTeams = store.state.teams.filter((t) => !t.demo).map((t) => t.id);
-      for (const teamId of cloudTeams) {
-        const pushed = store.state;
-        if (await this.deps.cloud.pushTeamSnapshot(store, teamId)) {
-          this.markPushed(pushed, teamId);
-          this.savePending();
-        }
-      }
-    } catch (e) {
-      log(`sync pass failed: ${describeError(e)}`);
+    if (this.loading) await this.loading;
+    await this.deps.cloud.loadDeviceTokens();
+    let behind = false;
+    for (const team of store.state.teams.filter((t) => !t.demo)) {
+      if (this.store !== store) return;
+      if ((await this.pushTeam(team.id)) === 'behind') behind = true;
     }
+    if (this.store === store) this.afterPass(behind);
+  }
+
+  /** After a pass: rows still waiting are tried again later, with a wait that doubles up to a cap. */
+  private afterPass(behind: boolean): void {
+    if (!behind) {
+      this.stopRetry();
+      this.retryWait = this.retryFirstMs;
+      return;
+    }
+    if (!this.foreground || this.retryTimer !== undefined) return;
+    const wait = this.retryWait;
+    this.retryWait = Math.min(this.retryMaxMs, wait * 2);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.foreground) void this.pass();
+    }, wait);
+  }
+
+  private stopRetry(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  /** Tries pending rows at once, with the shortest wait again (the network is likely back). */
+  private retryNow(): void {
+    this.stopRetry();
+    this.retryWait = this.retryFirstMs;
+    if (this.hasChanges()) void this.pass();
+  }
+
+  private hasChanges(): boolean {
+    const state = this.store?.state;
+    if (!state) return false;
+    const unsynced = (rows: readonly object[]) => rows.some((r) => !this.synced.has(r));
+    return (
+      unsynced(state.teams.filter((t) => !t.demo)) ||
+      unsynced(state.members) ||
+      unsynced(state.shifts) ||
+      unsynced(state.activity)
+    );
+  }
+
+  /** The store's own pushes (leaving a team) and the link path: what changed, with `as`'s token. */
+  private async pushChanges(teamId: string, as?: Actor): Promise<boolean> {
+    if (this.loading) await this.loading;
+    return (await this.pushTeam(teamId, as)) !== 'behind';
   }
 
   /**
-   * Pulls a team and merges it. Local rows this device changed and has not pushed yet, and rows changed
-   * while the pull was under way, keep their local version. Answers whether a snapshot came back.
+   * Pushes the team's changed rows with the token of `as`, or of this device's profile in the team
+   * (a team without one is skipped). A refused push asks the companion service whether the profile
+   * is still a member, and drops what it answers is gone.
    */
-  async pullAndMerge(teamId: string): Promise<boolean> {
+  private async pushTeam(teamId: string, as?: Actor): Promise<TeamPush> {
+    const store = this.store;
+    const team = store?.state.teams.find((t) => t.id === teamId && !t.demo);
+    if (!store || !team) return 'skipped';
+    let member: Member | undefined;
+    if (!as) {
+      member = this.profileIn(team);
+      if (!member) return 'skipped';
+      if (this.deps.cloud.deviceSessionToken(team.id, member.id) === undefined) {
+        log(`ensure: no token for ${team.id}|${member.id} — re-minting`);
+        const membership = await this.deps.cloud.checkMembership(member, team);
+        log(`ensure outcome=${membership === 'member'}`);
+        if (await this.settle(membership, team, member)) return 'skipped';
+      }
+    }
+    const state = store.state;
+    const changes = this.changesOf(state, teamId);
+    if (changes.count === 0) return 'done';
+    const actor = as ?? (member && { teamId, memberId: member.id });
+    const outcome = await this.deps.cloud.pushRows(teamId, changes.rows, actor);
+    if (outcome === 'pushed') {
+      for (const record of changes.records) this.synced.add(record);
+      if (member) this.checked.delete(`${teamId}|${member.id}`);
+      this.savePending();
+      return 'done';
+    }
+    if (outcome === 'refused' && member && (await this.askMembership(team, member))) {
+      return 'skipped';
+    }
+    return 'behind';
+  }
+
+  /** What of the team changed here: the team row, members, shifts and new activity entries. */
+  private changesOf(state: LocalState, teamId: string): Changes {
+    const records: object[] = [];
+    const pick = <T extends object>(rows: readonly T[], mine: (r: T) => boolean): T[] => {
+      const out = rows.filter((r) => mine(r) && !this.synced.has(r));
+      records.push(...out);
+      return out;
+    };
+    const teams = pick(state.teams, (t) => t.id === teamId && !t.demo).map(teamRow);
+    const members = pick(state.members, (m: Member) => m.teamId === teamId).map(memberRow);
+    const shifts = pick(state.shifts, (s: Shift) => s.teamId === teamId).map(shiftRow);
+    const activity = pick(state.activity, (a: ActivityItem) => a.teamId === teamId).map(
+      activityRow,
+    );
+    return { records, rows: { teams, members, shifts, activity }, count: records.length };
+  }
+
+  /**
+   * Asks once (until the profile's next good pull or push) whether the profile is still a member.
+   * Answers whether the profile or its team was dropped.
+   */
+  private async askMembership(team: Team, member: Member): Promise<boolean> {
+    const key = `${team.id}|${member.id}`;
+    if (this.checked.has(key)) return false;
+    this.checked.add(key);
+    return this.settle(await this.deps.cloud.checkMembership(member, team), team, member);
+  }
+
+  /** Drops what the companion service answered is gone; answers whether anything was dropped. */
+  private async settle(membership: Membership, team: Team, member: Member): Promise<boolean> {
+    if (membership === 'deleted') {
+      log(`sync: team ${team.id} was deleted — dropping it`);
+      this.store?.dropGone(team.id, undefined, true);
+      await this.deps.cloud.clearTeamDeviceTokens(team.id);
+      return true;
+    }
+    if (membership === 'removed') {
+      log(`sync: member ${member.id} was removed from ${team.id} — dropping the profile`);
+      await this.dropRemoved(team, member);
+      return true;
+    }
+    return false;
+  }
+
+  /** This device's member left the team in the cloud; the team goes too when no profile of it is left. */
+  private async dropRemoved(team: Team, member: Member): Promise<void> {
+    const store = this.store;
+    if (!store) return;
+    const others = store.state.members.some(
+      (m) =>
+        m.teamId === team.id &&
+        m.id !== member.id &&
+        this.deps.cloud.deviceSessionToken(team.id, m.id) !== undefined,
+    );
+    store.dropGone(team.id, member.id, !others);
+    if (others) await this.deps.cloud.clearDeviceSessionToken(team.id, member.id);
+    else await this.deps.cloud.clearTeamDeviceTokens(team.id);
+  }
+
+  /**
+   * Pulls a team with this device's profile in it and merges it. Local rows this device changed and
+   * has not pushed yet, and rows changed while the pull was under way, keep their local version; the
+   * team's removed members go. A pull that shows no team asks the companion service whether the
+   * profile or the team is gone. Answers whether a snapshot came back.
+   */
+  async pullAndMerge(teamId: string, again = true): Promise<boolean> {
     const store = this.store;
     if (!store) return false;
     if (this.loading) await this.loading;
     if (this.store !== store) return false;
+    const local = store.state.teams.find((t) => t.id === teamId);
+    const member = local && !local.demo ? this.profileIn(local) : undefined;
+    const as = member && { teamId, memberId: member.id };
     const base = this.inSync(store.state);
-    const snapshot = await this.deps.cloud.pullTeam(teamId);
-    if (!snapshot || this.store !== store) return false;
-    store.hydrateCloudTeam(snapshot, base);
-    this.markPulled(store.state, snapshot);
-    this.savePending();
-    if (this.pushAfterPull) {
-      this.pushAfterPull = false;
-      this.schedulePass();
+    const outcome = await this.deps.cloud.pullTeamOutcome(teamId, as);
+    if (this.store !== store) return false;
+    if (outcome.kind === 'pulled') {
+      if (member) this.checked.delete(`${teamId}|${member.id}`);
+      await this.merge(outcome.snapshot, base);
+      return true;
     }
-    return true;
+    // Only a pull the cloud answered in full, showing no team, can mean the team or the profile went.
+    if (outcome.kind !== 'missing' || !local || !member) return false;
+    const key = `${teamId}|${member.id}`;
+    if (this.checked.has(key)) return false;
+    this.checked.add(key);
+    const membership = await this.deps.cloud.checkMembership(member, local);
+    if (await this.settle(membership, local, member)) return false;
+    // Still a member, with a fresh token: the old one was stale.
+    return membership === 'member' && again ? this.pullAndMerge(teamId, false) : false;
+  }
+
+  private async merge(snapshot: TeamSnapshot, base: LocalState): Promise<void> {
+    const store = this.store;
+    if (!store) return;
+    const team = snapshot.team;
+    // A removal of this device's own profile, read from the team's tombstones.
+    for (const id of snapshot.removedMembers ?? []) {
+      const state = store.state;
+      const mine = state.members.find(
+        (m) =>
+          m.id === id &&
+          m.teamId === team.id &&
+          (state.session?.memberId === id ||
+            this.deps.cloud.deviceSessionToken(team.id, id) !== undefined),
+      );
+      const local = state.teams.find((t) => t.id === team.id);
+      if (mine && local) await this.dropRemoved(local, mine);
+    }
+    if (this.store !== store) return;
+    if (
+      !store.state.teams.some((t) => t.id === team.id) &&
+      base.teams.some((t) => t.id === team.id)
+    )
+      return;
+    store.hydrateCloudTeam(snapshot, base);
   }
 
   /** The rows of `state` that are known to be in the cloud as they are. */
@@ -223,20 +507,7 @@ export class CloudSync {
     return skipped;
   }
 
-  private markPushed(state: LocalState, teamId: string): void {
-    for (const t of state.teams) if (t.id === teamId) this.synced.add(t);
-    for (const m of state.members) if (m.teamId === teamId) this.synced.add(m);
-    for (const sh of state.shifts) if (sh.teamId === teamId) this.synced.add(sh);
-    let count = 0;
-    for (const a of state.activity) {
-      if (count >= kPushedActivity) break;
-      if (a.teamId === teamId) {
-        this.synced.add(a);
-        count++;
-      }
-    }
-  }
-
+  /** After a merge: local rows equal to the cloud's copy are in sync. */
   private markPulled(state: LocalState, snapshot: TeamSnapshot): void {
     const mark = <T extends { id: string }>(local: readonly T[], pulled: readonly T[]) => {
       const byId = new Map<string, T>();
@@ -250,24 +521,42 @@ export class CloudSync {
     mark(state.members, snapshot.members);
     mark(state.shifts, snapshot.shifts);
     mark(state.activity, snapshot.activity);
+    this.savePending();
   }
 
-  private onPing(): void {
-    const teamId = this.store?.state.session?.teamId;
+  private pullCurrent(why: string): void {
+    const teamId = this.currentTeam()?.id;
     if (teamId === undefined) return;
     void this.pullAndMerge(teamId).catch((e: unknown) =>
-      log(`ping pull failed: ${describeError(e)}`),
+      log(`${why} pull failed: ${describeError(e)}`),
     );
   }
 
+  private onPing(): void {
+    this.pullCurrent('ping');
+  }
+
+  /** Joined (again): pings sent while the socket was down are lost, so pull; and push what waits. */
+  private onJoined(): void {
+    this.retryNow();
+    this.pullCurrent('rejoin');
+  }
+
+  private onBackground(): void {
+    this.foreground = false;
+    this.stopRetry();
+  }
+
   private onResume(): void {
+    this.foreground = true;
+    this.checked.clear();
+    if (!this.store) return;
+    this.retryNow();
     const team = this.currentTeam();
-    if (!this.store || !team) return;
+    if (!team) return;
     this.retuneRealtime();
-    const member = this.currentMember();
-    void (async () => {
-      if (member) await this.deps.cloud.ensureDeviceToken(member, team);
-      await this.pullAndMerge(team.id);
-    })().catch((e: unknown) => log(`resume pull failed: ${describeError(e)}`));
+    void this.pullAndMerge(team.id).catch((e: unknown) =>
+      log(`resume pull failed: ${describeError(e)}`),
+    );
   }
 }

@@ -125,11 +125,11 @@ describe('pushing a team', () => {
     ]);
   });
 
-  it('a push with nothing to write sends no request and still pings', async () => {
+  it('a push with nothing to write sends no request and pings nobody', async () => {
     const d = await device('fake');
     expect(await d.cloud.pushTeamSnapshot(d.store, 'team_none')).toBe(true);
     expect(suite.fake.seen).toEqual([]);
-    expect(d.ping).toHaveBeenCalledTimes(1);
+    expect(d.ping).not.toHaveBeenCalled();
   });
 
   it('a refused table is logged, the later tables are still written, and nothing is pinged', async () => {
@@ -221,7 +221,7 @@ describe('pulling a team', () => {
     status: 'open',
     posted_by: 'm_x',
   };
-  type Tables = Partial<Record<'teams' | 'members' | 'shifts' | 'activity', Answer>>;
+  type Tables = Partial<Record<'teams' | 'members' | 'shifts' | 'activity' | 'tombstones', Answer>>;
   const serve =
     (tables: Tables) =>
     (s: Seen): Answer => {
@@ -229,14 +229,14 @@ describe('pulling a team', () => {
       return tables[table] ?? { status: 200, body: [] };
     };
 
-  it.each<[string, Tables, 'none' | number]>([
+  it.each<[string, Tables, 'missing' | 'failed' | number]>([
     [
       'a shift without "posted_by"',
       {
         teams: { status: 200, body: [teamRow] },
         shifts: { status: 200, body: [{ ...shiftRow, posted_by: null }] },
       },
-      'none',
+      'failed',
     ],
     [
       'a member without "team_id"',
@@ -244,16 +244,20 @@ describe('pulling a team', () => {
         teams: { status: 200, body: [teamRow] },
         members: { status: 200, body: [{ ...memberRow, team_id: undefined }] },
       },
-      'none',
+      'failed',
     ],
     [
       'a name that is a number',
       { teams: { status: 200, body: [{ ...teamRow, name: 5 }] } },
-      'none',
+      'failed',
     ],
-    ['no team row', { members: { status: 200, body: [memberRow] } }, 'none'],
-    ['a refused team read', { teams: { status: 401, body: { message: 'no' } } }, 'none'],
-    ['a timed-out read', { teams: { status: 200, body: [teamRow] }, activity: 'stall' }, 'none'],
+    // Every read answered and no team row: the team is not there for this device (a missing team
+    // is what a deleted team or a removed member's phone sees); any failure is only a failure.
+    ['no team row', { members: { status: 200, body: [memberRow] } }, 'missing'],
+    ['no team row and a failed member read', { members: { status: 503, body: '' } }, 'failed'],
+    ['a refused team read', { teams: { status: 401, body: { message: 'no' } } }, 'failed'],
+    ['a team read that is not a list', { teams: { status: 200, body: { a: 1 } } }, 'failed'],
+    ['a timed-out read', { teams: { status: 200, body: [teamRow] }, activity: 'stall' }, 'failed'],
     [
       'a failed member read',
       {
@@ -269,15 +273,36 @@ describe('pulling a team', () => {
         teams: { status: 200, body: [teamRow] },
         members: { status: 200, body: [memberRow] },
         shifts: { status: 200, body: [shiftRow] },
+        tombstones: {
+          status: 200,
+          body: [
+            { kind: 'member', id: 'm_gone', team_id: 'team_x', deleted_at: '' },
+            { kind: 'team', id: 'team_x', team_id: 'team_x', deleted_at: '' },
+          ],
+        },
       },
       1,
+    ],
+    [
+      'a refused tombstone read (a cloud without it)',
+      {
+        teams: { status: 200, body: [teamRow] },
+        shifts: { status: 200, body: [shiftRow] },
+        tombstones: { status: 400, body: { code: 'PGRST205' } },
+      },
+      0,
     ],
   ])('with %s', async (_what, tables, members) => {
     suite.fake.answer = serve(tables);
     const d = await device('fake');
+    const outcome = await d.cloud.pullTeamOutcome('team_x');
     const snapshot = await d.cloud.pullTeam('team_x');
-    if (members === 'none') expect(snapshot).toBeUndefined();
-    else {
+    if (typeof members === 'string') {
+      expect(outcome.kind).toBe(members);
+      expect(snapshot).toBeUndefined();
+    } else {
+      expect(outcome.kind).toBe('pulled');
+      expect(snapshot?.removedMembers).toEqual(_what === 'every table' ? ['m_gone'] : undefined);
       expect(snapshot?.team).toEqual({
         id: 'team_x',
         name: 'X',
@@ -301,11 +326,12 @@ describe('pulling a team', () => {
         },
       ]);
     }
-    expect(suite.fake.seen.map((s) => s.path.split('?')[0])).toEqual([
+    expect(suite.fake.seen.slice(0, 5).map((s) => s.path.split('?')[0])).toEqual([
       '/rest/v1/teams',
       '/rest/v1/members',
       '/rest/v1/shifts',
       '/rest/v1/activity',
+      '/rest/v1/tombstones',
     ]);
   });
 });

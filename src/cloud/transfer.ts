@@ -30,9 +30,34 @@ export type TransferDeps = Readonly<{
   devices: DeviceSessions;
   account: AccountSessions;
   settings: CloudSettings;
-  /** The realtime change ping, sent after a fully successful push. */
-  ping: () => void;
+  /** The realtime change ping on the team's channel, sent after a push or delete went through. */
+  ping: (teamId: string) => void;
+  /** Pushes what changed of a team, when the sync coordinator keeps track of it; else the whole team. */
+  pushChanges?: (store: SwapStore, teamId: string, as?: Actor) => Promise<boolean>;
 }>;
+
+/** Rows of one team to upsert, table by table. */
+export type TeamRows = Readonly<{
+  teams: readonly Row[];
+  members: readonly Row[];
+  shifts: readonly Row[];
+  activity: readonly Row[];
+}>;
+
+/**
+ * How a push went: every table written; refused by the cloud's access rules (a token that no longer
+ * grants the team, or a write the rules forbid); or failed on the way (nothing can be concluded).
+ */
+export type PushOutcome = 'pushed' | 'refused' | 'failed';
+
+/**
+ * A pull: the team with the ids of its removed members; `missing` when every read was answered and
+ * none showed the team (deleted, or not readable with this device's token); `failed` otherwise.
+ */
+export type PullOutcome =
+  | Readonly<{ kind: 'pulled'; snapshot: TeamSnapshot }>
+  | Readonly<{ kind: 'missing' }>
+  | Readonly<{ kind: 'failed' }>;
 
 export type InviteMatch = Readonly<{ memberCount: number; team: Team }>;
 export type LinkedTeam = Readonly<{ member: Member; team: Team }>;
@@ -41,42 +66,78 @@ const upsert = { prefer: 'resolution=merge-duplicates' } as const;
 const minimal = { prefer: 'return=minimal' } as const;
 const minimalUpsert = { prefer: 'return=minimal,resolution=merge-duplicates' } as const;
 
+function isEmptyList(body: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return Array.isArray(parsed) && parsed.length === 0;
+  } catch {
+    return false;
+  }
+}
+
 export class Transfer {
   constructor(private readonly deps: TransferDeps) {}
 
-  /** Upserts the team's rows, table by table; pings when every write succeeded. */
-  async pushTeamSnapshot(store: SwapStore, teamId: string, as?: Actor): Promise<boolean> {
+  /** Upserts what changed of the team (all of it, without a sync coordinator); pings on success. */
+  pushTeamSnapshot(store: SwapStore, teamId: string, as?: Actor): Promise<boolean> {
+    if (this.deps.pushChanges) return this.deps.pushChanges(store, teamId, as);
+    return this.pushWholeTeam(store, teamId, as);
+  }
+
+  /** Upserts every row the device holds of the team, table by table; pings when all went through. */
+  async pushWholeTeam(store: SwapStore, teamId: string, as?: Actor): Promise<boolean> {
     const state = store.state;
     const activity: Row[] = [];
     for (const a of state.activity) {
       if (activity.length >= kActivityCap) break;
       if (a.teamId === teamId) activity.push(activityRow(a));
     }
-    const tables: Array<[string, Row[]]> = [
-      ['teams', state.teams.filter((t) => t.id === teamId && !t.demo).map(teamRow)],
-      ['members', state.members.filter((m) => m.teamId === teamId).map(memberRow)],
-      ['shifts', state.shifts.filter((s) => s.teamId === teamId).map(shiftRow)],
-      ['activity', activity],
-    ];
-    let failed = false;
+    const outcome = await this.pushRows(
+      teamId,
+      {
+        teams: state.teams.filter((t) => t.id === teamId && !t.demo).map(teamRow),
+        members: state.members.filter((m) => m.teamId === teamId).map(memberRow),
+        shifts: state.shifts.filter((s) => s.teamId === teamId).map(shiftRow),
+        activity,
+      },
+      as,
+    );
+    return outcome === 'pushed';
+  }
+
+  /**
+   * Upserts the given rows table by table (a failed table does not stop the later ones) and pings the
+   * team's channel when every table went through and something was sent.
+   */
+  async pushRows(teamId: string, rows: TeamRows, as?: Actor): Promise<PushOutcome> {
+    const tables = [
+      ['teams', rows.teams],
+      ['members', rows.members],
+      ['shifts', rows.shifts],
+      ['activity', rows.activity],
+    ] as const;
+    let outcome: PushOutcome = 'pushed';
+    let sent = false;
     try {
       for (const [table, list] of tables) {
         if (list.length === 0) continue;
+        sent = true;
         const response = await this.deps.requests.post(`/rest/v1/${table}`, list, {
           extra: upsert,
           ...(as ? { as } : {}),
         });
         if (response.status >= 300) {
           log(`push ${table} status=${response.status} body=${response.body.slice(0, 140)}`);
-          failed = true;
+          const refused = response.status === 401 || response.status === 403;
+          if (outcome !== 'failed') outcome = refused ? 'refused' : 'failed';
         }
       }
     } catch (e) {
       log(`push failed: ${describeError(e)}`);
-      return false;
+      return 'failed';
     }
-    if (!failed) this.deps.ping();
-    return !failed;
+    if (outcome === 'pushed' && sent) this.deps.ping(teamId);
+    return outcome;
   }
 
   async pushTeamRows(team: Team, member: Member): Promise<boolean> {
@@ -111,21 +172,26 @@ export class Transfer {
   }
 
   /** The team with its members, shifts and newest activity, or undefined. */
-  async pullTeam(teamId: string): Promise<TeamSnapshot | undefined> {
+  async pullTeam(teamId: string, as?: Actor): Promise<TeamSnapshot | undefined> {
+    const outcome = await this.pullTeamOutcome(teamId, as);
+    return outcome.kind === 'pulled' ? outcome.snapshot : undefined;
+  }
+
+  /** A pull that tells a team the cloud does not show apart from a failure, with its tombstones. */
+  async pullTeamOutcome(teamId: string, as?: Actor): Promise<PullOutcome> {
     log(`pullTeam ${teamId} starting`);
     try {
       const filter = eq(teamId);
       // The account's token lets a signed-in manager read a linked team before this device holds a
       // device token for it.
-      const auth = { auth: true } as const;
-      const [teams, members, shifts, activity] = await Promise.all([
-        this.deps.requests.get(`/rest/v1/teams?id=${filter}&select=*`, auth),
-        this.deps.requests.get(`/rest/v1/members?team_id=${filter}&select=*`, auth),
-        this.deps.requests.get(`/rest/v1/shifts?team_id=${filter}&select=*&order=date.asc`, auth),
-        this.deps.requests.get(
-          `/rest/v1/activity?team_id=${filter}&select=*&order=at.desc&limit=${kActivityCap}`,
-          auth,
-        ),
+      const options = { auth: true, ...(as ? { as } : {}) } as const;
+      const get = (path: string) => this.deps.requests.get(path, options);
+      const [teams, members, shifts, activity, tombstones] = await Promise.all([
+        get(`/rest/v1/teams?id=${filter}&select=*`),
+        get(`/rest/v1/members?team_id=${filter}&select=*`),
+        get(`/rest/v1/shifts?team_id=${filter}&select=*&order=date.asc`),
+        get(`/rest/v1/activity?team_id=${filter}&select=*&order=at.desc&limit=${kActivityCap}`),
+        get(`/rest/v1/tombstones?team_id=${filter}&select=*`),
       ]);
       const teamRows = rows(teams);
       const memberRows = rows(members);
@@ -134,16 +200,28 @@ export class Transfer {
         `pullTeam teamsRows=${teamRows.length} membersRows=${memberRows.length} shiftsRows=${shiftRows.length}`,
       );
       const first = teamRows[0];
-      if (!first) return undefined;
+      if (!first) {
+        const answered = [teams, members, shifts, activity].every((r) => r.status < 300);
+        return answered && isEmptyList(teams.body) ? { kind: 'missing' } : { kind: 'failed' };
+      }
+      // A cloud without the tombstone read (or a failed read of it) removes nothing.
+      const removedMembers: string[] = [];
+      for (const row of rows(tombstones)) {
+        if (row.kind === 'member' && typeof row.id === 'string') removedMembers.push(row.id);
+      }
       return {
-        team: readTeamRow(first),
-        members: memberRows.map(readMemberRow),
-        shifts: shiftRows.map(readShiftRow),
-        activity: rows(activity).map(readActivityRow),
+        kind: 'pulled',
+        snapshot: {
+          team: readTeamRow(first),
+          members: memberRows.map(readMemberRow),
+          shifts: shiftRows.map(readShiftRow),
+          activity: rows(activity).map(readActivityRow),
+          ...(removedMembers.length > 0 ? { removedMembers } : {}),
+        },
       };
     } catch (e) {
       log(`pullTeam ${teamId} failed: ${describeError(e)}`);
-      return undefined;
+      return { kind: 'failed' };
     }
   }
 
@@ -200,6 +278,8 @@ export class Transfer {
   async removeRemoteRow(memberId: string, as?: Actor): Promise<boolean> {
     try {
       const response = await this.deps.requests.delete(`/rest/v1/members?id=${eq(memberId)}`, as);
+      // The team's other phones pull, and see the removal; the removed phone learns it from the mint.
+      if (response.status < 300 && as) this.deps.ping(as.teamId);
       return response.status < 300;
     } catch (e) {
       log(`removeRemoteRow failed: ${describeError(e)}`);
@@ -228,6 +308,8 @@ export class Transfer {
         ok = false;
       }
     }
+    // The team's other phones pull, find nothing, and learn from the mint that the team was deleted.
+    if (ok) this.deps.ping(teamId);
     return ok;
   }
 

@@ -1,5 +1,5 @@
 // Merging a pulled team into the device state by id. Linear in the sizes of both sides.
-import { LocalState, Team, type TeamSnapshot } from './models';
+import { LocalState, Team, type Member, type TeamSnapshot } from './models';
 
 type Row = Readonly<{ id: string }>;
 
@@ -90,7 +90,13 @@ export function hydrateTeam(
       changed = true;
     }
   }
-  const members = mergeRows(state.members, snapshot.members, base?.members);
+  const removed = new Set(snapshot.removedMembers ?? []);
+  const gone = (m: Member) => removed.has(m.id) && m.teamId === snapshot.team.id;
+  const localMembers = removed.size > 0 ? state.members.filter((m) => !gone(m)) : state.members;
+  if (localMembers.length !== state.members.length) changed = true;
+  const incomingMembers =
+    removed.size > 0 ? snapshot.members.filter((m) => !gone(m)) : snapshot.members;
+  const members = mergeRows(localMembers, incomingMembers, base?.members);
   const shifts = mergeRows(state.shifts, snapshot.shifts, base?.shifts);
   const activity = mergeRows(state.activity, snapshot.activity, base?.activity);
   if (!changed && !members.changed && !shifts.changed && !activity.changed) return undefined;

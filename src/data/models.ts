@@ -391,4 +391,6 @@ export type TeamSnapshot = Readonly<{
   members: readonly Member[];
   shifts: readonly Shift[];
   activity: readonly ActivityItem[];
+  /** Ids of the team's members the cloud has removed; a merge drops them here too. */
+  removedMembers?: readonly string[];
 }>;

@@ -55,6 +55,7 @@ export class SwapStore {
   private writes: Promise<void> = Promise.resolve();
   private commits = 0;
   private lastDropNotice: string | undefined;
+  private readonly mergeListeners: Array<(snapshot: TeamSnapshot) => void> = [];
   private readonly env: OpEnv;
 
   constructor(private readonly deps: StoreDeps) {
@@ -334,6 +335,29 @@ export class SwapStore {
   }
 
   /**
+   * Drops what the cloud answered is gone (a deleted team, or this device's member removed from it),
+   * with its rows, ends a session on it and records why for the gate. `dropTeam` takes the whole team.
+   * Returns whether anything changed.
+   */
+  dropGone(teamId: string, memberId: string | undefined, dropTeam: boolean): boolean {
+    const team = this.current.teams.find((t) => t.id === teamId);
+    const next = teamOps.dropGone(this.current, teamId, memberId, dropTeam);
+    if (!team || !next) return false;
+    this.lastDropNotice =
+      memberId === undefined ? `${team.name} was deleted.` : `You were removed from ${team.name}.`;
+    return this.apply(next);
+  }
+
+  /** Calls `listener` with every snapshot merged by `hydrateCloudTeam`, after its commit began. */
+  onCloudMerge = (listener: (snapshot: TeamSnapshot) => void): (() => void) => {
+    this.mergeListeners.push(listener);
+    return () => {
+      const i = this.mergeListeners.indexOf(listener);
+      if (i >= 0) this.mergeListeners.splice(i, 1);
+    };
+  };
+
+  /**
    * Merges a pulled team by id. `base` is the state captured when the pull was sent: a local row
    * that is not the identical object it was in `base` changed on this device meanwhile and keeps
    * its local version (a row deleted meanwhile stays deleted). A merge that changes nothing neither
@@ -341,6 +365,14 @@ export class SwapStore {
    * Returns whether it committed.
    */
   hydrateCloudTeam(snapshot: TeamSnapshot, base?: LocalState): boolean {
-    return this.apply(hydrateTeam(this.current, snapshot, base));
+    const committed = this.apply(hydrateTeam(this.current, snapshot, base));
+    for (const listener of this.mergeListeners.slice()) {
+      try {
+        listener(snapshot);
+      } catch (e) {
+        log(`merge listener threw (${errorKind(e)})`);
+      }
+    }
+    return committed;
   }
 }

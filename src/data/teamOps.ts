@@ -236,3 +236,33 @@ export function deleteTeam(state: LocalState): LocalState | undefined {
     clearSession: true,
   });
 }
+
+/**
+ * What the cloud said is gone: the team, or one member of it. A removed member leaves with its notices;
+ * `dropTeam` also takes the whole team (its last profile here went, or the team was deleted). A session
+ * on what went ends, which sends the app back to the gate.
+ */
+export function dropGone(
+  state: LocalState,
+  teamId: string,
+  memberId: string | undefined,
+  dropTeam: boolean,
+): LocalState | undefined {
+  const session = state.session;
+  const endsSession =
+    session !== undefined &&
+    session.teamId === teamId &&
+    (dropTeam || session.memberId === memberId);
+  let next = state;
+  if (dropTeam) {
+    if (!state.teams.some((t) => t.id === teamId)) return undefined;
+    next = dropTeams(state, new Set([teamId]));
+  } else {
+    if (!state.members.some((m) => m.id === memberId && m.teamId === teamId)) return undefined;
+    next = LocalState.copyWith(state, {
+      members: state.members.filter((m) => !(m.id === memberId && m.teamId === teamId)),
+      notices: state.notices.filter((n) => n.userId !== memberId),
+    });
+  }
+  return endsSession ? LocalState.copyWith(next, { clearSession: true }) : next;
+}

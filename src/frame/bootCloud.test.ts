@@ -111,7 +111,7 @@ it('a team with an invite code whose token cannot be had is not repaired, and st
   const mark = audit.mark();
   await d.boot();
   expect(sentPaths(d)).not.toContain('/api/team/repair');
-  expect(sentPaths(d).filter((p) => p.startsWith('/rest/v1/'))).toHaveLength(4);
+  expect(sentPaths(d)).toContain('/rest/v1/shifts');
   expect(bootLines(mark).slice(3)).toEqual([
     'CLOUDDBG: boot heal=failed — pulling',
     'CLOUDDBG: boot pull done',
