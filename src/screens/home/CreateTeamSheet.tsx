@@ -1,7 +1,14 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
 import type { SwapStore } from '../../data/store';
-import type { Toast } from '../../ui/toast';
+import { WC } from '../../design/tokens';
+import { text } from '../../design/type';
+import { Field } from '../../ui/Field';
 import { Sheet } from '../../ui/Sheet';
-import { StandIn } from '../StandIn';
+import { SwapButton } from '../../ui/SwapButton';
+import type { Toast } from '../../ui/toast';
+import { appCloud, publishNewTeam, type GetInCloud } from './cloudSteps';
 
 export type CreateTeamSheetProps = Readonly<{
   store: SwapStore;
@@ -9,12 +16,113 @@ export type CreateTeamSheetProps = Readonly<{
   onClose: () => void;
   onCreated: () => void;
   toast: Toast;
+  /** The cloud client; the app's own once the cloud side is up. */
+  cloud?: GetInCloud;
 }>;
 
-export function CreateTeamSheet({ visible, onClose }: CreateTeamSheetProps) {
+export const kCouldNotCreate = 'Couldn’t create the team.';
+
+export function createFormValid(name: string, teamName: string): boolean {
+  return name.trim().length >= 2 && teamName.trim().length >= 2;
+}
+
+/** A new team with the user as its manager; it works at once, and reaches the cloud in the background. */
+export function CreateTeamSheet(props: CreateTeamSheetProps) {
   return (
-    <Sheet visible={visible} title="Create a team" onClose={onClose} testID="create-sheet">
-      <StandIn name="CreateTeamSheet" />
+    <Sheet
+      visible={props.visible}
+      title="Create your team"
+      onClose={props.onClose}
+      testID="create-sheet"
+    >
+      {/* The form lives only while the sheet is open, so each opening starts afresh. */}
+      {props.visible ? <CreateTeamForm {...props} /> : null}
     </Sheet>
   );
 }
+
+function CreateTeamForm({ store, onCreated, toast, cloud: given }: CreateTeamSheetProps) {
+  const [name, setName] = useState('');
+  const [contact, setContact] = useState('');
+  const [teamName, setTeamName] = useState('');
+  const [kind, setKind] = useState('');
+  const [error, setError] = useState<string>();
+
+  const create = () => {
+    const result = store.createTeam(teamName, kind, name, contact);
+    if (result !== '') {
+      setError(kCouldNotCreate);
+      return;
+    }
+    toast('Team is live. Invite your crew!', { success: true });
+    const state = store.state;
+    const session = state.session;
+    const team = state.teams.find((t) => t.id === session?.teamId);
+    const member = state.members.find((m) => m.id === session?.memberId);
+    const cloud = given ?? appCloud();
+    if (team && member && cloud) void publishNewTeam(store, cloud, team, member);
+    onCreated();
+  };
+
+  return (
+    <View style={styles.body}>
+      <Text style={styles.lead}>You’re the manager.</Text>
+      <Field
+        label="Your name"
+        hint="Rosa M."
+        value={name}
+        onChangeText={setName}
+        autoCapitalize="words"
+        autoComplete="name"
+        returnKeyType="next"
+        testID="create-name"
+      />
+      <Field
+        label="Phone or email"
+        hint="rosa@bluedoor.coffee"
+        value={contact}
+        onChangeText={setContact}
+        autoCapitalize="none"
+        returnKeyType="next"
+        testID="create-contact"
+      />
+      <Field
+        label="Team name"
+        hint="Blue Door Coffee"
+        value={teamName}
+        onChangeText={setTeamName}
+        autoCapitalize="words"
+        returnKeyType="next"
+        testID="create-team-name"
+      />
+      <Field
+        label="What kind of team? (optional)"
+        hint="Coffee shop"
+        value={kind}
+        onChangeText={setKind}
+        autoCapitalize="sentences"
+        returnKeyType="next"
+        testID="create-kind"
+      />
+      {error ? (
+        <Text style={styles.error} accessibilityLiveRegion="polite" testID="create-error">
+          {error}
+        </Text>
+      ) : null}
+      <SwapButton
+        label="Create the team"
+        variant="primary"
+        size="lg"
+        expand
+        {...(createFormValid(name, teamName) ? { onTap: create } : {})}
+        testID="create-submit"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 16 },
+  lead: text(15, 400, WC.muted),
+  error: text(13, 400, WC.accent),
+});

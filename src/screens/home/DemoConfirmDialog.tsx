@@ -10,8 +10,8 @@ export function DemoConfirmDialog({ visible, onCancel, onLoad }: DemoConfirmDial
   return (
     <ConfirmDialog
       visible={visible}
-      title="Load the demo team?"
-      body="Stand-in text."
+      title="Load the demo?"
+      body="Adds the Blue Door Coffee sandbox to this device. The demo team stays here and never syncs."
       confirmLabel="Load demo"
       onConfirm={onLoad}
       onCancel={onCancel}

@@ -1,6 +1,16 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { profiles } from '../../data/context';
 import type { SwapStore } from '../../data/store';
+import { WC } from '../../design/tokens';
+import { text } from '../../design/type';
+import { BrandMark } from '../../ui/BrandMark';
+import { SwapButton } from '../../ui/SwapButton';
 import type { Toast } from '../../ui/toast';
-import { StandIn } from '../StandIn';
+import { SignInSheet } from '../signin/SignInSheet';
+import { appCloud, restoreAfterSignIn, type GetInCloud } from './cloudSteps';
+import { ProfileRow } from './ProfileRow';
 
 export type HomeScreenProps = Readonly<{
   store: SwapStore;
@@ -10,8 +20,123 @@ export type HomeScreenProps = Readonly<{
   onCreate: () => void;
   onDemo: () => void;
   toast: Toast;
+  /** The cloud client; the app's own once the cloud side is up. */
+  cloud?: GetInCloud;
 }>;
 
-export function HomeScreen(_props: HomeScreenProps) {
-  return <StandIn name="HomeScreen" />;
+const kShownProfiles = 4;
+
+/** Who’s working, and the ways in: sign in, join with a code, create a team, or the demo. */
+export function HomeScreen(props: HomeScreenProps) {
+  const { store, onPicked, onJoin, onCreate, onDemo, toast } = props;
+  const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const cloud = props.cloud ?? appCloud();
+  const [signingIn, setSigningIn] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const shown = profiles(state).slice(0, kShownProfiles);
+
+  const signedIn = () => {
+    setSigningIn(false);
+    if (!mounted.current) return;
+    toast('Signed in. Welcome back!', { success: true });
+    if (cloud) void restoreAfterSignIn(store, cloud);
+  };
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="home"
+    >
+      <View style={styles.column}>
+        <View style={styles.brand}>
+          <BrandMark size={72} />
+          <Text style={styles.name} accessibilityRole="header">
+            crewtide
+          </Text>
+          <Text style={styles.tagline}>Shift coverage without the group-text chaos.</Text>
+        </View>
+        {shown.length > 0 ? (
+          <View style={styles.profiles}>
+            <Text style={styles.heading} accessibilityRole="header">
+              Who’s working?
+            </Text>
+            {shown.map(({ member, team }) => (
+              <ProfileRow
+                key={`${team.id}|${member.id}`}
+                name={member.name}
+                subtitle={`${member.role === 'manager' ? 'Manager' : 'Staff'} · ${team.name}`}
+                memberId={member.id}
+                onTap={() => {
+                  store.startSession(member.id, team.id);
+                  onPicked();
+                }}
+              />
+            ))}
+          </View>
+        ) : null}
+        <View style={styles.buttons}>
+          <SwapButton
+            label={cloud?.signedIn ? 'Sign in — sync your teams' : 'Sign in with Google'}
+            variant="primary"
+            size="lg"
+            expand
+            onTap={() => setSigningIn(true)}
+            testID="home-signin"
+          />
+          <SwapButton
+            label="Join a team with a code"
+            variant="primary"
+            size="lg"
+            expand
+            onTap={onJoin}
+            testID="home-join"
+          />
+          <SwapButton
+            label="Create a team"
+            variant="ghost"
+            size="lg"
+            expand
+            onTap={onCreate}
+            testID="home-create"
+          />
+          <SwapButton
+            label="Try the live demo"
+            variant="ghost"
+            size="lg"
+            expand
+            onTap={onDemo}
+            testID="home-demo"
+          />
+        </View>
+      </View>
+      <SignInSheet
+        visible={signingIn}
+        onClose={() => setSigningIn(false)}
+        onSignedIn={signedIn}
+        toast={toast}
+      />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: WC.surface },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 40 },
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 28 },
+  brand: { alignItems: 'center', gap: 10 },
+  name: text(36, 600, WC.ink, { letterSpacing: -1 }),
+  tagline: text(16, 400, WC.muted, { textAlign: 'center', lineHeight: 23 }),
+  profiles: { gap: 10 },
+  heading: text(14, 500, WC.muted, { textAlign: 'left' }),
+  buttons: { gap: 12 },
+});

@@ -1,7 +1,30 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Team } from '../../data/models';
 import type { SwapStore } from '../../data/store';
-import type { Toast } from '../../ui/toast';
+import { WC } from '../../design/tokens';
+import { text } from '../../design/type';
+import { Field } from '../../ui/Field';
+import { Icon } from '../../ui/Icon';
+import { Pressable } from '../../ui/Pressable';
 import { Sheet } from '../../ui/Sheet';
-import { StandIn } from '../StandIn';
+import { SwapButton } from '../../ui/SwapButton';
+import type { Toast } from '../../ui/toast';
+import { useQrScanner } from '../scan/useQrScanner';
+import { appCloud, sleep, type GetInCloud, type Wait } from './cloudSteps';
+import {
+  codeFieldText,
+  joinByCode,
+  joinFormValid,
+  kLookupDebounceMs,
+  localTeamFor,
+  lookupWithTries,
+  matchLine,
+  shownMatch,
+  typedCode,
+  type CloudMatch,
+} from './joinCode';
 
 export type JoinSheetProps = Readonly<{
   store: SwapStore;
@@ -10,12 +33,220 @@ export type JoinSheetProps = Readonly<{
   onClose: () => void;
   onJoined: () => void;
   toast: Toast;
+  /** The cloud client; the app's own once the cloud side is up. */
+  cloud?: GetInCloud;
+  /** The waits between lookup and token tries; tests shorten them. */
+  wait?: Wait;
 }>;
 
-export function JoinSheet({ visible, onClose }: JoinSheetProps) {
+/** Joining a team with its invite code: typed, pasted as a link, or scanned from the team's poster. */
+export function JoinSheet(props: JoinSheetProps) {
   return (
-    <Sheet visible={visible} title="Join a team" onClose={onClose} testID="join-sheet">
-      <StandIn name="JoinSheet" />
+    <Sheet visible={props.visible} title="Join a team" onClose={props.onClose} testID="join-sheet">
+      {/* The form lives only while the sheet is open, so each opening starts afresh. */}
+      {props.visible ? <JoinForm {...props} /> : null}
     </Sheet>
   );
 }
+
+function JoinForm({
+  store,
+  initialCode,
+  onJoined,
+  toast,
+  cloud: given,
+  wait = sleep,
+}: JoinSheetProps) {
+  const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const cloud = given ?? appCloud();
+  const [opening] = useState(() => codeFieldText(initialCode));
+  const [code, setCode] = useState(opening);
+  const [name, setName] = useState('');
+  const [contact, setContact] = useState('');
+  const [error, setError] = useState<string>();
+  // Lookups that have started run to their end; the button waits for all of them.
+  const [lookups, setLookups] = useState(0);
+  const looking = lookups > 0;
+  const [busy, setBusy] = useState(false);
+  const [cloudMatch, setCloudMatch] = useState<CloudMatch>();
+  const codeNow = useRef(opening);
+  const debounce = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const open = useRef(true);
+  const { showQrScanner, scanner } = useQrScanner();
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+      clearTimeout(debounce.current);
+    };
+  }, []);
+
+  const stillOpen = useCallback(() => open.current, []);
+
+  const lookup = useCallback(
+    (fieldText: string) => {
+      const wanted = typedCode(fieldText);
+      clearTimeout(debounce.current);
+      debounce.current = undefined;
+      if (wanted.length < 4) {
+        setCloudMatch(undefined);
+        return;
+      }
+      if (localTeamFor(store.state, wanted) || !cloud) return;
+      debounce.current = setTimeout(() => {
+        debounce.current = undefined;
+        setLookups((n) => n + 1);
+        lookupWithTries(cloud, wanted, stillOpen, wait)
+          .then((match) => {
+            if (!open.current) return;
+            const stillWanted = typedCode(codeNow.current) === wanted;
+            if (match && stillWanted && match.team.inviteCode.toUpperCase() === wanted) {
+              setCloudMatch({ team: match.team, count: match.memberCount });
+            }
+            setLookups((n) => n - 1);
+          })
+          .catch(() => {
+            if (open.current) setLookups((n) => n - 1);
+          });
+      }, kLookupDebounceMs);
+    },
+    [cloud, store, stillOpen, wait],
+  );
+
+  const codeChanged = useCallback(
+    (next: string) => {
+      codeNow.current = next;
+      setCode(next);
+      setCloudMatch(undefined);
+      setError(undefined);
+      lookup(next);
+    },
+    [lookup],
+  );
+
+  // A code handed in by the host is looked up once, as if typed.
+  const openingLooked = useRef(false);
+  useEffect(() => {
+    if (openingLooked.current || opening === '') return;
+    openingLooked.current = true;
+    lookup(opening);
+  }, [lookup, opening]);
+
+  const scan = async () => {
+    const scanned = await showQrScanner();
+    if (!open.current || scanned === undefined) return;
+    codeChanged(scanned);
+  };
+
+  const wanted = typedCode(code);
+  const match = shownMatch(state, wanted, cloudMatch);
+  const canJoin = joinFormValid(code, name, contact) && !busy && !looking;
+
+  const join = async () => {
+    setBusy(true);
+    setError(undefined);
+    const cloudTeam: Team | undefined = cloudMatch?.team;
+    const outcome = await joinByCode(
+      { store, cloud, stillOpen, wait },
+      { codeText: code, name, contact, ...(cloudTeam ? { cloudTeam } : {}) },
+    );
+    if (!open.current || outcome.kind === 'closed') return;
+    if (outcome.kind === 'failed') {
+      setBusy(false);
+      setError(outcome.error);
+      return;
+    }
+    toast('You’re on the board. Welcome!', { success: true });
+    onJoined();
+  };
+
+  return (
+    <View style={styles.body}>
+      <Text style={styles.lead}>Ask your manager for the 6-character invite code.</Text>
+      <Field
+        label="Invite code"
+        hint="BLUEDR"
+        value={code}
+        onChangeText={(edited) => codeChanged(codeFieldText(edited))}
+        tabular
+        autoCapitalize="characters"
+        autoComplete="off"
+        returnKeyType="next"
+        testID="join-code"
+      />
+      <Pressable
+        onTap={() => void scan()}
+        scale={0.97}
+        style={styles.scan}
+        accessibilityRole="button"
+        accessibilityLabel="Scan the invite QR instead"
+        testID="join-scan"
+      >
+        <Icon name="qr-code-scanner" size={18} color={WC.accent} />
+        <Text style={styles.scanText}>Scan the invite QR instead</Text>
+      </Pressable>
+      {match ? (
+        <Text style={styles.match} testID="join-match">
+          {matchLine(match)}
+        </Text>
+      ) : null}
+      <Field
+        label="Your name"
+        hint="Maya C."
+        value={name}
+        onChangeText={setName}
+        autoCapitalize="words"
+        autoComplete="name"
+        returnKeyType="next"
+        testID="join-name"
+      />
+      <Field
+        label="Phone or email"
+        hint="(555) 014-2281"
+        value={contact}
+        onChangeText={setContact}
+        autoCapitalize="none"
+        returnKeyType="next"
+        testID="join-contact"
+      />
+      {error ? (
+        <View style={styles.errorBox} accessibilityLiveRegion="polite" testID="join-error">
+          <Text style={styles.errorText}>{error}</Text>
+        </View>
+      ) : null}
+      <SwapButton
+        label={busy ? 'Joining…' : 'Join the team'}
+        variant="primary"
+        size="lg"
+        expand
+        {...(canJoin ? { onTap: () => void join() } : {})}
+        testID="join-submit"
+      />
+      {scanner}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 16 },
+  lead: text(15, 400, WC.muted, { lineHeight: 21 }),
+  scan: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 6,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+  },
+  scanText: text(14, 500, WC.accent),
+  match: text(14, 500, WC.inkSoft),
+  errorBox: {
+    alignSelf: 'stretch',
+    backgroundColor: WC.redWash,
+    borderRadius: 16,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+  },
+  errorText: text(14, 400, WC.redText, { textAlign: 'center' }),
+});

@@ -1,0 +1,51 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { WC } from '../../design/tokens';
+import { text } from '../../design/type';
+import { Avatar } from '../../ui/Avatar';
+import { CardSurface } from '../../ui/CardSurface';
+import { Icon } from '../../ui/Icon';
+import { Pressable } from '../../ui/Pressable';
+
+export type ProfileRowProps = Readonly<{
+  name: string;
+  subtitle: string;
+  /** Only picks the avatar's tint. */
+  memberId: string;
+  onTap: () => void;
+}>;
+
+/** One profile on this device, for "Who’s working?". */
+export function ProfileRow({ name, subtitle, memberId, onTap }: ProfileRowProps) {
+  return (
+    <Pressable
+      onTap={onTap}
+      scale={0.98}
+      accessibilityRole="button"
+      accessibilityLabel={`${name}, ${subtitle}`}
+      testID={`profile-${memberId}`}
+    >
+      <CardSurface padding={14}>
+        <View style={styles.row}>
+          <Avatar member={{ id: memberId, name }} size={42} />
+          <View style={styles.texts}>
+            <Text style={styles.name} numberOfLines={1}>
+              {name}
+            </Text>
+            <Text style={styles.subtitle} numberOfLines={1}>
+              {subtitle}
+            </Text>
+          </View>
+          <Icon name="chevron-right" size={22} color={WC.muted} />
+        </View>
+      </CardSurface>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  texts: { flex: 1, gap: 2 },
+  name: text(16, 600, WC.ink),
+  subtitle: text(14, 400, WC.muted),
+});

@@ -1,0 +1,126 @@
+// The join sheet's rules, without the view: what the code field holds, when the form is complete,
+// which team a code matches, the lookup with its tries, and the join on both paths.
+import type { InviteMatch } from '../../cloud/transfer';
+import type { LocalState, Team } from '../../data/models';
+import type { SwapStore } from '../../data/store';
+import { inviteCodeFromScan } from '../scan/inviteCode';
+import { settleCloud, sleep, type GetInCloud, type Wait } from './cloudSteps';
+
+export const kCodeLength = 6;
+export const kLookupDebounceMs = 400;
+export const kLookupTries = 4;
+export const kLookupGapMs = 2000;
+export const kNoTeamWithCode = 'We couldn’t find a team with that code. Check it and try again.';
+
+/** The code as it is compared and looked up: trimmed, upper case. */
+export const typedCode = (text: string): string => text.trim().toUpperCase();
+
+/**
+ * What the code field shows after an edit: a pasted invite link becomes its code; otherwise the text
+ * in upper case without blanks, at most six characters (as a field limit would cut typing).
+ */
+export function codeFieldText(edited: string): string {
+  if (edited.includes('/')) {
+    const fromLink = inviteCodeFromScan(edited);
+    if (fromLink !== undefined) return fromLink;
+  }
+  return edited.replace(/\s+/g, '').toUpperCase().slice(0, kCodeLength);
+}
+
+export function joinFormValid(code: string, name: string, contact: string): boolean {
+  return code.trim().length >= 4 && name.trim().length >= 2 && contact.trim().length >= 3;
+}
+
+const sameCode = (team: Team, code: string) => team.inviteCode.toUpperCase() === code;
+
+/** The first team on the device whose invite code is the typed code. */
+export function localTeamFor(state: LocalState, code: string): Team | undefined {
+  return code === '' ? undefined : state.teams.find((t) => sameCode(t, code));
+}
+
+export type CloudMatch = Readonly<{ team: Team; count: number }>;
+
+export type ShownMatch = Readonly<{ team: Team; count?: number }>;
+
+/** The team the match line shows: one on the device first, else the cloud's for the same code. */
+export function shownMatch(
+  state: LocalState,
+  code: string,
+  cloud: CloudMatch | undefined,
+): ShownMatch | undefined {
+  const local = localTeamFor(state, code);
+  if (local) return { team: local };
+  return cloud && code !== '' && sameCode(cloud.team, code) ? cloud : undefined;
+}
+
+export function matchLine({ team, count }: ShownMatch): string {
+  let line = team.name;
+  if (team.kind !== '') line += ` · ${team.kind}`;
+  if (count !== undefined) line += ` · ${count} on the crew`;
+  return line;
+}
+
+/**
+ * Asks the cloud for the code up to four times, 2 s apart, until an answer comes. Undefined when
+ * nothing came or the sheet closed meanwhile (`stillOpen` is asked after every try).
+ */
+export async function lookupWithTries(
+  cloud: Pick<GetInCloud, 'pullTeamByCode'>,
+  code: string,
+  stillOpen: () => boolean,
+  wait: Wait = sleep,
+): Promise<InviteMatch | undefined> {
+  for (let attempt = 1; attempt <= kLookupTries; attempt++) {
+    const match = await cloud.pullTeamByCode(code);
+    if (!stillOpen()) return undefined;
+    if (match) return match;
+    if (attempt < kLookupTries) await wait(kLookupGapMs);
+  }
+  return undefined;
+}
+
+export type JoinInput = Readonly<{
+  codeText: string;
+  name: string;
+  contact: string;
+  /** The team the last lookup found, if any. */
+  cloudTeam?: Team;
+}>;
+
+export type JoinOutcome =
+  | Readonly<{ kind: 'joined' }>
+  | Readonly<{ kind: 'failed'; error: string }>
+  /** The sheet closed while the join waited for the cloud: nothing was joined. */
+  | Readonly<{ kind: 'closed' }>;
+
+export type JoinDeps = Readonly<{
+  store: SwapStore;
+  cloud: GetInCloud | undefined;
+  stillOpen: () => boolean;
+  wait?: Wait;
+}>;
+
+/**
+ * Joins a team on the device by its code, or one found in the cloud: that team is put on the device,
+ * the user joins it at once and the cloud side is settled in the background.
+ */
+export async function joinByCode(deps: JoinDeps, input: JoinInput): Promise<JoinOutcome> {
+  const { store, cloud } = deps;
+  const code = typedCode(input.codeText);
+  try {
+    if (localTeamFor(store.state, code)) {
+      const error = store.joinTeam(input.codeText, input.name, input.contact);
+      return error === '' ? { kind: 'joined' } : { kind: 'failed', error };
+    }
+    let team = input.cloudTeam && sameCode(input.cloudTeam, code) ? input.cloudTeam : undefined;
+    if (!team && cloud) team = (await cloud.pullTeamByCode(code))?.team;
+    if (!deps.stillOpen()) return { kind: 'closed' };
+    if (!team) return { kind: 'failed', error: kNoTeamWithCode };
+    store.hydrateCloudTeam({ team, members: [], shifts: [], activity: [] });
+    store.joinTeamWith(team, input.name, input.contact);
+    if (cloud) void settleCloud(store, cloud, team, deps.wait);
+    return { kind: 'joined' };
+  } catch {
+    return { kind: 'failed', error: kNoTeamWithCode };
+  }
+}

@@ -1,0 +1,186 @@
+import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { useEffect, useRef, useState } from 'react';
+import { AppState, Linking, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { WC } from '../../design/tokens';
+import { text } from '../../design/type';
+import { Icon } from '../../ui/Icon';
+import { Pressable } from '../../ui/Pressable';
+import { SwapButton } from '../../ui/SwapButton';
+import { firstInviteCode } from './inviteCode';
+
+export type QrScannerScreenProps = Readonly<{
+  /** Called once: with the code found, or with nothing when the person closed the scanner. */
+  onDone: (code?: string) => void;
+}>;
+
+export const kCameraWhy =
+  'Crewtide uses the camera only to read the invite QR on your team’s poster. Nothing is recorded.';
+export const kCameraUnavailable =
+  'Camera unavailable — check the permission in Settings, or type the code instead.';
+
+/** The live camera with a framing square; the first QR code that holds an invite code ends it. */
+export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
+  const [permission, requestPermission, getPermission] = useCameraPermissions();
+  const [cameraFailed, setCameraFailed] = useState(false);
+  const handled = useRef(false);
+  const insets = useSafeAreaInsets();
+
+  // Coming back from the system settings may have changed the answer.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') void getPermission().catch(() => undefined);
+    });
+    return () => subscription.remove();
+  }, [getPermission]);
+
+  const finish = (code?: string) => {
+    if (handled.current) return;
+    handled.current = true;
+    onDone(code);
+  };
+
+  const onScanned = (result: BarcodeScanningResult) => {
+    const code = firstInviteCode([result.data, result.raw]);
+    if (code !== undefined) finish(code);
+  };
+
+  const ask = () => {
+    requestPermission().catch(() => setCameraFailed(true));
+  };
+
+  let body;
+  if (cameraFailed || (permission && !permission.granted && !permission.canAskAgain)) {
+    body = (
+      <View style={styles.message} testID="scan-unavailable">
+        <Icon name="photo-camera" size={40} color={WC.onInk} />
+        <Text style={styles.messageText}>{kCameraUnavailable}</Text>
+        <View style={styles.actions}>
+          {cameraFailed ? null : (
+            <SwapButton
+              label="Open Settings"
+              variant="ghostLight"
+              size="md"
+              onTap={() => void Linking.openSettings().catch(() => undefined)}
+              testID="scan-settings"
+            />
+          )}
+          <SwapButton
+            label="Close"
+            variant="ghostLight"
+            size="md"
+            onTap={() => finish()}
+            testID="scan-close-failure"
+          />
+        </View>
+      </View>
+    );
+  } else if (permission && !permission.granted) {
+    body = (
+      <View style={styles.message} testID="scan-ask">
+        <Icon name="photo-camera" size={40} color={WC.onInk} />
+        <Text style={styles.messageText}>{kCameraWhy}</Text>
+        <View style={styles.actions}>
+          <SwapButton
+            label="Allow camera"
+            variant="primary"
+            size="md"
+            onTap={ask}
+            testID="scan-allow"
+          />
+          <SwapButton
+            label="Type the code instead"
+            variant="ghostLight"
+            size="md"
+            onTap={() => finish()}
+            testID="scan-type-instead"
+          />
+        </View>
+      </View>
+    );
+  } else if (permission) {
+    body = (
+      <CameraView
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+        onBarcodeScanned={onScanned}
+        onMountError={() => setCameraFailed(true)}
+        testID="scan-camera"
+      />
+    );
+  }
+
+  // Over a message the square would cut through its text; it frames the camera picture only.
+  const showFrame = !cameraFailed && (permission === null || permission.granted);
+  return (
+    <View style={styles.page} testID="qr-scanner">
+      {body}
+      {showFrame ? <View style={styles.frame} pointerEvents="none" /> : null}
+      <Pressable
+        onTap={() => finish()}
+        scale={0.92}
+        style={[styles.close, { top: insets.top + 12 }]}
+        accessibilityRole="button"
+        accessibilityLabel="Close the scanner"
+        testID="scan-close"
+      >
+        <Icon name="close" size={22} color={WC.onInk} />
+      </Pressable>
+      <View style={[styles.hint, { bottom: insets.bottom + 32 }]} pointerEvents="none">
+        <Text style={styles.hintText}>Point at the invite code on the poster</Text>
+      </View>
+    </View>
+  );
+}
+
+const kFrame = 240;
+// The camera page is the one dark page: black and white at the alphas of its overlays.
+const kBlack = '#000000';
+const kCloseDisc = 'rgba(0, 0, 0, 0.45)';
+const kHintPill = 'rgba(0, 0, 0, 0.55)';
+const kWhite85 = 'rgba(255, 255, 255, 0.85)';
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: kBlack, alignItems: 'center', justifyContent: 'center' },
+  frame: {
+    position: 'absolute',
+    width: kFrame,
+    height: kFrame,
+    left: '50%',
+    top: '50%',
+    marginLeft: -kFrame / 2,
+    marginTop: -kFrame / 2,
+    borderWidth: 2.5,
+    borderColor: kWhite85,
+    borderRadius: 24,
+  },
+  close: {
+    position: 'absolute',
+    left: 16,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: kCloseDisc,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  hint: {
+    position: 'absolute',
+    alignSelf: 'center',
+    backgroundColor: kHintPill,
+    borderRadius: 999,
+    paddingVertical: 10,
+    paddingHorizontal: 18,
+  },
+  hintText: text(14, 500, WC.onInk),
+  message: {
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 32,
+    maxWidth: 380,
+  },
+  messageText: text(15, 400, kWhite85, { textAlign: 'center', lineHeight: 22 }),
+  actions: { alignItems: 'center', gap: 10 },
+});

@@ -1,0 +1,48 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Modal } from 'react-native';
+
+import { QrScannerScreen } from './QrScannerScreen';
+
+export type QrScanner = Readonly<{
+  /** Opens the scanner full screen; resolves with the invite code found, or undefined when closed. */
+  showQrScanner: () => Promise<string | undefined>;
+  /** The scanner's page; render it inside the component that opens it. */
+  scanner: ReactNode;
+}>;
+
+/** The invite scanner as a full-screen page over whatever opened it, answering like a dialog. */
+export function useQrScanner(): QrScanner {
+  const [open, setOpen] = useState(false);
+  const pending = useRef<(code: string | undefined) => void>(undefined);
+
+  const settle = useCallback((code?: string) => {
+    const resolve = pending.current;
+    pending.current = undefined;
+    setOpen(false);
+    resolve?.(code);
+  }, []);
+
+  // An opener that goes away answers "nothing" to whoever still waits.
+  useEffect(() => () => pending.current?.(undefined), []);
+
+  const showQrScanner = useCallback(() => {
+    pending.current?.(undefined);
+    setOpen(true);
+    return new Promise<string | undefined>((resolve) => {
+      pending.current = resolve;
+    });
+  }, []);
+
+  const scanner = (
+    <Modal
+      visible={open}
+      animationType="slide"
+      presentationStyle="fullScreen"
+      statusBarTranslucent
+      onRequestClose={() => settle()}
+    >
+      {open ? <QrScannerScreen onDone={settle} /> : null}
+    </Modal>
+  );
+  return { showQrScanner, scanner };
+}
