@@ -16,14 +16,15 @@ export const kNoTeamWithCode = 'We couldn’t find a team with that code. Check 
 export const typedCode = (text: string): string => text.trim().toUpperCase();
 
 /**
- * What the code field shows after an edit: a pasted invite link becomes its code; otherwise the text
- * in upper case without blanks, at most six characters (as a field limit would cut typing).
+ * What the code field shows after an edit: a pasted invite link (alone or in a message) becomes its
+ * code; otherwise the text in upper case without blanks, at most six characters (as a field limit
+ * would cut typing).
  */
 export function codeFieldText(edited: string): string {
-  if (edited.includes('/')) {
-    const fromLink = inviteCodeFromScan(edited);
-    if (fromLink !== undefined) return fromLink;
-  }
+  // A link may come inside a pasted message ("Join us: https://…/join/ABC123").
+  const link = /https?:\/\/\S+/i.exec(edited)?.[0];
+  const fromLink = link === undefined ? undefined : inviteCodeFromScan(link);
+  if (fromLink !== undefined) return fromLink;
   return edited.replace(/\s+/g, '').toUpperCase().slice(0, kCodeLength);
 }
 

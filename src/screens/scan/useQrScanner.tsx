@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { QrScannerScreen } from './QrScannerScreen';
 
@@ -41,7 +42,12 @@ export function useQrScanner(): QrScanner {
       statusBarTranslucent
       onRequestClose={() => settle()}
     >
-      {open ? <QrScannerScreen onDone={settle} /> : null}
+      {open ? (
+        // A modal is a window of its own: its insets are measured inside it.
+        <SafeAreaProvider>
+          <QrScannerScreen onDone={settle} />
+        </SafeAreaProvider>
+      ) : null}
     </Modal>
   );
   return { showQrScanner, scanner };

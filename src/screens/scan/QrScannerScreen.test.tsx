@@ -1,0 +1,101 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState, Linking, type AppStateStatus } from 'react-native';
+
+import { camera } from '../../../test/getinFakes';
+import { kCameraUnavailable, kCameraWhy, QrScannerScreen } from './QrScannerScreen';
+
+jest.mock('expo-camera', () =>
+  jest
+    .requireActual<typeof import('../../../test/cameraMock')>('../../../test/cameraMock')
+    .cameraModule(),
+);
+// The shared set-up hands over the mock module's namespace; its insets are on the default export.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+beforeEach(() => camera.reset());
+afterEach(() => jest.restoreAllMocks());
+
+function openScanner() {
+  const onDone = jest.fn();
+  render(<QrScannerScreen onDone={onDone} />);
+  return onDone;
+}
+
+describe('with the camera allowed', () => {
+  beforeEach(() => {
+    camera.permission = { granted: true, canAskAgain: true };
+  });
+
+  it('shows the picture, the square and the hint, and returns the first invite code once', () => {
+    const onDone = openScanner();
+    expect(screen.getByTestId('scan-camera')).toBeTruthy();
+    expect(screen.getByText('Point at the invite code on the poster')).toBeTruthy();
+    act(() => camera.scan('https://menu.example/today'));
+    expect(onDone).not.toHaveBeenCalled();
+    act(() => {
+      camera.scan('https://crewtide.app/join/bluedr');
+      camera.scan('ZZZZ99');
+    });
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(onDone).toHaveBeenCalledWith('BLUEDR');
+  });
+
+  it('closes with nothing from the close button', () => {
+    const onDone = openScanner();
+    fireEvent.press(screen.getByTestId('scan-close'));
+    expect(onDone).toHaveBeenCalledWith(undefined);
+  });
+
+  it('shows the failure view when the camera cannot start', () => {
+    const onDone = openScanner();
+    act(() => camera.onMountError?.());
+    expect(screen.getByText(kCameraUnavailable)).toBeTruthy();
+    expect(screen.queryByTestId('scan-camera')).toBeNull();
+    fireEvent.press(screen.getByTestId('scan-close-failure'));
+    expect(onDone).toHaveBeenCalledWith(undefined);
+  });
+});
+
+describe('before the camera is allowed', () => {
+  it('says why it asks, and asks only when the person agrees', async () => {
+    camera.permission = { granted: false, canAskAgain: true };
+    openScanner();
+    expect(screen.getByText(kCameraWhy)).toBeTruthy();
+    expect(camera.requests).toBe(0);
+    await act(async () => fireEvent.press(screen.getByTestId('scan-allow')));
+    expect(camera.requests).toBe(1);
+    expect(screen.getByTestId('scan-camera')).toBeTruthy();
+  });
+
+  it('offers typing the code instead', () => {
+    camera.permission = { granted: false, canAskAgain: true };
+    const onDone = openScanner();
+    fireEvent.press(screen.getByTestId('scan-type-instead'));
+    expect(onDone).toHaveBeenCalledWith(undefined);
+  });
+
+  it('after a refusal shows the way to the settings and back to the code, and notices a change', async () => {
+    camera.permission = { granted: false, canAskAgain: false };
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    const listeners: Array<(state: AppStateStatus) => void> = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener);
+      return { remove: () => {} };
+    });
+    const onDone = openScanner();
+    expect(screen.getByText(kCameraUnavailable)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('scan-settings'));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(onDone).not.toHaveBeenCalled();
+
+    // The person allowed the camera in the settings and came back.
+    camera.permission = { granted: true, canAskAgain: true };
+    await act(async () => {
+      for (const listener of listeners) listener('active');
+    });
+    expect(screen.getByTestId('scan-camera')).toBeTruthy();
+  });
+});
