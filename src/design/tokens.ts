@@ -1,4 +1,5 @@
-// The app's one light colour set. Components look colours up here by name; screens never invent their own.
+// The app's one light colour set. Components look colours up here by name; screens never invent their own
+// (white, black, transparent and the brand red aside).
 export const WC = {
   surface: '#FFFFFF',
   canvas: '#F5F5F7',
@@ -28,5 +29,41 @@ export const WC = {
 export type ColorToken = keyof typeof WC;
 
 export const Scheme = {
+  /** The one colour set, whatever the system's light or dark setting. */
   wc: (): typeof WC => WC,
 };
+
+/** The literal colours every screen may use besides the tokens. */
+export const kWhite = '#FFFFFF';
+export const kBlack = '#000000';
+export const kTransparent = 'transparent';
+
+/** A `#RRGGBB` colour (a token, white or black) at an alpha from 0 to 1, as an `rgba()` text. */
+export function withAlpha(hex: string, alpha: number): string {
+  const n = Number.parseInt(hex.slice(1, 7), 16);
+  const a = Math.round(Math.min(1, Math.max(0, alpha)) * 1000) / 1000;
+  return `rgba(${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff}, ${a})`;
+}
+
+/** A background and the colour of what is drawn on it (an avatar's initials). */
+export type TintPair = Readonly<{ background: string; foreground: string }>;
+
+/** The six avatar tints, in the order `tintFor` indexes them. */
+export const avatarTints: readonly [TintPair, TintPair, TintPair, TintPair, TintPair, TintPair] = [
+  { background: WC.redWash, foreground: WC.redText },
+  { background: WC.amberWash, foreground: WC.amber },
+  { background: WC.greenWash, foreground: WC.green },
+  { background: WC.indigoWash, foreground: WC.indigo },
+  { background: WC.fill, foreground: WC.inkSoft },
+  { background: WC.goldWash, foreground: WC.gold },
+];
+
+/** The (dot, label, background) triples of the four tones a status can take. */
+export type ToneColors = Readonly<{ dot: string; label: string; background: string }>;
+
+export const tones = {
+  red: { dot: WC.accent, label: WC.redText, background: WC.redWash },
+  amber: { dot: WC.amber, label: WC.amber, background: WC.amberWash },
+  green: { dot: WC.green, label: WC.green, background: WC.greenWash },
+  neutral: { dot: WC.muted, label: WC.muted, background: WC.fill },
+} as const satisfies Record<string, ToneColors>;

@@ -59,3 +59,9 @@ export function text(
 
 /** Tabular figures, for times, counts and codes. */
 export const tabular: TextStyle = { fontVariant: ['tabular-nums'] };
+
+/**
+ * How far text follows the system font size. Beyond this the fixed-height controls (pills 36, buttons
+ * 40–52, badges 28) would clip their labels; pass it as `maxFontSizeMultiplier` on every `Text`.
+ */
+export const kFontScaleCap = 1.3;

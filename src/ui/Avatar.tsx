@@ -1,16 +1,38 @@
-// STUB: a member's initials on the tint that `tintFor` picks for the id.
-import { Text, View } from 'react-native';
+// A member's initials on the tint that `tintFor` picks for the id.
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Member } from '../data/models';
 import { initialsOf } from '../data/plan';
+import { inter } from '../design/type';
+import { tintFor } from './tintFor';
 
 export function Avatar({
   member,
   size,
 }: Readonly<{ member: Pick<Member, 'id' | 'name'>; size: number }>) {
+  const tint = tintFor(member.id);
   return (
-    <View style={{ width: size, height: size }} accessibilityLabel={member.name}>
-      <Text>{initialsOf(member.name)}</Text>
+    <View
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={member.name}
+      style={[
+        styles.disc,
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: tint.background },
+      ]}
+    >
+      {/* The disc has a fixed size, so its initials do not follow the system font size. */}
+      <Text
+        numberOfLines={1}
+        allowFontScaling={false}
+        style={[inter(600), { fontSize: size * 0.325, color: tint.foreground }]}
+      >
+        {initialsOf(member.name)}
+      </Text>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  disc: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+});

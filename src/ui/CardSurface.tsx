@@ -1,6 +1,8 @@
-// STUB: the rounded card (radius 28, `surface`, `cardRing` ring).
+// The rounded card: `surface`, radius 28, a 1-px `cardRing` ring.
 import type { ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { WC } from '../design/tokens';
 
 export type CardSurfaceProps = Readonly<{
   children: ReactNode;
@@ -11,8 +13,17 @@ export type CardSurfaceProps = Readonly<{
 
 export function CardSurface({ children, padding = 20, style, testID }: CardSurfaceProps) {
   return (
-    <View style={[{ padding }, style]} testID={testID}>
+    <View style={[styles.card, { padding }, style]} testID={testID}>
       {children}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: WC.surface,
+    borderRadius: 28,
+    borderWidth: 1,
+    borderColor: WC.cardRing,
+  },
+});

@@ -1,8 +1,13 @@
-// STUB: a confirmation dialog over a 35 % black barrier: title, body, "Cancel" and the confirming button.
-// Each button closes the dialog before acting.
-import { Modal, Text, View } from 'react-native';
+// A confirmation dialog over a 35 % black barrier: title, body, and two equally wide buttons, the
+// dismissive one (`wash`) and the confirming one. The owner hides the dialog in both handlers before it
+// acts; the barrier and the back gesture count as the dismissive button.
+import { Modal, Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
 
+import { theme } from '../design/theme';
+import { WC } from '../design/tokens';
+import { inter, kFontScaleCap } from '../design/type';
 import { SwapButton, type BtnVariant } from './SwapButton';
+import { useReduceMotion } from './useReduceMotion';
 
 export type ConfirmDialogProps = Readonly<{
   visible: boolean;
@@ -16,30 +21,90 @@ export type ConfirmDialogProps = Readonly<{
   testID?: string;
 }>;
 
-export function ConfirmDialog(props: ConfirmDialogProps) {
-  const {
-    visible,
-    title,
-    body,
-    confirmLabel,
-    onConfirm,
-    onCancel,
-    cancelLabel = 'Cancel',
-    testID,
-  } = props;
+export function ConfirmDialog({
+  visible,
+  title,
+  body,
+  confirmLabel,
+  onConfirm,
+  onCancel,
+  cancelLabel = 'Cancel',
+  confirmVariant = 'primary',
+  testID,
+}: ConfirmDialogProps) {
+  const reduceMotion = useReduceMotion();
   return (
-    <Modal visible={visible} transparent onRequestClose={onCancel}>
-      <View testID={testID} accessibilityViewIsModal>
-        <Text accessibilityRole="header">{title}</Text>
-        <Text>{body}</Text>
-        <SwapButton label={cancelLabel} variant="wash" size="md" onTap={onCancel} />
-        <SwapButton
-          label={confirmLabel}
-          variant={props.confirmVariant ?? 'primary'}
-          size="md"
-          onTap={onConfirm}
+    <Modal
+      visible={visible}
+      transparent
+      animationType={reduceMotion ? 'none' : 'fade'}
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onCancel}
+    >
+      <View style={styles.center}>
+        <RNPressable
+          style={[StyleSheet.absoluteFill, styles.barrier]}
+          onPress={onCancel}
+          accessibilityRole="button"
+          accessibilityLabel={cancelLabel}
+          importantForAccessibility="no"
+          accessibilityElementsHidden
+          aria-hidden
+          focusable={false}
+          testID={testID ? `${testID}-barrier` : undefined}
         />
+        <View style={styles.card} testID={testID} accessibilityViewIsModal>
+          <Text
+            accessibilityRole="header"
+            maxFontSizeMultiplier={kFontScaleCap}
+            style={styles.title}
+          >
+            {title}
+          </Text>
+          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.body}>
+            {body}
+          </Text>
+          <View style={styles.buttons}>
+            <View style={styles.half}>
+              <SwapButton
+                label={cancelLabel}
+                variant="wash"
+                size="md"
+                expand
+                onTap={onCancel}
+                testID={testID ? `${testID}-cancel` : undefined}
+              />
+            </View>
+            <View style={styles.half}>
+              <SwapButton
+                label={confirmLabel}
+                variant={confirmVariant}
+                size="md"
+                expand
+                onTap={onConfirm}
+                testID={testID ? `${testID}-confirm` : undefined}
+              />
+            </View>
+          </View>
+        </View>
       </View>
     </Modal>
   );
 }
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  barrier: { backgroundColor: theme.dialog.barrier },
+  card: {
+    width: '100%',
+    maxWidth: theme.dialog.maxWidth,
+    backgroundColor: theme.dialog.background,
+    borderRadius: theme.dialog.radius,
+    padding: 24,
+  },
+  title: { ...inter(600), fontSize: 24, letterSpacing: -0.25, color: WC.ink },
+  body: { ...inter(400), fontSize: 16, lineHeight: 24, color: WC.inkSoft, marginTop: 12 },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 24 },
+  half: { flex: 1 },
+});

@@ -1,11 +1,19 @@
-// STUB: a labelled text field (focus ring, `maxLength` without a counter, `tabular`).
+// A labelled text field on `bar`: a hairline border that turns into a 2-px `accent` ring while focused,
+// `maxLength` that stops input without showing a counter, and `tabular` for codes (centred, even figures).
+import { useContext, useRef, useState } from 'react';
 import {
+  StyleSheet,
   Text,
   TextInput,
   View,
   type KeyboardTypeOptions,
   type ReturnKeyTypeOptions,
 } from 'react-native';
+
+import { theme } from '../design/theme';
+import { WC, withAlpha } from '../design/tokens';
+import { inter, kFontScaleCap, tabular as tabularFigures } from '../design/type';
+import { FocusScrollContext } from './focusScroll';
 
 export type FieldProps = Readonly<{
   label: string;
@@ -22,22 +30,106 @@ export type FieldProps = Readonly<{
   autoComplete?: 'email' | 'name' | 'tel' | 'off' | 'one-time-code';
   autoFocus?: boolean;
   onSubmitEditing?: () => void;
+  editable?: boolean;
   testID?: string;
 }>;
 
-export function Field({ label, hint, help, value, onChangeText, maxLength, testID }: FieldProps) {
+const kLineHeight = 22;
+
+export function Field({
+  label,
+  hint,
+  help,
+  value,
+  onChangeText,
+  maxLines = 1,
+  maxLength,
+  tabular = false,
+  keyboardType,
+  returnKeyType,
+  autoCapitalize,
+  autoComplete,
+  autoFocus,
+  onSubmitEditing,
+  editable,
+  testID,
+}: FieldProps) {
+  const [focused, setFocused] = useState(false);
+  const box = useRef<View>(null);
+  const reveal = useContext(FocusScrollContext);
+  const multiline = maxLines > 1;
   return (
-    <View>
-      <Text>{label}</Text>
-      <TextInput
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={hint}
-        maxLength={maxLength}
-        accessibilityLabel={label}
-        testID={testID}
-      />
-      {help ? <Text>{help}</Text> : null}
+    <View style={styles.column}>
+      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.label}>
+        {label}
+      </Text>
+      <View
+        ref={box}
+        testID={testID ? `${testID}-box` : undefined}
+        style={[
+          styles.box,
+          focused ? styles.focused : styles.idle,
+          multiline && { minHeight: 2 * 15 + maxLines * kLineHeight },
+        ]}
+      >
+        <TextInput
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={hint}
+          placeholderTextColor={withAlpha(WC.muted, 0.7)}
+          maxLength={maxLength}
+          multiline={multiline}
+          numberOfLines={multiline ? maxLines : undefined}
+          keyboardType={keyboardType}
+          returnKeyType={returnKeyType}
+          autoCapitalize={autoCapitalize}
+          autoComplete={autoComplete}
+          autoFocus={autoFocus}
+          onSubmitEditing={onSubmitEditing}
+          submitBehavior={multiline ? 'newline' : undefined}
+          editable={editable}
+          onFocus={() => {
+            setFocused(true);
+            reveal?.(box);
+          }}
+          onBlur={() => setFocused(false)}
+          cursorColor={theme.selection.cursor}
+          selectionColor={theme.selection.selection}
+          selectionHandleColor={theme.selection.handles}
+          underlineColorAndroid="transparent"
+          maxFontSizeMultiplier={kFontScaleCap}
+          accessibilityLabel={label}
+          accessibilityHint={help}
+          testID={testID}
+          style={[styles.input, multiline && styles.multiline, tabular && styles.tabular]}
+        />
+      </View>
+      {help ? (
+        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.help}>
+          {help}
+        </Text>
+      ) : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  column: { gap: 8 },
+  label: { ...inter(500), fontSize: 14, color: WC.ink },
+  box: { backgroundColor: WC.bar, borderRadius: 16, minHeight: 52, justifyContent: 'center' },
+  // The ring grows inward by trimming the padding, so focusing never moves the layout.
+  idle: { borderWidth: 1, borderColor: WC.hairline, paddingHorizontal: 15 },
+  focused: { borderWidth: 2, borderColor: WC.accent, paddingHorizontal: 14 },
+  input: {
+    ...inter(400),
+    fontSize: 16,
+    lineHeight: kLineHeight,
+    color: WC.ink,
+    paddingVertical: 14,
+    paddingHorizontal: 0,
+    outlineWidth: 0,
+  },
+  multiline: { textAlignVertical: 'top' },
+  tabular: { ...tabularFigures, textAlign: 'center' },
+  help: { ...inter(400), fontSize: 13, color: WC.muted },
+});

@@ -1,11 +1,44 @@
-// STUB: a capsule holding a sideways-scrolling row of pills, fading at its right end.
+// A capsule holding a sideways-scrolling row of pills. Its last 8 % fades into the tray's own `surface`,
+// so a clipped pill is seen to continue (and the fade stays even when everything fits).
+import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { ScrollView } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { WC, withAlpha } from '../design/tokens';
 
 export function PillTray({ children, testID }: Readonly<{ children: ReactNode; testID?: string }>) {
   return (
-    <ScrollView horizontal testID={testID}>
-      {children}
-    </ScrollView>
+    <View style={styles.tray} testID={testID}>
+      <ScrollView
+        horizontal
+        bounces
+        overScrollMode="always"
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+      >
+        {children}
+      </ScrollView>
+      <LinearGradient
+        pointerEvents="none"
+        colors={[withAlpha(WC.surface, 0), WC.surface]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={styles.fade}
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  tray: {
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: WC.surface,
+    borderWidth: 1,
+    borderColor: WC.cardRing,
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
+  row: { alignItems: 'center', paddingHorizontal: 5, gap: 2 },
+  fade: { position: 'absolute', top: 0, bottom: 0, right: 0, width: '8%' },
+});

@@ -1,22 +1,107 @@
-// STUB: the kit's press-feedback wrapper; the real one scales and ticks a haptic.
-import type { ReactNode } from 'react';
-import { Pressable as RNPressable, type StyleProp, type ViewStyle } from 'react-native';
+// Press feedback for anything tappable: the child shrinks to `scale` while pressed (160 ms down, 300 ms
+// back, ease-out-quint) and a completed tap ticks a selection haptic before running `onTap`.
+import * as Haptics from 'expo-haptics';
+import { useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Platform,
+  type AccessibilityActionEvent,
+  type AccessibilityActionInfo,
+  Pressable as RNPressable,
+  View,
+  type AccessibilityRole,
+  type Insets,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { easeOutQuint, kNativeDriver, motion } from '../design/motion';
+import { theme } from '../design/theme';
+import { useReduceMotion } from './useReduceMotion';
 
 export type PressableProps = Readonly<{
   children: ReactNode;
   onTap?: () => void;
   scale?: number;
   style?: StyleProp<ViewStyle>;
+  /** Android ink ripple, clipped to the view's rounded shape. */
+  ripple?: boolean;
+  hitSlop?: Insets | number;
   accessibilityLabel?: string;
-  accessibilityRole?: 'button' | 'link' | 'tab' | 'radio' | 'checkbox' | 'none';
+  accessibilityHint?: string;
+  accessibilityRole?: AccessibilityRole;
   accessibilityState?: { selected?: boolean; disabled?: boolean; checked?: boolean };
+  /** Extra actions a screen reader offers on this element (a card's buttons, say). */
+  accessibilityActions?: readonly AccessibilityActionInfo[];
+  onAccessibilityAction?: (event: AccessibilityActionEvent) => void;
   testID?: string;
 }>;
 
-export function Pressable({ children, onTap, style, testID, ...a11y }: PressableProps) {
+const AnimatedPressable = Animated.createAnimatedComponent(RNPressable);
+
+export function selectionTick(): void {
+  try {
+    Haptics.selectionAsync().catch(() => undefined);
+  } catch {
+    // No haptics on this device: the tap still counts.
+  }
+}
+
+export function Pressable({
+  children,
+  onTap,
+  scale = 0.97,
+  style,
+  ripple = false,
+  hitSlop,
+  testID,
+  ...a11y
+}: PressableProps) {
+  const [progress] = useState(() => new Animated.Value(1));
+  const reduceMotion = useReduceMotion();
+
+  if (!onTap) {
+    return (
+      <View
+        style={style}
+        testID={testID}
+        {...a11y}
+        accessibilityState={{ ...a11y.accessibilityState, disabled: true }}
+      >
+        {children}
+      </View>
+    );
+  }
+
+  const animateTo = (value: number, duration: number) => {
+    if (reduceMotion) return;
+    Animated.timing(progress, {
+      toValue: value,
+      duration,
+      easing: easeOutQuint,
+      useNativeDriver: kNativeDriver,
+    }).start();
+  };
+
   return (
-    <RNPressable onPress={onTap} disabled={!onTap} style={style} testID={testID} {...a11y}>
+    <AnimatedPressable
+      onPressIn={() => animateTo(scale, motion.pressDownMs)}
+      onPressOut={() => animateTo(1, motion.pressUpMs)}
+      onPress={() => {
+        selectionTick();
+        onTap();
+      }}
+      android_ripple={
+        ripple && Platform.OS === 'android'
+          ? { color: theme.ripple.splash, foreground: true }
+          : undefined
+      }
+      hitSlop={hitSlop}
+      style={[style, { transform: [{ scale: progress }] }]}
+      testID={testID}
+      {...a11y}
+    >
       {children}
-    </RNPressable>
+    </AnimatedPressable>
   );
 }

@@ -1,7 +1,13 @@
-// STUB: a selectable pill with an optional trailing count.
-import { Text } from 'react-native';
+// A selectable pill with an optional trailing count. Selected: `ink` fill, white label, 4 px wider on each
+// side; fill and width move together over 300 ms.
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet } from 'react-native';
 
+import { easeOutQuint, motion } from '../design/motion';
+import { kTransparent, kWhite, WC, withAlpha } from '../design/tokens';
+import { inter, kFontScaleCap } from '../design/type';
 import { Pressable } from './Pressable';
+import { useReduceMotion } from './useReduceMotion';
 
 export type SelectPillProps = Readonly<{
   label: string;
@@ -11,19 +17,80 @@ export type SelectPillProps = Readonly<{
   testID?: string;
 }>;
 
+const kPadding = 14;
+
 export function SelectPill({ label, selected, onTap, trailing, testID }: SelectPillProps) {
+  const [on] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const reduceMotion = useReduceMotion();
+  useEffect(() => {
+    const to = selected ? 1 : 0;
+    if (reduceMotion) {
+      on.setValue(to);
+      return;
+    }
+    // Colours and padding cannot run on the native driver.
+    const run = Animated.timing(on, {
+      toValue: to,
+      duration: motion.pillMs,
+      easing: easeOutQuint,
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [selected, on, reduceMotion]);
+
+  const background = on.interpolate({
+    inputRange: [0, 1],
+    outputRange: [withAlpha(WC.ink, 0), WC.ink],
+  });
+  const labelColor = on.interpolate({ inputRange: [0, 1], outputRange: [WC.inkSoft, kWhite] });
+  const trailingColor = on.interpolate({
+    inputRange: [0, 1],
+    outputRange: [WC.muted, withAlpha(kWhite, 0.7)],
+  });
+  const padding = on.interpolate({ inputRange: [0, 1], outputRange: [kPadding, kPadding + 4] });
+
   return (
     <Pressable
       onTap={onTap}
+      scale={0.94}
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={trailing ? `${label} ${trailing}` : label}
+      accessibilityLabel={trailing ? `${label}, ${trailing}` : label}
       accessibilityState={{ selected }}
     >
-      <Text>
-        {label}
-        {trailing ? ` ${trailing}` : ''}
-      </Text>
+      <Animated.View
+        style={[styles.pill, { backgroundColor: background, paddingHorizontal: padding }]}
+      >
+        <Animated.Text
+          numberOfLines={1}
+          maxFontSizeMultiplier={kFontScaleCap}
+          style={[styles.text, { color: labelColor }]}
+        >
+          {label}
+        </Animated.Text>
+        {trailing ? (
+          <Animated.Text
+            numberOfLines={1}
+            maxFontSizeMultiplier={kFontScaleCap}
+            style={[styles.text, { color: trailingColor }]}
+          >
+            {trailing}
+          </Animated.Text>
+        ) : null}
+      </Animated.View>
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  pill: {
+    height: 36,
+    borderRadius: 18,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: kTransparent,
+  },
+  text: { ...inter(500), fontSize: 14 },
+});

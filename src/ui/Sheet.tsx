@@ -1,9 +1,28 @@
-// STUB: a modal bottom sheet on `surface` with the title row and a round close button; it stays above
-// the keyboard, and the back gesture or the barrier closes it.
-import type { ReactNode } from 'react';
-import { Modal, Text, View } from 'react-native';
+// A modal bottom sheet on `surface` with the header row (title, round close button). It stays above the
+// on-screen keyboard and scrolls a focused field into view; the back gesture and the barrier close it.
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  Animated,
+  Keyboard,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable as RNPressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { easeOutQuint, kNativeDriver } from '../design/motion';
+import { theme } from '../design/theme';
+import { WC } from '../design/tokens';
+import { inter, kFontScaleCap } from '../design/type';
+import { FocusScrollContext } from './focusScroll';
+import { Icon } from './Icon';
 import { Pressable } from './Pressable';
+import { useReduceMotion } from './useReduceMotion';
 
 export type SheetProps = Readonly<{
   visible: boolean;
@@ -13,16 +32,200 @@ export type SheetProps = Readonly<{
   testID?: string;
 }>;
 
+const kOpenMs = 300;
+const kCloseMs = 220;
+const kRevealMargin = 16;
+
 export function Sheet({ visible, title, onClose, children, testID }: SheetProps) {
+  const insets = useSafeAreaInsets();
+  const reduceMotion = useReduceMotion();
+  // The modal stays up until the closing slide has finished.
+  const [mounted, setMounted] = useState(visible);
+  if (visible && !mounted) setMounted(true);
+  if (!visible && mounted && reduceMotion) setMounted(false);
+  const [progress] = useState(() => new Animated.Value(0));
+  const [sheetHeight, setSheetHeight] = useState(600);
+
+  useEffect(() => {
+    if (!mounted) return;
+    if (reduceMotion) {
+      progress.setValue(visible ? 1 : 0);
+      return;
+    }
+    const run = Animated.timing(progress, {
+      toValue: visible ? 1 : 0,
+      duration: visible ? kOpenMs : kCloseMs,
+      easing: easeOutQuint,
+      useNativeDriver: kNativeDriver,
+    });
+    run.start(({ finished }) => {
+      if (finished && !visible) setMounted(false);
+    });
+    return () => run.stop();
+  }, [visible, mounted, progress, reduceMotion]);
+
+  const scroll = useRef<ScrollView>(null);
+  const content = useRef<View>(null);
+  const focused = useRef<RefObject<View | null> | null>(null);
+  const viewport = useRef({ offset: 0, height: 0 });
+
+  const revealFocused = useCallback(() => {
+    const field = focused.current?.current;
+    const inner = content.current;
+    if (!field || !inner) return;
+    field.measureLayout(
+      inner,
+      (_x, y, _w, h) => {
+        const { offset, height } = viewport.current;
+        if (height <= 0) return;
+        if (y - kRevealMargin < offset) {
+          scroll.current?.scrollTo({ y: Math.max(0, y - kRevealMargin), animated: true });
+        } else if (y + h + kRevealMargin > offset + height) {
+          scroll.current?.scrollTo({ y: y + h + kRevealMargin - height, animated: true });
+        }
+      },
+      () => undefined,
+    );
+  }, []);
+
+  const reveal = useCallback(
+    (field: RefObject<View | null>) => {
+      focused.current = field;
+      revealFocused();
+    },
+    [revealFocused],
+  );
+
+  useEffect(() => {
+    if (!mounted) return;
+    // The keyboard shrinks the sheet's scroll area once it is up; check the focused field again then.
+    const shown = Keyboard.addListener('keyboardDidShow', () => setTimeout(revealFocused, 50));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => {
+      focused.current = null;
+    });
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, [mounted, revealFocused]);
+
+  const barrierOpacity = progress;
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [sheetHeight, 0] });
+
   return (
-    <Modal visible={visible} transparent onRequestClose={onClose}>
-      <View testID={testID}>
-        <Text accessibilityRole="header">{title}</Text>
-        <Pressable onTap={onClose} accessibilityRole="button" accessibilityLabel="Close">
-          <Text>×</Text>
-        </Pressable>
-        {children}
+    <Modal
+      visible={mounted}
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onClose}
+    >
+      <View style={styles.fill}>
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: barrierOpacity }]}>
+          <RNPressable
+            style={[StyleSheet.absoluteFill, styles.barrier]}
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            importantForAccessibility="no"
+            accessibilityElementsHidden
+            aria-hidden
+            focusable={false}
+            testID={testID ? `${testID}-barrier` : undefined}
+          />
+        </Animated.View>
+        <KeyboardAvoidingView
+          behavior={Platform.OS === 'web' ? undefined : 'padding'}
+          style={styles.avoider}
+          pointerEvents="box-none"
+        >
+          <Animated.View
+            testID={testID}
+            accessibilityViewIsModal
+            onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}
+            style={[
+              styles.sheet,
+              { paddingBottom: insets.bottom, marginTop: insets.top + 24 },
+              { transform: [{ translateY }] },
+            ]}
+          >
+            <View style={styles.header}>
+              <Text
+                accessibilityRole="header"
+                maxFontSizeMultiplier={kFontScaleCap}
+                style={styles.title}
+              >
+                {title}
+              </Text>
+              <Pressable
+                onTap={onClose}
+                scale={0.92}
+                accessibilityRole="button"
+                accessibilityLabel="Close"
+                testID={testID ? `${testID}-close` : 'sheet-close'}
+                style={styles.close}
+              >
+                <Icon name="close" size={20} color={WC.inkSoft} />
+              </Pressable>
+            </View>
+            <FocusScrollContext.Provider value={reveal}>
+              <ScrollView
+                ref={scroll}
+                keyboardShouldPersistTaps="handled"
+                keyboardDismissMode="interactive"
+                contentContainerStyle={styles.content}
+                scrollEventThrottle={32}
+                onScroll={(e) => {
+                  viewport.current.offset = e.nativeEvent.contentOffset.y;
+                }}
+                onLayout={(e) => {
+                  viewport.current.height = e.nativeEvent.layout.height;
+                  revealFocused();
+                }}
+              >
+                <View ref={content} collapsable={false}>
+                  {children}
+                </View>
+              </ScrollView>
+            </FocusScrollContext.Provider>
+          </Animated.View>
+        </KeyboardAvoidingView>
       </View>
     </Modal>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  barrier: { backgroundColor: theme.sheet.barrier },
+  avoider: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: theme.sheet.background,
+    borderTopLeftRadius: theme.sheet.topRadius,
+    borderTopRightRadius: theme.sheet.topRadius,
+    maxHeight: '100%',
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+    overflow: 'hidden',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingTop: 20,
+    paddingBottom: 12,
+    paddingHorizontal: 24,
+  },
+  title: { ...inter(600), flex: 1, fontSize: 24, letterSpacing: -0.25, color: WC.ink },
+  close: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: WC.canvas,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  content: { paddingHorizontal: 24, paddingBottom: 24, paddingTop: 4 },
+});

@@ -1,7 +1,49 @@
-// STUB: list entrance, card i slides up and fades in 12.5 × i ms late (capped at 62.5 ms).
-import type { ReactNode } from 'react';
-import { View } from 'react-native';
+// A list's entrance: item i slides up 16 px and fades in over its slice of a 250 ms run, starting
+// 12.5 × i ms late (capped at 62.5 ms), so every item has arrived by 250 ms. It plays once per mount.
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated } from 'react-native';
 
-export function StaggeredEntrance({ children }: Readonly<{ index: number; children: ReactNode }>) {
-  return <View>{children}</View>;
+import { easeOutQuint, kNativeDriver, motion } from '../design/motion';
+import { useReduceMotion } from './useReduceMotion';
+
+/** The item's slice of the run, as fractions of it. */
+export function entranceInterval(index: number): Readonly<{ begin: number; end: number }> {
+  const i = Math.max(0, index);
+  return { begin: Math.min(0.05 * i, 0.25), end: Math.min(0.05 * i + 0.75, 1) };
+}
+
+export function StaggeredEntrance({
+  index,
+  children,
+}: Readonly<{ index: number; children: ReactNode }>) {
+  const [progress] = useState(() => new Animated.Value(0));
+  const [delayMs] = useState(() => entranceInterval(index).begin * motion.entranceMs);
+  const [durationMs] = useState(() => {
+    const { begin, end } = entranceInterval(index);
+    return (end - begin) * motion.entranceMs;
+  });
+  const reduceMotion = useReduceMotion();
+
+  useEffect(() => {
+    const run = Animated.timing(progress, {
+      toValue: 1,
+      delay: delayMs,
+      duration: durationMs,
+      easing: easeOutQuint,
+      useNativeDriver: kNativeDriver,
+    });
+    run.start();
+    return () => run.stop();
+  }, [progress, delayMs, durationMs]);
+
+  useEffect(() => {
+    if (reduceMotion) progress.setValue(1);
+  }, [reduceMotion, progress]);
+
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [16, 0] });
+  return (
+    <Animated.View style={{ opacity: progress, transform: [{ translateY }] }}>
+      {children}
+    </Animated.View>
+  );
 }

@@ -1,7 +1,11 @@
-// STUB: the button of six variants and three sizes; without `onTap` it is disabled.
-import { Text } from 'react-native';
+// The button of six variants and three sizes: a pill as narrow as its content, or the full width with
+// `expand`. Without `onTap` it is disabled: neutral colours, same size, no feedback. A column that should
+// keep it narrow sets its own `alignItems` (React Native columns stretch their children by default).
+import { StyleSheet, Text, View } from 'react-native';
 
-import type { IconName } from './Icon';
+import { kTransparent, kWhite, WC, withAlpha } from '../design/tokens';
+import { inter, kFontScaleCap } from '../design/type';
+import { Icon, type IconName } from './Icon';
 import { Pressable } from './Pressable';
 
 export type BtnVariant = 'primary' | 'ink' | 'ghost' | 'ghostLight' | 'wash' | 'dangerGhost';
@@ -19,16 +23,87 @@ export type SwapButtonProps = Readonly<{
   accessibilityLabel?: string;
 }>;
 
-export function SwapButton({ label, onTap, testID, accessibilityLabel }: SwapButtonProps) {
+type Colors = Readonly<{ background: string; label: string; border?: string }>;
+
+export const buttonColors: Record<BtnVariant, Colors> = {
+  primary: { background: WC.accent, label: kWhite },
+  ink: { background: WC.ink, label: WC.onInk },
+  ghost: { background: kTransparent, label: WC.ink, border: withAlpha(WC.ink, 0.25) },
+  ghostLight: { background: kTransparent, label: kWhite, border: withAlpha(kWhite, 0.3) },
+  wash: { background: WC.canvas, label: WC.ink },
+  dangerGhost: { background: kTransparent, label: WC.accent, border: withAlpha(WC.accent, 0.3) },
+};
+
+export const buttonSizes: Record<
+  BtnSize,
+  Readonly<{ height: number; label: number; icon: number }>
+> = {
+  sm: { height: 40, label: 14, icon: 17 },
+  md: { height: 44, label: 15, icon: 18 },
+  lg: { height: 52, label: 17, icon: 20 },
+};
+
+/** The variant's colours, or the disabled ones; the border keeps its width either way. */
+export function resolveButtonColors(variant: BtnVariant, enabled: boolean): Colors {
+  const colors = buttonColors[variant];
+  if (enabled) return colors;
+  return {
+    background: WC.fill,
+    label: WC.muted,
+    border: colors.border === undefined ? undefined : kTransparent,
+  };
+}
+
+export function SwapButton({
+  label,
+  onTap,
+  variant = 'primary',
+  size = 'md',
+  icon,
+  expand = false,
+  testID,
+  accessibilityLabel,
+}: SwapButtonProps) {
+  const colors = resolveButtonColors(variant, onTap !== undefined);
+  const dims = buttonSizes[size];
   return (
     <Pressable
       onTap={onTap}
+      scale={0.97}
+      ripple
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: !onTap }}
+      style={[
+        styles.pill,
+        {
+          minHeight: dims.height,
+          borderRadius: dims.height / 2,
+          backgroundColor: colors.background,
+          borderColor: colors.border ?? kTransparent,
+          borderWidth: colors.border === undefined ? 0 : 1,
+          paddingHorizontal: size === 'sm' ? 16 : size === 'md' ? 20 : 24,
+        },
+        expand && styles.expand,
+      ]}
     >
-      <Text>{label}</Text>
+      <View style={styles.row}>
+        {icon ? <Icon name={icon} size={dims.icon} color={colors.label} /> : null}
+        <Text
+          numberOfLines={1}
+          maxFontSizeMultiplier={kFontScaleCap}
+          style={[inter(500), { fontSize: dims.label, color: colors.label }]}
+        >
+          {label}
+        </Text>
+      </View>
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  pill: { justifyContent: 'center', alignItems: 'center', overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  expand: { alignSelf: 'stretch' },
+});

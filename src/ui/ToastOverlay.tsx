@@ -1,18 +1,105 @@
-// STUB: the toast layer a host stacks over its content; never takes touches.
-import { Text, View } from 'react-native';
+// The toast layer a host stacks over its content: an `ink` pill 96 px above the bottom, with a green check
+// disc for a success. It never takes touches. A new toast rises and fades in; a cleared one sinks by half
+// its height and fades out, still showing its last words so the pill does not collapse as it goes.
+import { useEffect, useState } from 'react';
+import { AccessibilityInfo, Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
-export function ToastOverlay({
-  message,
-  success,
-}: Readonly<{ message?: string; success: boolean }>) {
+import { easeOutQuint, kNativeDriver, motion } from '../design/motion';
+import { kWhite, WC } from '../design/tokens';
+import { inter, kFontScaleCap } from '../design/type';
+import { Icon } from './Icon';
+import { useReduceMotion } from './useReduceMotion';
+
+export type ToastOverlayProps = Readonly<{ message?: string; success: boolean }>;
+
+type Shown = Readonly<{ message: string; success: boolean }>;
+
+export function ToastOverlay({ message, success }: ToastOverlayProps) {
+  const visible = message !== undefined && message !== '';
+  const [last, setLast] = useState<Shown>({ message: '', success: false });
+  if (visible && (last.message !== message || last.success !== success)) {
+    setLast({ message, success });
+  }
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [drop] = useState(() => new Animated.Value(1));
+  const [height, setHeight] = useState(0);
+  const reduceMotion = useReduceMotion();
+
+  useEffect(() => {
+    const to = visible ? 1 : 0;
+    if (reduceMotion) {
+      opacity.setValue(to);
+      drop.setValue(0);
+      return;
+    }
+    const run = Animated.parallel([
+      Animated.timing(opacity, {
+        toValue: to,
+        duration: motion.toastFadeMs,
+        easing: easeOutQuint,
+        useNativeDriver: kNativeDriver,
+      }),
+      Animated.timing(drop, {
+        toValue: 1 - to,
+        duration: motion.toastShiftMs,
+        easing: easeOutQuint,
+        useNativeDriver: kNativeDriver,
+      }),
+    ]);
+    run.start();
+    return () => run.stop();
+  }, [visible, opacity, drop, reduceMotion]);
+
+  useEffect(() => {
+    // Android reads the live region by itself; elsewhere the message is announced.
+    if (visible && Platform.OS !== 'android') AccessibilityInfo.announceForAccessibility(message);
+  }, [visible, message]);
+
+  const translateY = drop.interpolate({ inputRange: [0, 1], outputRange: [0, height / 2] });
+  const shown = visible ? { message, success } : last;
   return (
-    <View pointerEvents="none" accessibilityLiveRegion="polite" testID="toast">
-      {message ? (
-        <Text>
-          {success ? '✓ ' : ''}
-          {message}
+    <View pointerEvents="none" style={styles.layer} testID="toast">
+      <Animated.View
+        onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+        accessibilityLiveRegion="polite"
+        accessibilityElementsHidden={!visible}
+        importantForAccessibility={visible ? 'yes' : 'no-hide-descendants'}
+        style={[styles.pill, { opacity, transform: [{ translateY }] }]}
+      >
+        {shown.success && shown.message !== '' ? (
+          <View style={styles.check} testID="toast-check">
+            <Icon name="check" size={18} color={kWhite} />
+          </View>
+        ) : null}
+        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.message}>
+          {shown.message}
         </Text>
-      ) : null}
+      </Animated.View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 0, right: 0, bottom: 96, alignItems: 'center' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    maxWidth: 420,
+    marginHorizontal: 24,
+    paddingVertical: 12,
+    paddingLeft: 14,
+    paddingRight: 18,
+    borderRadius: 26,
+    backgroundColor: WC.ink,
+  },
+  check: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: WC.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  message: { ...inter(400), flexShrink: 1, fontSize: 14, lineHeight: 14 * 1.3, color: kWhite },
+});

@@ -1,0 +1,18 @@
+// The app's motion: one curve and the few durations the kit and the frame share.
+import { Easing, Platform } from 'react-native';
+
+/** Ease-out-quint, 1 − (1 − t)⁵: quick to respond, soft to settle. */
+export const easeOutQuint = Easing.out(Easing.poly(5));
+
+export const motion = {
+  pressDownMs: 160,
+  pressUpMs: 300,
+  pillMs: 300,
+  toastFadeMs: 220,
+  toastShiftMs: 300,
+  entranceMs: 250,
+  themeMs: 200,
+} as const;
+
+/** The native driver runs transforms and opacity off the JS thread; the web has no native side. */
+export const kNativeDriver = Platform.OS !== 'web';

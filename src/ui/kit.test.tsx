@@ -1,0 +1,191 @@
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { avatarTints, WC } from '../design/tokens';
+import { Avatar } from './Avatar';
+import { logoFileFor } from './BrandMark';
+import { Field } from './Field';
+import { PillTray } from './PillTray';
+import { SelectPill } from './SelectPill';
+import { SwapButton } from './SwapButton';
+import { tintFor, tintIndex } from './tintFor';
+import { ToastOverlay } from './ToastOverlay';
+
+jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
+const tick = Haptics.selectionAsync as jest.Mock;
+
+// Animations run on timers; fake ones keep them inside the test's control.
+beforeEach(() => {
+  jest.useFakeTimers();
+  tick.mockClear();
+});
+afterEach(() => jest.useRealTimers());
+
+const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+describe('SwapButton', () => {
+  it('runs its action once and ticks once on a completed tap; a press that is cancelled ticks nothing', () => {
+    const onTap = jest.fn();
+    render(<SwapButton label="Claim shift" onTap={onTap} testID="b" />);
+    fireEvent(screen.getByTestId('b'), 'pressIn');
+    fireEvent(screen.getByTestId('b'), 'pressOut');
+    expect(tick).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Claim shift' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(tick).toHaveBeenCalledTimes(1);
+  });
+
+  it('without an action is disabled: same size, neutral colours, and a tap does nothing', () => {
+    render(
+      <View>
+        <SwapButton label="Post shift" variant="ghost" size="lg" testID="off" />
+        <SwapButton label="Post shift" variant="ghost" size="lg" onTap={() => {}} testID="on" />
+      </View>,
+    );
+    const off = flat('off');
+    const on = flat('on');
+    expect(off).toMatchObject({ backgroundColor: WC.fill, borderColor: 'transparent' });
+    expect([off.minHeight, off.borderWidth, off.paddingHorizontal]).toEqual([
+      on.minHeight,
+      on.borderWidth,
+      on.paddingHorizontal,
+    ]);
+    expect(screen.getAllByText('Post shift')[0]).toHaveStyle({ color: WC.muted });
+    expect(screen.getByTestId('off')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('off'));
+    expect(tick).not.toHaveBeenCalled();
+  });
+});
+
+describe('ToastOverlay', () => {
+  it('never takes touches: a tap meant for the control beneath goes through', () => {
+    const onTap = jest.fn();
+    render(
+      <View>
+        <SwapButton label="Under" onTap={onTap} />
+        <ToastOverlay message="Shift taken down." success={false} />
+      </View>,
+    );
+    expect(screen.getByTestId('toast')).toHaveProp('pointerEvents', 'none');
+    fireEvent.press(screen.getByText('Shift taken down.'));
+    expect(onTap).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Under'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the check disc only for a success', () => {
+    const { rerender } = render(<ToastOverlay message="Claimed." success={false} />);
+    expect(screen.queryByTestId('toast-check')).toBeNull();
+    rerender(<ToastOverlay message="Approved. Shift covered." success />);
+    expect(screen.getByTestId('toast-check')).toBeTruthy();
+    expect(screen.getByText('Approved. Shift covered.')).toBeTruthy();
+  });
+});
+
+describe('tintFor', () => {
+  // h = h × 31 + c, kept to 31 bits, then modulo 6.
+  it.each([
+    ['', 0],
+    ['a', 97 % 6],
+    ['m1', (109 * 31 + 49) % 6],
+    // Long enough that the hash passes 2³¹ and must wrap rather than lose precision.
+    ['m_lq3k9v2x8z', null],
+  ])('%j picks the tint its id hashes to', (id, expected) => {
+    let h = 0;
+    for (const c of id) h = Number((BigInt(h) * 31n + BigInt(c.charCodeAt(0))) % 2n ** 31n);
+    expect(tintIndex(id)).toBe(expected ?? h % 6);
+    expect(tintFor(id)).toBe(avatarTints[tintIndex(id)]);
+  });
+
+  it('depends on the id alone, so the same id has the same colours under any name', () => {
+    render(
+      <View>
+        <Avatar member={{ id: 'm_7', name: 'Ann Lee' }} size={40} />
+        <Avatar member={{ id: 'm_7', name: 'Bob' }} size={40} />
+        <Avatar member={{ id: '', name: 'Cy Dee' }} size={40} />
+      </View>,
+    );
+    const [ann, bob, cy] = screen.getAllByRole('image');
+    expect(StyleSheet.flatten(ann?.props.style).backgroundColor).toBe(
+      StyleSheet.flatten(bob?.props.style).backgroundColor,
+    );
+    expect(StyleSheet.flatten(cy?.props.style).backgroundColor).toBe(WC.redWash);
+    expect(screen.getByText('CD')).toHaveStyle({ color: WC.redText, fontSize: 13 });
+  });
+});
+
+function Filters() {
+  const [filter, setFilter] = useState('all');
+  return (
+    <PillTray>
+      {['all', 'open', 'pending'].map((f) => (
+        <SelectPill
+          key={f}
+          label={f}
+          trailing={f === 'open' ? '3' : undefined}
+          selected={filter === f}
+          onTap={() => setFilter(f)}
+        />
+      ))}
+    </PillTray>
+  );
+}
+
+describe('SelectPill', () => {
+  it('selects the tapped pill and no other, and reads its count', () => {
+    render(<Filters />);
+    const selected = () =>
+      screen.getAllByRole('button').filter((b) => b.props.accessibilityState?.selected);
+    expect(selected().map((b) => b.props.accessibilityLabel)).toEqual(['all']);
+    fireEvent.press(screen.getByRole('button', { name: 'open, 3' }));
+    expect(selected().map((b) => b.props.accessibilityLabel)).toEqual(['open, 3']);
+    expect(tick).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Field', () => {
+  it('stops input at maxLength without a counter and rings the box while focused', async () => {
+    function Code() {
+      const [code, setCode] = useState('');
+      return (
+        <Field
+          label="Invite code"
+          value={code}
+          onChangeText={setCode}
+          maxLength={6}
+          tabular
+          testID="code"
+        />
+      );
+    }
+    render(<Code />);
+    const input = screen.getByLabelText('Invite code');
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    await user.type(input, 'ABC1234');
+    expect(input).toHaveProp('value', 'ABC123');
+    expect(screen.queryByText(/\d+\s*\/\s*6/)).toBeNull();
+    fireEvent(input, 'focus');
+    expect(flat('code-box')).toMatchObject({
+      borderWidth: 2,
+      borderColor: WC.accent,
+    });
+    fireEvent(input, 'blur');
+    expect(flat('code-box')).toMatchObject({
+      borderWidth: 1,
+      borderColor: WC.hairline,
+    });
+  });
+});
+
+describe('BrandMark', () => {
+  it.each([
+    [72, 3, 'small'],
+    [256, 3, 'full'],
+    [350, 2, 'small'],
+    [351, 2, 'full'],
+  ] as const)('at %i with pixel ratio %i uses the %s file', (size, ratio, file) => {
+    expect(logoFileFor(size, ratio)).toBe(file);
+  });
+});
