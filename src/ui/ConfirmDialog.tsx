@@ -52,7 +52,7 @@ export function ConfirmDialog({
           accessibilityElementsHidden
           aria-hidden
           focusable={false}
-          testID={testID ? `${testID}-barrier` : undefined}
+          testID="dialog-barrier"
         />
         <View style={styles.card} testID={testID} accessibilityViewIsModal>
           <Text
@@ -67,14 +67,7 @@ export function ConfirmDialog({
           </Text>
           <View style={styles.buttons}>
             <View style={styles.half}>
-              <SwapButton
-                label={cancelLabel}
-                variant="wash"
-                size="md"
-                expand
-                onTap={onCancel}
-                testID={testID ? `${testID}-cancel` : undefined}
-              />
+              <SwapButton label={cancelLabel} variant="wash" size="md" expand onTap={onCancel} />
             </View>
             <View style={styles.half}>
               <SwapButton
@@ -83,7 +76,6 @@ export function ConfirmDialog({
                 size="md"
                 expand
                 onTap={onConfirm}
-                testID={testID ? `${testID}-confirm` : undefined}
               />
             </View>
           </View>

@@ -65,6 +65,8 @@ export function Pressable({
       <View
         style={style}
         testID={testID}
+        // Still one element for a screen reader, which announces it as dimmed.
+        accessible={a11y.accessibilityRole !== undefined || a11y.accessibilityLabel !== undefined}
         {...a11y}
         accessibilityState={{ ...a11y.accessibilityState, disabled: true }}
       >

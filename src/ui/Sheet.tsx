@@ -33,36 +33,32 @@ export type SheetProps = Readonly<{
 }>;
 
 const kOpenMs = 300;
-const kCloseMs = 220;
 const kRevealMargin = 16;
 
 export function Sheet({ visible, title, onClose, children, testID }: SheetProps) {
   const insets = useSafeAreaInsets();
   const reduceMotion = useReduceMotion();
-  // The modal stays up until the closing slide has finished.
-  const [mounted, setMounted] = useState(visible);
-  if (visible && !mounted) setMounted(true);
-  if (!visible && mounted && reduceMotion) setMounted(false);
   const [progress] = useState(() => new Animated.Value(0));
   const [sheetHeight, setSheetHeight] = useState(600);
 
+  // Opening slides the sheet up over a fading barrier; closing hands the sheet back at once (the
+  // modal's own fade covers it where the platform animates a dismissal).
   useEffect(() => {
-    if (!mounted) return;
+    if (!visible) return;
     if (reduceMotion) {
-      progress.setValue(visible ? 1 : 0);
+      progress.setValue(1);
       return;
     }
+    progress.setValue(0);
     const run = Animated.timing(progress, {
-      toValue: visible ? 1 : 0,
-      duration: visible ? kOpenMs : kCloseMs,
+      toValue: 1,
+      duration: kOpenMs,
       easing: easeOutQuint,
       useNativeDriver: kNativeDriver,
     });
-    run.start(({ finished }) => {
-      if (finished && !visible) setMounted(false);
-    });
+    run.start();
     return () => run.stop();
-  }, [visible, mounted, progress, reduceMotion]);
+  }, [visible, progress, reduceMotion]);
 
   const scroll = useRef<ScrollView>(null);
   const content = useRef<View>(null);
@@ -97,7 +93,7 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
   );
 
   useEffect(() => {
-    if (!mounted) return;
+    if (!visible) return;
     // The keyboard shrinks the sheet's scroll area once it is up; check the focused field again then.
     const shown = Keyboard.addListener('keyboardDidShow', () => setTimeout(revealFocused, 50));
     const hidden = Keyboard.addListener('keyboardDidHide', () => {
@@ -107,16 +103,16 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
       shown.remove();
       hidden.remove();
     };
-  }, [mounted, revealFocused]);
+  }, [visible, revealFocused]);
 
   const barrierOpacity = progress;
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [sheetHeight, 0] });
 
   return (
     <Modal
-      visible={mounted}
+      visible={visible}
       transparent
-      animationType="none"
+      animationType={reduceMotion ? 'none' : 'fade'}
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onClose}
@@ -132,7 +128,7 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
             accessibilityElementsHidden
             aria-hidden
             focusable={false}
-            testID={testID ? `${testID}-barrier` : undefined}
+            testID="sheet-barrier"
           />
         </Animated.View>
         <KeyboardAvoidingView
@@ -163,7 +159,7 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
                 scale={0.92}
                 accessibilityRole="button"
                 accessibilityLabel="Close"
-                testID={testID ? `${testID}-close` : 'sheet-close'}
+                testID="sheet-close"
                 style={styles.close}
               >
                 <Icon name="close" size={20} color={WC.inkSoft} />

@@ -193,18 +193,18 @@ describe('CancelDialog', () => {
       screen.getByText('Close won’t be claimable anymore. You can always post it again later.'),
     ).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('cancel-dialog-cancel'));
+    fireEvent.press(within(screen.getByTestId('cancel-dialog')).getByText('Keep it up'));
     expect(screen.queryByText('Take this shift down?')).toBeNull();
     expect(card.status()).toBe('open');
     expect(card.toast).not.toHaveBeenCalled();
 
     fireEvent.press(button('Take it down'));
     // The barrier counts as keeping it up (screen readers use the buttons, so it is hidden from them).
-    fireEvent.press(screen.getByTestId('cancel-dialog-barrier', { includeHiddenElements: true }));
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     expect(card.status()).toBe('open');
 
     fireEvent.press(button('Take it down'));
-    fireEvent.press(screen.getByTestId('cancel-dialog-confirm'));
+    fireEvent.press(within(screen.getByTestId('cancel-dialog')).getByText('Take it down'));
     expect(screen.queryByText('Take this shift down?')).toBeNull();
     expect(card.status()).toBe('cancelled');
     expect(card.toast.mock.calls).toEqual([['Shift taken down.']]);
