@@ -56,7 +56,7 @@ export function SelectPill({ label, selected, onTap, trailing, testID }: SelectP
       scale={0.94}
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={trailing ? `${label}, ${trailing}` : label}
+      accessibilityLabel={trailing ? `${label} ${trailing}` : label}
       accessibilityState={{ selected }}
     >
       <Animated.View

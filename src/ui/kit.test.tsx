@@ -139,8 +139,8 @@ describe('SelectPill', () => {
     const selected = () =>
       screen.getAllByRole('button').filter((b) => b.props.accessibilityState?.selected);
     expect(selected().map((b) => b.props.accessibilityLabel)).toEqual(['all']);
-    fireEvent.press(screen.getByRole('button', { name: 'open, 3' }));
-    expect(selected().map((b) => b.props.accessibilityLabel)).toEqual(['open, 3']);
+    fireEvent.press(screen.getByRole('button', { name: 'open 3' }));
+    expect(selected().map((b) => b.props.accessibilityLabel)).toEqual(['open 3']);
     expect(tick).toHaveBeenCalledTimes(1);
   });
 });
