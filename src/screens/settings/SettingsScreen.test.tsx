@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { member, shift, team } from '../../../test/dataFixtures';
-import { renderScreen } from '../../../test/screens';
+import { renderScreen, settle } from '../../../test/screens';
 import { LocalState, type Member, type Shift, type TeamSnapshot } from '../../data/models';
 import { SettingsScreen, type SettingsCloud } from './SettingsScreen';
 
@@ -174,7 +174,7 @@ describe('SettingsScreen profile', () => {
       const { store, toast } = await showSettings(stateOf([cafe], [ann, bo], ann));
       fireEvent.changeText(screen.getByTestId('settings-name'), '  Ann Lee-Park ');
       fireEvent.changeText(screen.getByTestId('settings-contact'), ' 555-0100 ');
-      fireEvent.press(screen.getByTestId('settings-save'));
+      await settle(() => fireEvent.press(screen.getByTestId('settings-save')));
       expect(toast).toHaveBeenCalledWith('Profile saved.', { success: true });
       expect(store.state.members.find((m) => m.id === 'm1')).toMatchObject({
         name: 'Ann Lee-Park',
@@ -195,7 +195,7 @@ describe('SettingsScreen profile', () => {
     fireEvent.changeText(screen.getByTestId('settings-name'), 'typed but not saved');
     fireEvent.press(screen.getByTestId('settings-persona-d_rosa'));
     expect(store.state.session?.memberId).toBe('d_rosa');
-    await act(async () => fireEvent.press(screen.getByTestId('settings-persona-d_theo')));
+    await settle(() => fireEvent.press(screen.getByTestId('settings-persona-d_theo')));
     expect(toast).toHaveBeenCalledWith('Now viewing as Theo Kim.', { success: false });
     expect(store.state.session).toEqual({ memberId: 'd_theo', teamId: 'd1' });
     expect(screen.getByTestId('settings-name').props.value).toBe('Theo Kim');
@@ -206,7 +206,7 @@ describe('SettingsScreen profile', () => {
     const { store, toast } = await showSettings(stateOf([cafe, shop], [bo, cy, nia], bo));
     fireEvent.press(screen.getByTestId('settings-team-t1'));
     expect(toast).not.toHaveBeenCalled();
-    await act(async () => fireEvent.press(screen.getByTestId('settings-team-t2')));
+    await settle(() => fireEvent.press(screen.getByTestId('settings-team-t2')));
     expect(toast).toHaveBeenCalledWith('Switched to Book Nook.', { success: false });
     expect(store.state.session).toEqual({ memberId: 'm9', teamId: 't2' });
     expect(screen.getByTestId('settings-name').props.value).toBe('Nia Cole');
@@ -278,7 +278,7 @@ describe('SettingsScreen confirmations', () => {
       expect(store.state.session).toBeDefined();
 
       fireEvent.press(screen.getByTestId(button));
-      fireEvent.press(within(screen.getByTestId(/^confirm-/)).getByText(label));
+      await settle(() => fireEvent.press(within(screen.getByTestId(/^confirm-/)).getByText(label)));
       expect(store.state.session).toBeUndefined();
       expect(after(store.state)).toBe(true);
       expect(onSessionEnded).toHaveBeenCalledTimes(1);
@@ -324,7 +324,7 @@ describe('SettingsScreen account', () => {
   it('closing the sign-in sheet leaves the card signed out and says nothing', async () => {
     const { toast } = await showSettings(stateOf([cafe], [ann, bo], bo));
     fireEvent.press(screen.getByTestId('settings-sign-in'));
-    fireEvent.press(screen.getByLabelText('Close'));
+    fireEvent.press(screen.getByTestId('sheet-close'));
     expect(screen.queryByTestId('signin-body')).toBeNull();
     expect(screen.getByText('Sign in')).toBeTruthy();
     expect(toast).not.toHaveBeenCalled();
@@ -341,11 +341,11 @@ describe('SettingsScreen account', () => {
         'This signs you out of the cloud on this device — changes stop syncing until you sign back in. Your board stays on the device.',
       ),
     ).toBeTruthy();
-    await act(async () => {
+    await settle(() =>
       fireEvent.press(
         within(screen.getByTestId('confirm-sign-out-everywhere')).getByText('Sign out'),
-      );
-    });
+      ),
+    );
     expect(cloud.signOut).toHaveBeenCalledTimes(1);
     expect(store.state.session).toBeUndefined();
     expect(store.state.teams.map((t) => t.id)).toEqual(['t1']);

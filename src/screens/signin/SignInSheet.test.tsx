@@ -33,7 +33,7 @@ const picked = (email: string, idToken: string | null) =>
     data: { idToken, serverAuthCode: null, scopes: [], user: { email, id: '1' } },
   }) as unknown as Awaited<ReturnType<typeof GoogleSignin.signIn>>;
 
-function show(account: AccountPort = fakeAccount()) {
+async function show(account: AccountPort = fakeAccount()) {
   const onClose = jest.fn();
   const onSignedIn = jest.fn();
   const view = render(
@@ -45,6 +45,8 @@ function show(account: AccountPort = fakeAccount()) {
       account={account}
     />,
   );
+  // The icon font loads after the first render.
+  await act(async () => {});
   return { onClose, onSignedIn, view };
 }
 
@@ -63,8 +65,8 @@ beforeEach(() => {
 afterEach(() => removeSink());
 
 describe('SignInSheet, the Google choice', () => {
-  it('shows the three ways and the footnote with the web app’s host', () => {
-    show();
+  it('shows the three ways and the footnote with the web app’s host', async () => {
+    await show();
     expect(
       screen.getByText('Same account as the web app. Your teams sync everywhere.'),
     ).toBeTruthy();
@@ -83,7 +85,7 @@ describe('SignInSheet, the Google choice', () => {
     const grant = deferred<boolean>();
     const account = fakeAccount({ signInWithGoogleIdToken: jest.fn(() => grant.promise) });
     signIn.mockResolvedValue(picked('kai@corner.cafe', 'header.payload.sig'));
-    const { onSignedIn } = show(account);
+    const { onSignedIn } = await show(account);
 
     fireEvent.press(screen.getByTestId('signin-google'));
     fireEvent.press(screen.getByTestId('signin-google'));
@@ -117,7 +119,7 @@ describe('SignInSheet, the Google choice', () => {
     ],
   ])('%s returns to the idle choice with its message', async (_name, arrange, message) => {
     arrange();
-    const { onSignedIn } = show();
+    const { onSignedIn } = await show();
     fireEvent.press(screen.getByTestId('signin-google'));
     expect(await screen.findByText('Continue with Google')).toBeTruthy();
     expect(disabled('signin-google')).toBe(false);
@@ -128,7 +130,7 @@ describe('SignInSheet, the Google choice', () => {
 
   it('refused by the cloud: the message names the Google provider’s client ID', async () => {
     signIn.mockResolvedValue(picked('kai@corner.cafe', 'tok'));
-    show(fakeAccount({ signInWithGoogleIdToken: jest.fn(async () => false) }));
+    await show(fakeAccount({ signInWithGoogleIdToken: jest.fn(async () => false) }));
     fireEvent.press(screen.getByTestId('signin-google'));
     expect(await screen.findByText(kSignInText.cloudRefused)).toBeTruthy();
   });
@@ -137,7 +139,7 @@ describe('SignInSheet, the Google choice', () => {
     const grant = deferred<boolean>();
     signIn.mockResolvedValue(picked('kai@corner.cafe', 'tok'));
     const account = fakeAccount({ signInWithGoogleIdToken: jest.fn(() => grant.promise) });
-    const { onSignedIn, view } = show(account);
+    const { onSignedIn, view } = await show(account);
     fireEvent.press(screen.getByTestId('signin-google'));
     await screen.findByText('Connecting…');
     view.rerender(
@@ -159,7 +161,7 @@ describe('SignInSheet, the browser view', () => {
 
   it('opens the authorization URL; the deep link’s code is exchanged and the sheet closes signed in', async () => {
     const account = fakeAccount();
-    const { onSignedIn } = show(account);
+    const { onSignedIn } = await show(account);
     fireEvent.press(screen.getByTestId('signin-browser'));
     expect(await screen.findByText('Sign in with Google')).toBeTruthy();
     expect(webView().props.source).toEqual({
@@ -205,7 +207,7 @@ describe('SignInSheet, the browser view', () => {
     ],
   ])('%s: the view closes and the sheet says it was cancelled', async (_name, end) => {
     const account = fakeAccount();
-    const { onSignedIn } = show(account);
+    const { onSignedIn } = await show(account);
     fireEvent.press(screen.getByTestId('signin-browser'));
     await screen.findByTestId('google-webview');
     await end(account);
@@ -217,7 +219,7 @@ describe('SignInSheet, the browser view', () => {
   it('closed while the exchange runs: "cancelled" now, the exchange still completes', async () => {
     const exchange = deferred<boolean>();
     const account = fakeAccount({ exchangeCode: jest.fn(() => exchange.promise) });
-    const { onSignedIn } = show(account);
+    const { onSignedIn } = await show(account);
     fireEvent.press(screen.getByTestId('signin-browser'));
     await screen.findByTestId('google-webview');
     act(() => {
@@ -230,7 +232,9 @@ describe('SignInSheet, the browser view', () => {
   });
 
   it('no URL (no connection) shows the connection message', async () => {
-    show(fakeAccount({ googleAuthorizeUrl: jest.fn(() => Promise.reject(new Error('offline'))) }));
+    await show(
+      fakeAccount({ googleAuthorizeUrl: jest.fn(() => Promise.reject(new Error('offline'))) }),
+    );
     fireEvent.press(screen.getByTestId('signin-browser'));
     expect(await screen.findByText(kSignInText.offline)).toBeTruthy();
   });
@@ -239,7 +243,7 @@ describe('SignInSheet, the browser view', () => {
 describe('SignInSheet, the e-mail code', () => {
   it('sends the code, then verifies it; the address and code go out trimmed', async () => {
     const account = fakeAccount();
-    const { onSignedIn } = show(account);
+    const { onSignedIn } = await show(account);
     fireEvent.press(screen.getByTestId('signin-to-email'));
     expect(disabled('signin-send')).toBe(true);
     fireEvent.changeText(screen.getByTestId('signin-email'), ' ida@corner.cafe ');
@@ -262,7 +266,7 @@ describe('SignInSheet, the e-mail code', () => {
       sendMagicLink: jest.fn(() => Promise.reject(new Error('otp-failed: 429'))),
       verifyEmailOtp: jest.fn(async () => false),
     });
-    show(account);
+    await show(account);
     fireEvent.press(screen.getByTestId('signin-to-email'));
     fireEvent.changeText(screen.getByTestId('signin-email'), 'ida@corner.cafe');
     fireEvent.press(screen.getByTestId('signin-send'));
@@ -280,7 +284,7 @@ describe('SignInSheet, the e-mail code', () => {
   });
 
   it('going back to Google keeps the texts but forgets that a code was sent', async () => {
-    show();
+    await show();
     fireEvent.press(screen.getByTestId('signin-to-email'));
     fireEvent.changeText(screen.getByTestId('signin-email'), 'ida@corner.cafe');
     fireEvent.press(screen.getByTestId('signin-send'));
@@ -293,8 +297,8 @@ describe('SignInSheet, the e-mail code', () => {
     expect(screen.getByText('Email me a code')).toBeTruthy();
   });
 
-  it('a showing starts afresh; the close button closes without signing in', () => {
-    const { onClose, view } = show();
+  it('a showing starts afresh; the close button closes without signing in', async () => {
+    const { onClose, view } = await show();
     fireEvent.press(screen.getByTestId('signin-to-email'));
     view.rerender(
       <SignInSheet visible={false} onClose={onClose} onSignedIn={jest.fn()} toast={jest.fn()} />,
@@ -303,7 +307,7 @@ describe('SignInSheet, the e-mail code', () => {
       <SignInSheet visible onClose={onClose} onSignedIn={jest.fn()} toast={jest.fn()} />,
     );
     expect(screen.getByText('Continue with Google')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Close'));
+    fireEvent.press(screen.getByTestId('sheet-close'));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

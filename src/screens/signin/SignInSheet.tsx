@@ -1,7 +1,7 @@
 // The sign-in sheet: the platform's Google sign-in first, Google in a browser view second, and a
 // six-digit code by e-mail. The host hides it on `onSignedIn` and does its own follow-up.
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Cloud } from '../../cloud/cloud';
 import { kWebAppUrl } from '../../cloud/config';
@@ -156,11 +156,8 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
   const canCheck = !busy && canVerify(code);
 
   return (
-    <ScrollView
-      keyboardShouldPersistTaps="handled"
-      contentContainerStyle={styles.column}
-      testID="signin-body"
-    >
+    // The sheet scrolls and keeps the focused field above the keyboard.
+    <View style={styles.column} testID="signin-body">
       <Text style={styles.lead}>Same account as the web app. Your teams sync everywhere.</Text>
       {emailMode ? (
         <View style={styles.stack}>
@@ -249,7 +246,7 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
         address — your team appears on this device.
       </Text>
       {browser.view}
-    </ScrollView>
+    </View>
   );
 }
 
@@ -273,7 +270,7 @@ function TextLink({
 }
 
 const styles = StyleSheet.create({
-  column: { paddingBottom: 24, gap: 16 },
+  column: { gap: 16 },
   lead: text(15, 400, WC.muted, { lineHeight: 21 }),
   stack: { gap: 10 },
   link: { alignSelf: 'center', paddingVertical: 6, paddingHorizontal: 8 },
