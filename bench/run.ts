@@ -2,7 +2,13 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-const suites = ['store.bench.ts', 'server.bench.ts', 'sync.bench.ts', 'web.bench.ts'];
+const suites = [
+  'store.bench.ts',
+  'server.bench.ts',
+  'sync.bench.ts',
+  'web.bench.ts',
+  'board.bench.ts',
+];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

@@ -10,8 +10,20 @@ import type { PreferencesAdapter } from '../src/platform/preferences';
 import { LocalState, type Member, type Notice, type Shift, type Team } from '../src/data/models';
 import { kStateKey, SwapStore } from '../src/data/store';
 
-export type Size = { teams: number; members: number; shifts: number; activity: number; notices: number };
-export const kFull: Size = { teams: 30, members: 300, shifts: 10_000, activity: 6_000, notices: 3_000 };
+export type Size = {
+  teams: number;
+  members: number;
+  shifts: number;
+  activity: number;
+  notices: number;
+};
+export const kFull: Size = {
+  teams: 30,
+  members: 300,
+  shifts: 10_000,
+  activity: 6_000,
+  notices: 3_000,
+};
 const tenth = (s: Size): Size => ({
   teams: s.teams / 10,
   members: s.members / 10,

@@ -72,7 +72,7 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
             <Text style={styles.name} numberOfLines={2} accessibilityRole="header">
               {self ? `${member.name} (you)` : member.name}
             </Text>
-            <Text style={styles.role} numberOfLines={1}>
+            <Text style={styles.role} numberOfLines={2}>
               {manager ? 'Manager' : 'Staff'} · joined {timeAgo(member.joinedAt)}
             </Text>
           </View>

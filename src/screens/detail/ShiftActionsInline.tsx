@@ -1,5 +1,6 @@
 // What the viewer may do with a shift on its page. Unlike the card, the page takes a shift down
 // without asking.
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Shift } from '../../data/models';
@@ -15,7 +16,13 @@ export type ShiftActionsInlineProps = Readonly<{
   toast: Toast;
 }>;
 
-export function ShiftActionsInline({ shift, ctx, store, toast }: ShiftActionsInlineProps) {
+export function ShiftActionsInline(props: ShiftActionsInlineProps) {
+  const actions = actionsFor(props);
+  // A row, so the buttons keep their own width.
+  return actions ? <View style={styles.row}>{actions}</View> : null;
+}
+
+function actionsFor({ shift, ctx, store, toast }: ShiftActionsInlineProps): ReactNode {
   const poster = shift.postedBy === ctx.me.id;
   const claimant = shift.claimedBy !== undefined && shift.claimedBy === ctx.me.id;
   const manager = ctx.me.role === 'manager';
@@ -64,7 +71,7 @@ export function ShiftActionsInline({ shift, ctx, store, toast }: ShiftActionsInl
   }
   if (manager) {
     return (
-      <View style={styles.pair}>
+      <>
         <SwapButton
           label="Approve"
           variant="ink"
@@ -85,7 +92,7 @@ export function ShiftActionsInline({ shift, ctx, store, toast }: ShiftActionsInl
           }}
           testID="action-deny"
         />
-      </View>
+      </>
     );
   }
   const name = ctx.memberById(shift.claimedBy)?.name ?? 'a teammate';
@@ -97,6 +104,6 @@ export function ShiftActionsInline({ shift, ctx, store, toast }: ShiftActionsInl
 }
 
 const styles = StyleSheet.create({
-  pair: { flexDirection: 'row', gap: 10 },
-  waiting: text(14, 400, WC.muted),
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  waiting: { ...text(14, 400, WC.muted), flexShrink: 1 },
 });
