@@ -38,7 +38,7 @@ const maya = (viewer: string) =>
 describe('MemberDetailScreen', () => {
   it('counts and lists the member’s shifts, taken-down posts included, covered once approved', async () => {
     const { store } = await renderMember(maya('m1'), 'm3');
-    expect(screen.getByText('Maya Chen')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Maya Chen' })).toBeTruthy();
     expect(screen.getByText(/^Staff · joined /)).toBeTruthy();
     expect(screen.getByText(/^Shifts involving Maya$/i)).toBeTruthy();
     expect(screen.getByTestId('member-contact')).toHaveTextContent('');
