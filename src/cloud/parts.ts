@@ -27,6 +27,9 @@ export type CloudParts = Readonly<{ cloud: Cloud; sync: CloudSync; pinger: Realt
 export type CloudOptions = Readonly<{
   settings: CloudSettings;
   debounceMs?: number;
+  /** The first wait before a failed push is tried again, and its cap. */
+  retryMs?: number;
+  retryMaxMs?: number;
   secureReadTimeoutMs?: number;
   connectTimeoutMs?: number;
   heartbeatMs?: number;
@@ -62,6 +65,8 @@ export function createCloudParts(platform: CloudPlatform, options: CloudOptions)
     lifecycle: platform.lifecycle,
     realtimeUrl: settings.realtimeWsUrl,
     ...(options.debounceMs !== undefined ? { debounceMs: options.debounceMs } : {}),
+    ...(options.retryMs !== undefined ? { retryMs: options.retryMs } : {}),
+    ...(options.retryMaxMs !== undefined ? { retryMaxMs: options.retryMaxMs } : {}),
     ...(platform.openPrefs ? { openPrefs: platform.openPrefs } : {}),
   });
   return { cloud, sync, pinger };
