@@ -3,9 +3,8 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 
 import type { Notice } from '../../data/models';
 import { timeAgo } from '../../data/plan';
-import { WC } from '../../design/tokens';
+import { WC, withAlpha } from '../../design/tokens';
 import { tabular, text } from '../../design/type';
-import { withAlpha } from '../team/withAlpha';
 
 export type NoticeCardProps = Readonly<{ notice: Notice; onTap?: () => void }>;
 

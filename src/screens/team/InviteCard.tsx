@@ -4,16 +4,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import type { SwapStore, TeamContext } from '../../data/store';
-import { WC } from '../../design/tokens';
+import { kBlack, kWhite, WC, withAlpha } from '../../design/tokens';
 import { tabular, text } from '../../design/type';
 import { Pressable, SwapButton } from '../../ui';
 import type { Toast } from '../types';
 import { inviteLink } from './inviteLink';
-import { withAlpha } from './withAlpha';
 
 export type InviteCardProps = Readonly<{ ctx: TeamContext; store: SwapStore; toast: Toast }>;
 
-const white = (alpha: number) => withAlpha(WC.onInk, alpha);
+const white = (alpha: number) => withAlpha(kWhite, alpha);
 
 async function copied(link: string): Promise<boolean> {
   try {
@@ -74,8 +73,8 @@ export function InviteCard({ ctx, store, toast }: InviteCardProps) {
                 size={96}
                 ecl="L"
                 quietZone={0}
-                color={WC.ink}
-                backgroundColor={WC.surface}
+                color={kBlack}
+                backgroundColor={kWhite}
                 testID="invite-qr"
               />
             </View>
@@ -110,7 +109,7 @@ const styles = StyleSheet.create({
   sandbox: text(15, 400, white(0.7), { lineHeight: 22 }),
   column: { alignSelf: 'stretch', gap: 12, marginTop: 6 },
   codeBox: { backgroundColor: white(0.1), borderRadius: 16, paddingVertical: 14 },
-  code: text(22, 600, WC.onInk, { ...tabular, letterSpacing: 5.5, textAlign: 'center' }),
+  code: text(22, 600, kWhite, { ...tabular, letterSpacing: 5.5, textAlign: 'center' }),
   poster: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -119,9 +118,9 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     padding: 12,
   },
-  qrBox: { backgroundColor: WC.surface, borderRadius: 12, padding: 10 },
+  qrBox: { backgroundColor: kWhite, borderRadius: 12, padding: 10 },
   posterTexts: { flex: 1, minWidth: 0, gap: 4 },
-  posterTitle: text(15, 600, WC.onInk),
+  posterTitle: text(15, 600, kWhite),
   posterBody: text(13, 400, white(0.7), { lineHeight: 18 }),
   fresh: { alignSelf: 'center', paddingVertical: 6 },
   freshText: text(14, 500, white(0.7), { textDecorationLine: 'underline' }),

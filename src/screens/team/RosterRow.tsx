@@ -3,10 +3,9 @@ import { Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Member } from '../../data/models';
 import { timeAgo } from '../../data/plan';
-import { WC } from '../../design/tokens';
+import { WC, withAlpha } from '../../design/tokens';
 import { tabular, text } from '../../design/type';
 import { Avatar, Pressable } from '../../ui';
-import { withAlpha } from './withAlpha';
 
 export type RosterRowProps = Readonly<{
   member: Member;
