@@ -64,7 +64,11 @@ export function ToastOverlay({ message, success }: ToastOverlayProps) {
         accessibilityLiveRegion="polite"
         accessibilityElementsHidden={!visible}
         importantForAccessibility={visible ? 'yes' : 'no-hide-descendants'}
-        style={[styles.pill, { opacity, transform: [{ translateY }] }]}
+        style={[
+          styles.pill,
+          shown.success && styles.withCheck,
+          { opacity, transform: [{ translateY }] },
+        ]}
       >
         {shown.success && shown.message !== '' ? (
           <View style={styles.check} testID="toast-check">
@@ -88,11 +92,11 @@ const styles = StyleSheet.create({
     maxWidth: 420,
     marginHorizontal: 24,
     paddingVertical: 12,
-    paddingLeft: 14,
-    paddingRight: 18,
+    paddingHorizontal: 18,
     borderRadius: 26,
     backgroundColor: WC.ink,
   },
+  withCheck: { paddingLeft: 10 },
   check: {
     width: 28,
     height: 28,

@@ -1,14 +1,17 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { avatarTints, WC } from '../design/tokens';
 import { Avatar } from './Avatar';
-import { logoFileFor } from './BrandMark';
+import { addressed, logoFileFor } from './BrandMark';
+import { ConfirmDialog } from './ConfirmDialog';
 import { Field } from './Field';
 import { PillTray } from './PillTray';
 import { SelectPill } from './SelectPill';
+import { Sheet } from './Sheet';
+import { entranceInterval } from './StaggeredEntrance';
 import { SwapButton } from './SwapButton';
 import { tintFor, tintIndex } from './tintFor';
 import { ToastOverlay } from './ToastOverlay';
@@ -187,5 +190,66 @@ describe('BrandMark', () => {
     [351, 2, 'full'],
   ] as const)('at %i with pixel ratio %i uses the %s file', (size, ratio, file) => {
     expect(logoFileFor(size, ratio)).toBe(file);
+  });
+});
+
+describe('BrandMark files', () => {
+  it('finds the @2x file beside the 1x address the web export gives, and leaves the rest alone', () => {
+    const web = { uri: '/assets/assets/brand/logo.d89e8ed69b0ad9849dee4458fb7750c5.png' };
+    expect(addressed(web, 'small')).toEqual({
+      uri: '/assets/assets/brand/logo.d89e8ed69b0ad9849dee4458fb7750c5@2x.png',
+    });
+    expect(addressed(web, 'full')).toBe(web);
+    const stand = 7;
+    expect(addressed(stand, 'small')).toBe(stand);
+  });
+});
+
+describe('StaggeredEntrance', () => {
+  it('starts the first six of ten cards 12.5 ms apart and the rest together at 62.5 ms, all done by 250 ms', () => {
+    const starts = Array.from({ length: 10 }, (_, i) => entranceInterval(i).begin * 250);
+    [0, 12.5, 25, 37.5, 50, 62.5, 62.5, 62.5, 62.5, 62.5].forEach((ms, i) =>
+      expect(starts[i]).toBeCloseTo(ms, 9),
+    );
+    expect(Array.from({ length: 10 }, (_, i) => entranceInterval(i).end).every((e) => e <= 1)).toBe(
+      true,
+    );
+  });
+});
+
+describe('Sheet and ConfirmDialog', () => {
+  it('the close button, the barrier and the back gesture each close the sheet', () => {
+    const onClose = jest.fn();
+    render(
+      <Sheet visible title="Join a team" onClose={onClose}>
+        <Field label="Invite code" value="" onChangeText={() => {}} />
+      </Sheet>,
+    );
+    expect(screen.getByRole('header', { name: 'Join a team' })).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sheet-close'));
+    fireEvent.press(screen.getByTestId('sheet-barrier', { includeHiddenElements: true }));
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(onClose).toHaveBeenCalledTimes(3);
+  });
+
+  it('a dialog’s back gesture and barrier count as its dismissive button', () => {
+    const onCancel = jest.fn();
+    const onConfirm = jest.fn();
+    render(
+      <ConfirmDialog
+        visible
+        title="Sign out?"
+        body="You can sign back in any time."
+        confirmLabel="Sign out"
+        onConfirm={onConfirm}
+        onCancel={onCancel}
+      />,
+    );
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(onCancel).toHaveBeenCalledTimes(3);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
   });
 });
