@@ -1,6 +1,6 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
-import { AppState, Linking, StyleSheet, Text, View } from 'react-native';
+import { AppState, Linking, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { WC } from '../../design/tokens';
@@ -57,7 +57,8 @@ export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
         <Icon name="photo-camera" size={40} color={WC.onInk} />
         <Text style={styles.messageText}>{kCameraUnavailable}</Text>
         <View style={styles.actions}>
-          {cameraFailed ? null : (
+          {/* A browser keeps the camera permission in its own site settings, out of the app's reach. */}
+          {cameraFailed || Platform.OS === 'web' ? null : (
             <SwapButton
               label="Open Settings"
               variant="ghostLight"
