@@ -18,6 +18,8 @@ async function openSheet() {
       cloud={cloud}
     />,
   );
+  // The icon font loads after the first render.
+  await act(async () => {});
   return { store, cloud, onCreated, toast };
 }
 
@@ -61,7 +63,7 @@ describe('creating the team', () => {
     type('create-contact', 'rosa@bluedoor.coffee');
     type('create-team-name', 'Blue Door Coffee');
     type('create-kind', 'Coffee shop');
-    fireEvent.press(submit());
+    await act(async () => fireEvent.press(submit()));
 
     const ctx = store.deriveContext();
     expect(ctx?.team).toMatchObject({ name: 'Blue Door Coffee', kind: 'Coffee shop' });
@@ -80,7 +82,7 @@ describe('creating the team', () => {
     cloud.pushTeamRows.mockResolvedValue(false);
     type('create-name', 'Rosa');
     type('create-team-name', 'Blue Door');
-    fireEvent.press(submit());
+    await act(async () => fireEvent.press(submit()));
     await act(async () => {});
     expect(store.deriveContext()?.team.name).toBe('Blue Door');
     expect(cloud.mintDeviceSession).toHaveBeenCalledTimes(1);
@@ -93,7 +95,7 @@ describe('creating the team', () => {
     cloud.pushTeamRows.mockRejectedValue(new Error('offline'));
     type('create-name', 'Rosa');
     type('create-team-name', 'Blue Door');
-    fireEvent.press(submit());
+    await act(async () => fireEvent.press(submit()));
     await act(async () => {});
     expect(store.deriveContext()?.team.name).toBe('Blue Door');
     expect(onCreated).toHaveBeenCalledTimes(1);

@@ -55,6 +55,8 @@ async function openHome(
     onDemo: jest.fn(),
   };
   render(<HomeScreen {...home} />);
+  // The icon font loads after the first render.
+  await act(async () => {});
   return home;
 }
 
@@ -99,7 +101,7 @@ describe('the profiles', () => {
     ]);
     expect(within(rows[1]!).getByText('Manager · Alder Café')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('profile-m4'));
+    await act(async () => fireEvent.press(screen.getByTestId('profile-m4')));
     expect(store.state.session).toEqual({ memberId: 'm4', teamId: 'tz' });
     expect(onPicked).toHaveBeenCalledTimes(1);
   });

@@ -12,11 +12,6 @@ jest.mock('expo-camera', () =>
     .requireActual<typeof import('../../../test/cameraMock')>('../../../test/cameraMock')
     .cameraModule(),
 );
-// The shared set-up hands over the mock module's namespace; its insets are on the default export.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 const local = team('t1', { name: 'Corner Café', kind: 'Café', inviteCode: 'CORNER' });
 const remote: Team = team('t7', { name: 'Harbor Books', kind: '', inviteCode: 'HARBOR' });
@@ -41,6 +36,8 @@ async function openSheet(initialCode = ''): Promise<Setup> {
   const toast = jest.fn();
   const props = { store, initialCode, onClose, onJoined, toast, cloud };
   const view = render(<JoinSheet visible {...props} />);
+  // The icon font loads after the first render.
+  await act(async () => {});
   const close = () => view.rerender(<JoinSheet visible={false} {...props} />);
   return { store, cloud, onJoined, onClose, toast, close };
 }

@@ -9,18 +9,15 @@ jest.mock('expo-camera', () =>
     .requireActual<typeof import('../../../test/cameraMock')>('../../../test/cameraMock')
     .cameraModule(),
 );
-// The shared set-up hands over the mock module's namespace; its insets are on the default export.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 beforeEach(() => camera.reset());
 afterEach(() => jest.restoreAllMocks());
 
-function openScanner() {
+async function openScanner() {
   const onDone = jest.fn();
   render(<QrScannerScreen onDone={onDone} />);
+  // The icon font loads after the first render.
+  await act(async () => {});
   return onDone;
 }
 
@@ -29,8 +26,8 @@ describe('with the camera allowed', () => {
     camera.permission = { granted: true, canAskAgain: true };
   });
 
-  it('shows the picture, the square and the hint, and returns the first invite code once', () => {
-    const onDone = openScanner();
+  it('shows the picture, the square and the hint, and returns the first invite code once', async () => {
+    const onDone = await openScanner();
     expect(screen.getByTestId('scan-camera')).toBeTruthy();
     expect(screen.getByText('Point at the invite code on the poster')).toBeTruthy();
     act(() => camera.scan('https://menu.example/today'));
@@ -43,14 +40,14 @@ describe('with the camera allowed', () => {
     expect(onDone).toHaveBeenCalledWith('BLUEDR');
   });
 
-  it('closes with nothing from the close button', () => {
-    const onDone = openScanner();
+  it('closes with nothing from the close button', async () => {
+    const onDone = await openScanner();
     fireEvent.press(screen.getByTestId('scan-close'));
     expect(onDone).toHaveBeenCalledWith(undefined);
   });
 
-  it('shows the failure view when the camera cannot start', () => {
-    const onDone = openScanner();
+  it('shows the failure view when the camera cannot start', async () => {
+    const onDone = await openScanner();
     act(() => camera.onMountError?.());
     expect(screen.getByText(kCameraUnavailable)).toBeTruthy();
     expect(screen.queryByTestId('scan-camera')).toBeNull();
@@ -62,7 +59,7 @@ describe('with the camera allowed', () => {
 describe('before the camera is allowed', () => {
   it('says why it asks, and asks only when the person agrees', async () => {
     camera.permission = { granted: false, canAskAgain: true };
-    openScanner();
+    await openScanner();
     expect(screen.getByText(kCameraWhy)).toBeTruthy();
     expect(camera.requests).toBe(0);
     await act(async () => fireEvent.press(screen.getByTestId('scan-allow')));
@@ -70,9 +67,9 @@ describe('before the camera is allowed', () => {
     expect(screen.getByTestId('scan-camera')).toBeTruthy();
   });
 
-  it('offers typing the code instead', () => {
+  it('offers typing the code instead', async () => {
     camera.permission = { granted: false, canAskAgain: true };
-    const onDone = openScanner();
+    const onDone = await openScanner();
     fireEvent.press(screen.getByTestId('scan-type-instead'));
     expect(onDone).toHaveBeenCalledWith(undefined);
   });
@@ -85,7 +82,7 @@ describe('before the camera is allowed', () => {
       listeners.push(listener);
       return { remove: () => {} };
     });
-    const onDone = openScanner();
+    const onDone = await openScanner();
     expect(screen.getByText(kCameraUnavailable)).toBeTruthy();
     fireEvent.press(screen.getByTestId('scan-settings'));
     expect(openSettings).toHaveBeenCalledTimes(1);
