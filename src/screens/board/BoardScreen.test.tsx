@@ -47,6 +47,10 @@ const mixed = () =>
     'm1',
   );
 
+// The cards' entrance and press animations run on timers; fake ones keep them inside the test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('BoardScreen', () => {
   it('counts each status, All as their sum without cancelled shifts, and filters the list', async () => {
     await renderBoard(mixed());

@@ -13,7 +13,7 @@ import {
 
 import type { Shift } from '../../data/models';
 import { WC } from '../../design/tokens';
-import { text } from '../../design/type';
+import { kFontScaleCap, text } from '../../design/type';
 import { EmptyState, PageHead, PillTray, Pressable, SelectPill, SwapButton } from '../../ui';
 import type { ScreenProps } from '../types';
 import { WeekViewScreen } from '../week/WeekViewScreen';
@@ -91,7 +91,9 @@ export function BoardScreen(props: BoardScreenProps) {
           {head}
           {showBanner ? (
             <View style={styles.banner} testID="approval-banner">
-              <Text style={styles.bannerText}>{approvalSentence(ctx.pendingCount)}</Text>
+              <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.bannerText}>
+                {approvalSentence(ctx.pendingCount)}
+              </Text>
               <SwapButton
                 label="Review now"
                 variant="primary"
@@ -152,7 +154,9 @@ function CardGap() {
 function Footer({ onGoTeam }: Readonly<{ onGoTeam: () => void }>) {
   return (
     <View style={styles.footer}>
-      <Text style={styles.footerText}>Something wrong? </Text>
+      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.footerText}>
+        Something wrong?{' '}
+      </Text>
       <Pressable
         onTap={onGoTeam}
         scale={0.97}
@@ -160,7 +164,9 @@ function Footer({ onGoTeam }: Readonly<{ onGoTeam: () => void }>) {
         accessibilityLabel="Check who’s on the team"
         testID="board-go-team"
       >
-        <Text style={styles.footerLink}>Check who’s on the team</Text>
+        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.footerLink}>
+          Check who’s on the team
+        </Text>
       </Pressable>
     </View>
   );

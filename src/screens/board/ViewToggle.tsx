@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { WC } from '../../design/tokens';
-import { text } from '../../design/type';
+import { kFontScaleCap, text } from '../../design/type';
+import { useReduceMotion } from '../../ui';
 
 const kSegment = 64;
 const kDurationMs = 160;
@@ -12,16 +13,17 @@ export type ViewToggleProps = Readonly<{ week: boolean; onChange: (week: boolean
 
 export function ViewToggle({ week, onChange }: ViewToggleProps) {
   const [position] = useState(() => new Animated.Value(week ? 1 : 0));
+  const reduceMotion = useReduceMotion();
   useEffect(() => {
     const run = Animated.timing(position, {
       toValue: week ? 1 : 0,
-      duration: kDurationMs,
+      duration: reduceMotion ? 0 : kDurationMs,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: Platform.OS !== 'web',
     });
     run.start();
     return () => run.stop();
-  }, [position, week]);
+  }, [position, week, reduceMotion]);
   const translateX = position.interpolate({ inputRange: [0, 1], outputRange: [0, kSegment] });
 
   return (
@@ -47,7 +49,12 @@ function Segment({
       accessibilityState={{ selected }}
       testID={`board-mode-${label.toLowerCase()}`}
     >
-      <Text style={[styles.label, selected && styles.selectedLabel]}>{label}</Text>
+      <Text
+        maxFontSizeMultiplier={kFontScaleCap}
+        style={[styles.label, selected && styles.selectedLabel]}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }

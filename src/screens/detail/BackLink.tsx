@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { WC } from '../../design/tokens';
-import { text } from '../../design/type';
+import { kFontScaleCap, text } from '../../design/type';
 
 export function BackLink({ label, onBack }: Readonly<{ label: string; onBack: () => void }>) {
   return (
@@ -14,7 +14,9 @@ export function BackLink({ label, onBack }: Readonly<{ label: string; onBack: ()
       accessibilityLabel={label}
       testID="detail-back"
     >
-      <Text style={styles.label}>‹ {label}</Text>
+      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.label}>
+        ‹ {label}
+      </Text>
     </Pressable>
   );
 }

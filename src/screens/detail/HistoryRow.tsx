@@ -5,7 +5,7 @@ import type { ActivityItem } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import type { TeamContext } from '../../data/store';
 import { WC } from '../../design/tokens';
-import { tabular, text } from '../../design/type';
+import { kFontScaleCap, tabular, text } from '../../design/type';
 import { Avatar } from '../../ui';
 
 export type HistoryRowProps = Readonly<{ item: ActivityItem; ctx: TeamContext; last: boolean }>;
@@ -20,10 +20,15 @@ export function HistoryRow({ item, ctx, last }: HistoryRowProps) {
         {last ? null : <View style={styles.line} testID="history-line" />}
       </View>
       <View style={[styles.body, !last && styles.spaced]}>
-        <Text style={styles.sentence}>
-          <Text style={styles.name}>{name}</Text> {item.text}
+        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.sentence}>
+          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.name}>
+            {name}
+          </Text>{' '}
+          {item.text}
         </Text>
-        <Text style={styles.age}>{timeAgo(item.at)}</Text>
+        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.age}>
+          {timeAgo(item.at)}
+        </Text>
       </View>
     </View>
   );

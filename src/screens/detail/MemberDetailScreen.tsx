@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Shift } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { WC } from '../../design/tokens';
-import { tabular, text } from '../../design/type';
+import { kFontScaleCap, tabular, text } from '../../design/type';
 import { Avatar, CardSurface, ConfirmDialog, EmptyState, Eyebrow, SwapButton } from '../../ui';
 import { BoardCard } from '../board/BoardCard';
 import { useStableCallback } from '../board/useStableCallback';
@@ -69,21 +69,33 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
         <View style={styles.profile}>
           <Avatar member={member} size={56} />
           <View style={styles.who}>
-            <Text style={styles.name} numberOfLines={2} accessibilityRole="header">
+            <Text
+              maxFontSizeMultiplier={kFontScaleCap}
+              style={styles.name}
+              numberOfLines={2}
+              accessibilityRole="header"
+            >
               {self ? `${member.name} (you)` : member.name}
             </Text>
-            <Text style={styles.role} numberOfLines={2}>
+            <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.role} numberOfLines={2}>
               {manager ? 'Manager' : 'Staff'} · joined {timeAgo(member.joinedAt)}
             </Text>
           </View>
           {manager ? (
             <View style={styles.pill}>
-              <Text style={styles.pillText}>MANAGER</Text>
+              <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.pillText}>
+                MANAGER
+              </Text>
             </View>
           ) : null}
         </View>
         <View style={styles.contact}>
-          <Text style={styles.contactText} numberOfLines={2} testID="member-contact">
+          <Text
+            maxFontSizeMultiplier={kFontScaleCap}
+            style={styles.contactText}
+            numberOfLines={2}
+            testID="member-contact"
+          >
             {member.contact}
           </Text>
         </View>
@@ -106,8 +118,12 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
       <Eyebrow text={self ? 'Your shifts' : `Shifts involving ${firstName}`} />
       {shifts.length === 0 ? (
         <View style={styles.nothing}>
-          <Text style={styles.nothingTitle}>Nothing yet.</Text>
-          <Text style={styles.nothingBody}>Posts, claims, and covered shifts show up here.</Text>
+          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.nothingTitle}>
+            Nothing yet.
+          </Text>
+          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.nothingBody}>
+            Posts, claims, and covered shifts show up here.
+          </Text>
         </View>
       ) : (
         <View style={styles.cards}>
@@ -140,8 +156,12 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
 function StatTile({ count, label }: Readonly<{ count: number; label: string }>) {
   return (
     <View style={styles.tile} accessibilityLabel={`${count} ${label}`}>
-      <Text style={styles.tileCount}>{count}</Text>
-      <Text style={styles.tileLabel}>{label}</Text>
+      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.tileCount}>
+        {count}
+      </Text>
+      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.tileLabel}>
+        {label}
+      </Text>
     </View>
   );
 }

@@ -1,13 +1,12 @@
-// What the viewer may do with a shift on its page. Unlike the card, the page takes a shift down
-// without asking.
-import type { ReactNode } from 'react';
+// What the viewer may do with a shift on its page: the card's rules, in `md` buttons. Unlike the card,
+// the page takes a shift down without asking, and its claim toast carries the check.
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Shift } from '../../data/models';
 import type { SwapStore, TeamContext } from '../../data/store';
 import { WC } from '../../design/tokens';
-import { text } from '../../design/type';
-import { SwapButton, type Toast } from '../../ui';
+import { kFontScaleCap, text } from '../../design/type';
+import { cardActions, SwapButton, type BtnVariant, type CardAction, type Toast } from '../../ui';
 
 export type ShiftActionsInlineProps = Readonly<{
   shift: Shift;
@@ -16,94 +15,88 @@ export type ShiftActionsInlineProps = Readonly<{
   toast: Toast;
 }>;
 
-export function ShiftActionsInline(props: ShiftActionsInlineProps) {
-  const actions = actionsFor(props);
+type PageAction = Readonly<{
+  label: string;
+  variant: BtnVariant;
+  run: (store: SwapStore, shiftId: string, toast: Toast) => void;
+}>;
+
+const kActions: Record<CardAction, PageAction> = {
+  takeDown: {
+    label: 'Take it down',
+    variant: 'ghost',
+    run: (store, id, toast) => {
+      store.cancelShift(id);
+      toast('Shift taken down.');
+    },
+  },
+  claim: {
+    label: 'Claim shift',
+    variant: 'primary',
+    run: (store, id, toast) => {
+      store.claimShift(id);
+      toast('Claimed. Manager notified.', { success: true });
+    },
+  },
+  approve: {
+    label: 'Approve',
+    variant: 'ink',
+    run: (store, id, toast) => {
+      store.approveClaim(id);
+      toast('Approved. Shift covered.', { success: true });
+    },
+  },
+  deny: {
+    label: 'Deny',
+    variant: 'dangerGhost',
+    run: (store, id, toast) => {
+      store.denyClaim(id);
+      toast('Sent back to the board.');
+    },
+  },
+  withdraw: {
+    label: 'Withdraw claim',
+    variant: 'ghost',
+    run: (store, id, toast) => {
+      store.withdrawClaim(id);
+      toast('Claim withdrawn — shift is open again.');
+    },
+  },
+};
+
+export function ShiftActionsInline({ shift, ctx, store, toast }: ShiftActionsInlineProps) {
+  const actions = cardActions(shift, ctx.me);
+  if (actions.length === 0) {
+    if (shift.status !== 'pending') return null;
+    // Anyone who may not decide a claim is told who is waiting on whom.
+    const name = ctx.memberById(shift.claimedBy)?.name ?? 'a teammate';
+    return (
+      <Text style={styles.waiting} maxFontSizeMultiplier={kFontScaleCap} testID="action-waiting">
+        Claimed by {name} — waiting on a manager.
+      </Text>
+    );
+  }
   // A row, so the buttons keep their own width.
-  return actions ? <View style={styles.row}>{actions}</View> : null;
-}
-
-function actionsFor({ shift, ctx, store, toast }: ShiftActionsInlineProps): ReactNode {
-  const poster = shift.postedBy === ctx.me.id;
-  const claimant = shift.claimedBy !== undefined && shift.claimedBy === ctx.me.id;
-  const manager = ctx.me.role === 'manager';
-
-  if (shift.status === 'open') {
-    return poster || manager ? (
-      <SwapButton
-        label="Take it down"
-        variant="ghost"
-        size="md"
-        onTap={() => {
-          store.cancelShift(shift.id);
-          toast('Shift taken down.');
-        }}
-        testID="action-take-down"
-      />
-    ) : (
-      <SwapButton
-        label="Claim shift"
-        variant="primary"
-        size="md"
-        onTap={() => {
-          store.claimShift(shift.id);
-          toast('Claimed. Manager notified.', { success: true });
-        }}
-        testID="action-claim"
-      />
-    );
-  }
-
-  if (shift.status !== 'pending') return null;
-
-  if (claimant) {
-    return (
-      <SwapButton
-        label="Withdraw claim"
-        variant="ghost"
-        size="md"
-        onTap={() => {
-          store.withdrawClaim(shift.id);
-          toast('Claim withdrawn — shift is open again.');
-        }}
-        testID="action-withdraw"
-      />
-    );
-  }
-  if (manager) {
-    return (
-      <>
-        <SwapButton
-          label="Approve"
-          variant="ink"
-          size="md"
-          onTap={() => {
-            store.approveClaim(shift.id);
-            toast('Approved. Shift covered.', { success: true });
-          }}
-          testID="action-approve"
-        />
-        <SwapButton
-          label="Deny"
-          variant="dangerGhost"
-          size="md"
-          onTap={() => {
-            store.denyClaim(shift.id);
-            toast('Sent back to the board.');
-          }}
-          testID="action-deny"
-        />
-      </>
-    );
-  }
-  const name = ctx.memberById(shift.claimedBy)?.name ?? 'a teammate';
   return (
-    <Text style={styles.waiting} testID="action-waiting">
-      Claimed by {name} — waiting on a manager.
-    </Text>
+    <View style={styles.row}>
+      {actions.map((action) => {
+        const { label, variant, run } = kActions[action];
+        return (
+          <SwapButton
+            key={action}
+            label={label}
+            variant={variant}
+            size="md"
+            onTap={() => run(store, shift.id, toast)}
+            testID={`action-${action}`}
+          />
+        );
+      })}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
-  waiting: { ...text(14, 400, WC.muted), flexShrink: 1 },
+  waiting: text(14, 400, WC.muted),
 });

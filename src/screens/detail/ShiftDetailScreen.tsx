@@ -4,10 +4,10 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ActivityItem, Member } from '../../data/models';
-import { friendlyDay, friendlyTime, shiftLength, timeAgo } from '../../data/plan';
+import { timeAgo } from '../../data/plan';
 import { WC } from '../../design/tokens';
-import { tabular, text } from '../../design/type';
-import { Avatar, CardSurface, EmptyState, StatusBadge } from '../../ui';
+import { kFontScaleCap, tabular, text } from '../../design/type';
+import { Avatar, CardSurface, EmptyState, StatusBadge, whenLine } from '../../ui';
 import type { ScreenProps } from '../types';
 import { BackLink } from './BackLink';
 import { HistoryRow } from './HistoryRow';
@@ -40,9 +40,6 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
   const you = (m: Member) => (m.id === ctx.me.id ? `${m.name} (you)` : m.name);
   const showTaker = taker && (shift.status === 'pending' || shift.status === 'covered');
   const showApprover = shift.status === 'covered' && approver && shift.decidedAt;
-  const when = `${friendlyDay(shift.date)} · ${friendlyTime(shift.start)} – ${friendlyTime(
-    shift.end,
-  )} · ${shiftLength(shift.start, shift.end)}`;
 
   return (
     <ScrollView
@@ -54,17 +51,24 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
       <BackLink label="Back to the board" onBack={onBack} />
       <CardSurface>
         <View style={styles.titleRow}>
-          <Text style={styles.title} numberOfLines={3} accessibilityRole="header">
+          <Text
+            maxFontSizeMultiplier={kFontScaleCap}
+            style={styles.title}
+            numberOfLines={3}
+            accessibilityRole="header"
+          >
             {shift.title}
           </Text>
           <StatusBadge status={shift.status} />
         </View>
-        <Text style={styles.when} testID="shift-when">
-          {when}
+        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.when} testID="shift-when">
+          {whenLine(shift)}
         </Text>
         {shift.note ? (
           <View style={styles.note}>
-            <Text style={styles.noteText}>“{shift.note}”</Text>
+            <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.noteText}>
+              “{shift.note}”
+            </Text>
           </View>
         ) : null}
         <View style={styles.rule} />
@@ -100,11 +104,17 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
         <ShiftActionsInline shift={shift} ctx={ctx} store={store} toast={toast} />
       </CardSurface>
       <CardSurface>
-        <Text style={styles.historyHead} accessibilityRole="header">
+        <Text
+          maxFontSizeMultiplier={kFontScaleCap}
+          style={styles.historyHead}
+          accessibilityRole="header"
+        >
           History
         </Text>
         {history.length === 0 ? (
-          <Text style={styles.nothing}>Nothing yet.</Text>
+          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.nothing}>
+            Nothing yet.
+          </Text>
         ) : (
           <View>
             {history.map((item, i) => (
@@ -133,9 +143,11 @@ function FactRow({
   return (
     <View style={styles.fact} testID={testID}>
       <Avatar member={member} size={28} />
-      <Text style={styles.factText} numberOfLines={2}>
+      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.factText} numberOfLines={2}>
         {label}
-        <Text style={styles.factName}>{name}</Text>
+        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.factName}>
+          {name}
+        </Text>
         {tail}
       </Text>
     </View>

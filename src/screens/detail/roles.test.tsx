@@ -61,6 +61,10 @@ const cases: Case[] = [
   ['board', 'm2', 'staff with a claim pending', pending, []],
 ];
 
+// The cards' entrance and press animations run on timers; fake ones keep them inside the test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('who is offered which action', () => {
   it.each(cases)('%s: %s (%s)', async (page, viewer, _who, subject, offers) => {
     const nav = {

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Shift } from '../../data/models';
 import { friendlyTime } from '../../data/plan';
 import { WC } from '../../design/tokens';
-import { tabular, text } from '../../design/type';
+import { kFontScaleCap, tabular, text } from '../../design/type';
 import { statusColors } from '../../ui';
 import type { WeekDay } from './weekDays';
 
@@ -20,14 +20,23 @@ export function DayCell({ day, today, shifts, onOpenShift }: DayCellProps) {
   return (
     <View style={[styles.cell, today && styles.todayRing]} testID={`week-day-${day.iso}`}>
       <View style={styles.dayColumn}>
-        <Text style={styles.dayName}>{day.name}</Text>
+        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.dayName}>
+          {day.name}
+        </Text>
         <View style={[styles.disc, today && styles.todayDisc]}>
-          <Text style={[styles.dayNumber, today && styles.todayNumber]}>{day.dayOfMonth}</Text>
+          <Text
+            maxFontSizeMultiplier={kFontScaleCap}
+            style={[styles.dayNumber, today && styles.todayNumber]}
+          >
+            {day.dayOfMonth}
+          </Text>
         </View>
       </View>
       <View style={styles.shifts}>
         {shifts.length === 0 ? (
-          <Text style={styles.none}>—</Text>
+          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.none}>
+            —
+          </Text>
         ) : (
           shifts.map((shift) => (
             <ShiftRow key={shift.id} shift={shift} onOpen={() => onOpenShift(shift)} />
@@ -51,11 +60,13 @@ function ShiftRow({ shift, onOpen }: Readonly<{ shift: Shift; onOpen: () => void
     >
       <View style={styles.titleLine}>
         <View style={[styles.dot, { backgroundColor: statusColors[shift.status].dot }]} />
-        <Text style={styles.title} numberOfLines={1}>
+        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.title} numberOfLines={1}>
           {shift.title}
         </Text>
       </View>
-      <Text style={styles.times}>{times}</Text>
+      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.times}>
+        {times}
+      </Text>
     </Pressable>
   );
 }

@@ -1,7 +1,10 @@
 // Changes of week cross-fade over 220 ms; the incoming body also slides in by 3 % of its width from
-// the side it comes from (a jump back to the current week comes from the right).
+// the side it comes from (a jump back to the current week comes from the right). With reduced motion
+// the new week simply replaces the old.
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+
+import { useReduceMotion } from '../../ui';
 
 const kDurationMs = 220;
 const kSlide = 24 / 800;
@@ -23,9 +26,10 @@ export function WeekSwitch<T>({ layerKey, value, step, children }: WeekSwitchPro
   const [shown, setShown] = useState<Layer<T>>({ key: layerKey, value });
   const [leaving, setLeaving] = useState<Layer<T> | undefined>(undefined);
   const [width, setWidth] = useState(0);
+  const reduceMotion = useReduceMotion();
   if (shown.key !== layerKey) {
     // Only the most recent outgoing body stays while switches overlap.
-    setLeaving(shown);
+    setLeaving(reduceMotion ? undefined : shown);
     setShown({ key: layerKey, value });
   } else if (shown.value !== value) {
     setShown({ key: layerKey, value });

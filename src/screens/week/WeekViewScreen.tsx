@@ -4,7 +4,7 @@ import { Pressable as RNPressable, ScrollView, StyleSheet, Text, View } from 're
 
 import type { Shift } from '../../data/models';
 import { WC } from '../../design/tokens';
-import { tabular, text } from '../../design/type';
+import { kFontScaleCap, tabular, text } from '../../design/type';
 import { Icon, Pressable, type IconName } from '../../ui';
 import { DayCell } from './DayCell';
 import { WeekSwitch } from './WeekSwitch';
@@ -36,7 +36,12 @@ export function WeekViewScreen({ shifts, onOpenShift }: WeekViewScreenProps) {
           label="Next week"
           onTap={() => setView((v) => ({ offset: v.offset + 1, step: 1 }))}
         />
-        <Text style={styles.range} numberOfLines={1} testID="week-range">
+        <Text
+          maxFontSizeMultiplier={kFontScaleCap}
+          style={styles.range}
+          numberOfLines={1}
+          testID="week-range"
+        >
           {week.label}
         </Text>
         <RNPressable
@@ -49,7 +54,9 @@ export function WeekViewScreen({ shifts, onOpenShift }: WeekViewScreenProps) {
           testID="week-today"
           style={atToday ? styles.dimmed : undefined}
         >
-          <Text style={styles.today}>Today</Text>
+          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.today}>
+            Today
+          </Text>
         </RNPressable>
       </View>
       <WeekSwitch layerKey={monday} value={view.offset} step={view.step}>
@@ -77,7 +84,9 @@ function WeekBody({
           onOpenShift={onOpenShift}
         />
       ))}
-      <Text style={styles.hint}>Tap any shift for details, claiming, and approvals.</Text>
+      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.hint}>
+        Tap any shift for details, claiming, and approvals.
+      </Text>
     </ScrollView>
   );
 }
