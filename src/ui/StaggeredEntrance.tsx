@@ -36,13 +36,12 @@ export function StaggeredEntrance({
     return () => run.stop();
   }, [progress, delayMs, durationMs]);
 
-  useEffect(() => {
-    if (reduceMotion) progress.setValue(1);
-  }, [reduceMotion, progress]);
-
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [16, 0] });
   return (
-    <Animated.View style={{ opacity: progress, transform: [{ translateY }] }}>
+    // Without motion the item is simply in its place.
+    <Animated.View
+      style={reduceMotion ? undefined : { opacity: progress, transform: [{ translateY }] }}
+    >
       {children}
     </Animated.View>
   );

@@ -67,7 +67,8 @@ export function ToastOverlay({ message, success }: ToastOverlayProps) {
         style={[
           styles.pill,
           shown.success && styles.withCheck,
-          { opacity, transform: [{ translateY }] },
+          // Without motion the pill is simply there or not.
+          reduceMotion ? { opacity: visible ? 1 : 0 } : { opacity, transform: [{ translateY }] },
         ]}
       >
         {shown.success && shown.message !== '' ? (

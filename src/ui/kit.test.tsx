@@ -1,7 +1,7 @@
-import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Modal, StyleSheet, View } from 'react-native';
 
 import { avatarTints, WC } from '../design/tokens';
 import { Avatar } from './Avatar';
@@ -11,7 +11,7 @@ import { Field } from './Field';
 import { PillTray } from './PillTray';
 import { SelectPill } from './SelectPill';
 import { Sheet } from './Sheet';
-import { entranceInterval } from './StaggeredEntrance';
+import { entranceInterval, StaggeredEntrance } from './StaggeredEntrance';
 import { SwapButton } from './SwapButton';
 import { tintFor, tintIndex } from './tintFor';
 import { ToastOverlay } from './ToastOverlay';
@@ -24,7 +24,10 @@ beforeEach(() => {
   jest.useFakeTimers();
   tick.mockClear();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
@@ -251,5 +254,31 @@ describe('Sheet and ConfirmDialog', () => {
     expect(onCancel).toHaveBeenCalledTimes(3);
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** The opacity of the nearest view around an element that sets one (1 when none does). */
+function opacityAbove(element: ReturnType<typeof screen.getByTestId>): unknown {
+  for (let el: typeof element | null = element; el; el = el.parent) {
+    const style = StyleSheet.flatten(el.props.style) as { opacity?: unknown } | undefined;
+    if (style?.opacity !== undefined) return style.opacity;
+  }
+  return 1;
+}
+
+describe('reduced motion', () => {
+  it('shows entrances and toasts at their end at once when the system asks for less motion', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    render(
+      <View>
+        <StaggeredEntrance index={4}>
+          <View testID="card" />
+        </StaggeredEntrance>
+        <ToastOverlay message="Shift taken down." success={false} />
+      </View>,
+    );
+    await act(async () => {});
+    expect(opacityAbove(screen.getByTestId('card'))).toBe(1);
+    expect(opacityAbove(screen.getByText('Shift taken down.'))).toBe(1);
   });
 });
