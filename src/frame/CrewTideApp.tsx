@@ -1,22 +1,33 @@
-import { StatusBar } from 'expo-status-bar';
+// The application object: makes the one store, loads it (and Inter) behind the progress page, starts
+// the cloud side, and picks the root again on every store notification.
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SwapStore } from '../data/store';
+import { WC } from '../design/tokens';
+import { OnboardingPager } from '../screens/onboarding/OnboardingPager';
+import { useInterFonts } from './fonts';
+import { Gate } from './Gate';
 import { LoadingPage } from './LoadingPage';
-import { RootPlaceholder, type RootName } from './RootPlaceholder';
+import { chooseRoot } from './rootChoice';
+import { Shell } from './Shell';
 
 export type AppServices = Readonly<{
   /** Makes the one store of the process, holding the empty state until it is loaded. */
   createStore: () => SwapStore;
   /** Brings the cloud side up in the background once the local state is on screen; never awaited. */
   bootCloud?: (store: SwapStore) => void;
+  /** Pulls the current team through the sync coordinator, as a return to the app does. */
+  refresh?: (store: SwapStore) => Promise<void>;
 }>;
 
-type Props = { services: AppServices };
+type Props = Readonly<{ services: AppServices }>;
 
 export function CrewTideApp({ services }: Props) {
   const [store] = useState(services.createStore);
   const [loaded, setLoaded] = useState(false);
+  const fontsReady = useInterFonts();
 
   useEffect(() => {
     let mounted = true;
@@ -31,19 +42,28 @@ export function CrewTideApp({ services }: Props) {
   }, [store, services]);
 
   return (
-    <>
-      <StatusBar style="dark" />
-      {loaded ? <Root store={store} /> : <LoadingPage />}
-    </>
+    <SafeAreaProvider style={styles.app}>
+      {loaded && fontsReady ? <Root store={store} services={services} /> : <LoadingPage />}
+    </SafeAreaProvider>
   );
 }
 
-/** Chosen again on every store notification. */
-function Root({ store }: { store: SwapStore }) {
+function Root({ store, services }: Readonly<{ store: SwapStore; services: AppServices }>) {
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  let root: RootName;
-  if (!state.onboarded) root = 'onboarding';
-  else if (store.deriveContext() === undefined) root = 'gate';
-  else root = 'shell';
-  return <RootPlaceholder root={root} />;
+  const [refresh] = useState(() => {
+    const pull = services.refresh;
+    return pull && (() => pull(store));
+  });
+  switch (chooseRoot(state)) {
+    case 'onboarding':
+      return <OnboardingPager onDone={() => store.completeOnboarding()} />;
+    case 'gate':
+      return <Gate store={store} />;
+    case 'shell':
+      return <Shell store={store} {...(refresh ? { refresh } : {})} />;
+  }
 }
+
+const styles = StyleSheet.create({
+  app: { flex: 1, backgroundColor: WC.canvas },
+});

@@ -1,0 +1,160 @@
+// The shell's five tabs. The selected slot is drawn in the brand red with a soft pill behind its icon;
+// Post is a red disc; Activity carries the unread count.
+import * as Haptics from 'expo-haptics';
+import { useEffect, useState } from 'react';
+import { Animated, Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { WC } from '../design/tokens';
+import { text } from '../design/type';
+import { Icon, type IconName } from '../ui';
+import { withAlpha } from './motion';
+import type { Tab } from './navigation';
+import { UnreadBadge } from './UnreadBadge';
+
+type Slot = Readonly<{ tab: Tab; label: string; icon: (unread: number) => IconName }>;
+
+// The Material font has no outlined dashboard or gear; their filled forms stand in.
+const slots: readonly Slot[] = [
+  { tab: 0, label: 'Board', icon: () => 'dashboard' },
+  {
+    tab: 1,
+    label: 'Activity',
+    icon: (unread) => (unread > 0 ? 'notifications' : 'notifications-none'),
+  },
+  { tab: 2, label: 'Post', icon: () => 'add' },
+  { tab: 3, label: 'Team', icon: () => 'person-outline' },
+  { tab: 4, label: 'Settings', icon: () => 'settings' },
+];
+
+const ripple = { color: withAlpha(WC.ink, 0.06), borderless: false };
+const selectedWash = withAlpha(WC.accent, 0.1);
+
+type Props = Readonly<{
+  tab: Tab;
+  unread: number;
+  onTab: (tab: Tab) => void;
+  reduceMotion: boolean;
+}>;
+
+export function BottomBar({ tab, unread, onTab, reduceMotion }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[styles.bar, { paddingBottom: insets.bottom }]}
+      accessibilityRole="tablist"
+      testID="bottom-bar"
+    >
+      <View style={styles.row}>
+        {slots.map((slot) => (
+          <SlotButton
+            key={slot.tab}
+            slot={slot}
+            selected={slot.tab === tab}
+            unread={unread}
+            reduceMotion={reduceMotion}
+            onTap={() => {
+              void Haptics.selectionAsync().catch(() => undefined);
+              onTab(slot.tab);
+            }}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+type SlotProps = Readonly<{
+  slot: Slot;
+  selected: boolean;
+  unread: number;
+  reduceMotion: boolean;
+  onTap: () => void;
+}>;
+
+function SlotButton({ slot, selected, unread, reduceMotion, onTap }: SlotProps) {
+  const isPost = slot.tab === 2;
+  const color = selected ? WC.accent : WC.muted;
+  const label = slot.tab === 1 && unread > 0 ? `${slot.label}, ${unread} unread` : slot.label;
+  return (
+    <RNPressable
+      onPress={onTap}
+      android_ripple={ripple}
+      style={styles.slot}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      testID={`tab-${slot.label.toLowerCase()}`}
+    >
+      {isPost ? (
+        <View style={[styles.postDisc, { backgroundColor: selected ? WC.accentDeep : WC.accent }]}>
+          <Icon name="add" size={24} color={WC.onInk} />
+        </View>
+      ) : (
+        <View style={styles.iconBox}>
+          <SelectedWash selected={selected} reduceMotion={reduceMotion} />
+          <Icon name={slot.icon(unread)} size={22} color={color} />
+          {slot.tab === 1 ? (
+            <UnreadBadge count={unread} fontSize={9} testID="tab-activity-badge" />
+          ) : null}
+        </View>
+      )}
+      <Text
+        style={text(11, selected ? 600 : 500, color)}
+        numberOfLines={1}
+        maxFontSizeMultiplier={1.3}
+      >
+        {slot.label}
+      </Text>
+    </RNPressable>
+  );
+}
+
+/** The 40 × 30 pill behind a selected icon, fading in and out over 300 ms. */
+function SelectedWash({
+  selected,
+  reduceMotion,
+}: Readonly<{ selected: boolean; reduceMotion: boolean }>) {
+  const [shown] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    const to = selected ? 1 : 0;
+    if (reduceMotion) {
+      shown.setValue(to);
+      return;
+    }
+    const animation = Animated.timing(shown, {
+      toValue: to,
+      duration: 300,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [selected, reduceMotion, shown]);
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[
+        styles.wash,
+        {
+          opacity: shown,
+          transform: [{ scaleX: shown.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) }],
+        },
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: WC.bar, borderTopWidth: 1, borderTopColor: WC.hairline },
+  row: { height: 76, flexDirection: 'row' },
+  slot: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 3 },
+  iconBox: { width: 40, height: 30, alignItems: 'center', justifyContent: 'center' },
+  wash: { ...StyleSheet.absoluteFill, borderRadius: 15, backgroundColor: selectedWash },
+  postDisc: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

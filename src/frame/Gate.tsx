@@ -1,0 +1,111 @@
+// The root without a current profile: the home screen with its join and create sheets, the demo
+// confirmation and the demo interstitial. Every way out is a store operation that starts a session;
+// the root then shows the shell.
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { SwapStore } from '../data/store';
+import { WC } from '../design/tokens';
+import { CreateTeamSheet } from '../screens/home/CreateTeamSheet';
+import { DemoConfirmDialog } from '../screens/home/DemoConfirmDialog';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { JoinSheet } from '../screens/home/JoinSheet';
+import { DemoInterstitial } from '../screens/onboarding/DemoInterstitial';
+import { ToastOverlay } from '../ui';
+import { useBackPress } from './useBackPress';
+import { useToastLine } from './useToastLine';
+
+export const kDemoLoadMs = 950;
+
+type Overlay = 'join' | 'create' | 'demo';
+
+type Props = Readonly<{ store: SwapStore }>;
+
+export function Gate({ store }: Props) {
+  const { message, success, toast } = useToastLine();
+  const [overlay, setOverlay] = useState<Overlay | undefined>(undefined);
+  const [showingDemo, setShowingDemo] = useState(false);
+  const demoTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  // Leaving the gate before the demo load is due cancels it.
+  useEffect(
+    () => () => {
+      if (demoTimer.current !== undefined) clearTimeout(demoTimer.current);
+    },
+    [],
+  );
+
+  // Why a profile or team was dropped by sync, said once: now, or when it happens while here.
+  useEffect(() => {
+    const sayDropNotice = () => {
+      const notice = store.dropNotice();
+      if (notice === undefined) return;
+      store.clearDropNotice();
+      toast(notice);
+    };
+    sayDropNotice();
+    return store.subscribe(sayDropNotice);
+  }, [store, toast]);
+
+  const close = () => setOverlay(undefined);
+
+  useBackPress(() => {
+    if (showingDemo) return true;
+    if (overlay === undefined) return false;
+    close();
+    return true;
+  });
+
+  const loadDemo = () => {
+    close();
+    setShowingDemo(true);
+    if (demoTimer.current !== undefined) clearTimeout(demoTimer.current);
+    demoTimer.current = setTimeout(() => {
+      demoTimer.current = undefined;
+      store.loadDemo();
+      // The session has started: the root replaces the gate. Should it not have, home shows again.
+      if (store.deriveContext() === undefined) setShowingDemo(false);
+    }, kDemoLoadMs);
+  };
+
+  // The interstitial stays up until the load has run, so home does not flash in between.
+  const interstitialDone = () => {
+    if (demoTimer.current === undefined) setShowingDemo(false);
+  };
+
+  if (showingDemo) return <DemoInterstitial onDone={interstitialDone} />;
+
+  return (
+    <View style={styles.page} testID="root-gate">
+      <HomeScreen
+        store={store}
+        onPicked={() => undefined}
+        onJoin={() => setOverlay('join')}
+        onCreate={() => setOverlay('create')}
+        onDemo={() => setOverlay('demo')}
+        toast={toast}
+      />
+      <ToastOverlay message={message} success={success} />
+      <JoinSheet
+        store={store}
+        visible={overlay === 'join'}
+        initialCode=""
+        onClose={close}
+        onJoined={close}
+        toast={toast}
+      />
+      <CreateTeamSheet
+        store={store}
+        visible={overlay === 'create'}
+        onClose={close}
+        onCreated={close}
+        toast={toast}
+      />
+      <DemoConfirmDialog visible={overlay === 'demo'} onCancel={close} onLoad={loadDemo} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: WC.canvas },
+});

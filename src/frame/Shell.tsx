@@ -1,0 +1,137 @@
+// The frame around an open team: top bar, the page (a tab or a detail page) in the animated switcher,
+// the bottom bar and the toast line. The shell owns the navigation; screens only call back.
+import { useCallback, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { Member, Shift } from '../data/models';
+import type { SwapStore } from '../data/store';
+import { WC } from '../design/tokens';
+import { ActivityScreen } from '../screens/activity/ActivityScreen';
+import { BoardScreen } from '../screens/board/BoardScreen';
+import { MemberDetailScreen } from '../screens/detail/MemberDetailScreen';
+import { ShiftDetailScreen } from '../screens/detail/ShiftDetailScreen';
+import { useReduceMotion } from '../screens/onboarding/useReduceMotion';
+import { PostScreen } from '../screens/post/PostScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { TeamScreen } from '../screens/team/TeamScreen';
+import type { ScreenProps } from '../screens/types';
+import { ToastOverlay } from '../ui';
+import { BodySwitcher } from './BodySwitcher';
+import { BottomBar } from './BottomBar';
+import { back, Nav, navigate, type NavMove, type Tab } from './navigation';
+import { TopBar } from './TopBar';
+import { useBackPress } from './useBackPress';
+import { useToastLine } from './useToastLine';
+
+type Props = Readonly<{
+  store: SwapStore;
+  /** Pulls the current team as a return to the app does. */
+  refresh?: () => Promise<void>;
+}>;
+
+export function Shell({ store, refresh }: Props) {
+  useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const ctx = store.deriveContext();
+  const [nav, setNav] = useState<Nav>(Nav.start);
+  const { message, success, toast } = useToastLine();
+  const reduceMotion = useReduceMotion();
+  const go = useCallback((move: NavMove) => setNav((n) => navigate(n, move)), []);
+
+  // From the Board with nothing open the press goes on to the system, which leaves the app.
+  useBackPress(() => {
+    const previous = back(nav);
+    if (previous === undefined) return false;
+    setNav(previous);
+    return true;
+  });
+
+  // The team was just left or deleted, or the session ended: the root shows the gate on this same
+  // notification, so this empty frame is never seen.
+  if (!ctx) return <View style={styles.shell} testID="root-shell" />;
+
+  const screen: ScreenProps = { store, ctx, toast, ...(refresh ? { refresh } : {}) };
+  const renderPage = (page: Nav) => <Page page={page} screen={screen} go={go} />;
+
+  return (
+    <View style={styles.shell} testID="root-shell">
+      <TopBar
+        teamName={ctx.team.name}
+        me={ctx.me}
+        unread={ctx.unread}
+        onBell={() => go({ kind: 'tab', tab: 1 })}
+        onAvatar={() => go({ kind: 'tab', tab: 4 })}
+      />
+      <BodySwitcher
+        page={nav}
+        pageKey={Nav.key}
+        renderPage={renderPage}
+        reduceMotion={reduceMotion}
+      />
+      <BottomBar
+        tab={nav.tab}
+        unread={ctx.unread}
+        reduceMotion={reduceMotion}
+        onTab={(tab: Tab) => go({ kind: 'tab', tab })}
+      />
+      <ToastOverlay message={message} success={success} />
+    </View>
+  );
+}
+
+type PageProps = Readonly<{ page: Nav; screen: ScreenProps; go: (move: NavMove) => void }>;
+
+/** The page a navigation state shows: the shift over the member over the tab. */
+function Page({ page, screen, go }: PageProps) {
+  const openShift = (shift: Shift) => go({ kind: 'openShift', shiftId: shift.id });
+  const openOnBoard = (shift: Shift) => go({ kind: 'openShiftOnBoard', shiftId: shift.id });
+  if (page.openShiftId !== undefined) {
+    return (
+      <ShiftDetailScreen
+        {...screen}
+        shiftId={page.openShiftId}
+        onBack={() => go({ kind: 'closeShift' })}
+      />
+    );
+  }
+  if (page.openMemberId !== undefined) {
+    return (
+      <MemberDetailScreen
+        {...screen}
+        memberId={page.openMemberId}
+        onBack={() => go({ kind: 'closeMember' })}
+        onOpenShift={openShift}
+      />
+    );
+  }
+  switch (page.tab) {
+    case 0:
+      return (
+        <BoardScreen
+          {...screen}
+          onOpenShift={openShift}
+          onGoPost={() => go({ kind: 'goPost' })}
+          onGoTeam={() => go({ kind: 'goTeam' })}
+        />
+      );
+    case 1:
+      return <ActivityScreen {...screen} onOpenShift={openOnBoard} />;
+    case 2:
+      return <PostScreen {...screen} onPosted={openOnBoard} />;
+    case 3:
+      return (
+        <TeamScreen
+          {...screen}
+          onOpenMember={(member: Member) => go({ kind: 'openMember', memberId: member.id })}
+        />
+      );
+    default:
+      // Ending the session changes the store; the root then shows the gate by itself.
+      return (
+        <SettingsScreen {...screen} onSessionEnded={() => undefined} onOpenShift={openOnBoard} />
+      );
+  }
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: WC.canvas },
+});

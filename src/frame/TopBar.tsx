@@ -1,0 +1,90 @@
+// The shell's top bar: wordmark, the team's name, the bell (to Activity) and the avatar (to Settings).
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Member } from '../data/models';
+import { WC } from '../design/tokens';
+import { text } from '../design/type';
+import { Avatar, Icon, Pressable, Wordmark } from '../ui';
+import { UnreadBadge } from './UnreadBadge';
+
+type Props = Readonly<{
+  teamName: string;
+  me: Member;
+  unread: number;
+  onBell: () => void;
+  onAvatar: () => void;
+}>;
+
+export function TopBar({ teamName, me, unread, onBell, onAvatar }: Props) {
+  const insets = useSafeAreaInsets();
+  const bellLabel = unread > 0 ? `Activity, ${unread} unread` : 'Activity';
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]} testID="top-bar">
+      <View style={styles.row}>
+        <Wordmark size={19} />
+        <View style={styles.teamPill} accessibilityLabel={`Team ${teamName}`}>
+          <Text style={[text(13, 500, WC.inkSoft), styles.teamName]} numberOfLines={1}>
+            {teamName}
+          </Text>
+          <Icon name="expand-more" size={16} color={WC.muted} />
+        </View>
+        <View style={styles.spacer} />
+        <Pressable
+          onTap={onBell}
+          scale={0.92}
+          accessibilityRole="button"
+          accessibilityLabel={bellLabel}
+          testID="top-bell"
+        >
+          <View style={styles.bell}>
+            <Icon
+              name={unread > 0 ? 'notifications' : 'notifications-none'}
+              size={21}
+              color={WC.ink}
+            />
+            <UnreadBadge count={unread} fontSize={10} testID="top-bell-badge" />
+          </View>
+        </Pressable>
+        <Pressable
+          onTap={onAvatar}
+          scale={0.94}
+          accessibilityRole="button"
+          accessibilityLabel={`${me.name}, settings`}
+          testID="top-avatar"
+        >
+          <Avatar member={me} size={28} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: WC.bar,
+    borderBottomWidth: 1,
+    borderBottomColor: WC.hairline,
+  },
+  row: { height: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 10 },
+  teamPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: WC.fill,
+    borderRadius: 999,
+    paddingLeft: 10,
+    paddingRight: 6,
+    height: 26,
+    gap: 2,
+  },
+  teamName: { maxWidth: 140 },
+  spacer: { flex: 1 },
+  bell: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: WC.canvas,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

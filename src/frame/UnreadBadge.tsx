@@ -1,0 +1,38 @@
+// The red count on the bell and on the Activity slot; nothing when there is nothing unread.
+import { StyleSheet, Text, View } from 'react-native';
+
+import { WC } from '../design/tokens';
+import { text } from '../design/type';
+
+export function unreadLabel(count: number): string {
+  return count > 9 ? '9+' : String(count);
+}
+
+type Props = Readonly<{ count: number; fontSize: number; testID?: string }>;
+
+export function UnreadBadge({ count, fontSize, testID }: Props) {
+  if (count <= 0) return null;
+  return (
+    <View style={styles.badge} pointerEvents="none" testID={testID}>
+      <Text style={[text(fontSize, 600, WC.onInk), styles.label]} maxFontSizeMultiplier={1.2}>
+        {unreadLabel(count)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    position: 'absolute',
+    top: -3,
+    right: -5,
+    minWidth: 16,
+    height: 16,
+    paddingHorizontal: 4,
+    borderRadius: 8,
+    backgroundColor: WC.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { lineHeight: 14, includeFontPadding: false },
+});

@@ -1,0 +1,58 @@
+// The short "opening" screen while the demo team loads; it reports done 900 ms after it appears.
+import { useEffect, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { WC } from '../../design/tokens';
+import { type, text } from '../../design/type';
+import { Wordmark } from '../../ui';
+import { Spinner } from './Spinner';
+
+export const kInterstitialMs = 900;
+
+type Props = Readonly<{ onDone: () => void }>;
+
+export function DemoInterstitial({ onDone }: Props) {
+  const insets = useSafeAreaInsets();
+  const done = useRef(onDone);
+  useEffect(() => {
+    done.current = onDone;
+  });
+  useEffect(() => {
+    const timer = setTimeout(() => done.current(), kInterstitialMs);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <View
+      style={[
+        styles.page,
+        {
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+      testID="demo-interstitial"
+    >
+      <View style={styles.column} accessibilityLiveRegion="polite">
+        <Wordmark size={22} />
+        <Spinner size={40} />
+        <Text style={[type.titleLarge, styles.centred]} accessibilityRole="header">
+          Opening Blue Door Coffee…
+        </Text>
+        <Text style={[text(15, 400, WC.muted, { lineHeight: 22 }), styles.centred, styles.body]}>
+          Loading a live demo team — open shifts, a claim waiting for approval, and a crew to run it
+          with.
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: WC.canvas },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 20 },
+  centred: { textAlign: 'center' },
+  body: { maxWidth: 340, marginTop: -12 },
+});

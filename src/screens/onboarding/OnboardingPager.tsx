@@ -1,0 +1,211 @@
+// The first-run pages: the swap loop in three steps, swiped or stepped through with the buttons.
+// A horizontal paging list, which works on the phone and in the web build alike.
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { WC } from '../../design/tokens';
+import { text, type } from '../../design/type';
+import { BrandMark, SwapButton } from '../../ui';
+import { onboardingPages, type OnboardingPage } from './onboardingPages';
+import { useReduceMotion } from './useReduceMotion';
+
+const kPageMs = 300;
+const easeOutQuint = Easing.bezier(0.22, 1, 0.36, 1);
+const lastPage = onboardingPages.length - 1;
+
+type Props = Readonly<{ onDone: () => void }>;
+
+export function OnboardingPager({ onDone }: Props) {
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState<number | undefined>(undefined);
+  const width = measured ?? window.width;
+  const [page, setPage] = useState(0);
+  const list = useRef<FlatList<OnboardingPage>>(null);
+  const offset = useRef(new Animated.Value(0));
+  const stepping = useRef(false);
+  const reduceMotion = useReduceMotion();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    const value = offset.current;
+    const id = value.addListener(({ value: x }) => {
+      list.current?.scrollToOffset({ offset: x, animated: false });
+    });
+    return () => value.removeListener(id);
+  }, []);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (stepping.current || width <= 0) return;
+    const shown = Math.round(e.nativeEvent.contentOffset.x / width);
+    setPage(Math.max(0, Math.min(lastPage, shown)));
+  };
+
+  const next = () => {
+    const target = Math.min(lastPage, page + 1);
+    setPage(target);
+    if (reduceMotion) {
+      list.current?.scrollToOffset({ offset: target * width, animated: false });
+      return;
+    }
+    // The list's own scroll animation cannot take a curve, so the offset is driven frame by frame.
+    stepping.current = true;
+    offset.current.setValue(page * width);
+    Animated.timing(offset.current, {
+      toValue: target * width,
+      duration: kPageMs,
+      easing: easeOutQuint,
+      useNativeDriver: false,
+    }).start(() => {
+      stepping.current = false;
+    });
+  };
+
+  const onLayout = (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width);
+
+  return (
+    <View
+      style={[
+        styles.screen,
+        {
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+      testID="root-onboarding"
+    >
+      <View style={styles.brand}>
+        <BrandMark size={56} />
+      </View>
+      <View style={styles.pager} onLayout={onLayout}>
+        <FlatList
+          ref={list}
+          data={onboardingPages}
+          keyExtractor={(p) => p.number}
+          horizontal
+          pagingEnabled
+          bounces={false}
+          showsHorizontalScrollIndicator={false}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
+          renderItem={({ item }) => <PageView page={item} width={width} />}
+          testID="onboarding-pager"
+        />
+      </View>
+      <Dots page={page} reduceMotion={reduceMotion} />
+      <View style={styles.buttons}>
+        <SwapButton
+          label={page === lastPage ? 'Get started' : 'Next'}
+          variant="primary"
+          size="lg"
+          expand
+          onTap={page === lastPage ? onDone : next}
+          testID="onboarding-next"
+        />
+        <SwapButton
+          label="Skip"
+          variant="ghost"
+          size="lg"
+          expand
+          onTap={onDone}
+          testID="onboarding-skip"
+        />
+      </View>
+    </View>
+  );
+}
+
+function PageView({ page, width }: Readonly<{ page: OnboardingPage; width: number }>) {
+  return (
+    <View style={[styles.page, { width }]} testID={`onboarding-page-${page.number}`}>
+      <View style={styles.disc}>
+        <Text style={text(24, 600, WC.onInk)}>{page.number}</Text>
+      </View>
+      <Text style={[type.displayMedium, styles.centred]} accessibilityRole="header">
+        {page.title}
+      </Text>
+      <Text style={[type.bodyLarge, styles.centred, { color: WC.muted }]}>{page.body}</Text>
+    </View>
+  );
+}
+
+function Dots({ page, reduceMotion }: Readonly<{ page: number; reduceMotion: boolean }>) {
+  return (
+    <View
+      style={styles.dots}
+      accessibilityRole="text"
+      accessibilityLabel={`Page ${page + 1} of ${onboardingPages.length}`}
+    >
+      {onboardingPages.map((p, i) => (
+        <Dot key={p.number} current={i === page} reduceMotion={reduceMotion} />
+      ))}
+    </View>
+  );
+}
+
+function Dot({ current, reduceMotion }: Readonly<{ current: boolean; reduceMotion: boolean }>) {
+  const [value] = useState(() => new Animated.Value(current ? 1 : 0));
+  useEffect(() => {
+    const to = current ? 1 : 0;
+    if (reduceMotion) {
+      value.setValue(to);
+      return;
+    }
+    const animation = Animated.timing(value, {
+      toValue: to,
+      duration: kPageMs,
+      easing: easeOutQuint,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [current, reduceMotion, value]);
+  return (
+    <Animated.View
+      style={[
+        styles.dot,
+        {
+          width: value.interpolate({ inputRange: [0, 1], outputRange: [8, 26] }),
+          backgroundColor: value.interpolate({
+            inputRange: [0, 1],
+            outputRange: [WC.fill, WC.ink],
+          }),
+        },
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: WC.surface },
+  brand: { alignItems: 'center', paddingTop: 24 },
+  pager: { flex: 1 },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 18 },
+  disc: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: WC.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
+  centred: { textAlign: 'center' },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 6, paddingVertical: 20 },
+  dot: { height: 8, borderRadius: 4 },
+  buttons: { paddingHorizontal: 24, paddingBottom: 16, gap: 8 },
+});

@@ -1,0 +1,54 @@
+// The demo interstitial's spinner: the red arc turns once every 900 ms over a pale track. The arc is
+// drawn at progress 0 and the drawing turned by the progress, which puts its start at progress × 2π.
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+import { WC } from '../../design/tokens';
+import { kSpinnerStroke, spinnerArc } from './spinnerArc';
+
+export const kSpinnerPeriodMs = 900;
+
+export function Spinner({ size }: Readonly<{ size: number }>) {
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: kSpinnerPeriodMs,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [progress]);
+  const arc = spinnerArc(size, 0);
+  const rotate = progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View
+      style={{ width: size, height: size, transform: [{ rotate }] }}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading"
+      testID="spinner"
+    >
+      <Svg width={size} height={size}>
+        <Circle
+          cx={arc.centre}
+          cy={arc.centre}
+          r={arc.radius}
+          stroke={WC.hairline}
+          strokeWidth={kSpinnerStroke}
+          fill="none"
+        />
+        <Path
+          d={arc.path}
+          stroke={WC.accent}
+          strokeWidth={kSpinnerStroke}
+          strokeLinecap="round"
+          fill="none"
+        />
+      </Svg>
+    </Animated.View>
+  );
+}
