@@ -83,7 +83,7 @@ function SlotButton({ slot, selected, unread, reduceMotion, onTap }: SlotProps) 
       style={styles.slot}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={`tab-${slot.label.toLowerCase()}`}
     >
       {isPost ? (

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SwapStore, type PreferencesAdapter } from '../data/store';
 import { CrewTideApp } from './CrewTideApp';
@@ -47,17 +47,22 @@ function renderApp(stored?: string) {
   return { prefs, bootCloud, store: () => store };
 }
 
+// The shell's animations run on animation frames; fake timers keep them inside the tests.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('CrewTideApp', () => {
   it('shows the progress page, then the first-run pages, then the gate; the cloud starts after the load', async () => {
-    const { bootCloud, store } = renderApp();
+    const { bootCloud, store, prefs } = renderApp();
     expect(screen.getByTestId('loading-page')).toBeTruthy();
     expect(bootCloud).not.toHaveBeenCalled();
 
     expect(await screen.findByTestId('root-onboarding')).toBeTruthy();
     expect(bootCloud).toHaveBeenCalledWith(store());
 
-    await act(() => store().completeOnboarding());
-    expect(screen.getByTestId('root-gate')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('onboarding-skip'));
+    expect(await screen.findByTestId('root-gate')).toBeTruthy();
+    expect(JSON.parse(prefs.data.get('crewtide-v1') ?? '{}').onboarded).toBe(true);
   });
 
   it.each([

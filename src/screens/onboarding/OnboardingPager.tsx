@@ -29,12 +29,15 @@ type Props = Readonly<{ onDone: () => void }>;
 
 export function OnboardingPager({ onDone }: Props) {
   const window = useWindowDimensions();
-  const [measured, setMeasured] = useState<number | undefined>(undefined);
-  const width = measured ?? window.width;
+  const [measured, setMeasured] = useState<{ width: number; height: number } | undefined>(
+    undefined,
+  );
+  const width = measured?.width ?? window.width;
+  const height = measured?.height;
   const [page, setPage] = useState(0);
   const list = useRef<FlatList<OnboardingPage>>(null);
   const offset = useRef(new Animated.Value(0));
-  const stepping = useRef(false);
+  const stepping = useRef<number | undefined>(undefined);
   const reduceMotion = useReduceMotion();
   const insets = useSafeAreaInsets();
 
@@ -47,9 +50,20 @@ export function OnboardingPager({ onDone }: Props) {
   }, []);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (stepping.current || width <= 0) return;
-    const shown = Math.round(e.nativeEvent.contentOffset.x / width);
-    setPage(Math.max(0, Math.min(lastPage, shown)));
+    if (width <= 0) return;
+    const x = e.nativeEvent.contentOffset.x;
+    // While the buttons move the pager, the offsets on the way are not the user's choice.
+    if (stepping.current !== undefined) {
+      if (Math.abs(x - stepping.current * width) >= 1) return;
+      stepping.current = undefined;
+    }
+    setPage(Math.max(0, Math.min(lastPage, Math.round(x / width))));
+  };
+
+  // A finger on the pager takes over from a running step.
+  const onScrollBeginDrag = () => {
+    offset.current.stopAnimation();
+    stepping.current = undefined;
   };
 
   const next = () => {
@@ -60,19 +74,20 @@ export function OnboardingPager({ onDone }: Props) {
       return;
     }
     // The list's own scroll animation cannot take a curve, so the offset is driven frame by frame.
-    stepping.current = true;
+    stepping.current = target;
     offset.current.setValue(page * width);
     Animated.timing(offset.current, {
       toValue: target * width,
       duration: kPageMs,
       easing: easeOutQuint,
       useNativeDriver: false,
-    }).start(() => {
-      stepping.current = false;
-    });
+    }).start();
   };
 
-  const onLayout = (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width: w, height: h } = e.nativeEvent.layout;
+    setMeasured({ width: w, height: h });
+  };
 
   return (
     <View
@@ -100,9 +115,10 @@ export function OnboardingPager({ onDone }: Props) {
           bounces={false}
           showsHorizontalScrollIndicator={false}
           onScroll={onScroll}
+          onScrollBeginDrag={onScrollBeginDrag}
           scrollEventThrottle={16}
           getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
-          renderItem={({ item }) => <PageView page={item} width={width} />}
+          renderItem={({ item }) => <PageView page={item} width={width} height={height} />}
           testID="onboarding-pager"
         />
       </View>
@@ -129,9 +145,11 @@ export function OnboardingPager({ onDone }: Props) {
   );
 }
 
-function PageView({ page, width }: Readonly<{ page: OnboardingPage; width: number }>) {
+type PageViewProps = Readonly<{ page: OnboardingPage; width: number; height?: number }>;
+
+function PageView({ page, width, height }: PageViewProps) {
   return (
-    <View style={[styles.page, { width }]} testID={`onboarding-page-${page.number}`}>
+    <View style={[styles.page, { width, height }]} testID={`onboarding-page-${page.number}`}>
       <View style={styles.disc}>
         <Text style={text(24, 600, WC.onInk)}>{page.number}</Text>
       </View>

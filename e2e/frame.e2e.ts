@@ -1,0 +1,98 @@
+// The frame in the browser, on the web export: a first start through the first-run pages to the gate,
+// the demo team loaded from there, and the shell's five tabs. A screenshot of each root and each tab
+// lands in e2e/screenshots/ (not committed) for a look against the design.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { buildDemoSeed, loadDemo } from '../src/data/demoSeed';
+import { LocalState } from '../src/data/models';
+import { launchBrowser } from './support/browser';
+import { webDir } from './support/globalSetup';
+import { serveStatic } from './support/staticServer';
+
+const shots = join(__dirname, 'screenshots');
+const tabs = ['board', 'activity', 'post', 'team', 'settings'] as const;
+
+describe('the frame in the browser', () => {
+  let browser: Browser;
+  let site: Awaited<ReturnType<typeof serveStatic>>;
+  let page: Page;
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    site = await serveStatic(webDir);
+    browser = await launchBrowser();
+    // A phone-sized window.
+    page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+
+  const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+  const interFaces = () =>
+    page.evaluate(
+      `[...new Set([...document.fonts].map((f) => f.family).filter((f) => f.includes('Inter_')))].sort()`,
+    );
+
+  it('runs first start → pager → gate → demo → shell', async () => {
+    await page.goto(site.url);
+    await page.getByTestId('root-onboarding').waitFor({ timeout: 30_000 });
+    // Inter is in before the first screen shows.
+    expect(await interFaces()).toEqual([
+      'Inter_400Regular',
+      'Inter_500Medium',
+      'Inter_600SemiBold',
+    ]);
+    await shot('1-onboarding');
+
+    const next = page.getByTestId('onboarding-next');
+    await next.click();
+    await page.getByLabel('Page 2 of 3').waitFor();
+    await next.click();
+    await page.getByRole('button', { name: 'Get started' }).waitFor();
+    await page.waitForTimeout(400);
+    await shot('2-onboarding-last');
+    await next.click();
+
+    await page.getByTestId('root-gate').waitFor();
+    await shot('3-gate');
+
+    const tryDemo = page.getByRole('button', { name: 'Try the live demo' });
+    if ((await tryDemo.count()) > 0) {
+      await tryDemo.click();
+      await page.getByRole('button', { name: 'Load demo' }).click();
+      await page.getByTestId('demo-interstitial').waitFor();
+      await shot('4-demo-interstitial');
+      await page.getByTestId('root-shell').waitFor();
+    } else {
+      // While the home screen is still a stand-in it offers no way to the demo: store what loading it
+      // gives and start again.
+      const demo = loadDemo(
+        LocalState.copyWith(LocalState.empty, { onboarded: true }),
+        buildDemoSeed(),
+      );
+      await page.evaluate(
+        `localStorage.setItem('crewtide-v1', ${JSON.stringify(LocalState.encode(demo))})`,
+      );
+    }
+    // The first-run pages are not shown again on the next start.
+    await page.reload();
+    await page.getByTestId('root-shell').waitFor({ timeout: 30_000 });
+  });
+
+  it('shows each of the five tabs in the shell', async () => {
+    for (const tab of tabs) {
+      await page.getByTestId(`tab-${tab}`).click();
+      await expect(page.getByTestId(`tab-${tab}`).getAttribute('aria-selected')).resolves.toBe(
+        'true',
+      );
+      // Past the 300 ms switch.
+      await page.waitForTimeout(450);
+      await shot(`5-shell-${tab}`);
+    }
+  });
+});

@@ -1,0 +1,254 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { AccessibilityInfo } from 'react-native';
+
+import { loadedStore } from '../../test/appStore';
+import { captureBackPress } from '../../test/backPress';
+import { crewState, member, notice, shift } from '../../test/dataFixtures';
+import type { SwapStore } from '../data/store';
+import { ActivityScreen } from '../screens/activity/ActivityScreen';
+import { BoardScreen } from '../screens/board/BoardScreen';
+import { MemberDetailScreen } from '../screens/detail/MemberDetailScreen';
+import { ShiftDetailScreen } from '../screens/detail/ShiftDetailScreen';
+import { PostScreen } from '../screens/post/PostScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { TeamScreen } from '../screens/team/TeamScreen';
+import { Shell } from './Shell';
+
+// Any of the hosted screens, looked up by type to read the props and call the callbacks it was given.
+type AnyScreen = ComponentType<never>;
+
+const s1 = shift('s1', 't1');
+const s2 = shift('s2', 't1');
+const m3 = member('m3', 't1');
+
+type Step =
+  | Readonly<{ tap: string }>
+  | Readonly<{ call: AnyScreen; prop: string; arg?: unknown }>
+  | Readonly<{ back: 'handled' | 'leaves' }>;
+
+/** After each step: the page shown (its type and id prop) and the selected tab. */
+type Shown = Readonly<{ page: AnyScreen; id?: string; tab: string }>;
+
+const table: ReadonlyArray<[string, ReadonlyArray<[Step, Shown]>]> = [
+  [
+    'the board opens a shift, goes to post and to the team',
+    [
+      [
+        { call: BoardScreen, prop: 'onOpenShift', arg: s1 },
+        { page: ShiftDetailScreen, id: 's1', tab: 'board' },
+      ],
+      [
+        { call: ShiftDetailScreen, prop: 'onBack' },
+        { page: BoardScreen, tab: 'board' },
+      ],
+      [
+        { call: BoardScreen, prop: 'onGoPost' },
+        { page: PostScreen, tab: 'post' },
+      ],
+      [{ tap: 'tab-board' }, { page: BoardScreen, tab: 'board' }],
+      [
+        { call: BoardScreen, prop: 'onGoTeam' },
+        { page: TeamScreen, tab: 'team' },
+      ],
+    ],
+  ],
+  [
+    'activity and settings open a shift on the board',
+    [
+      [{ tap: 'tab-activity' }, { page: ActivityScreen, tab: 'activity' }],
+      [
+        { call: ActivityScreen, prop: 'onOpenShift', arg: s1 },
+        { page: ShiftDetailScreen, id: 's1', tab: 'board' },
+      ],
+      [{ tap: 'tab-settings' }, { page: SettingsScreen, tab: 'settings' }],
+      [
+        { call: SettingsScreen, prop: 'onOpenShift', arg: s2 },
+        { page: ShiftDetailScreen, id: 's2', tab: 'board' },
+      ],
+      [
+        { call: ShiftDetailScreen, prop: 'onBack' },
+        { page: BoardScreen, tab: 'board' },
+      ],
+    ],
+  ],
+  [
+    'posting lands on the board with the new shift open',
+    [
+      [{ tap: 'tab-post' }, { page: PostScreen, tab: 'post' }],
+      [
+        { call: PostScreen, prop: 'onPosted', arg: s2 },
+        { page: ShiftDetailScreen, id: 's2', tab: 'board' },
+      ],
+    ],
+  ],
+  [
+    'a shift opened from a member goes back to the member, then the team, the board, and out',
+    [
+      [{ tap: 'tab-team' }, { page: TeamScreen, tab: 'team' }],
+      [
+        { call: TeamScreen, prop: 'onOpenMember', arg: m3 },
+        { page: MemberDetailScreen, id: 'm3', tab: 'team' },
+      ],
+      [
+        { call: MemberDetailScreen, prop: 'onOpenShift', arg: s1 },
+        { page: ShiftDetailScreen, id: 's1', tab: 'team' },
+      ],
+      [{ back: 'handled' }, { page: MemberDetailScreen, id: 'm3', tab: 'team' }],
+      [{ back: 'handled' }, { page: TeamScreen, tab: 'team' }],
+      [{ back: 'handled' }, { page: BoardScreen, tab: 'board' }],
+      [{ back: 'leaves' }, { page: BoardScreen, tab: 'board' }],
+    ],
+  ],
+  [
+    'the detail pages’ own back buttons',
+    [
+      [{ tap: 'tab-team' }, { page: TeamScreen, tab: 'team' }],
+      [
+        { call: TeamScreen, prop: 'onOpenMember', arg: m3 },
+        { page: MemberDetailScreen, id: 'm3', tab: 'team' },
+      ],
+      [
+        { call: MemberDetailScreen, prop: 'onOpenShift', arg: s1 },
+        { page: ShiftDetailScreen, id: 's1', tab: 'team' },
+      ],
+      [
+        { call: ShiftDetailScreen, prop: 'onBack' },
+        { page: MemberDetailScreen, id: 'm3', tab: 'team' },
+      ],
+      [
+        { call: MemberDetailScreen, prop: 'onBack' },
+        { page: TeamScreen, tab: 'team' },
+      ],
+    ],
+  ],
+  [
+    'tapping the selected tab, the bell or the avatar closes an open detail page',
+    [
+      [
+        { call: BoardScreen, prop: 'onOpenShift', arg: s1 },
+        { page: ShiftDetailScreen, id: 's1', tab: 'board' },
+      ],
+      [{ tap: 'tab-board' }, { page: BoardScreen, tab: 'board' }],
+      [
+        { call: BoardScreen, prop: 'onOpenShift', arg: s1 },
+        { page: ShiftDetailScreen, id: 's1', tab: 'board' },
+      ],
+      [{ tap: 'top-bell' }, { page: ActivityScreen, tab: 'activity' }],
+      [
+        { call: ActivityScreen, prop: 'onOpenShift', arg: s1 },
+        { page: ShiftDetailScreen, id: 's1', tab: 'board' },
+      ],
+      [{ tap: 'top-avatar' }, { page: SettingsScreen, tab: 'settings' }],
+      [{ back: 'handled' }, { page: BoardScreen, tab: 'board' }],
+    ],
+  ],
+];
+
+async function renderShell(store?: SwapStore) {
+  const s = store ?? (await loadedStore(crewState()));
+  const back = captureBackPress();
+  const refresh = jest.fn(async () => undefined);
+  render(<Shell store={s} refresh={refresh} />);
+  // The icon font and the reduce-motion setting arrive a moment after the first render.
+  await act(async () => undefined);
+  return { store: s, back, refresh };
+}
+
+const current = () => within(screen.getByTestId('shell-page'));
+
+// Page switches and the tab pill animate on animation frames; fake timers keep them inside the tests.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('Shell navigation', () => {
+  it.each(table)('%s', async (_name, steps) => {
+    const { back } = await renderShell();
+    for (const [step, shown] of steps) {
+      if ('tap' in step) fireEvent.press(screen.getByTestId(step.tap));
+      else if ('call' in step)
+        act(() => current().UNSAFE_getByType(step.call).props[step.prop](step.arg));
+      else {
+        let handled = false;
+        act(() => {
+          handled = back.press();
+        });
+        expect(handled ? 'handled' : 'leaves').toBe(step.back);
+      }
+      act(() => jest.advanceTimersByTime(300));
+      const page = current().UNSAFE_getByType(shown.page);
+      if (shown.id !== undefined) expect(page.props.shiftId ?? page.props.memberId).toBe(shown.id);
+      expect(screen.getByRole('tab', { selected: true })).toBe(
+        screen.getByTestId(`tab-${shown.tab}`),
+      );
+    }
+  });
+
+  it('hands every screen the store, the team, the toast line and the refresh', async () => {
+    const { store, refresh } = await renderShell();
+    const board = current().UNSAFE_getByType(BoardScreen).props;
+    expect(board.store).toBe(store);
+    expect(board.ctx.team.id).toBe('t1');
+    expect(board.ctx.me.id).toBe('m2');
+    await act(() => board.refresh());
+    expect(refresh).toHaveBeenCalledTimes(1);
+
+    act(() => board.toast('Claimed. Manager notified.', { success: true }));
+    expect(screen.getByTestId('toast')).toHaveTextContent('✓ Claimed. Manager notified.');
+    act(() => jest.advanceTimersByTime(2000));
+    act(() => board.toast('Posted.'));
+    // A newer toast keeps its own 2600 ms.
+    act(() => jest.advanceTimersByTime(2000));
+    expect(screen.getByTestId('toast')).toHaveTextContent('Posted.');
+    act(() => jest.advanceTimersByTime(600));
+    expect(screen.getByTestId('toast')).toHaveTextContent('');
+  });
+});
+
+describe('Shell page switch', () => {
+  it.each([
+    ['keeps the outgoing page under the new one for 300 ms', false],
+    ['switches at once when the system asks for less motion', true],
+  ])('%s', async (_name, reduce) => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduce);
+    await renderShell();
+    act(() => current().UNSAFE_getByType(BoardScreen).props.onOpenShift(s1));
+    // The outgoing page is hidden from assistive technology.
+    const outgoing = () => screen.queryByTestId('shell-page-out', { includeHiddenElements: true });
+    if (reduce) expect(outgoing()).toBeNull();
+    else expect(within(outgoing()!).UNSAFE_queryByType(BoardScreen)).not.toBeNull();
+    act(() => jest.advanceTimersByTime(300));
+    expect(outgoing()).toBeNull();
+    expect(current().UNSAFE_getByType(ShiftDetailScreen).props.shiftId).toBe('s1');
+  });
+});
+
+describe('Shell bars', () => {
+  it.each([
+    [0, undefined],
+    [3, '3'],
+    [9, '9'],
+    [10, '9+'],
+  ])('with %i unread the bell and the Activity slot show %s', async (count, label) => {
+    const notices = Array.from({ length: count }, (_, i) =>
+      notice(`n${i}`, 'm2', `2025-03-0${1 + (i % 5)}T00:00:0${i % 10}.000Z`),
+    );
+    await renderShell(await loadedStore(crewState({ notices })));
+    for (const id of ['top-bell-badge', 'tab-activity-badge']) {
+      if (label === undefined) expect(screen.queryByTestId(id)).toBeNull();
+      else expect(screen.getByTestId(id)).toHaveTextContent(label);
+    }
+  });
+
+  it('shows the team’s name and follows the store to the same tab of another team', async () => {
+    const { store } = await renderShell();
+    expect(screen.getByText('Team t1')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-team'));
+    await act(() => store.startSession('m9', 't2'));
+    expect(screen.getByText('Team t2')).toBeTruthy();
+    expect(current().UNSAFE_getByType(TeamScreen).props.ctx.team.id).toBe('t2');
+  });
+});
