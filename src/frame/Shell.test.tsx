@@ -181,7 +181,7 @@ describe('Shell navigation', () => {
       act(() => jest.advanceTimersByTime(300));
       const page = current().UNSAFE_getByType(shown.page);
       if (shown.id !== undefined) expect(page.props.shiftId ?? page.props.memberId).toBe(shown.id);
-      expect(screen.getByRole('tab', { selected: true })).toBe(
+      expect(within(screen.getByTestId('bottom-bar')).getByRole('tab', { selected: true })).toBe(
         screen.getByTestId(`tab-${shown.tab}`),
       );
     }
@@ -245,10 +245,11 @@ describe('Shell bars', () => {
 
   it('shows the team’s name and follows the store to the same tab of another team', async () => {
     const { store } = await renderShell();
-    expect(screen.getByText('Team t1')).toBeTruthy();
+    const topBar = () => within(screen.getByTestId('top-bar'));
+    expect(topBar().getByText('Team t1')).toBeTruthy();
     fireEvent.press(screen.getByTestId('tab-team'));
     await act(() => store.startSession('m9', 't2'));
-    expect(screen.getByText('Team t2')).toBeTruthy();
+    expect(topBar().getByText('Team t2')).toBeTruthy();
     expect(current().UNSAFE_getByType(TeamScreen).props.ctx.team.id).toBe('t2');
   });
 });

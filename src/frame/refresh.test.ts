@@ -5,16 +5,28 @@ import {
   joinOnline,
   sleep,
   startDevice,
+  Network,
   type Device,
 } from '../../test/cloudDevices';
+import type { SocketOpener } from '../platform/websocketCore';
 import { refreshCurrentTeam } from './refresh';
 
 const suite = cloudSuite();
 const { audit } = suite;
 const devices: Device[] = [];
 
-async function device(): Promise<Device> {
-  const d = await startDevice(suite.stack, { audit });
+/** A phone whose realtime socket never connects: it hears no ping from its teammates. */
+class NoPings extends Network {
+  override socket(): SocketOpener {
+    return (_url, _headers, handlers) => {
+      void Promise.resolve().then(() => handlers.onError(new Error('no socket')));
+      return { send: () => undefined, close: () => undefined };
+    };
+  }
+}
+
+async function device(network?: Network): Promise<Device> {
+  const d = await startDevice(suite.stack, { audit, ...(network ? { network } : {}) });
   devices.push(d);
   return d;
 }
@@ -36,14 +48,13 @@ afterEach(async () => {
 });
 
 it('pulls what a teammate changed into the store', async () => {
-  const manager = await device();
+  const manager = await device(new NoPings());
   const staff = await device();
   await Promise.all([manager.boot(), staff.boot()]);
   const { team } = await createTeamOnline(manager, 'Dock Deli', 'Ana', '555-0100');
   audit.secret('invite code', team.inviteCode);
   await joinOnline(staff, team.inviteCode, 'Ben', 'ben@example.com');
-  // Neither phone is on the team's channel before it next comes to the foreground, so only the
-  // refresh brings Ben's post over.
+  // The manager's phone hears no ping, so only the refresh brings Ben's post over.
   const posted = staff.store.postShift('Late', '2026-03-02', '17:00', '22:00');
   await waitFor(async () => (await shiftsInCloud(posted?.id ?? '')) === 1);
   expect(manager.store.state.shifts.map((s) => s.id)).not.toContain(posted?.id);
