@@ -4,7 +4,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { easeOutQuint, nativeDriver, switchOutFlipped } from './motion';
+import { easeOutQuint, kNativeDriver } from '../design/motion';
+import { switchOutFlipped } from './motion';
 
 export const kSwitchMs = 300;
 const kRise = 0.045;
@@ -48,7 +49,7 @@ export function BodySwitcher<P>({ page, pageKey, renderPage, reduceMotion }: Pro
 
   const { incoming, outgoing } = shown;
   useEffect(() => {
-    const config = { duration: kSwitchMs, useNativeDriver: nativeDriver };
+    const config = { duration: kSwitchMs, useNativeDriver: kNativeDriver };
     const animations = [Animated.timing(incoming, { ...config, toValue: 1, easing: easeOutQuint })];
     if (outgoing) {
       animations.push(

@@ -1,14 +1,13 @@
 // The shell's five tabs. The selected slot is drawn in the brand red with a soft pill behind its icon;
 // Post is a red disc; Activity carries the unread count.
-import * as Haptics from 'expo-haptics';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { WC } from '../design/tokens';
+import { motion } from '../design/motion';
+import { WC, withAlpha } from '../design/tokens';
 import { text } from '../design/type';
-import { Icon, type IconName } from '../ui';
-import { withAlpha } from './motion';
+import { Icon, selectionTick, type IconName } from '../ui';
 import type { Tab } from './navigation';
 import { UnreadBadge } from './UnreadBadge';
 
@@ -54,7 +53,7 @@ export function BottomBar({ tab, unread, onTab, reduceMotion }: Props) {
             unread={unread}
             reduceMotion={reduceMotion}
             onTap={() => {
-              void Haptics.selectionAsync().catch(() => undefined);
+              selectionTick();
               onTab(slot.tab);
             }}
           />
@@ -124,7 +123,7 @@ function SelectedWash({
     }
     const animation = Animated.timing(shown, {
       toValue: to,
-      duration: 300,
+      duration: motion.pillMs,
       useNativeDriver: false,
     });
     animation.start();

@@ -97,10 +97,10 @@ describe('Gate sheets and back', () => {
       .mockReturnValueOnce('You were removed from Dock Deli.');
     const clear = jest.spyOn(store, 'clearDropNotice');
     render(<Gate store={store} />);
-    expect(screen.getByTestId('toast')).toHaveTextContent('You were removed from Dock Deli.');
+    expect(screen.getByText('You were removed from Dock Deli.')).toBeTruthy();
     expect(clear).toHaveBeenCalledTimes(1);
     act(() => jest.advanceTimersByTime(2600));
-    expect(screen.getByTestId('toast')).toHaveTextContent('');
+    expect(screen.queryByText('You were removed from Dock Deli.')).toBeNull();
     expect(notice).toHaveBeenCalled();
   });
 
@@ -113,6 +113,7 @@ describe('Gate sheets and back', () => {
       join.toast('You’re on the board. Welcome!', { success: true });
     });
     expect(screen.UNSAFE_getByType(JoinSheet).props.visible).toBe(false);
-    expect(screen.getByTestId('toast')).toHaveTextContent('✓ You’re on the board. Welcome!');
+    expect(screen.getByText('You’re on the board. Welcome!')).toBeTruthy();
+    expect(screen.getByTestId('toast-check')).toBeTruthy();
   });
 });

@@ -159,7 +159,11 @@ const current = () => within(screen.getByTestId('shell-page'));
 
 // Page switches and the tab pill animate on animation frames; fake timers keep them inside the tests.
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
+afterEach(async () => {
+  // Settles what the last page set off, inside the test that caused it.
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -170,15 +174,18 @@ describe('Shell navigation', () => {
     for (const [step, shown] of steps) {
       if ('tap' in step) fireEvent.press(screen.getByTestId(step.tap));
       else if ('call' in step)
-        act(() => current().UNSAFE_getByType(step.call).props[step.prop](step.arg));
+        await act(async () => current().UNSAFE_getByType(step.call).props[step.prop](step.arg));
       else {
         let handled = false;
-        act(() => {
+        await act(async () => {
           handled = back.press();
         });
         expect(handled ? 'handled' : 'leaves').toBe(step.back);
       }
-      act(() => jest.advanceTimersByTime(300));
+      // Past the switch, with whatever the new page set off on mounting settled.
+      await act(async () => {
+        jest.advanceTimersByTime(300);
+      });
       const page = current().UNSAFE_getByType(shown.page);
       if (shown.id !== undefined) expect(page.props.shiftId ?? page.props.memberId).toBe(shown.id);
       expect(within(screen.getByTestId('bottom-bar')).getByRole('tab', { selected: true })).toBe(
@@ -197,14 +204,17 @@ describe('Shell navigation', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
 
     act(() => board.toast('Claimed. Manager notified.', { success: true }));
-    expect(screen.getByTestId('toast')).toHaveTextContent('✓ Claimed. Manager notified.');
+    expect(screen.getByText('Claimed. Manager notified.')).toBeTruthy();
+    expect(screen.getByTestId('toast-check')).toBeTruthy();
     act(() => jest.advanceTimersByTime(2000));
     act(() => board.toast('Posted.'));
     // A newer toast keeps its own 2600 ms.
     act(() => jest.advanceTimersByTime(2000));
-    expect(screen.getByTestId('toast')).toHaveTextContent('Posted.');
+    expect(screen.getByText('Posted.')).toBeTruthy();
+    expect(screen.queryByTestId('toast-check')).toBeNull();
     act(() => jest.advanceTimersByTime(600));
-    expect(screen.getByTestId('toast')).toHaveTextContent('');
+    // Cleared: the pill fades out, hidden from assistive technology.
+    expect(screen.queryByText('Posted.')).toBeNull();
   });
 });
 
@@ -215,12 +225,14 @@ describe('Shell page switch', () => {
   ])('%s', async (_name, reduce) => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduce);
     await renderShell();
-    act(() => current().UNSAFE_getByType(BoardScreen).props.onOpenShift(s1));
+    await act(async () => current().UNSAFE_getByType(BoardScreen).props.onOpenShift(s1));
     // The outgoing page is hidden from assistive technology.
     const outgoing = () => screen.queryByTestId('shell-page-out', { includeHiddenElements: true });
     if (reduce) expect(outgoing()).toBeNull();
     else expect(within(outgoing()!).UNSAFE_queryByType(BoardScreen)).not.toBeNull();
-    act(() => jest.advanceTimersByTime(300));
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
     expect(outgoing()).toBeNull();
     expect(current().UNSAFE_getByType(ShiftDetailScreen).props.shiftId).toBe('s1');
   });

@@ -3,7 +3,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
-  Easing,
   FlatList,
   StyleSheet,
   Text,
@@ -15,14 +14,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { easeOutQuint } from '../../design/motion';
 import { WC } from '../../design/tokens';
 import { text, type } from '../../design/type';
-import { BrandMark, SwapButton } from '../../ui';
+import { BrandMark, SwapButton, useReduceMotion } from '../../ui';
 import { onboardingPages, type OnboardingPage } from './onboardingPages';
-import { useReduceMotion } from './useReduceMotion';
 
 const kPageMs = 300;
-const easeOutQuint = Easing.bezier(0.22, 1, 0.36, 1);
 const lastPage = onboardingPages.length - 1;
 
 type Props = Readonly<{ onDone: () => void }>;

@@ -1,9 +1,10 @@
 // The demo interstitial's spinner: the red arc turns once every 900 ms over a pale track. The arc is
 // drawn at progress 0 and the drawing turned by the progress, which puts its start at progress × 2π.
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform } from 'react-native';
+import { Animated, Easing } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
+import { kNativeDriver } from '../../design/motion';
 import { WC } from '../../design/tokens';
 import { kSpinnerStroke, spinnerArc } from './spinnerArc';
 
@@ -17,7 +18,7 @@ export function Spinner({ size }: Readonly<{ size: number }>) {
         toValue: 1,
         duration: kSpinnerPeriodMs,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: kNativeDriver,
       }),
     );
     loop.start();
