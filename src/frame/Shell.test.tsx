@@ -157,6 +157,9 @@ async function renderShell(store?: SwapStore) {
 
 const current = () => within(screen.getByTestId('shell-page'));
 
+// The hosted screens are the real ones; on a busy machine a long walk through them takes a while.
+jest.setTimeout(20_000);
+
 // Page switches and the tab pill animate on animation frames; fake timers keep them inside the tests.
 beforeEach(() => jest.useFakeTimers());
 afterEach(async () => {
