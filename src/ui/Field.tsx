@@ -127,7 +127,9 @@ const styles = StyleSheet.create({
     color: WC.ink,
     paddingVertical: 14,
     paddingHorizontal: 0,
+    // The ring is the focus indicator; the browser's own outline would draw a second one.
     outlineWidth: 0,
+    outlineStyle: 'solid',
   },
   multiline: { textAlignVertical: 'top' },
   tabular: { ...tabularFigures, textAlign: 'center' },

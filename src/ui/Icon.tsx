@@ -1,4 +1,4 @@
-// STUB: icons come from the toolkit's standard (Material) set.
+// Icons come from the toolkit's standard (Material) set; they are decoration, so screen readers skip them.
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 
