@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppState, Linking, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { WC } from '../../design/tokens';
+import { kBlack, kWhite, withAlpha } from '../../design/tokens';
 import { text } from '../../design/type';
 import { Icon } from '../../ui/Icon';
 import { Pressable } from '../../ui/Pressable';
@@ -54,7 +54,7 @@ export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
   if (cameraFailed || (permission && !permission.granted && !permission.canAskAgain)) {
     body = (
       <View style={styles.message} testID="scan-unavailable">
-        <Icon name="photo-camera" size={40} color={WC.onInk} />
+        <Icon name="photo-camera" size={40} color={kWhite} />
         <Text style={styles.messageText}>{kCameraUnavailable}</Text>
         <View style={styles.actions}>
           {/* A browser keeps the camera permission in its own site settings, out of the app's reach. */}
@@ -80,7 +80,7 @@ export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
   } else if (permission && !permission.granted) {
     body = (
       <View style={styles.message} testID="scan-ask">
-        <Icon name="photo-camera" size={40} color={WC.onInk} />
+        <Icon name="photo-camera" size={40} color={kWhite} />
         <Text style={styles.messageText}>{kCameraWhy}</Text>
         <View style={styles.actions}>
           <SwapButton
@@ -127,7 +127,7 @@ export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
         accessibilityLabel="Close the scanner"
         testID="scan-close"
       >
-        <Icon name="close" size={22} color={WC.onInk} />
+        <Icon name="close" size={22} color={kWhite} />
       </Pressable>
       <View style={[styles.hint, { bottom: insets.bottom + 32 }]} pointerEvents="none">
         <Text style={styles.hintText}>Point at the invite code on the poster</Text>
@@ -138,10 +138,9 @@ export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
 
 const kFrame = 240;
 // The camera page is the one dark page: black and white at the alphas of its overlays.
-const kBlack = '#000000';
-const kCloseDisc = 'rgba(0, 0, 0, 0.45)';
-const kHintPill = 'rgba(0, 0, 0, 0.55)';
-const kWhite85 = 'rgba(255, 255, 255, 0.85)';
+const kCloseDisc = withAlpha(kBlack, 0.45);
+const kHintPill = withAlpha(kBlack, 0.55);
+const kWhite85 = withAlpha(kWhite, 0.85);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: kBlack, alignItems: 'center', justifyContent: 'center' },
@@ -175,7 +174,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 18,
   },
-  hintText: text(14, 500, WC.onInk),
+  hintText: text(14, 500, kWhite),
   message: {
     alignItems: 'center',
     gap: 16,
