@@ -84,6 +84,17 @@ describe('the frame in the browser', () => {
     await page.getByTestId('root-shell').waitFor({ timeout: 30_000 });
   });
 
+  it('keeps the light look when the system is dark', async () => {
+    const dark = await browser.newPage({ colorScheme: 'dark' });
+    await dark.goto(site.url);
+    await dark.getByTestId('root-onboarding').waitFor({ timeout: 30_000 });
+    const background = await dark
+      .getByTestId('root-onboarding')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(background).toBe('rgb(255, 255, 255)');
+    await dark.close();
+  });
+
   it('shows each of the five tabs in the shell', async () => {
     for (const tab of tabs) {
       await page.getByTestId(`tab-${tab}`).click();

@@ -5,8 +5,9 @@ import { Animated, Pressable as RNPressable, StyleSheet, Text, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { motion } from '../design/motion';
+import { theme } from '../design/theme';
 import { WC, withAlpha } from '../design/tokens';
-import { text } from '../design/type';
+import { kFontScaleCap, text } from '../design/type';
 import { Icon, selectionTick, type IconName } from '../ui';
 import type { Tab } from './navigation';
 import { UnreadBadge } from './UnreadBadge';
@@ -26,7 +27,7 @@ const slots: readonly Slot[] = [
   { tab: 4, label: 'Settings', icon: () => 'settings' },
 ];
 
-const ripple = { color: withAlpha(WC.ink, 0.06), borderless: false };
+const ripple = { color: theme.ripple.splash, borderless: false };
 const selectedWash = withAlpha(WC.accent, 0.1);
 
 type Props = Readonly<{
@@ -101,7 +102,7 @@ function SlotButton({ slot, selected, unread, reduceMotion, onTap }: SlotProps) 
       <Text
         style={text(11, selected ? 600 : 500, color)}
         numberOfLines={1}
-        maxFontSizeMultiplier={1.3}
+        maxFontSizeMultiplier={kFontScaleCap}
       >
         {slot.label}
       </Text>

@@ -87,7 +87,11 @@ describe('CrewTideApp', () => {
     expect(await screen.findByTestId(root)).toBeTruthy();
   });
 
-  it('switches from the shell to the gate on the notification that ends the session', async () => {
+  it.each<[string, (store: SwapStore) => void]>([
+    ['ending the session', (s) => s.signOut()],
+    ['leaving the team', (s) => s.leaveTeam()],
+    ['deleting the team', (s) => s.deleteTeam()],
+  ])('switches from the shell to the gate on the notification of %s', async (_name, end) => {
     const { store } = renderApp(
       JSON.stringify({
         teams: [team],
@@ -97,7 +101,20 @@ describe('CrewTideApp', () => {
       }),
     );
     await screen.findByTestId('root-shell');
-    await act(() => store().signOut());
+    const shellTab = screen.getByTestId('tab-settings');
+    fireEvent.press(shellTab);
+    const changed = new Promise<void>((resolve) => {
+      const stop = store().subscribe(() => {
+        stop();
+        resolve();
+      });
+    });
+    await act(async () => {
+      end(store());
+      await changed;
+    });
+    // On that same notification: the gate, and nothing left of the shell.
     expect(screen.getByTestId('root-gate')).toBeTruthy();
+    expect(screen.queryByTestId('root-shell')).toBeNull();
   });
 });

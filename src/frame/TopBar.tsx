@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Member } from '../data/models';
 import { WC } from '../design/tokens';
-import { text } from '../design/type';
+import { kFontScaleCap, text } from '../design/type';
 import { Avatar, Icon, Pressable, Wordmark } from '../ui';
 import { UnreadBadge } from './UnreadBadge';
 
@@ -24,7 +24,11 @@ export function TopBar({ teamName, me, unread, onBell, onAvatar }: Props) {
       <View style={styles.row}>
         <Wordmark size={19} />
         <View style={styles.teamPill} accessibilityLabel={`Team ${teamName}`}>
-          <Text style={[text(13, 500, WC.inkSoft), styles.teamName]} numberOfLines={1}>
+          <Text
+            style={[text(13, 500, WC.inkSoft), styles.teamName]}
+            numberOfLines={1}
+            maxFontSizeMultiplier={kFontScaleCap}
+          >
             {teamName}
           </Text>
           <Icon name="expand-more" size={16} color={WC.muted} />

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { WC } from '../../design/tokens';
-import { type, text } from '../../design/type';
+import { kFontScaleCap, type, text } from '../../design/type';
 import { Wordmark } from '../../ui';
 import { Spinner } from './Spinner';
 
@@ -38,10 +38,17 @@ export function DemoInterstitial({ onDone }: Props) {
       <View style={styles.column} accessibilityLiveRegion="polite">
         <Wordmark size={22} />
         <Spinner size={40} />
-        <Text style={[type.titleLarge, styles.centred]} accessibilityRole="header">
+        <Text
+          style={[type.titleLarge, styles.centred]}
+          accessibilityRole="header"
+          maxFontSizeMultiplier={kFontScaleCap}
+        >
           Opening Blue Door Coffee…
         </Text>
-        <Text style={[text(15, 400, WC.muted, { lineHeight: 22 }), styles.centred, styles.body]}>
+        <Text
+          style={[text(15, 400, WC.muted, { lineHeight: 22 }), styles.centred, styles.body]}
+          maxFontSizeMultiplier={kFontScaleCap}
+        >
           Loading a live demo team — open shifts, a claim waiting for approval, and a crew to run it
           with.
         </Text>

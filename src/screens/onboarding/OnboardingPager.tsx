@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { easeOutQuint } from '../../design/motion';
 import { WC } from '../../design/tokens';
-import { text, type } from '../../design/type';
+import { kFontScaleCap, text, type } from '../../design/type';
 import { BrandMark, SwapButton, useReduceMotion } from '../../ui';
 import { onboardingPages, type OnboardingPage } from './onboardingPages';
 
@@ -149,12 +149,23 @@ function PageView({ page, width, height }: PageViewProps) {
   return (
     <View style={[styles.page, { width, height }]} testID={`onboarding-page-${page.number}`}>
       <View style={styles.disc}>
-        <Text style={text(24, 600, WC.onInk)}>{page.number}</Text>
+        <Text style={text(24, 600, WC.onInk)} maxFontSizeMultiplier={kFontScaleCap}>
+          {page.number}
+        </Text>
       </View>
-      <Text style={[type.displayMedium, styles.centred]} accessibilityRole="header">
+      <Text
+        style={[type.displayMedium, styles.centred]}
+        accessibilityRole="header"
+        maxFontSizeMultiplier={kFontScaleCap}
+      >
         {page.title}
       </Text>
-      <Text style={[type.bodyLarge, styles.centred, { color: WC.muted }]}>{page.body}</Text>
+      <Text
+        style={[type.bodyLarge, styles.centred, { color: WC.muted }]}
+        maxFontSizeMultiplier={kFontScaleCap}
+      >
+        {page.body}
+      </Text>
     </View>
   );
 }
