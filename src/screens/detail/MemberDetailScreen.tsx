@@ -78,7 +78,7 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
               {self ? `${member.name} (you)` : member.name}
             </Text>
             <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.role} numberOfLines={2}>
-              {manager ? 'Manager' : 'Staff'} · joined {timeAgo(member.joinedAt)}
+              {manager ? 'Manager' : 'Staff'} · {joined(member.joinedAt)}
             </Text>
           </View>
           {manager ? (
@@ -151,6 +151,11 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
       />
     </ScrollView>
   );
+}
+
+/** "joined Nov 24" kept on one line, so a narrow line breaks after the role instead. */
+function joined(stamp: string): string {
+  return `joined ${timeAgo(stamp)}`.replace(/ /g, '\u00A0');
 }
 
 function StatTile({ count, label }: Readonly<{ count: number; label: string }>) {
