@@ -11,6 +11,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -39,16 +40,15 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
   const insets = useSafeAreaInsets();
   const reduceMotion = useReduceMotion();
   const [progress] = useState(() => new Animated.Value(0));
-  const [sheetHeight, setSheetHeight] = useState(600);
+  const screenSize = useWindowDimensions();
+  // Until the sheet has been measured it starts a whole screen below its place.
+  const [sheetHeight, setSheetHeight] = useState<number | undefined>(undefined);
 
   // Opening slides the sheet up over a fading barrier; closing hands the sheet back at once (the
   // modal's own fade covers it where the platform animates a dismissal).
   useEffect(() => {
     if (!visible) return;
-    if (reduceMotion) {
-      progress.setValue(1);
-      return;
-    }
+    if (reduceMotion) return;
     progress.setValue(0);
     const run = Animated.timing(progress, {
       toValue: 1,
@@ -95,18 +95,28 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
   useEffect(() => {
     if (!visible) return;
     // The keyboard shrinks the sheet's scroll area once it is up; check the focused field again then.
-    const shown = Keyboard.addListener('keyboardDidShow', () => setTimeout(revealFocused, 50));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const shown = Keyboard.addListener('keyboardDidShow', () => {
+      clearTimeout(timer);
+      timer = setTimeout(revealFocused, 50);
+    });
     const hidden = Keyboard.addListener('keyboardDidHide', () => {
       focused.current = null;
     });
     return () => {
+      clearTimeout(timer);
       shown.remove();
       hidden.remove();
     };
   }, [visible, revealFocused]);
 
-  const barrierOpacity = progress;
-  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [sheetHeight, 0] });
+  const translateY = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [sheetHeight ?? screenSize.height, 0],
+  });
+  // Without motion the sheet and its barrier are simply there.
+  const barrierMotion = reduceMotion ? undefined : { opacity: progress };
+  const sheetMotion = reduceMotion ? undefined : { transform: [{ translateY }] };
 
   return (
     <Modal
@@ -118,7 +128,7 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
       onRequestClose={onClose}
     >
       <View style={styles.fill}>
-        <Animated.View style={[StyleSheet.absoluteFill, { opacity: barrierOpacity }]}>
+        <Animated.View style={[StyleSheet.absoluteFill, barrierMotion]}>
           <RNPressable
             style={[StyleSheet.absoluteFill, styles.barrier]}
             onPress={onClose}
@@ -143,7 +153,7 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
             style={[
               styles.sheet,
               { paddingBottom: insets.bottom, marginTop: insets.top + 24 },
-              { transform: [{ translateY }] },
+              sheetMotion,
             ]}
           >
             <View style={styles.header}>
