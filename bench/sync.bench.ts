@@ -1,17 +1,22 @@
 // Sync benchmark. (1) A change's way from a commit on phone A into phone B's store on loopback: the
 // 800 ms debounce, the push, the realtime ping, B's pull and merge. Floor: the debounce itself.
 // (2) A pulled 500-row team merged into the store benchmark's large state, against the cost of the
-// commit that merge ends in.
+// commit that merge ends in. (3) What a push carries after one claim in a team of 500 shifts (the
+// changed rows only), beside the whole-team push the app made before. (4) An edit made offline: the
+// time from the network's return to the other phone holding it, beside the same floor as (1).
 import { performance } from 'node:perf_hooks';
 import { startCloud } from '../server/stack';
 import type { SyncCloud, SyncPinger } from '../src/cloud/sync';
-import { CloudSync, kSyncDebounceMs } from '../src/cloud/sync';
+import { CloudSync, kSyncDebounceMs, kSyncRetryMs } from '../src/cloud/sync';
+import { activityRow, memberRow, shiftRow, teamRow } from '../src/cloud/rows';
+import type { TeamRows } from '../src/cloud/transfer';
 import { LocalState, type TeamSnapshot } from '../src/data/models';
 import { kStateKey, SwapStore } from '../src/data/store';
 import { ManualLifecycle } from '../test/cloudPlatform';
 import {
   createTeamOnline,
   joinOnline,
+  Network,
   sleep,
   startDevice,
   type Device,
@@ -60,7 +65,10 @@ async function quiet(devices: Device[], quietMs: number): Promise<void> {
   }
 }
 
-async function changeLatency(rounds: number): Promise<number[]> {
+/** Two phones of one team on a fresh local cloud, both on the channel and quiet; ended after `use`. */
+async function pairOnCloud<T>(
+  measure: (a: Device, b: Device, devices: Device[], network: Network) => Promise<T>,
+): Promise<T> {
   const cloud = await startCloud({
     memory: true,
     projectPort: 0,
@@ -71,8 +79,9 @@ async function changeLatency(rounds: number): Promise<number[]> {
   const devices: Device[] = [];
   try {
     const options = { debounceMs: kSyncDebounceMs };
+    const network = new Network();
     const a = await startDevice(cloud, options);
-    const b = await startDevice(cloud, options);
+    const b = await startDevice(cloud, { ...options, network });
     devices.push(a, b);
     await a.boot();
     await b.boot();
@@ -82,6 +91,16 @@ async function changeLatency(rounds: number): Promise<number[]> {
     b.lifecycle.resume();
     while (!a.pinger.isJoined || !b.pinger.isJoined) await sleep(20);
     await quiet(devices, 1200);
+    return await measure(a, b, devices, network);
+  } finally {
+    for (const d of devices) d.close();
+    await sleep(200);
+    await cloud.stop();
+  }
+}
+
+async function changeLatency(rounds: number): Promise<number[]> {
+  return pairOnCloud(async (a, b, devices) => {
     const times: number[] = [];
     for (let i = 0; i < rounds; i++) {
       const t0 = performance.now();
@@ -92,11 +111,95 @@ async function changeLatency(rounds: number): Promise<number[]> {
       await quiet(devices, 1200);
     }
     return times;
-  } finally {
-    for (const d of devices) d.close();
-    await sleep(200);
-    await cloud.stop();
+  });
+}
+
+/**
+ * B claims a shift while offline; the network comes back `awayMs` after the claim. Measured: from the
+ * return to the claim in A's store, with no tap on either phone.
+ */
+async function offlineReturn(rounds: number): Promise<number[]> {
+  return pairOnCloud(async (a, b, devices, network) => {
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const shift = a.store.postShift(`Away ${i}`, '2026-03-03', '06:00', '14:00');
+      const id = shift?.id;
+      await whenStore(b.store, () => b.store.state.shifts.some((s) => s.id === id));
+      await quiet(devices, 1200);
+      network.down();
+      if (id) b.store.claimShift(id);
+      await sleep(1500 + 500 * (i % 3));
+      const claimed = whenStore(a.store, () =>
+        a.store.state.shifts.some((s) => s.id === id && s.status === 'pending'),
+      );
+      const t0 = performance.now();
+      network.up();
+      times.push((await claimed) - t0);
+      await quiet(devices, 1200);
+    }
+    return times;
+  });
+}
+
+type PushSize = { rows: number; bytes: number };
+
+const sizeOf = (rows: TeamRows): PushSize => {
+  let count = 0;
+  let bytes = 0;
+  for (const list of [rows.teams, rows.members, rows.shifts, rows.activity]) {
+    if (list.length === 0) continue;
+    count += list.length;
+    bytes += Buffer.byteLength(JSON.stringify(list));
   }
+  return { rows: count, bytes };
+};
+
+/** The push after one claim in a team of 500 shifts, and the whole-team push of the same team. */
+async function claimPush(): Promise<{ changed: PushSize; whole: PushSize }> {
+  const state = buildState({ teams: 1, members: 12, shifts: 500, activity: 300, notices: 0 });
+  const store = await loadedStore(LocalState.encode(state));
+  const sent: TeamRows[] = [];
+  const cloud: SyncCloud = {
+    attachStore: () => {},
+    setChangePusher: () => {},
+    loadDeviceTokens: async () => {},
+    deviceSessionToken: () => 'token',
+    checkMembership: async () => 'member',
+    clearDeviceSessionToken: async () => {},
+    clearTeamDeviceTokens: async () => {},
+    pushRows: async (_teamId, rows) => {
+      sent.push(rows);
+      return 'pushed';
+    },
+    pullTeamOutcome: async () => ({ kind: 'failed' }),
+  };
+  const sync = new CloudSync({
+    cloud,
+    pinger: { start: () => {}, stop: () => {}, reconnectNow: () => {} },
+    lifecycle: new ManualLifecycle(),
+    realtimeUrl: '',
+  });
+  sync.attach(store);
+  const me = store.state.session?.memberId;
+  const open = store.state.shifts.find((s) => s.status === 'open' && s.postedBy !== me);
+  if (!open) throw new Error('no open shift');
+  store.claimShift(open.id);
+  await sync.pass();
+  sync.detach();
+  const changed = sent[0];
+  if (!changed) throw new Error('nothing was pushed');
+  const now = store.state;
+  const teamId = open.teamId;
+  const whole = sizeOf({
+    teams: now.teams.filter((t) => t.id === teamId).map(teamRow),
+    members: now.members.filter((m) => m.teamId === teamId).map(memberRow),
+    shifts: now.shifts.filter((x) => x.teamId === teamId).map(shiftRow),
+    activity: now.activity
+      .filter((a) => a.teamId === teamId)
+      .slice(0, 200)
+      .map(activityRow),
+  });
+  return { changed: sizeOf(changed), whole };
 }
 
 /** The pulled copy of team_0, 500 rows: its team, members and shifts (a sixth changed) and activity. */
@@ -164,7 +267,7 @@ async function mergeCost(runs: number): Promise<{ merge: number; commit: number;
       pushRows: async () => 'pushed',
       pullTeamOutcome: async () => ({ kind: 'pulled', snapshot }),
     };
-    const pinger: SyncPinger = { start: () => {}, stop: () => {} };
+    const pinger: SyncPinger = { start: () => {}, stop: () => {}, reconnectNow: () => {} };
     const sync = new CloudSync({
       cloud,
       pinger,
@@ -196,10 +299,14 @@ export async function run(): Promise<void> {
   console.log = () => {};
   let times: number[];
   let cost: { merge: number; commit: number; rows: number };
+  let push: { changed: PushSize; whole: PushSize };
+  let returns: number[];
   try {
     times = await changeLatency(15);
     await mergeCost(3); // warm up
     cost = await mergeCost(11);
+    push = await claimPush();
+    returns = await offlineReturn(9);
   } finally {
     console.log = print;
   }
@@ -225,4 +332,36 @@ export async function run(): Promise<void> {
     cost.merge / cost.commit,
     cost.merge <= 3 * cost.commit,
   );
+  console.log('sync: the push after one claim in a team of 500 shifts');
+  line(
+    'rows pushed (whole team before)',
+    push.changed.rows,
+    'rw',
+    `≤ 2; whole ${push.whole.rows} rows`,
+    push.changed.rows / push.whole.rows,
+    push.changed.rows <= 2,
+  );
+  line(
+    'bytes pushed (whole team before)',
+    push.changed.bytes,
+    'B',
+    `≤ 1%; whole ${push.whole.bytes} B`,
+    push.changed.bytes / push.whole.bytes,
+    push.changed.bytes <= push.whole.bytes / 100,
+  );
+  const back = quantile(returns, 0.5);
+  const backP90 = quantile(returns, 0.9);
+  // The network's return is noticed by the next retry (2 s at first) or the channel's reconnect,
+  // whichever comes first; then a push, a ping and the other phone's pull.
+  const goal = kSyncRetryMs + floor;
+  console.log('sync: an edit made offline, from the network’s return to the other phone, 9 rounds');
+  line(
+    'offline edit reaches A (median)',
+    back,
+    'ms',
+    `≤ ${goal} ms (retry + floor)`,
+    back / floor,
+    back <= goal,
+  );
+  line('offline edit reaches A (p90)', backP90, 'ms', `floor ${floor} ms`, backP90 / floor, true);
 }

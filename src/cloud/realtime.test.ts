@@ -64,10 +64,15 @@ describe('against the local cloud', () => {
     expect(got.sender).toBe(0);
   });
 
-  it('a ping asked for while the socket is down goes out on the rejoin, which is announced', async () => {
+  it('while the socket is down a ping goes out on a connection of its own; a request that went through reconnects at once', async () => {
     const url = realtimeUrlOf(stack.projectUrl);
     const sockets: Array<{ close(): void }> = [];
+    let online = true;
     const opener: SocketOpener = (u, headers, handlers) => {
+      if (!online) {
+        void Promise.resolve().then(() => handlers.onError(new Error('offline')));
+        return { send: () => {}, close: () => {} };
+      }
       const s = nodeSocket(u, headers, handlers);
       sockets.push(s);
       return s;
@@ -84,11 +89,16 @@ describe('against the local cloud', () => {
     );
     b.start(() => pings++, url, 'team_back');
     await waitFor('both joined', () => a.isJoined && b.isJoined && joins === 1);
+    online = false;
     sockets[0]?.close();
-    await waitFor('a down', () => !a.isJoined);
+    // Two failed reconnects: the next wait is 4 seconds.
+    await sleep(3300);
+    expect(a.isJoined).toBe(false);
+    online = true;
     a.announce('team_back');
-    await waitFor('a back on the channel', () => joins === 2, 3000);
-    await waitFor('the held ping at b', () => pings === 1);
+    await waitFor('the ping at b', () => pings === 1);
+    a.reconnectNow();
+    await waitFor('a back on the channel, announced', () => joins === 2, 1000);
   });
 
   it('a wrong key is refused at the upgrade and retried a second later', async () => {

@@ -1,6 +1,7 @@
 // `RealtimePinger`: one websocket to the realtime service, joined to the current team's broadcast channel.
 // It carries no data: a "board" ping after a successful push tells the team's other devices to pull.
-// The connection heals itself with waits of 1, 2, 4, 8, 16, then 30 seconds until it is stopped.
+// The connection heals itself with waits of 1, 2, 4, 8, 16, then 30 seconds until it is stopped; a
+// connection that joins starts the waits afresh.
 import { systemClock, type Clock } from '../platform/clock';
 import type { SocketConnection, SocketOpener } from '../platform/websocketCore';
 
@@ -89,8 +90,6 @@ export class RealtimePinger {
   private teamId: string | undefined;
   private onPing: (() => void) | undefined;
   private onJoin: (() => void) | undefined;
-  // A ping asked for while the channel was down goes out once it is joined again.
-  private queued = false;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private reconnect: ReturnType<typeof setTimeout> | undefined;
   private ref = 0;
@@ -135,7 +134,6 @@ export class RealtimePinger {
     this.onPing = onPing;
     this.onJoin = onJoin;
     if (!this.stopped && this.teamId === teamId && this.attempt?.socket) return;
-    this.flushQueued(teamId);
     this.teamId = teamId;
     this.stopped = false;
     this.backoff = 1;
@@ -145,30 +143,29 @@ export class RealtimePinger {
   }
 
   stop(): void {
-    this.flushQueued(undefined);
     this.stopped = true;
     this.teardown(false);
   }
 
   /**
-   * Tells the devices of `teamId` that it changed: on the joined channel when it is that team's (sent
-   * once it is joined again if it is down); else through a short connection of its own, so that a push
-   * of another team of the device, or the deletes after leaving one, still reach its other phones.
+   * Tells the devices of `teamId` that it changed: on the joined channel when it is that team's; else
+   * through a short connection of its own, so that a push made while the channel is still reconnecting,
+   * a push of another team of the device, or the deletes after leaving one still reach the other phones.
    */
   announce(teamId: string): void {
-    if (!this.stopped && teamId === this.teamId) {
-      if (this.joined) this.send();
-      else this.queued = true;
-      return;
-    }
-    this.pingOnce(teamId);
+    if (!this.stopped && teamId === this.teamId && this.joined) this.send();
+    else this.pingOnce(teamId);
   }
 
-  /** A ping still waiting for the channel of a team that is being left goes out on its own. */
-  private flushQueued(next: string | undefined): void {
-    if (!this.queued || this.teamId === undefined || this.teamId === next) return;
-    this.queued = false;
-    this.pingOnce(this.teamId);
+  /**
+   * The network is back (a request just went through): a connection waiting for its reconnect timer
+   * is tried now instead.
+   */
+  reconnectNow(): void {
+    if (this.stopped || this.reconnect === undefined) return;
+    clearTimeout(this.reconnect);
+    this.reconnect = undefined;
+    this.connect();
   }
 
   private pingOnce(teamId: string): void {
@@ -320,10 +317,8 @@ export class RealtimePinger {
   }
 
   private joinedNow(): void {
-    if (this.queued) {
-      this.queued = false;
-      this.send();
-    }
+    // A connection that works starts the waits afresh: the next drop is tried again after 1 second.
+    this.backoff = 1;
     this.onJoin?.();
   }
 
@@ -354,10 +349,7 @@ export class RealtimePinger {
       clearTimeout(attempt.giveUp);
       closeQuietly(attempt.socket);
     }
-    if (!keepTeam) {
-      this.teamId = undefined;
-      this.queued = false;
-    }
+    if (!keepTeam) this.teamId = undefined;
   }
 }
 

@@ -85,6 +85,7 @@ async function setup(
       calls.push(`realtime ${teamId}`);
     }),
     stop: jest.fn(() => void calls.push('realtime stop')),
+    reconnectNow: () => {},
   };
   const lifecycle = new ManualLifecycle();
   const sync = new CloudSync({

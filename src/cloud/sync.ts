@@ -38,7 +38,7 @@ export type SyncCloud = Pick<
   | 'pushRows'
   | 'pullTeamOutcome'
 >;
-export type SyncPinger = Pick<RealtimePinger, 'start' | 'stop'>;
+export type SyncPinger = Pick<RealtimePinger, 'start' | 'stop' | 'reconnectNow'>;
 
 /** The app's lifecycle; without `onBackground` the app counts as always in the foreground. */
 export type SyncLifecycle = Lifecycle &
@@ -350,6 +350,7 @@ export class CloudSync {
     const actor = as ?? (member && { teamId, memberId: member.id });
     const outcome = await this.deps.cloud.pushRows(teamId, changes.rows, actor);
     if (outcome === 'pushed') {
+      this.deps.pinger.reconnectNow();
       for (const record of changes.records) this.synced.add(record);
       if (member) this.checked.delete(`${teamId}|${member.id}`);
       this.savePending();
@@ -438,6 +439,7 @@ export class CloudSync {
     const outcome = await this.deps.cloud.pullTeamOutcome(teamId, as);
     if (this.store !== store) return false;
     if (outcome.kind === 'pulled') {
+      this.deps.pinger.reconnectNow();
       if (member) this.checked.delete(`${teamId}|${member.id}`);
       await this.merge(outcome.snapshot, base);
       return true;
