@@ -33,7 +33,8 @@ export function BodySwitcher<P>({ page, pageKey, renderPage, reduceMotion }: Pro
     previous: page,
   }));
 
-  // A new key starts a switch; the page that was shown last becomes the outgoing one.
+  // A new key starts a switch; the page that was shown last becomes the outgoing one and fades from
+  // wherever its own entrance had got to, so an interrupted switch does not jump.
   if (shown.key !== key) {
     setShown({
       key,
@@ -41,7 +42,7 @@ export function BodySwitcher<P>({ page, pageKey, renderPage, reduceMotion }: Pro
       previous: page,
       ...(reduceMotion
         ? {}
-        : { outgoing: { page: shown.previous, key: shown.key, value: new Animated.Value(1) } }),
+        : { outgoing: { page: shown.previous, key: shown.key, value: shown.incoming } }),
     });
   } else if (shown.previous !== page) {
     setShown({ ...shown, previous: page });

@@ -222,6 +222,9 @@ describe('Shell navigation', () => {
 });
 
 describe('Shell page switch', () => {
+  // The setting is a shared Jest stand-in that restoring spies leaves as it was last set.
+  afterEach(() => jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(false));
+
   it.each([
     ['keeps the outgoing page under the new one for 300 ms', false],
     ['switches at once when the system asks for less motion', true],
@@ -238,6 +241,19 @@ describe('Shell page switch', () => {
     });
     expect(outgoing()).toBeNull();
     expect(current().UNSAFE_getByType(ShiftDetailScreen).props.shiftId).toBe('s1');
+  });
+
+  it('keeps only the most recent outgoing page when switches overlap', async () => {
+    await renderShell();
+    await act(async () => current().UNSAFE_getByType(BoardScreen).props.onOpenShift(s1));
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    fireEvent.press(screen.getByTestId('tab-team'));
+    const outgoing = within(screen.getByTestId('shell-page-out', { includeHiddenElements: true }));
+    expect(outgoing.UNSAFE_queryByType(ShiftDetailScreen)).not.toBeNull();
+    expect(screen.UNSAFE_queryAllByType(BoardScreen)).toHaveLength(0);
+    expect(current().UNSAFE_getByType(TeamScreen)).toBeTruthy();
   });
 });
 

@@ -17,7 +17,15 @@ import type { ScreenProps } from '../screens/types';
 import { ToastOverlay, useReduceMotion } from '../ui';
 import { BodySwitcher } from './BodySwitcher';
 import { BottomBar } from './BottomBar';
-import { back, Nav, navigate, type NavMove, type Tab } from './navigation';
+import {
+  back,
+  kTabActivity,
+  kTabSettings,
+  Nav,
+  navigate,
+  type NavMove,
+  type Tab,
+} from './navigation';
 import { TopBar } from './TopBar';
 import { useBackPress } from './useBackPress';
 import { useToastLine } from './useToastLine';
@@ -57,8 +65,8 @@ export function Shell({ store, refresh }: Props) {
         teamName={ctx.team.name}
         me={ctx.me}
         unread={ctx.unread}
-        onBell={() => go({ kind: 'tab', tab: 1 })}
-        onAvatar={() => go({ kind: 'tab', tab: 4 })}
+        onBell={() => go({ kind: 'tab', tab: kTabActivity })}
+        onAvatar={() => go({ kind: 'tab', tab: kTabSettings })}
       />
       <BodySwitcher
         page={nav}
