@@ -1,0 +1,237 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { startCloud, type RunningCloud } from '../server/stack';
+import { mailedCode } from '../test/cloudAuth';
+import { launchBrowser } from './support/browser';
+import { cloudPortsFile, webDir } from './support/globalSetup';
+import { serveStatic } from './support/staticServer';
+
+const shots = join(__dirname, 'screenshots');
+const sessionKey = 'crewtide-secure:crewtide-auth-session';
+
+/**
+ * The web build's cloud addresses are fixed when it is built, and other suites start their cloud there.
+ * This suite's cloud runs on free ports instead, and its browser contexts are pointed at it.
+ */
+async function pointAt(context: BrowserContext, cloud: RunningCloud): Promise<void> {
+  const ports = JSON.parse(readFileSync(cloudPortsFile, 'utf8')) as {
+    projectPort: number;
+    apiPort: number;
+  };
+  const built = [
+    [`http://127.0.0.1:${ports.projectPort}`, cloud.projectUrl],
+    [`http://127.0.0.1:${ports.apiPort}`, cloud.apiUrl],
+  ] as const;
+  for (const [from, to] of built) {
+    await context.route(`${from}/**`, (route) =>
+      route.continue({ url: to + route.request().url().slice(from.length) }),
+    );
+  }
+  const socketFrom = `ws://127.0.0.1:${ports.projectPort}`;
+  const socketTo = cloud.projectUrl.replace(/^http/, 'ws');
+  // The realtime socket is relayed frame by frame, since a routed socket keeps its own address.
+  await context.routeWebSocket(
+    (url) => url.href.startsWith(socketFrom),
+    (socket) => {
+      const server = new WebSocket(socketTo + socket.url().slice(socketFrom.length));
+      const early: string[] = [];
+      socket.onMessage((frame) => {
+        const text = typeof frame === 'string' ? frame : frame.toString('utf8');
+        if (server.readyState === WebSocket.OPEN) server.send(text);
+        else early.push(text);
+      });
+      server.on('open', () => early.splice(0).forEach((text) => server.send(text)));
+      server.on('message', (data) => socket.send(String(data)));
+      server.on('close', () => void socket.close().catch(() => undefined));
+      server.on('error', () => void socket.close().catch(() => undefined));
+      socket.onClose(() => server.close());
+    },
+  );
+}
+
+const cafe = {
+  id: 'team_web1',
+  name: 'Corner Café',
+  kind: 'Café',
+  invite_code: 'ABCDEF',
+  created_at: '',
+  demo: false,
+};
+const ida = {
+  id: 'm_web1',
+  team_id: 'team_web1',
+  name: 'Ida Moss',
+  contact: 'ida@corner.cafe',
+  role: 'staff',
+  joined_at: '',
+};
+const oneTeam = {
+  teams: [cafe],
+  members: [ida],
+  session: { member_id: ida.id, team_id: cafe.id },
+  onboarded: true,
+};
+
+describe('signing in on the web build', () => {
+  let cloud: RunningCloud;
+  let site: Awaited<ReturnType<typeof serveStatic>>;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    site = await serveStatic(webDir);
+    cloud = await startCloud({
+      memory: true,
+      quiet: true,
+      projectPort: 0,
+      apiPort: 0,
+      // The web build's browser sign-in ends on its own return page.
+      allowedRedirects: ['crewtide://auth', `${site.url}/auth-return.html`],
+    });
+    browser = await launchBrowser();
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+    await cloud?.stop();
+  });
+
+  /** A page of the app with one team and a staff profile in use, on the Settings tab. */
+  async function openSettings(state: object = oneTeam): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await pointAt(context, cloud);
+    const page = await context.newPage();
+    await page.addInitScript(
+      `if (!sessionStorage.getItem('seeded')) {
+         localStorage.setItem('crewtide-v1', ${JSON.stringify(JSON.stringify(state))});
+         sessionStorage.setItem('seeded', '1');
+       }`,
+    );
+    await page.goto(site.url);
+    await page.getByTestId('tab-settings').click({ timeout: 20_000 });
+    await page.getByTestId('settings-account').waitFor();
+    return page;
+  }
+
+  /** Taken once the tab switch or the sheet's slide has settled. */
+  async function shot(page: Page, name: string): Promise<void> {
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: join(shots, `signin-${name}.png`) });
+  }
+
+  it('signs in with an e-mail code read from the mailbox, then signs out everywhere', async () => {
+    const page = await openSettings();
+    await page
+      .getByText('Not signed in — teams on this device stay local until you are.')
+      .waitFor();
+    await shot(page, '1-settings-signed-out');
+
+    await page.getByTestId('settings-sign-in').click();
+    await page.getByText('Same account as the web app. Your teams sync everywhere.').waitFor();
+    await shot(page, '2-sheet-google');
+
+    await page.getByTestId('signin-to-email').click();
+    await page.getByTestId('signin-email').fill('ida@corner.cafe');
+    await shot(page, '3-sheet-email');
+    await page.getByTestId('signin-send').click();
+    await page.getByTestId('signin-code').waitFor();
+    const code = await mailedCode(cloud, 'ida@corner.cafe');
+    await page.getByTestId('signin-code').fill(code);
+    await shot(page, '4-sheet-code');
+    await page.getByTestId('signin-verify').click();
+
+    await page.getByTestId('settings-email').getByText('ida@corner.cafe').waitFor();
+    await page.getByText('Signed in. Welcome back!').waitFor();
+    await shot(page, '5-settings-signed-in');
+    const stored = JSON.parse(
+      (await page.evaluate(`localStorage.getItem(${JSON.stringify(sessionKey)})`)) as string,
+    ) as { user?: { email?: string } };
+    expect(stored.user?.email).toBe('ida@corner.cafe');
+
+    await page.getByTestId('settings-sign-out-everywhere').click();
+    await page.getByText('Sign out everywhere?').waitFor();
+    await shot(page, '6-confirm-sign-out-everywhere');
+    await page
+      .getByTestId('confirm-sign-out-everywhere')
+      .getByRole('button', { name: 'Sign out', exact: true })
+      .click();
+    await page.getByTestId('root-gate').waitFor();
+    expect(await page.evaluate(`localStorage.getItem(${JSON.stringify(sessionKey)})`)).toBeNull();
+    await page.context().close();
+  });
+
+  it('signs in with Google in a browser window through the local consent page', async () => {
+    const page = await openSettings();
+    await page.getByTestId('settings-sign-in').click();
+    const opened = page.waitForEvent('popup');
+    await page.getByTestId('signin-google').click();
+    const popup = await opened;
+    await popup.getByLabel('E-mail address').waitFor();
+    await popup.screenshot({ path: join(shots, 'signin-7-consent-window.png') });
+    await popup.getByLabel('E-mail address').fill('lee@corner.cafe');
+    const closed = popup.waitForEvent('close');
+    await popup.getByText('Allow and continue').click();
+    await closed;
+
+    await page.getByTestId('settings-email').getByText('lee@corner.cafe').waitFor();
+    expect(await page.evaluate(`localStorage.getItem('crewtide-secure:pkce-verifier')`)).toBeNull();
+    await page.context().close();
+  });
+
+  it('on the demo team, settings offers the other team and every persona', async () => {
+    const demo = {
+      ...cafe,
+      id: 'team_demo1',
+      name: 'Blue Door Coffee',
+      kind: 'Coffee shop',
+      demo: true,
+    };
+    const persona = (id: string, name: string, role: string) => ({
+      id,
+      team_id: demo.id,
+      name,
+      contact: `${id}@bluedoor.coffee`,
+      role,
+      joined_at: '',
+    });
+    const page = await openSettings({
+      teams: [cafe, demo],
+      members: [
+        ida,
+        persona('m_rosa', 'Rosa Diaz', 'manager'),
+        persona('m_theo', 'Theo Kim', 'staff'),
+      ],
+      session: { member_id: 'm_theo', team_id: demo.id },
+      onboarded: true,
+    });
+    await page.getByTestId('settings-view-as').scrollIntoViewIfNeeded();
+    await shot(page, '9-settings-demo');
+    await page.getByTestId('settings-persona-m_rosa').click();
+    await page.getByText('Now viewing as Rosa Diaz.').waitFor();
+    await page.getByText('Blue Door Coffee · Manager').waitFor();
+    await page.context().close();
+  });
+
+  it('a cancelled consent leaves the sheet open with its message', async () => {
+    const page = await openSettings();
+    await page.getByTestId('settings-sign-in').click();
+    const opened = page.waitForEvent('popup');
+    await page.getByTestId('signin-browser').click();
+    const popup = await opened;
+    const closed = popup.waitForEvent('close');
+    await popup.getByText('Cancel').click();
+    await closed;
+    await page
+      .getByText(
+        'Google sign-in was cancelled. You can also sign in on the web and your profile appears here.',
+      )
+      .waitFor();
+    await shot(page, '8-sheet-cancelled');
+    await page.getByTestId('signin-google').waitFor();
+    await page.context().close();
+  });
+});
