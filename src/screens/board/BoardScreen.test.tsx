@@ -30,6 +30,14 @@ async function renderBoard(state: LocalState, extra: Extra = {}) {
 
 const cards = () => screen.queryAllByTestId(/^shift-card-/).map((c) => c.props.testID as string);
 const pill = (key: string) => screen.getByTestId(`filter-${key}`);
+/** The button of card `id` labelled exactly so (the card's own label holds its buttons' words). */
+const cardButton = (id: string, label: string) => {
+  const found = within(screen.getByTestId(`shift-card-${id}`))
+    .getAllByRole('button')
+    .filter((b) => b.props.accessibilityLabel === label);
+  expect(found).toHaveLength(1);
+  return found[0]!;
+};
 
 /** t1 with every status, cancelled included; signed in as the manager m1. */
 const mixed = () =>
@@ -93,9 +101,13 @@ describe('BoardScreen', () => {
   );
 
   it('tells a manager how many claims wait, singular and plural; “Review now” shows them', async () => {
-    const { store } = await renderBoard(mixed());
+    const { store, commit } = await renderBoard(mixed());
     expect(screen.getByText('1 claim needs your approval.')).toBeTruthy();
-    await settle(() => store.claimShift('o2'));
+    // A second claim arrives from another phone.
+    const claimed = store.state.shifts.map((s) =>
+      s.id === 'o2' ? { ...s, status: 'pending' as const, claimedBy: 'm2' } : s,
+    );
+    await commit(LocalState.copyWith(store.state, { shifts: claimed }));
     expect(screen.getByText('2 claims need your approval.')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Review now'));
@@ -103,12 +115,22 @@ describe('BoardScreen', () => {
     fireEvent.press(screen.getByText('Review now'));
     expect(cards()).toEqual(['shift-card-o2', 'shift-card-p1']);
 
-    // Approving the last claims empties the filter and takes the banner away; the filter stays.
-    await settle(() => store.approveClaim('o2'));
-    await settle(() => store.approveClaim('p1'));
+    // Approving the last claims on their cards empties the filter and takes the banner away; the
+    // filter stays.
+    for (const id of ['o2', 'p1']) await settle(() => fireEvent.press(cardButton(id, 'Approve')));
     expect(screen.queryByTestId('approval-banner')).toBeNull();
     expect(screen.getByText('Nothing waiting.')).toBeTruthy();
     expect(pill('pending')).toBeSelected();
+  });
+
+  it('shows a claim tapped on a card at once, in the card and the counts', async () => {
+    const { toast } = await renderBoard(withSessionOf(mixed(), 'm3'));
+    const card = () => within(screen.getByTestId('shift-card-o1'));
+    await settle(() => fireEvent.press(cardButton('o1', 'Claim shift')));
+    expect(card().getByText('Awaiting approval')).toBeTruthy();
+    expect(screen.getByText('Team t1 · 1 open · 2 awaiting approval')).toBeTruthy();
+    expect(pill('pending').props.accessibilityLabel).toBe('Pending 2');
+    expect(toast).toHaveBeenCalledWith('Claimed. Manager notified.');
   });
 
   it('switches to the week of every shift and back; the footer link goes to the team', async () => {
