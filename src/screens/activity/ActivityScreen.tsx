@@ -4,7 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 
 import type { Shift } from '../../data/models';
 import { WC } from '../../design/tokens';
-import { text } from '../../design/type';
+import { kFontScaleCap, text } from '../../design/type';
 import { CardSurface, EmptyState, Eyebrow, PageHead, SwapButton } from '../../ui';
 import type { ScreenProps } from '../types';
 import { NoticeCard } from './NoticeCard';
@@ -121,7 +121,9 @@ export function ActivityScreen({ store, ctx, toast, refresh, onOpenShift }: Acti
             />
           ))
         ) : (
-          <Text style={styles.nothing}>Nothing yet.</Text>
+          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.nothing}>
+            Nothing yet.
+          </Text>
         )}
       </View>
     </ScrollView>

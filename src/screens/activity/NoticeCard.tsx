@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 import type { Notice } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { WC, withAlpha } from '../../design/tokens';
-import { tabular, text } from '../../design/type';
+import { kFontScaleCap, tabular, text } from '../../design/type';
 
 export type NoticeCardProps = Readonly<{ notice: Notice; onTap?: () => void }>;
 
@@ -14,8 +14,15 @@ export function NoticeCard({ notice, onTap }: NoticeCardProps) {
     <>
       <View style={[styles.dot, { backgroundColor: unread ? WC.accent : WC.hairline }]} />
       <View style={styles.texts}>
-        <Text style={unread ? styles.unreadText : styles.readText}>{notice.text}</Text>
-        <Text style={styles.when}>{timeAgo(notice.at)}</Text>
+        <Text
+          maxFontSizeMultiplier={kFontScaleCap}
+          style={unread ? styles.unreadText : styles.readText}
+        >
+          {notice.text}
+        </Text>
+        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.when}>
+          {timeAgo(notice.at)}
+        </Text>
       </View>
     </>
   );

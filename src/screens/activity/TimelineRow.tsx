@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ActivityItem, Member } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { WC } from '../../design/tokens';
-import { tabular, text } from '../../design/type';
+import { kFontScaleCap, tabular, text } from '../../design/type';
 import { Avatar } from '../../ui';
 
 export type TimelineRowProps = Readonly<{
@@ -29,10 +29,12 @@ export function TimelineRow({ entry, actor, isMe, last }: TimelineRowProps) {
         {last ? null : <View style={styles.line} testID={`timeline-line-${entry.id}`} />}
       </View>
       <View style={[styles.texts, !last && styles.gap]}>
-        <Text style={styles.line1}>
+        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.line1}>
           <Text style={styles.actor}>{actorLabel(actor, isMe)}</Text> {entry.text}
         </Text>
-        <Text style={styles.when}>{timeAgo(entry.at)}</Text>
+        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.when}>
+          {timeAgo(entry.at)}
+        </Text>
       </View>
     </View>
   );

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Shift } from '../../data/models';
 import { dayOffsetIso } from '../../data/plan';
 import { WC } from '../../design/tokens';
-import { text } from '../../design/type';
+import { kFontScaleCap, text } from '../../design/type';
 import { CanvasChip, CardSurface, Field, SwapButton } from '../../ui';
 import type { ScreenProps } from '../types';
 import { DayTray } from './DayTray';
@@ -67,10 +67,10 @@ export function PostScreen({ store, toast, onPosted }: PostScreenProps) {
       contentContainerStyle={styles.page}
       testID="post-screen"
     >
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.heading} accessibilityRole="header">
         Post an open shift
       </Text>
-      <Text style={styles.lead}>
+      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.lead}>
         Ten seconds now saves a 6:55 AM panic later. Everyone sees it the moment you post.
       </Text>
 
@@ -105,17 +105,23 @@ export function PostScreen({ store, toast, onPosted }: PostScreenProps) {
           </View>
 
           <View style={styles.group}>
-            <Text style={styles.label}>Which day?</Text>
+            <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.label}>
+              Which day?
+            </Text>
             <DayTray selected={day} onSelect={setDay} testID="post-day" />
           </View>
 
           <View style={styles.columns}>
             <View style={[styles.group, styles.column]}>
-              <Text style={styles.label}>Starts</Text>
+              <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.label}>
+                Starts
+              </Text>
               <TimeTray selected={start} onSelect={setStart} testID="post-start" />
             </View>
             <View style={[styles.group, styles.column]}>
-              <Text style={styles.label}>Ends</Text>
+              <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.label}>
+                Ends
+              </Text>
               <TimeTray selected={end} onSelect={setEnd} testID="post-end" />
             </View>
           </View>
@@ -144,7 +150,9 @@ export function PostScreen({ store, toast, onPosted }: PostScreenProps) {
       </CardSurface>
 
       <CardSurface style={styles.card}>
-        <Text style={styles.tipsHeading}>A good post, fast</Text>
+        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.tipsHeading}>
+          A good post, fast
+        </Text>
         <View style={styles.tips}>
           {kTips.map((tip) => (
             <Text key={tip} style={styles.tip}>

@@ -5,7 +5,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import type { SwapStore, TeamContext } from '../../data/store';
 import { kBlack, kWhite, WC, withAlpha } from '../../design/tokens';
-import { tabular, text } from '../../design/type';
+import { kFontScaleCap, tabular, text } from '../../design/type';
 import { Pressable, SwapButton } from '../../ui';
 import type { Toast } from '../types';
 import { inviteLink } from './inviteLink';
@@ -39,22 +39,27 @@ export function InviteCard({ ctx, store, toast }: InviteCardProps) {
 
   return (
     <View style={styles.card} testID="invite-card">
-      <Text style={styles.eyebrow} accessibilityRole="header">
+      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.eyebrow} accessibilityRole="header">
         INVITE THE CREW
       </Text>
-      <Text style={styles.lead}>
+      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.lead}>
         One link brings everyone on board — no passwords, no app download. Just a name and a phone
         number.
       </Text>
       {team.demo ? (
-        <Text style={styles.sandbox}>
+        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.sandbox}>
           This is the demo sandbox — invite codes, QR codes, and posters exist only for real teams.
           Create your own team and this card fills up with your crew’s code and a scannable QR.
         </Text>
       ) : (
         <View style={styles.column}>
           <View style={styles.codeBox}>
-            <Text style={styles.code} testID="invite-code" selectable>
+            <Text
+              maxFontSizeMultiplier={kFontScaleCap}
+              style={styles.code}
+              testID="invite-code"
+              selectable
+            >
               {team.inviteCode}
             </Text>
           </View>
@@ -79,8 +84,10 @@ export function InviteCard({ ctx, store, toast }: InviteCardProps) {
               />
             </View>
             <View style={styles.posterTexts}>
-              <Text style={styles.posterTitle}>Break-room poster material.</Text>
-              <Text style={styles.posterBody}>
+              <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.posterTitle}>
+                Break-room poster material.
+              </Text>
+              <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.posterBody}>
                 New hires scan, add their name, and they’re on the board — no typing, no codes.
               </Text>
             </View>
@@ -93,7 +100,9 @@ export function InviteCard({ ctx, store, toast }: InviteCardProps) {
               testID="fresh-code"
               style={styles.fresh}
             >
-              <Text style={styles.freshText}>Generate a fresh code</Text>
+              <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.freshText}>
+                Generate a fresh code
+              </Text>
             </Pressable>
           ) : null}
         </View>

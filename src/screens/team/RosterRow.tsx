@@ -4,7 +4,7 @@ import { Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
 import type { Member } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { WC, withAlpha } from '../../design/tokens';
-import { tabular, text } from '../../design/type';
+import { kFontScaleCap, tabular, text } from '../../design/type';
 import { Avatar, Pressable } from '../../ui';
 
 export type RosterRowProps = Readonly<{
@@ -32,16 +32,23 @@ export function RosterRow({ member, isMe, onRemove, onOpen }: RosterRowProps) {
       >
         <Avatar member={member} size={40} />
         <View style={styles.texts}>
-          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          <Text
+            maxFontSizeMultiplier={kFontScaleCap}
+            style={styles.name}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
             {name}
           </Text>
-          <Text style={styles.meta} numberOfLines={1}>
+          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.meta} numberOfLines={1}>
             {manager ? 'Manager' : 'Staff'} · joined {timeAgo(member.joinedAt)}
           </Text>
         </View>
         {manager ? (
           <View style={styles.pill}>
-            <Text style={styles.pillText}>MANAGER</Text>
+            <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.pillText}>
+              MANAGER
+            </Text>
           </View>
         ) : null}
       </RNPressable>
@@ -54,7 +61,9 @@ export function RosterRow({ member, isMe, onRemove, onOpen }: RosterRowProps) {
           testID={`remove-${member.id}`}
           style={styles.remove}
         >
-          <Text style={styles.removeText}>Remove</Text>
+          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.removeText}>
+            Remove
+          </Text>
         </Pressable>
       ) : null}
     </View>

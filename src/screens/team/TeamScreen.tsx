@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Member } from '../../data/models';
 import { WC } from '../../design/tokens';
-import { text } from '../../design/type';
+import { kFontScaleCap, text } from '../../design/type';
 import { CardSurface, ConfirmDialog, PageHead, SwapButton } from '../../ui';
 import type { ScreenProps } from '../types';
 import { EditTeamSheet } from './EditTeamSheet';
@@ -59,7 +59,12 @@ export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps)
         {manager ? (
           <CardSurface padding={16} style={styles.block}>
             <View style={styles.manageRow}>
-              <Text style={styles.teamLine} numberOfLines={1} ellipsizeMode="tail">
+              <Text
+                maxFontSizeMultiplier={kFontScaleCap}
+                style={styles.teamLine}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+              >
                 <Text style={styles.teamName}>{team.name}</Text>
                 {` · ${team.kind === '' ? 'team' : team.kind}`}
               </Text>
@@ -108,7 +113,7 @@ export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps)
               />
             </View>
           ) : (
-            <Text style={styles.staffNote}>
+            <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.staffNote}>
               Only managers can remove teammates or refresh the invite code.
             </Text>
           )}

@@ -1,0 +1,209 @@
+// The post, activity and team tabs in the browser, on the web export: the demo team's feed and a post
+// landing on its page, then a real team's invite card (the link on the clipboard, a fresh code, the QR
+// poster), the edit sheet and the way out to the gate after a delete. Screenshots of each land in
+// e2e/screenshots/ (not committed) for a look against the design.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { buildDemoSeed, loadDemo } from '../src/data/demoSeed';
+import { LocalState } from '../src/data/models';
+import { launchBrowser } from './support/browser';
+import { webDir } from './support/globalSetup';
+import { serveStatic } from './support/staticServer';
+
+const shots = join(__dirname, 'screenshots');
+const stateKey = 'crewtide-v1';
+
+const demoState = () =>
+  LocalState.encode(
+    loadDemo(LocalState.copyWith(LocalState.empty, { onboarded: true }), buildDemoSeed()),
+  );
+
+const realTeamState = () => {
+  const joined = (daysAgo: number) => new Date(Date.now() - daysAgo * 86_400_000).toISOString();
+  return LocalState.encode(
+    LocalState.copyWith(LocalState.empty, {
+      onboarded: true,
+      teams: [
+        {
+          id: 'team_e2ereal',
+          name: 'Corner Café',
+          kind: '',
+          inviteCode: 'HJK234',
+          createdAt: joined(30),
+          demo: false,
+        },
+      ],
+      members: [
+        {
+          id: 'm_e2eann',
+          teamId: 'team_e2ereal',
+          name: 'Ann Manager',
+          contact: 'ann@example.com',
+          role: 'manager',
+          joinedAt: joined(30),
+        },
+        {
+          id: 'm_e2eben',
+          teamId: 'team_e2ereal',
+          name: 'Bartholomew Featherstonehaugh-Worthington',
+          contact: '(555) 010-2020',
+          role: 'staff',
+          joinedAt: joined(3),
+        },
+      ],
+      session: { memberId: 'm_e2eann', teamId: 'team_e2ereal' },
+    }),
+  );
+};
+
+describe('post, activity and team tabs in the browser', () => {
+  let browser: Browser;
+  let site: Awaited<ReturnType<typeof serveStatic>>;
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    site = await serveStatic(webDir);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+
+  async function openWith(stored: string): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    // A plain text script: test code is transpiled, and transpiled helpers do not exist in the page.
+    await context.addInitScript(
+      `if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem(${JSON.stringify(stateKey)}, ${JSON.stringify(stored)});
+      }`,
+    );
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await page.getByTestId('root-shell').waitFor({ timeout: 30_000 });
+    return { context, page };
+  }
+
+  const shot = (page: Page, name: string) =>
+    page.screenshot({ path: join(shots, `team-screens-${name}.png`), fullPage: true });
+
+  // Past the shell's 300 ms page switch, so one page is on screen.
+  const settle = (page: Page) => page.waitForTimeout(450);
+
+  async function openTab(page: Page, tab: 'activity' | 'post' | 'team') {
+    await page.getByTestId(`tab-${tab}`).click();
+    await settle(page);
+    await page.getByTestId(`${tab}-screen`).waitFor();
+  }
+
+  it('reads the demo feed, marks it read, and opens the shift a notice names', async () => {
+    const { context, page } = await openWith(demoState());
+    await openTab(page, 'activity');
+    await page.getByText('1 unread notification').waitFor();
+    await shot(page, 'activity');
+
+    await page.getByRole('button', { name: 'Mark all read' }).click();
+    await page.getByText('You’re all caught up').waitFor();
+    expect(await page.getByRole('button', { name: 'Mark all read' }).count()).toBe(0);
+    await page.getByText('All caught up.').waitFor();
+
+    await page.getByRole('button', { name: /Jay P\. claimed Friday late — close/ }).click();
+    await settle(page);
+    await page.getByTestId('tab-board').and(page.locator('[aria-selected="true"]')).waitFor();
+    await page.getByText('Friday late — close').first().waitFor();
+    await context.close();
+  });
+
+  it('posts a shift from the form and lands on its page at once', async () => {
+    const { context, page } = await openWith(demoState());
+    await openTab(page, 'post');
+    await shot(page, 'post');
+    const post = page.getByRole('button', { name: 'Post it to the board' });
+    // Without a title the button does nothing.
+    await post.click();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('post-screen').count()).toBe(1);
+    expect(await page.getByText('Posted. Team notified.').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Evening — close' }).click();
+    await page.getByTestId('post-end').getByRole('button', { name: '6:00 AM' }).click();
+    await page.getByTestId('post-start').getByRole('button', { name: '9:00 AM' }).waitFor();
+    await page.getByTestId('post-note').fill('Swapping for a weekday.');
+    await shot(page, 'post-filled');
+
+    await post.click();
+    await page.getByText('Posted. Team notified.').waitFor();
+    await settle(page);
+    await page.getByText('Evening — close').first().waitFor();
+    await page.getByText('Swapping for a weekday.', { exact: false }).first().waitFor();
+    await shot(page, 'post-landed');
+    const stored = await page.evaluate(`localStorage.getItem(${JSON.stringify(stateKey)})`);
+    expect(stored).toContain('Evening — close');
+    await context.close();
+  });
+
+  it('shows the demo’s sandbox card with no code', async () => {
+    const { context, page } = await openWith(demoState());
+    await openTab(page, 'team');
+    await page.getByText(/This is the demo sandbox/).waitFor();
+    expect(await page.getByTestId('invite-code').count()).toBe(0);
+    await shot(page, 'team-demo');
+    await context.close();
+  });
+
+  it('runs a real team’s invite card, edit sheet and delete', async () => {
+    const { context, page } = await openWith(realTeamState());
+    await openTab(page, 'team');
+    await page.getByText('Corner Café · 2 people').waitFor();
+    await page.getByText('Corner Café · team').waitFor();
+    const code = page.getByTestId('invite-code');
+    expect(await code.textContent()).toBe('HJK234');
+    await page.getByTestId('invite-qr').waitFor();
+    await shot(page, 'team-real');
+
+    await page.getByRole('button', { name: 'Copy invite link' }).click();
+    await page.getByText('Invite link copied — send it to the crew.').waitFor();
+    const copied = String(await page.evaluate('navigator.clipboard.readText()'));
+    expect(copied).toMatch(/^https?:\/\/.+\/join\/HJK234$/);
+
+    await page.getByRole('button', { name: 'Generate a fresh code' }).click();
+    await page.getByText('Fresh invite code generated.').waitFor();
+    const fresh = (await code.textContent()) ?? '';
+    expect(fresh).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{6}$/);
+    expect(fresh).not.toBe('HJK234');
+    await page.getByRole('button', { name: 'Copy invite link' }).click();
+    await page.waitForFunction(
+      `navigator.clipboard.readText().then((t) => t.endsWith('/join/${fresh}'))`,
+    );
+    await page.getByTestId('invite-qr').scrollIntoViewIfNeeded();
+    await page.getByTestId('invite-card').screenshot({
+      path: join(shots, 'team-screens-qr-poster.png'),
+    });
+
+    await page.getByRole('button', { name: 'Edit team' }).click();
+    await page.getByTestId('edit-team-sheet').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'edit-sheet');
+    await page.getByTestId('edit-team-name').fill('Corner Café & Bakery');
+    await page.getByTestId('edit-team-kind').fill('Bakery');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Team updated.').waitFor();
+    await page.getByText('Corner Café & Bakery · 2 people').waitFor();
+
+    await page.getByRole('button', { name: 'Delete this team' }).click();
+    await page.getByText('Delete Corner Café & Bakery for everyone?').waitFor();
+    await shot(page, 'delete-dialog');
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByTestId('root-gate').waitFor();
+    await shot(page, 'after-delete');
+    await context.close();
+  });
+});
