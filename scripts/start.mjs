@@ -5,9 +5,18 @@ import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 
 const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
-const run = (args) => spawn(process.execPath, args, { stdio: 'inherit' });
+const run = (args, env = process.env) => spawn(process.execPath, args, { stdio: 'inherit', env });
+// The dev server's web build ends its browser sign-in on its own return page.
+const devWeb = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+const cloudEnv = {
+  ...process.env,
+  CREWTIDE_ALLOWED_REDIRECTS:
+    process.env.CREWTIDE_ALLOWED_REDIRECTS ??
+    ['crewtide://auth', ...devWeb.map((origin) => `${origin}/auth-return.html`)].join(','),
+  CREWTIDE_APP_ORIGINS: process.env.CREWTIDE_APP_ORIGINS ?? devWeb.join(','),
+};
 const children = [
-  run(['--import', 'tsx', 'server/main.ts']),
+  run(['--import', 'tsx', 'server/main.ts'], cloudEnv),
   run([expoCli, 'start', ...process.argv.slice(2)]),
 ];
 
