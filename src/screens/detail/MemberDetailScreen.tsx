@@ -72,7 +72,7 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
             <Text
               maxFontSizeMultiplier={kFontScaleCap}
               style={styles.name}
-              numberOfLines={2}
+              numberOfLines={3}
               accessibilityRole="header"
             >
               {self ? `${member.name} (you)` : member.name}

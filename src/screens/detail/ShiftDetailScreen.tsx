@@ -54,7 +54,8 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
           <Text
             maxFontSizeMultiplier={kFontScaleCap}
             style={styles.title}
-            numberOfLines={3}
+            // Room for any 60-character title; only a longer one from elsewhere is cut.
+            numberOfLines={6}
             accessibilityRole="header"
           >
             {shift.title}
