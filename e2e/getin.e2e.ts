@@ -2,14 +2,15 @@
 // its invite code; a second profile (its own storage, as another phone) finds the team by that code
 // and joins it, and both end up with the whole crew. A screenshot of each sheet and dialog lands in
 // e2e/screenshots/ (not committed) for a look against the design.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startCloud, type RunningCloud } from '../server/stack';
 import { launchBrowser } from './support/browser';
-import { cloudPortsFile, webDir } from './support/globalSetup';
+import { pointAt } from './support/cloudRoute';
+import { webDir } from './support/globalSetup';
 import { serveStatic } from './support/staticServer';
 
 const shots = join(__dirname, 'screenshots');
@@ -21,27 +22,6 @@ type StoredState = {
   session?: { member_id: string; team_id: string };
 };
 
-/**
- * The web export's cloud settings name two fixed ports, and other browser suites may hold them for
- * a while: wait for them rather than fail.
- */
-async function startCloudOnFixedPorts(): Promise<RunningCloud> {
-  const ports = JSON.parse(readFileSync(cloudPortsFile, 'utf8')) as {
-    projectPort: number;
-    apiPort: number;
-  };
-  const until = Date.now() + 90_000;
-  for (;;) {
-    try {
-      return await startCloud({ memory: true, quiet: true, ...ports });
-    } catch (error) {
-      const inUse = (error as { code?: unknown }).code === 'EADDRINUSE';
-      if (!inUse || Date.now() > until) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 500));
-    }
-  }
-}
-
 describe('getting in through the home screen', () => {
   let cloud: RunningCloud;
   let site: Awaited<ReturnType<typeof serveStatic>>;
@@ -50,10 +30,11 @@ describe('getting in through the home screen', () => {
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    cloud = await startCloudOnFixedPorts();
+    // Free ports, so that suites running beside this one keep the built addresses.
+    cloud = await startCloud({ memory: true, quiet: true, projectPort: 0, apiPort: 0 });
     site = await serveStatic(webDir);
     browser = await launchBrowser();
-  }, 120_000);
+  }, 60_000);
   afterAll(async () => {
     for (const context of contexts) await context.close();
     await browser?.close();
@@ -68,6 +49,7 @@ describe('getting in through the home screen', () => {
       deviceScaleFactor: 2,
     });
     contexts.push(context);
+    await pointAt(context, cloud);
     const page = await context.newPage();
     // A plain text script: test code is transpiled, and transpiled helpers do not exist in the page.
     await page.addInitScript(
