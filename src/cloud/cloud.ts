@@ -169,8 +169,19 @@ export class Cloud implements CloudPort {
   // Device sessions.
 
   loadDeviceTokens = () => this.devices.loadDeviceTokens();
-  ensureDeviceToken = (member: Member, team: Team) => this.devices.ensureDeviceToken(member, team);
-  mintDeviceSession = (member: Member, team: Team) => this.devices.mintDeviceSession(member, team);
+  // A mint creates the profile's member row in the cloud when it is missing, which is a change of the
+  // team its other phones learn from a ping like any other.
+  ensureDeviceToken = async (member: Member, team: Team): Promise<boolean> => {
+    const had = this.devices.token(team.id, member.id) !== undefined;
+    const ok = await this.devices.ensureDeviceToken(member, team);
+    if (ok && !had) this.pinger(team.id);
+    return ok;
+  };
+  mintDeviceSession = async (member: Member, team: Team): Promise<boolean> => {
+    const ok = await this.devices.mintDeviceSession(member, team);
+    if (ok) this.pinger(team.id);
+    return ok;
+  };
   repairDeviceIdentity = (member: Member, team: Team) =>
     this.devices.repairDeviceIdentity(member, team);
   saveDeviceSessionToken = (teamId: string, memberId: string, token: string) =>
@@ -181,8 +192,12 @@ export class Cloud implements CloudPort {
   clearTeamDeviceTokens(teamId: string): Promise<void> {
     return this.devices.clearTeamDeviceTokens(teamId);
   }
-  checkMembership = (member: Member, team: Team): Promise<Membership> =>
-    this.devices.checkMembership(member, team);
+  checkMembership = async (member: Member, team: Team): Promise<Membership> => {
+    const had = this.devices.token(team.id, member.id) !== undefined;
+    const membership = await this.devices.checkMembership(member, team);
+    if (membership === 'member' && !had) this.pinger(team.id);
+    return membership;
+  };
 
   // Rows and transfer.
 

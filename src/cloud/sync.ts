@@ -406,10 +406,13 @@ export class CloudSync {
     return false;
   }
 
-  /** This device's member left the team in the cloud; the team goes too when no profile of it is left. */
-  private async dropRemoved(team: Team, member: Member): Promise<void> {
+  /**
+   * This device's member left the team in the cloud; the team goes too when no profile of it is left.
+   * Answers whether the whole team went.
+   */
+  private async dropRemoved(team: Team, member: Member): Promise<boolean> {
     const store = this.store;
-    if (!store) return;
+    if (!store) return false;
     const others = store.state.members.some(
       (m) =>
         m.teamId === team.id &&
@@ -419,6 +422,7 @@ export class CloudSync {
     store.dropGone(team.id, member.id, !others);
     if (others) await this.deps.cloud.clearDeviceSessionToken(team.id, member.id);
     else await this.deps.cloud.clearTeamDeviceTokens(team.id);
+    return !others;
   }
 
   /**
@@ -462,6 +466,7 @@ export class CloudSync {
     // A removal of this device's own profile, read from the team's tombstones.
     for (const id of snapshot.removedMembers ?? []) {
       const state = store.state;
+      const local = state.teams.find((t) => t.id === team.id);
       const mine = state.members.find(
         (m) =>
           m.id === id &&
@@ -469,16 +474,10 @@ export class CloudSync {
           (state.session?.memberId === id ||
             this.deps.cloud.deviceSessionToken(team.id, id) !== undefined),
       );
-      const local = state.teams.find((t) => t.id === team.id);
-      if (mine && local) await this.dropRemoved(local, mine);
+      // No profile of the team is left here: nothing of the pull comes back.
+      if (mine && local && (await this.dropRemoved(local, mine))) return;
     }
-    if (this.store !== store) return;
-    if (
-      !store.state.teams.some((t) => t.id === team.id) &&
-      base.teams.some((t) => t.id === team.id)
-    )
-      return;
-    store.hydrateCloudTeam(snapshot, base);
+    if (this.store === store) store.hydrateCloudTeam(snapshot, base);
   }
 
   /** The rows of `state` that are known to be in the cloud as they are. */

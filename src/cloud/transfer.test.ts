@@ -99,6 +99,9 @@ const posts = (sent: Array<{ method: string; url: string }>) =>
 describe('pushing a team', () => {
   it('upserts teams, members, shifts and the first 200 activity entries in that order, then pings', async () => {
     const c = await onlineCrew({ activityCount: 250 });
+    // The mint that made the manager's row known pinged the team already.
+    expect(c.ping).toHaveBeenCalledWith(c.team.id);
+    c.ping.mockClear();
     c.sent.length = 0;
     expect(await c.cloud.pushTeamSnapshot(c.store, c.team.id)).toBe(true);
     expect(posts(c.sent)).toEqual(['teams', 'members', 'shifts', 'activity']);

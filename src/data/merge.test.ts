@@ -38,6 +38,15 @@ describe('hydrateTeam', () => {
     expect(next.session).toEqual(state.session);
   });
 
+  it('drops the team’s removed members, held here or still in the snapshot, and only of that team', () => {
+    const state = crewState({ members: [...crewState().members, member('m8', 't2')] });
+    const snap = { ...snapshotOf(state, 't1'), removedMembers: ['m3', 'm8'] };
+    const next = hydrateTeam(state, snap) as LocalState;
+    expect(ids(next.members)).toEqual(['m9', 'm8', 'm1', 'm2']);
+    // Nothing else differs, yet the removal alone is a change.
+    expect(hydrateTeam(next, snap)).toBeUndefined();
+  });
+
   it('appends a team that is not on the device', () => {
     const snap = { team: team('t5'), members: [], shifts: [], activity: [] };
     expect(ids((hydrateTeam(crewState(), snap) as LocalState).teams)).toEqual(['t1', 't2', 't5']);

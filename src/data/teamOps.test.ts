@@ -186,6 +186,36 @@ describe('removing and leaving', () => {
   });
 });
 
+describe('dropGone', () => {
+  const state = crewState({
+    notices: [
+      notice('n1', 'm2', kStamp),
+      notice('n2', 'm3', kStamp),
+      notice('n9', 'm9', kStamp, { teamId: 't2' }),
+    ],
+  });
+  it.each<[string, string | undefined, boolean, string[], string[], boolean]>([
+    ['the current member, keeping the team', 'm2', false, ['m1', 'm3', 'm9'], ['n2', 'n9'], true],
+    ['another profile, keeping the session', 'm3', false, ['m1', 'm2', 'm9'], ['n1', 'n9'], false],
+    ['the current member with its team', 'm2', true, ['m9'], ['n9'], true],
+    ['a deleted team', undefined, true, ['m9'], ['n9'], true],
+  ])('drops %s', (_what, memberId, dropTeam, members, notices, endsSession) => {
+    const next = ops.dropGone(state, 't1', memberId, dropTeam) as LocalState;
+    expect(next.members.map((m) => m.id)).toEqual(members);
+    expect(next.notices.map((n) => n.id)).toEqual(notices);
+    expect(next.session === undefined).toBe(endsSession);
+    if (dropTeam) {
+      expect(next.teams.map((t) => t.id)).toEqual(['t2']);
+      expect(next.shifts.map((s) => s.id)).toEqual(['s9']);
+    } else expect(next.shifts).toBe(state.shifts);
+  });
+
+  it('changes nothing for a team or member that is not here', () => {
+    expect(ops.dropGone(state, 't7', undefined, true)).toBeUndefined();
+    expect(ops.dropGone(state, 't1', 'm9', false)).toBeUndefined();
+  });
+});
+
 describe('signOut and markAllRead', () => {
   it('signOut drops only the demo team with its rows and ends the session', () => {
     const start = crewState({
