@@ -86,7 +86,7 @@ async function startOn(databaseUrl: string | undefined): Promise<TestCloud> {
   if (databaseUrl) process.env.DATABASE_URL = databaseUrl;
   else delete process.env.DATABASE_URL;
   try {
-    return await startTestCloud({ api: { rateLimit: { max: 10_000, windowMs: 60_000 } } });
+    return await startTestCloud();
   } finally {
     if (saved === undefined) delete process.env.DATABASE_URL;
     else process.env.DATABASE_URL = saved;

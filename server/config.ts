@@ -17,6 +17,13 @@ export type CloudConfig = Readonly<{
   databaseUrl?: string;
   allowedRedirects: readonly string[];
   bodyLimit: number;
+  /**
+   * The development mailbox, id tokens and consent page: they give anyone a sign-in, so they answer only
+   * while the stack listens on a loopback address, unless this is set explicitly.
+   */
+  devEndpoints: boolean;
+  /** Origins (besides this machine's own) that the development routes answer in a browser. */
+  appOrigins: readonly string[];
 }>;
 
 export type ServerContext = Readonly<{ db: Db; config: CloudConfig; log: (line: string) => void }>;
@@ -44,6 +51,8 @@ export const ENV = {
   jwtSecret: 'CREWTIDE_JWT_SECRET',
   allowedRedirects: 'CREWTIDE_ALLOWED_REDIRECTS',
   bodyLimit: 'CREWTIDE_BODY_LIMIT',
+  devEndpoints: 'CREWTIDE_DEV_ENDPOINTS',
+  appOrigins: 'CREWTIDE_APP_ORIGINS',
   memory: 'CREWTIDE_MEMORY',
   databaseUrl: 'DATABASE_URL',
 } as const;
@@ -109,6 +118,17 @@ export function configFromEnv(
     out.bodyLimit = Number(raw.bodyLimit);
   }
   if (raw.memory && raw.memory !== '0' && raw.memory !== 'false') out.memory = true;
+  if (raw.devEndpoints) {
+    if (!['0', '1', 'true', 'false'].includes(raw.devEndpoints))
+      return { ok: false, error: `${ENV.devEndpoints} must be 1 or 0` };
+    out.devEndpoints = raw.devEndpoints === '1' || raw.devEndpoints === 'true';
+  }
+  if (raw.appOrigins) {
+    out.appOrigins = raw.appOrigins
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '');
+  }
   if (raw.databaseUrl) out.databaseUrl = raw.databaseUrl;
   return { ok: true, value: out as Partial<CloudConfig> };
 }
@@ -132,7 +152,29 @@ export async function resolveConfig(partial: Partial<CloudConfig> = {}): Promise
     ...(partial.databaseUrl ? { databaseUrl: partial.databaseUrl } : {}),
     allowedRedirects: partial.allowedRedirects ?? DEFAULTS.allowedRedirects,
     bodyLimit: partial.bodyLimit ?? DEFAULTS.bodyLimit,
+    devEndpoints: partial.devEndpoints ?? isLoopbackHost(partial.host ?? DEFAULTS.host),
+    appOrigins: partial.appOrigins ?? [],
   };
+}
+
+/** Whether a listening address reaches only this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/** Whether a browser origin is a page of this machine or one of the configured app origins. */
+export function isAppOrigin(origin: string, config: CloudConfig): boolean {
+  if (config.appOrigins.includes(origin)) return true;
+  try {
+    const url = new URL(origin);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && isLoopbackHost(url.hostname);
+  } catch {
+    return false;
+  }
 }
 
 function randomSecret(): string {

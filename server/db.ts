@@ -40,6 +40,38 @@ export function sqlState(error: unknown): string | undefined {
   return undefined;
 }
 
+/**
+ * Failures that say nothing about the request: a deadlock or serialization failure between concurrent
+ * transactions, a lock or connection the server cannot give now. Retried, and then answered 503.
+ */
+export function isTransient(error: unknown): boolean {
+  const code = sqlState(error);
+  if (code === undefined) return false;
+  return (
+    code === '40001' ||
+    code === '40P01' ||
+    code === '55P03' ||
+    code === '53300' ||
+    code.startsWith('08') ||
+    code.startsWith('57P')
+  );
+}
+
+/** Runs `fn` again (a fresh transaction each time) while it fails transiently, a few times at most. */
+export async function retryTransient<T>(fn: () => Promise<T>, attempts = 4): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await fn();
+    } catch (error) {
+      if (attempt >= attempts || !isTransient(error)) throw error;
+      // A short random pause, so the transactions that collided do not collide again at once.
+      await new Promise((resolve) =>
+        setTimeout(resolve, 5 * attempt + Math.random() * 20 * attempt),
+      );
+    }
+  }
+}
+
 export async function openDb(opts: OpenDbOptions): Promise<Db> {
   if (opts.databaseUrl) return openPool(opts.databaseUrl);
   const pg =

@@ -149,9 +149,22 @@ const ALLOWED_HEADERS = [
   'range',
 ].join(', ');
 
-/** CORS for every answer, so the web build may call from its own origin. */
-export function applyCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('access-control-allow-origin', '*');
+/**
+ * CORS for every answer, so the web build may call from its own origin. With `allowOrigin`, only the
+ * origins it accepts may read the answer in a browser.
+ */
+export function applyCors(
+  req: IncomingMessage,
+  res: ServerResponse,
+  allowOrigin?: (origin: string) => boolean,
+): void {
+  if (!allowOrigin) res.setHeader('access-control-allow-origin', '*');
+  else {
+    res.setHeader('vary', 'origin');
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && allowOrigin(origin))
+      res.setHeader('access-control-allow-origin', origin);
+  }
   res.setHeader('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS');
   const requested = req.headers['access-control-request-headers'];
   res.setHeader(
@@ -162,10 +175,9 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('access-control-max-age', '600');
 }
 
-/** Answers a CORS preflight; true when the request was one. */
+/** Answers a CORS preflight (its headers already applied); true when the request was one. */
 export function handlePreflight(req: IncomingMessage, res: ServerResponse): boolean {
   if (req.method !== 'OPTIONS') return false;
-  applyCors(req, res);
   sendEmpty(res, 204);
   return true;
 }

@@ -4,13 +4,14 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { resolveConfig, type CloudConfig, type ServerContext } from './config';
-import { openDb } from './db';
+import { isAppOrigin, resolveConfig, type CloudConfig, type ServerContext } from './config';
+import { isTransient, openDb } from './db';
 import { applyCors, handlePreflight, readBody, sendJson, sendTooLarge, type Handler } from './http';
 import { migrate } from './migrate';
+import type { RateLimit } from './rateLimit';
 import { createRestHandler } from './rest/handler';
 import { createApiHandler, type ApiOptions } from './api/handler';
-import { createAuthHandler, type AuthOptions } from './auth/index';
+import { createAuthHandler, isDevRoute, type AuthOptions } from './auth/index';
 import { attachRealtime, type RealtimeOptions } from './realtime/index';
 
 export type StartCloudOptions = Partial<CloudConfig> & {
@@ -26,6 +27,8 @@ export type StartCloudOptions = Partial<CloudConfig> & {
   /** Auth and realtime stand-in tuning (clock, token lifetime, idle time-out); tests set these. */
   auth?: AuthOptions;
   realtime?: RealtimeOptions;
+  /** Limits the database applies itself (kept in crewtide.limits); only those given are changed. */
+  dbLimits?: Readonly<{ teamCreate?: RateLimit }>;
 };
 
 export type RunningCloud = {
@@ -42,9 +45,15 @@ type Route = { prefix: string; handler: Handler };
 function dispatcher(ctx: ServerContext, routes: readonly Route[]) {
   return (req: IncomingMessage, res: ServerResponse): void => {
     void (async () => {
-      applyCors(req, res);
-      if (handlePreflight(req, res)) return;
       const url = parseUrl(req.url);
+      // The development routes hand out sign-ins: only pages of this machine (or configured origins)
+      // may read their answers in a browser.
+      applyCors(
+        req,
+        res,
+        url && isDevRoute(url.pathname) ? (origin) => isAppOrigin(origin, ctx.config) : undefined,
+      );
+      if (handlePreflight(req, res)) return;
       if (!url) {
         sendJson(res, 400, { error: 'bad request target', message: 'bad request target' });
         return;
@@ -63,6 +72,11 @@ function dispatcher(ctx: ServerContext, routes: readonly Route[]) {
       }
       await route.handler(req, res, url, body.body);
     })().catch((error: unknown) => {
+      if (isTransient(error)) {
+        ctx.log(`busy on ${req.method ?? '?'} ${pathOnly(req.url)}: ${errorText(error)}`);
+        sendJson(res, 503, { error: 'busy, try again', message: 'busy, try again' });
+        return;
+      }
       ctx.log(`server error on ${req.method ?? '?'} ${pathOnly(req.url)}: ${errorText(error)}`);
       sendJson(res, 500, { error: 'internal error', message: 'internal error' });
     });
@@ -145,6 +159,12 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
   let realtime: { close(): Promise<void> } | undefined;
   try {
     await migrate(db, { includeLocal: !opts.companionOnly });
+    if (opts.dbLimits?.teamCreate) {
+      await db.query(
+        "UPDATE crewtide.limits SET max_hits = $1, window_ms = $2 WHERE name = 'team-create'",
+        [opts.dbLimits.teamCreate.max, opts.dbLimits.teamCreate.windowMs],
+      );
+    }
     const ctx: ServerContext = { db, config, log };
     if (opts.companionOnly) {
       const api = createServer(

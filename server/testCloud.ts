@@ -6,6 +6,18 @@ import { startCloud, type RunningCloud, type StartCloudOptions } from './stack';
 
 export type TestCloud = RunningCloud & { databaseUrl?: string };
 
+/** Limits no ordinary suite reaches (all of them call from one address); the limit suites set theirs. */
+const GENEROUS_API_LIMITS = {
+  address: { max: 100_000, windowMs: 60_000 },
+  team: { max: 100_000, windowMs: 60_000 },
+  failures: { max: 100_000, windowMs: 60_000 },
+};
+const GENEROUS_OTP_LIMITS = {
+  perMinute: { max: 100_000, windowMs: 60_000 },
+  perHour: { max: 100_000, windowMs: 3600_000 },
+  tries: { max: 100_000, windowMs: 600_000 },
+};
+
 export async function startTestCloud(opts: StartCloudOptions = {}): Promise<TestCloud> {
   const base = process.env.DATABASE_URL;
   const common = {
@@ -13,7 +25,11 @@ export async function startTestCloud(opts: StartCloudOptions = {}): Promise<Test
     apiPort: 0,
     host: '127.0.0.1',
     quiet: true,
+    // Suites create many teams from one address; the suites of the limits set their own.
+    dbLimits: { teamCreate: { max: 100_000, windowMs: 3600_000 } },
     ...opts,
+    api: { limits: GENEROUS_API_LIMITS, ...opts.api },
+    auth: { otpLimits: GENEROUS_OTP_LIMITS, ...opts.auth },
     memory: true,
   };
   if (!base) return startCloud(common);

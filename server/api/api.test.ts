@@ -1,8 +1,10 @@
 // The companion service over real HTTP: each endpoint's success path, its refusals and its statuses.
 import { signAccessToken } from '../jwt';
+import { LINK_REFUSED } from './link';
 import { INVITE_ALPHABET, tokenHash } from './secrets';
 import {
   api,
+  joinAsStaff,
   memberRow,
   pull,
   rest,
@@ -18,10 +20,24 @@ const LIMIT = 5;
 
 let cloud: TestCloud;
 let team: SeededTeam;
+let staffToken: string;
+
+const accountBearer = (sub: string, secret = cloud.jwtSecret) =>
+  `Bearer ${signAccessToken({ sub, email: `${sub}@example.com`, session_id: 's1' }, secret, 3600, Math.floor(now / 1000))}`;
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ api: { clock, rateLimit: { max: LIMIT, windowMs: 60_000 } } });
+  cloud = await startTestCloud({
+    api: {
+      clock,
+      limits: {
+        address: { max: LIMIT, windowMs: 60_000 },
+        team: { max: 1000, windowMs: 60_000 },
+        failures: { max: 1000, windowMs: 60_000 },
+      },
+    },
+  });
   team = await seedTeam(cloud, 'team_api', 'APIAPI');
+  staffToken = await joinAsStaff(cloud, team, 'm_api_staff');
 }, 60_000);
 
 afterAll(async () => {
@@ -86,24 +102,20 @@ describe('POST /api/session', () => {
     );
   });
 
-  // Every teammate knows the invite code and the manager's id, so a manager's token needs its name and
-  // contact as well.
-  it.each([
-    ['the right name and contact', {}, 200],
-    ['them with blanks around', { name: ' Boss team_api ', contact: 'boss@example.com ' }, 200],
-    ['a wrong name', { name: 'Nia' }, 403],
-    ['a wrong contact', { contact: 'nia@example.com' }, 403],
-    ['another case', { name: 'boss team_api' }, 403],
-  ])('gives an existing manager a token only with %s', async (_label, over, status) => {
+  // Every teammate knows the invite code and the manager's id, name and contact, so a manager's token
+  // needs a proof staff do not hold.
+  it.each<[string, () => Record<string, string>, number]>([
+    ['its own device token', () => ({ 'x-device-session': team.managerToken }), 200],
+    ['no proof at all', () => ({}), 403],
+    ['a staff member’s device token', () => ({ 'x-device-session': staffToken }), 403],
+    ['a made-up device token', () => ({ 'x-device-session': 'x'.repeat(43) }), 403],
+    ['an account not linked to it', () => ({ authorization: accountBearer('acct-none') }), 403],
+  ])('gives an existing manager a token only with %s', async (_label, headers, status) => {
     const res = await api(
       cloud,
       '/api/session',
-      join({
-        memberId: team.managerId,
-        name: 'Boss team_api',
-        contact: 'boss@example.com',
-        ...over,
-      }),
+      join({ memberId: team.managerId, name: 'Boss team_api', contact: 'boss@example.com' }),
+      headers(),
     );
     expect(res.status).toBe(status);
     if (status !== 200) {
@@ -184,8 +196,10 @@ describe('POST /api/team/repair', () => {
     ...over,
   });
 
-  it('answers a token and the existing invite code for an exact member', async () => {
-    const res = await api(cloud, '/api/team/repair', repair());
+  it('answers a manager a token and the existing invite code with its own device token', async () => {
+    const res = await api(cloud, '/api/team/repair', repair(), {
+      'x-device-session': team.managerToken,
+    });
     expect(res.status).toBe(200);
     expect(res.json).toEqual({ token: expect.any(String), inviteCode: 'APIAPI' });
     expect((await pull(cloud, 'team_api', tokenOf(res.json))).teams).toHaveLength(1);
@@ -232,8 +246,7 @@ describe('POST /api/team/repair', () => {
 });
 
 describe('POST /api/team/link', () => {
-  const bearer = (sub: string, secret = cloud.jwtSecret) =>
-    `Bearer ${signAccessToken({ sub, email: `${sub}@example.com`, session_id: 's1' }, secret, 3600, Math.floor(now / 1000))}`;
+  const bearer = accountBearer;
   const link = (over: Record<string, unknown> = {}) => ({
     teamId: 'team_api',
     inviteCode: 'APIAPI',
@@ -242,11 +255,15 @@ describe('POST /api/team/link', () => {
     contact: 'boss@example.com',
     ...over,
   });
+  const withDevice = (auth: string) => ({
+    authorization: auth,
+    'x-device-session': team.managerToken,
+  });
 
   it('links a manager to the account (200), then answers 409 for the same account', async () => {
-    const first = await api(cloud, '/api/team/link', link(), { authorization: bearer('acct-1') });
+    const first = await api(cloud, '/api/team/link', link(), withDevice(bearer('acct-1')));
     expect(first.status).toBe(200);
-    const again = await api(cloud, '/api/team/link', link(), { authorization: bearer('acct-1') });
+    const again = await api(cloud, '/api/team/link', link(), withDevice(bearer('acct-1')));
     expect(again.status).toBe(409);
     const found = await rest(
       cloud,
@@ -265,40 +282,24 @@ describe('POST /api/team/link', () => {
     ]);
   });
 
-  it.each([
-    ['another account', {}, () => bearer('acct-2')],
-    ['no account token', {}, () => ''],
-    ['a token of another secret', {}, () => bearer('acct-1', 'y'.repeat(40))],
-    ['a wrong invite code', { inviteCode: 'WRONG1' }, () => bearer('acct-1')],
-    ['a staff member', { memberId: 'm_api_new' }, () => bearer('acct-3')],
-    ['an unknown team', { teamId: 'team_nowhere' }, () => bearer('acct-1')],
-  ])('refuses %s with 403', async (_label, over, auth) => {
-    const header = auth();
-    const res = await api(
-      cloud,
-      '/api/team/link',
-      link(over),
-      header ? { authorization: header } : {},
-    );
+  // One answer for every failed check, so a guesser cannot tell a right invite code from a wrong one.
+  it.each<[string, Record<string, unknown>, () => Record<string, string>]>([
+    ['another account', {}, () => withDevice(bearer('acct-2'))],
+    ['no account token', {}, () => ({ 'x-device-session': team.managerToken })],
+    ['a token of another secret', {}, () => withDevice(bearer('acct-1', 'y'.repeat(40)))],
+    ['a wrong invite code', { inviteCode: 'WRONG1' }, () => withDevice(bearer('acct-1'))],
+    ['a staff member', { memberId: 'm_api_new' }, () => withDevice(bearer('acct-3'))],
+    ['an unknown team', { teamId: 'team_nowhere' }, () => withDevice(bearer('acct-1'))],
+    ['no device token', {}, () => ({ authorization: bearer('acct-4') })],
+    [
+      'a staff member’s device token',
+      {},
+      () => ({ authorization: bearer('acct-4'), 'x-device-session': staffToken }),
+    ],
+  ])('refuses %s with 403 and the one refusal text', async (_label, over, headers) => {
+    const res = await api(cloud, '/api/team/link', link(over), headers());
     expect(res.status).toBe(403);
-  });
-
-  // Without this a teammate, who knows the invite code and the manager's id, could tie the manager's row
-  // to an account of their own.
-  it('links only with the manager’s own name and contact', async () => {
-    const other = await seedTeam(cloud, 'team_link', 'LINKLK');
-    const mine = link({ teamId: other.teamId, inviteCode: 'LINKLK', memberId: other.managerId });
-    const statuses: number[] = [];
-    for (const over of [{ name: 'Nia' }, { contact: 'nia@example.com' }, {}]) {
-      const res = await api(
-        cloud,
-        '/api/team/link',
-        { ...mine, name: 'Boss team_link', ...over },
-        { authorization: bearer('acct-5') },
-      );
-      statuses.push(res.status);
-    }
-    expect(statuses).toEqual([403, 403, 200]);
+    expect(res.json).toEqual({ error: LINK_REFUSED });
   });
 });
 

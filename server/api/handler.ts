@@ -1,20 +1,47 @@
-// The companion web service under /api/: JSON POSTs without credentials (the link call alone carries the
-// account's token). Lookup and repair are rate-limited per client address, since invite codes and member
-// details are all that stands between a guesser and a team.
+// The companion web service under /api/: JSON POSTs without credentials (a manager's calls add its device
+// token or its account's token as proof). Every route is rate-limited per client address; the routes that
+// check an invite code or a member's details are also limited per team id, and failed checks for one team
+// close it to further tries for a while. The counters live in the database.
 import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import type { ServerContext } from '../config';
+import { retryTransient } from '../db';
 import { clientAddress, parseJson, sendError, sendJson, type Handler } from '../http';
-import type { ApiDeps, Reply } from './deps';
+import { createRateLimiter, type Clock, type RateLimit } from '../rateLimit';
+import type { ApiDeps, Reply, TeamGate } from './deps';
+import { Reply as R } from './deps';
 import { linkTeam } from './link';
 import { lookupTeam } from './lookup';
-import { createRateLimiter, DEFAULT_RATE_LIMIT, type Clock, type RateLimit } from './rateLimit';
 import { repairTeam } from './repair';
 import type { RandomSource } from './secrets';
 import { createSession } from './session';
 
-export type ApiOptions = Readonly<{ clock?: Clock; random?: RandomSource; rateLimit?: RateLimit }>;
+export type ApiLimits = Readonly<{
+  /** Requests per client address, per route. */
+  address: RateLimit;
+  /** Requests naming one team id, over all routes. */
+  team: RateLimit;
+  /** Failed checks for one team before its routes answer 429 until the window ends. */
+  failures: RateLimit;
+}>;
+
+export const DEFAULT_API_LIMITS: ApiLimits = {
+  address: { max: 20, windowMs: 60_000 },
+  team: { max: 30, windowMs: 60_000 },
+  failures: { max: 10, windowMs: 10 * 60_000 },
+};
+
+export type ApiOptions = Readonly<{
+  clock?: Clock;
+  random?: RandomSource;
+  limits?: Partial<ApiLimits>;
+}>;
 
 const defaultRandom: RandomSource = (n) => new Uint8Array(randomBytes(n));
+
+type Route = (body: unknown, req: IncomingMessage, gate: TeamGate) => Promise<Reply>;
+
+const tooMany = () => R.error(429, 'too many requests, try again later');
 
 export function createApiHandler(ctx: ServerContext, opts: ApiOptions = {}): Handler {
   const clock = opts.clock ?? { now: () => Date.now() };
@@ -24,23 +51,24 @@ export function createApiHandler(ctx: ServerContext, opts: ApiOptions = {}): Han
     clock,
     random: opts.random ?? defaultRandom,
   };
-  const limit = opts.rateLimit ?? DEFAULT_RATE_LIMIT;
-  const limiters = {
-    lookup: createRateLimiter(limit, clock),
-    repair: createRateLimiter(limit, clock),
+  const limits: ApiLimits = { ...DEFAULT_API_LIMITS, ...opts.limits };
+  const limiter = createRateLimiter(ctx.db, clock);
+  const gate: TeamGate = async (teamId) => {
+    if (!(await limiter.take('team', teamId, limits.team))) return tooMany();
+    if (await limiter.full('team-failures', teamId, limits.failures)) return tooMany();
+    return undefined;
   };
-  type Route = (body: unknown, req: Parameters<Handler>[0]) => Promise<Reply>;
-  const routes: Record<string, { route: Route; limiter?: { allow(address: string): boolean } }> = {
-    '/api/session': { route: (body) => createSession(deps, body) },
-    '/api/session/lookup': { route: (body) => lookupTeam(deps, body), limiter: limiters.lookup },
-    '/api/team/repair': { route: (body) => repairTeam(deps, body), limiter: limiters.repair },
-    '/api/team/link': { route: (body, req) => linkTeam(deps, body, req) },
+  const routes: Record<string, Route> = {
+    '/api/session': (body, req, g) => createSession(deps, body, req, g),
+    '/api/session/lookup': (body) => lookupTeam(deps, body),
+    '/api/team/repair': (body, req, g) => repairTeam(deps, body, req, g),
+    '/api/team/link': (body, req, g) => linkTeam(deps, body, req, g),
   };
   return async (req, res, url, body) => {
-    const entry = Object.prototype.hasOwnProperty.call(routes, url.pathname)
+    const route = Object.prototype.hasOwnProperty.call(routes, url.pathname)
       ? routes[url.pathname]
       : undefined;
-    if (!entry) {
+    if (!route) {
       sendError(res, 404, 'not found');
       return;
     }
@@ -48,7 +76,7 @@ export function createApiHandler(ctx: ServerContext, opts: ApiOptions = {}): Han
       sendError(res, 405, 'use POST');
       return;
     }
-    if (entry.limiter && !entry.limiter.allow(clientAddress(req))) {
+    if (!(await limiter.take(`address${url.pathname}`, clientAddress(req), limits.address))) {
       sendError(res, 429, 'too many requests, try again in a minute');
       return;
     }
@@ -57,7 +85,9 @@ export function createApiHandler(ctx: ServerContext, opts: ApiOptions = {}): Han
       sendError(res, 400, json.error);
       return;
     }
-    const reply = await entry.route(json.value, req);
+    const reply = await retryTransient(() => route(json.value, req, gate));
+    if (reply.failedFor !== undefined)
+      await limiter.take('team-failures', reply.failedFor, limits.failures);
     sendJson(res, reply.status, reply.body);
   };
 }

@@ -20,7 +20,7 @@ export async function lookupTeam(deps: ApiDeps, body: unknown): Promise<Reply> {
   }
   const teams = await deps.db.query<TeamRow>(
     `SELECT id, name, kind, invite_code, created_at FROM public.teams
-     WHERE invite_code = $1 ORDER BY created_at, id LIMIT 1`,
+     WHERE upper(invite_code) = $1 AND invite_code <> ''`,
     [code],
   );
   const team = teams[0];

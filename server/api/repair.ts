@@ -1,12 +1,21 @@
-// POST /api/team/repair: a device that knows a member exactly (id, team, name and contact) gets a device
-// session again, and the team gets an invite code if it has none.
-import type { ApiDeps, Reply } from './deps';
+// POST /api/team/repair: for a team without an invite code (made before teams had one). A device that knows
+// a member exactly (id, team, name and contact) gets a device session again, and the team gets a code.
+// Staff details are known to every teammate, so a staff row is repaired only while the team has no code
+// (afterwards the code is the proof, through /api/session); a manager row needs the manager's proof.
+import type { IncomingMessage } from 'node:http';
+import type { ApiDeps, Reply, TeamGate } from './deps';
 import { Reply as R } from './deps';
 import { readFields } from './fields';
 import { goneReply } from './gone';
+import { managerProof } from './proof';
 import { mintDeviceSession, newInviteCode } from './secrets';
 
-export async function repairTeam(deps: ApiDeps, body: unknown): Promise<Reply> {
+export async function repairTeam(
+  deps: ApiDeps,
+  body: unknown,
+  req: IncomingMessage,
+  gate: TeamGate,
+): Promise<Reply> {
   const fields = readFields(body, {
     teamId: 'id',
     memberId: 'id',
@@ -15,6 +24,8 @@ export async function repairTeam(deps: ApiDeps, body: unknown): Promise<Reply> {
   });
   if (!fields.ok) return R.error(400, fields.error);
   const { teamId, memberId, memberName, memberContact } = fields.value;
+  const limited = await gate(teamId);
+  if (limited) return limited;
   return deps.db.transaction(async (tx) => {
     const teams = await tx.query<{ invite_code: string | null }>(
       'SELECT invite_code FROM public.teams WHERE id = $1 FOR UPDATE',
@@ -22,18 +33,30 @@ export async function repairTeam(deps: ApiDeps, body: unknown): Promise<Reply> {
     );
     const team = teams[0];
     if (!team) return (await goneReply(tx, teamId)) ?? R.error(404, 'unknown team');
-    const members = await tx.query(
-      `SELECT 1 FROM public.members
+    const members = await tx.query<{ role: string | null; auth_user_id: string | null }>(
+      `SELECT role, auth_user_id FROM public.members
        WHERE id = $1 AND team_id = $2 AND coalesce(name, '') = $3 AND coalesce(contact, '') = $4`,
       [memberId, teamId, memberName, memberContact],
     );
-    if (members.length === 0) {
+    const member = members[0];
+    if (!member) {
       // Only a member that no longer exists at all can have been removed; a wrong name stays 403.
       const exists = await tx.query('SELECT 1 FROM public.members WHERE id = $1', [memberId]);
       const gone = exists.length === 0 ? await goneReply(tx, teamId, memberId) : undefined;
-      return gone ?? R.error(403, 'no such member in that team');
+      return gone ?? R.refused(teamId, 403, 'no such member in that team');
     }
     let inviteCode = team.invite_code ?? '';
+    if (member.role === 'manager') {
+      const proof = await managerProof(deps, tx, req, {
+        teamId,
+        memberId,
+        authUserId: member.auth_user_id,
+      });
+      if (!proof)
+        return R.refused(teamId, 403, 'a manager’s session needs that manager’s device or account');
+    } else if (inviteCode !== '') {
+      return R.refused(teamId, 403, 'this team has an invite code: join with it');
+    }
     if (inviteCode === '') {
       inviteCode = await freshInviteCode(deps, tx);
       await tx.query('UPDATE public.teams SET invite_code = $1 WHERE id = $2', [
@@ -46,13 +69,14 @@ export async function repairTeam(deps: ApiDeps, body: unknown): Promise<Reply> {
   });
 }
 
-/** A code no other team uses (a few draws; a clash is already unlikely). */
+/** A code no other team uses (a few draws; a clash is already unlikely, and the index has the last word). */
 async function freshInviteCode(deps: ApiDeps, tx: ApiDeps['db']): Promise<string> {
   let code = newInviteCode(deps.random);
   for (let i = 0; i < 5; i += 1) {
-    const taken = await tx.query('SELECT 1 FROM public.teams WHERE invite_code = $1 LIMIT 1', [
-      code,
-    ]);
+    const taken = await tx.query(
+      'SELECT 1 FROM public.teams WHERE upper(invite_code) = $1 LIMIT 1',
+      [code],
+    );
     if (taken.length === 0) break;
     code = newInviteCode(deps.random);
   }

@@ -3,12 +3,18 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../config';
 import { hasValidKey, sendKeyRefused, type Handler } from '../http';
-import type { AuthDeps, Clock } from './deps';
+import { createRateLimiter } from '../rateLimit';
+import { DEFAULT_OTP_LIMITS, type AuthDeps, type Clock, type OtpLimits } from './deps';
 import { routeAccount, routeBrowser, routeDev, routeToken } from './routes';
 import { fail, sendFailure } from './reply';
 import { nodeRandom, type RandomSource } from './secrets';
 
-export type AuthOptions = Partial<{ clock: Clock; random: RandomSource; accessTtlSeconds: number }>;
+export type AuthOptions = Partial<{
+  clock: Clock;
+  random: RandomSource;
+  accessTtlSeconds: number;
+  otpLimits: OtpLimits;
+}>;
 
 const systemClock: Clock = { now: () => Date.now() };
 
@@ -30,19 +36,40 @@ const KEYED_ROUTES: Readonly<Record<string, Route>> = {
   'dev/id_token': routeDev.idToken,
 };
 
+/** The development routes: they hand out sign-in codes and identities to anyone who asks. */
+export const DEV_ROUTES: ReadonlySet<string> = new Set([
+  'authorize',
+  'dev/mailbox',
+  'dev/id_token',
+]);
+
+const routeOf = (pathname: string) => pathname.replace(/^\/auth\/v1/, '').replace(/^\/+|\/+$/g, '');
+
+/** Whether a request path is one of the development routes. */
+export function isDevRoute(pathname: string): boolean {
+  return pathname.startsWith('/auth/v1/') && DEV_ROUTES.has(routeOf(pathname));
+}
+
 export function createAuthHandler(ctx: ServerContext, options: AuthOptions = {}): Handler {
+  const clock = options.clock ?? systemClock;
   const deps: AuthDeps = {
     db: ctx.db,
     jwtSecret: ctx.config.jwtSecret,
     log: ctx.log,
-    clock: options.clock ?? systemClock,
+    clock,
     random: options.random ?? nodeRandom,
     accessTtlSeconds: options.accessTtlSeconds ?? 3600,
     allowedRedirects: ctx.config.allowedRedirects,
+    limiter: createRateLimiter(ctx.db, clock),
+    otpLimits: options.otpLimits ?? DEFAULT_OTP_LIMITS,
   };
   return async (req, res, url, body) => {
-    const path = url.pathname.replace(/^\/auth\/v1/, '').replace(/^\/+|\/+$/g, '');
+    const path = routeOf(url.pathname);
     try {
+      if (DEV_ROUTES.has(path) && !ctx.config.devEndpoints) {
+        sendFailure(req, res, fail.notFound());
+        return;
+      }
       if (path === 'authorize') {
         await routeBrowser(deps, req, res, url, body);
         return;

@@ -10,6 +10,12 @@ import { findOrCreateUser, findUserByEmail } from './users';
 const expiredOrInvalid = () =>
   AuthFailure.of(403, 'otp_expired', 'Token has expired or is invalid');
 const signupsNotAllowed = () => AuthFailure.of(422, 'otp_disabled', 'Signups not allowed for otp');
+const sendLimited = (seconds: number) =>
+  AuthFailure.of(
+    429,
+    'over_email_send_rate_limit',
+    `For security purposes, you can only request this after ${seconds} seconds.`,
+  );
 
 function codeHash(deps: AuthDeps, email: string, code: string): string {
   return keyedHash(deriveKey(deps.jwtSecret, 'otp'), email, code);
@@ -20,6 +26,12 @@ export async function sendOtp(
   email: string,
   createUser: boolean,
 ): Promise<Result<Record<string, never>>> {
+  // Counted before anything else, so refused sends count too; as the hosted service does, per address.
+  const { perMinute, perHour } = deps.otpLimits;
+  if (!(await deps.limiter.take('otp-send-minute', email, perMinute)))
+    return Result.fail(sendLimited(Math.ceil(perMinute.windowMs / 1000)));
+  if (!(await deps.limiter.take('otp-send-hour', email, perHour)))
+    return Result.fail(sendLimited(Math.ceil(perHour.windowMs / 1000)));
   const nowMs = deps.clock.now();
   const user = createUser
     ? await findOrCreateUser(deps.db, email, nowMs, deps.random)
@@ -42,12 +54,15 @@ export async function sendOtp(
 
 type CodeRow = { id: string; code_hash: string; expires_at: number; attempts: number };
 
-// Every verify spends one of the code's tries before comparing, so parallel guesses cannot exceed five.
+// Every verify spends one of the address's tries before comparing, so parallel guesses cannot exceed the
+// limit, and a new code does not bring new tries: they count per address, over all its codes.
 export async function verifyOtp(
   deps: AuthDeps,
   email: string,
   code: string,
 ): Promise<Result<SessionJson>> {
+  if (!(await deps.limiter.take('otp-tries', email, deps.otpLimits.tries)))
+    return Result.fail(expiredOrInvalid());
   const nowMs = deps.clock.now();
   const spent = await deps.db.query<CodeRow>(
     `UPDATE local_auth.otp_codes SET attempts = attempts + 1
@@ -69,5 +84,6 @@ export async function verifyOtp(
   if (consumed.length === 0) return Result.fail(expiredOrInvalid());
   const user = await findUserByEmail(deps.db, email);
   if (!user) return Result.fail(expiredOrInvalid());
+  await deps.limiter.clear('otp-tries', email);
   return Result.ok(await startSession(deps, user, 'email'));
 }

@@ -8,6 +8,11 @@ export type Role = 'anon' | 'authenticated';
 
 export function statusForSqlState(code: string, role: Role): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
+  // A rule's own HTTP status, as the hosted REST service reads SQLSTATE PTnnn.
+  const custom = /^PT([45]\d\d)$/.exec(code);
+  if (custom) return Number(custom[1]);
+  // A value too large for an index; the length caps should catch every such value first.
+  if (code === '54000') return 400;
   if (code === '23505' || code === '23503') return 409;
   if (code === '23502' || code === '23514' || code === '21000') return 400;
   if (code.startsWith('22')) return 400;

@@ -3,8 +3,10 @@
 // access rules decide, exactly as behind the hosted service.
 import type { IncomingMessage } from 'node:http';
 import type { ServerContext } from '../config';
+import { isTransient, retryTransient, sqlState } from '../db';
 import {
   bearerToken,
+  clientAddress,
   hasValidKey,
   safeEqual,
   sendEmpty,
@@ -31,11 +33,17 @@ function callerOf(req: IncomingMessage, ctx: ServerContext): Caller | undefined 
   return claims ? { role: 'authenticated', claims: JSON.stringify(claims) } : undefined;
 }
 
+// Headers a gateway sets to name the client: the database's limits read them, so a client's own copies
+// are dropped and the socket's address stands in, as the hosted gateway does.
+const ADDRESS_HEADERS = new Set(['x-real-ip', 'x-forwarded-for', 'cf-connecting-ip', 'forwarded']);
+
 function headersJson(req: IncomingMessage): string {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.headers)) {
-    if (value !== undefined) out[name] = Array.isArray(value) ? value.join(', ') : value;
+    if (value === undefined || ADDRESS_HEADERS.has(name)) continue;
+    out[name] = Array.isArray(value) ? value.join(', ') : value;
   }
+  out['x-real-ip'] = clientAddress(req);
   return JSON.stringify(out);
 }
 
@@ -70,15 +78,27 @@ export function createRestHandler(ctx: ServerContext): Handler {
     const statement = statementFor(request);
     let rows: Array<{ body?: string }>;
     try {
-      rows = await ctx.db.transaction(async (tx) => {
-        await tx.query(
-          `SELECT set_config('role', $1, true), set_config('request.headers', $2, true),
-                  set_config('request.jwt.claims', $3, true)`,
-          [caller.role, headersJson(req), caller.claims],
-        );
-        return tx.query<{ body?: string }>(statement.sql, statement.params);
-      });
+      // Concurrent pushes of one team can still collide; each try is a fresh transaction.
+      rows = await retryTransient(() =>
+        ctx.db.transaction(async (tx) => {
+          await tx.query(
+            `SELECT set_config('role', $1, true), set_config('request.headers', $2, true),
+                    set_config('request.jwt.claims', $3, true)`,
+            [caller.role, headersJson(req), caller.claims],
+          );
+          return tx.query<{ body?: string }>(statement.sql, statement.params);
+        }),
+      );
     } catch (error) {
+      if (isTransient(error)) {
+        sendJson(res, 503, {
+          code: sqlState(error) ?? '40001',
+          message: 'the database is busy; try again',
+          details: null,
+          hint: null,
+        });
+        return;
+      }
       const refusal = restErrorOf(error, caller.role);
       if (!refusal) throw error;
       sendJson(res, refusal.status, refusal.body);

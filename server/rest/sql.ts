@@ -40,7 +40,9 @@ export function statementFor(request: RestRequest): Statement {
   }
   const cols = request.columns.map(ident);
   const typed = cols.map((c) => `${c} text`).join(', ');
-  let insert = `INSERT INTO ${table} (${cols.join(', ')}) SELECT ${cols.join(', ')} FROM json_to_recordset($1::json) AS src(${typed})`;
+  // Rows go in id order, so two pushes of overlapping rows lock them in the same order and cannot
+  // deadlock each other.
+  let insert = `INSERT INTO ${table} (${cols.join(', ')}) SELECT ${cols.join(', ')} FROM json_to_recordset($1::json) AS src(${typed}) ORDER BY src."id" COLLATE "C"`;
   if (request.upsert) {
     const changed = cols.filter((c) => c !== '"id"');
     const updates = changed.map((c) => `${c} = EXCLUDED.${c}`);

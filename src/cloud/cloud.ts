@@ -85,6 +85,7 @@ export class Cloud implements CloudPort {
       secureReadTimeoutMs,
       store: () => this.attached,
       publishTeam: (team, member) => this.transfer.pushTeamRows(team, member),
+      accessToken: () => this.account.accessToken(),
     });
     this.transfer = new Transfer({
       requests: this.requests,
@@ -96,6 +97,7 @@ export class Cloud implements CloudPort {
         this.changePusher
           ? this.changePusher(teamId, as)
           : this.transfer.pushWholeTeam(store, teamId, as),
+      store: () => this.attached,
     });
   }
 

@@ -14,6 +14,8 @@ const suite = cloudSuite();
 const { audit } = suite;
 
 let serial = 0;
+// Invite codes are unique among the cloud's teams: each new team gets its own unless a test names one.
+const codeOf = (n: number) => `KQ${n.toString().padStart(4, '7')}`.slice(0, 6);
 function newTeam(inviteCode: string): { team: Team; founder: Member } {
   serial++;
   const id = `team_dev${serial}${Date.now().toString(36)}`;
@@ -57,7 +59,7 @@ async function makeCloud(options: { secure?: MemorySecureStore; webAppUrl?: stri
   return { cloud, secure, sent: http.sent, store };
 }
 
-async function onlineTeam(inviteCode = 'KQ7PZ3') {
+async function onlineTeam(inviteCode = codeOf(serial + 1)) {
   const { team, founder } = newTeam(inviteCode);
   const parts = await makeCloud();
   expect(await parts.cloud.pushTeamRows(team, founder)).toBe(true);

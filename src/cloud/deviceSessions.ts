@@ -21,6 +21,8 @@ export type DeviceSessionDeps = Readonly<{
   store: () => SwapStore | undefined;
   /** Puts a team's first rows in the cloud with plain inserts, as creating a team online does. */
   publishTeam?: (team: Team, member: Member) => Promise<boolean>;
+  /** The signed-in account's access token: a linked manager's proof of identity on a new phone. */
+  accessToken?: () => string | undefined;
 }>;
 
 const keyOf = (teamId: string, memberId: string) => `${teamId}|${memberId}`;
@@ -116,9 +118,13 @@ export class DeviceSessions {
     body: Readonly<Record<string, string>>,
   ): Promise<{ status: number; reply?: JsonObject; gone?: 'team' | 'member' }> {
     log(`${what} body=${maskedBody(body)}`);
+    // A manager's session needs a proof staff do not hold: the token this phone already has for that
+    // member, or the account linked to it.
     const response = await this.deps.requests.postRaw(
       `${this.deps.settings.webAppUrl}${path}`,
       body,
+      this.deps.accessToken?.(),
+      this.token(body.teamId ?? '', body.memberId ?? ''),
     );
     const excerpt =
       what === 'mint' && response.status !== 200 ? ` body=${response.body.slice(0, 120)}` : '';

@@ -167,6 +167,8 @@ describe('the request layer against a recording server', () => {
         'content-type': 'application/json',
         accept: 'application/json',
         authorization: 'Bearer access-token-of-the-suite',
+        // The manager's own device token: the service links only with it.
+        'x-device-session': 'device-token-m1',
       },
     ],
   ])('%s carries exactly its header set', async (_kind, call, signIn, expected) => {

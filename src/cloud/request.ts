@@ -124,15 +124,17 @@ export class CloudRequests {
   }
 
   /**
-   * POST to the companion web service at a full URL: no key and no device token. Only the team link
-   * passes `bearer`, the account's access token, which the service needs to know whom to link.
+   * POST to the companion web service at a full URL: no key. `bearer` (the account's access token) and
+   * `device` (the device token of the member the call is about) go along only where the service needs
+   * them: to know whom to link, and as a manager's proof of identity.
    */
-  postRaw(url: string, body: unknown, bearer?: string): Promise<HttpResponse> {
+  postRaw(url: string, body: unknown, bearer?: string, device?: string): Promise<HttpResponse> {
     const headers: Record<string, string> = {
       'content-type': 'application/json',
       accept: 'application/json',
     };
     if (bearer !== undefined) headers.authorization = `Bearer ${bearer}`;
+    if (device !== undefined) headers['x-device-session'] = device;
     return this.http({ method: 'POST', url, headers, body: JSON.stringify(body) });
   }
 }

@@ -5,6 +5,7 @@ import type { Actor } from '../data/cloudPort';
 import type { JsonObject } from '../data/json';
 import type { Member, Team, TeamSnapshot } from '../data/models';
 import type { SwapStore } from '../data/store';
+import type { HttpResponse } from '../platform/http';
 import { log } from '../platform/log';
 import type { AccountSessions } from './account';
 import type { CloudSettings } from './settings';
@@ -34,7 +35,17 @@ export type TransferDeps = Readonly<{
   ping: (teamId: string) => void;
   /** Pushes what changed of a team, when the sync coordinator keeps track of it; else the whole team. */
   pushChanges?: (store: SwapStore, teamId: string, as?: Actor) => Promise<boolean>;
+  /** The store the cloud is attached to, if any. */
+  store?: () => SwapStore | undefined;
 }>;
+
+/** The cloud refused a team row because another team already has its invite code. */
+export function inviteCodeTaken(response: HttpResponse): boolean {
+  return response.status === 409 && /invite code/i.test(response.body);
+}
+
+/** Tries this many invite codes when creating a team meets codes already taken. */
+const kInviteCodeTries = 3;
 
 /** Rows of one team to upsert, table by table. */
 export type TeamRows = Readonly<{
@@ -130,6 +141,10 @@ export class Transfer {
           log(`push ${table} status=${response.status} body=${response.body.slice(0, 140)}`);
           const refused = response.status === 401 || response.status === 403;
           if (outcome !== 'failed') outcome = refused ? 'refused' : 'failed';
+          if (table === 'teams' && inviteCodeTaken(response)) {
+            const store = this.deps.store?.();
+            if (store) this.renewInviteCode(store, teamId);
+          }
         }
       }
     } catch (e) {
@@ -140,11 +155,34 @@ export class Transfer {
     return outcome;
   }
 
+  /**
+   * Another team holds this team's invite code: the team's manager makes a new one (the commit brings a
+   * new pass, which pushes it). Staff never change the code.
+   */
+  private renewInviteCode(store: SwapStore, teamId: string): boolean {
+    const state = store.state;
+    const session = state.session;
+    const manager = state.members.some(
+      (m) => m.id === session?.memberId && m.teamId === teamId && m.role === 'manager',
+    );
+    if (!manager || session?.teamId !== teamId) return false;
+    log(`push teams: invite code taken, making a new one for ${teamId}`);
+    store.regenerateCode();
+    return true;
+  }
+
   async pushTeamRows(team: Team, member: Member): Promise<boolean> {
     try {
-      const teams = await this.deps.requests.post('/rest/v1/teams', teamRow(team), {
-        extra: minimal,
-      });
+      let row = teamRow(team);
+      let teams = await this.deps.requests.post('/rest/v1/teams', row, { extra: minimal });
+      for (let i = 1; i < kInviteCodeTries && inviteCodeTaken(teams); i++) {
+        const store = this.deps.store?.();
+        const renewed = store ? this.renewInviteCode(store, team.id) : false;
+        const fresh = store?.state.teams.find((t) => t.id === team.id);
+        if (!renewed || !fresh) break;
+        row = teamRow(fresh);
+        teams = await this.deps.requests.post('/rest/v1/teams', row, { extra: minimal });
+      }
       const members = await this.deps.requests.post('/rest/v1/members', memberRow(member), {
         extra: minimal,
       });
@@ -326,6 +364,8 @@ export class Transfer {
           contact: member.contact,
         },
         this.deps.account.accessToken(),
+        // The manager's own device token: the account's token alone could be anyone's.
+        this.deps.devices.token(team.id, member.id),
       );
       return response.status === 200 || response.status === 409;
     } catch (e) {
@@ -344,6 +384,9 @@ export class Transfer {
       );
       if (!member) continue;
       await this.pushTeamRows(team, member);
+      // The link needs this manager's device token; a team never synced gets its first one here.
+      if (this.deps.devices.token(team.id, member.id) === undefined)
+        await this.deps.devices.mintDeviceSession(member, team);
       await this.linkTeamViaServer(team, member);
       await this.deps.devices.mintDeviceSession(member, team);
       await this.pushTeamSnapshot(store, team.id);

@@ -1,7 +1,13 @@
 import { expectNoSecretsLogged } from '../../test/cloudAudit';
 import { cloudSuite } from '../../test/cloudSuite';
 import { signInByEmail } from '../../test/cloudAuth';
-import { createTeamOnline, sleep, startDevice, type Device } from '../../test/cloudDevices';
+import {
+  createTeamOnline,
+  joinOnline,
+  sleep,
+  startDevice,
+  type Device,
+} from '../../test/cloudDevices';
 import { MemorySecureStore } from '../../test/cloudPlatform';
 import { startFakeServer } from '../../test/cloudServers';
 import { MemoryPrefs } from '../../test/dataPrefs';
@@ -86,11 +92,14 @@ it('a demo profile opens with no token or pull request', async () => {
 it('heals and pulls the current team, merging what the cloud holds', async () => {
   const first = await deviceWith(LocalState.copyWith(LocalState.empty, { onboarded: true }));
   await first.boot();
-  const { team, member } = await createTeamOnline(first, 'Dock Deli', 'Ana', '555-0100');
+  const { team } = await createTeamOnline(first, 'Dock Deli', 'Ana', '555-0100');
   audit.secret('invite code', team.inviteCode);
+  const second = await deviceWith(LocalState.copyWith(LocalState.empty, { onboarded: true }));
+  const { member } = await joinOnline(second, team.inviteCode, 'Ben', '555-0101');
   const posted = first.store.postShift('Early', '2026-03-02', '05:00', '09:00');
   await sleep(400);
-  // The same profile on a phone that lost its token (a new install with the old state file).
+  // A teammate's profile on a phone that lost its token (a new install with the old state file). A
+  // manager's needs its own device or linked account as proof, so only a signed-in one heals this way.
   const d = await deviceWith(profile(team, member));
   const mark = audit.mark();
   await d.boot();

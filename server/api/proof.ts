@@ -1,0 +1,71 @@
+// Who a companion request may act for. Every teammate reads the manager's id, name and contact in a pull
+// and knows the invite code, so a manager's device session needs a proof that staff do not hold: the
+// founder's first mint, a valid device token of that same manager, or the access token of an account
+// linked to that member row.
+import type { IncomingMessage } from 'node:http';
+import type { Db } from '../db';
+import { bearerToken } from '../http';
+import { verifyAccessToken } from '../jwt';
+import type { ApiDeps } from './deps';
+import { tokenHash } from './secrets';
+
+/** The `x-device-session` header, when there is exactly one. */
+export function deviceTokenOf(req: IncomingMessage): string | undefined {
+  const value = req.headers['x-device-session'];
+  return typeof value === 'string' && value !== '' && value.length <= 200 ? value : undefined;
+}
+
+/** The account id of a valid access token in `authorization`, if any. */
+export function accountOf(deps: ApiDeps, req: IncomingMessage): string | undefined {
+  const token = bearerToken(req);
+  if (!token) return undefined;
+  const claims = verifyAccessToken(token, deps.jwtSecret, Math.floor(deps.clock.now() / 1000));
+  return claims?.sub;
+}
+
+/** Whether the request holds a device session of this member of this team. */
+export async function holdsDeviceSession(
+  tx: Db,
+  req: IncomingMessage,
+  teamId: string,
+  memberId: string,
+): Promise<boolean> {
+  const token = deviceTokenOf(req);
+  if (!token) return false;
+  const found = await tx.query(
+    'SELECT 1 FROM crewtide.device_sessions WHERE token_hash = $1 AND team_id = $2 AND member_id = $3',
+    [tokenHash(token), teamId, memberId],
+  );
+  return found.length > 0;
+}
+
+/** The founder's first mint: the member is the team's only one and the team has no device session yet. */
+export async function isFoundersFirstMint(
+  tx: Db,
+  teamId: string,
+  memberId: string,
+): Promise<boolean> {
+  const rows = await tx.query<{ others: number; sessions: number }>(
+    `SELECT (SELECT count(*)::int FROM public.members WHERE team_id = $1 AND id <> $2) AS others,
+            (SELECT count(*)::int FROM crewtide.device_sessions WHERE team_id = $1) AS sessions`,
+    [teamId, memberId],
+  );
+  return rows[0]?.others === 0 && rows[0]?.sessions === 0;
+}
+
+export type ManagerProof = 'device' | 'account' | 'founder';
+
+/** The strongest proof the request gives of acting for this manager row, or undefined. */
+export async function managerProof(
+  deps: ApiDeps,
+  tx: Db,
+  req: IncomingMessage,
+  row: Readonly<{ teamId: string; memberId: string; authUserId: string | null }>,
+): Promise<ManagerProof | undefined> {
+  if (await holdsDeviceSession(tx, req, row.teamId, row.memberId)) return 'device';
+  const account = accountOf(deps, req);
+  if (account !== undefined && row.authUserId !== null && account === row.authUserId)
+    return 'account';
+  if (await isFoundersFirstMint(tx, row.teamId, row.memberId)) return 'founder';
+  return undefined;
+}
