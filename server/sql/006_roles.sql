@@ -163,7 +163,9 @@ BEGIN
   IF manager THEN
     RETURN NEW;
   END IF;
-  IF NEW.claimed_by IS NULL AND OLD.claimed_by IS NOT NULL AND OLD.claimed_by IS DISTINCT FROM me THEN
+  -- Clearing a claim, or claiming over it, takes the claim away from its claimer.
+  IF OLD.claimed_by IS NOT NULL AND NEW.claimed_by IS DISTINCT FROM OLD.claimed_by
+     AND OLD.claimed_by IS DISTINCT FROM me THEN
     PERFORM crewtide.refuse('only the claimer or a manager can clear a claim');
   END IF;
   IF (NEW.covered_by, NEW.decided_by, NEW.decided_at) IS DISTINCT FROM
