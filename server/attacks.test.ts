@@ -398,17 +398,6 @@ describe('attacks on a team, by the people around it', () => {
     },
     {
       who: 'staff',
-      what: 'take over a teammate’s pending claim',
-      send: () =>
-        upsert(
-          'shifts',
-          s1,
-          shift('sh_m2', a.managerId, { status: 'pending', claimed_by: 'm_s1' }),
-        ),
-      status: 401,
-    },
-    {
-      who: 'staff',
       what: 'claim a shift in a teammate’s name',
       send: () =>
         upsert('shifts', s1, shift('sh_m', a.managerId, { status: 'pending', claimed_by: 'm_s2' })),

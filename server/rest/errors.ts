@@ -28,6 +28,7 @@ export function restErrorOf(
   const status = statusForSqlState(code, role);
   if (status === 500) return undefined;
   const detail = (error as { detail?: unknown }).detail;
+  const hint = (error as { hint?: unknown }).hint;
   return {
     status,
     body: {
@@ -38,7 +39,7 @@ export function restErrorOf(
           ? (error as { message: string }).message
           : 'database error',
       details: typeof detail === 'string' ? detail : null,
-      hint: null,
+      hint: typeof hint === 'string' ? hint : null,
     },
   };
 }

@@ -16,11 +16,13 @@
 -- database itself (cascades) are not REST writes and are not checked. A refusal is SQLSTATE 42501, which
 -- the REST service answers 401 (anonymous) or 403 (signed in), and refuses the whole request.
 
+-- The hint tells a phone that the row itself is refused (by these rules, as the cloud's rows stand),
+-- not its token: the phone gives that change up and takes the cloud's copy, instead of retrying forever.
 CREATE OR REPLACE FUNCTION crewtide.refuse(message text) RETURNS void
 LANGUAGE plpgsql SET search_path = ''
 AS $$
 BEGIN
-  RAISE EXCEPTION '%', message USING ERRCODE = '42501';
+  RAISE EXCEPTION '%', message USING ERRCODE = '42501', HINT = 'crewtide-rule';
 END
 $$;
 
@@ -163,9 +165,9 @@ BEGIN
   IF manager THEN
     RETURN NEW;
   END IF;
-  -- Clearing a claim, or claiming over it, takes the claim away from its claimer.
-  IF OLD.claimed_by IS NOT NULL AND NEW.claimed_by IS DISTINCT FROM OLD.claimed_by
-     AND OLD.claimed_by IS DISTINCT FROM me THEN
+  -- A claim over another one stays possible (the member's own, checked above): two phones claiming one
+  -- shift at once must end alike, the later claim winning as any later write does.
+  IF NEW.claimed_by IS NULL AND OLD.claimed_by IS NOT NULL AND OLD.claimed_by IS DISTINCT FROM me THEN
     PERFORM crewtide.refuse('only the claimer or a manager can clear a claim');
   END IF;
   IF (NEW.covered_by, NEW.decided_by, NEW.decided_at) IS DISTINCT FROM

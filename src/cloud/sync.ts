@@ -349,11 +349,13 @@ export class CloudSync {
     if (changes.count === 0) return 'done';
     const actor = as ?? (member && { teamId, memberId: member.id });
     const outcome = await this.deps.cloud.pushRows(teamId, changes.rows, actor);
-    if (outcome === 'pushed') {
+    if (outcome === 'pushed' || outcome === 'overruled') {
       this.deps.pinger.reconnectNow();
       for (const record of changes.records) this.synced.add(record);
       if (member) this.checked.delete(`${teamId}|${member.id}`);
       this.savePending();
+      // Rows the team's rules refused are given up: the next pull puts the cloud's copies in their place.
+      if (outcome === 'overruled') this.pullSoon(teamId);
       return 'done';
     }
     if (outcome === 'refused' && member && (await this.askMembership(team, member))) {
@@ -530,6 +532,12 @@ export class CloudSync {
     if (teamId === undefined) return;
     void this.pullAndMerge(teamId).catch((e: unknown) =>
       log(`${why} pull failed: ${describeError(e)}`),
+    );
+  }
+
+  private pullSoon(teamId: string): void {
+    void this.pullAndMerge(teamId).catch((e: unknown) =>
+      log(`overruled push: pull failed: ${describeError(e)}`),
     );
   }
 

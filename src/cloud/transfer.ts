@@ -56,10 +56,26 @@ export type TeamRows = Readonly<{
 }>;
 
 /**
- * How a push went: every table written; refused by the cloud's access rules (a token that no longer
- * grants the team, or a write the rules forbid); or failed on the way (nothing can be concluded).
+ * How a push went: every table written; written except rows the team's rules refused (a change that,
+ * as the cloud's rows now stand, belongs to someone else: those are given up, the cloud's copy wins);
+ * refused by the cloud's access rules (a token that no longer grants the team); or failed on the way
+ * (nothing can be concluded).
  */
-export type PushOutcome = 'pushed' | 'refused' | 'failed';
+export type PushOutcome = 'pushed' | 'overruled' | 'refused' | 'failed';
+
+/** The cloud's rules refused the row itself (a change they give to someone else), not the token. */
+export function ruleRefused(response: HttpResponse): boolean {
+  if (response.status !== 401 && response.status !== 403) return false;
+  return jsonObject(response.body)?.hint === 'crewtide-rule';
+}
+
+// The worse outcome wins when the tables of one push end differently.
+const kOutcomeRank: Readonly<Record<PushOutcome, number>> = {
+  pushed: 0,
+  overruled: 1,
+  refused: 2,
+  failed: 3,
+};
 
 /**
  * A pull: the team with the ids of its removed members; `missing` when every read was answered and
@@ -137,21 +153,48 @@ export class Transfer {
           extra: upsert,
           ...(as ? { as } : {}),
         });
+        let result: PushOutcome = 'pushed';
         if (response.status >= 300) {
           log(`push ${table} status=${response.status} body=${response.body.slice(0, 140)}`);
           const refused = response.status === 401 || response.status === 403;
-          if (outcome !== 'failed') outcome = refused ? 'refused' : 'failed';
+          result = refused ? 'refused' : 'failed';
+          if (ruleRefused(response)) result = await this.writeOneByOne(table, list, as);
           if (table === 'teams' && inviteCodeTaken(response)) {
             const store = this.deps.store?.();
             if (store) this.renewInviteCode(store, teamId);
           }
         }
+        if (kOutcomeRank[result] > kOutcomeRank[outcome]) outcome = result;
       }
     } catch (e) {
       log(`push failed: ${describeError(e)}`);
       return 'failed';
     }
-    if (outcome === 'pushed' && sent) this.deps.ping(teamId);
+    if ((outcome === 'pushed' || outcome === 'overruled') && sent) this.deps.ping(teamId);
+    return outcome;
+  }
+
+  /**
+   * One refused row refuses its whole request: the rows go again one by one, so that only those the
+   * rules refuse stay out.
+   */
+  private async writeOneByOne(
+    table: string,
+    list: readonly Row[],
+    as?: Actor,
+  ): Promise<PushOutcome> {
+    let outcome: PushOutcome = 'pushed';
+    for (const row of list) {
+      const response = await this.deps.requests.post(`/rest/v1/${table}`, [row], {
+        extra: upsert,
+        ...(as ? { as } : {}),
+      });
+      if (response.status < 300) continue;
+      if (!ruleRefused(response))
+        return response.status === 401 || response.status === 403 ? 'refused' : 'failed';
+      log(`push ${table}: the team's rules refuse ${String(row.id)}; the cloud's copy stands`);
+      outcome = 'overruled';
+    }
     return outcome;
   }
 
