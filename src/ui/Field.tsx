@@ -1,6 +1,6 @@
 // A labelled text field on `bar`: a hairline border that turns into a 2-px `accent` ring while focused,
 // `maxLength` that stops input without showing a counter, and `tabular` for codes (centred, even figures).
-import { useContext, useRef, useState } from 'react';
+import { useContext, useRef, useState, type Ref } from 'react';
 import {
   StyleSheet,
   Text,
@@ -32,6 +32,8 @@ export type FieldProps = Readonly<{
   onSubmitEditing?: () => void;
   editable?: boolean;
   testID?: string;
+  /** The text input itself, so that a form's "next" key can move the focus on to the following field. */
+  ref?: Ref<TextInput>;
 }>;
 
 const kLineHeight = 22;
@@ -53,6 +55,7 @@ export function Field({
   onSubmitEditing,
   editable,
   testID,
+  ref,
 }: FieldProps) {
   const [focused, setFocused] = useState(false);
   const box = useRef<View>(null);
@@ -73,6 +76,7 @@ export function Field({
         ]}
       >
         <TextInput
+          ref={ref}
           value={value}
           onChangeText={onChangeText}
           placeholder={hint}
@@ -86,7 +90,14 @@ export function Field({
           autoComplete={autoComplete}
           autoFocus={autoFocus}
           onSubmitEditing={onSubmitEditing}
-          submitBehavior={multiline ? 'newline' : undefined}
+          // A "next" key that hands the focus on keeps the keyboard up in between.
+          submitBehavior={
+            multiline
+              ? 'newline'
+              : returnKeyType === 'next' && onSubmitEditing
+                ? 'submit'
+                : undefined
+          }
           editable={editable}
           onFocus={() => {
             setFocused(true);
