@@ -4,26 +4,16 @@
 // foreground pulls the current team and merges it into the store. Pushes that fail are tried again
 // with a growing wait while the app is in the foreground.
 import type { Actor } from '../data/cloudPort';
-import { sameRecord } from '../data/merge';
-import {
-  LocalState,
-  type ActivityItem,
-  type Member,
-  type Shift,
-  type Team,
-  type TeamSnapshot,
-} from '../data/models';
+import type { LocalState, Member, Team, TeamSnapshot } from '../data/models';
 import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { PreferencesAdapter } from '../platform/preferences';
 import type { Cloud } from './cloud';
 import type { Membership } from './deviceSessions';
-import { PendingRows, PendingRowsRecord } from './pendingRows';
 import type { RealtimePinger } from './realtime';
-import { activityRow, memberRow, shiftRow, teamRow } from './rows';
 import { describeError } from './support';
-import type { TeamRows } from './transfer';
+import { SyncedRows } from './syncedRows';
 
 /** The parts of `Cloud` the coordinator uses. */
 export type SyncCloud = Pick<
@@ -65,13 +55,6 @@ export const kSyncRetryMaxMs = 60_000;
 /** What one team's push came to: nothing left to push, rows still waiting, or nothing to do. */
 type TeamPush = 'done' | 'behind' | 'skipped';
 
-/** A team's rows this device changed and has not pushed: the records and their cloud rows. */
-type Changes = Readonly<{
-  records: readonly object[];
-  rows: TeamRows;
-  count: number;
-}>;
-
 export class CloudSync {
   private static current: CloudSync | undefined;
 
@@ -93,16 +76,10 @@ export class CloudSync {
   private lifecycleRegistered = false;
   // The team the realtime channel was last tuned to (null before the first tuning).
   private tunedTo: string | undefined | null = null;
-  // Row objects known to equal the cloud's copy: loaded at attach, pushed successfully, or pulled.
-  // A row that is not among them changed here and is not in the cloud yet: it is what a push sends,
-  // and a pull must not undo it.
-  private readonly synced = new WeakSet<object>();
+  private readonly rows: SyncedRows;
   private readonly debounceMs: number;
   private readonly retryFirstMs: number;
   private readonly retryMaxMs: number;
-  private readonly pending: PendingRowsRecord | undefined;
-  // Set while the stored pending set is read at attach; pulls and passes wait for it.
-  private loading: Promise<void> | undefined;
   // Passes run one at a time; a pass asked for meanwhile runs once the current one ends.
   private running: Promise<void> | undefined;
   private again = false;
@@ -115,17 +92,19 @@ export class CloudSync {
     this.retryFirstMs = deps.retryMs ?? kSyncRetryMs;
     this.retryMaxMs = deps.retryMaxMs ?? kSyncRetryMaxMs;
     this.retryWait = this.retryFirstMs;
-    this.pending = deps.openPrefs && new PendingRowsRecord(deps.openPrefs);
+    this.rows = new SyncedRows(deps.openPrefs);
   }
 
   attach(store: SwapStore): void {
     if (this.store === store) return;
     this.detach();
     this.store = store;
-    if (this.pending) this.loading = this.loadPending(store, this.pending);
-    else this.markAll(store.state, PendingRows.empty);
+    void this.loadPending(store);
     const stopChanges = store.subscribe(() => this.onChange());
-    const stopMerges = store.onCloudMerge((snapshot) => this.markPulled(store.state, snapshot));
+    const stopMerges = store.onCloudMerge((snapshot) => {
+      this.rows.markPulled(store.state, snapshot);
+      this.rows.save(store.state);
+    });
     this.unsubscribe = () => {
       stopChanges();
       stopMerges();
@@ -201,32 +180,17 @@ export class CloudSync {
   }
 
   /** Rows loaded before the read are in the cloud unless the stored set says otherwise. */
-  private async loadPending(store: SwapStore, record: PendingRowsRecord): Promise<void> {
-    const loaded = store.state;
-    const pending = await record.read();
+  private async loadPending(store: SwapStore): Promise<void> {
+    const left = await this.rows.load(store.state);
     if (this.store !== store) return;
-    const left = this.markAll(loaded, pending);
-    this.loading = undefined;
     this.savePending();
     // Changes left unpushed by the last run go up now; only the changed rows travel, so they need
     // not wait for a pull.
     if (left) this.schedulePass();
   }
 
-  /** Stores the ids of the rows not known to be in the cloud; writes only when they changed. */
   private savePending(): void {
-    const state = this.store?.state;
-    if (!this.pending || this.loading || !state) return;
-    const demo = new Set<string>();
-    for (const t of state.teams) if (t.demo) demo.add(t.id);
-    const unsynced = <T extends { id: string }>(rows: readonly T[], teamOf: (r: T) => string) =>
-      rows.filter((r) => !this.synced.has(r) && !demo.has(teamOf(r))).map((r) => r.id);
-    this.pending.save({
-      teams: unsynced(state.teams, (t) => t.id),
-      members: unsynced(state.members, (m) => m.teamId),
-      shifts: unsynced(state.shifts, (s) => s.teamId),
-      activity: unsynced(state.activity, (a) => a.teamId),
-    });
+    if (this.store) this.rows.save(this.store.state);
   }
 
   private onChange(): void {
@@ -268,7 +232,7 @@ export class CloudSync {
   private async passOnce(): Promise<void> {
     const store = this.store;
     if (!store) return;
-    if (this.loading) await this.loading;
+    if (this.rows.reading) await this.rows.reading;
     await this.deps.cloud.loadDeviceTokens();
     let behind = false;
     for (const team of store.state.teams.filter((t) => !t.demo)) {
@@ -303,24 +267,12 @@ export class CloudSync {
   private retryNow(): void {
     this.stopRetry();
     this.retryWait = this.retryFirstMs;
-    if (this.hasChanges()) void this.pass();
-  }
-
-  private hasChanges(): boolean {
-    const state = this.store?.state;
-    if (!state) return false;
-    const unsynced = (rows: readonly object[]) => rows.some((r) => !this.synced.has(r));
-    return (
-      unsynced(state.teams.filter((t) => !t.demo)) ||
-      unsynced(state.members) ||
-      unsynced(state.shifts) ||
-      unsynced(state.activity)
-    );
+    if (this.store && this.rows.hasChanges(this.store.state)) void this.pass();
   }
 
   /** The store's own pushes (leaving a team) and the link path: what changed, with `as`'s token. */
   private async pushChanges(teamId: string, as?: Actor): Promise<boolean> {
-    if (this.loading) await this.loading;
+    if (this.rows.reading) await this.rows.reading;
     return (await this.pushTeam(teamId, as)) !== 'behind';
   }
 
@@ -345,13 +297,13 @@ export class CloudSync {
       }
     }
     const state = store.state;
-    const changes = this.changesOf(state, teamId);
+    const changes = this.rows.changesOf(state, teamId);
     if (changes.count === 0) return 'done';
     const actor = as ?? (member && { teamId, memberId: member.id });
     const outcome = await this.deps.cloud.pushRows(teamId, changes.rows, actor);
     if (outcome === 'pushed' || outcome === 'overruled') {
       this.deps.pinger.reconnectNow();
-      for (const record of changes.records) this.synced.add(record);
+      this.rows.markPushed(changes.records);
       if (member) this.checked.delete(`${teamId}|${member.id}`);
       this.savePending();
       // Rows the team's rules refused are given up: the next pull puts the cloud's copies in their place.
@@ -362,23 +314,6 @@ export class CloudSync {
       return 'skipped';
     }
     return 'behind';
-  }
-
-  /** What of the team changed here: the team row, members, shifts and new activity entries. */
-  private changesOf(state: LocalState, teamId: string): Changes {
-    const records: object[] = [];
-    const pick = <T extends object>(rows: readonly T[], mine: (r: T) => boolean): T[] => {
-      const out = rows.filter((r) => mine(r) && !this.synced.has(r));
-      records.push(...out);
-      return out;
-    };
-    const teams = pick(state.teams, (t) => t.id === teamId && !t.demo).map(teamRow);
-    const members = pick(state.members, (m: Member) => m.teamId === teamId).map(memberRow);
-    const shifts = pick(state.shifts, (s: Shift) => s.teamId === teamId).map(shiftRow);
-    const activity = pick(state.activity, (a: ActivityItem) => a.teamId === teamId).map(
-      activityRow,
-    );
-    return { records, rows: { teams, members, shifts, activity }, count: records.length };
   }
 
   /**
@@ -436,12 +371,12 @@ export class CloudSync {
   async pullAndMerge(teamId: string, again = true): Promise<boolean> {
     const store = this.store;
     if (!store) return false;
-    if (this.loading) await this.loading;
+    if (this.rows.reading) await this.rows.reading;
     if (this.store !== store) return false;
     const local = store.state.teams.find((t) => t.id === teamId);
     const member = local && !local.demo ? this.profileIn(local) : undefined;
     const as = member && { teamId, memberId: member.id };
-    const base = this.inSync(store.state);
+    const base = this.rows.inSync(store.state);
     const outcome = await this.deps.cloud.pullTeamOutcome(teamId, as);
     if (this.store !== store) return false;
     if (outcome.kind === 'pulled') {
@@ -480,51 +415,6 @@ export class CloudSync {
       if (mine && local && (await this.dropRemoved(local, mine))) return;
     }
     if (this.store === store) store.hydrateCloudTeam(snapshot, base);
-  }
-
-  /** The rows of `state` that are known to be in the cloud as they are. */
-  private inSync(state: LocalState): LocalState {
-    const known = <T extends object>(rows: readonly T[]) => rows.filter((r) => this.synced.has(r));
-    return LocalState.copyWith(state, {
-      teams: known(state.teams),
-      members: known(state.members),
-      shifts: known(state.shifts),
-      activity: known(state.activity),
-    });
-  }
-
-  /** Marks the rows of `state` except the pending ones; answers whether any row was left out. */
-  private markAll(state: LocalState, pending: PendingRows): boolean {
-    let skipped = false;
-    const mark = (rows: readonly { id: string }[], ids: readonly string[]) => {
-      const skip = new Set(ids);
-      for (const row of rows) {
-        if (skip.has(row.id)) skipped = true;
-        else this.synced.add(row);
-      }
-    };
-    mark(state.teams, pending.teams);
-    mark(state.members, pending.members);
-    mark(state.shifts, pending.shifts);
-    mark(state.activity, pending.activity);
-    return skipped;
-  }
-
-  /** After a merge: local rows equal to the cloud's copy are in sync. */
-  private markPulled(state: LocalState, snapshot: TeamSnapshot): void {
-    const mark = <T extends { id: string }>(local: readonly T[], pulled: readonly T[]) => {
-      const byId = new Map<string, T>();
-      for (const row of pulled) byId.set(row.id, row);
-      for (const row of local) {
-        const cloud = byId.get(row.id);
-        if (cloud && sameRecord(row, cloud)) this.synced.add(row);
-      }
-    };
-    mark(state.teams, [snapshot.team]);
-    mark(state.members, snapshot.members);
-    mark(state.shifts, snapshot.shifts);
-    mark(state.activity, snapshot.activity);
-    this.savePending();
   }
 
   private pullCurrent(why: string): void {
