@@ -39,6 +39,17 @@ export type PressableProps = Readonly<{
 
 const AnimatedPressable = Animated.createAnimatedComponent(RNPressable);
 
+type AccessibilityState = NonNullable<PressableProps['accessibilityState']>;
+
+/** The same state as ARIA props: the web build reads only these, so a dimmed button is heard as disabled. */
+function ariaState(state: AccessibilityState | undefined) {
+  return {
+    'aria-disabled': state?.disabled,
+    'aria-selected': state?.selected,
+    'aria-checked': state?.checked,
+  };
+}
+
 export function selectionTick(): void {
   try {
     Haptics.selectionAsync().catch(() => undefined);
@@ -61,6 +72,7 @@ export function Pressable({
   const reduceMotion = useReduceMotion();
 
   if (!onTap) {
+    const state = { ...a11y.accessibilityState, disabled: true };
     return (
       <View
         style={style}
@@ -68,7 +80,8 @@ export function Pressable({
         // Still one element for a screen reader, which announces it as dimmed.
         accessible={a11y.accessibilityRole !== undefined || a11y.accessibilityLabel !== undefined}
         {...a11y}
-        accessibilityState={{ ...a11y.accessibilityState, disabled: true }}
+        accessibilityState={state}
+        {...ariaState(state)}
       >
         {children}
       </View>
@@ -102,6 +115,7 @@ export function Pressable({
       style={[style, { transform: [{ scale: progress }] }]}
       testID={testID}
       {...a11y}
+      {...ariaState(a11y.accessibilityState)}
     >
       {children}
     </AnimatedPressable>

@@ -60,6 +60,8 @@ describe('SwapButton', () => {
     ]);
     expect(screen.getAllByText('Post shift')[0]).toHaveStyle({ color: WC.muted });
     expect(screen.getByTestId('off')).toBeDisabled();
+    // The web build reads only the ARIA form.
+    expect(screen.getByTestId('off')).toHaveProp('aria-disabled', true);
     fireEvent.press(screen.getByTestId('off'));
     expect(tick).not.toHaveBeenCalled();
   });

@@ -1,0 +1,65 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { ReactElement } from 'react';
+import { StyleSheet, type TextStyle } from 'react-native';
+
+import { loadedStore } from '../../test/appStore';
+import { LocalState } from '../data/models';
+import { DemoInterstitial } from '../screens/onboarding/DemoInterstitial';
+import { OnboardingPager } from '../screens/onboarding/OnboardingPager';
+import { Gate } from './Gate';
+import { Shell } from './Shell';
+
+// The few fields of a rendered node this check reads.
+type Instance = Readonly<{
+  type: unknown;
+  props: { style?: unknown };
+  parent: Instance | null;
+  children: ReadonlyArray<Instance | string>;
+  findAll: (test: (node: Instance) => boolean) => Instance[];
+}>;
+
+// React Native has no theme-wide text colour: a text without its own (or its parent text's) colour
+// would show in the platform's black, not `ink`, and in the system face, not Inter.
+function unstyledTexts(root: Instance): string[] {
+  const found: string[] = [];
+  for (const node of root.findAll((n) => n.type === 'Text')) {
+    const words = node.children.filter((c): c is string => typeof c === 'string').join('');
+    if (words === '') continue; // an icon's glyph, coloured by its own prop
+    let color: TextStyle['color'];
+    let family: TextStyle['fontFamily'];
+    for (let n: Instance | null = node; n; n = n.parent) {
+      if (n.type !== 'Text') continue;
+      const style: TextStyle = StyleSheet.flatten(n.props.style as TextStyle) ?? {};
+      color ??= style.color;
+      family ??= style.fontFamily;
+    }
+    if (color === undefined || family === undefined) found.push(words);
+  }
+  return found;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+it('every text of the roots and of the five tabs sets its colour and the Inter face', async () => {
+  const store = await loadedStore(LocalState.copyWith(LocalState.empty, { onboarded: true }));
+  const roots: ReactElement[] = [
+    <OnboardingPager key="pager" onDone={() => undefined} />,
+    <DemoInterstitial key="demo" onDone={() => undefined} />,
+    <Gate key="gate" store={store} />,
+  ];
+  for (const element of roots) {
+    const view = render(element);
+    expect(unstyledTexts(view.root)).toEqual([]);
+    view.unmount();
+  }
+  act(() => store.loadDemo());
+  const shell = render(<Shell store={store} />);
+  for (const tab of ['board', 'activity', 'post', 'team', 'settings']) {
+    fireEvent.press(screen.getByTestId(`tab-${tab}`));
+    act(() => jest.advanceTimersByTime(400));
+    expect([tab, unstyledTexts(shell.root)]).toEqual([tab, []]);
+  }
+  shell.unmount();
+});
