@@ -55,3 +55,8 @@ export const theme = {
 } as const;
 
 export type Theme = typeof theme;
+
+/** The app's only theme; `build` hands it to whatever installs it (the frame reads `theme` directly). */
+export const CrewTideTheme = {
+  build: (): Theme => theme,
+} as const;

@@ -38,5 +38,5 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   dot: { width: 6, height: 6, borderRadius: 3 },
-  label: { ...inter(600), fontSize: 13, lineHeight: 13 * 1.15 },
+  label: { ...inter(600), fontSize: 13, lineHeight: 13 },
 });
