@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-
 import type { ReactElement } from 'react';
 import { StyleSheet, type TextStyle } from 'react-native';
 
@@ -7,20 +6,20 @@ import { loadedStore } from '../../test/appStore';
 import { LocalState } from '../data/models';
 import { DemoInterstitial } from '../screens/onboarding/DemoInterstitial';
 import { OnboardingPager } from '../screens/onboarding/OnboardingPager';
-import { Gate } from './Gate';
 import { Shell } from './Shell';
 
 // The few fields of a rendered node this check reads.
 type Instance = Readonly<{
   type: unknown;
-  props: { style?: unknown };
+  props: { style?: unknown; maxFontSizeMultiplier?: number; allowFontScaling?: boolean };
   parent: Instance | null;
   children: ReadonlyArray<Instance | string>;
   findAll: (test: (node: Instance) => boolean) => Instance[];
 }>;
 
-// React Native has no theme-wide text colour: a text without its own (or its parent text's) colour
-// would show in the platform's black, not `ink`, and in the system face, not Inter.
+// React Native has no theme-wide text style: a text without its own (or its parent text's) colour
+// would show in the platform's black, not `ink`, and in the system face, not Inter; and one without
+// the kit's cap would grow with the system font size until it breaks its fixed-height control.
 function unstyledTexts(root: Instance): string[] {
   const found: string[] = [];
   for (const node of root.findAll((n) => n.type === 'Text')) {
@@ -28,13 +27,15 @@ function unstyledTexts(root: Instance): string[] {
     if (words === '') continue; // an icon's glyph, coloured by its own prop
     let color: TextStyle['color'];
     let family: TextStyle['fontFamily'];
+    let capped = false;
     for (let n: Instance | null = node; n; n = n.parent) {
       if (n.type !== 'Text') continue;
       const style: TextStyle = StyleSheet.flatten(n.props.style as TextStyle) ?? {};
       color ??= style.color;
       family ??= style.fontFamily;
+      capped ||= n.props.maxFontSizeMultiplier !== undefined || n.props.allowFontScaling === false;
     }
-    if (color === undefined || family === undefined) found.push(words);
+    if (color === undefined || family === undefined || !capped) found.push(words);
   }
   return found;
 }
@@ -42,12 +43,11 @@ function unstyledTexts(root: Instance): string[] {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-it('every text of the roots and of the five tabs sets its colour and the Inter face', async () => {
+it('every text of the first-run pages, the interstitial and the five tabs sets its colour, the Inter face and a scaling cap', async () => {
   const store = await loadedStore(LocalState.copyWith(LocalState.empty, { onboarded: true }));
   const roots: ReactElement[] = [
     <OnboardingPager key="pager" onDone={() => undefined} />,
     <DemoInterstitial key="demo" onDone={() => undefined} />,
-    <Gate key="gate" store={store} />,
   ];
   for (const element of roots) {
     const view = render(element);

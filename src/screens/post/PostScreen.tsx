@@ -155,7 +155,7 @@ export function PostScreen({ store, toast, onPosted }: PostScreenProps) {
         </Text>
         <View style={styles.tips}>
           {kTips.map((tip) => (
-            <Text key={tip} style={styles.tip}>
+            <Text key={tip} maxFontSizeMultiplier={kFontScaleCap} style={styles.tip}>
               <Text style={styles.bullet}>{'•  '}</Text>
               {tip}
             </Text>

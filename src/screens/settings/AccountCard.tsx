@@ -2,7 +2,7 @@
 import { Text } from 'react-native';
 
 import { WC } from '../../design/tokens';
-import { text } from '../../design/type';
+import { text, kFontScaleCap } from '../../design/type';
 import { SwapButton } from '../../ui';
 import { cardStyles, SettingsCard } from './SettingsCard';
 
@@ -22,7 +22,7 @@ export function AccountCard({ email, onSignIn, onSignOutEverywhere }: AccountCar
     >
       {email === undefined ? (
         <>
-          <Text style={cardStyles.body}>
+          <Text maxFontSizeMultiplier={kFontScaleCap} style={cardStyles.body}>
             Not signed in — teams on this device stay local until you are.
           </Text>
           <SwapButton
@@ -37,6 +37,7 @@ export function AccountCard({ email, onSignIn, onSignOutEverywhere }: AccountCar
       ) : (
         <>
           <Text
+            maxFontSizeMultiplier={kFontScaleCap}
             style={text(15, 500, WC.ink)}
             numberOfLines={1}
             ellipsizeMode="tail"

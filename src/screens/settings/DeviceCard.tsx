@@ -1,6 +1,8 @@
 // "This device": ending the member's presence here: sign out, leave (staff) or delete (manager).
 import { Text } from 'react-native';
 
+import { kFontScaleCap } from '../../design/type';
+
 import type { Role } from '../../data/models';
 import { SwapButton } from '../../ui';
 import { deviceText } from './settingsModel';
@@ -17,7 +19,9 @@ export type DeviceCardProps = Readonly<{
 export function DeviceCard({ teamName, role, onSignOut, onLeave, onDelete }: DeviceCardProps) {
   return (
     <SettingsCard heading="This device" testID="settings-device">
-      <Text style={cardStyles.body}>{deviceText(teamName, role)}</Text>
+      <Text maxFontSizeMultiplier={kFontScaleCap} style={cardStyles.body}>
+        {deviceText(teamName, role)}
+      </Text>
       <SwapButton
         label="Sign out"
         variant="wash"

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Shift } from '../../data/models';
 import { friendlyDay, friendlyTime } from '../../data/plan';
-import { tabular } from '../../design/type';
+import { tabular, kFontScaleCap } from '../../design/type';
 import { Pressable, StatusBadge } from '../../ui';
 import { cardStyles, SettingsCard } from './SettingsCard';
 
@@ -17,7 +17,9 @@ export function MyShiftsCard({ shifts, onOpenShift }: MyShiftsCardProps) {
   return (
     <SettingsCard heading="My shifts" testID="settings-my-shifts">
       {shifts.length === 0 ? (
-        <Text style={cardStyles.body}>Nothing posted or claimed yet. The board is waiting.</Text>
+        <Text maxFontSizeMultiplier={kFontScaleCap} style={cardStyles.body}>
+          Nothing posted or claimed yet. The board is waiting.
+        </Text>
       ) : (
         <View>
           {shifts.map((shift, i) => (
@@ -43,10 +45,17 @@ export function MyShiftRow({ shift, onTap }: Readonly<{ shift: Shift; onTap: () 
       testID={`settings-shift-${shift.id}`}
     >
       <View style={cardStyles.rowMain}>
-        <Text style={cardStyles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
+        <Text
+          maxFontSizeMultiplier={kFontScaleCap}
+          style={cardStyles.rowTitle}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
           {shift.title}
         </Text>
-        <Text style={[cardStyles.rowSub, styles.when]}>{when}</Text>
+        <Text maxFontSizeMultiplier={kFontScaleCap} style={[cardStyles.rowSub, styles.when]}>
+          {when}
+        </Text>
       </View>
       <StatusBadge status={shift.status} />
     </Pressable>

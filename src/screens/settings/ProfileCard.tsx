@@ -2,6 +2,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { kFontScaleCap } from '../../design/type';
+
 import type { Member } from '../../data/models';
 import type { SwapStore } from '../../data/store';
 import { Avatar, Field, SwapButton } from '../../ui';
@@ -38,7 +40,7 @@ export function ProfileCard({ store, me, toast }: ProfileCardProps) {
     <SettingsCard heading="Your profile" testID="settings-profile">
       <View style={styles.intro}>
         <Avatar member={me} size={56} />
-        <Text style={[cardStyles.body, styles.introText]}>
+        <Text maxFontSizeMultiplier={kFontScaleCap} style={[cardStyles.body, styles.introText]}>
           This is what teammates see on your posts and claims.
         </Text>
       </View>

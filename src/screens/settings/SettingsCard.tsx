@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { WC } from '../../design/tokens';
-import { text, type } from '../../design/type';
+import { text, type, kFontScaleCap } from '../../design/type';
 import { CardSurface } from '../../ui';
 
 export type SettingsCardProps = Readonly<{
@@ -16,10 +16,18 @@ export type SettingsCardProps = Readonly<{
 export function SettingsCard({ heading, note, children, testID }: SettingsCardProps) {
   return (
     <CardSurface testID={testID}>
-      <Text style={type.titleMedium} accessibilityRole="header">
+      <Text
+        maxFontSizeMultiplier={kFontScaleCap}
+        style={type.titleMedium}
+        accessibilityRole="header"
+      >
         {heading}
       </Text>
-      {note ? <Text style={cardStyles.note}>{note}</Text> : null}
+      {note ? (
+        <Text maxFontSizeMultiplier={kFontScaleCap} style={cardStyles.note}>
+          {note}
+        </Text>
+      ) : null}
       {children ? <View style={cardStyles.content}>{children}</View> : null}
     </CardSurface>
   );

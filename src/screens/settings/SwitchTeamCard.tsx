@@ -2,6 +2,8 @@
 import { Fragment } from 'react';
 import { Text, View } from 'react-native';
 
+import { kFontScaleCap } from '../../design/type';
+
 import { Pressable } from '../../ui';
 import { teamLine, type TeamProfile } from './settingsModel';
 import { cardStyles, SettingsCard } from './SettingsCard';
@@ -35,14 +37,22 @@ export function SwitchTeamCard({ profiles, currentTeamId, onSwitch }: SwitchTeam
                 testID={`settings-team-${profile.team.id}`}
               >
                 <View style={cardStyles.rowMain}>
-                  <Text style={cardStyles.rowTitle} numberOfLines={1}>
+                  <Text
+                    maxFontSizeMultiplier={kFontScaleCap}
+                    style={cardStyles.rowTitle}
+                    numberOfLines={1}
+                  >
                     {name}
                   </Text>
-                  <Text style={cardStyles.rowSub}>{teamLine(profile)}</Text>
+                  <Text maxFontSizeMultiplier={kFontScaleCap} style={cardStyles.rowSub}>
+                    {teamLine(profile)}
+                  </Text>
                 </View>
                 {here ? (
                   <View style={cardStyles.pill}>
-                    <Text style={cardStyles.pillText}>here</Text>
+                    <Text maxFontSizeMultiplier={kFontScaleCap} style={cardStyles.pillText}>
+                      here
+                    </Text>
                   </View>
                 ) : null}
               </Pressable>

@@ -1,6 +1,8 @@
 // "View as", on the demo team only: run the loop as any of its members.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { kFontScaleCap } from '../../design/type';
+
 import type { Member } from '../../data/models';
 import { WC } from '../../design/tokens';
 import { Avatar, Pressable } from '../../ui';
@@ -34,15 +36,23 @@ export function ViewAsCard({ members, meId, onViewAs }: ViewAsCardProps) {
               testID={`settings-persona-${member.id}`}
             >
               <Avatar member={member} size={28} />
-              <Text style={[cardStyles.rowTitle, styles.name]} numberOfLines={1}>
+              <Text
+                maxFontSizeMultiplier={kFontScaleCap}
+                style={[cardStyles.rowTitle, styles.name]}
+                numberOfLines={1}
+              >
                 {member.name}
               </Text>
               {you ? (
                 <View style={cardStyles.pill}>
-                  <Text style={cardStyles.pillText}>you</Text>
+                  <Text maxFontSizeMultiplier={kFontScaleCap} style={cardStyles.pillText}>
+                    you
+                  </Text>
                 </View>
               ) : null}
-              <Text style={cardStyles.rowSub}>{roleLabel(member.role)}</Text>
+              <Text maxFontSizeMultiplier={kFontScaleCap} style={cardStyles.rowSub}>
+                {roleLabel(member.role)}
+              </Text>
             </Pressable>
           );
         })}
