@@ -123,18 +123,17 @@ export function BoardScreen(props: BoardScreenProps) {
         </View>
       }
       ListEmptyComponent={
-        <View style={styles.empty}>
-          <EmptyState
-            title={empty.title}
-            body={empty.body}
-            button={
-              empty.offersPost
-                ? { label: 'Post a shift', variant: 'primary', size: 'md', onTap: onGoPost }
-                : undefined
-            }
-            testID={`board-empty-${filter}`}
-          />
-        </View>
+        // The empty state brings its own 32 px above and below.
+        <EmptyState
+          title={empty.title}
+          body={empty.body}
+          button={
+            empty.offersPost
+              ? { label: 'Post a shift', variant: 'primary', size: 'md', onTap: onGoPost }
+              : undefined
+          }
+          testID={`board-empty-${filter}`}
+        />
       }
       ListFooterComponent={<Footer onGoTeam={props.onGoTeam} />}
       refreshControl={
@@ -218,7 +217,6 @@ const styles = StyleSheet.create({
   filterRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   tray: { flex: 1, minWidth: 0 },
   gap: { height: 16 },
-  empty: { paddingVertical: 32 },
   footer: {
     flexDirection: 'row',
     flexWrap: 'wrap',
