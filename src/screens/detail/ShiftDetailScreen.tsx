@@ -128,10 +128,9 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
   );
 }
 
-/** " · 3h ago", or nothing when the time is missing. */
+/** " · 3h ago"; a missing time reads as empty text, as on the card's byline. */
 function ageTail(stamp: string | undefined): string {
-  const age = stamp ? timeAgo(stamp) : '';
-  return age ? ` · ${age}` : '';
+  return ` · ${timeAgo(stamp ?? '')}`;
 }
 
 function FactRow({
