@@ -58,8 +58,8 @@ describe('WeekViewScreen', () => {
 
   it('steps by week with the slide, and “Today” returns from the right', async () => {
     await renderWeek();
-    const today = screen.getByTestId('week-today');
-    expect(today).toBeDisabled();
+    const today = () => screen.getByTestId('week-today');
+    expect(today()).toBeDisabled();
 
     fireEvent.press(screen.getByTestId('week-next'));
     expect(slideFrom()).toBeCloseTo(12);
@@ -68,17 +68,18 @@ describe('WeekViewScreen', () => {
     expect(screen.getByTestId('week-range')).toHaveTextContent('Jan 13 – 19');
     expect(body('2025-01-13').getByText('Two weeks on')).toBeTruthy();
     expect(screen.queryByTestId('week-body-2025-01-06')).toBeNull();
-    expect(today).toBeEnabled();
+    expect(today()).toBeEnabled();
 
     fireEvent.press(screen.getByTestId('week-prev'));
     expect(slideFrom()).toBeCloseTo(-12);
     finishSwitch();
     expect(screen.getByTestId('week-range')).toHaveTextContent('Jan 6 – 12');
 
-    fireEvent.press(screen.getByTestId('week-today'));
+    fireEvent.press(today());
     expect(slideFrom()).toBeCloseTo(12);
     finishSwitch();
     expect(screen.getByTestId('week-range')).toHaveTextContent('Dec 30 – Jan 5');
-    expect(screen.getByTestId('week-today')).toBeDisabled();
+    expect(today()).toBeDisabled();
+    expect(StyleSheet.flatten(today().props.style).opacity).toBe(0.4);
   });
 });

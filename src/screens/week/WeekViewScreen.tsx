@@ -1,6 +1,6 @@
 // The board's week mode: the team's shifts by local day, one week at a time, Monday to Sunday.
 import { useState } from 'react';
-import { Pressable as RNPressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Shift } from '../../data/models';
 import { WC } from '../../design/tokens';
@@ -44,12 +44,12 @@ export function WeekViewScreen({ shifts, onOpenShift }: WeekViewScreenProps) {
         >
           {week.label}
         </Text>
-        <RNPressable
-          onPress={atToday ? undefined : () => setView({ offset: 0, step: 0 })}
-          disabled={atToday}
+        <Pressable
+          // No action on the current week: drawn dimmed and announced as disabled.
+          onTap={atToday ? undefined : () => setView({ offset: 0, step: 0 })}
+          scale={0.94}
           accessibilityRole="button"
           accessibilityLabel="Today"
-          accessibilityState={{ disabled: atToday }}
           hitSlop={8}
           testID="week-today"
           style={atToday ? styles.dimmed : undefined}
@@ -57,7 +57,7 @@ export function WeekViewScreen({ shifts, onOpenShift }: WeekViewScreenProps) {
           <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.today}>
             Today
           </Text>
-        </RNPressable>
+        </Pressable>
       </View>
       <WeekSwitch layerKey={monday} value={view.offset} step={view.step}>
         {(offset) => <WeekBody offset={offset} shifts={shifts} onOpenShift={onOpenShift} />}
