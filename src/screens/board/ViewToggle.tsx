@@ -47,6 +47,8 @@ function Segment({
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      // The web build reads only the ARIA form.
+      aria-selected={selected}
       testID={`board-mode-${label.toLowerCase()}`}
     >
       <Text
