@@ -1,13 +1,11 @@
 // `npm run web`: builds the web export against the local cloud, serves it on 127.0.0.1 beside the cloud,
 // and prints the URL. Ctrl-C or SIGTERM stops both. Settings: CREWTIDE_WEB_PORT (or --port), 8081 by
 // default; the cloud's own settings (CREWTIDE_PROJECT_PORT, CREWTIDE_API_PORT, …) as for `npm run cloud`.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createRequire } from 'node:module';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
 import { serveStatic } from './staticServer';
-
-const kHost = '127.0.0.1';
+import { exportWebBuild, kWebHost, webCloudEnv } from './webSettings';
 
 function portSetting(args: readonly string[]): number | string {
   const flag = args.indexOf('--port');
@@ -23,31 +21,17 @@ async function main(): Promise<void> {
     console.error(`crewtide web: ${webPort}`);
     process.exit(2);
   }
-  const webUrl = `http://${kHost}:${webPort}`;
+  const webUrl = `http://${kWebHost}:${webPort}`;
   const projectPort = process.env.CREWTIDE_PROJECT_PORT ?? '54321';
   const apiPort = process.env.CREWTIDE_API_PORT ?? '54324';
 
   console.log('crewtide web: building the web export…');
-  const expoCli = createRequire(__filename).resolve('expo/bin/cli');
   const outDir = join(root, 'dist', 'web');
-  const exported = spawnSync(
-    process.execPath,
-    [expoCli, 'export', '--platform', 'web', '--output-dir', outDir],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_PUBLIC_PROJECT_URL:
-          process.env.EXPO_PUBLIC_PROJECT_URL ?? `http://${kHost}:${projectPort}`,
-        EXPO_PUBLIC_WEB_APP_URL:
-          process.env.EXPO_PUBLIC_WEB_APP_URL ?? `http://${kHost}:${apiPort}`,
-      },
-    },
-  );
-  if (exported.status !== 0) {
+  const built = exportWebBuild(outDir, {
+    projectUrl: process.env.EXPO_PUBLIC_PROJECT_URL ?? `http://${kWebHost}:${projectPort}`,
+    apiUrl: process.env.EXPO_PUBLIC_WEB_APP_URL ?? `http://${kWebHost}:${apiPort}`,
+  });
+  if (!built) {
     console.error('crewtide web: the web export failed');
     process.exit(1);
   }
@@ -55,18 +39,12 @@ async function main(): Promise<void> {
   const cloud: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: {
-      ...process.env,
-      // The browser sign-in ends on the web app's own page.
-      CREWTIDE_ALLOWED_REDIRECTS:
-        process.env.CREWTIDE_ALLOWED_REDIRECTS ?? `crewtide://auth,${webUrl}/auth-return.html`,
-      CREWTIDE_APP_ORIGINS: process.env.CREWTIDE_APP_ORIGINS ?? webUrl,
-    },
+    env: { ...process.env, ...webCloudEnv(webUrl) },
   });
 
   let site: Awaited<ReturnType<typeof serveStatic>>;
   try {
-    site = await serveStatic(outDir, { host: kHost, port: webPort });
+    site = await serveStatic(outDir, { host: kWebHost, port: webPort });
   } catch (error) {
     console.error(
       `crewtide web: cannot serve on ${webUrl}: ${error instanceof Error ? error.message : String(error)}`,

@@ -1,7 +1,8 @@
-import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+
+import { exportWebBuild } from '../../scripts/webSettings';
 
 export const webDir = join(__dirname, '..', '..', 'dist', 'e2e-web');
 export const cloudPortsFile = join(__dirname, '..', '..', 'dist', 'e2e-cloud.json');
@@ -18,27 +19,17 @@ function freePort(): Promise<number> {
 }
 
 /**
- * Builds the web export the browser tests load, once per run. Its cloud settings point at two free
- * ports, written to a file, on which the suites that need it start their own local cloud.
+ * Builds the web export the browser tests load, once per run, as `npm run web` builds it. Its cloud
+ * settings point at two free ports, written to a file: a suite either starts its local cloud there or
+ * points its browser contexts at a cloud of its own (`support/cloud.ts`).
  */
 export default async function globalSetup(): Promise<void> {
   const projectPort = await freePort();
   const apiPort = await freePort();
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir],
-    {
-      cwd: join(__dirname, '..', '..'),
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_PUBLIC_PROJECT_URL: `http://127.0.0.1:${projectPort}`,
-        EXPO_PUBLIC_WEB_APP_URL: `http://127.0.0.1:${apiPort}`,
-      },
-    },
-  );
-  if (result.status !== 0) throw new Error('The web export for the browser tests failed');
+  const built = exportWebBuild(webDir, {
+    projectUrl: `http://127.0.0.1:${projectPort}`,
+    apiUrl: `http://127.0.0.1:${apiPort}`,
+  });
+  if (!built) throw new Error('The web export for the browser tests failed');
   writeFileSync(cloudPortsFile, JSON.stringify({ projectPort, apiPort }));
 }

@@ -1,0 +1,65 @@
+// The settings of the web build in one place: how it is exported and which cloud settings a served
+// build needs. `npm run web`, the browser tests and the web benchmark all build and serve it this way,
+// so the tests run what a person running `npm run web` gets.
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+export const kWebHost = '127.0.0.1';
+export const kRoot = join(__dirname, '..');
+
+/** Where the build finds its cloud; inlined into the bundle at export time. */
+export type WebCloudUrls = Readonly<{ projectUrl: string; apiUrl: string }>;
+
+/** The environment of `expo export` for a web build that talks to the cloud at `urls`. */
+export function webExportEnv(
+  urls: WebCloudUrls,
+  env: NodeJS.ProcessEnv = process.env,
+): NodeJS.ProcessEnv {
+  return {
+    ...env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_PROJECT_URL: urls.projectUrl,
+    EXPO_PUBLIC_WEB_APP_URL: urls.apiUrl,
+  };
+}
+
+/**
+ * Exports the web build into `outDir`. The cache is cleared, since the cloud addresses are inlined
+ * and a cached module would keep an earlier build's. Answers whether the export succeeded.
+ */
+export function exportWebBuild(
+  outDir: string,
+  urls: WebCloudUrls,
+  options: { quiet?: boolean; projectDir?: string } = {},
+): boolean {
+  const expoCli = createRequire(__filename).resolve('expo/bin/cli');
+  const result = spawnSync(
+    process.execPath,
+    [expoCli, 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+    {
+      cwd: options.projectDir ?? kRoot,
+      stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+      env: webExportEnv(urls),
+    },
+  );
+  return result.status === 0;
+}
+
+/**
+ * The local cloud's settings (as its environment variables) for a web build served at `webUrl`: the
+ * browser sign-in ends on the build's own return page, and the build's origin is an app origin.
+ * Values already set in `env` win.
+ */
+export function webCloudEnv(
+  webUrl: string,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Record<string, string> {
+  return {
+    CREWTIDE_ALLOWED_REDIRECTS:
+      env.CREWTIDE_ALLOWED_REDIRECTS ?? `crewtide://auth,${webUrl}/auth-return.html`,
+    CREWTIDE_APP_ORIGINS: env.CREWTIDE_APP_ORIGINS ?? webUrl,
+  };
+}
