@@ -106,4 +106,83 @@ describe('the frame in the browser', () => {
       await shot(`5-shell-${tab}`);
     }
   });
+  // The demo loop a first-time user runs from there: the board's counts, a claim as a teammate, the
+  // manager's banner and approval, and the feed with its unread badge.
+  it('runs the demo loop: counts, a claim, the approval, the feed and its unread badge', async () => {
+    const board = page.getByTestId('board-screen');
+    const subtitle = (open: number, pending: number) =>
+      board
+        .getByText(`Blue Door Coffee · ${open} open · ${pending} awaiting approval`, {
+          exact: true,
+        })
+        .waitFor();
+    const pill = async (key: string) =>
+      Number(
+        ((await page.getByTestId(`filter-${key}`).getAttribute('aria-label')) ?? '').split(' ')[1],
+      );
+    const badge = (count: number) =>
+      Promise.all([
+        page.getByTestId('top-bell-badge').getByText(String(count), { exact: true }).waitFor(),
+        page.getByTestId('tab-activity-badge').getByText(String(count), { exact: true }).waitFor(),
+      ]);
+    // Past the 300 ms page switch and the toast's entrance.
+    const settledShot = async (name: string) => {
+      await page.waitForTimeout(450);
+      await shot(name);
+    };
+    const viewAs = async (memberId: string) => {
+      await page.getByTestId('tab-settings').click();
+      await page.getByTestId(`settings-persona-${memberId}`).click();
+      await page.getByText(/^Now viewing as /).waitFor();
+      await page.getByTestId('tab-board').click();
+      await board.waitFor();
+    };
+
+    await page.getByTestId('tab-board').click();
+    await subtitle(2, 1);
+    const counts = await Promise.all(['all', 'open', 'pending', 'covered'].map(pill));
+    expect(counts).toEqual([5, 2, 1, 2]);
+    await expect(board.locator('[data-testid^="shift-card-"]').count()).resolves.toBe(5);
+    await board.getByTestId('approval-banner').getByText('1 claim needs your approval.').waitFor();
+    await badge(1);
+
+    // A teammate (no poster of an open shift) claims one; the board counts it at once.
+    await viewAs('m_lena');
+    await expect(board.getByTestId('approval-banner').count()).resolves.toBe(0);
+    await page.getByTestId('shift-claim-shift_open2').click();
+    await page.getByText('Claimed. Manager notified.').waitFor();
+    await subtitle(1, 2);
+    await settledShot('6-demo-claimed');
+
+    // The manager sees two claims waiting, one more notice, and approves the new one.
+    await viewAs('m_rosa');
+    await board.getByTestId('approval-banner').getByText('2 claims need your approval.').waitFor();
+    await badge(2);
+    await settledShot('7-demo-banner');
+    await page.getByTestId('review-now').click();
+    await page.getByTestId('shift-approve-shift_open2').click();
+    await page.getByText('Approved. Shift covered.').waitFor();
+    await board.getByTestId('approval-banner').getByText('1 claim needs your approval.').waitFor();
+    await subtitle(1, 1);
+    expect(await pill('covered')).toBe(3);
+
+    // The feed has both steps, newest first, and the unread notices until they are marked read.
+    await page.getByTestId('top-bell').click();
+    const activity = page.getByTestId('activity-screen');
+    await activity.getByText('2 unread notifications').waitFor();
+    // Rows only, not their connector lines.
+    const rows = activity.locator('[data-testid^="timeline-act_"]');
+    await expect(rows.nth(0).textContent()).resolves.toMatch(
+      /You approved Lena K\. to cover Saturday brunch rush/,
+    );
+    await expect(rows.nth(1).textContent()).resolves.toMatch(
+      /Lena K\. claimed Saturday brunch rush/,
+    );
+    await settledShot('8-demo-activity');
+    await page.getByTestId('mark-all-read').click();
+    await activity.getByText('You’re all caught up').waitFor();
+    await expect(page.getByTestId('top-bell-badge').count()).resolves.toBe(0);
+    await expect(page.getByTestId('tab-activity-badge').count()).resolves.toBe(0);
+    await settledShot('9-demo-all-read');
+  });
 });
