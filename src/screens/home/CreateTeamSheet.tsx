@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import type { SwapStore } from '../../data/store';
 import { WC } from '../../design/tokens';
@@ -47,6 +47,9 @@ function CreateTeamForm({ store, onCreated, toast, cloud: given }: CreateTeamShe
   const [teamName, setTeamName] = useState('');
   const [kind, setKind] = useState('');
   const [error, setError] = useState<string>();
+  const contactField = useRef<TextInput>(null);
+  const teamNameField = useRef<TextInput>(null);
+  const kindField = useRef<TextInput>(null);
 
   const create = () => {
     const result = store.createTeam(teamName, kind, name, contact);
@@ -75,6 +78,7 @@ function CreateTeamForm({ store, onCreated, toast, cloud: given }: CreateTeamShe
         autoCapitalize="words"
         autoComplete="name"
         returnKeyType="next"
+        onSubmitEditing={() => contactField.current?.focus()}
         testID="create-name"
       />
       <Field
@@ -84,6 +88,8 @@ function CreateTeamForm({ store, onCreated, toast, cloud: given }: CreateTeamShe
         onChangeText={setContact}
         autoCapitalize="none"
         returnKeyType="next"
+        onSubmitEditing={() => teamNameField.current?.focus()}
+        ref={contactField}
         testID="create-contact"
       />
       <Field
@@ -93,6 +99,8 @@ function CreateTeamForm({ store, onCreated, toast, cloud: given }: CreateTeamShe
         onChangeText={setTeamName}
         autoCapitalize="words"
         returnKeyType="next"
+        onSubmitEditing={() => kindField.current?.focus()}
+        ref={teamNameField}
         testID="create-team-name"
       />
       <Field
@@ -102,6 +110,7 @@ function CreateTeamForm({ store, onCreated, toast, cloud: given }: CreateTeamShe
         onChangeText={setKind}
         autoCapitalize="sentences"
         returnKeyType="next"
+        ref={kindField}
         testID="create-kind"
       />
       {error ? (
