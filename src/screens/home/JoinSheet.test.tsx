@@ -88,7 +88,7 @@ describe('the form', () => {
     [' cor ner ', 'CORNER'],
     ['cornerstone', 'CORNER'],
     ['https://crewtide.app/join/harbor', 'HARBOR'],
-    ['Join us: https://crewtide.app/join/harbor!', 'JOINUS'],
+    ['Join us: https://crewtide.app/join/harbor!', 'HARBOR'],
     ['Join us at https://crewtide.app/join/harbor today', 'HARBOR'],
   ])('typing or pasting %j shows %j', async (typed, shown) => {
     await openSheet();
@@ -170,6 +170,14 @@ describe('the cloud lookup', () => {
     await advance(400 + 2000);
     expect(screen.getByTestId('join-match')).toHaveTextContent('Harbor Books · 3 on the crew');
     await advance(10_000);
+    expect(cloud.pullTeamByCode).toHaveBeenCalledTimes(2);
+
+    // A seventh character, or a blank, does nothing: the code, its line and its answer stay.
+    type('join-code', 'HARBORS');
+    type('join-code', 'HARBOR ');
+    await advance(10_000);
+    expect(codeField().props.value).toBe('HARBOR');
+    expect(screen.getByTestId('join-match')).toHaveTextContent('Harbor Books · 3 on the crew');
     expect(cloud.pullTeamByCode).toHaveBeenCalledTimes(2);
   });
 

@@ -59,7 +59,7 @@ function JoinForm({
 }: JoinSheetProps) {
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const cloud = given ?? appCloud();
-  const [opening] = useState(() => codeFieldText(initialCode));
+  const [opening] = useState(() => codeFieldText(initialCode) ?? '');
   const [code, setCode] = useState(opening);
   const [name, setName] = useState('');
   const [contact, setContact] = useState('');
@@ -168,7 +168,10 @@ function JoinForm({
         label="Invite code"
         hint="BLUEDR"
         value={code}
-        onChangeText={(edited) => codeChanged(codeFieldText(edited))}
+        onChangeText={(edited) => {
+          const next = codeFieldText(edited, codeNow.current);
+          if (next !== undefined) codeChanged(next);
+        }}
         tabular
         autoCapitalize="characters"
         autoComplete="off"

@@ -16,16 +16,22 @@ export const kNoTeamWithCode = 'We couldn’t find a team with that code. Check 
 export const typedCode = (text: string): string => text.trim().toUpperCase();
 
 /**
- * What the code field shows after an edit: a pasted invite link (alone or in a message) becomes its
- * code; otherwise the text in upper case without blanks, at most six characters (as a field limit
- * would cut typing).
+ * What the code field shows after an edit of `current`: a pasted invite link (alone or in a message)
+ * becomes its code, as a scan would; otherwise the text in upper case without blanks, at most six
+ * characters. Undefined when the edit changes nothing: a seventh character typed into a full code, or
+ * a blank (the field keeps its text, as a length limit would).
  */
-export function codeFieldText(edited: string): string {
-  // A link may come inside a pasted message ("Join us: https://…/join/ABC123").
-  const link = /https?:\/\/\S+/i.exec(edited)?.[0];
+export function codeFieldText(edited: string, current = ''): string | undefined {
+  // A link may come inside a pasted message ("Join us: https://…/join/ABC123!").
+  const link = /https?:\/\/\S+/i.exec(edited)?.[0]?.replace(/[.,;:!?)\]'"’”]+$/, '');
   const fromLink = link === undefined ? undefined : inviteCodeFromScan(link);
-  if (fromLink !== undefined) return fromLink;
-  return edited.replace(/\s+/g, '').toUpperCase().slice(0, kCodeLength);
+  if (fromLink !== undefined) return fromLink === current ? undefined : fromLink;
+  const plain = edited.replace(/\s+/g, '').toUpperCase();
+  // A longer scanned code may still be shortened; a full code does not grow.
+  const grows = plain.length > kCodeLength && plain.length >= current.length;
+  if (grows && current.length >= kCodeLength) return undefined;
+  const next = grows ? plain.slice(0, kCodeLength) : plain;
+  return next === current ? undefined : next;
 }
 
 export function joinFormValid(code: string, name: string, contact: string): boolean {
