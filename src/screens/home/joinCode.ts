@@ -82,6 +82,8 @@ export async function lookupWithTries(
     if (!stillOpen()) return undefined;
     if (match) return match;
     if (attempt < kLookupTries) await wait(kLookupGapMs);
+    // No further try once the sheet has gone.
+    if (!stillOpen()) return undefined;
   }
   return undefined;
 }
