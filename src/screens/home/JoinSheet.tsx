@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import type { Team } from '../../data/models';
 import type { SwapStore } from '../../data/store';
@@ -72,6 +72,8 @@ function JoinForm({
   const codeNow = useRef(opening);
   const debounce = useRef<ReturnType<typeof setTimeout>>(undefined);
   const open = useRef(true);
+  const nameField = useRef<TextInput>(null);
+  const contactField = useRef<TextInput>(null);
   const { showQrScanner, scanner } = useQrScanner();
 
   useEffect(() => {
@@ -176,6 +178,7 @@ function JoinForm({
         autoCapitalize="characters"
         autoComplete="off"
         returnKeyType="next"
+        onSubmitEditing={() => nameField.current?.focus()}
         testID="join-code"
       />
       <Pressable
@@ -190,7 +193,7 @@ function JoinForm({
         <Text style={styles.scanText}>Scan the invite QR instead</Text>
       </Pressable>
       {match ? (
-        <Text style={styles.match} testID="join-match">
+        <Text style={styles.match} numberOfLines={1} testID="join-match">
           {matchLine(match)}
         </Text>
       ) : null}
@@ -202,6 +205,8 @@ function JoinForm({
         autoCapitalize="words"
         autoComplete="name"
         returnKeyType="next"
+        onSubmitEditing={() => contactField.current?.focus()}
+        ref={nameField}
         testID="join-name"
       />
       <Field
@@ -211,6 +216,7 @@ function JoinForm({
         onChangeText={setContact}
         autoCapitalize="none"
         returnKeyType="next"
+        ref={contactField}
         testID="join-contact"
       />
       {error ? (
