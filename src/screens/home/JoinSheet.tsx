@@ -11,7 +11,8 @@ import { Pressable } from '../../ui/Pressable';
 import { Sheet } from '../../ui/Sheet';
 import { SwapButton } from '../../ui/SwapButton';
 import type { Toast } from '../../ui/toast';
-import { useQrScanner } from '../scan/useQrScanner';
+import { QrScannerHost } from '../scan/QrScannerHost';
+import { showQrScanner } from '../scan/showQrScanner';
 import { appCloud, sleep, type GetInCloud, type Wait } from './cloudSteps';
 import {
   codeFieldText,
@@ -74,7 +75,6 @@ function JoinForm({
   const open = useRef(true);
   const nameField = useRef<TextInput>(null);
   const contactField = useRef<TextInput>(null);
-  const { showQrScanner, scanner } = useQrScanner();
 
   useEffect(() => {
     open.current = true;
@@ -232,7 +232,7 @@ function JoinForm({
         {...(canJoin ? { onTap: () => void join() } : {})}
         testID="join-submit"
       />
-      {scanner}
+      <QrScannerHost />
     </View>
   );
 }

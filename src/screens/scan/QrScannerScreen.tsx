@@ -10,6 +10,10 @@ import { Pressable } from '../../ui/Pressable';
 import { SwapButton } from '../../ui/SwapButton';
 import { firstInviteCode } from './inviteCode';
 
+// The scanner's whole surface in one place: the page, how to open it, and how a scan reads as a code.
+export { inviteCodeFromScan } from './inviteCode';
+export { showQrScanner } from './showQrScanner';
+
 export type QrScannerScreenProps = Readonly<{
   /** Called once: with the code found, or with nothing when the person closed the scanner. */
   onDone: (code?: string) => void;
