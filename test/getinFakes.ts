@@ -50,7 +50,11 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
  * The camera as the scanner sees it: `jest.mock('expo-camera', () => cameraModule())` in a suite,
  * then set `camera.permission` and fire scans through `camera.scan`.
  */
-export type CameraPermission = { granted: boolean; canAskAgain: boolean } | null;
+export type CameraPermission = {
+  granted: boolean;
+  canAskAgain: boolean;
+  status?: 'granted' | 'denied' | 'undetermined';
+} | null;
 
 export const camera = {
   permission: null as CameraPermission,

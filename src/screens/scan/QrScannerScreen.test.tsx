@@ -51,6 +51,10 @@ describe('with the camera allowed', () => {
     act(() => camera.onMountError?.());
     expect(screen.getByText(kCameraUnavailable)).toBeTruthy();
     expect(screen.queryByTestId('scan-camera')).toBeNull();
+    // The square, the close button and the hint stay over the failure view.
+    expect(screen.getByTestId('scan-frame')).toBeTruthy();
+    expect(screen.getByTestId('scan-close')).toBeTruthy();
+    expect(screen.getByText('Point at the invite code on the poster')).toBeTruthy();
     fireEvent.press(screen.getByTestId('scan-close-failure'));
     expect(onDone).toHaveBeenCalledWith(undefined);
   });
@@ -65,6 +69,15 @@ describe('before the camera is allowed', () => {
     await act(async () => fireEvent.press(screen.getByTestId('scan-allow')));
     expect(camera.requests).toBe(1);
     expect(screen.getByTestId('scan-camera')).toBeTruthy();
+  });
+
+  it('after a refusal that may be asked again still shows the failure view', async () => {
+    camera.permission = { granted: false, canAskAgain: true, status: 'denied' };
+    const onDone = await openScanner();
+    expect(screen.getByText(kCameraUnavailable)).toBeTruthy();
+    expect(camera.requests).toBe(0);
+    fireEvent.press(screen.getByTestId('scan-close-failure'));
+    expect(onDone).toHaveBeenCalledWith(undefined);
   });
 
   it('offers typing the code instead', async () => {

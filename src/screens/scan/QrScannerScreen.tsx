@@ -54,8 +54,13 @@ export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
     requestPermission().catch(() => setCameraFailed(true));
   };
 
+  // A refusal, even one that may be asked again, shows the way out; only a first use asks here.
+  const refused =
+    permission !== null &&
+    !permission.granted &&
+    (permission.status === 'denied' || !permission.canAskAgain);
   let body;
-  if (cameraFailed || (permission && !permission.granted && !permission.canAskAgain)) {
+  if (cameraFailed || refused) {
     body = (
       <View style={styles.message} testID="scan-unavailable">
         <Icon name="photo-camera" size={40} color={kWhite} />
@@ -117,12 +122,13 @@ export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
     );
   }
 
-  // Over a message the square would cut through its text; it frames the camera picture only.
-  const showFrame = !cameraFailed && (permission === null || permission.granted);
+  // The question before the first use is a page of its own; the square frames the picture and stays
+  // over the camera's failure view.
+  const showFrame = cameraFailed || refused || permission === null || permission.granted;
   return (
     <View style={styles.page} testID="qr-scanner">
       {body}
-      {showFrame ? <View style={styles.frame} pointerEvents="none" /> : null}
+      {showFrame ? <View style={styles.frame} pointerEvents="none" testID="scan-frame" /> : null}
       <Pressable
         onTap={() => finish()}
         scale={0.92}
