@@ -1,14 +1,13 @@
 // The page of one teammate: who they are, what they posted and covered, every shift they are part
-// of, and for a manager looking at someone else the way to remove them. It keeps no state beyond the
-// open confirmation; a member removed elsewhere turns the page into its missing state.
-import { useState } from 'react';
+// of, and for a manager looking at someone else the way to remove them. It keeps no state; a member
+// removed elsewhere turns the page into its missing state.
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Shift } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, tabular, text } from '../../design/type';
-import { Avatar, CardSurface, ConfirmDialog, EmptyState, Eyebrow, SwapButton } from '../../ui';
+import { Avatar, CardSurface, EmptyState, Eyebrow, SwapButton } from '../../ui';
 import { BoardCard } from '../board/BoardCard';
 import { useStableCallback } from '../board/useStableCallback';
 import type { ScreenProps } from '../types';
@@ -22,7 +21,6 @@ const kLastStaggered = 4;
 
 export function MemberDetailScreen(props: MemberDetailScreenProps) {
   const { store, ctx, memberId, onBack } = props;
-  const [confirming, setConfirming] = useState(false);
   const onOpenShift = useStableCallback(props.onOpenShift);
   const toast = useStableCallback(props.toast);
 
@@ -51,7 +49,6 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
   const firstName = member.name.split(' ')[0] ?? member.name;
 
   const remove = () => {
-    setConfirming(false);
     store.removeMember(id);
     toast('Removed from the team.');
     onBack();
@@ -109,7 +106,7 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
               label="Remove from team"
               variant="dangerGhost"
               size="sm"
-              onTap={() => setConfirming(true)}
+              onTap={remove}
               testID="member-remove"
             />
           </View>
@@ -140,15 +137,6 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
           ))}
         </View>
       )}
-      <ConfirmDialog
-        visible={confirming}
-        title={`Remove ${member.name}?`}
-        body="Their pending claims go back on the board. This also removes them from the cloud team."
-        confirmLabel="Remove"
-        onConfirm={remove}
-        onCancel={() => setConfirming(false)}
-        testID="member-remove-confirm"
-      />
     </ScrollView>
   );
 }
