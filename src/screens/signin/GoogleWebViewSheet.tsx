@@ -12,8 +12,9 @@ import {
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
 import { kAuthRedirect } from '../../cloud/config';
+import { theme } from '../../design/theme';
 import { WC } from '../../design/tokens';
-import { text } from '../../design/type';
+import { kFontScaleCap, text } from '../../design/type';
 import { Icon, Pressable } from '../../ui';
 import { exchangeRedirect, isAppRedirect, type AccountPort } from './signInFlows';
 
@@ -70,7 +71,11 @@ export function GoogleWebViewSheet({
         >
           <View style={styles.handle} />
           <View style={styles.header}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text
+              maxFontSizeMultiplier={kFontScaleCap}
+              style={styles.title}
+              accessibilityRole="header"
+            >
               Sign in with Google
             </Text>
             <Pressable
@@ -107,7 +112,7 @@ export function GoogleWebViewSheet({
 }
 
 const styles = StyleSheet.create({
-  barrier: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.35)' },
+  barrier: { flex: 1, justifyContent: 'flex-end', backgroundColor: theme.sheet.barrier },
   sheet: {
     backgroundColor: WC.surface,
     borderTopLeftRadius: 28,

@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Cloud } from '../../cloud/cloud';
 import { kWebAppUrl } from '../../cloud/config';
 import { WC } from '../../design/tokens';
-import { text } from '../../design/type';
+import { kFontScaleCap, text } from '../../design/type';
 import { Field, Pressable, Sheet, SwapButton } from '../../ui';
 import type { Toast } from '../../ui/toast';
 import { nativeGoogle } from './nativeGoogle';
@@ -158,7 +158,9 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
   return (
     // The sheet scrolls and keeps the focused field above the keyboard.
     <View style={styles.column} testID="signin-body">
-      <Text style={styles.lead}>Same account as the web app. Your teams sync everywhere.</Text>
+      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.lead}>
+        Same account as the web app. Your teams sync everywhere.
+      </Text>
       {emailMode ? (
         <View style={styles.stack}>
           <Field
@@ -238,10 +240,12 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
       )}
       {error ? (
         <View style={styles.errorBox} testID="signin-error" accessibilityLiveRegion="polite">
-          <Text style={styles.errorText}>{error}</Text>
+          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.errorText}>
+            {error}
+          </Text>
         </View>
       ) : null}
-      <Text style={styles.footnote}>
+      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.footnote}>
         Prefer the browser? Sign in at {webAppHost()}, then use an email code here with the same
         address — your team appears on this device.
       </Text>
@@ -264,7 +268,9 @@ function TextLink({
       accessibilityState={{ disabled: !onTap }}
       testID={testID}
     >
-      <Text style={styles.linkText}>{label}</Text>
+      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.linkText}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
