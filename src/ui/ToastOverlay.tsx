@@ -1,6 +1,7 @@
 // The toast layer a host stacks over its content: an `ink` pill 96 px above the bottom, with a green check
 // disc for a success. It never takes touches. A new toast rises and fades in; a cleared one sinks by half
-// its height and fades out, still showing its last words so the pill does not collapse as it goes.
+// its height and fades out, still showing its last words so the pill does not collapse as it goes, and
+// holds no text once it is gone.
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
@@ -14,9 +15,11 @@ export type ToastOverlayProps = Readonly<{ message?: string; success: boolean }>
 
 type Shown = Readonly<{ message: string; success: boolean }>;
 
+const kNothing: Shown = { message: '', success: false };
+
 export function ToastOverlay({ message, success }: ToastOverlayProps) {
   const visible = message !== undefined && message !== '';
-  const [last, setLast] = useState<Shown>({ message: '', success: false });
+  const [last, setLast] = useState<Shown>(kNothing);
   if (visible && (last.message !== message || last.success !== success)) {
     setLast({ message, success });
   }
@@ -27,9 +30,14 @@ export function ToastOverlay({ message, success }: ToastOverlayProps) {
 
   useEffect(() => {
     const to = visible ? 1 : 0;
+    // Once hidden, the pill holds no text.
+    const forget = () => {
+      if (!visible) setLast(kNothing);
+    };
     if (reduceMotion) {
       opacity.setValue(to);
       drop.setValue(0);
+      forget();
       return;
     }
     const run = Animated.parallel([
@@ -46,7 +54,9 @@ export function ToastOverlay({ message, success }: ToastOverlayProps) {
         useNativeDriver: kNativeDriver,
       }),
     ]);
-    run.start();
+    run.start(({ finished }) => {
+      if (finished) forget();
+    });
     return () => run.stop();
   }, [visible, opacity, drop, reduceMotion]);
 

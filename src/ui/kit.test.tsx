@@ -90,6 +90,17 @@ describe('ToastOverlay', () => {
     expect(screen.getByTestId('toast-check')).toBeTruthy();
     expect(screen.getByText('Approved. Shift covered.')).toBeTruthy();
   });
+
+  it('keeps its words while it fades out and holds none once hidden', () => {
+    jest.useFakeTimers();
+    const { rerender } = render(<ToastOverlay message="Claimed." success />);
+    rerender(<ToastOverlay success />);
+    expect(screen.getByText('Claimed.', { includeHiddenElements: true })).toBeTruthy();
+    act(() => jest.advanceTimersByTime(400));
+    expect(screen.queryByText('Claimed.', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('toast-check', { includeHiddenElements: true })).toBeNull();
+    jest.useRealTimers();
+  });
 });
 
 describe('tintFor', () => {
