@@ -180,10 +180,13 @@ describe('taking a stored session back at start', () => {
 describe('signing out', () => {
   it('revokes the session on the service and forgets it on the device', async () => {
     const { cloud, secure } = makeCloud();
+    const heard: boolean[] = [];
+    cloud.onSignedInChange(() => heard.push(cloud.signedIn));
     await signInByEmail(cloud, suite.stack, 'eve@example.com', audit);
     const refreshToken = String(storedSession(secure)?.refresh_token);
     await cloud.signOut();
     expect(cloud.signedIn).toBe(false);
+    expect(heard).toEqual([true, false]);
     expect(cloud.accessToken()).toBeUndefined();
     expect(secure.values.has(kAuthSessionKey)).toBe(false);
     const reuse = await fetch(`${suite.stack.projectUrl}/auth/v1/token?grant_type=refresh_token`, {

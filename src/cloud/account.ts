@@ -33,8 +33,22 @@ export function parseExpiry(value: unknown, nowMs: number): number {
 export class AccountSessions {
   private session: JsonObject | undefined;
   private expiresAt = 0;
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: AccountDeps) {}
+
+  /** Calls `listener` whenever the account signs in or out (screens follow it); answers the undo. */
+  onSignedInChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private setSession(session: JsonObject | undefined, expiresAt: number): void {
+    const was = this.signedIn;
+    this.session = session;
+    this.expiresAt = expiresAt;
+    if (was !== this.signedIn) for (const listener of [...this.listeners]) listener();
+  }
 
   private now(): number {
     return this.deps.clock.now();
@@ -67,9 +81,9 @@ export class AccountSessions {
 
   async saveSession(reply: JsonObject): Promise<void> {
     const expiry = parseExpiry(reply.expires_at, this.now());
-    this.session = { ...reply, expires_at: localIso(expiry) };
-    this.expiresAt = expiry;
-    const stored = { ...this.session, issued_at: localIso(this.now()) };
+    const session = { ...reply, expires_at: localIso(expiry) };
+    this.setSession(session, expiry);
+    const stored = { ...session, issued_at: localIso(this.now()) };
     await writeSecure(this.deps.secure, kAuthSessionKey, JSON.stringify(stored));
   }
 
@@ -90,8 +104,7 @@ export class AccountSessions {
       await writeSecure(this.deps.secure, kAuthSessionKey, null);
       return;
     }
-    this.session = stored;
-    this.expiresAt = expiry;
+    this.setSession(stored, expiry);
     const issued =
       typeof stored.issued_at === 'string' ? parseInstant(stored.issued_at) : undefined;
     if (issued !== undefined && now > issued + (expiry - issued) / 2) await this.refreshSession();
@@ -124,8 +137,7 @@ export class AccountSessions {
     } catch {
       // Signing out must work without network.
     }
-    this.session = undefined;
-    this.expiresAt = 0;
+    this.setSession(undefined, 0);
     await writeSecure(this.deps.secure, kAuthSessionKey, null);
   }
 

@@ -159,6 +159,7 @@ export class Cloud implements CloudPort {
     return this.account.signedIn;
   }
 
+  onSignedInChange = (listener: () => void) => this.account.onSignedInChange(listener);
   loadSession = () => this.account.loadSession();
   refreshSession = () => this.account.refreshSession();
   signOut = () => this.account.signOut();
