@@ -17,14 +17,27 @@ export async function memoryStore(state: Partial<LocalState> = {}): Promise<Swap
 
 type Mocked<F> = F extends (...args: infer A) => infer R ? jest.Mock<R, A> : never;
 
-export type FakeCloud = { signedIn: boolean } & {
+export type FakeCloud = {
+  signedIn: boolean;
+  /** Signs the account in or out as the cloud would, telling whoever listens. */
+  setSignedIn: (signedIn: boolean) => void;
+} & {
   [K in Exclude<keyof GetInCloud, 'signedIn'>]: Mocked<GetInCloud[K]>;
 };
 
 /** Every call answers "nothing" or false at once unless the test says otherwise. */
 export function fakeCloud(): FakeCloud {
-  return {
+  const listeners = new Set<() => void>();
+  const cloud: FakeCloud = {
     signedIn: false,
+    setSignedIn(signedIn: boolean) {
+      cloud.signedIn = signedIn;
+      for (const listener of [...listeners]) listener();
+    },
+    onSignedInChange: jest.fn((listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    }),
     pullTeamByCode: jest.fn(async (_code: string): Promise<InviteMatch | undefined> => undefined),
     pushMemberRow: jest.fn(async (_member: Member) => false),
     ensureDeviceToken: jest.fn(async (_member: Member, _team: Team) => false),
@@ -35,6 +48,7 @@ export function fakeCloud(): FakeCloud {
     linkLocalManagerTeam: jest.fn(async (_store: SwapStore) => {}),
     restoreLinkedTeam: jest.fn(async (): Promise<LinkedTeam | undefined> => undefined),
   };
+  return cloud;
 }
 
 /** A promise the test settles by hand, to hold a cloud call in flight. */

@@ -123,6 +123,16 @@ describe('the buttons', () => {
       'Sign in — sync your teams',
     );
   });
+
+  it('follows the account as it signs in and out, without another redraw', async () => {
+    const { cloud } = await openHome();
+    const label = () => screen.getByTestId('home-signin').props.accessibilityLabel as string;
+    expect(label()).toBe('Sign in with Google');
+    act(() => cloud.setSignedIn(true));
+    expect(label()).toBe('Sign in — sync your teams');
+    act(() => cloud.setSignedIn(false));
+    expect(label()).toBe('Sign in with Google');
+  });
 });
 
 describe('signing in', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { profiles } from '../../data/context';
@@ -32,6 +32,12 @@ export function HomeScreen(props: HomeScreenProps) {
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const cloud = props.cloud ?? appCloud();
   const [signingIn, setSigningIn] = useState(false);
+  // The label follows the account as it signs in or out, e.g. when start-up takes back a session.
+  const listenAccount = useCallback(
+    (changed: () => void) => cloud?.onSignedInChange(changed) ?? (() => {}),
+    [cloud],
+  );
+  const signedInNow = useSyncExternalStore(listenAccount, () => cloud?.signedIn ?? false);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -86,7 +92,7 @@ export function HomeScreen(props: HomeScreenProps) {
         ) : null}
         <View style={styles.buttons}>
           <SwapButton
-            label={cloud?.signedIn ? 'Sign in — sync your teams' : 'Sign in with Google'}
+            label={signedInNow ? 'Sign in — sync your teams' : 'Sign in with Google'}
             variant="primary"
             size="lg"
             expand

@@ -121,7 +121,7 @@ describe('a team on this device', () => {
     expect(toast).toHaveBeenCalledWith('You’re on the board. Welcome!', { success: true });
     expect(onJoined).toHaveBeenCalledTimes(1);
     for (const call of Object.values(cloud))
-      if (typeof call === 'function') expect(call).not.toHaveBeenCalled();
+      if (jest.isMockFunction(call)) expect(call).not.toHaveBeenCalled();
   });
 });
 

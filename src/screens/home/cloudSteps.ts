@@ -10,6 +10,7 @@ import { log } from '../../platform/log';
 export type GetInCloud = Pick<
   Cloud,
   | 'signedIn'
+  | 'onSignedInChange'
   | 'pullTeamByCode'
   | 'pushMemberRow'
   | 'ensureDeviceToken'
