@@ -225,6 +225,21 @@ describe('retries', () => {
     expect(pushes(calls)).toHaveLength(seen + 3);
   });
 
+  it('a profile whose token cannot be had yet pushes nothing; its rows go once a token comes', async () => {
+    const { store, calls, online } = await setup({ teamId: 't1', memberId: 'm1' }, undefined, []);
+    online.membership = 'unknown';
+    store.claimShift('s1');
+    await jest.advanceTimersByTimeAsync(800);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(calls.filter((c) => !c.startsWith('realtime'))).toEqual([
+      'membership t1|m1',
+      'membership t1|m1',
+    ]);
+    online.membership = 'member';
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(pushes(calls)).toEqual(['push t1 as m1']);
+  });
+
   it('a team without a profile here does not keep the retries going', async () => {
     const { store, calls, online } = await setup({ teamId: 't1', memberId: 'm1' }, undefined, []);
     online.membership = 'unknown';

@@ -294,6 +294,10 @@ export class CloudSync {
         const membership = await this.deps.cloud.checkMembership(member, team);
         log(`ensure outcome=${membership === 'member'}`);
         if (await this.settle(membership, team, member)) return 'skipped';
+        // Without a token every write would be refused: the rows wait for the next try.
+        if (membership !== 'member') {
+          return this.rows.changesOf(store.state, teamId).count > 0 ? 'behind' : 'done';
+        }
       }
     }
     const state = store.state;
