@@ -90,6 +90,21 @@ describe('creating the team', () => {
     expect(onCreated).toHaveBeenCalledTimes(1);
   });
 
+  it('shows “Couldn’t create the team.” and keeps the form when the store refuses', async () => {
+    const { store, cloud, onCreated, toast } = await openSheet();
+    jest.spyOn(store, 'createTeam').mockReturnValueOnce('refused');
+    type('create-name', 'Rosa');
+    type('create-team-name', 'Blue Door');
+    await act(async () => fireEvent.press(submit()));
+    expect(screen.getByTestId('create-error')).toHaveTextContent('Couldn’t create the team.');
+    expect(screen.getByTestId('create-name').props.value).toBe('Rosa');
+    expect(screen.getByTestId('create-team-name').props.value).toBe('Blue Door');
+    expect(submit()).toBeEnabled();
+    expect([onCreated, toast, cloud.pushTeamRows].map((f) => f.mock.calls.length)).toEqual([
+      0, 0, 0,
+    ]);
+  });
+
   it('keeps the team on the device when the cloud fails', async () => {
     const { store, cloud, onCreated } = await openSheet();
     cloud.pushTeamRows.mockRejectedValue(new Error('offline'));

@@ -52,7 +52,13 @@ function CreateTeamForm({ store, onCreated, toast, cloud: given }: CreateTeamShe
   const kindField = useRef<TextInput>(null);
 
   const create = () => {
-    const result = store.createTeam(teamName, kind, name, contact);
+    let result: string;
+    try {
+      result = store.createTeam(teamName, kind, name, contact);
+    } catch {
+      result = kCouldNotCreate;
+    }
+    // The form keeps what was typed, to try again.
     if (result !== '') {
       setError(kCouldNotCreate);
       return;
