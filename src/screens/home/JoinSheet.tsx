@@ -143,7 +143,8 @@ function JoinForm({
 
   const wanted = typedCode(code);
   const match = shownMatch(state, wanted, cloudMatch);
-  const canJoin = joinFormValid(code, name, contact) && !busy && !looking;
+  const valid = joinFormValid(code, name, contact);
+  const canJoin = valid && !busy && !looking;
 
   const join = async () => {
     setBusy(true);

@@ -45,7 +45,7 @@ export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
     onDone(code);
   };
 
-  const onScanned = (result: BarcodeScanningResult) => {
+  const onDetect = (result: BarcodeScanningResult) => {
     const code = firstInviteCode([result.data, result.raw]);
     if (code !== undefined) finish(code);
   };
@@ -115,7 +115,7 @@ export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
         style={StyleSheet.absoluteFill}
         facing="back"
         barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-        onBarcodeScanned={onScanned}
+        onBarcodeScanned={onDetect}
         onMountError={() => setCameraFailed(true)}
         testID="scan-camera"
       />
