@@ -5,8 +5,7 @@ import { Animated, Easing } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { kNativeDriver } from '../../design/motion';
-import { WC } from '../../design/tokens';
-import { kSpinnerStroke, spinnerArc } from './spinnerArc';
+import { kSpinnerStroke, SpinnerPainter } from './spinnerArc';
 
 export const kSpinnerPeriodMs = 900;
 
@@ -24,7 +23,9 @@ export function Spinner({ size }: Readonly<{ size: number }>) {
     loop.start();
     return () => loop.stop();
   }, [progress]);
-  const arc = spinnerArc(size, 0);
+  // Drawn once at progress 0; the turn of the whole drawing moves the arc's start.
+  const painter = SpinnerPainter.of(0);
+  const arc = SpinnerPainter.arc(painter, size);
   const rotate = progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <Animated.View
@@ -38,13 +39,13 @@ export function Spinner({ size }: Readonly<{ size: number }>) {
           cx={arc.centre}
           cy={arc.centre}
           r={arc.radius}
-          stroke={WC.hairline}
+          stroke={painter.trackColor}
           strokeWidth={kSpinnerStroke}
           fill="none"
         />
         <Path
           d={arc.path}
-          stroke={WC.accent}
+          stroke={painter.arcColor}
           strokeWidth={kSpinnerStroke}
           strokeLinecap="round"
           fill="none"

@@ -1,4 +1,5 @@
-import { kArcSweep, spinnerArc } from './spinnerArc';
+import { WC } from '../../design/tokens';
+import { kArcSweep, SpinnerPainter, spinnerArc } from './spinnerArc';
 
 describe('spinnerArc', () => {
   it.each([
@@ -17,5 +18,12 @@ describe('spinnerArc', () => {
     expect(arc.end.x).toBeCloseTo(20 + 18.5 * Math.cos(kArcSweep));
     expect(arc.end.y).toBeCloseTo(20 + 18.5 * Math.sin(kArcSweep));
     expect(arc.path).toMatch(/^M 38\.5 20 A 18\.5 18\.5 0 0 1 /);
+  });
+
+  it('paints a hairline track and a red arc, again only when the progress moved', () => {
+    const painter = SpinnerPainter.of(0.25);
+    expect([painter.trackColor, painter.arcColor]).toEqual([WC.hairline, WC.accent]);
+    expect(SpinnerPainter.shouldRepaint(SpinnerPainter.of(0.25), painter)).toBe(false);
+    expect(SpinnerPainter.shouldRepaint(SpinnerPainter.of(0.3), painter)).toBe(true);
   });
 });

@@ -1,6 +1,8 @@
 // The geometry of the demo spinner: a pale track circle and a red arc of 1.4 radians whose start turns
 // with the progress (0 at three o'clock, 0.25 at six o'clock; angles as the screen measures them, from
 // the positive x axis towards the positive y axis, which points down).
+import { WC } from '../../design/tokens';
+
 export const kArcSweep = 1.4;
 export const kSpinnerStroke = 3;
 
@@ -29,3 +31,18 @@ export function spinnerArc(side: number, progress: number): SpinnerArc {
   const path = `M ${round(start.x)} ${round(start.y)} A ${radius} ${radius} 0 0 1 ${round(end.x)} ${round(end.y)}`;
   return { centre, radius, start, end, path };
 }
+
+/** What the spinner draws with: the pale track, the red arc and where the arc starts (0 to 1). */
+export type SpinnerPainter = Readonly<{ trackColor: string; arcColor: string; progress: number }>;
+
+export const SpinnerPainter = {
+  of: (progress: number): SpinnerPainter => ({
+    trackColor: WC.hairline,
+    arcColor: WC.accent,
+    progress,
+  }),
+  arc: (painter: SpinnerPainter, side: number): SpinnerArc => spinnerArc(side, painter.progress),
+  /** Only a moved arc needs drawing again. */
+  shouldRepaint: (next: SpinnerPainter, old: SpinnerPainter): boolean =>
+    next.progress !== old.progress,
+};
