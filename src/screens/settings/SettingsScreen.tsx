@@ -6,8 +6,8 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Cloud } from '../../cloud/cloud';
 import type { Member, Shift } from '../../data/models';
 import { ConfirmDialog, PageHead } from '../../ui';
-import { SignInSheet } from '../signin/SignInSheet';
 import type { AccountPort } from '../signin/signInFlows';
+import { useInAppSignIn } from '../signin/useInAppSignIn';
 import type { ScreenProps } from '../types';
 import { AccountCard } from './AccountCard';
 import { DeviceCard } from './DeviceCard';
@@ -51,7 +51,6 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const cloud = props.cloud ?? (Cloud.hasInstance() ? Cloud.instance : undefined);
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const [email, setEmail] = useState<string>();
-  const [signingIn, setSigningIn] = useState(false);
   const [pending, setPending] = useState<PendingConfirm>();
   const shown = useRef(true);
 
@@ -70,8 +69,14 @@ export function SettingsScreen(props: SettingsScreenProps) {
     };
   }, [cloud]);
 
-  const afterSignIn = useCallback(async () => {
-    setSigningIn(false);
+  const { showInAppSignIn, sheet: signInSheet } = useInAppSignIn({
+    toast,
+    ...(cloud ? { account: cloud } : {}),
+  });
+
+  const signIn = useCallback(async () => {
+    const signedIn = await showInAppSignIn();
+    if (!signedIn || !shown.current) return;
     toast('Signed in. Welcome back!', { success: true });
     if (!cloud) return;
     void cloud.linkLocalManagerTeam(store).catch(() => undefined);
@@ -84,7 +89,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       }
     }
     if (shown.current) setEmail(cloud.userEmail());
-  }, [cloud, store, toast]);
+  }, [cloud, store, toast, showInAppSignIn]);
 
   const confirm = (confirmation: Confirmation, testID: string, action: () => void) =>
     setPending({ ...confirmation, testID, action });
@@ -127,7 +132,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         ) : null}
         <AccountCard
           email={email}
-          onSignIn={() => setSigningIn(true)}
+          onSignIn={() => void signIn()}
           onSignOutEverywhere={() =>
             confirm(confirmations.signOutEverywhere, 'confirm-sign-out-everywhere', () => {
               void signOutEverywhere();
@@ -170,13 +175,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         }}
         testID={pending?.testID}
       />
-      <SignInSheet
-        visible={signingIn}
-        onClose={() => setSigningIn(false)}
-        onSignedIn={() => void afterSignIn()}
-        toast={toast}
-        {...(cloud ? { account: cloud } : {})}
-      />
+      {signInSheet}
     </>
   );
 }

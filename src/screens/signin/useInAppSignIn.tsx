@@ -1,0 +1,50 @@
+// The sign-in sheet as one awaited step: `showInAppSignIn` opens it and answers true only when the user
+// ended up signed in; the close button, the back gesture or the host going away answer false.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+
+import type { Toast } from '../../ui/toast';
+import { SignInSheet } from './SignInSheet';
+import type { AccountPort, GooglePort } from './signInFlows';
+
+export type InAppSignIn = Readonly<{
+  showInAppSignIn: () => Promise<boolean>;
+  /** What the host renders for it. */
+  sheet: ReactNode;
+}>;
+
+type Options = Readonly<{ toast: Toast; account?: AccountPort; google?: GooglePort | null }>;
+
+export function useInAppSignIn({ toast, account, google }: Options): InAppSignIn {
+  const [visible, setVisible] = useState(false);
+  const pending = useRef<((signedIn: boolean) => void) | undefined>(undefined);
+
+  const settle = useCallback((signedIn: boolean) => {
+    const resolve = pending.current;
+    pending.current = undefined;
+    setVisible(false);
+    resolve?.(signedIn);
+  }, []);
+
+  useEffect(() => () => pending.current?.(false), []);
+
+  const showInAppSignIn = useCallback(() => {
+    // A second call while the sheet is up takes it over; the first one ends as not signed in.
+    pending.current?.(false);
+    setVisible(true);
+    return new Promise<boolean>((resolve) => {
+      pending.current = resolve;
+    });
+  }, []);
+
+  const sheet = (
+    <SignInSheet
+      visible={visible}
+      onClose={() => settle(false)}
+      onSignedIn={() => settle(true)}
+      toast={toast}
+      {...(account ? { account } : {})}
+      {...(google !== undefined ? { google } : {})}
+    />
+  );
+  return { showInAppSignIn, sheet };
+}
