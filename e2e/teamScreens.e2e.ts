@@ -127,8 +127,9 @@ describe('post, activity and team tabs in the browser', () => {
     await openTab(page, 'post');
     await shot(page, 'post');
     const post = page.getByRole('button', { name: 'Post it to the board' });
-    // Without a title the button does nothing.
-    await post.click();
+    // Without a title the button is disabled (and announced so) and does nothing.
+    expect(await post.isDisabled()).toBe(true);
+    await post.click({ force: true });
     await page.waitForTimeout(300);
     expect(await page.getByTestId('post-screen').count()).toBe(1);
     expect(await page.getByText('Posted. Team notified.').count()).toBe(0);
