@@ -62,7 +62,7 @@ export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
   let body;
   if (cameraFailed || refused) {
     body = (
-      <View style={styles.message} testID="scan-unavailable">
+      <View style={[styles.message, styles.framed]} testID="scan-unavailable">
         <Icon name="photo-camera" size={40} color={kWhite} />
         <Text style={styles.messageText}>{kCameraUnavailable}</Text>
         <View style={styles.actions}>
@@ -192,5 +192,7 @@ const styles = StyleSheet.create({
     maxWidth: 380,
   },
   messageText: text(15, 400, kWhite85, { textAlign: 'center', lineHeight: 22 }),
+  // The failure view sits inside the framing square, which stays over it.
+  framed: { maxWidth: kFrame - 32, paddingHorizontal: 0, gap: 12 },
   actions: { alignItems: 'center', gap: 10 },
 });
