@@ -38,5 +38,6 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   dot: { width: 6, height: 6, borderRadius: 3 },
-  label: { ...inter(600), fontSize: 13, lineHeight: 13 },
+  // Line height 1.0; the padding gives Android room to draw the descenders a tight line box leaves out.
+  label: { ...inter(600), fontSize: 13, lineHeight: 13, paddingVertical: 2 },
 });
