@@ -24,6 +24,8 @@ export type CloudConfig = Readonly<{
   devEndpoints: boolean;
   /** Origins (besides this machine's own) that the development routes answer in a browser. */
   appOrigins: readonly string[];
+  /** Behind a load balancer: the client's address is the last one it adds to `x-forwarded-for`. */
+  trustProxy: boolean;
 }>;
 
 export type ServerContext = Readonly<{ db: Db; config: CloudConfig; log: (line: string) => void }>;
@@ -53,6 +55,7 @@ export const ENV = {
   bodyLimit: 'CREWTIDE_BODY_LIMIT',
   devEndpoints: 'CREWTIDE_DEV_ENDPOINTS',
   appOrigins: 'CREWTIDE_APP_ORIGINS',
+  trustProxy: 'CREWTIDE_TRUST_PROXY',
   memory: 'CREWTIDE_MEMORY',
   databaseUrl: 'DATABASE_URL',
 } as const;
@@ -123,6 +126,11 @@ export function configFromEnv(
       return { ok: false, error: `${ENV.devEndpoints} must be 1 or 0` };
     out.devEndpoints = raw.devEndpoints === '1' || raw.devEndpoints === 'true';
   }
+  if (raw.trustProxy) {
+    if (!['0', '1', 'true', 'false'].includes(raw.trustProxy))
+      return { ok: false, error: `${ENV.trustProxy} must be 1 or 0` };
+    out.trustProxy = raw.trustProxy === '1' || raw.trustProxy === 'true';
+  }
   if (raw.appOrigins) {
     out.appOrigins = raw.appOrigins
       .split(',')
@@ -154,6 +162,7 @@ export async function resolveConfig(partial: Partial<CloudConfig> = {}): Promise
     bodyLimit: partial.bodyLimit ?? DEFAULTS.bodyLimit,
     devEndpoints: partial.devEndpoints ?? isLoopbackHost(partial.host ?? DEFAULTS.host),
     appOrigins: partial.appOrigins ?? [],
+    trustProxy: partial.trustProxy ?? false,
   };
 }
 

@@ -222,6 +222,15 @@ export function bearerToken(req: IncomingMessage): string | undefined {
   return match?.[1];
 }
 
-export function clientAddress(req: IncomingMessage): string {
+/**
+ * The client's address, for the limits. Behind a proxy the service trusts (`trustProxy`), it is the
+ * address that proxy appended last to `x-forwarded-for`; entries before it are the client's own word.
+ */
+export function clientAddress(req: IncomingMessage, trustProxy = false): string {
+  const forwarded = req.headers['x-forwarded-for'];
+  if (trustProxy && typeof forwarded === 'string') {
+    const last = forwarded.split(',').at(-1)?.trim();
+    if (last) return last.slice(0, 64);
+  }
   return req.socket.remoteAddress ?? 'unknown';
 }

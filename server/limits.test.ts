@@ -103,6 +103,30 @@ describe('invite codes cannot be guessed', () => {
     expect(calls[25]?.status).toBe(429);
   });
 
+  it('behind a trusted proxy the address is the one the proxy added, not the client’s own entries', async () => {
+    const behind = await startTestCloud({
+      trustProxy: true,
+      api: { clock, limits: { address: { max: 2, windowMs: 60_000 } } },
+    });
+    try {
+      const lookup = (target: TestCloud, forwarded: string) =>
+        api(
+          target,
+          '/api/session/lookup',
+          { inviteCode: 'ZZZZZZ' },
+          { 'x-forwarded-for': forwarded },
+        );
+      const statuses: number[] = [];
+      // The client's own entries come first; the proxy's last.
+      for (const forwarded of ['1.1.1.1, 10.0.0.1', '2.2.2.2, 10.0.0.1', '3.3.3.3, 10.0.0.1'])
+        statuses.push((await lookup(behind, forwarded)).status);
+      statuses.push((await lookup(behind, '9.9.9.9, 10.0.0.2')).status);
+      expect(statuses).toEqual([404, 404, 429, 404]);
+    } finally {
+      await behind.stop();
+    }
+  });
+
   it('the counters are the database’s, so every companion instance on it counts against one limit', async () => {
     const fresh = await seedTeam(cloud, 'team_lim2', 'LIMTWO');
     for (let i = 0; i < 5; i += 1)

@@ -76,7 +76,13 @@ export function createApiHandler(ctx: ServerContext, opts: ApiOptions = {}): Han
       sendError(res, 405, 'use POST');
       return;
     }
-    if (!(await limiter.take(`address${url.pathname}`, clientAddress(req), limits.address))) {
+    if (
+      !(await limiter.take(
+        `address${url.pathname}`,
+        clientAddress(req, ctx.config.trustProxy),
+        limits.address,
+      ))
+    ) {
       sendError(res, 429, 'too many requests, try again in a minute');
       return;
     }

@@ -37,13 +37,13 @@ function callerOf(req: IncomingMessage, ctx: ServerContext): Caller | undefined 
 // are dropped and the socket's address stands in, as the hosted gateway does.
 const ADDRESS_HEADERS = new Set(['x-real-ip', 'x-forwarded-for', 'cf-connecting-ip', 'forwarded']);
 
-function headersJson(req: IncomingMessage): string {
+function headersJson(req: IncomingMessage, trustProxy: boolean): string {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.headers)) {
     if (value === undefined || ADDRESS_HEADERS.has(name)) continue;
     out[name] = Array.isArray(value) ? value.join(', ') : value;
   }
-  out['x-real-ip'] = clientAddress(req);
+  out['x-real-ip'] = clientAddress(req, trustProxy);
   return JSON.stringify(out);
 }
 
@@ -84,7 +84,7 @@ export function createRestHandler(ctx: ServerContext): Handler {
           await tx.query(
             `SELECT set_config('role', $1, true), set_config('request.headers', $2, true),
                     set_config('request.jwt.claims', $3, true)`,
-            [caller.role, headersJson(req), caller.claims],
+            [caller.role, headersJson(req, ctx.config.trustProxy), caller.claims],
           );
           return tx.query<{ body?: string }>(statement.sql, statement.params);
         }),
