@@ -1,8 +1,9 @@
 // Server benchmark on loopback: a team of 50 members, 500 shifts and 200 activity rows. It times the
-// app's pull (four GETs together) and push (four upserts in turn carrying the whole team, as the app
-// sends it after a change: five shifts and the team row differ from what is stored), then 50 devices
-// that each push, ping over realtime and pull, pausing 5 to 15 s between rounds, for 20 s (every member
-// of the team changing something every ten seconds: far busier than a real team). It runs on PGlite and,
+// app's pull (four GETs together) and push (four upserts in turn carrying the whole team, as a manager's
+// phone sends it when everything is to be written again: five shifts and the team row differ from what
+// is stored), then 50 devices that each push what they changed (five of their own shifts; the manager
+// also the team row), ping over realtime and pull, pausing 5 to 15 s between rounds, for 20 s (every
+// member of the team changing something every ten seconds: far busier than a real team). It runs on PGlite and,
 // when DATABASE_URL is set, again on that PostgreSQL in a database of its own. The floor of pull and
 // push is the same SQL run straight on the database: no HTTP, no access rules.
 import type { Db } from '../server/db';

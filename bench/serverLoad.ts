@@ -12,7 +12,12 @@ export const SHIFTS = 500;
 export const ACTIVITY = 200;
 
 export type Target = Readonly<{ projectUrl: string; publishableKey: string }>;
-export type Snapshot = { team: object; members: object[]; shifts: object[]; activity: object[] };
+export type Snapshot = {
+  team?: object;
+  members: object[];
+  shifts: object[];
+  activity: object[];
+};
 
 export function percentile(values: readonly number[], q: number): number {
   if (values.length === 0) return Number.NaN;
@@ -48,6 +53,21 @@ export function snapshot(managerId: string, round: number, changed = 5): Snapsho
   };
 }
 
+/**
+ * What one member's phone pushes in a round, as the app pushes only what changed: a few of the shifts it
+ * posted, and for the manager the team row too. The cloud's rules let nobody else change those rows.
+ */
+export function changesOf(member: number, managerId: string, round: number, changed = 5): Snapshot {
+  const whole = snapshot(managerId, round, SHIFTS);
+  const mine = whole.shifts.filter((_, i) => i % MEMBERS === member).slice(0, changed);
+  return {
+    team: whole.team,
+    members: [],
+    shifts: mine,
+    activity: [],
+  };
+}
+
 function headers(target: Target, token: string, prefer?: string): Record<string, string> {
   return {
     apikey: target.publishableKey,
@@ -78,11 +98,12 @@ export async function pullOnce(target: Target, token: string): Promise<boolean> 
 export async function pushOnce(target: Target, token: string, snap: Snapshot): Promise<boolean> {
   let ok = true;
   for (const [table, rows] of [
-    ['teams', [snap.team]],
+    ['teams', snap.team ? [snap.team] : []],
     ['members', snap.members],
     ['shifts', snap.shifts],
     ['activity', snap.activity],
   ] as const) {
+    if (rows.length === 0) continue;
     const res = await fetch(`${target.projectUrl}/rest/v1/${table}`, {
       method: 'POST',
       headers: headers(target, token, 'resolution=merge-duplicates'),
@@ -189,6 +210,8 @@ export type DeviceStats = {
 type DeviceJob = Readonly<{
   target: Target;
   tokens: readonly string[];
+  /** The member index of the first token (member 0 is the manager). */
+  first: number;
   managerId: string;
   seconds: number;
   thinkMs: readonly [number, number];
@@ -208,8 +231,11 @@ async function runDevices(job: DeviceJob): Promise<DeviceStats> {
       await sleep(Math.random() * high);
       while (performance.now() < end) {
         round += 1;
-        const snap = snapshot(job.managerId, job.seed + i * 10_000 + round);
-        if (!(await timed(stats.push, () => pushOnce(job.target, token, snap)))) stats.errors += 1;
+        const member = job.first + i;
+        const snap = changesOf(member, job.managerId, job.seed + i * 10_000 + round);
+        // Only the manager renames the team.
+        const push = member === 0 ? snap : { ...snap, team: undefined };
+        if (!(await timed(stats.push, () => pushOnce(job.target, token, push)))) stats.errors += 1;
         if (socket && !(await timed(stats.ping, () => socket.ping()))) stats.errors += 1;
         if (!(await timed(stats.pull, () => pullOnce(job.target, token)))) stats.errors += 1;
         await sleep(low + Math.random() * (high - low));
@@ -222,7 +248,7 @@ async function runDevices(job: DeviceJob): Promise<DeviceStats> {
 
 /** Runs the devices spread over a few worker threads and merges what they measured. */
 export async function devicesInWorkers(
-  job: Omit<DeviceJob, 'seed'>,
+  job: Omit<DeviceJob, 'seed' | 'first'>,
   workers: number,
 ): Promise<DeviceStats> {
   const boot = `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`;
@@ -233,7 +259,7 @@ export async function devicesInWorkers(
       return new Promise<DeviceStats>((resolve, reject) => {
         const worker = new Worker(boot, {
           eval: true,
-          workerData: { ...job, tokens, seed: w * 1_000_000 },
+          workerData: { ...job, tokens, first: w * share, seed: w * 1_000_000 },
         });
         worker.once('message', (stats: DeviceStats) => {
           resolve(stats);
