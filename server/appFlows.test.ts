@@ -12,8 +12,9 @@ const suite = cloudSuite();
 const { audit } = suite;
 const { phone, crew } = phonesOf(suite);
 
+// Rows the cloud's rules refused (a push then writes its rows one by one and logs each refused one).
 const refusedPushes = (mark: number) =>
-  audit.since(mark).filter((line) => /^push \w+ status=4/.test(line));
+  audit.since(mark).filter((line) => line.includes("the team's rules refuse"));
 const hasToken = (p: Phone) => {
   const { team, member } = current(p);
   return p.cloud.deviceSessionToken(team.id, member.id) !== undefined;
@@ -67,6 +68,11 @@ it('create online with a code another team holds: a new code, and the phone stil
   // The sheet's mint may still carry the old code; the pass mints with the new one (the founder's first).
   await ana.cloud.mintDeviceSession(member, team);
   await waitFor('the token', () => hasToken(ana), 8000);
+  // The sheet and the first pass may both have met the taken code; the manager's pushes settle it.
+  for (let i = 0; i < 80; i += 1) {
+    if ((await cloudTeam(team.id))?.invite_code === current(ana).team.inviteCode) break;
+    await sleep(100);
+  }
   const fresh = current(ana).team.inviteCode;
   expect(fresh).not.toBe(taken.inviteCode);
   expect((await cloudTeam(team.id))?.invite_code).toBe(fresh);
