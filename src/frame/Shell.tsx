@@ -61,26 +61,29 @@ export function Shell({ store, refresh }: Props) {
 
   return (
     <View style={styles.shell} testID="root-shell">
-      <TopBar
-        teamName={ctx.team.name}
-        me={ctx.me}
-        unread={ctx.unread}
-        onBell={() => go({ kind: 'tab', tab: kTabActivity })}
-        onAvatar={() => go({ kind: 'tab', tab: kTabSettings })}
-      />
-      <BodySwitcher
-        page={nav}
-        pageKey={Nav.key}
-        renderPage={renderPage}
-        reduceMotion={reduceMotion}
-      />
+      {/* The toast lies over the top bar and the page only: it stands 96 above the bottom bar. */}
+      <View style={styles.column}>
+        <TopBar
+          teamName={ctx.team.name}
+          me={ctx.me}
+          unread={ctx.unread}
+          onBell={() => go({ kind: 'tab', tab: kTabActivity })}
+          onAvatar={() => go({ kind: 'tab', tab: kTabSettings })}
+        />
+        <BodySwitcher
+          page={nav}
+          pageKey={Nav.key}
+          renderPage={renderPage}
+          reduceMotion={reduceMotion}
+        />
+        <ToastOverlay message={message} success={success} />
+      </View>
       <BottomBar
         tab={nav.tab}
         unread={ctx.unread}
         reduceMotion={reduceMotion}
         onTab={(tab: Tab) => go({ kind: 'tab', tab })}
       />
-      <ToastOverlay message={message} success={success} />
     </View>
   );
 }
@@ -141,4 +144,5 @@ function Page({ page, screen, go }: PageProps) {
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: WC.canvas },
+  column: { flex: 1 },
 });
