@@ -29,8 +29,8 @@ export const WC = {
 export type ColorToken = keyof typeof WC;
 
 export const Scheme = {
-  /** The one colour set, whatever the system's light or dark setting. */
-  wc: (): typeof WC => WC,
+  /** The one colour set, whatever the system's light or dark setting or the caller's place. */
+  wc: (_context?: unknown): typeof WC => WC,
 };
 
 /** The literal colours every screen may use besides the tokens. */
