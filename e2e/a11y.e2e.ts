@@ -87,6 +87,19 @@ describe('accessibility of every root and tab', () => {
     if (interstitial.length > 0) found.push(describeViolations('demo interstitial', interstitial));
     await phone.page.getByTestId('root-shell').waitFor();
     await phone.close();
+
+    // The gate of a device that holds profiles: "Who’s working?"
+    const profiles = await openPhone(browser, site.url, {
+      stored: await stateAfter((store) => {
+        store.createTeam('Corner Café', 'Café', 'Ann Lee', 'ann@example.com');
+        store.createTeam('Harbor Books', '', 'Maya C.', 'maya@example.com');
+        store.signOut();
+      }),
+      root: 'root-gate',
+    });
+    await profiles.page.getByText('Who’s working?').waitFor();
+    await check(profiles, 'gate with profiles');
+    await profiles.close();
     expect(found.splice(0).join('\n\n')).toBe('');
   }, 90_000);
 

@@ -116,10 +116,9 @@ describe('the frame in the browser', () => {
           exact: true,
         })
         .waitFor();
+    // The pill's label and its count, read off the screen.
     const pill = async (key: string) =>
-      Number(
-        ((await page.getByTestId(`filter-${key}`).getAttribute('aria-label')) ?? '').split(' ')[1],
-      );
+      Number(((await page.getByTestId(`filter-${key}`).textContent()) ?? '').replace(/\D/g, ''));
     const badge = (count: number) =>
       Promise.all([
         page.getByTestId('top-bell-badge').getByText(String(count), { exact: true }).waitFor(),

@@ -111,7 +111,7 @@ describe('getting in through the home screen', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByText('Load the demo?').waitFor({ state: 'hidden' });
 
-    await page.getByRole('button', { name: 'Maya C., Staff · Harbor Books' }).click();
+    await page.getByRole('button', { name: 'Maya C. Staff · Harbor Books' }).click();
     await page.getByTestId('root-shell').waitFor();
   });
 

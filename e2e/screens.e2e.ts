@@ -105,7 +105,7 @@ describe('every tab and detail page in the web build', () => {
     await board.waitFor();
     // Every shift listed again, as many cards as "All" counts.
     const all = Number(
-      ((await page.getByTestId('filter-all').getAttribute('aria-label')) ?? '').split(' ')[1],
+      ((await page.getByTestId('filter-all').textContent()) ?? '').replace(/\D/g, ''),
     );
     await expect(board.locator('[data-testid^="shift-card-"]').count()).resolves.toBe(all);
 

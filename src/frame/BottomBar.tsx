@@ -8,7 +8,7 @@ import { motion } from '../design/motion';
 import { theme } from '../design/theme';
 import { WC, withAlpha } from '../design/tokens';
 import { kFontScaleCap, text } from '../design/type';
-import { Icon, selectionTick, type IconName } from '../ui';
+import { composedLabel, Icon, selectionTick, type IconName } from '../ui';
 import type { Tab } from './navigation';
 import { UnreadBadge } from './UnreadBadge';
 
@@ -82,7 +82,7 @@ function SlotButton({ slot, selected, unread, reduceMotion, onTap }: SlotProps) 
       android_ripple={ripple}
       style={styles.slot}
       accessibilityRole="tab"
-      accessibilityLabel={label}
+      accessibilityLabel={label === slot.label ? label : composedLabel(label)}
       aria-selected={selected}
       testID={`tab-${slot.label.toLowerCase()}`}
     >

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Member } from '../data/models';
 import { WC } from '../design/tokens';
 import { kFontScaleCap, text } from '../design/type';
-import { Avatar, Icon, Pressable, Wordmark } from '../ui';
+import { Avatar, composedLabel, Icon, Pressable, Wordmark } from '../ui';
 import { UnreadBadge } from './UnreadBadge';
 
 type Props = Readonly<{
@@ -54,7 +54,7 @@ export function TopBar({ teamName, me, unread, onBell, onAvatar }: Props) {
           onTap={onAvatar}
           scale={0.94}
           accessibilityRole="button"
-          accessibilityLabel={`${me.name}, settings`}
+          accessibilityLabel={composedLabel(`${me.name}, settings`)}
           testID="top-avatar"
         >
           <Avatar member={me} size={28} />

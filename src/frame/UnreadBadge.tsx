@@ -13,7 +13,13 @@ type Props = Readonly<{ count: number; fontSize: number; testID?: string }>;
 export function UnreadBadge({ count, fontSize, testID }: Props) {
   if (count <= 0) return null;
   return (
-    <View style={styles.badge} pointerEvents="none" testID={testID}>
+    <View
+      style={styles.badge}
+      pointerEvents="none"
+      testID={testID}
+      accessibilityRole="image"
+      accessibilityLabel={`${unreadLabel(count)} unread`}
+    >
       <Text style={[text(fontSize, 600, WC.onInk), styles.label]} maxFontSizeMultiplier={1.2}>
         {unreadLabel(count)}
       </Text>

@@ -4,18 +4,26 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Member } from '../data/models';
 import { initialsOf } from '../data/plan';
 import { inter } from '../design/type';
+import { kDecorative } from './a11y';
 import { tintFor } from './tintFor';
 
 export function Avatar({
   member,
   size,
-}: Readonly<{ member: Pick<Member, 'id' | 'name'>; size: number }>) {
+  decorative = false,
+}: Readonly<{
+  member: Pick<Member, 'id' | 'name'>;
+  size: number;
+  /** Beside the member's name, where it would only repeat it to a screen reader. */
+  decorative?: boolean;
+}>) {
   const tint = tintFor(member.id);
   return (
     <View
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={member.name}
+      accessible={!decorative}
+      accessibilityRole={decorative ? undefined : 'image'}
+      accessibilityLabel={decorative ? undefined : member.name}
+      {...(decorative ? kDecorative : {})}
       style={[
         styles.disc,
         { width: size, height: size, borderRadius: size / 2, backgroundColor: tint.background },

@@ -35,6 +35,7 @@ export function ConfirmDialog({
   const reduceMotion = useReduceMotion();
   return (
     <Modal
+      accessibilityLabel={title}
       visible={visible}
       transparent
       animationType={reduceMotion ? 'none' : 'fade'}

@@ -10,6 +10,7 @@ import {
   Pressable as RNPressable,
   View,
   type AccessibilityRole,
+  type Role,
   type Insets,
   type StyleProp,
   type ViewStyle,
@@ -30,6 +31,8 @@ export type PressableProps = Readonly<{
   accessibilityLabel?: string;
   accessibilityHint?: string;
   accessibilityRole?: AccessibilityRole;
+  /** An ARIA role where `accessibilityRole` has none (the web build reads it). */
+  role?: Role;
   accessibilityState?: { selected?: boolean; disabled?: boolean; checked?: boolean };
   /** Extra actions a screen reader offers on this element (a card's buttons, say). */
   accessibilityActions?: readonly AccessibilityActionInfo[];
@@ -41,12 +44,20 @@ const AnimatedPressable = Animated.createAnimatedComponent(RNPressable);
 
 type AccessibilityState = NonNullable<PressableProps['accessibilityState']>;
 
-/** The same state as ARIA props: the web build reads only these, so a dimmed button is heard as disabled. */
-function ariaState(state: AccessibilityState | undefined) {
+/**
+ * The same state as ARIA props: the web build reads only these, so a dimmed button is heard as
+ * disabled. ARIA allows "selected" on tabs only; a chosen button is a pressed one.
+ */
+function ariaState(state: AccessibilityState | undefined, role: AccessibilityRole | undefined) {
+  const tab = role === 'tab';
+  const pressed: Record<string, boolean | undefined> = {
+    'aria-pressed': tab ? undefined : state?.selected,
+  };
   return {
     'aria-disabled': state?.disabled,
-    'aria-selected': state?.selected,
+    'aria-selected': tab ? state?.selected : undefined,
     'aria-checked': state?.checked,
+    ...pressed,
   };
 }
 
@@ -81,7 +92,7 @@ export function Pressable({
         accessible={a11y.accessibilityRole !== undefined || a11y.accessibilityLabel !== undefined}
         {...a11y}
         accessibilityState={state}
-        {...ariaState(state)}
+        {...ariaState(state, a11y.accessibilityRole)}
       >
         {children}
       </View>
@@ -115,7 +126,7 @@ export function Pressable({
       style={[style, { transform: [{ scale: progress }] }]}
       testID={testID}
       {...a11y}
-      {...ariaState(a11y.accessibilityState)}
+      {...ariaState(a11y.accessibilityState, a11y.accessibilityRole)}
     >
       {children}
     </AnimatedPressable>

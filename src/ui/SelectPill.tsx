@@ -6,6 +6,7 @@ import { Animated, StyleSheet } from 'react-native';
 import { easeOutQuint, motion } from '../design/motion';
 import { kTransparent, kWhite, WC, withAlpha } from '../design/tokens';
 import { inter, kFontScaleCap } from '../design/type';
+import { composedLabel } from './a11y';
 import { Pressable } from './Pressable';
 import { useReduceMotion } from './useReduceMotion';
 
@@ -56,7 +57,7 @@ export function SelectPill({ label, selected, onTap, trailing, testID }: SelectP
       scale={0.94}
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={trailing ? `${label} ${trailing}` : label}
+      accessibilityLabel={composedLabel(trailing ? `${label} ${trailing}` : label)}
       accessibilityState={{ selected }}
     >
       <Animated.View

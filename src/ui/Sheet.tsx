@@ -120,6 +120,7 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
 
   return (
     <Modal
+      accessibilityLabel={title}
       visible={visible}
       transparent
       animationType={reduceMotion ? 'none' : 'fade'}

@@ -1,7 +1,7 @@
 // One shift as a card in a list: title and times, the status, the note, who posted or took it, and the
 // one action (or the approve/deny pair) its viewer may take right now. A tap elsewhere opens the shift.
 import { useState } from 'react';
-import { StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import { Platform, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
 import type { Member, Shift } from '../data/models';
 import { friendlyDay, friendlyTime, shiftLength, timeAgo } from '../data/plan';
@@ -91,7 +91,10 @@ export function ShiftCard({
         onTap={onOpen}
         scale={0.985}
         testID={`shift-card-${shift.id}`}
-        accessibilityRole="button"
+        // On the phone one element with the card's buttons as its actions; the web has no such
+        // actions, so there the card is a group around its own buttons (a button holds none).
+        accessibilityRole={Platform.OS === 'web' ? undefined : 'button'}
+        role={Platform.OS === 'web' ? 'group' : undefined}
         accessibilityLabel={`${shift.title}, ${whenLine(shift, clock)}, ${statusLabel[shift.status]}`}
         accessibilityHint="Opens the shift"
         accessibilityActions={actions.map((a) => ({ name: a, label: kButtons[a].label }))}

@@ -1,4 +1,5 @@
 // The component kit: every screen builds from these.
+export { composedLabel, kDecorative } from './a11y';
 export { Avatar } from './Avatar';
 export { BrandMark } from './BrandMark';
 export { CancelDialog, type CancelDialogProps } from './CancelDialog';

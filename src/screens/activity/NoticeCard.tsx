@@ -5,6 +5,7 @@ import type { Notice } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { WC, withAlpha } from '../../design/tokens';
 import { kFontScaleCap, tabular, text } from '../../design/type';
+import { composedLabel } from '../../ui';
 
 export type NoticeCardProps = Readonly<{ notice: Notice; onTap?: () => void }>;
 
@@ -12,7 +13,11 @@ export function NoticeCard({ notice, onTap }: NoticeCardProps) {
   const unread = !notice.read;
   const body = (
     <>
-      <View style={[styles.dot, { backgroundColor: unread ? WC.accent : WC.hairline }]} />
+      <View
+        style={[styles.dot, { backgroundColor: unread ? WC.accent : WC.hairline }]}
+        accessibilityRole={unread ? 'image' : undefined}
+        accessibilityLabel={unread ? 'Unread' : undefined}
+      />
       <View style={styles.texts}>
         <Text
           maxFontSizeMultiplier={kFontScaleCap}
@@ -33,7 +38,7 @@ export function NoticeCard({ notice, onTap }: NoticeCardProps) {
   const a11y = `${unread ? 'Unread: ' : ''}${notice.text}`;
   if (!onTap) {
     return (
-      <View style={frame} accessibilityLabel={a11y} testID={`notice-${notice.id}`}>
+      <View style={frame} accessibilityLabel={composedLabel(a11y)} testID={`notice-${notice.id}`}>
         {body}
       </View>
     );
@@ -44,7 +49,7 @@ export function NoticeCard({ notice, onTap }: NoticeCardProps) {
       android_ripple={{ color: withAlpha(WC.ink, 0.04) }}
       style={({ pressed }) => [...frame, pressed && styles.pressed]}
       accessibilityRole="button"
-      accessibilityLabel={a11y}
+      accessibilityLabel={composedLabel(a11y)}
       testID={`notice-${notice.id}`}
     >
       {body}

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { WC } from '../../design/tokens';
 import { text } from '../../design/type';
+import { composedLabel } from '../../ui/a11y';
 import { Avatar } from '../../ui/Avatar';
 import { CardSurface } from '../../ui/CardSurface';
 import { Icon } from '../../ui/Icon';
@@ -22,12 +23,12 @@ export function ProfileRow({ name, subtitle, memberId, onTap }: ProfileRowProps)
       onTap={onTap}
       scale={0.98}
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${subtitle}`}
+      accessibilityLabel={composedLabel(`${name}, ${subtitle}`)}
       testID={`profile-${memberId}`}
     >
       <CardSurface padding={14}>
         <View style={styles.row}>
-          <Avatar member={{ id: memberId, name }} size={42} />
+          <Avatar member={{ id: memberId, name }} size={42} decorative />
           <View style={styles.texts}>
             <Text style={styles.name} numberOfLines={1}>
               {name}

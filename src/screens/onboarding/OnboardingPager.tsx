@@ -109,6 +109,8 @@ export function OnboardingPager({ onDone }: Props) {
           data={onboardingPages}
           keyExtractor={(p) => p.number}
           horizontal
+          // Keyboard users can scroll the pages as well as use the buttons.
+          focusable
           pagingEnabled
           bounces={false}
           showsHorizontalScrollIndicator={false}
@@ -174,7 +176,7 @@ function Dots({ page, reduceMotion }: Readonly<{ page: number; reduceMotion: boo
   return (
     <View
       style={styles.dots}
-      accessibilityRole="text"
+      accessibilityRole="image"
       accessibilityLabel={`Page ${page + 1} of ${onboardingPages.length}`}
     >
       {onboardingPages.map((p, i) => (

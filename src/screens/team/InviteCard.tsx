@@ -72,7 +72,11 @@ export function InviteCard({ ctx, store, toast }: InviteCardProps) {
             testID="copy-invite-link"
           />
           <View style={styles.poster}>
-            <View style={styles.qrBox} accessibilityLabel="QR code of the invite link">
+            <View
+              style={styles.qrBox}
+              accessibilityRole="image"
+              accessibilityLabel="QR code of the invite link"
+            >
               <QRCode
                 value={link}
                 size={96}

@@ -5,7 +5,7 @@ import type { Member } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { WC, withAlpha } from '../../design/tokens';
 import { kFontScaleCap, tabular, text } from '../../design/type';
-import { Avatar, Pressable } from '../../ui';
+import { Avatar, composedLabel, kDecorative, Pressable } from '../../ui';
 
 export type RosterRowProps = Readonly<{
   member: Member;
@@ -27,10 +27,10 @@ export function RosterRow({ member, isMe, onRemove, onOpen }: RosterRowProps) {
         android_ripple={{ color: withAlpha(WC.ink, 0.04) }}
         style={({ pressed }) => [styles.open, pressed && styles.pressed]}
         accessibilityRole="button"
-        accessibilityLabel={name}
+        accessibilityLabel={composedLabel(name)}
         testID={`roster-${member.id}`}
       >
-        <Avatar member={member} size={40} />
+        <Avatar member={member} size={40} decorative />
         <View style={styles.texts}>
           <Text
             maxFontSizeMultiplier={kFontScaleCap}
@@ -45,7 +45,7 @@ export function RosterRow({ member, isMe, onRemove, onOpen }: RosterRowProps) {
           </Text>
         </View>
         {manager ? (
-          <View style={styles.pill}>
+          <View style={styles.pill} {...kDecorative}>
             <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.pillText}>
               MANAGER
             </Text>

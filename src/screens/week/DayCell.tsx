@@ -5,7 +5,7 @@ import type { Shift } from '../../data/models';
 import { friendlyTime } from '../../data/plan';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, tabular, text } from '../../design/type';
-import { statusColors } from '../../ui';
+import { composedLabel, statusColors } from '../../ui';
 import type { WeekDay } from './weekDays';
 
 export type DayCellProps = Readonly<{
@@ -55,7 +55,7 @@ function ShiftRow({ shift, onOpen }: Readonly<{ shift: Shift; onOpen: () => void
       android_ripple={{ color: WC.canvas }}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
       accessibilityRole="button"
-      accessibilityLabel={`${shift.title}, ${times}`}
+      accessibilityLabel={composedLabel(`${shift.title}, ${times}`)}
       testID={`week-shift-${shift.id}`}
     >
       <View style={styles.titleLine}>
