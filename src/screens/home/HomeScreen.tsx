@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { profiles } from '../../data/context';
@@ -8,7 +8,7 @@ import { text } from '../../design/type';
 import { BrandMark } from '../../ui/BrandMark';
 import { SwapButton } from '../../ui/SwapButton';
 import type { Toast } from '../../ui/toast';
-import { SignInSheet } from '../signin/SignInSheet';
+import { useInAppSignIn } from '../signin/useInAppSignIn';
 import { appCloud, restoreAfterSignIn, type GetInCloud } from './cloudSteps';
 import { ProfileRow } from './ProfileRow';
 
@@ -31,7 +31,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const { store, onPicked, onJoin, onCreate, onDemo, toast } = props;
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const cloud = props.cloud ?? appCloud();
-  const [signingIn, setSigningIn] = useState(false);
+  const { showInAppSignIn, sheet: signInSheet } = useInAppSignIn({ toast });
   // The label follows the account as it signs in or out, e.g. when start-up takes back a session.
   const listenAccount = useCallback(
     (changed: () => void) => cloud?.onSignedInChange(changed) ?? (() => {}),
@@ -49,9 +49,9 @@ export function HomeScreen(props: HomeScreenProps) {
 
   const shown = profiles(state).slice(0, kShownProfiles);
 
-  const signedIn = () => {
-    setSigningIn(false);
-    if (!mounted.current) return;
+  const signIn = async () => {
+    const signedIn = await showInAppSignIn();
+    if (!signedIn || !mounted.current) return;
     toast('Signed in. Welcome back!', { success: true });
     if (cloud) void restoreAfterSignIn(store, cloud);
   };
@@ -96,7 +96,7 @@ export function HomeScreen(props: HomeScreenProps) {
             variant="primary"
             size="lg"
             expand
-            onTap={() => setSigningIn(true)}
+            onTap={() => void signIn()}
             testID="home-signin"
           />
           <SwapButton
@@ -125,12 +125,7 @@ export function HomeScreen(props: HomeScreenProps) {
           />
         </View>
       </View>
-      <SignInSheet
-        visible={signingIn}
-        onClose={() => setSigningIn(false)}
-        onSignedIn={signedIn}
-        toast={toast}
-      />
+      {signInSheet}
     </ScrollView>
   );
 }
