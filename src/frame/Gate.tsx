@@ -22,7 +22,7 @@ type Overlay = 'join' | 'create' | 'demo';
 type Props = Readonly<{ store: SwapStore }>;
 
 export function Gate({ store }: Props) {
-  const { message, success, toast } = useToastLine();
+  const { message: toastMessage, success: toastSuccess, toast } = useToastLine();
   const [overlay, setOverlay] = useState<Overlay | undefined>(undefined);
   const [showingDemo, setShowingDemo] = useState(false);
   const demoTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -85,7 +85,7 @@ export function Gate({ store }: Props) {
         onDemo={() => setOverlay('demo')}
         toast={toast}
       />
-      <ToastOverlay message={message} success={success} />
+      <ToastOverlay message={toastMessage} success={toastSuccess} />
       <JoinSheet
         store={store}
         visible={overlay === 'join'}

@@ -40,7 +40,7 @@ export function Shell({ store, refresh }: Props) {
   useSyncExternalStore(store.subscribe, store.getSnapshot);
   const ctx = store.deriveContext();
   const [nav, setNav] = useState<Nav>(Nav.start);
-  const { message, success, toast } = useToastLine();
+  const { message: toastMessage, success: toastSuccess, toast } = useToastLine();
   const reduceMotion = useReduceMotion();
   const go = useCallback((move: NavMove) => setNav((n) => navigate(n, move)), []);
 
@@ -76,7 +76,7 @@ export function Shell({ store, refresh }: Props) {
           renderPage={renderPage}
           reduceMotion={reduceMotion}
         />
-        <ToastOverlay message={message} success={success} />
+        <ToastOverlay message={toastMessage} success={toastSuccess} />
       </View>
       <BottomBar
         tab={nav.tab}

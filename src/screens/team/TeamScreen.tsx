@@ -34,7 +34,12 @@ export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps)
   const [deleting, setDeleting] = useState(false);
   const roster = ordered(ctx.members);
 
-  const confirmRemove = () => {
+  // The three ways a manager changes the team, each asking first or opening its sheet.
+  const editTeam = () => setEditing(true);
+  const confirmRemove = (member: Member) => setRemoving(member);
+  const confirmDelete = () => setDeleting(true);
+
+  const removeConfirmed = () => {
     const member = removing;
     setRemoving(undefined);
     if (!member) return;
@@ -45,7 +50,7 @@ export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps)
   };
 
   // The delete ends the session; the root then shows the gate in place of the shell.
-  const confirmDelete = () => {
+  const deleteConfirmed = () => {
     setDeleting(false);
     store.deleteTeam();
     toast('Team deleted.', { success: false });
@@ -72,7 +77,7 @@ export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps)
                 label="Edit team"
                 variant="ghost"
                 size="sm"
-                onTap={() => setEditing(true)}
+                onTap={editTeam}
                 testID="edit-team"
               />
             </View>
@@ -89,7 +94,7 @@ export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps)
                 onOpen={() => onOpenMember(member)}
                 onRemove={
                   manager && member.id !== me.id && member.role !== 'manager'
-                    ? () => setRemoving(member)
+                    ? () => confirmRemove(member)
                     : undefined
                 }
               />
@@ -108,7 +113,7 @@ export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps)
                 label="Delete this team"
                 variant="dangerGhost"
                 size="md"
-                onTap={() => setDeleting(true)}
+                onTap={confirmDelete}
                 testID="delete-team"
               />
             </View>
@@ -132,7 +137,7 @@ export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps)
         title={`Remove ${removing?.name ?? ''}?`}
         body="Their pending claims go back on the board. This also removes them from the cloud team."
         confirmLabel="Remove"
-        onConfirm={confirmRemove}
+        onConfirm={removeConfirmed}
         onCancel={() => setRemoving(undefined)}
         testID="remove-dialog"
       />
@@ -141,7 +146,7 @@ export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps)
         title={`Delete ${team.name} for everyone?`}
         body="This removes the crew and all shifts, and can’t be undone."
         confirmLabel="Delete"
-        onConfirm={confirmDelete}
+        onConfirm={deleteConfirmed}
         onCancel={() => setDeleting(false)}
         testID="delete-dialog"
       />
