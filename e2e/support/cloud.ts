@@ -8,7 +8,7 @@ import type { BrowserContext } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { webCloudEnv } from '../../scripts/webSettings';
-import { configFromEnv } from '../../server/config';
+import { configFromEnv, type CloudConfig } from '../../server/config';
 import { startCloud, type RunningCloud } from '../../server/stack';
 import { cloudPortsFile } from './globalSetup';
 
@@ -34,14 +34,19 @@ const portOf = (url: string) => Number(new URL(url).port);
  * Starts the local cloud for a web build served at `webUrl`, on free ports, in memory or, with
  * `dataDir`, on disk, so that `restart` finds every row again.
  */
+/** The cloud settings `npm run web` gives a build served at `webUrl`, as `startCloud` options. */
+export function webCloudOptions(webUrl: string): Partial<CloudConfig> {
+  const settings = configFromEnv(webCloudEnv(webUrl, {}));
+  if (!settings.ok) throw new Error(settings.error);
+  return settings.value;
+}
+
 export async function startWebCloud(
   webUrl: string,
   options: { dataDir?: string } = {},
 ): Promise<WebCloud> {
-  const settings = configFromEnv(webCloudEnv(webUrl, {}));
-  if (!settings.ok) throw new Error(settings.error);
   const base = {
-    ...settings.value,
+    ...webCloudOptions(webUrl),
     quiet: true,
     ...(options.dataDir ? { memory: false, dataDir: options.dataDir } : { memory: true }),
   };
