@@ -154,11 +154,8 @@ const sizeOf = (rows: TeamRows): PushSize => {
   return { rows: count, bytes };
 };
 
-/** The push after one claim in a team of 500 shifts, and the whole-team push of the same team. */
-async function claimPush(): Promise<{ changed: PushSize; whole: PushSize }> {
-  const state = buildState({ teams: 1, members: 12, shifts: 500, activity: 300, notices: 0 });
-  const store = await loadedStore(LocalState.encode(state));
-  const sent: TeamRows[] = [];
+/** Sync over a cloud that is only its push and pull: a member with a token, no realtime channel. */
+function offlineSync(transfer: Pick<SyncCloud, 'pushRows' | 'pullTeamOutcome'>): CloudSync {
   const cloud: SyncCloud = {
     attachStore: () => {},
     setChangePusher: () => {},
@@ -167,17 +164,23 @@ async function claimPush(): Promise<{ changed: PushSize; whole: PushSize }> {
     checkMembership: async () => 'member',
     clearDeviceSessionToken: async () => {},
     clearTeamDeviceTokens: async () => {},
+    ...transfer,
+  };
+  const pinger: SyncPinger = { start: () => {}, stop: () => {}, reconnectNow: () => {} };
+  return new CloudSync({ cloud, pinger, lifecycle: new ManualLifecycle(), realtimeUrl: '' });
+}
+
+/** The push after one claim in a team of 500 shifts, and the whole-team push of the same team. */
+async function claimPush(): Promise<{ changed: PushSize; whole: PushSize }> {
+  const state = buildState({ teams: 1, members: 12, shifts: 500, activity: 300, notices: 0 });
+  const store = await loadedStore(LocalState.encode(state));
+  const sent: TeamRows[] = [];
+  const sync = offlineSync({
     pushRows: async (_teamId, rows) => {
       sent.push(rows);
       return 'pushed';
     },
     pullTeamOutcome: async () => ({ kind: 'failed' }),
-  };
-  const sync = new CloudSync({
-    cloud,
-    pinger: { start: () => {}, stop: () => {}, reconnectNow: () => {} },
-    lifecycle: new ManualLifecycle(),
-    realtimeUrl: '',
   });
   sync.attach(store);
   const me = store.state.session?.memberId;
@@ -256,23 +259,9 @@ async function mergeCost(runs: number): Promise<{ merge: number; commit: number;
     const store = await loadedStore(text);
     const snapshot = snapshotOf(store.state);
     rows = 1 + snapshot.members.length + snapshot.shifts.length + snapshot.activity.length;
-    const cloud: SyncCloud = {
-      attachStore: () => {},
-      setChangePusher: () => {},
-      loadDeviceTokens: async () => {},
-      deviceSessionToken: () => 'token',
-      checkMembership: async () => 'member',
-      clearDeviceSessionToken: async () => {},
-      clearTeamDeviceTokens: async () => {},
+    const sync = offlineSync({
       pushRows: async () => 'pushed',
       pullTeamOutcome: async () => ({ kind: 'pulled', snapshot }),
-    };
-    const pinger: SyncPinger = { start: () => {}, stop: () => {}, reconnectNow: () => {} };
-    const sync = new CloudSync({
-      cloud,
-      pinger,
-      lifecycle: new ManualLifecycle(),
-      realtimeUrl: '',
     });
     sync.attach(store);
     // Notes when the merge hands its result to commit, so the commit's own share can be told apart.
