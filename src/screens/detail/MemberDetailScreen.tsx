@@ -1,17 +1,18 @@
 // The page of one teammate: who they are, what they posted and covered, every shift they are part
 // of, and for a manager looking at someone else the way to remove them. It keeps no state; a member
 // removed elsewhere turns the page into its missing state.
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Shift } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, tabular, text } from '../../design/type';
-import { Avatar, CardSurface, EmptyState, Eyebrow, SwapButton } from '../../ui';
+import { Avatar, CardSurface, Eyebrow, SwapButton } from '../../ui';
 import { BoardCard } from '../board/BoardCard';
 import { useStableCallback } from '../board/useStableCallback';
 import type { ScreenProps } from '../types';
-import { BackLink } from './BackLink';
+import { DetailMissing } from './DetailMissing';
+import { DetailPage } from './DetailPage';
 
 export type MemberDetailScreenProps = ScreenProps &
   Readonly<{ memberId: string; onBack: () => void; onOpenShift: (shift: Shift) => void }>;
@@ -27,13 +28,13 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
   const member = ctx.memberById(memberId);
   if (!member) {
     return (
-      <View style={styles.missing} testID="member-missing">
-        <EmptyState
-          title="No such teammate."
-          body="They may have left the team. The roster has everyone current."
-          button={{ label: 'Back to the team', variant: 'primary', size: 'md', onTap: onBack }}
-        />
-      </View>
+      <DetailMissing
+        title="No such teammate."
+        body="They may have left the team. The roster has everyone current."
+        backLabel="Back to the team"
+        onBack={onBack}
+        testID="member-missing"
+      />
     );
   }
 
@@ -55,13 +56,7 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
   };
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      alwaysBounceVertical
-      testID="member-detail"
-    >
-      <BackLink label="Back to the team" onBack={onBack} />
+    <DetailPage backLabel="Back to the team" onBack={onBack} testID="member-detail">
       <CardSurface>
         <View style={styles.profile}>
           <Avatar member={member} size={56} />
@@ -137,7 +132,7 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
           ))}
         </View>
       )}
-    </ScrollView>
+    </DetailPage>
   );
 }
 
@@ -160,9 +155,6 @@ function StatTile({ count, label }: Readonly<{ count: number; label: string }>) 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
-  missing: { flex: 1, justifyContent: 'center', padding: 24 },
   profile: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   who: { flex: 1, minWidth: 0 },
   name: text(30, 600, WC.ink, { letterSpacing: -0.8 }),

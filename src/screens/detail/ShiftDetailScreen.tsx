@@ -1,15 +1,16 @@
 // The page of one shift: its facts, what the viewer may do with it, and its history. It keeps no
 // state, so a change from anywhere (a card, a sync) shows at once, and a shift that vanished in a
 // sync turns the page into its missing state.
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ActivityItem, Member } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, tabular, text } from '../../design/type';
-import { Avatar, CardSurface, EmptyState, StatusBadge, whenLine } from '../../ui';
+import { Avatar, CardSurface, StatusBadge, whenLine } from '../../ui';
 import type { ScreenProps } from '../types';
-import { BackLink } from './BackLink';
+import { DetailMissing } from './DetailMissing';
+import { DetailPage } from './DetailPage';
 import { HistoryRow } from './HistoryRow';
 import { ShiftActionsInline } from './ShiftActionsInline';
 
@@ -23,13 +24,13 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
   const shift = ctx.shifts.find((s) => s.id === shiftId);
   if (!shift) {
     return (
-      <View style={styles.missing} testID="shift-missing">
-        <EmptyState
-          title="That shift is gone."
-          body="It may have been taken down. The board has everything current."
-          button={{ label: 'Back to the board', variant: 'primary', size: 'md', onTap: onBack }}
-        />
-      </View>
+      <DetailMissing
+        title="That shift is gone."
+        body="It may have been taken down. The board has everything current."
+        backLabel="Back to the board"
+        onBack={onBack}
+        testID="shift-missing"
+      />
     );
   }
 
@@ -42,13 +43,7 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
   const showApprover = shift.status === 'covered' && approver && shift.decidedAt;
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      alwaysBounceVertical
-      testID="shift-detail"
-    >
-      <BackLink label="Back to the board" onBack={onBack} />
+    <DetailPage backLabel="Back to the board" onBack={onBack} testID="shift-detail">
       <CardSurface>
         <View style={styles.titleRow}>
           <Text
@@ -124,7 +119,7 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
           </View>
         )}
       </CardSurface>
-    </ScrollView>
+    </DetailPage>
   );
 }
 
@@ -155,9 +150,6 @@ function FactRow({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
-  missing: { flex: 1, justifyContent: 'center', padding: 24 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   title: text(30, 600, WC.ink, { letterSpacing: -0.8, lineHeight: 32.4, flex: 1 }),
   when: { ...text(16, 400, WC.muted), ...tabular, marginTop: 8 },

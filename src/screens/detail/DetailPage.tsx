@@ -1,0 +1,31 @@
+// The frame of a detail page: the scrolling column with the back link on top.
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { BackLink } from './BackLink';
+
+export type DetailPageProps = Readonly<{
+  backLabel: string;
+  onBack: () => void;
+  testID: string;
+  children: ReactNode;
+}>;
+
+export function DetailPage({ backLabel, onBack, testID, children }: DetailPageProps) {
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      testID={testID}
+    >
+      <BackLink label={backLabel} onBack={onBack} />
+      {children}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
+});
