@@ -4,7 +4,8 @@ import type { RandomSource } from '../platform/random';
 
 export const kInviteAlphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 const kWeekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-const kMonths = [
+/** Month names as the screens show them, January first. */
+export const kMonths = [
   'Jan',
   'Feb',
   'Mar',

@@ -1,23 +1,9 @@
 // The week view's calendar: weeks of the device's local calendar, Monday to Sunday. Unlike the rest of
 // the app, which counts UTC days, these are local days, so near midnight "today" is the local date.
 import type { Shift } from '../../data/models';
-import { toLocalIsoDate } from '../../data/plan';
+import { kMonths, toLocalIsoDate } from '../../data/plan';
 
 const kWeekdays = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
-const kMonths = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
 
 export type WeekDay = Readonly<{
   /** YYYY-MM-DD of the local calendar. */
