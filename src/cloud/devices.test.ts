@@ -2,43 +2,28 @@
 import { expectNoSecretsLogged } from '../../test/cloudAudit';
 import { cloudSuite } from '../../test/cloudSuite';
 import { signInByEmail } from '../../test/cloudAuth';
+import { phonesOf, shiftOn } from '../../test/cloudCrew';
 import {
   createTeamOnline,
   current,
   joinOnline,
   Network,
   sleep,
-  startDevice,
   waitFor,
   type Device,
-  type DeviceOptions,
 } from '../../test/cloudDevices';
-import type { Shift } from '../data/models';
 import { kSyncPendingKey } from './pendingRows';
 
 const suite = cloudSuite();
 const { audit } = suite;
-const devices: Device[] = [];
-
-afterEach(async () => {
-  for (const d of devices.splice(0)) d.close();
-  // Let requests already on their way finish before the next test (or the cloud's stop).
-  await sleep(300);
-});
-
-async function phone(options: DeviceOptions = {}): Promise<Device> {
-  const d = await startDevice(suite.stack, { audit, ...options });
-  devices.push(d);
-  await d.boot();
-  return d;
-}
+const { phone } = phonesOf(suite);
 
 /** A manager's phone with a new team, and a staff member's phone that joined it; both listening. */
 async function crew(options: { network?: Network } = {}) {
-  const manager = await phone(options);
+  const manager = await phone('Ana', options);
   const { team } = await createTeamOnline(manager, 'Corner Café', 'Ana', '555-0100');
   audit.secret('invite code', team.inviteCode);
-  const staff = await phone(options);
+  const staff = await phone('Bo', options);
   await joinOnline(staff, team.inviteCode, 'Bo', '555-0101');
   // The channel follows the profile picked after start when the app next comes to the foreground.
   for (const d of [manager, staff]) d.lifecycle.resume();
@@ -46,9 +31,6 @@ async function crew(options: { network?: Network } = {}) {
   await waitFor('the manager sees the new member', () => manager.store.state.members.length === 2);
   return { manager, staff, team };
 }
-
-const shiftOn = (d: Device, id: string): Shift | undefined =>
-  d.store.state.shifts.find((s) => s.id === id);
 
 async function rowsInCloud(table: string, column: string, value: string): Promise<number> {
   const rows = await suite.stack.ctx.db.query<{ n: number }>(
@@ -161,7 +143,7 @@ it('a claim made offline and not pushed before the app closed survives the next 
   manager.lifecycle.resume();
   await waitFor('the manager back on the channel', () => manager.pinger.isJoined);
   // The app starts again over the same storage and pulls the team at start.
-  const restarted = await phone({ network, prefs: staff.prefs, secure: staff.secure });
+  const restarted = await phone('Bo', { network, prefs: staff.prefs, secure: staff.secure });
   expect(shiftOn(restarted, open.id)?.status).toBe('pending');
   await waitFor(
     'the claim on the manager’s phone',
@@ -176,7 +158,7 @@ it('a claim made offline and not pushed before the app closed survives the next 
 
 it('a team created without a connection reaches the cloud once the phone is back', async () => {
   const network = new Network();
-  const manager = await phone({ network });
+  const manager = await phone('Ana', { network });
   network.down();
   const { team } = await createTeamOnline(manager, 'Night Owl Bar', 'Ana', '555-0100');
   audit.secret('invite code', team.inviteCode);
@@ -192,7 +174,7 @@ it('a team created without a connection reaches the cloud once the phone is back
     if (Date.now() > until) throw new Error('the team never reached the cloud');
     await sleep(50);
   }
-  const staff = await phone();
+  const staff = await phone('Bo');
   await joinOnline(staff, team.inviteCode, 'Bo', '555-0101');
   expect(shiftOn(staff, post.id)?.title).toBe('Late bar');
 });
@@ -293,11 +275,11 @@ it('a manager signing in on a third, empty phone finds the linked team at start'
   await signInByEmail(manager.cloud, suite.stack, email, audit);
   await manager.cloud.linkLocalManagerTeam(manager.store);
 
-  const third = await phone();
+  const third = await phone('Ana');
   await signInByEmail(third.cloud, suite.stack, email, audit);
   third.close();
   // The next start of that phone: the saved account session brings the team back.
-  const restarted = await phone({ secure: third.secure });
+  const restarted = await phone('Ana', { secure: third.secure });
   await waitFor('the team on the new phone', () =>
     restarted.store.state.teams.some((t) => t.id === team.id),
   );
