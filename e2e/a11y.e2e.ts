@@ -1,5 +1,5 @@
-// Accessibility of the web build: axe-core on every root (the first-run pages, the gate and its sheets
-// and dialogs, the shell), on every tab and detail page, on the demo team and on a team made on the
+// Accessibility of the web build: axe-core on every root (the first-run pages, the gate with its sheets,
+// dialogs and the scanner, the shell), on every tab and detail page, on the demo team and on a team made on the
 // device, finds no violation of "serious" or "critical" impact.
 import { join } from 'node:path';
 
@@ -40,9 +40,9 @@ describe('accessibility of every root and tab', () => {
   });
 
   /** Runs axe once the page has settled (past switches, sheet slides and entrances). */
-  async function check(phone: Phone, where: string): Promise<void> {
+  async function check(phone: Phone, where: string, exclude: string[] = []): Promise<void> {
     await phone.page.waitForTimeout(500);
-    const violations = await seriousViolations(phone.page);
+    const violations = await seriousViolations(phone.page, exclude);
     if (violations.length > 0) {
       found.push(describeViolations(where, violations));
       shots += 1;
@@ -72,6 +72,17 @@ describe('accessibility of every root and tab', () => {
     await phone.page.getByTestId('home-join').click();
     await phone.page.getByTestId('join-sheet').waitFor();
     await check(phone, 'join sheet');
+    await phone.page.getByTestId('join-scan').click();
+    await phone.page.getByTestId('qr-scanner').waitFor();
+    // React Native for Web leaves aria-modal on a modal that another one covers (here the join sheet
+    // under the scanner) while it drops its dialog role; that sheet is out of reach meanwhile.
+    await check(phone, 'QR scanner', ['[aria-modal]:not([role])']);
+    await phone.page.getByRole('button', { name: 'Close the scanner' }).click();
+    await phone.page.getByTestId('qr-scanner').waitFor({ state: 'hidden' });
+    await closeSheet(phone.page);
+    await phone.page.getByTestId('home-signin').click();
+    await phone.page.getByTestId('signin-sheet').waitFor();
+    await check(phone, 'sign-in sheet');
     await closeSheet(phone.page);
     await phone.page.getByTestId('home-create').click();
     await phone.page.getByTestId('create-sheet').waitFor();

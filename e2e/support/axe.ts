@@ -12,14 +12,23 @@ export type AxeViolation = Readonly<{
   nodes: readonly string[];
 }>;
 
-/** The violations of the page as it is now, of "serious" or "critical" impact. */
-export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
+/**
+ * The violations of the page as it is now, of "serious" or "critical" impact; elements matching
+ * `exclude` (CSS selectors) are left out.
+ */
+export async function seriousViolations(
+  page: Page,
+  exclude: readonly string[] = [],
+): Promise<AxeViolation[]> {
   if (!(await page.evaluate(`typeof window.axe === 'object'`))) {
     await page.addScriptTag({ path: axeScript });
   }
   // A plain text script: test code is transpiled, and transpiled helpers do not exist in the page.
   const all = (await page.evaluate(`
-    axe.run(document, { resultTypes: ['violations'] }).then((result) =>
+    axe.run(
+      { exclude: ${JSON.stringify(exclude.map((selector) => [selector]))} },
+      { resultTypes: ['violations'] },
+    ).then((result) =>
       result.violations.map((v) => ({
         id: v.id,
         impact: v.impact ?? null,

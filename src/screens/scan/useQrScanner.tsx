@@ -36,6 +36,7 @@ export function useQrScanner(): QrScanner {
 
   const scanner = (
     <Modal
+      accessibilityLabel="Invite QR scanner"
       visible={open}
       animationType="slide"
       presentationStyle="fullScreen"
