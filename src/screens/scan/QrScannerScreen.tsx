@@ -1,5 +1,5 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppState, Linking, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -62,52 +62,44 @@ export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
   let body;
   if (cameraFailed || refused) {
     body = (
-      <View style={[styles.message, styles.framed]} testID="scan-unavailable">
-        <Icon name="photo-camera" size={40} color={kWhite} />
-        <Text style={styles.messageText}>{kCameraUnavailable}</Text>
-        <View style={styles.actions}>
-          {/* A browser keeps the camera permission in its own site settings, out of the app's reach. */}
-          {cameraFailed || Platform.OS === 'web' ? null : (
-            <SwapButton
-              label="Open Settings"
-              variant="ghostLight"
-              size="md"
-              onTap={() => void Linking.openSettings().catch(() => undefined)}
-              testID="scan-settings"
-            />
-          )}
+      <CameraMessage message={kCameraUnavailable} framed testID="scan-unavailable">
+        {/* A browser keeps the camera permission in its own site settings, out of the app's reach. */}
+        {cameraFailed || Platform.OS === 'web' ? null : (
           <SwapButton
-            label="Close"
+            label="Open Settings"
             variant="ghostLight"
             size="md"
-            onTap={() => finish()}
-            testID="scan-close-failure"
+            onTap={() => void Linking.openSettings().catch(() => undefined)}
+            testID="scan-settings"
           />
-        </View>
-      </View>
+        )}
+        <SwapButton
+          label="Close"
+          variant="ghostLight"
+          size="md"
+          onTap={() => finish()}
+          testID="scan-close-failure"
+        />
+      </CameraMessage>
     );
   } else if (permission && !permission.granted) {
     body = (
-      <View style={styles.message} testID="scan-ask">
-        <Icon name="photo-camera" size={40} color={kWhite} />
-        <Text style={styles.messageText}>{kCameraWhy}</Text>
-        <View style={styles.actions}>
-          <SwapButton
-            label="Allow camera"
-            variant="primary"
-            size="md"
-            onTap={ask}
-            testID="scan-allow"
-          />
-          <SwapButton
-            label="Type the code instead"
-            variant="ghostLight"
-            size="md"
-            onTap={() => finish()}
-            testID="scan-type-instead"
-          />
-        </View>
-      </View>
+      <CameraMessage message={kCameraWhy} testID="scan-ask">
+        <SwapButton
+          label="Allow camera"
+          variant="primary"
+          size="md"
+          onTap={ask}
+          testID="scan-allow"
+        />
+        <SwapButton
+          label="Type the code instead"
+          variant="ghostLight"
+          size="md"
+          onTap={() => finish()}
+          testID="scan-type-instead"
+        />
+      </CameraMessage>
     );
   } else if (permission) {
     body = (
@@ -142,6 +134,22 @@ export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
       <View style={[styles.hint, { bottom: insets.bottom + 32 }]} pointerEvents="none">
         <Text style={styles.hintText}>Point at the invite code on the poster</Text>
       </View>
+    </View>
+  );
+}
+
+/** The camera's icon over a line of text and the ways on; `framed` fits it inside the square. */
+function CameraMessage({
+  message,
+  framed = false,
+  testID,
+  children,
+}: Readonly<{ message: string; framed?: boolean; testID: string; children: ReactNode }>) {
+  return (
+    <View style={[styles.message, framed && styles.framed]} testID={testID}>
+      <Icon name="photo-camera" size={40} color={kWhite} />
+      <Text style={styles.messageText}>{message}</Text>
+      <View style={styles.actions}>{children}</View>
     </View>
   );
 }
