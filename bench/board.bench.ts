@@ -12,6 +12,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { serveStatic } from '../e2e/support/staticServer';
 import { LocalState, type Member, type Shift } from '../src/data/models';
 import { dayOffsetIso } from '../src/data/plan';
+import { line, quantile } from './figures';
 import { exportWeb, kRoot } from './webBundle';
 
 const kClaims = 41;
@@ -196,19 +197,6 @@ async function boardFirstRender(page: Page): Promise<number> {
   const at = await drawn;
   const probe = (await page.evaluate('window.__bench')) as Probe;
   return at - (probe.taps[0] ?? NaN);
-}
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * (sorted.length - 1) + 0.5))] ?? NaN;
-}
-
-function line(name: string, value: number, goal: string, ratio: number, pass: boolean): void {
-  console.log(
-    `${name.padEnd(34)} ${value.toFixed(3).padStart(9)} ms  goal ${goal.padEnd(22)} ratio ${ratio
-      .toFixed(2)
-      .padStart(5)}  ${pass ? 'PASS' : 'FAIL'}`,
-  );
 }
 
 async function firstRenders(browser: Browser, url: string, shifts: number): Promise<number> {

@@ -9,6 +9,7 @@ import type { Clock } from '../src/platform/clock';
 import type { PreferencesAdapter } from '../src/platform/preferences';
 import { LocalState, type Member, type Notice, type Shift, type Team } from '../src/data/models';
 import { kStateKey, SwapStore } from '../src/data/store';
+import { line } from './figures';
 
 export type Size = {
   teams: number;
@@ -224,21 +225,6 @@ async function measure(size: Size, runs: number): Promise<Figures> {
 
   const derive = timeSync(runs * 20, () => void store.deriveContext());
   return { load, parse, firstCommit: median(firstTimes), commit, stringify, derive };
-}
-
-function line(
-  name: string,
-  value: number,
-  goal: string,
-  ratio: number,
-  pass: boolean,
-  unit = 'ms',
-): void {
-  console.log(
-    `${name.padEnd(34)} ${value.toFixed(3).padStart(9)} ${unit.padEnd(2)}  goal ${goal.padEnd(22)} ratio ${ratio
-      .toFixed(2)
-      .padStart(5)}  ${pass ? 'PASS' : 'FAIL'}`,
-  );
 }
 
 export async function run(): Promise<void> {

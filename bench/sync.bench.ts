@@ -21,27 +21,8 @@ import {
   startDevice,
   type Device,
 } from '../test/cloudDevices';
+import { line, quantile } from './figures';
 import { buildState, kFull } from './store.bench';
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * (sorted.length - 1) + 0.5))] ?? NaN;
-}
-
-function line(
-  name: string,
-  value: number,
-  unit: string,
-  goal: string,
-  ratio: number,
-  pass: boolean,
-) {
-  console.log(
-    `${name.padEnd(34)} ${value.toFixed(3).padStart(9)} ${unit.padEnd(2)}  goal ${goal.padEnd(22)} ratio ${ratio
-      .toFixed(2)
-      .padStart(5)}  ${pass ? 'PASS' : 'FAIL'}`,
-  );
-}
 
 /** Resolves when `check` holds after a notification of `store`. */
 function whenStore(store: SwapStore, check: () => boolean): Promise<number> {
@@ -303,20 +284,12 @@ export async function run(): Promise<void> {
   const p90 = quantile(times, 0.9);
   const floor = kSyncDebounceMs;
   console.log('sync: commit on A to the same change in B’s store, loopback, 15 rounds');
-  line(
-    'change reaches B (median)',
-    median,
-    'ms',
-    '≤ 1000 ms (1.25×)',
-    median / floor,
-    median <= 1000,
-  );
-  line('change reaches B (p90)', p90, 'ms', `floor ${floor} ms`, p90 / floor, true);
+  line('change reaches B (median)', median, '≤ 1000 ms (1.25×)', median / floor, median <= 1000);
+  line('change reaches B (p90)', p90, `floor ${floor} ms`, p90 / floor, true);
   console.log(`sync: a ${cost.rows}-row pulled team merged into the store benchmark's large state`);
   line(
     'merge of the pulled team',
     cost.merge,
-    'ms',
     `≤ 3× commit ${cost.commit.toFixed(1)}`,
     cost.merge / cost.commit,
     cost.merge <= 3 * cost.commit,
@@ -325,18 +298,18 @@ export async function run(): Promise<void> {
   line(
     'rows pushed (whole team before)',
     push.changed.rows,
-    'rw',
     `≤ 2; whole ${push.whole.rows} rows`,
     push.changed.rows / push.whole.rows,
     push.changed.rows <= 2,
+    'rw',
   );
   line(
     'bytes pushed (whole team before)',
     push.changed.bytes,
-    'B',
     `≤ 1%; whole ${push.whole.bytes} B`,
     push.changed.bytes / push.whole.bytes,
     push.changed.bytes <= push.whole.bytes / 100,
+    'B',
   );
   const back = quantile(returns, 0.5);
   const backP90 = quantile(returns, 0.9);
@@ -347,10 +320,9 @@ export async function run(): Promise<void> {
   line(
     'offline edit reaches A (median)',
     back,
-    'ms',
     `≤ ${goal} ms (retry + floor)`,
     back / floor,
     back <= goal,
   );
-  line('offline edit reaches A (p90)', backP90, 'ms', `floor ${floor} ms`, backP90 / floor, true);
+  line('offline edit reaches A (p90)', backP90, `floor ${floor} ms`, backP90 / floor, true);
 }

@@ -1,0 +1,23 @@
+// What every benchmark prints: a figure a line, with its goal, its ratio to the goal's yardstick and
+// PASS or FAIL, in columns that line up across the suites.
+
+/** The value at quantile `q` (0 to 1) of the values, the nearest rank; NaN for none. */
+export function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * (sorted.length - 1) + 0.5))] ?? NaN;
+}
+
+export function line(
+  name: string,
+  value: number,
+  goal: string,
+  ratio: number,
+  pass: boolean,
+  unit = 'ms',
+): void {
+  console.log(
+    `${name.padEnd(34)} ${value.toFixed(3).padStart(9)} ${unit.padEnd(2)}  goal ${goal.padEnd(22)} ratio ${ratio
+      .toFixed(2)
+      .padStart(5)}  ${pass ? 'PASS' : 'FAIL'}`,
+  );
+}
