@@ -68,8 +68,9 @@ describe('PostScreen', () => {
     await renderPost();
     const user = userEvent.setup();
     const title = screen.getByTestId('post-title');
-    await user.type(title, 'x'.repeat(61));
-    expect(screen.getByTestId('post-title').props.value).toBe('x'.repeat(60));
+    fireEvent.changeText(title, 'x'.repeat(59));
+    await user.type(title, 'yz');
+    expect(screen.getByTestId('post-title').props.value).toBe(`${'x'.repeat(59)}y`);
   });
 
   it('replaces a typed title with a suggestion', async () => {
