@@ -2,22 +2,18 @@
 // coordinator; the slow part (not awaited) takes back the saved sessions, restores the account's linked
 // team, heals the current profile's device token and pulls the current team. Whatever arrives reaches
 // the screens through the store like any other change; no failure here reaches the user.
-import { Cloud } from '../cloud/cloud';
-import { CloudSync } from '../cloud/sync';
+import type { Cloud } from '../cloud/cloud';
+import type { CloudSync } from '../cloud/sync';
 import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
 
 export type BootParts = Readonly<{ cloud: Cloud; sync: CloudSync }>;
 
-function processParts(): BootParts {
-  return { cloud: Cloud.instance, sync: CloudSync.instance };
-}
-
 /**
  * Starts the cloud side once the store is loaded. Nothing needs to wait for it; the returned promise
  * (which never rejects) settles when the slow part is done, for tests.
  */
-export function bootCloud(store: SwapStore, parts: BootParts = processParts()): Promise<void> {
+export function bootCloud(store: SwapStore, parts: BootParts): Promise<void> {
   log('CLOUDDBG: _bootCloud begin');
   parts.sync.attach(store);
   parts.sync.refreshOnResume();

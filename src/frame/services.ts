@@ -1,6 +1,7 @@
-// The process-wide services of the app, made once at process start and handed down from there.
+// The process-wide services of the app, made once at process start and handed down from there: the
+// one place where the store and the cloud side (client, sync coordinator, pinger) are wired.
 import { appCloudPlatform } from '../cloud/appPlatform';
-import { initCloud, type CloudParts } from '../cloud/instance';
+import { initCloud } from '../cloud/instance';
 import { SwapStore } from '../data/store';
 import { openPrefs } from '../platform/preferences';
 import { secureRandom } from '../platform/random';
@@ -9,14 +10,14 @@ import type { AppServices } from './CrewTideApp';
 import { refreshCurrentTeam } from './refresh';
 
 export function createServices(): AppServices {
-  let parts: CloudParts | undefined;
-  // Made on first use: the cloud side comes up only after the local state is on screen.
-  const cloudParts = () => (parts ??= initCloud(appCloudPlatform));
+  // Making the parts does no I/O; the cloud side comes up (bootCloud) only once the local state is on
+  // screen.
+  const parts = initCloud(appCloudPlatform);
   return {
     createStore: () => new SwapStore({ openPrefs, random: secureRandom }),
     bootCloud: (store) => {
-      void bootCloud(store, cloudParts());
+      void bootCloud(store, parts);
     },
-    refresh: (store) => refreshCurrentTeam(store, cloudParts()),
+    refresh: (store) => refreshCurrentTeam(store, parts),
   };
 }
