@@ -3,7 +3,7 @@
 import type { InviteMatch, LinkedTeam } from '../src/cloud/transfer';
 import { LocalState, type Member, type Team, type TeamSnapshot } from '../src/data/models';
 import { SwapStore } from '../src/data/store';
-import type { GetInCloud } from '../src/screens/home/cloudSteps';
+import type { HomeCloud } from '../src/screens/home/HomeScreen';
 import { MemoryPrefs } from './dataPrefs';
 import { nodeRandom } from './dataRandom';
 
@@ -22,7 +22,7 @@ export type FakeCloud = {
   /** Signs the account in or out as the cloud would, telling whoever listens. */
   setSignedIn: (signedIn: boolean) => void;
 } & {
-  [K in Exclude<keyof GetInCloud, 'signedIn'>]: Mocked<GetInCloud[K]>;
+  [K in Exclude<keyof HomeCloud, 'signedIn'>]: Mocked<HomeCloud[K]>;
 };
 
 /** Every call answers "nothing" or false at once unless the test says otherwise. */
@@ -47,6 +47,11 @@ export function fakeCloud(): FakeCloud {
     pushTeamSnapshot: jest.fn(async (_store: SwapStore, _teamId: string) => false),
     linkLocalManagerTeam: jest.fn(async (_store: SwapStore) => {}),
     restoreLinkedTeam: jest.fn(async (): Promise<LinkedTeam | undefined> => undefined),
+    sendMagicLink: jest.fn(async (_email: string) => {}),
+    verifyEmailOtp: jest.fn(async (_email: string, _code: string) => false),
+    signInWithGoogleIdToken: jest.fn(async (_idToken: string) => false),
+    googleAuthorizeUrl: jest.fn(async (_redirect?: string) => ''),
+    exchangeCode: jest.fn(async (_code: string) => false),
   };
   return cloud;
 }

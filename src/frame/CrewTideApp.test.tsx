@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { fakeCloud } from '../../test/getinFakes';
 import { SwapStore, type PreferencesAdapter } from '../data/store';
+import type { AppCloud } from './appCloud';
 import { CrewTideApp } from './CrewTideApp';
 
 function memoryPrefs(initial?: string): PreferencesAdapter & { data: Map<string, string> } {
@@ -32,7 +34,18 @@ const member = {
   joined_at: '',
 };
 
-function renderApp(stored?: string) {
+/** A signed-in account as the gate and the Settings tab see it. */
+function signedInCloud(email: string) {
+  const cloud = fakeCloud();
+  cloud.signedIn = true;
+  return Object.assign(cloud, {
+    loadSession: jest.fn(async () => {}),
+    userEmail: () => email,
+    signOut: jest.fn(async () => {}),
+  });
+}
+
+function renderApp(stored?: string, cloud?: AppCloud) {
   const prefs = memoryPrefs(stored);
   let store!: SwapStore;
   const bootCloud = jest.fn();
@@ -41,6 +54,7 @@ function renderApp(stored?: string) {
       services={{
         createStore: () => (store = new SwapStore({ openPrefs: async () => prefs })),
         bootCloud,
+        ...(cloud ? { cloud } : {}),
       }}
     />,
   );
@@ -85,6 +99,26 @@ describe('CrewTideApp', () => {
   ])('with %s picks the right root', async (_name, stored, root) => {
     renderApp(JSON.stringify(stored));
     expect(await screen.findByTestId(root)).toBeTruthy();
+  });
+
+  it('hands its cloud client to the home screen, the create sheet and the Settings tab', async () => {
+    const cloud = signedInCloud('ann@example.com');
+    renderApp(JSON.stringify({ onboarded: true }), cloud);
+    expect(await screen.findByLabelText('Sign in — sync your teams')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('home-create'));
+    fireEvent.changeText(screen.getByTestId('create-name'), 'Ann');
+    fireEvent.changeText(screen.getByTestId('create-team-name'), 'Corner Café');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('create-submit'));
+    });
+    expect(cloud.pushTeamRows).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(await screen.findByTestId('tab-settings'));
+    await act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+    expect(screen.getByTestId('settings-email')).toHaveTextContent('ann@example.com');
   });
 
   it.each<[string, (store: SwapStore) => void]>([

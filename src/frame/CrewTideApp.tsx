@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { SwapStore } from '../data/store';
 import { WC } from '../design/tokens';
 import { OnboardingPager } from '../screens/onboarding/OnboardingPager';
+import type { AppCloud } from './appCloud';
 import { useInterFonts } from './fonts';
 import { Gate } from './Gate';
 import { LoadingPage } from './LoadingPage';
@@ -16,6 +17,8 @@ import { Shell } from './Shell';
 export type AppServices = Readonly<{
   /** Makes the one store of the process, holding the empty state until it is loaded. */
   createStore: () => SwapStore;
+  /** The cloud client the gate and the screens use; without it they work on this device only. */
+  cloud?: AppCloud;
   /** Brings the cloud side up in the background once the local state is on screen; never awaited. */
   bootCloud?: (store: SwapStore) => void;
   /** Pulls the current team through the sync coordinator, as a return to the app does. */
@@ -58,9 +61,9 @@ function Root({ store, services }: Readonly<{ store: SwapStore; services: AppSer
     case 'onboarding':
       return <OnboardingPager onDone={() => store.completeOnboarding()} />;
     case 'gate':
-      return <Gate store={store} />;
+      return <Gate store={store} cloud={services.cloud} />;
     case 'shell':
-      return <Shell store={store} {...(refresh ? { refresh } : {})} />;
+      return <Shell store={store} cloud={services.cloud} {...(refresh ? { refresh } : {})} />;
   }
 }
 

@@ -12,6 +12,7 @@ import { HomeScreen } from '../screens/home/HomeScreen';
 import { JoinSheet } from '../screens/home/JoinSheet';
 import { DemoInterstitial } from '../screens/onboarding/DemoInterstitial';
 import { ToastOverlay } from '../ui';
+import type { AppCloud } from './appCloud';
 import { useBackPress } from './useBackPress';
 import { useToastLine } from './useToastLine';
 
@@ -19,9 +20,13 @@ export const kDemoLoadMs = 950;
 
 type Overlay = 'join' | 'create' | 'demo';
 
-type Props = Readonly<{ store: SwapStore }>;
+type Props = Readonly<{
+  store: SwapStore;
+  /** The app's cloud client; without it the home screen and its sheets work on this device only. */
+  cloud?: AppCloud;
+}>;
 
-export function Gate({ store }: Props) {
+export function Gate({ store, cloud }: Props) {
   const { message: toastMessage, success: toastSuccess, toast } = useToastLine();
   const [overlay, setOverlay] = useState<Overlay | undefined>(undefined);
   const [showingDemo, setShowingDemo] = useState(false);
@@ -84,6 +89,7 @@ export function Gate({ store }: Props) {
         onCreate={() => setOverlay('create')}
         onDemo={() => setOverlay('demo')}
         toast={toast}
+        cloud={cloud}
       />
       <ToastOverlay message={toastMessage} success={toastSuccess} />
       <JoinSheet
@@ -93,6 +99,7 @@ export function Gate({ store }: Props) {
         onClose={close}
         onJoined={close}
         toast={toast}
+        cloud={cloud}
       />
       <CreateTeamSheet
         store={store}
@@ -100,6 +107,7 @@ export function Gate({ store }: Props) {
         onClose={close}
         onCreated={close}
         toast={toast}
+        cloud={cloud}
       />
       <DemoConfirmDialog visible={overlay === 'demo'} onCancel={close} onLoad={loadDemo} />
     </View>

@@ -15,6 +15,7 @@ import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { TeamScreen } from '../screens/team/TeamScreen';
 import type { ScreenProps } from '../screens/types';
 import { ToastOverlay, useReduceMotion } from '../ui';
+import type { AppCloud } from './appCloud';
 import { BodySwitcher } from './BodySwitcher';
 import { BottomBar } from './BottomBar';
 import {
@@ -32,11 +33,13 @@ import { useToastLine } from './useToastLine';
 
 type Props = Readonly<{
   store: SwapStore;
+  /** The app's cloud client, for the Settings tab's account; without it the tab works locally only. */
+  cloud?: AppCloud;
   /** Pulls the current team as a return to the app does. */
   refresh?: () => Promise<void>;
 }>;
 
-export function Shell({ store, refresh }: Props) {
+export function Shell({ store, cloud, refresh }: Props) {
   useSyncExternalStore(store.subscribe, store.getSnapshot);
   const ctx = store.deriveContext();
   const [nav, setNav] = useState<Nav>(Nav.start);
@@ -57,7 +60,7 @@ export function Shell({ store, refresh }: Props) {
   if (!ctx) return <View style={styles.shell} testID="root-shell" />;
 
   const screen: ScreenProps = { store, ctx, toast, ...(refresh ? { refresh } : {}) };
-  const renderPage = (page: Nav) => <Page page={page} screen={screen} go={go} />;
+  const renderPage = (page: Nav) => <Page page={page} screen={screen} cloud={cloud} go={go} />;
 
   return (
     <View style={styles.shell} testID="root-shell">
@@ -88,10 +91,15 @@ export function Shell({ store, refresh }: Props) {
   );
 }
 
-type PageProps = Readonly<{ page: Nav; screen: ScreenProps; go: (move: NavMove) => void }>;
+type PageProps = Readonly<{
+  page: Nav;
+  screen: ScreenProps;
+  cloud: AppCloud | undefined;
+  go: (move: NavMove) => void;
+}>;
 
 /** The page a navigation state shows: the shift over the member over the tab. */
-function Page({ page, screen, go }: PageProps) {
+function Page({ page, screen, cloud, go }: PageProps) {
   const openShift = (shift: Shift) => go({ kind: 'openShift', shiftId: shift.id });
   const openOnBoard = (shift: Shift) => go({ kind: 'openShiftOnBoard', shiftId: shift.id });
   if (page.openShiftId !== undefined) {
@@ -137,7 +145,12 @@ function Page({ page, screen, go }: PageProps) {
     default:
       // Ending the session changes the store; the root then shows the gate by itself.
       return (
-        <SettingsScreen {...screen} onSessionEnded={() => undefined} onOpenShift={openOnBoard} />
+        <SettingsScreen
+          {...screen}
+          cloud={cloud}
+          onSessionEnded={() => undefined}
+          onOpenShift={openOnBoard}
+        />
       );
   }
 }

@@ -15,6 +15,7 @@ export function createServices(): AppServices {
   const parts = initCloud(appCloudPlatform);
   return {
     createStore: () => new SwapStore({ openPrefs, random: secureRandom }),
+    cloud: parts.cloud,
     bootCloud: (store) => {
       void bootCloud(store, parts);
     },

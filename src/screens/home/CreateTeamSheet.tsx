@@ -8,7 +8,7 @@ import { Field } from '../../ui/Field';
 import { Sheet } from '../../ui/Sheet';
 import { SwapButton } from '../../ui/SwapButton';
 import type { Toast } from '../../ui/toast';
-import { appCloud, publishNewTeam, type GetInCloud } from './cloudSteps';
+import { publishNewTeam, type GetInCloud } from './cloudSteps';
 
 export type CreateTeamSheetProps = Readonly<{
   store: SwapStore;
@@ -16,7 +16,7 @@ export type CreateTeamSheetProps = Readonly<{
   onClose: () => void;
   onCreated: () => void;
   toast: Toast;
-  /** The cloud client; the app's own once the cloud side is up. */
+  /** The cloud client; without it the new team stays on this device. */
   cloud?: GetInCloud;
 }>;
 
@@ -41,7 +41,7 @@ export function CreateTeamSheet(props: CreateTeamSheetProps) {
   );
 }
 
-function CreateTeamForm({ store, onCreated, toast, cloud: given }: CreateTeamSheetProps) {
+function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps) {
   const [name, setName] = useState('');
   const [contact, setContact] = useState('');
   const [teamName, setTeamName] = useState('');
@@ -68,7 +68,6 @@ function CreateTeamForm({ store, onCreated, toast, cloud: given }: CreateTeamShe
     const session = state.session;
     const team = state.teams.find((t) => t.id === session?.teamId);
     const member = state.members.find((m) => m.id === session?.memberId);
-    const cloud = given ?? appCloud();
     if (team && member && cloud) void publishNewTeam(store, cloud, team, member);
     onCreated();
   };

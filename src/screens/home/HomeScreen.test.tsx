@@ -10,15 +10,25 @@ import { HomeScreen } from './HomeScreen';
 // The sign-in sheet is its own screen; here it only has to say "signed in" or be closed.
 jest.mock('../signin/SignInSheet', () => ({ SignInSheet: MockSignInSheet }));
 
+// The account the sheet last signed in with.
+let signedInWith: unknown;
+
 function MockSignInSheet({
   visible,
   onClose,
   onSignedIn,
-}: Readonly<{ visible: boolean; onClose: () => void; onSignedIn: () => void }>) {
+  account,
+}: Readonly<{ visible: boolean; onClose: () => void; onSignedIn: () => void; account?: unknown }>) {
   if (!visible) return null;
   return (
     <>
-      <Pressable onTap={onSignedIn} testID="fake-signed-in">
+      <Pressable
+        onTap={() => {
+          signedInWith = account;
+          onSignedIn();
+        }}
+        testID="fake-signed-in"
+      >
         <Text>signed in</Text>
       </Pressable>
       <Pressable onTap={onClose} testID="fake-cancel">
@@ -154,6 +164,7 @@ describe('signing in', () => {
       activity: [],
     });
     await signIn();
+    expect(signedInWith).toBe(home.cloud);
     expect(home.toast).toHaveBeenCalledWith('Signed in. Welcome back!', { success: true });
     expect(home.cloud.linkLocalManagerTeam).toHaveBeenCalledWith(home.store);
     expect(home.cloud.pullTeam).toHaveBeenCalledWith('t5');

@@ -8,8 +8,9 @@ import { text } from '../../design/type';
 import { BrandMark } from '../../ui/BrandMark';
 import { SwapButton } from '../../ui/SwapButton';
 import type { Toast } from '../../ui/toast';
+import type { AccountPort } from '../signin/signInFlows';
 import { useInAppSignIn } from '../signin/useInAppSignIn';
-import { appCloud, restoreAfterSignIn, type GetInCloud } from './cloudSteps';
+import { restoreAfterSignIn, type GetInCloud } from './cloudSteps';
 import { ProfileRow } from './ProfileRow';
 
 export type HomeScreenProps = Readonly<{
@@ -20,18 +21,22 @@ export type HomeScreenProps = Readonly<{
   onCreate: () => void;
   onDemo: () => void;
   toast: Toast;
-  /** The cloud client; the app's own once the cloud side is up. */
-  cloud?: GetInCloud;
+  /** The cloud client, which the sign-in sheet also uses; without it the screen works locally only. */
+  cloud?: HomeCloud;
 }>;
+
+export type HomeCloud = GetInCloud & AccountPort;
 
 const kShownProfiles = 4;
 
 /** Who’s working, and the ways in: sign in, join with a code, create a team, or the demo. */
 export function HomeScreen(props: HomeScreenProps) {
-  const { store, onPicked, onJoin, onCreate, onDemo, toast } = props;
+  const { store, onPicked, onJoin, onCreate, onDemo, toast, cloud } = props;
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  const cloud = props.cloud ?? appCloud();
-  const { showInAppSignIn, sheet: signInSheet } = useInAppSignIn({ toast });
+  const { showInAppSignIn, sheet: signInSheet } = useInAppSignIn({
+    toast,
+    ...(cloud ? { account: cloud } : {}),
+  });
   // The label follows the account as it signs in or out, e.g. when start-up takes back a session.
   const listenAccount = useCallback(
     (changed: () => void) => cloud?.onSignedInChange(changed) ?? (() => {}),

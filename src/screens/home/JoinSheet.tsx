@@ -13,7 +13,7 @@ import { SwapButton } from '../../ui/SwapButton';
 import type { Toast } from '../../ui/toast';
 import { QrScannerHost } from '../scan/QrScannerHost';
 import { showQrScanner } from '../scan/showQrScanner';
-import { appCloud, sleep, type GetInCloud, type Wait } from './cloudSteps';
+import { sleep, type GetInCloud, type Wait } from './cloudSteps';
 import {
   codeFieldText,
   joinByCode,
@@ -34,7 +34,7 @@ export type JoinSheetProps = Readonly<{
   onClose: () => void;
   onJoined: () => void;
   toast: Toast;
-  /** The cloud client; the app's own once the cloud side is up. */
+  /** The cloud client; without it only teams already on this device can be joined. */
   cloud?: GetInCloud;
   /** The waits between lookup and token tries; tests shorten them. */
   wait?: Wait;
@@ -50,16 +50,8 @@ export function JoinSheet(props: JoinSheetProps) {
   );
 }
 
-function JoinForm({
-  store,
-  initialCode,
-  onJoined,
-  toast,
-  cloud: given,
-  wait = sleep,
-}: JoinSheetProps) {
+function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: JoinSheetProps) {
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  const cloud = given ?? appCloud();
   const [opening] = useState(() => codeFieldText(initialCode) ?? '');
   const [code, setCode] = useState(opening);
   const [name, setName] = useState('');

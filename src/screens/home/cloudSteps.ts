@@ -1,7 +1,7 @@
 // The cloud work of the home screen and its sheets, kept apart from the views so that it can run
 // against the local cloud in tests. Nothing here throws: every failure is silent or a returned value,
 // and the team always works on this device first.
-import { Cloud } from '../../cloud/cloud';
+import type { Cloud } from '../../cloud/cloud';
 import type { Member, Team } from '../../data/models';
 import type { SwapStore } from '../../data/store';
 import { log } from '../../platform/log';
@@ -21,11 +21,6 @@ export type GetInCloud = Pick<
   | 'linkLocalManagerTeam'
   | 'restoreLinkedTeam'
 >;
-
-/** The app's cloud client once the cloud side is up; before that the screens work locally only. */
-export function appCloud(): GetInCloud | undefined {
-  return Cloud.hasInstance() ? Cloud.instance : undefined;
-}
 
 export type Wait = (ms: number) => Promise<void>;
 

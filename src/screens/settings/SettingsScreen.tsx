@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { Cloud } from '../../cloud/cloud';
+import type { Cloud } from '../../cloud/cloud';
 import type { Member, Shift } from '../../data/models';
 import { ConfirmDialog, PageHead } from '../../ui';
 import type { AccountPort } from '../signin/signInFlows';
@@ -40,15 +40,14 @@ export type SettingsScreenProps = ScreenProps &
   Readonly<{
     onSessionEnded: () => void;
     onOpenShift: (shift: Shift) => void;
-    /** The app's cloud client when not given (none before the cloud side is up). */
+    /** The cloud client; without it the tab works on this device only. */
     cloud?: SettingsCloud;
   }>;
 
 type PendingConfirm = Confirmation & Readonly<{ action: () => void; testID: string }>;
 
 export function SettingsScreen(props: SettingsScreenProps) {
-  const { store, ctx, toast, onSessionEnded, onOpenShift } = props;
-  const cloud = props.cloud ?? (Cloud.hasInstance() ? Cloud.instance : undefined);
+  const { store, ctx, toast, onSessionEnded, onOpenShift, cloud } = props;
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const [email, setEmail] = useState<string>();
   const [pending, setPending] = useState<PendingConfirm>();

@@ -3,7 +3,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Cloud } from '../../cloud/cloud';
 import { kWebAppUrl } from '../../cloud/config';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
@@ -30,7 +29,7 @@ export type SignInSheetProps = Readonly<{
   /** Signed in by one of the three ways; the host hides the sheet. */
   onSignedIn: () => void;
   toast: Toast;
-  /** The account side; the app's cloud client when not given. */
+  /** The account side; without it every way in fails as without a connection. */
   account?: AccountPort;
   /** The platform's Google sign-in; none on the web, where the browser sign-in takes its place. */
   google?: GooglePort | null;
@@ -41,7 +40,7 @@ export function SignInSheet({ visible, onClose, onSignedIn, account, google }: S
     <Sheet visible={visible} title="Sign in" onClose={onClose} testID="signin-sheet">
       {visible ? (
         <SignInBody
-          account={account ?? appAccount}
+          account={account ?? noAccount}
           google={google === null ? undefined : (google ?? nativeGoogle)}
           onSignedIn={onSignedIn}
         />
@@ -50,18 +49,17 @@ export function SignInSheet({ visible, onClose, onSignedIn, account, google }: S
   );
 }
 
-/** The app's cloud client, or, before the cloud side is up, one that fails like a dropped connection. */
-const appAccount: AccountPort = {
-  sendMagicLink: (email) => cloud().sendMagicLink(email),
-  verifyEmailOtp: (email, code) => cloud().verifyEmailOtp(email, code),
-  signInWithGoogleIdToken: (token) => cloud().signInWithGoogleIdToken(token),
-  googleAuthorizeUrl: (redirect) => cloud().googleAuthorizeUrl(redirect),
-  exchangeCode: (code) => cloud().exchangeCode(code),
+/** Without a cloud client: every step fails like a dropped connection. */
+const noAccount: AccountPort = {
+  sendMagicLink: () => noCloud(),
+  verifyEmailOtp: () => noCloud(),
+  signInWithGoogleIdToken: () => noCloud(),
+  googleAuthorizeUrl: () => noCloud(),
+  exchangeCode: () => noCloud(),
 };
 
-function cloud(): Cloud {
-  if (!Cloud.hasInstance()) throw new Error('the cloud side is not up yet');
-  return Cloud.instance;
+function noCloud(): never {
+  throw new Error('no cloud client');
 }
 
 /** The host name shown in the footnote: the companion web app's. */
