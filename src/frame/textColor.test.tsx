@@ -6,6 +6,7 @@ import { loadedStore } from '../../test/appStore';
 import { LocalState } from '../data/models';
 import { DemoInterstitial } from '../screens/onboarding/DemoInterstitial';
 import { OnboardingPager } from '../screens/onboarding/OnboardingPager';
+import { Gate } from './Gate';
 import { Shell } from './Shell';
 
 // The few fields of a rendered node this check reads.
@@ -43,7 +44,7 @@ function unstyledTexts(root: Instance): string[] {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-it('every text of the first-run pages, the interstitial and the five tabs sets its colour, the Inter face and a scaling cap', async () => {
+it('every text of the first-run pages, the interstitial, the gate with its sheets and the five tabs sets its colour, the Inter face and a scaling cap', async () => {
   const store = await loadedStore(LocalState.copyWith(LocalState.empty, { onboarded: true }));
   const roots: ReactElement[] = [
     <OnboardingPager key="pager" onDone={() => undefined} />,
@@ -62,4 +63,22 @@ it('every text of the first-run pages, the interstitial and the five tabs sets i
     expect([tab, unstyledTexts(shell.root)]).toEqual([tab, []]);
   }
   shell.unmount();
+
+  // Home with a profile to pick, then each of its sheets and the demo confirmation.
+  act(() => {
+    store.createTeam('Corner Café', 'Café', 'Ann', '');
+    store.signOut();
+  });
+  const gate = render(<Gate store={store} />);
+  await act(async () => {});
+  expect(['home', unstyledTexts(gate.root)]).toEqual(['home', []]);
+  for (const way of ['join', 'create']) {
+    fireEvent.press(screen.getByTestId(`home-${way}`));
+    expect([way, unstyledTexts(gate.root)]).toEqual([way, []]);
+    fireEvent.press(screen.getByTestId('sheet-close'));
+    act(() => jest.advanceTimersByTime(400));
+  }
+  fireEvent.press(screen.getByTestId('home-demo'));
+  expect(['demo', unstyledTexts(gate.root)]).toEqual(['demo', []]);
+  gate.unmount();
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import type { SwapStore } from '../../data/store';
 import { WC } from '../../design/tokens';
-import { text } from '../../design/type';
+import { kFontScaleCap, text } from '../../design/type';
 import { Field } from '../../ui/Field';
 import { Sheet } from '../../ui/Sheet';
 import { SwapButton } from '../../ui/SwapButton';
@@ -74,7 +74,9 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
 
   return (
     <View style={styles.body}>
-      <Text style={styles.lead}>You’re the manager.</Text>
+      <Text style={styles.lead} maxFontSizeMultiplier={kFontScaleCap}>
+        You’re the manager.
+      </Text>
       <Field
         label="Your name"
         hint="Rosa M."
@@ -119,7 +121,12 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
         testID="create-kind"
       />
       {error ? (
-        <Text style={styles.error} accessibilityLiveRegion="polite" testID="create-error">
+        <Text
+          style={styles.error}
+          maxFontSizeMultiplier={kFontScaleCap}
+          accessibilityLiveRegion="polite"
+          testID="create-error"
+        >
           {error}
         </Text>
       ) : null}

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { profiles } from '../../data/context';
 import type { SwapStore } from '../../data/store';
 import { WC } from '../../design/tokens';
-import { text } from '../../design/type';
+import { kFontScaleCap, text } from '../../design/type';
 import { BrandMark } from '../../ui/BrandMark';
 import { SwapButton } from '../../ui/SwapButton';
 import type { Toast } from '../../ui/toast';
@@ -71,14 +71,24 @@ export function HomeScreen(props: HomeScreenProps) {
       <View style={styles.column}>
         <View style={styles.brand}>
           <BrandMark size={72} />
-          <Text style={styles.name} accessibilityRole="header">
+          <Text
+            style={styles.name}
+            maxFontSizeMultiplier={kFontScaleCap}
+            accessibilityRole="header"
+          >
             crewtide
           </Text>
-          <Text style={styles.tagline}>Shift coverage without the group-text chaos.</Text>
+          <Text style={styles.tagline} maxFontSizeMultiplier={kFontScaleCap}>
+            Shift coverage without the group-text chaos.
+          </Text>
         </View>
         {shown.length > 0 ? (
           <View style={styles.profiles}>
-            <Text style={styles.heading} accessibilityRole="header">
+            <Text
+              style={styles.heading}
+              maxFontSizeMultiplier={kFontScaleCap}
+              accessibilityRole="header"
+            >
               Who’s working?
             </Text>
             {shown.map(({ member, team }) => (

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import type { Team } from '../../data/models';
 import type { SwapStore } from '../../data/store';
 import { WC } from '../../design/tokens';
-import { text } from '../../design/type';
+import { kFontScaleCap, text } from '../../design/type';
 import { Field } from '../../ui/Field';
 import { Icon } from '../../ui/Icon';
 import { Pressable } from '../../ui/Pressable';
@@ -158,7 +158,9 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
 
   return (
     <View style={styles.body}>
-      <Text style={styles.lead}>Ask your manager for the 6-character invite code.</Text>
+      <Text style={styles.lead} maxFontSizeMultiplier={kFontScaleCap}>
+        Ask your manager for the 6-character invite code.
+      </Text>
       <Field
         label="Invite code"
         hint="BLUEDR"
@@ -183,10 +185,17 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
         testID="join-scan"
       >
         <Icon name="qr-code-scanner" size={18} color={WC.accent} />
-        <Text style={styles.scanText}>Scan the invite QR instead</Text>
+        <Text style={styles.scanText} maxFontSizeMultiplier={kFontScaleCap}>
+          Scan the invite QR instead
+        </Text>
       </Pressable>
       {match ? (
-        <Text style={styles.match} numberOfLines={1} testID="join-match">
+        <Text
+          style={styles.match}
+          maxFontSizeMultiplier={kFontScaleCap}
+          numberOfLines={1}
+          testID="join-match"
+        >
           {matchLine(match)}
         </Text>
       ) : null}
@@ -214,7 +223,9 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
       />
       {error ? (
         <View style={styles.errorBox} accessibilityLiveRegion="polite" testID="join-error">
-          <Text style={styles.errorText}>{error}</Text>
+          <Text style={styles.errorText} maxFontSizeMultiplier={kFontScaleCap}>
+            {error}
+          </Text>
         </View>
       ) : null}
       <SwapButton

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { WC } from '../../design/tokens';
-import { text } from '../../design/type';
+import { kFontScaleCap, text } from '../../design/type';
 import { composedLabel } from '../../ui/a11y';
 import { Avatar } from '../../ui/Avatar';
 import { CardSurface } from '../../ui/CardSurface';
@@ -30,10 +30,10 @@ export function ProfileRow({ name, subtitle, memberId, onTap }: ProfileRowProps)
         <View style={styles.row}>
           <Avatar member={{ id: memberId, name }} size={42} decorative />
           <View style={styles.texts}>
-            <Text style={styles.name} numberOfLines={1}>
+            <Text style={styles.name} maxFontSizeMultiplier={kFontScaleCap} numberOfLines={1}>
               {name}
             </Text>
-            <Text style={styles.subtitle} numberOfLines={1}>
+            <Text style={styles.subtitle} maxFontSizeMultiplier={kFontScaleCap} numberOfLines={1}>
               {subtitle}
             </Text>
           </View>
