@@ -4,7 +4,7 @@ import { AppState, Linking, Platform, StyleSheet, Text, View } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { kBlack, kWhite, withAlpha } from '../../design/tokens';
-import { text } from '../../design/type';
+import { kFontScaleCap, text } from '../../design/type';
 import { Icon } from '../../ui/Icon';
 import { Pressable } from '../../ui/Pressable';
 import { SwapButton } from '../../ui/SwapButton';
@@ -132,7 +132,9 @@ export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
         <Icon name="close" size={22} color={kWhite} />
       </Pressable>
       <View style={[styles.hint, { bottom: insets.bottom + 32 }]} pointerEvents="none">
-        <Text style={styles.hintText}>Point at the invite code on the poster</Text>
+        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.hintText}>
+          Point at the invite code on the poster
+        </Text>
       </View>
     </View>
   );
@@ -148,7 +150,9 @@ function CameraMessage({
   return (
     <View style={[styles.message, framed && styles.framed]} testID={testID}>
       <Icon name="photo-camera" size={40} color={kWhite} />
-      <Text style={styles.messageText}>{message}</Text>
+      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.messageText}>
+        {message}
+      </Text>
       <View style={styles.actions}>{children}</View>
     </View>
   );
