@@ -1,57 +1,16 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import WebSocket from 'ws';
+import type { Browser, Page } from 'playwright-core';
 
-import { startCloud, type RunningCloud } from '../server/stack';
 import { mailedCode } from '../test/cloudAuth';
 import { launchBrowser } from './support/browser';
-import { cloudPortsFile, webDir } from './support/globalSetup';
+import { pointAt, startWebCloud, type WebCloud } from './support/cloud';
+import { webDir } from './support/globalSetup';
 import { serveStatic } from './support/staticServer';
 
 const shots = join(__dirname, 'screenshots');
 const sessionKey = 'crewtide-secure:crewtide-auth-session';
-
-/**
- * The web build's cloud addresses are fixed when it is built, and other suites start their cloud there.
- * This suite's cloud runs on free ports instead, and its browser contexts are pointed at it.
- */
-async function pointAt(context: BrowserContext, cloud: RunningCloud): Promise<void> {
-  const ports = JSON.parse(readFileSync(cloudPortsFile, 'utf8')) as {
-    projectPort: number;
-    apiPort: number;
-  };
-  const built = [
-    [`http://127.0.0.1:${ports.projectPort}`, cloud.projectUrl],
-    [`http://127.0.0.1:${ports.apiPort}`, cloud.apiUrl],
-  ] as const;
-  for (const [from, to] of built) {
-    await context.route(`${from}/**`, (route) =>
-      route.continue({ url: to + route.request().url().slice(from.length) }),
-    );
-  }
-  const socketFrom = `ws://127.0.0.1:${ports.projectPort}`;
-  const socketTo = cloud.projectUrl.replace(/^http/, 'ws');
-  // The realtime socket is relayed frame by frame, since a routed socket keeps its own address.
-  await context.routeWebSocket(
-    (url) => url.href.startsWith(socketFrom),
-    (socket) => {
-      const server = new WebSocket(socketTo + socket.url().slice(socketFrom.length));
-      const early: string[] = [];
-      socket.onMessage((frame) => {
-        const text = typeof frame === 'string' ? frame : frame.toString('utf8');
-        if (server.readyState === WebSocket.OPEN) server.send(text);
-        else early.push(text);
-      });
-      server.on('open', () => early.splice(0).forEach((text) => server.send(text)));
-      server.on('message', (data) => socket.send(String(data)));
-      server.on('close', () => void socket.close().catch(() => undefined));
-      server.on('error', () => void socket.close().catch(() => undefined));
-      socket.onClose(() => server.close());
-    },
-  );
-}
 
 const cafe = {
   id: 'team_web1',
@@ -77,21 +36,15 @@ const oneTeam = {
 };
 
 describe('signing in on the web build', () => {
-  let cloud: RunningCloud;
+  let cloud: WebCloud;
   let site: Awaited<ReturnType<typeof serveStatic>>;
   let browser: Browser;
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
     site = await serveStatic(webDir);
-    cloud = await startCloud({
-      memory: true,
-      quiet: true,
-      projectPort: 0,
-      apiPort: 0,
-      // The web build's browser sign-in ends on its own return page.
-      allowedRedirects: ['crewtide://auth', `${site.url}/auth-return.html`],
-    });
+    // Its settings let the web build's browser sign-in end on the build's own return page.
+    cloud = await startWebCloud(site.url);
     browser = await launchBrowser();
   }, 60_000);
   afterAll(async () => {
@@ -103,7 +56,7 @@ describe('signing in on the web build', () => {
   /** A page of the app with one team and a staff profile in use, on the Settings tab. */
   async function openSettings(state: object = oneTeam): Promise<Page> {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    await pointAt(context, cloud);
+    await pointAt(context, cloud, site.url);
     const page = await context.newPage();
     await page.addInitScript(
       `if (!sessionStorage.getItem('seeded')) {
@@ -139,7 +92,7 @@ describe('signing in on the web build', () => {
     await shot(page, '3-sheet-email');
     await page.getByTestId('signin-send').click();
     await page.getByTestId('signin-code').waitFor();
-    const code = await mailedCode(cloud, 'ida@corner.cafe');
+    const code = await mailedCode(cloud.current, 'ida@corner.cafe');
     await page.getByTestId('signin-code').fill(code);
     await shot(page, '4-sheet-code');
     await page.getByTestId('signin-verify').click();

@@ -30,10 +30,6 @@ export type WebCloud = {
 
 const portOf = (url: string) => Number(new URL(url).port);
 
-/**
- * Starts the local cloud for a web build served at `webUrl`, on free ports, in memory or, with
- * `dataDir`, on disk, so that `restart` finds every row again.
- */
 /** The cloud settings `npm run web` gives a build served at `webUrl`, as `startCloud` options. */
 export function webCloudOptions(webUrl: string): Partial<CloudConfig> {
   const settings = configFromEnv(webCloudEnv(webUrl, {}));
@@ -41,6 +37,10 @@ export function webCloudOptions(webUrl: string): Partial<CloudConfig> {
   return settings.value;
 }
 
+/**
+ * Starts the local cloud for a web build served at `webUrl`, on free ports, in memory or, with
+ * `dataDir`, on disk, so that `restart` finds every row again.
+ */
 export async function startWebCloud(
   webUrl: string,
   options: { dataDir?: string } = {},
