@@ -5,24 +5,12 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { LocalState } from '../src/data/models';
-import { SwapStore } from '../src/data/store';
-import { MemoryPrefs } from '../test/dataPrefs';
-import { nodeRandom } from '../test/dataRandom';
 import { describeViolations, seriousViolations } from './support/axe';
 import { launchBrowser } from './support/browser';
+import { stateAfter } from './support/deviceState';
 import { webDir } from './support/globalSetup';
 import { openPhone, openTab, shotsDir, type Phone } from './support/phone';
 import { serveStatic } from './support/staticServer';
-
-/** The device state after `setUp`, from a first run. */
-async function stateAfter(setUp: (store: SwapStore) => void): Promise<string> {
-  const store = new SwapStore({ openPrefs: async () => new MemoryPrefs(), random: nodeRandom });
-  await store.load();
-  store.completeOnboarding();
-  setUp(store);
-  return LocalState.encode(store.state);
-}
 
 describe('accessibility of every root and tab', () => {
   let site: Awaited<ReturnType<typeof serveStatic>>;

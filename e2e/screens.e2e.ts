@@ -3,25 +3,13 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { MemoryPrefs } from '../test/dataPrefs';
-import { nodeRandom } from '../test/dataRandom';
-import { LocalState } from '../src/data/models';
-import { SwapStore } from '../src/data/store';
 import { launchBrowser } from './support/browser';
+import { stateAfter } from './support/deviceState';
 import { webDir } from './support/globalSetup';
 import { serveStatic } from './support/staticServer';
 
 // Not committed: for looking at each screen of the demo team against the design.
 const shots = join(__dirname, 'screenshots');
-
-/** The device state after `setUp`, from a first run: the demo team, or a team made on the device. */
-async function stateAfter(setUp: (store: SwapStore) => void): Promise<string> {
-  const store = new SwapStore({ openPrefs: async () => new MemoryPrefs(), random: nodeRandom });
-  await store.load();
-  store.completeOnboarding();
-  setUp(store);
-  return LocalState.encode(store.state);
-}
 
 describe('every tab and detail page in the web build', () => {
   let browser: Browser;
