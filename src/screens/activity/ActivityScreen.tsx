@@ -1,5 +1,4 @@
 // The Activity tab: the member's notices (unread ones marked) and the team's timeline below them.
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Shift } from '../../data/models';
@@ -7,6 +6,7 @@ import { WC } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
 import { CardSurface, EmptyState, Eyebrow, PageHead, SwapButton } from '../../ui';
 import type { ScreenProps } from '../types';
+import { usePullRefresh } from '../usePullRefresh';
 import { NoticeCard } from './NoticeCard';
 import { TimelineRow } from './TimelineRow';
 
@@ -21,25 +21,7 @@ export function unreadLine(unread: number): string {
 }
 
 export function ActivityScreen({ store, ctx, toast, refresh, onOpenShift }: ActivityScreenProps) {
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const onRefresh = useCallback(async () => {
-    if (!refresh) return;
-    setRefreshing(true);
-    try {
-      await refresh();
-    } catch {
-      // Cloud failures stay quiet; the next pull, ping or return to the app tries again.
-    }
-    if (mounted.current) setRefreshing(false);
-  }, [refresh]);
+  const { refreshing, onRefresh } = usePullRefresh(refresh);
 
   const notices = ctx.notices.slice(0, kNoticesShown);
   const entries = ctx.activity.slice(0, kEntriesShown);

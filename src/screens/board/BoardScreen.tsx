@@ -1,7 +1,7 @@
 // The team's board: shifts by status with counts, or the same shifts by week day. The list is
 // virtualised, with the head, banner and filters as its header, so a board of hundreds of shifts
 // scrolls smoothly and a change to one shift redraws one card.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -16,6 +16,7 @@ import { WC } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
 import { EmptyState, PageHead, PillTray, Pressable, SelectPill, SwapButton } from '../../ui';
 import type { ScreenProps } from '../types';
+import { usePullRefresh } from '../usePullRefresh';
 import { WeekViewScreen } from '../week/WeekViewScreen';
 import { BoardCard } from './BoardCard';
 import {
@@ -43,7 +44,7 @@ export function BoardScreen(props: BoardScreenProps) {
   const onOpenShift = useStableCallback(props.onOpenShift);
   const toast = useStableCallback(props.toast);
   const onGoPost = useStableCallback(props.onGoPost);
-  const { refreshing, onRefresh } = usePullToRefresh(refresh);
+  const { refreshing, onRefresh } = usePullRefresh(refresh);
 
   const counts = useMemo(() => filterCounts(ctx.shifts), [ctx.shifts]);
   const listed = useMemo(() => ctx.shiftsFor(filter), [ctx, filter]);
@@ -169,27 +170,6 @@ function Footer({ onGoTeam }: Readonly<{ onGoTeam: () => void }>) {
       </Pressable>
     </View>
   );
-}
-
-/** The platform spinner while the pull runs; a failed pull ends it quietly, like every cloud failure. */
-function usePullToRefresh(refresh: (() => Promise<void>) | undefined) {
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const onRefresh = useCallback(() => {
-    if (!refresh) return;
-    setRefreshing(true);
-    const end = () => {
-      if (mounted.current) setRefreshing(false);
-    };
-    refresh().then(end, end);
-  }, [refresh]);
-  return { refreshing, onRefresh };
 }
 
 const styles = StyleSheet.create({
