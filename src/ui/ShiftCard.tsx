@@ -13,6 +13,7 @@ import { Avatar } from './Avatar';
 import { CancelDialog } from './CancelDialog';
 import { CardSurface } from './CardSurface';
 import { Pressable } from './Pressable';
+import { QuotedNote } from './QuotedNote';
 import { cardActions, type CardAction } from './shiftActions';
 import { StaggeredEntrance } from './StaggeredEntrance';
 import { StatusBadge } from './StatusBadge';
@@ -84,7 +85,6 @@ export function ShiftCard({
     }
   };
 
-  const hasNote = shift.note !== undefined && shift.note !== '';
   return (
     <StaggeredEntrance index={index}>
       <Pressable
@@ -115,13 +115,7 @@ export function ShiftCard({
             </View>
             <StatusBadge status={shift.status} />
           </View>
-          {hasNote ? (
-            <View style={styles.note}>
-              <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.noteText}>
-                “{shift.note}”
-              </Text>
-            </View>
-          ) : null}
+          {shift.note ? <QuotedNote note={shift.note} /> : null}
           <View style={styles.footer}>
             {poster ? <Avatar member={poster} size={28} /> : null}
             <Byline shift={shift} ctx={ctx} poster={poster} clock={clock} />
@@ -209,14 +203,6 @@ const styles = StyleSheet.create({
   headText: { flex: 1, gap: 4 },
   title: { ...inter(600), fontSize: 19, letterSpacing: -0.2, color: WC.ink },
   when: { ...inter(400), ...tabular, fontSize: 14, color: WC.muted },
-  note: {
-    backgroundColor: WC.canvas,
-    borderRadius: 16,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-    marginTop: 14,
-  },
-  noteText: { ...inter(400), fontSize: 15, lineHeight: 15 * 1.5, color: WC.inkSoft },
   footer: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 16 },
   byline: { ...inter(400), flex: 1, fontSize: 14, color: WC.muted },
   name: { ...inter(500), fontSize: 14, color: WC.ink },

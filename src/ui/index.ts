@@ -13,6 +13,7 @@ export { FocusScrollContext, type RevealField } from './focusScroll';
 export { Icon, type IconName } from './Icon';
 export { PageHead } from './PageHead';
 export { PillTray } from './PillTray';
+export { QuotedNote, type QuotedNoteProps } from './QuotedNote';
 export { Pressable, selectionTick, type PressableProps } from './Pressable';
 export { SelectPill, type SelectPillProps } from './SelectPill';
 export { Sheet, type SheetProps } from './Sheet';

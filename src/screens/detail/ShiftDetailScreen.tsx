@@ -7,7 +7,7 @@ import type { ActivityItem, Member } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, tabular, text } from '../../design/type';
-import { Avatar, CardSurface, StatusBadge, whenLine } from '../../ui';
+import { Avatar, CardSurface, QuotedNote, StatusBadge, whenLine } from '../../ui';
 import type { ScreenProps } from '../types';
 import { DetailMissing } from './DetailMissing';
 import { DetailPage } from './DetailPage';
@@ -60,13 +60,7 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
         <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.when} testID="shift-when">
           {whenLine(shift)}
         </Text>
-        {shift.note ? (
-          <View style={styles.note}>
-            <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.noteText}>
-              “{shift.note}”
-            </Text>
-          </View>
-        ) : null}
+        {shift.note ? <QuotedNote note={shift.note} large /> : null}
         <View style={styles.rule} />
         <View style={styles.facts}>
           {poster ? (
@@ -153,8 +147,6 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   title: text(30, 600, WC.ink, { letterSpacing: -0.8, lineHeight: 32.4, flex: 1 }),
   when: { ...text(16, 400, WC.muted), ...tabular, marginTop: 8 },
-  note: { backgroundColor: WC.canvas, borderRadius: 16, padding: 14, marginTop: 14 },
-  noteText: text(16, 400, WC.inkSoft, { lineHeight: 24 }),
   rule: { height: 1, backgroundColor: WC.hairline, marginVertical: 16 },
   facts: { gap: 12 },
   fact: { flexDirection: 'row', alignItems: 'center', gap: 12 },
