@@ -1,0 +1,69 @@
+// One row of a timeline of activity entries, for the Activity feed and a shift's history: the actor's
+// avatar (or a plain disc for someone no longer on the team) joined to the next row by a thin line,
+// "You claimed …" beside it and its age below.
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ActivityItem, Member } from '../data/models';
+import { timeAgo } from '../data/plan';
+import { WC } from '../design/tokens';
+import { kFontScaleCap, tabular, text } from '../design/type';
+import { Avatar } from '../ui';
+
+export type TimelineEntryProps = Readonly<{
+  entry: ActivityItem;
+  /** The actor, when they are still on the team. */
+  actor?: Member;
+  /** "You", a teammate's name, or "—". */
+  label: string;
+  last: boolean;
+  testID: string;
+  lineTestID: string;
+  /** Space below the row, except on the last one. */
+  gapBelow: number;
+  /** Line height of the sentence. */
+  lineHeight: number;
+  /** Space between the avatar and the line down from it. */
+  lineInset: number;
+}>;
+
+/** "You" for the viewer, a teammate's name, or "—" for someone no longer on the team. */
+export function actorLabel(actor: Member | undefined, isMe: boolean): string {
+  if (isMe) return 'You';
+  return actor ? actor.name : '—';
+}
+
+export function TimelineEntry(props: TimelineEntryProps) {
+  const { entry, actor, label, last } = props;
+  return (
+    <View style={styles.row} testID={props.testID}>
+      <View style={styles.rail}>
+        {actor ? <Avatar member={actor} size={28} /> : <View style={styles.blank} />}
+        {last ? null : (
+          <View style={[styles.line, { marginTop: props.lineInset }]} testID={props.lineTestID} />
+        )}
+      </View>
+      <View style={[styles.texts, !last && { paddingBottom: props.gapBelow }]}>
+        <Text
+          maxFontSizeMultiplier={kFontScaleCap}
+          style={[styles.sentence, { lineHeight: props.lineHeight }]}
+        >
+          <Text style={styles.actor}>{label}</Text> {entry.text}
+        </Text>
+        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.when}>
+          {timeAgo(entry.at)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'stretch', gap: 12 },
+  rail: { width: 28, alignItems: 'center' },
+  blank: { width: 28, height: 28, borderRadius: 14, backgroundColor: WC.canvas },
+  line: { flex: 1, width: 1, backgroundColor: WC.hairline },
+  texts: { flex: 1, minWidth: 0, paddingTop: 4 },
+  sentence: text(15, 400, WC.inkSoft),
+  actor: text(15, 500, WC.ink),
+  when: text(13, 400, WC.muted, { ...tabular, marginTop: 2 }),
+});
