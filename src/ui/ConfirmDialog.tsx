@@ -1,13 +1,13 @@
 // A confirmation dialog over a 35 % black barrier: title, body, and two equally wide buttons, the
 // dismissive one (`wash`) and the confirming one. The owner hides the dialog in both handlers before it
 // acts; the barrier and the back gesture count as the dismissive button.
-import { Modal, Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '../design/theme';
 import { WC } from '../design/tokens';
 import { inter, kFontScaleCap } from '../design/type';
+import { Barrier, Overlay } from './Overlay';
 import { SwapButton, type BtnVariant } from './SwapButton';
-import { useReduceMotion } from './useReduceMotion';
 
 export type ConfirmDialogProps = Readonly<{
   visible: boolean;
@@ -32,27 +32,13 @@ export function ConfirmDialog({
   confirmVariant = 'primary',
   testID,
 }: ConfirmDialogProps) {
-  const reduceMotion = useReduceMotion();
   return (
-    <Modal
-      accessibilityLabel={title}
-      visible={visible}
-      transparent
-      animationType={reduceMotion ? 'none' : 'fade'}
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={onCancel}
-    >
+    <Overlay visible={visible} title={title} onDismiss={onCancel}>
       <View style={styles.center}>
-        <RNPressable
-          style={[StyleSheet.absoluteFill, styles.barrier]}
-          onPress={onCancel}
-          accessibilityRole="button"
-          accessibilityLabel={cancelLabel}
-          importantForAccessibility="no"
-          accessibilityElementsHidden
-          aria-hidden
-          focusable={false}
+        <Barrier
+          onTap={onCancel}
+          label={cancelLabel}
+          tint={theme.dialog.barrier}
           testID="dialog-barrier"
         />
         <View style={styles.card} testID={testID} accessibilityViewIsModal>
@@ -82,13 +68,12 @@ export function ConfirmDialog({
           </View>
         </View>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  barrier: { backgroundColor: theme.dialog.barrier },
   card: {
     width: '100%',
     maxWidth: theme.dialog.maxWidth,

@@ -5,9 +5,7 @@ import {
   Animated,
   Keyboard,
   KeyboardAvoidingView,
-  Modal,
   Platform,
-  Pressable as RNPressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -22,6 +20,7 @@ import { WC } from '../design/tokens';
 import { inter, kFontScaleCap } from '../design/type';
 import { FocusScrollContext } from './focusScroll';
 import { Icon } from './Icon';
+import { Barrier, Overlay } from './Overlay';
 import { Pressable } from './Pressable';
 import { useReduceMotion } from './useReduceMotion';
 
@@ -119,26 +118,13 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
   const sheetMotion = reduceMotion ? undefined : { transform: [{ translateY }] };
 
   return (
-    <Modal
-      accessibilityLabel={title}
-      visible={visible}
-      transparent
-      animationType={reduceMotion ? 'none' : 'fade'}
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={onClose}
-    >
+    <Overlay visible={visible} title={title} onDismiss={onClose}>
       <View style={styles.fill}>
         <Animated.View style={[StyleSheet.absoluteFill, barrierMotion]}>
-          <RNPressable
-            style={[StyleSheet.absoluteFill, styles.barrier]}
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            importantForAccessibility="no"
-            accessibilityElementsHidden
-            aria-hidden
-            focusable={false}
+          <Barrier
+            onTap={onClose}
+            label="Close"
+            tint={theme.sheet.barrier}
             testID="sheet-barrier"
           />
         </Animated.View>
@@ -199,13 +185,12 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
           </Animated.View>
         </KeyboardAvoidingView>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  barrier: { backgroundColor: theme.sheet.barrier },
   avoider: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: theme.sheet.background,
