@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { stateAfter } from './support/deviceState';
 import { webDir } from './support/globalSetup';
+import { storeBeforeFirstStart } from './support/phone';
 import { serveStatic } from './support/staticServer';
 
 // Not committed: for looking at each screen of the demo team against the design.
@@ -35,12 +36,7 @@ describe('every tab and detail page in the web build', () => {
     errors = [];
     page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.addInitScript(
-      `if (!sessionStorage.getItem('seeded')) {
-         localStorage.setItem('crewtide-v1', ${JSON.stringify(stored)});
-         sessionStorage.setItem('seeded', '1');
-       }`,
-    );
+    await storeBeforeFirstStart(page, stored);
     await page.goto(site.url);
     await page.getByTestId('root-shell').waitFor({ timeout: 30_000 });
   }

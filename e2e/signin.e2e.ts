@@ -7,6 +7,7 @@ import { mailedCode } from '../test/cloudAuth';
 import { launchBrowser } from './support/browser';
 import { pointAt, startWebCloud, type WebCloud } from './support/cloud';
 import { webDir } from './support/globalSetup';
+import { storeBeforeFirstStart } from './support/phone';
 import { serveStatic } from './support/staticServer';
 
 const shots = join(__dirname, 'screenshots');
@@ -58,12 +59,7 @@ describe('signing in on the web build', () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     await pointAt(context, cloud, site.url);
     const page = await context.newPage();
-    await page.addInitScript(
-      `if (!sessionStorage.getItem('seeded')) {
-         localStorage.setItem('crewtide-v1', ${JSON.stringify(JSON.stringify(state))});
-         sessionStorage.setItem('seeded', '1');
-       }`,
-    );
+    await storeBeforeFirstStart(page, state);
     await page.goto(site.url);
     await page.getByTestId('tab-settings').click({ timeout: 20_000 });
     await page.getByTestId('settings-account').waitFor();

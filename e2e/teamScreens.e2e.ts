@@ -11,10 +11,10 @@ import { buildDemoSeed, loadDemo } from '../src/data/demoSeed';
 import { LocalState } from '../src/data/models';
 import { launchBrowser } from './support/browser';
 import { webDir } from './support/globalSetup';
+import { stateKey, storeBeforeFirstStart } from './support/phone';
 import { serveStatic } from './support/staticServer';
 
 const shots = join(__dirname, 'screenshots');
-const stateKey = 'crewtide-v1';
 
 const demoState = () =>
   LocalState.encode(
@@ -79,13 +79,7 @@ describe('post, activity and team tabs in the browser', () => {
       deviceScaleFactor: 2,
       permissions: ['clipboard-read', 'clipboard-write'],
     });
-    // A plain text script: test code is transpiled, and transpiled helpers do not exist in the page.
-    await context.addInitScript(
-      `if (!sessionStorage.getItem('seeded')) {
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem(${JSON.stringify(stateKey)}, ${JSON.stringify(stored)});
-      }`,
-    );
+    await storeBeforeFirstStart(context, stored);
     const page = await context.newPage();
     await page.goto(site.url);
     await page.getByTestId('root-shell').waitFor({ timeout: 30_000 });

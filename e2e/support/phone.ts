@@ -42,6 +42,24 @@ export type PhoneOptions = {
   root?: string;
 };
 
+/**
+ * Stores `stored` (a JSON text, or an object to encode) as the app's state before its first start in
+ * this tab only, so that a reload starts on what the app itself has written since.
+ */
+export async function storeBeforeFirstStart(
+  target: Page | BrowserContext,
+  stored: string | object,
+): Promise<void> {
+  const text = typeof stored === 'string' ? stored : JSON.stringify(stored);
+  // A plain text script: test code is transpiled, and transpiled helpers do not exist in the page.
+  await target.addInitScript(
+    `if (!sessionStorage.getItem('seeded')) {
+       localStorage.setItem(${JSON.stringify(stateKey)}, ${JSON.stringify(text)});
+       sessionStorage.setItem('seeded', '1');
+     }`,
+  );
+}
+
 /** A new phone on `siteUrl`: its own storage, 390 × 844 at twice the density. */
 export async function openPhone(
   browser: Browser,
@@ -57,17 +75,7 @@ export async function openPhone(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  if (options.stored !== undefined) {
-    const text =
-      typeof options.stored === 'string' ? options.stored : JSON.stringify(options.stored);
-    // A plain text script: test code is transpiled, and transpiled helpers do not exist in the page.
-    await page.addInitScript(
-      `if (!sessionStorage.getItem('seeded')) {
-         localStorage.setItem(${JSON.stringify(stateKey)}, ${JSON.stringify(text)});
-         sessionStorage.setItem('seeded', '1');
-       }`,
-    );
-  }
+  if (options.stored !== undefined) await storeBeforeFirstStart(page, options.stored);
   await page.goto(siteUrl);
   if (options.root) await page.getByTestId(options.root).waitFor({ timeout: 30_000 });
   const storedText = () =>
