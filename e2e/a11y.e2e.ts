@@ -3,29 +3,18 @@
 // device, finds no violation of "serious" or "critical" impact.
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { describeViolations, seriousViolations } from './support/axe';
-import { launchBrowser } from './support/browser';
 import { stateAfter } from './support/deviceState';
-import { webDir } from './support/globalSetup';
 import { openPhone, openTab, shotsDir, type Phone } from './support/phone';
-import { serveStatic } from './support/staticServer';
+import { webSuite } from './support/suite';
 
 describe('accessibility of every root and tab', () => {
-  let site: Awaited<ReturnType<typeof serveStatic>>;
-  let browser: Browser;
   const found: string[] = [];
   let shots = 0;
 
-  beforeAll(async () => {
-    site = await serveStatic(webDir);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await site?.close();
-  });
+  const web = webSuite();
 
   /** Runs axe once the page has settled (past switches, sheet slides and entrances). */
   async function check(phone: Phone, where: string, exclude: string[] = []): Promise<void> {
@@ -48,7 +37,7 @@ describe('accessibility of every root and tab', () => {
   const closeSheet = (page: Page) => page.getByTestId('sheet-close').click();
 
   it('checks the first-run pages and the gate with its sheets and dialogs', async () => {
-    const phone = await openPhone(browser, site.url, { root: 'root-onboarding' });
+    const phone = await openPhone(web.browser, web.site.url, { root: 'root-onboarding' });
     for (const n of [1, 2, 3]) {
       await phone.page.getByTestId(`onboarding-page-${n}`).waitFor();
       await check(phone, `onboarding page ${n}`);
@@ -88,7 +77,7 @@ describe('accessibility of every root and tab', () => {
     await phone.close();
 
     // The gate of a device that holds profiles: "Who’s working?"
-    const profiles = await openPhone(browser, site.url, {
+    const profiles = await openPhone(web.browser, web.site.url, {
       stored: await stateAfter((store) => {
         store.createTeam('Corner Café', 'Café', 'Ann Lee', 'ann@example.com');
         store.createTeam('Harbor Books', '', 'Maya C.', 'maya@example.com');
@@ -103,7 +92,7 @@ describe('accessibility of every root and tab', () => {
   }, 90_000);
 
   it('checks every tab and detail page on the demo team', async () => {
-    const phone = await openPhone(browser, site.url, {
+    const phone = await openPhone(web.browser, web.site.url, {
       stored: await stateAfter((store) => store.loadDemo()),
       root: 'root-shell',
     });
@@ -129,7 +118,7 @@ describe('accessibility of every root and tab', () => {
   }, 90_000);
 
   it('checks a team made on the device: its tabs, the invite card, the edit sheet and the dialogs', async () => {
-    const phone = await openPhone(browser, site.url, {
+    const phone = await openPhone(web.browser, web.site.url, {
       stored: await stateAfter((store) => {
         store.createTeam('Corner Café', 'Café', 'Ann Lee', 'ann@example.com');
         const ann = store.state.session;

@@ -1,35 +1,27 @@
 // The frame in the browser, on the web export: a first start through the first-run pages to the gate,
 // the demo team loaded from there, and the shell's five tabs. A screenshot of each root and each tab
 // lands in e2e/screenshots/ (not committed) for a look against the design.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { buildDemoSeed, loadDemo } from '../src/data/demoSeed';
 import { LocalState } from '../src/data/models';
-import { launchBrowser } from './support/browser';
-import { webDir } from './support/globalSetup';
-import { serveStatic } from './support/staticServer';
+import { webSuite } from './support/suite';
 
 const shots = join(__dirname, 'screenshots');
 const tabs = ['board', 'activity', 'post', 'team', 'settings'] as const;
 
 describe('the frame in the browser', () => {
-  let browser: Browser;
-  let site: Awaited<ReturnType<typeof serveStatic>>;
   let page: Page;
 
+  const web = webSuite();
   beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    site = await serveStatic(webDir);
-    browser = await launchBrowser();
     // A phone-sized window.
-    page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await site?.close();
+    page = await web.browser.newPage({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+    });
   });
 
   const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
@@ -39,7 +31,7 @@ describe('the frame in the browser', () => {
     );
 
   it('runs first start → pager → gate → demo → shell', async () => {
-    await page.goto(site.url);
+    await page.goto(web.site.url);
     await page.getByTestId('root-onboarding').waitFor({ timeout: 30_000 });
     // Inter is in before the first screen shows.
     expect(await interFaces()).toEqual([
@@ -85,8 +77,8 @@ describe('the frame in the browser', () => {
   });
 
   it('keeps the light look when the system is dark', async () => {
-    const dark = await browser.newPage({ colorScheme: 'dark' });
-    await dark.goto(site.url);
+    const dark = await web.browser.newPage({ colorScheme: 'dark' });
+    await dark.goto(web.site.url);
     await dark.getByTestId('root-onboarding').waitFor({ timeout: 30_000 });
     const background = await dark
       .getByTestId('root-onboarding')

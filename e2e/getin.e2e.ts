@@ -2,41 +2,18 @@
 // its invite code; a second profile (its own storage, as another phone) finds the team by that code
 // and joins it, and both end up with the whole crew. A screenshot of each sheet and dialog lands in
 // e2e/screenshots/ (not committed) for a look against the design.
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser } from './support/browser';
-import { startWebCloud, type WebCloud } from './support/cloud';
-import { webDir } from './support/globalSetup';
 import { openPhone, until, type Phone } from './support/phone';
-import { serveStatic } from './support/staticServer';
+import { webSuite } from './support/suite';
 
 describe('getting in through the home screen', () => {
-  let cloud: WebCloud;
-  let site: Awaited<ReturnType<typeof serveStatic>>;
-  let browser: Browser;
-  const phones: Phone[] = [];
-
-  beforeAll(async () => {
-    site = await serveStatic(webDir);
-    cloud = await startWebCloud(site.url);
-    browser = await launchBrowser();
-  }, 60_000);
-  afterAll(async () => {
-    for (const phone of phones) await phone.close();
-    await browser?.close();
-    await site?.close();
-    await cloud?.stop();
-  });
+  const web = webSuite({ cloud: 'memory' });
 
   /** A new browser profile, phone-sized, past the first-run pages (and holding `stored` if given). */
-  async function profile(stored: object = { onboarded: true }): Promise<Phone> {
-    const phone = await openPhone(browser, site.url, { cloud, stored, root: 'root-gate' });
-    phones.push(phone);
-    return phone;
-  }
+  const profile = (stored: object = { onboarded: true }): Promise<Phone> =>
+    openPhone(web.browser, web.site.url, { cloud: web.cloud, stored, root: 'root-gate' });
 
   async function membersInCloud(teamId: string): Promise<number> {
-    const rows = await cloud.current.ctx.db.query<{ n: number }>(
+    const rows = await web.cloud.current.ctx.db.query<{ n: number }>(
       'SELECT count(*)::int AS n FROM public.members WHERE team_id = $1',
       [teamId],
     );

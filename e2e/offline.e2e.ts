@@ -1,15 +1,6 @@
 // Two phones of one team while the cloud is away: the local cloud (on a data folder, as `npm run web`
 // keeps it) stops, both phones go on working — a post, a claim — and when it is back on the same ports
 // every change reaches the other phone, the cloud holds them all, and nothing either phone did is lost.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser } from './support/browser';
-import { startWebCloud, type WebCloud } from './support/cloud';
-import { webDir } from './support/globalSetup';
 import {
   cardOf,
   createTeam,
@@ -22,31 +13,16 @@ import {
   until,
   type Phone,
 } from './support/phone';
-import { serveStatic } from './support/staticServer';
+import { webSuite } from './support/suite';
 
 // Back online, a phone's next try waits out its growing retry and reconnect delays.
 const kBack = { timeout: 45_000 };
 
 describe('two phones while the cloud is away', () => {
-  let site: Awaited<ReturnType<typeof serveStatic>>;
-  let dataDir: string;
-  let cloud: WebCloud;
-  let browser: Browser;
   let manager: Phone;
   let staff: Phone;
 
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'crewtide-e2e-cloud-'));
-    site = await serveStatic(webDir);
-    cloud = await startWebCloud(site.url, { dataDir });
-    browser = await launchBrowser();
-  }, 60_000);
-  afterAll(async () => {
-    await browser?.close();
-    await site?.close();
-    await cloud?.stop();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-  });
+  const web = webSuite({ cloud: 'disk' });
 
   const subtitle = (phone: Phone, open: number, pending: number) =>
     phone.page
@@ -54,15 +30,15 @@ describe('two phones while the cloud is away', () => {
       .waitFor(kBack);
 
   async function shiftsInCloud(): Promise<Record<string, string>> {
-    const rows = await cloud.current.ctx.db.query<{ title: string; status: string }>(
+    const rows = await web.cloud.current.ctx.db.query<{ title: string; status: string }>(
       'SELECT title, status FROM public.shifts ORDER BY title',
     );
     return Object.fromEntries(rows.map((r) => [r.title, r.status]));
   }
 
   it('keeps both phones working offline and brings every change across when the cloud is back', async () => {
-    manager = await openPhone(browser, site.url, {
-      cloud,
+    manager = await openPhone(web.browser, web.site.url, {
+      cloud: web.cloud,
       stored: { onboarded: true },
       root: 'root-gate',
     });
@@ -72,8 +48,8 @@ describe('two phones while the cloud is away', () => {
       team: 'Corner Café',
     });
     const code = await readInviteCode(manager.page);
-    staff = await openPhone(browser, site.url, {
-      cloud,
+    staff = await openPhone(web.browser, web.site.url, {
+      cloud: web.cloud,
       stored: { onboarded: true },
       root: 'root-gate',
     });
@@ -82,7 +58,7 @@ describe('two phones while the cloud is away', () => {
     await cardOf(staff.page, 'Morning bar').waitFor({ timeout: 20_000 });
     await until('the post in the cloud', async () => 'Morning bar' in (await shiftsInCloud()));
 
-    await cloud.stop();
+    await web.cloud.stop();
 
     // Offline, each phone goes on: the manager posts, the teammate claims and posts.
     await postShift(manager.page, 'Evening close');
@@ -97,7 +73,7 @@ describe('two phones while the cloud is away', () => {
     // Long enough for the pushes to fail and wait for a retry.
     await manager.page.waitForTimeout(3000);
 
-    await cloud.restart();
+    await web.cloud.restart();
 
     // Each phone gets the other's changes: the teammate's post and claim raise the manager's banner,
     // the manager's post reaches the teammate.

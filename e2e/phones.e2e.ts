@@ -2,11 +2,6 @@
 // with the settings `npm run web` gives it: a manager creates the team, a teammate joins by its code,
 // and from then on every change on one phone shows on the other without a reload — a post, a claim and
 // the manager's banner, the approval, a removal, and the team's deletion, which sends both to the gate.
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser } from './support/browser';
-import { startWebCloud, type WebCloud } from './support/cloud';
-import { webDir } from './support/globalSetup';
 import {
   cardOf,
   createTeam,
@@ -18,33 +13,25 @@ import {
   shiftIdOf,
   type Phone,
 } from './support/phone';
-import { serveStatic } from './support/staticServer';
+import { webSuite } from './support/suite';
 
 // What another phone's change may take to show: the 800 ms quiet time, a push, a ping and a pull.
 const kAcross = { timeout: 20_000 };
 
 describe('two phones of one team', () => {
-  let site: Awaited<ReturnType<typeof serveStatic>>;
-  let cloud: WebCloud;
-  let browser: Browser;
   let manager: Phone;
   let staff: Phone;
 
-  beforeAll(async () => {
-    site = await serveStatic(webDir);
-    cloud = await startWebCloud(site.url);
-    browser = await launchBrowser();
-  }, 60_000);
-  afterAll(async () => {
-    await browser?.close();
-    await site?.close();
-    await cloud?.stop();
-  });
+  const web = webSuite({ cloud: 'memory' });
 
   const onboarded = { onboarded: true };
 
   it('creates the team on one phone and joins it by its code on the other', async () => {
-    manager = await openPhone(browser, site.url, { cloud, stored: onboarded, root: 'root-gate' });
+    manager = await openPhone(web.browser, web.site.url, {
+      cloud: web.cloud,
+      stored: onboarded,
+      root: 'root-gate',
+    });
     await createTeam(manager.page, {
       name: 'Rosa M.',
       contact: 'rosa@bluedoor.coffee',
@@ -54,7 +41,11 @@ describe('two phones of one team', () => {
     const code = await readInviteCode(manager.page);
     expect(code).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
 
-    staff = await openPhone(browser, site.url, { cloud, stored: onboarded, root: 'root-gate' });
+    staff = await openPhone(web.browser, web.site.url, {
+      cloud: web.cloud,
+      stored: onboarded,
+      root: 'root-gate',
+    });
     await joinTeam(staff.page, code, { name: 'Maya C.', contact: '(555) 014-2281' });
 
     // Each roster fills with the other without a reload.
@@ -105,8 +96,8 @@ describe('two phones of one team', () => {
   it('removes a teammate from both rosters, and the team’s deletion sends both phones to the gate', async () => {
     // A third phone joins, so that the removal shows on a roster that stays.
     const code = await readInviteCode(manager.page);
-    const third = await openPhone(browser, site.url, {
-      cloud,
+    const third = await openPhone(web.browser, web.site.url, {
+      cloud: web.cloud,
       stored: onboarded,
       root: 'root-gate',
     });

@@ -1,14 +1,10 @@
 // A stored state that cannot be read — cut short, of the wrong shape, holding a broken record — opens the
 // first-run pages without a crash, and the next change writes a state that reads back and survives a
 // reload.
-import type { Browser } from 'playwright-core';
-
 import { buildDemoSeed, loadDemo } from '../src/data/demoSeed';
 import { LocalState } from '../src/data/models';
-import { launchBrowser } from './support/browser';
-import { webDir } from './support/globalSetup';
 import { openPhone } from './support/phone';
-import { serveStatic } from './support/staticServer';
+import { webSuite } from './support/suite';
 
 const demo = LocalState.encode(
   loadDemo(LocalState.copyWith(LocalState.empty, { onboarded: true }), buildDemoSeed()),
@@ -32,22 +28,12 @@ const corrupted: ReadonlyArray<readonly [string, string]> = [
 ];
 
 describe('a corrupted stored state', () => {
-  let site: Awaited<ReturnType<typeof serveStatic>>;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    site = await serveStatic(webDir);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await site?.close();
-  });
+  const web = webSuite();
 
   it.each(corrupted)(
     '%s opens the first-run pages, and the next change stores a readable state',
     async (name, stored) => {
-      const phone = await openPhone(browser, site.url, { stored, root: 'root-onboarding' });
+      const phone = await openPhone(web.browser, web.site.url, { stored, root: 'root-onboarding' });
       // Nothing is written until a change: the unreadable text is still there.
       await expect(phone.storedText()).resolves.toBe(stored);
       if (name === 'cut short mid-write') await phone.shot('recovery-1-onboarding');

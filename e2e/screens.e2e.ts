@@ -1,32 +1,19 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './support/browser';
 import { stateAfter } from './support/deviceState';
-import { webDir } from './support/globalSetup';
 import { storeBeforeFirstStart } from './support/phone';
-import { serveStatic } from './support/staticServer';
+import { webSuite } from './support/suite';
 
 // Not committed: for looking at each screen of the demo team against the design.
 const shots = join(__dirname, 'screenshots');
 
 describe('every tab and detail page in the web build', () => {
-  let browser: Browser;
-  let site: Awaited<ReturnType<typeof serveStatic>>;
   let page: Page;
   let errors: string[] = [];
 
-  beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    site = await serveStatic(webDir);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await site?.close();
-  });
+  const web = webSuite();
   afterEach(async () => {
     await page?.close();
   });
@@ -34,10 +21,10 @@ describe('every tab and detail page in the web build', () => {
   /** A phone-sized page holding `stored`, on the shell. */
   async function open(stored: string): Promise<void> {
     errors = [];
-    page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    page = await web.browser.newPage({ viewport: { width: 412, height: 915 } });
     page.on('pageerror', (error) => errors.push(error.message));
     await storeBeforeFirstStart(page, stored);
-    await page.goto(site.url);
+    await page.goto(web.site.url);
     await page.getByTestId('root-shell').waitFor({ timeout: 30_000 });
   }
 

@@ -1,14 +1,11 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { mailedCode } from '../test/cloudAuth';
-import { launchBrowser } from './support/browser';
-import { pointAt, startWebCloud, type WebCloud } from './support/cloud';
-import { webDir } from './support/globalSetup';
+import { pointAt } from './support/cloud';
 import { storeBeforeFirstStart } from './support/phone';
-import { serveStatic } from './support/staticServer';
+import { webSuite } from './support/suite';
 
 const shots = join(__dirname, 'screenshots');
 const sessionKey = 'crewtide-secure:crewtide-auth-session';
@@ -37,30 +34,16 @@ const oneTeam = {
 };
 
 describe('signing in on the web build', () => {
-  let cloud: WebCloud;
-  let site: Awaited<ReturnType<typeof serveStatic>>;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    site = await serveStatic(webDir);
-    // Its settings let the web build's browser sign-in end on the build's own return page.
-    cloud = await startWebCloud(site.url);
-    browser = await launchBrowser();
-  }, 60_000);
-  afterAll(async () => {
-    await browser?.close();
-    await site?.close();
-    await cloud?.stop();
-  });
+  // Its cloud's settings let the web build's browser sign-in end on the build's own return page.
+  const web = webSuite({ cloud: 'memory' });
 
   /** A page of the app with one team and a staff profile in use, on the Settings tab. */
   async function openSettings(state: object = oneTeam): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    await pointAt(context, cloud, site.url);
+    const context = await web.browser.newContext({ viewport: { width: 412, height: 915 } });
+    await pointAt(context, web.cloud, web.site.url);
     const page = await context.newPage();
     await storeBeforeFirstStart(page, state);
-    await page.goto(site.url);
+    await page.goto(web.site.url);
     await page.getByTestId('tab-settings').click({ timeout: 20_000 });
     await page.getByTestId('settings-account').waitFor();
     return page;
@@ -88,7 +71,7 @@ describe('signing in on the web build', () => {
     await shot(page, '3-sheet-email');
     await page.getByTestId('signin-send').click();
     await page.getByTestId('signin-code').waitFor();
-    const code = await mailedCode(cloud.current, 'ida@corner.cafe');
+    const code = await mailedCode(web.cloud.current, 'ida@corner.cafe');
     await page.getByTestId('signin-code').fill(code);
     await shot(page, '4-sheet-code');
     await page.getByTestId('signin-verify').click();

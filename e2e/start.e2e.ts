@@ -1,33 +1,21 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './support/browser';
-import { webDir } from './support/globalSetup';
-import { serveStatic } from './support/staticServer';
+import { webSuite } from './support/suite';
 
 const stateKey = 'crewtide-v1';
 
 describe('app start in the browser', () => {
-  let browser: Browser;
-  let site: Awaited<ReturnType<typeof serveStatic>>;
-
-  beforeAll(async () => {
-    site = await serveStatic(webDir);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await site?.close();
-  });
+  const web = webSuite();
 
   async function openWithState(stored: string | undefined): Promise<Page> {
-    const page = await browser.newPage();
+    const page = await web.browser.newPage();
     if (stored !== undefined) {
       // A plain text script: test code is transpiled, and transpiled helpers do not exist in the page.
       await page.addInitScript(
         `window.localStorage.setItem(${JSON.stringify(stateKey)}, ${JSON.stringify(stored)});`,
       );
     }
-    await page.goto(site.url);
+    await page.goto(web.site.url);
     return page;
   }
 

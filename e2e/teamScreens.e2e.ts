@@ -2,17 +2,14 @@
 // landing on its page, then a real team's invite card (the link on the clipboard, a fresh code, the QR
 // poster), the edit sheet and the way out to the gate after a delete. Screenshots of each land in
 // e2e/screenshots/ (not committed) for a look against the design.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { buildDemoSeed, loadDemo } from '../src/data/demoSeed';
 import { LocalState } from '../src/data/models';
-import { launchBrowser } from './support/browser';
-import { webDir } from './support/globalSetup';
 import { stateKey, storeBeforeFirstStart } from './support/phone';
-import { serveStatic } from './support/staticServer';
+import { webSuite } from './support/suite';
 
 const shots = join(__dirname, 'screenshots');
 
@@ -60,28 +57,17 @@ const realTeamState = () => {
 };
 
 describe('post, activity and team tabs in the browser', () => {
-  let browser: Browser;
-  let site: Awaited<ReturnType<typeof serveStatic>>;
-
-  beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    site = await serveStatic(webDir);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await site?.close();
-  });
+  const web = webSuite();
 
   async function openWith(stored: string): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await browser.newContext({
+    const context = await web.browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
       permissions: ['clipboard-read', 'clipboard-write'],
     });
     await storeBeforeFirstStart(context, stored);
     const page = await context.newPage();
-    await page.goto(site.url);
+    await page.goto(web.site.url);
     await page.getByTestId('root-shell').waitFor({ timeout: 30_000 });
     return { context, page };
   }
