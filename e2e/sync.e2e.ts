@@ -1,33 +1,19 @@
-import type { Browser } from 'playwright-core';
-
 import { createTeamOnline, startDevice, waitFor, type Device } from '../test/cloudDevices';
-import { launchBrowser } from './support/browser';
-import { startWebCloud, type WebCloud } from './support/cloud';
-import { webDir } from './support/globalSetup';
 import { joinTeam, openPhone, until, type Phone } from './support/phone';
-import { serveStatic } from './support/staticServer';
+import { webSuite } from './support/suite';
 
 // One phone is the web build in Chromium, the other the same store and cloud client in Node; both talk
 // to a local cloud over loopback, as two phones of one team talk to the hosted project.
 describe('a team shared between the browser and another phone', () => {
-  let cloud: WebCloud;
-  let site: Awaited<ReturnType<typeof serveStatic>>;
-  let browser: Browser;
   let phone: Device;
   let web: Phone;
   const pageLog: string[] = [];
 
+  // The phone in Node closes before the suite's cloud stops, and starts once it runs.
+  afterAll(() => phone?.close());
+  const suite = webSuite({ cloud: 'memory' });
   beforeAll(async () => {
-    site = await serveStatic(webDir);
-    cloud = await startWebCloud(site.url);
-    browser = await launchBrowser();
-    phone = await startDevice(cloud.current);
-  });
-  afterAll(async () => {
-    phone?.close();
-    await browser?.close();
-    await site?.close();
-    await cloud?.stop();
+    phone = await startDevice(suite.cloud.current);
   });
 
   it('joins with the code, starts again on the stored profile, and follows the other phone’s posts through realtime pings', async () => {
@@ -38,8 +24,8 @@ describe('a team shared between the browser and another phone', () => {
 
     // The browser joins with the team's code, as a new teammate does; Ben's row reaches the other
     // phone through the push and its ping.
-    web = await openPhone(browser, site.url, {
-      cloud,
+    web = await openPhone(suite.browser, suite.site.url, {
+      cloud: suite.cloud,
       stored: { onboarded: true },
       root: 'root-gate',
     });
