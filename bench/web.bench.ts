@@ -4,7 +4,6 @@
 // benchmark's large state stored, beside JSON.parse of that state in the same page; (3) a claim in
 // one browser to the approval banner in the other, beside the sync floor (the 800 ms quiet time and
 // one loopback round trip).
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -12,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
 import { webCloudOptions } from '../e2e/support/cloud';
+import { freePort } from '../e2e/support/globalSetup';
 import {
   cardOf,
   createTeam,
@@ -48,17 +48,6 @@ function median(values: readonly number[]): number {
   return sorted.length % 2
     ? (sorted[mid] as number)
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 // Set before the app's own scripts: the moment (since the page's start) the board first shows a card.

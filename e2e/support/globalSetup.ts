@@ -7,7 +7,8 @@ import { exportWebBuild } from '../../scripts/webSettings';
 export const webDir = join(__dirname, '..', '..', 'dist', 'e2e-web');
 export const cloudPortsFile = join(__dirname, '..', '..', 'dist', 'e2e-cloud.json');
 
-function freePort(): Promise<number> {
+/** A port that was free a moment ago on 127.0.0.1. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.on('error', reject);
