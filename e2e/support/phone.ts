@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
+import { mailedCode } from '../../test/cloudAuth';
 import { pointAt, type WebCloud } from './cloud';
 
 export const shotsDir = join(__dirname, '..', 'screenshots');
@@ -179,4 +180,23 @@ export function cardOf(page: Page, title: string): Locator {
 /** The id of the shift behind a card. */
 export async function shiftIdOf(card: Locator): Promise<string> {
   return ((await card.getAttribute('data-testid')) ?? '').replace('shift-card-', '');
+}
+
+/**
+ * From the Settings tab: signs in with a one-time code sent to `email`, read back from the local
+ * cloud's development mailbox; ends once the account card shows the address.
+ */
+export async function signInWithEmailCode(
+  page: Page,
+  cloud: WebCloud,
+  email: string,
+): Promise<void> {
+  await page.getByTestId('settings-sign-in').click();
+  await page.getByTestId('signin-to-email').click();
+  await page.getByTestId('signin-email').fill(email);
+  await page.getByTestId('signin-send').click();
+  await page.getByTestId('signin-code').waitFor();
+  await page.getByTestId('signin-code').fill(await mailedCode(cloud.current, email));
+  await page.getByTestId('signin-verify').click();
+  await page.getByTestId('settings-email').getByText(email).waitFor();
 }

@@ -1,0 +1,198 @@
+// What a newcomer can do on the web build against the local cloud, end to end: create a team and copy
+// its invite link, join it from a second browser profile with the code, sign in with an e-mail code,
+// switch between two teams kept on one phone, view the demo as another persona, sign out, leave a team
+// and delete one. A screenshot of each step lands in e2e/screenshots/ (not committed).
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from './support/browser';
+import { startWebCloud, type WebCloud } from './support/cloud';
+import { webDir } from './support/globalSetup';
+import {
+  createTeam,
+  joinTeam,
+  openPhone,
+  openTab,
+  signInWithEmailCode,
+  until,
+  type Phone,
+} from './support/phone';
+import { serveStatic } from './support/staticServer';
+
+describe('a newcomer, from a new team to its deletion', () => {
+  let site: Awaited<ReturnType<typeof serveStatic>>;
+  let cloud: WebCloud;
+  let browser: Browser;
+  let manager: Phone;
+  let newcomer: Phone;
+  let teamId = '';
+  let code = '';
+
+  beforeAll(async () => {
+    site = await serveStatic(webDir);
+    cloud = await startWebCloud(site.url);
+    browser = await launchBrowser();
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+    await cloud?.stop();
+  });
+
+  async function countInCloud(table: 'members' | 'teams', column: string): Promise<number> {
+    const rows = await cloud.current.ctx.db.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM public.${table} WHERE ${column} = $1`,
+      [teamId],
+    );
+    return rows[0]?.n ?? -1;
+  }
+  const membersInCloud = () => countInCloud('members', 'team_id');
+
+  /** Opens Settings, confirms the dialog behind `button` and waits for the gate. */
+  async function endFromSettings(
+    phone: Phone,
+    step: string,
+    button: string,
+    dialog: string,
+    confirm: string,
+  ) {
+    await openTab(phone.page, 'settings');
+    await phone.page.getByTestId(button).click();
+    await phone.page.getByTestId(dialog).waitFor();
+    await phone.shot(`newcomer-${step}`);
+    await phone.page
+      .getByTestId(dialog)
+      .getByRole('button', { name: confirm, exact: true })
+      .click();
+    await phone.page.getByTestId('root-gate').waitFor();
+  }
+
+  it('creates a team and copies its invite link', async () => {
+    manager = await openPhone(browser, site.url, {
+      cloud,
+      stored: { onboarded: true },
+      root: 'root-gate',
+    });
+    await manager.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: site.url,
+    });
+    await createTeam(manager.page, {
+      name: 'Rosa M.',
+      contact: 'rosa@harbor.books',
+      team: 'Harbor Books',
+      kind: 'Bookshop',
+    });
+    await manager.shot('newcomer-01-created');
+    const team = (await manager.stored()).teams?.[0];
+    if (!team) throw new Error('no team stored after creating one');
+    teamId = team.id;
+    code = team.invite_code;
+    await until('the new team in the cloud', async () => (await membersInCloud()) === 1);
+
+    await openTab(manager.page, 'team');
+    await manager.page.getByRole('button', { name: 'Copy invite link' }).click();
+    await manager.page.getByText('Invite link copied — send it to the crew.').waitFor();
+    await manager.shot('newcomer-02-link-copied');
+    const copied = (await manager.page.evaluate('navigator.clipboard.readText()')) as string;
+    expect(copied).toMatch(new RegExp(`^https?://[^/]+/(.+/)?join/${code}$`));
+  });
+
+  it('joins from a second browser profile with the code and signs in by e-mail', async () => {
+    newcomer = await openPhone(browser, site.url, {
+      cloud,
+      stored: { onboarded: true },
+      root: 'root-gate',
+    });
+    await joinTeam(newcomer.page, code, { name: 'Maya C.', contact: 'maya@harbor.books' });
+    await until('the newcomer in the cloud', async () => (await membersInCloud()) === 2);
+    await newcomer.shot('newcomer-03-joined');
+
+    await openTab(newcomer.page, 'settings');
+    await newcomer.page
+      .getByText('Not signed in — teams on this device stay local until you are.')
+      .waitFor();
+    await signInWithEmailCode(newcomer.page, cloud, 'maya@harbor.books');
+    await newcomer.page.getByText('Signed in. Welcome back!').waitFor();
+    await newcomer.page.getByText('Harbor Books · Staff').waitFor();
+    await newcomer.shot('newcomer-04-signed-in');
+  });
+
+  it('signs out, loads the demo beside the team, switches between them and views as a persona', async () => {
+    await endFromSettings(
+      newcomer,
+      '05a-sign-out',
+      'settings-sign-out',
+      'confirm-sign-out',
+      'Sign out',
+    );
+    // Signing out of the device keeps its profiles for the next pick.
+    await newcomer.page.getByRole('button', { name: 'Maya C. Staff · Harbor Books' }).waitFor();
+    await newcomer.shot('newcomer-05-signed-out');
+
+    await newcomer.page.getByRole('button', { name: 'Try the live demo' }).click();
+    await newcomer.page
+      .getByTestId('demo-confirm')
+      .getByRole('button', { name: 'Load demo' })
+      .click();
+    await newcomer.page.getByTestId('root-shell').waitFor({ timeout: 30_000 });
+    const settings = await openTab(newcomer.page, 'settings');
+    const demo = ((await newcomer.stored()).teams ?? []).find((t) => t.id !== teamId);
+    if (!demo) throw new Error('no demo team stored');
+
+    const switchCard = newcomer.page.getByTestId('settings-switch-team');
+    await switchCard.scrollIntoViewIfNeeded();
+    await newcomer.shot('newcomer-06-switch-card');
+    await switchCard.getByRole('button', { name: 'Switch to Harbor Books' }).click();
+    await newcomer.page.getByText('Switched to Harbor Books.').waitFor();
+    await settings.getByText(/^Harbor Books · /).waitFor();
+    expect((await newcomer.stored()).session?.team_id).toBe(teamId);
+    // No personas on a real team.
+    await expect(newcomer.page.getByTestId('settings-view-as').count()).resolves.toBe(0);
+    await newcomer.shot('newcomer-07-switched');
+
+    await switchCard.getByRole('button', { name: /^Switch to .* · demo$/ }).click();
+    expect((await newcomer.stored()).session?.team_id).toBe(demo.id);
+    const viewAs = newcomer.page.getByTestId('settings-view-as');
+    await viewAs.scrollIntoViewIfNeeded();
+    const other = viewAs.getByRole('button', { name: /^View as / }).first();
+    const persona = ((await other.getAttribute('aria-label')) ?? '').replace('View as ', '');
+    await other.click();
+    await newcomer.page.getByText(`Now viewing as ${persona}.`).waitFor();
+    await viewAs.getByRole('button', { name: `${persona}, you` }).waitFor();
+    await newcomer.shot('newcomer-08-viewing-as');
+    const session = (await newcomer.stored()).session;
+    const members = (await newcomer.stored()).members ?? [];
+    expect(members.find((m) => m.id === session?.member_id)?.name).toBe(persona);
+  });
+
+  it('leaves the team from the newcomer’s phone and deletes it from the manager’s', async () => {
+    // Switching picks a team's manager profile; the newcomer leaves as herself, picked at the gate.
+    await endFromSettings(
+      newcomer,
+      '09a-sign-out',
+      'settings-sign-out',
+      'confirm-sign-out',
+      'Sign out',
+    );
+    await newcomer.page.getByRole('button', { name: 'Maya C. Staff · Harbor Books' }).click();
+    await newcomer.page.getByTestId('root-shell').waitFor();
+    await endFromSettings(newcomer, '09b-leave', 'settings-leave', 'confirm-leave', 'Leave');
+    await newcomer.shot('newcomer-09c-left');
+    await until('the newcomer gone from the cloud', async () => (await membersInCloud()) === 1);
+    // The team stays on the phone for its other profiles; hers is gone.
+    const names = ((await newcomer.stored()).members ?? []).map((m) => m.name);
+    expect(names).not.toContain('Maya C.');
+    await expect(
+      newcomer.page.getByRole('button', { name: 'Maya C. Staff · Harbor Books' }).count(),
+    ).resolves.toBe(0);
+
+    await manager.page.getByText('Harbor Books · 1 person').waitFor({ timeout: 20_000 });
+    await endFromSettings(manager, '10a-delete', 'settings-delete', 'confirm-delete', 'Delete');
+    await manager.shot('newcomer-10b-deleted');
+    await until(
+      'the team gone from the cloud',
+      async () => (await countInCloud('teams', 'id')) === 0,
+    );
+    expect((await manager.stored()).teams ?? []).toEqual([]);
+    expect([...manager.errors, ...newcomer.errors]).toEqual([]);
+  });
+});
