@@ -17,6 +17,7 @@ import {
   confirmations,
   myShifts,
   roleLabel,
+  sentence,
   teamProfiles,
   type Confirmation,
   type TeamProfile,
@@ -101,11 +102,11 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
   const switchTo = ({ team, member }: TeamProfile) => {
     store.startSession(member.id, team.id);
-    toast(`Switched to ${team.name}.`, { success: false });
+    toast(sentence(`Switched to ${team.name}`), { success: false });
   };
   const viewAs = (member: Member) => {
     store.startSession(member.id, ctx.team.id);
-    toast(`Now viewing as ${member.name}.`, { success: false });
+    toast(sentence(`Now viewing as ${member.name}`), { success: false });
   };
 
   const profiles = teamProfiles(state);
