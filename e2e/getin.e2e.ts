@@ -2,6 +2,7 @@
 // its invite code; a second profile (its own storage, as another phone) finds the team by that code
 // and joins it, and both end up with the whole crew. A screenshot of each sheet and dialog lands in
 // e2e/screenshots/ (not committed) for a look against the design.
+import { membersInCloud } from './support/cloud';
 import { openPhone, until, type Phone } from './support/phone';
 import { webSuite } from './support/suite';
 
@@ -11,14 +12,6 @@ describe('getting in through the home screen', () => {
   /** A new browser profile, phone-sized, past the first-run pages (and holding `stored` if given). */
   const profile = (stored: object = { onboarded: true }): Promise<Phone> =>
     openPhone(web.browser, web.site.url, { cloud: web.cloud, stored, root: 'root-gate' });
-
-  async function membersInCloud(teamId: string): Promise<number> {
-    const rows = await web.cloud.current.ctx.db.query<{ n: number }>(
-      'SELECT count(*)::int AS n FROM public.members WHERE team_id = $1',
-      [teamId],
-    );
-    return rows[0]?.n ?? -1;
-  }
 
   it('shows the profiles on this device and the demo confirmation', async () => {
     const phone = await profile({
@@ -62,7 +55,10 @@ describe('getting in through the home screen', () => {
     const created = await manager.stored();
     const team = created.teams?.[0];
     if (!team) throw new Error('no team stored after creating one');
-    await until('the new team in the cloud', async () => (await membersInCloud(team.id)) === 1);
+    await until(
+      'the new team in the cloud',
+      async () => (await membersInCloud(web.cloud, team.id)) === 1,
+    );
 
     // The invite code, as the manager reads it off the Team tab.
     await manager.page.getByTestId('tab-team').click();
@@ -100,7 +96,10 @@ describe('getting in through the home screen', () => {
     await newcomer.shot('getin-10-joined');
 
     // Behind the screen the join settles: the member row goes up and the crew comes down.
-    await until('the newcomer in the cloud', async () => (await membersInCloud(team.id)) === 2);
+    await until(
+      'the newcomer in the cloud',
+      async () => (await membersInCloud(web.cloud, team.id)) === 2,
+    );
     await until(
       'the whole crew on the newcomer’s profile',
       async () => ((await newcomer.stored()).members ?? []).length === 2,

@@ -2,11 +2,7 @@
 // its invite link, join it from a second browser profile with the code, sign in with an e-mail code,
 // switch between two teams kept on one phone, view the demo as another persona, sign out, leave a team
 // and delete one. A screenshot of each step lands in e2e/screenshots/ (not committed).
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser } from './support/browser';
-import { startWebCloud, type WebCloud } from './support/cloud';
-import { webDir } from './support/globalSetup';
+import { membersInCloud, teamInCloud } from './support/cloud';
 import {
   createTeam,
   joinTeam,
@@ -16,36 +12,22 @@ import {
   until,
   type Phone,
 } from './support/phone';
-import { serveStatic } from './support/staticServer';
+import { webSuite } from './support/suite';
 
 describe('a newcomer, from a new team to its deletion', () => {
-  let site: Awaited<ReturnType<typeof serveStatic>>;
-  let cloud: WebCloud;
-  let browser: Browser;
   let manager: Phone;
   let newcomer: Phone;
   let teamId = '';
   let code = '';
 
-  beforeAll(async () => {
-    site = await serveStatic(webDir);
-    cloud = await startWebCloud(site.url);
-    browser = await launchBrowser();
-  }, 60_000);
-  afterAll(async () => {
-    await browser?.close();
-    await site?.close();
-    await cloud?.stop();
-  });
-
-  async function countInCloud(table: 'members' | 'teams', column: string): Promise<number> {
-    const rows = await cloud.current.ctx.db.query<{ n: number }>(
-      `SELECT count(*)::int AS n FROM public.${table} WHERE ${column} = $1`,
-      [teamId],
-    );
-    return rows[0]?.n ?? -1;
-  }
-  const membersInCloud = () => countInCloud('members', 'team_id');
+  const web = webSuite({ cloud: 'memory' });
+  const members = () => membersInCloud(web.cloud, teamId);
+  const newPhone = () =>
+    openPhone(web.browser, web.site.url, {
+      cloud: web.cloud,
+      stored: { onboarded: true },
+      root: 'root-gate',
+    });
 
   /** Opens Settings, confirms the dialog behind `button` and waits for the gate. */
   async function endFromSettings(
@@ -67,13 +49,9 @@ describe('a newcomer, from a new team to its deletion', () => {
   }
 
   it('creates a team and copies its invite link', async () => {
-    manager = await openPhone(browser, site.url, {
-      cloud,
-      stored: { onboarded: true },
-      root: 'root-gate',
-    });
+    manager = await newPhone();
     await manager.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: site.url,
+      origin: web.site.url,
     });
     await createTeam(manager.page, {
       name: 'Rosa M.',
@@ -86,7 +64,7 @@ describe('a newcomer, from a new team to its deletion', () => {
     if (!team) throw new Error('no team stored after creating one');
     teamId = team.id;
     code = team.invite_code;
-    await until('the new team in the cloud', async () => (await membersInCloud()) === 1);
+    await until('the new team in the cloud', async () => (await members()) === 1);
 
     await openTab(manager.page, 'team');
     await manager.page.getByRole('button', { name: 'Copy invite link' }).click();
@@ -97,20 +75,16 @@ describe('a newcomer, from a new team to its deletion', () => {
   });
 
   it('joins from a second browser profile with the code and signs in by e-mail', async () => {
-    newcomer = await openPhone(browser, site.url, {
-      cloud,
-      stored: { onboarded: true },
-      root: 'root-gate',
-    });
+    newcomer = await newPhone();
     await joinTeam(newcomer.page, code, { name: 'Maya C.', contact: 'maya@harbor.books' });
-    await until('the newcomer in the cloud', async () => (await membersInCloud()) === 2);
+    await until('the newcomer in the cloud', async () => (await members()) === 2);
     await newcomer.shot('newcomer-03-joined');
 
     await openTab(newcomer.page, 'settings');
     await newcomer.page
       .getByText('Not signed in — teams on this device stay local until you are.')
       .waitFor();
-    await signInWithEmailCode(newcomer.page, cloud, 'maya@harbor.books');
+    await signInWithEmailCode(newcomer.page, web.cloud, 'maya@harbor.books');
     await newcomer.page.getByText('Signed in. Welcome back!').waitFor();
     await newcomer.page.getByText('Harbor Books · Staff').waitFor();
     await newcomer.shot('newcomer-04-signed-in');
@@ -177,7 +151,7 @@ describe('a newcomer, from a new team to its deletion', () => {
     await newcomer.page.getByTestId('root-shell').waitFor();
     await endFromSettings(newcomer, '09b-leave', 'settings-leave', 'confirm-leave', 'Leave');
     await newcomer.shot('newcomer-09c-left');
-    await until('the newcomer gone from the cloud', async () => (await membersInCloud()) === 1);
+    await until('the newcomer gone from the cloud', async () => (await members()) === 1);
     // The team stays on the phone for its other profiles; hers is gone.
     const names = ((await newcomer.stored()).members ?? []).map((m) => m.name);
     expect(names).not.toContain('Maya C.');
@@ -190,7 +164,7 @@ describe('a newcomer, from a new team to its deletion', () => {
     await manager.shot('newcomer-10b-deleted');
     await until(
       'the team gone from the cloud',
-      async () => (await countInCloud('teams', 'id')) === 0,
+      async () => !(await teamInCloud(web.cloud, teamId)),
     );
     expect((await manager.stored()).teams ?? []).toEqual([]);
     expect([...manager.errors, ...newcomer.errors]).toEqual([]);

@@ -117,3 +117,21 @@ export async function pointAt(
     },
   );
 }
+
+/** How many member rows of `teamId` the cloud holds. */
+export async function membersInCloud(cloud: WebCloud, teamId: string): Promise<number> {
+  const rows = await cloud.current.ctx.db.query<{ n: number }>(
+    'SELECT count(*)::int AS n FROM public.members WHERE team_id = $1',
+    [teamId],
+  );
+  return rows[0]?.n ?? -1;
+}
+
+/** Whether the cloud still holds the team row `teamId`. */
+export async function teamInCloud(cloud: WebCloud, teamId: string): Promise<boolean> {
+  const rows = await cloud.current.ctx.db.query<{ n: number }>(
+    'SELECT count(*)::int AS n FROM public.teams WHERE id = $1',
+    [teamId],
+  );
+  return (rows[0]?.n ?? 0) > 0;
+}
