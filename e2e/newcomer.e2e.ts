@@ -124,13 +124,13 @@ describe('a newcomer, from a new team to its deletion', () => {
     await newcomer.shot('newcomer-07-switched');
 
     await switchCard.getByRole('button', { name: /^Switch to .* · demo$/ }).click();
+    expect((await newcomer.stored()).session?.team_id).toBe(demo.id);
     const viewAs = newcomer.page.getByTestId('settings-view-as');
     await viewAs.scrollIntoViewIfNeeded();
-    expect((await newcomer.stored()).session?.team_id).toBe(demo.id);
-    const persona = 'Jay P.';
-    await viewAs.getByRole('button', { name: `View as ${persona}` }).click();
-    // Demo names end in a stop already: the toast adds none.
-    await newcomer.page.getByText(`Now viewing as ${persona}`, { exact: true }).waitFor();
+    const other = viewAs.getByRole('button', { name: /^View as / }).first();
+    const persona = ((await other.getAttribute('aria-label')) ?? '').replace('View as ', '');
+    await other.click();
+    await newcomer.page.getByText(`Now viewing as ${persona}.`).waitFor();
     await viewAs.getByRole('button', { name: `${persona}, you` }).waitFor();
     await newcomer.shot('newcomer-08-viewing-as');
     const session = (await newcomer.stored()).session;

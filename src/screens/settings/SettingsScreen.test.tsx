@@ -211,17 +211,6 @@ describe('SettingsScreen profile', () => {
     expect(store.state.session).toEqual({ memberId: 'm9', teamId: 't2' });
     expect(screen.getByTestId('settings-name').props.value).toBe('Nia Cole');
   });
-
-  it('a name that ends in a full stop gets no second one in the toasts', async () => {
-    const jay = member('d_jay', 'd1', { name: 'Jay P.' });
-    const inc = team('t3', { name: 'Hill & Co.', kind: 'Bakery' });
-    const lu = member('m7', 't3', { name: 'Lu Wong' });
-    const { toast } = await showSettings(stateOf([demo, inc], [rosa, jay, lu], rosa));
-    await settle(() => fireEvent.press(screen.getByTestId('settings-persona-d_jay')));
-    expect(toast).toHaveBeenLastCalledWith('Now viewing as Jay P.', { success: false });
-    await settle(() => fireEvent.press(screen.getByTestId('settings-team-t3')));
-    expect(toast).toHaveBeenLastCalledWith('Switched to Hill & Co.', { success: false });
-  });
 });
 
 describe('SettingsScreen my shifts', () => {

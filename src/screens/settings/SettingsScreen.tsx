@@ -17,7 +17,6 @@ import {
   confirmations,
   myShifts,
   roleLabel,
-  sentence,
   teamProfiles,
   type Confirmation,
   type TeamProfile,
@@ -102,11 +101,11 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
   const switchTo = ({ team, member }: TeamProfile) => {
     store.startSession(member.id, team.id);
-    toast(sentence(`Switched to ${team.name}`), { success: false });
+    toast(`Switched to ${team.name}.`, { success: false });
   };
   const viewAs = (member: Member) => {
     store.startSession(member.id, ctx.team.id);
-    toast(sentence(`Now viewing as ${member.name}`), { success: false });
+    toast(`Now viewing as ${member.name}.`, { success: false });
   };
 
   const profiles = teamProfiles(state);

@@ -2,9 +2,6 @@
 import type { LocalState, Member, Role, Shift, Team } from '../../data/models';
 import type { TeamContext } from '../../data/store';
 
-/** `words` as a sentence: demo names such as "Maya C." already end in a stop, and get no second one. */
-export const sentence = (words: string): string => (/[.!?…]$/.test(words) ? words : `${words}.`);
-
 export const roleLabel = (role: Role): string => (role === 'manager' ? 'Manager' : 'Staff');
 
 /** The shifts the member posted, claimed or covered, in the team view's order; cancelled ones left out. */
