@@ -145,7 +145,8 @@ function FactRow({
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  title: text(30, 600, WC.ink, { letterSpacing: -0.8, lineHeight: 32.4, flex: 1 }),
+  // No minimum width: a title of one long word wraps instead of pushing the badge off the card.
+  title: text(30, 600, WC.ink, { letterSpacing: -0.8, lineHeight: 32.4, flex: 1, minWidth: 0 }),
   when: { ...text(16, 400, WC.muted), ...tabular, marginTop: 8 },
   rule: { height: 1, backgroundColor: WC.hairline, marginVertical: 16 },
   facts: { gap: 12 },
