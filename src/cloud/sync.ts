@@ -141,12 +141,6 @@ export class CloudSync {
     return team && !team.demo ? team : undefined;
   }
 
-  private currentMember(): Member | undefined {
-    const state = this.store?.state;
-    const session = state?.session;
-    return session && state?.members.find((m) => m.id === session.memberId);
-  }
-
   /**
    * This device's profile in the team: the profile in use when it is of that team, else the first
    * member of the team this device holds a device token for. Without one the team is not synced.
