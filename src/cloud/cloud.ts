@@ -48,10 +48,6 @@ export class Cloud implements CloudPort {
     Cloud.current = cloud;
   }
 
-  static hasInstance(): boolean {
-    return Cloud.current !== undefined;
-  }
-
   readonly settings: CloudSettings;
   private attached: SwapStore | undefined;
   private pinger: (teamId: string) => void;
