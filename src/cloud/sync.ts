@@ -305,7 +305,7 @@ export class CloudSync {
       if (member) this.checked.delete(`${teamId}|${member.id}`);
       this.savePending();
       // Rows the team's rules refused are given up: the next pull puts the cloud's copies in their place.
-      if (outcome === 'overruled') this.pullSoon(teamId);
+      if (outcome === 'overruled') this.pullSoon(teamId, 'overruled push: pull');
       return 'done';
     }
     if (outcome === 'refused' && member && (await this.askMembership(team, member))) {
@@ -415,28 +415,24 @@ export class CloudSync {
     if (this.store === store) store.hydrateCloudTeam(snapshot, base);
   }
 
-  private pullCurrent(why: string): void {
-    const teamId = this.currentTeam()?.id;
-    if (teamId === undefined) return;
-    void this.pullAndMerge(teamId).catch((e: unknown) =>
-      log(`${why} pull failed: ${describeError(e)}`),
-    );
+  /** A pull nobody waits for; `why` begins the log line of a failure. */
+  private pullSoon(teamId: string, why: string): void {
+    void this.pullAndMerge(teamId).catch((e: unknown) => log(`${why} failed: ${describeError(e)}`));
   }
 
-  private pullSoon(teamId: string): void {
-    void this.pullAndMerge(teamId).catch((e: unknown) =>
-      log(`overruled push: pull failed: ${describeError(e)}`),
-    );
+  private pullCurrent(why: string): void {
+    const teamId = this.currentTeam()?.id;
+    if (teamId !== undefined) this.pullSoon(teamId, why);
   }
 
   private onPing(): void {
-    this.pullCurrent('ping');
+    this.pullCurrent('ping pull');
   }
 
   /** Joined (again): pings sent while the socket was down are lost, so pull; and push what waits. */
   private onJoined(): void {
     this.retryNow();
-    this.pullCurrent('rejoin');
+    this.pullCurrent('rejoin pull');
   }
 
   private onBackground(): void {
@@ -452,8 +448,6 @@ export class CloudSync {
     const team = this.currentTeam();
     if (!team) return;
     this.retuneRealtime();
-    void this.pullAndMerge(team.id).catch((e: unknown) =>
-      log(`resume pull failed: ${describeError(e)}`),
-    );
+    this.pullSoon(team.id, 'resume pull');
   }
 }
