@@ -253,8 +253,8 @@ export class Transfer {
   }
 
   /** The team with its members, shifts and newest activity, or undefined. */
-  async pullTeam(teamId: string, as?: Actor): Promise<TeamSnapshot | undefined> {
-    const outcome = await this.pullTeamOutcome(teamId, as);
+  async pullTeam(teamId: string): Promise<TeamSnapshot | undefined> {
+    const outcome = await this.pullTeamOutcome(teamId);
     return outcome.kind === 'pulled' ? outcome.snapshot : undefined;
   }
 
