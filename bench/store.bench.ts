@@ -9,7 +9,7 @@ import type { Clock } from '../src/platform/clock';
 import type { PreferencesAdapter } from '../src/platform/preferences';
 import { LocalState, type Member, type Notice, type Shift, type Team } from '../src/data/models';
 import { kStateKey, SwapStore } from '../src/data/store';
-import { line } from './figures';
+import { line, median } from './figures';
 
 export type Size = {
   teams: number;
@@ -125,14 +125,6 @@ class BenchPrefs implements PreferencesAdapter {
   async setItem(key: string, value: string) {
     this.values.set(key, value);
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 // Collects between runs, so one run's garbage is not charged to the next.

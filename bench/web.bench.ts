@@ -29,6 +29,7 @@ import { kSyncDebounceMs } from '../src/cloud/sync';
 import { LocalState } from '../src/data/models';
 import { kStateKey } from '../src/data/store';
 import { buildState, kFull } from './store.bench';
+import { median } from './figures';
 import { exportBlankApp, kRoot, scriptBytes } from './webBundle';
 
 function line(name: string, value: string, goal: string, ratio: number, pass: boolean): void {
@@ -41,14 +42,6 @@ function line(name: string, value: string, goal: string, ratio: number, pass: bo
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
 
 // Set before the app's own scripts: the moment (since the page's start) the board first shows a card.
 const kWatchBoard = `
