@@ -12,6 +12,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { serveStatic } from '../e2e/support/staticServer';
 import { LocalState, type Member, type Shift } from '../src/data/models';
 import { dayOffsetIso } from '../src/data/plan';
+import { kStateKey } from '../src/data/store';
 import { line, quantile } from './figures';
 import { exportWeb, kRoot } from './webBundle';
 
@@ -133,7 +134,7 @@ async function openBoard(browser: Browser, url: string, state: LocalState): Prom
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   await page.addInitScript(kProbe);
   await page.addInitScript(
-    `localStorage.setItem('crewtide-v1', ${JSON.stringify(LocalState.encode(state))});`,
+    `localStorage.setItem(${JSON.stringify(kStateKey)}, ${JSON.stringify(LocalState.encode(state))});`,
   );
   await page.goto(url);
   await page.getByTestId('board-screen').waitFor({ timeout: 30_000 });

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { buildDemoSeed, loadDemo } from '../src/data/demoSeed';
 import { LocalState } from '../src/data/models';
+import { kStateKey } from '../src/data/store';
 import { webSuite } from './support/suite';
 
 const shots = join(__dirname, 'screenshots');
@@ -68,7 +69,7 @@ describe('the frame in the browser', () => {
         buildDemoSeed(),
       );
       await page.evaluate(
-        `localStorage.setItem('crewtide-v1', ${JSON.stringify(LocalState.encode(demo))})`,
+        `localStorage.setItem(${JSON.stringify(kStateKey)}, ${JSON.stringify(LocalState.encode(demo))})`,
       );
     }
     // The first-run pages are not shown again on the next start.

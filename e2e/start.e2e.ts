@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { kStateKey } from '../src/data/store';
 import { webSuite } from './support/suite';
-
-const stateKey = 'crewtide-v1';
 
 describe('app start in the browser', () => {
   const web = webSuite();
@@ -12,7 +11,7 @@ describe('app start in the browser', () => {
     if (stored !== undefined) {
       // A plain text script: test code is transpiled, and transpiled helpers do not exist in the page.
       await page.addInitScript(
-        `window.localStorage.setItem(${JSON.stringify(stateKey)}, ${JSON.stringify(stored)});`,
+        `window.localStorage.setItem(${JSON.stringify(kStateKey)}, ${JSON.stringify(stored)});`,
       );
     }
     await page.goto(web.site.url);
@@ -64,7 +63,7 @@ describe('app start in the browser', () => {
   it('keeps an unreadable stored state until the next change', async () => {
     const page = await openWithState('{not json');
     await page.getByTestId('root-onboarding').waitFor({ timeout: 20_000 });
-    expect(await page.evaluate(`window.localStorage.getItem(${JSON.stringify(stateKey)})`)).toBe(
+    expect(await page.evaluate(`window.localStorage.getItem(${JSON.stringify(kStateKey)})`)).toBe(
       '{not json',
     );
     await page.close();

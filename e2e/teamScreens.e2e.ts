@@ -8,7 +8,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { buildDemoSeed, loadDemo } from '../src/data/demoSeed';
 import { LocalState } from '../src/data/models';
-import { stateKey, storeBeforeFirstStart } from './support/phone';
+import { kStateKey } from '../src/data/store';
+import { storeBeforeFirstStart } from './support/phone';
 import { webSuite } from './support/suite';
 
 const shots = join(__dirname, 'screenshots');
@@ -126,7 +127,7 @@ describe('post, activity and team tabs in the browser', () => {
     await page.getByText('Evening — close').first().waitFor();
     await page.getByText('Swapping for a weekday.', { exact: false }).first().waitFor();
     await shot(page, 'post-landed');
-    const stored = await page.evaluate(`localStorage.getItem(${JSON.stringify(stateKey)})`);
+    const stored = await page.evaluate(`localStorage.getItem(${JSON.stringify(kStateKey)})`);
     expect(stored).toContain('Evening — close');
     await context.close();
   });

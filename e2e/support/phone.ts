@@ -6,11 +6,11 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
+import { kStateKey } from '../../src/data/store';
 import { mailedCode } from '../../test/cloudAuth';
 import { pointAt, type WebCloud } from './cloud';
 
 export const shotsDir = join(__dirname, '..', 'screenshots');
-export const stateKey = 'crewtide-v1';
 
 /** The parts of the stored state the suites read. */
 export type StoredState = {
@@ -55,7 +55,7 @@ export async function storeBeforeFirstStart(
   // A plain text script: test code is transpiled, and transpiled helpers do not exist in the page.
   await target.addInitScript(
     `if (!sessionStorage.getItem('seeded')) {
-       localStorage.setItem(${JSON.stringify(stateKey)}, ${JSON.stringify(text)});
+       localStorage.setItem(${JSON.stringify(kStateKey)}, ${JSON.stringify(text)});
        sessionStorage.setItem('seeded', '1');
      }`,
   );
@@ -80,7 +80,7 @@ export async function openPhone(
   await page.goto(siteUrl);
   if (options.root) await page.getByTestId(options.root).waitFor({ timeout: 30_000 });
   const storedText = () =>
-    page.evaluate(`localStorage.getItem(${JSON.stringify(stateKey)})`) as Promise<string | null>;
+    page.evaluate(`localStorage.getItem(${JSON.stringify(kStateKey)})`) as Promise<string | null>;
   return {
     page,
     context,
