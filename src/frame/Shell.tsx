@@ -1,8 +1,9 @@
 // The frame around an open team: top bar, the page (a tab or a detail page) in the animated switcher,
 // the bottom bar and the toast line. The shell owns the navigation; screens only call back.
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { deriveContext } from '../data/context';
 import type { Member, Shift } from '../data/models';
 import type { SwapStore } from '../data/store';
 import { WC } from '../design/tokens';
@@ -40,8 +41,9 @@ type Props = Readonly<{
 }>;
 
 export function Shell({ store, cloud, refresh }: Props) {
-  useSyncExternalStore(store.subscribe, store.getSnapshot);
-  const ctx = store.deriveContext();
+  const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  // Toasts and page switches render the shell again too; the team's context changes only with the state.
+  const ctx = useMemo(() => deriveContext(state), [state]);
   const [nav, setNav] = useState<Nav>(Nav.start);
   const { message: toastMessage, success: toastSuccess, toast } = useToastLine();
   const reduceMotion = useReduceMotion();
