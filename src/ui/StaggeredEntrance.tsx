@@ -17,24 +17,22 @@ export function StaggeredEntrance({
   children,
 }: Readonly<{ index: number; children: ReactNode }>) {
   const [progress] = useState(() => new Animated.Value(0));
-  const [delayMs] = useState(() => entranceInterval(index).begin * motion.entranceMs);
-  const [durationMs] = useState(() => {
+  const [timing] = useState(() => {
     const { begin, end } = entranceInterval(index);
-    return (end - begin) * motion.entranceMs;
+    return { delay: begin * motion.entranceMs, duration: (end - begin) * motion.entranceMs };
   });
   const reduceMotion = useReduceMotion();
 
   useEffect(() => {
     const run = Animated.timing(progress, {
       toValue: 1,
-      delay: delayMs,
-      duration: durationMs,
+      ...timing,
       easing: easeOutQuint,
       useNativeDriver: kNativeDriver,
     });
     run.start();
     return () => run.stop();
-  }, [progress, delayMs, durationMs]);
+  }, [progress, timing]);
 
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [16, 0] });
   return (
