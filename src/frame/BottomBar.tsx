@@ -1,6 +1,5 @@
 // The shell's five tabs. The selected slot is drawn in the brand red with a soft pill behind its icon;
 // Post is a red disc; Activity carries the unread count.
-import { useEffect, useState } from 'react';
 import { Animated, Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +7,7 @@ import { motion } from '../design/motion';
 import { theme } from '../design/theme';
 import { WC, withAlpha } from '../design/tokens';
 import { kFontScaleCap, text } from '../design/type';
-import { composedLabel, Icon, selectionTick, type IconName } from '../ui';
+import { composedLabel, Icon, selectionTick, useSwitchedValue, type IconName } from '../ui';
 import type { Tab } from './navigation';
 import { UnreadBadge } from './UnreadBadge';
 
@@ -34,10 +33,9 @@ type Props = Readonly<{
   tab: Tab;
   unread: number;
   onTab: (tab: Tab) => void;
-  reduceMotion: boolean;
 }>;
 
-export function BottomBar({ tab, unread, onTab, reduceMotion }: Props) {
+export function BottomBar({ tab, unread, onTab }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -52,7 +50,6 @@ export function BottomBar({ tab, unread, onTab, reduceMotion }: Props) {
             slot={slot}
             selected={slot.tab === tab}
             unread={unread}
-            reduceMotion={reduceMotion}
             onTap={() => {
               selectionTick();
               onTab(slot.tab);
@@ -68,11 +65,10 @@ type SlotProps = Readonly<{
   slot: Slot;
   selected: boolean;
   unread: number;
-  reduceMotion: boolean;
   onTap: () => void;
 }>;
 
-function SlotButton({ slot, selected, unread, reduceMotion, onTap }: SlotProps) {
+function SlotButton({ slot, selected, unread, onTap }: SlotProps) {
   const isPost = slot.tab === 2;
   const color = selected ? WC.accent : WC.muted;
   const label = slot.tab === 1 && unread > 0 ? `${slot.label}, ${unread} unread` : slot.label;
@@ -92,7 +88,7 @@ function SlotButton({ slot, selected, unread, reduceMotion, onTap }: SlotProps) 
         </View>
       ) : (
         <View style={styles.iconBox}>
-          <SelectedWash selected={selected} reduceMotion={reduceMotion} />
+          <SelectedWash selected={selected} />
           <Icon name={slot.icon(unread)} size={22} color={color} />
           {slot.tab === 1 ? (
             <UnreadBadge count={unread} fontSize={9} testID="tab-activity-badge" />
@@ -111,25 +107,8 @@ function SlotButton({ slot, selected, unread, reduceMotion, onTap }: SlotProps) 
 }
 
 /** The 40 × 30 pill behind a selected icon, fading in and out over 300 ms. */
-function SelectedWash({
-  selected,
-  reduceMotion,
-}: Readonly<{ selected: boolean; reduceMotion: boolean }>) {
-  const [shown] = useState(() => new Animated.Value(selected ? 1 : 0));
-  useEffect(() => {
-    const to = selected ? 1 : 0;
-    if (reduceMotion) {
-      shown.setValue(to);
-      return;
-    }
-    const animation = Animated.timing(shown, {
-      toValue: to,
-      duration: motion.pillMs,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [selected, reduceMotion, shown]);
+function SelectedWash({ selected }: Readonly<{ selected: boolean }>) {
+  const shown = useSwitchedValue(selected, motion.pillMs);
   return (
     <Animated.View
       pointerEvents="none"

@@ -83,12 +83,7 @@ export function Shell({ store, cloud, refresh }: Props) {
         />
         <ToastOverlay message={toastMessage} success={toastSuccess} />
       </View>
-      <BottomBar
-        tab={nav.tab}
-        unread={ctx.unread}
-        reduceMotion={reduceMotion}
-        onTab={(tab: Tab) => go({ kind: 'tab', tab })}
-      />
+      <BottomBar tab={nav.tab} unread={ctx.unread} onTab={(tab: Tab) => go({ kind: 'tab', tab })} />
     </View>
   );
 }

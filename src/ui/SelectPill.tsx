@@ -1,6 +1,5 @@
 // A selectable pill with an optional trailing count. Selected: `ink` fill, white label, 4 px wider on each
 // side; fill and width move together over 300 ms.
-import { useEffect, useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
 import { easeOutQuint, motion } from '../design/motion';
@@ -8,7 +7,7 @@ import { kTransparent, kWhite, WC, withAlpha } from '../design/tokens';
 import { inter, kFontScaleCap } from '../design/type';
 import { composedLabel } from './a11y';
 import { Pressable } from './Pressable';
-import { useReduceMotion } from './useReduceMotion';
+import { useSwitchedValue } from './useSwitchedValue';
 
 export type SelectPillProps = Readonly<{
   label: string;
@@ -21,24 +20,8 @@ export type SelectPillProps = Readonly<{
 const kPadding = 14;
 
 export function SelectPill({ label, selected, onTap, trailing, testID }: SelectPillProps) {
-  const [on] = useState(() => new Animated.Value(selected ? 1 : 0));
-  const reduceMotion = useReduceMotion();
-  useEffect(() => {
-    const to = selected ? 1 : 0;
-    if (reduceMotion) {
-      on.setValue(to);
-      return;
-    }
-    // Colours and padding cannot run on the native driver.
-    const run = Animated.timing(on, {
-      toValue: to,
-      duration: motion.pillMs,
-      easing: easeOutQuint,
-      useNativeDriver: false,
-    });
-    run.start();
-    return () => run.stop();
-  }, [selected, on, reduceMotion]);
+  // Colours and padding cannot run on the native driver.
+  const on = useSwitchedValue(selected, motion.pillMs, easeOutQuint);
 
   const background = on.interpolate({
     inputRange: [0, 1],

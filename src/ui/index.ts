@@ -27,4 +27,5 @@ export { tintFor } from './tintFor';
 export { ToastOverlay, type ToastOverlayProps } from './ToastOverlay';
 export type { Toast } from './toast';
 export { useReduceMotion } from './useReduceMotion';
+export { useSwitchedValue } from './useSwitchedValue';
 export { Wordmark } from './Wordmark';
