@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useAwaitedOpen } from '../useAwaitedOpen';
 import { QrScannerScreen } from './QrScannerScreen';
 
 export type QrScanner = Readonly<{
@@ -13,26 +14,7 @@ export type QrScanner = Readonly<{
 
 /** The invite scanner as a full-screen page over whatever opened it, answering like a dialog. */
 export function useQrScanner(): QrScanner {
-  const [open, setOpen] = useState(false);
-  const pending = useRef<(code: string | undefined) => void>(undefined);
-
-  const settle = useCallback((code?: string) => {
-    const resolve = pending.current;
-    pending.current = undefined;
-    setOpen(false);
-    resolve?.(code);
-  }, []);
-
-  // An opener that goes away answers "nothing" to whoever still waits.
-  useEffect(() => () => pending.current?.(undefined), []);
-
-  const showQrScanner = useCallback(() => {
-    pending.current?.(undefined);
-    setOpen(true);
-    return new Promise<string | undefined>((resolve) => {
-      pending.current = resolve;
-    });
-  }, []);
+  const { open, show: showQrScanner, settle } = useAwaitedOpen<string | undefined>(undefined);
 
   const scanner = (
     <Modal
@@ -41,7 +23,7 @@ export function useQrScanner(): QrScanner {
       animationType="slide"
       presentationStyle="fullScreen"
       statusBarTranslucent
-      onRequestClose={() => settle()}
+      onRequestClose={() => settle(undefined)}
     >
       {open ? (
         // A modal is a window of its own: its insets are measured inside it.

@@ -1,8 +1,9 @@
 // The sign-in sheet as one awaited step: `showInAppSignIn` opens it and answers true only when the user
 // ended up signed in; the close button, the back gesture or the host going away answer false.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 import type { Toast } from '../../ui/toast';
+import { useAwaitedOpen } from '../useAwaitedOpen';
 import { SignInSheet } from './SignInSheet';
 import type { AccountPort, GooglePort } from './signInFlows';
 
@@ -15,26 +16,8 @@ export type InAppSignIn = Readonly<{
 type Options = Readonly<{ toast: Toast; account?: AccountPort; google?: GooglePort | null }>;
 
 export function useInAppSignIn({ toast, account, google }: Options): InAppSignIn {
-  const [visible, setVisible] = useState(false);
-  const pending = useRef<((signedIn: boolean) => void) | undefined>(undefined);
-
-  const settle = useCallback((signedIn: boolean) => {
-    const resolve = pending.current;
-    pending.current = undefined;
-    setVisible(false);
-    resolve?.(signedIn);
-  }, []);
-
-  useEffect(() => () => pending.current?.(false), []);
-
-  const showInAppSignIn = useCallback(() => {
-    // A second call while the sheet is up takes it over; the first one ends as not signed in.
-    pending.current?.(false);
-    setVisible(true);
-    return new Promise<boolean>((resolve) => {
-      pending.current = resolve;
-    });
-  }, []);
+  // A second call while the sheet is up takes it over; the first one ends as not signed in.
+  const { open: visible, show: showInAppSignIn, settle } = useAwaitedOpen(false);
 
   const sheet = (
     <SignInSheet
