@@ -25,16 +25,9 @@ export type GoogleWebViewSheetProps = Readonly<{
   url: string;
   account: AccountPort;
   onResult: (result: WebViewResult) => void;
-  /** The deep link whose scheme ends the sign-in. */
-  authRedirect?: string;
 }>;
 
-export function GoogleWebViewSheet({
-  url,
-  account,
-  onResult,
-  authRedirect = kAuthRedirect,
-}: GoogleWebViewSheetProps) {
+export function GoogleWebViewSheet({ url, account, onResult }: GoogleWebViewSheetProps) {
   const { height } = useWindowDimensions();
   const [loading, setLoading] = useState(true);
   const done = useRef(false);
@@ -56,7 +49,7 @@ export function GoogleWebViewSheet({
   };
 
   const onNavigation = (request: WebViewNavigation): boolean => {
-    if (!isAppRedirect(request.url, authRedirect)) return true;
+    if (!isAppRedirect(request.url, kAuthRedirect)) return true;
     // The exchange completes (and stores the session) even when the sheet was closed meanwhile.
     void exchangeRedirect(account, request.url).then(finish);
     return false;

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import type { Toast } from '../../ui/toast';
 import { useAwaitedOpen } from '../useAwaitedOpen';
 import { SignInSheet } from './SignInSheet';
-import type { AccountPort, GooglePort } from './signInFlows';
+import type { AccountPort } from './signInFlows';
 
 export type InAppSignIn = Readonly<{
   showInAppSignIn: () => Promise<boolean>;
@@ -13,9 +13,9 @@ export type InAppSignIn = Readonly<{
   sheet: ReactNode;
 }>;
 
-type Options = Readonly<{ toast: Toast; account?: AccountPort; google?: GooglePort | null }>;
+type Options = Readonly<{ toast: Toast; account?: AccountPort }>;
 
-export function useInAppSignIn({ toast, account, google }: Options): InAppSignIn {
+export function useInAppSignIn({ toast, account }: Options): InAppSignIn {
   // A second call while the sheet is up takes it over; the first one ends as not signed in.
   const { open: visible, show: showInAppSignIn, settle } = useAwaitedOpen(false);
 
@@ -26,7 +26,6 @@ export function useInAppSignIn({ toast, account, google }: Options): InAppSignIn
       onSignedIn={() => settle(true)}
       toast={toast}
       {...(account ? { account } : {})}
-      {...(google !== undefined ? { google } : {})}
     />
   );
   return { showInAppSignIn, sheet };
