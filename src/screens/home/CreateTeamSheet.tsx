@@ -64,11 +64,8 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
       return;
     }
     toast('Team is live. Invite your crew!', { success: true });
-    const state = store.state;
-    const session = state.session;
-    const team = state.teams.find((t) => t.id === session?.teamId);
-    const member = state.members.find((m) => m.id === session?.memberId);
-    if (team && member && cloud) void publishNewTeam(store, cloud, team, member);
+    const created = store.deriveContext();
+    if (created && cloud) void publishNewTeam(store, cloud, created.team, created.me);
     onCreated();
   };
 
