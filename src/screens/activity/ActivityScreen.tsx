@@ -15,7 +15,7 @@ export type ActivityScreenProps = ScreenProps & Readonly<{ onOpenShift: (shift: 
 const kNoticesShown = 20;
 const kEntriesShown = 30;
 
-export function unreadLine(unread: number): string {
+function unreadLine(unread: number): string {
   if (unread <= 0) return 'You’re all caught up';
   return `${unread} unread notification${unread === 1 ? '' : 's'}`;
 }

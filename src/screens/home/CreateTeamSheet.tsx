@@ -20,9 +20,9 @@ export type CreateTeamSheetProps = Readonly<{
   cloud?: GetInCloud;
 }>;
 
-export const kCouldNotCreate = 'Couldn’t create the team.';
+const kCouldNotCreate = 'Couldn’t create the team.';
 
-export function createFormValid(name: string, teamName: string): boolean {
+function createFormValid(name: string, teamName: string): boolean {
   return name.trim().length >= 2 && teamName.trim().length >= 2;
 }
 

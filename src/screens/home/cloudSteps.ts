@@ -31,7 +31,7 @@ function errorName(e: unknown): string {
 }
 
 /** Pulls the team and merges it; rows changed here while the pull was out keep their local form. */
-export async function pullIntoStore(
+async function pullIntoStore(
   store: SwapStore,
   cloud: GetInCloud,
   teamId: string,

@@ -6,10 +6,10 @@ import type { SwapStore } from '../../data/store';
 import { inviteCodeFromScan } from '../scan/inviteCode';
 import { settleCloud, sleep, type GetInCloud, type Wait } from './cloudSteps';
 
-export const kCodeLength = 6;
+const kCodeLength = 6;
 export const kLookupDebounceMs = 400;
-export const kLookupTries = 4;
-export const kLookupGapMs = 2000;
+const kLookupTries = 4;
+const kLookupGapMs = 2000;
 export const kNoTeamWithCode = 'We couldn’t find a team with that code. Check it and try again.';
 
 /** The code as it is compared and looked up: trimmed, upper case. */

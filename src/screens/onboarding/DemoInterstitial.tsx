@@ -8,7 +8,7 @@ import { kFontScaleCap, type, text } from '../../design/type';
 import { Wordmark } from '../../ui';
 import { Spinner } from './Spinner';
 
-export const kInterstitialMs = 900;
+const kInterstitialMs = 900;
 
 type Props = Readonly<{ onDone: () => void }>;
 

@@ -7,7 +7,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import { kNativeDriver } from '../../design/motion';
 import { kSpinnerStroke, SpinnerPainter } from './spinnerArc';
 
-export const kSpinnerPeriodMs = 900;
+const kSpinnerPeriodMs = 900;
 
 export function Spinner({ size }: Readonly<{ size: number }>) {
   const [progress] = useState(() => new Animated.Value(0));

@@ -15,8 +15,8 @@ import { kTitleSuggestions } from './choices';
 
 export type PostScreenProps = ScreenProps & Readonly<{ onPosted: (shift: Shift) => void }>;
 
-export const kTitleMax = 60;
-export const kNoteMax = 240;
+const kTitleMax = 60;
+const kNoteMax = 240;
 
 const kTips = [
   'Name the shift after the work — “Morning bar” beats “Help”.',

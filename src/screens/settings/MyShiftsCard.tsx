@@ -34,7 +34,7 @@ export function MyShiftsCard({ shifts, onOpenShift }: MyShiftsCardProps) {
   );
 }
 
-export function MyShiftRow({ shift, onTap }: Readonly<{ shift: Shift; onTap: () => void }>) {
+function MyShiftRow({ shift, onTap }: Readonly<{ shift: Shift; onTap: () => void }>) {
   const when = `${friendlyDay(shift.date)} · ${friendlyTime(shift.start)}`;
   return (
     <Pressable

@@ -63,7 +63,7 @@ function noCloud(): never {
 }
 
 /** The host name shown in the footnote: the companion web app's. */
-export function webAppHost(url: string = kWebAppUrl): string {
+function webAppHost(url: string = kWebAppUrl): string {
   return /^[a-z][a-z0-9+.-]*:\/\/([^/:?#]+)/i.exec(url)?.[1] ?? url;
 }
 

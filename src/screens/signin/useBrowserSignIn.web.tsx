@@ -6,7 +6,7 @@ import { authReturnUrl, openAuthWindow, type AuthWindow } from '../../platform/a
 import { browserResult, exchangeRedirect, type AccountPort, type FlowResult } from './signInFlows';
 import type { BrowserSignIn } from './useBrowserSignIn';
 
-export const kPopupBlocked =
+const kPopupBlocked =
   'The browser blocked the sign-in window. Allow pop-ups for this site and try again.';
 
 export function useBrowserSignIn(account: AccountPort): BrowserSignIn {

@@ -15,14 +15,14 @@ import { RosterRow } from './RosterRow';
 export type TeamScreenProps = ScreenProps & Readonly<{ onOpenMember: (member: Member) => void }>;
 
 /** Managers first; within a role, whoever joined first. */
-export function ordered(members: readonly Member[]): Member[] {
+function ordered(members: readonly Member[]): Member[] {
   const rank = (m: Member) => (m.role === 'manager' ? 0 : 1);
   return [...members].sort(
     (a, b) => rank(a) - rank(b) || (a.joinedAt < b.joinedAt ? -1 : a.joinedAt > b.joinedAt ? 1 : 0),
   );
 }
 
-export function headcount(n: number): string {
+function headcount(n: number): string {
   return `${n} ${n === 1 ? 'person' : 'people'}`;
 }
 

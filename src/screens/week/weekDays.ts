@@ -47,7 +47,7 @@ export function displayedWeek(now: Date, offset: number): Week {
 }
 
 /** "Jan 5 – 11" within one month, "Dec 29 – Jan 4" across two. */
-export function rangeLabel(days: readonly WeekDay[]): string {
+function rangeLabel(days: readonly WeekDay[]): string {
   const first = days[0];
   const last = days[days.length - 1];
   if (!first || !last) return '';
