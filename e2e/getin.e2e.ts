@@ -3,15 +3,14 @@
 // and joins it, and both end up with the whole crew. A screenshot of each sheet and dialog lands in
 // e2e/screenshots/ (not committed) for a look against the design.
 import { membersInCloud } from './support/cloud';
-import { openPhone, until, type Phone } from './support/phone';
-import { webSuite } from './support/suite';
+import { until, type Phone } from './support/phone';
+import { phoneAtGate, webSuite } from './support/suite';
 
 describe('getting in through the home screen', () => {
   const web = webSuite({ cloud: 'memory' });
 
   /** A new browser profile, phone-sized, past the first-run pages (and holding `stored` if given). */
-  const profile = (stored: object = { onboarded: true }): Promise<Phone> =>
-    openPhone(web.browser, web.site.url, { cloud: web.cloud, stored, root: 'root-gate' });
+  const profile = (stored?: object): Promise<Phone> => phoneAtGate(web, stored);
 
   it('shows the profiles on this device and the demo confirmation', async () => {
     const phone = await profile({

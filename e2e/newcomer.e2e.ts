@@ -6,13 +6,12 @@ import { membersInCloud, teamInCloud } from './support/cloud';
 import {
   createTeam,
   joinTeam,
-  openPhone,
   openTab,
   signInWithEmailCode,
   until,
   type Phone,
 } from './support/phone';
-import { webSuite } from './support/suite';
+import { phoneAtGate, webSuite } from './support/suite';
 
 describe('a newcomer, from a new team to its deletion', () => {
   let manager: Phone;
@@ -22,12 +21,7 @@ describe('a newcomer, from a new team to its deletion', () => {
 
   const web = webSuite({ cloud: 'memory' });
   const members = () => membersInCloud(web.cloud, teamId);
-  const newPhone = () =>
-    openPhone(web.browser, web.site.url, {
-      cloud: web.cloud,
-      stored: { onboarded: true },
-      root: 'root-gate',
-    });
+  const newPhone = () => phoneAtGate(web);
 
   /** Opens Settings, confirms the dialog behind `button` and waits for the gate. */
   async function endFromSettings(

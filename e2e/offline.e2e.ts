@@ -5,7 +5,6 @@ import {
   cardOf,
   createTeam,
   joinTeam,
-  openPhone,
   openTab,
   postShift,
   readInviteCode,
@@ -13,7 +12,7 @@ import {
   until,
   type Phone,
 } from './support/phone';
-import { webSuite } from './support/suite';
+import { phoneAtGate, webSuite } from './support/suite';
 
 // Back online, a phone's next try waits out its growing retry and reconnect delays.
 const kBack = { timeout: 45_000 };
@@ -37,22 +36,14 @@ describe('two phones while the cloud is away', () => {
   }
 
   it('keeps both phones working offline and brings every change across when the cloud is back', async () => {
-    manager = await openPhone(web.browser, web.site.url, {
-      cloud: web.cloud,
-      stored: { onboarded: true },
-      root: 'root-gate',
-    });
+    manager = await phoneAtGate(web);
     await createTeam(manager.page, {
       name: 'Ann Lee',
       contact: 'ann@corner.cafe',
       team: 'Corner Café',
     });
     const code = await readInviteCode(manager.page);
-    staff = await openPhone(web.browser, web.site.url, {
-      cloud: web.cloud,
-      stored: { onboarded: true },
-      root: 'root-gate',
-    });
+    staff = await phoneAtGate(web);
     await joinTeam(staff.page, code, { name: 'Ben Ode', contact: 'ben@corner.cafe' });
     await postShift(manager.page, 'Morning bar');
     await cardOf(staff.page, 'Morning bar').waitFor({ timeout: 20_000 });

@@ -6,14 +6,13 @@ import {
   cardOf,
   createTeam,
   joinTeam,
-  openPhone,
   openTab,
   postShift,
   readInviteCode,
   shiftIdOf,
   type Phone,
 } from './support/phone';
-import { webSuite } from './support/suite';
+import { phoneAtGate, webSuite } from './support/suite';
 
 // What another phone's change may take to show: the 800 ms quiet time, a push, a ping and a pull.
 const kAcross = { timeout: 20_000 };
@@ -24,14 +23,8 @@ describe('two phones of one team', () => {
 
   const web = webSuite({ cloud: 'memory' });
 
-  const onboarded = { onboarded: true };
-
   it('creates the team on one phone and joins it by its code on the other', async () => {
-    manager = await openPhone(web.browser, web.site.url, {
-      cloud: web.cloud,
-      stored: onboarded,
-      root: 'root-gate',
-    });
+    manager = await phoneAtGate(web);
     await createTeam(manager.page, {
       name: 'Rosa M.',
       contact: 'rosa@bluedoor.coffee',
@@ -41,11 +34,7 @@ describe('two phones of one team', () => {
     const code = await readInviteCode(manager.page);
     expect(code).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
 
-    staff = await openPhone(web.browser, web.site.url, {
-      cloud: web.cloud,
-      stored: onboarded,
-      root: 'root-gate',
-    });
+    staff = await phoneAtGate(web);
     await joinTeam(staff.page, code, { name: 'Maya C.', contact: '(555) 014-2281' });
 
     // Each roster fills with the other without a reload.
@@ -96,11 +85,7 @@ describe('two phones of one team', () => {
   it('removes a teammate from both rosters, and the team’s deletion sends both phones to the gate', async () => {
     // A third phone joins, so that the removal shows on a roster that stays.
     const code = await readInviteCode(manager.page);
-    const third = await openPhone(web.browser, web.site.url, {
-      cloud: web.cloud,
-      stored: onboarded,
-      root: 'root-gate',
-    });
+    const third = await phoneAtGate(web);
     await joinTeam(third.page, code, { name: 'Tom W.', contact: 'tom@bluedoor.coffee' });
     await openTab(staff.page, 'team');
     for (const phone of [manager, staff]) {

@@ -1,6 +1,6 @@
 import { createTeamOnline, startDevice, waitFor, type Device } from '../test/cloudDevices';
-import { joinTeam, openPhone, until, type Phone } from './support/phone';
-import { webSuite } from './support/suite';
+import { joinTeam, until, type Phone } from './support/phone';
+import { phoneAtGate, webSuite } from './support/suite';
 
 // One phone is the web build in Chromium, the other the same store and cloud client in Node; both talk
 // to a local cloud over loopback, as two phones of one team talk to the hosted project.
@@ -24,11 +24,7 @@ describe('a team shared between the browser and another phone', () => {
 
     // The browser joins with the team's code, as a new teammate does; Ben's row reaches the other
     // phone through the push and its ping.
-    web = await openPhone(suite.browser, suite.site.url, {
-      cloud: suite.cloud,
-      stored: { onboarded: true },
-      root: 'root-gate',
-    });
+    web = await phoneAtGate(suite);
     await joinTeam(web.page, team.inviteCode, { name: 'Ben', contact: '(555) 010-2000' });
     await waitFor(
       'Ben on the other phone',

@@ -11,7 +11,7 @@ import type { StaticServer } from '../../scripts/staticServer';
 import { launchBrowser } from './browser';
 import { startWebCloud, type WebCloud } from './cloud';
 import { webDir } from './globalSetup';
-import { shotsDir } from './phone';
+import { openPhone, shotsDir, type Phone } from './phone';
 import { serveStatic } from './staticServer';
 
 export type WebSuite = {
@@ -62,4 +62,15 @@ export function webSuite(options: WebSuiteOptions = {}): WebSuite {
       return started(cloud, 'cloud');
     },
   };
+}
+
+/**
+ * A new phone of the suite, synced with its cloud, past the first-run pages (holding `stored`, a state
+ * that has them done, if given), on the gate.
+ */
+export function phoneAtGate(
+  web: WebSuite,
+  stored: string | object = { onboarded: true },
+): Promise<Phone> {
+  return openPhone(web.browser, web.site.url, { cloud: web.cloud, stored, root: 'root-gate' });
 }
