@@ -4,20 +4,24 @@
 import type { Db } from '../db';
 import type { Reply } from './deps';
 
-export type GoneKind = 'team' | 'member';
-
-/** 410 when the team was deleted, or (given a member id) when that member was removed from it. */
-export async function goneReply(
-  tx: Db,
-  teamId: string,
-  memberId?: string,
-): Promise<Reply | undefined> {
+/** 410 when the team (no longer found) was deleted. */
+export async function teamGone(tx: Db, teamId: string): Promise<Reply | undefined> {
   const deleted = await tx.query(
     "SELECT 1 FROM crewtide.tombstones WHERE kind = 'team' AND id = $1",
     [teamId],
   );
-  if (deleted.length > 0) return gone('team', 'team was deleted');
-  if (memberId === undefined) return undefined;
+  return deleted.length > 0 ? gone('team', 'team was deleted') : undefined;
+}
+
+/**
+ * 410 when the member (no longer found) was removed from the team. The team itself exists: a deleted
+ * team's row cannot come back, so its tombstone need not be asked again.
+ */
+export async function memberGone(
+  tx: Db,
+  teamId: string,
+  memberId: string,
+): Promise<Reply | undefined> {
   // Tombstones from before they named their team match any team.
   const removed = await tx.query(
     `SELECT 1 FROM crewtide.tombstones
@@ -27,6 +31,6 @@ export async function goneReply(
   return removed.length > 0 ? gone('member', 'member was removed from the team') : undefined;
 }
 
-function gone(kind: GoneKind, message: string): Reply {
+function gone(kind: 'team' | 'member', message: string): Reply {
   return { status: 410, body: { error: message, gone: kind } };
 }

@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import type { ApiDeps, Reply, TeamGate } from './deps';
 import { Reply as R } from './deps';
 import { readFields } from './fields';
-import { goneReply } from './gone';
+import { memberGone, teamGone } from './gone';
 import { managerProof } from './proof';
 import { mintDeviceSession, newInviteCode } from './secrets';
 
@@ -32,7 +32,7 @@ export async function repairTeam(
       [teamId],
     );
     const team = teams[0];
-    if (!team) return (await goneReply(tx, teamId)) ?? R.error(404, 'unknown team');
+    if (!team) return (await teamGone(tx, teamId)) ?? R.error(404, 'unknown team');
     const members = await tx.query<{ role: string | null; auth_user_id: string | null }>(
       `SELECT role, auth_user_id FROM public.members
        WHERE id = $1 AND team_id = $2 AND coalesce(name, '') = $3 AND coalesce(contact, '') = $4`,
@@ -42,7 +42,7 @@ export async function repairTeam(
     if (!member) {
       // Only a member that no longer exists at all can have been removed; a wrong name stays 403.
       const exists = await tx.query('SELECT 1 FROM public.members WHERE id = $1', [memberId]);
-      const gone = exists.length === 0 ? await goneReply(tx, teamId, memberId) : undefined;
+      const gone = exists.length === 0 ? await memberGone(tx, teamId, memberId) : undefined;
       return gone ?? R.refused(teamId, 403, 'no such member in that team');
     }
     let inviteCode = team.invite_code ?? '';

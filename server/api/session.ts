@@ -6,7 +6,7 @@ import { sqlState } from '../db';
 import type { ApiDeps, Reply, TeamGate } from './deps';
 import { Reply as R } from './deps';
 import { memberBody, readFields } from './fields';
-import { goneReply } from './gone';
+import { memberGone, teamGone } from './gone';
 import { managerProof } from './proof';
 import { inviteCodeMatches, namesMember, type NamedRow } from './sameMember';
 import { isoNow, mintDeviceSession } from './secrets';
@@ -32,7 +32,7 @@ export async function createSession(
         [teamId],
       );
       const team = teams[0];
-      if (!team) return (await goneReply(tx, teamId)) ?? R.error(404, 'unknown team');
+      if (!team) return (await teamGone(tx, teamId)) ?? R.error(404, 'unknown team');
       const members = await tx.query<MemberRow>(
         'SELECT team_id, role, name, contact, auth_user_id FROM public.members WHERE id = $1',
         [memberId],
@@ -41,7 +41,7 @@ export async function createSession(
       // Before the invite code: a removed member's phone may hold a code changed since its removal, and
       // must still learn that it was removed.
       if (!member) {
-        const gone = await goneReply(tx, teamId, memberId);
+        const gone = await memberGone(tx, teamId, memberId);
         if (gone) return gone;
       }
       if (!inviteCodeMatches(team.invite_code, inviteCode))
