@@ -143,15 +143,18 @@ afterAll(async () => {
 });
 
 describe('attacks on a team, by the people around it', () => {
+  // The manager's own body, as every teammate could write it.
+  const asManager = (over: Record<string, unknown>) => ({
+    teamId: 'team_atk',
+    inviteCode: 'ATKATK',
+    memberId: a.managerId,
+    ...MANAGER,
+    ...over,
+  });
   const session =
     (over: Record<string, unknown>, headers: Record<string, string> = {}) =>
     () =>
-      api(
-        cloud,
-        '/api/session',
-        { teamId: 'team_atk', inviteCode: 'ATKATK', memberId: a.managerId, ...MANAGER, ...over },
-        headers,
-      );
+      api(cloud, '/api/session', asManager(over), headers);
   const repair =
     (over: Record<string, unknown>, headers: Record<string, string> = {}) =>
     () =>
@@ -170,12 +173,7 @@ describe('attacks on a team, by the people around it', () => {
   const link =
     (headers: Record<string, string>, over: Record<string, unknown> = {}) =>
     () =>
-      api(
-        cloud,
-        '/api/team/link',
-        { teamId: 'team_atk', inviteCode: 'ATKATK', memberId: a.managerId, ...MANAGER, ...over },
-        headers,
-      );
+      api(cloud, '/api/team/link', asManager(over), headers);
 
   attackTable('manager identity', () => [
     { who: 'staff', what: 'session as the manager', send: session({}), status: 403 },
@@ -516,37 +514,25 @@ describe('attacks on a team, by the people around it', () => {
     {
       who: 'outsider',
       what: 'a look-alike team with the victim’s code',
-      send: () =>
-        insert('teams', undefined, {
-          id: 'team_fake',
-          name: 'Team',
-          kind: 'Cafe',
-          invite_code: 'ATKATK',
-        }),
+      send: () => insert('teams', undefined, teamRowOf({ id: 'team_fake', name: 'Team' })),
       status: 409,
     },
     {
       who: 'outsider',
       what: 'a look-alike team with the code in lower case',
       send: () =>
-        insert('teams', undefined, {
-          id: 'team_fake2',
-          name: 'Team',
-          kind: 'Cafe',
-          invite_code: 'atkatk',
-        }),
+        insert(
+          'teams',
+          undefined,
+          teamRowOf({ id: 'team_fake2', name: 'Team', invite_code: 'atkatk' }),
+        ),
       status: 409,
     },
     {
       who: 'another team’s manager',
       what: 'take the victim’s code for its own team',
       send: () =>
-        upsert('teams', b.managerToken, {
-          id: 'team_oth',
-          name: 'Team team_oth',
-          kind: 'Cafe',
-          invite_code: 'ATKATK',
-        }),
+        upsert('teams', b.managerToken, teamRowOf({ id: 'team_oth', name: 'Team team_oth' })),
       status: 409,
     },
   ]);
@@ -654,27 +640,13 @@ describe('attacks on a team, by the people around it', () => {
     {
       who: 'outsider',
       what: 'a session with a 3 KB team id',
-      send: () =>
-        api(cloud, '/api/session', {
-          teamId: long(3000),
-          inviteCode: 'ATKATK',
-          memberId: 'm_x',
-          name: 'N',
-          contact: 'C',
-        }),
+      send: session({ teamId: long(3000), memberId: 'm_x', name: 'N', contact: 'C' }),
       status: 400,
     },
     {
       who: 'outsider',
       what: 'a session with a name of 121 characters',
-      send: () =>
-        api(cloud, '/api/session', {
-          teamId: 'team_atk',
-          inviteCode: 'ATKATK',
-          memberId: 'm_x',
-          name: long(121),
-          contact: 'C',
-        }),
+      send: session({ memberId: 'm_x', name: long(121), contact: 'C' }),
       status: 400,
     },
   ]);
