@@ -61,7 +61,7 @@ export function changesOf(member: number, managerId: string, round: number, chan
   const whole = snapshot(managerId, round, SHIFTS);
   const mine = whole.shifts.filter((_, i) => i % MEMBERS === member).slice(0, changed);
   return {
-    team: whole.team,
+    ...(member === 0 ? { team: whole.team } : {}),
     members: [],
     shifts: mine,
     activity: [],
@@ -233,9 +233,7 @@ async function runDevices(job: DeviceJob): Promise<DeviceStats> {
         round += 1;
         const member = job.first + i;
         const snap = changesOf(member, job.managerId, job.seed + i * 10_000 + round);
-        // Only the manager renames the team.
-        const push = member === 0 ? snap : { ...snap, team: undefined };
-        if (!(await timed(stats.push, () => pushOnce(job.target, token, push)))) stats.errors += 1;
+        if (!(await timed(stats.push, () => pushOnce(job.target, token, snap)))) stats.errors += 1;
         if (socket && !(await timed(stats.ping, () => socket.ping()))) stats.errors += 1;
         if (!(await timed(stats.pull, () => pullOnce(job.target, token)))) stats.errors += 1;
         await sleep(low + Math.random() * (high - low));
