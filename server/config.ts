@@ -68,6 +68,13 @@ function parsePort(text: string, name: string): number | string {
   return Number(text);
 }
 
+function commaList(text: string): string[] {
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
 /** Reads settings from the environment and from flags (`--memory`, `--host`, `--project-port`, …). */
 export function configFromEnv(
   env: Readonly<Record<string, string | undefined>>,
@@ -108,12 +115,7 @@ export function configFromEnv(
       return { ok: false, error: `${ENV.jwtSecret} must be at least 32 characters` };
     out.jwtSecret = raw.jwtSecret;
   }
-  if (raw.allowedRedirects) {
-    out.allowedRedirects = raw.allowedRedirects
-      .split(',')
-      .map((s) => s.trim())
-      .filter((s) => s !== '');
-  }
+  if (raw.allowedRedirects) out.allowedRedirects = commaList(raw.allowedRedirects);
   if (raw.bodyLimit) {
     if (!/^\d{1,9}$/.test(raw.bodyLimit) || Number(raw.bodyLimit) < 1024) {
       return { ok: false, error: `${ENV.bodyLimit} must be a number of bytes (at least 1024)` };
@@ -121,22 +123,14 @@ export function configFromEnv(
     out.bodyLimit = Number(raw.bodyLimit);
   }
   if (raw.memory && raw.memory !== '0' && raw.memory !== 'false') out.memory = true;
-  if (raw.devEndpoints) {
-    if (!['0', '1', 'true', 'false'].includes(raw.devEndpoints))
-      return { ok: false, error: `${ENV.devEndpoints} must be 1 or 0` };
-    out.devEndpoints = raw.devEndpoints === '1' || raw.devEndpoints === 'true';
+  for (const key of ['devEndpoints', 'trustProxy'] as const) {
+    const text = raw[key];
+    if (text === undefined) continue;
+    if (!['0', '1', 'true', 'false'].includes(text))
+      return { ok: false, error: `${ENV[key]} must be 1 or 0` };
+    out[key] = text === '1' || text === 'true';
   }
-  if (raw.trustProxy) {
-    if (!['0', '1', 'true', 'false'].includes(raw.trustProxy))
-      return { ok: false, error: `${ENV.trustProxy} must be 1 or 0` };
-    out.trustProxy = raw.trustProxy === '1' || raw.trustProxy === 'true';
-  }
-  if (raw.appOrigins) {
-    out.appOrigins = raw.appOrigins
-      .split(',')
-      .map((s) => s.trim())
-      .filter((s) => s !== '');
-  }
+  if (raw.appOrigins) out.appOrigins = commaList(raw.appOrigins);
   if (raw.databaseUrl) out.databaseUrl = raw.databaseUrl;
   return { ok: true, value: out as Partial<CloudConfig> };
 }
