@@ -1,9 +1,5 @@
 // Every kit component on one scrolling page, to look at the kit in the web build. Not part of the app:
 // point the entry at it by hand (see the kit's screenshots script) and never commit that change.
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { useFonts } from 'expo-font';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,6 +8,7 @@ import { LocalState, type Shift } from '../src/data/models';
 import { SwapStore } from '../src/data/store';
 import { theme } from '../src/design/theme';
 import { type } from '../src/design/type';
+import { useInterFonts } from '../src/frame/fonts';
 import {
   Avatar,
   BrandMark,
@@ -89,7 +86,7 @@ function makeStore(): SwapStore {
 }
 
 export function KitStory() {
-  const [fontsLoaded] = useFonts({ Inter_400Regular, Inter_500Medium, Inter_600SemiBold });
+  const fontsLoaded = useInterFonts();
   const [store] = useState(makeStore);
   const [filter, setFilter] = useState('all');
   const [name, setName] = useState('');
