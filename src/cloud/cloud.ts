@@ -89,10 +89,7 @@ export class Cloud implements CloudPort {
       account: this.account,
       settings: deps.settings,
       ping: (teamId) => this.pinger(teamId),
-      pushChanges: (store, teamId, as) =>
-        this.changePusher
-          ? this.changePusher(teamId, as)
-          : this.transfer.pushWholeTeam(store, teamId, as),
+      pushChanges: (teamId, as) => this.changePusher?.(teamId, as),
       store: () => this.attached,
     });
   }

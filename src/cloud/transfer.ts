@@ -33,8 +33,8 @@ export type TransferDeps = Readonly<{
   settings: CloudSettings;
   /** The realtime change ping on the team's channel, sent after a push or delete went through. */
   ping: (teamId: string) => void;
-  /** Pushes what changed of a team, when the sync coordinator keeps track of it; else the whole team. */
-  pushChanges?: (store: SwapStore, teamId: string, as?: Actor) => Promise<boolean>;
+  /** Pushes what changed of a team, when the sync coordinator keeps track of it (else undefined). */
+  pushChanges?: (teamId: string, as?: Actor) => Promise<boolean> | undefined;
   /** The store the cloud is attached to, if any. */
   store?: () => SwapStore | undefined;
 }>;
@@ -107,12 +107,11 @@ export class Transfer {
 
   /** Upserts what changed of the team (all of it, without a sync coordinator); pings on success. */
   pushTeamSnapshot(store: SwapStore, teamId: string, as?: Actor): Promise<boolean> {
-    if (this.deps.pushChanges) return this.deps.pushChanges(store, teamId, as);
-    return this.pushWholeTeam(store, teamId, as);
+    return this.deps.pushChanges?.(teamId, as) ?? this.pushWholeTeam(store, teamId, as);
   }
 
   /** Upserts every row the device holds of the team, table by table; pings when all went through. */
-  async pushWholeTeam(store: SwapStore, teamId: string, as?: Actor): Promise<boolean> {
+  private async pushWholeTeam(store: SwapStore, teamId: string, as?: Actor): Promise<boolean> {
     const state = store.state;
     const activity: Row[] = [];
     for (const a of state.activity) {
