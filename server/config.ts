@@ -161,7 +161,7 @@ export async function resolveConfig(partial: Partial<CloudConfig> = {}): Promise
 }
 
 /** Whether a listening address reaches only this machine. */
-export function isLoopbackHost(host: string): boolean {
+function isLoopbackHost(host: string): boolean {
   const h = host
     .trim()
     .toLowerCase()

@@ -25,7 +25,7 @@ export type ApiLimits = Readonly<{
   failures: RateLimit;
 }>;
 
-export const DEFAULT_API_LIMITS: ApiLimits = {
+const DEFAULT_API_LIMITS: ApiLimits = {
   address: { max: 20, windowMs: 60_000 },
   team: { max: 30, windowMs: 60_000 },
   failures: { max: 10, windowMs: 10 * 60_000 },

@@ -10,7 +10,7 @@ import type { ApiDeps } from './deps';
 import { tokenHash } from './secrets';
 
 /** The `x-device-session` header, when there is exactly one. */
-export function deviceTokenOf(req: IncomingMessage): string | undefined {
+function deviceTokenOf(req: IncomingMessage): string | undefined {
   const value = req.headers['x-device-session'];
   return typeof value === 'string' && value !== '' && value.length <= 200 ? value : undefined;
 }
@@ -40,7 +40,7 @@ export async function holdsDeviceSession(
 }
 
 /** The founder's first mint: the member is the team's only one and the team has no device session yet. */
-export async function isFoundersFirstMint(
+async function isFoundersFirstMint(
   tx: Db,
   teamId: string,
   memberId: string,

@@ -37,7 +37,7 @@ const KEYED_ROUTES: Readonly<Record<string, Route>> = {
 };
 
 /** The development routes: they hand out sign-in codes and identities to anyone who asks. */
-export const DEV_ROUTES: ReadonlySet<string> = new Set([
+const DEV_ROUTES: ReadonlySet<string> = new Set([
   'authorize',
   'dev/mailbox',
   'dev/id_token',
