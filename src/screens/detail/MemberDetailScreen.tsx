@@ -10,6 +10,7 @@ import { kFontScaleCap, tabular, text } from '../../design/type';
 import { Avatar, CardSurface, Eyebrow, SwapButton } from '../../ui';
 import { BoardCard } from '../board/BoardCard';
 import { useStableCallback } from '../board/useStableCallback';
+import { roleLabel } from '../settings/settingsModel';
 import type { ScreenProps } from '../types';
 import { DetailMissing } from './DetailMissing';
 import { DetailPage } from './DetailPage';
@@ -70,7 +71,7 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
               {self ? `${member.name} (you)` : member.name}
             </Text>
             <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.role} numberOfLines={2}>
-              {manager ? 'Manager' : 'Staff'} · {joined(member.joinedAt)}
+              {roleLabel(member.role)} · {joined(member.joinedAt)}
             </Text>
           </View>
           {manager ? (

@@ -9,6 +9,7 @@ import { BrandMark } from '../../ui/BrandMark';
 import { SwapButton } from '../../ui/SwapButton';
 import type { Toast } from '../../ui/toast';
 import type { AccountPort } from '../signin/signInFlows';
+import { roleLabel } from '../settings/settingsModel';
 import { useInAppSignIn } from '../signin/useInAppSignIn';
 import { restoreAfterSignIn, type GetInCloud } from './cloudSteps';
 import { ProfileRow } from './ProfileRow';
@@ -95,7 +96,7 @@ export function HomeScreen(props: HomeScreenProps) {
               <ProfileRow
                 key={`${team.id}|${member.id}`}
                 name={member.name}
-                subtitle={`${member.role === 'manager' ? 'Manager' : 'Staff'} · ${team.name}`}
+                subtitle={`${roleLabel(member.role)} · ${team.name}`}
                 memberId={member.id}
                 onTap={() => {
                   store.startSession(member.id, team.id);

@@ -6,6 +6,7 @@ import { timeAgo } from '../../data/plan';
 import { WC, withAlpha } from '../../design/tokens';
 import { kFontScaleCap, tabular, text } from '../../design/type';
 import { Avatar, composedLabel, kDecorative, Pressable } from '../../ui';
+import { roleLabel } from '../settings/settingsModel';
 
 export type RosterRowProps = Readonly<{
   member: Member;
@@ -41,7 +42,7 @@ export function RosterRow({ member, isMe, onRemove, onOpen }: RosterRowProps) {
             {name}
           </Text>
           <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.meta} numberOfLines={1}>
-            {manager ? 'Manager' : 'Staff'} · joined {timeAgo(member.joinedAt)}
+            {roleLabel(member.role)} · joined {timeAgo(member.joinedAt)}
           </Text>
         </View>
         {manager ? (
