@@ -13,8 +13,8 @@ import { serveStatic } from '../e2e/support/staticServer';
 import { LocalState, type Member, type Shift } from '../src/data/models';
 import { dayOffsetIso } from '../src/data/plan';
 import { kStateKey } from '../src/data/store';
+import { exportWebBuild, kRoot } from '../scripts/webSettings';
 import { line, quantile } from './figures';
-import { exportWeb, kRoot } from './webBundle';
 
 const kClaims = 41;
 const kSwitches = 15;
@@ -211,7 +211,7 @@ async function firstRenders(browser: Browser, url: string, shifts: number): Prom
 
 export async function run(): Promise<void> {
   const out = join(kRoot, 'dist', 'bench-board-web');
-  exportWeb(kRoot, out);
+  if (!exportWebBuild(out, null, { quiet: true })) throw new Error('web export of the app failed');
   const site = await serveStatic(out);
   const browser = await launchBrowser();
   try {

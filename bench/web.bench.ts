@@ -23,14 +23,14 @@ import {
   openTab,
 } from '../e2e/support/phone';
 import { serveStatic } from '../scripts/staticServer';
-import { exportWebBuild } from '../scripts/webSettings';
+import { exportWebBuild, kRoot } from '../scripts/webSettings';
 import { startCloud, type RunningCloud } from '../server/stack';
 import { kSyncDebounceMs } from '../src/cloud/sync';
 import { LocalState } from '../src/data/models';
 import { kStateKey } from '../src/data/store';
 import { buildState, kFull } from './store.bench';
 import { median } from './figures';
-import { exportBlankApp, kRoot, scriptBytes } from './webBundle';
+import { exportBlankApp, scriptBytes } from './webBundle';
 
 function line(name: string, value: string, goal: string, ratio: number, pass: boolean): void {
   console.log(

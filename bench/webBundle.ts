@@ -1,13 +1,11 @@
 // Builds web exports for the benchmarks: the app's own, and a bare Expo app written from the blank
 // template of the same Expo version (its two source files, below), resolved from this project's
 // node_modules so that nothing is fetched.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-export const kRoot = join(__dirname, '..');
-const expoCli = join(kRoot, 'node_modules', 'expo', 'bin', 'cli');
+import { exportWebBuild, kRoot } from '../scripts/webSettings';
 
 const kBlankApp = `import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
@@ -43,23 +41,6 @@ config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
 module.exports = config;
 `;
 
-export function exportWeb(
-  projectDir: string,
-  outDir: string,
-  env: Record<string, string> = {},
-): void {
-  const result = spawnSync(
-    process.execPath,
-    [expoCli, 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
-    {
-      cwd: projectDir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
-    },
-  );
-  if (result.status !== 0) throw new Error(`web export of ${projectDir} failed`);
-}
-
 /** A bare Expo app (the blank template) in a scratch folder of dist/, exported for the web. */
 export function exportBlankApp(outDir: string): void {
   const dir = join(kRoot, 'dist', 'bench-blank-app');
@@ -76,7 +57,9 @@ export function exportBlankApp(outDir: string): void {
     join(dir, 'app.json'),
     JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['web'] } }),
   );
-  exportWeb(dir, outDir);
+  if (!exportWebBuild(outDir, null, { quiet: true, projectDir: dir })) {
+    throw new Error('web export of the bare app failed');
+  }
 }
 
 /** Bytes of the export's JavaScript, raw and after gzip (level 9, as a server would send it). */

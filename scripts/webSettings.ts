@@ -11,9 +11,12 @@ export const kRoot = join(__dirname, '..');
 /** Where the build finds its cloud; inlined into the bundle at export time. */
 export type WebCloudUrls = Readonly<{ projectUrl: string; apiUrl: string }>;
 
-/** The environment of `expo export` for a web build that talks to the cloud at `urls`. */
-export function webExportEnv(
-  urls: WebCloudUrls,
+/**
+ * The environment of `expo export` for a web build that talks to the cloud at `urls`; with none, the
+ * build keeps the cloud addresses the environment gives it.
+ */
+function webExportEnv(
+  urls: WebCloudUrls | null,
   env: NodeJS.ProcessEnv = process.env,
 ): NodeJS.ProcessEnv {
   return {
@@ -21,18 +24,20 @@ export function webExportEnv(
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_PROJECT_URL: urls.projectUrl,
-    EXPO_PUBLIC_WEB_APP_URL: urls.apiUrl,
+    ...(urls && {
+      EXPO_PUBLIC_PROJECT_URL: urls.projectUrl,
+      EXPO_PUBLIC_WEB_APP_URL: urls.apiUrl,
+    }),
   };
 }
 
 /**
- * Exports the web build into `outDir`. The cache is cleared, since the cloud addresses are inlined
+ * Exports the web build of the project in `projectDir` (this one by default) into `outDir`. The cache is cleared, since the cloud addresses are inlined
  * and a cached module would keep an earlier build's. Answers whether the export succeeded.
  */
 export function exportWebBuild(
   outDir: string,
-  urls: WebCloudUrls,
+  urls: WebCloudUrls | null,
   options: { quiet?: boolean; projectDir?: string } = {},
 ): boolean {
   const expoCli = createRequire(__filename).resolve('expo/bin/cli');
