@@ -308,21 +308,25 @@ export class CloudSync {
       if (outcome === 'overruled') this.pullSoon(teamId, 'overruled push: pull');
       return 'done';
     }
-    if (outcome === 'refused' && member && (await this.askMembership(team, member))) {
-      return 'skipped';
+    if (outcome === 'refused' && member) {
+      // A profile or team the service says is gone has just been dropped.
+      const membership = await this.askMembership(team, member);
+      if (membership === 'removed' || membership === 'deleted') return 'skipped';
     }
     return 'behind';
   }
 
   /**
-   * Asks once (until the profile's next good pull or push) whether the profile is still a member.
-   * Answers whether the profile or its team was dropped.
+   * Asks once (until the profile's next good pull or push) whether the profile is still a member, and
+   * drops what the answer says is gone. Answers the membership, or undefined when already asked.
    */
-  private async askMembership(team: Team, member: Member): Promise<boolean> {
+  private async askMembership(team: Team, member: Member): Promise<Membership | undefined> {
     const key = `${team.id}|${member.id}`;
-    if (this.checked.has(key)) return false;
+    if (this.checked.has(key)) return undefined;
     this.checked.add(key);
-    return this.settle(await this.deps.cloud.checkMembership(member, team), team, member);
+    const membership = await this.deps.cloud.checkMembership(member, team);
+    await this.settle(membership, team, member);
+    return membership;
   }
 
   /** Drops what the companion service answered is gone; answers whether anything was dropped. */
@@ -385,12 +389,8 @@ export class CloudSync {
     }
     // Only a pull the cloud answered in full, showing no team, can mean the team or the profile went.
     if (outcome.kind !== 'missing' || !local || !member) return false;
-    const key = `${teamId}|${member.id}`;
-    if (this.checked.has(key)) return false;
-    this.checked.add(key);
-    const membership = await this.deps.cloud.checkMembership(member, local);
-    if (await this.settle(membership, local, member)) return false;
     // Still a member, with a fresh token: the old one was stale.
+    const membership = await this.askMembership(local, member);
     return membership === 'member' && again ? this.pullAndMerge(teamId, false) : false;
   }
 
