@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { easeOutQuint } from '../../design/motion';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, text, type } from '../../design/type';
-import { BrandMark, SwapButton, useReduceMotion } from '../../ui';
+import { BrandMark, SwapButton, useReduceMotion, useSwitchedValue } from '../../ui';
 import { onboardingPages, type OnboardingPage } from './onboardingPages';
 
 const kPageMs = 300;
@@ -122,7 +122,7 @@ export function OnboardingPager({ onDone }: Props) {
           testID="onboarding-pager"
         />
       </View>
-      <Dots page={page} reduceMotion={reduceMotion} />
+      <Dots page={page} />
       <View style={styles.buttons}>
         <SwapButton
           label={page === lastPage ? 'Get started' : 'Next'}
@@ -172,7 +172,7 @@ function PageView({ page, width, height }: PageViewProps) {
   );
 }
 
-function Dots({ page, reduceMotion }: Readonly<{ page: number; reduceMotion: boolean }>) {
+function Dots({ page }: Readonly<{ page: number }>) {
   return (
     <View
       style={styles.dots}
@@ -180,29 +180,14 @@ function Dots({ page, reduceMotion }: Readonly<{ page: number; reduceMotion: boo
       accessibilityLabel={`Page ${page + 1} of ${onboardingPages.length}`}
     >
       {onboardingPages.map((p, i) => (
-        <Dot key={p.number} current={i === page} reduceMotion={reduceMotion} />
+        <Dot key={p.number} current={i === page} />
       ))}
     </View>
   );
 }
 
-function Dot({ current, reduceMotion }: Readonly<{ current: boolean; reduceMotion: boolean }>) {
-  const [value] = useState(() => new Animated.Value(current ? 1 : 0));
-  useEffect(() => {
-    const to = current ? 1 : 0;
-    if (reduceMotion) {
-      value.setValue(to);
-      return;
-    }
-    const animation = Animated.timing(value, {
-      toValue: to,
-      duration: kPageMs,
-      easing: easeOutQuint,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [current, reduceMotion, value]);
+function Dot({ current }: Readonly<{ current: boolean }>) {
+  const value = useSwitchedValue(current, kPageMs, easeOutQuint);
   return (
     <Animated.View
       style={[
