@@ -60,6 +60,7 @@ export function ShiftCard({
   const [confirming, setConfirming] = useState(false);
   const poster = ctx.memberById(shift.postedBy);
   const actions = cardActions(shift, ctx.me);
+  const when = whenLine(shift, clock);
 
   const run = (action: CardAction) => {
     switch (action) {
@@ -95,7 +96,7 @@ export function ShiftCard({
         // actions, so there the card is a group around its own buttons (a button holds none).
         accessibilityRole={Platform.OS === 'web' ? undefined : 'button'}
         role={Platform.OS === 'web' ? 'group' : undefined}
-        accessibilityLabel={`${shift.title}, ${whenLine(shift, clock)}, ${statusLabel[shift.status]}`}
+        accessibilityLabel={`${shift.title}, ${when}, ${statusLabel[shift.status]}`}
         accessibilityHint="Opens the shift"
         accessibilityActions={actions.map((a) => ({ name: a, label: kButtons[a].label }))}
         onAccessibilityAction={(e: AccessibilityActionEvent) => {
@@ -110,7 +111,7 @@ export function ShiftCard({
                 {shift.title}
               </Text>
               <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.when}>
-                {whenLine(shift, clock)}
+                {when}
               </Text>
             </View>
             <StatusBadge status={shift.status} />
