@@ -7,7 +7,7 @@ import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 import { easeOutQuint, kNativeDriver } from '../design/motion';
 import { switchOutFlipped } from './motion';
 
-export const kSwitchMs = 300;
+const kSwitchMs = 300;
 const kRise = 0.045;
 
 type Props<P> = Readonly<{

@@ -16,7 +16,7 @@ import type { AppCloud } from './appCloud';
 import { useBackPress } from './useBackPress';
 import { useToastLine } from './useToastLine';
 
-export const kDemoLoadMs = 950;
+const kDemoLoadMs = 950;
 
 type Overlay = 'join' | 'create' | 'demo';
 

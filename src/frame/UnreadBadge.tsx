@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { WC } from '../design/tokens';
 import { text } from '../design/type';
 
-export function unreadLabel(count: number): string {
+function unreadLabel(count: number): string {
   return count > 9 ? '9+' : String(count);
 }
 

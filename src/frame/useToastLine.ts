@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Toast } from '../ui/toast';
 
-export const kToastMs = 2600;
+const kToastMs = 2600;
 
 export type ToastLine = Readonly<{ message?: string; success: boolean; toast: Toast }>;
 

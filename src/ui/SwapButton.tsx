@@ -25,7 +25,7 @@ export type SwapButtonProps = Readonly<{
 
 type Colors = Readonly<{ background: string; label: string; border?: string }>;
 
-export const buttonColors: Record<BtnVariant, Colors> = {
+const buttonColors: Record<BtnVariant, Colors> = {
   primary: { background: WC.accent, label: kWhite },
   ink: { background: WC.ink, label: WC.onInk },
   ghost: { background: kTransparent, label: WC.ink, border: withAlpha(WC.ink, 0.25) },
@@ -34,17 +34,14 @@ export const buttonColors: Record<BtnVariant, Colors> = {
   dangerGhost: { background: kTransparent, label: WC.accent, border: withAlpha(WC.accent, 0.3) },
 };
 
-export const buttonSizes: Record<
-  BtnSize,
-  Readonly<{ height: number; label: number; icon: number }>
-> = {
+const buttonSizes: Record<BtnSize, Readonly<{ height: number; label: number; icon: number }>> = {
   sm: { height: 40, label: 14, icon: 17 },
   md: { height: 44, label: 15, icon: 18 },
   lg: { height: 52, label: 17, icon: 20 },
 };
 
 /** The variant's colours, or the disabled ones; the border keeps its width either way. */
-export function resolveButtonColors(variant: BtnVariant, enabled: boolean): Colors {
+function resolveButtonColors(variant: BtnVariant, enabled: boolean): Colors {
   const colors = buttonColors[variant];
   if (enabled) return colors;
   return {
