@@ -90,9 +90,18 @@ export async function pointAt(
     [`http://127.0.0.1:${ports.apiPort}`, () => cloud.current.apiUrl],
   ] as const;
   for (const [from, to] of built) {
-    await context.route(`${from}/**`, (route) =>
-      route.continue({ url: to() + route.request().url().slice(from.length) }),
-    );
+    await context.route(`${from}/**`, async (route) => {
+      const url = to() + route.request().url().slice(from.length);
+      // A page's own navigation (the sign-in window's authorize and consent pages) cannot be sent to
+      // another address in every Chromium: fetch it here and answer with what came back, redirects
+      // left to the page.
+      if (!route.request().isNavigationRequest()) return route.continue({ url });
+      try {
+        return await route.fulfill({ response: await route.fetch({ url, maxRedirects: 0 }) });
+      } catch {
+        return route.abort('connectionrefused');
+      }
+    });
   }
   const socketFrom = `ws://127.0.0.1:${ports.projectPort}`;
   await context.routeWebSocket(
