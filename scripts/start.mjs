@@ -4,16 +4,14 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 
+import { webCloudEnv } from './webSettings.ts';
+
 const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
 const run = (args, env = process.env) => spawn(process.execPath, args, { stdio: 'inherit', env });
-// The dev server's web build ends its browser sign-in on its own return page.
-const devWeb = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+// The dev server's web build, on either name of the machine, is served as `npm run web` serves its own.
 const cloudEnv = {
   ...process.env,
-  CREWTIDE_ALLOWED_REDIRECTS:
-    process.env.CREWTIDE_ALLOWED_REDIRECTS ??
-    ['crewtide://auth', ...devWeb.map((origin) => `${origin}/auth-return.html`)].join(','),
-  CREWTIDE_APP_ORIGINS: process.env.CREWTIDE_APP_ORIGINS ?? devWeb.join(','),
+  ...webCloudEnv(['http://localhost:8081', 'http://127.0.0.1:8081']),
 };
 const children = [
   run(['--import', 'tsx', 'server/main.ts'], cloudEnv),

@@ -54,17 +54,19 @@ export function exportWebBuild(
 }
 
 /**
- * The local cloud's settings (as its environment variables) for a web build served at `webUrl`: the
- * browser sign-in ends on the build's own return page, and the build's origin is an app origin.
- * Values already set in `env` win.
+ * The local cloud's settings (as its environment variables) for a web build served at `webUrl` (or
+ * at each of several addresses): the browser sign-in ends on the build's own return page, and the
+ * build's origin is an app origin. Values already set in `env` win.
  */
 export function webCloudEnv(
-  webUrl: string,
+  webUrl: string | readonly string[],
   env: Readonly<Record<string, string | undefined>> = process.env,
 ): Record<string, string> {
+  const origins = typeof webUrl === 'string' ? [webUrl] : webUrl;
   return {
     CREWTIDE_ALLOWED_REDIRECTS:
-      env.CREWTIDE_ALLOWED_REDIRECTS ?? `crewtide://auth,${webUrl}/auth-return.html`,
-    CREWTIDE_APP_ORIGINS: env.CREWTIDE_APP_ORIGINS ?? webUrl,
+      env.CREWTIDE_ALLOWED_REDIRECTS ??
+      ['crewtide://auth', ...origins.map((origin) => `${origin}/auth-return.html`)].join(','),
+    CREWTIDE_APP_ORIGINS: env.CREWTIDE_APP_ORIGINS ?? origins.join(','),
   };
 }
