@@ -103,6 +103,8 @@ function isEmptyList(body: string): boolean {
 }
 
 export class Transfer {
+  private readonly publishing = new Map<string, Promise<boolean>>();
+
   constructor(private readonly deps: TransferDeps) {}
 
   /** Upserts what changed of the team (all of it, without a sync coordinator); pings on success. */
@@ -213,7 +215,25 @@ export class Transfer {
     return true;
   }
 
-  async pushTeamRows(team: Team, member: Member): Promise<boolean> {
+  /**
+   * The first rows of a team. Calls for one team run one after the other, each with the team as the
+   * store holds it then: two at once (the create sheet's and the sync pass's) could each meet a taken
+   * invite code and make a new one, leaving the phone with a code the cloud does not hold.
+   */
+  pushTeamRows(team: Team, member: Member): Promise<boolean> {
+    const before = this.publishing.get(team.id) ?? Promise.resolve(true);
+    const run = before.then(() => {
+      const current = this.deps.store?.()?.state.teams.find((t) => t.id === team.id);
+      return this.publishTeamRows(current ?? team, member);
+    });
+    this.publishing.set(team.id, run);
+    void run.then(() => {
+      if (this.publishing.get(team.id) === run) this.publishing.delete(team.id);
+    });
+    return run;
+  }
+
+  private async publishTeamRows(team: Team, member: Member): Promise<boolean> {
     try {
       let row = teamRow(team);
       let teams = await this.deps.requests.post('/rest/v1/teams', row, { extra: minimal });
