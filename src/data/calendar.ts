@@ -1,0 +1,99 @@
+// A member's shifts as an iCalendar text, for the file the phone shares and for the companion's feed.
+// Times are floating (no zone): a shift is worked at the wall-clock time the board shows, wherever the
+// calendar is, and a daylight-saving night cannot move it.
+import ical, { ICalCalendarMethod, ICalEventStatus } from 'ical-generator';
+
+import type { ActivityItem, Shift } from './models';
+
+export type CalendarEntry = Readonly<{
+  shift: Shift;
+  teamName: string;
+  /** When the shift last changed: its SEQUENCE grows with it, so an import updates the event. */
+  changedAt: string;
+}>;
+
+export type CalendarOptions = Readonly<{
+  /** The member whose calendar this is: a shift covered by someone else is over for them. */
+  memberId: string;
+  /** DTSTAMP of every event. */
+  now: Date;
+  name?: string;
+}>;
+
+const kCalendarName = 'Crewtide — My shifts';
+// Seconds from here keep SEQUENCE inside a signed 32-bit integer until 2092.
+const kSequenceEpochMs = Date.UTC(2024, 0, 1);
+const kDayMs = 86_400_000;
+
+/** The shifts a member posted, claimed or covers, as the "My shifts" card shows them, taken-down ones too. */
+export function calendarShiftsOf(shifts: readonly Shift[], memberId: string): Shift[] {
+  return shifts.filter(
+    (s) => s.postedBy === memberId || s.claimedBy === memberId || s.coveredBy === memberId,
+  );
+}
+
+/** The latest of the shift's own stamps and its feed entries: every step of a hand-off writes one. */
+export function shiftChangedAt(shift: Shift, activity: readonly ActivityItem[]): string {
+  let latest = shift.createdAt;
+  if (shift.decidedAt !== undefined && shift.decidedAt > latest) latest = shift.decidedAt;
+  for (const item of activity) if (item.shiftId === shift.id && item.at > latest) latest = item.at;
+  return latest;
+}
+
+export function sequenceOf(changedAt: string): number {
+  const ms = Date.parse(changedAt);
+  if (!Number.isFinite(ms)) return 0;
+  return Math.max(0, Math.floor((ms - kSequenceEpochMs) / 1000));
+}
+
+/** A wall-clock time as a Date whose UTC fields hold it; floating output writes those fields as they are. */
+function wallClock(day: string, time: string, addDays = 0): Date | undefined {
+  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  const t = /^(\d{2}):(\d{2})$/.exec(time);
+  if (!d || !t) return undefined;
+  const ms = Date.UTC(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Number(t[1]), Number(t[2]));
+  return Number.isFinite(ms) ? new Date(ms + addDays * kDayMs) : undefined;
+}
+
+function statusFor(shift: Shift, memberId: string): ICalEventStatus {
+  if (shift.status === 'cancelled') return ICalEventStatus.CANCELLED;
+  if (shift.status === 'covered')
+    return shift.coveredBy === memberId ? ICalEventStatus.CONFIRMED : ICalEventStatus.CANCELLED;
+  return ICalEventStatus.TENTATIVE;
+}
+
+export function shiftUid(shiftId: string): string {
+  return `${shiftId}@crewtide`;
+}
+
+/** The calendar text: CRLF line ends, long lines folded, text escaped. Shifts with unreadable times are left out. */
+export function writeShiftsCalendar(
+  entries: readonly CalendarEntry[],
+  options: CalendarOptions,
+): string {
+  const calendar = ical({
+    name: options.name ?? kCalendarName,
+    prodId: { company: 'Crewtide', product: 'My shifts', language: 'EN' },
+    method: ICalCalendarMethod.PUBLISH,
+  });
+  for (const { shift, teamName, changedAt } of entries) {
+    const start = wallClock(shift.date, shift.start);
+    // A shift that ends at or before its start runs past midnight.
+    const end = wallClock(shift.date, shift.end, shift.end <= shift.start ? 1 : 0);
+    if (!start || !end) continue;
+    const note = shift.note?.trim();
+    calendar.createEvent({
+      id: shiftUid(shift.id),
+      sequence: sequenceOf(changedAt),
+      stamp: options.now,
+      start,
+      end,
+      floating: true,
+      summary: shift.title,
+      location: teamName,
+      description: note ? `${teamName}\n${note}` : teamName,
+      status: statusFor(shift, options.memberId),
+    });
+  }
+  return calendar.toString();
+}
