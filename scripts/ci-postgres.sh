@@ -9,7 +9,9 @@
 # Only the export lines go to stdout; progress goes to stderr.
 set -euo pipefail
 
-STATE=${CREWTIDE_PG_DIR:-${TMPDIR:-/tmp}/crewtide-ci-postgres}
+# The default folder is one per checkout, so two checkouts on one machine never stop each other's cluster.
+CHECKOUT=$(cd "$(dirname "$0")/.." && pwd | cksum | cut -d' ' -f1)
+STATE=${CREWTIDE_PG_DIR:-${TMPDIR:-/tmp}/crewtide-ci-postgres-$CHECKOUT}
 BIN=${PG_BIN:-}
 if [ -z "$BIN" ]; then
   if command -v initdb >/dev/null 2>&1; then

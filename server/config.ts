@@ -26,6 +26,8 @@ export type CloudConfig = Readonly<{
   appOrigins: readonly string[];
   /** Behind a load balancer: the client's address is the last one it adds to `x-forwarded-for`. */
   trustProxy: boolean;
+  /** The companion's address as phones and calendar apps reach it (feed links); else the request's host. */
+  publicUrl?: string;
 }>;
 
 export type ServerContext = Readonly<{ db: Db; config: CloudConfig; log: (line: string) => void }>;
@@ -58,6 +60,7 @@ export const ENV = {
   trustProxy: 'CREWTIDE_TRUST_PROXY',
   memory: 'CREWTIDE_MEMORY',
   databaseUrl: 'DATABASE_URL',
+  publicUrl: 'CREWTIDE_PUBLIC_URL',
 } as const;
 
 export type ConfigResult = { ok: true; value: Partial<CloudConfig> } | { ok: false; error: string };
@@ -132,6 +135,11 @@ export function configFromEnv(
   }
   if (raw.appOrigins) out.appOrigins = commaList(raw.appOrigins);
   if (raw.databaseUrl) out.databaseUrl = raw.databaseUrl;
+  if (raw.publicUrl) {
+    if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(raw.publicUrl))
+      return { ok: false, error: `${ENV.publicUrl} must be an http or https address` };
+    out.publicUrl = raw.publicUrl.replace(/\/+$/, '');
+  }
   return { ok: true, value: out as Partial<CloudConfig> };
 }
 
@@ -157,6 +165,7 @@ export async function resolveConfig(partial: Partial<CloudConfig> = {}): Promise
     devEndpoints: partial.devEndpoints ?? isLoopbackHost(partial.host ?? DEFAULTS.host),
     appOrigins: partial.appOrigins ?? [],
     trustProxy: partial.trustProxy ?? false,
+    ...(partial.publicUrl ? { publicUrl: partial.publicUrl } : {}),
   };
 }
 

@@ -10,6 +10,8 @@ import { applyCors, handlePreflight, readBody, sendJson, sendTooLarge, type Hand
 import { migrate } from './migrate';
 import type { RateLimit } from './rateLimit';
 import { createRestHandler } from './rest/handler';
+import { kCalendarPathPrefix } from './api/calendar';
+import { createCalendarFeedHandler } from './api/calendarFeed';
 import { createApiHandler, type ApiOptions } from './api/handler';
 import { createAuthHandler, isDevRoute, type AuthOptions } from './auth/index';
 import { attachRealtime, type RealtimeOptions } from './realtime/index';
@@ -41,6 +43,16 @@ export type RunningCloud = {
 };
 
 type Route = { prefix: string; handler: Handler };
+
+function companionRoutes(ctx: ServerContext, opts: StartCloudOptions): Route[] {
+  return [
+    { prefix: '/api/', handler: createApiHandler(ctx, opts.api) },
+    {
+      prefix: kCalendarPathPrefix,
+      handler: createCalendarFeedHandler(ctx, opts.api?.clock ?? { now: () => Date.now() }),
+    },
+  ];
+}
 
 function dispatcher(ctx: ServerContext, routes: readonly Route[]) {
   return (req: IncomingMessage, res: ServerResponse): void => {
@@ -91,9 +103,10 @@ function parseUrl(target: string | undefined): URL | undefined {
   }
 }
 
-/** The path without its query: queries may carry the key. */
+/** The path without its query (queries may carry the key) and without a feed's secret. */
 function pathOnly(url: string | undefined): string {
-  return (url ?? '/').split('?')[0] ?? '/';
+  const path = (url ?? '/').split('?')[0] ?? '/';
+  return path.startsWith(kCalendarPathPrefix) ? `${kCalendarPathPrefix}…` : path;
 }
 
 function errorText(error: unknown): string {
@@ -168,7 +181,7 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
     const ctx: ServerContext = { db, config, log };
     if (opts.companionOnly) {
       const api = createServer(
-        dispatcher(ctx, [{ prefix: '/api/', handler: createApiHandler(ctx, opts.api) }]),
+        dispatcher(ctx, companionRoutes(ctx, opts)),
       );
       servers.push(api);
       const apiPort = await listen(api, config.apiPort, config.host);
@@ -184,7 +197,7 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
       ]),
     );
     const api = createServer(
-      dispatcher(ctx, [{ prefix: '/api/', handler: createApiHandler(ctx, opts.api) }]),
+      dispatcher(ctx, companionRoutes(ctx, opts)),
     );
     servers.push(project, api);
     realtime = attachRealtime(project, ctx, opts.realtime);

@@ -8,6 +8,7 @@ import type { ServerContext } from '../config';
 import { retryTransient } from '../db';
 import { clientAddress, parseJson, sendError, sendJson, type Handler } from '../http';
 import { createRateLimiter, type Clock, type RateLimit } from '../rateLimit';
+import { calendarFeed } from './calendar';
 import type { ApiDeps, Reply, TeamGate } from './deps';
 import { Reply as R } from './deps';
 import { linkTeam } from './link';
@@ -58,11 +59,20 @@ export function createApiHandler(ctx: ServerContext, opts: ApiOptions = {}): Han
     if (await limiter.full('team-failures', teamId, limits.failures)) return tooMany();
     return undefined;
   };
+  // Feed links name the configured address, else the host the phone itself reached.
+  const publicBase = (req: IncomingMessage): string => {
+    if (ctx.config.publicUrl) return ctx.config.publicUrl;
+    const host = req.headers.host ?? '';
+    return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
+      ? `http://${host}`
+      : `http://127.0.0.1:${ctx.config.apiPort}`;
+  };
   const routes: Record<string, Route> = {
     '/api/session': (body, req, g) => createSession(deps, body, req, g),
     '/api/session/lookup': (body) => lookupTeam(deps, body),
     '/api/team/repair': (body, req, g) => repairTeam(deps, body, req, g),
     '/api/team/link': (body, req, g) => linkTeam(deps, body, req, g),
+    '/api/calendar': (body, req) => calendarFeed(deps, body, req, publicBase),
   };
   return async (req, res, url, body) => {
     const route = Object.prototype.hasOwnProperty.call(routes, url.pathname)

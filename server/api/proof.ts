@@ -23,6 +23,21 @@ export function accountOf(deps: ApiDeps, req: IncomingMessage): string | undefin
   return claims?.sub;
 }
 
+/** The team and member of the request's device session, when it holds a valid one. */
+export async function deviceSessionOf(
+  db: Db,
+  req: IncomingMessage,
+): Promise<{ teamId: string; memberId: string } | undefined> {
+  const token = deviceTokenOf(req);
+  if (!token) return undefined;
+  const rows = await db.query<{ team_id: string; member_id: string }>(
+    'SELECT team_id, member_id FROM crewtide.device_sessions WHERE token_hash = $1',
+    [tokenHash(token)],
+  );
+  const row = rows[0];
+  return row ? { teamId: row.team_id, memberId: row.member_id } : undefined;
+}
+
 /** Whether the request holds a device session of this member of this team. */
 export async function holdsDeviceSession(
   tx: Db,

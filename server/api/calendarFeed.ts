@@ -1,0 +1,103 @@
+// GET /cal/<secret>.ics: the member's claimed and covered shifts as iCalendar, from the cloud's rows.
+// Anything that is not a live feed (unknown, revoked, the member removed) is a bare 404, so the address
+// tells an outsider nothing.
+import { createHash } from 'node:crypto';
+import type { ServerContext } from '../config';
+import { calendarShiftsOf, shiftChangedAt, writeShiftsCalendar } from '../../src/data/calendar';
+import { ActivityItem, Shift } from '../../src/data/models';
+import { clientAddress, sendEmpty, type Handler } from '../http';
+import { createRateLimiter, type Clock, type RateLimit } from '../rateLimit';
+import { tokenHash } from './secrets';
+
+const kSecretPattern = /^\/cal\/([A-Za-z0-9_-]{43})\.ics$/;
+const kFallbackLimit: RateLimit = { max: 300, windowMs: 60_000 };
+/** Calendar apps poll on their own schedule; this only spares a server that polls every few seconds. */
+const kMaxAgeSeconds = 300;
+/** Past shifts older than this are left out, so a long-serving member's feed stays small. */
+const kKeepPastDays = 60;
+
+type FeedRow = { team_id: string; member_id: string; team_name: string | null };
+
+async function limitOf(ctx: ServerContext): Promise<RateLimit> {
+  const rows = await ctx.db.query<{ max_hits: number; window_ms: string | number }>(
+    "SELECT max_hits, window_ms FROM crewtide.limits WHERE name = 'calendar-feed'",
+  );
+  const row = rows[0];
+  return row ? { max: Number(row.max_hits), windowMs: Number(row.window_ms) } : kFallbackLimit;
+}
+
+export function createCalendarFeedHandler(ctx: ServerContext, clock: Clock): Handler {
+  const limiter = createRateLimiter(ctx.db, clock);
+  return async (req, res, url) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendEmpty(res, 405, { allow: 'GET, HEAD' });
+      return;
+    }
+    const address = clientAddress(req, ctx.config.trustProxy);
+    if (!(await limiter.take('address/cal', address, await limitOf(ctx)))) {
+      sendEmpty(res, 429, { 'retry-after': '60' });
+      return;
+    }
+    const secret = kSecretPattern.exec(url.pathname)?.[1];
+    const feed = secret
+      ? (
+          await ctx.db.query<FeedRow>(
+            `SELECT f.team_id, f.member_id, t.name AS team_name
+             FROM crewtide.calendar_feeds f
+             JOIN public.members m ON m.id = f.member_id AND m.team_id = f.team_id
+             JOIN public.teams t ON t.id = f.team_id
+             WHERE f.secret_hash = $1`,
+            [tokenHash(secret)],
+          )
+        )[0]
+      : undefined;
+    if (!feed) {
+      sendEmpty(res, 404);
+      return;
+    }
+    const since = new Date(clock.now() - kKeepPastDays * 86_400_000).toISOString().slice(0, 10);
+    const shifts = (
+      await ctx.db.query<Record<string, unknown>>(
+        `SELECT * FROM public.shifts
+         WHERE team_id = $1 AND (claimed_by = $2 OR covered_by = $2) AND date >= $3
+         ORDER BY date, start, id`,
+        [feed.team_id, feed.member_id, since],
+      )
+    ).map((row) => Shift.fromJson(row));
+    const activity = (
+      await ctx.db.query<Record<string, unknown>>(
+        'SELECT * FROM public.activity WHERE team_id = $1 AND shift_id = ANY($2)',
+        [feed.team_id, shifts.map((s) => s.id)],
+      )
+    ).map((row) => ActivityItem.fromJson(row));
+    const text = writeShiftsCalendar(
+      calendarShiftsOf(shifts, feed.member_id).map((shift) => ({
+        shift,
+        teamName: feed.team_name ?? '',
+        changedAt: shiftChangedAt(shift, activity),
+      })),
+      { memberId: feed.member_id, now: new Date(clock.now()) },
+    );
+    // DTSTAMP changes with every answer; the tag is of the events alone so an unchanged feed is a 304.
+    const etag = `"${createHash('sha256')
+      .update(text.replace(/^DTSTAMP:.*\r\n/gm, ''))
+      .digest('base64url')
+      .slice(0, 27)}"`;
+    const headers = {
+      'cache-control': `private, max-age=${kMaxAgeSeconds}`,
+      etag,
+      'x-content-type-options': 'nosniff',
+    };
+    if (req.headers['if-none-match'] === etag) {
+      sendEmpty(res, 304, headers);
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': 'text/calendar; charset=utf-8',
+      'content-length': String(Buffer.byteLength(text)),
+      'content-disposition': 'inline; filename="my-shifts.ics"',
+      ...headers,
+    });
+    res.end(req.method === 'HEAD' ? undefined : text);
+  };
+}
