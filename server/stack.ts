@@ -180,9 +180,7 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
     }
     const ctx: ServerContext = { db, config, log };
     if (opts.companionOnly) {
-      const api = createServer(
-        dispatcher(ctx, companionRoutes(ctx, opts)),
-      );
+      const api = createServer(dispatcher(ctx, companionRoutes(ctx, opts)));
       servers.push(api);
       const apiPort = await listen(api, config.apiPort, config.host);
       return running(ctx, '', `http://${urlHost(config.host)}:${apiPort}`, async () => {
@@ -196,9 +194,7 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
         { prefix: '/auth/v1/', handler: createAuthHandler(ctx, opts.auth) },
       ]),
     );
-    const api = createServer(
-      dispatcher(ctx, companionRoutes(ctx, opts)),
-    );
+    const api = createServer(dispatcher(ctx, companionRoutes(ctx, opts)));
     servers.push(project, api);
     realtime = attachRealtime(project, ctx, opts.realtime);
     const projectPort = await listen(project, config.projectPort, config.host);

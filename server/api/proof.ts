@@ -55,11 +55,7 @@ export async function holdsDeviceSession(
 }
 
 /** The founder's first mint: the member is the team's only one and the team has no device session yet. */
-async function isFoundersFirstMint(
-  tx: Db,
-  teamId: string,
-  memberId: string,
-): Promise<boolean> {
+async function isFoundersFirstMint(tx: Db, teamId: string, memberId: string): Promise<boolean> {
   const rows = await tx.query<{ others: number; sessions: number }>(
     `SELECT (SELECT count(*)::int FROM public.members WHERE team_id = $1 AND id <> $2) AS others,
             (SELECT count(*)::int FROM crewtide.device_sessions WHERE team_id = $1) AS sessions`,
