@@ -3,20 +3,21 @@
 import { systemClock, type Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/crypto';
 import type { HttpClient } from '../platform/http';
+import type { Lifecycle } from '../platform/lifecycle';
 import type { PreferencesAdapter } from '../platform/preferences';
 import type { SecureStore } from '../platform/secureStore';
 import type { SocketOpener } from '../platform/websocketCore';
 import { Cloud } from './cloud';
 import type { CloudSettings } from './settings';
 import { RealtimePinger } from './realtime';
-import { CloudSync, type SyncLifecycle } from './sync';
+import { CloudSync } from './sync';
 
 export type CloudPlatform = Readonly<{
   http: HttpClient;
   secureStore: SecureStore;
   crypto: CryptoPort;
   openSocket: SocketOpener;
-  lifecycle: SyncLifecycle;
+  lifecycle: Lifecycle;
   clock?: Clock;
   /** The device's preferences, where the sync coordinator remembers rows not pushed yet. */
   openPrefs?: () => Promise<PreferencesAdapter>;

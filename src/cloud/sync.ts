@@ -30,14 +30,10 @@ export type SyncCloud = Pick<
 >;
 export type SyncPinger = Pick<RealtimePinger, 'start' | 'stop' | 'reconnectNow'>;
 
-/** The app's lifecycle; without `onBackground` the app counts as always in the foreground. */
-export type SyncLifecycle = Lifecycle &
-  Readonly<{ onBackground?: (listener: () => void) => () => void }>;
-
 export type SyncDeps = Readonly<{
   cloud: SyncCloud;
   pinger: SyncPinger;
-  lifecycle: SyncLifecycle;
+  lifecycle: Lifecycle;
   realtimeUrl: string;
   /** Quiet time after the last change before a pass (800 ms). */
   debounceMs?: number;
