@@ -1,6 +1,6 @@
 // The frame in the browser, on the web export: a first start through the first-run pages to the gate,
 // the demo team loaded from there, and the shell's five tabs. A screenshot of each root and each tab
-// lands in e2e/screenshots/ (not committed) for a look against the design.
+// lands in e2e/screenshots/ (not committed), to review a change of look by eye.
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';

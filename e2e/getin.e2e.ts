@@ -1,7 +1,7 @@
 // Getting in, in the browser against the local cloud: one browser profile creates a team and reads
 // its invite code; a second profile (its own storage, as another phone) finds the team by that code
 // and joins it, and both end up with the whole crew. A screenshot of each sheet and dialog lands in
-// e2e/screenshots/ (not committed) for a look against the design.
+// e2e/screenshots/ (not committed), to review a change of look by eye.
 import { membersInCloud } from './support/cloud';
 import { until, type Phone } from './support/phone';
 import { phoneAtGate, webSuite } from './support/suite';

@@ -6,7 +6,7 @@ import { stateAfter } from './support/deviceState';
 import { storeBeforeFirstStart } from './support/phone';
 import { webSuite } from './support/suite';
 
-// Not committed: for looking at each screen of the demo team against the design.
+// Not committed: a picture of each screen of the demo team, to review a change of look by eye.
 const shots = join(__dirname, 'screenshots');
 
 describe('every tab and detail page in the web build', () => {

@@ -1,7 +1,7 @@
 // The post, activity and team tabs in the browser, on the web export: the demo team's feed and a post
 // landing on its page, then a real team's invite card (the link on the clipboard, a fresh code, the QR
 // poster), the edit sheet and the way out to the gate after a delete. Screenshots of each land in
-// e2e/screenshots/ (not committed) for a look against the design.
+// e2e/screenshots/ (not committed), to review a change of look by eye.
 import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';

@@ -141,7 +141,7 @@ CREATE TRIGGER crewtide_20_member_delete BEFORE DELETE ON public.members
 
 -- shifts --------------------------------------------------------------------------------------------
 
--- A changed shift: every change must be one the design gives to the device's member.
+-- A changed shift: every change must be one the device's member's role allows (poster, claimer or manager).
 CREATE OR REPLACE FUNCTION crewtide.shift_update_rules() RETURNS trigger
 LANGUAGE plpgsql STABLE SET search_path = ''
 AS $$

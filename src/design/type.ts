@@ -17,7 +17,7 @@ export function inter(weight: InterWeight): Pick<TextStyle, 'fontFamily' | 'font
   return { fontFamily: families[weight], fontWeight: String(weight) as TextStyle['fontWeight'] };
 }
 
-/** Letter spacing and line height as the design states them: spacing in px, height as a multiple. */
+/** Letter spacing in px and line height as a multiple of the size, so a role reads as one line of numbers. */
 function role(size: number, weight: InterWeight, spacing: number, height?: number): TextStyle {
   return {
     ...inter(weight),
