@@ -16,6 +16,19 @@ export function median(values: readonly number[]): number {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
+let missed = 0;
+
+/** PASS or FAIL for a figure against its goal; a FAIL is counted so `npm run bench` can exit non-zero. */
+export function verdict(pass: boolean): 'PASS' | 'FAIL' {
+  if (!pass) missed += 1;
+  return pass ? 'PASS' : 'FAIL';
+}
+
+/** How many figures so far missed their goal. */
+export function missedGoals(): number {
+  return missed;
+}
+
 export function line(
   name: string,
   value: number,
@@ -27,6 +40,6 @@ export function line(
   console.log(
     `${name.padEnd(34)} ${value.toFixed(3).padStart(9)} ${unit.padEnd(2)}  goal ${goal.padEnd(22)} ratio ${ratio
       .toFixed(2)
-      .padStart(5)}  ${pass ? 'PASS' : 'FAIL'}`,
+      .padStart(5)}  ${verdict(pass)}`,
   );
 }

@@ -1,6 +1,8 @@
-// `npm run bench`: every benchmark in turn. Each prints its figures, their goals and PASS or FAIL.
+// `npm run bench`: every benchmark in turn. Each prints its figures, their goals and PASS or FAIL;
+// the run exits non-zero when any figure missed its goal.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { missedGoals } from './figures';
 
 const suites = [
   'store.bench.ts',
@@ -23,7 +25,14 @@ async function main(): Promise<void> {
 }
 
 main().then(
-  () => process.exit(0),
+  () => {
+    const missed = missedGoals();
+    if (missed > 0)
+      console.log(
+        `\n${missed} figure${missed === 1 ? '' : 's'} missed ${missed === 1 ? 'its goal' : 'their goals'}`,
+      );
+    process.exit(missed > 0 ? 1 : 0);
+  },
   (error: unknown) => {
     console.error(error);
     process.exit(1);

@@ -7,7 +7,7 @@
 // when DATABASE_URL is set, again on that PostgreSQL in a database of its own. The floor of pull and
 // push is the same SQL run straight on the database: no HTTP, no access rules.
 import type { Db } from '../server/db';
-import { api, seedTeam, startTestCloud, type TestCloud } from '../server/testCloud';
+import { api, seedTeam, startTestCloud, type TestCloud } from '../test/serverCloud';
 import {
   devicesInWorkers,
   MEMBERS,
@@ -20,6 +20,7 @@ import {
   TEAM,
   timed,
 } from './serverLoad';
+import { verdict } from './figures';
 
 const DEVICES = 50;
 const DEVICE_SECONDS = 20;
@@ -34,9 +35,9 @@ function line(
 ): void {
   const ratio =
     floor !== undefined && Number.isFinite(floor) && floor > 0 ? (value / floor).toFixed(2) : '-';
-  const verdict = pass === undefined ? '' : pass ? 'PASS' : 'FAIL';
+  const shown = pass === undefined ? '' : verdict(pass);
   console.log(
-    `${name.padEnd(40)} ${value.toFixed(2).padStart(9)} ms  goal ${goal.padEnd(10)} ratio ${ratio.padStart(6)}  ${verdict}`,
+    `${name.padEnd(40)} ${value.toFixed(2).padStart(9)} ms  goal ${goal.padEnd(10)} ratio ${ratio.padStart(6)}  ${shown}`,
   );
 }
 
@@ -160,7 +161,8 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
     );
     line('push p99', percentile(pushes, 0.99), '-', floor.push, undefined);
     line('push p50, every shift changed', percentile(everyRow, 0.5), '-', floor.push, undefined);
-    if (errors > 0) console.log(`${errors} failed requests in the single-device runs  FAIL`);
+    if (errors > 0)
+      console.log(`${errors} failed requests in the single-device runs  ${verdict(false)}`);
 
     const load = await devicesInWorkers(
       {
@@ -180,7 +182,7 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
           : ''),
     );
     console.log(
-      `${'devices: errors'.padEnd(40)} ${String(load.errors).padStart(9)}     goal 0          ratio      -  ${load.errors === 0 ? 'PASS' : 'FAIL'}`,
+      `${'devices: errors'.padEnd(40)} ${String(load.errors).padStart(9)}     goal 0          ratio      -  ${verdict(load.errors === 0)}`,
     );
     line('devices: push p50', percentile(load.push, 0.5), '-', floor.push, undefined);
     line('devices: ping p50', percentile(load.ping, 0.5), '-', undefined, undefined);

@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
-import { activityRow, memberRow, shiftRow } from '../server/testCloud';
+import { activityRow, memberRow, shiftRow } from '../test/serverCloud';
 
 export const TEAM = 'team_bench';
 export const MEMBERS = 50;

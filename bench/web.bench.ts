@@ -29,14 +29,14 @@ import { kSyncDebounceMs } from '../src/cloud/sync';
 import { LocalState } from '../src/data/models';
 import { kStateKey } from '../src/data/store';
 import { buildState, kFull } from './store.bench';
-import { median } from './figures';
+import { median, verdict } from './figures';
 import { exportBlankApp, scriptBytes } from './webBundle';
 
 function line(name: string, value: string, goal: string, ratio: number, pass: boolean): void {
   console.log(
     `${name.padEnd(34)} ${value.padStart(12)}  goal ${goal.padEnd(28)} ratio ${ratio
       .toFixed(2)
-      .padStart(5)}  ${pass ? 'PASS' : 'FAIL'}`,
+      .padStart(5)}  ${verdict(pass)}`,
   );
 }
 

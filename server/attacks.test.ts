@@ -16,7 +16,7 @@ import {
   type Call,
   type SeededTeam,
   type TestCloud,
-} from './testCloud';
+} from '../test/serverCloud';
 
 type Attack = Readonly<{
   who: string;

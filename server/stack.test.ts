@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configFromEnv, DEFAULTS, resolveConfig } from './config';
 import { startCloud } from './stack';
-import { api, pull, seedTeam } from './testCloud';
+import { api, pull, seedTeam } from '../test/serverCloud';
 
 type Env = Record<string, string>;
 

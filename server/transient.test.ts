@@ -6,7 +6,7 @@ import type { ServerContext } from './config';
 import { isTransient, retryTransient, type Db } from './db';
 import { readBody } from './http';
 import { createRestHandler } from './rest/handler';
-import { seedTeam, shiftRow, startTestCloud, type TestCloud } from './testCloud';
+import { seedTeam, shiftRow, startTestCloud, type TestCloud } from '../test/serverCloud';
 
 const deadlock = () => Object.assign(new Error('deadlock detected'), { code: '40P01' });
 

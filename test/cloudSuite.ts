@@ -1,6 +1,6 @@
 // What every cloud suite starts with: the log audit, a local cloud in memory and a fault-injection
 // server, all stopped again after the suite.
-import { startTestCloud, type TestCloud } from '../server/testCloud';
+import { startTestCloud, type TestCloud } from './serverCloud';
 import { auditLogs, type LogAudit } from './cloudAudit';
 import { startFakeServer, type FakeServer } from './cloudServers';
 

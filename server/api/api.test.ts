@@ -12,7 +12,7 @@ import {
   startTestCloud,
   type SeededTeam,
   type TestCloud,
-} from '../testCloud';
+} from '../../test/serverCloud';
 
 let now = Date.UTC(2026, 0, 5, 9, 0, 0);
 const clock = { now: () => now };

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { signAccessToken } from '../jwt';
-import { startTestCloud, type TestCloud } from '../testCloud';
+import { startTestCloud, type TestCloud } from '../../test/serverCloud';
 import {
   asSession,
   authCall,
@@ -11,7 +11,7 @@ import {
   signIn,
   type AuthCall,
   type FakeClock,
-} from './testSupport';
+} from '../../test/authServer';
 
 const REDIRECT = 'crewtide://auth';
 let cloud: TestCloud;

@@ -1,8 +1,8 @@
 // The official client, unchanged, against the local auth stand-in.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { startTestCloud, type TestCloud } from '../testCloud';
-import { authCall, field, latestCode } from './testSupport';
+import { startTestCloud, type TestCloud } from '../../test/serverCloud';
+import { authCall, field, latestCode } from '../../test/authServer';
 
 let cloud: TestCloud;
 let client: SupabaseClient;

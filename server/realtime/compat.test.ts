@@ -2,8 +2,8 @@
 // frames the app sends.
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { startTestCloud, type TestCloud } from '../testCloud';
-import { RawClient, parts, type Received } from './testSupport';
+import { startTestCloud, type TestCloud } from '../../test/serverCloud';
+import { RawClient, parts, type Received } from '../../test/realtimeClient';
 
 let cloud: TestCloud;
 const clients: SupabaseClient[] = [];

@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startTestCloud, type TestCloud } from '../testCloud';
+import { startTestCloud, type TestCloud } from '../../test/serverCloud';
 import { attachRealtime } from './index';
-import { RawClient, parts, type Received } from './testSupport';
+import { RawClient, parts, type Received } from '../../test/realtimeClient';
 
 let cloud: TestCloud;
 let base: string;

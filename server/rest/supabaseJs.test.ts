@@ -2,7 +2,13 @@
 // the device header the app sends.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { seedTeam, shiftRow, startTestCloud, type SeededTeam, type TestCloud } from '../testCloud';
+import {
+  seedTeam,
+  shiftRow,
+  startTestCloud,
+  type SeededTeam,
+  type TestCloud,
+} from '../../test/serverCloud';
 
 let cloud: TestCloud;
 let team: SeededTeam;

@@ -11,7 +11,7 @@ import {
   shiftRow,
   startTestCloud,
   type TestCloud,
-} from '../testCloud';
+} from '../../test/serverCloud';
 
 let cloud: TestCloud;
 

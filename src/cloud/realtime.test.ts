@@ -1,4 +1,4 @@
-import { startTestCloud, type TestCloud } from '../../server/testCloud';
+import { startTestCloud, type TestCloud } from '../../test/serverCloud';
 import { auditLogs, expectNoSecretsLogged } from '../../test/cloudAudit';
 import { sleep, waitFor } from '../../test/cloudDevices';
 import { nodeSocket } from '../../test/cloudPlatform';

@@ -2,7 +2,7 @@
 // on that server (dropped again on stop), so suites can run in parallel workers against one PostgreSQL.
 import { randomBytes } from 'node:crypto';
 import { Client } from 'pg';
-import { startCloud, type RunningCloud, type StartCloudOptions } from './stack';
+import { startCloud, type RunningCloud, type StartCloudOptions } from '../server/stack';
 
 export type TestCloud = RunningCloud & { databaseUrl?: string };
 

@@ -2,10 +2,10 @@
 // a small JSON client, and a sign-in through the development mailbox.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { ServerContext } from '../config';
-import { readBody } from '../http';
-import { createAuthHandler, type AuthOptions } from './index';
-import type { SessionJson } from './sessions';
+import type { ServerContext } from '../server/config';
+import { readBody } from '../server/http';
+import { createAuthHandler, type AuthOptions } from '../server/auth/index';
+import type { SessionJson } from '../server/auth/sessions';
 
 export type FakeClock = { now(): number; advance(ms: number): void };
 
