@@ -11,7 +11,7 @@ import {
   startTestCloud,
   type SeededTeam,
   type TestCloud,
-} from '../testCloud';
+} from '../../test/serverCloud';
 
 let cloud: TestCloud;
 let team: SeededTeam;
