@@ -3,7 +3,7 @@
 // tells an outsider nothing.
 import { createHash } from 'node:crypto';
 import type { ServerContext } from '../config';
-import { calendarShiftsOf, shiftChangedAt, writeShiftsCalendar } from '../../src/data/calendar';
+import { memberCalendar } from '../../src/data/calendar';
 import { ActivityItem, Shift } from '../../src/data/models';
 import { clientAddress, sendEmpty, type Handler } from '../http';
 import { createRateLimiter, type Clock, type RateLimit } from '../rateLimit';
@@ -70,14 +70,13 @@ export function createCalendarFeedHandler(ctx: ServerContext, clock: Clock): Han
         [feed.team_id, shifts.map((s) => s.id)],
       )
     ).map((row) => ActivityItem.fromJson(row));
-    const text = writeShiftsCalendar(
-      calendarShiftsOf(shifts, feed.member_id).map((shift) => ({
-        shift,
-        teamName: feed.team_name ?? '',
-        changedAt: shiftChangedAt(shift, activity),
-      })),
-      { memberId: feed.member_id, now: new Date(clock.now()) },
-    );
+    const text = memberCalendar({
+      teamName: feed.team_name ?? '',
+      memberId: feed.member_id,
+      shifts,
+      activity,
+      now: new Date(clock.now()),
+    });
     // DTSTAMP changes with every answer; the tag is of the events alone so an unchanged feed is a 304.
     const etag = `"${createHash('sha256')
       .update(text.replace(/^DTSTAMP:.*\r\n/gm, ''))

@@ -9,6 +9,7 @@ import type { CryptoPort } from '../platform/crypto';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import type { SecureStore } from '../platform/secureStore';
 import { AccountSessions } from './account';
+import { CalendarFeeds, type CalendarFeedResult } from './calendarFeed';
 import type { CloudSettings } from './settings';
 import { DeviceSessions, type Membership } from './deviceSessions';
 import { CloudRequests, eq, rows, type RequestOptions } from './request';
@@ -56,6 +57,7 @@ export class Cloud implements CloudPort {
   private readonly account: AccountSessions;
   private readonly devices: DeviceSessions;
   private readonly transfer: Transfer;
+  private readonly calendarFeeds: CalendarFeeds;
 
   constructor(deps: CloudDeps) {
     this.settings = deps.settings;
@@ -82,6 +84,11 @@ export class Cloud implements CloudPort {
       store: () => this.attached,
       publishTeam: (team, member) => this.transfer.pushTeamRows(team, member),
       accessToken: () => this.account.accessToken(),
+    });
+    this.calendarFeeds = new CalendarFeeds({
+      requests: this.requests,
+      settings: deps.settings,
+      deviceToken: (teamId, memberId) => this.devices.token(teamId, memberId),
     });
     this.transfer = new Transfer({
       requests: this.requests,
@@ -144,6 +151,11 @@ export class Cloud implements CloudPort {
 
   deviceSessionToken(teamId: string, memberId: string): string | undefined {
     return this.devices.token(teamId, memberId);
+  }
+
+  /** The member's calendar feed address, made anew (or, with `revoke`, ended). */
+  calendarFeed(teamId: string, memberId: string, revoke = false): Promise<CalendarFeedResult> {
+    return this.calendarFeeds.request(teamId, memberId, revoke);
   }
 
   // Account sessions.

@@ -97,3 +97,23 @@ export function writeShiftsCalendar(
   }
   return calendar.toString();
 }
+
+export type MemberCalendarInput = Readonly<{
+  teamName: string;
+  memberId: string;
+  shifts: readonly Shift[];
+  activity: readonly ActivityItem[];
+  now: Date;
+}>;
+
+/** The calendar of a member's shifts of one team: those they posted, claimed or cover. */
+export function memberCalendar(input: MemberCalendarInput): string {
+  return writeShiftsCalendar(
+    calendarShiftsOf(input.shifts, input.memberId).map((shift) => ({
+      shift,
+      teamName: input.teamName,
+      changedAt: shiftChangedAt(shift, input.activity),
+    })),
+    { memberId: input.memberId, now: input.now },
+  );
+}

@@ -7,7 +7,9 @@ import type { ActivityItem, Member } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, tabular, text } from '../../design/type';
-import { Avatar, CardSurface, QuotedNote, StatusBadge, whenLine } from '../../ui';
+import { calendarShiftsOf } from '../../data/calendar';
+import { Avatar, CardSurface, QuotedNote, StatusBadge, SwapButton, whenLine } from '../../ui';
+import { addToCalendar } from '../calendar/addToCalendar';
 import type { ScreenProps } from '../types';
 import { DetailMissing } from './DetailMissing';
 import { DetailPage } from './DetailPage';
@@ -41,6 +43,7 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
   const you = (m: Member) => (m.id === ctx.me.id ? `${m.name} (you)` : m.name);
   const showTaker = taker && (shift.status === 'pending' || shift.status === 'covered');
   const showApprover = shift.status === 'covered' && approver && shift.decidedAt;
+  const mine = calendarShiftsOf([shift], ctx.me.id).length > 0;
 
   return (
     <DetailPage backLabel="Back to the board" onBack={onBack} testID="shift-detail">
@@ -92,6 +95,19 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
         </View>
         <View style={styles.rule} />
         <ShiftActionsInline shift={shift} ctx={ctx} store={store} toast={toast} />
+        {mine ? (
+          <View style={styles.calendar}>
+            <SwapButton
+              label="Add to calendar"
+              icon="event"
+              variant="wash"
+              size="md"
+              expand
+              onTap={() => void addToCalendar(ctx, toast, [shift])}
+              testID="shift-add-to-calendar"
+            />
+          </View>
+        ) : null}
       </CardSurface>
       <CardSurface>
         <Text
@@ -144,6 +160,7 @@ function FactRow({
 }
 
 const styles = StyleSheet.create({
+  calendar: { marginTop: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   // No minimum width: a title of one long word wraps instead of pushing the badge off the card.
   title: text(30, 600, WC.ink, { letterSpacing: -0.8, lineHeight: 32.4, flex: 1, minWidth: 0 }),

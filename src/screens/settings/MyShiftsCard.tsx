@@ -1,5 +1,5 @@
 // "My shifts": what the member posted, claimed or covered, each row opening the shift's page.
-import { Fragment } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Shift } from '../../data/models';
@@ -11,9 +11,11 @@ import { cardStyles, SettingsCard } from './SettingsCard';
 export type MyShiftsCardProps = Readonly<{
   shifts: readonly Shift[];
   onOpenShift: (shift: Shift) => void;
+  /** Below the rows: the calendar actions. */
+  footer?: ReactNode;
 }>;
 
-export function MyShiftsCard({ shifts, onOpenShift }: MyShiftsCardProps) {
+export function MyShiftsCard({ shifts, onOpenShift, footer }: MyShiftsCardProps) {
   return (
     <SettingsCard heading="My shifts" testID="settings-my-shifts">
       {shifts.length === 0 ? (
@@ -30,6 +32,7 @@ export function MyShiftsCard({ shifts, onOpenShift }: MyShiftsCardProps) {
           ))}
         </View>
       )}
+      {footer}
     </SettingsCard>
   );
 }

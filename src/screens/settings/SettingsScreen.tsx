@@ -9,7 +9,9 @@ import { ConfirmDialog, PageHead } from '../../ui';
 import type { AccountPort } from '../signin/signInFlows';
 import { useInAppSignIn } from '../signin/useInAppSignIn';
 import type { ScreenProps } from '../types';
+import { addToCalendar } from '../calendar/addToCalendar';
 import { AccountCard } from './AccountCard';
+import { CalendarActions } from './CalendarActions';
 import { DeviceCard } from './DeviceCard';
 import { MyShiftsCard } from './MyShiftsCard';
 import { ProfileCard } from './ProfileCard';
@@ -34,7 +36,8 @@ export type SettingsCloud = AccountPort &
     | 'linkLocalManagerTeam'
     | 'restoreLinkedTeam'
     | 'pullTeam'
-  >;
+  > &
+  Partial<Pick<Cloud, 'calendarFeed'>>;
 
 export type SettingsScreenProps = ScreenProps &
   Readonly<{
@@ -109,6 +112,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
   };
 
   const profiles = teamProfiles(state);
+  const mine = myShifts(ctx);
+  const calendarFeed = cloud?.calendarFeed?.bind(cloud);
   const teamName = ctx.team.name;
 
   return (
@@ -122,7 +127,21 @@ export function SettingsScreen(props: SettingsScreenProps) {
       >
         <PageHead title="Settings" subtitle={`${teamName} · ${roleLabel(ctx.me.role)}`} />
         <ProfileCard key={ctx.me.id} store={store} me={ctx.me} toast={toast} />
-        <MyShiftsCard shifts={myShifts(ctx)} onOpenShift={onOpenShift} />
+        <MyShiftsCard
+          shifts={mine}
+          onOpenShift={onOpenShift}
+          footer={
+            <CalendarActions
+              toast={toast}
+              {...(mine.length > 0 ? { onAdd: () => void addToCalendar(ctx, toast) } : {})}
+              {...(calendarFeed && !ctx.team.demo
+                ? {
+                    requestFeed: (revoke: boolean) => calendarFeed(ctx.team.id, ctx.me.id, revoke),
+                  }
+                : {})}
+            />
+          }
+        />
         {state.teams.length >= 2 ? (
           <SwitchTeamCard profiles={profiles} currentTeamId={ctx.team.id} onSwitch={switchTo} />
         ) : null}

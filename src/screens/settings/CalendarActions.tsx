@@ -1,0 +1,151 @@
+// The calendar half of "My shifts": a file of the member's shifts for any calendar app, and a private
+// feed address that a calendar subscribes to and that follows every change of hands.
+import * as Clipboard from 'expo-clipboard';
+import { useRef, useState, useEffect } from 'react';
+import { Linking, StyleSheet, Text, View } from 'react-native';
+
+import type { CalendarFeedAddress, CalendarFeedResult } from '../../cloud/calendarFeed';
+import { WC } from '../../design/tokens';
+import { kFontScaleCap, text } from '../../design/type';
+import { SwapButton } from '../../ui';
+import type { Toast } from '../types';
+import { cardStyles } from './SettingsCard';
+
+export type CalendarActionsProps = Readonly<{
+  /** Undefined while there is nothing to add (the button shows disabled). */
+  onAdd?: () => void;
+  /** Asks the cloud for a new feed address, or ends the feed; absent where the team is not in the cloud. */
+  requestFeed?: (revoke: boolean) => Promise<CalendarFeedResult>;
+  toast: Toast;
+}>;
+
+export function CalendarActions({ onAdd, requestFeed, toast }: CalendarActionsProps) {
+  const [feed, setFeed] = useState<CalendarFeedAddress>();
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const ask = async (revoke: boolean) => {
+    if (!requestFeed) return;
+    setBusy(true);
+    const result = await requestFeed(revoke).catch((): CalendarFeedResult => ({
+      ok: false,
+      error: 'We couldn’t reach the cloud. Try again.',
+    }));
+    if (!shown.current) return;
+    setBusy(false);
+    if (!result.ok) {
+      toast(result.error, { success: false });
+      return;
+    }
+    setFeed(result.feed);
+    if (revoke) toast('Calendar feed stopped. The old link no longer works.', { success: true });
+    else toast('Your calendar feed is ready.', { success: true });
+  };
+
+  const copy = async () => {
+    if (!feed) return;
+    const copied = await Clipboard.setStringAsync(feed.url).catch(() => false);
+    toast(copied ? 'Feed link copied.' : 'Couldn’t copy the link.', { success: copied });
+  };
+
+  const open = async () => {
+    if (!feed) return;
+    const opened = await Linking.openURL(feed.webcal).then(
+      () => true,
+      () => false,
+    );
+    if (!opened) toast('No calendar app took the link. Copy it instead.', { success: false });
+  };
+
+  return (
+    <View style={styles.block}>
+      <SwapButton
+        label="Add to calendar"
+        icon="event"
+        variant="ink"
+        size="md"
+        expand
+        onTap={onAdd}
+        testID="calendar-add"
+      />
+      {requestFeed ? (
+        feed ? (
+          <View style={styles.feed} testID="calendar-feed">
+            <Text maxFontSizeMultiplier={kFontScaleCap} style={cardStyles.body}>
+              Your private feed. Anyone with this link sees your shifts.
+            </Text>
+            <Text
+              maxFontSizeMultiplier={kFontScaleCap}
+              style={styles.url}
+              selectable
+              testID="calendar-feed-url"
+            >
+              {feed.url}
+            </Text>
+            <View style={styles.row}>
+              <SwapButton
+                label="Copy link"
+                icon="content-copy"
+                variant="wash"
+                size="sm"
+                expand
+                onTap={() => void copy()}
+                testID="calendar-feed-copy"
+              />
+              <SwapButton
+                label="Open in calendar"
+                icon="open-in-new"
+                variant="wash"
+                size="sm"
+                expand
+                onTap={() => void open()}
+                testID="calendar-feed-open"
+              />
+            </View>
+            <View style={styles.row}>
+              <SwapButton
+                label="New link"
+                variant="ghost"
+                size="sm"
+                expand
+                onTap={busy ? undefined : () => void ask(false)}
+                testID="calendar-feed-renew"
+              />
+              <SwapButton
+                label="Stop feed"
+                variant="dangerGhost"
+                size="sm"
+                expand
+                onTap={busy ? undefined : () => void ask(true)}
+                testID="calendar-feed-stop"
+              />
+            </View>
+          </View>
+        ) : (
+          <SwapButton
+            label={busy ? 'Setting up…' : 'Subscribe in my calendar'}
+            icon="sync"
+            variant="wash"
+            size="md"
+            expand
+            onTap={busy ? undefined : () => void ask(false)}
+            testID="calendar-subscribe"
+          />
+        )
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: 10, marginTop: 4 },
+  feed: { gap: 10 },
+  url: text(13, 500, WC.ink, { backgroundColor: WC.canvas, borderRadius: 10, padding: 10 }),
+  row: { flexDirection: 'row', gap: 10 },
+});
