@@ -43,7 +43,8 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
   const you = (m: Member) => (m.id === ctx.me.id ? `${m.name} (you)` : m.name);
   const showTaker = taker && (shift.status === 'pending' || shift.status === 'covered');
   const showApprover = shift.status === 'covered' && approver && shift.decidedAt;
-  const mine = calendarShiftsOf([shift], ctx.me.id).length > 0;
+  // A taken-down page offers nothing; the Settings file carries it to calendars as cancelled.
+  const mine = shift.status !== 'cancelled' && calendarShiftsOf([shift], ctx.me.id).length > 0;
 
   return (
     <DetailPage backLabel="Back to the board" onBack={onBack} testID="shift-detail">
