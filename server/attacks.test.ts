@@ -89,9 +89,22 @@ const shift = (id: string, postedBy: string, over: Record<string, unknown> = {})
   ...over,
 });
 
+const noticeOf = (id: string, to: string, from: string, over: Record<string, unknown> = {}) => ({
+  id,
+  team_id: 'team_atk',
+  member_id: to,
+  actor_id: from,
+  shift_id: 'sh_m2',
+  text: 'Staff claimed Opening. Needs approval.',
+  at: '2026-01-05T09:00:00.000Z',
+  read_at: null,
+  ...over,
+});
+const READ_AT = '2026-01-06T09:00:00.000Z';
+
 async function snapshot(): Promise<string> {
   const rows = await Promise.all(
-    ['teams', 'members', 'shifts', 'activity'].map((table) =>
+    ['teams', 'members', 'shifts', 'activity', 'notices'].map((table) =>
       cloud.ctx.db.query(
         `SELECT * FROM public.${table} WHERE ${table === 'teams' ? 'id' : 'team_id'} = 'team_atk' ORDER BY id`,
       ),
@@ -128,9 +141,11 @@ beforeAll(async () => {
       a.managerToken,
       activityRow('act_m', 'team_atk', a.managerId, '2026-01-05T09:00:00.000Z'),
     ),
+    await insert('notices', s2, noticeOf('n_m', a.managerId, 'm_s2')),
+    await insert('notices', a.managerToken, noticeOf('n_s1', 'm_s1', a.managerId)),
     await remove('members?id=eq.m_gone', a.managerToken),
   ];
-  expect(setup.map((c) => c.status)).toEqual([201, 201, 201, 201, 204]);
+  expect(setup.map((c) => c.status)).toEqual([201, 201, 201, 201, 201, 201, 204]);
   before = await snapshot();
 }, 60_000);
 
@@ -510,6 +525,110 @@ describe('attacks on a team, by the people around it', () => {
     },
   ]);
 
+  attackTable('notices', () => [
+    {
+      who: 'staff',
+      what: 'mark the manager’s notice read',
+      send: () => upsert('notices', s1, noticeOf('n_m', a.managerId, 'm_s2', { read_at: READ_AT })),
+      status: 401,
+    },
+    {
+      who: 'another team’s manager',
+      what: 'mark the manager’s notice read',
+      send: () =>
+        upsert(
+          'notices',
+          b.managerToken,
+          noticeOf('n_m', a.managerId, 'm_s2', { read_at: READ_AT }),
+        ),
+      status: 401,
+    },
+    {
+      who: 'staff',
+      what: 'rewrite a notice addressed to itself',
+      send: () =>
+        upsert('notices', s1, noticeOf('n_s1', 'm_s1', a.managerId, { text: 'You’re fired.' })),
+      status: 401,
+    },
+    {
+      who: 'staff',
+      what: 'write a notice in the manager’s name',
+      send: () => insert('notices', s1, noticeOf('n_fake1', 'm_s2', a.managerId)),
+      status: 401,
+    },
+    {
+      who: 'staff',
+      what: 'a notice to itself',
+      send: () => insert('notices', s1, noticeOf('n_fake2', 'm_s1', 'm_s1')),
+      status: 401,
+    },
+    {
+      who: 'staff',
+      what: 'a notice to another team’s manager',
+      send: () => insert('notices', s1, noticeOf('n_fake3', b.managerId, 'm_s1')),
+      status: 401,
+    },
+    {
+      who: 'staff',
+      what: 'a notice into another team',
+      send: () =>
+        insert('notices', s1, noticeOf('n_fake4', b.managerId, 'm_s1', { team_id: 'team_oth' })),
+      status: 401,
+    },
+    {
+      who: 'staff',
+      what: 'a notice that arrives read',
+      send: () =>
+        insert('notices', s1, noticeOf('n_fake5', a.managerId, 'm_s1', { read_at: READ_AT })),
+      status: 401,
+    },
+    {
+      who: 'staff',
+      what: 'delete the manager’s notice',
+      send: () => remove('notices?id=eq.n_m', s1),
+      status: 401,
+    },
+    {
+      who: 'manager',
+      what: 'delete a notice it wrote',
+      send: () => remove('notices?id=eq.n_s1', a.managerToken),
+      status: 401,
+    },
+    {
+      who: 'removed member',
+      what: 'a notice with its old token',
+      send: () => insert('notices', removed, noticeOf('n_fake6', a.managerId, 'm_gone')),
+      status: 401,
+    },
+    {
+      who: 'outsider',
+      what: 'a notice with the key alone',
+      send: () => insert('notices', undefined, noticeOf('n_fake7', a.managerId, 'm_s1')),
+      status: 401,
+    },
+  ]);
+
+  it('nobody but the recipient reads a notice', async () => {
+    const read = (headers: { token?: string; bearer?: string }, path: string) =>
+      rest(cloud, 'GET', `/rest/v1/notices?${path}&select=*`, headers);
+    const tries = [
+      read({ token: s1 }, 'id=eq.n_m'),
+      read({ token: s1 }, 'member_id=eq.m_team_atk_boss'),
+      read({ token: s2 }, 'id=eq.n_m'),
+      read({ token: b.managerToken }, 'team_id=eq.team_atk'),
+      read({ token: removed }, 'team_id=eq.team_atk'),
+      read({}, 'team_id=eq.team_atk'),
+      read({ bearer: bearer('acct-s1').slice(7) }, 'team_id=eq.team_atk'),
+    ];
+    const answers = await Promise.all(tries);
+    // A read that finds a row went through; an empty answer is the refusal.
+    for (const res of answers)
+      tally('notices', Array.isArray(res.json) && res.json.length === 0 ? 403 : 200);
+    expect(answers.map((r) => [r.status, r.json])).toEqual(tries.map(() => [200, []]));
+    const own = await read({ token: a.managerToken }, 'team_id=eq.team_atk');
+    expect((own.json as Array<{ id: string }>).map((n) => n.id)).toEqual(['n_m']);
+  });
+
   attackTable('invite codes', () => [
     {
       who: 'outsider',
@@ -629,6 +748,13 @@ describe('attacks on a team, by the people around it', () => {
           ...activityRow('act_cap', 'team_atk', 'm_s1', '2026-01-06T09:00:00.000Z'),
           text: long(301),
         }),
+      status: 400,
+    },
+    {
+      who: 'staff',
+      what: 'a notice text of 301 characters',
+      send: () =>
+        insert('notices', s1, noticeOf('n_cap', a.managerId, 'm_s1', { text: long(301) })),
       status: 400,
     },
     {

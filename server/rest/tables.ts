@@ -1,6 +1,6 @@
 // The allow-list of the REST stand-in: the tables the app uses, the columns it may read, write and filter
 // on. Only names from here ever reach SQL text, always double-quoted.
-export type TableName = 'teams' | 'members' | 'shifts' | 'activity' | 'tombstones';
+export type TableName = 'teams' | 'members' | 'shifts' | 'activity' | 'notices' | 'tombstones';
 
 export type TableShape = Readonly<{
   /** Every column a read returns for `select=*`, in table order. */
@@ -31,6 +31,17 @@ const shiftColumns = [
   'created_at',
 ] as const;
 
+const noticeColumns = [
+  'id',
+  'team_id',
+  'member_id',
+  'actor_id',
+  'shift_id',
+  'text',
+  'at',
+  'read_at',
+] as const;
+
 export const TABLES: Readonly<Record<TableName, TableShape>> = {
   teams: {
     columns: ['id', 'name', 'kind', 'invite_code', 'created_at', 'demo'],
@@ -51,6 +62,12 @@ export const TABLES: Readonly<Record<TableName, TableShape>> = {
     columns: ['id', 'team_id', 'shift_id', 'actor_id', 'text', 'at'],
     writable: ['id', 'team_id', 'shift_id', 'actor_id', 'text', 'at'],
     filterable: ['id', 'team_id', 'shift_id'],
+  },
+  // A member's notices: written by the phone that acted, read and marked read by the recipient's.
+  notices: {
+    columns: noticeColumns,
+    writable: noticeColumns,
+    filterable: ['id', 'team_id', 'member_id'],
   },
   // Which of a team's rows the cloud removed (deleted members and teams), for the team's own devices.
   tombstones: {
