@@ -10,7 +10,7 @@ import {
   type Call,
   type SeededTeam,
   type TestCloud,
-} from '../testCloud';
+} from '../../test/serverCloud';
 
 let cloud: TestCloud;
 let a: SeededTeam;
