@@ -1,19 +1,23 @@
-// Icons come from the toolkit's standard (Material) set; they are decoration, so screen readers skip them.
-import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+// Icons are outlines drawn at the size asked; they are decoration, so screen readers skip them.
+import Svg, { Path } from 'react-native-svg';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { kIconPaths, type IconName } from './iconPaths';
+
+export type { IconName } from './iconPaths';
 
 export type IconProps = Readonly<{ name: IconName; size: number; color: string }>;
 
 export function Icon({ name, size, color }: IconProps) {
   return (
-    <MaterialIcons
-      name={name}
-      size={size}
-      color={color}
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
       accessibilityElementsHidden
       importantForAccessibility="no"
-    />
+      testID={`icon-${name}`}
+    >
+      <Path d={kIconPaths[name]} fill={color} />
+    </Svg>
   );
 }
