@@ -55,8 +55,9 @@ export function exportWebBuild(
 
 /**
  * The local cloud's settings (as its environment variables) for a web build served at `webUrl` (or
- * at each of several addresses): the browser sign-in ends on the build's own return page, and the
- * build's origin is an app origin. Values already set in `env` win.
+ * at each of several addresses): the browser sign-in ends on the build's own return page, the
+ * build's origin is an app origin, and invite pages continue into the (first) address. Values already
+ * set in `env` win.
  */
 export function webCloudEnv(
   webUrl: string | readonly string[],
@@ -68,5 +69,6 @@ export function webCloudEnv(
       env.CREWTIDE_ALLOWED_REDIRECTS ??
       ['crewtide://auth', ...origins.map((origin) => `${origin}/auth-return.html`)].join(','),
     CREWTIDE_APP_ORIGINS: env.CREWTIDE_APP_ORIGINS ?? origins.join(','),
+    CREWTIDE_WEB_BUILD_URL: env.CREWTIDE_WEB_BUILD_URL ?? origins[0] ?? '',
   };
 }

@@ -28,6 +28,8 @@ export type CloudConfig = Readonly<{
   trustProxy: boolean;
   /** The companion's address as phones and calendar apps reach it (feed links); else the request's host. */
   publicUrl?: string;
+  /** Where the web build is served: invite pages link into it. None: they offer only the phone app. */
+  webBuildUrl?: string;
 }>;
 
 export type ServerContext = Readonly<{ db: Db; config: CloudConfig; log: (line: string) => void }>;
@@ -58,6 +60,7 @@ export const ENV = {
   devEndpoints: 'CREWTIDE_DEV_ENDPOINTS',
   appOrigins: 'CREWTIDE_APP_ORIGINS',
   trustProxy: 'CREWTIDE_TRUST_PROXY',
+  webBuildUrl: 'CREWTIDE_WEB_BUILD_URL',
   memory: 'CREWTIDE_MEMORY',
   databaseUrl: 'DATABASE_URL',
   publicUrl: 'CREWTIDE_PUBLIC_URL',
@@ -140,7 +143,26 @@ export function configFromEnv(
       return { ok: false, error: `${ENV.publicUrl} must be an http or https address` };
     out.publicUrl = raw.publicUrl.replace(/\/+$/, '');
   }
+  if (raw.webBuildUrl) {
+    const web = webAddress(raw.webBuildUrl);
+    if (web === undefined)
+      return { ok: false, error: `${ENV.webBuildUrl} must be an http or https address` };
+    out.webBuildUrl = web;
+  }
   return { ok: true, value: out as Partial<CloudConfig> };
+}
+
+/** An http(s) address without query, fragment or trailing slash, or undefined when it is none. */
+function webAddress(text: string): string | undefined {
+  try {
+    const url = new URL(text.trim());
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+    if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '')
+      return undefined;
+    return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+  } catch {
+    return undefined;
+  }
 }
 
 const SECRET_FILE = 'jwt-secret';
@@ -166,6 +188,7 @@ export async function resolveConfig(partial: Partial<CloudConfig> = {}): Promise
     appOrigins: partial.appOrigins ?? [],
     trustProxy: partial.trustProxy ?? false,
     ...(partial.publicUrl ? { publicUrl: partial.publicUrl } : {}),
+    ...(partial.webBuildUrl ? { webBuildUrl: partial.webBuildUrl } : {}),
   };
 }
 

@@ -32,6 +32,11 @@ describe('configFromEnv', () => {
         projectPort: 0,
       },
     ],
+    [
+      { CREWTIDE_WEB_BUILD_URL: 'https://crew.example.com/app/' },
+      [],
+      { webBuildUrl: 'https://crew.example.com/app' },
+    ],
   ])('reads %j %j', (env, argv, expected) => {
     expect(configFromEnv(env, argv)).toEqual({ ok: true, value: expected });
   });
@@ -43,6 +48,9 @@ describe('configFromEnv', () => {
     [{ CREWTIDE_BODY_LIMIT: '10' }, [], 'CREWTIDE_BODY_LIMIT'],
     [{}, ['--host'], 'needs a value'],
     [{}, ['--verbose'], 'unknown argument'],
+    [{ CREWTIDE_WEB_BUILD_URL: 'crew.example.com' }, [], 'CREWTIDE_WEB_BUILD_URL'],
+    [{ CREWTIDE_WEB_BUILD_URL: 'javascript:alert(1)' }, [], 'CREWTIDE_WEB_BUILD_URL'],
+    [{ CREWTIDE_WEB_BUILD_URL: 'https://crew.example.com/?x=1' }, [], 'CREWTIDE_WEB_BUILD_URL'],
   ])('refuses %j %j', (env, argv, message) => {
     const result = configFromEnv(env, argv);
     expect(result.ok).toBe(false);

@@ -45,8 +45,11 @@ export type RunningCloud = {
 type Route = { prefix: string; handler: Handler };
 
 function companionRoutes(ctx: ServerContext, opts: StartCloudOptions): Route[] {
+  // The invite pages count with the lookups, so they share the JSON routes' handler and its limits.
+  const api = createApiHandler(ctx, opts.api);
   return [
-    { prefix: '/api/', handler: createApiHandler(ctx, opts.api) },
+    { prefix: '/api/', handler: api },
+    { prefix: '/join/', handler: api },
     {
       prefix: kCalendarPathPrefix,
       handler: createCalendarFeedHandler(ctx, opts.api?.clock ?? { now: () => Date.now() }),

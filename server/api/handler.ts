@@ -11,8 +11,9 @@ import { createRateLimiter, type Clock, type RateLimit } from '../rateLimit';
 import { calendarFeed } from './calendar';
 import type { ApiDeps, Reply, TeamGate } from './deps';
 import { Reply as R } from './deps';
+import { serveJoinPage } from './joinPage';
 import { linkTeam } from './link';
-import { lookupTeam } from './lookup';
+import { lookupTeam, teamWithCode } from './lookup';
 import { repairTeam } from './repair';
 import type { RandomSource } from './secrets';
 import { createSession } from './session';
@@ -75,6 +76,24 @@ export function createApiHandler(ctx: ServerContext, opts: ApiOptions = {}): Han
     '/api/calendar': (body, req) => calendarFeed(deps, body, req, publicBase),
   };
   return async (req, res, url, body) => {
+    if (url.pathname.startsWith('/join/')) {
+      // An invite page tells whether a code names a team, as the lookup does: both count as lookups.
+      const take = () =>
+        limiter.take(
+          'address/api/session/lookup',
+          clientAddress(req, ctx.config.trustProxy),
+          limits.address,
+        );
+      const webBuildUrl = ctx.config.webBuildUrl;
+      const findTeam = (code: string) => retryTransient(() => teamWithCode(ctx.db, code));
+      await serveJoinPage(
+        { findTeam, take, log: ctx.log, ...(webBuildUrl ? { webBuildUrl } : {}) },
+        req.method,
+        url.pathname,
+        res,
+      );
+      return;
+    }
     const route = Object.prototype.hasOwnProperty.call(routes, url.pathname)
       ? routes[url.pathname]
       : undefined;
