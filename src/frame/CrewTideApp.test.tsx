@@ -49,17 +49,31 @@ function renderApp(stored?: string, cloud?: AppCloud) {
   const prefs = memoryPrefs(stored);
   let store!: SwapStore;
   const bootCloud = jest.fn();
+  let openLink: (url: string) => void = () => {
+    throw new Error('the app is not listening for links');
+  };
   render(
     <CrewTideApp
       services={{
         createStore: () => (store = new SwapStore({ openPrefs: async () => prefs })),
         bootCloud,
+        openedLinks: (onUrl) => {
+          openLink = onUrl;
+          return () => undefined;
+        },
         ...(cloud ? { cloud } : {}),
       }}
     />,
   );
-  return { prefs, bootCloud, store: () => store };
+  return { prefs, bootCloud, store: () => store, openLink: (url: string) => openLink(url) };
 }
+
+const inShell = JSON.stringify({
+  teams: [team],
+  members: [member],
+  session: { member_id: 'm_a', team_id: 'team_a' },
+  onboarded: true,
+});
 
 // The shell's animations run on animation frames; fake timers keep them inside the tests.
 beforeEach(() => jest.useFakeTimers());
@@ -150,5 +164,75 @@ describe('CrewTideApp', () => {
     // On that same notification: the gate, and nothing left of the shell.
     expect(screen.getByTestId('root-gate')).toBeTruthy();
     expect(screen.queryByTestId('root-shell')).toBeNull();
+  });
+
+  it.each([
+    ['creating a team', 'home-create', 'Team is live. Invite your crew!'],
+    ['joining one', 'home-join', 'You’re on the board. Welcome!'],
+  ])(
+    'shows the welcome of %s on the board, after the gate has gone',
+    async (_name, open, words) => {
+      renderApp(JSON.stringify({ teams: [team], members: [], onboarded: true }));
+      fireEvent.press(await screen.findByTestId(open));
+      if (open === 'home-create') {
+        fireEvent.changeText(screen.getByTestId('create-name'), 'Ann');
+        fireEvent.changeText(screen.getByTestId('create-team-name'), 'Blue Door');
+        fireEvent.press(screen.getByTestId('create-submit'));
+      } else {
+        fireEvent.changeText(screen.getByTestId('join-code'), 'ABCDEF');
+        fireEvent.changeText(screen.getByTestId('join-name'), 'Maya C.');
+        fireEvent.changeText(screen.getByTestId('join-contact'), '555-0101');
+        await act(async () => {
+          fireEvent.press(screen.getByTestId('join-submit'));
+        });
+      }
+      expect(await screen.findByTestId('root-shell')).toBeTruthy();
+      expect(screen.getByText(words)).toBeTruthy();
+      await act(async () => {
+        jest.advanceTimersByTime(2600);
+      });
+      expect(screen.queryByText(words)).toBeNull();
+    },
+  );
+
+  it('opens the join sheet with an invite link’s code, after the first-run pages', async () => {
+    const { openLink } = renderApp();
+    await screen.findByTestId('root-onboarding');
+    act(() => openLink('crewtide://join/abcdef'));
+    fireEvent.press(screen.getByTestId('onboarding-skip'));
+    expect(await screen.findByTestId('root-gate')).toBeTruthy();
+    expect(screen.getByTestId('join-code').props.value).toBe('ABCDEF');
+    // A link that opens the app for something else leaves the sheet as it is.
+    act(() => openLink('crewtide://auth?code=xyz'));
+    expect(screen.getByTestId('join-code').props.value).toBe('ABCDEF');
+  });
+
+  it('takes the web build’s /join/<CODE> address and the https invite link alike', async () => {
+    const { openLink } = renderApp(JSON.stringify({ onboarded: true }));
+    await screen.findByTestId('root-gate');
+    act(() => openLink('http://127.0.0.1:8081/join/QRST23'));
+    expect(screen.getByTestId('join-code').props.value).toBe('QRST23');
+    fireEvent.press(screen.getByLabelText('Close'));
+    act(() => openLink('https://crew.example.com/join/WXYZ45'));
+    expect(screen.getByTestId('join-code').props.value).toBe('WXYZ45');
+  });
+
+  it('opens the join sheet over an open team, and joining switches to the new team', async () => {
+    const other = { ...team, id: 'team_b', name: 'Night Owl Bar', invite_code: 'NIGHTS' };
+    const { openLink, store } = renderApp(
+      JSON.stringify({ ...JSON.parse(inShell), teams: [team, other] }),
+    );
+    await screen.findByTestId('root-shell');
+    act(() => openLink('crewtide://join/NIGHTS'));
+    expect(screen.getByTestId('join-code').props.value).toBe('NIGHTS');
+    expect(screen.getByTestId('join-match')).toHaveTextContent('Night Owl Bar · Café');
+    fireEvent.changeText(screen.getByTestId('join-name'), 'Ann');
+    fireEvent.changeText(screen.getByTestId('join-contact'), 'ann@example.com');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('join-submit'));
+    });
+    expect(store().state.session?.teamId).toBe('team_b');
+    expect(screen.getByText('You’re on the board. Welcome!')).toBeTruthy();
+    expect(screen.getByTestId('root-shell')).toBeTruthy();
   });
 });

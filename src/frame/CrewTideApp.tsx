@@ -7,12 +7,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { SwapStore } from '../data/store';
 import { WC } from '../design/tokens';
 import { OnboardingPager } from '../screens/onboarding/OnboardingPager';
+import { inviteCodeFromLink } from '../screens/scan/inviteCode';
 import type { AppCloud } from './appCloud';
 import { useInterFonts } from './fonts';
 import { Gate } from './Gate';
 import { LoadingPage } from './LoadingPage';
+import { createJoinLinks } from './joinRequest';
 import { chooseRoot } from './rootChoice';
 import { Shell } from './Shell';
+import { useToastLine } from './useToastLine';
 
 export type AppServices = Readonly<{
   /** Makes the one store of the process, holding the empty state until it is loaded. */
@@ -23,6 +26,8 @@ export type AppServices = Readonly<{
   bootCloud?: (store: SwapStore) => void;
   /** Pulls the current team through the sync coordinator, as a return to the app does. */
   refresh?: (store: SwapStore) => Promise<void>;
+  /** Hands over each link that opens the app (invite links among them); the answer stops listening. */
+  openedLinks?: (onUrl: (url: string) => void) => () => void;
 }>;
 
 type Props = Readonly<{ services: AppServices }>;
@@ -57,13 +62,35 @@ function Root({ store, services }: Readonly<{ store: SwapStore; services: AppSer
     const pull = services.refresh;
     return pull && (() => pull(store));
   });
+  // One toast line for both roots, so the welcome said as a sheet starts a session shows on the board.
+  const toastLine = useToastLine();
+  // An invite link waits (through the first-run pages) until the gate or the shell opens its sheet.
+  const [joinLinks] = useState(createJoinLinks);
+  useEffect(
+    () =>
+      services.openedLinks?.((url) => {
+        const code = inviteCodeFromLink(url);
+        if (code !== undefined) joinLinks.put(code);
+      }),
+    [services, joinLinks],
+  );
   switch (chooseRoot(state)) {
     case 'onboarding':
       return <OnboardingPager onDone={() => store.completeOnboarding()} />;
     case 'gate':
-      return <Gate store={store} cloud={services.cloud} />;
+      return (
+        <Gate store={store} cloud={services.cloud} toastLine={toastLine} joinLinks={joinLinks} />
+      );
     case 'shell':
-      return <Shell store={store} cloud={services.cloud} {...(refresh ? { refresh } : {})} />;
+      return (
+        <Shell
+          store={store}
+          cloud={services.cloud}
+          toastLine={toastLine}
+          joinLinks={joinLinks}
+          {...(refresh ? { refresh } : {})}
+        />
+      );
   }
 }
 

@@ -13,8 +13,9 @@ import { JoinSheet } from '../screens/home/JoinSheet';
 import { DemoInterstitial } from '../screens/onboarding/DemoInterstitial';
 import { ToastOverlay } from '../ui';
 import type { AppCloud } from './appCloud';
+import type { JoinLinks } from './joinRequest';
 import { useBackPress } from './useBackPress';
-import { useToastLine } from './useToastLine';
+import { useToastLine, type ToastLine } from './useToastLine';
 
 const kDemoLoadMs = 950;
 
@@ -24,11 +25,18 @@ type Props = Readonly<{
   store: SwapStore;
   /** The app's cloud client; without it the home screen and its sheets work on this device only. */
   cloud?: AppCloud;
+  /** The app's toast line, which outlives the gate; without it the gate keeps its own. */
+  toastLine?: ToastLine;
+  /** The codes of invite links that open the app. */
+  joinLinks?: JoinLinks;
 }>;
 
-export function Gate({ store, cloud }: Props) {
-  const { message: toastMessage, success: toastSuccess, toast } = useToastLine();
+export function Gate({ store, cloud, toastLine, joinLinks }: Props) {
+  const ownToastLine = useToastLine();
+  const { message: toastMessage, success: toastSuccess, toast } = toastLine ?? ownToastLine;
   const [overlay, setOverlay] = useState<Overlay | undefined>(undefined);
+  // The code an invite link brought, and a key that gives each link a fresh form.
+  const [linkCode, setLinkCode] = useState({ code: '', serial: 0 });
   const [showingDemo, setShowingDemo] = useState(false);
   const demoTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -53,6 +61,21 @@ export function Gate({ store, cloud }: Props) {
   }, [store, toast]);
 
   const close = () => setOverlay(undefined);
+
+  // An invite link opens the join sheet with its code, over whatever the home screen shows.
+  useEffect(
+    () =>
+      joinLinks?.subscribe((code) => {
+        setLinkCode((link) => ({ code, serial: link.serial + 1 }));
+        setOverlay('join');
+      }),
+    [joinLinks],
+  );
+
+  const openJoin = () => {
+    setLinkCode((link) => ({ code: '', serial: link.serial }));
+    setOverlay('join');
+  };
 
   useBackPress(() => {
     if (showingDemo) return true;
@@ -85,7 +108,7 @@ export function Gate({ store, cloud }: Props) {
       <HomeScreen
         store={store}
         onPicked={() => undefined}
-        onJoin={() => setOverlay('join')}
+        onJoin={openJoin}
         onCreate={() => setOverlay('create')}
         onDemo={() => setOverlay('demo')}
         toast={toast}
@@ -93,9 +116,10 @@ export function Gate({ store, cloud }: Props) {
       />
       <ToastOverlay message={toastMessage} success={toastSuccess} />
       <JoinSheet
+        key={`join-${linkCode.serial}`}
         store={store}
         visible={overlay === 'join'}
-        initialCode=""
+        initialCode={linkCode.code}
         onClose={close}
         onJoined={close}
         toast={toast}

@@ -1,6 +1,6 @@
 // The frame around an open team: top bar, the page (a tab or a detail page) in the animated switcher,
 // the bottom bar and the toast line. The shell owns the navigation; screens only call back.
-import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { deriveContext } from '../data/context';
@@ -11,6 +11,7 @@ import { ActivityScreen } from '../screens/activity/ActivityScreen';
 import { BoardScreen } from '../screens/board/BoardScreen';
 import { MemberDetailScreen } from '../screens/detail/MemberDetailScreen';
 import { ShiftDetailScreen } from '../screens/detail/ShiftDetailScreen';
+import { JoinSheet } from '../screens/home/JoinSheet';
 import { PostScreen } from '../screens/post/PostScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { TeamScreen } from '../screens/team/TeamScreen';
@@ -19,6 +20,7 @@ import { ToastOverlay, useReduceMotion } from '../ui';
 import type { AppCloud } from './appCloud';
 import { BodySwitcher } from './BodySwitcher';
 import { BottomBar } from './BottomBar';
+import type { JoinLinks } from './joinRequest';
 import {
   back,
   kTabActivity,
@@ -30,7 +32,7 @@ import {
 } from './navigation';
 import { TopBar } from './TopBar';
 import { useBackPress } from './useBackPress';
-import { useToastLine } from './useToastLine';
+import { useToastLine, type ToastLine } from './useToastLine';
 
 type Props = Readonly<{
   store: SwapStore;
@@ -38,19 +40,39 @@ type Props = Readonly<{
   cloud?: AppCloud;
   /** Pulls the current team as a return to the app does. */
   refresh?: () => Promise<void>;
+  /** The app's toast line, which outlives the shell; without it the shell keeps its own. */
+  toastLine?: ToastLine;
+  /** The codes of invite links that open the app. */
+  joinLinks?: JoinLinks;
 }>;
 
-export function Shell({ store, cloud, refresh }: Props) {
+export function Shell({ store, cloud, refresh, toastLine, joinLinks }: Props) {
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   // Toasts and page switches render the shell again too; the team's context changes only with the state.
   const ctx = useMemo(() => deriveContext(state), [state]);
   const [nav, setNav] = useState<Nav>(Nav.start);
-  const { message: toastMessage, success: toastSuccess, toast } = useToastLine();
+  const ownToastLine = useToastLine();
+  const { message: toastMessage, success: toastSuccess, toast } = toastLine ?? ownToastLine;
   const reduceMotion = useReduceMotion();
   const go = useCallback((move: NavMove) => setNav((n) => navigate(n, move)), []);
+  // An invite link opened while a team is open: its join sheet comes up over the team, and joining
+  // switches to the new team as "Switch team" does.
+  const [linkJoin, setLinkJoin] = useState({ code: '', serial: 0, open: false });
+  useEffect(
+    () =>
+      joinLinks?.subscribe((code) =>
+        setLinkJoin((link) => ({ code, serial: link.serial + 1, open: true })),
+      ),
+    [joinLinks],
+  );
+  const closeLinkJoin = () => setLinkJoin((link) => ({ ...link, open: false }));
 
   // From the Board with nothing open the press goes on to the system, which leaves the app.
   useBackPress(() => {
+    if (linkJoin.open) {
+      closeLinkJoin();
+      return true;
+    }
     const previous = back(nav);
     if (previous === undefined) return false;
     setNav(previous);
@@ -84,6 +106,21 @@ export function Shell({ store, cloud, refresh }: Props) {
         <ToastOverlay message={toastMessage} success={toastSuccess} />
       </View>
       <BottomBar tab={nav.tab} unread={ctx.unread} onTab={(tab: Tab) => go({ kind: 'tab', tab })} />
+      {linkJoin.serial > 0 ? (
+        <JoinSheet
+          key={`join-${linkJoin.serial}`}
+          store={store}
+          visible={linkJoin.open}
+          initialCode={linkJoin.code}
+          onClose={closeLinkJoin}
+          onJoined={() => {
+            closeLinkJoin();
+            go({ kind: 'tab', tab: 0 });
+          }}
+          toast={toast}
+          cloud={cloud}
+        />
+      ) : null}
     </View>
   );
 }

@@ -3,6 +3,7 @@
 import { initCloud } from '../cloud/instance';
 import { SwapStore } from '../data/store';
 import { appPlatform } from '../platform/appPlatform';
+import { watchOpenedLinks } from '../platform/links';
 import { openPrefs } from '../platform/preferences';
 import { secureRandom } from '../platform/random';
 import { bootCloud } from './bootCloud';
@@ -20,5 +21,6 @@ export function createServices(): AppServices {
       void bootCloud(store, parts);
     },
     refresh: (store) => refreshCurrentTeam(store, parts),
+    openedLinks: watchOpenedLinks,
   };
 }

@@ -1,4 +1,4 @@
-import { firstInviteCode, inviteCodeFromScan } from './inviteCode';
+import { firstInviteCode, inviteCodeFromLink, inviteCodeFromScan } from './inviteCode';
 
 describe('inviteCodeFromScan', () => {
   it.each([
@@ -55,5 +55,26 @@ describe('firstInviteCode', () => {
     );
     expect(firstInviteCode([undefined, 'hello world'])).toBeUndefined();
     expect(firstInviteCode([])).toBeUndefined();
+  });
+});
+
+describe('inviteCodeFromLink', () => {
+  it.each([
+    ['crewtide://join/abc123', 'ABC123'],
+    ['crewtide://join/ABC123/', 'ABC123'],
+    ['CREWTIDE://join/ABC123?from=page', 'ABC123'],
+    ['https://crew.example.com/join/abc123', 'ABC123'],
+    ['http://127.0.0.1:8081/join/ABC123', 'ABC123'],
+    // Links that open the app for something else, or carry no code.
+    ['crewtide://auth?code=abc', undefined],
+    ['crewtide://join/', undefined],
+    ['crewtide://join/AB', undefined],
+    ['crewtide://join/ABC123/extra', undefined],
+    ['crewtide://join/%E0%A4%A', undefined],
+    ['http://127.0.0.1:8081/', undefined],
+    ['ABC123', undefined],
+    ['', undefined],
+  ])('%j gives %j', (url, expected) => {
+    expect(inviteCodeFromLink(url)).toBe(expected);
   });
 });

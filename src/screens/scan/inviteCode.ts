@@ -41,3 +41,20 @@ export function firstInviteCode(codes: ReadonlyArray<string | undefined>): strin
   }
   return undefined;
 }
+
+// The app's own deep link to its join sheet, as invite pages offer it.
+const kAppJoinLink = /^crewtide:\/\/join\/([^/?#\s]+)\/?(?:[?#]\S*)?$/i;
+
+/**
+ * The invite code of a link that opened the app: its own `crewtide://join/<CODE>`, or an invite link
+ * (the https form, when the phone hands those to the app, or the web build's own address).
+ */
+export function inviteCodeFromLink(url: string): string | undefined {
+  const text = url.trim();
+  const app = kAppJoinLink.exec(text);
+  if (app) {
+    const code = decodePiece(app[1] ?? '')?.toUpperCase();
+    return code !== undefined && kCodeShape.test(code) ? code : undefined;
+  }
+  return /^https?:\/\//i.test(text) ? inviteCodeFromScan(text) : undefined;
+}
