@@ -1,6 +1,6 @@
 // The invite page over real HTTP: what each kind of code shows, its limit, and that it shows a team's
 // name and kind and nothing of its members.
-import { joinAsStaff, rest, seedTeam, startTestCloud, type TestCloud } from '../testCloud';
+import { joinAsStaff, rest, seedTeam, startTestCloud, type TestCloud } from '../../test/serverCloud';
 import { codeOfJoinPath } from './joinPage';
 
 let now = Date.UTC(2026, 0, 5, 9, 0, 0);
