@@ -164,6 +164,20 @@ describe('ShiftCard byline', () => {
     expect(screen.getByTestId('shift-byline-s1')).toHaveTextContent(byline);
   });
 
+  it('at a phone’s width cuts the poster’s name, never the time', async () => {
+    await renderCard({ status: 'open', postedBy: 'bo' }, 'cy');
+    const time = screen.getByTestId('shift-byline-time-s1');
+    expect(time).toHaveTextContent('· 4d ago');
+    expect(StyleSheet.flatten(time.props.style)).toEqual(
+      expect.objectContaining({ flexShrink: 0 }),
+    );
+    const name = screen.getByText('Posted by Bo Park', { exact: false });
+    expect(name.props.numberOfLines).toBe(1);
+    expect(StyleSheet.flatten(name.props.style)).toEqual(
+      expect.objectContaining({ flexShrink: 1 }),
+    );
+  });
+
   it('colours the taker green, names the poster in ink, and leaves out a missing poster’s avatar', async () => {
     await renderCard({ status: 'covered', claimedBy: 'bo' }, 'cy');
     expect(screen.getByText('Bo Park')).toHaveStyle({ color: WC.green });

@@ -178,12 +178,27 @@ function Byline({
       </>
     );
   } else {
-    parts = (
-      <>
-        {'Posted by '}
-        <Text style={styles.name}>{posterName}</Text>
-        {` · ${timeAgo(shift.createdAt ?? '', clock)}`}
-      </>
+    // The time is what the line is for: at a narrow width the name is cut, never the time.
+    return (
+      <View style={styles.bylineRow} testID={`shift-byline-${shift.id}`}>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          maxFontSizeMultiplier={kFontScaleCap}
+          style={styles.bylineLead}
+        >
+          {'Posted by '}
+          <Text style={styles.name}>{posterName}</Text>
+        </Text>
+        <Text
+          numberOfLines={1}
+          maxFontSizeMultiplier={kFontScaleCap}
+          style={styles.bylineTime}
+          testID={`shift-byline-time-${shift.id}`}
+        >
+          {` · ${timeAgo(shift.createdAt ?? '', clock)}`}
+        </Text>
+      </View>
     );
   }
   return (
@@ -206,6 +221,9 @@ const styles = StyleSheet.create({
   when: { ...inter(400), ...tabular, fontSize: 14, color: WC.muted },
   footer: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 16 },
   byline: { ...inter(400), flex: 1, fontSize: 14, color: WC.muted },
+  bylineRow: { flex: 1, flexDirection: 'row', minWidth: 0 },
+  bylineLead: { ...inter(400), flexShrink: 1, fontSize: 14, color: WC.muted },
+  bylineTime: { ...inter(400), ...tabular, flexShrink: 0, fontSize: 14, color: WC.muted },
   name: { ...inter(500), fontSize: 14, color: WC.ink },
   actions: { flexDirection: 'row', gap: 8 },
 });
