@@ -18,3 +18,9 @@ declare module '*.png' {
   const source: import('react-native').ImageSourcePropType;
   export default source;
 }
+
+// A bundled font file: a registry id under the bundler.
+declare module '*.woff2' {
+  const source: number;
+  export default source;
+}
