@@ -19,6 +19,7 @@ import {
   type LinkedTeam,
   type PullOutcome,
   type PushOutcome,
+  type PushReport,
   type TeamRows,
 } from './transfer';
 
@@ -220,8 +221,12 @@ export class Cloud implements CloudPort {
   }
   pushTeamRows = (team: Team, member: Member) => this.transfer.pushTeamRows(team, member);
   pushMemberRow = (member: Member) => this.transfer.pushMemberRow(member);
-  pushRows = (teamId: string, rows: TeamRows, as?: Actor): Promise<PushOutcome> =>
-    this.transfer.pushRows(teamId, rows, as);
+  pushRows = (
+    teamId: string,
+    rows: TeamRows,
+    as?: Actor,
+    report?: PushReport,
+  ): Promise<PushOutcome> => this.transfer.pushRows(teamId, rows, as, report);
   pullTeam = (teamId: string): Promise<TeamSnapshot | undefined> => this.transfer.pullTeam(teamId);
   pullTeamOutcome = (teamId: string, as?: Actor): Promise<PullOutcome> =>
     this.transfer.pullTeamOutcome(teamId, as);

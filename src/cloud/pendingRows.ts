@@ -11,16 +11,17 @@ export type PendingRows = Readonly<{
   members: readonly string[];
   shifts: readonly string[];
   activity: readonly string[];
+  notices: readonly string[];
 }>;
 
-const kinds = ['teams', 'members', 'shifts', 'activity'] as const;
+const kinds = ['teams', 'members', 'shifts', 'activity', 'notices'] as const;
 
 function ids(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
 export const PendingRows = {
-  empty: { teams: [], members: [], shifts: [], activity: [] } as PendingRows,
+  empty: { teams: [], members: [], shifts: [], activity: [], notices: [] } as PendingRows,
 
   /** Reads the stored text; anything unreadable reads as nothing pending. */
   decode(text: string | null): PendingRows {
@@ -41,6 +42,7 @@ export const PendingRows = {
       members: ids(r.members),
       shifts: ids(r.shifts),
       activity: ids(r.activity),
+      notices: ids(r.notices),
     };
   },
 

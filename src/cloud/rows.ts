@@ -1,7 +1,15 @@
 // Records as rows of the four hosted tables, and back. The readers are stricter than the local ones: a
 // cloud shift must name its team and poster, a cloud member its team, and nothing gets default times.
 import { optText, reqText, spareText, text, type JsonObject } from '../data/json';
-import { ActivityItem, Member, Role, ShiftStatus, type Shift, type Team } from '../data/models';
+import {
+  ActivityItem,
+  Member,
+  Role,
+  ShiftStatus,
+  type Notice,
+  type Shift,
+  type Team,
+} from '../data/models';
 
 export type Row = Record<string, string | null>;
 
@@ -37,6 +45,19 @@ export const activityRow = (a: ActivityItem): Row => ({
   actor_id: a.actorId,
   text: a.text,
   at: a.at,
+});
+
+/** A notice as the cloud keeps it: its recipient in `member_id`, read when `read_at` is set. */
+export const noticeRow = (n: Notice): Row => ({
+  id: n.id,
+  team_id: n.teamId,
+  member_id: n.userId,
+  actor_id: n.actorId ?? null,
+  shift_id: n.shiftId ?? null,
+  text: n.text,
+  at: n.at,
+  // A notice read before its time was kept (older data) gets the time it is pushed.
+  read_at: n.read ? (n.readAt ?? n.at) : null,
 });
 
 // The readers throw RecordFormatError for a row that breaks these rules; the pull then gives none.
@@ -91,3 +112,21 @@ export function readShiftRow(o: JsonObject): Shift {
 
 /** Activity rows read as the local records do. */
 export const readActivityRow = (o: JsonObject): ActivityItem => ActivityItem.fromJson(o);
+
+export function readNoticeRow(o: JsonObject): Notice {
+  const readAt = optText(o, 'read_at', 'notice row');
+  const notice: { -readonly [K in keyof Notice]: Notice[K] } = {
+    id: reqText(o, 'id', 'notice row'),
+    teamId: reqText(o, 'team_id', 'notice row'),
+    userId: reqText(o, 'member_id', 'notice row'),
+    text: text(o, 'text', 'notice row'),
+    at: text(o, 'at', 'notice row'),
+    read: readAt !== undefined && readAt !== '',
+  };
+  const actorId = optText(o, 'actor_id', 'notice row');
+  if (actorId !== undefined) notice.actorId = actorId;
+  const shiftId = optText(o, 'shift_id', 'notice row');
+  if (shiftId !== undefined) notice.shiftId = shiftId;
+  if (notice.read && readAt !== undefined) notice.readAt = readAt;
+  return notice;
+}

@@ -286,19 +286,24 @@ export class CloudSync {
         if (await this.settle(membership, team, member)) return 'skipped';
         // Without a token every write would be refused: the rows wait for the next try.
         if (membership !== 'member') {
-          return this.rows.changesOf(store.state, teamId).count > 0 ? 'behind' : 'done';
+          return this.rows.changesOf(store.state, teamId, member.id).count > 0 ? 'behind' : 'done';
         }
       }
     }
     const state = store.state;
-    const changes = this.rows.changesOf(state, teamId);
-    if (changes.count === 0) return 'done';
     const actor = as ?? (member && { teamId, memberId: member.id });
-    const outcome = await this.deps.cloud.pushRows(teamId, changes.rows, actor);
+    const changes = this.rows.changesOf(state, teamId, actor?.memberId);
+    if (changes.count === 0) return 'done';
+    let lost: readonly string[] = [];
+    const outcome = await this.deps.cloud.pushRows(teamId, changes.rows, actor, {
+      claimLost: (shiftIds) => (lost = shiftIds),
+    });
     if (outcome === 'pushed' || outcome === 'overruled') {
       this.deps.pinger.reconnectNow();
       this.rows.markPushed(changes.records);
       if (member) this.checked.delete(`${teamId}|${member.id}`);
+      // Marked pushed first, so that the pull puts the cloud's copies of the lost shifts in place.
+      if (lost.length > 0 && actor) this.loseClaims(teamId, actor.memberId, lost, changes.records);
       this.savePending();
       // Rows the team's rules refused are given up: the next pull puts the cloud's copies in their place.
       if (outcome === 'overruled') this.pullSoon(teamId, 'overruled push: pull');
@@ -310,6 +315,28 @@ export class CloudSync {
       if (membership === 'removed' || membership === 'deleted') return 'skipped';
     }
     return 'behind';
+  }
+
+  /**
+   * Claims of this device's member that another member's claim beat in the cloud: their activity
+   * entries and notices, which never went up, go from the device too; once the cloud's copy of the
+   * shifts is here, the member is told who claimed each first.
+   */
+  private loseClaims(
+    teamId: string,
+    memberId: string,
+    shiftIds: readonly string[],
+    pushed: readonly object[],
+  ): void {
+    const store = this.store;
+    if (!store) return;
+    const sent = new Set(pushed);
+    store.dropClaimTraces(teamId, memberId, shiftIds, (row) => sent.has(row));
+    void this.pullAndMerge(teamId)
+      .catch((e: unknown) => log(`lost claim pull failed: ${describeError(e)}`))
+      .then(() => {
+        if (this.store === store) store.tellClaimLost(teamId, memberId, shiftIds);
+      });
   }
 
   /**

@@ -6,12 +6,13 @@ import {
   LocalState,
   type ActivityItem,
   type Member,
+  type Notice,
   type Shift,
   type TeamSnapshot,
 } from '../data/models';
 import type { PreferencesAdapter } from '../platform/preferences';
 import { PendingRows, PendingRowsRecord } from './pendingRows';
-import { activityRow, memberRow, shiftRow, teamRow } from './rows';
+import { activityRow, memberRow, noticeRow, shiftRow, teamRow } from './rows';
 import type { TeamRows } from './transfer';
 
 /** A team's rows this device changed and has not pushed: the records and their cloud rows. */
@@ -20,6 +21,12 @@ export type Changes = Readonly<{
   rows: TeamRows;
   count: number;
 }>;
+
+/**
+ * A notice that may go to the cloud at all: one this device wrote as its acting member, or one a
+ * teammate wrote (then only its being read goes up). Notices without an actor stay on the device.
+ */
+const cloudNotice = (n: Notice): boolean => n.actorId !== undefined && n.actorId !== n.userId;
 
 export class SyncedRows {
   // Row objects known to equal the cloud's copy: loaded at attach, pushed successfully, or pulled.
@@ -63,11 +70,15 @@ export class SyncedRows {
       members: unsynced(state.members, (m) => m.teamId),
       shifts: unsynced(state.shifts, (s) => s.teamId),
       activity: unsynced(state.activity, (a) => a.teamId),
+      notices: unsynced(state.notices.filter(cloudNotice), (n) => n.teamId),
     });
   }
 
-  /** What of the team changed here: the team row, members, shifts and new activity entries. */
-  changesOf(state: LocalState, teamId: string): Changes {
+  /**
+   * What of the team changed here: the team row, members, shifts and new activity entries; with the
+   * pushing member, the notices it wrote and the ones addressed to it that it read.
+   */
+  changesOf(state: LocalState, teamId: string, memberId?: string): Changes {
     const records: object[] = [];
     const pick = <T extends object>(rows: readonly T[], mine: (r: T) => boolean): T[] => {
       const out = rows.filter((r) => mine(r) && !this.synced.has(r));
@@ -80,7 +91,23 @@ export class SyncedRows {
     const activity = pick(state.activity, (a: ActivityItem) => a.teamId === teamId).map(
       activityRow,
     );
-    return { records, rows: { teams, members, shifts, activity }, count: records.length };
+    const mine = (n: Notice) => n.teamId === teamId && memberId !== undefined && cloudNotice(n);
+    const notices = pick(state.notices, (n) => mine(n) && n.actorId === memberId).map(noticeRow);
+    const noticeReads = pick(state.notices, (n) => mine(n) && n.userId === memberId && n.read).map(
+      noticeRow,
+    );
+    return {
+      records,
+      rows: {
+        teams,
+        members,
+        shifts,
+        activity,
+        ...(notices.length > 0 ? { notices } : {}),
+        ...(noticeReads.length > 0 ? { noticeReads } : {}),
+      },
+      count: records.length,
+    };
   }
 
   /** Whether any row of a real team is still to be pushed. */
@@ -90,7 +117,8 @@ export class SyncedRows {
       unsynced(state.teams.filter((t) => !t.demo)) ||
       unsynced(state.members) ||
       unsynced(state.shifts) ||
-      unsynced(state.activity)
+      unsynced(state.activity) ||
+      unsynced(state.notices.filter(cloudNotice))
     );
   }
 
@@ -113,6 +141,7 @@ export class SyncedRows {
     mark(state.members, snapshot.members);
     mark(state.shifts, snapshot.shifts);
     mark(state.activity, snapshot.activity);
+    if (snapshot.notices) mark(state.notices, snapshot.notices);
   }
 
   /** The rows of `state` that are known to be in the cloud as they are. */
@@ -123,6 +152,7 @@ export class SyncedRows {
       members: known(state.members),
       shifts: known(state.shifts),
       activity: known(state.activity),
+      notices: known(state.notices),
     });
   }
 
@@ -140,6 +170,7 @@ export class SyncedRows {
     mark(state.members, pending.members);
     mark(state.shifts, pending.shifts);
     mark(state.activity, pending.activity);
+    mark(state.notices, pending.notices);
     return skipped;
   }
 }

@@ -3,7 +3,7 @@
 // here throws or changes the store; failures come back as false or undefined.
 import type { Actor } from '../data/cloudPort';
 import type { JsonObject } from '../data/json';
-import type { Member, Team, TeamSnapshot } from '../data/models';
+import type { Member, Notice, Team, TeamSnapshot } from '../data/models';
 import type { SwapStore } from '../data/store';
 import type { HttpResponse } from '../platform/http';
 import { log } from '../platform/log';
@@ -16,6 +16,7 @@ import {
   memberRow,
   readActivityRow,
   readMemberRow,
+  readNoticeRow,
   readShiftRow,
   readTeamRow,
   shiftRow,
@@ -25,6 +26,8 @@ import {
 import { describeError, ReplyError } from './support';
 
 export const kActivityCap = 200;
+/** The newest notices a pull brings of the pulling member. */
+export const kNoticeCap = 200;
 
 export type TransferDeps = Readonly<{
   requests: CloudRequests;
@@ -53,6 +56,16 @@ export type TeamRows = Readonly<{
   members: readonly Row[];
   shifts: readonly Row[];
   activity: readonly Row[];
+  /** New notices this device wrote: inserted, never upserted (their writer may not read them). */
+  notices?: readonly Row[];
+  /** Notices addressed to the pushing member that it read: upserted. */
+  noticeReads?: readonly Row[];
+}>;
+
+/** What a push learned besides its outcome. */
+export type PushReport = Readonly<{
+  /** Shifts whose claim from this device lost to another member's, first in the cloud. */
+  claimLost?: (shiftIds: readonly string[]) => void;
 }>;
 
 /**
@@ -68,6 +81,20 @@ export function ruleRefused(response: HttpResponse): boolean {
   if (response.status !== 401 && response.status !== 403) return false;
   return jsonObject(response.body)?.hint === 'crewtide-rule';
 }
+
+/** The shift's claim was refused because another member claimed it first. */
+export function claimedFirst(response: HttpResponse): boolean {
+  return ruleRefused(response) && jsonObject(response.body)?.details === 'claimed-first';
+}
+
+/** How one table's rows are written, and what a refusal of a single row of it means. */
+type TableWrite = Readonly<{
+  table: string;
+  rows: readonly Row[];
+  prefer: string;
+  /** A status that means the row is in the cloud already (a notice sent before). */
+  stored?: number;
+}>;
 
 // The worse outcome wins when the tables of one push end differently.
 const kOutcomeRank: Readonly<Record<PushOutcome, number>> = {
@@ -100,6 +127,19 @@ function isEmptyList(body: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The notice rows that read as notices; one malformed row does not cost the whole pull. */
+function readableNotices(list: readonly JsonObject[]): Notice[] {
+  const out: Notice[] = [];
+  for (const row of list) {
+    try {
+      out.push(readNoticeRow(row));
+    } catch (e) {
+      log(`pullTeam: a notice row is unreadable (${describeError(e)}); left out`);
+    }
+  }
+  return out;
 }
 
 export class Transfer {
@@ -135,68 +175,112 @@ export class Transfer {
 
   /**
    * Upserts the given rows table by table (a failed table does not stop the later ones) and pings the
-   * team's channel when every table went through and something was sent.
+   * team's channel when every table went through and something was sent. Activity and notices about a
+   * shift whose row did not go up wait with it, so that the feed never tells of a change the cloud
+   * does not hold; those of a claim that lost to another member's are left out for good.
    */
-  async pushRows(teamId: string, rows: TeamRows, as?: Actor): Promise<PushOutcome> {
-    const tables = [
-      ['teams', rows.teams],
-      ['members', rows.members],
-      ['shifts', rows.shifts],
-      ['activity', rows.activity],
-    ] as const;
+  async pushRows(
+    teamId: string,
+    rows: TeamRows,
+    as?: Actor,
+    report?: PushReport,
+  ): Promise<PushOutcome> {
     let outcome: PushOutcome = 'pushed';
     let sent = false;
+    // Shifts not in the cloud as this device has them: failed, or lost to a claim first there.
+    const held = new Set<string>();
+    const lost: string[] = [];
+    const about = (list: readonly Row[]) =>
+      held.size === 0 ? list : list.filter((r) => r.shift_id == null || !held.has(r.shift_id));
+    const plan: Array<() => TableWrite> = [
+      () => ({ table: 'teams', rows: rows.teams, prefer: upsert.prefer }),
+      () => ({ table: 'members', rows: rows.members, prefer: upsert.prefer }),
+      () => ({ table: 'shifts', rows: rows.shifts, prefer: upsert.prefer }),
+      () => ({ table: 'activity', rows: about(rows.activity), prefer: upsert.prefer }),
+      () => ({
+        table: 'notices',
+        rows: about(rows.notices ?? []),
+        prefer: minimal.prefer,
+        stored: 409,
+      }),
+      () => ({ table: 'notices', rows: rows.noticeReads ?? [], prefer: minimalUpsert.prefer }),
+    ];
     try {
-      for (const [table, list] of tables) {
+      for (const next of plan) {
+        const write = next();
+        const { table, rows: list } = write;
         if (list.length === 0) continue;
         sent = true;
         const response = await this.deps.requests.post(`/rest/v1/${table}`, list, {
-          extra: upsert,
+          extra: { prefer: write.prefer },
           ...(as ? { as } : {}),
         });
         let result: PushOutcome = 'pushed';
-        if (response.status >= 300) {
+        if (response.status === write.stored) {
+          // One of them was in the cloud already; the others go one by one.
+          if (list.length > 1) result = (await this.writeOneByOne(write, as)).outcome;
+        } else if (response.status >= 300) {
           log(`push ${table} status=${response.status} body=${response.body.slice(0, 140)}`);
           const refused = response.status === 401 || response.status === 403;
           result = refused ? 'refused' : 'failed';
-          if (ruleRefused(response)) result = await this.writeOneByOne(table, list, as);
+          if (ruleRefused(response) || response.status === 400) {
+            const alone = await this.writeOneByOne(write, as);
+            result = alone.outcome;
+            lost.push(...alone.lost);
+          }
           if (table === 'teams' && inviteCodeTaken(response)) {
             const store = this.deps.store?.();
             if (store) this.renewInviteCode(store, teamId);
           }
+          if (table === 'shifts' && result !== 'pushed' && result !== 'overruled')
+            for (const r of list) held.add(String(r.id));
         }
+        if (table === 'shifts') for (const id of lost) held.add(id);
         if (kOutcomeRank[result] > kOutcomeRank[outcome]) outcome = result;
       }
     } catch (e) {
       log(`push failed: ${describeError(e)}`);
       return 'failed';
     }
+    if (lost.length > 0) report?.claimLost?.(lost);
     if ((outcome === 'pushed' || outcome === 'overruled') && sent) this.deps.ping(teamId);
     return outcome;
   }
 
   /**
    * One refused row refuses its whole request: the rows go again one by one, so that only those the
-   * rules refuse stay out.
+   * rules refuse stay out. A row the cloud cannot take as it is (400: over a cap, older data) is given
+   * up the same way, so that it does not hold up the rest of the team.
    */
   private async writeOneByOne(
-    table: string,
-    list: readonly Row[],
+    write: TableWrite,
     as?: Actor,
-  ): Promise<PushOutcome> {
+  ): Promise<{ outcome: PushOutcome; lost: string[] }> {
     let outcome: PushOutcome = 'pushed';
-    for (const row of list) {
-      const response = await this.deps.requests.post(`/rest/v1/${table}`, [row], {
-        extra: upsert,
+    const lost: string[] = [];
+    for (const row of write.rows) {
+      const response = await this.deps.requests.post(`/rest/v1/${write.table}`, [row], {
+        extra: { prefer: write.prefer },
         ...(as ? { as } : {}),
       });
-      if (response.status < 300) continue;
-      if (!ruleRefused(response))
-        return response.status === 401 || response.status === 403 ? 'refused' : 'failed';
-      log(`push ${table}: the team's rules refuse ${String(row.id)}; the cloud's copy stands`);
+      if (response.status < 300 || response.status === write.stored) continue;
+      const id = String(row.id);
+      if (response.status === 400) {
+        log(`push ${write.table}: the cloud cannot take ${id} (400); given up`);
+        outcome = 'overruled';
+        continue;
+      }
+      if (!ruleRefused(response)) {
+        const refused = response.status === 401 || response.status === 403;
+        return { outcome: refused ? 'refused' : 'failed', lost };
+      }
+      if (claimedFirst(response)) {
+        log(`push ${write.table}: another member claimed ${id} first; the cloud's copy stands`);
+        lost.push(id);
+      } else log(`push ${write.table}: the team's rules refuse ${id}; the cloud's copy stands`);
       outcome = 'overruled';
     }
-    return outcome;
+    return { outcome, lost };
   }
 
   /**
@@ -286,12 +370,14 @@ export class Transfer {
       // device token for it.
       const options = { auth: true, ...(as ? { as } : {}) } as const;
       const get = (path: string) => this.deps.requests.get(path, options);
-      const [teams, members, shifts, activity, tombstones] = await Promise.all([
+      const [teams, members, shifts, activity, tombstones, notices] = await Promise.all([
         get(`/rest/v1/teams?id=${filter}&select=*`),
         get(`/rest/v1/members?team_id=${filter}&select=*`),
         get(`/rest/v1/shifts?team_id=${filter}&select=*&order=date.asc`),
         get(`/rest/v1/activity?team_id=${filter}&select=*&order=at.desc&limit=${kActivityCap}`),
         get(`/rest/v1/tombstones?team_id=${filter}&select=*`),
+        // The cloud answers only the notices addressed to the member whose token asks.
+        get(`/rest/v1/notices?team_id=${filter}&select=*&order=at.desc&limit=${kNoticeCap}`),
       ]);
       const teamRows = rows(teams);
       const memberRows = rows(members);
@@ -316,6 +402,8 @@ export class Transfer {
           members: memberRows.map(readMemberRow),
           shifts: shiftRows.map(readShiftRow),
           activity: rows(activity).map(readActivityRow),
+          // A cloud without the notices table (or a failed read of it) changes no notice here.
+          ...(notices.status < 300 ? { notices: readableNotices(rows(notices)) } : {}),
           ...(removedMembers.length > 0 ? { removedMembers } : {}),
         },
       };

@@ -1,5 +1,5 @@
 // Merging a pulled team into the device state by id. Linear in the sizes of both sides.
-import { LocalState, Team, type Member, type TeamSnapshot } from './models';
+import { LocalState, Team, type Member, type Notice, type TeamSnapshot } from './models';
 
 type Row = Readonly<{ id: string }>;
 
@@ -64,6 +64,13 @@ function mergeRows<T extends Row>(
   return { rows: kept, changed };
 }
 
+/** Read stays read: a pulled copy still unread does not undo a read this device made. */
+function keepRead(local: readonly Notice[]): (pulled: Notice) => Notice {
+  const read = new Map<string, Notice>();
+  for (const n of local) if (n.read) read.set(n.id, n);
+  return (pulled) => (pulled.read ? pulled : (read.get(pulled.id) ?? pulled));
+}
+
 /** The merged state, or undefined when the snapshot changes nothing on this device. */
 export function hydrateTeam(
   state: LocalState,
@@ -99,11 +106,16 @@ export function hydrateTeam(
   const members = mergeRows(localMembers, incomingMembers, base?.members);
   const shifts = mergeRows(state.shifts, snapshot.shifts, base?.shifts);
   const activity = mergeRows(state.activity, snapshot.activity, base?.activity);
-  if (!changed && !members.changed && !shifts.changed && !activity.changed) return undefined;
+  const notices = snapshot.notices
+    ? mergeRows(state.notices, snapshot.notices.map(keepRead(state.notices)), base?.notices)
+    : { rows: state.notices, changed: false };
+  if (!changed && !members.changed && !shifts.changed && !activity.changed && !notices.changed)
+    return undefined;
   return LocalState.copyWith(state, {
     teams,
     members: members.rows,
     shifts: shifts.rows,
     activity: activity.rows,
+    notices: notices.rows,
   });
 }

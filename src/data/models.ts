@@ -192,10 +192,14 @@ export type Notice = Readonly<{
   id: string;
   teamId: string;
   userId: string;
+  /** Who acted; absent on notices the device made for itself alone (they never leave it). */
+  actorId?: string;
   text: string;
   at: string;
   shiftId?: string;
   read: boolean;
+  /** When the recipient read it, where known (the cloud keeps that time). */
+  readAt?: string;
 }>;
 export const Notice = {
   fromJson: (o: JsonObject): Notice => {
@@ -207,22 +211,24 @@ export const Notice = {
       at: text(o, 'at', 'notice'),
       read: o.read === true,
     };
+    const actorId = optText(o, 'actor_id', 'notice');
+    if (actorId !== undefined) notice.actorId = actorId;
     const shiftId = optText(o, 'shift_id', 'notice');
     if (shiftId !== undefined) notice.shiftId = shiftId;
+    const readAt = optText(o, 'read_at', 'notice');
+    if (readAt !== undefined) notice.readAt = readAt;
     return notice;
   },
-  toJson: (n: Notice) =>
-    n.shiftId === undefined
-      ? { id: n.id, team_id: n.teamId, user_id: n.userId, text: n.text, read: n.read, at: n.at }
-      : {
-          id: n.id,
-          team_id: n.teamId,
-          user_id: n.userId,
-          text: n.text,
-          shift_id: n.shiftId,
-          read: n.read,
-          at: n.at,
-        },
+  toJson: (n: Notice) => {
+    const o: Record<string, string | boolean> = { id: n.id, team_id: n.teamId, user_id: n.userId };
+    if (n.actorId !== undefined) o.actor_id = n.actorId;
+    o.text = n.text;
+    if (n.shiftId !== undefined) o.shift_id = n.shiftId;
+    o.read = n.read;
+    if (n.readAt !== undefined) o.read_at = n.readAt;
+    o.at = n.at;
+    return o;
+  },
 };
 
 export type Session = Readonly<{ memberId: string; teamId: string }>;
@@ -391,6 +397,8 @@ export type TeamSnapshot = Readonly<{
   members: readonly Member[];
   shifts: readonly Shift[];
   activity: readonly ActivityItem[];
+  /** The notices addressed to the pulling member, when the cloud has them. */
+  notices?: readonly Notice[];
   /** Ids of the team's members the cloud has removed; a merge drops them here too. */
   removedMembers?: readonly string[];
 }>;

@@ -52,9 +52,11 @@ describe('postShift', () => {
     ).toBe(true);
   });
 
-  it('notifies a posting manager too, and leaves out an absent note', () => {
-    const result = postShift(withSessionOf(crewState(), 'm1'), testEnv(), input);
-    expect(noticeTexts(result?.state as LocalState)).toEqual([['m1', 'M1 posted Close as open.']]);
+  it('tells the other managers of a manager’s post but not the poster, and leaves out an absent note', () => {
+    const result = postShift(withSessionOf(twoManagers(), 'm1'), testEnv(), input);
+    const state = result?.state as LocalState;
+    expect(noticeTexts(state)).toEqual([['m4', 'M1 posted Close as open.']]);
+    expect(state.notices.map((n) => n.actorId)).toEqual(['m1']);
     expect('note' in (result?.shift as Shift)).toBe(false);
   });
 

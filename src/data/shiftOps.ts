@@ -72,16 +72,21 @@ class Draft {
     }
   }
 
+  /** A notice from the acting member to another one; nobody is told of their own action. */
   notifyMember(userId: string, text: string, shiftId: string): void {
-    this.notices.push({
+    const session = this.state.session;
+    if (session?.memberId === userId) return;
+    const notice: { -readonly [K in keyof Notice]: Notice[K] } = {
       id: this.env.newId('n'),
-      teamId: this.state.session?.teamId ?? '',
+      teamId: session?.teamId ?? '',
       userId,
       text,
       at: this.now,
       shiftId,
       read: false,
-    });
+    };
+    if (session) notice.actorId = session.memberId;
+    this.notices.push(notice);
   }
 
   finish(shifts: readonly Shift[]): LocalState {
@@ -221,4 +226,65 @@ export function cancelShift(
     draft.addActivity(`took ${shift.title} down`, shift.id);
     return changeShift(shift, 'cancelled');
   });
+}
+
+/**
+ * The traces of claims the cloud refused because another member claimed first: the claimer's
+ * activity entries and notices about those shifts that `unsent` says never went up.
+ */
+export function dropClaimTraces(
+  state: LocalState,
+  teamId: string,
+  memberId: string,
+  shiftIds: readonly string[],
+  unsent: (row: object) => boolean,
+): LocalState | undefined {
+  const lost = new Set(shiftIds);
+  const trace = (r: { teamId: string; shiftId?: string; actorId?: string }) =>
+    r.teamId === teamId &&
+    r.actorId === memberId &&
+    r.shiftId !== undefined &&
+    lost.has(r.shiftId) &&
+    unsent(r);
+  const activity = state.activity.filter((a) => !trace(a));
+  const notices = state.notices.filter((n) => !trace(n));
+  if (activity.length === state.activity.length && notices.length === state.notices.length)
+    return undefined;
+  return LocalState.copyWith(state, { activity, notices });
+}
+
+/**
+ * Tells the claimer who claimed each shift first, as the cloud's copy says: a notice for the claimer
+ * alone, kept on the device. Answers the texts by shift, with the next state.
+ */
+export function claimLost(
+  state: LocalState,
+  env: OpEnv,
+  teamId: string,
+  memberId: string,
+  shiftIds: readonly string[],
+): { state: LocalState; texts: ReadonlyArray<readonly [string, string]> } | undefined {
+  const now = nowOf(env);
+  const notices: Notice[] = [];
+  const texts: Array<readonly [string, string]> = [];
+  for (const shiftId of shiftIds) {
+    const shift = state.shifts.find((s) => s.id === shiftId && s.teamId === teamId);
+    if (!shift) continue;
+    const holder = shift.claimedBy ?? shift.coveredBy;
+    // Before the cloud's copy is here (a failed pull) the device still holds the member's own claim.
+    const winner = holder === memberId ? undefined : holder;
+    const text = `${nameOr(state, winner, 'A teammate')} claimed it first.`;
+    texts.push([shiftId, text]);
+    notices.push({
+      id: env.newId('n'),
+      teamId,
+      userId: memberId,
+      text,
+      at: now,
+      shiftId,
+      read: false,
+    });
+  }
+  if (notices.length === 0) return undefined;
+  return { state: LocalState.copyWith(state, { notices: [...state.notices, ...notices] }), texts };
 }

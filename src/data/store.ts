@@ -10,7 +10,7 @@ import { deriveContext, profiles, type Profile, type TeamContext } from './conte
 import { buildDemoSeed, loadDemo } from './demoSeed';
 import { hydrateTeam } from './merge';
 import { LocalState, type Shift, type Team, type TeamSnapshot } from './models';
-import type { OpEnv } from './opEnv';
+import { nowOf, type OpEnv } from './opEnv';
 import { inviteCode, uid } from './plan';
 import * as shiftOps from './shiftOps';
 import * as teamOps from './teamOps';
@@ -20,6 +20,14 @@ export type { TeamContext, Profile } from './context';
 export type { Actor, CloudPort } from './cloudPort';
 
 export const kStateKey = 'crewtide-v1';
+
+/**
+ * Something the cloud did to this device that its user should hear of at once, wherever the app is:
+ * a claim that lost to another member's, or a team that left the device.
+ */
+export type StoreNews =
+  | Readonly<{ kind: 'claim-lost'; teamId: string; shiftId: string; text: string }>
+  | Readonly<{ kind: 'gone'; teamId: string; text: string }>;
 
 export type StoreDeps = {
   openPrefs: () => Promise<PreferencesAdapter>;
@@ -56,6 +64,7 @@ export class SwapStore {
   private commits = 0;
   private lastDropNotice: string | undefined;
   private readonly mergeListeners: Array<(snapshot: TeamSnapshot) => void> = [];
+  private readonly announceListeners: Array<(news: StoreNews) => void> = [];
   private readonly env: OpEnv;
 
   constructor(private readonly deps: StoreDeps) {
@@ -219,7 +228,7 @@ export class SwapStore {
   }
 
   markAllRead(): void {
-    this.apply(teamOps.markAllRead(this.current));
+    this.apply(teamOps.markAllRead(this.current, nowOf(this.env)));
   }
 
   // Shifts.
@@ -343,9 +352,50 @@ export class SwapStore {
     const team = this.current.teams.find((t) => t.id === teamId);
     const next = teamOps.dropGone(this.current, teamId, memberId, dropTeam);
     if (!team || !next) return false;
-    this.lastDropNotice =
+    const text =
       memberId === undefined ? `${team.name} was deleted.` : `You were removed from ${team.name}.`;
-    return this.apply(next);
+    this.lastDropNotice = text;
+    const applied = this.apply(next);
+    this.announce({ kind: 'gone', teamId, text });
+    return applied;
+  }
+
+  /** Listens for news of the cloud's doing (see `StoreNews`). */
+  onNews = (listener: (news: StoreNews) => void): (() => void) => {
+    this.announceListeners.push(listener);
+    return () => {
+      const i = this.announceListeners.indexOf(listener);
+      if (i >= 0) this.announceListeners.splice(i, 1);
+    };
+  };
+
+  private announce(news: StoreNews): void {
+    for (const listener of this.announceListeners.slice()) {
+      try {
+        listener(news);
+      } catch (e) {
+        log(`news listener threw (${errorKind(e)})`);
+      }
+    }
+  }
+
+  /** Drops the activity and notices of claims the cloud refused, that never went up. */
+  dropClaimTraces(
+    teamId: string,
+    memberId: string,
+    shiftIds: readonly string[],
+    unsent: (row: object) => boolean,
+  ): void {
+    this.apply(shiftOps.dropClaimTraces(this.current, teamId, memberId, shiftIds, unsent));
+  }
+
+  /** Tells the member who claimed each of these shifts first (a notice, and news for a toast). */
+  tellClaimLost(teamId: string, memberId: string, shiftIds: readonly string[]): void {
+    const result = shiftOps.claimLost(this.current, this.env, teamId, memberId, shiftIds);
+    if (!result) return;
+    this.apply(result.state);
+    for (const [shiftId, text] of result.texts)
+      this.announce({ kind: 'claim-lost', teamId, shiftId, text });
   }
 
   /** Calls `listener` with every snapshot merged by `hydrateCloudTeam`, after its commit began. */

@@ -240,8 +240,12 @@ describe('signOut and markAllRead', () => {
         notice('c', 'm1', 'x'),
       ],
     });
-    expect(ops.markAllRead(start).notices.map((n) => n.read)).toEqual([true, true, false]);
+    expect(ops.markAllRead(start, '2026-01-05T09:00:00.000Z').notices.map((n) => n.read)).toEqual([
+      true,
+      true,
+      false,
+    ]);
     const none = LocalState.copyWith(start, { clearSession: true });
-    expect(ops.markAllRead(none)).toBe(none);
+    expect(ops.markAllRead(none, '2026-01-05T09:00:00.000Z')).toBe(none);
   });
 });

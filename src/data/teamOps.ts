@@ -32,10 +32,12 @@ export function signOut(state: LocalState): LocalState {
   return LocalState.copyWith(dropTeams(state, demoTeamIds(state)), { clearSession: true });
 }
 
-export function markAllRead(state: LocalState): LocalState {
+export function markAllRead(state: LocalState, now: string): LocalState {
   const me = state.session?.memberId;
   if (me === undefined) return state;
-  const notices = state.notices.map((n) => (n.userId === me && !n.read ? { ...n, read: true } : n));
+  const notices = state.notices.map((n) =>
+    n.userId === me && !n.read ? { ...n, read: true, readAt: now } : n,
+  );
   return LocalState.copyWith(state, { notices });
 }
 

@@ -1,0 +1,191 @@
+// Notices and claims on separate phones in one process against the local cloud: each phone shows
+// exactly the notices addressed to its member, the actor none of its own, and of several claims on one
+// shift the first in the cloud stands on every phone while each loser is told.
+import { cloudSuite } from '../../test/cloudSuite';
+import { expectConverged, phonesOf, shiftOn, type Phone } from '../../test/cloudCrew';
+import { current, sleep, waitFor } from '../../test/cloudDevices';
+import type { Shift } from '../data/models';
+
+const suite = cloudSuite();
+const { crew } = phonesOf(suite);
+
+const nameOf = (p: Phone) => current(p).member.name;
+
+/** The notices the phone shows its member, oldest first, and its unread count. */
+function shown(p: Phone): { texts: string[]; unread: number } {
+  const ctx = p.store.deriveContext();
+  return { texts: (ctx?.notices ?? []).map((n) => n.text).reverse(), unread: ctx?.unread ?? -1 };
+}
+
+async function expectShown(phones: readonly Phone[], wanted: ReadonlyArray<readonly string[]>) {
+  const same = () =>
+    phones.every(
+      (p, i) =>
+        JSON.stringify([...shown(p).texts].sort()) ===
+        JSON.stringify([...(wanted[i] ?? [])].sort()),
+    );
+  await waitFor('every phone with exactly its notices', same, 15_000).catch(() => undefined);
+  for (const [i, p] of phones.entries())
+    expect({ phone: p.name, ...shown(p), texts: [...shown(p).texts].sort() }).toEqual({
+      phone: p.name,
+      texts: [...(wanted[i] ?? [])].sort(),
+      unread: wanted[i]?.length,
+    });
+}
+
+function post(p: Phone, title: string): Shift {
+  const shift = p.store.postShift(title, '2026-03-02', '06:00', '14:00');
+  if (!shift) throw new Error(`${p.name} could not post ${title}`);
+  return shift;
+}
+
+async function onEvery(phones: readonly Phone[], what: string, check: (p: Phone) => boolean) {
+  await waitFor(what, () => phones.every(check), 15_000);
+}
+
+describe('notices reach their recipients', () => {
+  it('post, claim, approve, deny and take-down by three phones: each phone shows exactly its own', async () => {
+    const { phones, teamId } = await crew(['Bo', 'Cy']);
+    const [ana, bo, cy] = phones as [Phone, Phone, Phone];
+    const opening = post(bo, 'Opening');
+    await onEvery(phones, 'Opening everywhere', (p) => shiftOn(p, opening.id) !== undefined);
+    cy.store.claimShift(opening.id);
+    await onEvery(
+      phones,
+      'the claim everywhere',
+      (p) => shiftOn(p, opening.id)?.status === 'pending',
+    );
+    ana.store.approveClaim(opening.id);
+    const closing = post(ana, 'Closing');
+    await onEvery(phones, 'Closing everywhere', (p) => shiftOn(p, closing.id) !== undefined);
+    bo.store.claimShift(closing.id);
+    await onEvery(
+      phones,
+      'Bo’s claim everywhere',
+      (p) => shiftOn(p, closing.id)?.claimedBy !== undefined,
+    );
+    ana.store.denyClaim(closing.id);
+    const late = post(bo, 'Late');
+    await onEvery(phones, 'Late everywhere', (p) => shiftOn(p, late.id) !== undefined);
+    bo.store.cancelShift(late.id);
+    await expectConverged(suite, teamId, phones);
+
+    await expectShown(phones, [
+      [
+        'Bo posted Opening as open.',
+        'Cy claimed Opening. Needs approval.',
+        'Bo claimed Closing. Needs your approval.',
+        'Bo claimed Closing. Needs approval.',
+        'Bo posted Late as open.',
+      ],
+      ['Cy claimed Opening. Needs your approval.', 'Your claim on Closing was denied.'],
+      ['Approved — you have Opening. See you then.'],
+    ]);
+
+    // Read on the manager's phone: the cloud keeps the time, the others' stay unread.
+    ana.store.markAllRead();
+    const db = suite.stack.ctx.db;
+    const unreadOf = async (memberId: string) =>
+      (
+        await db.query<{ n: number }>(
+          'SELECT count(*)::int AS n FROM public.notices WHERE member_id = $1 AND read_at IS NULL',
+          [memberId],
+        )
+      )[0]?.n;
+    const until = Date.now() + 10_000;
+    while ((await unreadOf(current(ana).member.id)) !== 0 && Date.now() < until) await sleep(100);
+    expect(await unreadOf(current(ana).member.id)).toBe(0);
+    expect(await unreadOf(current(bo).member.id)).toBe(2);
+    expect(shown(ana).unread).toBe(0);
+    // Nobody was told of their own action, in the cloud either.
+    const own = await db.query(
+      'SELECT id FROM public.notices WHERE team_id = $1 AND member_id = actor_id',
+      [teamId],
+    );
+    expect(own).toEqual([]);
+  }, 90_000);
+});
+
+describe('first come, first served', () => {
+  it.each([2, 3])(
+    '%i phones claiming one shift at once, twenty times: the first claim stands and each loser is told',
+    async (claimers) => {
+      const staff = ['Bo', 'Cy', 'Di'].slice(0, claimers);
+      const { phones, teamId } = await crew(staff);
+      const [ana, ...rivals] = phones as [Phone, ...Phone[]];
+      const shifts = Array.from({ length: 20 }, (_, i) => post(ana, `Race ${i + 1}`));
+      await onEvery(phones, 'every race shift everywhere', (p) =>
+        shifts.every((s) => shiftOn(p, s.id) !== undefined),
+      );
+      const db = suite.stack.ctx.db;
+      for (const [i, shift] of shifts.entries()) {
+        // Each round another phone taps first.
+        const order = [...rivals.slice(i % rivals.length), ...rivals.slice(0, i % rivals.length)];
+        for (const p of order) p.store.claimShift(shift.id);
+        await onEvery(phones, `one claimant of ${shift.title} everywhere`, (p) => {
+          const claimant = shiftOn(p, shift.id)?.claimedBy;
+          return (
+            claimant !== undefined &&
+            phones.every((q) => shiftOn(q, shift.id)?.claimedBy === claimant) &&
+            rivals.every(
+              (r) =>
+                current(r).member.id === claimant ||
+                shown(r).texts.some((t) => t.endsWith('claimed it first.')),
+            )
+          );
+        });
+        const [row] = await db.query<{ claimed_by: string }>(
+          'SELECT claimed_by FROM public.shifts WHERE id = $1',
+          [shift.id],
+        );
+        const winner = rivals.find((r) => current(r).member.id === row?.claimed_by);
+        expect(winner).toBeDefined();
+        const losers = rivals.filter((r) => r !== winner);
+        for (const p of phones) expect(shiftOn(p, shift.id)?.claimedBy).toBe(row?.claimed_by);
+        for (const loser of losers) {
+          const told = loser.store.state.notices.filter(
+            (n) => n.shiftId === shift.id && n.userId === current(loser).member.id,
+          );
+          expect(told.map((n) => n.text)).toEqual([`${nameOf(winner as Phone)} claimed it first.`]);
+        }
+        // The feed tells only what happened: one claim, in the cloud and on every phone.
+        const entries = await db.query<{ actor_id: string }>(
+          "SELECT actor_id FROM public.activity WHERE shift_id = $1 AND text LIKE 'claimed %'",
+          [shift.id],
+        );
+        expect(entries).toEqual([{ actor_id: row?.claimed_by }]);
+        // The manager (its poster) hears of the winning claim alone.
+        const w = nameOf(winner as Phone);
+        await waitFor(`the manager told of ${shift.title}`, () =>
+          shown(ana).texts.some((t) => t.startsWith(`${w} claimed ${shift.title}.`)),
+        );
+        expect(
+          ana.store
+            .deriveContext()
+            ?.notices.filter((n) => n.shiftId === shift.id)
+            .map((n) => n.text)
+            .sort(),
+        ).toEqual([
+          `${w} claimed ${shift.title}. Needs approval.`,
+          `${w} claimed ${shift.title}. Needs your approval.`,
+        ]);
+        for (const p of phones) {
+          await waitFor(`${p.name}’s feed for ${shift.title}`, () =>
+            p.store.state.activity.some(
+              (a) => a.shiftId === shift.id && a.text.startsWith('claimed'),
+            ),
+          );
+          const claims = p.store.state.activity.filter(
+            (a) => a.shiftId === shift.id && a.text.startsWith('claimed'),
+          );
+          expect(claims.map((a) => a.actorId)).toEqual([row?.claimed_by]);
+        }
+      }
+      await expectConverged(suite, teamId, phones);
+      // Every phone won some rounds.
+      const winners = new Set(shifts.map((s) => shiftOn(ana, s.id)?.claimedBy));
+      expect(winners.size).toBe(claimers);
+    },
+    240_000,
+  );
+});
