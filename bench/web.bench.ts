@@ -28,9 +28,18 @@ import { startCloud, type RunningCloud } from '../server/stack';
 import { kSyncDebounceMs } from '../src/cloud/sync';
 import { LocalState } from '../src/data/models';
 import { kStateKey } from '../src/data/store';
-import { buildState, kFull } from './store.bench';
+import { buildState, kFull, type Size } from './store.bench';
+
+// A small crew's phone: one team with a few weeks of shifts.
+const kSmall: Size = { teams: 1, members: 8, shifts: 40, activity: 30, notices: 10 };
 import { median, verdict } from './figures';
-import { exportBlankApp, scriptBytes } from './webBundle';
+import {
+  exportAndroidBundle,
+  exportBlankApp,
+  exportBytes,
+  hermesBytes,
+  scriptBytes,
+} from './webBundle';
 
 function line(name: string, value: string, goal: string, ratio: number, pass: boolean): void {
   console.log(
@@ -115,6 +124,62 @@ const kWatchClaim = `
     }
   }, true);
 `;
+
+// A phone on a middling mobile link: 9 Mbit/s down and up, 40 ms each way.
+const kSlowLink = {
+  offline: false,
+  latency: 40,
+  downloadThroughput: 9_000_000 / 8,
+  uploadThroughput: 9_000_000 / 8,
+};
+
+const watchFor = (condition: string) => `
+  new MutationObserver((_, observer) => {
+    if (${condition}) {
+      window.__ready = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true });
+`;
+
+/**
+ * A cold load over the slow link with nothing cached: from the navigation's start until `condition`
+ * (a script expression) holds, with `stored` in localStorage beforehand (as a returning phone has it). Median over `runs`.
+ */
+async function coldLoad(
+  browser: Browser,
+  siteUrl: string,
+  condition: string,
+  runs: number,
+  stored: Record<string, string> = {},
+): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      storageState: {
+        cookies: [],
+        origins: [
+          {
+            origin: siteUrl,
+            localStorage: Object.entries(stored).map(([name, value]) => ({ name, value })),
+          },
+        ],
+      },
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', kSlowLink);
+    await page.addInitScript(watchFor(condition));
+    await page.goto(siteUrl);
+    await page.waitForFunction('window.__ready !== undefined', undefined, { timeout: 60_000 });
+    times.push((await page.evaluate('window.__ready')) as number);
+    await context.close();
+  }
+  return median(times);
+}
 
 /** Median of `count` loopback round trips to the cloud (a small GET, after a warm-up). */
 async function roundTrip(cloud: RunningCloud, count: number): Promise<number> {
@@ -212,11 +277,69 @@ export async function run(): Promise<void> {
   );
   line('bundle raw', kib(app.raw), `(bare app ${kib(blank.raw)})`, app.raw / blank.raw, true);
 
+  // Everything a first visit downloads: scripts, fonts, images, the page.
+  const appFiles = exportBytes(appOut);
+  const blankFiles = exportBytes(blankOut);
+  console.log(
+    `web export: every file, the app beside the bare app; goal ≤ 2× bare plus the fonts in use`,
+  );
+  for (const kind of ['raw', 'gzip'] as const) {
+    const allowed = 2 * blankFiles.all[kind] + appFiles.fonts[kind];
+    line(
+      `export ${kind}`,
+      kib(appFiles.all[kind]),
+      `≤ ${kib(allowed)} (bare ${kib(blankFiles.all[kind])})`,
+      appFiles.all[kind] / blankFiles.all[kind],
+      appFiles.all[kind] <= allowed,
+    );
+  }
+  line('fonts in the export', kib(appFiles.fonts.raw), '(part of the above)', 1, true);
+
+  const androidOut = join(kRoot, 'dist', 'bench-android');
+  const blankAndroidOut = join(kRoot, 'dist', 'bench-blank-android');
+  if (!exportAndroidBundle(androidOut)) throw new Error('android export of the app failed');
+  exportBlankApp(blankAndroidOut, 'android');
+  const hbc = hermesBytes(androidOut);
+  const blankHbc = hermesBytes(blankAndroidOut);
+  line(
+    'android bundle (Hermes)',
+    kib(hbc),
+    `≤ 1.6× bare ${kib(blankHbc)}`,
+    hbc / blankHbc,
+    hbc <= 1.6 * blankHbc,
+  );
+
   const site = await serveStatic(appOut);
   const browser = await launchBrowser();
   // The app's debug lines would drown the figures.
   const print = console.log;
+  const blankSite = await serveStatic(blankOut);
   try {
+    const small = LocalState.encode(buildState(kSmall));
+    const appCold = await coldLoad(
+      browser,
+      site.url,
+      `document.querySelector('[data-testid="board-screen"] [data-testid^="shift-card-"]')`,
+      3,
+      { [kStateKey]: small },
+    );
+    const blankCold = await coldLoad(
+      browser,
+      blankSite.url,
+      `document.body && document.body.innerText.includes('Open up App.tsx')`,
+      3,
+    );
+    print(
+      `cold load at 9 Mbit/s and 40 ms, nothing cached: to the first board beside the bare app's first text`,
+    );
+    line(
+      'cold load to the first board',
+      ms(appCold),
+      `≤ 1.5× bare ${ms(blankCold)}`,
+      appCold / blankCold,
+      appCold <= 1.5 * blankCold,
+    );
+
     const start = await firstBoard(browser, site.url, 5);
     print(
       `web start: the store benchmark's large state (${(start.chars / 1e6).toFixed(1)} M characters) stored, page start to the first board, 5 starts`,
@@ -269,5 +392,6 @@ export async function run(): Promise<void> {
     console.log = print;
     await browser.close();
     await site.close();
+    await blankSite.close();
   }
 }

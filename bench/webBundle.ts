@@ -2,6 +2,8 @@
 // template of the same Expo version (its two source files, below), resolved from this project's
 // node_modules so that nothing is fetched.
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -41,8 +43,8 @@ config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
 module.exports = config;
 `;
 
-/** A bare Expo app (the blank template) in a scratch folder of dist/, exported for the web. */
-export function exportBlankApp(outDir: string): void {
+/** A bare Expo app (the blank template) in a scratch folder of dist/, exported for the web (or Android). */
+export function exportBlankApp(outDir: string, platform: 'web' | 'android' = 'web'): void {
   const dir = join(kRoot, 'dist', 'bench-blank-app');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
@@ -55,11 +57,64 @@ export function exportBlankApp(outDir: string): void {
   );
   writeFileSync(
     join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['web'] } }),
+    JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['web', 'android'] } }),
   );
-  if (!exportWebBuild(outDir, null, { quiet: true, projectDir: dir })) {
-    throw new Error('web export of the bare app failed');
+  const exported =
+    platform === 'web'
+      ? exportWebBuild(outDir, null, { quiet: true, projectDir: dir })
+      : exportAndroidBundle(outDir, dir);
+  if (!exported) throw new Error(`${platform} export of the bare app failed`);
+}
+
+/** The Hermes bundle of a project, as `npx expo export --platform android` writes it. */
+export function exportAndroidBundle(outDir: string, projectDir: string = kRoot): boolean {
+  const expoCli = createRequire(__filename).resolve('expo/bin/cli');
+  const result = spawnSync(
+    process.execPath,
+    [expoCli, 'export', '--platform', 'android', '--clear', '--output-dir', outDir],
+    {
+      cwd: projectDir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    },
+  );
+  return result.status === 0;
+}
+
+type Bytes = { raw: number; gzip: number };
+
+function walkFiles(dir: string, visit: (name: string, path: string) => void): void {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) walkFiles(path, visit);
+    else visit(name, path);
   }
+}
+
+/** Every file of an export, raw and after gzip; and of those the font files on their own. */
+export function exportBytes(outDir: string): { all: Bytes; fonts: Bytes } {
+  const all = { raw: 0, gzip: 0 };
+  const fonts = { raw: 0, gzip: 0 };
+  walkFiles(outDir, (name, path) => {
+    const bytes = readFileSync(path);
+    const zipped = gzipSync(bytes, { level: 9 }).length;
+    all.raw += bytes.length;
+    all.gzip += zipped;
+    if (/\.(ttf|otf|woff2?)$/.test(name)) {
+      fonts.raw += bytes.length;
+      fonts.gzip += zipped;
+    }
+  });
+  return { all, fonts };
+}
+
+/** Bytes of the Hermes bytecode of an Android export. */
+export function hermesBytes(outDir: string): number {
+  let total = 0;
+  walkFiles(outDir, (name, path) => {
+    if (name.endsWith('.hbc')) total += statSync(path).size;
+  });
+  return total;
 }
 
 /** Bytes of the export's JavaScript, raw and after gzip (level 9, as a server would send it). */
