@@ -173,7 +173,7 @@ type Figures = {
 async function committed(store: SwapStore, operation: () => void): Promise<void> {
   let off: () => void = () => {};
   const written = new Promise<void>((resolve) => {
-    off = store.subscribe(resolve);
+    off = store.subscribe(() => resolve());
   });
   operation();
   await written;

@@ -3,7 +3,9 @@
 // (2) A pulled 500-row team merged into the store benchmark's large state, against the cost of the
 // commit that merge ends in. (3) What a push carries after one claim in a team of 500 shifts (the
 // changed rows only), beside the whole-team push the app made before. (4) An edit made offline: the
-// time from the network's return to the other phone holding it, beside the same floor as (1).
+// time from the network's return to the other phone holding it, beside the same floor as (1). (5) The
+// cost of a pass after one claim on a 10,000-shift state against a 100-shift one: the pass reads the
+// commits' change records, so the state's size should not show.
 import { performance } from 'node:perf_hooks';
 import { startCloud } from '../server/stack';
 import type { SyncCloud, SyncPinger } from '../src/cloud/sync';
@@ -231,6 +233,56 @@ async function loadedStore(text: string): Promise<SwapStore> {
   return store;
 }
 
+/** A one-team state of `shifts` shifts under sync, and a claim on it to toggle. */
+async function claimBench(shifts: number) {
+  const state = buildState({ teams: 1, members: 12, shifts, activity: 300, notices: 0 });
+  const store = await loadedStore(LocalState.encode(state));
+  const sync = offlineSync({
+    pushRows: async () => 'pushed',
+    pullTeamOutcome: async () => ({ kind: 'failed' }),
+  });
+  sync.attach(store);
+  await sync.pass();
+  const me = store.state.session?.memberId;
+  const open = store.state.shifts.find((s) => s.status === 'open' && s.postedBy !== me);
+  if (!open) throw new Error('no open shift');
+  let claimed = false;
+  return {
+    /** Claims the shift (or withdraws the claim), waits for the write, then times one pass. */
+    async round(): Promise<number> {
+      const written = whenStore(store, () => true);
+      if (claimed) store.withdrawClaim(open.id);
+      else store.claimShift(open.id);
+      claimed = !claimed;
+      await written;
+      // Past the write's own continuation, so the pass is timed on its own.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const t0 = performance.now();
+      await sync.pass();
+      return performance.now() - t0;
+    },
+    end: () => sync.detach(),
+  };
+}
+
+/**
+ * The median time of a sync pass after one claim (or its withdrawal) on a 100-shift and a 10,000-shift
+ * state, their rounds taken in turn so that the machine's drift falls on both alike. The pass pushes
+ * the changed rows only and finds them without looking at the lists.
+ */
+async function passAfterClaim(rounds: number): Promise<{ small: number; large: number }> {
+  const small = await claimBench(100);
+  const large = await claimBench(10_000);
+  const times = { small: [] as number[], large: [] as number[] };
+  for (let i = 0; i < rounds; i++) {
+    times.small.push(await small.round());
+    times.large.push(await large.round());
+  }
+  small.end();
+  large.end();
+  return { small: quantile(times.small, 0.5), large: quantile(times.large, 0.5) };
+}
+
 async function mergeCost(runs: number): Promise<{ merge: number; commit: number; rows: number }> {
   const text = LocalState.encode(buildState(kFull));
   const merges: number[] = [];
@@ -248,9 +300,9 @@ async function mergeCost(runs: number): Promise<{ merge: number; commit: number;
     // Notes when the merge hands its result to commit, so the commit's own share can be told apart.
     let committing = 0;
     const commit = store.commit.bind(store);
-    store.commit = (next) => {
+    store.commit = (next, origin) => {
       committing = performance.now();
-      return commit(next);
+      return commit(next, origin);
     };
     const written = whenStore(store, () => true);
     const t0 = performance.now();
@@ -271,7 +323,10 @@ export async function run(): Promise<void> {
   let cost: { merge: number; commit: number; rows: number };
   let push: { changed: PushSize; whole: PushSize };
   let returns: number[];
+  let passes: { small: number; large: number };
   try {
+    await passAfterClaim(200); // warm up
+    passes = await passAfterClaim(1001);
     times = await changeLatency(15);
     await mergeCost(3); // warm up
     cost = await mergeCost(11);
@@ -310,6 +365,16 @@ export async function run(): Promise<void> {
     push.changed.bytes / push.whole.bytes,
     push.changed.bytes <= push.whole.bytes / 100,
     'B',
+  );
+  console.log(
+    'sync: a pass after one claim, 10,000 shifts against 100 (1,000 rounds each, median)',
+  );
+  line(
+    'pass after a claim, 10,000 shifts',
+    passes.large,
+    `≤ 1.2× ${passes.small.toFixed(3)} ms at 100`,
+    passes.large / passes.small,
+    passes.large <= 1.2 * passes.small,
   );
   const back = quantile(returns, 0.5);
   const backP90 = quantile(returns, 0.9);

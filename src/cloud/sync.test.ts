@@ -438,6 +438,21 @@ describe('pings from other devices', () => {
     expect(calls.filter((c) => c.startsWith('push'))).toEqual([]);
   });
 
+  it('a merge that changes rows schedules no push either: what came from the cloud is there', async () => {
+    const { store, calls, ping, answerPull } = await setup({ teamId: 't1', memberId: 'm1' });
+    ping();
+    answerPull({
+      team: team('t1', { name: 'Renamed' }),
+      members: [ana, bo],
+      shifts: [shift('s1', 't1', { postedBy: 'm2', title: 'Moved' })],
+      activity: [],
+    });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(store.state.shifts[0]?.title).toBe('Moved');
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(pushes(calls)).toEqual([]);
+  });
+
   it('a change that could not be pushed yet survives a pull; once pushed, newer cloud copies win', async () => {
     const { store, ping, answerPull, online } = await setup({ teamId: 't1', memberId: 'm1' });
     const cloudCopy = store.state.shifts[0];

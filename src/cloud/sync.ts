@@ -4,6 +4,7 @@
 // foreground pulls the current team and merges it into the store. Pushes that fail are tried again
 // with a growing wait while the app is in the foreground.
 import type { Actor } from '../data/cloudPort';
+import type { Change } from '../data/changes';
 import type { LocalState, Member, Team, TeamSnapshot } from '../data/models';
 import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
@@ -13,7 +14,7 @@ import type { Cloud } from './cloud';
 import type { Membership } from './deviceSessions';
 import type { RealtimePinger } from './realtime';
 import { describeError } from './support';
-import { SyncedRows } from './syncedRows';
+import { SyncedRows, type PendingEntry } from './syncedRows';
 
 /** The parts of `Cloud` the coordinator uses. */
 export type SyncCloud = Pick<
@@ -96,15 +97,7 @@ export class CloudSync {
     this.detach();
     this.store = store;
     void this.loadPending(store);
-    const stopChanges = store.subscribe(() => this.onChange());
-    const stopMerges = store.onCloudMerge((snapshot) => {
-      this.rows.markPulled(store.state, snapshot);
-      this.rows.save(store.state);
-    });
-    this.unsubscribe = () => {
-      stopChanges();
-      stopMerges();
-    };
+    this.unsubscribe = store.watchCommits((change) => this.onCommit(change));
     this.deps.cloud.attachStore(store);
     this.deps.cloud.setChangePusher((teamId, as) => this.pushChanges(teamId, as));
     this.retuneRealtime();
@@ -171,7 +164,7 @@ export class CloudSync {
 
   /** Rows loaded before the read are in the cloud unless the stored set says otherwise. */
   private async loadPending(store: SwapStore): Promise<void> {
-    const left = await this.rows.load(store.state);
+    const left = await this.rows.load(() => store.state);
     if (this.store !== store) return;
     this.savePending();
     // Changes left unpushed by the last run go up now; only the changed rows travel, so they need
@@ -180,14 +173,18 @@ export class CloudSync {
   }
 
   private savePending(): void {
-    if (this.store) this.rows.save(this.store.state);
+    if (this.store) this.rows.save();
   }
 
-  private onChange(): void {
+  private onCommit(change: Change): void {
+    const store = this.store;
+    if (!store) return;
+    this.rows.follow(change, store.state);
     this.savePending();
     // The channel follows the current team: create, join, switching profile, leave, delete, sign out.
     if (this.currentTeam()?.id !== this.tunedTo) this.retuneRealtime();
-    this.schedulePass();
+    // What came from the cloud is in the cloud: nothing to push.
+    if (change.origin === 'local') this.schedulePass();
   }
 
   private schedulePass(): void {
@@ -257,7 +254,7 @@ export class CloudSync {
   private retryNow(): void {
     this.stopRetry();
     this.retryWait = this.retryFirstMs;
-    if (this.store && this.rows.hasChanges(this.store.state)) void this.pass();
+    if (this.store && this.rows.hasChanges()) void this.pass();
   }
 
   /** The store's own pushes (leaving a team) and the link path: what changed, with `as`'s token. */
@@ -286,13 +283,12 @@ export class CloudSync {
         if (await this.settle(membership, team, member)) return 'skipped';
         // Without a token every write would be refused: the rows wait for the next try.
         if (membership !== 'member') {
-          return this.rows.changesOf(store.state, teamId, member.id).count > 0 ? 'behind' : 'done';
+          return this.rows.changesOf(teamId, member.id).count > 0 ? 'behind' : 'done';
         }
       }
     }
-    const state = store.state;
     const actor = as ?? (member && { teamId, memberId: member.id });
-    const changes = this.rows.changesOf(state, teamId, actor?.memberId);
+    const changes = this.rows.changesOf(teamId, actor?.memberId);
     if (changes.count === 0) return 'done';
     let lost: readonly string[] = [];
     const outcome = await this.deps.cloud.pushRows(teamId, changes.rows, actor, {
@@ -326,11 +322,11 @@ export class CloudSync {
     teamId: string,
     memberId: string,
     shiftIds: readonly string[],
-    pushed: readonly object[],
+    pushed: readonly PendingEntry[],
   ): void {
     const store = this.store;
     if (!store) return;
-    const sent = new Set(pushed);
+    const sent = new Set<object>(pushed.map((entry) => entry.row));
     store.dropClaimTraces(teamId, memberId, shiftIds, (row) => sent.has(row));
     void this.pullAndMerge(teamId)
       .catch((e: unknown) => log(`lost claim pull failed: ${describeError(e)}`))
@@ -435,7 +431,10 @@ export class CloudSync {
       // No profile of the team is left here: nothing of the pull comes back.
       if (mine && local && (await this.dropRemoved(local, mine))) return;
     }
-    if (this.store === store) store.hydrateCloudTeam(snapshot, base);
+    if (this.store !== store) return;
+    store.hydrateCloudTeam(snapshot, base);
+    this.rows.markPulled(snapshot);
+    this.savePending();
   }
 
   /** A pull nobody waits for; `why` begins the log line of a failure. */

@@ -1,23 +1,25 @@
-// Which rows of the device are known to equal the cloud's copy, and so which ones changed here and are
-// not in the cloud yet: those are what a push sends, and what a pull must not undo. The ids of the
-// latter are kept on the device's preferences across starts.
+// The rows this device changed that are not known to be in the cloud yet: what a push sends, and what
+// a pull must not undo. Kept from the store's change records (a local change adds its rows, a merge
+// from the cloud and a push that went through take them out), so nothing here walks the state's
+// lists after start. Their ids are kept on the device's preferences across starts.
+import type { Change } from '../data/changes';
 import { sameRecord } from '../data/merge';
-import {
-  LocalState,
-  type ActivityItem,
-  type Member,
-  type Notice,
-  type Shift,
-  type TeamSnapshot,
-} from '../data/models';
+import { LocalState, type Notice, type TeamSnapshot } from '../data/models';
 import type { PreferencesAdapter } from '../platform/preferences';
 import { PendingRows, PendingRowsRecord } from './pendingRows';
-import { activityRow, memberRow, noticeRow, shiftRow, teamRow } from './rows';
+import { activityRow, memberRow, noticeRow, shiftRow, teamRow, type Row } from './rows';
 import type { TeamRows } from './transfer';
 
-/** A team's rows this device changed and has not pushed: the records and their cloud rows. */
+const kSynced = ['teams', 'members', 'shifts', 'activity', 'notices'] as const;
+type Synced = (typeof kSynced)[number];
+type RowOf<K extends Synced> = LocalState[K][number];
+
+/** A pending row: its table and the version that waits. */
+export type PendingEntry = Readonly<{ table: Synced; row: { id: string } }>;
+
+/** A team's rows this device changed and has not pushed: the entries and their cloud rows. */
 export type Changes = Readonly<{
-  records: readonly object[];
+  records: readonly PendingEntry[];
   rows: TeamRows;
   count: number;
 }>;
@@ -28,9 +30,26 @@ export type Changes = Readonly<{
  */
 const cloudNotice = (n: Notice): boolean => n.actorId !== undefined && n.actorId !== n.userId;
 
+const teamOf = (table: Synced, row: Readonly<{ id: string; teamId?: string }>): string =>
+  table === 'teams' ? row.id : (row.teamId ?? '');
+
+const toRow: { [K in Synced]: (row: RowOf<K>) => Row } = {
+  teams: teamRow,
+  members: memberRow,
+  shifts: shiftRow,
+  activity: activityRow,
+  notices: noticeRow,
+};
+
 export class SyncedRows {
-  // Row objects known to equal the cloud's copy: loaded at attach, pushed successfully, or pulled.
-  private readonly synced = new WeakSet<object>();
+  // The latest local version of every pending row, by table and id.
+  private readonly pending: { [K in Synced]: Map<string, RowOf<K>> } = {
+    teams: new Map(),
+    members: new Map(),
+    shifts: new Map(),
+    activity: new Map(),
+    notices: new Map(),
+  };
   private readonly record: PendingRowsRecord | undefined;
   private loading: Promise<boolean> | undefined;
 
@@ -39,15 +58,16 @@ export class SyncedRows {
   }
 
   /**
-   * Takes the rows of a state just loaded as in the cloud, except those the stored set names (without
-   * a stored set, all of them). Resolves whether any loaded row is still to be pushed.
+   * Takes the rows of the loaded state as in the cloud, except those the stored set names (without a
+   * stored set, all of them). `current` gives the state once the set is read, so rows changed
+   * meanwhile keep their newer version. Resolves whether any loaded row is still to be pushed.
    */
-  load(state: LocalState): Promise<boolean> {
+  load(current: () => LocalState): Promise<boolean> {
     const record = this.record;
-    if (!record) return Promise.resolve(this.markAll(state, PendingRows.empty));
-    const loading = record.read().then((pending) => {
+    if (!record) return Promise.resolve(false);
+    const loading = record.read().then((stored) => {
       this.loading = undefined;
-      return this.markAll(state, pending);
+      return this.adopt(current(), stored);
     });
     this.loading = loading;
     return loading;
@@ -58,119 +78,142 @@ export class SyncedRows {
     return this.loading;
   }
 
-  /** Stores the ids of the rows of `state` not known to be in the cloud; writes only when they changed. */
-  save(state: LocalState): void {
+  /** Follows one commit: local rows of real teams wait for a push; rows from the cloud, or gone, not. */
+  follow(change: Change, state: LocalState): void {
+    let demo: Set<string> | undefined;
+    const isDemo = (teamId: string) => {
+      demo ??= new Set(state.teams.filter((t) => t.demo).map((t) => t.id));
+      return demo.has(teamId);
+    };
+    for (const table of kSynced) {
+      const pending = this.pending[table] as Map<string, { id: string }>;
+      const { put, removed } = change[table] as Change[Synced];
+      for (const row of removed) pending.delete(row.id);
+      for (const row of put) {
+        const local =
+          change.origin === 'local' &&
+          !isDemo(teamOf(table, row)) &&
+          (table !== 'notices' || cloudNotice(row as Notice));
+        if (local) pending.set(row.id, row);
+        else pending.delete(row.id);
+      }
+    }
+  }
+
+  /** Stores the ids of the pending rows; writes only when they changed. */
+  save(): void {
     if (!this.record || this.loading) return;
-    const demo = new Set<string>();
-    for (const t of state.teams) if (t.demo) demo.add(t.id);
-    const unsynced = <T extends { id: string }>(rows: readonly T[], teamOf: (r: T) => string) =>
-      rows.filter((r) => !this.synced.has(r) && !demo.has(teamOf(r))).map((r) => r.id);
     this.record.save({
-      teams: unsynced(state.teams, (t) => t.id),
-      members: unsynced(state.members, (m) => m.teamId),
-      shifts: unsynced(state.shifts, (s) => s.teamId),
-      activity: unsynced(state.activity, (a) => a.teamId),
-      notices: unsynced(state.notices.filter(cloudNotice), (n) => n.teamId),
+      teams: [...this.pending.teams.keys()],
+      members: [...this.pending.members.keys()],
+      shifts: [...this.pending.shifts.keys()],
+      activity: [...this.pending.activity.keys()],
+      notices: [...this.pending.notices.keys()],
     });
   }
 
   /**
-   * What of the team changed here: the team row, members, shifts and new activity entries; with the
-   * pushing member, the notices it wrote and the ones addressed to it that it read.
+   * What of the team waits: the team row, members, shifts and new activity entries; with the pushing
+   * member, the notices it wrote and the ones addressed to it that it read.
    */
-  changesOf(state: LocalState, teamId: string, memberId?: string): Changes {
-    const records: object[] = [];
-    const pick = <T extends object>(rows: readonly T[], mine: (r: T) => boolean): T[] => {
-      const out = rows.filter((r) => mine(r) && !this.synced.has(r));
-      records.push(...out);
+  changesOf(teamId: string, memberId?: string): Changes {
+    const records: PendingEntry[] = [];
+    const pick = <K extends Synced>(table: K): Row[] => {
+      const out: Row[] = [];
+      for (const row of this.pending[table].values()) {
+        if (teamOf(table, row) !== teamId) continue;
+        records.push({ table, row });
+        out.push((toRow[table] as (r: RowOf<K>) => Row)(row));
+      }
       return out;
     };
-    const teams = pick(state.teams, (t) => t.id === teamId && !t.demo).map(teamRow);
-    const members = pick(state.members, (m: Member) => m.teamId === teamId).map(memberRow);
-    const shifts = pick(state.shifts, (s: Shift) => s.teamId === teamId).map(shiftRow);
-    const activity = pick(state.activity, (a: ActivityItem) => a.teamId === teamId).map(
-      activityRow,
-    );
-    const mine = (n: Notice) => n.teamId === teamId && memberId !== undefined && cloudNotice(n);
-    const notices = pick(state.notices, (n) => mine(n) && n.actorId === memberId).map(noticeRow);
-    const noticeReads = pick(state.notices, (n) => mine(n) && n.userId === memberId && n.read).map(
-      noticeRow,
-    );
-    return {
-      records,
-      rows: {
-        teams,
-        members,
-        shifts,
-        activity,
-        ...(notices.length > 0 ? { notices } : {}),
-        ...(noticeReads.length > 0 ? { noticeReads } : {}),
-      },
-      count: records.length,
+    const notices: Row[] = [];
+    const noticeReads: Row[] = [];
+    if (memberId !== undefined) {
+      for (const n of this.pending.notices.values()) {
+        if (n.teamId !== teamId) continue;
+        const list =
+          n.actorId === memberId
+            ? notices
+            : n.userId === memberId && n.read
+              ? noticeReads
+              : undefined;
+        if (!list) continue;
+        records.push({ table: 'notices', row: n });
+        list.push(noticeRow(n));
+      }
+    }
+    const rows = {
+      teams: pick('teams'),
+      members: pick('members'),
+      shifts: pick('shifts'),
+      activity: pick('activity'),
+      ...(notices.length > 0 ? { notices } : {}),
+      ...(noticeReads.length > 0 ? { noticeReads } : {}),
     };
+    return { records, rows, count: records.length };
   }
 
   /** Whether any row of a real team is still to be pushed. */
-  hasChanges(state: LocalState): boolean {
-    const unsynced = (rows: readonly object[]) => rows.some((r) => !this.synced.has(r));
-    return (
-      unsynced(state.teams.filter((t) => !t.demo)) ||
-      unsynced(state.members) ||
-      unsynced(state.shifts) ||
-      unsynced(state.activity) ||
-      unsynced(state.notices.filter(cloudNotice))
-    );
+  hasChanges(): boolean {
+    return kSynced.some((table) => this.pending[table].size > 0);
   }
 
-  /** Records that a push carried to the cloud. */
-  markPushed(records: readonly object[]): void {
-    for (const record of records) this.synced.add(record);
+  /** A push carried these versions to the cloud; a row changed again meanwhile still waits. */
+  markPushed(records: readonly PendingEntry[]): void {
+    for (const { table, row } of records) {
+      const pending = this.pending[table] as Map<string, { id: string }>;
+      if (pending.get(row.id) === row) pending.delete(row.id);
+    }
   }
 
-  /** After a merge: local rows equal to the cloud's copy are in sync. */
-  markPulled(state: LocalState, snapshot: TeamSnapshot): void {
-    const mark = <T extends { id: string }>(local: readonly T[], pulled: readonly T[]) => {
-      const byId = new Map<string, T>();
-      for (const row of pulled) byId.set(row.id, row);
-      for (const row of local) {
-        const cloud = byId.get(row.id);
-        if (cloud && sameRecord(row, cloud)) this.synced.add(row);
+  /** After a merge: pending rows of the team equal to the cloud's copy are in sync. */
+  markPulled(snapshot: TeamSnapshot): void {
+    const settle = <K extends Synced>(table: K, pulled: readonly RowOf<K>[]) => {
+      const pending = this.pending[table];
+      if (pending.size === 0) return;
+      for (const row of pulled) {
+        const mine = pending.get(row.id);
+        if (mine && sameRecord(mine, row)) pending.delete(row.id);
       }
     };
-    mark(state.teams, [snapshot.team]);
-    mark(state.members, snapshot.members);
-    mark(state.shifts, snapshot.shifts);
-    mark(state.activity, snapshot.activity);
-    if (snapshot.notices) mark(state.notices, snapshot.notices);
+    settle('teams', [snapshot.team]);
+    settle('members', snapshot.members);
+    settle('shifts', snapshot.shifts);
+    settle('activity', snapshot.activity);
+    if (snapshot.notices) settle('notices', snapshot.notices);
   }
 
-  /** The rows of `state` that are known to be in the cloud as they are. */
+  /** The rows of `state` that are known to be in the cloud as they are: the base of a pull. */
   inSync(state: LocalState): LocalState {
-    const known = <T extends object>(rows: readonly T[]) => rows.filter((r) => this.synced.has(r));
+    const known = <K extends Synced>(table: K): LocalState[K] => {
+      const pending = this.pending[table];
+      const rows = state[table] as readonly RowOf<K>[];
+      return (pending.size === 0 ? rows : rows.filter((r) => !pending.has(r.id))) as LocalState[K];
+    };
     return LocalState.copyWith(state, {
-      teams: known(state.teams),
-      members: known(state.members),
-      shifts: known(state.shifts),
-      activity: known(state.activity),
-      notices: known(state.notices),
+      teams: known('teams'),
+      members: known('members'),
+      shifts: known('shifts'),
+      activity: known('activity'),
+      notices: known('notices'),
     });
   }
 
-  /** Marks the rows of `state` except the pending ones; answers whether any row was left out. */
-  private markAll(state: LocalState, pending: PendingRows): boolean {
-    let skipped = false;
-    const mark = (rows: readonly { id: string }[], ids: readonly string[]) => {
-      const skip = new Set(ids);
-      for (const row of rows) {
-        if (skip.has(row.id)) skipped = true;
-        else this.synced.add(row);
+  /** Takes the stored pending ids that name rows of `state`; answers whether any did. */
+  private adopt(state: LocalState, stored: PendingRows): boolean {
+    let found = false;
+    const take = <K extends Synced>(table: K) => {
+      const ids = new Set(stored[table]);
+      if (ids.size === 0) return;
+      const pending = this.pending[table];
+      for (const row of state[table] as readonly RowOf<K>[]) {
+        if (!ids.has(row.id)) continue;
+        found = true;
+        if (!pending.has(row.id)) pending.set(row.id, row);
       }
     };
-    mark(state.teams, pending.teams);
-    mark(state.members, pending.members);
-    mark(state.shifts, pending.shifts);
-    mark(state.activity, pending.activity);
-    mark(state.notices, pending.notices);
-    return skipped;
+    for (const table of kSynced) take(table);
+    return found;
   }
 }

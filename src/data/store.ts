@@ -1,12 +1,14 @@
 // SwapStore owns the one device state. Every change goes through `commit`: the state is replaced at
-// once, the whole JSON text is written, then listeners are told. Operations look things up, call a
-// pure transition and commit once; none throws to its caller.
+// once, commit watchers are handed what changed, the whole JSON text is written, then listeners are
+// told (with the same change record). Operations look things up, call a pure transition and commit
+// once; none throws to its caller.
 import { systemClock, type Clock } from '../platform/clock';
 import { log } from '../platform/log';
 import type { PreferencesAdapter } from '../platform/preferences';
 import type { RandomSource } from '../platform/random';
 import type { Actor, CloudPort } from './cloudPort';
 import { deriveContext, profiles, type Profile, type TeamContext } from './context';
+import { Change, type ChangeOrigin } from './changes';
 import { buildDemoSeed, loadDemo } from './demoSeed';
 import { hydrateTeam } from './merge';
 import { LocalState, type Shift, type Team, type TeamSnapshot } from './models';
@@ -18,6 +20,7 @@ import * as teamOps from './teamOps';
 export type { PreferencesAdapter } from '../platform/preferences';
 export type { TeamContext, Profile } from './context';
 export type { Actor, CloudPort } from './cloudPort';
+export type { Change, ChangeOrigin } from './changes';
 
 export const kStateKey = 'crewtide-v1';
 
@@ -57,13 +60,13 @@ function errorKind(e: unknown): string {
 
 export class SwapStore {
   private current: LocalState = LocalState.empty;
-  private readonly listeners: Array<() => void> = [];
+  private readonly listeners: Array<(change: Change) => void> = [];
+  private readonly watchers: Array<(change: Change) => void> = [];
   private prefs: PreferencesAdapter | undefined;
   private cloud: CloudPort | undefined;
   private writes: Promise<void> = Promise.resolve();
   private commits = 0;
   private lastDropNotice: string | undefined;
-  private readonly mergeListeners: Array<(snapshot: TeamSnapshot) => void> = [];
   private readonly announceListeners: Array<(news: StoreNews) => void> = [];
   private readonly env: OpEnv;
 
@@ -87,7 +90,8 @@ export class SwapStore {
   }
 
   // Arrow properties, so React can pass them around unbound (useSyncExternalStore).
-  subscribe = (listener: () => void): (() => void) => {
+  /** Calls `listener` after every commit's write (and after `load`), with what changed. */
+  subscribe = (listener: (change: Change) => void): (() => void) => {
     this.listeners.push(listener);
     return () => {
       const i = this.listeners.indexOf(listener);
@@ -97,18 +101,36 @@ export class SwapStore {
 
   getSnapshot = (): LocalState => this.current;
 
-  private notify(): void {
-    for (const listener of this.listeners.slice()) {
+  /**
+   * Calls `listener` inside every commit, once the new state is in place and before it is written:
+   * for the sync coordinator, which must know a row changed before a pull under way could merge over
+   * it. A watcher must not commit.
+   */
+  watchCommits(listener: (change: Change) => void): () => void {
+    this.watchers.push(listener);
+    return () => {
+      const i = this.watchers.indexOf(listener);
+      if (i >= 0) this.watchers.splice(i, 1);
+    };
+  }
+
+  private tell(listeners: ReadonlyArray<(change: Change) => void>, change: Change, who: string) {
+    for (const listener of listeners.slice()) {
       try {
-        listener();
+        listener(change);
       } catch (e) {
-        log(`store listener threw (${errorKind(e)})`);
+        log(`store ${who} threw (${errorKind(e)})`);
       }
     }
   }
 
+  private notify(change: Change): void {
+    this.tell(this.listeners, change, 'listener');
+  }
+
   /** Reads the stored state; an unreadable store or text leaves the empty state. Never rejects. */
   async load(): Promise<void> {
+    const before = this.current;
     const commitsBefore = this.commits;
     const prefs = await this.openStore('load');
     if (prefs) {
@@ -124,7 +146,7 @@ export class SwapStore {
         log(`load: preferences read failed (${errorKind(e)}); starting empty`);
       }
     }
-    this.notify();
+    this.notify(Change.between(before, this.current, 'local'));
   }
 
   private async openStore(during: string): Promise<PreferencesAdapter | undefined> {
@@ -140,16 +162,19 @@ export class SwapStore {
   }
 
   /**
-   * Replaces the state at once, then writes it (writes run in commit order) and notifies once.
+   * Replaces the state at once, hands watchers what changed, then writes it (writes run in commit
+   * order) and notifies once. `origin` says whether the change was made here or merged from the cloud.
    * A failed write keeps the new state in memory; the next commit writes the whole state again.
    * Never rejects.
    */
-  commit(next: LocalState): Promise<void> {
+  commit(next: LocalState, origin: ChangeOrigin = 'local'): Promise<void> {
+    const change = Change.between(this.current, next, origin);
     this.current = next;
     this.commits++;
+    this.tell(this.watchers, change, 'commit watcher');
     const done = this.writes.then(async () => {
       await this.write(next);
-      this.notify();
+      this.notify(change);
     });
     this.writes = done;
     return done;
@@ -165,9 +190,9 @@ export class SwapStore {
     }
   }
 
-  private apply(next: LocalState | undefined): boolean {
+  private apply(next: LocalState | undefined, origin: ChangeOrigin = 'local'): boolean {
     if (next === undefined) return false;
-    void this.commit(next);
+    void this.commit(next, origin);
     return true;
   }
 
@@ -355,7 +380,7 @@ export class SwapStore {
     const text =
       memberId === undefined ? `${team.name} was deleted.` : `You were removed from ${team.name}.`;
     this.lastDropNotice = text;
-    const applied = this.apply(next);
+    const applied = this.apply(next, 'cloud');
     this.announce({ kind: 'gone', teamId, text });
     return applied;
   }
@@ -398,15 +423,6 @@ export class SwapStore {
       this.announce({ kind: 'claim-lost', teamId, shiftId, text });
   }
 
-  /** Calls `listener` with every snapshot merged by `hydrateCloudTeam`, after its commit began. */
-  onCloudMerge = (listener: (snapshot: TeamSnapshot) => void): (() => void) => {
-    this.mergeListeners.push(listener);
-    return () => {
-      const i = this.mergeListeners.indexOf(listener);
-      if (i >= 0) this.mergeListeners.splice(i, 1);
-    };
-  };
-
   /**
    * Merges a pulled team by id. `base` is the state captured when the pull was sent: a local row
    * that is not the identical object it was in `base` changed on this device meanwhile and keeps
@@ -415,14 +431,6 @@ export class SwapStore {
    * Returns whether it committed.
    */
   hydrateCloudTeam(snapshot: TeamSnapshot, base?: LocalState): boolean {
-    const committed = this.apply(hydrateTeam(this.current, snapshot, base));
-    for (const listener of this.mergeListeners.slice()) {
-      try {
-        listener(snapshot);
-      } catch (e) {
-        log(`merge listener threw (${errorKind(e)})`);
-      }
-    }
-    return committed;
+    return this.apply(hydrateTeam(this.current, snapshot, base), 'cloud');
   }
 }
