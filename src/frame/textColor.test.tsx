@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import { loadedStore } from '../../test/appStore';
@@ -44,41 +43,50 @@ function unstyledTexts(root: Instance): string[] {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-it('every text of the first-run pages, the interstitial, the gate with its sheets and the five tabs sets its colour, the Inter face and a scaling cap', async () => {
+/** The demo team open in the shell, on one of its five tabs. */
+async function shellOn(tab: string): Promise<Instance> {
   const store = await loadedStore(LocalState.copyWith(LocalState.empty, { onboarded: true }));
-  const roots: ReactElement[] = [
-    <OnboardingPager key="pager" onDone={() => undefined} />,
-    <DemoInterstitial key="demo" onDone={() => undefined} />,
-  ];
-  for (const element of roots) {
-    const view = render(element);
-    expect(unstyledTexts(view.root)).toEqual([]);
-    view.unmount();
-  }
   act(() => store.loadDemo());
   const shell = render(<Shell store={store} />);
-  for (const tab of ['board', 'activity', 'post', 'team', 'settings']) {
-    fireEvent.press(screen.getByTestId(`tab-${tab}`));
-    act(() => jest.advanceTimersByTime(400));
-    expect([tab, unstyledTexts(shell.root)]).toEqual([tab, []]);
-  }
-  shell.unmount();
+  fireEvent.press(screen.getByTestId(`tab-${tab}`));
+  // No time passes: the tab is checked while its switch is still under way, so the page it replaces is
+  // checked with it. (Letting the switch run plays the post form's 84 pill animations frame by frame,
+  // seconds of fake time for nothing this check reads.)
+  return shell.root;
+}
 
-  // Home with a profile to pick, then each of its sheets and the demo confirmation.
+/** Home with a profile to pick, after a press of each of `presses`. */
+async function gateAfter(...presses: string[]): Promise<Instance> {
+  const store = await loadedStore(LocalState.copyWith(LocalState.empty, { onboarded: true }));
   act(() => {
     store.createTeam('Corner Café', 'Café', 'Ann', '');
     store.signOut();
   });
   const gate = render(<Gate store={store} />);
   await act(async () => {});
-  expect(['home', unstyledTexts(gate.root)]).toEqual(['home', []]);
-  for (const way of ['join', 'create']) {
-    fireEvent.press(screen.getByTestId(`home-${way}`));
-    expect([way, unstyledTexts(gate.root)]).toEqual([way, []]);
-    fireEvent.press(screen.getByTestId('sheet-close'));
-    act(() => jest.advanceTimersByTime(400));
-  }
-  fireEvent.press(screen.getByTestId('home-demo'));
-  expect(['demo', unstyledTexts(gate.root)]).toEqual(['demo', []]);
-  gate.unmount();
-});
+  for (const id of presses) fireEvent.press(screen.getByTestId(id));
+  return gate.root;
+}
+
+// One render per root, so no single test pays for all of them.
+const roots: ReadonlyArray<readonly [string, () => Promise<Instance>]> = [
+  ['the first-run pages', async () => render(<OnboardingPager onDone={() => undefined} />).root],
+  ['the demo interstitial', async () => render(<DemoInterstitial onDone={() => undefined} />).root],
+  ...['board', 'activity', 'post', 'team', 'settings'].map(
+    (tab) => [`the ${tab} tab`, () => shellOn(tab)] as const,
+  ),
+  ['home with a profile to pick', () => gateAfter()],
+  ['the join sheet', () => gateAfter('home-join')],
+  ['the create sheet', () => gateAfter('home-create')],
+  ['the demo confirmation', () => gateAfter('home-demo')],
+];
+
+it.each(roots)(
+  'every text of %s sets its colour, the Inter face and a scaling cap',
+  async (_, open) => {
+    const root = await open();
+    // The icons' font loads resolve here, inside act, as they would before the first frame.
+    await act(async () => {});
+    expect(unstyledTexts(root)).toEqual([]);
+  },
+);
