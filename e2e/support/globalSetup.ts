@@ -3,6 +3,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { exportWebBuild } from '../../scripts/webSettings';
+import { findChromium } from './browser';
 
 export const webDir = join(__dirname, '..', '..', 'dist', 'e2e-web');
 export const cloudPortsFile = join(__dirname, '..', '..', 'dist', 'e2e-cloud.json');
@@ -22,9 +23,11 @@ export function freePort(): Promise<number> {
 /**
  * Builds the web export the browser tests load, once per run, as `npm run web` builds it. Its cloud
  * settings point at two free ports, written to a file: a suite either starts its local cloud there or
- * points its browser contexts at a cloud of its own (`support/cloud.ts`).
+ * points its browser contexts at a cloud of its own (`support/cloud.ts`). Finds the browser once too, so
+ * the packaged one is unpacked here rather than by every worker at once.
  */
 export default async function globalSetup(): Promise<void> {
+  await findChromium();
   const projectPort = await freePort();
   const apiPort = await freePort();
   const built = exportWebBuild(webDir, {
