@@ -157,7 +157,8 @@ async function renderShell(store?: SwapStore) {
 
 const current = () => within(screen.getByTestId('shell-page'));
 
-// The hosted screens are the real ones; on a busy machine a long walk through them takes a while.
+// The hosted screens are the real ones, and every visit to the post tab plays its 84 pills' animations
+// frame by frame: the longest walk took 6.3 s in a full run with 8 workers.
 jest.setTimeout(20_000);
 
 // Page switches and the tab pill animate on animation frames; fake timers keep them inside the tests.
