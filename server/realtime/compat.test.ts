@@ -2,11 +2,13 @@
 // frames the app sends.
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { libraryTimers } from '../../test/libraryTimers';
 import { startTestCloud, type TestCloud } from '../../test/serverCloud';
 import { RawClient, parts, type Received } from '../../test/realtimeClient';
 
 let cloud: TestCloud;
 const clients: SupabaseClient[] = [];
+const clientTimers = libraryTimers('@supabase/');
 
 beforeAll(async () => {
   cloud = await startTestCloud();
@@ -18,6 +20,8 @@ afterAll(async () => {
     await c.realtime.disconnect();
   }
   await cloud.stop();
+  // What the clients leave behind once disconnected would keep the worker alive for another 10 s.
+  clientTimers.clear();
 });
 
 function officialClient(): SupabaseClient {
