@@ -84,9 +84,6 @@ const roots: ReadonlyArray<readonly [string, () => Promise<Instance>]> = [
 it.each(roots)(
   'every text of %s sets its colour, the Inter face and a scaling cap',
   async (_, open) => {
-    const root = await open();
-    // The icons' font loads resolve here, inside act, as they would before the first frame.
-    await act(async () => {});
-    expect(unstyledTexts(root)).toEqual([]);
+    expect(unstyledTexts(await open())).toEqual([]);
   },
 );
