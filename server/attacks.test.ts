@@ -865,7 +865,7 @@ describe('concurrency', () => {
     expect(statuses.filter((s) => s >= 300)).toEqual([]);
   });
 
-  it('two first sessions for one new member id answer 200 and 409, never 5xx', async () => {
+  it('many first sessions for one new member id: one 200, the rest 403 (no proof) or 409, never 5xx', async () => {
     const statuses = await Promise.all(
       Array.from({ length: 20 }, (_, n) =>
         api(cloud, '/api/session', {
@@ -878,7 +878,8 @@ describe('concurrency', () => {
       ),
     );
     for (const s of statuses) tally('concurrency', s, false);
-    expect(new Set(statuses.filter((s) => s !== 200 && s !== 409))).toEqual(new Set());
+    expect(new Set(statuses.filter((s) => s !== 200 && s !== 403 && s !== 409))).toEqual(new Set());
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1);
     const owners = await cloud.ctx.db.query(
       "SELECT team_id FROM public.members WHERE id = 'm_twice'",
     );

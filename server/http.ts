@@ -171,7 +171,10 @@ export function applyCors(
     'access-control-allow-headers',
     typeof requested === 'string' && requested ? requested : ALLOWED_HEADERS,
   );
-  res.setHeader('access-control-expose-headers', 'content-range, content-location, location');
+  res.setHeader(
+    'access-control-expose-headers',
+    'content-range, content-location, location, retry-after',
+  );
   res.setHeader('access-control-max-age', '600');
 }
 

@@ -26,25 +26,25 @@ function count(calls: readonly Call[]): void {
   }
 }
 
+const TEN_MINUTES = 10 * 60_000;
+
 beforeAll(async () => {
   cloud = await startTestCloud({
-    api: {
-      clock,
-      limits: {
-        address: { max: 25, windowMs: 60_000 },
-        team: { max: 10, windowMs: 60_000 },
-        failures: { max: 5, windowMs: 10 * 60_000 },
-      },
+    // Each test speaks for several client addresses, as a trusted proxy names them.
+    trustProxy: true,
+    api: { clock },
+    auth: { clock },
+    limits: {
+      'api-requests': { max: 25, windowMs: 60_000 },
+      'api-failures-team': { max: 5, windowMs: TEN_MINUTES },
+      'api-failures': { max: 12, windowMs: TEN_MINUTES },
+      'team-create': { max: 3, windowMs: 3600_000 },
+      'otp-send-minute': { max: 1, windowMs: 60_000 },
+      'otp-send-hour': { max: 5, windowMs: 3600_000 },
+      'otp-tries': { max: 5, windowMs: TEN_MINUTES },
+      'otp-tries-address': { max: 8, windowMs: TEN_MINUTES },
+      'otp-code-tries': { max: 50, windowMs: TEN_MINUTES },
     },
-    auth: {
-      clock,
-      otpLimits: {
-        perMinute: { max: 1, windowMs: 60_000 },
-        perHour: { max: 5, windowMs: 3600_000 },
-        tries: { max: 5, windowMs: 10 * 60_000 },
-      },
-    },
-    dbLimits: { teamCreate: { max: 3, windowMs: 3600_000 } },
   });
   team = await seedTeam(cloud, 'team_lim', 'LIMLIM');
 }, 60_000);
@@ -60,99 +60,132 @@ beforeEach(() => {
   now += 3600_000;
 });
 
-const guess = (code: string, memberId = 'm_guess') =>
-  api(cloud, '/api/session', {
-    teamId: team.teamId,
-    inviteCode: code,
-    memberId,
-    name: 'Guess',
-    contact: 'guess@example.com',
-  });
+const from = (address: string) => ({ 'x-forwarded-for': address });
 
-describe('invite codes cannot be guessed', () => {
-  it('failed checks close the team to further tries, the right code included, until the window ends', async () => {
+const guess = (code: string, address: string, memberId = 'm_guess') =>
+  api(
+    cloud,
+    '/api/session',
+    {
+      teamId: team.teamId,
+      inviteCode: code,
+      memberId,
+      name: 'Guess',
+      contact: 'guess@example.com',
+    },
+    from(address),
+  );
+
+const lookup = (code: string, address: string) =>
+  api(cloud, '/api/session/lookup', { inviteCode: code }, from(address));
+
+let hires = 0;
+const newHire = (address: string) => guess('LIMLIM', address, `m_hire${(hires += 1)}`);
+
+describe('invite codes cannot be guessed, and a guesser shuts out only itself', () => {
+  it('failed checks for a team shut out the failing address only, until the window ends', async () => {
     const wrong: Call[] = [];
-    for (let i = 0; i < 8; i += 1) wrong.push(await guess(`WRONG${i}`));
-    const right = await guess('LIMLIM');
-    count([...wrong, right]);
+    for (let i = 0; i < 8; i += 1) wrong.push(await guess(`WRONG${i}`, '10.1.0.1'));
+    const rightFromThere = await newHire('10.1.0.1');
+    const rightElsewhere = await newHire('10.1.0.2');
+    count([...wrong, rightFromThere]);
     expect(wrong.map((c) => c.status)).toEqual([403, 403, 403, 403, 403, 429, 429, 429]);
-    expect(right.status).toBe(429);
-    expect(right.json).toEqual({ error: expect.any(String) });
-    now += 10 * 60_000 + 1;
-    expect((await guess('LIMLIM')).status).toBe(200);
+    expect(rightFromThere.status).toBe(429);
+    expect(rightFromThere.json).toEqual({ error: expect.any(String) });
+    // The window began with the first failure.
+    expect(Number(rightFromThere.retryAfter)).toBe(TEN_MINUTES / 1000);
+    expect(rightElsewhere.status).toBe(200);
+    now += TEN_MINUTES + 1;
+    expect((await newHire('10.1.0.1')).status).toBe(200);
   });
 
-  it('one team takes only so many tries a minute, whatever they are', async () => {
+  it('successes never count toward a lock: more right mints than the failure limit all pass', async () => {
     const calls: Call[] = [];
-    for (let i = 0; i < 11; i += 1) calls.push(await guess('LIMLIM', `m_many${i % 3}`));
-    count(calls.slice(10));
-    expect(calls.slice(0, 10).map((c) => c.status)).toEqual(Array(10).fill(200));
-    expect(calls[10]?.status).toBe(429);
+    for (let i = 0; i < 20; i += 1) calls.push(await newHire('10.2.0.1'));
+    expect(calls.map((c) => c.status)).toEqual(Array(20).fill(200));
   });
 
-  it('an address takes only so many lookups a minute', async () => {
+  it('failed checks count per address over all teams, lookups of unknown codes included', async () => {
     const calls: Call[] = [];
-    for (let i = 0; i < 26; i += 1)
-      calls.push(
-        await api(cloud, '/api/session/lookup', {
-          inviteCode: `ZZZZ${String(i).padStart(2, '0')}`,
-        }),
-      );
-    count(calls);
-    expect(calls.slice(0, 25).map((c) => c.status)).toEqual(Array(25).fill(404));
+    for (let i = 0; i < 12; i += 1)
+      calls.push(await lookup(`ZZZZ${String(i).padStart(2, '0')}`, '10.3.0.1'));
+    const closedLookup = await lookup('LIMLIM', '10.3.0.1');
+    const closedJoin = await newHire('10.3.0.1');
+    count([...calls, closedLookup, closedJoin]);
+    expect(calls.map((c) => c.status)).toEqual(Array(12).fill(404));
+    expect([closedLookup.status, closedJoin.status]).toEqual([429, 429]);
+    expect(closedLookup.retryAfter).toBe(String(TEN_MINUTES / 1000));
+    expect((await lookup('LIMLIM', '10.3.0.2')).status).toBe(200);
+  });
+
+  it('every request counts per address and route only as a flood guard', async () => {
+    const calls: Call[] = [];
+    for (let i = 0; i < 26; i += 1) calls.push(await lookup('LIMLIM', '10.4.0.1'));
+    count(calls.slice(25));
+    expect(calls.slice(0, 25).map((c) => c.status)).toEqual(Array(25).fill(200));
     expect(calls[25]?.status).toBe(429);
+    expect(calls[25]?.retryAfter).toBe('60');
+    // Another route, and another address, go on.
+    expect((await newHire('10.4.0.1')).status).toBe(200);
+    expect((await lookup('LIMLIM', '10.4.0.2')).status).toBe(200);
   });
 
   it('behind a trusted proxy the address is the one the proxy added, not the client’s own entries', async () => {
     const behind = await startTestCloud({
       trustProxy: true,
-      api: { clock, limits: { address: { max: 2, windowMs: 60_000 } } },
+      api: { clock },
+      limits: { 'api-requests': { max: 2, windowMs: 60_000 } },
     });
     try {
-      const lookup = (target: TestCloud, forwarded: string) =>
-        api(
-          target,
-          '/api/session/lookup',
-          { inviteCode: 'ZZZZZZ' },
-          { 'x-forwarded-for': forwarded },
-        );
+      const ask = (forwarded: string) =>
+        api(behind, '/api/session/lookup', { inviteCode: 'ZZZZZZ' }, from(forwarded));
       const statuses: number[] = [];
       // The client's own entries come first; the proxy's last.
       for (const forwarded of ['1.1.1.1, 10.0.0.1', '2.2.2.2, 10.0.0.1', '3.3.3.3, 10.0.0.1'])
-        statuses.push((await lookup(behind, forwarded)).status);
-      statuses.push((await lookup(behind, '9.9.9.9, 10.0.0.2')).status);
+        statuses.push((await ask(forwarded)).status);
+      statuses.push((await ask('9.9.9.9, 10.0.0.2')).status);
       expect(statuses).toEqual([404, 404, 429, 404]);
     } finally {
       await behind.stop();
     }
   });
 
-  it('the counters are the database’s, so every companion instance on it counts against one limit', async () => {
+  it('the counters and the limits are the database’s: one UPDATE tunes every instance at once', async () => {
     const fresh = await seedTeam(cloud, 'team_lim2', 'LIMTWO');
-    for (let i = 0; i < 5; i += 1)
-      await api(cloud, '/api/session', { ...body(fresh), inviteCode: `BAD00${i}` });
+    const body = {
+      teamId: fresh.teamId,
+      inviteCode: 'BAD000',
+      memberId: 'm_lim2_new',
+      name: 'New',
+      contact: 'new@example.com',
+    };
+    for (let i = 0; i < 3; i += 1) await api(cloud, '/api/session', body, from('10.5.0.1'));
     const rows = await cloud.ctx.db.query<{ hits: number }>(
-      "SELECT hits FROM crewtide.rate_counters WHERE bucket = 'team-failures' AND key = 'team_lim2'",
+      "SELECT hits FROM crewtide.rate_counters WHERE bucket = 'api-failures-team' AND key = 'team_lim2|10.5.0.1'",
     );
-    expect(rows.map((r) => Number(r.hits))).toEqual([5]);
-    const refused = await api(cloud, '/api/session', body(fresh));
-    count([refused]);
-    expect(refused.status).toBe(429);
+    expect(rows.map((r) => Number(r.hits))).toEqual([3]);
+    await cloud.ctx.db.query(
+      "UPDATE crewtide.limits SET max_hits = 3 WHERE name = 'api-failures-team'",
+    );
+    try {
+      const refused = await api(
+        cloud,
+        '/api/session',
+        { ...body, inviteCode: 'LIMTWO' },
+        from('10.5.0.1'),
+      );
+      count([refused]);
+      expect(refused.status).toBe(429);
+    } finally {
+      await cloud.ctx.db.query(
+        "UPDATE crewtide.limits SET max_hits = 5 WHERE name = 'api-failures-team'",
+      );
+    }
   });
 });
 
-function body(t: SeededTeam) {
-  return {
-    teamId: t.teamId,
-    inviteCode: t.inviteCode,
-    memberId: `m_${t.teamId}_new`,
-    name: 'New',
-    contact: 'new@example.com',
-  };
-}
-
 describe('creating teams', () => {
-  it('is limited per address; past the limit the answer is 429 with a JSON error', async () => {
+  it('is limited per address; past the limit the answer is 429 with a JSON error and Retry-After', async () => {
     const calls: Call[] = [];
     for (let i = 0; i < 4; i += 1) {
       calls.push(
@@ -170,16 +203,27 @@ describe('creating teams', () => {
     expect(calls[1]?.json).toEqual(
       expect.objectContaining({ code: 'PT429', message: expect.any(String) }),
     );
+    expect(Number(calls[1]?.retryAfter)).toBeGreaterThan(0);
+    expect(Number(calls[1]?.retryAfter)).toBeLessThanOrEqual(3600);
   });
 });
 
 describe('one-time codes', () => {
-  const auth = (path: string, payload: unknown) =>
+  type AuthCall = { status: number; json: unknown; retryAfter: string | null };
+  const auth = (path: string, payload: unknown, address = '10.9.0.1'): Promise<AuthCall> =>
     fetch(`${cloud.projectUrl}/auth/v1/${path}`, {
       method: 'POST',
-      headers: { apikey: cloud.publishableKey, 'content-type': 'application/json' },
+      headers: {
+        apikey: cloud.publishableKey,
+        'content-type': 'application/json',
+        ...from(address),
+      },
       body: JSON.stringify(payload),
-    }).then(async (r) => ({ status: r.status, json: (await r.json()) as unknown }));
+    }).then(async (r) => ({
+      status: r.status,
+      json: (await r.json()) as unknown,
+      retryAfter: r.headers.get('retry-after'),
+    }));
   const mailbox = async (email: string) => {
     const r = await fetch(
       `${cloud.projectUrl}/auth/v1/dev/mailbox?email=${encodeURIComponent(email)}`,
@@ -188,8 +232,10 @@ describe('one-time codes', () => {
     const mail = (await r.json()) as Array<{ code: string }>;
     return mail.at(-1)?.code ?? '';
   };
+  const verify = (email: string, token: string, address?: string) =>
+    auth('verify', { type: 'email', email, token }, address);
 
-  it('one send per address a minute and five an hour, then 429 as the hosted service answers', async () => {
+  it('one send per e-mail a minute and five an hour, then 429 with Retry-After as the hosted service answers', async () => {
     const email = 'sends@example.com';
     const statuses: number[] = [];
     statuses.push((await auth('otp', { email })).status);
@@ -198,8 +244,11 @@ describe('one-time codes', () => {
     expect(again.json).toEqual({
       code: 429,
       error_code: 'over_email_send_rate_limit',
-      msg: expect.stringMatching(/^For security purposes, you can only request this after/),
+      msg: expect.stringMatching(
+        /^For security purposes, you can only request this after 60 seconds/,
+      ),
     });
+    expect(again.retryAfter).toBe('60');
     for (let i = 0; i < 5; i += 1) {
       now += 61_000;
       statuses.push((await auth('otp', { email })).status);
@@ -208,23 +257,42 @@ describe('one-time codes', () => {
     expect(statuses).toEqual([200, 429, 200, 200, 200, 200, 429]);
   });
 
-  it('tries count per address: a new code brings no new tries', async () => {
-    const email = 'tries@example.com';
+  it('a stranger’s wrong codes shut out only the stranger: the owner’s right code still works', async () => {
+    const email = 'owner@example.com';
+    await auth('otp', { email }, '10.9.1.1');
+    const stranger: AuthCall[] = [];
+    for (let i = 0; i < 7; i += 1) stranger.push(await verify(email, '000000', '10.9.2.2'));
+    const right = await verify(email, await mailbox(email), '10.9.1.1');
+    figures.attempts += 7;
+    figures.through += stranger.filter((c) => c.status < 400).length;
+    expect(stranger.map((c) => c.status)).toEqual([403, 403, 403, 403, 403, 429, 429]);
+    expect(Number(stranger[5]?.retryAfter)).toBe(TEN_MINUTES / 1000);
+    expect(right.status).toBe(200);
+  });
+
+  it('the owner’s own wrong tries do not stop a new code, sent within the send limit', async () => {
+    const email = 'typos@example.com';
     await auth('otp', { email });
-    const wrong: number[] = [];
-    for (let i = 0; i < 5; i += 1)
-      wrong.push((await auth('verify', { type: 'email', email, token: '000000' })).status);
+    for (let i = 0; i < 4; i += 1) await verify(email, '000000');
     now += 61_000;
-    await auth('otp', { email });
-    const right = await auth('verify', { type: 'email', email, token: await mailbox(email) });
-    figures.attempts += 6;
-    if (right.status < 400) figures.through += 1;
-    expect(wrong).toEqual([403, 403, 403, 403, 403]);
-    expect(right.status).toBe(403);
-    now += 10 * 60_000;
-    await auth('otp', { email });
+    expect((await auth('otp', { email })).status).toBe(200);
+    expect((await verify(email, await mailbox(email))).status).toBe(200);
+  });
+
+  it('one address has a limit on wrong tries over all e-mails', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i += 1) {
+      const email = `spread${i}@example.com`;
+      await auth('otp', { email }, '10.9.3.3');
+      statuses.push((await verify(email, '000000', '10.9.3.3')).status);
+    }
+    figures.attempts += 10;
+    expect(statuses).toEqual([...Array(8).fill(403), 429, 429]);
+    // A right code from another address is not held up.
+    await auth('otp', { email: 'elsewhere@example.com' }, '10.9.4.4');
     expect(
-      (await auth('verify', { type: 'email', email, token: await mailbox(email) })).status,
+      (await verify('elsewhere@example.com', await mailbox('elsewhere@example.com'), '10.9.4.4'))
+        .status,
     ).toBe(200);
   });
 });

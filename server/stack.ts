@@ -8,7 +8,7 @@ import { isAppOrigin, resolveConfig, type CloudConfig, type ServerContext } from
 import { isTransient, openDb } from './db';
 import { applyCors, handlePreflight, readBody, sendJson, sendTooLarge, type Handler } from './http';
 import { migrate } from './migrate';
-import type { RateLimit } from './rateLimit';
+import { applyLimits, type LimitSettings } from './rateLimit';
 import { createRestHandler } from './rest/handler';
 import { kCalendarPathPrefix } from './api/calendar';
 import { createCalendarFeedHandler } from './api/calendarFeed';
@@ -24,13 +24,13 @@ export type StartCloudOptions = Partial<CloudConfig> & {
    */
   companionOnly?: boolean;
   log?: (line: string) => void;
-  /** Companion service tuning (rate limits, clock, random source); tests set these. */
+  /** Companion service tuning (clock, random source); tests set these. */
   api?: ApiOptions;
   /** Auth and realtime stand-in tuning (clock, token lifetime, idle time-out); tests set these. */
   auth?: AuthOptions;
   realtime?: RealtimeOptions;
-  /** Limits the database applies itself (kept in crewtide.limits); only those given are changed. */
-  dbLimits?: Readonly<{ teamCreate?: RateLimit }>;
+  /** Rows of crewtide.limits to set at start; only those given are changed. */
+  limits?: LimitSettings;
 };
 
 export type RunningCloud = {
@@ -175,12 +175,7 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
   let realtime: { close(): Promise<void> } | undefined;
   try {
     await migrate(db, { includeLocal: !opts.companionOnly });
-    if (opts.dbLimits?.teamCreate) {
-      await db.query(
-        "UPDATE crewtide.limits SET max_hits = $1, window_ms = $2 WHERE name = 'team-create'",
-        [opts.dbLimits.teamCreate.max, opts.dbLimits.teamCreate.windowMs],
-      );
-    }
+    if (opts.limits) await applyLimits(db, opts.limits);
     const ctx: ServerContext = { db, config, log };
     if (opts.companionOnly) {
       const api = createServer(dispatcher(ctx, companionRoutes(ctx, opts)));

@@ -2,21 +2,15 @@
 // on that server (dropped again on stop), so suites can run in parallel workers against one PostgreSQL.
 import { randomBytes } from 'node:crypto';
 import { Client } from 'pg';
+import { LIMIT_NAMES, type LimitSettings } from '../server/rateLimit';
 import { startCloud, type RunningCloud, type StartCloudOptions } from '../server/stack';
 
 export type TestCloud = RunningCloud & { databaseUrl?: string };
 
 /** Limits no ordinary suite reaches (all of them call from one address); the limit suites set theirs. */
-const GENEROUS_API_LIMITS = {
-  address: { max: 100_000, windowMs: 60_000 },
-  team: { max: 100_000, windowMs: 60_000 },
-  failures: { max: 100_000, windowMs: 60_000 },
-};
-const GENEROUS_OTP_LIMITS = {
-  perMinute: { max: 100_000, windowMs: 60_000 },
-  perHour: { max: 100_000, windowMs: 3600_000 },
-  tries: { max: 100_000, windowMs: 600_000 },
-};
+export const GENEROUS_LIMITS: LimitSettings = Object.fromEntries(
+  LIMIT_NAMES.map((name) => [name, { max: 100_000, windowMs: 60_000 }]),
+);
 
 export async function startTestCloud(opts: StartCloudOptions = {}): Promise<TestCloud> {
   const base = process.env.DATABASE_URL;
@@ -25,11 +19,9 @@ export async function startTestCloud(opts: StartCloudOptions = {}): Promise<Test
     apiPort: 0,
     host: '127.0.0.1',
     quiet: true,
-    // Suites create many teams from one address; the suites of the limits set their own.
-    dbLimits: { teamCreate: { max: 100_000, windowMs: 3600_000 } },
     ...opts,
-    api: { limits: GENEROUS_API_LIMITS, ...opts.api },
-    auth: { otpLimits: GENEROUS_OTP_LIMITS, ...opts.auth },
+    // Suites make many calls from one address; the suites of the limits set their own.
+    limits: { ...GENEROUS_LIMITS, ...opts.limits },
     memory: true,
   };
   if (!base) return startCloud(common);
@@ -64,7 +56,13 @@ async function adminQuery(connectionString: string, sql: string): Promise<void> 
   }
 }
 
-export type Call = Readonly<{ status: number; text: string; json: unknown }>;
+export type Call = Readonly<{
+  status: number;
+  text: string;
+  json: unknown;
+  /** The `Retry-After` header, when there is one. */
+  retryAfter?: string;
+}>;
 
 async function toCall(res: Response): Promise<Call> {
   const text = await res.text();
@@ -74,7 +72,10 @@ async function toCall(res: Response): Promise<Call> {
   } catch {
     json = undefined;
   }
-  return { status: res.status, text, json };
+  const retryAfter = res.headers.get('retry-after');
+  return retryAfter === null
+    ? { status: res.status, text, json }
+    : { status: res.status, text, json, retryAfter };
 }
 
 export type RestOptions = Readonly<{

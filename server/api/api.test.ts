@@ -27,14 +27,8 @@ const accountBearer = (sub: string, secret = cloud.jwtSecret) =>
 
 beforeAll(async () => {
   cloud = await startTestCloud({
-    api: {
-      clock,
-      limits: {
-        address: { max: LIMIT, windowMs: 60_000 },
-        team: { max: 1000, windowMs: 60_000 },
-        failures: { max: 1000, windowMs: 60_000 },
-      },
-    },
+    api: { clock },
+    limits: { 'api-requests': { max: LIMIT, windowMs: 60_000 } },
   });
   team = await seedTeam(cloud, 'team_api', 'APIAPI');
   staffToken = await joinAsStaff(cloud, team, 'm_api_staff');
@@ -93,17 +87,31 @@ describe('POST /api/session', () => {
     expect(got.members).toEqual([expect.objectContaining({ id: 'm_first', role: 'manager' })]);
   });
 
-  it('gives an existing staff member another token without changing its row, whatever name it gives', async () => {
-    const res = await api(cloud, '/api/session', join({ name: 'Someone else', contact: '' }));
-    expect(res.status).toBe(200);
+  // Every teammate knows the invite code and each member's id, name and contact, so a token for an
+  // existing member, staff or manager, needs a proof only that member holds.
+  it.each<[string, () => Record<string, string>, number]>([
+    ['its own device token', () => ({ 'x-device-session': staffToken }), 200],
+    ['no proof at all', () => ({}), 403],
+    ['the manager’s device token', () => ({ 'x-device-session': team.managerToken }), 403],
+    ['an account not linked to it', () => ({ authorization: accountBearer('acct-none') }), 403],
+  ])('gives an existing staff member a token only with %s', async (_label, headers, status) => {
+    const res = await api(
+      cloud,
+      '/api/session',
+      join({ memberId: 'm_api_staff', name: 'Someone else', contact: '' }),
+      headers(),
+    );
+    expect(res.status).toBe(status);
+    if (status !== 200) {
+      expect(res.json).toEqual({ error: expect.any(String), needs: 'proof' });
+      return;
+    }
     const got = await pull(cloud, 'team_api', tokenOf(res.json));
     expect(got.members).toContainEqual(
-      expect.objectContaining({ id: 'm_api_new', role: 'staff', name: 'Nia' }),
+      expect.objectContaining({ id: 'm_api_staff', role: 'staff', name: 'Staff m_api_staff' }),
     );
   });
 
-  // Every teammate knows the invite code and the manager's id, name and contact, so a manager's token
-  // needs a proof staff do not hold.
   it.each<[string, () => Record<string, string>, number]>([
     ['its own device token', () => ({ 'x-device-session': team.managerToken }), 200],
     ['no proof at all', () => ({}), 403],
@@ -119,7 +127,7 @@ describe('POST /api/session', () => {
     );
     expect(res.status).toBe(status);
     if (status !== 200) {
-      expect(res.json).toEqual({ error: expect.any(String) });
+      expect(res.json).toEqual({ error: expect.any(String), needs: 'proof' });
       return;
     }
     const got = await pull(cloud, 'team_api', tokenOf(res.json));
@@ -178,10 +186,12 @@ describe('POST /api/session/lookup', () => {
   });
 
   it(`answers 429 past ${LIMIT} lookups a minute from one address, and serves again in the next minute`, async () => {
-    const statuses: number[] = [];
+    const calls = [];
     for (let i = 0; i <= LIMIT; i += 1)
-      statuses.push((await api(cloud, '/api/session/lookup', { inviteCode: 'ZZZZZ9' })).status);
-    expect(statuses).toEqual([...Array(LIMIT).fill(404), 429]);
+      calls.push(await api(cloud, '/api/session/lookup', { inviteCode: 'ZZZZZ9' }));
+    expect(calls.map((c) => c.status)).toEqual([...Array(LIMIT).fill(404), 429]);
+    // The window began with the first of them, a minute before it ends.
+    expect(calls[LIMIT]?.retryAfter).toBe('60');
     now += 60_000;
     expect((await api(cloud, '/api/session/lookup', { inviteCode: 'APIAPI' })).status).toBe(200);
   });

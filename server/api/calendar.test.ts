@@ -178,7 +178,7 @@ describe('GET /cal/<secret>.ics', () => {
       "UPDATE crewtide.limits SET max_hits = 2 WHERE name = 'calendar-feed'",
     );
     try {
-      await cloud.ctx.db.query("DELETE FROM crewtide.rate_counters WHERE bucket = 'address/cal'");
+      await cloud.ctx.db.query("DELETE FROM crewtide.rate_counters WHERE bucket = 'calendar-feed'");
       const statuses: number[] = [];
       let retryAfter: string | null = null;
       for (let i = 0; i < 3; i += 1) {
@@ -192,7 +192,7 @@ describe('GET /cal/<secret>.ics', () => {
       await cloud.ctx.db.query(
         "UPDATE crewtide.limits SET max_hits = 300 WHERE name = 'calendar-feed'",
       );
-      await cloud.ctx.db.query("DELETE FROM crewtide.rate_counters WHERE bucket = 'address/cal'");
+      await cloud.ctx.db.query("DELETE FROM crewtide.rate_counters WHERE bucket = 'calendar-feed'");
     }
   });
 });

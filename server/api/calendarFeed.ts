@@ -6,25 +6,16 @@ import type { ServerContext } from '../config';
 import { memberCalendar } from '../../src/data/calendar';
 import { ActivityItem, Shift } from '../../src/data/models';
 import { clientAddress, sendEmpty, type Handler } from '../http';
-import { createRateLimiter, type Clock, type RateLimit } from '../rateLimit';
+import { createRateLimiter, retryAfterHeader, type Clock } from '../rateLimit';
 import { tokenHash } from './secrets';
 
 const kSecretPattern = /^\/cal\/([A-Za-z0-9_-]{43})\.ics$/;
-const kFallbackLimit: RateLimit = { max: 300, windowMs: 60_000 };
 /** Calendar apps poll on their own schedule; this only spares a server that polls every few seconds. */
 const kMaxAgeSeconds = 300;
 /** Past shifts older than this are left out, so a long-serving member's feed stays small. */
 const kKeepPastDays = 60;
 
 type FeedRow = { team_id: string; member_id: string; team_name: string | null };
-
-async function limitOf(ctx: ServerContext): Promise<RateLimit> {
-  const rows = await ctx.db.query<{ max_hits: number; window_ms: string | number }>(
-    "SELECT max_hits, window_ms FROM crewtide.limits WHERE name = 'calendar-feed'",
-  );
-  const row = rows[0];
-  return row ? { max: Number(row.max_hits), windowMs: Number(row.window_ms) } : kFallbackLimit;
-}
 
 export function createCalendarFeedHandler(ctx: ServerContext, clock: Clock): Handler {
   const limiter = createRateLimiter(ctx.db, clock);
@@ -34,8 +25,9 @@ export function createCalendarFeedHandler(ctx: ServerContext, clock: Clock): Han
       return;
     }
     const address = clientAddress(req, ctx.config.trustProxy);
-    if (!(await limiter.take('address/cal', address, await limitOf(ctx)))) {
-      sendEmpty(res, 429, { 'retry-after': '60' });
+    const taken = await limiter.take('calendar-feed', address);
+    if (!taken.ok) {
+      sendEmpty(res, 429, retryAfterHeader(taken));
       return;
     }
     const secret = kSecretPattern.exec(url.pathname)?.[1];

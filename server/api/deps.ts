@@ -8,8 +8,11 @@ export type ApiDeps = Readonly<{ db: Db; jwtSecret: string; clock: Clock; random
 export type Reply = Readonly<{
   status: number;
   body: unknown;
-  /** A check for this team failed (wrong code, no proof): it counts against the team's tries. */
+  /** A check failed (wrong code, no proof, a code no team holds): it counts against the address. */
+  failed?: true;
+  /** The team whose check failed: it also counts against this team's tries from the address. */
   failedFor?: string;
+  headers?: Readonly<Record<string, string>>;
 }>;
 
 export const Reply = {
@@ -20,8 +23,12 @@ export const Reply = {
     return { status, body: { error: message } };
   },
   /** A refused check for `teamId`. */
-  refused(teamId: string, status: number, message: string): Reply {
-    return { status, body: { error: message }, failedFor: teamId };
+  refused(teamId: string, status: number, message: string, extra: object = {}): Reply {
+    return { status, body: { error: message, ...extra }, failed: true, failedFor: teamId };
+  },
+  /** A failed check that names no team (a lookup of a code no team holds). */
+  missed(status: number, message: string): Reply {
+    return { status, body: { error: message }, failed: true };
   },
 };
 

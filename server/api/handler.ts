@@ -1,16 +1,16 @@
-// The companion web service under /api/: JSON POSTs without credentials (a manager's calls add its device
-// token or its account's token as proof). Every route is rate-limited per client address; the routes that
-// check an invite code or a member's details are also limited per team id, and failed checks for one team
-// close it to further tries for a while. The counters live in the database.
+// The companion web service under /api/: JSON POSTs without credentials (a member's calls add its device
+// token or its account's token as proof). Limits count guesses, not people: every request counts per
+// client address and route only as a flood guard; failed checks count per team and address and per
+// address, and past their limit shut out only that address (for that team, or for all). Every 429 says
+// when to ask again (`Retry-After`). The counters and the limits live in the database.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { ServerContext } from '../config';
 import { retryTransient } from '../db';
 import { clientAddress, parseJson, sendError, sendJson, type Handler } from '../http';
-import { createRateLimiter, type Clock, type RateLimit } from '../rateLimit';
+import { createRateLimiter, retryAfterHeader, type Clock, type Taken } from '../rateLimit';
 import { calendarFeed } from './calendar';
 import type { ApiDeps, Reply, TeamGate } from './deps';
-import { Reply as R } from './deps';
 import { serveJoinPage } from './joinPage';
 import { linkTeam } from './link';
 import { lookupTeam, teamWithCode } from './lookup';
@@ -18,32 +18,21 @@ import { repairTeam } from './repair';
 import type { RandomSource } from './secrets';
 import { createSession } from './session';
 
-export type ApiLimits = Readonly<{
-  /** Requests per client address, per route. */
-  address: RateLimit;
-  /** Requests naming one team id, over all routes. */
-  team: RateLimit;
-  /** Failed checks for one team before its routes answer 429 until the window ends. */
-  failures: RateLimit;
-}>;
-
-const DEFAULT_API_LIMITS: ApiLimits = {
-  address: { max: 20, windowMs: 60_000 },
-  team: { max: 30, windowMs: 60_000 },
-  failures: { max: 10, windowMs: 10 * 60_000 },
-};
-
 export type ApiOptions = Readonly<{
   clock?: Clock;
   random?: RandomSource;
-  limits?: Partial<ApiLimits>;
 }>;
 
 const defaultRandom: RandomSource = (n) => new Uint8Array(randomBytes(n));
 
 type Route = (body: unknown, req: IncomingMessage, gate: TeamGate) => Promise<Reply>;
 
-const tooMany = () => R.error(429, 'too many requests, try again later');
+function tooMany(
+  taken: Taken,
+  message = 'too many failed tries from this address; try again later',
+): Reply {
+  return { status: 429, body: { error: message }, headers: retryAfterHeader(taken) };
+}
 
 export function createApiHandler(ctx: ServerContext, opts: ApiOptions = {}): Handler {
   const clock = opts.clock ?? { now: () => Date.now() };
@@ -53,13 +42,7 @@ export function createApiHandler(ctx: ServerContext, opts: ApiOptions = {}): Han
     clock,
     random: opts.random ?? defaultRandom,
   };
-  const limits: ApiLimits = { ...DEFAULT_API_LIMITS, ...opts.limits };
   const limiter = createRateLimiter(ctx.db, clock);
-  const gate: TeamGate = async (teamId) => {
-    if (!(await limiter.take('team', teamId, limits.team))) return tooMany();
-    if (await limiter.full('team-failures', teamId, limits.failures)) return tooMany();
-    return undefined;
-  };
   // Feed links name the configured address, else the host the phone itself reached.
   const publicBase = (req: IncomingMessage): string => {
     if (ctx.config.publicUrl) return ctx.config.publicUrl;
@@ -77,15 +60,18 @@ export function createApiHandler(ctx: ServerContext, opts: ApiOptions = {}): Han
   };
   return async (req, res, url, body) => {
     if (url.pathname.startsWith('/join/')) {
-      // An invite page tells whether a code names a team, as the lookup does: both count as lookups.
-      const take = () =>
-        limiter.take(
-          'address/api/session/lookup',
-          clientAddress(req, ctx.config.trustProxy),
-          limits.address,
-        );
+      // An invite page tells whether a code names a team, as the lookup does: it counts as a lookup,
+      // and a code no team holds as a failed check of the address.
+      const address = clientAddress(req, ctx.config.trustProxy);
+      const take = async () =>
+        (await limiter.take('api-requests', `/api/session/lookup|${address}`)).ok &&
+        (await limiter.check('api-failures', address)).ok;
+      const findTeam = async (code: string) => {
+        const team = await retryTransient(() => teamWithCode(ctx.db, code));
+        if (!team) await limiter.take('api-failures', address);
+        return team;
+      };
       const webBuildUrl = ctx.config.webBuildUrl;
-      const findTeam = (code: string) => retryTransient(() => teamWithCode(ctx.db, code));
       await serveJoinPage(
         { findTeam, take, log: ctx.log, ...(webBuildUrl ? { webBuildUrl } : {}) },
         req.method,
@@ -105,14 +91,10 @@ export function createApiHandler(ctx: ServerContext, opts: ApiOptions = {}): Han
       sendError(res, 405, 'use POST');
       return;
     }
-    if (
-      !(await limiter.take(
-        `address${url.pathname}`,
-        clientAddress(req, ctx.config.trustProxy),
-        limits.address,
-      ))
-    ) {
-      sendError(res, 429, 'too many requests, try again in a minute');
+    const address = clientAddress(req, ctx.config.trustProxy);
+    const flood = await limiter.take('api-requests', `${url.pathname}|${address}`);
+    if (!flood.ok) {
+      sendJson(res, 429, { error: 'too many requests, try again later' }, retryAfterHeader(flood));
       return;
     }
     const json = parseJson(body);
@@ -120,9 +102,22 @@ export function createApiHandler(ctx: ServerContext, opts: ApiOptions = {}): Han
       sendError(res, 400, json.error);
       return;
     }
-    const reply = await retryTransient(() => route(json.value, req, gate));
-    if (reply.failedFor !== undefined)
-      await limiter.take('team-failures', reply.failedFor, limits.failures);
-    sendJson(res, reply.status, reply.body);
+    const closed = await limiter.check('api-failures', address);
+    let reply: Reply;
+    if (!closed.ok) reply = tooMany(closed);
+    else {
+      // Past its failures for a team, only this address is shut out of that team.
+      const gate: TeamGate = async (teamId) => {
+        const taken = await limiter.check('api-failures-team', `${teamId}|${address}`);
+        return taken.ok ? undefined : tooMany(taken);
+      };
+      reply = await retryTransient(() => route(json.value, req, gate));
+    }
+    if (reply.failed) {
+      await limiter.take('api-failures', address);
+      if (reply.failedFor !== undefined)
+        await limiter.take('api-failures-team', `${reply.failedFor}|${address}`);
+    }
+    sendJson(res, reply.status, reply.body, { ...reply.headers });
   };
 }

@@ -1,6 +1,12 @@
 // The invite page over real HTTP: what each kind of code shows, its limit, and that it shows a team's
 // name and kind and nothing of its members.
-import { joinAsStaff, rest, seedTeam, startTestCloud, type TestCloud } from '../../test/serverCloud';
+import {
+  joinAsStaff,
+  rest,
+  seedTeam,
+  startTestCloud,
+  type TestCloud,
+} from '../../test/serverCloud';
 import { codeOfJoinPath } from './joinPage';
 
 let now = Date.UTC(2026, 0, 5, 9, 0, 0);
@@ -13,14 +19,8 @@ let cloud: TestCloud;
 beforeAll(async () => {
   cloud = await startTestCloud({
     webBuildUrl: WEB,
-    api: {
-      clock,
-      limits: {
-        address: { max: LIMIT, windowMs: 60_000 },
-        team: { max: 1000, windowMs: 60_000 },
-        failures: { max: 1000, windowMs: 60_000 },
-      },
-    },
+    api: { clock },
+    limits: { 'api-requests': { max: LIMIT, windowMs: 60_000 } },
   });
   const team = await seedTeam(cloud, 'team_page', 'PAGE42');
   await joinAsStaff(cloud, team, 'm_page_staff');

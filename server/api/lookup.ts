@@ -33,7 +33,7 @@ export async function lookupTeam(deps: ApiDeps, body: unknown): Promise<Reply> {
     return R.error(400, 'inviteCode must be six characters of A-Z 0-9');
   }
   const team = await teamWithCode(deps.db, code);
-  if (!team) return R.error(404, 'no team has that invite code');
+  if (!team) return R.missed(404, 'no team has that invite code');
   const counted = await deps.db.query<{ n: number }>(
     'SELECT count(*)::int AS n FROM public.members WHERE team_id = $1',
     [team.id],

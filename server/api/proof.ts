@@ -1,7 +1,7 @@
-// Who a companion request may act for. Every teammate reads the manager's id, name and contact in a pull
-// and knows the invite code, so a manager's device session needs a proof that staff do not hold: the
-// founder's first mint, a valid device token of that same manager, or the access token of an account
-// linked to that member row.
+// Who a companion request may act for. Every teammate reads each member's id, name and contact in a pull
+// and knows the invite code, so a session for an existing member needs a proof only that member holds: a
+// valid device token of that same member, the access token of an account linked to that member row, or,
+// for a team's founder, the first mint of the team.
 import type { IncomingMessage } from 'node:http';
 import type { Db } from '../db';
 import { bearerToken } from '../http';
@@ -64,15 +64,15 @@ async function isFoundersFirstMint(tx: Db, teamId: string, memberId: string): Pr
   return rows[0]?.others === 0 && rows[0]?.sessions === 0;
 }
 
-export type ManagerProof = 'device' | 'account' | 'founder';
+export type MemberProof = 'device' | 'account' | 'founder';
 
-/** The strongest proof the request gives of acting for this manager row, or undefined. */
-export async function managerProof(
+/** The strongest proof the request gives of acting for this member row, or undefined. */
+export async function memberProof(
   deps: ApiDeps,
   tx: Db,
   req: IncomingMessage,
   row: Readonly<{ teamId: string; memberId: string; authUserId: string | null }>,
-): Promise<ManagerProof | undefined> {
+): Promise<MemberProof | undefined> {
   if (await holdsDeviceSession(tx, req, row.teamId, row.memberId)) return 'device';
   const account = accountOf(deps, req);
   if (account !== undefined && row.authUserId !== null && account === row.authUserId)
@@ -80,3 +80,6 @@ export async function managerProof(
   if (await isFoundersFirstMint(tx, row.teamId, row.memberId)) return 'founder';
   return undefined;
 }
+
+/** The refusal of a session for an existing member without its proof; `needs` tells the phone why. */
+export const PROOF_REFUSED = 'a member’s session needs that member’s own device or account';

@@ -1,13 +1,12 @@
 // POST /api/team/repair: for a team without an invite code (made before teams had one). A device that knows
 // a member exactly (id, team, name and contact) gets a device session again, and the team gets a code.
-// Staff details are known to every teammate, so a staff row is repaired only while the team has no code
-// (afterwards the code is the proof, through /api/session); a manager row needs the manager's proof.
+// Every teammate knows those details, so the member's own proof is needed as well (see proof.ts).
 import type { IncomingMessage } from 'node:http';
 import type { ApiDeps, Reply, TeamGate } from './deps';
 import { Reply as R } from './deps';
 import { readFields } from './fields';
 import { memberGone, teamGone } from './gone';
-import { managerProof } from './proof';
+import { memberProof, PROOF_REFUSED } from './proof';
 import { mintDeviceSession, newInviteCode } from './secrets';
 
 export async function repairTeam(
@@ -33,8 +32,8 @@ export async function repairTeam(
     );
     const team = teams[0];
     if (!team) return (await teamGone(tx, teamId)) ?? R.error(404, 'unknown team');
-    const members = await tx.query<{ role: string | null; auth_user_id: string | null }>(
-      `SELECT role, auth_user_id FROM public.members
+    const members = await tx.query<{ auth_user_id: string | null }>(
+      `SELECT auth_user_id FROM public.members
        WHERE id = $1 AND team_id = $2 AND coalesce(name, '') = $3 AND coalesce(contact, '') = $4`,
       [memberId, teamId, memberName, memberContact],
     );
@@ -46,17 +45,12 @@ export async function repairTeam(
       return gone ?? R.refused(teamId, 403, 'no such member in that team');
     }
     let inviteCode = team.invite_code ?? '';
-    if (member.role === 'manager') {
-      const proof = await managerProof(deps, tx, req, {
-        teamId,
-        memberId,
-        authUserId: member.auth_user_id,
-      });
-      if (!proof)
-        return R.refused(teamId, 403, 'a manager’s session needs that manager’s device or account');
-    } else if (inviteCode !== '') {
-      return R.refused(teamId, 403, 'this team has an invite code: join with it');
-    }
+    const proof = await memberProof(deps, tx, req, {
+      teamId,
+      memberId,
+      authUserId: member.auth_user_id,
+    });
+    if (!proof) return R.refused(teamId, 403, PROOF_REFUSED, { needs: 'proof' });
     if (inviteCode === '') {
       inviteCode = await freshInviteCode(deps, tx);
       await tx.query('UPDATE public.teams SET invite_code = $1 WHERE id = $2', [

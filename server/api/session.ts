@@ -1,13 +1,13 @@
-// POST /api/session: a device session for a member of a team, proven by the team's invite code. The member
-// row is created when missing: the first member of a team becomes its manager, later ones staff. A token
-// for an existing manager needs a proof staff do not hold (see proof.ts).
+// POST /api/session: a device session for a member of a team. The team's invite code admits a new member
+// id, whose row is created: the first member of a team becomes its manager, later ones staff. A token for
+// an existing member, staff or manager, needs that member's own proof as well (see proof.ts).
 import type { IncomingMessage } from 'node:http';
 import { sqlState } from '../db';
 import type { ApiDeps, Reply, TeamGate } from './deps';
 import { Reply as R } from './deps';
 import { memberBody, readFields } from './fields';
 import { memberGone, teamGone } from './gone';
-import { managerProof } from './proof';
+import { memberProof, PROOF_REFUSED } from './proof';
 import { inviteCodeMatches, namesMember, type NamedRow } from './sameMember';
 import { isoNow, mintDeviceSession } from './secrets';
 
@@ -48,19 +48,15 @@ export async function createSession(
         return R.refused(teamId, 403, 'invite code does not match');
       if (member && member.team_id !== teamId)
         return R.error(409, 'member id belongs to another team');
-      if (member?.role === 'manager') {
-        const proof = await managerProof(deps, tx, req, {
+      if (member) {
+        const proof = await memberProof(deps, tx, req, {
           teamId,
           memberId,
           authUserId: member.auth_user_id,
         });
         // The founder's proof is the only one anybody could race for, so it also needs the row's details.
         if (!proof || (proof === 'founder' && !namesMember(member, name, contact)))
-          return R.refused(
-            teamId,
-            403,
-            'a manager’s session needs that manager’s device or account',
-          );
+          return R.refused(teamId, 403, PROOF_REFUSED, { needs: 'proof' });
       }
       if (!member) {
         const any = await tx.query('SELECT 1 FROM public.members WHERE team_id = $1 LIMIT 1', [

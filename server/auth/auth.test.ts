@@ -27,6 +27,7 @@ beforeAll(async () => {
   cloud = await startTestCloud({
     log: (line) => logLines.push(line),
     allowedRedirects: [REDIRECT],
+    limits: { 'otp-tries': { max: 5, windowMs: 10 * 60 * 1000 } },
   });
   call = authCall(cloud.projectUrl, cloud.publishableKey);
   clock = fakeClock();
@@ -154,8 +155,8 @@ describe('one-time codes', () => {
   it.each([
     [0, 200],
     [4, 200],
-    [5, 403],
-  ])('after %i wrong codes the right one gets %i', async (wrong, expected) => {
+    [5, 429],
+  ])('after %i wrong codes from one address the right one gets %i', async (wrong, expected) => {
     const email = freshEmail();
     await call('POST', 'otp', { email });
     const code = await latestCode(call, email);
@@ -167,6 +168,23 @@ describe('one-time codes', () => {
     expect((await call('POST', 'verify', { type: 'email', email, token: code })).status).toBe(
       expected,
     );
+  });
+
+  it('without create_user answers an unknown and a known address alike, and mails only the known one', async () => {
+    const known = freshEmail();
+    const unknown = freshEmail();
+    await call('POST', 'otp', { email: known });
+    const answers = [];
+    for (const email of [known, unknown])
+      answers.push(await call('POST', 'otp', { email, create_user: false }));
+    expect(answers.map((a) => [a.status, a.body])).toEqual([
+      [200, {}],
+      [200, {}],
+    ]);
+    const mailOf = async (email: string) =>
+      (await call('GET', `dev/mailbox?email=${encodeURIComponent(email)}`)).body;
+    expect(await mailOf(known)).toHaveLength(2);
+    expect(await mailOf(unknown)).toEqual([]);
   });
 
   it('refuses a code after ten minutes, a used code, and a code replaced by a newer one', async () => {
@@ -197,12 +215,6 @@ describe('one-time codes', () => {
   });
 
   it.each([
-    [
-      'an unknown address without create_user',
-      'otp',
-      { email: 'nobody@example.test', create_user: false },
-      422,
-    ],
     ['a malformed address', 'otp', { email: 'not an address' }, 400],
     ['an address with a NUL character', 'otp', { email: 'a\u0000b@example.test' }, 400],
     [

@@ -2,7 +2,7 @@
 import type { Db } from '../db';
 import type { RandomSource } from './secrets';
 import type { AuthFailure } from './reply';
-import type { RateLimit, RateLimiter } from '../rateLimit';
+import type { RateLimiter } from '../rateLimit';
 
 export type Clock = { now(): number };
 
@@ -14,12 +14,11 @@ export type AuthDeps = Readonly<{
   random: RandomSource;
   accessTtlSeconds: number;
   allowedRedirects: readonly string[];
+  /** Counts sends and tries against the rows of crewtide.limits (`otp-…`). */
   limiter: RateLimiter;
-  otpLimits: OtpLimits;
+  /** Whether the client's address is the one a trusted proxy appended (see clientAddress). */
+  trustProxy: boolean;
 }>;
-
-/** Sign-in codes per e-mail address: sends per minute and per hour, and tries over all its codes. */
-export type OtpLimits = Readonly<{ perMinute: RateLimit; perHour: RateLimit; tries: RateLimit }>;
 
 export type Result<T> = { ok: true; value: T } | { ok: false; failure: AuthFailure };
 
@@ -33,11 +32,5 @@ export const Result = {
 };
 
 export const OTP_TTL_MS = 10 * 60 * 1000;
-export const OTP_MAX_TRIES = 5;
-export const DEFAULT_OTP_LIMITS: OtpLimits = {
-  perMinute: { max: 1, windowMs: 60_000 },
-  perHour: { max: 5, windowMs: 3600_000 },
-  tries: { max: OTP_MAX_TRIES, windowMs: OTP_TTL_MS },
-};
 export const PKCE_CODE_TTL_MS = 5 * 60 * 1000;
 export const DEV_ID_TOKEN_TTL_SECONDS = 10 * 60;

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../config';
 import { hasValidKey, sendKeyRefused, type Handler } from '../http';
 import { createRateLimiter } from '../rateLimit';
-import { DEFAULT_OTP_LIMITS, type AuthDeps, type Clock, type OtpLimits } from './deps';
+import type { AuthDeps, Clock } from './deps';
 import { routeAccount, routeBrowser, routeDev, routeToken } from './routes';
 import { fail, sendFailure } from './reply';
 import { nodeRandom, type RandomSource } from './secrets';
@@ -13,7 +13,6 @@ export type AuthOptions = Partial<{
   clock: Clock;
   random: RandomSource;
   accessTtlSeconds: number;
-  otpLimits: OtpLimits;
 }>;
 
 const systemClock: Clock = { now: () => Date.now() };
@@ -37,11 +36,7 @@ const KEYED_ROUTES: Readonly<Record<string, Route>> = {
 };
 
 /** The development routes: they hand out sign-in codes and identities to anyone who asks. */
-const DEV_ROUTES: ReadonlySet<string> = new Set([
-  'authorize',
-  'dev/mailbox',
-  'dev/id_token',
-]);
+const DEV_ROUTES: ReadonlySet<string> = new Set(['authorize', 'dev/mailbox', 'dev/id_token']);
 
 const routeOf = (pathname: string) => pathname.replace(/^\/auth\/v1/, '').replace(/^\/+|\/+$/g, '');
 
@@ -61,7 +56,7 @@ export function createAuthHandler(ctx: ServerContext, options: AuthOptions = {})
     accessTtlSeconds: options.accessTtlSeconds ?? 3600,
     allowedRedirects: ctx.config.allowedRedirects,
     limiter: createRateLimiter(ctx.db, clock),
-    otpLimits: options.otpLimits ?? DEFAULT_OTP_LIMITS,
+    trustProxy: ctx.config.trustProxy,
   };
   return async (req, res, url, body) => {
     const path = routeOf(url.pathname);

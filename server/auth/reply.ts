@@ -3,11 +3,19 @@
 // response echoes the version header; older clients get {code: status, error_code, msg}.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export type AuthFailure = Readonly<{ status: number; code: string; message: string }>;
+export type AuthFailure = Readonly<{
+  status: number;
+  code: string;
+  message: string;
+  /** Seconds before asking again, sent as `Retry-After` (every 429 has it). */
+  retryAfterSeconds?: number;
+}>;
 
 export const AuthFailure = {
-  of(status: number, code: string, message: string): AuthFailure {
-    return { status, code, message };
+  of(status: number, code: string, message: string, retryAfterSeconds?: number): AuthFailure {
+    return retryAfterSeconds === undefined
+      ? { status, code, message }
+      : { status, code, message, retryAfterSeconds };
   },
 };
 
@@ -37,6 +45,8 @@ export function sendNoContent(res: ServerResponse): void {
 
 export function sendFailure(req: IncomingMessage, res: ServerResponse, failure: AuthFailure): void {
   const version = apiVersion(req);
+  if (failure.retryAfterSeconds !== undefined)
+    res.setHeader('retry-after', String(failure.retryAfterSeconds));
   if (version) {
     res.setHeader('X-Supabase-Api-Version', version);
     sendJson(res, failure.status, { code: failure.code, message: failure.message });

@@ -16,7 +16,7 @@ import {
   sendJson,
   sendNoContent,
 } from './reply';
-import { bearerToken } from '../http';
+import { bearerToken, clientAddress } from '../http';
 import { formFields, jsonFields, normalizeEmail, text, type Fields } from './request';
 import {
   liveSessionProvider,
@@ -91,7 +91,8 @@ export const routeAccount = {
     if (!email || token === undefined) {
       return sendFailure(req, res, fail.validation('email and token are required'));
     }
-    answer({ req, res }, await verifyOtp(deps, email, token.trim()));
+    const address = clientAddress(req, deps.trustProxy);
+    answer({ req, res }, await verifyOtp(deps, email, token.trim(), address));
   },
 
   async logout(deps: AuthDeps, req: IncomingMessage, res: ServerResponse, url: URL) {

@@ -19,12 +19,52 @@ export function statusForSqlState(code: string, role: Role): number {
   return 500;
 }
 
-export function restErrorOf(
-  error: unknown,
-  role: Role,
-): { status: number; body: RestError } | undefined {
+function jsonOf(text: unknown): Record<string, unknown> | undefined {
+  if (typeof text !== 'string') return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A rule's own answer, as the hosted REST service reads SQLSTATE PGRST: the message is the JSON body
+ * (code, message, details, hint) and the detail JSON gives the status and headers.
+ */
+function ruleAnswer(error: unknown): RestAnswer | undefined {
+  const body = jsonOf((error as { message?: unknown }).message);
+  const detail = jsonOf((error as { detail?: unknown }).detail);
+  const status = detail?.status;
+  if (!body || typeof status !== 'number' || status < 400 || status > 599) return undefined;
+  const headers: Record<string, string> = {};
+  const given = detail?.headers;
+  if (typeof given === 'object' && given !== null)
+    for (const [name, value] of Object.entries(given as Record<string, unknown>))
+      if (typeof value === 'string' && /^[A-Za-z-]+$/.test(name))
+        headers[name.toLowerCase()] = value;
+  const textOf = (v: unknown) => (typeof v === 'string' ? v : null);
+  return {
+    status,
+    headers,
+    body: {
+      code: textOf(body.code) ?? 'PGRST',
+      message: textOf(body.message) ?? 'refused',
+      details: textOf(body.details),
+      hint: textOf(body.hint),
+    },
+  };
+}
+
+export type RestAnswer = { status: number; body: RestError; headers?: Record<string, string> };
+
+export function restErrorOf(error: unknown, role: Role): RestAnswer | undefined {
   const code = sqlState(error);
   if (!code) return undefined;
+  if (code === 'PGRST') return ruleAnswer(error);
   const status = statusForSqlState(code, role);
   if (status === 500) return undefined;
   const detail = (error as { detail?: unknown }).detail;

@@ -101,7 +101,7 @@ export function createRestHandler(ctx: ServerContext): Handler {
       }
       const refusal = restErrorOf(error, caller.role);
       if (!refusal) throw error;
-      sendJson(res, refusal.status, refusal.body);
+      sendJson(res, refusal.status, refusal.body, refusal.headers);
       return;
     }
     const json = rows[0]?.body;
