@@ -116,7 +116,7 @@ it('restore a linked team on a new phone: the account is the manager’s proof t
   expect(audit.lines.at(-1)).toMatch(/^mint status=403 /);
 });
 
-it('heal at start-up: a staff profile and a linked manager heal; an unlinked manager does not', async () => {
+it('heal at start-up: only a linked manager heals; staff and an unlinked manager are told they lost their token', async () => {
   const { phones, teamId } = await crew(['Bo']);
   const [ana, bo] = phones as [Phone, Phone];
   const profileOf = (p: Phone) =>
@@ -136,12 +136,15 @@ it('heal at start-up: a staff profile and a linked manager heal; an unlinked man
     return phone('healing', { secure: d.secure, prefs: prefs() });
   };
   const mark = audit.mark();
-  await healLine(profileOf(bo));
-  await healLine(profileOf(ana));
+  const lost = [await healLine(profileOf(bo)), await healLine(profileOf(ana))];
   const lines = audit.since(mark).filter((l) => l.startsWith('CLOUDDBG: boot heal='));
   expect(lines).toEqual([
-    'CLOUDDBG: boot heal=ok — pulling',
     'CLOUDDBG: boot heal=failed — pulling',
+    'CLOUDDBG: boot heal=failed — pulling',
+  ]);
+  expect(lost.map((d) => d.store.state.tokenLost)).toEqual([
+    [current(bo).member.id],
+    [current(ana).member.id],
   ]);
 
   const email = 'ana.heal@example.com';
@@ -151,6 +154,7 @@ it('heal at start-up: a staff profile and a linked manager heal; an unlinked man
   const healed = await healLine(profileOf(ana), email);
   await waitFor('the token', () => hasToken(healed), 8000);
   expect(audit.since(linkedMark)).toContain('CLOUDDBG: boot heal=ok — pulling');
+  expect(healed.store.state.tokenLost ?? []).toEqual([]);
 });
 
 it('leave, remove and delete pass the rules and reach the cloud', async () => {

@@ -65,10 +65,15 @@ export class Cloud implements CloudPort {
     this.pinger = deps.ping ?? (() => {});
     const secureReadTimeoutMs = deps.secureReadTimeoutMs ?? kSecureReadTimeoutMs;
     const clock = deps.clock ?? systemClock;
-    this.requests = new CloudRequests(deps.http, deps.settings, {
-      deviceToken: (as) => this.devices.headerToken(as),
-      accessToken: () => this.account.accessToken(),
-    });
+    this.requests = new CloudRequests(
+      deps.http,
+      deps.settings,
+      {
+        deviceToken: (as) => this.devices.headerToken(as),
+        accessToken: () => this.account.accessToken(),
+      },
+      clock,
+    );
     this.account = new AccountSessions({
       requests: this.requests,
       secure: deps.secureStore,
@@ -235,4 +240,5 @@ export class Cloud implements CloudPort {
   linkTeamViaServer = (team: Team, member: Member) => this.transfer.linkTeamViaServer(team, member);
   linkLocalManagerTeam = (store: SwapStore) => this.transfer.linkLocalManagerTeam(store);
   restoreLinkedTeam = (): Promise<LinkedTeam | undefined> => this.transfer.restoreLinkedTeam();
+  membersWithTokens = (): ReadonlySet<string> => this.devices.membersWithTokens();
 }

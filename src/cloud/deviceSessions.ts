@@ -33,7 +33,13 @@ const keyOf = (teamId: string, memberId: string) => `${teamId}|${memberId}`;
  */
 export type Membership = 'member' | 'removed' | 'deleted' | 'unknown';
 
-type MintOutcome = { ok: boolean; status?: number; gone?: 'team' | 'member' };
+/** `needsProof`: the cloud holds this member and wants its own token or linked account, not the code. */
+type MintOutcome = {
+  ok: boolean;
+  status?: number;
+  gone?: 'team' | 'member';
+  needsProof?: boolean;
+};
 
 /** The JSON text of a request body for the log, with the invite code and contact details masked. */
 export function maskedBody(body: Readonly<Record<string, string>>): string {
@@ -48,11 +54,20 @@ export function maskedBody(body: Readonly<Record<string, string>>): string {
 export class DeviceSessions {
   private readonly tokens = new Map<string, string>();
   private loading: Promise<void> | undefined;
+  /** A lost token is asked for once per account session: each refusal counts against the address. */
+  private readonly triedWithAccount = new Set<string>();
 
   constructor(private readonly deps: DeviceSessionDeps) {}
 
   token(teamId: string, memberId: string): string | undefined {
     return this.tokens.get(keyOf(teamId, memberId));
+  }
+
+  /** The members this device holds a token for. */
+  membersWithTokens(): ReadonlySet<string> {
+    const ids = new Set<string>();
+    for (const key of this.tokens.keys()) ids.add(key.slice(key.indexOf('|') + 1));
+    return ids;
   }
 
   /** The token for `as`, else for the store's current session. */
@@ -90,11 +105,40 @@ export class DeviceSessions {
 
   async ensureDeviceToken(member: Member, team: Team): Promise<boolean> {
     await this.loadDeviceTokens();
-    if (this.token(team.id, member.id) !== undefined) return true;
+    const lost = this.deps.store()?.tokenLost(member.id) ?? false;
+    if (!lost && this.token(team.id, member.id) !== undefined) return true;
+    if (lost && !this.mayAskAgain(member, team)) return false;
     log(`ensure: no token for ${keyOf(team.id, member.id)} — re-minting`);
     const outcome = await this.mintOrPublish(member, team);
     log(`ensure outcome=${outcome.ok}`);
     return outcome.ok;
+  }
+
+  /**
+   * Whether a profile whose token was lost may ask the service again: only with a signed-in account
+   * (its proof, once linked), once per access token. Without one the invite code would only be refused,
+   * and every refusal counts against this address.
+   */
+  private mayAskAgain(member: Member, team: Team): boolean {
+    const access = this.deps.accessToken?.();
+    if (access === undefined) return false;
+    const key = `${keyOf(team.id, member.id)}|${access}`;
+    if (this.triedWithAccount.has(key)) return false;
+    this.triedWithAccount.add(key);
+    return true;
+  }
+
+  /** Records what a mint learnt of the profile's token on the store: lost, or held again. */
+  private async noteOutcome(member: Member, team: Team, outcome: MintOutcome): Promise<void> {
+    const store = this.deps.store();
+    if (outcome.ok) store?.markTokenLost(member.id, false);
+    else if (outcome.needsProof) {
+      // A token the service no longer takes (ended, or never this member's) is no use to keep.
+      if (this.token(team.id, member.id) !== undefined)
+        await this.clearDeviceSessionToken(team.id, member.id);
+      log(`mint: ${keyOf(team.id, member.id)} needs its own proof — token lost`);
+      store?.markTokenLost(member.id, true);
+    }
   }
 
   private async mintOrPublish(member: Member, team: Team): Promise<MintOutcome> {
@@ -105,6 +149,7 @@ export class DeviceSessions {
       log(`ensure: team ${team.id} is not in the cloud — sending its first rows`);
       if (await this.deps.publishTeam(team, member)) outcome = await this.mint(member, team);
     }
+    await this.noteOutcome(member, team, outcome);
     return outcome;
   }
 
@@ -116,7 +161,12 @@ export class DeviceSessions {
     what: 'mint' | 'repair',
     path: string,
     body: Readonly<Record<string, string>>,
-  ): Promise<{ status: number; reply?: JsonObject; gone?: 'team' | 'member' }> {
+  ): Promise<{
+    status: number;
+    reply?: JsonObject;
+    gone?: 'team' | 'member';
+    needsProof?: boolean;
+  }> {
     log(`${what} body=${maskedBody(body)}`);
     // A manager's session needs a proof staff do not hold: the token this phone already has for that
     // member, or the account linked to it.
@@ -134,6 +184,8 @@ export class DeviceSessions {
       const gone = jsonObject(response.body)?.gone === 'team' ? 'team' : 'member';
       return { status: response.status, gone };
     }
+    if (response.status === 403 && jsonObject(response.body)?.needs === 'proof')
+      return { status: response.status, needsProof: true };
     if (response.status !== 200) return { status: response.status };
     const reply = jsonObject(response.body);
     if (!reply) throw new ReplyError('reply is not a JSON object');
@@ -156,6 +208,8 @@ export class DeviceSessions {
    */
   async checkMembership(member: Member, team: Team): Promise<Membership> {
     await this.loadDeviceTokens();
+    if (this.deps.store()?.tokenLost(member.id) && !this.mayAskAgain(member, team))
+      return 'unknown';
     const outcome = await this.mintOrPublish(member, team);
     if (outcome.ok) return 'member';
     if (outcome.gone === 'team') return 'deleted';
@@ -164,7 +218,7 @@ export class DeviceSessions {
 
   private async mint(member: Member, team: Team): Promise<MintOutcome> {
     try {
-      const { status, reply, gone } = await this.askService('mint', '/api/session', {
+      const { status, reply, gone, needsProof } = await this.askService('mint', '/api/session', {
         teamId: team.id,
         inviteCode: team.inviteCode,
         memberId: member.id,
@@ -172,6 +226,7 @@ export class DeviceSessions {
         contact: member.contact,
       });
       if (gone) return { ok: false, status, gone };
+      if (needsProof) return { ok: false, status, needsProof };
       if (!reply || !(await this.keepToken(member, team, reply.token)))
         return { ok: false, status };
       log(`mint saved token for ${keyOf(team.id, member.id)}`);
@@ -185,19 +240,22 @@ export class DeviceSessions {
   /** For a team without an invite code: the service gives it one and mints a token. */
   async repairDeviceIdentity(member: Member, team: Team): Promise<boolean> {
     try {
-      const { reply } = await this.askService('repair', '/api/team/repair', {
+      const { status, reply, needsProof } = await this.askService('repair', '/api/team/repair', {
         teamId: team.id,
         memberId: member.id,
         memberName: member.name,
         memberContact: member.contact,
       });
+      if (needsProof) await this.noteOutcome(member, team, { ok: false, status, needsProof });
       if (!reply) return false;
       const code = reply.inviteCode;
       const store = this.deps.store();
       if (typeof code === 'string' && code !== '' && code !== team.inviteCode && store) {
         store.adoptInviteCode(team.id, code);
       }
-      return await this.keepToken(member, team, reply.token);
+      const kept = await this.keepToken(member, team, reply.token);
+      if (kept) this.deps.store()?.markTokenLost(member.id, false);
+      return kept;
     } catch (e) {
       log(`repair threw ${describeError(e)}`);
       return false;

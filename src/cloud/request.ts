@@ -2,7 +2,8 @@
 // sets and the filter check. Statuses are not interpreted here; the operations above decide.
 import type { Actor } from '../data/cloudPort';
 import type { JsonObject } from '../data/json';
-import type { HttpClient, HttpResponse } from '../platform/http';
+import type { Clock } from '../platform/clock';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import type { CloudSettings } from './settings';
 
 /** A caller passed a value that must not reach a URL. */
@@ -14,6 +15,9 @@ export class ArgumentError extends Error {
 }
 
 const kSafeFilterValue = /^[A-Za-z0-9_.:-]+$/;
+
+/** The wait after a 429 that names none. */
+export const kDefaultWaitMs = 30_000;
 
 /** An equality filter for a REST query; refuses anything that could change the query's meaning. */
 export function eq(value: string): string {
@@ -67,12 +71,52 @@ export type RequestOptions = Readonly<{
   extra?: Readonly<Record<string, string>>;
 }>;
 
+/**
+ * How long a `Retry-After` value asks to wait, in milliseconds: whole seconds or an HTTP date. Undefined
+ * when there is no usable value.
+ */
+export function retryAfterMs(value: string | undefined, now: number): number | undefined {
+  if (value === undefined) return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+/** A route waited on: asked again only after its `Retry-After` has passed. */
+const kWaitedBody = '{"error":"waiting for Retry-After"}';
+
 export class CloudRequests {
+  /** Until when each route (method and path, without the query) is not asked again. */
+  private readonly waitUntil = new Map<string, number>();
+
   constructor(
     private readonly http: HttpClient,
     private readonly settings: CloudSettings,
     private readonly credentials: Credentials,
+    private readonly clock: Clock = { now: () => Date.now() },
   ) {}
+
+  /**
+   * Sends a request unless its route is still waiting out a 429's `Retry-After`: then it answers 429
+   * itself, without asking, and the caller fails as it would on the server's 429. Other routes go on.
+   */
+  private async send(request: HttpRequest): Promise<HttpResponse> {
+    const route = `${request.method} ${request.url.split('?')[0] ?? ''}`;
+    const until = this.waitUntil.get(route);
+    if (until !== undefined) {
+      if (this.clock.now() < until) return { status: 429, body: kWaitedBody };
+      this.waitUntil.delete(route);
+    }
+    const response = await this.http(request);
+    if (response.status === 429) {
+      const now = this.clock.now();
+      // A 429 without a usable value still waits a little, so a retry loop cannot spend the budget.
+      const wait = retryAfterMs(response.retryAfter, now) ?? kDefaultWaitMs;
+      this.waitUntil.set(route, Math.max(this.waitUntil.get(route) ?? 0, now + wait));
+    }
+    return response;
+  }
 
   private headers(options: RequestOptions): Record<string, string> {
     const key = this.settings.publishableKey;
@@ -97,7 +141,7 @@ export class CloudRequests {
 
   /** GET of the project; `path` holds the path and the query, already built. */
   get(path: string, options: RequestOptions = {}): Promise<HttpResponse> {
-    return this.http({
+    return this.send({
       method: 'GET',
       url: this.settings.projectUrl + path,
       headers: this.headers(options),
@@ -106,7 +150,7 @@ export class CloudRequests {
 
   /** POST of a JSON body (an object or an array) to the project. */
   post(path: string, body: unknown, options: RequestOptions = {}): Promise<HttpResponse> {
-    return this.http({
+    return this.send({
       method: 'POST',
       url: this.settings.projectUrl + path,
       headers: this.headers(options),
@@ -116,7 +160,7 @@ export class CloudRequests {
 
   /** DELETE on the project: the default headers and the device header, never the account's token. */
   delete(path: string, as?: Actor): Promise<HttpResponse> {
-    return this.http({
+    return this.send({
       method: 'DELETE',
       url: this.settings.projectUrl + path,
       headers: this.headers(as ? { as } : {}),
@@ -135,6 +179,6 @@ export class CloudRequests {
     };
     if (bearer !== undefined) headers.authorization = `Bearer ${bearer}`;
     if (device !== undefined) headers['x-device-session'] = device;
-    return this.http({ method: 'POST', url, headers, body: JSON.stringify(body) });
+    return this.send({ method: 'POST', url, headers, body: JSON.stringify(body) });
   }
 }

@@ -556,7 +556,10 @@ export class Transfer {
       if (!first) return undefined;
       const member = readMemberRow(first);
       const snapshot = await this.pullTeam(member.teamId);
-      return snapshot ? { member, team: snapshot.team } : undefined;
+      if (!snapshot) return undefined;
+      // The account's member is this device's profile from now on; its teammates stay roster rows.
+      this.deps.store?.()?.adoptOwnMember(member.id);
+      return { member, team: snapshot.team };
     } catch (e) {
       log(`restoreLinkedTeam failed: ${describeError(e)}`);
       return undefined;

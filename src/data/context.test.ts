@@ -82,11 +82,34 @@ describe('profiles', () => {
         member('m3', 't2', { name: 'Cy' }),
         member('m4', 'gone', { name: 'Ed' }),
       ],
+      ownMembers: ['m1', 'm2', 'm3', 'm4'],
     });
     expect(profiles(state).map((p) => [p.team.name, p.member.name])).toEqual([
       ['Zebra', 'Cy'],
       ['apple', 'Al'],
       ['apple', 'bo'],
     ]);
+  });
+
+  it.each<[string, Partial<LocalState>, string[]]>([
+    [
+      'the device’s own members, never teammates pulled from the cloud',
+      { ownMembers: ['m2'] },
+      ['m2'],
+    ],
+    ['none when it owns none', { ownMembers: [] }, []],
+    // Stored before profiles were recorded: a team's only member is the device's own.
+    ['of an older state, the only member of a team', {}, ['m9']],
+    [
+      'every persona of a demo team',
+      { teams: [team('t1', { demo: true }), team('t2')], ownMembers: [] },
+      ['m1', 'm2', 'm3'],
+    ],
+  ])('are %s', (_label, extra, ids) => {
+    expect(
+      profiles(crewState(extra))
+        .map((p) => p.member.id)
+        .sort(),
+    ).toEqual(ids);
   });
 });

@@ -66,14 +66,29 @@ export function deriveContext(state: LocalState): TeamContext | undefined {
 
 const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-/** Every member whose team is on the device, sorted by team name, then member name (code units). */
+/**
+ * The members that are this device's own. A state stored before they were recorded counts, until the
+ * start-up settles it, the only member of a team (a team made here that nobody else has joined).
+ */
+export function ownMemberIds(state: LocalState): ReadonlySet<string> {
+  if (state.ownMembers !== undefined) return new Set(state.ownMembers);
+  const perTeam = new Map<string, number>();
+  for (const m of state.members) perTeam.set(m.teamId, (perTeam.get(m.teamId) ?? 0) + 1);
+  return new Set(state.members.filter((m) => perTeam.get(m.teamId) === 1).map((m) => m.id));
+}
+
+/**
+ * The device's profiles: its own members, and on a demo team every persona. Sorted by team name, then
+ * member name (code units).
+ */
 export function profiles(state: LocalState): Profile[] {
   const teams = new Map<string, Team>();
   for (const t of state.teams) if (!teams.has(t.id)) teams.set(t.id, t);
+  const own = ownMemberIds(state);
   const out: Profile[] = [];
   for (const member of state.members) {
     const team = teams.get(member.teamId);
-    if (team) out.push({ member, team });
+    if (team && (team.demo || own.has(member.id))) out.push({ member, team });
   }
   return out.sort(
     (a, b) => byText(a.team.name, b.team.name) || byText(a.member.name, b.member.name),

@@ -248,6 +248,17 @@ export type LocalState = Readonly<{
   notices: readonly Notice[];
   session?: Session;
   onboarded: boolean;
+  /**
+   * The ids of the members this device created, joined as or restored by signing in: its profiles.
+   * Teammates pulled from the cloud are roster rows, never profiles. Absent in a state stored before
+   * profiles were recorded, until the start-up settles it (`settleOwnMembers`).
+   */
+  ownMembers?: readonly string[];
+  /**
+   * Own members whose device token this device lost (the keystore cleared, the token ended): the cloud
+   * wants that member's own proof, so the phone says so on that team instead of asking again.
+   */
+  tokenLost?: readonly string[];
 }>;
 
 export type LocalStateChange = Partial<Omit<LocalState, 'session'>> & {
@@ -314,6 +325,16 @@ function listText<T extends { id: string }>(list: readonly T[], toJson: (r: T) =
   return json;
 }
 
+/** An optional list of ids: undefined when absent, else every element must be text. */
+function idList(json: JsonObject, key: string): string[] | undefined {
+  const value = json[key];
+  if (value == null) return undefined;
+  if (!Array.isArray(value) || !value.every((id) => typeof id === 'string')) {
+    throw new RecordFormatError(`${key} is not a list of ids`);
+  }
+  return value as string[];
+}
+
 const emptyState: LocalState = {
   teams: [],
   members: [],
@@ -339,12 +360,19 @@ export const LocalState = {
       notices: readList(json, 'notices', Notice.fromJson),
       onboarded: boolTrue(json.onboarded),
     };
+    const own = idList(json, 'own_members');
+    const lost = idList(json, 'token_lost');
+    const withOwn = {
+      ...state,
+      ...(own === undefined ? {} : { ownMembers: own }),
+      ...(lost === undefined ? {} : { tokenLost: lost }),
+    };
     const session = json.session;
-    if (session == null) return state;
+    if (session == null) return withOwn;
     if (typeof session !== 'object' || Array.isArray(session)) {
       throw new RecordFormatError('session is not an object');
     }
-    return { ...state, session: Session.fromJson(session as JsonObject) };
+    return { ...withOwn, session: Session.fromJson(session as JsonObject) };
   },
   toJson: (s: LocalState) => ({
     teams: s.teams.map(Team.toJson),
@@ -354,6 +382,8 @@ export const LocalState = {
     notices: s.notices.map(Notice.toJson),
     session: s.session === undefined ? null : Session.toJson(s.session),
     onboarded: s.onboarded,
+    ...(s.ownMembers === undefined ? {} : { own_members: s.ownMembers }),
+    ...(s.tokenLost === undefined ? {} : { token_lost: s.tokenLost }),
   }),
   /** The stored text of a state: the same text as JSON.stringify(LocalState.toJson(s)). */
   encode: (s: LocalState): string =>
@@ -361,7 +391,9 @@ export const LocalState = {
     `,"shifts":${listText(s.shifts, Shift.toJson)},"activity":${listText(s.activity, ActivityItem.toJson)}` +
     `,"notices":${listText(s.notices, Notice.toJson)},"session":${
       s.session === undefined ? 'null' : JSON.stringify(Session.toJson(s.session))
-    },"onboarded":${s.onboarded}}`,
+    },"onboarded":${s.onboarded}${
+      s.ownMembers === undefined ? '' : `,"own_members":${JSON.stringify(s.ownMembers)}`
+    }${s.tokenLost === undefined ? '' : `,"token_lost":${JSON.stringify(s.tokenLost)}`}}`,
   /** Reads a stored text; a failure comes back as a value with its reason. */
   decode: (stored: string): { ok: true; state: LocalState } | { ok: false; reason: string } => {
     let parsed: unknown;
@@ -387,7 +419,14 @@ export const LocalState = {
       notices: change.notices ?? s.notices,
       onboarded: change.onboarded ?? s.onboarded,
     };
-    return session === undefined ? next : { ...next, session };
+    const ownMembers = change.ownMembers ?? s.ownMembers;
+    const tokenLost = change.tokenLost ?? s.tokenLost;
+    const owned = {
+      ...next,
+      ...(ownMembers === undefined ? {} : { ownMembers }),
+      ...(tokenLost === undefined ? {} : { tokenLost }),
+    };
+    return session === undefined ? owned : { ...owned, session };
   },
 };
 

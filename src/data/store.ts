@@ -364,6 +364,28 @@ export class SwapStore {
     this.apply(loadDemo(this.current, buildDemoSeed(this.env.clock)));
   }
 
+  /** A member restored by signing in becomes one of this device's profiles. */
+  adoptOwnMember(memberId: string): void {
+    const next = teamOps.adoptOwnMember(this.current, memberId);
+    if (next !== this.current) this.apply(next);
+  }
+
+  /** Records the profiles of a state stored before they were (see `teamOps.settleOwnMembers`). */
+  settleOwnMembers(withToken: ReadonlySet<string>): void {
+    const next = teamOps.settleOwnMembers(this.current, withToken);
+    if (next !== this.current) this.apply(next);
+  }
+
+  /** Whether this device lost the device token of one of its own members (see `LocalState.tokenLost`). */
+  tokenLost(memberId: string): boolean {
+    return this.current.tokenLost?.includes(memberId) ?? false;
+  }
+
+  markTokenLost(memberId: string, lost: boolean): void {
+    const next = teamOps.markTokenLost(this.current, memberId, lost);
+    if (next !== this.current) this.apply(next);
+  }
+
   adoptInviteCode(teamId: string, code: string): void {
     this.apply(teamOps.adoptInviteCode(this.current, teamId, code));
   }

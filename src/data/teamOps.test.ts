@@ -63,12 +63,27 @@ describe('joinTeam', () => {
     expect(ops.joinTeam(base, testEnv(), 'NOPE12', 'x', 'y')).toBe(ops.kNoTeamForCode);
   });
 
-  it('an exact name signs in as that member; a different case adds a second one', () => {
-    const same = ops.joinTeam(base, testEnv(), 'ABCDEF', ' M3 ', 'ignored') as LocalState;
+  it('an exact name signs in as that own member; a different case adds a second one', () => {
+    const mine = LocalState.copyWith(base, { ownMembers: ['m2', 'm3'] });
+    const same = ops.joinTeam(mine, testEnv(), 'ABCDEF', ' M3 ', 'ignored') as LocalState;
     expect(same.members).toBe(base.members);
     expect(same.session).toEqual({ memberId: 'm3', teamId: 't1' });
-    const other = ops.joinTeam(base, testEnv(), 'ABCDEF', 'm3', 'c') as LocalState;
+    const other = ops.joinTeam(mine, testEnv(), 'ABCDEF', 'm3', 'c') as LocalState;
     expect(other.members).toHaveLength(base.members.length + 1);
+    expect(other.ownMembers).toEqual(['m2', 'm3', other.session?.memberId]);
+  });
+
+  it('a teammate’s row of the same name is not taken: the joiner is a new member of its own', () => {
+    const state = ops.joinTeam(
+      LocalState.copyWith(base, { ownMembers: ['m2'] }),
+      testEnv(),
+      'ABCDEF',
+      'M3',
+      'c',
+    ) as LocalState;
+    expect(state.session?.memberId).not.toBe('m3');
+    expect(state.members).toHaveLength(base.members.length + 1);
+    expect(state.ownMembers).toEqual(['m2', state.session?.memberId]);
   });
 });
 
@@ -102,10 +117,56 @@ describe('joinTeamWith', () => {
     ]);
   });
 
-  it('signs in as an existing member of the same name', () => {
-    const state = ops.joinTeamWith(crewState(), testEnv(), team('t1'), 'M1 ', 'k');
+  it('signs in as an own member of the same name, and never as a teammate’s row', () => {
+    const state = ops.joinTeamWith(
+      crewState({ ownMembers: ['m1'] }),
+      testEnv(),
+      team('t1'),
+      'M1 ',
+      'k',
+    );
     expect(state.session).toEqual({ memberId: 'm1', teamId: 't1' });
     expect(state.activity).toEqual([]);
+    const other = ops.joinTeamWith(crewState({ ownMembers: [] }), testEnv(), team('t1'), 'M1', 'k');
+    expect(other.session?.memberId).toBe('m_1');
+    expect(other.ownMembers).toEqual(['m_1']);
+  });
+});
+
+describe('own members', () => {
+  it('an older state settles on its only members and on those with a device token', () => {
+    const settled = ops.settleOwnMembers(crewState(), new Set(['m3', 'm_elsewhere']));
+    expect(settled.ownMembers).toEqual(['m3', 'm9']);
+    expect(ops.settleOwnMembers(settled, new Set(['m1']))).toBe(settled);
+  });
+
+  it('creating a team owns its founder; a restored member is adopted once', () => {
+    const created = ops.createTeam(crewState({ ownMembers: ['m2'] }), testEnv(), {
+      teamName: 'New',
+      kind: 'Cafe',
+      name: 'Ana',
+      contact: 'a',
+    });
+    expect(created.ownMembers).toEqual(['m2', created.session?.memberId]);
+    const adopted = ops.adoptOwnMember(created, 'm1');
+    expect(adopted.ownMembers).toEqual(['m2', created.session?.memberId, 'm1']);
+    expect(ops.adoptOwnMember(adopted, 'm1')).toBe(adopted);
+  });
+});
+
+describe('own members, stored', () => {
+  it('survive the stored text, and an older text without them stays without', () => {
+    const state = crewState({ ownMembers: ['m2'] });
+    const text = LocalState.encode(state);
+    expect(text).toBe(JSON.stringify(LocalState.toJson(state)));
+    const back = LocalState.decode(text);
+    expect(back.ok && back.state.ownMembers).toEqual(['m2']);
+    const older = LocalState.decode(LocalState.encode(crewState()));
+    expect(older.ok && older.state.ownMembers).toBeUndefined();
+    expect(LocalState.decode('{"own_members":[1]}')).toEqual({
+      ok: false,
+      reason: 'own_members is not a list of ids',
+    });
   });
 });
 

@@ -1,10 +1,46 @@
 // Team, membership and session transitions. Pure: state and env in, next state out; the store
 // commits the result and makes any cloud calls.
+import { ownMemberIds } from './context';
 import { LocalState, Member, type Notice, type Session, type Shift, type Team } from './models';
 import { changeShift } from './shiftOps';
 import { nowOf, type OpEnv } from './opEnv';
 
 export const kNoTeamForCode = 'No team found for that code.';
+
+/** The device's own members with `memberId` added: it was created, joined as or restored here. */
+export function withOwnMember(state: LocalState, memberId: string): readonly string[] {
+  const own = ownMemberIds(state);
+  return own.has(memberId) && state.ownMembers !== undefined
+    ? state.ownMembers
+    : [...own, ...(own.has(memberId) ? [] : [memberId])];
+}
+
+/** Adds a member to the device's own (restored by signing in); nothing changes when it is already. */
+export function adoptOwnMember(state: LocalState, memberId: string): LocalState {
+  if (state.ownMembers?.includes(memberId)) return state;
+  return LocalState.copyWith(state, { ownMembers: withOwnMember(state, memberId) });
+}
+
+/**
+ * Records the own members of a state stored before they were: the members this device holds a device
+ * token for, and the only member of a team (one made here that nobody else joined). A recorded state
+ * is left as it is.
+ */
+export function settleOwnMembers(state: LocalState, withToken: ReadonlySet<string>): LocalState {
+  if (state.ownMembers !== undefined) return state;
+  const own = ownMemberIds(state);
+  const ids = state.members.filter((m) => own.has(m.id) || withToken.has(m.id)).map((m) => m.id);
+  return LocalState.copyWith(state, { ownMembers: ids });
+}
+
+/** Marks or clears an own member's lost device token; the same state when nothing changes. */
+export function markTokenLost(state: LocalState, memberId: string, lost: boolean): LocalState {
+  const now = state.tokenLost ?? [];
+  if (now.includes(memberId) === lost) return state;
+  return LocalState.copyWith(state, {
+    tokenLost: lost ? [...now, memberId] : now.filter((id) => id !== memberId),
+  });
+}
 
 export function withSession(state: LocalState, memberId: string, teamId: string): LocalState {
   return LocalState.copyWith(state, { session: { memberId, teamId } });
@@ -86,7 +122,18 @@ export function createTeam(
     teams: [...state.teams, team],
     members: [...state.members, member],
     session: { memberId, teamId },
+    ownMembers: withOwnMember(state, memberId),
   });
+}
+
+/**
+ * This device's own member of the team with that name: joining again with it takes that profile back. A
+ * teammate's row of the same name is not this device's to take; the joiner becomes a new member.
+ */
+function ownByName(state: LocalState, teamId: string, name: string): Member | undefined {
+  const own = ownMemberIds(state);
+  const trimmed = name.trim();
+  return state.members.find((m) => m.teamId === teamId && m.name === trimmed && own.has(m.id));
 }
 
 /** Joins a team already on the device by its invite code; an error text when none matches. */
@@ -100,13 +147,13 @@ export function joinTeam(
   const wanted = code.trim().toUpperCase();
   const team = state.teams.find((t) => t.inviteCode.toUpperCase() === wanted);
   if (!team) return kNoTeamForCode;
-  const trimmed = name.trim();
-  const existing = state.members.find((m) => m.teamId === team.id && m.name === trimmed);
+  const existing = ownByName(state, team.id, name);
   if (existing) return withSession(state, existing.id, team.id);
   const member = newMember(env, team, name, contact, 'staff');
   return LocalState.copyWith(state, {
     members: [...state.members, member],
     session: { memberId: member.id, teamId: team.id },
+    ownMembers: withOwnMember(state, member.id),
   });
 }
 
@@ -120,7 +167,7 @@ export function joinTeamWith(
 ): LocalState {
   const trimmed = name.trim();
   const before = state.members.filter((m) => m.teamId === team.id);
-  const existing = before.find((m) => m.name === trimmed);
+  const existing = ownByName(state, team.id, name);
   if (existing) return withSession(state, existing.id, team.id);
   const now = nowOf(env);
   const member = newMember(env, team, name, contact, 'staff');
@@ -144,6 +191,7 @@ export function joinTeamWith(
     activity: [activity, ...state.activity],
     notices: notices.length ? [...state.notices, ...notices] : state.notices,
     session: { memberId: member.id, teamId: team.id },
+    ownMembers: withOwnMember(state, member.id),
   });
 }
 

@@ -285,3 +285,28 @@ describe('Shell bars', () => {
     expect(current().UNSAFE_getByType(TeamScreen).props.ctx.team.id).toBe('t2');
   });
 });
+
+describe('a profile whose device token is lost', () => {
+  it('says so on that team with the way back, opens settings, and goes once the token is back', async () => {
+    const store = await loadedStore(crewState({ ownMembers: ['m2'], tokenLost: ['m2'] }));
+    await renderShell(store);
+    const banner = screen.getByTestId('lost-token-banner');
+    expect(within(banner).getByText('This phone lost its key to Team t1')).toBeTruthy();
+    expect(
+      within(banner).getByText(
+        'Your changes stay on this phone. Sign in to restore it, or leave the team and join again with its code.',
+      ),
+    ).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('lost-token-settings')));
+    expect(screen.UNSAFE_getAllByType(SettingsScreen)).toHaveLength(1);
+    await act(async () => store.markTokenLost('m2', false));
+    expect(screen.queryByTestId('lost-token-banner')).toBeNull();
+  });
+
+  it('is not said for another profile of the device', async () => {
+    await renderShell(
+      await loadedStore(crewState({ ownMembers: ['m2', 'm3'], tokenLost: ['m3'] })),
+    );
+    expect(screen.queryByTestId('lost-token-banner')).toBeNull();
+  });
+});

@@ -21,6 +21,7 @@ import type { AppCloud } from './appCloud';
 import { BodySwitcher } from './BodySwitcher';
 import { BottomBar } from './BottomBar';
 import type { JoinLinks } from './joinRequest';
+import { LostTokenBanner } from './LostTokenBanner';
 import {
   back,
   kTabActivity,
@@ -97,6 +98,12 @@ export function Shell({ store, cloud, refresh, toastLine, joinLinks }: Props) {
           onBell={() => go({ kind: 'tab', tab: kTabActivity })}
           onAvatar={() => go({ kind: 'tab', tab: kTabSettings })}
         />
+        {!ctx.team.demo && state.tokenLost?.includes(ctx.me.id) ? (
+          <LostTokenBanner
+            teamName={ctx.team.name}
+            onOpenSettings={() => go({ kind: 'tab', tab: kTabSettings })}
+          />
+        ) : null}
         <BodySwitcher
           page={nav}
           pageKey={Nav.key}

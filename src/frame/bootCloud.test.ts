@@ -89,17 +89,17 @@ it('a demo profile opens with no token or pull request', async () => {
   ]);
 });
 
-it('heals and pulls the current team, merging what the cloud holds', async () => {
+it('a staff profile that lost its token is not healed with the invite code: it is marked lost', async () => {
   const first = await deviceWith(LocalState.copyWith(LocalState.empty, { onboarded: true }));
   await first.boot();
   const { team } = await createTeamOnline(first, 'Dock Deli', 'Ana', '555-0100');
   audit.secret('invite code', team.inviteCode);
   const second = await deviceWith(LocalState.copyWith(LocalState.empty, { onboarded: true }));
   const { member } = await joinOnline(second, team.inviteCode, 'Ben', '555-0101');
-  const posted = first.store.postShift('Early', '2026-03-02', '05:00', '09:00');
+  first.store.postShift('Early', '2026-03-02', '05:00', '09:00');
   await sleep(400);
-  // A teammate's profile on a phone that lost its token (a new install with the old state file). A
-  // manager's needs its own device or linked account as proof, so only a signed-in one heals this way.
+  // A teammate's profile on a phone that lost its token (a new install with the old state file): the
+  // cloud wants the member's own token or linked account, which this phone no longer has.
   const d = await deviceWith(profile(team, member));
   const mark = audit.mark();
   await d.boot();
@@ -107,10 +107,17 @@ it('heals and pulls the current team, merging what the cloud holds', async () =>
     'CLOUDDBG: _bootCloud begin',
     'CLOUDDBG: _bootCloud attached',
     'CLOUDDBG: _bootCloud storage loaded, session=null',
-    'CLOUDDBG: boot heal=ok — pulling',
+    'CLOUDDBG: boot heal=failed — pulling',
     'CLOUDDBG: boot pull done',
   ]);
-  expect(d.store.state.shifts.map((s) => s.id)).toEqual([posted?.id]);
+  expect(d.store.state.tokenLost).toEqual([member.id]);
+  // The older state is settled: its only member is this phone's own.
+  expect(d.store.state.ownMembers).toEqual([member.id]);
+  expect(d.store.state.shifts).toEqual([]);
+  // Asking again without a way back would only be refused, and count against the address.
+  const asked = sentPaths(d).filter((p) => p === '/api/session').length;
+  expect(await d.cloud.ensureDeviceToken(member, team)).toBe(false);
+  expect(sentPaths(d).filter((p) => p === '/api/session').length).toBe(asked);
 });
 
 it('a team with an invite code whose token cannot be had is not repaired, and still pulled', async () => {
@@ -152,7 +159,8 @@ it.each<[string, boolean, string]>([
       await signInByEmail(online.cloud, suite.stack, 'offline@example.com', audit);
     }
     const { team, member } = localTeam('HX4K9P');
-    const d = await deviceWith(profile(team, member), { offline: true, secure });
+    const settled = LocalState.copyWith(profile(team, member), { ownMembers: [member.id] });
+    const d = await deviceWith(settled, { offline: true, secure });
     const before = d.store.state;
     const mark = audit.mark();
     await d.boot();

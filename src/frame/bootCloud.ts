@@ -27,6 +27,8 @@ async function bootCloudSlow(store: SwapStore, { cloud, sync }: BootParts): Prom
   await cloud.loadSession();
   await cloud.loadDeviceTokens();
   log(`CLOUDDBG: _bootCloud storage loaded, session=${cloud.signedIn ? 'present' : 'null'}`);
+  // A state stored before profiles were recorded: the members with a token here are this device's.
+  store.settleOwnMembers(cloud.membersWithTokens());
   if (cloud.signedIn) {
     const linked = await cloud.restoreLinkedTeam();
     // Merging does not open the team; the user picks the profile at the gate.

@@ -9,7 +9,12 @@ export type HttpRequest = Readonly<{
   body?: string;
 }>;
 
-export type HttpResponse = Readonly<{ status: number; body: string }>;
+export type HttpResponse = Readonly<{
+  status: number;
+  body: string;
+  /** The `Retry-After` header of the reply, when it has one (a 429 always does). */
+  retryAfter?: string;
+}>;
 
 /** Resolves with any status; rejects with an HttpError on a time-out or a transport failure. */
 export type HttpClient = (request: HttpRequest) => Promise<HttpResponse>;
@@ -29,7 +34,11 @@ export class HttpError extends Error {
   }
 }
 
-type FetchReply = { status: number; text(): Promise<string> };
+type FetchReply = {
+  status: number;
+  text(): Promise<string>;
+  headers?: { get(name: string): string | null };
+};
 export type FetchLike = (
   url: string,
   init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
@@ -62,7 +71,10 @@ export function createHttpClient(
       if (request.body !== undefined) init.body = request.body;
       const reply = await doFetch(request.url, init);
       const body = await reply.text();
-      return { status: reply.status, body };
+      const retryAfter = reply.headers?.get('retry-after');
+      return typeof retryAfter === 'string'
+        ? { status: reply.status, body, retryAfter }
+        : { status: reply.status, body };
     } catch (e) {
       if (timedOut) throw new HttpError('timeout', `timed out after ${timeoutMs} ms`);
       // Duck-typed: the fetch implementation's errors may come from another realm.

@@ -100,6 +100,7 @@ describe('the profiles', () => {
         member('m5', 'ta', { name: 'Abe' }),
         member('m6', 'tz', { name: 'Zed' }),
       ],
+      ownMembers: ['m1', 'm2', 'm3', 'm4', 'm5', 'm6'],
     });
     expect(screen.getByText('Who’s working?')).toBeTruthy();
     const rows = screen.getAllByTestId(/^profile-/);
@@ -114,6 +115,20 @@ describe('the profiles', () => {
     await act(async () => fireEvent.press(screen.getByTestId('profile-m4')));
     expect(store.state.session).toEqual({ memberId: 'm4', teamId: 'tz' });
     expect(onPicked).toHaveBeenCalledTimes(1);
+  });
+
+  it('a staff phone after a pull shows only its own profile, never the teammates it pulled', async () => {
+    await openHome({
+      teams: [team('ta', { name: 'Alder Café' })],
+      members: [
+        member('m1', 'ta', { name: 'Bea', role: 'manager' }),
+        member('m2', 'ta', { name: 'Cy' }),
+        member('m3', 'ta', { name: 'Dee' }),
+      ],
+      ownMembers: ['m2'],
+    });
+    const rows = screen.getAllByTestId(/^profile-/);
+    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(['Cy, Staff · Alder Café']);
   });
 });
 

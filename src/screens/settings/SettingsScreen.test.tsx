@@ -24,6 +24,7 @@ function stateOf(
   members: readonly Member[],
   me: Member,
   shifts: readonly Shift[] = [],
+  own: readonly Member[] = members,
 ): LocalState {
   return {
     ...LocalState.empty,
@@ -32,6 +33,7 @@ function stateOf(
     shifts,
     session: { memberId: me.id, teamId: me.teamId },
     onboarded: true,
+    ownMembers: own.map((m) => m.id),
   };
 }
 
@@ -100,6 +102,19 @@ describe('SettingsScreen cards by role and team kind', () => {
       personas: undefined,
       device:
         'Deleting removes Corner Café, its whole crew, and every shift for everyone. Managers delete — they don’t leave.',
+      ending: 'Delete team',
+    },
+    {
+      name: 'a staff phone with its teammates pulled: only its own profile is offered',
+      state: stateOf([cafe, shop], [ann, bo, nia], nia, [], [bo, nia]),
+      subtitle: 'Book Nook · Manager',
+      switchRows: [
+        ['t1', 'Corner Café', 'Café · Staff', false],
+        ['t2', 'Book Nook', 'Bookshop · Manager', true],
+      ],
+      personas: undefined,
+      device:
+        'Deleting removes Book Nook, its whole crew, and every shift for everyone. Managers delete — they don’t leave.',
       ending: 'Delete team',
     },
     {

@@ -1,5 +1,6 @@
 // What the settings cards show, worked out from the state alone.
 import type { LocalState, Member, Role, Shift, Team } from '../../data/models';
+import { profiles } from '../../data/context';
 import type { TeamContext } from '../../data/store';
 
 export const roleLabel = (role: Role): string => (role === 'manager' ? 'Manager' : 'Staff');
@@ -16,16 +17,20 @@ export function myShifts(ctx: TeamContext): Shift[] {
 export type TeamProfile = Readonly<{ team: Team; member: Member }>;
 
 /**
- * One profile per team on the device, in the stored order of teams: its first manager, or else its
- * first member. Teams without a member profile here are left out.
+ * One profile per team on the device, in the stored order of teams: of the device's own profiles there
+ * (teammates are never offered), its first manager, else its first. Teams without a profile here are
+ * left out.
  */
 export function teamProfiles(state: LocalState): TeamProfile[] {
+  const own = profiles(state);
   const out: TeamProfile[] = [];
   const seen = new Set<string>();
   for (const team of state.teams) {
     if (seen.has(team.id)) continue;
     seen.add(team.id);
-    const members = state.members.filter((m) => m.teamId === team.id);
+    const members = state.members.filter(
+      (m) => m.teamId === team.id && own.some((p) => p.member === m),
+    );
     const member = members.find((m) => m.role === 'manager') ?? members[0];
     if (member) out.push({ team, member });
   }

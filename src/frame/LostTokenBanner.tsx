@@ -1,0 +1,44 @@
+// Said on a team whose device token this phone lost (the keystore cleared, the token ended): the cloud
+// takes that member's own proof only, so changes stay on the phone until the way back is taken.
+import { StyleSheet, Text, View } from 'react-native';
+
+import { WC } from '../design/tokens';
+import { kFontScaleCap, type } from '../design/type';
+import { SwapButton } from '../ui';
+
+type Props = Readonly<{ teamName: string; onOpenSettings: () => void }>;
+
+export function LostTokenBanner({ teamName, onOpenSettings }: Props) {
+  return (
+    <View style={styles.banner} accessibilityRole="alert" testID="lost-token-banner">
+      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.title}>
+        This phone lost its key to {teamName}
+      </Text>
+      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.body}>
+        Your changes stay on this phone. Sign in to restore it, or leave the team and join again
+        with its code.
+      </Text>
+      <SwapButton
+        label="Open settings"
+        variant="ink"
+        size="sm"
+        onTap={onOpenSettings}
+        testID="lost-token-settings"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    marginHorizontal: 16,
+    marginBottom: 8,
+    padding: 16,
+    gap: 8,
+    borderRadius: 20,
+    backgroundColor: WC.amberWash,
+    alignItems: 'flex-start',
+  },
+  title: { ...type.titleSmall, color: WC.amber },
+  body: { ...type.bodySmall, color: WC.inkSoft },
+});
