@@ -283,8 +283,10 @@ it('a manager signing in on a third, empty phone finds the linked team at start'
   await waitFor('the team on the new phone', () =>
     restarted.store.state.teams.some((t) => t.id === team.id),
   );
+  // The account's member is this phone's profile; its teammates came along as roster rows only.
   const profiles = restarted.store.profiles();
-  expect(profiles.map((p) => p.member.name).sort()).toEqual(['Ana', 'Bo']);
+  expect(profiles.map((p) => p.member.name)).toEqual(['Ana']);
+  expect(restarted.store.state.members.map((m) => m.name).sort()).toEqual(['Ana', 'Bo']);
   expect(restarted.store.state.session).toBeUndefined();
   expect(audit.lines).toContain('CLOUDDBG: _bootCloud storage loaded, session=present');
 });
