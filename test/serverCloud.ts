@@ -12,7 +12,14 @@ export const GENEROUS_LIMITS: LimitSettings = Object.fromEntries(
   LIMIT_NAMES.map((name) => [name, { max: 100_000, windowMs: 60_000 }]),
 );
 
-export async function startTestCloud(opts: StartCloudOptions = {}): Promise<TestCloud> {
+/**
+ * `deployedLimits`: keep the limits a deployment starts with (the migrations' rows) instead of the
+ * generous ones, for suites that show those numbers hold for real use.
+ */
+export async function startTestCloud(
+  opts: StartCloudOptions = {},
+  { deployedLimits = false }: { deployedLimits?: boolean } = {},
+): Promise<TestCloud> {
   const base = process.env.DATABASE_URL;
   const common = {
     projectPort: 0,
@@ -21,7 +28,7 @@ export async function startTestCloud(opts: StartCloudOptions = {}): Promise<Test
     quiet: true,
     ...opts,
     // Suites make many calls from one address; the suites of the limits set their own.
-    limits: { ...GENEROUS_LIMITS, ...opts.limits },
+    limits: deployedLimits ? { ...opts.limits } : { ...GENEROUS_LIMITS, ...opts.limits },
     memory: true,
   };
   if (!base) return startCloud(common);

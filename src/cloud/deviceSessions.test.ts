@@ -111,6 +111,43 @@ describe('minting', () => {
     expect(audit.since(mark).at(-1)).toBe('ensure outcome=true');
   });
 
+  it('two asks at once for a new member make one mint, and neither marks the token lost', async () => {
+    const { cloud, sent, store, team } = await onlineTeam();
+    const newcomer: Member = { ...newTeam('').founder, id: `m_new${serial}`, teamId: team.id };
+    const minted = () => sent.filter((r) => r.url.endsWith('/api/session')).length;
+    const before = minted();
+    const both = await Promise.all([
+      cloud.ensureDeviceToken(newcomer, team),
+      cloud.ensureDeviceToken(newcomer, team),
+    ]);
+    expect(both).toEqual([true, true]);
+    expect(minted() - before).toBe(1);
+    expect(store.tokenLost(newcomer.id)).toBe(false);
+  });
+
+  it('a profile the cloud holds, asked for without its token, is marked lost and not asked again', async () => {
+    const { cloud, sent, store, team, founder } = await onlineTeam();
+    expect(await cloud.ensureDeviceToken(founder, team)).toBe(true);
+    // Another phone (a new install of this one) with the founder's row but none of its proofs.
+    const other = await makeCloud();
+    await other.store.commit(
+      LocalState.copyWith(LocalState.empty, {
+        teams: [team],
+        members: [founder],
+        ownMembers: [founder.id],
+        session: { teamId: team.id, memberId: founder.id },
+      }),
+    );
+    expect(await other.cloud.ensureDeviceToken(founder, team)).toBe(false);
+    expect(other.store.tokenLost(founder.id)).toBe(true);
+    const asked = other.sent.length;
+    expect(await other.cloud.ensureDeviceToken(founder, team)).toBe(false);
+    expect(await other.cloud.checkMembership(founder, team)).toBe('unknown');
+    expect(other.sent).toHaveLength(asked);
+    expect(store.tokenLost(founder.id)).toBe(false);
+    expect(sent.length).toBeGreaterThan(0);
+  });
+
   it.each<[string, Answer, string]>([
     ['an empty token', { status: 200, body: { token: '' } }, 'mint status=200'],
     ['no token', { status: 200, body: {} }, 'mint status=200'],

@@ -56,6 +56,11 @@ export class DeviceSessions {
   private loading: Promise<void> | undefined;
   /** A lost token is asked for once per account session: each refusal counts against the address. */
   private readonly triedWithAccount = new Set<string>();
+  /**
+   * Mints under way, per profile: a second ask while one is in flight waits for it. Two at once for a new
+   * member would race, and the later one, holding no proof of the row the first just made, is refused.
+   */
+  private readonly minting = new Map<string, Promise<MintOutcome>>();
 
   constructor(private readonly deps: DeviceSessionDeps) {}
 
@@ -141,7 +146,17 @@ export class DeviceSessions {
     }
   }
 
-  private async mintOrPublish(member: Member, team: Team): Promise<MintOutcome> {
+  private mintOrPublish(member: Member, team: Team): Promise<MintOutcome> {
+    const key = keyOf(team.id, member.id);
+    const running = this.minting.get(key);
+    if (running) return running;
+    const started = this.mintOrPublishOnce(member, team).finally(() => this.minting.delete(key));
+    this.minting.set(key, started);
+    return started;
+  }
+
+  private async mintOrPublishOnce(member: Member, team: Team): Promise<MintOutcome> {
+    const sent = this.token(team.id, member.id);
     let outcome = await this.mint(member, team);
     if (outcome.status === 404 && member.role === 'manager' && this.deps.publishTeam) {
       // A team created without a connection never reached the cloud, and without a token its pushes
@@ -149,6 +164,8 @@ export class DeviceSessions {
       log(`ensure: team ${team.id} is not in the cloud — sending its first rows`);
       if (await this.deps.publishTeam(team, member)) outcome = await this.mint(member, team);
     }
+    // A token saved meanwhile (by a repair, say) is newer than this refusal.
+    if (outcome.needsProof && this.token(team.id, member.id) !== sent) return outcome;
     await this.noteOutcome(member, team, outcome);
     return outcome;
   }
