@@ -138,6 +138,8 @@ describe('own members', () => {
     const settled = ops.settleOwnMembers(crewState(), new Set(['m3', 'm_elsewhere']));
     expect(settled.ownMembers).toEqual(['m3', 'm9']);
     expect(ops.settleOwnMembers(settled, new Set(['m1']))).toBe(settled);
+    // Nothing to settle, and so nothing to write over an unreadable stored text.
+    expect(ops.settleOwnMembers(LocalState.empty, new Set(['m1']))).toBe(LocalState.empty);
   });
 
   it('creating a team owns its founder; a restored member is adopted once', () => {

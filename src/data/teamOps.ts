@@ -27,7 +27,8 @@ export function adoptOwnMember(state: LocalState, memberId: string): LocalState 
  * is left as it is.
  */
 export function settleOwnMembers(state: LocalState, withToken: ReadonlySet<string>): LocalState {
-  if (state.ownMembers !== undefined) return state;
+  // With no member there is nothing to settle, and nothing to write: the next profile made records it.
+  if (state.ownMembers !== undefined || state.members.length === 0) return state;
   const own = ownMemberIds(state);
   const ids = state.members.filter((m) => own.has(m.id) || withToken.has(m.id)).map((m) => m.id);
   return LocalState.copyWith(state, { ownMembers: ids });
