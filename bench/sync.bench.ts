@@ -140,13 +140,14 @@ const sizeOf = (rows: TeamRows): PushSize => {
 /** Sync over a cloud that is only its push and pull: a member with a token, no realtime channel. */
 function offlineSync(transfer: Pick<SyncCloud, 'pushRows' | 'pullTeamOutcome'>): CloudSync {
   const cloud: SyncCloud = {
-    attachStore: () => {},
     setChangePusher: () => {},
     loadDeviceTokens: async () => {},
     deviceSessionToken: () => 'token',
     checkMembership: async () => 'member',
     clearDeviceSessionToken: async () => {},
     clearTeamDeviceTokens: async () => {},
+    removeRemoteRow: async () => true,
+    removeRemoteTeamRows: async () => true,
     ...transfer,
   };
   const pinger: SyncPinger = { start: () => {}, stop: () => {}, reconnectNow: () => {} };

@@ -125,13 +125,17 @@ export async function startDevice(
     openPrefs: async () => prefs,
   };
   options.audit?.watch(platform.secureStore);
-  const parts = createCloudParts(platform, {
-    debounceMs: 100,
-    secureReadTimeoutMs: 500,
-    ...options,
-    settings: cloudSettings(address.projectUrl, address.apiUrl, address.publishableKey),
-  });
   const store = new SwapStore({ openPrefs: async () => prefs, random: nodeRandom });
+  const parts = createCloudParts(
+    platform,
+    {
+      debounceMs: 100,
+      secureReadTimeoutMs: 500,
+      ...options,
+      settings: cloudSettings(address.projectUrl, address.apiUrl, address.publishableKey),
+    },
+    store,
+  );
   await store.load();
   if (!store.state.onboarded) store.completeOnboarding();
   return {

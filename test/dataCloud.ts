@@ -1,23 +1,25 @@
-import type { Actor, CloudPort } from '../src/data/cloudPort';
-import type { SwapStore } from '../src/data/store';
+import type { SyncCloud } from '../src/cloud/sync';
+import type { PullOutcome, PushOutcome, TeamRows } from '../src/cloud/transfer';
+import type { Actor } from '../src/data/models';
 
 export type CloudCall = [name: string, ...args: unknown[]];
 
 /**
- * Records every call. Each call stays open until the test settles it (`next`), so tests can check
- * that the store waits for one call before making the next.
+ * The cloud as the sync coordinator sees it, for a profile that holds a token: every call that
+ * writes is recorded and, with `holdCalls`, stays open until the test settles it (`next`), so tests
+ * can check that one call is waited for before the next is made.
  */
-export class RecordingCloud implements CloudPort {
+export class RecordingCloud implements SyncCloud {
   readonly calls: CloudCall[] = [];
   private readonly open: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
   /** When false, calls resolve at once. */
   holdCalls = false;
 
-  private record(call: CloudCall): Promise<never> {
+  private record<T>(call: CloudCall, value: T): Promise<T> {
     this.calls.push(call);
-    if (!this.holdCalls) return Promise.resolve(true as never);
+    if (!this.holdCalls) return Promise.resolve(value);
     return new Promise((resolve, reject) => {
-      this.open.push({ resolve: () => resolve(true as never), reject });
+      this.open.push({ resolve: () => resolve(value), reject });
     });
   }
 
@@ -29,19 +31,25 @@ export class RecordingCloud implements CloudPort {
     else call.resolve();
   }
 
-  pushTeamSnapshot(_store: SwapStore, teamId: string, as?: Actor): Promise<boolean> {
-    return this.record(['pushTeamSnapshot', teamId, as]);
+  setChangePusher(): void {}
+  loadDeviceTokens = async (): Promise<void> => {};
+  deviceSessionToken = (): string | undefined => 'token';
+  checkMembership = async () => 'member' as const;
+  pullTeamOutcome = async (): Promise<PullOutcome> => ({ kind: 'failed' });
+
+  pushRows(teamId: string, _rows: TeamRows, as?: Actor): Promise<PushOutcome> {
+    return this.record(['pushRows', teamId, as], 'pushed');
   }
   removeRemoteRow(memberId: string, as?: Actor): Promise<boolean> {
-    return this.record(['removeRemoteRow', memberId, as]);
+    return this.record(['removeRemoteRow', memberId, as], true);
   }
   removeRemoteTeamRows(teamId: string, as?: Actor): Promise<boolean> {
-    return this.record(['removeRemoteTeamRows', teamId, as]);
+    return this.record(['removeRemoteTeamRows', teamId, as], true);
   }
   clearDeviceSessionToken(teamId: string, memberId: string): Promise<void> {
-    return this.record(['clearDeviceSessionToken', teamId, memberId]);
+    return this.record(['clearDeviceSessionToken', teamId, memberId], undefined);
   }
   clearTeamDeviceTokens(teamId: string): Promise<void> {
-    return this.record(['clearTeamDeviceTokens', teamId]);
+    return this.record(['clearTeamDeviceTokens', teamId], undefined);
   }
 }

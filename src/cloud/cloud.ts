@@ -1,8 +1,7 @@
 // `Cloud`: the app's one client of the hosted project and the companion service. It owns the account
-// session, the device tokens and the secure-store handle, and implements the store's `CloudPort`.
+// session, the device tokens and the secure-store handle.
 // The work is done by the parts it is made of; this class wires them and is what the app talks to.
-import type { Actor, CloudPort } from '../data/cloudPort';
-import type { Member, Team, TeamSnapshot } from '../data/models';
+import type { Actor, Member, Team, TeamSnapshot } from '../data/models';
 import type { SwapStore } from '../data/store';
 import { systemClock, type Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/crypto';
@@ -29,6 +28,9 @@ export type CloudDeps = Readonly<{
   secureStore: SecureStore;
   crypto: CryptoPort;
   clock?: Clock;
+  /** The device's store: its session picks the device header of a request made for no one in
+   *  particular, and a taken invite code is renewed in it. */
+  store?: SwapStore;
   /** Reads of the secure store at start give up after this long (6 s). */
   secureReadTimeoutMs?: number;
   /** Sent on the team's channel after every push or delete that went through: the change ping. */
@@ -37,22 +39,9 @@ export type CloudDeps = Readonly<{
 
 export const kSecureReadTimeoutMs = 6000;
 
-export class Cloud implements CloudPort {
-  private static current: Cloud | undefined;
-
-  /** The process-wide client, made once by `initCloud`. */
-  static get instance(): Cloud {
-    if (!Cloud.current) throw new Error('Cloud.instance is used before initCloud ran');
-    return Cloud.current;
-  }
-
-  static setInstance(cloud: Cloud): void {
-    Cloud.current = cloud;
-  }
-
+export class Cloud {
   readonly settings: CloudSettings;
-  private attached: SwapStore | undefined;
-  private pinger: (teamId: string) => void;
+  private readonly pinger: (teamId: string) => void;
   private changePusher: ((teamId: string, as?: Actor) => Promise<boolean>) | undefined;
   private readonly requests: CloudRequests;
   private readonly account: AccountSessions;
@@ -87,7 +76,7 @@ export class Cloud implements CloudPort {
       secure: deps.secureStore,
       settings: deps.settings,
       secureReadTimeoutMs,
-      store: () => this.attached,
+      store: () => deps.store,
       publishTeam: (team, member) => this.transfer.pushTeamRows(team, member),
       accessToken: () => this.account.accessToken(),
     });
@@ -103,22 +92,8 @@ export class Cloud implements CloudPort {
       settings: deps.settings,
       ping: (teamId) => this.pinger(teamId),
       pushChanges: (teamId, as) => this.changePusher?.(teamId, as),
-      store: () => this.attached,
+      store: () => deps.store,
     });
-  }
-
-  /** The store whose session picks the device header; given by the sync coordinator. */
-  attachStore(store: SwapStore): void {
-    this.attached = store;
-    store.setCloud(this);
-  }
-
-  get store(): SwapStore | undefined {
-    return this.attached;
-  }
-
-  setPing(ping: (teamId: string) => void): void {
-    this.pinger = ping;
   }
 
   /** The sync coordinator pushes what changed of a team; without it a push carries the whole team. */

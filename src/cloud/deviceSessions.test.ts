@@ -42,6 +42,7 @@ async function makeCloud(options: { secure?: MemorySecureStore; webAppUrl?: stri
   const secure = options.secure ?? new MemorySecureStore();
   audit.watch(secure);
   const http = recordingHttp(nodeHttp(300));
+  const store = new SwapStore({ openPrefs: async () => new MemoryPrefs(), random: nodeRandom });
   const cloud = new Cloud({
     settings: cloudSettings(
       suite.stack.projectUrl,
@@ -52,10 +53,9 @@ async function makeCloud(options: { secure?: MemorySecureStore; webAppUrl?: stri
     secureStore: secure,
     crypto: nodeCrypto,
     secureReadTimeoutMs: 100,
+    store,
   });
-  const store = new SwapStore({ openPrefs: async () => new MemoryPrefs(), random: nodeRandom });
   await store.load();
-  cloud.attachStore(store);
   return { cloud, secure, sent: http.sent, store };
 }
 

@@ -1,10 +1,12 @@
-// One device's cloud side wired together: the client, its realtime pinger and its sync coordinator.
-// The app makes one set (instance.ts); tests make one set per simulated device.
+// One device's cloud side wired together: the client, its realtime pinger and its sync coordinator,
+// each built once here with all it needs. The app makes one set at start (frame/services.ts); tests
+// make one set per simulated device.
 import { systemClock, type Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/crypto';
 import type { HttpClient } from '../platform/http';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { PreferencesAdapter } from '../platform/preferences';
+import type { SwapStore } from '../data/store';
 import type { SecureStore } from '../platform/secureStore';
 import type { SocketOpener } from '../platform/websocketCore';
 import { Cloud } from './cloud';
@@ -36,8 +38,15 @@ export type CloudOptions = Readonly<{
   heartbeatMs?: number;
 }>;
 
-/** One device's cloud side: the client, its pinger and its sync coordinator, wired together. */
-export function createCloudParts(platform: CloudPlatform, options: CloudOptions): CloudParts {
+/**
+ * One device's cloud side for `store`: the client, its pinger and its sync coordinator. Making them
+ * does no I/O; the sync coordinator starts when it is attached to the store.
+ */
+export function createCloudParts(
+  platform: CloudPlatform,
+  options: CloudOptions,
+  store: SwapStore,
+): CloudParts {
   const settings = options.settings;
   const clock = platform.clock ?? systemClock;
   const pinger = new RealtimePinger({
@@ -55,6 +64,7 @@ export function createCloudParts(platform: CloudPlatform, options: CloudOptions)
     secureStore: platform.secureStore,
     crypto: platform.crypto,
     clock,
+    store,
     ping: (teamId) => pinger.announce(teamId),
     ...(options.secureReadTimeoutMs !== undefined
       ? { secureReadTimeoutMs: options.secureReadTimeoutMs }

@@ -74,18 +74,6 @@ function readFrame(text: string): {
 }
 
 export class RealtimePinger {
-  private static current: RealtimePinger | undefined;
-
-  static get instance(): RealtimePinger {
-    if (!RealtimePinger.current)
-      throw new Error('RealtimePinger.instance is used before initCloud ran');
-    return RealtimePinger.current;
-  }
-
-  static setInstance(pinger: RealtimePinger): void {
-    RealtimePinger.current = pinger;
-  }
-
   private attempt: Attempt | undefined;
   private teamId: string | undefined;
   private onPing: (() => void) | undefined;

@@ -85,14 +85,15 @@ describe('the request layer against a recording server', () => {
   });
 
   async function makeCloud(timeoutMs = 2000) {
+    const store = new SwapStore({ openPrefs: async () => new MemoryPrefs(), random: nodeRandom });
     const cloud = new Cloud({
       settings: cloudSettings(server.url, server.url, key),
       http: nodeHttp(timeoutMs),
       secureStore: new MemorySecureStore(),
       crypto: nodeCrypto,
       clock: { now: () => now },
+      store,
     });
-    const store = new SwapStore({ openPrefs: async () => new MemoryPrefs(), random: nodeRandom });
     await store.load();
     await store.commit(
       LocalState.copyWith(LocalState.empty, {
@@ -101,7 +102,6 @@ describe('the request layer against a recording server', () => {
         session: { teamId: 't1', memberId: 'm1' },
       }),
     );
-    cloud.attachStore(store);
     await cloud.saveDeviceSessionToken('t1', 'm1', 'device-token-m1');
     return { cloud, store };
   }
@@ -231,14 +231,14 @@ describe('the request layer against a recording server', () => {
       ['a dropped connection', 'drop', 'transport'],
     ])('%s (%p) gives a %p error', async (_what, answer, kind) => {
       server.answer = () => answer;
-      const { cloud } = await makeCloud(150);
+      const { cloud, store } = await makeCloud(150);
       const error = await cloud.get('/rest/v1/teams?select=*').catch((e: unknown) => e);
       expect(error).toBeInstanceOf(HttpError);
       expect((error as HttpError).kind).toBe(kind);
       // The operations above turn it into their own failure results.
       expect(await cloud.pullTeam('t1')).toBeUndefined();
       expect(await cloud.mintDeviceSession(m2, t1)).toBe(false);
-      expect(await cloud.pushTeamSnapshot(cloud.store as SwapStore, 't1')).toBe(false);
+      expect(await cloud.pushTeamSnapshot(store, 't1')).toBe(false);
     });
 
     it('a refused connection is a transport error', async () => {

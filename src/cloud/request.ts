@@ -1,6 +1,6 @@
 // The request layer: every call of the cloud client goes through these primitives, which fix the header
 // sets and the filter check. Statuses are not interpreted here; the operations above decide.
-import type { Actor } from '../data/cloudPort';
+import type { Actor } from '../data/models';
 import type { JsonObject } from '../data/json';
 import type { Clock } from '../platform/clock';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';

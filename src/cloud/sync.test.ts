@@ -1,11 +1,11 @@
-import { member, shift, team } from '../../test/dataFixtures';
+import { RecordingCloud } from '../../test/dataCloud';
+import { crewState, member, shift, team } from '../../test/dataFixtures';
 import { MemoryPrefs } from '../../test/dataPrefs';
 import { nodeRandom } from '../../test/dataRandom';
 import { ManualLifecycle } from '../../test/cloudPlatform';
-import { LocalState, type TeamSnapshot } from '../data/models';
+import { LocalState, type TeamSnapshot, type Actor } from '../data/models';
 import { SwapStore } from '../data/store';
 import { addLogSink } from '../platform/log';
-import type { Actor } from '../data/cloudPort';
 import type { Membership } from './deviceSessions';
 import { kSyncPendingKey, PendingRows } from './pendingRows';
 import { CloudSync, type SyncCloud, type SyncPinger } from './sync';
@@ -50,7 +50,6 @@ async function setup(
   const online = { pushes: 'pushed' as PushOutcome, membership: 'member' as Membership };
   const held = new Set(tokens);
   const cloud: SyncCloud = {
-    attachStore: () => {},
     setChangePusher: () => {},
     loadDeviceTokens: async () => {},
     deviceSessionToken: (teamId, memberId) =>
@@ -65,6 +64,14 @@ async function setup(
     },
     clearTeamDeviceTokens: async (teamId) => {
       for (const key of [...held]) if (key.startsWith(`${teamId}|`)) held.delete(key);
+    },
+    removeRemoteRow: async (memberId) => {
+      calls.push(`remove ${memberId}`);
+      return true;
+    },
+    removeRemoteTeamRows: async (teamId) => {
+      calls.push(`remove team ${teamId}`);
+      return true;
     },
     pushRows: jest.fn(async (teamId: string, rows: TeamRows, as?: Actor) => {
       calls.push(`push ${teamId} as ${as?.memberId ?? '-'}`);
@@ -548,5 +555,100 @@ describe('rows not pushed yet, remembered across starts', () => {
     } finally {
       stop();
     }
+  });
+});
+
+describe('what this device takes out of a team goes from the cloud too', () => {
+  const asM2 = { teamId: 't1', memberId: 'm2' };
+  // m2 holds a claim, so its leaving reopens a shift that must go up before its token is forgotten.
+  const claimed = crewState({
+    shifts: [shift('s1', 't1'), shift('s2', 't1', { status: 'pending', claimedBy: 'm2' })],
+  });
+
+  async function attached(start: LocalState) {
+    const prefs = new MemoryPrefs({ 'crewtide-v1': LocalState.encode(start) });
+    const store = new SwapStore({ openPrefs: async () => prefs, random: nodeRandom });
+    await store.load();
+    const cloud = new RecordingCloud();
+    const pinger: SyncPinger = { start: () => {}, stop: () => {}, reconnectNow: () => {} };
+    const sync = new CloudSync({
+      cloud,
+      pinger,
+      lifecycle: new ManualLifecycle(),
+      realtimeUrl: wsUrl,
+    });
+    sync.attach(store);
+    await jest.advanceTimersByTimeAsync(0);
+    return { store, cloud, sync };
+  }
+  const flush = () => jest.advanceTimersByTimeAsync(0);
+
+  it('leaving pushes the reopened shift, then deletes the own row, then forgets the token, one after another', async () => {
+    const { store, cloud, sync } = await attached(claimed);
+    cloud.holdCalls = true;
+    store.leaveTeam();
+    expect(store.state.session).toBeUndefined();
+    await flush();
+    expect(cloud.calls).toEqual([['pushRows', 't1', asM2]]);
+    cloud.next(true); // a failed push does not stop the rest
+    await flush();
+    expect(cloud.calls.at(-1)).toEqual(['removeRemoteRow', 'm2', asM2]);
+    cloud.next();
+    await flush();
+    expect(cloud.calls.at(-1)).toEqual(['clearDeviceSessionToken', 't1', 'm2']);
+    cloud.next();
+    await flush();
+    expect(cloud.calls).toHaveLength(3);
+    sync.detach();
+  });
+
+  it('deleting the team removes its rows, then forgets the team’s tokens', async () => {
+    const { store, cloud, sync } = await attached(crewState());
+    store.deleteTeam();
+    await flush();
+    expect(cloud.calls).toEqual([
+      ['removeRemoteTeamRows', 't1', asM2],
+      ['clearTeamDeviceTokens', 't1'],
+    ]);
+    sync.detach();
+  });
+
+  it('removing a teammate deletes its row and forgets its token, acting as the session’s profile', async () => {
+    const { store, cloud, sync } = await attached(crewState());
+    store.removeMember('m3');
+    await flush();
+    expect(cloud.calls).toEqual([
+      ['removeRemoteRow', 'm3', asM2],
+      ['clearDeviceSessionToken', 't1', 'm3'],
+    ]);
+    sync.detach();
+  });
+
+  it.each(['leaveTeam', 'deleteTeam'] as const)(
+    '%s of the demo team makes no cloud call',
+    async (op) => {
+      const { store, cloud, sync } = await attached(crewState());
+      store.loadDemo();
+      store[op]();
+      await flush();
+      expect(cloud.calls).toEqual([]);
+      sync.detach();
+    },
+  );
+
+  it('makes no call without a session; a leave once a profile is in use does', async () => {
+    const { store, cloud, sync } = await attached(
+      LocalState.copyWith(claimed, { clearSession: true }),
+    );
+    store.leaveTeam();
+    store.startSession('m2', 't1');
+    store.leaveTeam();
+    await flush();
+    expect(cloud.calls.map((c) => c[0])).toEqual([
+      'pushRows',
+      'removeRemoteRow',
+      'clearDeviceSessionToken',
+    ]);
+    sync.detach();
   });
 });

@@ -2,10 +2,10 @@
 // local changes stop it pushes, for every cloud team, the rows this device changed and has not pushed
 // yet; a ping from another device, a rejoin of the realtime channel or the app's return to the
 // foreground pulls the current team and merges it into the store. Pushes that fail are tried again
-// with a growing wait while the app is in the foreground.
-import type { Actor } from '../data/cloudPort';
-import type { Change } from '../data/changes';
-import type { LocalState, Member, Team, TeamSnapshot } from '../data/models';
+// with a growing wait while the app is in the foreground. A member removed, a profile leaving or a
+// team deleted on this device is followed up in the cloud from the commit that did it.
+import type { Change, Departure } from '../data/changes';
+import type { LocalState, Member, Team, TeamSnapshot, Actor } from '../data/models';
 import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
 import type { Lifecycle } from '../platform/lifecycle';
@@ -19,13 +19,14 @@ import { SyncedRows, type PendingEntry } from './syncedRows';
 /** The parts of `Cloud` the coordinator uses. */
 export type SyncCloud = Pick<
   Cloud,
-  | 'attachStore'
   | 'setChangePusher'
   | 'loadDeviceTokens'
   | 'deviceSessionToken'
   | 'checkMembership'
   | 'clearDeviceSessionToken'
   | 'clearTeamDeviceTokens'
+  | 'removeRemoteRow'
+  | 'removeRemoteTeamRows'
   | 'pushRows'
   | 'pullTeamOutcome'
 >;
@@ -53,17 +54,6 @@ export const kSyncRetryMaxMs = 60_000;
 type TeamPush = 'done' | 'behind' | 'skipped';
 
 export class CloudSync {
-  private static current: CloudSync | undefined;
-
-  static get instance(): CloudSync {
-    if (!CloudSync.current) throw new Error('CloudSync.instance is used before initCloud ran');
-    return CloudSync.current;
-  }
-
-  static setInstance(sync: CloudSync): void {
-    CloudSync.current = sync;
-  }
-
   private store: SwapStore | undefined;
   private unsubscribe: (() => void) | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -98,7 +88,6 @@ export class CloudSync {
     this.store = store;
     void this.loadPending(store);
     this.unsubscribe = store.watchCommits((change) => this.onCommit(change));
-    this.deps.cloud.attachStore(store);
     this.deps.cloud.setChangePusher((teamId, as) => this.pushChanges(teamId, as));
     this.retuneRealtime();
   }
@@ -185,6 +174,42 @@ export class CloudSync {
     if (this.currentTeam()?.id !== this.tunedTo) this.retuneRealtime();
     // What came from the cloud is in the cloud: nothing to push.
     if (change.origin === 'local') this.schedulePass();
+    if (change.departure) this.depart(change.departure);
+  }
+
+  /**
+   * The cloud's half of a departure, one call after another without holding up the commit; failures
+   * are only logged. A leaving profile's reopened shifts go up with its token, which is forgotten
+   * last; a team's rows are deleted with the manager's token before the team's tokens go.
+   */
+  private depart(departure: Departure): void {
+    const cloud = this.deps.cloud;
+    const { as } = departure;
+    const steps: Array<() => Promise<unknown>> =
+      departure.kind === 'removed'
+        ? [
+            () => cloud.removeRemoteRow(departure.memberId, as),
+            () => cloud.clearDeviceSessionToken(as.teamId, departure.memberId),
+          ]
+        : departure.kind === 'left'
+          ? [
+              () => this.pushChanges(as.teamId, as),
+              () => cloud.removeRemoteRow(as.memberId, as),
+              () => cloud.clearDeviceSessionToken(as.teamId, as.memberId),
+            ]
+          : [
+              () => cloud.removeRemoteTeamRows(as.teamId, as),
+              () => cloud.clearTeamDeviceTokens(as.teamId),
+            ];
+    void (async () => {
+      for (const step of steps) {
+        try {
+          await step();
+        } catch (e) {
+          log(`cloud call failed (${e instanceof Error ? e.name : typeof e})`);
+        }
+      }
+    })();
   }
 
   private schedulePass(): void {

@@ -25,17 +25,17 @@ async function device(where: Where = 'stack', state: LocalState = LocalState.emp
       : [suite.fake.url, suite.fake.url];
   const http = recordingHttp(nodeHttp(300));
   const ping = jest.fn();
+  const store = new SwapStore({ openPrefs: async () => new MemoryPrefs(), random: nodeRandom });
   const cloud = new Cloud({
     settings: cloudSettings(url[0] ?? '', url[1] ?? '', suite.stack.publishableKey),
     http,
     secureStore: secure,
     crypto: nodeCrypto,
     ping,
+    store,
   });
-  const store = new SwapStore({ openPrefs: async () => new MemoryPrefs(), random: nodeRandom });
   await store.load();
   await store.commit(state);
-  cloud.attachStore(store);
   return { cloud, store, ping, sent: http.sent };
 }
 

@@ -1,9 +1,8 @@
 // Moving a team between the device and the hosted project: whole-team upserts, single rows, pulls by id
 // or invite code, deletes, and the link between a manager's team and the signed-in account. Nothing
 // here throws or changes the store; failures come back as false or undefined.
-import type { Actor } from '../data/cloudPort';
 import type { JsonObject } from '../data/json';
-import type { Member, Notice, Team, TeamSnapshot } from '../data/models';
+import type { Member, Notice, Team, TeamSnapshot, Actor } from '../data/models';
 import type { SwapStore } from '../data/store';
 import type { HttpResponse } from '../platform/http';
 import { log } from '../platform/log';

@@ -6,7 +6,7 @@
 // they start from, so unchanged lists are skipped outright and a changed one is walked comparing
 // references; the common shapes (rows replaced in place, rows added at the front or the end) need no
 // lookup table.
-import type { ActivityItem, LocalState, Member, Notice, Shift, Team } from './models';
+import type { ActivityItem, Actor, LocalState, Member, Notice, Shift, Team } from './models';
 
 /** A change made on this device, or one merged from the cloud (a pull, or what the cloud said is gone). */
 export type ChangeOrigin = 'local' | 'cloud';
@@ -20,6 +20,16 @@ export type TableChange<T extends Row> = Readonly<{
   removed: readonly T[];
 }>;
 
+/**
+ * A profile or team this device's user took out of a team: a teammate removed by a manager, the
+ * profile in use leaving, or the manager deleting the team. `as` is the profile that did it. The cloud
+ * side follows it up (the rows deleted there, the device tokens forgotten).
+ */
+export type Departure =
+  | Readonly<{ kind: 'removed'; as: Actor; memberId: string }>
+  | Readonly<{ kind: 'left'; as: Actor }>
+  | Readonly<{ kind: 'deleted'; as: Actor }>;
+
 export type Change = Readonly<{
   origin: ChangeOrigin;
   teams: TableChange<Team>;
@@ -29,6 +39,7 @@ export type Change = Readonly<{
   notices: TableChange<Notice>;
   /** The session started, ended or moved to another profile. */
   session: boolean;
+  departure?: Departure;
 }>;
 
 export const kTables = ['teams', 'members', 'shifts', 'activity', 'notices'] as const;
@@ -80,8 +91,9 @@ function alignedDiff<T extends Row>(
 
 export const Change = {
   /** What turned `prev` into `next`. */
-  between(prev: LocalState, next: LocalState, origin: ChangeOrigin): Change {
+  between(prev: LocalState, next: LocalState, origin: ChangeOrigin, departure?: Departure): Change {
     return {
+      ...(departure ? { departure } : {}),
       origin,
       teams: diffRows(prev.teams, next.teams),
       members: diffRows(prev.members, next.members),

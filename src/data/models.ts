@@ -240,6 +240,9 @@ export const Session = {
   toJson: (s: Session) => ({ member_id: s.memberId, team_id: s.teamId }),
 };
 
+/** The member profile that acted; the cloud resolves it to that profile's device token. */
+export type Actor = Readonly<{ teamId: string; memberId: string }>;
+
 export type LocalState = Readonly<{
   teams: readonly Team[];
   members: readonly Member[];

@@ -1,4 +1,3 @@
-import { RecordingCloud } from '../../test/dataCloud';
 import { crewState, fixedClock, team } from '../../test/dataFixtures';
 import { flakyOpener, MemoryPrefs } from '../../test/dataPrefs';
 import { nodeRandom } from '../../test/dataRandom';
@@ -20,20 +19,19 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function makeStore(prefs = new MemoryPrefs(), cloud?: RecordingCloud) {
+function makeStore(prefs = new MemoryPrefs()) {
   const store = new SwapStore({
     openPrefs: async () => prefs,
     clock: fixedClock,
     random: nodeRandom,
-    cloud,
   });
   let notified = 0;
   store.subscribe(() => notified++);
   return { store, prefs, notifications: () => notified };
 }
 
-async function loaded(state: LocalState, cloud?: RecordingCloud) {
-  const made = makeStore(new MemoryPrefs({ [kStateKey]: LocalState.encode(state) }), cloud);
+async function loaded(state: LocalState) {
+  const made = makeStore(new MemoryPrefs({ [kStateKey]: LocalState.encode(state) }));
   await made.store.load();
   return made;
 }
@@ -205,77 +203,5 @@ describe('operations through the store', () => {
     expect(store.hydrateCloudTeam({ ...snapshot, team: team('t2', { name: 'New' }) })).toBe(true);
     await flush();
     expect([prefs.writes.length, notifications()]).toEqual([1, 2]);
-  });
-});
-
-describe('cloud calls', () => {
-  const asM2 = { teamId: 't1', memberId: 'm2' };
-
-  it('leaveTeam pushes, then deletes the own row, then forgets the token, one after another', async () => {
-    const cloud = new RecordingCloud();
-    cloud.holdCalls = true;
-    const { store } = await loaded(crewState(), cloud);
-    store.leaveTeam();
-    expect(store.state.session).toBeUndefined();
-    await flush();
-    expect(cloud.calls).toEqual([['pushTeamSnapshot', 't1', asM2]]);
-    cloud.next(true); // a failed push does not stop the rest
-    await flush();
-    expect(cloud.calls.at(-1)).toEqual(['removeRemoteRow', 'm2', asM2]);
-    cloud.next();
-    await flush();
-    expect(cloud.calls.at(-1)).toEqual(['clearDeviceSessionToken', 't1', 'm2']);
-    cloud.next();
-    await flush();
-    expect(cloud.calls).toHaveLength(3);
-  });
-
-  it('deleteTeam removes the team rows, then forgets the team’s tokens', async () => {
-    const cloud = new RecordingCloud();
-    const { store } = await loaded(crewState(), cloud);
-    store.deleteTeam();
-    await flush();
-    expect(cloud.calls).toEqual([
-      ['removeRemoteTeamRows', 't1', asM2],
-      ['clearTeamDeviceTokens', 't1'],
-    ]);
-  });
-
-  it('removeMember deletes the row and forgets the token, acting as the session’s profile', async () => {
-    const cloud = new RecordingCloud();
-    const { store } = await loaded(crewState(), cloud);
-    store.removeMember('m3');
-    await flush();
-    expect(cloud.calls).toEqual([
-      ['removeRemoteRow', 'm3', asM2],
-      ['clearDeviceSessionToken', 't1', 'm3'],
-    ]);
-  });
-
-  it.each(['leaveTeam', 'deleteTeam'] as const)(
-    '%s of the demo team makes no cloud call',
-    async (op) => {
-      const cloud = new RecordingCloud();
-      const { store } = await loaded(crewState(), cloud);
-      store.loadDemo();
-      store[op]();
-      await flush();
-      expect(cloud.calls).toEqual([]);
-    },
-  );
-
-  it('makes no call without a session, and uses a cloud attached later', async () => {
-    const cloud = new RecordingCloud();
-    const { store } = await loaded(LocalState.copyWith(crewState(), { clearSession: true }));
-    store.setCloud(cloud);
-    store.leaveTeam();
-    store.startSession('m2', 't1');
-    store.leaveTeam();
-    await flush();
-    expect(cloud.calls.map((c) => c[0])).toEqual([
-      'pushTeamSnapshot',
-      'removeRemoteRow',
-      'clearDeviceSessionToken',
-    ]);
   });
 });

@@ -6,12 +6,11 @@ import { systemClock, type Clock } from '../platform/clock';
 import { log } from '../platform/log';
 import type { PreferencesAdapter } from '../platform/preferences';
 import type { RandomSource } from '../platform/random';
-import type { Actor, CloudPort } from './cloudPort';
 import { deriveContext, profiles, type Profile, type TeamContext } from './context';
-import { Change, type ChangeOrigin } from './changes';
+import { Change, type ChangeOrigin, type Departure } from './changes';
 import { buildDemoSeed, loadDemo } from './demoSeed';
 import { hydrateTeam } from './merge';
-import { LocalState, type Shift, type Team, type TeamSnapshot } from './models';
+import { LocalState, type Actor, type Shift, type Team, type TeamSnapshot } from './models';
 import { nowOf, type OpEnv } from './opEnv';
 import { inviteCode, uid } from './plan';
 import * as shiftOps from './shiftOps';
@@ -19,8 +18,7 @@ import * as teamOps from './teamOps';
 
 export type { PreferencesAdapter } from '../platform/preferences';
 export type { TeamContext, Profile } from './context';
-export type { Actor, CloudPort } from './cloudPort';
-export type { Change, ChangeOrigin } from './changes';
+export type { Change, ChangeOrigin, Departure } from './changes';
 
 export const kStateKey = 'crewtide-v1';
 
@@ -36,7 +34,6 @@ export type StoreDeps = {
   openPrefs: () => Promise<PreferencesAdapter>;
   clock?: Clock;
   random?: RandomSource;
-  cloud?: CloudPort;
 };
 
 // Web and Node have Web Crypto; the phone build passes expo-crypto's source explicitly.
@@ -63,7 +60,6 @@ export class SwapStore {
   private readonly listeners: Array<(change: Change) => void> = [];
   private readonly watchers: Array<(change: Change) => void> = [];
   private prefs: PreferencesAdapter | undefined;
-  private cloud: CloudPort | undefined;
   private writes: Promise<void> = Promise.resolve();
   private commits = 0;
   private lastDropNotice: string | undefined;
@@ -71,7 +67,6 @@ export class SwapStore {
   private readonly env: OpEnv;
 
   constructor(private readonly deps: StoreDeps) {
-    this.cloud = deps.cloud;
     const clock = deps.clock ?? systemClock;
     const random = deps.random ?? defaultRandom();
     this.env = {
@@ -79,10 +74,6 @@ export class SwapStore {
       newId: (prefix) => uid(prefix, clock),
       newInviteCode: () => inviteCode(random),
     };
-  }
-
-  setCloud(cloud: CloudPort): void {
-    this.cloud = cloud;
   }
 
   get state(): LocalState {
@@ -167,8 +158,8 @@ export class SwapStore {
    * A failed write keeps the new state in memory; the next commit writes the whole state again.
    * Never rejects.
    */
-  commit(next: LocalState, origin: ChangeOrigin = 'local'): Promise<void> {
-    const change = Change.between(this.current, next, origin);
+  commit(next: LocalState, origin: ChangeOrigin = 'local', departure?: Departure): Promise<void> {
+    const change = Change.between(this.current, next, origin, departure);
     this.current = next;
     this.commits++;
     this.tell(this.watchers, change, 'commit watcher');
@@ -199,21 +190,6 @@ export class SwapStore {
   private actor(): Actor | undefined {
     const s = this.current.session;
     return s && { teamId: s.teamId, memberId: s.memberId };
-  }
-
-  /** Runs cloud calls one after another without holding up the caller; failures are only logged. */
-  private inCloud(steps: ReadonlyArray<(cloud: CloudPort) => Promise<unknown>>): void {
-    const cloud = this.cloud;
-    if (!cloud) return;
-    void (async () => {
-      for (const step of steps) {
-        try {
-          await step(cloud);
-        } catch (e) {
-          log(`cloud call failed (${errorKind(e)})`);
-        }
-      }
-    })();
   }
 
   // Views.
@@ -325,39 +301,31 @@ export class SwapStore {
     this.apply(teamOps.regenerateCode(this.current, this.env));
   }
 
+  // The cloud side follows up a departure (the rows deleted there, the tokens forgotten) from the
+  // commit's change record.
+
   removeMember(memberId: string): void {
     const as = this.actor();
-    if (!as || !this.apply(teamOps.removeMember(this.current, this.env, memberId))) return;
-    this.inCloud([
-      (cloud) => cloud.removeRemoteRow(memberId, as),
-      (cloud) => cloud.clearDeviceSessionToken(as.teamId, memberId),
-    ]);
+    const next = as && teamOps.removeMember(this.current, this.env, memberId);
+    if (as && next) void this.commit(next, 'local', { kind: 'removed', as, memberId });
   }
 
   leaveTeam(): void {
     const as = this.actor();
-    if (!as || !this.apply(teamOps.leaveTeam(this.current))) return;
+    const next = as && teamOps.leaveTeam(this.current);
+    if (!as || !next) return;
     const team = this.current.teams.find((t) => t.id === as.teamId);
-    if (!team || team.demo) return;
-    // Push first: the reopened shifts go up with the leaving profile's token, which is forgotten last.
-    this.inCloud([
-      (cloud) => cloud.pushTeamSnapshot(this, as.teamId, as),
-      (cloud) => cloud.removeRemoteRow(as.memberId, as),
-      (cloud) => cloud.clearDeviceSessionToken(as.teamId, as.memberId),
-    ]);
+    const real = team !== undefined && !team.demo;
+    void this.commit(next, 'local', real ? { kind: 'left', as } : undefined);
   }
 
   deleteTeam(): void {
     const as = this.actor();
-    if (!as) return;
+    const next = as && teamOps.deleteTeam(this.current);
+    if (!as || !next) return;
     const team = this.current.teams.find((t) => t.id === as.teamId);
-    if (!this.apply(teamOps.deleteTeam(this.current))) return;
-    if (!team || team.demo) return;
-    // The delete needs the team's device token, so the tokens are forgotten after it.
-    this.inCloud([
-      (cloud) => cloud.removeRemoteTeamRows(as.teamId, as),
-      (cloud) => cloud.clearTeamDeviceTokens(as.teamId),
-    ]);
+    const real = team !== undefined && !team.demo;
+    void this.commit(next, 'local', real ? { kind: 'deleted', as } : undefined);
   }
 
   loadDemo(): void {

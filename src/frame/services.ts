@@ -1,6 +1,7 @@
 // The process-wide services of the app, made once at process start and handed down from there: the
 // one place where the store and the cloud side (client, sync coordinator, pinger) are wired.
-import { initCloud } from '../cloud/instance';
+import { kCloudSettings } from '../cloud/config';
+import { createCloudParts } from '../cloud/parts';
 import { SwapStore } from '../data/store';
 import { appPlatform } from '../platform/appPlatform';
 import { watchOpenedLinks } from '../platform/links';
@@ -11,14 +12,15 @@ import type { AppServices } from './CrewTideApp';
 import { refreshCurrentTeam } from './refresh';
 
 export function createServices(): AppServices {
-  // Making the parts does no I/O; the cloud side comes up (bootCloud) only once the local state is on
-  // screen.
-  const parts = initCloud(appPlatform);
+  // Making the store and the parts does no I/O; the cloud side comes up (bootCloud) only once the
+  // local state is on screen.
+  const store = new SwapStore({ openPrefs, random: secureRandom });
+  const parts = createCloudParts(appPlatform, { settings: kCloudSettings }, store);
   return {
-    createStore: () => new SwapStore({ openPrefs, random: secureRandom }),
+    createStore: () => store,
     cloud: parts.cloud,
-    bootCloud: (store) => {
-      void bootCloud(store, parts);
+    bootCloud: (loaded) => {
+      void bootCloud(loaded, parts);
     },
     refresh: (store) => refreshCurrentTeam(store, parts),
     openedLinks: watchOpenedLinks,
