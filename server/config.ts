@@ -30,6 +30,15 @@ export type CloudConfig = Readonly<{
   publicUrl?: string;
   /** Where the web build is served: invite pages link into it. None: they offer only the phone app. */
   webBuildUrl?: string;
+  /**
+   * The push service's base URL. Unset, the full local stack sends to its own stand-in and the companion
+   * alone to the hosted service.
+   */
+  pushUrl?: string;
+  /** The push service's access token, for a project that requires one (never logged). */
+  pushAccessToken?: string;
+  /** How long after a push its receipt is asked for. */
+  pushReceiptDelayMs: number;
 }>;
 
 export type ServerContext = Readonly<{ db: Db; config: CloudConfig; log: (line: string) => void }>;
@@ -45,6 +54,9 @@ export const DEFAULTS = {
   publishableKey: DEV_PUBLISHABLE_KEY,
   allowedRedirects: ['crewtide://auth'] as readonly string[],
   bodyLimit: 1024 * 1024,
+  hostedPushUrl: 'https://exp.host',
+  /** The push service has a receipt ready within minutes and keeps it about a day. */
+  pushReceiptDelayMs: 15 * 60_000,
 } as const;
 
 /** Environment variable names, one per setting (documented in the README). */
@@ -64,6 +76,9 @@ export const ENV = {
   memory: 'CREWTIDE_MEMORY',
   databaseUrl: 'DATABASE_URL',
   publicUrl: 'CREWTIDE_PUBLIC_URL',
+  pushUrl: 'CREWTIDE_PUSH_URL',
+  pushAccessToken: 'CREWTIDE_PUSH_ACCESS_TOKEN',
+  pushReceiptDelay: 'CREWTIDE_PUSH_RECEIPT_DELAY',
 } as const;
 
 export type ConfigResult = { ok: true; value: Partial<CloudConfig> } | { ok: false; error: string };
@@ -149,6 +164,17 @@ export function configFromEnv(
       return { ok: false, error: `${ENV.webBuildUrl} must be an http or https address` };
     out.webBuildUrl = web;
   }
+  if (raw.pushUrl) {
+    const url = webAddress(raw.pushUrl);
+    if (!url) return { ok: false, error: `${ENV.pushUrl} must be an http(s) URL` };
+    out.pushUrl = url;
+  }
+  if (raw.pushAccessToken) out.pushAccessToken = raw.pushAccessToken;
+  if (raw.pushReceiptDelay) {
+    if (!/^\d{1,6}$/.test(raw.pushReceiptDelay))
+      return { ok: false, error: `${ENV.pushReceiptDelay} must be a number of seconds` };
+    out.pushReceiptDelayMs = Number(raw.pushReceiptDelay) * 1000;
+  }
   return { ok: true, value: out as Partial<CloudConfig> };
 }
 
@@ -189,6 +215,9 @@ export async function resolveConfig(partial: Partial<CloudConfig> = {}): Promise
     trustProxy: partial.trustProxy ?? false,
     ...(partial.publicUrl ? { publicUrl: partial.publicUrl } : {}),
     ...(partial.webBuildUrl ? { webBuildUrl: partial.webBuildUrl } : {}),
+    ...(partial.pushUrl ? { pushUrl: partial.pushUrl } : {}),
+    ...(partial.pushAccessToken ? { pushAccessToken: partial.pushAccessToken } : {}),
+    pushReceiptDelayMs: partial.pushReceiptDelayMs ?? DEFAULTS.pushReceiptDelayMs,
   };
 }
 

@@ -6,7 +6,7 @@ import type {
   PGlite as PGliteInstance,
   Transaction as PgliteTransaction,
 } from '@electric-sql/pglite';
-import { Pool, type PoolClient } from 'pg';
+import { Client, Pool, type PoolClient } from 'pg';
 
 type PGliteModule = typeof import('@electric-sql/pglite');
 
@@ -26,6 +26,11 @@ export interface Db {
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
   /** Runs a trusted script of several statements (no parameters). */
   exec(sql: string): Promise<void>;
+  /**
+   * Calls `onNotify` for every NOTIFY on `channel` (after its transaction commits), and once more whenever
+   * a lost listening connection is back, since notifications sent meanwhile are gone. Resolves to the stop.
+   */
+  listen(channel: string, onNotify: () => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -88,6 +93,12 @@ function pgliteDb(pg: PGlite): Db {
     async exec(sql) {
       await pg.exec(sql);
     },
+    async listen(channel, onNotify) {
+      const stop = await pg.listen(channel, () => onNotify());
+      return async () => {
+        if (!pg.closed) await stop();
+      };
+    },
     close: () => pg.close(),
   };
 }
@@ -101,6 +112,7 @@ function pgliteTxDb(tx: PgliteTransaction, depth: number): Db {
     async exec(sql) {
       await tx.exec(sql);
     },
+    listen: () => Promise.reject(new Error('listen outside a transaction')),
     close: async () => {},
   };
   return self;
@@ -150,8 +162,61 @@ async function openPool(connectionString: string): Promise<Db> {
     async exec(sql) {
       await pool.query(sql);
     },
+    listen: (channel, onNotify) => listenWithClient(connectionString, channel, onNotify),
     close: () => pool.end(),
   };
+}
+
+const LISTEN_RETRY_MS = 1000;
+
+/** A connection of its own that LISTENs, reconnecting after a second whenever it is lost. */
+async function listenWithClient(
+  connectionString: string,
+  channel: string,
+  onNotify: () => void,
+): Promise<() => Promise<void>> {
+  let stopped = false;
+  let client: Client | undefined;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  const connect = async (): Promise<void> => {
+    const next = new Client({ connectionString });
+    next.on('notification', (message) => {
+      if (message.channel === channel) onNotify();
+    });
+    next.on('error', () => {
+      if (client !== next) return;
+      client = undefined;
+      void next.end().catch(() => {});
+      scheduleReconnect();
+    });
+    await next.connect();
+    await next.query(`LISTEN ${quoteIdent(channel)}`);
+    if (stopped) {
+      await next.end();
+      return;
+    }
+    client = next;
+  };
+  const scheduleReconnect = () => {
+    if (stopped || retry) return;
+    retry = setTimeout(() => {
+      retry = undefined;
+      connect().then(onNotify, scheduleReconnect);
+    }, LISTEN_RETRY_MS);
+    retry.unref();
+  };
+  await connect();
+  return async () => {
+    stopped = true;
+    if (retry) clearTimeout(retry);
+    const last = client;
+    client = undefined;
+    await last?.end().catch(() => {});
+  };
+}
+
+function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
 }
 
 function clientDb(client: PoolClient, depth: number): Db {
@@ -163,6 +228,7 @@ function clientDb(client: PoolClient, depth: number): Db {
     async exec(sql) {
       await client.query(sql);
     },
+    listen: () => Promise.reject(new Error('listen outside a transaction')),
     close: async () => {},
   };
   return self;

@@ -37,6 +37,11 @@ async function main(): Promise<void> {
     );
   }
   console.log(`  companion API  ${cloud.apiUrl}  (/api/…)`);
+  console.log(
+    cloud.pushStandIn && cloud.pushUrl === cloud.projectUrl
+      ? `  push service   ${cloud.pushUrl}  (stand-in; what it received: /push/v1/dev/outbox?token=…)`
+      : `  push service   ${cloud.pushUrl}`,
+  );
   if (!companionOnly) console.log(`  publishable key (public client key)  ${cloud.publishableKey}`);
   console.log(`  database       ${databaseText(settings.value, config.dataDir)}`);
   console.log('Press Ctrl-C to stop.');

@@ -4,7 +4,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { isAppOrigin, resolveConfig, type CloudConfig, type ServerContext } from './config';
+import {
+  DEFAULTS,
+  isAppOrigin,
+  resolveConfig,
+  type CloudConfig,
+  type ServerContext,
+} from './config';
 import { isTransient, openDb } from './db';
 import { applyCors, handlePreflight, readBody, sendJson, sendTooLarge, type Handler } from './http';
 import { migrate } from './migrate';
@@ -15,6 +21,15 @@ import { createCalendarFeedHandler } from './api/calendarFeed';
 import { createApiHandler, type ApiOptions } from './api/handler';
 import { createAuthHandler, isDevRoute, type AuthOptions } from './auth/index';
 import { attachRealtime, type RealtimeOptions } from './realtime/index';
+import { createPushClient } from './push/client';
+import { createPushStandIn, isPushDevRoute, type PushStandIn } from './push/standIn';
+import { startPushWorker, type PushWorker, type PushWorkerOptions } from './push/worker';
+
+/** Push worker tuning (sweep, retries, the SDK's own retry wait); tests set these. */
+export type PushOptions = Partial<
+  Pick<PushWorkerOptions, 'sweepMs' | 'maxAttempts' | 'backoffMs' | 'maxAgeMs' | 'claimMs'>
+> &
+  Readonly<{ retryMinTimeoutMs?: number }>;
 
 export type StartCloudOptions = Partial<CloudConfig> & {
   quiet?: boolean;
@@ -31,6 +46,7 @@ export type StartCloudOptions = Partial<CloudConfig> & {
   realtime?: RealtimeOptions;
   /** Rows of crewtide.limits to set at start; only those given are changed. */
   limits?: LimitSettings;
+  push?: PushOptions;
 };
 
 export type RunningCloud = {
@@ -39,6 +55,10 @@ export type RunningCloud = {
   publishableKey: string;
   jwtSecret: string;
   ctx: ServerContext;
+  /** Where the companion sends its pushes. */
+  pushUrl: string;
+  /** The push service's stand-in (not in a companion-only start). */
+  pushStandIn?: PushStandIn;
   stop(): Promise<void>;
 };
 
@@ -66,7 +86,9 @@ function dispatcher(ctx: ServerContext, routes: readonly Route[]) {
       applyCors(
         req,
         res,
-        url && isDevRoute(url.pathname) ? (origin) => isAppOrigin(origin, ctx.config) : undefined,
+        url && (isDevRoute(url.pathname) || isPushDevRoute(url.pathname))
+          ? (origin) => isAppOrigin(origin, ctx.config)
+          : undefined,
       );
       if (handlePreflight(req, res)) return;
       if (!url) {
@@ -145,14 +167,14 @@ function urlHost(host: string): string {
 
 function running(
   ctx: ServerContext,
-  projectUrl: string,
-  apiUrl: string,
+  urls: Readonly<{ projectUrl: string; apiUrl: string; pushUrl: string }>,
+  pushStandIn: PushStandIn | undefined,
   close: () => Promise<void>,
 ): RunningCloud {
   let stopped: Promise<void> | undefined;
   return {
-    projectUrl,
-    apiUrl,
+    ...urls,
+    ...(pushStandIn ? { pushStandIn } : {}),
     publishableKey: ctx.config.publishableKey,
     jwtSecret: ctx.config.jwtSecret,
     ctx,
@@ -173,6 +195,23 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
   });
   const servers: Server[] = [];
   let realtime: { close(): Promise<void> } | undefined;
+  let worker: PushWorker | undefined;
+  const startWorker = async (pushUrl: string) => {
+    worker = await startPushWorker({
+      db,
+      log,
+      client: createPushClient({
+        baseUrl: pushUrl,
+        ...(config.pushAccessToken ? { accessToken: config.pushAccessToken } : {}),
+        ...(opts.push?.retryMinTimeoutMs !== undefined
+          ? { retryMinTimeoutMs: opts.push.retryMinTimeoutMs }
+          : {}),
+      }),
+      receiptDelayMs: config.pushReceiptDelayMs,
+      ...opts.push,
+    });
+    return worker;
+  };
   try {
     await migrate(db, { includeLocal: !opts.companionOnly });
     if (opts.limits) await applyLimits(db, opts.limits);
@@ -181,15 +220,25 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
       const api = createServer(dispatcher(ctx, companionRoutes(ctx, opts)));
       servers.push(api);
       const apiPort = await listen(api, config.apiPort, config.host);
-      return running(ctx, '', `http://${urlHost(config.host)}:${apiPort}`, async () => {
+      const pushUrl = config.pushUrl ?? DEFAULTS.hostedPushUrl;
+      const pushing = await startWorker(pushUrl);
+      const apiUrl = `http://${urlHost(config.host)}:${apiPort}`;
+      return running(ctx, { projectUrl: '', apiUrl, pushUrl }, undefined, async () => {
         await closeServer(api);
+        await pushing.stop();
         await db.close();
       });
     }
+    const standIn = createPushStandIn(
+      ctx,
+      config.pushAccessToken ? { accessToken: config.pushAccessToken } : {},
+    );
     const project = createServer(
       dispatcher(ctx, [
         { prefix: '/rest/v1/', handler: createRestHandler(ctx) },
         { prefix: '/auth/v1/', handler: createAuthHandler(ctx, opts.auth) },
+        { prefix: '/--/api/v2/push/', handler: standIn.handler },
+        { prefix: '/push/v1/', handler: standIn.handler },
       ]),
     );
     const api = createServer(dispatcher(ctx, companionRoutes(ctx, opts)));
@@ -199,12 +248,18 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
     const apiPort = await listen(api, config.apiPort, config.host);
     const host = urlHost(config.host);
     const stopRealtime = realtime;
-    return running(ctx, `http://${host}:${projectPort}`, `http://${host}:${apiPort}`, async () => {
+    const projectUrl = `http://${host}:${projectPort}`;
+    const pushUrl = config.pushUrl ?? projectUrl;
+    const pushing = await startWorker(pushUrl);
+    const urls = { projectUrl, apiUrl: `http://${host}:${apiPort}`, pushUrl };
+    return running(ctx, urls, standIn, async () => {
       await stopRealtime.close();
+      await pushing.stop();
       await Promise.all(servers.map(closeServer));
       await db.close();
     });
   } catch (error) {
+    await worker?.stop().catch(() => {});
     await realtime?.close().catch(() => {});
     await Promise.all(servers.map(closeServer));
     await db.close().catch(() => {});

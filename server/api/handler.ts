@@ -14,6 +14,7 @@ import type { ApiDeps, Reply, TeamGate } from './deps';
 import { serveJoinPage } from './joinPage';
 import { linkTeam } from './link';
 import { lookupTeam, teamWithCode } from './lookup';
+import { storePushToken } from './push';
 import { repairTeam } from './repair';
 import type { RandomSource } from './secrets';
 import { createSession } from './session';
@@ -57,6 +58,7 @@ export function createApiHandler(ctx: ServerContext, opts: ApiOptions = {}): Han
     '/api/team/repair': (body, req, g) => repairTeam(deps, body, req, g),
     '/api/team/link': (body, req, g) => linkTeam(deps, body, req, g),
     '/api/calendar': (body, req) => calendarFeed(deps, body, req, publicBase),
+    '/api/push': (body, req) => storePushToken(deps, body, req),
   };
   return async (req, res, url, body) => {
     if (url.pathname.startsWith('/join/')) {

@@ -1,0 +1,326 @@
+// The companion's push worker. It sends the outbox rows the notices' trigger queues, through the push
+// service, and later fetches the receipts of what it sent. Several companions may run it on one database:
+// a row is claimed by moving its `next_at` past now in the statement that locks it (`FOR UPDATE SKIP
+// LOCKED`), so only one worker sends it, and the claim lapses by itself if that worker dies mid-send.
+// A NOTIFY from the trigger wakes the worker at once; a sweep catches anything missed and the retries.
+import type { Db } from '../db';
+import {
+  RECEIPT_CHUNK,
+  SEND_CHUNK,
+  tokenHint,
+  type ExpoPushMessage,
+  type ExpoPushTicket,
+  type PushClient,
+} from './client';
+
+export const PUSH_CHANNEL = 'crewtide_push';
+/** The one Android notification channel of the app; the phone creates it before any push arrives. */
+export const ANDROID_CHANNEL_ID = 'shift-updates';
+
+export type PushWorkerOptions = Readonly<{
+  db: Db;
+  client: PushClient;
+  log: (line: string) => void;
+  /** How long after a push its receipt is asked for. */
+  receiptDelayMs: number;
+  /** The sweep for anything a wake-up missed. */
+  sweepMs?: number;
+  /** Tries of one push before it is dropped. */
+  maxAttempts?: number;
+  /** The wait before try number `attempt + 1`. */
+  backoffMs?: (attempt: number) => number;
+  /** A push (or an unanswered receipt) older than this is dropped. */
+  maxAgeMs?: number;
+  /** How long a claimed row stays with the worker that claimed it. */
+  claimMs?: number;
+}>;
+
+export type PushWorker = Readonly<{
+  /** Sends what is due now (also what a sweep would find). */
+  wake(): void;
+  stop(): Promise<void>;
+}>;
+
+const DAY_MS = 24 * 3600_000;
+
+/** 1 s, 2 s, 4 s … up to five minutes, each with up to a quarter more at random. */
+export function defaultBackoff(attempt: number): number {
+  const base = Math.min(1000 * 2 ** Math.max(0, attempt - 1), 5 * 60_000);
+  return Math.round(base * (1 + Math.random() / 4));
+}
+
+type ClaimedRow = {
+  id: string;
+  token_hash: string;
+  notice_id: string;
+  team_id: string;
+  member_id: string;
+  shift_id: string | null;
+  title: string;
+  body: string;
+  attempts: number;
+  push_token: string;
+};
+
+type TicketRow = { ticket_id: string; token_hash: string; push_token: string; old: boolean };
+
+export async function startPushWorker(opts: PushWorkerOptions): Promise<PushWorker> {
+  const { db, client, log } = opts;
+  const sweepMs = opts.sweepMs ?? 5000;
+  const maxAttempts = opts.maxAttempts ?? 8;
+  const backoff = opts.backoffMs ?? defaultBackoff;
+  const maxAgeMs = opts.maxAgeMs ?? DAY_MS;
+  const claimMs = opts.claimMs ?? 60_000;
+
+  let stopped = false;
+  let running: Promise<void> | undefined;
+  let again = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timerAt = Infinity;
+
+  /** Wakes the worker at `delayMs` from now, unless it is woken sooner anyway. */
+  const wakeIn = (delayMs: number) => {
+    if (stopped) return;
+    const at = Date.now() + delayMs;
+    if (timer && timerAt <= at) return;
+    if (timer) clearTimeout(timer);
+    timerAt = at;
+    timer = setTimeout(() => {
+      timer = undefined;
+      timerAt = Infinity;
+      wake();
+    }, delayMs);
+    timer.unref();
+  };
+
+  const wake = () => {
+    if (stopped) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = (async () => {
+      do {
+        again = false;
+        try {
+          while (!stopped && (await sendDue())) {
+            // A full batch: there may be more.
+          }
+          if (!stopped) await checkReceipts();
+        } catch (error) {
+          if (!stopped) log(`push: worker pass failed (${errorKind(error)})`);
+        }
+      } while (again && !stopped);
+    })().finally(() => {
+      running = undefined;
+      // A wake-up that came after the last pass looked for one.
+      if (again) wake();
+      else wakeIn(sweepMs);
+    });
+  };
+
+  /** One batch of due pushes; true when the batch was full. */
+  const sendDue = async (): Promise<boolean> => {
+    const dropped = await db.query<{ n: number }>(
+      `WITH gone AS (
+         DELETE FROM crewtide.push_outbox o
+         WHERE o.created_at < now() - $1 * interval '1 millisecond'
+            OR NOT EXISTS (SELECT 1 FROM crewtide.device_sessions ds
+                           WHERE ds.token_hash = o.token_hash AND ds.push_token IS NOT NULL)
+         RETURNING o.created_at < now() - $1 * interval '1 millisecond' AS old)
+       SELECT count(*)::int AS n FROM gone WHERE old`,
+      [maxAgeMs],
+    );
+    if ((dropped[0]?.n ?? 0) > 0) log(`push: dropped ${dropped[0]?.n} pushes older than a day`);
+    const rows = await db.query<ClaimedRow>(
+      `UPDATE crewtide.push_outbox o
+         SET next_at = now() + $2 * interval '1 millisecond', attempts = o.attempts + 1
+       FROM crewtide.device_sessions ds
+       WHERE o.id IN (SELECT id FROM crewtide.push_outbox WHERE next_at <= now()
+                      ORDER BY next_at, id LIMIT $1 FOR UPDATE SKIP LOCKED)
+         AND ds.token_hash = o.token_hash AND ds.push_token IS NOT NULL
+       RETURNING o.id::text AS id, o.token_hash, o.notice_id, o.team_id, o.member_id, o.shift_id,
+                 o.title, o.body, o.attempts, ds.push_token`,
+      [SEND_CHUNK, claimMs],
+    );
+    if (rows.length === 0) return false;
+    rows.sort((a, b) => Number(a.id) - Number(b.id));
+    let tickets: ExpoPushTicket[];
+    try {
+      tickets = await client.send(rows.map(messageOf));
+    } catch (error) {
+      await retryLater(rows, error);
+      return rows.length === SEND_CHUNK;
+    }
+    await settle(rows, tickets);
+    return rows.length === SEND_CHUNK;
+  };
+
+  const retryLater = async (rows: ClaimedRow[], error: unknown) => {
+    const last = rows.filter((row) => row.attempts >= maxAttempts);
+    const again = rows.filter((row) => row.attempts < maxAttempts);
+    log(
+      `push: sending ${rows.length} failed (${errorKind(error)})` +
+        (last.length > 0 ? `; dropped ${last.length} after ${maxAttempts} tries` : ''),
+    );
+    if (last.length > 0)
+      await db.query('DELETE FROM crewtide.push_outbox WHERE id = ANY($1::bigint[])', [
+        last.map((row) => row.id),
+      ]);
+    if (again.length === 0) return;
+    const delays = again.map((row) => backoff(row.attempts));
+    await db.query(
+      `UPDATE crewtide.push_outbox o SET next_at = now() + d.ms * interval '1 millisecond'
+       FROM unnest($1::bigint[], $2::float8[]) AS d(id, ms) WHERE o.id = d.id`,
+      [again.map((row) => row.id), delays],
+    );
+    wakeIn(Math.min(...delays));
+  };
+
+  const settle = async (rows: ClaimedRow[], tickets: ExpoPushTicket[]) => {
+    const sent: Array<{ ticket: string; row: ClaimedRow }> = [];
+    const done: ClaimedRow[] = [];
+    const retry: ClaimedRow[] = [];
+    const unregistered: ClaimedRow[] = [];
+    rows.forEach((row, index) => {
+      const ticket = tickets[index];
+      if (ticket?.status === 'ok') {
+        sent.push({ ticket: ticket.id, row });
+        done.push(row);
+      } else if (ticket?.details?.error === 'DeviceNotRegistered') {
+        unregistered.push(row);
+        done.push(row);
+      } else if (ticket?.details?.error === 'MessageRateExceeded') retry.push(row);
+      else {
+        log(`push: to ${tokenHint(row.push_token)} refused (${ticket?.details?.error ?? 'error'})`);
+        done.push(row);
+      }
+    });
+    await db.transaction(async (tx) => {
+      if (sent.length > 0)
+        await tx.query(
+          `INSERT INTO crewtide.push_tickets (ticket_id, token_hash, push_token, check_at)
+           SELECT t.id, t.hash, t.token, now() + $4 * interval '1 millisecond'
+           FROM unnest($1::text[], $2::text[], $3::text[]) AS t(id, hash, token)
+           ON CONFLICT (ticket_id) DO NOTHING`,
+          [
+            sent.map((s) => s.ticket),
+            sent.map((s) => s.row.token_hash),
+            sent.map((s) => s.row.push_token),
+            opts.receiptDelayMs,
+          ],
+        );
+      if (done.length > 0)
+        await tx.query('DELETE FROM crewtide.push_outbox WHERE id = ANY($1::bigint[])', [
+          done.map((row) => row.id),
+        ]);
+      for (const row of unregistered) await forgetToken(tx, row.token_hash, row.push_token);
+    });
+    if (retry.length > 0) await retryLater(retry, new Error('rate exceeded'));
+    if (sent.length > 0) wakeIn(opts.receiptDelayMs);
+  };
+
+  const forgetToken = async (tx: Db, hash: string, token: string) => {
+    await tx.query(
+      'UPDATE crewtide.device_sessions SET push_token = NULL WHERE token_hash = $1 AND push_token = $2',
+      [hash, token],
+    );
+    log(`push: token ${tokenHint(token)} is no longer registered; removed from its device`);
+  };
+
+  const checkReceipts = async () => {
+    for (;;) {
+      const rows = await db.query<TicketRow>(
+        `UPDATE crewtide.push_tickets t SET check_at = now() + $2 * interval '1 millisecond'
+         WHERE t.ticket_id IN (SELECT ticket_id FROM crewtide.push_tickets WHERE check_at <= now()
+                               ORDER BY check_at LIMIT $1 FOR UPDATE SKIP LOCKED)
+         RETURNING t.ticket_id, t.token_hash, t.push_token,
+                   t.sent_at < now() - $3 * interval '1 millisecond' AS old`,
+        [RECEIPT_CHUNK, claimMs, maxAgeMs],
+      );
+      if (rows.length === 0 || stopped) return;
+      let receipts: Awaited<ReturnType<PushClient['receipts']>>;
+      try {
+        receipts = await client.receipts(rows.map((row) => row.ticket_id));
+      } catch (error) {
+        log(`push: receipts failed (${errorKind(error)})`);
+        await db.query(
+          `UPDATE crewtide.push_tickets SET check_at = now() + $2 * interval '1 millisecond'
+           WHERE ticket_id = ANY($1::text[])`,
+          [rows.map((row) => row.ticket_id), Math.max(opts.receiptDelayMs, 1000)],
+        );
+        return;
+      }
+      const finished: string[] = [];
+      const waiting: string[] = [];
+      await db.transaction(async (tx) => {
+        for (const row of rows) {
+          const receipt = receipts[row.ticket_id];
+          if (!receipt) {
+            (row.old ? finished : waiting).push(row.ticket_id);
+            continue;
+          }
+          finished.push(row.ticket_id);
+          if (receipt.status === 'error') {
+            if (receipt.details?.error === 'DeviceNotRegistered')
+              await forgetToken(tx, row.token_hash, row.push_token);
+            else
+              log(
+                `push: receipt for ${tokenHint(row.push_token)}: ${receipt.details?.error ?? 'error'}`,
+              );
+          }
+        }
+        if (finished.length > 0)
+          await tx.query('DELETE FROM crewtide.push_tickets WHERE ticket_id = ANY($1::text[])', [
+            finished,
+          ]);
+        // Not ready yet: asked again later, until a day has passed.
+        if (waiting.length > 0)
+          await tx.query(
+            `UPDATE crewtide.push_tickets SET check_at = now() + $2 * interval '1 millisecond'
+             WHERE ticket_id = ANY($1::text[])`,
+            [waiting, Math.max(opts.receiptDelayMs, 1000)],
+          );
+      });
+      if (rows.length < RECEIPT_CHUNK) return;
+    }
+  };
+
+  const stopListening = await db.listen(PUSH_CHANNEL, wake);
+  wake();
+  return {
+    wake,
+    async stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      await stopListening().catch(() => {});
+      await running?.catch(() => {});
+      await client.close().catch(() => {});
+    },
+  };
+}
+
+function messageOf(row: ClaimedRow): ExpoPushMessage {
+  return {
+    to: row.push_token,
+    title: row.title,
+    body: row.body,
+    data: {
+      teamId: row.team_id,
+      shiftId: row.shift_id,
+      noticeId: row.notice_id,
+      memberId: row.member_id,
+    },
+    channelId: ANDROID_CHANNEL_ID,
+    sound: 'default',
+    priority: 'high',
+  };
+}
+
+/** The kind of a failure for a log line: a status or an error code, never a body that may quote data. */
+function errorKind(error: unknown): string {
+  const e = error as { statusCode?: unknown; code?: unknown; name?: unknown } | null;
+  if (typeof e?.statusCode === 'number') return `status ${e.statusCode}`;
+  if (typeof e?.code === 'string') return e.code;
+  return typeof e?.name === 'string' ? e.name : 'error';
+}
