@@ -8,11 +8,13 @@ import { join } from 'node:path';
 
 // Expo 56.0.23 bundles the next version's template by mistake; this is the matching one.
 const kTemplate = 'expo-template-bare-minimum@56.0.37';
-// INTERNET for the cloud, CAMERA for the invite scanner, VIBRATE for haptics.
-const kAllowed = new Set([
-  'android.permission.INTERNET',
-  'android.permission.CAMERA',
-  'android.permission.VIBRATE',
+// Each permission the app may ask for, with its reason; nothing else may appear.
+const kAllowed = new Map([
+  ['android.permission.INTERNET', 'the cloud'],
+  ['android.permission.CAMERA', 'the invite scanner'],
+  ['android.permission.VIBRATE', 'haptics'],
+  ['android.permission.POST_NOTIFICATIONS', 'showing pushes and reminders, Android 13 and later'],
+  ['android.permission.RECEIVE_BOOT_COMPLETED', 'keeping shift reminders scheduled after a restart'],
 ]);
 
 function run(cmd, args, options = {}) {
@@ -61,6 +63,8 @@ const requested = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)]
 const problems = [];
 if (!/android:scheme="crewtide"/.test(manifest)) problems.push('no "crewtide" deep-link scheme');
 if (!requested.includes('android.permission.CAMERA')) problems.push('no camera permission');
+if (!requested.includes('android.permission.POST_NOTIFICATIONS'))
+  problems.push('no notification permission');
 for (const name of requested)
   if (!kAllowed.has(name)) problems.push(`unexpected permission ${name}`);
 
@@ -68,4 +72,5 @@ if (problems.length > 0) {
   console.error(`Android manifest check failed:\n  ${problems.join('\n  ')}`);
   process.exit(1);
 }
-console.log(`Android manifest: crewtide:// deep link; permissions ${requested.sort().join(', ')}`);
+console.log('Android manifest: crewtide:// deep link; permissions:');
+for (const name of [...new Set(requested)].sort()) console.log(`  ${name} (${kAllowed.get(name)})`);

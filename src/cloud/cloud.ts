@@ -181,6 +181,8 @@ export class Cloud {
   clearTeamDeviceTokens(teamId: string): Promise<void> {
     return this.devices.clearTeamDeviceTokens(teamId);
   }
+  registerPushToken = (teamId: string, memberId: string, pushToken: string | null) =>
+    this.devices.registerPushToken(teamId, memberId, pushToken);
   checkMembership = async (member: Member, team: Team): Promise<Membership> => {
     const had = this.devices.token(team.id, member.id) !== undefined;
     const membership = await this.devices.checkMembership(member, team);

@@ -32,6 +32,8 @@ const keyOf = (teamId: string, memberId: string) => `${teamId}|${memberId}`;
  */
 export type Membership = 'member' | 'removed' | 'deleted' | 'unknown';
 
+export type PushTokenOutcome = 'stored' | 'refused' | 'failed';
+
 /** `needsProof`: the cloud holds this member and wants its own token or linked account, not the code. */
 type MintOutcome = {
   ok: boolean;
@@ -275,6 +277,37 @@ export class DeviceSessions {
     } catch (e) {
       log(`repair threw ${describeError(e)}`);
       return false;
+    }
+  }
+
+  /**
+   * Stores the phone's push token on this profile's device session (null clears it): `stored`;
+   * `refused` when the service does not know the session (or the token); `failed` without a device
+   * token or an answer, to be tried again later.
+   */
+  async registerPushToken(
+    teamId: string,
+    memberId: string,
+    pushToken: string | null,
+  ): Promise<PushTokenOutcome> {
+    await this.loadDeviceTokens();
+    const device = this.token(teamId, memberId);
+    if (device === undefined) return 'failed';
+    try {
+      const response = await this.deps.requests.postRaw(
+        `${this.deps.settings.webAppUrl}/api/push`,
+        { pushToken },
+        undefined,
+        device,
+      );
+      log(`push token ${pushToken === null ? 'clear' : 'register'} status=${response.status}`);
+      if (response.status === 200) return 'stored';
+      return response.status >= 400 && response.status < 500 && response.status !== 429
+        ? 'refused'
+        : 'failed';
+    } catch (e) {
+      log(`push token threw ${describeError(e)}`);
+      return 'failed';
     }
   }
 

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SwapStore } from '../data/store';
+import type { PhoneNotifications } from '../notify/phoneNotifications';
 import { WC } from '../design/tokens';
 import { OnboardingPager } from '../screens/onboarding/OnboardingPager';
 import { inviteCodeFromLink } from '../screens/scan/inviteCode';
@@ -28,6 +29,8 @@ export type AppServices = Readonly<{
   refresh?: (store: SwapStore) => Promise<void>;
   /** Hands over each link that opens the app (invite links among them); the answer stops listening. */
   openedLinks?: (onUrl: (url: string) => void) => () => void;
+  /** This phone's notifications and reminders; follows the store once it is loaded. */
+  notifications?: PhoneNotifications;
 }>;
 
 type Props = Readonly<{ services: AppServices }>;
@@ -43,6 +46,7 @@ export function CrewTideApp({ services }: Props) {
       if (!mounted) return;
       setLoaded(true);
       services.bootCloud?.(store);
+      void services.notifications?.attach(store);
     });
     return () => {
       mounted = false;
@@ -89,6 +93,7 @@ function Root({ store, services }: Readonly<{ store: SwapStore; services: AppSer
           toastLine={toastLine}
           joinLinks={joinLinks}
           {...(refresh ? { refresh } : {})}
+          {...(services.notifications ? { notifications: services.notifications } : {})}
         />
       );
   }

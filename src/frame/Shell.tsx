@@ -6,6 +6,8 @@ import { StyleSheet, View } from 'react-native';
 import { deriveContext } from '../data/context';
 import type { Member, Shift } from '../data/models';
 import type { SwapStore } from '../data/store';
+import type { PhoneNotifications } from '../notify/phoneNotifications';
+import { PushAsk } from '../notify/PushAsk';
 import { WC } from '../design/tokens';
 import { ActivityScreen } from '../screens/activity/ActivityScreen';
 import { BoardScreen } from '../screens/board/BoardScreen';
@@ -45,9 +47,11 @@ type Props = Readonly<{
   toastLine?: ToastLine;
   /** The codes of invite links that open the app. */
   joinLinks?: JoinLinks;
+  /** This phone's notifications: the one-time question, and where a tapped one leads. */
+  notifications?: PhoneNotifications;
 }>;
 
-export function Shell({ store, cloud, refresh, toastLine, joinLinks }: Props) {
+export function Shell({ store, cloud, refresh, toastLine, joinLinks, notifications }: Props) {
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   // Toasts and page switches render the shell again too; the team's context changes only with the state.
   const ctx = useMemo(() => deriveContext(state), [state]);
@@ -67,6 +71,24 @@ export function Shell({ store, cloud, refresh, toastLine, joinLinks }: Props) {
     [joinLinks],
   );
   const closeLinkJoin = () => setLinkJoin((link) => ({ ...link, open: false }));
+  const teamId = ctx?.team.id;
+
+  // A tapped notification of this team opens its shift, or Activity when it names none (or one this
+  // phone does not hold).
+  useEffect(() => {
+    if (!notifications || teamId === undefined) return undefined;
+    const take = () => {
+      const target = notifications.takeTarget(teamId);
+      if (!target) return;
+      go(
+        target.shiftId !== undefined
+          ? { kind: 'openShiftOnBoard', shiftId: target.shiftId }
+          : { kind: 'tab', tab: kTabActivity },
+      );
+    };
+    take();
+    return notifications.onTarget(take);
+  }, [notifications, teamId, go]);
 
   // From the Board with nothing open the press goes on to the system, which leaves the app.
   useBackPress(() => {
@@ -85,7 +107,9 @@ export function Shell({ store, cloud, refresh, toastLine, joinLinks }: Props) {
   if (!ctx) return <View style={styles.shell} testID="root-shell" />;
 
   const screen: ScreenProps = { store, ctx, toast, ...(refresh ? { refresh } : {}) };
-  const renderPage = (page: Nav) => <Page page={page} screen={screen} cloud={cloud} go={go} />;
+  const renderPage = (page: Nav) => (
+    <Page page={page} screen={screen} cloud={cloud} notifications={notifications} go={go} />
+  );
 
   return (
     <View style={styles.shell} testID="root-shell">
@@ -128,6 +152,7 @@ export function Shell({ store, cloud, refresh, toastLine, joinLinks }: Props) {
           cloud={cloud}
         />
       ) : null}
+      {notifications?.available ? <PushAsk notifications={notifications} /> : null}
     </View>
   );
 }
@@ -136,11 +161,12 @@ type PageProps = Readonly<{
   page: Nav;
   screen: ScreenProps;
   cloud: AppCloud | undefined;
+  notifications: PhoneNotifications | undefined;
   go: (move: NavMove) => void;
 }>;
 
 /** The page a navigation state shows: the shift over the member over the tab. */
-function Page({ page, screen, cloud, go }: PageProps) {
+function Page({ page, screen, cloud, notifications, go }: PageProps) {
   const openShift = (shift: Shift) => go({ kind: 'openShift', shiftId: shift.id });
   const openOnBoard = (shift: Shift) => go({ kind: 'openShiftOnBoard', shiftId: shift.id });
   if (page.openShiftId !== undefined) {
@@ -189,6 +215,7 @@ function Page({ page, screen, cloud, go }: PageProps) {
         <SettingsScreen
           {...screen}
           cloud={cloud}
+          {...(notifications ? { notifications } : {})}
           onSessionEnded={() => undefined}
           onOpenShift={openOnBoard}
         />

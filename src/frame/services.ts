@@ -5,6 +5,8 @@ import { createCloudParts } from '../cloud/parts';
 import { SwapStore } from '../data/store';
 import { appPlatform } from '../platform/appPlatform';
 import { watchOpenedLinks } from '../platform/links';
+import { nativeNotifications } from '../notify/native';
+import { PhoneNotifications } from '../notify/phoneNotifications';
 import { openPrefs } from '../platform/preferences';
 import { secureRandom } from '../platform/random';
 import { bootCloud } from './bootCloud';
@@ -24,5 +26,10 @@ export function createServices(): AppServices {
     },
     refresh: (store) => refreshCurrentTeam(store, parts),
     openedLinks: watchOpenedLinks,
+    notifications: new PhoneNotifications({
+      port: nativeNotifications,
+      openPrefs,
+      cloud: parts.cloud,
+    }),
   };
 }

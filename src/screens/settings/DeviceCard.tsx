@@ -1,4 +1,6 @@
-// "This device": ending the member's presence here: sign out, leave (staff) or delete (manager).
+// "This device": its notifications and reminders (on the phone), then ending the member's presence
+// here: sign out, leave (staff) or delete (manager).
+import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { kFontScaleCap } from '../../design/type';
@@ -14,11 +16,21 @@ export type DeviceCardProps = Readonly<{
   onSignOut: () => void;
   onLeave: () => void;
   onDelete: () => void;
+  /** Shown first: this phone's notifications. */
+  children?: ReactNode;
 }>;
 
-export function DeviceCard({ teamName, role, onSignOut, onLeave, onDelete }: DeviceCardProps) {
+export function DeviceCard({
+  teamName,
+  role,
+  onSignOut,
+  onLeave,
+  onDelete,
+  children,
+}: DeviceCardProps) {
   return (
     <SettingsCard heading="This device" testID="settings-device">
+      {children}
       <Text maxFontSizeMultiplier={kFontScaleCap} style={cardStyles.body}>
         {deviceText(teamName, role)}
       </Text>

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import type { Cloud } from '../../cloud/cloud';
 import type { Member, Shift } from '../../data/models';
+import type { PhoneNotifications } from '../../notify/phoneNotifications';
 import { ConfirmDialog, PageHead } from '../../ui';
 import type { AccountPort } from '../signin/signInFlows';
 import { useInAppSignIn } from '../signin/useInAppSignIn';
@@ -14,6 +15,7 @@ import { AccountCard } from './AccountCard';
 import { CalendarActions } from './CalendarActions';
 import { DeviceCard } from './DeviceCard';
 import { MyShiftsCard } from './MyShiftsCard';
+import { NotificationsSection } from './NotificationsSection';
 import { ProfileCard } from './ProfileCard';
 import {
   confirmations,
@@ -45,12 +47,14 @@ export type SettingsScreenProps = ScreenProps &
     onOpenShift: (shift: Shift) => void;
     /** The cloud client; without it the tab works on this device only. */
     cloud?: SettingsCloud;
+    /** This phone's notifications and reminders; absent, Settings offers neither. */
+    notifications?: PhoneNotifications;
   }>;
 
 type PendingConfirm = Confirmation & Readonly<{ action: () => void; testID: string }>;
 
 export function SettingsScreen(props: SettingsScreenProps) {
-  const { store, ctx, toast, onSessionEnded, onOpenShift, cloud } = props;
+  const { store, ctx, toast, onSessionEnded, onOpenShift, cloud, notifications } = props;
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const [email, setEmail] = useState<string>();
   const [pending, setPending] = useState<PendingConfirm>();
@@ -178,7 +182,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
               onSessionEnded();
             })
           }
-        />
+        >
+          {notifications?.available ? <NotificationsSection notifications={notifications} /> : null}
+        </DeviceCard>
       </ScrollView>
       <ConfirmDialog
         visible={pending !== undefined}

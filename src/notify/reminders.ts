@@ -1,0 +1,118 @@
+// Reminders before the shifts the phone's person covers: which ones there should be for a state and a
+// lead time (pure), and bringing the phone's scheduled reminders in line with that (`syncReminders`).
+// They live on the phone alone, so they work offline and follow every change the store sees: a shift's
+// new time, a new holder, a taken-down shift, a person who left.
+import type { LocalState } from '../data/models';
+import { friendlyTime } from '../data/plan';
+import type { LocalReminder, NotificationsPort } from './port';
+
+export type ReminderLead = 'off' | '1h' | '2h' | 'evening';
+
+export const kReminderLeads: readonly ReminderLead[] = ['off', '1h', '2h', 'evening'];
+export const kDefaultReminderLead: ReminderLead = '2h';
+
+export function reminderLeadLabel(lead: ReminderLead): string {
+  switch (lead) {
+    case 'off':
+      return 'Off';
+    case '1h':
+      return '1 hour before';
+    case '2h':
+      return '2 hours before';
+    case 'evening':
+      return 'The evening before';
+  }
+}
+
+export function isReminderLead(value: unknown): value is ReminderLead {
+  return typeof value === 'string' && (kReminderLeads as readonly string[]).includes(value);
+}
+
+/** "The evening before" is at this hour of the day before, on the phone's clock. */
+const kEveningHour = 18;
+const kDayPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+const kTimePattern = /^(\d{1,2}):(\d{2})$/;
+
+/** A shift's start on the phone's own clock; none when its day or time cannot be read. */
+export function shiftStart(date: string, start: string): Date | undefined {
+  const day = kDayPattern.exec(date);
+  const time = kTimePattern.exec(start);
+  if (!day || !time) return undefined;
+  const at = new Date(
+    Number(day[1]),
+    Number(day[2]) - 1,
+    Number(day[3]),
+    Number(time[1]),
+    Number(time[2]),
+  );
+  return Number.isNaN(at.getTime()) ? undefined : at;
+}
+
+function reminderTime(start: Date, lead: Exclude<ReminderLead, 'off'>): number {
+  if (lead === '1h') return start.getTime() - 3600_000;
+  if (lead === '2h') return start.getTime() - 2 * 3600_000;
+  const evening = new Date(start);
+  evening.setDate(evening.getDate() - 1);
+  evening.setHours(kEveningHour, 0, 0, 0);
+  return evening.getTime();
+}
+
+function titleOf(lead: Exclude<ReminderLead, 'off'>): string {
+  if (lead === '1h') return 'Your shift starts in 1 hour';
+  if (lead === '2h') return 'Your shift starts in 2 hours';
+  return 'Your shift is tomorrow';
+}
+
+/**
+ * The reminders there should be now: one for each covered shift of the current person's team that they
+ * cover, at the lead before its start, when that time is still ahead. None for the demo team.
+ */
+export function plannedReminders(
+  state: LocalState,
+  lead: ReminderLead,
+  now: number,
+): LocalReminder[] {
+  const session = state.session;
+  if (lead === 'off' || !session) return [];
+  const team = state.teams.find((t) => t.id === session.teamId);
+  if (!team || team.demo) return [];
+  const out: LocalReminder[] = [];
+  for (const shift of state.shifts) {
+    if (shift.teamId !== team.id || shift.status !== 'covered') continue;
+    if (shift.coveredBy !== session.memberId) continue;
+    const start = shiftStart(shift.date, shift.start);
+    if (!start) continue;
+    const at = reminderTime(start, lead);
+    if (at <= now) continue;
+    out.push({
+      id: `reminder:${team.id}:${shift.id}`,
+      at,
+      title: titleOf(lead),
+      body: `${shift.title} at ${team.name}, ${friendlyTime(shift.start)}–${friendlyTime(shift.end)}`,
+      data: { teamId: team.id, shiftId: shift.id, memberId: session.memberId },
+    });
+  }
+  return out;
+}
+
+const same = (a: LocalReminder, b: LocalReminder) =>
+  a.at === b.at && a.title === b.title && a.body === b.body && a.data.memberId === b.data.memberId;
+
+/**
+ * Makes the phone's scheduled reminders those planned: cancels what is no longer wanted or changed,
+ * schedules what is new. What is already right is left alone.
+ */
+export async function syncReminders(
+  port: NotificationsPort,
+  planned: readonly LocalReminder[],
+): Promise<void> {
+  const current = await port.scheduled();
+  const wanted = new Map(planned.map((r) => [r.id, r]));
+  const kept = new Set<string>();
+  for (const reminder of current) {
+    const want = wanted.get(reminder.id);
+    if (want && same(want, reminder)) kept.add(reminder.id);
+    else await port.cancel(reminder.id);
+  }
+  for (const reminder of planned) if (!kept.has(reminder.id)) await port.schedule(reminder);
+}
