@@ -8,6 +8,7 @@ const suites = [
   'store.bench.ts',
   'server.bench.ts',
   'sync.bench.ts',
+  'push.bench.ts',
   'web.bench.ts',
   'board.bench.ts',
 ];

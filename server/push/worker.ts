@@ -75,6 +75,8 @@ export async function startPushWorker(opts: PushWorkerOptions): Promise<PushWork
   let stopped = false;
   let running: Promise<void> | undefined;
   let again = false;
+  // A wake-up only sends; a sweep also drops stale rows and fetches the receipts that are due.
+  let sweepDue = true;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let timerAt = Infinity;
 
@@ -88,6 +90,7 @@ export async function startPushWorker(opts: PushWorkerOptions): Promise<PushWork
     timer = setTimeout(() => {
       timer = undefined;
       timerAt = Infinity;
+      sweepDue = true;
       wake();
     }, delayMs);
     timer.unref();
@@ -102,11 +105,14 @@ export async function startPushWorker(opts: PushWorkerOptions): Promise<PushWork
     running = (async () => {
       do {
         again = false;
+        const sweep = sweepDue;
+        sweepDue = false;
         try {
+          if (sweep) await dropStale();
           while (!stopped && (await sendDue())) {
             // A full batch: there may be more.
           }
-          if (!stopped) await checkReceipts();
+          if (sweep && !stopped) await checkReceipts();
         } catch (error) {
           if (!stopped) log(`push: worker pass failed (${errorKind(error)})`);
         }
@@ -119,8 +125,8 @@ export async function startPushWorker(opts: PushWorkerOptions): Promise<PushWork
     });
   };
 
-  /** One batch of due pushes; true when the batch was full. */
-  const sendDue = async (): Promise<boolean> => {
+  /** Rows older than a day, and rows of sessions whose token was cleared, go unsent. */
+  const dropStale = async () => {
     const dropped = await db.query<{ n: number }>(
       `WITH gone AS (
          DELETE FROM crewtide.push_outbox o
@@ -132,16 +138,21 @@ export async function startPushWorker(opts: PushWorkerOptions): Promise<PushWork
       [maxAgeMs],
     );
     if ((dropped[0]?.n ?? 0) > 0) log(`push: dropped ${dropped[0]?.n} pushes older than a day`);
+  };
+
+  /** One batch of due pushes; true when the batch was full. */
+  const sendDue = async (): Promise<boolean> => {
     const rows = await db.query<ClaimedRow>(
       `UPDATE crewtide.push_outbox o
          SET next_at = now() + $2 * interval '1 millisecond', attempts = o.attempts + 1
        FROM crewtide.device_sessions ds
-       WHERE o.id IN (SELECT id FROM crewtide.push_outbox WHERE next_at <= now()
+       WHERE o.id IN (SELECT id FROM crewtide.push_outbox
+                      WHERE next_at <= now() AND created_at >= now() - $3 * interval '1 millisecond'
                       ORDER BY next_at, id LIMIT $1 FOR UPDATE SKIP LOCKED)
          AND ds.token_hash = o.token_hash AND ds.push_token IS NOT NULL
        RETURNING o.id::text AS id, o.token_hash, o.notice_id, o.team_id, o.member_id, o.shift_id,
                  o.title, o.body, o.attempts, ds.push_token`,
-      [SEND_CHUNK, claimMs],
+      [SEND_CHUNK, claimMs, maxAgeMs],
     );
     if (rows.length === 0) return false;
     rows.sort((a, b) => Number(a.id) - Number(b.id));
@@ -196,36 +207,41 @@ export async function startPushWorker(opts: PushWorkerOptions): Promise<PushWork
         done.push(row);
       }
     });
-    await db.transaction(async (tx) => {
-      if (sent.length > 0)
-        await tx.query(
-          `INSERT INTO crewtide.push_tickets (ticket_id, token_hash, push_token, check_at)
-           SELECT t.id, t.hash, t.token, now() + $4 * interval '1 millisecond'
-           FROM unnest($1::text[], $2::text[], $3::text[]) AS t(id, hash, token)
-           ON CONFLICT (ticket_id) DO NOTHING`,
-          [
-            sent.map((s) => s.ticket),
-            sent.map((s) => s.row.token_hash),
-            sent.map((s) => s.row.push_token),
-            opts.receiptDelayMs,
-          ],
-        );
-      if (done.length > 0)
-        await tx.query('DELETE FROM crewtide.push_outbox WHERE id = ANY($1::bigint[])', [
-          done.map((row) => row.id),
-        ]);
-      for (const row of unregistered) await forgetToken(tx, row.token_hash, row.push_token);
-    });
+    // One statement: the tickets kept, the rows done, the unregistered tokens removed.
+    await db.query(
+      `WITH kept AS (
+         INSERT INTO crewtide.push_tickets (ticket_id, token_hash, push_token, check_at)
+         SELECT t.id, t.hash, t.token, now() + $4 * interval '1 millisecond'
+         FROM unnest($1::text[], $2::text[], $3::text[]) AS t(id, hash, token)
+         ON CONFLICT (ticket_id) DO NOTHING),
+       done AS (DELETE FROM crewtide.push_outbox WHERE id = ANY($5::bigint[]))
+       UPDATE crewtide.device_sessions ds SET push_token = NULL
+       FROM unnest($6::text[], $7::text[]) AS g(hash, token)
+       WHERE ds.token_hash = g.hash AND ds.push_token = g.token`,
+      [
+        sent.map((s) => s.ticket),
+        sent.map((s) => s.row.token_hash),
+        sent.map((s) => s.row.push_token),
+        opts.receiptDelayMs,
+        done.map((row) => row.id),
+        unregistered.map((row) => row.token_hash),
+        unregistered.map((row) => row.push_token),
+      ],
+    );
+    for (const row of unregistered) logForgotten(row.push_token);
     if (retry.length > 0) await retryLater(retry, new Error('rate exceeded'));
-    if (sent.length > 0) wakeIn(opts.receiptDelayMs);
+    if (sent.length > 0) wakeIn(Math.max(opts.receiptDelayMs, 1));
   };
+
+  const logForgotten = (token: string) =>
+    log(`push: token ${tokenHint(token)} is no longer registered; removed from its device`);
 
   const forgetToken = async (tx: Db, hash: string, token: string) => {
     await tx.query(
       'UPDATE crewtide.device_sessions SET push_token = NULL WHERE token_hash = $1 AND push_token = $2',
       [hash, token],
     );
-    log(`push: token ${tokenHint(token)} is no longer registered; removed from its device`);
+    logForgotten(token);
   };
 
   const checkReceipts = async () => {
