@@ -171,11 +171,21 @@ describe('push route and delivery', () => {
     await register(cloud, staffC, null);
     const cleared = await notice(cloud, boss, teamId, 'm_push_c');
     // A second session of C (a re-mint) takes over the same phone's token.
-    const again = await joinAsStaff(
+    // (the member's own device token is its proof)
+    const minted = await api(
       cloud,
-      { teamId, inviteCode: 'PUSH01', managerId: '', managerToken: '' },
-      'm_push_c',
+      '/api/session',
+      {
+        teamId,
+        inviteCode: 'PUSH01',
+        memberId: 'm_push_c',
+        name: 'Staff m_push_c',
+        contact: '555-0100',
+      },
+      { 'x-device-session': staffC },
     );
+    const again = (minted.json as { token: string }).token;
+    expect(minted.status).toBe(200);
     await register(cloud, staffC, tokenOf('c-phone'));
     await register(cloud, again, tokenOf('c-phone'));
     const once = await notice(cloud, boss, teamId, 'm_push_c');
