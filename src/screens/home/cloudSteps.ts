@@ -98,8 +98,11 @@ export async function restoreAfterSignIn(store: SwapStore, cloud: GetInCloud): P
   try {
     const linked = await cloud.restoreLinkedTeam();
     if (!linked) return false;
+    // A team this device already holds may have changes not pushed yet, which a merge here would
+    // undo: the sync coordinator's pull on the session change merges it keeping them.
+    const held = store.state.teams.some((t) => t.id === linked.team.id);
     try {
-      await pullIntoStore(store, cloud, linked.team.id);
+      if (!held) await pullIntoStore(store, cloud, linked.team.id);
     } catch (e) {
       log(`restoreAfterSignIn pull stopped (${errorName(e)})`);
     }

@@ -336,6 +336,44 @@ describe('SettingsScreen account', () => {
     expect(store.state.session).toEqual({ memberId: 'm7', teamId: 't7' });
   });
 
+  it('signing in on a phone that holds the linked team with a change not pushed keeps the change: no merge of its own, the sync pulls', async () => {
+    const cloud = fakeCloud();
+    cloud.restoreLinkedTeam.mockResolvedValue({ member: bo, team: cafe });
+    // The cloud's copy still has the shift open; this phone claimed it and has not pushed yet.
+    cloud.pullTeam.mockResolvedValue({
+      team: cafe,
+      members: [ann, bo],
+      shifts: [shift('s1', 't1', { postedBy: 'm1' })],
+      activity: [],
+    });
+    const claimed = shift('s1', 't1', { postedBy: 'm1', status: 'pending', claimedBy: 'm2' });
+    const state = LocalState.copyWith(stateOf([cafe], [ann, bo], bo), { shifts: [claimed] });
+    const refresh = jest.fn(async () => {});
+    const { store } = await renderScreen(state, (props) => (
+      <SettingsScreen
+        {...props}
+        cloud={cloud}
+        refresh={refresh}
+        onSessionEnded={() => undefined}
+        onOpenShift={() => undefined}
+      />
+    ));
+    await act(async () => {});
+
+    fireEvent.press(screen.getByTestId('settings-sign-in'));
+    fireEvent.press(screen.getByTestId('signin-to-email'));
+    fireEvent.changeText(screen.getByTestId('signin-email'), 'bo@corner.cafe');
+    fireEvent.press(screen.getByTestId('signin-send'));
+    fireEvent.changeText(await screen.findByTestId('signin-code'), '123456');
+    fireEvent.press(screen.getByTestId('signin-verify'));
+
+    expect(await screen.findByText('bo@corner.cafe')).toBeTruthy();
+    expect(cloud.pullTeam).not.toHaveBeenCalled();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(store.state.shifts).toEqual([claimed]);
+    expect(store.state.session).toEqual({ memberId: 'm2', teamId: 't1' });
+  });
+
   it('closing the sign-in sheet leaves the card signed out and says nothing', async () => {
     const { toast } = await showSettings(stateOf([cafe], [ann, bo], bo));
     fireEvent.press(screen.getByTestId('settings-sign-in'));

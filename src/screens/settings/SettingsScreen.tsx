@@ -54,7 +54,7 @@ export type SettingsScreenProps = ScreenProps &
 type PendingConfirm = Confirmation & Readonly<{ action: () => void; testID: string }>;
 
 export function SettingsScreen(props: SettingsScreenProps) {
-  const { store, ctx, toast, onSessionEnded, onOpenShift, cloud, notifications } = props;
+  const { store, ctx, toast, onSessionEnded, onOpenShift, cloud, notifications, refresh } = props;
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const [email, setEmail] = useState<string>();
   const [pending, setPending] = useState<PendingConfirm>();
@@ -88,14 +88,21 @@ export function SettingsScreen(props: SettingsScreenProps) {
     void cloud.linkLocalManagerTeam(store).catch(() => undefined);
     const linked = await cloud.restoreLinkedTeam().catch(() => undefined);
     if (linked) {
-      const snapshot = await cloud.pullTeam(linked.team.id).catch(() => undefined);
-      if (snapshot) store.hydrateCloudTeam(snapshot);
+      // A team this device already holds may have changes not pushed yet, which a merge here would
+      // undo: the sync coordinator pulls it instead (on the session change, or asked to), keeping them.
+      const held = store.state.teams.some((t) => t.id === linked.team.id);
+      if (!held) {
+        const snapshot = await cloud.pullTeam(linked.team.id).catch(() => undefined);
+        if (snapshot) store.hydrateCloudTeam(snapshot);
+      }
       if (store.state.session?.teamId !== linked.team.id) {
         store.startSession(linked.member.id, linked.team.id);
+      } else if (held) {
+        void refresh?.();
       }
     }
     if (shown.current) setEmail(cloud.userEmail());
-  }, [cloud, store, toast, showInAppSignIn]);
+  }, [cloud, store, toast, showInAppSignIn, refresh]);
 
   const confirm = (confirmation: Confirmation, testID: string, action: () => void) =>
     setPending({ ...confirmation, testID, action });
