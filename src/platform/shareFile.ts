@@ -13,7 +13,11 @@ export const shareTextFile: ShareFile = async (name, text, mimeType) => {
     const file = new File(Paths.cache, name);
     file.create({ overwrite: true });
     file.write(text);
-    await Sharing.shareAsync(file.uri, { mimeType, UTI: 'public.calendar-event', dialogTitle: name });
+    await Sharing.shareAsync(file.uri, {
+      mimeType,
+      UTI: 'public.calendar-event',
+      dialogTitle: name,
+    });
     return 'shared';
   } catch {
     return 'failed';
