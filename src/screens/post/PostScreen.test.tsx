@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
+import { ScrollView } from 'react-native';
 
 import { dayOffsetIso, shiftLength } from '../../data/plan';
 import type { Shift } from '../../data/models';
@@ -51,6 +52,26 @@ describe('PostScreen', () => {
     expect(pill('post-start', '9:00 AM')).toBeSelected();
     expect(pill('post-end', '3:00 PM')).toBeSelected();
     expect(submit()).toBeDisabled();
+  });
+
+  it('opens each time tray scrolled to its selected pill, once', async () => {
+    await renderPost();
+    const tray = within(screen.getByTestId('post-start'));
+    const scroller = tray.UNSAFE_getByType(ScrollView);
+    const scrollTo = jest.spyOn(scroller.instance as ScrollView, 'scrollTo');
+    scrollTo.mockClear();
+    const layout = (x: number, width: number) => ({
+      nativeEvent: { layout: { x, y: 0, width, height: 40 } },
+    });
+    // 9:00 AM is the seventh choice: 6 pills of 80 and their 4-px gaps stand before it.
+    fireEvent(pill('post-start', '9:00 AM').parent?.parent ?? scroller, 'layout', layout(508, 80));
+    expect(scrollTo).not.toHaveBeenCalled();
+    fireEvent(scroller, 'layout', layout(0, 340));
+    expect(scrollTo).toHaveBeenCalledWith({ x: 378, animated: false });
+    // Choosing another time leaves the tray where the person put it.
+    fireEvent.press(pill('post-start', '6:30 AM'));
+    fireEvent(scroller, 'layout', layout(0, 340));
+    expect(scrollTo).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The post tab: one card that puts a shift the member cannot work on the board as open.
 import * as Haptics from 'expo-haptics';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { Shift } from '../../data/models';
 import { dayOffsetIso } from '../../data/plan';
@@ -39,6 +39,8 @@ export function PostScreen({ store, toast, onPosted }: PostScreenProps) {
   const [start, setStart] = useState('09:00');
   const [end, setEnd] = useState('15:00');
   const [note, setNote] = useState('');
+  // Two trays side by side on a phone each show little more than one pill: there they stack.
+  const sideBySide = useWindowDimensions().width >= kSideBySideWidth;
 
   const valid = title.trim().length >= 3;
 
@@ -111,7 +113,7 @@ export function PostScreen({ store, toast, onPosted }: PostScreenProps) {
             <DayTray selected={day} onSelect={setDay} testID="post-day" />
           </View>
 
-          <View style={styles.columns}>
+          <View style={sideBySide ? styles.columns : styles.form}>
             <View style={[styles.group, styles.column]}>
               <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.label}>
                 Starts
@@ -165,6 +167,9 @@ export function PostScreen({ store, toast, onPosted }: PostScreenProps) {
     </ScrollView>
   );
 }
+
+/** The narrowest page on which the start and end trays stand side by side. */
+const kSideBySideWidth = 560;
 
 const styles = StyleSheet.create({
   page: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 40 },
