@@ -65,7 +65,7 @@ beforeEach(() => {
 afterEach(() => removeSink());
 
 describe('SignInSheet, the Google choice', () => {
-  it('shows the three ways and the footnote with the web app’s host', async () => {
+  it('shows the three ways and the footnote naming where the account works', async () => {
     await show();
     expect(
       screen.getByText('Same account as the web app. Your teams sync everywhere.'),
@@ -75,9 +75,10 @@ describe('SignInSheet, the Google choice', () => {
     expect(screen.getByText('or use an email code')).toBeTruthy();
     expect(
       screen.getByText(
-        'Prefer the browser? Sign in at 127.0.0.1, then use an email code here with the same address — your team appears on this device.',
+        'One account for every device: sign in with the same address on another phone or in the web app, and your team appears there too.',
       ),
     ).toBeTruthy();
+    expect(screen.queryByText(/127\.0\.0\.1/)).toBeNull();
     expect(errorText()).toBeNull();
   });
 

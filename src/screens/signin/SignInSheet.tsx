@@ -3,7 +3,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { kWebAppUrl } from '../../cloud/config';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
 import { Field, Pressable, Sheet, SwapButton } from '../../ui';
@@ -60,11 +59,6 @@ const noAccount: AccountPort = {
 
 function noCloud(): never {
   throw new Error('no cloud client');
-}
-
-/** The host name shown in the footnote: the companion web app's. */
-function webAppHost(url: string = kWebAppUrl): string {
-  return /^[a-z][a-z0-9+.-]*:\/\/([^/:?#]+)/i.exec(url)?.[1] ?? url;
 }
 
 type BodyProps = Readonly<{
@@ -244,8 +238,9 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
         </View>
       ) : null}
       <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.footnote}>
-        Prefer the browser? Sign in at {webAppHost()}, then use an email code here with the same
-        address — your team appears on this device.
+        {/* The companion serves no sign-in page of its own: name where the account works instead. */}
+        One account for every device: sign in with the same address on another phone or in the web
+        app, and your team appears there too.
       </Text>
       {browser.view}
     </View>
