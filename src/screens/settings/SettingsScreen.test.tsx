@@ -4,6 +4,7 @@ import { member, shift, team } from '../../../test/dataFixtures';
 import { renderScreen, settle } from '../../../test/screens';
 import { LocalState, type Member, type Shift, type TeamSnapshot } from '../../data/models';
 import { SettingsScreen, type SettingsCloud } from './SettingsScreen';
+import { endingWith } from './settingsModel';
 
 const cafe = team('t1', { name: 'Corner Café', kind: 'Café' });
 const shop = team('t2', { name: 'Book Nook', kind: 'Bookshop' });
@@ -403,5 +404,16 @@ describe('SettingsScreen account', () => {
     expect(store.state.session).toBeUndefined();
     expect(store.state.teams.map((t) => t.id)).toEqual(['t1']);
     expect(onSessionEnded).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('endingWith', () => {
+  it.each([
+    ['Now viewing as ', 'Theo Kim', 'Now viewing as Theo Kim.'],
+    ['Now viewing as ', 'Maya C.', 'Now viewing as Maya C.'],
+    ['Switched to ', 'Books & Co!', 'Switched to Books & Co!'],
+    ['Switched to ', 'Corner Café', 'Switched to Corner Café.'],
+  ])('%j + %j reads %j', (lead, name, sentence) => {
+    expect(endingWith(lead, name)).toBe(sentence);
   });
 });

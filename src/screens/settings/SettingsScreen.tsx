@@ -19,6 +19,7 @@ import { NotificationsSection } from './NotificationsSection';
 import { ProfileCard } from './ProfileCard';
 import {
   confirmations,
+  endingWith,
   myShifts,
   roleLabel,
   teamProfiles,
@@ -115,11 +116,11 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
   const switchTo = ({ team, member }: TeamProfile) => {
     store.startSession(member.id, team.id);
-    toast(`Switched to ${team.name}.`, { success: false });
+    toast(endingWith('Switched to ', team.name), { success: false });
   };
   const viewAs = (member: Member) => {
     store.startSession(member.id, ctx.team.id);
-    toast(`Now viewing as ${member.name}.`, { success: false });
+    toast(endingWith('Now viewing as ', member.name), { success: false });
   };
 
   const profiles = teamProfiles(state);

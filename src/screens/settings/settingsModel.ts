@@ -5,6 +5,12 @@ import type { TeamContext } from '../../data/store';
 
 export const roleLabel = (role: Role): string => (role === 'manager' ? 'Manager' : 'Staff');
 
+/** A sentence that ends with a name: one full stop, also after a name that ends in one ("Maya C."). */
+export function endingWith(lead: string, name: string): string {
+  const sentence = `${lead}${name}`;
+  return /[.!?…]$/.test(sentence.trimEnd()) ? sentence : `${sentence}.`;
+}
+
 /** The shifts the member posted, claimed or covered, in the team view's order; cancelled ones left out. */
 export function myShifts(ctx: TeamContext): Shift[] {
   const id = ctx.me.id;
