@@ -303,6 +303,25 @@ describe('SettingsScreen confirmations', () => {
   );
 });
 
+describe('SettingsScreen sign-out of the demo', () => {
+  it('says the demo leaves the device, since it does', async () => {
+    const { store, onSessionEnded } = await showSettings(stateOf([demo], [rosa, theo], rosa));
+    fireEvent.press(screen.getByTestId('settings-sign-out'));
+    expect(screen.getByText('Sign out of the demo?')).toBeTruthy();
+    expect(
+      screen.getByText(
+        `The ${demo.name} demo and everything done in it leave this device. You can load a fresh one anytime from the home screen.`,
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(/stays on this device/)).toBeNull();
+    await settle(() =>
+      fireEvent.press(within(screen.getByTestId('confirm-sign-out')).getByText('Sign out')),
+    );
+    expect(store.state.teams.some((t) => t.demo)).toBe(false);
+    expect(onSessionEnded).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('SettingsScreen account', () => {
   it('signed out: signs in with an e-mail code, finds the linked team, pulls it and opens it', async () => {
     const cloud = fakeCloud();

@@ -173,10 +173,14 @@ export function SettingsScreen(props: SettingsScreenProps) {
           teamName={teamName}
           role={ctx.me.role}
           onSignOut={() =>
-            confirm(confirmations.signOut, 'confirm-sign-out', () => {
-              store.signOut();
-              onSessionEnded();
-            })
+            confirm(
+              ctx.team.demo ? confirmations.signOutOfDemo(teamName) : confirmations.signOut,
+              'confirm-sign-out',
+              () => {
+                store.signOut();
+                onSessionEnded();
+              },
+            )
           }
           onLeave={() =>
             confirm(confirmations.leave(teamName), 'confirm-leave', () => {

@@ -73,6 +73,12 @@ export const confirmations = {
     body: 'Your board stays on this device. You can pick your profile again anytime.',
     confirmLabel: 'Sign out',
   },
+  /** Signing out drops the demo team from the device (its board does not stay), so it says so. */
+  signOutOfDemo: (teamName: string): Confirmation => ({
+    title: 'Sign out of the demo?',
+    body: `The ${teamName} demo and everything done in it leave this device. You can load a fresh one anytime from the home screen.`,
+    confirmLabel: 'Sign out',
+  }),
   leave: (teamName: string): Confirmation => ({
     title: `Leave ${teamName}?`,
     body: 'Your pending claims go back on the board.',
