@@ -130,6 +130,31 @@ describe('the profiles', () => {
     const rows = screen.getAllByTestId(/^profile-/);
     expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(['Cy, Staff · Alder Café']);
   });
+
+  it('reaches the other profiles through “Show 2 more profiles”', async () => {
+    const { store } = await openHome({
+      teams: [team('d1', { name: 'Blue Door Coffee', demo: true })],
+      members: ['Dev P.', 'Jordan T.', 'Maya C.', 'Priya S.', 'Rosa M.', 'Theo K.'].map((name, i) =>
+        member(`d${i}`, 'd1', { name, role: name === 'Rosa M.' ? 'manager' : 'staff' }),
+      ),
+    });
+    expect(screen.queryByText('Rosa M.')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Show 2 more profiles' }));
+    expect(screen.getAllByTestId(/^profile-/)).toHaveLength(6);
+    expect(screen.queryByTestId('home-more-profiles')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('profile-d4')));
+    expect(store.state.session).toEqual({ memberId: 'd4', teamId: 'd1' });
+  });
+
+  it('shows no “more” row for four profiles or fewer', async () => {
+    await openHome({
+      teams: [team('ta')],
+      members: ['Ann', 'Bo', 'Cy', 'Di'].map((name, i) => member(`m${i}`, 'ta', { name })),
+      ownMembers: ['m0', 'm1', 'm2', 'm3'],
+    });
+    expect(screen.getAllByTestId(/^profile-/)).toHaveLength(4);
+    expect(screen.queryByTestId('home-more-profiles')).toBeNull();
+  });
 });
 
 describe('the buttons', () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { profiles } from '../../data/context';
@@ -53,7 +53,11 @@ export function HomeScreen(props: HomeScreenProps) {
     };
   }, []);
 
-  const shown = profiles(state).slice(0, kShownProfiles);
+  // The first four, and a row that brings in the rest: every profile on the device can be reached.
+  const [showAll, setShowAll] = useState(false);
+  const all = profiles(state);
+  const shown = showAll ? all : all.slice(0, kShownProfiles);
+  const hidden = all.length - shown.length;
 
   const signIn = async () => {
     const signedIn = await showInAppSignIn();
@@ -104,6 +108,16 @@ export function HomeScreen(props: HomeScreenProps) {
                 }}
               />
             ))}
+            {hidden > 0 ? (
+              <SwapButton
+                label={`Show ${hidden} more ${hidden === 1 ? 'profile' : 'profiles'}`}
+                variant="wash"
+                size="md"
+                expand
+                onTap={() => setShowAll(true)}
+                testID="home-more-profiles"
+              />
+            ) : null}
           </View>
         ) : null}
         <View style={styles.buttons}>
