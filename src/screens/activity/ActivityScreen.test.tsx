@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { LocalState, type Notice, type Shift } from '../../data/models';
+import { WC } from '../../design/tokens';
 import { activity, crewState, notice } from '../../../test/dataFixtures';
 import { LiveTeam, storeWith, toastSpy } from '../../../test/liveTeam';
 import { ActivityScreen } from './ActivityScreen';
@@ -60,6 +61,9 @@ describe('ActivityScreen', () => {
       notices: [toMe('n1', 1), toMe('n2', 2), toMe('n3', 3, { read: true })],
     });
     expect(screen.queryAllByLabelText(/^Unread:/)).toHaveLength(2);
+    // The button stands out from the page: not the page's own colour without an outline.
+    const button = StyleSheet.flatten(screen.getByTestId('mark-all-read').props.style);
+    expect(button.backgroundColor !== WC.canvas || button.borderWidth > 0).toBe(true);
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
     });

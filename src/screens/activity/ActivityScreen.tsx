@@ -62,7 +62,7 @@ export function ActivityScreen({ store, ctx, toast, refresh, onOpenShift }: Acti
         {ctx.unread > 0 ? (
           <SwapButton
             label="Mark all read"
-            variant="wash"
+            variant="ghost"
             size="sm"
             onTap={markAllRead}
             testID="mark-all-read"
