@@ -142,8 +142,9 @@ describe('the cloud lookup', () => {
     await advance(1);
     expect(cloud.pullTeamByCode).toHaveBeenCalledTimes(1);
     expect(cloud.pullTeamByCode).toHaveBeenLastCalledWith('HARBO');
-    // All fields are valid, but the lookup still runs.
+    // All fields are valid, but the lookup still runs, and the sheet says so.
     expect(submit()).toBeDisabled();
+    expect(screen.getByTestId('join-looking')).toHaveTextContent('Looking for the team…');
 
     await advance(1999);
     expect(cloud.pullTeamByCode).toHaveBeenCalledTimes(1);
@@ -158,6 +159,7 @@ describe('the cloud lookup', () => {
     expect(cloud.pullTeamByCode).toHaveBeenCalledTimes(4);
     expect(submit()).toBeEnabled();
     expect(screen.queryByTestId('join-match')).toBeNull();
+    expect(screen.queryByTestId('join-looking')).toBeNull();
     expect(screen.queryByTestId('join-error')).toBeNull();
   });
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View, type TextInput } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import type { Team } from '../../data/models';
 import type { SwapStore } from '../../data/store';
@@ -198,6 +198,14 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
         >
           {matchLine(match)}
         </Text>
+      ) : looking ? (
+        // The button waits for the lookup, which may take a few tries: say that it is running.
+        <View style={styles.looking} accessibilityLiveRegion="polite" testID="join-looking">
+          <ActivityIndicator size="small" color={WC.muted} />
+          <Text style={styles.lookingText} maxFontSizeMultiplier={kFontScaleCap}>
+            Looking for the team…
+          </Text>
+        </View>
       ) : null}
       <Field
         label="Your name"
@@ -254,6 +262,8 @@ const styles = StyleSheet.create({
   },
   scanText: text(14, 500, WC.accent),
   match: text(14, 500, WC.inkSoft),
+  looking: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  lookingText: text(14, 400, WC.muted),
   errorBox: {
     alignSelf: 'stretch',
     backgroundColor: WC.redWash,
