@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { crewState, member, shift, withSessionOf } from '../../../test/dataFixtures';
 import { renderScreen, settle } from '../../../test/screens';
@@ -70,11 +70,27 @@ describe('MemberDetailScreen', () => {
     expect(screen.getByText(/^Manager · joined /)).toBeTruthy();
   });
 
-  it('removes a teammate at once, then goes back', async () => {
+  it('asks before removing a teammate, as the roster does; confirming removes and goes back', async () => {
     const { store, toast, nav } = await renderMember(maya('m1'), 'm3');
-    await settle(() => fireEvent.press(screen.getByText('Remove from team')));
+    const name = store.state.members.find((m) => m.id === 'm3')?.name ?? '';
+    fireEvent.press(screen.getByText('Remove from team'));
+    const dialog = within(screen.getByTestId('member-remove-dialog'));
+    expect(dialog.getByText(`Remove ${name}?`)).toBeTruthy();
+    expect(
+      dialog.getByText(
+        'Their pending claims go back on the board. This also removes them from the cloud team.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(dialog.getByText('Cancel'));
+    expect(store.state.members.some((m) => m.id === 'm3')).toBe(true);
+    expect(toast).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('Remove from team'));
+    await settle(() =>
+      fireEvent.press(within(screen.getByTestId('member-remove-dialog')).getByText('Remove')),
+    );
     expect(store.state.members.some((m) => m.id === 'm3')).toBe(false);
-    expect(toast).toHaveBeenCalledWith('Removed from the team.');
+    expect(toast).toHaveBeenCalledWith('Removed from the team.', { success: false });
     expect(nav.onBack).toHaveBeenCalledTimes(1);
   });
 

@@ -1,13 +1,14 @@
 // The page of one teammate: who they are, what they posted and covered, every shift they are part
 // of, and for a manager looking at someone else the way to remove them. It keeps no state; a member
 // removed elsewhere turns the page into its missing state.
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Shift } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, tabular, text } from '../../design/type';
-import { Avatar, CardSurface, Eyebrow, SwapButton } from '../../ui';
+import { Avatar, CardSurface, ConfirmDialog, Eyebrow, SwapButton } from '../../ui';
 import { BoardCard } from '../board/BoardCard';
 import { useStableCallback } from '../board/useStableCallback';
 import { roleLabel } from '../settings/settingsModel';
@@ -25,6 +26,8 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
   const { store, ctx, memberId, onBack } = props;
   const onOpenShift = useStableCallback(props.onOpenShift);
   const toast = useStableCallback(props.toast);
+  // Removing someone reopens their claims: it asks first, as the roster does.
+  const [confirming, setConfirming] = useState(false);
 
   const member = ctx.memberById(memberId);
   if (!member) {
@@ -51,13 +54,23 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
   const firstName = member.name.split(' ')[0] ?? member.name;
 
   const remove = () => {
+    setConfirming(false);
     store.removeMember(id);
-    toast('Removed from the team.');
+    toast('Removed from the team.', { success: false });
     onBack();
   };
 
   return (
     <DetailPage backLabel="Back to the team" onBack={onBack} testID="member-detail">
+      <ConfirmDialog
+        visible={confirming}
+        title={`Remove ${member.name}?`}
+        body="Their pending claims go back on the board. This also removes them from the cloud team."
+        confirmLabel="Remove"
+        onConfirm={remove}
+        onCancel={() => setConfirming(false)}
+        testID="member-remove-dialog"
+      />
       <CardSurface>
         <View style={styles.profile}>
           <Avatar member={member} size={56} />
@@ -102,7 +115,7 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
               label="Remove from team"
               variant="dangerGhost"
               size="sm"
-              onTap={remove}
+              onTap={() => setConfirming(true)}
               testID="member-remove"
             />
           </View>
