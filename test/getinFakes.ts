@@ -38,7 +38,9 @@ export function fakeCloud(): FakeCloud {
       listeners.add(listener);
       return () => listeners.delete(listener);
     }),
-    pullTeamByCode: jest.fn(async (_code: string): Promise<InviteMatch | undefined> => undefined),
+    pullTeamByCode: jest.fn(
+      async (_code: string, _name?: string): Promise<InviteMatch | undefined> => undefined,
+    ),
     pushMemberRow: jest.fn(async (_member: Member) => false),
     ensureDeviceToken: jest.fn(async (_member: Member, _team: Team) => false),
     pullTeam: jest.fn(async (_teamId: string): Promise<TeamSnapshot | undefined> => undefined),

@@ -178,11 +178,30 @@ describe('POST /api/session/lookup', () => {
   });
 
   it.each([
+    ['a teammate’s exact name', 'Staff m_api_staff', true],
+    ['the same name in other case and blanks', '  staff M_API_STAFF ', true],
+    ['a name nobody has', 'Staff m_api_staff R.', false],
+    ['an empty name', '', false],
+  ])('with %s tells whether it is taken: %s', async (_label, name, taken) => {
+    const res = await api(cloud, '/api/session/lookup', { inviteCode: 'APIAPI', name });
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual(expect.objectContaining({ nameTaken: taken }));
+  });
+
+  it.each([
     ['an unknown code', 'ZZZZZ9', 404],
     ['five characters', 'APIAP', 400],
     ['lower case', 'apiapi', 400],
   ])('answers %s', async (_label, inviteCode, status) => {
     expect((await api(cloud, '/api/session/lookup', { inviteCode })).status).toBe(status);
+  });
+
+  it.each([
+    ['a name that is not a text', 42],
+    ['a name longer than any member’s', 'x'.repeat(201)],
+  ])('answers 400 to %s', async (_label, name) => {
+    const res = await api(cloud, '/api/session/lookup', { inviteCode: 'APIAPI', name });
+    expect(res.status).toBe(400);
   });
 
   it(`answers 429 past ${LIMIT} lookups a minute from one address, and serves again in the next minute`, async () => {

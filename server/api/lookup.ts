@@ -1,4 +1,7 @@
-// POST /api/session/lookup: the team with an invite code, and how many members it has.
+// POST /api/session/lookup: the team with an invite code, and how many members it has. Given a `name`, it
+// also tells whether a member of that team already goes by it (blanks and case aside), so a second person
+// joining under a teammate's exact name can be asked to tell themselves apart. Whoever holds the code may
+// join and read the roster anyway; the answer tells them no more.
 import type { Db } from '../db';
 import type { ApiDeps, Reply } from './deps';
 import { Reply as R } from './deps';
@@ -24,19 +27,31 @@ export async function teamWithCode(db: Db, code: string): Promise<TeamRow | unde
   return teams[0];
 }
 
+/** Longer than any name a member row takes. */
+const kNameLimit = 200;
+
 export async function lookupTeam(deps: ApiDeps, body: unknown): Promise<Reply> {
-  const code =
-    typeof body === 'object' && body !== null
-      ? (body as Record<string, unknown>).inviteCode
-      : undefined;
+  const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  const code = fields.inviteCode;
   if (typeof code !== 'string' || !INVITE_CODE_SHAPE.test(code)) {
     return R.error(400, 'inviteCode must be six characters of A-Z 0-9');
   }
+  const name = fields.name;
+  if (name !== undefined && (typeof name !== 'string' || name.length > kNameLimit)) {
+    return R.error(400, `name must be a text of at most ${kNameLimit} characters`);
+  }
   const team = await teamWithCode(deps.db, code);
   if (!team) return R.missed(404, 'no team has that invite code');
-  const counted = await deps.db.query<{ n: number }>(
-    'SELECT count(*)::int AS n FROM public.members WHERE team_id = $1',
-    [team.id],
+  const counted = await deps.db.query<{ n: number; taken: boolean }>(
+    `SELECT count(*)::int AS n,
+            coalesce(bool_or($2::text IS NOT NULL AND lower(btrim(name)) = lower(btrim($2::text))), false) AS taken
+     FROM public.members WHERE team_id = $1`,
+    [team.id, typeof name === 'string' && name.trim() !== '' ? name : null],
   );
-  return R.ok({ team, memberCount: counted[0]?.n ?? 0 });
+  const row = counted[0];
+  return R.ok({
+    team,
+    memberCount: row?.n ?? 0,
+    ...(typeof name === 'string' ? { nameTaken: row?.taken === true } : {}),
+  });
 }

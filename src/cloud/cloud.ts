@@ -212,8 +212,8 @@ export class Cloud {
   pullTeam = (teamId: string): Promise<TeamSnapshot | undefined> => this.transfer.pullTeam(teamId);
   pullTeamOutcome = (teamId: string, as?: Actor): Promise<PullOutcome> =>
     this.transfer.pullTeamOutcome(teamId, as);
-  pullTeamByCode = (code: string): Promise<InviteMatch | undefined> =>
-    this.transfer.pullTeamByCode(code);
+  pullTeamByCode = (code: string, name?: string): Promise<InviteMatch | undefined> =>
+    this.transfer.pullTeamByCode(code, name);
   linkTeamViaServer = (team: Team, member: Member) => this.transfer.linkTeamViaServer(team, member);
   linkLocalManagerTeam = (store: SwapStore) => this.transfer.linkLocalManagerTeam(store);
   restoreLinkedTeam = (): Promise<LinkedTeam | undefined> => this.transfer.restoreLinkedTeam();

@@ -112,7 +112,12 @@ export type PullOutcome =
   | Readonly<{ kind: 'missing' }>
   | Readonly<{ kind: 'failed' }>;
 
-export type InviteMatch = Readonly<{ memberCount: number; team: Team }>;
+export type InviteMatch = Readonly<{
+  memberCount: number;
+  team: Team;
+  /** Asked with a name: whether a member of the team already goes by it (unknown: left out). */
+  nameTaken?: boolean;
+}>;
 export type LinkedTeam = Readonly<{ member: Member; team: Team }>;
 
 const upsert = { prefer: 'resolution=merge-duplicates' } as const;
@@ -412,14 +417,17 @@ export class Transfer {
     }
   }
 
-  /** Finds a team by its invite code: the companion service first, the REST table as fallback. */
-  async pullTeamByCode(code: string): Promise<InviteMatch | undefined> {
+  /**
+   * Finds a team by its invite code: the companion service first, the REST table as fallback. With a
+   * name, the companion also tells whether a member already goes by it.
+   */
+  async pullTeamByCode(code: string, name?: string): Promise<InviteMatch | undefined> {
     const c = code.trim().toUpperCase();
     if (!/^[A-Z0-9]{6}$/.test(c)) return undefined;
     try {
       const response = await this.deps.requests.postRaw(
         `${this.deps.settings.webAppUrl}/api/session/lookup`,
-        { inviteCode: c },
+        name === undefined ? { inviteCode: c } : { inviteCode: c, name },
       );
       if (response.status === 404) return undefined;
       if (response.status === 200) return this.readLookup(response.body);
@@ -440,7 +448,12 @@ export class Transfer {
     if (count !== undefined && count !== null && typeof count !== 'number') {
       throw new ReplyError('lookup memberCount');
     }
-    return { team: readTeamRow(team as JsonObject), memberCount: Math.trunc(count ?? 0) };
+    const taken = reply.nameTaken;
+    return {
+      team: readTeamRow(team as JsonObject),
+      memberCount: Math.trunc(count ?? 0),
+      ...(typeof taken === 'boolean' ? { nameTaken: taken } : {}),
+    };
   }
 
   private async lookupByRest(code: string): Promise<InviteMatch | undefined> {

@@ -119,3 +119,54 @@ it('a team created on one phone is found and joined by its code on another', asy
 });
 
 expectNoSecretsLogged(audit);
+
+it('a second phone joining under a teammate’s exact name is asked to tell itself apart', async () => {
+  const manager = await phone();
+  const created = render(
+    <CreateTeamSheet
+      store={manager.store}
+      visible
+      onClose={() => {}}
+      onCreated={() => {}}
+      toast={() => {}}
+      cloud={manager.cloud}
+    />,
+  );
+  type('create-name', 'Rosa M.');
+  type('create-team-name', 'Harbor Books');
+  fireEvent.press(screen.getByTestId('create-submit'));
+  const { team } = current(manager);
+  audit.secret('invite code', team.inviteCode);
+  await waitFor(async () => expect(await rowsInCloud('members', 'team_id', team.id)).toBe(1), {
+    timeout: 10_000,
+  });
+  created.unmount();
+
+  const second = await phone();
+  const onJoined = jest.fn();
+  render(
+    <JoinSheet
+      store={second.store}
+      visible
+      initialCode={team.inviteCode}
+      onClose={() => {}}
+      onJoined={onJoined}
+      toast={() => {}}
+      cloud={second.cloud}
+    />,
+  );
+  await waitFor(() => expect(screen.getByTestId('join-match')).toBeTruthy(), { timeout: 10_000 });
+  type('join-name', ' rosa m. ');
+  type('join-contact', 'rosa2@harbor.books');
+  fireEvent.press(screen.getByTestId('join-submit'));
+  await waitFor(() => expect(screen.getByTestId('join-same-name')).toBeTruthy(), {
+    timeout: 10_000,
+  });
+  expect(onJoined).not.toHaveBeenCalled();
+  type('join-name', 'Rosa M. T.');
+  fireEvent.press(screen.getByTestId('join-submit'));
+  await waitFor(() => expect(onJoined).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+  await waitFor(async () => expect(await rowsInCloud('members', 'team_id', team.id)).toBe(2), {
+    timeout: 15_000,
+  });
+});

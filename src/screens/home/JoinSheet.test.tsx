@@ -227,8 +227,9 @@ describe('joining a team from the cloud', () => {
     fireEvent.press(submit());
     await advance(0);
 
-    // One lookup only: the join took the team the lookup found.
-    expect(cloud.pullTeamByCode).toHaveBeenCalledTimes(1);
+    // The lookup found the team; the join asked once more, with the name, whether it is taken.
+    expect(cloud.pullTeamByCode).toHaveBeenCalledTimes(2);
+    expect(cloud.pullTeamByCode).toHaveBeenLastCalledWith('HARBOR', 'Maya C.');
     const me = store.state.members.find((m) => m.id === store.state.session?.memberId);
     expect(me).toMatchObject({ name: 'Maya C.', contact: '555-0142', teamId: 't7', role: 'staff' });
     expect(store.state.teams.map((t) => t.id)).toEqual(['t1', 't7']);
@@ -243,6 +244,52 @@ describe('joining a team from the cloud', () => {
     expect(cloud.pullTeam).toHaveBeenCalledWith('t7');
     const crew = store.state.members.filter((m) => m.teamId === 't7').map((m) => m.name);
     expect(crew.sort()).toEqual(['Hal', 'Maya C.']);
+  });
+
+  it('asks a second person under a teammate’s exact name to tell themselves apart, not refused', async () => {
+    const { store, cloud, onJoined } = await openSheet();
+    cloud.pullTeamByCode.mockImplementation(async (_code, name) => ({
+      team: remote,
+      memberCount: 3,
+      ...(name === undefined ? {} : { nameTaken: name.trim() === 'Maya C.' }),
+    }));
+    type('join-code', 'HARBOR');
+    fillPerson();
+    await advance(400);
+    fireEvent.press(submit());
+    await advance(0);
+    expect(store.state.session).toBeUndefined();
+    expect(screen.getByTestId('join-same-name')).toHaveTextContent(
+      'Someone on Harbor Books already goes by “Maya C.”. Add an initial so the crew can tell you apart, or tap “Join the team” again to keep it.',
+    );
+    expect(submit()).toBeEnabled();
+
+    // An initial makes the name the person's own: the note goes and the join goes through.
+    type('join-name', 'Maya C. R.');
+    expect(screen.queryByTestId('join-same-name')).toBeNull();
+    fireEvent.press(submit());
+    await advance(0);
+    const me = store.state.members.find((m) => m.id === store.state.session?.memberId);
+    expect(me?.name).toBe('Maya C. R.');
+    expect(onJoined).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the taken name when the person joins again after the note', async () => {
+    const { store, cloud } = await openSheet();
+    cloud.pullTeamByCode.mockResolvedValue({ team: remote, memberCount: 3, nameTaken: true });
+    type('join-code', 'HARBOR');
+    fillPerson();
+    await advance(400);
+    fireEvent.press(submit());
+    await advance(0);
+    expect(screen.getByTestId('join-same-name')).toBeTruthy();
+    const asked = cloud.pullTeamByCode.mock.calls.length;
+    fireEvent.press(submit());
+    await advance(0);
+    // The second tap needs no more asking: the person chose to keep the name.
+    expect(cloud.pullTeamByCode).toHaveBeenCalledTimes(asked);
+    const me = store.state.members.find((m) => m.id === store.state.session?.memberId);
+    expect(me?.name).toBe('Maya C.');
   });
 
   it('asks once more when no lookup found the team, and keeps the typed text when none is found', async () => {

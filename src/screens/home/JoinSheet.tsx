@@ -22,6 +22,7 @@ import {
   localTeamFor,
   lookupWithTries,
   matchLine,
+  sameNameNote,
   shownMatch,
   typedCode,
   type CloudMatch,
@@ -57,6 +58,8 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
   const [name, setName] = useState('');
   const [contact, setContact] = useState('');
   const [error, setError] = useState<string>();
+  // A teammate already goes by the typed name: said once; joining again keeps the name.
+  const [sameName, setSameName] = useState<Readonly<{ name: string; note: string }>>();
   // Lookups that have started run to their end; the button waits for all of them.
   const [lookups, setLookups] = useState(0);
   const looking = lookups > 0;
@@ -144,9 +147,20 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
     const cloudTeam: Team | undefined = cloudMatch?.team;
     const outcome = await joinByCode(
       { store, cloud, stillOpen, wait },
-      { codeText: code, name, contact, ...(cloudTeam ? { cloudTeam } : {}) },
+      {
+        codeText: code,
+        name,
+        contact,
+        ...(cloudTeam ? { cloudTeam } : {}),
+        ...(sameName ? { keepName: sameName.name } : {}),
+      },
     );
     if (!open.current || outcome.kind === 'closed') return;
+    if (outcome.kind === 'nameTaken') {
+      setBusy(false);
+      setSameName({ name: outcome.name, note: sameNameNote(outcome.name, outcome.teamName) });
+      return;
+    }
     if (outcome.kind === 'failed') {
       setBusy(false);
       setError(outcome.error);
@@ -211,7 +225,10 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
         label="Your name"
         hint="Maya C."
         value={name}
-        onChangeText={setName}
+        onChangeText={(next) => {
+          setName(next);
+          if (sameName && next.trim() !== sameName.name) setSameName(undefined);
+        }}
         autoCapitalize="words"
         autoComplete="name"
         returnKeyType="next"
@@ -229,6 +246,13 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
         ref={contactField}
         testID="join-contact"
       />
+      {sameName ? (
+        <View style={styles.noteBox} accessibilityLiveRegion="polite" testID="join-same-name">
+          <Text style={styles.noteText} maxFontSizeMultiplier={kFontScaleCap}>
+            {sameName.note}
+          </Text>
+        </View>
+      ) : null}
       {error ? (
         <View style={styles.errorBox} accessibilityLiveRegion="polite" testID="join-error">
           <Text style={styles.errorText} maxFontSizeMultiplier={kFontScaleCap}>
@@ -272,4 +296,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   errorText: text(14, 400, WC.redText, { textAlign: 'center' }),
+  noteBox: {
+    alignSelf: 'stretch',
+    backgroundColor: WC.amberWash,
+    borderRadius: 16,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+  },
+  noteText: text(14, 400, WC.amber, { textAlign: 'center', lineHeight: 20 }),
 });

@@ -12,6 +12,11 @@ const kLookupTries = 4;
 const kLookupGapMs = 2000;
 export const kNoTeamWithCode = 'We couldn’t find a team with that code. Check it and try again.';
 
+/** What the sheet says when a teammate already goes by the name typed. */
+export function sameNameNote(name: string, teamName: string): string {
+  return `Someone on ${teamName} already goes by “${name}”. Add an initial so the crew can tell you apart, or tap “Join the team” again to keep it.`;
+}
+
 /** The code as it is compared and looked up: trimmed, upper case. */
 export const typedCode = (text: string): string => text.trim().toUpperCase();
 
@@ -94,11 +99,15 @@ export type JoinInput = Readonly<{
   contact: string;
   /** The team the last lookup found, if any. */
   cloudTeam?: Team;
+  /** A name the person chose to keep although a teammate already goes by it. */
+  keepName?: string;
 }>;
 
 export type JoinOutcome =
   | Readonly<{ kind: 'joined' }>
   | Readonly<{ kind: 'failed'; error: string }>
+  /** A member of the cloud team already goes by this name: nothing was joined yet. */
+  | Readonly<{ kind: 'nameTaken'; name: string; teamName: string }>
   /** The sheet closed while the join waited for the cloud: nothing was joined. */
   | Readonly<{ kind: 'closed' }>;
 
@@ -121,10 +130,23 @@ export async function joinByCode(deps: JoinDeps, input: JoinInput): Promise<Join
       const error = store.joinTeam(input.codeText, input.name, input.contact);
       return error === '' ? { kind: 'joined' } : { kind: 'failed', error };
     }
+    const name = input.name.trim();
     let team = input.cloudTeam && sameCode(input.cloudTeam, code) ? input.cloudTeam : undefined;
-    if (!team && cloud) team = (await cloud.pullTeamByCode(code))?.team;
+    let nameTaken = false;
+    // Asked with the name, so that a second person under a teammate's exact name can be asked to tell
+    // themselves apart; a lookup that fails leaves the team the sheet already found.
+    if (cloud && (!team || input.keepName !== name)) {
+      const found = await cloud.pullTeamByCode(code, name);
+      if (found && sameCode(found.team, code)) {
+        team = found.team;
+        nameTaken = found.nameTaken === true;
+      }
+    }
     if (!deps.stillOpen()) return { kind: 'closed' };
     if (!team) return { kind: 'failed', error: kNoTeamWithCode };
+    if (nameTaken && input.keepName !== name) {
+      return { kind: 'nameTaken', name, teamName: team.name };
+    }
     store.hydrateCloudTeam({ team, members: [], shifts: [], activity: [] });
     store.joinTeamWith(team, input.name, input.contact);
     if (cloud) void settleCloud(store, cloud, team, deps.wait);
