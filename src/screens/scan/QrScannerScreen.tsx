@@ -159,9 +159,12 @@ function CameraMessage({
 }
 
 const kFrame = 240;
-// The camera page is the one dark page: black and white at the alphas of its overlays.
+// The camera page is the one dark page: black and white at the alphas of its overlays. The controls
+// carry a white ring, so they show on the black page (the web, a camera still starting) as well as on
+// a bright picture.
 const kCloseDisc = withAlpha(kBlack, 0.45);
 const kHintPill = withAlpha(kBlack, 0.55);
+const kControlRing = withAlpha(kWhite, 0.45);
 const kWhite85 = withAlpha(kWhite, 0.85);
 
 const styles = StyleSheet.create({
@@ -185,13 +188,19 @@ const styles = StyleSheet.create({
     height: 44,
     borderRadius: 22,
     backgroundColor: kCloseDisc,
+    borderWidth: 1.5,
+    borderColor: kControlRing,
     alignItems: 'center',
     justifyContent: 'center',
+    zIndex: 1,
   },
   hint: {
     position: 'absolute',
     alignSelf: 'center',
     backgroundColor: kHintPill,
+    borderWidth: 1.5,
+    borderColor: kControlRing,
+    zIndex: 1,
     borderRadius: 999,
     paddingVertical: 10,
     paddingHorizontal: 18,
