@@ -124,7 +124,9 @@ describe('a newcomer, from a new team to its deletion', () => {
     const other = viewAs.getByRole('button', { name: /^View as / }).first();
     const persona = ((await other.getAttribute('aria-label')) ?? '').replace('View as ', '');
     await other.click();
-    await newcomer.page.getByText(`Now viewing as ${persona}.`).waitFor();
+    // One full stop, also after a name that ends in one.
+    const sentence = `Now viewing as ${persona}${persona.endsWith('.') ? '' : '.'}`;
+    await newcomer.page.getByText(sentence, { exact: true }).waitFor();
     await viewAs.getByRole('button', { name: `${persona}, you` }).waitFor();
     await newcomer.shot('newcomer-08-viewing-as');
     const session = (await newcomer.stored()).session;
