@@ -11,7 +11,7 @@ import { AccountSessions } from './account';
 import { CalendarFeeds, type CalendarFeedResult } from './calendarFeed';
 import type { CloudSettings } from './settings';
 import { DeviceSessions, type Membership } from './deviceSessions';
-import { CloudRequests, eq, rows, type RequestOptions } from './request';
+import { CloudRequests, type RequestOptions } from './request';
 import {
   Transfer,
   type InviteMatch,
@@ -103,9 +103,6 @@ export class Cloud {
 
   // Request layer.
 
-  eq = eq;
-  rows = rows;
-
   get(path: string, auth = false): Promise<HttpResponse> {
     return this.requests.get(path, { auth });
   }
@@ -147,7 +144,6 @@ export class Cloud {
 
   onSignedInChange = (listener: () => void) => this.account.onSignedInChange(listener);
   loadSession = () => this.account.loadSession();
-  refreshSession = () => this.account.refreshSession();
   signOut = () => this.account.signOut();
   sendMagicLink = (email: string) => this.account.sendMagicLink(email);
   verifyEmailOtp = (email: string, code: string) => this.account.verifyEmailOtp(email, code);
