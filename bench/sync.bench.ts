@@ -140,7 +140,6 @@ const sizeOf = (rows: TeamRows): PushSize => {
 /** Sync over a cloud that is only its push and pull: a member with a token, no realtime channel. */
 function offlineSync(transfer: Pick<SyncCloud, 'pushRows' | 'pullTeamOutcome'>): CloudSync {
   const cloud: SyncCloud = {
-    setChangePusher: () => {},
     loadDeviceTokens: async () => {},
     deviceSessionToken: () => 'token',
     checkMembership: async () => 'member',

@@ -31,7 +31,6 @@ export class RecordingCloud implements SyncCloud {
     else call.resolve();
   }
 
-  setChangePusher(): void {}
   loadDeviceTokens = async (): Promise<void> => {};
   deviceSessionToken = (): string | undefined => 'token';
   checkMembership = async () => 'member' as const;

@@ -33,6 +33,9 @@ export type CloudDeps = Readonly<{
   store?: SwapStore;
   /** Reads of the secure store at start give up after this long (6 s). */
   secureReadTimeoutMs?: number;
+  /** Pushes what changed of a team (the sync coordinator's push); without it a push carries the
+   *  whole team. */
+  pushChanges?: (teamId: string, as?: Actor) => Promise<boolean>;
   /** Sent on the team's channel after every push or delete that went through: the change ping. */
   ping?: (teamId: string) => void;
 }>;
@@ -42,7 +45,6 @@ export const kSecureReadTimeoutMs = 6000;
 export class Cloud {
   readonly settings: CloudSettings;
   private readonly pinger: (teamId: string) => void;
-  private changePusher: ((teamId: string, as?: Actor) => Promise<boolean>) | undefined;
   private readonly requests: CloudRequests;
   private readonly account: AccountSessions;
   private readonly devices: DeviceSessions;
@@ -91,14 +93,9 @@ export class Cloud {
       account: this.account,
       settings: deps.settings,
       ping: (teamId) => this.pinger(teamId),
-      pushChanges: (teamId, as) => this.changePusher?.(teamId, as),
+      ...(deps.pushChanges ? { pushChanges: deps.pushChanges } : {}),
       store: () => deps.store,
     });
-  }
-
-  /** The sync coordinator pushes what changed of a team; without it a push carries the whole team. */
-  setChangePusher(pusher: (teamId: string, as?: Actor) => Promise<boolean>): void {
-    this.changePusher = pusher;
   }
 
   // Request layer.

@@ -58,7 +58,7 @@ export function createCloudParts(
       : {}),
     ...(options.heartbeatMs !== undefined ? { heartbeatMs: options.heartbeatMs } : {}),
   });
-  const cloud = new Cloud({
+  const cloud: Cloud = new Cloud({
     settings,
     http: platform.http,
     secureStore: platform.secureStore,
@@ -66,11 +66,13 @@ export function createCloudParts(
     clock,
     store,
     ping: (teamId) => pinger.announce(teamId),
+    // The sync coordinator is made next, from this client; a push of changes is its work.
+    pushChanges: (teamId, as): Promise<boolean> => sync.pushChanges(teamId, as),
     ...(options.secureReadTimeoutMs !== undefined
       ? { secureReadTimeoutMs: options.secureReadTimeoutMs }
       : {}),
   });
-  const sync = new CloudSync({
+  const sync: CloudSync = new CloudSync({
     cloud,
     pinger,
     lifecycle: platform.lifecycle,

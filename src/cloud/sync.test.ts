@@ -50,7 +50,6 @@ async function setup(
   const online = { pushes: 'pushed' as PushOutcome, membership: 'member' as Membership };
   const held = new Set(tokens);
   const cloud: SyncCloud = {
-    setChangePusher: () => {},
     loadDeviceTokens: async () => {},
     deviceSessionToken: (teamId, memberId) =>
       held.has(`${teamId}|${memberId}`) ? 'token' : undefined,

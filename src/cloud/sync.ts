@@ -19,7 +19,6 @@ import { SyncedRows, type PendingEntry } from './syncedRows';
 /** The parts of `Cloud` the coordinator uses. */
 export type SyncCloud = Pick<
   Cloud,
-  | 'setChangePusher'
   | 'loadDeviceTokens'
   | 'deviceSessionToken'
   | 'checkMembership'
@@ -88,7 +87,6 @@ export class CloudSync {
     this.store = store;
     void this.loadPending(store);
     this.unsubscribe = store.watchCommits((change) => this.onCommit(change));
-    this.deps.cloud.setChangePusher((teamId, as) => this.pushChanges(teamId, as));
     this.retuneRealtime();
   }
 
@@ -282,8 +280,11 @@ export class CloudSync {
     if (this.store && this.rows.hasChanges()) void this.pass();
   }
 
-  /** The store's own pushes (leaving a team) and the link path: what changed, with `as`'s token. */
-  private async pushChanges(teamId: string, as?: Actor): Promise<boolean> {
+  /**
+   * What changed of a team, with `as`'s token (else this device's profile in it): a leave's push, and
+   * the client's pushes after a team's first rows or a link.
+   */
+  async pushChanges(teamId: string, as?: Actor): Promise<boolean> {
     if (this.rows.reading) await this.rows.reading;
     return (await this.pushTeam(teamId, as)) !== 'behind';
   }

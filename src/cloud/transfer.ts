@@ -36,7 +36,7 @@ export type TransferDeps = Readonly<{
   /** The realtime change ping on the team's channel, sent after a push or delete went through. */
   ping: (teamId: string) => void;
   /** Pushes what changed of a team, when the sync coordinator keeps track of it (else undefined). */
-  pushChanges?: (teamId: string, as?: Actor) => Promise<boolean> | undefined;
+  pushChanges?: (teamId: string, as?: Actor) => Promise<boolean>;
   /** The store the cloud is attached to, if any. */
   store?: () => SwapStore | undefined;
 }>;
