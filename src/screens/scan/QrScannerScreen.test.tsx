@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState, Linking, type AppStateStatus } from 'react-native';
+import { AppState, Linking, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { camera } from '../../../test/getinFakes';
 import { kCameraUnavailable, kCameraWhy, QrScannerScreen } from './QrScannerScreen';
@@ -55,6 +55,13 @@ describe('with the camera allowed', () => {
     expect(screen.getByTestId('scan-frame')).toBeTruthy();
     expect(screen.getByTestId('scan-close')).toBeTruthy();
     expect(screen.getByText('Point at the invite code on the poster')).toBeTruthy();
+    // On the black page (the web's, a camera that never starts) the controls are seen by their rings.
+    const hint = screen.getByText('Point at the invite code on the poster').parent?.parent;
+    for (const control of [screen.getByTestId('scan-close'), hint]) {
+      const style = StyleSheet.flatten(control?.props.style);
+      expect(style.borderWidth).toBeGreaterThan(0);
+      expect(style.borderColor).toMatch(/^rgba\(255, 255, 255, /);
+    }
     fireEvent.press(screen.getByTestId('scan-close-failure'));
     expect(onDone).toHaveBeenCalledWith(undefined);
   });
