@@ -424,6 +424,23 @@ describe('SettingsScreen account', () => {
     expect(store.state.teams.map((t) => t.id)).toEqual(['t1']);
     expect(onSessionEnded).toHaveBeenCalledTimes(1);
   });
+
+  it('signed in on the demo: "Sign out everywhere" says the demo leaves, and it does', async () => {
+    const cloud = fakeCloud('rosa@bluedoor.coffee');
+    const { store } = await showSettings(stateOf([demo, cafe], [rosa, theo, ann], rosa), cloud);
+    fireEvent.press(screen.getByTestId('settings-sign-out-everywhere'));
+    expect(
+      screen.getByText(
+        `This signs you out of the cloud on this device — changes stop syncing until you sign back in. The ${demo.name} demo leaves this device; your other teams stay on it.`,
+      ),
+    ).toBeTruthy();
+    await settle(() =>
+      fireEvent.press(
+        within(screen.getByTestId('confirm-sign-out-everywhere')).getByText('Sign out'),
+      ),
+    );
+    expect(store.state.teams.map((t) => t.id)).toEqual(['t1']);
+  });
 });
 
 describe('endingWith', () => {

@@ -164,9 +164,15 @@ export function SettingsScreen(props: SettingsScreenProps) {
           email={email}
           onSignIn={() => void signIn()}
           onSignOutEverywhere={() =>
-            confirm(confirmations.signOutEverywhere, 'confirm-sign-out-everywhere', () => {
-              void signOutEverywhere();
-            })
+            confirm(
+              ctx.team.demo
+                ? confirmations.signOutEverywhereFromDemo(teamName)
+                : confirmations.signOutEverywhere,
+              'confirm-sign-out-everywhere',
+              () => {
+                void signOutEverywhere();
+              },
+            )
           }
         />
         <DeviceCard

@@ -73,6 +73,12 @@ export const confirmations = {
     body: 'Your board stays on this device. You can pick your profile again anytime.',
     confirmLabel: 'Sign out',
   },
+  /** The same from the demo: its sign-out drops the demo team, while the other teams stay. */
+  signOutEverywhereFromDemo: (teamName: string): Confirmation => ({
+    title: 'Sign out everywhere?',
+    body: `This signs you out of the cloud on this device — changes stop syncing until you sign back in. The ${teamName} demo leaves this device; your other teams stay on it.`,
+    confirmLabel: 'Sign out',
+  }),
   /** Signing out drops the demo team from the device (its board does not stay), so it says so. */
   signOutOfDemo: (teamName: string): Confirmation => ({
     title: 'Sign out of the demo?',
