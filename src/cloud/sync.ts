@@ -220,6 +220,19 @@ export class CloudSync {
   }
 
   /** Pushes what changed of every cloud team, each with this device's profile in it. Never rejects. */
+  /**
+   * Pushes now (without the quiet time) and answers whether nothing of the team is left waiting, so
+   * that an action can say whether the team was told. Never rejects.
+   */
+  async sendNow(teamId: string): Promise<boolean> {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    await this.pass();
+    const team = this.store?.state.teams.find((t) => t.id === teamId);
+    const member = team && this.profileIn(team);
+    return member !== undefined && this.rows.changesOf(teamId, member.id).count === 0;
+  }
+
   pass(): Promise<void> {
     if (this.running) {
       this.again = true;

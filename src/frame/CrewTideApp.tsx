@@ -16,6 +16,7 @@ import { LoadingPage } from './LoadingPage';
 import { createJoinLinks } from './joinRequest';
 import { chooseRoot } from './rootChoice';
 import { Shell } from './Shell';
+import type { Delivery } from '../ui/toast';
 import { useToastLine } from './useToastLine';
 
 export type AppServices = Readonly<{
@@ -27,6 +28,8 @@ export type AppServices = Readonly<{
   bootCloud?: (store: SwapStore) => void;
   /** Pulls the current team through the sync coordinator, as a return to the app does. */
   refresh?: (store: SwapStore) => Promise<void>;
+  /** Pushes the current team's change at once and says whether it reached the cloud. */
+  deliver?: (store: SwapStore) => Delivery | Promise<Delivery>;
   /** Hands over each link that opens the app (invite links among them); the answer stops listening. */
   openedLinks?: (onUrl: (url: string) => void) => () => void;
   /** This phone's notifications and reminders; follows the store once it is loaded. */
@@ -66,8 +69,24 @@ function Root({ store, services }: Readonly<{ store: SwapStore; services: AppSer
     const pull = services.refresh;
     return pull && (() => pull(store));
   });
+  const [deliver] = useState(() => {
+    const push = services.deliver;
+    return push && (() => push(store));
+  });
   // One toast line for both roots, so the welcome said as a sheet starts a session shows on the board.
   const toastLine = useToastLine();
+  const { toast } = toastLine;
+  // A team that left this device because of the cloud is named wherever the app is, also when it was
+  // not the team on screen (the gate says it too when it comes up; the notice is taken, so only once).
+  useEffect(
+    () =>
+      store.onNews((news) => {
+        if (news.kind !== 'gone' || store.dropNotice() === undefined) return;
+        store.clearDropNotice();
+        toast(news.text);
+      }),
+    [store, toast],
+  );
   // An invite link waits (through the first-run pages) until the gate or the shell opens its sheet.
   const [joinLinks] = useState(createJoinLinks);
   useEffect(
@@ -93,6 +112,7 @@ function Root({ store, services }: Readonly<{ store: SwapStore; services: AppSer
           toastLine={toastLine}
           joinLinks={joinLinks}
           {...(refresh ? { refresh } : {})}
+          {...(deliver ? { deliver } : {})}
           {...(services.notifications ? { notifications: services.notifications } : {})}
         />
       );

@@ -1,6 +1,6 @@
 // The frame around an open team: top bar, the page (a tab or a detail page) in the animated switcher,
 // the bottom bar and the toast line. The shell owns the navigation; screens only call back.
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { deriveContext } from '../data/context';
@@ -18,7 +18,7 @@ import { PostScreen } from '../screens/post/PostScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { TeamScreen } from '../screens/team/TeamScreen';
 import type { ScreenProps } from '../screens/types';
-import { ToastOverlay, useReduceMotion } from '../ui';
+import { DeliveryContext, ToastOverlay, useReduceMotion, type Deliver } from '../ui';
 import type { AppCloud } from './appCloud';
 import { BodySwitcher } from './BodySwitcher';
 import { BottomBar } from './BottomBar';
@@ -27,6 +27,7 @@ import { LostTokenBanner } from './LostTokenBanner';
 import {
   back,
   kTabActivity,
+  kTabBoard,
   kTabSettings,
   Nav,
   navigate,
@@ -43,6 +44,8 @@ type Props = Readonly<{
   cloud?: AppCloud;
   /** Pulls the current team as a return to the app does. */
   refresh?: () => Promise<void>;
+  /** Whether the change just made reached the cloud, for the screens' words. */
+  deliver?: Deliver;
   /** The app's toast line, which outlives the shell; without it the shell keeps its own. */
   toastLine?: ToastLine;
   /** The codes of invite links that open the app. */
@@ -51,7 +54,15 @@ type Props = Readonly<{
   notifications?: PhoneNotifications;
 }>;
 
-export function Shell({ store, cloud, refresh, toastLine, joinLinks, notifications }: Props) {
+export function Shell({
+  store,
+  cloud,
+  refresh,
+  deliver,
+  toastLine,
+  joinLinks,
+  notifications,
+}: Props) {
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   // Toasts and page switches render the shell again too; the team's context changes only with the state.
   const ctx = useMemo(() => deriveContext(state), [state]);
@@ -60,6 +71,25 @@ export function Shell({ store, cloud, refresh, toastLine, joinLinks, notificatio
   const { message: toastMessage, success: toastSuccess, toast } = toastLine ?? ownToastLine;
   const reduceMotion = useReduceMotion();
   const go = useCallback((move: NavMove) => setNav((n) => navigate(n, move)), []);
+  // A claim this phone lost to a teammate's is said at once where the shift is in view: on the board,
+  // or on that shift's page (elsewhere the notice in Activity tells it).
+  const navNow = useRef(nav);
+  useEffect(() => {
+    navNow.current = nav;
+  }, [nav]);
+  useEffect(
+    () =>
+      store.onNews((news) => {
+        if (news.kind !== 'claim-lost' || store.state.session?.teamId !== news.teamId) return;
+        const page = navNow.current;
+        const onBoard =
+          page.tab === kTabBoard &&
+          page.openShiftId === undefined &&
+          page.openMemberId === undefined;
+        if (onBoard || page.openShiftId === news.shiftId) toast(news.text);
+      }),
+    [store, toast],
+  );
   // An invite link opened while a team is open: its join sheet comes up over the team, and joining
   // switches to the new team as "Switch team" does.
   const [linkJoin, setLinkJoin] = useState({ code: '', serial: 0, open: false });
@@ -128,12 +158,14 @@ export function Shell({ store, cloud, refresh, toastLine, joinLinks, notificatio
             onOpenSettings={() => go({ kind: 'tab', tab: kTabSettings })}
           />
         ) : null}
-        <BodySwitcher
-          page={nav}
-          pageKey={Nav.key}
-          renderPage={renderPage}
-          reduceMotion={reduceMotion}
-        />
+        <DeliveryContext.Provider value={deliver}>
+          <BodySwitcher
+            page={nav}
+            pageKey={Nav.key}
+            renderPage={renderPage}
+            reduceMotion={reduceMotion}
+          />
+        </DeliveryContext.Provider>
         <ToastOverlay message={toastMessage} success={toastSuccess} />
       </View>
       <BottomBar tab={nav.tab} unread={ctx.unread} onTab={(tab: Tab) => go({ kind: 'tab', tab })} />

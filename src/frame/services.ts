@@ -11,6 +11,7 @@ import { openPrefs } from '../platform/preferences';
 import { secureRandom } from '../platform/random';
 import { bootCloud } from './bootCloud';
 import type { AppServices } from './CrewTideApp';
+import { deliverCurrentTeam } from './delivery';
 import { refreshCurrentTeam } from './refresh';
 
 export function createServices(): AppServices {
@@ -25,6 +26,7 @@ export function createServices(): AppServices {
       void bootCloud(loaded, parts);
     },
     refresh: (store) => refreshCurrentTeam(store, parts),
+    deliver: (store) => deliverCurrentTeam(store, parts),
     openedLinks: watchOpenedLinks,
     notifications: new PhoneNotifications({
       port: nativeNotifications,

@@ -19,7 +19,8 @@ import { StaggeredEntrance } from './StaggeredEntrance';
 import { StatusBadge } from './StatusBadge';
 import { statusLabel } from './status';
 import { SwapButton, type BtnVariant } from './SwapButton';
-import type { Toast } from './toast';
+import { useDelivery } from './delivery';
+import { kActionWords, toastDelivered, type Toast } from './toast';
 
 export type ShiftCardProps = Readonly<{
   shift: Shift;
@@ -58,6 +59,7 @@ export function ShiftCard({
   clock = systemClock,
 }: ShiftCardProps) {
   const [confirming, setConfirming] = useState(false);
+  const deliver = useDelivery();
   const poster = ctx.memberById(shift.postedBy);
   const actions = cardActions(shift, ctx.me);
   const when = whenLine(shift, clock);
@@ -69,11 +71,11 @@ export function ShiftCard({
         return;
       case 'claim':
         store.claimShift(shift.id);
-        toast('Claimed. Manager notified.');
+        toastDelivered(deliver, toast, kActionWords.claim);
         return;
       case 'approve':
         store.approveClaim(shift.id);
-        toast('Approved. Shift covered.', { success: true });
+        toastDelivered(deliver, toast, kActionWords.approve);
         return;
       case 'deny':
         store.denyClaim(shift.id);

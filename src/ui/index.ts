@@ -25,7 +25,15 @@ export { statusColors, statusLabel } from './status';
 export { SwapButton, type BtnSize, type BtnVariant, type SwapButtonProps } from './SwapButton';
 export { tintFor } from './tintFor';
 export { ToastOverlay, type ToastOverlayProps } from './ToastOverlay';
-export type { Toast } from './toast';
+export {
+  kActionWords,
+  toastDelivered,
+  type ActionWords,
+  type Deliver,
+  type Delivery,
+  type Toast,
+} from './toast';
+export { DeliveryContext, useDelivery } from './delivery';
 export { useReduceMotion } from './useReduceMotion';
 export { useSwitchedValue } from './useSwitchedValue';
 export { Wordmark } from './Wordmark';

@@ -6,7 +6,17 @@ import type { Shift } from '../../data/models';
 import type { SwapStore, TeamContext } from '../../data/store';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
-import { cardActions, SwapButton, type BtnVariant, type CardAction, type Toast } from '../../ui';
+import {
+  cardActions,
+  kActionWords,
+  SwapButton,
+  toastDelivered,
+  type BtnVariant,
+  type CardAction,
+  type Deliver,
+  type Toast,
+  useDelivery,
+} from '../../ui';
 
 export type ShiftActionsInlineProps = Readonly<{
   shift: Shift;
@@ -18,7 +28,7 @@ export type ShiftActionsInlineProps = Readonly<{
 type PageAction = Readonly<{
   label: string;
   variant: BtnVariant;
-  run: (store: SwapStore, shiftId: string, toast: Toast) => void;
+  run: (store: SwapStore, shiftId: string, toast: Toast, deliver?: Deliver) => void;
 }>;
 
 const kActions: Record<CardAction, PageAction> = {
@@ -33,17 +43,17 @@ const kActions: Record<CardAction, PageAction> = {
   claim: {
     label: 'Claim shift',
     variant: 'primary',
-    run: (store, id, toast) => {
+    run: (store, id, toast, deliver) => {
       store.claimShift(id);
-      toast('Claimed. Manager notified.', { success: true });
+      toastDelivered(deliver, toast, kActionWords.claim, true);
     },
   },
   approve: {
     label: 'Approve',
     variant: 'ink',
-    run: (store, id, toast) => {
+    run: (store, id, toast, deliver) => {
       store.approveClaim(id);
-      toast('Approved. Shift covered.', { success: true });
+      toastDelivered(deliver, toast, kActionWords.approve);
     },
   },
   deny: {
@@ -65,6 +75,7 @@ const kActions: Record<CardAction, PageAction> = {
 };
 
 export function ShiftActionsInline({ shift, ctx, store, toast }: ShiftActionsInlineProps) {
+  const deliver = useDelivery();
   const actions = cardActions(shift, ctx.me);
   if (actions.length === 0) {
     if (shift.status !== 'pending') return null;
@@ -87,7 +98,7 @@ export function ShiftActionsInline({ shift, ctx, store, toast }: ShiftActionsInl
             label={label}
             variant={variant}
             size="md"
-            onTap={() => run(store, shift.id, toast)}
+            onTap={() => run(store, shift.id, toast, deliver)}
             testID={`action-${action}`}
           />
         );

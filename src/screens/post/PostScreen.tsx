@@ -7,7 +7,15 @@ import type { Shift } from '../../data/models';
 import { dayOffsetIso } from '../../data/plan';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
-import { CanvasChip, CardSurface, Field, SwapButton } from '../../ui';
+import {
+  CanvasChip,
+  CardSurface,
+  Field,
+  kActionWords,
+  SwapButton,
+  toastDelivered,
+  useDelivery,
+} from '../../ui';
 import type { ScreenProps } from '../types';
 import { DayTray } from './DayTray';
 import { TimeTray } from './TimeTray';
@@ -34,6 +42,7 @@ async function mediumTap(): Promise<void> {
 }
 
 export function PostScreen({ store, toast, onPosted }: PostScreenProps) {
+  const deliver = useDelivery();
   const [title, setTitle] = useState('');
   const [day, setDay] = useState(() => dayOffsetIso(1));
   const [start, setStart] = useState('09:00');
@@ -58,7 +67,7 @@ export function PostScreen({ store, toast, onPosted }: PostScreenProps) {
       return;
     }
     void mediumTap();
-    toast('Posted. Team notified.', { success: true });
+    toastDelivered(deliver, toast, kActionWords.post);
     onPosted(shift);
   };
 
