@@ -1,6 +1,6 @@
 // Fakes for the home screen's and the join and create sheets' suites: a store in memory, a cloud
 // client whose every call is a jest.fn, and a camera whose permission and scans the test drives.
-import type { InviteMatch, LinkedTeam } from '../src/cloud/transfer';
+import type { InviteLookup, InviteMatch, LinkedTeam } from '../src/cloud/transfer';
 import { LocalState, type Member, type Team, type TeamSnapshot } from '../src/data/models';
 import { SwapStore } from '../src/data/store';
 import type { HomeCloud } from '../src/screens/home/HomeScreen';
@@ -41,6 +41,11 @@ export function fakeCloud(): FakeCloud {
     pullTeamByCode: jest.fn(
       async (_code: string, _name?: string): Promise<InviteMatch | undefined> => undefined,
     ),
+    // Answers what the test gave pullTeamByCode, found or not; tests make the cloud unreachable here.
+    findTeamByCode: jest.fn(async (code: string, name?: string): Promise<InviteLookup> => {
+      const match = await cloud.pullTeamByCode(code, name);
+      return match ? { kind: 'found', match } : { kind: 'none' };
+    }),
     pushMemberRow: jest.fn(async (_member: Member) => false),
     ensureDeviceToken: jest.fn(async (_member: Member, _team: Team) => false),
     pullTeam: jest.fn(async (_teamId: string): Promise<TeamSnapshot | undefined> => undefined),

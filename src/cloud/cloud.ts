@@ -14,6 +14,7 @@ import { DeviceSessions, type Membership } from './deviceSessions';
 import { CloudRequests, type RequestOptions } from './request';
 import {
   Transfer,
+  type InviteLookup,
   type InviteMatch,
   type LinkedTeam,
   type PullOutcome,
@@ -207,6 +208,8 @@ export class Cloud {
     this.transfer.pullTeamOutcome(teamId, as);
   pullTeamByCode = (code: string, name?: string): Promise<InviteMatch | undefined> =>
     this.transfer.pullTeamByCode(code, name);
+  findTeamByCode = (code: string, name?: string): Promise<InviteLookup> =>
+    this.transfer.findTeamByCode(code, name);
   linkTeamViaServer = (team: Team, member: Member) => this.transfer.linkTeamViaServer(team, member);
   linkLocalManagerTeam = (store: SwapStore) => this.transfer.linkLocalManagerTeam(store);
   restoreLinkedTeam = (): Promise<LinkedTeam | undefined> => this.transfer.restoreLinkedTeam();

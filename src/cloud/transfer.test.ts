@@ -406,6 +406,25 @@ describe('finding a team by its code', () => {
         memberCount: 3,
       });
   });
+  it.each<[string, Answer | 'drop', Answer | 'drop', string]>([
+    [
+      'the service says no team has it',
+      { status: 404, body: { error: 'no team' } },
+      'drop',
+      'none',
+    ],
+    ['no answer at all', 'drop', 'drop', 'unreachable'],
+    [
+      'a busy service and a table that shows nothing',
+      { status: 503, body: 'busy' },
+      { status: 200, body: [] },
+      'unreachable',
+    ],
+  ])('the join’s lookup when %s', async (_what, service, table, kind) => {
+    suite.fake.answer = (s) => (s.path === '/api/session/lookup' ? service : table);
+    const d = await device('fake');
+    expect((await d.cloud.findTeamByCode('abc234')).kind).toBe(kind);
+  });
 });
 
 describe('deleting rows', () => {

@@ -118,6 +118,10 @@ export type InviteMatch = Readonly<{
   /** Asked with a name: whether a member of the team already goes by it (unknown: left out). */
   nameTaken?: boolean;
 }>;
+export type InviteLookup =
+  | Readonly<{ kind: 'found'; match: InviteMatch }>
+  | Readonly<{ kind: 'none' }>
+  | Readonly<{ kind: 'unreachable' }>;
 export type LinkedTeam = Readonly<{ member: Member; team: Team }>;
 
 const upsert = { prefer: 'resolution=merge-duplicates' } as const;
@@ -422,20 +426,33 @@ export class Transfer {
    * name, the companion also tells whether a member already goes by it.
    */
   async pullTeamByCode(code: string, name?: string): Promise<InviteMatch | undefined> {
+    const found = await this.findTeamByCode(code, name);
+    return found.kind === 'found' ? found.match : undefined;
+  }
+
+  /**
+   * The same lookup, telling "no team has that code" (the companion service said so) from "the cloud
+   * could not be asked" (no answer, or one that says nothing about the code).
+   */
+  async findTeamByCode(code: string, name?: string): Promise<InviteLookup> {
     const c = code.trim().toUpperCase();
-    if (!/^[A-Z0-9]{6}$/.test(c)) return undefined;
+    if (!/^[A-Z0-9]{6}$/.test(c)) return { kind: 'none' };
     try {
       const response = await this.deps.requests.postRaw(
         `${this.deps.settings.webAppUrl}/api/session/lookup`,
         name === undefined ? { inviteCode: c } : { inviteCode: c, name },
       );
-      if (response.status === 404) return undefined;
-      if (response.status === 200) return this.readLookup(response.body);
+      if (response.status === 404) return { kind: 'none' };
+      if (response.status === 200) {
+        const match = this.readLookup(response.body);
+        return match ? { kind: 'found', match } : { kind: 'none' };
+      }
       log(`lookup status=${response.status}; trying the teams table`);
     } catch (e) {
       log(`lookup failed: ${describeError(e)}; trying the teams table`);
     }
-    return this.lookupByRest(c);
+    const match = await this.lookupByRest(c);
+    return match ? { kind: 'found', match } : { kind: 'unreachable' };
   }
 
   private readLookup(body: string): InviteMatch | undefined {

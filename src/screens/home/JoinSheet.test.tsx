@@ -5,7 +5,7 @@ import type { SwapStore } from '../../data/store';
 import { member, team } from '../../../test/dataFixtures';
 import { camera, deferred, fakeCloud, memoryStore, type FakeCloud } from '../../../test/getinFakes';
 import { JoinSheet } from './JoinSheet';
-import { kNoTeamWithCode } from './joinCode';
+import { kCloudUnreachable, kNoTeamWithCode } from './joinCode';
 
 jest.mock('expo-camera', () =>
   jest
@@ -312,6 +312,22 @@ describe('joining a team from the cloud', () => {
     // Editing the code clears the message.
     type('join-code', 'HARBO');
     expect(screen.queryByTestId('join-error')).toBeNull();
+  });
+
+  it('tells a cloud it cannot reach from a code no team has', async () => {
+    const { store, cloud } = await openSheet();
+    type('join-code', 'HARBOR');
+    await advance(400 + 3 * 2000);
+    fillPerson();
+    cloud.findTeamByCode.mockResolvedValueOnce({ kind: 'unreachable' });
+    fireEvent.press(submit());
+    await advance(0);
+    expect(screen.getByTestId('join-error')).toHaveTextContent(kCloudUnreachable);
+    expect(store.state.session).toBeUndefined();
+    // Back online, the same code is looked up again and found wanting for what it is.
+    fireEvent.press(submit());
+    await advance(0);
+    expect(screen.getByTestId('join-error')).toHaveTextContent(kNoTeamWithCode);
   });
 
   it('is called off when the sheet closes while the join waits for the cloud', async () => {

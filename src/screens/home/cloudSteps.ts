@@ -20,7 +20,9 @@ export type GetInCloud = Pick<
   | 'pushTeamSnapshot'
   | 'linkLocalManagerTeam'
   | 'restoreLinkedTeam'
->;
+> &
+  // The join's own lookup, which tells an unreachable cloud from an unknown code.
+  Partial<Pick<Cloud, 'findTeamByCode'>>;
 
 export type Wait = (ms: number) => Promise<void>;
 

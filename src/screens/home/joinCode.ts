@@ -1,6 +1,6 @@
 // The join sheet's rules, without the view: what the code field holds, when the form is complete,
 // which team a code matches, the lookup with its tries, and the join on both paths.
-import type { InviteMatch } from '../../cloud/transfer';
+import type { InviteLookup, InviteMatch } from '../../cloud/transfer';
 import type { LocalState, Team } from '../../data/models';
 import type { SwapStore } from '../../data/store';
 import { inviteCodeFromScan } from '../scan/inviteCode';
@@ -11,6 +11,8 @@ export const kLookupDebounceMs = 400;
 const kLookupTries = 4;
 const kLookupGapMs = 2000;
 export const kNoTeamWithCode = 'We couldn’t find a team with that code. Check it and try again.';
+export const kCloudUnreachable =
+  'We can’t reach Crewtide right now, so we couldn’t check that code. Check your connection and try again.';
 
 /** What the sheet says when a teammate already goes by the name typed. */
 export function sameNameNote(name: string, teamName: string): string {
@@ -122,6 +124,13 @@ export type JoinDeps = Readonly<{
  * Joins a team on the device by its code, or one found in the cloud: that team is put on the device,
  * the user joins it at once and the cloud side is settled in the background.
  */
+/** The join's lookup: one that tells an unreachable cloud apart where the client can. */
+async function lookUp(cloud: GetInCloud, code: string, name: string): Promise<InviteLookup> {
+  if (cloud.findTeamByCode) return cloud.findTeamByCode(code, name);
+  const match = await cloud.pullTeamByCode(code, name);
+  return match ? { kind: 'found', match } : { kind: 'none' };
+}
+
 export async function joinByCode(deps: JoinDeps, input: JoinInput): Promise<JoinOutcome> {
   const { store, cloud } = deps;
   const code = typedCode(input.codeText);
@@ -133,17 +142,19 @@ export async function joinByCode(deps: JoinDeps, input: JoinInput): Promise<Join
     const name = input.name.trim();
     let team = input.cloudTeam && sameCode(input.cloudTeam, code) ? input.cloudTeam : undefined;
     let nameTaken = false;
+    let unreachable = false;
     // Asked with the name, so that a second person under a teammate's exact name can be asked to tell
     // themselves apart; a lookup that fails leaves the team the sheet already found.
     if (cloud && (!team || input.keepName !== name)) {
-      const found = await cloud.pullTeamByCode(code, name);
-      if (found && sameCode(found.team, code)) {
-        team = found.team;
-        nameTaken = found.nameTaken === true;
+      const found = await lookUp(cloud, code, name);
+      if (found.kind === 'found' && sameCode(found.match.team, code)) {
+        team = found.match.team;
+        nameTaken = found.match.nameTaken === true;
       }
+      unreachable = found.kind === 'unreachable';
     }
     if (!deps.stillOpen()) return { kind: 'closed' };
-    if (!team) return { kind: 'failed', error: kNoTeamWithCode };
+    if (!team) return { kind: 'failed', error: unreachable ? kCloudUnreachable : kNoTeamWithCode };
     if (nameTaken && input.keepName !== name) {
       return { kind: 'nameTaken', name, teamName: team.name };
     }
