@@ -159,8 +159,12 @@ export class CloudSync {
     if (left) this.schedulePass();
   }
 
+  /** Stores which rows are not in the cloud yet, and tells the store which teams are. */
   private savePending(): void {
-    if (this.store) this.rows.save();
+    const store = this.store;
+    if (!store) return;
+    this.rows.save();
+    if (!this.rows.reading) store.setCloudHeld(this.rows.syncedTeams(store.state));
   }
 
   private onCommit(change: Change): void {

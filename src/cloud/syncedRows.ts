@@ -4,7 +4,7 @@
 // lists after start. Their ids are kept on the device's preferences across starts.
 import type { Change } from '../data/changes';
 import { sameRecord } from '../data/merge';
-import { LocalState, type Notice, type TeamSnapshot } from '../data/models';
+import { LocalState, type Notice, type Team, type TeamSnapshot } from '../data/models';
 import type { PreferencesAdapter } from '../platform/preferences';
 import { PendingRows, PendingRowsRecord } from './pendingRows';
 import { activityRow, memberRow, noticeRow, shiftRow, teamRow, type Row } from './rows';
@@ -157,6 +157,11 @@ export class SyncedRows {
   /** Whether any row of a real team is still to be pushed. */
   hasChanges(): boolean {
     return kSynced.some((table) => this.pending[table].size > 0);
+  }
+
+  /** The real teams whose row is in the cloud as this device has it (none of it waits). */
+  syncedTeams(state: LocalState): Team[] {
+    return state.teams.filter((t) => !t.demo && !this.pending.teams.has(t.id));
   }
 
   /** A push carried these versions to the cloud; a row changed again meanwhile still waits. */

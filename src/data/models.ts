@@ -444,3 +444,16 @@ export type TeamSnapshot = Readonly<{
   /** Ids of the team's members the cloud has removed; a merge drops them here too. */
   removedMembers?: readonly string[];
 }>;
+
+/**
+ * The most characters each typed value may have: the caps of the cloud's columns, so that no value the
+ * cloud would refuse is ever saved.
+ */
+export const kFieldCaps = {
+  name: 120,
+  contact: 120,
+  teamName: 120,
+  kind: 60,
+  title: 60,
+  note: 500,
+} as const;

@@ -65,6 +65,10 @@ export class SwapStore {
   private commits = 0;
   private lastDropNotice: string | undefined;
   private readonly announceListeners: Array<(news: StoreNews) => void> = [];
+  // Teams the cloud holds as this device has them (id → invite code), told by the sync coordinator;
+  // undefined while nothing tracks the cloud.
+  private held: ReadonlyMap<string, string> | undefined;
+  private readonly heldListeners: Array<() => void> = [];
   private readonly env: OpEnv;
 
   constructor(private readonly deps: StoreDeps) {
@@ -375,6 +379,37 @@ export class SwapStore {
     this.announce({ kind: 'gone', teamId, text });
     return applied;
   }
+
+  /** The sync coordinator's word on which teams the cloud holds as they are here. */
+  setCloudHeld(teams: ReadonlyArray<Pick<Team, 'id' | 'inviteCode'>>): void {
+    const next = new Map<string, string>();
+    for (const t of teams) next.set(t.id, t.inviteCode);
+    const before = this.held;
+    const same =
+      before !== undefined &&
+      before.size === next.size &&
+      [...next].every(([id, code]) => before.get(id) === code);
+    if (same) return;
+    this.held = next;
+    for (const listener of this.heldListeners.slice()) listener();
+  }
+
+  /**
+   * Whether the cloud holds the team with its invite code, so that others can join with it. Always
+   * true for the demo and while nothing tracks the cloud (a device that works alone).
+   */
+  cloudHolds(team: Team): boolean {
+    if (team.demo || this.held === undefined) return true;
+    return team.inviteCode !== '' && this.held.get(team.id) === team.inviteCode;
+  }
+
+  onCloudHeldChange = (listener: () => void): (() => void) => {
+    this.heldListeners.push(listener);
+    return () => {
+      const i = this.heldListeners.indexOf(listener);
+      if (i >= 0) this.heldListeners.splice(i, 1);
+    };
+  };
 
   /** Listens for news of the cloud's doing (see `StoreNews`). */
   onNews = (listener: (news: StoreNews) => void): (() => void) => {

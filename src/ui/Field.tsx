@@ -1,5 +1,6 @@
 // A labelled text field on `bar`: a hairline border that turns into a 2-px `accent` ring while focused,
-// `maxLength` that stops input without showing a counter, and `tabular` for codes (centred, even figures).
+// `maxLength` that stops input without showing a counter, `cap` that stops it with a counter once the text
+// nears the cap (and says so at the cap), and `tabular` for codes (centred, even figures).
 import { useContext, useRef, useState, type Ref } from 'react';
 import {
   StyleSheet,
@@ -23,6 +24,8 @@ export type FieldProps = Readonly<{
   onChangeText: (text: string) => void;
   maxLines?: number;
   maxLength?: number;
+  /** The most characters the value may have where it is stored; longer input is cut there. */
+  cap?: number;
   tabular?: boolean;
   keyboardType?: KeyboardTypeOptions;
   returnKeyType?: ReturnKeyTypeOptions;
@@ -37,6 +40,8 @@ export type FieldProps = Readonly<{
 }>;
 
 const kLineHeight = 22;
+/** The share of the cap from which the counter shows. */
+const kNearCap = 0.85;
 
 export function Field({
   label,
@@ -46,6 +51,7 @@ export function Field({
   onChangeText,
   maxLines = 1,
   maxLength,
+  cap,
   tabular = false,
   keyboardType,
   returnKeyType,
@@ -61,6 +67,11 @@ export function Field({
   const box = useRef<View>(null);
   const reveal = useContext(FocusScrollContext);
   const multiline = maxLines > 1;
+  const length = value.length;
+  const near = cap !== undefined && length >= Math.floor(cap * kNearCap);
+  const full = cap !== undefined && length >= cap;
+  const change =
+    cap === undefined ? onChangeText : (text: string) => onChangeText(text.slice(0, cap));
   return (
     <View style={styles.column}>
       <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.label}>
@@ -78,10 +89,10 @@ export function Field({
         <TextInput
           ref={ref}
           value={value}
-          onChangeText={onChangeText}
+          onChangeText={change}
           placeholder={hint}
           placeholderTextColor={withAlpha(WC.muted, 0.7)}
-          maxLength={maxLength}
+          maxLength={cap ?? maxLength}
           multiline={multiline}
           numberOfLines={multiline ? maxLines : undefined}
           keyboardType={keyboardType}
@@ -115,6 +126,16 @@ export function Field({
           style={[styles.input, multiline && styles.multiline, tabular && styles.tabular]}
         />
       </View>
+      {near ? (
+        <Text
+          maxFontSizeMultiplier={kFontScaleCap}
+          style={[styles.counter, full && styles.counterFull]}
+          accessibilityLiveRegion="polite"
+          testID={testID ? `${testID}-counter` : undefined}
+        >
+          {full ? `${cap}/${cap} · That’s the most this field takes.` : `${length}/${cap}`}
+        </Text>
+      ) : null}
       {help ? (
         <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.help}>
           {help}
@@ -145,4 +166,6 @@ const styles = StyleSheet.create({
   multiline: { textAlignVertical: 'top' },
   tabular: { ...tabularFigures, textAlign: 'center' },
   help: { ...inter(400), fontSize: 13, color: WC.muted },
+  counter: { ...inter(400), fontSize: 13, color: WC.muted, textAlign: 'right', ...tabularFigures },
+  counterFull: { color: WC.redText },
 });

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
+import { kFieldCaps } from '../../data/models';
 import type { SwapStore } from '../../data/store';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
@@ -76,6 +77,7 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
       </Text>
       <Field
         label="Your name"
+        cap={kFieldCaps.name}
         hint="Rosa M."
         value={name}
         onChangeText={setName}
@@ -87,6 +89,7 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
       />
       <Field
         label="Phone or email"
+        cap={kFieldCaps.contact}
         hint="rosa@bluedoor.coffee"
         value={contact}
         onChangeText={setContact}
@@ -98,6 +101,7 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
       />
       <Field
         label="Team name"
+        cap={kFieldCaps.teamName}
         hint="Blue Door Coffee"
         value={teamName}
         onChangeText={setTeamName}
@@ -109,6 +113,7 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
       />
       <Field
         label="What kind of team? (optional)"
+        cap={kFieldCaps.kind}
         hint="Coffee shop"
         value={kind}
         onChangeText={setKind}

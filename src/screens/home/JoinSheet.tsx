@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import type { Team } from '../../data/models';
+import { kFieldCaps, type Team } from '../../data/models';
 import type { SwapStore } from '../../data/store';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
@@ -223,6 +223,7 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
       ) : null}
       <Field
         label="Your name"
+        cap={kFieldCaps.name}
         hint="Maya C."
         value={name}
         onChangeText={(next) => {
@@ -238,6 +239,7 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
       />
       <Field
         label="Phone or email"
+        cap={kFieldCaps.contact}
         hint="(555) 014-2281"
         value={contact}
         onChangeText={setContact}

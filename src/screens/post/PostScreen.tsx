@@ -94,7 +94,7 @@ export function PostScreen({ store, toast, onPosted }: PostScreenProps) {
               value={title}
               onChangeText={setTitle}
               maxLines={1}
-              maxLength={kTitleMax}
+              cap={kTitleMax}
               returnKeyType="done"
               testID="post-title"
             />
@@ -144,7 +144,7 @@ export function PostScreen({ store, toast, onPosted }: PostScreenProps) {
             value={note}
             onChangeText={setNote}
             maxLines={3}
-            maxLength={kNoteMax}
+            cap={kNoteMax}
             returnKeyType="next"
             testID="post-note"
           />

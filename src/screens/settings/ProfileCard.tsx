@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { kFontScaleCap } from '../../design/type';
 
-import type { Member } from '../../data/models';
+import { kFieldCaps, type Member } from '../../data/models';
 import type { SwapStore } from '../../data/store';
 import { Avatar, Field, SwapButton } from '../../ui';
 import type { Toast } from '../../ui/toast';
@@ -46,6 +46,7 @@ export function ProfileCard({ store, me, toast }: ProfileCardProps) {
       </View>
       <Field
         label="Name"
+        cap={kFieldCaps.name}
         value={name}
         onChangeText={setName}
         maxLines={1}
@@ -55,6 +56,7 @@ export function ProfileCard({ store, me, toast }: ProfileCardProps) {
       />
       <Field
         label="Phone or email"
+        cap={kFieldCaps.contact}
         value={contact}
         onChangeText={setContact}
         maxLines={1}

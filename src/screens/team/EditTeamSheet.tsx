@@ -45,7 +45,7 @@ function EditTeamForm({ team, store, toast, onClose }: Omit<EditTeamSheetProps, 
         value={name}
         onChangeText={setName}
         maxLines={1}
-        maxLength={kMaxLength}
+        cap={kMaxLength}
         returnKeyType="next"
         testID="edit-team-name"
       />
@@ -55,7 +55,7 @@ function EditTeamForm({ team, store, toast, onClose }: Omit<EditTeamSheetProps, 
         value={kind}
         onChangeText={setKind}
         maxLines={1}
-        maxLength={kMaxLength}
+        cap={kMaxLength}
         returnKeyType="next"
         testID="edit-team-kind"
       />

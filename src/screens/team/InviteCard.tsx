@@ -1,5 +1,6 @@
 // The dark card with which new crew join: the code, the link to copy and the QR poster.
 import * as Clipboard from 'expo-clipboard';
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
@@ -25,6 +26,8 @@ async function copied(link: string): Promise<boolean> {
 export function InviteCard({ ctx, store, toast }: InviteCardProps) {
   const { team, me } = ctx;
   const link = inviteLink(team.inviteCode);
+  // A code the cloud does not hold yet would let nobody join: it shows once the team has synced.
+  const held = useSyncExternalStore(store.onCloudHeldChange, () => store.cloudHolds(team));
 
   const copyLink = async () => {
     if (await copied(link)) toast('Invite link copied — send it to the crew.', { success: true });
@@ -51,6 +54,16 @@ export function InviteCard({ ctx, store, toast }: InviteCardProps) {
           This is the demo sandbox — invite codes, QR codes, and posters exist only for real teams.
           Create your own team and this card fills up with your crew’s code and a scannable QR.
         </Text>
+      ) : !held ? (
+        <View style={styles.waiting} testID="invite-waiting" accessibilityLiveRegion="polite">
+          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.waitingTitle}>
+            Waiting to sync
+          </Text>
+          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.sandbox}>
+            Your invite code and QR poster show up here as soon as this phone has put the team in
+            the cloud. It needs a connection for that.
+          </Text>
+        </View>
       ) : (
         <View style={styles.column}>
           <View style={styles.codeBox}>
@@ -121,6 +134,8 @@ const styles = StyleSheet.create({
   lead: text(16, 400, white(0.8), { lineHeight: 23 }),
   sandbox: text(15, 400, white(0.7), { lineHeight: 22 }),
   column: { alignSelf: 'stretch', gap: 12, marginTop: 6 },
+  waiting: { alignSelf: 'stretch', gap: 4, marginTop: 6 },
+  waitingTitle: text(15, 600, kWhite),
   codeBox: { backgroundColor: white(0.1), borderRadius: 16, paddingVertical: 14 },
   code: text(22, 600, kWhite, { ...tabular, letterSpacing: 5.5, textAlign: 'center' }),
   poster: {

@@ -1,0 +1,162 @@
+// What the screens say about the cloud: an action tells the team was told only once its push went
+// through, the invite card waits for the cloud to hold the team, and a field stops at the cloud's cap.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { CloudPort } from '../data/cloudPort';
+import { LocalState, type Shift } from '../data/models';
+import type { SwapStore } from '../data/store';
+import { crewState, withSessionOf } from '../../test/dataFixtures';
+import { fakeCloud, memoryStore } from '../../test/getinFakes';
+import { LiveTeam, storeWith, toastSpy } from '../../test/liveTeam';
+import { kActionWords } from '../ui';
+import { ShiftActionsInline } from './detail/ShiftActionsInline';
+import { CreateTeamSheet } from './home/CreateTeamSheet';
+import { PostScreen } from './post/PostScreen';
+import { InviteCard } from './team/InviteCard';
+
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(async () => undefined),
+  selectionAsync: jest.fn(async () => undefined),
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
+}));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+/** A cloud whose every push answers `reached`. */
+function cloudThat(reached: boolean): CloudPort {
+  return {
+    pushTeamSnapshot: jest.fn(async () => reached),
+    removeRemoteRow: jest.fn(async () => reached),
+    removeRemoteTeamRows: jest.fn(async () => reached),
+    clearDeviceSessionToken: jest.fn(async () => undefined),
+    clearTeamDeviceTokens: jest.fn(async () => undefined),
+  };
+}
+
+async function storeOf(state: LocalState, cloud?: CloudPort): Promise<SwapStore> {
+  const store = await storeWith(state);
+  if (cloud) store.setCloud(cloud);
+  return store;
+}
+
+describe('an action’s words', () => {
+  it.each<[string, CloudPort | undefined, string]>([
+    ['pushed', cloudThat(true), kActionWords.post.sent],
+    ['not pushed', cloudThat(false), kActionWords.post.waiting],
+    ['with no cloud at all', undefined, kActionWords.post.sent],
+  ])('a post %s says the matching words', async (_what, cloud, words) => {
+    const store = await storeOf(crewState(), cloud);
+    const spy = toastSpy();
+    render(
+      <LiveTeam store={store}>
+        {(ctx) => <PostScreen store={store} ctx={ctx} toast={spy.toast} onPosted={() => {}} />}
+      </LiveTeam>,
+    );
+    fireEvent.changeText(screen.getByTestId('post-title'), 'Close');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Post it to the board' }));
+    });
+    expect(spy.shown.map((t) => t.message)).toEqual([words]);
+  });
+
+  it.each<[string, boolean, string, string]>([
+    ['claim', true, 'm2', kActionWords.claim.sent],
+    ['claim', false, 'm2', kActionWords.claim.waiting],
+    ['approve', true, 'm1', kActionWords.approve.sent],
+    ['approve', false, 'm1', kActionWords.approve.waiting],
+  ])('%s, pushed: %s, says the matching words', async (action, reached, viewer, words) => {
+    // s1 is open (posted by m1); s2 waits on the manager (m3's claim).
+    const shiftId = action === 'claim' ? 's1' : 's2';
+    const store = await storeOf(withSessionOf(crewState(), viewer), cloudThat(reached));
+    const spy = toastSpy();
+    render(
+      <LiveTeam store={store}>
+        {(ctx) => (
+          <ShiftActionsInline
+            shift={ctx.shifts.find((s) => s.id === shiftId) as Shift}
+            ctx={ctx}
+            store={store}
+            toast={spy.toast}
+          />
+        )}
+      </LiveTeam>,
+    );
+    await act(async () => {
+      fireEvent.press(
+        screen.getByRole('button', { name: action === 'claim' ? 'Claim shift' : 'Approve' }),
+      );
+    });
+    expect(spy.shown.map((t) => t.message)).toEqual([words]);
+    expect(spy.last()?.success).toBe(reached);
+  });
+});
+
+describe('the invite card', () => {
+  it('waits for the cloud to hold the team, then shows the code and the poster', async () => {
+    const state = withSessionOf(crewState(), 'm1');
+    const store = await storeOf(state, cloudThat(false));
+    const team = state.teams[0];
+    if (!team) throw new Error('no team');
+    store.setCloudHeld([]);
+    render(
+      <LiveTeam store={store}>
+        {(ctx) => <InviteCard ctx={ctx} store={store} toast={() => {}} />}
+      </LiveTeam>,
+    );
+    expect(screen.getByTestId('invite-waiting')).toHaveTextContent(/Waiting to sync/);
+    expect(screen.queryByTestId('invite-code')).toBeNull();
+    expect(screen.queryByTestId('invite-qr')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Copy invite link' })).toBeNull();
+
+    // The cloud holds another code (the phone made a fresh one): still waiting.
+    act(() => store.setCloudHeld([{ id: team.id, inviteCode: 'OTHER1' }]));
+    expect(screen.getByTestId('invite-waiting')).toBeTruthy();
+
+    act(() => store.setCloudHeld([team]));
+    expect(screen.queryByTestId('invite-waiting')).toBeNull();
+    expect(screen.getByTestId('invite-code')).toHaveTextContent(team.inviteCode);
+    expect(screen.getByTestId('invite-qr')).toBeTruthy();
+  });
+});
+
+describe('fields stop at the cloud’s caps', () => {
+  it('a 121-character name is cut to 120, with the counter saying so', async () => {
+    const store = await memoryStore();
+    render(
+      <CreateTeamSheet
+        store={store}
+        visible
+        onClose={() => {}}
+        onCreated={() => {}}
+        toast={() => {}}
+        cloud={fakeCloud()}
+      />,
+    );
+    await act(async () => {});
+    const name = screen.getByTestId('create-name');
+    fireEvent.changeText(name, 'x'.repeat(100));
+    expect(screen.queryByTestId('create-name-counter')).toBeNull();
+    fireEvent.changeText(name, 'x'.repeat(110));
+    expect(screen.getByTestId('create-name-counter')).toHaveTextContent('110/120');
+    fireEvent.changeText(name, 'x'.repeat(121));
+    expect(screen.getByTestId('create-name').props.value).toHaveLength(120);
+    expect(screen.getByTestId('create-name-counter')).toHaveTextContent(
+      '120/120 · That’s the most this field takes.',
+    );
+    fireEvent.changeText(screen.getByTestId('create-team-name'), 'T'.repeat(137));
+    expect(screen.getByTestId('create-team-name').props.value).toHaveLength(120);
+  });
+
+  it('a 61-character title is cut to 60', async () => {
+    const store = await storeOf(crewState());
+    render(
+      <LiveTeam store={store}>
+        {(ctx) => <PostScreen store={store} ctx={ctx} toast={() => {}} onPosted={() => {}} />}
+      </LiveTeam>,
+    );
+    fireEvent.changeText(screen.getByTestId('post-title'), 'y'.repeat(61));
+    expect(screen.getByTestId('post-title').props.value).toHaveLength(60);
+    expect(screen.getByTestId('post-title-counter')).toHaveTextContent(
+      '60/60 · That’s the most this field takes.',
+    );
+  });
+});
