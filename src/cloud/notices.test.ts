@@ -3,11 +3,12 @@
 // shift the first in the cloud stands on every phone while each loser is told.
 import { cloudSuite } from '../../test/cloudSuite';
 import { expectConverged, phonesOf, shiftOn, type Phone } from '../../test/cloudCrew';
-import { current, sleep, waitFor } from '../../test/cloudDevices';
-import type { Shift } from '../data/models';
+import { createTeamOnline, current, sleep, waitFor } from '../../test/cloudDevices';
+import { LocalState, type Shift } from '../data/models';
+import { kSyncPendingKey } from './pendingRows';
 
 const suite = cloudSuite();
-const { crew } = phonesOf(suite);
+const { crew, phone } = phonesOf(suite);
 
 const nameOf = (p: Phone) => current(p).member.name;
 
@@ -188,4 +189,74 @@ describe('first come, first served', () => {
     },
     240_000,
   );
+});
+
+describe('a row the cloud refuses does not hold up the rest', () => {
+  it('an old stored state with a 175-character name pushes everything else', async () => {
+    const { phones, teamId } = await crew(['Bo']);
+    const [ana, bo] = phones as [Phone, Phone];
+    const open = post(ana, 'Inventory');
+    await onEvery(phones, 'Inventory everywhere', (p) => shiftOn(p, open.id) !== undefined);
+    bo.network.down();
+    // What an older version of the app let through: saved on the phone, never accepted by the cloud.
+    const me = current(bo).member;
+    const long = 'N'.repeat(175);
+    await bo.store.commit(
+      LocalState.copyWith(bo.store.state, {
+        members: bo.store.state.members.map((m) => (m.id === me.id ? { ...m, name: long } : m)),
+      }),
+    );
+    bo.store.claimShift(open.id);
+    await waitFor('both changes remembered as not pushed', () =>
+      [me.id, open.id].every((id) => (bo.prefs.values.get(kSyncPendingKey) ?? '').includes(id)),
+    );
+    bo.close();
+    bo.network.up();
+    const again = await phone('Bo again', {
+      network: bo.network,
+      prefs: bo.prefs,
+      secure: bo.secure,
+    });
+    await onEvery(
+      [ana, again],
+      'the claim everywhere',
+      (p) => shiftOn(p, open.id)?.claimedBy === me.id,
+    );
+    const db = suite.stack.ctx.db;
+    const [row] = await db.query<{ name: string }>(
+      'SELECT name FROM public.members WHERE id = $1',
+      [me.id],
+    );
+    expect(row?.name).toBe(me.name);
+    expect(shown(ana).texts).toContain(`${long} claimed Inventory. Needs your approval.`);
+    await expectConverged(suite, teamId, [ana, again]);
+  }, 60_000);
+});
+
+describe('a team lost while another is on screen', () => {
+  it('the phone says why, whichever team it shows', async () => {
+    const first = await crew(['Bo']);
+    const [ana, bo] = first.phones as [Phone, Phone];
+    // Bo founds a team of his own and works in it; Ana then deletes the team they share.
+    const { team: own } = await createTeamOnline(bo, 'Bo’s Bikes', 'Bo', '555-0177');
+    suite.audit.secret('invite code', own.inviteCode);
+    const news: string[] = [];
+    bo.store.onNews((n) => {
+      if (n.kind === 'gone') news.push(n.text);
+    });
+    ana.store.deleteTeam();
+    const db = suite.stack.ctx.db;
+    const until = Date.now() + 10_000;
+    const left = () => db.query('SELECT id FROM public.teams WHERE id = $1', [first.teamId]);
+    while ((await left()).length > 0 && Date.now() < until) await sleep(50);
+    // Back in the app: the team not on screen is asked about too.
+    bo.lifecycle.resume();
+    await waitFor(
+      'the shared team gone from Bo’s phone',
+      () => !bo.store.state.teams.some((t) => t.id === first.teamId),
+      15_000,
+    );
+    expect(bo.store.state.session?.teamId).toBe(own.id);
+    expect(news).toEqual([`${first.teamName} was deleted.`]);
+  }, 60_000);
 });

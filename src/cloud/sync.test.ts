@@ -304,7 +304,8 @@ describe('realtime tuning', () => {
     const { store, calls, lifecycle, answerPull } = await setup({ teamId: 't1', memberId: 'm1' });
     lifecycle.resume();
     await jest.advanceTimersByTimeAsync(0);
-    expect(calls).toEqual(['realtime t1', 'realtime t1', 'pull t1']);
+    // The other cloud team on the device is asked about too.
+    expect(calls).toEqual(['realtime t1', 'pull t2', 'realtime t1', 'pull t1']);
     answerPull({ team: { ...t1, name: 'Renamed' }, members: [], shifts: [], activity: [] });
     await jest.advanceTimersByTimeAsync(0);
     expect(store.state.teams.find((t) => t.id === 't1')?.name).toBe('Renamed');

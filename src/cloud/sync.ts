@@ -512,7 +512,22 @@ export class CloudSync {
     this.retryNow();
     const team = this.currentTeam();
     if (!team) return;
+    this.pullOthers(team.id);
     this.retuneRealtime();
     this.pullSoon(team.id, 'resume pull');
+  }
+
+  /**
+   * The device's other cloud teams hear no pings (the channel follows the team on screen): they are
+   * pulled on every return to the app, so that a team deleted or a profile removed meanwhile leaves
+   * this device, and its user is told, also when it is not the team on screen.
+   */
+  private pullOthers(current: string): void {
+    const store = this.store;
+    if (!store) return;
+    for (const team of store.state.teams) {
+      if (team.demo || team.id === current || !this.profileIn(team)) continue;
+      this.pullSoon(team.id, 'other team pull');
+    }
   }
 }
