@@ -56,7 +56,10 @@ describe('two phones while the cloud is away', () => {
     await subtitle(manager, 2, 0);
     const morning = cardOf(staff.page, 'Morning bar');
     await staff.page.getByTestId(`shift-claim-${await shiftIdOf(morning)}`).click();
-    await staff.page.getByText('Claimed. Manager notified.').waitFor();
+    // Nobody was told yet, and the phone says so.
+    await staff.page
+      .getByText('Claimed on this phone. Your manager will see it once you’re back online.')
+      .waitFor();
     await postShift(staff.page, 'Sunday brunch');
     await subtitle(staff, 1, 1);
     await manager.shot('offline-01-manager-offline');
