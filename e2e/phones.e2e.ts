@@ -66,8 +66,8 @@ describe('two phones of one team', () => {
 
     const banner = manager.page.getByTestId('approval-banner');
     await banner.getByText('1 claim needs your approval.').waitFor(kAcross);
-    // The bell counts the claim's notice.
-    await manager.page.getByTestId('top-bell-badge').getByText('1').waitFor();
+    // The bell counts the claim's notices from the other phone: to the poster and to the manager.
+    await manager.page.getByTestId('top-bell-badge').getByText('2').waitFor(kAcross);
     await manager.shot('phones-04-manager-banner');
 
     await manager.page.getByTestId('review-now').click();
@@ -77,6 +77,8 @@ describe('two phones of one team', () => {
     await manager.page.getByTestId('filter-all').click();
     await cardOf(manager.page, 'Saturday brunch rush').getByTestId('status-covered').waitFor();
     await onStaff.getByTestId('status-covered').waitFor(kAcross);
+    // The approval's notice reaches the claimer's phone.
+    await staff.page.getByTestId('top-bell-badge').getByText('1').waitFor(kAcross);
     await manager.shot('phones-05-manager-covered');
     await staff.shot('phones-06-staff-covered');
     expect([...manager.errors, ...staff.errors]).toEqual([]);

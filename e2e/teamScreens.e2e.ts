@@ -156,19 +156,25 @@ describe('post, activity and team tabs in the browser', () => {
     const copied = String(await page.evaluate('navigator.clipboard.readText()'));
     expect(copied).toMatch(/^https?:\/\/.+\/join\/HJK234$/);
 
-    await page.getByRole('button', { name: 'Generate a fresh code' }).click();
-    await page.getByText('Fresh invite code generated.').waitFor();
-    const fresh = (await code.textContent()) ?? '';
-    expect(fresh).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{6}$/);
-    expect(fresh).not.toBe('HJK234');
-    await page.getByRole('button', { name: 'Copy invite link' }).click();
-    await page.waitForFunction(
-      `navigator.clipboard.readText().then((t) => t.endsWith('/join/${fresh}'))`,
-    );
     await page.getByTestId('invite-qr').scrollIntoViewIfNeeded();
     await page.getByTestId('invite-card').screenshot({
       path: join(shots, 'team-screens-qr-poster.png'),
     });
+
+    // A fresh code the cloud does not hold yet (this page has no cloud to reach) lets nobody join:
+    // the card waits for the sync instead of showing it.
+    await page.getByRole('button', { name: 'Generate a fresh code' }).click();
+    await page.getByText('Fresh invite code generated.').waitFor();
+    await page.getByTestId('invite-waiting').waitFor();
+    expect(await code.count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Copy invite link' }).count()).toBe(0);
+    const fresh = String(
+      await page.evaluate(
+        `JSON.parse(localStorage.getItem(${JSON.stringify(kStateKey)})).teams[0].invite_code`,
+      ),
+    );
+    expect(fresh).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{6}$/);
+    expect(fresh).not.toBe('HJK234');
 
     await page.getByRole('button', { name: 'Edit team' }).click();
     await page.getByTestId('edit-team-sheet').waitFor();
