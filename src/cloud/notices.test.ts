@@ -5,6 +5,7 @@ import { cloudSuite } from '../../test/cloudSuite';
 import { expectConverged, phonesOf, shiftOn, type Phone } from '../../test/cloudCrew';
 import { createTeamOnline, current, sleep, waitFor } from '../../test/cloudDevices';
 import { LocalState, type Shift } from '../data/models';
+import { deliverCurrentTeam } from '../frame/delivery';
 import { kSyncPendingKey } from './pendingRows';
 
 const suite = cloudSuite();
@@ -258,5 +259,24 @@ describe('a team lost while another is on screen', () => {
     );
     expect(bo.store.state.session?.teamId).toBe(own.id);
     expect(news).toEqual([`${first.teamName} was deleted.`]);
+  }, 60_000);
+});
+
+describe('an action’s words follow its push', () => {
+  it('sent with the network up, waiting with it down, and the change still goes up later', async () => {
+    const { phones, teamId } = await crew(['Bo']);
+    const [ana, bo] = phones as [Phone, Phone];
+    post(bo, 'Online post');
+    expect(await deliverCurrentTeam(bo.store, bo)).toBe('sent');
+    bo.network.down();
+    const offline = post(bo, 'Offline post');
+    expect(await deliverCurrentTeam(bo.store, bo, 2000)).toBe('waiting');
+    bo.network.up();
+    await onEvery(
+      [ana],
+      'the offline post on the manager’s phone',
+      (p) => shiftOn(p, offline.id) !== undefined,
+    );
+    await expectConverged(suite, teamId, phones);
   }, 60_000);
 });

@@ -2,13 +2,14 @@
 // through, the invite card waits for the cloud to hold the team, and a field stops at the cloud's cap.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { CloudPort } from '../data/cloudPort';
+import type { ReactNode } from 'react';
+
 import { LocalState, type Shift } from '../data/models';
 import type { SwapStore } from '../data/store';
 import { crewState, withSessionOf } from '../../test/dataFixtures';
 import { fakeCloud, memoryStore } from '../../test/getinFakes';
 import { LiveTeam, storeWith, toastSpy } from '../../test/liveTeam';
-import { kActionWords } from '../ui';
+import { DeliveryContext, kActionWords, type Deliver } from '../ui';
 import { ShiftActionsInline } from './detail/ShiftActionsInline';
 import { CreateTeamSheet } from './home/CreateTeamSheet';
 import { PostScreen } from './post/PostScreen';
@@ -21,35 +22,34 @@ jest.mock('expo-haptics', () => ({
 }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
-/** A cloud whose every push answers `reached`. */
-function cloudThat(reached: boolean): CloudPort {
-  return {
-    pushTeamSnapshot: jest.fn(async () => reached),
-    removeRemoteRow: jest.fn(async () => reached),
-    removeRemoteTeamRows: jest.fn(async () => reached),
-    clearDeviceSessionToken: jest.fn(async () => undefined),
-    clearTeamDeviceTokens: jest.fn(async () => undefined),
-  };
-}
+/** The shell's answer whether a change reached the cloud: after a push that did, or did not. */
+const cloudThat =
+  (reached: boolean): Deliver =>
+  async () =>
+    reached ? 'sent' : 'waiting';
 
-async function storeOf(state: LocalState, cloud?: CloudPort): Promise<SwapStore> {
-  const store = await storeWith(state);
-  if (cloud) store.setCloud(cloud);
-  return store;
+const storeOf = (state: LocalState): Promise<SwapStore> => storeWith(state);
+
+/** The page as the shell shows it, with the cloud's answer (none: a device without a cloud). */
+function withDelivery(deliver: Deliver | undefined, page: ReactNode) {
+  return <DeliveryContext.Provider value={deliver}>{page}</DeliveryContext.Provider>;
 }
 
 describe('an action’s words', () => {
-  it.each<[string, CloudPort | undefined, string]>([
+  it.each<[string, Deliver | undefined, string]>([
     ['pushed', cloudThat(true), kActionWords.post.sent],
     ['not pushed', cloudThat(false), kActionWords.post.waiting],
     ['with no cloud at all', undefined, kActionWords.post.sent],
   ])('a post %s says the matching words', async (_what, cloud, words) => {
-    const store = await storeOf(crewState(), cloud);
+    const store = await storeOf(crewState());
     const spy = toastSpy();
     render(
-      <LiveTeam store={store}>
-        {(ctx) => <PostScreen store={store} ctx={ctx} toast={spy.toast} onPosted={() => {}} />}
-      </LiveTeam>,
+      withDelivery(
+        cloud,
+        <LiveTeam store={store}>
+          {(ctx) => <PostScreen store={store} ctx={ctx} toast={spy.toast} onPosted={() => {}} />}
+        </LiveTeam>,
+      ),
     );
     fireEvent.changeText(screen.getByTestId('post-title'), 'Close');
     await act(async () => {
@@ -66,19 +66,22 @@ describe('an action’s words', () => {
   ])('%s, pushed: %s, says the matching words', async (action, reached, viewer, words) => {
     // s1 is open (posted by m1); s2 waits on the manager (m3's claim).
     const shiftId = action === 'claim' ? 's1' : 's2';
-    const store = await storeOf(withSessionOf(crewState(), viewer), cloudThat(reached));
+    const store = await storeOf(withSessionOf(crewState(), viewer));
     const spy = toastSpy();
     render(
-      <LiveTeam store={store}>
-        {(ctx) => (
-          <ShiftActionsInline
-            shift={ctx.shifts.find((s) => s.id === shiftId) as Shift}
-            ctx={ctx}
-            store={store}
-            toast={spy.toast}
-          />
-        )}
-      </LiveTeam>,
+      withDelivery(
+        cloudThat(reached),
+        <LiveTeam store={store}>
+          {(ctx) => (
+            <ShiftActionsInline
+              shift={ctx.shifts.find((s) => s.id === shiftId) as Shift}
+              ctx={ctx}
+              store={store}
+              toast={spy.toast}
+            />
+          )}
+        </LiveTeam>,
+      ),
     );
     await act(async () => {
       fireEvent.press(
@@ -93,7 +96,7 @@ describe('an action’s words', () => {
 describe('the invite card', () => {
   it('waits for the cloud to hold the team, then shows the code and the poster', async () => {
     const state = withSessionOf(crewState(), 'm1');
-    const store = await storeOf(state, cloudThat(false));
+    const store = await storeOf(state);
     const team = state.teams[0];
     if (!team) throw new Error('no team');
     store.setCloudHeld([]);
