@@ -310,3 +310,25 @@ describe('a profile whose device token is lost', () => {
     expect(screen.queryByTestId('lost-token-banner')).toBeNull();
   });
 });
+
+describe('a claim lost to a teammate’s', () => {
+  it('is said on the board and on that shift’s page, and left to the notice elsewhere', async () => {
+    const won = shift('s1', 't1', { status: 'pending', claimedBy: 'm3' });
+    const store = await loadedStore(crewState({ shifts: [won, s2] }));
+    await renderShell(store);
+    const toastSays = () => within(screen.getByTestId('toast')).queryByText('M3 claimed it first.');
+    await act(async () => store.tellClaimLost('t1', 'm2', ['s1']));
+    expect(toastSays()).toBeTruthy();
+    expect(store.deriveContext()?.notices.map((n) => n.text)).toEqual(['M3 claimed it first.']);
+
+    await act(async () => jest.advanceTimersByTime(3000));
+    fireEvent.press(screen.getByTestId('tab-team'));
+    await act(async () => store.tellClaimLost('t1', 'm2', ['s1']));
+    expect(toastSays()).toBeNull();
+
+    fireEvent.press(screen.getByTestId('tab-board'));
+    await act(async () => screen.UNSAFE_getByType(BoardScreen).props.onOpenShift(won));
+    await act(async () => store.tellClaimLost('t1', 'm2', ['s1']));
+    expect(toastSays()).toBeTruthy();
+  });
+});
