@@ -236,3 +236,29 @@ describe('CrewTideApp', () => {
     expect(screen.getByTestId('root-shell')).toBeTruthy();
   });
 });
+
+describe('a team the cloud took from this device', () => {
+  const other = { ...team, id: 'team_b', name: 'Harbor Books', invite_code: 'HARBOR' };
+  const otherMember = { ...member, id: 'm_b', team_id: 'team_b' };
+  const twoTeams = JSON.stringify({
+    teams: [team, other],
+    members: [member, otherMember],
+    session: { member_id: 'm_a', team_id: 'team_a' },
+    onboarded: true,
+  });
+
+  it.each([
+    ['deleted', undefined, 'Harbor Books was deleted.'],
+    ['left by this phone’s removed member', 'm_b', 'You were removed from Harbor Books.'],
+  ])('is named on the open team’s page when %s', async (_what, memberId, words) => {
+    const { store } = renderApp(twoTeams);
+    expect(await screen.findByTestId('root-shell')).toBeTruthy();
+    await act(async () => {
+      store().dropGone('team_b', memberId, true);
+    });
+    expect(screen.getByTestId('toast')).toHaveTextContent(words);
+    expect(screen.getByTestId('root-shell')).toBeTruthy();
+    // Said once: the gate, if it comes up later, has nothing left to say.
+    expect(store().dropNotice()).toBeUndefined();
+  });
+});
