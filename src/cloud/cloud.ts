@@ -37,6 +37,8 @@ export type CloudDeps = Readonly<{
   /** Pushes what changed of a team (the sync coordinator's push); without it a push carries the
    *  whole team. */
   pushChanges?: (teamId: string, as?: Actor) => Promise<boolean>;
+  /** Pulls a team and merges it keeping what waits for a push (the sync coordinator's pull). */
+  pullAndMerge?: (teamId: string) => Promise<boolean>;
   /** Sent on the team's channel after every push or delete that went through: the change ping. */
   ping?: (teamId: string) => void;
 }>;
@@ -95,6 +97,7 @@ export class Cloud {
       settings: deps.settings,
       ping: (teamId) => this.pinger(teamId),
       ...(deps.pushChanges ? { pushChanges: deps.pushChanges } : {}),
+      ...(deps.pullAndMerge ? { pullAndMerge: deps.pullAndMerge } : {}),
       store: () => deps.store,
     });
   }

@@ -66,8 +66,10 @@ export function createCloudParts(
     clock,
     store,
     ping: (teamId) => pinger.announce(teamId),
-    // The sync coordinator is made next, from this client; a push of changes is its work.
+    // The sync coordinator is made next, from this client; pushes of changes and pulls merged into
+    // the store are its work.
     pushChanges: (teamId, as): Promise<boolean> => sync.pushChanges(teamId, as),
+    pullAndMerge: (teamId): Promise<boolean> => sync.pullAndMerge(teamId),
     ...(options.secureReadTimeoutMs !== undefined
       ? { secureReadTimeoutMs: options.secureReadTimeoutMs }
       : {}),

@@ -37,6 +37,9 @@ export type TransferDeps = Readonly<{
   ping: (teamId: string) => void;
   /** Pushes what changed of a team, when the sync coordinator keeps track of it (else undefined). */
   pushChanges?: (teamId: string, as?: Actor) => Promise<boolean>;
+  /** Pulls a team and merges it into the store keeping the rows not pushed yet (the sync
+   *  coordinator's); without it a restore only reads the team. */
+  pullAndMerge?: (teamId: string) => Promise<boolean>;
   /** The store the cloud is attached to, if any. */
   store?: () => SwapStore | undefined;
 }>;
@@ -572,7 +575,10 @@ export class Transfer {
     }
   }
 
-  /** The member row (and team) linked to the signed-in account, newest first. */
+  /**
+   * The member row (and team) linked to the signed-in account, newest first. With the sync
+   * coordinator's pull the team is merged into the store on the way, as any pull is.
+   */
   async restoreLinkedTeam(): Promise<LinkedTeam | undefined> {
     const userId = this.deps.account.authUserId();
     if (userId === undefined) return undefined;
@@ -584,14 +590,21 @@ export class Transfer {
       const first = rows(response)[0];
       if (!first) return undefined;
       const member = readMemberRow(first);
-      const snapshot = await this.pullTeam(member.teamId);
-      if (!snapshot) return undefined;
+      const team = await this.pullLinked(member.teamId);
+      if (!team) return undefined;
       // The account's member is this device's profile from now on; its teammates stay roster rows.
       this.deps.store?.()?.adoptOwnMember(member.id);
-      return { member, team: snapshot.team };
+      return { member, team };
     } catch (e) {
       log(`restoreLinkedTeam failed: ${describeError(e)}`);
       return undefined;
     }
+  }
+
+  private async pullLinked(teamId: string): Promise<Team | undefined> {
+    const pullAndMerge = this.deps.pullAndMerge;
+    if (!pullAndMerge) return (await this.pullTeam(teamId))?.team;
+    if (!(await pullAndMerge(teamId))) return undefined;
+    return this.deps.store?.()?.state.teams.find((t) => t.id === teamId);
   }
 }

@@ -30,9 +30,8 @@ async function bootCloudSlow(store: SwapStore, { cloud, sync }: BootParts): Prom
   // A state stored before profiles were recorded: the members with a token here are this device's.
   store.settleOwnMembers(cloud.membersWithTokens());
   if (cloud.signedIn) {
-    const linked = await cloud.restoreLinkedTeam();
-    // Merging does not open the team; the user picks the profile at the gate.
-    if (linked) await sync.pullAndMerge(linked.team.id);
+    // The restore merges the linked team; it does not open it: the user picks the profile at the gate.
+    await cloud.restoreLinkedTeam();
   }
   const state = store.state;
   const session = state.session;

@@ -196,18 +196,21 @@ describe('signing in', () => {
 
   it('welcomes back, links this device’s teams and opens the account’s team', async () => {
     const home = await openHome();
-    home.cloud.restoreLinkedTeam.mockResolvedValue({ member: linkedMember, team: linkedTeam });
-    home.cloud.pullTeam.mockResolvedValue({
-      team: linkedTeam,
-      members: [linkedMember],
-      shifts: [],
-      activity: [],
+    // The client's restore pulls the team and merges it into the store.
+    home.cloud.restoreLinkedTeam.mockImplementation(async () => {
+      home.store.hydrateCloudTeam({
+        team: linkedTeam,
+        members: [linkedMember],
+        shifts: [],
+        activity: [],
+      });
+      return { member: linkedMember, team: linkedTeam };
     });
     await signIn();
     expect(signedInWith).toBe(home.cloud);
     expect(home.toast).toHaveBeenCalledWith('Signed in. Welcome back!', { success: true });
     expect(home.cloud.linkLocalManagerTeam).toHaveBeenCalledWith(home.store);
-    expect(home.cloud.pullTeam).toHaveBeenCalledWith('t5');
+    expect(home.cloud.restoreLinkedTeam).toHaveBeenCalledTimes(1);
     expect(home.store.deriveContext()?.me.name).toBe('Hal');
     expect(screen.queryByTestId('fake-signed-in')).toBeNull();
   });

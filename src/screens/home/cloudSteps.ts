@@ -98,17 +98,9 @@ export async function restoreAfterSignIn(store: SwapStore, cloud: GetInCloud): P
     log(`linkLocalManagerTeam stopped (${errorName(e)})`);
   });
   try {
+    // The restore merges the linked team into the store, keeping what waits for a push.
     const linked = await cloud.restoreLinkedTeam();
     if (!linked) return false;
-    // A team this device already holds may have changes not pushed yet, which a merge here would
-    // undo: the sync coordinator's pull on the session change merges it keeping them.
-    const held = store.state.teams.some((t) => t.id === linked.team.id);
-    try {
-      if (!held) await pullIntoStore(store, cloud, linked.team.id);
-    } catch (e) {
-      log(`restoreAfterSignIn pull stopped (${errorName(e)})`);
-    }
-    // Even without the pull: the team opens as soon as a later pull brings it onto the device.
     store.startSession(linked.member.id, linked.team.id);
     return true;
   } catch (e) {

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { member, shift, team } from '../../../test/dataFixtures';
 import { renderScreen, settle } from '../../../test/screens';
 import { LocalState, type Member, type Shift, type TeamSnapshot } from '../../data/models';
+import type { SwapStore } from '../../data/store';
 import { SettingsScreen, type SettingsCloud } from './SettingsScreen';
 import { endingWith } from './settingsModel';
 
@@ -327,14 +328,14 @@ describe('SettingsScreen account', () => {
     const cloud = fakeCloud();
     const linked = member('m7', 't7', { name: 'Bo Park', role: 'manager' });
     const linkedTeam = team('t7', { name: 'Harbor Deli' });
-    cloud.restoreLinkedTeam.mockResolvedValue({ member: linked, team: linkedTeam });
-    cloud.pullTeam.mockResolvedValue({
-      team: linkedTeam,
-      members: [linked],
-      shifts: [],
-      activity: [],
+    // The client's restore pulls the team and merges it into the store.
+    const into: { store?: SwapStore } = {};
+    cloud.restoreLinkedTeam.mockImplementation(async () => {
+      into.store?.hydrateCloudTeam({ team: linkedTeam, members: [linked], shifts: [], activity: [] });
+      return { member: linked, team: linkedTeam };
     });
     const { store, toast } = await showSettings(stateOf([cafe], [ann, bo], bo), cloud);
+    into.store = store;
     expect(cloud.loadSession).toHaveBeenCalled();
     expect(
       screen.getByText('Not signed in — teams on this device stay local until you are.'),
@@ -351,12 +352,12 @@ describe('SettingsScreen account', () => {
     expect(screen.queryByTestId('signin-body')).toBeNull();
     expect(toast).toHaveBeenCalledWith('Signed in. Welcome back!', { success: true });
     expect(cloud.linkLocalManagerTeam).toHaveBeenCalledWith(store);
-    expect(cloud.pullTeam).toHaveBeenCalledWith('t7');
+    expect(cloud.restoreLinkedTeam).toHaveBeenCalledTimes(1);
     expect(store.state.teams.map((t) => t.id)).toEqual(['t1', 't7']);
     expect(store.state.session).toEqual({ memberId: 'm7', teamId: 't7' });
   });
 
-  it('signing in on a phone that holds the linked team with a change not pushed keeps the change: no merge of its own, the sync pulls', async () => {
+  it('signing in on a phone that holds the linked team with a change not pushed keeps the change: the screen merges nothing itself', async () => {
     const cloud = fakeCloud();
     cloud.restoreLinkedTeam.mockResolvedValue({ member: bo, team: cafe });
     // The cloud's copy still has the shift open; this phone claimed it and has not pushed yet.
@@ -368,12 +369,10 @@ describe('SettingsScreen account', () => {
     });
     const claimed = shift('s1', 't1', { postedBy: 'm1', status: 'pending', claimedBy: 'm2' });
     const state = LocalState.copyWith(stateOf([cafe], [ann, bo], bo), { shifts: [claimed] });
-    const refresh = jest.fn(async () => {});
     const { store } = await renderScreen(state, (props) => (
       <SettingsScreen
         {...props}
         cloud={cloud}
-        refresh={refresh}
         onSessionEnded={() => undefined}
         onOpenShift={() => undefined}
       />
@@ -389,7 +388,6 @@ describe('SettingsScreen account', () => {
 
     expect(await screen.findByText('bo@corner.cafe')).toBeTruthy();
     expect(cloud.pullTeam).not.toHaveBeenCalled();
-    expect(refresh).toHaveBeenCalledTimes(1);
     expect(store.state.shifts).toEqual([claimed]);
     expect(store.state.session).toEqual({ memberId: 'm2', teamId: 't1' });
   });

@@ -33,12 +33,7 @@ import { ViewAsCard } from './ViewAsCard';
 export type SettingsCloud = AccountPort &
   Pick<
     Cloud,
-    | 'loadSession'
-    | 'userEmail'
-    | 'signOut'
-    | 'linkLocalManagerTeam'
-    | 'restoreLinkedTeam'
-    | 'pullTeam'
+    'loadSession' | 'userEmail' | 'signOut' | 'linkLocalManagerTeam' | 'restoreLinkedTeam'
   > &
   Partial<Pick<Cloud, 'calendarFeed'>>;
 
@@ -55,7 +50,7 @@ export type SettingsScreenProps = ScreenProps &
 type PendingConfirm = Confirmation & Readonly<{ action: () => void; testID: string }>;
 
 export function SettingsScreen(props: SettingsScreenProps) {
-  const { store, ctx, toast, onSessionEnded, onOpenShift, cloud, notifications, refresh } = props;
+  const { store, ctx, toast, onSessionEnded, onOpenShift, cloud, notifications } = props;
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const [email, setEmail] = useState<string>();
   const [pending, setPending] = useState<PendingConfirm>();
@@ -87,23 +82,13 @@ export function SettingsScreen(props: SettingsScreenProps) {
     toast('Signed in. Welcome back!', { success: true });
     if (!cloud) return;
     void cloud.linkLocalManagerTeam(store).catch(() => undefined);
+    // The restore merges the linked team into the store, keeping what waits for a push.
     const linked = await cloud.restoreLinkedTeam().catch(() => undefined);
-    if (linked) {
-      // A team this device already holds may have changes not pushed yet, which a merge here would
-      // undo: the sync coordinator pulls it instead (on the session change, or asked to), keeping them.
-      const held = store.state.teams.some((t) => t.id === linked.team.id);
-      if (!held) {
-        const snapshot = await cloud.pullTeam(linked.team.id).catch(() => undefined);
-        if (snapshot) store.hydrateCloudTeam(snapshot);
-      }
-      if (store.state.session?.teamId !== linked.team.id) {
-        store.startSession(linked.member.id, linked.team.id);
-      } else if (held) {
-        void refresh?.();
-      }
+    if (linked && store.state.session?.teamId !== linked.team.id) {
+      store.startSession(linked.member.id, linked.team.id);
     }
     if (shown.current) setEmail(cloud.userEmail());
-  }, [cloud, store, toast, showInAppSignIn, refresh]);
+  }, [cloud, store, toast, showInAppSignIn]);
 
   const confirm = (confirmation: Confirmation, testID: string, action: () => void) =>
     setPending({ ...confirmation, testID, action });
