@@ -39,6 +39,14 @@ export type CloudConfig = Readonly<{
   pushAccessToken?: string;
   /** How long after a push its receipt is asked for. */
   pushReceiptDelayMs: number;
+  /** Rows one REST write may carry; more is refused before the database sees them. */
+  requestRows: number;
+  /** Time limit of every statement on a PostgreSQL server, in milliseconds (PGlite has no timers). */
+  statementTimeoutMs: number;
+  /** Days a device session may go unused before it stops granting its team (kept in the database). */
+  deviceIdleDays?: number;
+  /** Days a replaced invite code stays reserved for its team (kept in the database). */
+  codeReserveDays?: number;
 }>;
 
 export type ServerContext = Readonly<{ db: Db; config: CloudConfig; log: (line: string) => void }>;
@@ -57,6 +65,8 @@ export const DEFAULTS = {
   hostedPushUrl: 'https://exp.host',
   /** The push service has a receipt ready within minutes and keeps it about a day. */
   pushReceiptDelayMs: 15 * 60_000,
+  requestRows: 500,
+  statementTimeoutMs: 5000,
 } as const;
 
 /** Environment variable names, one per setting (documented in the README). */
@@ -73,6 +83,10 @@ export const ENV = {
   appOrigins: 'CREWTIDE_APP_ORIGINS',
   trustProxy: 'CREWTIDE_TRUST_PROXY',
   webBuildUrl: 'CREWTIDE_WEB_BUILD_URL',
+  requestRows: 'CREWTIDE_REQUEST_ROWS',
+  statementTimeoutMs: 'CREWTIDE_STATEMENT_TIMEOUT_MS',
+  deviceIdleDays: 'CREWTIDE_DEVICE_IDLE_DAYS',
+  codeReserveDays: 'CREWTIDE_CODE_RESERVE_DAYS',
   memory: 'CREWTIDE_MEMORY',
   databaseUrl: 'DATABASE_URL',
   publicUrl: 'CREWTIDE_PUBLIC_URL',
@@ -142,6 +156,18 @@ export function configFromEnv(
       return { ok: false, error: `${ENV.bodyLimit} must be a number of bytes (at least 1024)` };
     }
     out.bodyLimit = Number(raw.bodyLimit);
+  }
+  for (const key of [
+    'requestRows',
+    'statementTimeoutMs',
+    'deviceIdleDays',
+    'codeReserveDays',
+  ] as const) {
+    const text = raw[key];
+    if (text === undefined) continue;
+    if (!/^\d{1,9}$/.test(text) || Number(text) < 1)
+      return { ok: false, error: `${ENV[key]} must be a whole number of at least 1` };
+    out[key] = Number(text);
   }
   if (raw.memory && raw.memory !== '0' && raw.memory !== 'false') out.memory = true;
   for (const key of ['devEndpoints', 'trustProxy'] as const) {
@@ -218,6 +244,10 @@ export async function resolveConfig(partial: Partial<CloudConfig> = {}): Promise
     ...(partial.pushUrl ? { pushUrl: partial.pushUrl } : {}),
     ...(partial.pushAccessToken ? { pushAccessToken: partial.pushAccessToken } : {}),
     pushReceiptDelayMs: partial.pushReceiptDelayMs ?? DEFAULTS.pushReceiptDelayMs,
+    requestRows: partial.requestRows ?? DEFAULTS.requestRows,
+    statementTimeoutMs: partial.statementTimeoutMs ?? DEFAULTS.statementTimeoutMs,
+    ...(partial.deviceIdleDays !== undefined ? { deviceIdleDays: partial.deviceIdleDays } : {}),
+    ...(partial.codeReserveDays !== undefined ? { codeReserveDays: partial.codeReserveDays } : {}),
   };
 }
 
@@ -228,6 +258,26 @@ function isLoopbackHost(host: string): boolean {
     .toLowerCase()
     .replace(/^\[|\]$/g, '');
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * Whether a request's `Host` names this machine's loopback or the configured listening host. A foreign
+ * name means a page elsewhere reached the stack through a name it controls (DNS rebinding).
+ */
+export function isOwnHost(hostHeader: string | undefined, config: CloudConfig): boolean {
+  if (hostHeader === undefined || hostHeader === '') return false;
+  let name: string;
+  try {
+    name = new URL(`http://${hostHeader}`).hostname;
+  } catch {
+    return false;
+  }
+  const bare = name.toLowerCase().replace(/^\[|\]$/g, '');
+  const configured = config.host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return isLoopbackHost(bare) || bare === configured;
 }
 
 /** Whether a browser origin is a page of this machine or one of the configured app origins. */

@@ -34,7 +34,13 @@ export interface Db {
   close(): Promise<void>;
 }
 
-export type OpenDbOptions = { memory?: boolean; dataDir?: string; databaseUrl?: string };
+export type OpenDbOptions = {
+  memory?: boolean;
+  dataDir?: string;
+  databaseUrl?: string;
+  /** Time limit of every statement on PostgreSQL (PGlite has no timers to enforce one). */
+  statementTimeoutMs?: number;
+};
 
 /** The SQLSTATE of a database error, when it is one. */
 export function sqlState(error: unknown): string | undefined {
@@ -78,7 +84,7 @@ export async function retryTransient<T>(fn: () => Promise<T>, attempts = 4): Pro
 }
 
 export async function openDb(opts: OpenDbOptions): Promise<Db> {
-  if (opts.databaseUrl) return openPool(opts.databaseUrl);
+  if (opts.databaseUrl) return openPool(opts.databaseUrl, opts.statementTimeoutMs);
   const pg =
     opts.memory || !opts.dataDir ? await PGlite.create() : await PGlite.create(opts.dataDir);
   return pgliteDb(pg);
@@ -131,8 +137,12 @@ async function withSavepoint<T>(db: Db, depth: number, fn: () => Promise<T>): Pr
   }
 }
 
-async function openPool(connectionString: string): Promise<Db> {
-  const pool = new Pool({ connectionString, max: 10 });
+async function openPool(connectionString: string, statementTimeoutMs?: number): Promise<Db> {
+  const pool = new Pool({
+    connectionString,
+    max: 10,
+    ...(statementTimeoutMs !== undefined ? { statement_timeout: statementTimeoutMs } : {}),
+  });
   // An idle client that loses its server must not take the process down.
   pool.on('error', () => {});
   await pool.query('SELECT 1');

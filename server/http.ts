@@ -178,6 +178,20 @@ export function applyCors(
   res.setHeader('access-control-max-age', '600');
 }
 
+/**
+ * Headers every answer of the cloud's servers carries: they answer JSON (the consent page sets its own
+ * policy), so a browser may run, frame or sniff nothing of them, and sends no referrer onwards.
+ */
+export function applySecurityHeaders(res: ServerResponse): void {
+  res.setHeader(
+    'content-security-policy',
+    "default-src 'none'; frame-ancestors 'none'; base-uri 'none'",
+  );
+  res.setHeader('x-content-type-options', 'nosniff');
+  res.setHeader('x-frame-options', 'DENY');
+  res.setHeader('referrer-policy', 'no-referrer');
+}
+
 /** Answers a CORS preflight (its headers already applied); true when the request was one. */
 export function handlePreflight(req: IncomingMessage, res: ServerResponse): boolean {
   if (req.method !== 'OPTIONS') return false;

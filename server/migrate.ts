@@ -41,6 +41,8 @@ export async function migrate(
   for (const [name, path] of sets) {
     const sql = await readFile(path, 'utf8');
     const done = await db.transaction(async (tx) => {
+      // A migration may wait for another process's and take long: no statement time limit here.
+      await tx.query("SET LOCAL statement_timeout = '0'");
       await tx.query('SELECT pg_advisory_xact_lock($1)', [LOCK_KEY]);
       const seen = await tx.query('SELECT 1 FROM crewtide.migrations WHERE name = $1', [name]);
       if (seen.length > 0) return false;

@@ -11,8 +11,16 @@ import {
   type CloudConfig,
   type ServerContext,
 } from './config';
-import { isTransient, openDb } from './db';
-import { applyCors, handlePreflight, readBody, sendJson, sendTooLarge, type Handler } from './http';
+import { isTransient, openDb, sqlState } from './db';
+import {
+  applyCors,
+  applySecurityHeaders,
+  handlePreflight,
+  readBody,
+  sendJson,
+  sendTooLarge,
+  type Handler,
+} from './http';
 import { migrate } from './migrate';
 import { applyLimits, type LimitSettings } from './rateLimit';
 import { createRestHandler } from './rest/handler';
@@ -47,6 +55,8 @@ export type StartCloudOptions = Partial<CloudConfig> & {
   /** Rows of crewtide.limits to set at start; only those given are changed. */
   limits?: LimitSettings;
   push?: PushOptions;
+  /** Settings the database's rules read (kept in crewtide.settings); only those given are changed. */
+  dbSettings?: Readonly<Partial<Record<DbSettingName, number>>>;
 };
 
 export type RunningCloud = {
@@ -76,6 +86,8 @@ function companionRoutes(ctx: ServerContext, opts: StartCloudOptions): Route[] {
     },
   ];
 }
+export type DbSettingName =
+  'code-reserve-days' | 'device-idle-days' | 'team-members' | 'team-upcoming-shifts';
 
 function dispatcher(ctx: ServerContext, routes: readonly Route[]) {
   return (req: IncomingMessage, res: ServerResponse): void => {
@@ -90,6 +102,7 @@ function dispatcher(ctx: ServerContext, routes: readonly Route[]) {
           ? (origin) => isAppOrigin(origin, ctx.config)
           : undefined,
       );
+      applySecurityHeaders(res);
       if (handlePreflight(req, res)) return;
       if (!url) {
         sendJson(res, 400, { error: 'bad request target', message: 'bad request target' });
@@ -109,7 +122,7 @@ function dispatcher(ctx: ServerContext, routes: readonly Route[]) {
       }
       await route.handler(req, res, url, body.body);
     })().catch((error: unknown) => {
-      if (isTransient(error)) {
+      if (isTransient(error) || sqlState(error) === '57014') {
         ctx.log(`busy on ${req.method ?? '?'} ${pathOnly(req.url)}: ${errorText(error)}`);
         sendJson(res, 503, { error: 'busy, try again', message: 'busy, try again' });
         return;
@@ -192,6 +205,7 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
     memory: config.memory,
     dataDir: join(config.dataDir, 'db'),
     databaseUrl: config.databaseUrl,
+    statementTimeoutMs: config.statementTimeoutMs,
   });
   const servers: Server[] = [];
   let realtime: { close(): Promise<void> } | undefined;
@@ -215,6 +229,16 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
   try {
     await migrate(db, { includeLocal: !opts.companionOnly });
     if (opts.limits) await applyLimits(db, opts.limits);
+    const settings: Partial<Record<DbSettingName, number>> = {
+      ...(config.deviceIdleDays !== undefined ? { 'device-idle-days': config.deviceIdleDays } : {}),
+      ...(config.codeReserveDays !== undefined
+        ? { 'code-reserve-days': config.codeReserveDays }
+        : {}),
+      ...opts.dbSettings,
+    };
+    for (const [name, value] of Object.entries(settings)) {
+      await db.query('UPDATE crewtide.settings SET value = $2 WHERE name = $1', [name, value]);
+    }
     const ctx: ServerContext = { db, config, log };
     if (opts.companionOnly) {
       const api = createServer(dispatcher(ctx, companionRoutes(ctx, opts)));

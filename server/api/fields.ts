@@ -5,6 +5,14 @@ export type Fields<K extends string> =
 export type FieldKind = 'id' | 'text' | 'code';
 
 const ID = /^[A-Za-z0-9_.:-]{1,64}$/;
+
+/**
+ * Characters as the database counts them (`char_length`: Unicode code points), so a name the tables
+ * store is one this service takes, and the other way round. An emoji is one; UTF-16's `length` says two.
+ */
+export function characterCount(value: string): number {
+  return Array.from(value).length;
+}
 const MAX_TEXT = 120;
 const MAX_CODE = 64;
 
@@ -13,9 +21,9 @@ function check(kind: FieldKind, name: string, value: unknown): string | undefine
   // PostgreSQL text cannot hold it: without this check the insert fails instead of the request.
   if (value.includes('\u0000')) return `${name} must not contain a NUL character`;
   if (kind === 'id' && !ID.test(value)) return `${name} must be 1 to 64 of A-Z a-z 0-9 _ . : -`;
-  if (kind === 'text' && value.length > MAX_TEXT)
+  if (kind === 'text' && characterCount(value) > MAX_TEXT)
     return `${name} must be at most ${MAX_TEXT} characters`;
-  if (kind === 'code' && value.length > MAX_CODE)
+  if (kind === 'code' && characterCount(value) > MAX_CODE)
     return `${name} must be at most ${MAX_CODE} characters`;
   return undefined;
 }

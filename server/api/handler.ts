@@ -6,12 +6,13 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { ServerContext } from '../config';
-import { retryTransient } from '../db';
+import { retryTransient, sqlState } from '../db';
 import { clientAddress, parseJson, sendError, sendJson, type Handler } from '../http';
 import { createRateLimiter, retryAfterHeader, type Clock, type Taken } from '../rateLimit';
 import { calendarFeed } from './calendar';
 import type { ApiDeps, Reply, TeamGate } from './deps';
 import { serveJoinPage } from './joinPage';
+import { endDevices, listDevices } from './devices';
 import { linkTeam } from './link';
 import { lookupTeam, teamWithCode } from './lookup';
 import { storePushToken } from './push';
@@ -33,6 +34,14 @@ function tooMany(
   message = 'too many failed tries from this address; try again later',
 ): Reply {
   return { status: 429, body: { error: message }, headers: retryAfterHeader(taken) };
+}
+
+/** A cap of the database (SQLSTATE PT4xx, such as a full team) answered with its own status and text. */
+function capRefusal(error: unknown): Reply {
+  const status = /^PT(4\d\d)$/.exec(sqlState(error) ?? '')?.[1];
+  const message = (error as { message?: unknown }).message;
+  if (status === undefined || typeof message !== 'string') throw error;
+  return { status: Number(status), body: { error: message } };
 }
 
 export function createApiHandler(ctx: ServerContext, opts: ApiOptions = {}): Handler {
@@ -59,6 +68,8 @@ export function createApiHandler(ctx: ServerContext, opts: ApiOptions = {}): Han
     '/api/team/link': (body, req, g) => linkTeam(deps, body, req, g),
     '/api/calendar': (body, req) => calendarFeed(deps, body, req, publicBase),
     '/api/push': (body, req) => storePushToken(deps, body, req),
+    '/api/team/devices': (body, req, g) => listDevices(deps, body, req, g),
+    '/api/team/devices/end': (body, req, g) => endDevices(deps, body, req, g),
   };
   return async (req, res, url, body) => {
     if (url.pathname.startsWith('/join/')) {
@@ -113,7 +124,7 @@ export function createApiHandler(ctx: ServerContext, opts: ApiOptions = {}): Han
         const taken = await limiter.check('api-failures-team', `${teamId}|${address}`);
         return taken.ok ? undefined : tooMany(taken);
       };
-      reply = await retryTransient(() => route(json.value, req, gate));
+      reply = await retryTransient(() => route(json.value, req, gate)).catch(capRefusal);
     }
     if (reply.failed) {
       await limiter.take('api-failures', address);

@@ -10,7 +10,7 @@ import type { ApiDeps } from './deps';
 import { tokenHash } from './secrets';
 
 /** The `x-device-session` header, when there is exactly one. */
-function deviceTokenOf(req: IncomingMessage): string | undefined {
+export function deviceTokenOf(req: IncomingMessage): string | undefined {
   const value = req.headers['x-device-session'];
   return typeof value === 'string' && value !== '' && value.length <= 200 ? value : undefined;
 }

@@ -6,8 +6,8 @@ import type { ApiDeps, Reply, TeamGate } from './deps';
 import { Reply as R } from './deps';
 import { readFields } from './fields';
 import { memberGone, teamGone } from './gone';
-import { memberProof, PROOF_REFUSED } from './proof';
-import { mintDeviceSession, newInviteCode } from './secrets';
+import { deviceTokenOf, memberProof, PROOF_REFUSED } from './proof';
+import { newInviteCode, renewDeviceSession } from './secrets';
 
 export async function repairTeam(
   deps: ApiDeps,
@@ -52,26 +52,29 @@ export async function repairTeam(
     });
     if (!proof) return R.refused(teamId, 403, PROOF_REFUSED, { needs: 'proof' });
     if (inviteCode === '') {
-      inviteCode = await freshInviteCode(deps, tx);
+      inviteCode = await freshInviteCode(deps, tx, teamId);
       await tx.query('UPDATE public.teams SET invite_code = $1 WHERE id = $2', [
         inviteCode,
         teamId,
       ]);
     }
-    const token = await mintDeviceSession(tx, deps.random, teamId, memberId);
+    const token = await renewDeviceSession(tx, deps.random, teamId, memberId, deviceTokenOf(req));
     return R.ok({ token, inviteCode });
   });
 }
 
-/** A code no other team uses (a few draws; a clash is already unlikely, and the index has the last word). */
-async function freshInviteCode(deps: ApiDeps, tx: ApiDeps['db']): Promise<string> {
+/**
+ * A code no other team uses or keeps reserved (a few draws; a clash is already unlikely, and the index
+ * has the last word).
+ */
+async function freshInviteCode(deps: ApiDeps, tx: ApiDeps['db'], teamId: string): Promise<string> {
   let code = newInviteCode(deps.random);
   for (let i = 0; i < 5; i += 1) {
-    const taken = await tx.query(
-      'SELECT 1 FROM public.teams WHERE upper(invite_code) = $1 LIMIT 1',
-      [code],
+    const taken = await tx.query<{ held: boolean }>(
+      'SELECT crewtide.code_is_held($1, $2) AS held',
+      [code, teamId],
     );
-    if (taken.length === 0) break;
+    if (!taken[0]?.held) break;
     code = newInviteCode(deps.random);
   }
   return code;

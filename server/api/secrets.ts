@@ -42,6 +42,33 @@ export async function mintDeviceSession(
   return token;
 }
 
+/**
+ * A fresh token for the member. When the request shows one of that member's own tokens that went unused
+ * too long (a phone renewing it), that device's session gets the new token and keeps its first seen time,
+ * so the manager's device list counts phones, not renewals. A token still in use stays as it is: a phone
+ * whose answer is lost on the way keeps a working token.
+ */
+export async function renewDeviceSession(
+  db: Db,
+  random: RandomSource,
+  teamId: string,
+  memberId: string,
+  presented: string | undefined,
+): Promise<string> {
+  if (presented !== undefined) {
+    const token = newDeviceToken(random);
+    const renewed = await db.query(
+      `UPDATE crewtide.device_sessions SET token_hash = $1, last_seen_at = now()
+       WHERE token_hash = $2 AND team_id = $3 AND member_id = $4
+         AND NOT crewtide.session_live(last_seen_at)
+       RETURNING 1`,
+      [tokenHash(token), tokenHash(presented), teamId, memberId],
+    );
+    if (renewed.length > 0) return token;
+  }
+  return mintDeviceSession(db, random, teamId, memberId);
+}
+
 export function isoNow(now: number): string {
   return new Date(now).toISOString();
 }

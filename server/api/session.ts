@@ -7,9 +7,9 @@ import type { ApiDeps, Reply, TeamGate } from './deps';
 import { Reply as R } from './deps';
 import { memberBody, readFields } from './fields';
 import { memberGone, teamGone } from './gone';
-import { memberProof, PROOF_REFUSED } from './proof';
+import { deviceTokenOf, memberProof, PROOF_REFUSED } from './proof';
 import { inviteCodeMatches, namesMember, type NamedRow } from './sameMember';
-import { isoNow, mintDeviceSession } from './secrets';
+import { isoNow, renewDeviceSession } from './secrets';
 
 type MemberRow = NamedRow & { team_id: string; role: string | null; auth_user_id: string | null };
 
@@ -74,7 +74,7 @@ export async function createSession(
           ],
         );
       }
-      const token = await mintDeviceSession(tx, deps.random, teamId, memberId);
+      const token = await renewDeviceSession(tx, deps.random, teamId, memberId, deviceTokenOf(req));
       return R.ok({ token });
     });
   } catch (error) {

@@ -1,12 +1,12 @@
 // The local stand-in for the hosted authentication service, mounted at /auth/v1/. Every route but the
 // two of the browser sign-in (the consent page and its form) needs the publishable key.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ServerContext } from '../config';
+import { isOwnHost, type ServerContext } from '../config';
 import { hasValidKey, sendKeyRefused, type Handler } from '../http';
 import { createRateLimiter } from '../rateLimit';
 import type { AuthDeps, Clock } from './deps';
 import { routeAccount, routeBrowser, routeDev, routeToken } from './routes';
-import { fail, sendFailure } from './reply';
+import { AuthFailure, fail, sendFailure } from './reply';
 import { nodeRandom, type RandomSource } from './secrets';
 
 export type AuthOptions = Partial<{
@@ -63,6 +63,18 @@ export function createAuthHandler(ctx: ServerContext, options: AuthOptions = {})
     try {
       if (DEV_ROUTES.has(path) && !ctx.config.devEndpoints) {
         sendFailure(req, res, fail.notFound());
+        return;
+      }
+      if (DEV_ROUTES.has(path) && !isOwnHost(req.headers.host, ctx.config)) {
+        sendFailure(
+          req,
+          res,
+          AuthFailure.of(
+            403,
+            'foreign_host',
+            'The development routes answer only requests to this machine’s own address',
+          ),
+        );
         return;
       }
       if (path === 'authorize') {

@@ -47,6 +47,25 @@ function headersJson(req: IncomingMessage, trustProxy: boolean): string {
   return JSON.stringify(out);
 }
 
+/** The one answer to a team row that cannot be stored (its invite code or its id is another team's). */
+export const TEAM_REFUSED = {
+  code: '23505',
+  message: 'this team row cannot be stored',
+  details: null,
+  hint: null,
+} as const;
+
+/** Why a write carries too many rows, or empty text. */
+function rowCapRefusal(
+  request: Readonly<{ table: string; rows: readonly unknown[] }>,
+  cap: number,
+) {
+  if (request.table === 'teams' && request.rows.length > 1)
+    return 'a request writes one team at most';
+  if (request.rows.length > cap) return `a request writes at most ${cap} rows`;
+  return '';
+}
+
 export function createRestHandler(ctx: ServerContext): Handler {
   return async (req, res, url, body) => {
     if (!hasValidKey(req, url, ctx.config)) {
@@ -69,6 +88,11 @@ export function createRestHandler(ctx: ServerContext): Handler {
       return;
     }
     const request = parsed.request;
+    const tooMany = request.kind === 'write' ? rowCapRefusal(request, ctx.config.requestRows) : '';
+    if (tooMany) {
+      sendJson(res, 400, { code: 'PT400', message: tooMany, details: null, hint: null });
+      return;
+    }
     if (request.kind === 'write' && request.rows.length === 0) {
       // An empty array writes nothing (and an empty column list is no SQL statement).
       if (request.returnRows) sendText(res, 201, '[]');
@@ -86,6 +110,10 @@ export function createRestHandler(ctx: ServerContext): Handler {
                     set_config('request.jwt.claims', $3, true)`,
             [caller.role, headersJson(req, ctx.config.trustProxy), caller.claims],
           );
+          await tx.query(
+            `SELECT set_config('statement_timeout', $1, true), crewtide.touch_device_session()`,
+            [String(ctx.config.statementTimeoutMs)],
+          );
           return tx.query<{ body?: string }>(statement.sql, statement.params);
         }),
       );
@@ -99,8 +127,25 @@ export function createRestHandler(ctx: ServerContext): Handler {
         });
         return;
       }
+      if (sqlState(error) === '57014') {
+        sendJson(res, 503, {
+          code: '57014',
+          message: 'the request took too long; try again',
+          details: null,
+          hint: null,
+        });
+        return;
+      }
       const refusal = restErrorOf(error, caller.role);
       if (!refusal) throw error;
+      if (request.table === 'teams' && request.kind === 'write' && refusal.status === 409) {
+        // A held invite code and a taken id answer alike, and count as a create of the address.
+        await ctx.db.query('SELECT crewtide.count_refused_team($1)', [
+          clientAddress(req, ctx.config.trustProxy),
+        ]);
+        sendJson(res, 409, TEAM_REFUSED, refusal.headers);
+        return;
+      }
       sendJson(res, refusal.status, refusal.body, refusal.headers);
       return;
     }

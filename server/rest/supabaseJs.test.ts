@@ -55,10 +55,10 @@ it('upserts an array, selects it back with eq and order, and deletes with eq', a
 
   const changed = await device
     .from('shifts')
-    .upsert({ ...rows[0], status: 'pending', claimed_by: team.managerId })
+    .upsert({ ...rows[0], status: 'cancelled' })
     .select();
   expect(changed.error).toBeNull();
-  expect(changed.data).toEqual([expect.objectContaining({ id: 's_js_2', status: 'pending' })]);
+  expect(changed.data).toEqual([expect.objectContaining({ id: 's_js_2', status: 'cancelled' })]);
 
   const del = await device.from('shifts').delete().eq('id', 's_js_1');
   expect(del.error).toBeNull();

@@ -171,7 +171,7 @@ describe('pushing a team', () => {
   it('pushTeamRows writes both rows even when the first is refused', async () => {
     const c = crew();
     const d = await device('fake', c.state);
-    suite.fake.answer = (s) => (s.path === '/rest/v1/teams' ? { status: 409 } : { status: 201 });
+    suite.fake.answer = (s) => (s.path === '/rest/v1/teams' ? { status: 403 } : { status: 201 });
     expect(await d.cloud.pushTeamRows(c.team, c.boss)).toBe(false);
     expect(suite.fake.seen.map((s) => [s.path, s.headers.prefer])).toEqual([
       ['/rest/v1/teams', 'return=minimal'],

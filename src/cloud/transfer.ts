@@ -44,9 +44,12 @@ export type TransferDeps = Readonly<{
   store?: () => SwapStore | undefined;
 }>;
 
-/** The cloud refused a team row because another team already has its invite code. */
-export function inviteCodeTaken(response: HttpResponse): boolean {
-  return response.status === 409 && /invite code/i.test(response.body);
+/**
+ * The cloud refused a team row as it refuses every row it cannot store: the answer does not say why, so
+ * that team creation cannot tell whether a code is held.
+ */
+function teamRowRefused(response: HttpResponse): boolean {
+  return response.status === 409;
 }
 
 /** Tries this many invite codes when creating a team meets codes already taken. */
@@ -239,9 +242,10 @@ export class Transfer {
             result = alone.outcome;
             lost.push(...alone.lost);
           }
-          if (table === 'teams' && inviteCodeTaken(response)) {
+          if (table === 'teams' && teamRowRefused(response)) {
             const store = this.deps.store?.();
-            if (store) this.renewInviteCode(store, teamId);
+            if (store && (await this.codeHeldElsewhere(store, teamId)))
+              this.renewInviteCode(store, teamId);
           }
           if (table === 'shifts' && result !== 'pushed' && result !== 'overruled')
             for (const r of list) held.add(String(r.id));
@@ -295,6 +299,18 @@ export class Transfer {
   }
 
   /**
+   * Whether the team's invite code is not this team's in the cloud (another team holds it, or keeps it
+   * reserved), asked the one way the cloud answers it: the rate-limited lookup. Only a lookup that finds
+   * this very team says no; then the refusal was of a row already there.
+   */
+  private async codeHeldElsewhere(store: SwapStore, teamId: string): Promise<boolean> {
+    const code = store.state.teams.find((t) => t.id === teamId)?.inviteCode ?? '';
+    if (code === '') return false;
+    const match = await this.pullTeamByCode(code);
+    return match?.team.id !== teamId;
+  }
+
+  /**
    * Another team holds this team's invite code: the team's manager makes a new one (the commit brings a
    * new pass, which pushes it). Staff never change the code.
    */
@@ -332,9 +348,10 @@ export class Transfer {
     try {
       let row = teamRow(team);
       let teams = await this.deps.requests.post('/rest/v1/teams', row, { extra: minimal });
-      for (let i = 1; i < kInviteCodeTries && inviteCodeTaken(teams); i++) {
+      for (let i = 1; i < kInviteCodeTries && teamRowRefused(teams); i++) {
         const store = this.deps.store?.();
-        const renewed = store ? this.renewInviteCode(store, team.id) : false;
+        const held = store ? await this.codeHeldElsewhere(store, team.id) : false;
+        const renewed = store && held ? this.renewInviteCode(store, team.id) : false;
         const fresh = store?.state.teams.find((t) => t.id === team.id);
         if (!renewed || !fresh) break;
         row = teamRow(fresh);

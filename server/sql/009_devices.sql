@@ -1,0 +1,64 @@
+-- Device sessions know when they were last used, and one left unused for longer than the idle setting no
+-- longer grants its team: a phone that was lost, sold or handed on stops reading the team by itself. The
+-- phone that still holds it renews it with its proof (the token itself stays a proof for that).
+ALTER TABLE crewtide.device_sessions
+  ADD COLUMN IF NOT EXISTS last_seen_at timestamptz NOT NULL DEFAULT now();
+
+-- Whether a session last seen at `seen` is still in use.
+CREATE OR REPLACE FUNCTION crewtide.session_live(seen timestamptz) RETURNS boolean
+LANGUAGE sql STABLE SET search_path = ''
+AS $$
+  SELECT seen > now() - make_interval(days => crewtide.setting('device-idle-days')::int)
+$$;
+
+CREATE OR REPLACE FUNCTION crewtide.request_token_hash() RETURNS text
+LANGUAGE sql STABLE SET search_path = ''
+AS $$
+  SELECT encode(sha256(convert_to(
+    nullif(current_setting('request.headers', true), '')::json ->> 'x-device-session', 'UTF8')), 'hex')
+$$;
+
+CREATE OR REPLACE FUNCTION crewtide.device_team_id() RETURNS text
+LANGUAGE sql STABLE SECURITY DEFINER SET search_path = ''
+AS $$
+  SELECT ds.team_id FROM crewtide.device_sessions ds
+  WHERE ds.token_hash = crewtide.request_token_hash() AND crewtide.session_live(ds.last_seen_at)
+$$;
+
+CREATE OR REPLACE FUNCTION crewtide.device_member_id() RETURNS text
+LANGUAGE sql STABLE SECURITY DEFINER SET search_path = ''
+AS $$
+  SELECT ds.member_id FROM crewtide.device_sessions ds
+  WHERE ds.token_hash = crewtide.request_token_hash() AND crewtide.session_live(ds.last_seen_at)
+$$;
+
+-- Called once per request (the local REST service does; a hosted project names it as the REST service's
+-- pre-request function). Marks the request's session as seen, at most every ten minutes so that reads stay
+-- reads; a read-only transaction (the hosted service's GETs) is left alone.
+CREATE OR REPLACE FUNCTION crewtide.touch_device_session() RETURNS void
+LANGUAGE plpgsql VOLATILE SECURITY DEFINER SET search_path = ''
+AS $$
+BEGIN
+  IF current_setting('transaction_read_only') = 'on' THEN
+    RETURN;
+  END IF;
+  UPDATE crewtide.device_sessions ds SET last_seen_at = now()
+  WHERE ds.token_hash = crewtide.request_token_hash()
+    AND ds.last_seen_at < now() - interval '10 minutes'
+    AND crewtide.session_live(ds.last_seen_at);
+END
+$$;
+
+REVOKE ALL ON FUNCTION crewtide.session_live(timestamptz), crewtide.request_token_hash(),
+  crewtide.touch_device_session() FROM PUBLIC;
+GRANT EXECUTE ON FUNCTION crewtide.session_live(timestamptz), crewtide.request_token_hash(),
+  crewtide.touch_device_session(), crewtide.device_team_id(), crewtide.device_member_id()
+  TO anon, authenticated;
+
+-- The id a manager sees for one device: derived from the stored hash, and telling nothing about it.
+CREATE OR REPLACE FUNCTION crewtide.device_id(token_hash text) RETURNS text
+LANGUAGE sql IMMUTABLE SET search_path = ''
+AS $$
+  SELECT left(encode(sha256(convert_to('device:' || token_hash, 'UTF8')), 'hex'), 16)
+$$;
+REVOKE ALL ON FUNCTION crewtide.device_id(text) FROM PUBLIC;
