@@ -2,13 +2,16 @@
 // one table of attacks per rule (who, request, expected refusal). Every attack must be refused with a 4xx
 // and a JSON error, and leave the rows as they were. The figures (attempts, through, 5xx) are printed at
 // the end of the suite.
+import { request as httpRequest } from 'node:http';
 import { signAccessToken } from './jwt';
 import { LINK_REFUSED } from './api/link';
+import { TEAM_REFUSED } from './rest/handler';
 import {
   activityRow,
   api,
   joinAsStaff,
   memberRow,
+  pull,
   rest,
   seedTeam,
   shiftRow,
@@ -58,6 +61,7 @@ function attackTable(rule: string, attacks: () => readonly Attack[]): void {
 let cloud: TestCloud;
 let a: SeededTeam;
 let b: SeededTeam;
+let r: SeededTeam;
 let s1: string;
 let s2: string;
 let removed: string;
@@ -118,10 +122,43 @@ async function snapshot(): Promise<string> {
 
 let before = '';
 
+/** One hundred characters as people and the database count them; 200 in UTF-16. */
+const EMOJI_100 = '🙂'.repeat(100);
+
+/** A GET with a Host of the caller's choosing (fetch keeps its own). */
+function rawGet(url: string, host: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      { method: 'GET', headers: { host, apikey: cloud.publishableKey } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const approvedBy = (claimer: string) => ({
+  status: 'covered',
+  claimed_by: claimer,
+  covered_by: claimer,
+  decided_by: a.managerId,
+  decided_at: '2026-01-06T09:00:00.000Z',
+});
+
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startTestCloud({
+    dbSettings: { 'team-members': 20, 'team-upcoming-shifts': 40 },
+    requestRows: 100,
+  });
   a = await seedTeam(cloud, 'team_atk', 'ATKATK');
   b = await seedTeam(cloud, 'team_oth', 'OTHOTH');
+  r = await seedTeam(cloud, 'team_rep', 'REPREP');
   s1 = await joinAsStaff(cloud, a, 'm_s1');
   s2 = await joinAsStaff(cloud, a, 'm_s2');
   removed = await joinAsStaff(cloud, a, 'm_gone');
@@ -144,8 +181,26 @@ beforeAll(async () => {
     await insert('notices', s2, noticeOf('n_m', a.managerId, 'm_s2')),
     await insert('notices', a.managerToken, noticeOf('n_s1', 'm_s1', a.managerId)),
     await remove('members?id=eq.m_gone', a.managerToken),
+    // A staff post that a teammate claimed and the manager approved, and one still open.
+    await insert('shifts', s1, [shift('sh_p', 'm_s1'), shift('sh_o', 'm_s1')]),
+    await upsert('shifts', s2, shift('sh_p', 'm_s1', { status: 'pending', claimed_by: 'm_s2' })),
+    await upsert('shifts', a.managerToken, shift('sh_p', 'm_s1', approvedBy('m_s2'))),
+    await insert(
+      'activity',
+      s1,
+      activityRow('act_s1_own', 'team_atk', 'm_s1', '2026-01-05T10:00:00.000Z'),
+    ),
+    // A third team replaces its code: the old one stays its own for a while.
+    await upsert('teams', r.managerToken, {
+      id: 'team_rep',
+      name: 'Team team_rep',
+      kind: 'Cafe',
+      invite_code: 'REPNW2',
+    }),
   ];
-  expect(setup.map((c) => c.status)).toEqual([201, 201, 201, 201, 201, 201, 204]);
+  expect(setup.map((c) => c.status)).toEqual([
+    201, 201, 201, 201, 201, 201, 204, 201, 201, 201, 201, 201,
+  ]);
   before = await snapshot();
 }, 60_000);
 
@@ -656,6 +711,307 @@ describe('attacks on a team, by the people around it', () => {
     },
   ]);
 
+  attackTable('team creation', () => [
+    {
+      who: 'outsider',
+      what: 'two new teams in one request',
+      send: () =>
+        insert('teams', undefined, [
+          teamRowOf({ id: 'team_two1', invite_code: 'TWOTW1' }),
+          teamRowOf({ id: 'team_two2', invite_code: 'TWOTW2' }),
+        ]),
+      status: 400,
+    },
+    {
+      who: 'outsider',
+      what: 'a batch of guessed codes, the victim’s among them',
+      send: () =>
+        insert(
+          'teams',
+          undefined,
+          Array.from({ length: 50 }, (_, i) =>
+            teamRowOf({ id: `team_g${i}`, invite_code: i === 37 ? 'ATKATK' : `GS${1000 + i}` }),
+          ),
+        ),
+      status: 400,
+    },
+    {
+      who: 'outsider',
+      what: 'a batch upserted with a free code first',
+      send: () =>
+        upsert('teams', s1, [
+          teamRowOf({ id: 'team_g_free', invite_code: 'FREE22' }),
+          teamRowOf({ id: 'team_g_held', invite_code: 'ATKATK' }),
+        ]),
+      status: 400,
+    },
+    {
+      who: 'outsider',
+      what: 'a team with the code the other team just replaced',
+      send: () =>
+        insert('teams', undefined, teamRowOf({ id: 'team_fake3', invite_code: 'REPREP' })),
+      status: 409,
+    },
+    {
+      who: 'manager',
+      what: 'take the code the other team just replaced',
+      send: () => upsert('teams', a.managerToken, teamRowOf({ invite_code: 'repREP' })),
+      status: 409,
+    },
+  ]);
+
+  it('a held code, a reserved code and a taken team id get one answer', async () => {
+    const answers = new Set<string>();
+    for (const row of [
+      teamRowOf({ id: 'team_same1' }),
+      teamRowOf({ id: 'team_same2', invite_code: 'REPREP' }),
+      teamRowOf({ id: 'team_oth', invite_code: 'FRESH2' }),
+    ]) {
+      const res = await insert('teams', undefined, row);
+      tally('team creation', res.status);
+      answers.add(`${res.status} ${res.text}`);
+    }
+    expect([...answers]).toEqual([`409 ${JSON.stringify(TEAM_REFUSED)}`]);
+  });
+
+  attackTable('devices of a member', () => [
+    {
+      who: 'staff',
+      what: 'list the manager’s devices',
+      send: () =>
+        api(
+          cloud,
+          '/api/team/devices',
+          { teamId: 'team_atk', memberId: a.managerId },
+          {
+            'x-device-session': s1,
+          },
+        ),
+      status: 403,
+    },
+    {
+      who: 'staff',
+      what: 'end a teammate’s devices',
+      send: () =>
+        api(
+          cloud,
+          '/api/team/devices/end',
+          { teamId: 'team_atk', memberId: 'm_s2' },
+          {
+            'x-device-session': s1,
+          },
+        ),
+      status: 403,
+    },
+    {
+      who: 'another team’s manager',
+      what: 'end this team’s manager’s devices',
+      send: () =>
+        api(
+          cloud,
+          '/api/team/devices/end',
+          { teamId: 'team_atk', memberId: a.managerId },
+          {
+            'x-device-session': b.managerToken,
+          },
+        ),
+      status: 403,
+    },
+    {
+      who: 'removed member',
+      what: 'list a teammate’s devices with its old token',
+      send: () =>
+        api(
+          cloud,
+          '/api/team/devices',
+          { teamId: 'team_atk', memberId: 'm_s1' },
+          {
+            'x-device-session': removed,
+          },
+        ),
+      status: 403,
+    },
+    {
+      who: 'outsider',
+      what: 'end the manager’s devices without a token',
+      send: () =>
+        api(cloud, '/api/team/devices/end', { teamId: 'team_atk', memberId: a.managerId }),
+      status: 403,
+    },
+  ]);
+
+  attackTable('shift life cycle', () => [
+    {
+      who: 'poster',
+      what: 'move its approved shift to another day and time',
+      send: () =>
+        upsert(
+          'shifts',
+          s1,
+          shift('sh_p', 'm_s1', { ...approvedBy('m_s2'), date: '2026-02-09', start: '05:00' }),
+        ),
+      status: 401,
+    },
+    {
+      who: 'staff',
+      what: 'claim a covered shift',
+      send: () =>
+        upsert(
+          'shifts',
+          s1,
+          shift('sh_m2', a.managerId, { ...approvedBy('m_s2'), claimed_by: 'm_s1' }),
+        ),
+      status: 401,
+    },
+    {
+      who: 'staff',
+      what: 'claim a taken-down shift',
+      send: () =>
+        upsert('shifts', s2, shift('sh_c', 'm_s1', { status: 'pending', claimed_by: 'm_s2' })),
+      status: 401,
+    },
+    {
+      who: 'poster',
+      what: 'hand its shift to the manager as poster',
+      send: () => upsert('shifts', s1, shift('sh_o', a.managerId)),
+      status: 401,
+    },
+    {
+      who: 'poster',
+      what: 'hand its shift to nobody',
+      send: () => upsert('shifts', s1, shift('sh_o', 'm_nobody')),
+      status: 401,
+    },
+    {
+      who: 'manager',
+      what: 'rewrite a staff member’s shift as its own',
+      send: () => upsert('shifts', a.managerToken, shift('sh_o', a.managerId)),
+      status: 401,
+    },
+    {
+      who: 'poster',
+      what: 'claim its own post',
+      send: () =>
+        upsert('shifts', s1, shift('sh_o', 'm_s1', { status: 'pending', claimed_by: 'm_s1' })),
+      status: 401,
+    },
+    {
+      who: 'staff',
+      what: 'post a shift already claimed by itself',
+      send: () =>
+        insert('shifts', s1, shift('sh_self', 'm_s1', { status: 'pending', claimed_by: 'm_s1' })),
+      status: 401,
+    },
+    {
+      who: 'claimer',
+      what: 'move its claim back to open and stay the claimer',
+      send: () =>
+        upsert('shifts', s2, shift('sh_m2', a.managerId, { status: 'open', claimed_by: 'm_s2' })),
+      status: 401,
+    },
+    {
+      who: 'manager',
+      what: 'deny a claim and leave the claimer on the shift',
+      send: () =>
+        upsert(
+          'shifts',
+          a.managerToken,
+          shift('sh_m2', a.managerId, { status: 'open', claimed_by: 'm_s2' }),
+        ),
+      status: 401,
+    },
+    {
+      who: 'staff',
+      what: 'rewrite its own past activity entry',
+      send: () =>
+        upsert('activity', s1, {
+          ...activityRow('act_s1_own', 'team_atk', 'm_s1', '2026-01-05T10:00:00.000Z'),
+          text: 'approved Opening',
+        }),
+      status: 401,
+    },
+    {
+      who: 'manager',
+      what: 'rewrite an activity entry',
+      send: () =>
+        upsert('activity', a.managerToken, {
+          ...activityRow('act_m', 'team_atk', a.managerId, '2026-01-05T09:00:00.000Z'),
+          text: 'nothing happened',
+        }),
+      status: 401,
+    },
+  ]);
+
+  const upcoming = (i: number, postedBy: string) =>
+    shift(`sh_up${String(i).padStart(3, '0')}`, postedBy, { date: '2099-01-01' });
+  attackTable('team caps and row caps', () => [
+    {
+      who: 'staff',
+      what: 'more rows in one upsert than the cap',
+      send: () =>
+        upsert(
+          'shifts',
+          s1,
+          Array.from({ length: 101 }, (_, i) => upcoming(i, 'm_s1')),
+        ),
+      status: 400,
+    },
+    {
+      who: 'staff',
+      what: 'more shifts not yet past than a team may hold',
+      send: () =>
+        upsert(
+          'shifts',
+          s1,
+          Array.from({ length: 41 }, (_, i) => upcoming(i, 'm_s1')),
+        ),
+      status: 400,
+    },
+    {
+      who: 'staff',
+      what: 'more shifts without a day than a team may hold',
+      send: () =>
+        upsert(
+          'shifts',
+          s1,
+          Array.from({ length: 41 }, (_, i) => ({ ...upcoming(i, 'm_s1'), date: '' })),
+        ),
+      status: 400,
+    },
+    {
+      who: 'manager',
+      what: 'more members than a team may hold',
+      send: () =>
+        upsert(
+          'members',
+          a.managerToken,
+          Array.from({ length: 20 }, (_, i) => memberRow(`m_bulk${i}`, 'team_atk', 'staff')),
+        ),
+      status: 400,
+    },
+    {
+      who: 'outsider',
+      what: 'a join past the member cap, through the companion',
+      send: async () => {
+        // The team's manager and 19 more: full.
+        const ids = Array.from({ length: 19 }, (_, i) => `m_fill${i}`);
+        const bulk = ids.map((id) => memberRow(id, 'team_rep', 'staff'));
+        const filled = await upsert('members', r.managerToken, bulk);
+        if (filled.status !== 201) return filled;
+        const join = await api(cloud, '/api/session', {
+          teamId: 'team_rep',
+          inviteCode: 'REPNW2',
+          memberId: 'm_one_more',
+          name: 'One More',
+          contact: '555-0111',
+        });
+        for (const id of ids) await remove(`members?id=eq.${id}`, r.managerToken);
+        return join;
+      },
+      status: 400,
+    },
+  ]);
+
   it('the rows are as they were, and the poster still finds the team', async () => {
     expect(await snapshot()).toEqual(before);
     const found = await api(cloud, '/api/session/lookup', { inviteCode: 'ATKATK' });
@@ -771,6 +1127,22 @@ describe('attacks on a team, by the people around it', () => {
     },
     {
       who: 'outsider',
+      what: 'a session with a name of 121 emoji',
+      send: session({ memberId: 'm_x', name: '🙂'.repeat(121), contact: 'C' }),
+      status: 400,
+    },
+    {
+      who: 'staff',
+      what: 'its own name of 121 emoji',
+      send: () =>
+        upsert('members', s1, {
+          ...memberRow('m_s1', 'team_atk', 'staff'),
+          name: '🙂'.repeat(121),
+        }),
+      status: 400,
+    },
+    {
+      who: 'outsider',
       what: 'a session with a name of 121 characters',
       send: session({ memberId: 'm_x', name: long(121), contact: 'C' }),
       status: 400,
@@ -838,10 +1210,161 @@ describe('what the app itself does still passes', () => {
       'the manager renaming the team',
       () => upsert('teams', a.managerToken, teamRowOf({ name: 'Team Atlas' })),
     ],
+    [
+      'the team that replaced its code taking it back',
+      () =>
+        upsert('teams', r.managerToken, {
+          id: 'team_rep',
+          name: 'Team team_rep',
+          kind: 'Cafe',
+          invite_code: 'REPREP',
+        }),
+    ],
+    [
+      'a name of 100 emoji through the tables',
+      () => upsert('members', s1, { ...memberRow('m_s1', 'team_atk', 'staff'), name: EMOJI_100 }),
+    ],
+    [
+      'a session for that name',
+      () =>
+        api(cloud, '/api/session', {
+          teamId: 'team_atk',
+          inviteCode: 'ATKATK',
+          memberId: 'm_s1',
+          name: EMOJI_100,
+          contact: '555-0100',
+        }),
+    ],
+    [
+      'the manager listing a teammate’s devices',
+      () =>
+        api(
+          cloud,
+          '/api/team/devices',
+          { teamId: 'team_atk', memberId: 'm_s1' },
+          {
+            'x-device-session': a.managerToken,
+          },
+        ),
+    ],
     ['a staff member leaving', () => remove('members?id=eq.m_s2', s2)],
   ])('%s', async (_label, send) => {
     const res = await send();
     expect(res.status).toBeLessThan(300);
+  });
+});
+
+describe('device sessions', () => {
+  const ageSessions = (memberId: string, days: number) =>
+    cloud.ctx.db.query(
+      `UPDATE crewtide.device_sessions
+       SET last_seen_at = now() - make_interval(days => $2), created_at = now() - make_interval(days => $2)
+       WHERE member_id = $1`,
+      [memberId, days],
+    );
+  const devicesOf = async (memberId: string) =>
+    (
+      (
+        await api(
+          cloud,
+          '/api/team/devices',
+          { teamId: 'team_atk', memberId },
+          {
+            'x-device-session': a.managerToken,
+          },
+        )
+      ).json as { devices: Array<{ id: string; firstSeen: string; active: boolean }> }
+    ).devices;
+
+  it('a token unused longer than the idle time grants nothing, and its phone renews it with it', async () => {
+    const old = await joinAsStaff(cloud, a, 'm_idle');
+    await ageSessions('m_idle', 91);
+    expect((await pull(cloud, 'team_atk', old)).teams).toEqual([]);
+    expect((await insert('shifts', old, shift('sh_idle', 'm_idle'))).status).toBe(401);
+    expect(await devicesOf('m_idle')).toEqual([expect.objectContaining({ active: false })]);
+    const firstSeen = (await devicesOf('m_idle'))[0]?.firstSeen;
+
+    const renewed = await api(
+      cloud,
+      '/api/session',
+      {
+        teamId: 'team_atk',
+        inviteCode: 'ATKATK',
+        memberId: 'm_idle',
+        name: 'Staff m_idle',
+        contact: '555-0100',
+      },
+      { 'x-device-session': old },
+    );
+    const token = (renewed.json as { token: string }).token;
+    expect((await pull(cloud, 'team_atk', token)).teams).toHaveLength(1);
+    // The same device, seen again: its first sighting stays, the old token stays dead.
+    expect(await devicesOf('m_idle')).toEqual([
+      expect.objectContaining({ active: true, firstSeen }),
+    ]);
+    expect((await pull(cloud, 'team_atk', old)).teams).toEqual([]);
+  });
+
+  it('removing a member ends every token of that member id, and a manager ends a member’s devices', async () => {
+    const mine = await joinAsStaff(cloud, a, 'm_twotoks');
+    // A second token for the same member, minted by another phone that knows the code.
+    const other = await joinAsStaff(cloud, a, 'm_twotoks');
+    expect(await devicesOf('m_twotoks')).toHaveLength(2);
+    const [first] = await devicesOf('m_twotoks');
+    const endOne = await api(
+      cloud,
+      '/api/team/devices/end',
+      { teamId: 'team_atk', memberId: 'm_twotoks', deviceId: first?.id },
+      { 'x-device-session': a.managerToken },
+    );
+    expect(endOne.json).toEqual({ ended: 1 });
+    expect(await devicesOf('m_twotoks')).toHaveLength(1);
+    await joinAsStaff(cloud, a, 'm_twotoks');
+    expect((await remove('members?id=eq.m_twotoks', a.managerToken)).status).toBe(204);
+    for (const token of [mine, other])
+      expect((await pull(cloud, 'team_atk', token)).teams).toEqual([]);
+    const left = await cloud.ctx.db.query(
+      "SELECT 1 FROM crewtide.device_sessions WHERE member_id = 'm_twotoks'",
+    );
+    expect(left).toEqual([]);
+  });
+});
+
+describe('the cloud’s own answers', () => {
+  it('the invite-code check uses the live-code index, not a scan of every team', async () => {
+    const plan = await cloud.ctx.db.transaction(async (tx) => {
+      await tx.query('SET LOCAL enable_seqscan = off');
+      return tx.query<{ 'QUERY PLAN': string }>(
+        "EXPLAIN SELECT * FROM crewtide.code_holders('ATKATK', 'team_new')",
+      );
+    });
+    const text = plan.map((row) => row['QUERY PLAN']).join('\n');
+    expect(text).toContain('teams_invite_code_live');
+    expect(text).not.toMatch(/Seq Scan on teams/);
+  });
+
+  it.each([
+    ['the mailbox', '/auth/v1/dev/mailbox?email=a@example.com'],
+    ['the id-token route', '/auth/v1/dev/id_token'],
+    ['the consent page', '/auth/v1/authorize?provider=google&redirect_to=crewtide://auth'],
+  ])('%s answers a foreign Host with 403 and its own host as before', async (_label, path) => {
+    const foreign = await rawGet(`${cloud.projectUrl}${path}`, 'evil.example:54321');
+    tally('development routes', foreign.status);
+    expect(foreign.status).toBe(403);
+    expect(foreign.body).toContain('this machine');
+    const own = await rawGet(`${cloud.projectUrl}${path}`, new URL(cloud.projectUrl).host);
+    expect(own.status).not.toBe(403);
+  });
+
+  it('every answer carries the security headers', async () => {
+    for (const url of [`${cloud.apiUrl}/api/session/lookup`, `${cloud.projectUrl}/rest/v1/teams`]) {
+      const res = await fetch(url, { method: 'POST', body: '{}' });
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      await res.arrayBuffer();
+    }
   });
 });
 

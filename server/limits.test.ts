@@ -208,6 +208,32 @@ describe('creating teams', () => {
   });
 });
 
+describe('guessing invite codes through team creation', () => {
+  it('a held code is refused once per request, counts as a create, and past the limit every code gets 429', async () => {
+    const own = await startTestCloud({ limits: { 'team-create': { max: 3, windowMs: 3600_000 } } });
+    try {
+      await seedTeam(own, 'team_held', 'HELDHE');
+      const create = (id: string, code: string) =>
+        rest(own, 'POST', '/rest/v1/teams', {
+          body: { id, name: 'T', kind: 'K', invite_code: code },
+          prefer: 'return=minimal',
+        });
+      const calls = [
+        await create('team_try1', 'HELDHE'),
+        await create('team_try2', 'HELDHE'),
+        await create('team_try3', 'FREEFR'),
+        await create('team_try4', 'HELDHE'),
+      ];
+      count(calls);
+      expect(calls.map((c) => c.status)).toEqual([409, 409, 429, 429]);
+      const made = await own.ctx.db.query("SELECT id FROM public.teams WHERE id LIKE 'team_try%'");
+      expect(made).toEqual([]);
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
 describe('one-time codes', () => {
   type AuthCall = { status: number; json: unknown; retryAfter: string | null };
   const auth = (path: string, payload: unknown, address = '10.9.0.1'): Promise<AuthCall> =>

@@ -57,13 +57,15 @@ export async function listDevices(
   return deps.db.transaction(async (tx) => {
     const refused = await managerTarget(tx, req, fields.value);
     if (refused) return refused;
+    // One device is every session sharing its first-seen time (see renewDeviceSession).
     const rows = await tx.query<DeviceRow>(
-      `SELECT crewtide.device_id(token_hash) AS id,
+      `SELECT crewtide.device_id(member_id, created_at) AS id,
               to_char(created_at AT TIME ZONE 'UTC', ${STAMP}) AS first_seen,
-              to_char(last_seen_at AT TIME ZONE 'UTC', ${STAMP}) AS last_seen,
-              crewtide.session_live(last_seen_at) AS active
+              to_char(max(last_seen_at) AT TIME ZONE 'UTC', ${STAMP}) AS last_seen,
+              bool_or(crewtide.session_live(last_seen_at)) AS active
        FROM crewtide.device_sessions WHERE team_id = $1 AND member_id = $2
-       ORDER BY last_seen_at DESC, created_at DESC`,
+       GROUP BY member_id, created_at
+       ORDER BY max(last_seen_at) DESC, created_at DESC`,
       [fields.value.teamId, fields.value.memberId],
     );
     return R.ok({
@@ -96,7 +98,7 @@ export async function endDevices(
     const ended = await tx.query(
       `DELETE FROM crewtide.device_sessions
        WHERE team_id = $1 AND member_id = $2
-         AND ($3::text IS NULL OR crewtide.device_id(token_hash) = $3)
+         AND ($3::text IS NULL OR crewtide.device_id(member_id, created_at) = $3)
        RETURNING 1`,
       [fields.value.teamId, fields.value.memberId, deviceId ?? null],
     );

@@ -43,10 +43,10 @@ export async function mintDeviceSession(
 }
 
 /**
- * A fresh token for the member. When the request shows one of that member's own tokens that went unused
- * too long (a phone renewing it), that device's session gets the new token and keeps its first seen time,
- * so the manager's device list counts phones, not renewals. A token still in use stays as it is: a phone
- * whose answer is lost on the way keeps a working token.
+ * A fresh token for the member. When the request shows one of that member's own tokens, the new session
+ * belongs to the same device: it keeps the device's first-seen time, so the manager's device list counts
+ * phones, not renewals. A token that went unused too long is replaced by the new one; a token still in
+ * use keeps working until it goes unused (a phone whose answer is lost on the way is not locked out).
  */
 export async function renewDeviceSession(
   db: Db,
@@ -55,8 +55,8 @@ export async function renewDeviceSession(
   memberId: string,
   presented: string | undefined,
 ): Promise<string> {
+  const token = newDeviceToken(random);
   if (presented !== undefined) {
-    const token = newDeviceToken(random);
     const renewed = await db.query(
       `UPDATE crewtide.device_sessions SET token_hash = $1, last_seen_at = now()
        WHERE token_hash = $2 AND team_id = $3 AND member_id = $4
@@ -65,6 +65,14 @@ export async function renewDeviceSession(
       [tokenHash(token), tokenHash(presented), teamId, memberId],
     );
     if (renewed.length > 0) return token;
+    const again = await db.query(
+      `INSERT INTO crewtide.device_sessions (token_hash, team_id, member_id, created_at)
+       SELECT $1, team_id, member_id, created_at FROM crewtide.device_sessions
+       WHERE token_hash = $2 AND team_id = $3 AND member_id = $4
+       RETURNING 1`,
+      [tokenHash(token), tokenHash(presented), teamId, memberId],
+    );
+    if (again.length > 0) return token;
   }
   return mintDeviceSession(db, random, teamId, memberId);
 }

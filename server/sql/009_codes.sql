@@ -35,22 +35,28 @@ CREATE INDEX IF NOT EXISTS retired_codes_at ON crewtide.retired_codes (retired_a
 ALTER TABLE crewtide.retired_codes ENABLE ROW LEVEL SECURITY;
 REVOKE ALL ON crewtide.retired_codes FROM anon, authenticated;
 
--- Whether another team than `for_team` holds `wanted`, or gave it up within the reserve. Plain SQL, so the
--- planner inlines it (a test reads its plan): the conditions repeat the live-code index's own, so that
--- index answers instead of a scan of every team.
+-- The teams other than `for_team` that hold `wanted`, or gave it up within the reserve. Plain SQL, so the
+-- planner inlines it where it is used (a test reads its plan): the conditions repeat the live-code index's
+-- own, so that index answers instead of a scan of every team.
+CREATE OR REPLACE FUNCTION crewtide.code_holders(wanted text, for_team text)
+RETURNS TABLE (team_id text)
+LANGUAGE sql STABLE
+AS $$
+  SELECT t.id FROM public.teams t
+  WHERE upper(t.invite_code) = upper(wanted)
+    AND t.invite_code IS NOT NULL AND t.invite_code <> '' AND t.id <> for_team
+  UNION ALL
+  SELECT r.team_id FROM crewtide.retired_codes r
+  WHERE r.code = upper(wanted) AND r.team_id <> for_team
+    AND r.retired_at > now() - make_interval(days => crewtide.setting('code-reserve-days')::int)
+$$;
+
 CREATE OR REPLACE FUNCTION crewtide.code_is_held(wanted text, for_team text) RETURNS boolean
 LANGUAGE sql STABLE
 AS $$
-  SELECT EXISTS (
-           SELECT 1 FROM public.teams t
-           WHERE upper(t.invite_code) = upper(wanted)
-             AND t.invite_code IS NOT NULL AND t.invite_code <> '' AND t.id <> for_team)
-      OR EXISTS (
-           SELECT 1 FROM crewtide.retired_codes r
-           WHERE r.code = upper(wanted) AND r.team_id <> for_team
-             AND r.retired_at > now() - make_interval(days => crewtide.setting('code-reserve-days')::int))
+  SELECT EXISTS (SELECT 1 FROM crewtide.code_holders(wanted, for_team))
 $$;
-REVOKE ALL ON FUNCTION crewtide.code_is_held(text, text) FROM PUBLIC;
+REVOKE ALL ON FUNCTION crewtide.code_holders(text, text), crewtide.code_is_held(text, text) FROM PUBLIC;
 
 -- One refusal for every held code. The address's team-create limit is asked first: once it is reached,
 -- every request answers 429 whatever its code, so the refusals cannot be told from the free codes.

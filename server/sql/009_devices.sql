@@ -55,10 +55,12 @@ GRANT EXECUTE ON FUNCTION crewtide.session_live(timestamptz), crewtide.request_t
   crewtide.touch_device_session(), crewtide.device_team_id(), crewtide.device_member_id()
   TO anon, authenticated;
 
--- The id a manager sees for one device: derived from the stored hash, and telling nothing about it.
-CREATE OR REPLACE FUNCTION crewtide.device_id(token_hash text) RETURNS text
+-- A phone's sessions share the time its first one was made (a renewal keeps it), and that is what a
+-- manager sees as one device: its id is derived from the member and that time, and tells nothing else.
+CREATE OR REPLACE FUNCTION crewtide.device_id(member text, first_seen timestamptz) RETURNS text
 LANGUAGE sql IMMUTABLE SET search_path = ''
 AS $$
-  SELECT left(encode(sha256(convert_to('device:' || token_hash, 'UTF8')), 'hex'), 16)
+  SELECT left(encode(sha256(convert_to('device:' || member || ':'
+    || to_char(first_seen AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US'), 'UTF8')), 'hex'), 16)
 $$;
-REVOKE ALL ON FUNCTION crewtide.device_id(text) FROM PUBLIC;
+REVOKE ALL ON FUNCTION crewtide.device_id(text, timestamptz) FROM PUBLIC;

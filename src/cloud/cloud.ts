@@ -10,7 +10,7 @@ import type { SecureStore } from '../platform/secureStore';
 import { AccountSessions } from './account';
 import { CalendarFeeds, type CalendarFeedResult } from './calendarFeed';
 import type { CloudSettings } from './settings';
-import { DeviceSessions, type Membership } from './deviceSessions';
+import { DeviceSessions, type MemberDevice, type Membership } from './deviceSessions';
 import { CloudRequests, type RequestOptions } from './request';
 import {
   Transfer,
@@ -175,6 +175,10 @@ export class Cloud {
   clearDeviceSessionToken(teamId: string, memberId: string): Promise<void> {
     return this.devices.clearDeviceSessionToken(teamId, memberId);
   }
+  memberDevices = (as: Actor, memberId: string): Promise<readonly MemberDevice[] | undefined> =>
+    this.devices.memberDevices(as, memberId);
+  endMemberDevices = (as: Actor, memberId: string): Promise<boolean> =>
+    this.devices.endMemberDevices(as, memberId);
   clearTeamDeviceTokens(teamId: string): Promise<void> {
     return this.devices.clearTeamDeviceTokens(teamId);
   }

@@ -33,6 +33,27 @@ const keyOf = (teamId: string, memberId: string) => `${teamId}|${memberId}`;
 export type Membership = 'member' | 'removed' | 'deleted' | 'unknown';
 
 export type PushTokenOutcome = 'stored' | 'refused' | 'failed';
+/** One device of a member as a manager sees it: when it was first and last seen, and still in use. */
+export type MemberDevice = Readonly<{
+  id: string;
+  firstSeen: string;
+  lastSeen: string;
+  active: boolean;
+}>;
+
+function readDevices(reply: JsonObject): MemberDevice[] | undefined {
+  const list = reply.devices;
+  if (!Array.isArray(list)) return undefined;
+  const devices: MemberDevice[] = [];
+  for (const item of list) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) return undefined;
+    const { id, firstSeen, lastSeen, active } = item as JsonObject;
+    if (typeof id !== 'string' || typeof firstSeen !== 'string' || typeof lastSeen !== 'string')
+      return undefined;
+    devices.push({ id, firstSeen, lastSeen, active: active === true });
+  }
+  return devices;
+}
 
 /** `needsProof`: the cloud holds this member and wants its own token or linked account, not the code. */
 type MintOutcome = {
@@ -62,6 +83,8 @@ export class DeviceSessions {
    * member would race, and the later one, holding no proof of the row the first just made, is refused.
    */
   private readonly minting = new Map<string, Promise<MintOutcome>>();
+  /** Requests to the session route under way, per profile, with the details each sent. */
+  private readonly asking = new Map<string, { details: string; run: Promise<MintOutcome> }>();
 
   constructor(private readonly deps: DeviceSessionDeps) {}
 
@@ -234,7 +257,25 @@ export class DeviceSessions {
     return outcome.gone === 'member' ? 'removed' : 'unknown';
   }
 
-  private async mint(member: Member, team: Team): Promise<MintOutcome> {
+  /**
+   * One mint at a time per profile: the join sheet, the sync pass and a membership check often ask at
+   * once, and each answer would be another session (another device on the manager's list). A call with
+   * the same details shares the one under way; changed details (a new invite code) ask again.
+   */
+  private mint(member: Member, team: Team): Promise<MintOutcome> {
+    const key = keyOf(team.id, member.id);
+    const details = JSON.stringify([team.inviteCode, member.name, member.contact]);
+    const running = this.asking.get(key);
+    if (running && running.details === details) return running.run;
+    const run = this.mintNow(member, team);
+    this.asking.set(key, { details, run });
+    void run.then(() => {
+      if (this.asking.get(key)?.run === run) this.asking.delete(key);
+    });
+    return run;
+  }
+
+  private async mintNow(member: Member, team: Team): Promise<MintOutcome> {
     try {
       const { status, reply, gone, needsProof } = await this.askService('mint', '/api/session', {
         teamId: team.id,
@@ -252,6 +293,44 @@ export class DeviceSessions {
     } catch (e) {
       log(`mint threw ${describeError(e)}`);
       return { ok: false };
+    }
+  }
+
+  /**
+   * A teammate's devices, asked with the manager's own token (`as` is the manager's profile); undefined
+   * when the service does not answer with a list.
+   */
+  async memberDevices(as: Actor, memberId: string): Promise<readonly MemberDevice[] | undefined> {
+    try {
+      const response = await this.deps.requests.postRaw(
+        `${this.deps.settings.webAppUrl}/api/team/devices`,
+        { teamId: as.teamId, memberId },
+        undefined,
+        this.token(as.teamId, as.memberId),
+      );
+      log(`devices status=${response.status}`);
+      const reply = response.status === 200 ? jsonObject(response.body) : undefined;
+      return reply ? readDevices(reply) : undefined;
+    } catch (e) {
+      log(`devices threw ${describeError(e)}`);
+      return undefined;
+    }
+  }
+
+  /** Ends every device session of a teammate; true when the service did. */
+  async endMemberDevices(as: Actor, memberId: string): Promise<boolean> {
+    try {
+      const response = await this.deps.requests.postRaw(
+        `${this.deps.settings.webAppUrl}/api/team/devices/end`,
+        { teamId: as.teamId, memberId },
+        undefined,
+        this.token(as.teamId, as.memberId),
+      );
+      log(`end devices status=${response.status}`);
+      return response.status === 200;
+    } catch (e) {
+      log(`end devices threw ${describeError(e)}`);
+      return false;
     }
   }
 

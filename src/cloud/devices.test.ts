@@ -218,6 +218,36 @@ it('removing a teammate deletes the row and ends that phone’s access', async (
   expect(await rowsInCloud('members', 'team_id', team.id)).toBe(1);
 });
 
+it('a manager sees a teammate’s phone on the list, signs it out, and the phone gets back in with its code', async () => {
+  const { manager, staff, team } = await crew();
+  const ana = current(manager).member;
+  const bo = current(staff).member;
+  const as = { teamId: team.id, memberId: ana.id };
+  const listed = await manager.cloud.memberDevices(as, bo.id);
+  expect(listed).toEqual([
+    expect.objectContaining({
+      firstSeen: expect.any(String),
+      lastSeen: expect.any(String),
+      active: true,
+    }),
+  ]);
+  // Staff cannot read the manager's list.
+  expect(
+    await staff.cloud.memberDevices({ teamId: team.id, memberId: bo.id }, ana.id),
+  ).toBeUndefined();
+
+  expect(await manager.cloud.endMemberDevices(as, bo.id)).toBe(true);
+  expect(await manager.cloud.memberDevices(as, bo.id)).toEqual([]);
+  // The phone's next pass is refused, it asks again with the team's code and is back on the list.
+  staff.store.postShift('Late bar', '2026-03-04', '18:00', '23:00');
+  let back: readonly unknown[] | undefined = [];
+  for (let i = 0; i < 50 && back?.length !== 1; i += 1) {
+    await sleep(100);
+    back = await manager.cloud.memberDevices(as, bo.id);
+  }
+  expect(back).toHaveLength(1);
+});
+
 it('a phone that leaves gives its claims back on every phone', async () => {
   const { manager, staff, team } = await crew();
   const shift = manager.store.postShift('Inventory', '2026-03-05', '08:00', '12:00');

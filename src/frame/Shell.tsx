@@ -214,6 +214,14 @@ function Page({ page, screen, cloud, notifications, go }: PageProps) {
     return (
       <MemberDetailScreen
         {...screen}
+        {...(cloud?.memberDevices && cloud.endMemberDevices
+          ? {
+              devices: {
+                memberDevices: cloud.memberDevices,
+                endMemberDevices: cloud.endMemberDevices,
+              },
+            }
+          : {})}
         memberId={page.openMemberId}
         onBack={() => go({ kind: 'closeMember' })}
         onOpenShift={openShift}

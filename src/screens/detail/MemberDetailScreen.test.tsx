@@ -3,12 +3,28 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { crewState, member, shift, withSessionOf } from '../../../test/dataFixtures';
 import { renderScreen, settle } from '../../../test/screens';
 import { LocalState } from '../../data/models';
+import type { MemberDevice } from '../../cloud/deviceSessions';
 import { MemberDetailScreen } from './MemberDetailScreen';
+import type { MemberDevicesCloud } from './MemberDevices';
 
-async function renderMember(state: LocalState, memberId: string) {
+const hoursAgo = (h: number) => new Date(Date.now() - h * 3600_000).toISOString();
+
+/** A cloud holding `devices` for every member; ending them empties the list, or fails when told. */
+function devicesCloud(devices: MemberDevice[], endWorks = true) {
+  let held = devices;
+  return {
+    memberDevices: jest.fn(async () => held),
+    endMemberDevices: jest.fn(async () => {
+      if (endWorks) held = [];
+      return endWorks;
+    }),
+  } satisfies MemberDevicesCloud;
+}
+
+async function renderMember(state: LocalState, memberId: string, devices?: MemberDevicesCloud) {
   const nav = { onBack: jest.fn(), onOpenShift: jest.fn() };
   const host = await renderScreen(state, (p) => (
-    <MemberDetailScreen {...p} memberId={memberId} {...nav} />
+    <MemberDetailScreen {...p} memberId={memberId} {...nav} {...(devices ? { devices } : {})} />
   ));
   return { ...host, nav };
 }
@@ -92,6 +108,39 @@ describe('MemberDetailScreen', () => {
     expect(store.state.members.some((m) => m.id === 'm3')).toBe(false);
     expect(toast).toHaveBeenCalledWith('Removed from the team.', { success: false });
     expect(nav.onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a manager the teammate’s devices and signs them out', async () => {
+    const cloud = devicesCloud([
+      { id: 'a1', firstSeen: hoursAgo(90), lastSeen: hoursAgo(5), active: true },
+      { id: 'b2', firstSeen: hoursAgo(60), lastSeen: hoursAgo(3), active: true },
+    ]);
+    const { toast } = await renderMember(maya('m1'), 'm3', cloud);
+    expect(await screen.findByText('2 devices, last seen 3h ago')).toBeTruthy();
+    expect(cloud.memberDevices).toHaveBeenCalledWith({ teamId: 't1', memberId: 'm1' }, 'm3');
+    await settle(() => fireEvent.press(screen.getByTestId('member-devices-end')));
+    expect(cloud.endMemberDevices).toHaveBeenCalledWith({ teamId: 't1', memberId: 'm1' }, 'm3');
+    expect(toast).toHaveBeenCalledWith('Signed out on every device.', { success: true });
+    expect(await screen.findByText('No devices signed in.')).toBeTruthy();
+    expect(screen.queryByTestId('member-devices-end')).toBeNull();
+  });
+
+  it('says when ending fails, and shows staff and the manager’s own page no device list', async () => {
+    const cloud = devicesCloud(
+      [{ id: 'a1', firstSeen: hoursAgo(9), lastSeen: hoursAgo(2), active: false }],
+      false,
+    );
+    const { toast, unmount } = await renderMember(maya('m1'), 'm3', cloud);
+    expect(await screen.findByText('1 device, last seen 2h ago')).toBeTruthy();
+    await settle(() => fireEvent.press(screen.getByTestId('member-devices-end')));
+    expect(toast).toHaveBeenCalledWith('Couldn’t reach the cloud. Try again.', { success: false });
+    expect(screen.getByText('1 device, last seen 2h ago')).toBeTruthy();
+    unmount();
+    await renderMember(maya('m2'), 'm3', cloud);
+    expect(screen.queryByTestId('member-devices')).toBeNull();
+    await renderMember(maya('m1'), 'm1', cloud);
+    expect(screen.queryByTestId('member-devices')).toBeNull();
+    expect(cloud.memberDevices).toHaveBeenCalledTimes(1);
   });
 
   it('turns into the missing state when the member is removed elsewhere', async () => {

@@ -15,15 +15,22 @@ import { roleLabel } from '../settings/settingsModel';
 import type { ScreenProps } from '../types';
 import { DetailMissing } from './DetailMissing';
 import { DetailPage } from './DetailPage';
+import { MemberDevices, type MemberDevicesCloud } from './MemberDevices';
 
 export type MemberDetailScreenProps = ScreenProps &
-  Readonly<{ memberId: string; onBack: () => void; onOpenShift: (shift: Shift) => void }>;
+  Readonly<{
+    memberId: string;
+    onBack: () => void;
+    onOpenShift: (shift: Shift) => void;
+    /** The cloud client, for a manager's view of the member's devices; none on a device offline only. */
+    devices?: MemberDevicesCloud;
+  }>;
 
 // Cards past the fifth enter together with it.
 const kLastStaggered = 4;
 
 export function MemberDetailScreen(props: MemberDetailScreenProps) {
-  const { store, ctx, memberId, onBack } = props;
+  const { store, ctx, memberId, onBack, devices } = props;
   const onOpenShift = useStableCallback(props.onOpenShift);
   const toast = useStableCallback(props.toast);
   // Removing someone reopens their claims: it asks first, as the roster does.
@@ -109,6 +116,14 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
           <StatTile count={posted} label="shifts posted" />
           <StatTile count={covered} label="shifts covered" />
         </View>
+        {canRemove && devices && !ctx.team.demo ? (
+          <MemberDevices
+            cloud={devices}
+            as={{ teamId: ctx.team.id, memberId: ctx.me.id }}
+            memberId={id}
+            toast={toast}
+          />
+        ) : null}
         {canRemove ? (
           <View style={styles.remove}>
             <SwapButton

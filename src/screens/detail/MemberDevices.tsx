@@ -1,0 +1,98 @@
+// A manager's view of a teammate's devices on the member page: how many hold a session and when one was
+// last seen, with the way to sign them all out. A session another phone minted in the member's name looks
+// like the member's own, so this list is how a manager finds and ends it.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Cloud } from '../../cloud/cloud';
+import type { MemberDevice } from '../../cloud/deviceSessions';
+import type { Actor } from '../../data/cloudPort';
+import { timeAgo } from '../../data/plan';
+import { WC } from '../../design/tokens';
+import { kFontScaleCap, tabular, text } from '../../design/type';
+import { SwapButton } from '../../ui';
+import type { Toast } from '../types';
+
+/** What the member page uses of the cloud client. */
+export type MemberDevicesCloud = Pick<Cloud, 'memberDevices' | 'endMemberDevices'>;
+
+type Props = Readonly<{
+  cloud: MemberDevicesCloud;
+  /** The manager's own profile: its token asks. */
+  as: Actor;
+  memberId: string;
+  toast: Toast;
+}>;
+
+/** "2 devices, last seen 3h ago", or that there are none. */
+export function devicesLine(devices: readonly MemberDevice[]): string {
+  if (devices.length === 0) return 'No devices signed in.';
+  const last = devices.reduce((a, b) => (b.lastSeen > a ? b.lastSeen : a), '');
+  const count = devices.length === 1 ? '1 device' : `${devices.length} devices`;
+  return `${count}, last seen ${timeAgo(last)}`;
+}
+
+export function MemberDevices({ cloud, as, memberId, toast }: Props) {
+  const [devices, setDevices] = useState<readonly MemberDevice[] | 'failed'>();
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  const { teamId, memberId: managerId } = as;
+
+  const load = useCallback(async () => {
+    const found = await cloud.memberDevices({ teamId, memberId: managerId }, memberId);
+    if (mounted.current) setDevices(found ?? 'failed');
+  }, [cloud, teamId, managerId, memberId]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  const end = async () => {
+    setBusy(true);
+    const ok = await cloud.endMemberDevices({ teamId, memberId: managerId }, memberId);
+    if (!mounted.current) return;
+    setBusy(false);
+    toast(ok ? 'Signed out on every device.' : 'Couldn’t reach the cloud. Try again.', {
+      success: ok,
+    });
+    if (ok) await load();
+  };
+
+  const line =
+    devices === undefined
+      ? 'Checking devices…'
+      : devices === 'failed'
+        ? 'Devices can’t be checked right now.'
+        : devicesLine(devices);
+  const some = Array.isArray(devices) && devices.length > 0;
+  return (
+    <View style={styles.row}>
+      <Text
+        maxFontSizeMultiplier={kFontScaleCap}
+        style={styles.line}
+        numberOfLines={2}
+        testID="member-devices"
+      >
+        {line}
+      </Text>
+      {some ? (
+        <SwapButton
+          label="Sign out devices"
+          variant="dangerGhost"
+          size="sm"
+          {...(busy ? {} : { onTap: () => void end() })}
+          testID="member-devices-end"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 14, flexWrap: 'wrap' },
+  line: { ...text(15, 400, WC.muted), ...tabular, flex: 1, minWidth: 160 },
+});
