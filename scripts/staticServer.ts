@@ -1,4 +1,5 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { basename, extname, join, normalize, resolve, sep } from 'node:path';
@@ -28,17 +29,87 @@ function acceptsGzip(req: IncomingMessage): boolean {
 
 export type StaticServer = Readonly<{ url: string; close(): Promise<void> }>;
 
+export type StaticOptions = {
+  host?: string;
+  port?: number;
+  /**
+   * Where the page may connect (the cloud's addresses, http and ws). By default any port of this
+   * machine's loopback, which is where the local cloud listens.
+   */
+  connect?: readonly string[];
+};
+
+const LOOPBACK_CONNECT = [
+  'http://127.0.0.1:*',
+  'ws://127.0.0.1:*',
+  'http://localhost:*',
+  'ws://localhost:*',
+];
+
+/** The scripts written into a page, as CSP hashes: the page's own script runs, no injected one. */
+function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+    const digest = createHash('sha256')
+      .update(match[1] ?? '', 'utf8')
+      .digest('base64');
+    hashes.push(`'sha256-${digest}'`);
+  }
+  return hashes;
+}
+
+/**
+ * The policy the web build satisfies: its scripts and assets from this server, styles written by the
+ * page (react-native-web adds them at run time), requests to the cloud only, and no framing. The web
+ * build keeps its tokens in the page's storage, so no other script may run there.
+ */
+export function contentSecurityPolicy(html: string, connect: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${inlineScriptHashes(html).join(' ')}`.trim(),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' blob:",
+    "worker-src 'self' blob:",
+    `connect-src 'self' ${connect.join(' ')}`.trim(),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The file a request path names inside `root` (links resolved), or undefined. */
+function fileInside(root: string, path: string): string | undefined {
+  const file = normalize(join(root, path));
+  if (!file.startsWith(root + sep)) return undefined;
+  try {
+    // A link inside the folder may point anywhere: only what it resolves to counts.
+    const real = realpathSync(file);
+    if (!real.startsWith(root + sep) || statSync(real).isDirectory()) return undefined;
+    return real;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Serves a web export; unknown paths get index.html, as a single-page app expects. Paths that climb
- * out of the folder are answered with index.html too, never with a file outside it.
+ * out of the folder, directly or through a link, are answered with index.html too, never with a file
+ * outside it. Every answer carries the security headers; pages carry their content security policy.
  */
 export async function serveStatic(
   folder: string,
-  options: { host?: string; port?: number } = {},
+  options: StaticOptions = {},
 ): Promise<StaticServer> {
-  const root = resolve(folder);
+  const root = realpathSync(resolve(folder));
   const host = options.host ?? '127.0.0.1';
+  const connect = options.connect ?? LOOPBACK_CONNECT;
   const server: Server = createServer((req, res) => {
+    res.setHeader('x-content-type-options', 'nosniff');
+    res.setHeader('x-frame-options', 'DENY');
+    res.setHeader('referrer-policy', 'no-referrer');
     let path: string;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -46,11 +117,20 @@ export async function serveStatic(
       res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad path');
       return;
     }
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(root, 'index.html');
-    }
+    const file = fileInside(root, path) ?? join(root, 'index.html');
     const ext = extname(file);
+    if (ext === '.html') {
+      // A page is small: read whole, for the hashes of its own scripts.
+      try {
+        res.setHeader(
+          'content-security-policy',
+          contentSecurityPolicy(readFileSync(file, 'utf8'), connect),
+        );
+      } catch {
+        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
+        return;
+      }
+    }
     const gzip = compressible.has(ext) && acceptsGzip(req);
     res.writeHead(200, {
       'content-type': types[ext] ?? 'application/octet-stream',

@@ -27,10 +27,11 @@ async function main(): Promise<void> {
 
   console.log('crewtide web: building the web export…');
   const outDir = join(root, 'dist', 'web');
-  const built = exportWebBuild(outDir, {
+  const urls = {
     projectUrl: process.env.EXPO_PUBLIC_PROJECT_URL ?? `http://${kWebHost}:${projectPort}`,
     apiUrl: process.env.EXPO_PUBLIC_WEB_APP_URL ?? `http://${kWebHost}:${apiPort}`,
-  });
+  };
+  const built = exportWebBuild(outDir, urls);
   if (!built) {
     console.error('crewtide web: the web export failed');
     process.exit(1);
@@ -44,7 +45,9 @@ async function main(): Promise<void> {
 
   let site: Awaited<ReturnType<typeof serveStatic>>;
   try {
-    site = await serveStatic(outDir, { host: kWebHost, port: webPort });
+    // The page may talk to its cloud and nowhere else.
+    const connect = [urls.projectUrl, urls.projectUrl.replace(/^http/, 'ws'), urls.apiUrl];
+    site = await serveStatic(outDir, { host: kWebHost, port: webPort, connect });
   } catch (error) {
     console.error(
       `crewtide web: cannot serve on ${webUrl}: ${error instanceof Error ? error.message : String(error)}`,
