@@ -44,8 +44,8 @@ describe('the web build under its content security policy', () => {
     const teamId = stored.teams?.[0]?.id ?? '';
     for (let i = 0; i < 100 && !(await teamInCloud(web.cloud, teamId)); i += 1)
       await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await teamInCloud(web.cloud, teamId)).toBe(true);
     expect(refused).toEqual([]);
+    expect(await teamInCloud(web.cloud, teamId)).toBe(true);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
