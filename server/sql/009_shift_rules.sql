@@ -1,6 +1,6 @@
 -- The shift life cycle as the app keeps it, held by the database for every REST write: a covered or
--- taken-down shift is final except for a manager; a shift keeps its poster; only an open (or, while two
--- claims race, a pending) shift can be claimed, by the member itself and never by its poster; an open shift
+-- taken-down shift is final except for a manager; a shift keeps its poster; only an open shift can be
+-- claimed (a pending one is left to the first-come rule), by the member itself and never by its poster; an open shift
 -- has no claimer; activity entries are never rewritten. Refusals carry the rule hint of 006, so a phone
 -- gives the change up and takes the cloud's copy.
 
@@ -27,7 +27,7 @@ BEGIN
     IF NEW.claimed_by IS DISTINCT FROM me THEN
       PERFORM crewtide.refuse('only the member itself can claim a shift');
     END IF;
-    -- A claim over another one stays possible: two phones claiming one shift at once must end alike.
+    -- A pending shift is not refused here: which of two racing claims wins is the first-come rule's.
     IF OLD.status IS DISTINCT FROM 'open' AND OLD.status IS DISTINCT FROM 'pending' THEN
       PERFORM crewtide.refuse('only an open shift can be claimed');
     END IF;

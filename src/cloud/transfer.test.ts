@@ -10,6 +10,7 @@ import { LocalState, type Team } from '../data/models';
 import { SwapStore } from '../data/store';
 import { Cloud } from './cloud';
 import { cloudSettings } from './settings';
+import { kRowsPerRequest } from './transfer';
 
 const suite = cloudSuite();
 const { audit } = suite;
@@ -116,6 +117,24 @@ describe('pushing a team', () => {
     expect(pulled?.shifts.map((s) => s.id)).toEqual([c.state.shifts[1]?.id, c.state.shifts[0]?.id]);
     expect(pulled?.shifts[1]).toStrictEqual(c.state.shifts[0]);
     expect(pulled?.shifts[0]).toStrictEqual(c.state.shifts[1]);
+  });
+
+  it('a board of 1,200 shifts goes up in requests within the cloud’s row cap, and all of it arrives', async () => {
+    const c = crew();
+    // A long history: past days, which the team's cap on shifts not yet past leaves alone.
+    const history = Array.from({ length: 1200 }, (_, i) =>
+      shift(`shift_h${serial}_${i}`, c.team.id, { postedBy: c.boss.id, date: '2020-01-01' }),
+    );
+    const d = await device('stack', LocalState.copyWith(c.state, { shifts: history }));
+    expect(await d.cloud.pushTeamRows(c.team, c.boss)).toBe(true);
+    expect(await d.cloud.mintDeviceSession(c.boss, c.team)).toBe(true);
+    d.sent.length = 0;
+    expect(await d.cloud.pushTeamSnapshot(d.store, c.team.id)).toBe(true);
+    const sizes = d.sent
+      .filter((r) => r.url.endsWith('/rest/v1/shifts'))
+      .map((r) => (JSON.parse(r.body ?? '[]') as unknown[]).length);
+    expect(sizes).toEqual([kRowsPerRequest, kRowsPerRequest, 200]);
+    expect((await d.cloud.pullTeam(c.team.id))?.shifts).toHaveLength(1200);
   });
 
   it('writes a team without an invite code without the "invite_code" key', async () => {

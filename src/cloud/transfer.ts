@@ -52,6 +52,18 @@ function teamRowRefused(response: HttpResponse): boolean {
   return response.status === 409;
 }
 
+/** Rows in one write at most: the cloud refuses more (see docs/cloud.md). */
+export const kRowsPerRequest = 500;
+
+/** A table's write as requests the cloud takes, each within the row cap. */
+function inRequests(write: TableWrite): TableWrite[] {
+  if (write.rows.length <= kRowsPerRequest) return [write];
+  const parts: TableWrite[] = [];
+  for (let i = 0; i < write.rows.length; i += kRowsPerRequest)
+    parts.push({ ...write, rows: write.rows.slice(i, i + kRowsPerRequest) });
+  return parts;
+}
+
 /** Tries this many invite codes when creating a team meets codes already taken. */
 const kInviteCodeTries = 3;
 
@@ -221,37 +233,38 @@ export class Transfer {
     ];
     try {
       for (const next of plan) {
-        const write = next();
-        const { table, rows: list } = write;
-        if (list.length === 0) continue;
-        sent = true;
-        const response = await this.deps.requests.post(`/rest/v1/${table}`, list, {
-          extra: { prefer: write.prefer },
-          ...(as ? { as } : {}),
-        });
-        let result: PushOutcome = 'pushed';
-        if (response.status === write.stored) {
-          // One of them was in the cloud already; the others go one by one.
-          if (list.length > 1) result = (await this.writeOneByOne(write, as)).outcome;
-        } else if (response.status >= 300) {
-          log(`push ${table} status=${response.status} body=${response.body.slice(0, 140)}`);
-          const refused = response.status === 401 || response.status === 403;
-          result = refused ? 'refused' : 'failed';
-          if (ruleRefused(response) || response.status === 400) {
-            const alone = await this.writeOneByOne(write, as);
-            result = alone.outcome;
-            lost.push(...alone.lost);
+        for (const write of inRequests(next())) {
+          const { table, rows: list } = write;
+          if (list.length === 0) continue;
+          sent = true;
+          const response = await this.deps.requests.post(`/rest/v1/${table}`, list, {
+            extra: { prefer: write.prefer },
+            ...(as ? { as } : {}),
+          });
+          let result: PushOutcome = 'pushed';
+          if (response.status === write.stored) {
+            // One of them was in the cloud already; the others go one by one.
+            if (list.length > 1) result = (await this.writeOneByOne(write, as)).outcome;
+          } else if (response.status >= 300) {
+            log(`push ${table} status=${response.status} body=${response.body.slice(0, 140)}`);
+            const refused = response.status === 401 || response.status === 403;
+            result = refused ? 'refused' : 'failed';
+            if (ruleRefused(response) || response.status === 400) {
+              const alone = await this.writeOneByOne(write, as);
+              result = alone.outcome;
+              lost.push(...alone.lost);
+            }
+            if (table === 'teams' && teamRowRefused(response)) {
+              const store = this.deps.store?.();
+              if (store && (await this.codeHeldElsewhere(store, teamId)))
+                this.renewInviteCode(store, teamId);
+            }
+            if (table === 'shifts' && result !== 'pushed' && result !== 'overruled')
+              for (const r of list) held.add(String(r.id));
           }
-          if (table === 'teams' && teamRowRefused(response)) {
-            const store = this.deps.store?.();
-            if (store && (await this.codeHeldElsewhere(store, teamId)))
-              this.renewInviteCode(store, teamId);
-          }
-          if (table === 'shifts' && result !== 'pushed' && result !== 'overruled')
-            for (const r of list) held.add(String(r.id));
+          if (table === 'shifts') for (const id of lost) held.add(id);
+          if (kOutcomeRank[result] > kOutcomeRank[outcome]) outcome = result;
         }
-        if (table === 'shifts') for (const id of lost) held.add(id);
-        if (kOutcomeRank[result] > kOutcomeRank[outcome]) outcome = result;
       }
     } catch (e) {
       log(`push failed: ${describeError(e)}`);
