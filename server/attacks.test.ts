@@ -1347,6 +1347,7 @@ describe('the cloud’s own answers', () => {
     ['the mailbox', '/auth/v1/dev/mailbox?email=a@example.com'],
     ['the id-token route', '/auth/v1/dev/id_token'],
     ['the consent page', '/auth/v1/authorize?provider=google&redirect_to=crewtide://auth'],
+    ['the push outbox', '/push/v1/dev/outbox?token=ExponentPushToken[x]'],
   ])('%s answers a foreign Host with 403 and its own host as before', async (_label, path) => {
     const foreign = await rawGet(`${cloud.projectUrl}${path}`, 'evil.example:54321');
     tally('development routes', foreign.status);

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { gunzipSync, inflateSync } from 'node:zlib';
-import type { ServerContext } from '../config';
+import { isOwnHost, type ServerContext } from '../config';
 import { bearerToken, safeEqual, sendJson, type Handler } from '../http';
 import { isPushToken, SEND_CHUNK, RECEIPT_CHUNK, type ExpoPushReceipt } from './client';
 
@@ -149,6 +149,13 @@ export function createPushStandIn(
     if (path === PUSH_OUTBOX_PATH) {
       if (!ctx.config.devEndpoints) {
         sendJson(res, 404, { error: 'not found' });
+        return;
+      }
+      // As the auth stand-in's development routes: a foreign name may be a rebound DNS name.
+      if (!isOwnHost(req.headers.host, ctx.config)) {
+        sendJson(res, 403, {
+          error: 'the development routes answer only requests to this machine’s own address',
+        });
         return;
       }
       if (req.method !== 'GET') {

@@ -55,17 +55,6 @@ export const TEAM_REFUSED = {
   hint: null,
 } as const;
 
-/** Why a write carries too many rows, or empty text. */
-function rowCapRefusal(
-  request: Readonly<{ table: string; rows: readonly unknown[] }>,
-  cap: number,
-) {
-  if (request.table === 'teams' && request.rows.length > 1)
-    return 'a request writes one team at most';
-  if (request.rows.length > cap) return `a request writes at most ${cap} rows`;
-  return '';
-}
-
 export function createRestHandler(ctx: ServerContext): Handler {
   return async (req, res, url, body) => {
     if (!hasValidKey(req, url, ctx.config)) {
@@ -82,17 +71,18 @@ export function createRestHandler(ctx: ServerContext): Handler {
       });
       return;
     }
-    const parsed = parseRestRequest(req.method ?? '', url, req.headers, body);
+    const parsed = parseRestRequest(
+      req.method ?? '',
+      url,
+      req.headers,
+      body,
+      ctx.config.requestRows,
+    );
     if (!parsed.ok) {
       sendJson(res, parsed.status, parsed.error);
       return;
     }
     const request = parsed.request;
-    const tooMany = request.kind === 'write' ? rowCapRefusal(request, ctx.config.requestRows) : '';
-    if (tooMany) {
-      sendJson(res, 400, { code: 'PT400', message: tooMany, details: null, hint: null });
-      return;
-    }
     if (request.kind === 'write' && request.rows.length === 0) {
       // An empty array writes nothing (and an empty column list is no SQL statement).
       if (request.returnRows) sendText(res, 201, '[]');

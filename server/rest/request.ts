@@ -45,6 +45,7 @@ export type Parsed =
 
 const FILTER_VALUE = /^[A-Za-z0-9_.:-]{1,64}$/;
 const MAX_LIMIT = 100_000;
+const MAX_TEAM_BODY = 8 * 1024;
 
 function fail(
   status: number,
@@ -211,11 +212,19 @@ function parseRows(
   return rows;
 }
 
+/** Why a write of `count` rows is too many for one request, or undefined. */
+function rowCapRefusal(table: TableName, count: number, maxRows: number): string | undefined {
+  if (table === 'teams' && count > 1) return 'a request writes one team at most';
+  if (count > maxRows) return `a request writes at most ${maxRows} rows`;
+  return undefined;
+}
+
 function parseWrite(
   table: TableName,
   url: URL,
   headers: IncomingHttpHeaders,
   body: Buffer,
+  maxRows: number,
 ): Parsed {
   const parts = splitQuery(table, url, ['columns', 'on_conflict', 'select']);
   if (typeof parts === 'string') return fail(400, 'PGRST100', parts);
@@ -227,8 +236,15 @@ function parseWrite(
   if (typeof prefer === 'string') return fail(400, 'PGRST100', prefer);
   const returning = selectedColumns(table, parts.select);
   if (!returning) return fail(400, 'PGRST100', 'select must be * or id');
+  // One team row is a few hundred bytes (2 KiB with every field at its cap in escaped emoji): a bigger
+  // team write is refused unread.
+  if (table === 'teams' && body.length > MAX_TEAM_BODY)
+    return fail(400, 'PT400', 'a request writes one team at most');
   const json = parseJson(body);
   if (!json.ok) return fail(400, 'PGRST102', json.error);
+  // Counted before any row is looked at: an oversized body costs its parse and nothing more.
+  const tooMany = rowCapRefusal(table, Array.isArray(json.value) ? json.value.length : 1, maxRows);
+  if (tooMany) return fail(400, 'PT400', tooMany);
   let listed: string[] | undefined;
   if (parts.columns !== undefined) {
     listed = parseColumnList(parts.columns);
@@ -280,6 +296,7 @@ export function parseRestRequest(
   url: URL,
   headers: IncomingHttpHeaders,
   body: Buffer,
+  maxRows = Number.POSITIVE_INFINITY,
 ): Parsed {
   const match = /^\/rest\/v1\/([^/]*)$/.exec(url.pathname);
   const table = match ? tableNamed(match[1] ?? '') : undefined;
@@ -288,7 +305,7 @@ export function parseRestRequest(
   if (profile) return fail(406, 'PGRST106', profile);
   if (method === 'GET') return parseRead(table, url);
   if (TABLES[table].readOnly) return fail(405, 'PGRST100', `${table} can only be read`);
-  if (method === 'POST') return parseWrite(table, url, headers, body);
+  if (method === 'POST') return parseWrite(table, url, headers, body, maxRows);
   if (method === 'DELETE') return parseDelete(table, url, headers);
   return fail(400, 'PGRST100', `method ${method.slice(0, 10)} is not supported`);
 }

@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Cloud } from '../../cloud/cloud';
 import type { MemberDevice } from '../../cloud/deviceSessions';
-import type { Actor } from '../../data/cloudPort';
+import type { Actor } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, tabular, text } from '../../design/type';
