@@ -67,6 +67,14 @@ let s2: string;
 let removed: string;
 const MANAGER = { name: 'Boss team_atk', contact: 'boss@example.com' };
 
+const asManagerBody = () => ({
+  teamId: 'team_atk',
+  inviteCode: 'ATKATK',
+  memberId: a.managerId,
+  ...MANAGER,
+});
+const bearerToken = (sub: string) => bearer(sub).slice('Bearer '.length);
+
 const bearer = (sub: string) =>
   `Bearer ${signAccessToken({ sub, email: `${sub}@example.com`, session_id: `s-${sub}` }, cloud.jwtSecret, 3600)}`;
 
@@ -1246,6 +1254,55 @@ describe('what the app itself does still passes', () => {
             'x-device-session': a.managerToken,
           },
         ),
+    ],
+    [
+      'a new team with a fresh code',
+      () => insert('teams', undefined, teamRowOf({ id: 'team_after', invite_code: 'AFTER2' })),
+    ],
+    [
+      'its founder',
+      () => insert('members', undefined, memberRow('m_after_boss', 'team_after', 'manager')),
+    ],
+    [
+      'the founder’s first session',
+      () =>
+        api(cloud, '/api/session', {
+          teamId: 'team_after',
+          inviteCode: 'AFTER2',
+          memberId: 'm_after_boss',
+          name: 'Boss team_after',
+          contact: 'boss@example.com',
+        }),
+    ],
+    [
+      'a newcomer joining with the code',
+      () =>
+        api(cloud, '/api/session', {
+          teamId: 'team_atk',
+          inviteCode: 'ATKATK',
+          memberId: 'm_newcomer',
+          name: 'New Comer',
+          contact: '555-0177',
+        }),
+    ],
+    [
+      'the manager linking its account',
+      () =>
+        api(cloud, '/api/team/link', asManagerBody(), {
+          authorization: bearer('acct-boss'),
+          'x-device-session': a.managerToken,
+        }),
+    ],
+    [
+      'the linked account finding its team on a new phone',
+      () =>
+        rest(cloud, 'GET', '/rest/v1/members?auth_user_id=eq.acct-boss&select=*', {
+          bearer: bearerToken('acct-boss'),
+        }),
+    ],
+    [
+      'the linked account’s session on that phone',
+      () => api(cloud, '/api/session', asManagerBody(), { authorization: bearer('acct-boss') }),
     ],
     ['a staff member leaving', () => remove('members?id=eq.m_s2', s2)],
   ])('%s', async (_label, send) => {
