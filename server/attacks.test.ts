@@ -2,7 +2,9 @@
 // one table of attacks per rule (who, request, expected refusal). Every attack must be refused with a 4xx
 // and a JSON error, and leave the rows as they were. The figures (attempts, through, 5xx) are printed at
 // the end of the suite.
+import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
+import { mintDeviceSession } from './api/secrets';
 import { signAccessToken } from './jwt';
 import { LINK_REFUSED } from './api/link';
 import { TEAM_REFUSED } from './rest/handler';
@@ -1233,15 +1235,20 @@ describe('what the app itself does still passes', () => {
       () => upsert('members', s1, { ...memberRow('m_s1', 'team_atk', 'staff'), name: EMOJI_100 }),
     ],
     [
-      'a session for that name',
+      'a session for that name, with the member’s own token',
       () =>
-        api(cloud, '/api/session', {
-          teamId: 'team_atk',
-          inviteCode: 'ATKATK',
-          memberId: 'm_s1',
-          name: EMOJI_100,
-          contact: '555-0100',
-        }),
+        api(
+          cloud,
+          '/api/session',
+          {
+            teamId: 'team_atk',
+            inviteCode: 'ATKATK',
+            memberId: 'm_s1',
+            name: EMOJI_100,
+            contact: '555-0100',
+          },
+          { 'x-device-session': s1 },
+        ),
     ],
     [
       'the manager listing a teammate’s devices',
@@ -1364,8 +1371,14 @@ describe('device sessions', () => {
 
   it('removing a member ends every token of that member id, and a manager ends a member’s devices', async () => {
     const mine = await joinAsStaff(cloud, a, 'm_twotoks');
-    // A second token for the same member, minted by another phone that knows the code.
-    const other = await joinAsStaff(cloud, a, 'm_twotoks');
+    // A second token for the same member, as another phone that knew the code was given one before
+    // members had to prove who they are.
+    const other = await mintDeviceSession(
+      cloud.ctx.db,
+      (n) => randomBytes(n),
+      'team_atk',
+      'm_twotoks',
+    );
     expect(await devicesOf('m_twotoks')).toHaveLength(2);
     const [first] = await devicesOf('m_twotoks');
     const endOne = await api(
@@ -1376,7 +1389,7 @@ describe('device sessions', () => {
     );
     expect(endOne.json).toEqual({ ended: 1 });
     expect(await devicesOf('m_twotoks')).toHaveLength(1);
-    await joinAsStaff(cloud, a, 'm_twotoks');
+    await mintDeviceSession(cloud.ctx.db, (n) => randomBytes(n), 'team_atk', 'm_twotoks');
     expect((await remove('members?id=eq.m_twotoks', a.managerToken)).status).toBe(204);
     for (const token of [mine, other])
       expect((await pull(cloud, 'team_atk', token)).teams).toEqual([]);

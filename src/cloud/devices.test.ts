@@ -218,7 +218,7 @@ it('removing a teammate deletes the row and ends that phone’s access', async (
   expect(await rowsInCloud('members', 'team_id', team.id)).toBe(1);
 });
 
-it('a manager sees a teammate’s phone on the list, signs it out, and the phone gets back in with its code', async () => {
+it('a manager sees a teammate’s phone on the list and signs it out: the code alone does not bring it back', async () => {
   const { manager, staff, team } = await crew();
   const ana = current(manager).member;
   const bo = current(staff).member;
@@ -238,14 +238,11 @@ it('a manager sees a teammate’s phone on the list, signs it out, and the phone
 
   expect(await manager.cloud.endMemberDevices(as, bo.id)).toBe(true);
   expect(await manager.cloud.memberDevices(as, bo.id)).toEqual([]);
-  // The phone's next pass is refused, it asks again with the team's code and is back on the list.
+  // The phone's next pass is refused; it asks again, and the code is no proof of an existing member.
   staff.store.postShift('Late bar', '2026-03-04', '18:00', '23:00');
-  let back: readonly unknown[] | undefined = [];
-  for (let i = 0; i < 50 && back?.length !== 1; i += 1) {
-    await sleep(100);
-    back = await manager.cloud.memberDevices(as, bo.id);
-  }
-  expect(back).toHaveLength(1);
+  await waitFor('the staff phone to learn its token is lost', () => staff.store.tokenLost(bo.id));
+  expect(await manager.cloud.memberDevices(as, bo.id)).toEqual([]);
+  expect(await staff.cloud.pullTeam(team.id)).toBeUndefined();
 });
 
 it('a phone that leaves gives its claims back on every phone', async () => {
