@@ -1,5 +1,7 @@
 // axe-core, run in a page of the web build: the rule violations a screen-reader or keyboard user, or
 // someone with low vision, would run into.
+import { readFileSync } from 'node:fs';
+
 import type { Page } from 'playwright-core';
 
 const axeScript = require.resolve('axe-core/axe.min.js');
@@ -21,7 +23,9 @@ export async function seriousViolations(
   exclude: readonly string[] = [],
 ): Promise<AxeViolation[]> {
   if (!(await page.evaluate(`typeof window.axe === 'object'`))) {
-    await page.addScriptTag({ path: axeScript });
+    // Evaluated rather than added as a script tag: the page's content security policy refuses any
+    // script it did not ship, and the checker is the test's, not the page's.
+    await page.evaluate(readFileSync(axeScript, 'utf8'));
   }
   // A plain text script: test code is transpiled, and transpiled helpers do not exist in the page.
   const all = (await page.evaluate(`
