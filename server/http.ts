@@ -173,7 +173,7 @@ export function applyCors(
   );
   res.setHeader(
     'access-control-expose-headers',
-    'content-range, content-location, location, retry-after',
+    'content-range, content-location, location, retry-after, x-crewtide-stamp',
   );
   res.setHeader('access-control-max-age', '600');
 }

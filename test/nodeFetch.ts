@@ -11,7 +11,11 @@ export const nodeFetch: FetchLike = (url, init) =>
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
         const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: res.statusCode ?? 0, text: async () => text });
+        const header = (name: string) => {
+          const value = res.headers[name];
+          return typeof value === 'string' ? value : null;
+        };
+        resolve({ status: res.statusCode ?? 0, text: async () => text, headers: { get: header } });
       });
       res.on('error', reject);
     });

@@ -19,6 +19,10 @@ import { verifyAccessToken } from '../jwt';
 import { restErrorOf, type Role } from './errors';
 import { parseRestRequest } from './request';
 import { statementFor } from './sql';
+import { TABLES } from './tables';
+
+/** The read's horizon: the next pull asks for change stamps from it on. */
+const kStampHeader = 'x-crewtide-stamp';
 
 type Caller = Readonly<{ role: Role; claims: string }>;
 
@@ -91,15 +95,19 @@ export function createRestHandler(ctx: ServerContext): Handler {
     }
     const statement = statementFor(request);
     let rows: Array<{ body?: string }>;
+    let horizon: string | undefined;
     try {
       // Concurrent pushes of one team can still collide; each try is a fresh transaction.
       rows = await retryTransient(() =>
         ctx.db.transaction(async (tx) => {
-          await tx.query(
+          // The horizon is taken before the read's own statement, so the read sees every row below it.
+          const settings = await tx.query<{ horizon: string }>(
             `SELECT set_config('role', $1, true), set_config('request.headers', $2, true),
-                    set_config('request.jwt.claims', $3, true)`,
+                    set_config('request.jwt.claims', $3, true),
+                    pg_snapshot_xmin(pg_current_snapshot())::text AS horizon`,
             [caller.role, headersJson(req, ctx.config.trustProxy), caller.claims],
           );
+          horizon = settings[0]?.horizon;
           await tx.query(
             `SELECT set_config('statement_timeout', $1, true), crewtide.touch_device_session()`,
             [String(ctx.config.statementTimeoutMs)],
@@ -140,8 +148,12 @@ export function createRestHandler(ctx: ServerContext): Handler {
       return;
     }
     const json = rows[0]?.body;
-    if (request.kind === 'read') sendText(res, 200, json ?? '[]');
-    else if (request.returnRows) sendText(res, request.kind === 'write' ? 201 : 200, json ?? '[]');
+    if (request.kind === 'read') {
+      const headers: Record<string, string> = {};
+      if (TABLES[request.table].stamped && horizon !== undefined) headers[kStampHeader] = horizon;
+      sendText(res, 200, json ?? '[]', headers);
+    } else if (request.returnRows)
+      sendText(res, request.kind === 'write' ? 201 : 200, json ?? '[]');
     else sendEmpty(res, request.kind === 'write' ? 201 : 204);
   };
 }

@@ -15,6 +15,8 @@ export type RestRequest =
       columns: readonly string[];
       order?: Readonly<{ column: string; descending: boolean }>;
       limit?: number;
+      /** Only rows whose change stamp is at least this (digits). */
+      since?: string;
     }>
   | Readonly<{
       kind: 'write';
@@ -108,6 +110,7 @@ function parseFilter(table: TableName, name: string, raw: string): Filter | stri
 
 type QueryParts = {
   filter?: Filter;
+  since?: string;
   select?: string;
   order?: string;
   limit?: string;
@@ -127,6 +130,12 @@ function splitQuery(table: TableName, url: URL, allowed: readonly string[]): Que
     }
     if (!TABLES[table].columns.includes(name))
       return `unknown parameter or column: ${name.slice(0, 64)}`;
+    if (name === 'change_stamp' && TABLES[table].stamped) {
+      const since = /^gte\.(\d{1,18})$/.exec(value)?.[1];
+      if (since === undefined) return 'change_stamp takes gte. and a whole number';
+      parts.since = since;
+      continue;
+    }
     if (parts.filter) return 'only one filter is supported';
     const filter = parseFilter(table, name, value);
     if (typeof filter === 'string') return filter;
@@ -148,6 +157,7 @@ function parseRead(table: TableName, url: URL): Parsed {
   const parts = splitQuery(table, url, ['select', 'order', 'limit']);
   if (typeof parts === 'string') return fail(400, 'PGRST100', parts);
   if (!parts.filter) return fail(400, 'PGRST100', 'a read needs one eq filter');
+  const since = parts.since;
   const columns = selectedColumns(table, parts.select);
   if (!columns) return fail(400, 'PGRST100', 'select must be * or id');
   let order: { column: string; descending: boolean } | undefined;
@@ -167,7 +177,15 @@ function parseRead(table: TableName, url: URL): Parsed {
   }
   return {
     ok: true,
-    request: { kind: 'read', table, filter: parts.filter, columns, order, limit },
+    request: {
+      kind: 'read',
+      table,
+      filter: parts.filter,
+      columns,
+      order,
+      limit,
+      ...(since !== undefined ? { since } : {}),
+    },
   };
 }
 
@@ -274,6 +292,7 @@ function parseDelete(table: TableName, url: URL, headers: IncomingHttpHeaders): 
   const parts = splitQuery(table, url, ['select']);
   if (typeof parts === 'string') return fail(400, 'PGRST100', parts);
   if (!parts.filter) return fail(400, 'PGRST100', 'a delete needs one eq filter');
+  if (parts.since !== undefined) return fail(400, 'PGRST100', 'change_stamp filters reads only');
   const returning = selectedColumns(table, parts.select);
   if (!returning) return fail(400, 'PGRST100', 'select must be * or id');
   const prefer = parsePrefer(headers);

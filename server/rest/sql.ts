@@ -23,11 +23,15 @@ export function statementFor(request: RestRequest): Statement {
     const cols = request.columns.map(ident).join(', ');
     const params: unknown[] = [request.filter.value];
     let select = `SELECT ${cols} FROM ${table} WHERE ${ident(request.filter.column)} = $1`;
+    if (request.since !== undefined) {
+      params.push(request.since);
+      select += ` AND "change_stamp" >= $${params.length}::bigint`;
+    }
     if (request.order)
       select += ` ORDER BY ${ident(request.order.column)} ${request.order.descending ? 'DESC' : 'ASC'}`;
     if (request.limit !== undefined) {
       params.push(request.limit);
-      select += ` LIMIT $2`;
+      select += ` LIMIT $${params.length}`;
     }
     return { sql: jsonOf(select, 'r'), params };
   }

@@ -51,7 +51,7 @@ it('upserts an array, selects it back with eq and order, and deletes with eq', a
     .order('date', { ascending: true });
   expect(read.error).toBeNull();
   expect(read.data?.map((r) => r.id)).toEqual(['s_js_1', 's_js_2']);
-  expect(read.data?.[0]).toEqual(rows[1]);
+  expect(read.data?.[0]).toEqual({ ...rows[1], change_stamp: expect.any(Number) });
 
   const changed = await device
     .from('shifts')

@@ -11,6 +11,8 @@ export type TableShape = Readonly<{
   filterable: readonly string[];
   /** Only reads are served (a view of the server's own records). */
   readOnly?: boolean;
+  /** The rows carry the database's change stamp: a read may ask for stamps from a horizon on. */
+  stamped?: boolean;
 }>;
 
 // Every shift column is the app's own; the server sets none of them.
@@ -31,6 +33,9 @@ const shiftColumns = [
   'created_at',
 ] as const;
 
+// Set by the database on every write (see 014_pull_stamps.sql); readable, never written.
+const kStamp = 'change_stamp';
+
 const noticeColumns = [
   'id',
   'team_id',
@@ -44,37 +49,43 @@ const noticeColumns = [
 
 export const TABLES: Readonly<Record<TableName, TableShape>> = {
   teams: {
-    columns: ['id', 'name', 'kind', 'invite_code', 'created_at', 'demo'],
+    columns: ['id', 'name', 'kind', 'invite_code', 'created_at', 'demo', kStamp],
     writable: ['id', 'name', 'kind', 'invite_code'],
     filterable: ['id', 'invite_code'],
+    stamped: true,
   },
   members: {
-    columns: ['id', 'team_id', 'name', 'contact', 'role', 'joined_at', 'auth_user_id'],
+    columns: ['id', 'team_id', 'name', 'contact', 'role', 'joined_at', 'auth_user_id', kStamp],
     writable: ['id', 'team_id', 'name', 'contact', 'role', 'joined_at'],
     filterable: ['id', 'team_id', 'auth_user_id'],
+    stamped: true,
   },
   shifts: {
-    columns: shiftColumns,
+    columns: [...shiftColumns, kStamp],
     writable: shiftColumns,
     filterable: ['id', 'team_id'],
+    stamped: true,
   },
   activity: {
-    columns: ['id', 'team_id', 'shift_id', 'actor_id', 'text', 'at'],
+    columns: ['id', 'team_id', 'shift_id', 'actor_id', 'text', 'at', kStamp],
     writable: ['id', 'team_id', 'shift_id', 'actor_id', 'text', 'at'],
     filterable: ['id', 'team_id', 'shift_id'],
+    stamped: true,
   },
   // A member's notices: written by the phone that acted, read and marked read by the recipient's.
   notices: {
-    columns: noticeColumns,
+    columns: [...noticeColumns, kStamp],
     writable: noticeColumns,
     filterable: ['id', 'team_id', 'member_id'],
+    stamped: true,
   },
   // Which of a team's rows the cloud removed (deleted members and teams), for the team's own devices.
   tombstones: {
-    columns: ['kind', 'id', 'team_id', 'deleted_at'],
+    columns: ['kind', 'id', 'team_id', 'deleted_at', kStamp],
     writable: [],
     filterable: ['team_id'],
     readOnly: true,
+    stamped: true,
   },
 };
 

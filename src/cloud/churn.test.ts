@@ -5,12 +5,29 @@ import { expectNoSecretsLogged } from '../../test/cloudAudit';
 import { cloudSuite } from '../../test/cloudSuite';
 import { expectConverged, phonesOf, type Phone } from '../../test/cloudCrew';
 import { current, sleep } from '../../test/cloudDevices';
+import { hydrateTeam } from '../data/merge';
+import { LocalState, type TeamSnapshot } from '../data/models';
 
 const suite = cloudSuite();
 const { crew } = phonesOf(suite);
 
 const kSeed = Number(process.env.CHURN_SEED ?? 0x5eed2026);
 const kSteps = 36;
+
+/** A fresh device that merged `snapshot`, then `later`; its team's rows in id order. */
+function mergedRows(snapshot: TeamSnapshot, later: TeamSnapshot) {
+  const first = hydrateTeam(LocalState.empty, snapshot) ?? LocalState.empty;
+  const state = hydrateTeam(first, later, first) ?? first;
+  const byId = <T extends { id: string }>(rows: readonly T[]) =>
+    [...rows].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return {
+    teams: state.teams,
+    members: byId(state.members),
+    shifts: byId(state.shifts),
+    activity: byId(state.activity),
+    notices: byId(state.notices),
+  };
+}
 
 /** mulberry32: a small seeded generator, enough to replay a run. */
 function seeded(seed: number) {
@@ -73,8 +90,17 @@ it(`random actions and offline spells on three phones end with every phone as th
   const { phones, teamId } = await crew(['Bo', 'Cy']);
   const trail: string[] = [];
   const spells: Array<Promise<void>> = [];
+  // Whole pulls taken along the way by the manager's phone, each with the stamp it answered.
+  const boss = phones[0] as Phone;
+  const as = { teamId, memberId: current(boss).member.id };
+  const marks: Array<{ snapshot: TeamSnapshot; stamp: string }> = [];
   try {
     for (let step = 0; step < kSteps; step++) {
+      if (step % 6 === 3 && boss.network.online) {
+        const whole = await boss.cloud.pullTeamOutcome(teamId, as);
+        if (whole.kind === 'pulled' && whole.stamp !== undefined)
+          marks.push({ snapshot: whole.snapshot, stamp: whole.stamp });
+      }
       const i = rnd.int(phones.length);
       const p = phones[i] as Phone;
       trail.push(
@@ -93,6 +119,19 @@ it(`random actions and offline spells on three phones end with every phone as th
     }
     await Promise.all(spells);
     await expectConverged(suite, teamId, phones, [], 60_000);
+    // From each mark, the changes since its stamp merge exactly as the whole team does.
+    expect(marks.length).toBeGreaterThan(2);
+    const whole = await boss.cloud.pullTeamOutcome(teamId, as);
+    if (whole.kind !== 'pulled') throw new Error('the whole pull failed');
+    for (const mark of marks) {
+      const changes = await boss.cloud.pullTeamOutcome(teamId, as, mark.stamp);
+      if (changes.kind !== 'pulled') throw new Error('the pull of changes failed');
+      expect(changes.delta).toBe(true);
+      expect(changes.snapshot.shifts.length).toBeLessThanOrEqual(whole.snapshot.shifts.length);
+      expect(mergedRows(mark.snapshot, changes.snapshot)).toEqual(
+        mergedRows(mark.snapshot, whole.snapshot),
+      );
+    }
     // Every profile edit is the last one made, on every phone.
     for (const p of phones) {
       const mine = current(p).member;

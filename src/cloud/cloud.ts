@@ -211,8 +211,8 @@ export class Cloud {
     report?: PushReport,
   ): Promise<PushOutcome> => this.transfer.pushRows(teamId, rows, as, report);
   pullTeam = (teamId: string): Promise<TeamSnapshot | undefined> => this.transfer.pullTeam(teamId);
-  pullTeamOutcome = (teamId: string, as?: Actor): Promise<PullOutcome> =>
-    this.transfer.pullTeamOutcome(teamId, as);
+  pullTeamOutcome = (teamId: string, as?: Actor, since?: string): Promise<PullOutcome> =>
+    this.transfer.pullTeamOutcome(teamId, as, since);
   pullTeamByCode = (code: string, name?: string): Promise<InviteMatch | undefined> =>
     this.transfer.pullTeamByCode(code, name);
   findTeamByCode = (code: string, name?: string): Promise<InviteLookup> =>

@@ -37,16 +37,20 @@ async function setup(
   session?: { teamId: string; memberId: string },
   pending?: string,
   tokens: readonly string[] = ['t1|m1', 't2|m3'],
+  options: { prefs?: MemoryPrefs; pingSpreadMs?: number } = {},
 ) {
-  const prefs = new MemoryPrefs({
-    'crewtide-v1': LocalState.encode(state(session)),
-    ...(pending !== undefined ? { [kSyncPendingKey]: pending } : {}),
-  });
+  const prefs =
+    options.prefs ??
+    new MemoryPrefs({
+      'crewtide-v1': LocalState.encode(state(session)),
+      ...(pending !== undefined ? { [kSyncPendingKey]: pending } : {}),
+    });
   const store = new SwapStore({ openPrefs: async () => prefs, random: nodeRandom });
   await store.load();
   const calls: string[] = [];
   const pushed: Array<{ teamId: string; rows: TeamRows; as?: Actor }> = [];
   let pull: Pull = () => {};
+  const sinces: Array<string | undefined> = [];
   const online = { pushes: 'pushed' as PushOutcome, membership: 'member' as Membership };
   const held = new Set(tokens);
   const cloud: SyncCloud = {
@@ -77,8 +81,9 @@ async function setup(
       pushed.push({ teamId, rows, ...(as ? { as } : {}) });
       return online.pushes;
     }),
-    pullTeamOutcome: jest.fn((teamId: string) => {
+    pullTeamOutcome: jest.fn((teamId: string, _as?: Actor, since?: string) => {
       calls.push(`pull ${teamId}`);
+      sinces.push(since);
       return new Promise<PullOutcome>((resolve) => (pull = resolve));
     }),
   };
@@ -100,6 +105,8 @@ async function setup(
     lifecycle,
     realtimeUrl: wsUrl,
     openPrefs: async () => prefs,
+    pingSpreadMs: options.pingSpreadMs ?? 0,
+    random: () => 0.5,
   });
   sync.attach(store);
   sync.refreshOnResume();
@@ -119,6 +126,7 @@ async function setup(
       pull(snapshot ? { kind: 'pulled', snapshot } : { kind: 'failed' }),
     answer: (outcome: PullOutcome) => pull(outcome),
     online,
+    sinces,
   };
 }
 
@@ -394,6 +402,59 @@ describe('what the cloud says is gone', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(store.state.teams.map((t) => t.id)).toEqual(['t2', 'demo']);
     expect(store.dropNotice()).toBe('You were removed from Team t1.');
+  });
+});
+
+describe('pulls of changes since the last pull', () => {
+  const whole = { team: t1, members: [ana, bo], shifts: [], activity: [] };
+
+  it('start from the stamp of the last merged pull, also after a restart; a team left pulls whole again', async () => {
+    const one = await setup({ teamId: 't1', memberId: 'm1' });
+    one.ping();
+    one.answer({ kind: 'pulled', snapshot: whole, stamp: '41' });
+    await jest.advanceTimersByTimeAsync(0);
+    one.ping();
+    one.answer({ kind: 'pulled', snapshot: { ...whole, members: [] }, stamp: '57', delta: true });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(one.sinces).toEqual([undefined, '41']);
+    one.sync.detach();
+    // The same device started again: its first pull asks from the stamp it kept.
+    const two = await setup({ teamId: 't1', memberId: 'm1' }, undefined, undefined, {
+      prefs: one.prefs,
+    });
+    two.ping();
+    expect(two.sinces).toEqual(['57']);
+    two.answer({ kind: 'failed' });
+    await jest.advanceTimersByTimeAsync(0);
+    // Leaving drops the stamp with the team; a pull answering no stamp leaves none either.
+    two.store.leaveTeam();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(JSON.parse((await two.prefs.getItem('crewtide-sync-pull-stamps')) ?? '{}')).toEqual({});
+    two.sync.detach();
+  });
+
+  it('a push the cloud kept its own rows against makes the next pull whole', async () => {
+    const { store, ping, answer, sinces, online } = await setup({ teamId: 't1', memberId: 'm1' });
+    ping();
+    answer({ kind: 'pulled', snapshot: whole, stamp: '41' });
+    await jest.advanceTimersByTimeAsync(0);
+    online.pushes = 'overruled';
+    store.claimShift('s1');
+    await jest.advanceTimersByTimeAsync(800);
+    // The pull after the overruled push, then a ping's.
+    expect(sinces.at(-1)).toBeUndefined();
+  });
+
+  it('a ping pulls after a random wait within the window, once for pings that come meanwhile', async () => {
+    const { ping, calls } = await setup({ teamId: 't1', memberId: 'm1' }, undefined, undefined, {
+      pingSpreadMs: 1000,
+    });
+    ping();
+    ping();
+    await jest.advanceTimersByTimeAsync(499);
+    expect(calls.filter((c) => c === 'pull t1')).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(calls.filter((c) => c === 'pull t1')).toHaveLength(1);
   });
 });
 

@@ -14,6 +14,7 @@ import type { Cloud } from './cloud';
 import type { Membership } from './deviceSessions';
 import type { RealtimePinger } from './realtime';
 import { describeError } from './support';
+import { PullStamps } from './pullStamps';
 import { SyncedRows, type PendingEntry } from './syncedRows';
 
 /** The parts of `Cloud` the coordinator uses. */
@@ -41,9 +42,17 @@ export type SyncDeps = Readonly<{
   /** The first wait before a failed push is tried again (2 s); it doubles up to `retryMaxMs`. */
   retryMs?: number;
   retryMaxMs?: number;
-  /** Where the rows not yet in the cloud are remembered across starts; without it, nothing is. */
+  /**
+   * Where the rows not yet in the cloud, and the stamp each team's next pull starts from, are
+   * remembered across starts; without it, nothing is.
+   */
   openPrefs?: () => Promise<PreferencesAdapter>;
+  /** A ping's pull waits a random time up to this (400 ms), so a team's phones do not pull at once. */
+  pingSpreadMs?: number;
+  random?: () => number;
 }>;
+
+export const kPingSpreadMs = 400;
 
 export const kSyncDebounceMs = 800;
 export const kSyncRetryMs = 2000;
@@ -63,6 +72,8 @@ export class CloudSync {
   // The team the realtime channel was last tuned to (null before the first tuning).
   private tunedTo: string | undefined | null = null;
   private readonly rows: SyncedRows;
+  private readonly stamps: PullStamps;
+  private pingTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly debounceMs: number;
   private readonly retryFirstMs: number;
   private readonly retryMaxMs: number;
@@ -79,12 +90,14 @@ export class CloudSync {
     this.retryMaxMs = deps.retryMaxMs ?? kSyncRetryMaxMs;
     this.retryWait = this.retryFirstMs;
     this.rows = new SyncedRows(deps.openPrefs);
+    this.stamps = new PullStamps(deps.openPrefs);
   }
 
   attach(store: SwapStore): void {
     if (this.store === store) return;
     this.detach();
     this.store = store;
+    void this.stamps.load();
     void this.loadPending(store);
     this.unsubscribe = store.watchCommits((change) => this.onCommit(change));
     this.retuneRealtime();
@@ -96,6 +109,8 @@ export class CloudSync {
     this.unsubscribe = undefined;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    if (this.pingTimer !== undefined) clearTimeout(this.pingTimer);
+    this.pingTimer = undefined;
     this.stopRetry();
     this.store = undefined;
     this.tunedTo = null;
@@ -172,6 +187,15 @@ export class CloudSync {
     if (!store) return;
     this.rows.follow(change, store.state);
     this.savePending();
+    // A team or profile that left the device (left, deleted, dropped) is pulled whole if it comes back.
+    if (this.stamps.size > 0) {
+      const { teams, members } = store.state;
+      this.stamps.forgetUnless(
+        (teamId, memberId) =>
+          teams.some((t) => t.id === teamId) &&
+          members.some((m) => m.id === memberId && m.teamId === teamId),
+      );
+    }
     // The channel follows the current team: create, join, switching profile, leave, delete, sign out.
     if (this.currentTeam()?.id !== this.tunedTo) this.retuneRealtime();
     // What came from the cloud is in the cloud: nothing to push.
@@ -340,6 +364,8 @@ export class CloudSync {
     if (outcome === 'pushed' || outcome === 'overruled') {
       this.deps.pinger.reconnectNow();
       this.rows.markPushed(changes.records);
+      // Rows the cloud kept its own older version of: only a whole pull brings those copies back.
+      if (outcome === 'overruled' || lost.length > 0) this.stamps.forget(teamId);
       if (member) this.checked.delete(`${teamId}|${member.id}`);
       // Marked pushed first, so that the pull puts the cloud's copies of the lost shifts in place.
       if (lost.length > 0 && actor) this.loseClaims(teamId, actor.memberId, lost, changes.records);
@@ -440,13 +466,27 @@ export class CloudSync {
     const local = store.state.teams.find((t) => t.id === teamId);
     const member = local && !local.demo ? this.profileIn(local) : undefined;
     const as = member && { teamId, memberId: member.id };
+    if (this.stamps.reading) await this.stamps.reading;
+    if (this.store !== store) return false;
+    const { since, epoch } = this.stamps.sinceFor(teamId, member?.id);
     const base = this.rows.inSync(store.state);
-    const outcome = await this.deps.cloud.pullTeamOutcome(teamId, as);
+    const outcome = await this.deps.cloud.pullTeamOutcome(teamId, as, since);
     if (this.store !== store) return false;
     if (outcome.kind === 'pulled') {
+      if (outcome.delta && !store.state.teams.some((t) => t.id === teamId)) {
+        // The team left the device while its changes were read: only the whole team may come back.
+        this.stamps.forget(teamId);
+        return again ? this.pullAndMerge(teamId, false) : false;
+      }
       this.deps.pinger.reconnectNow();
       if (member) this.checked.delete(`${teamId}|${member.id}`);
-      await this.merge(outcome.snapshot, base);
+      // A pull of changes merges as the whole team would: the merge goes by id and keeps the rows
+      // a snapshot does not name, and every row written since the stamp is in the snapshot.
+      const merged = await this.merge(outcome.snapshot, base);
+      const held = this.store === store && store.state.teams.some((t) => t.id === teamId);
+      if (merged && held && member && outcome.stamp !== undefined)
+        this.stamps.set(teamId, member.id, outcome.stamp, epoch);
+      else this.stamps.forget(teamId);
       return true;
     }
     // Only a pull the cloud answered in full, showing no team, can mean the team or the profile went.
@@ -456,9 +496,10 @@ export class CloudSync {
     return membership === 'member' && again ? this.pullAndMerge(teamId, false) : false;
   }
 
-  private async merge(snapshot: TeamSnapshot, base: LocalState): Promise<void> {
+  /** Answers whether the snapshot was merged (not when the pull's profile or team went instead). */
+  private async merge(snapshot: TeamSnapshot, base: LocalState): Promise<boolean> {
     const store = this.store;
-    if (!store) return;
+    if (!store) return false;
     const team = snapshot.team;
     // A removal of this device's own profile, read from the team's tombstones.
     for (const id of snapshot.removedMembers ?? []) {
@@ -472,12 +513,13 @@ export class CloudSync {
             this.deps.cloud.deviceSessionToken(team.id, id) !== undefined),
       );
       // No profile of the team is left here: nothing of the pull comes back.
-      if (mine && local && (await this.dropRemoved(local, mine))) return;
+      if (mine && local && (await this.dropRemoved(local, mine))) return false;
     }
-    if (this.store !== store) return;
+    if (this.store !== store) return false;
     store.hydrateCloudTeam(snapshot, base);
     this.rows.markPulled(snapshot);
     this.savePending();
+    return true;
   }
 
   /** A pull nobody waits for; `why` begins the log line of a failure. */
@@ -490,8 +532,19 @@ export class CloudSync {
     if (teamId !== undefined) this.pullSoon(teamId, why);
   }
 
+  /** A ping's pull, after a random wait: one change pings every phone of the team at once. */
   private onPing(): void {
-    this.pullCurrent('ping pull');
+    const spread = this.deps.pingSpreadMs ?? kPingSpreadMs;
+    if (spread <= 0) {
+      this.pullCurrent('ping pull');
+      return;
+    }
+    if (this.pingTimer !== undefined) return;
+    const wait = Math.floor((this.deps.random ?? Math.random)() * spread);
+    this.pingTimer = setTimeout(() => {
+      this.pingTimer = undefined;
+      this.pullCurrent('ping pull');
+    }, wait);
   }
 
   /** Joined (again): pings sent while the socket was down are lost, so pull; and push what waits. */

@@ -9,6 +9,7 @@ import { nodeRandom } from '../../test/dataRandom';
 import { LocalState, type Team } from '../data/models';
 import { SwapStore } from '../data/store';
 import { Cloud } from './cloud';
+import { shiftRow } from './rows';
 import { cloudSettings } from './settings';
 import { kRowsPerRequest } from './transfer';
 
@@ -458,6 +459,41 @@ describe('deleting rows', () => {
       'DELETE /rest/v1/members?team_id=eq.team_d',
       'DELETE /rest/v1/teams?id=eq.team_d',
     ]);
+  });
+
+  it('a pull from a stamp brings only the rows written since, and the removals since', async () => {
+    const c = await onlineCrew();
+    await c.cloud.pushTeamSnapshot(c.store, c.team.id);
+    const first = await c.cloud.pullTeamOutcome(c.team.id);
+    if (first.kind !== 'pulled') throw new Error('pull failed');
+    expect(first.delta).toBeUndefined();
+    expect(first.stamp).toMatch(/^\d+$/);
+    // Nothing written since: the team row alone, and a stamp to go on from.
+    const quiet = await c.cloud.pullTeamOutcome(c.team.id, undefined, first.stamp);
+    if (quiet.kind !== 'pulled') throw new Error('pull failed');
+    expect(quiet).toMatchObject({
+      delta: true,
+      snapshot: { members: [], shifts: [], activity: [] },
+    });
+    expect(quiet.snapshot.team.id).toBe(c.team.id);
+    expect(quiet.snapshot.removedMembers).toBeUndefined();
+    // One shift changes and the staff member is removed: those two, nothing else.
+    const changed = {
+      ...(c.state.shifts[0] as (typeof c.state.shifts)[number]),
+      note: 'Keys at the bar',
+    };
+    const rows = { teams: [], members: [], shifts: [shiftRow(changed)], activity: [] };
+    expect(await c.cloud.pushRows(c.team.id, rows)).toBe('pushed');
+    expect(await c.cloud.removeRemoteRow(c.staff.id)).toBe(true);
+    const since = await c.cloud.pullTeamOutcome(c.team.id, undefined, quiet.stamp);
+    if (since.kind !== 'pulled') throw new Error('pull failed');
+    expect(since.snapshot.shifts).toEqual([changed]);
+    expect(since.snapshot.members).toEqual([]);
+    expect(since.snapshot.removedMembers).toEqual([c.staff.id]);
+    expect(BigInt(since.stamp ?? '0')).toBeGreaterThan(BigInt(quiet.stamp ?? '0'));
+    // A stamp the cloud could not have answered still reads only rows from it on (none), never more.
+    const ahead = await c.cloud.pullTeamOutcome(c.team.id, undefined, '999999999999');
+    expect(ahead).toMatchObject({ kind: 'pulled', snapshot: { shifts: [] } });
   });
 
   it('removes a member row with the team’s token; a stranger removes nothing', async () => {

@@ -126,7 +126,16 @@ const kOutcomeRank: Readonly<Record<PushOutcome, number>> = {
  * none showed the team (deleted, or not readable with this device's token); `failed` otherwise.
  */
 export type PullOutcome =
-  | Readonly<{ kind: 'pulled'; snapshot: TeamSnapshot }>
+  | Readonly<{
+      kind: 'pulled';
+      snapshot: TeamSnapshot;
+      /**
+       * Where the next pull of the team may start (the cloud's change stamp), when every read named
+       * one; `delta` when this pull asked from a stamp, so its lists hold only the rows written since.
+       */
+      stamp?: string;
+      delta?: boolean;
+    }>
   | Readonly<{ kind: 'missing' }>
   | Readonly<{ kind: 'failed' }>;
 
@@ -145,6 +154,19 @@ export type LinkedTeam = Readonly<{ member: Member; team: Team }>;
 const upsert = { prefer: 'resolution=merge-duplicates' } as const;
 const minimal = { prefer: 'return=minimal' } as const;
 const minimalUpsert = { prefer: 'return=minimal,resolution=merge-duplicates' } as const;
+
+const kStampText = /^\d{1,18}$/;
+
+/** The smallest stamp the replies name, or undefined when one names none (an older cloud). */
+function oldestStamp(replies: readonly HttpResponse[]): string | undefined {
+  let oldest: bigint | undefined;
+  for (const reply of replies) {
+    if (reply.stamp === undefined || !kStampText.test(reply.stamp)) return undefined;
+    const value = BigInt(reply.stamp);
+    if (oldest === undefined || value < oldest) oldest = value;
+  }
+  return oldest?.toString();
+}
 
 function isEmptyList(body: string): boolean {
   try {
@@ -402,23 +424,33 @@ export class Transfer {
     return outcome.kind === 'pulled' ? outcome.snapshot : undefined;
   }
 
-  /** A pull that tells a team the cloud does not show apart from a failure, with its tombstones. */
-  async pullTeamOutcome(teamId: string, as?: Actor): Promise<PullOutcome> {
-    log(`pullTeam ${teamId} starting`);
+  /**
+   * A pull that tells a team the cloud does not show apart from a failure, with its tombstones. Given
+   * `since` (a stamp an earlier pull answered), the team's lists and tombstones hold only the rows
+   * written from it on; the team row comes whole either way.
+   */
+  async pullTeamOutcome(teamId: string, as?: Actor, since?: string): Promise<PullOutcome> {
+    const delta = since !== undefined && kStampText.test(since);
+    log(`pullTeam ${teamId} starting${delta ? ' (changes)' : ''}`);
     try {
       const filter = eq(teamId);
+      const newer = delta ? `&change_stamp=gte.${since}` : '';
       // The account's token lets a signed-in manager read a linked team before this device holds a
       // device token for it.
       const options = { auth: true, ...(as ? { as } : {}) } as const;
       const get = (path: string) => this.deps.requests.get(path, options);
       const [teams, members, shifts, activity, tombstones, notices] = await Promise.all([
         get(`/rest/v1/teams?id=${filter}&select=*`),
-        get(`/rest/v1/members?team_id=${filter}&select=*`),
-        get(`/rest/v1/shifts?team_id=${filter}&select=*&order=date.asc`),
-        get(`/rest/v1/activity?team_id=${filter}&select=*&order=at.desc&limit=${kActivityCap}`),
-        get(`/rest/v1/tombstones?team_id=${filter}&select=*`),
+        get(`/rest/v1/members?team_id=${filter}&select=*${newer}`),
+        get(`/rest/v1/shifts?team_id=${filter}&select=*&order=date.asc${newer}`),
+        get(
+          `/rest/v1/activity?team_id=${filter}&select=*&order=at.desc&limit=${kActivityCap}${newer}`,
+        ),
+        get(`/rest/v1/tombstones?team_id=${filter}&select=*${newer}`),
         // The cloud answers only the notices addressed to the member whose token asks.
-        get(`/rest/v1/notices?team_id=${filter}&select=*&order=at.desc&limit=${kNoticeCap}`),
+        get(
+          `/rest/v1/notices?team_id=${filter}&select=*&order=at.desc&limit=${kNoticeCap}${newer}`,
+        ),
       ]);
       const teamRows = rows(teams);
       const memberRows = rows(members);
@@ -436,8 +468,18 @@ export class Transfer {
       for (const row of rows(tombstones)) {
         if (row.kind === 'member' && typeof row.id === 'string') removedMembers.push(row.id);
       }
+      // A read that failed or named no stamp leaves none: the next pull is whole again.
+      const replies = [teams, members, shifts, activity, tombstones, notices];
+      const stamp = replies.every((r) => r.status < 300) ? oldestStamp(replies) : undefined;
+      if (delta && stamp === undefined) {
+        // Lists of changes only, without a stamp to go on from: read the whole team instead.
+        log(`pullTeam ${teamId}: the changes came without a stamp; pulling the whole team`);
+        return await this.pullTeamOutcome(teamId, as);
+      }
       return {
         kind: 'pulled',
+        ...(stamp !== undefined ? { stamp } : {}),
+        ...(delta ? { delta } : {}),
         snapshot: {
           team: readTeamRow(first),
           members: memberRows.map(readMemberRow),

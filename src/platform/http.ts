@@ -14,6 +14,8 @@ export type HttpResponse = Readonly<{
   body: string;
   /** The `Retry-After` header of the reply, when it has one (a 429 always does). */
   retryAfter?: string;
+  /** The `X-Crewtide-Stamp` header of a read: the change stamp the next pull may start from. */
+  stamp?: string;
 }>;
 
 /** Resolves with any status; rejects with an HttpError on a time-out or a transport failure. */
@@ -72,9 +74,13 @@ export function createHttpClient(
       const reply = await doFetch(request.url, init);
       const body = await reply.text();
       const retryAfter = reply.headers?.get('retry-after');
-      return typeof retryAfter === 'string'
-        ? { status: reply.status, body, retryAfter }
-        : { status: reply.status, body };
+      const stamp = reply.headers?.get('x-crewtide-stamp');
+      return {
+        status: reply.status,
+        body,
+        ...(typeof retryAfter === 'string' ? { retryAfter } : {}),
+        ...(typeof stamp === 'string' ? { stamp } : {}),
+      };
     } catch (e) {
       if (timedOut) throw new HttpError('timeout', `timed out after ${timeoutMs} ms`);
       // Duck-typed: the fetch implementation's errors may come from another realm.
