@@ -138,6 +138,34 @@ describe('pushing a team', () => {
     expect((await d.cloud.pullTeam(c.team.id))?.shifts).toHaveLength(1200);
   });
 
+  it('a team of 20,000 shifts goes up in parts within the body limit, teams and members first', async () => {
+    const c = crew();
+    const many = Array.from({ length: 20_000 }, (_, i) =>
+      shift(`shift_big${serial}_${String(i).padStart(5, '0')}`, c.team.id, {
+        postedBy: c.boss.id,
+        // Past days: the team's cap on shifts not yet past leaves them alone.
+        date: `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
+        note: 'Bring the keys for the back door and the café’s float',
+      }),
+    );
+    const state = LocalState.copyWith(c.state, { shifts: many });
+    const d = await device('stack', state);
+    expect(await d.cloud.pushTeamRows(c.team, c.boss)).toBe(true);
+    expect(await d.cloud.mintDeviceSession(c.boss, c.team)).toBe(true);
+    d.sent.length = 0;
+    expect(await d.cloud.pushTeamSnapshot(d.store, c.team.id)).toBe(true);
+    const tables = posts(d.sent);
+    expect(tables.slice(0, 2)).toEqual(['teams', 'members']);
+    expect(tables.filter((t) => t === 'shifts').length).toBeGreaterThanOrEqual(40);
+    expect(tables.lastIndexOf('shifts')).toBeLessThan(tables.indexOf('activity'));
+    for (const r of d.sent) expect(Buffer.byteLength(r.body ?? '')).toBeLessThan(1024 * 1024);
+    const [{ n } = { n: 0 }] = await suite.stack.ctx.db.query<{ n: number }>(
+      'SELECT count(*)::int AS n FROM public.shifts WHERE team_id = $1',
+      [c.team.id],
+    );
+    expect(n).toBe(20_000);
+  }, 60_000);
+
   it('writes a team without an invite code without the "invite_code" key', async () => {
     const c = crew({ inviteCode: '' });
     const d = await device('fake', c.state);

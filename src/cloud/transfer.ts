@@ -55,12 +55,32 @@ function teamRowRefused(response: HttpResponse): boolean {
 /** Rows in one write at most: the cloud refuses more (see docs/cloud.md). */
 export const kRowsPerRequest = 500;
 
-/** A table's write as requests the cloud takes, each within the row cap. */
+/**
+ * A request's rows as JSON at most: well under the cloud's 1 MiB body limit (`CREWTIDE_BODY_LIMIT`),
+ * which headers and a proxy's own limits share.
+ */
+export const kBytesPerRequest = 512 * 1024;
+
+/**
+ * A table's write as requests the cloud takes, each within the row cap and the body limit, the rows in
+ * their order; tables go in the order of their references, so every part finds the rows it names.
+ */
 function inRequests(write: TableWrite): TableWrite[] {
-  if (write.rows.length <= kRowsPerRequest) return [write];
   const parts: TableWrite[] = [];
-  for (let i = 0; i < write.rows.length; i += kRowsPerRequest)
-    parts.push({ ...write, rows: write.rows.slice(i, i + kRowsPerRequest) });
+  let rows: Row[] = [];
+  let bytes = 2;
+  for (const row of write.rows) {
+    // Characters, counted as three bytes each: the most UTF-8 takes for one of them.
+    const size = JSON.stringify(row).length * 3 + 1;
+    if (rows.length > 0 && (rows.length >= kRowsPerRequest || bytes + size > kBytesPerRequest)) {
+      parts.push({ ...write, rows });
+      rows = [];
+      bytes = 2;
+    }
+    rows.push(row);
+    bytes += size;
+  }
+  if (rows.length > 0 || parts.length === 0) parts.push({ ...write, rows });
   return parts;
 }
 
