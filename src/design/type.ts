@@ -29,20 +29,12 @@ function role(size: number, weight: InterWeight, spacing: number, height?: numbe
 }
 
 export const type = {
-  displayLarge: role(34, 600, -1.0, 1.05),
   displayMedium: role(30, 600, -0.85, 1.1),
-  headlineLarge: role(28, 600, -0.7, 1.15),
-  headlineMedium: role(24, 600, -0.5, 1.2),
-  headlineSmall: role(21, 600, -0.35, 1.25),
   titleLarge: role(20, 600, -0.2, 1.25),
   titleMedium: role(17, 600, -0.15, 1.3),
   titleSmall: role(15, 600, 0, 1.3),
   bodyLarge: role(16, 400, 0, 1.5),
-  bodyMedium: role(15, 400, 0, 1.45),
   bodySmall: role(13, 400, 0, 1.35),
-  labelLarge: role(15, 500, 0),
-  labelMedium: role(12, 600, 0.9),
-  labelSmall: role(11, 500, 0),
 } as const satisfies Record<string, TextStyle>;
 
 export type TypeRole = keyof typeof type;
