@@ -5,6 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ActivityItem, Member } from '../data/models';
 import { timeAgo } from '../data/plan';
+import { radius } from '../design/radius';
+import { space } from '../design/space';
 import { WC } from '../design/tokens';
 import { kFontScaleCap, tabular, text } from '../design/type';
 import { Avatar } from '../ui';
@@ -58,12 +60,12 @@ export function TimelineEntry(props: TimelineEntryProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'stretch', gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'stretch', gap: space.md },
   rail: { width: 28, alignItems: 'center' },
-  blank: { width: 28, height: 28, borderRadius: 14, backgroundColor: WC.canvas },
+  blank: { width: 28, height: 28, borderRadius: radius.full, backgroundColor: WC.canvas },
   line: { flex: 1, width: 1, backgroundColor: WC.hairline },
-  texts: { flex: 1, minWidth: 0, paddingTop: 4 },
+  texts: { flex: 1, minWidth: 0, paddingTop: space.xxs },
   sentence: text(15, 400, WC.inkSoft),
   actor: text(15, 500, WC.ink),
-  when: text(13, 400, WC.muted, { ...tabular, marginTop: 2 }),
+  when: text(13, 400, WC.muted, { ...tabular, marginTop: space.hair }),
 });

@@ -2,6 +2,8 @@
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Shift } from '../../data/models';
+import { radius } from '../../design/radius';
+import { kPageSide, kPageTop, space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
 import { CardSurface, EmptyState, Eyebrow, PageHead, SwapButton } from '../../ui';
@@ -113,17 +115,17 @@ export function ActivityScreen({ store, ctx, toast, refresh, onOpenShift }: Acti
 }
 
 const styles = StyleSheet.create({
-  page: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 40 },
-  head: { flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
+  page: { paddingHorizontal: kPageSide, paddingTop: kPageTop, paddingBottom: space.huge },
+  head: { flexDirection: 'row', alignItems: 'flex-end', gap: space.md },
   headText: { flex: 1, minWidth: 0 },
-  section: { marginTop: 28, marginBottom: 12 },
-  notices: { gap: 10 },
+  section: { marginTop: space.xxlPlus, marginBottom: space.md },
+  notices: { gap: space.smPlus },
   timeline: {
     backgroundColor: WC.surface,
-    borderRadius: 28,
+    borderRadius: radius.card,
     borderWidth: 1,
     borderColor: WC.cardRing,
-    padding: 20,
+    padding: space.xl,
   },
   nothing: text(15, 400, WC.muted),
 });

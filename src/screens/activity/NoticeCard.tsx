@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 
 import type { Notice } from '../../data/models';
 import { timeAgo } from '../../data/plan';
+import { radius } from '../../design/radius';
+import { space } from '../../design/space';
 import { WC, withAlpha } from '../../design/tokens';
 import { kFontScaleCap, tabular, text } from '../../design/type';
 import { composedLabel } from '../../ui';
@@ -62,15 +64,21 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-start',
     backgroundColor: WC.surface,
-    borderRadius: 20,
+    borderRadius: radius.xl,
     borderWidth: 1,
-    padding: 16,
+    padding: space.lg,
     overflow: 'hidden',
   },
   pressed: { backgroundColor: WC.bar },
-  dot: { width: 8, height: 8, borderRadius: 4, marginTop: 6, marginRight: 12 },
+  dot: {
+    width: 8,
+    height: 8,
+    borderRadius: radius.full,
+    marginTop: space.xs,
+    marginRight: space.md,
+  },
   texts: { flex: 1, minWidth: 0 },
   unreadText: text(15, 500, WC.ink, { lineHeight: 20.25 }),
   readText: text(15, 400, WC.inkSoft, { lineHeight: 20.25 }),
-  when: text(13, 400, WC.muted, { ...tabular, marginTop: 4 }),
+  when: text(13, 400, WC.muted, { ...tabular, marginTop: space.xxs }),
 });
