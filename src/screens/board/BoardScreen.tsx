@@ -12,6 +12,8 @@ import {
 } from 'react-native';
 
 import type { Shift } from '../../data/models';
+import { radius } from '../../design/radius';
+import { kPageSide, kPageTop, space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
 import { EmptyState, PageHead, PillTray, Pressable, SelectPill, SwapButton } from '../../ui';
@@ -174,27 +176,27 @@ function Footer({ onGoTeam }: Readonly<{ onGoTeam: () => void }>) {
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 32 },
-  weekPage: { flex: 1, paddingHorizontal: 20, paddingTop: 16 },
+  content: { paddingHorizontal: kPageSide, paddingTop: kPageTop, paddingBottom: space.xxxl },
+  weekPage: { flex: 1, paddingHorizontal: kPageSide, paddingTop: kPageTop },
   weekToggleRow: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
-    marginTop: 16,
-    marginBottom: 12,
+    marginTop: space.lg,
+    marginBottom: space.md,
   },
-  header: { gap: 16, marginBottom: 16 },
+  header: { gap: space.lg, marginBottom: space.lg },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: space.md,
     backgroundColor: WC.ink,
-    borderRadius: 20,
-    paddingVertical: 14,
-    paddingLeft: 18,
-    paddingRight: 14,
+    borderRadius: radius.xl,
+    paddingVertical: space.mdPlus,
+    paddingLeft: space.lgPlus,
+    paddingRight: space.mdPlus,
   },
   bannerText: { ...text(15, 400, WC.onInk), flex: 1 },
-  filterRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  filterRow: { flexDirection: 'row', alignItems: 'center', gap: space.smPlus },
   tray: { flex: 1, minWidth: 0 },
   gap: { height: 16 },
   footer: {
@@ -202,7 +204,7 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     justifyContent: 'center',
     alignItems: 'center',
-    marginTop: 28,
+    marginTop: space.xxlPlus,
   },
   footerText: text(14, 400, WC.muted),
   footerLink: text(14, 500, WC.accent),

@@ -2,6 +2,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { radius } from '../../design/radius';
+import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
 import { useReduceMotion } from '../../ui';
@@ -66,8 +68,8 @@ const styles = StyleSheet.create({
     height: 44,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 4,
-    borderRadius: 22,
+    paddingHorizontal: space.xxs,
+    borderRadius: radius.full,
     backgroundColor: WC.surface,
     borderWidth: 1,
     borderColor: WC.cardRing,
@@ -78,7 +80,7 @@ const styles = StyleSheet.create({
     top: 3,
     width: kSegment,
     height: 36,
-    borderRadius: 18,
+    borderRadius: radius.full,
     backgroundColor: WC.ink,
   },
   segment: { width: kSegment, height: 36, alignItems: 'center', justifyContent: 'center' },
