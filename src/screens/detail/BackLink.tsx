@@ -1,6 +1,8 @@
 // The "‹ Back to …" link at the top of a detail page.
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { radius } from '../../design/radius';
+import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
 
@@ -24,10 +26,10 @@ export function BackLink({ label, onBack }: Readonly<{ label: string; onBack: ()
 const styles = StyleSheet.create({
   link: {
     alignSelf: 'flex-start',
-    borderRadius: 12,
-    paddingVertical: 6,
-    paddingHorizontal: 8,
-    marginLeft: -8,
+    borderRadius: radius.sm,
+    paddingVertical: space.xs,
+    paddingHorizontal: space.sm,
+    marginLeft: -space.sm,
     overflow: 'hidden',
   },
   pressed: { backgroundColor: WC.fill },

@@ -2,6 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { EmptyState } from '../../ui';
+import { space } from '../../design/space';
 
 export type DetailMissingProps = Readonly<{
   title: string;
@@ -24,5 +25,5 @@ export function DetailMissing({ title, body, backLabel, onBack, testID }: Detail
 }
 
 const styles = StyleSheet.create({
-  missing: { flex: 1, justifyContent: 'center', padding: 24 },
+  missing: { flex: 1, justifyContent: 'center', padding: space.xxl },
 });

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { BackLink } from './BackLink';
+import { space } from '../../design/space';
 
 export type DetailPageProps = Readonly<{
   backLabel: string;
@@ -27,5 +28,10 @@ export function DetailPage({ backLabel, onBack, testID, children }: DetailPagePr
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
+  content: {
+    paddingHorizontal: space.xl,
+    paddingTop: space.md,
+    paddingBottom: space.xxxl,
+    gap: space.lg,
+  },
 });

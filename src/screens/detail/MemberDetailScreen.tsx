@@ -6,6 +6,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Shift } from '../../data/models';
 import { timeAgo } from '../../data/plan';
+import { radius } from '../../design/radius';
+import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, tabular, text } from '../../design/type';
 import { Avatar, CardSurface, ConfirmDialog, Eyebrow, SwapButton } from '../../ui';
@@ -184,50 +186,50 @@ function StatTile({ count, label }: Readonly<{ count: number; label: string }>) 
 }
 
 const styles = StyleSheet.create({
-  profile: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  profile: { flexDirection: 'row', alignItems: 'center', gap: space.mdPlus },
   who: { flex: 1, minWidth: 0 },
   name: text(30, 600, WC.ink, { letterSpacing: -0.8 }),
-  role: { ...text(15, 400, WC.muted), ...tabular, marginTop: 2 },
+  role: { ...text(15, 400, WC.muted), ...tabular, marginTop: space.hair },
   pill: {
     alignSelf: 'flex-start',
     backgroundColor: WC.canvas,
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    borderRadius: radius.full,
+    paddingHorizontal: space.smPlus,
+    paddingVertical: space.xxs,
   },
   pillText: text(12, 600, WC.inkSoft),
   contact: {
     backgroundColor: WC.canvas,
-    borderRadius: 16,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    borderRadius: radius.lg,
+    paddingHorizontal: space.mdPlus,
+    paddingVertical: space.md,
     minHeight: 44,
-    marginTop: 16,
+    marginTop: space.lg,
   },
   contactText: { ...text(15, 400, WC.inkSoft), ...tabular },
-  tiles: { flexDirection: 'row', gap: 10, marginTop: 12 },
+  tiles: { flexDirection: 'row', gap: space.smPlus, marginTop: space.md },
   tile: {
     flex: 1,
     backgroundColor: WC.bar,
-    borderRadius: 16,
+    borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: WC.cardRing,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
+    paddingVertical: space.md,
+    paddingHorizontal: space.mdPlus,
   },
   tileCount: { ...text(24, 600), ...tabular },
   tileLabel: text(13, 400, WC.muted),
-  remove: { flexDirection: 'row', marginTop: 14 },
-  cards: { gap: 16 },
+  remove: { flexDirection: 'row', marginTop: space.mdPlus },
+  cards: { gap: space.lg },
   nothing: {
     backgroundColor: WC.surface,
     borderWidth: 1,
     borderColor: WC.cardRing,
-    borderRadius: 28,
-    paddingVertical: 28,
-    paddingHorizontal: 20,
+    borderRadius: radius.card,
+    paddingVertical: space.xxlPlus,
+    paddingHorizontal: space.xl,
     alignItems: 'center',
-    gap: 4,
+    gap: space.xxs,
   },
   nothingTitle: { ...text(16, 500), textAlign: 'center' },
   nothingBody: { ...text(15, 400, WC.muted), textAlign: 'center' },

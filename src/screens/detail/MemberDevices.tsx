@@ -8,6 +8,7 @@ import type { Cloud } from '../../cloud/cloud';
 import type { MemberDevice } from '../../cloud/deviceSessions';
 import type { Actor } from '../../data/models';
 import { timeAgo } from '../../data/plan';
+import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, tabular, text } from '../../design/type';
 import { SwapButton } from '../../ui';
@@ -93,6 +94,12 @@ export function MemberDevices({ cloud, as, memberId, toast }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 14, flexWrap: 'wrap' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.smPlus,
+    marginTop: space.mdPlus,
+    flexWrap: 'wrap',
+  },
   line: { ...text(15, 400, WC.muted), ...tabular, flex: 1, minWidth: 160 },
 });

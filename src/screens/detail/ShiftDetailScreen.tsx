@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ActivityItem, Member } from '../../data/models';
 import { timeAgo } from '../../data/plan';
+import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, tabular, text } from '../../design/type';
 import { calendarShiftsOf } from '../../data/calendar';
@@ -161,16 +162,16 @@ function FactRow({
 }
 
 const styles = StyleSheet.create({
-  calendar: { marginTop: 10 },
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  calendar: { marginTop: space.smPlus },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
   // No minimum width: a title of one long word wraps instead of pushing the badge off the card.
   title: text(30, 600, WC.ink, { letterSpacing: -0.8, lineHeight: 32.4, flex: 1, minWidth: 0 }),
-  when: { ...text(16, 400, WC.muted), ...tabular, marginTop: 8 },
-  rule: { height: 1, backgroundColor: WC.hairline, marginVertical: 16 },
-  facts: { gap: 12 },
-  fact: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  when: { ...text(16, 400, WC.muted), ...tabular, marginTop: space.sm },
+  rule: { height: 1, backgroundColor: WC.hairline, marginVertical: space.lg },
+  facts: { gap: space.md },
+  fact: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   factText: { ...text(15, 400, WC.muted), flex: 1 },
   factName: text(15, 500),
-  historyHead: { ...text(19, 600), marginBottom: 14 },
+  historyHead: { ...text(19, 600), marginBottom: space.mdPlus },
   nothing: text(15, 400, WC.muted),
 });
