@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { kFieldCaps } from '../../data/models';
 import type { SwapStore } from '../../data/store';
+import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
 import { Field } from '../../ui/Field';
@@ -145,7 +146,7 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
 }
 
 const styles = StyleSheet.create({
-  body: { gap: 16 },
+  body: { gap: space.lg },
   lead: text(15, 400, WC.muted),
   error: text(13, 400, WC.accent),
 });

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { profiles } from '../../data/context';
 import type { SwapStore } from '../../data/store';
+import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
 import { BrandMark } from '../../ui/BrandMark';
@@ -162,12 +163,17 @@ export function HomeScreen(props: HomeScreenProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: WC.surface },
-  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 40 },
-  column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 28 },
-  brand: { alignItems: 'center', gap: 10 },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: space.xxl,
+    paddingVertical: space.huge,
+  },
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: space.xxlPlus },
+  brand: { alignItems: 'center', gap: space.smPlus },
   name: text(36, 600, WC.ink, { letterSpacing: -1 }),
   tagline: text(16, 400, WC.muted, { textAlign: 'center', lineHeight: 23 }),
-  profiles: { gap: 10 },
+  profiles: { gap: space.smPlus },
   heading: text(14, 500, WC.muted, { textAlign: 'left' }),
-  buttons: { gap: 12 },
+  buttons: { gap: space.md },
 });

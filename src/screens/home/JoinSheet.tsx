@@ -3,6 +3,8 @@ import { ActivityIndicator, StyleSheet, Text, View, type TextInput } from 'react
 
 import { kFieldCaps, type Team } from '../../data/models';
 import type { SwapStore } from '../../data/store';
+import { radius } from '../../design/radius';
+import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
 import { Field } from '../../ui/Field';
@@ -276,34 +278,34 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
 }
 
 const styles = StyleSheet.create({
-  body: { gap: 16 },
+  body: { gap: space.lg },
   lead: text(15, 400, WC.muted, { lineHeight: 21 }),
   scan: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'center',
-    gap: 6,
-    paddingVertical: 6,
-    paddingHorizontal: 10,
+    gap: space.xs,
+    paddingVertical: space.xs,
+    paddingHorizontal: space.smPlus,
   },
   scanText: text(14, 500, WC.accent),
   match: text(14, 500, WC.inkSoft),
-  looking: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  looking: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   lookingText: text(14, 400, WC.muted),
   errorBox: {
     alignSelf: 'stretch',
     backgroundColor: WC.redWash,
-    borderRadius: 16,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
+    borderRadius: radius.lg,
+    paddingVertical: space.md,
+    paddingHorizontal: space.mdPlus,
   },
   errorText: text(14, 400, WC.redText, { textAlign: 'center' }),
   noteBox: {
     alignSelf: 'stretch',
     backgroundColor: WC.amberWash,
-    borderRadius: 16,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
+    borderRadius: radius.lg,
+    paddingVertical: space.md,
+    paddingHorizontal: space.mdPlus,
   },
   noteText: text(14, 400, WC.amber, { textAlign: 'center', lineHeight: 20 }),
 });

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
 import { composedLabel } from '../../ui/a11y';
@@ -45,8 +46,8 @@ export function ProfileRow({ name, subtitle, memberId, onTap }: ProfileRowProps)
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  texts: { flex: 1, gap: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.mdPlus },
+  texts: { flex: 1, gap: space.hair },
   name: text(16, 600, WC.ink),
   subtitle: text(14, 400, WC.muted),
 });
