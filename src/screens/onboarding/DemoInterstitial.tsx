@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, type, text } from '../../design/type';
 import { Wordmark } from '../../ui';
@@ -59,7 +60,13 @@ export function DemoInterstitial({ onDone }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: WC.canvas },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 20 },
+  column: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.xxl,
+    gap: space.xl,
+  },
   centred: { textAlign: 'center' },
-  body: { maxWidth: 340, marginTop: -12 },
+  body: { maxWidth: 340, marginTop: -space.md },
 });

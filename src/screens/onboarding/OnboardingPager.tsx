@@ -14,6 +14,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { radius } from '../../design/radius';
+import { space } from '../../design/space';
 import { easeOutQuint } from '../../design/motion';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, text, type } from '../../design/type';
@@ -206,20 +208,31 @@ function Dot({ current }: Readonly<{ current: boolean }>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: WC.surface },
-  brand: { alignItems: 'center', paddingTop: 24 },
+  brand: { alignItems: 'center', paddingTop: space.xxl },
   pager: { flex: 1 },
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 18 },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space.xxxl,
+    gap: space.lgPlus,
+  },
   disc: {
     width: 64,
     height: 64,
-    borderRadius: 32,
+    borderRadius: radius.hero,
     backgroundColor: WC.accent,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 8,
+    marginBottom: space.sm,
   },
   centred: { textAlign: 'center' },
-  dots: { flexDirection: 'row', justifyContent: 'center', gap: 6, paddingVertical: 20 },
-  dot: { height: 8, borderRadius: 4 },
-  buttons: { paddingHorizontal: 24, paddingBottom: 16, gap: 8 },
+  dots: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: space.xs,
+    paddingVertical: space.xl,
+  },
+  dot: { height: 8, borderRadius: radius.full },
+  buttons: { paddingHorizontal: space.xxl, paddingBottom: space.lg, gap: space.sm },
 });
