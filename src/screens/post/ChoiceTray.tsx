@@ -4,6 +4,8 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { radius } from '../../design/radius';
+import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { SelectPill } from '../../ui';
 import type { Choice } from './choices';
@@ -80,8 +82,8 @@ const styles = StyleSheet.create({
     backgroundColor: WC.bar,
     borderWidth: 1,
     borderColor: WC.hairline,
-    borderRadius: 16,
+    borderRadius: radius.lg,
     overflow: 'hidden',
   },
-  row: { gap: 4, padding: 4, alignItems: 'center' },
+  row: { gap: space.xxs, padding: space.xxs, alignItems: 'center' },
 });

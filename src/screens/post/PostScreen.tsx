@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 
 import type { Shift } from '../../data/models';
 import { dayOffsetIso } from '../../data/plan';
+import { kPageSide, kPageTop, space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
 import {
@@ -181,19 +182,19 @@ export function PostScreen({ store, toast, onPosted }: PostScreenProps) {
 const kSideBySideWidth = 560;
 
 const styles = StyleSheet.create({
-  page: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 40 },
+  page: { paddingHorizontal: kPageSide, paddingTop: kPageTop, paddingBottom: space.huge },
   heading: text(32, 600, WC.ink, { letterSpacing: -0.96, lineHeight: 33 }),
-  lead: text(16, 400, WC.muted, { lineHeight: 24, marginTop: 8 }),
-  card: { marginTop: 20 },
-  form: { gap: 20 },
-  titleBlock: { gap: 10 },
-  chips: { gap: 6 },
-  group: { gap: 8 },
-  columns: { flexDirection: 'row', gap: 12 },
+  lead: text(16, 400, WC.muted, { lineHeight: 24, marginTop: space.sm }),
+  card: { marginTop: space.xl },
+  form: { gap: space.xl },
+  titleBlock: { gap: space.smPlus },
+  chips: { gap: space.xs },
+  group: { gap: space.sm },
+  columns: { flexDirection: 'row', gap: space.md },
   column: { flex: 1, minWidth: 0 },
   label: text(14, 500, WC.ink),
   tipsHeading: text(17, 600, WC.ink),
-  tips: { marginTop: 10, gap: 6 },
+  tips: { marginTop: space.smPlus, gap: space.xs },
   tip: text(15, 400, WC.muted, { lineHeight: 22.5 }),
   bullet: text(15, 400, WC.accent),
 });
