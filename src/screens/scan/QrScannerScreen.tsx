@@ -3,6 +3,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppState, Linking, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { radius } from '../../design/radius';
+import { space } from '../../design/space';
 import { kBlack, kWhite, withAlpha } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
 import { Icon } from '../../ui/Icon';
@@ -124,7 +126,7 @@ export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
       <Pressable
         onTap={() => finish()}
         scale={0.92}
-        style={[styles.close, { top: insets.top + 12 }]}
+        style={[styles.close, { top: insets.top + space.md }]}
         accessibilityRole="button"
         accessibilityLabel="Close the scanner"
         testID="scan-close"
@@ -179,14 +181,14 @@ const styles = StyleSheet.create({
     marginTop: -kFrame / 2,
     borderWidth: 2.5,
     borderColor: kWhite85,
-    borderRadius: 24,
+    borderRadius: radius.xxl,
   },
   close: {
     position: 'absolute',
     left: 16,
     width: 44,
     height: 44,
-    borderRadius: 22,
+    borderRadius: radius.full,
     backgroundColor: kCloseDisc,
     borderWidth: 1.5,
     borderColor: kControlRing,
@@ -201,19 +203,19 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: kControlRing,
     zIndex: 1,
-    borderRadius: 999,
-    paddingVertical: 10,
-    paddingHorizontal: 18,
+    borderRadius: radius.full,
+    paddingVertical: space.smPlus,
+    paddingHorizontal: space.lgPlus,
   },
   hintText: text(14, 500, kWhite),
   message: {
     alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 32,
+    gap: space.lg,
+    paddingHorizontal: space.xxxl,
     maxWidth: 380,
   },
   messageText: text(15, 400, kWhite85, { textAlign: 'center', lineHeight: 22 }),
   // The failure view sits inside the framing square, which stays over it.
-  framed: { maxWidth: kFrame - 32, paddingHorizontal: 0, gap: 12 },
-  actions: { alignItems: 'center', gap: 10 },
+  framed: { maxWidth: kFrame - space.xxxl, paddingHorizontal: 0, gap: space.md },
+  actions: { alignItems: 'center', gap: space.smPlus },
 });
