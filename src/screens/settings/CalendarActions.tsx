@@ -5,6 +5,8 @@ import { useRef, useState, useEffect } from 'react';
 import { Linking, StyleSheet, Text, View } from 'react-native';
 
 import type { CalendarFeedAddress, CalendarFeedResult } from '../../cloud/calendarFeed';
+import { radius } from '../../design/radius';
+import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
 import { SwapButton } from '../../ui';
@@ -144,8 +146,12 @@ export function CalendarActions({ onAdd, requestFeed, toast }: CalendarActionsPr
 }
 
 const styles = StyleSheet.create({
-  block: { gap: 10, marginTop: 4 },
-  feed: { gap: 10 },
-  url: text(13, 500, WC.ink, { backgroundColor: WC.canvas, borderRadius: 10, padding: 10 }),
-  row: { flexDirection: 'row', gap: 10 },
+  block: { gap: space.smPlus, marginTop: space.xxs },
+  feed: { gap: space.smPlus },
+  url: text(13, 500, WC.ink, {
+    backgroundColor: WC.canvas,
+    borderRadius: radius.xs,
+    padding: space.smPlus,
+  }),
+  row: { flexDirection: 'row', gap: space.smPlus },
 });

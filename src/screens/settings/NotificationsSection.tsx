@@ -3,6 +3,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { space } from '../../design/space';
 import { kFontScaleCap } from '../../design/type';
 import type { PhoneNotifications } from '../../notify/phoneNotifications';
 import { kReminderLeads, reminderLeadLabel } from '../../notify/reminders';
@@ -64,6 +65,6 @@ export function NotificationsSection({
 }
 
 const styles = StyleSheet.create({
-  section: { gap: 10 },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  section: { gap: space.smPlus },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
 });

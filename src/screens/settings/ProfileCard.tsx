@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { space } from '../../design/space';
 import { kFontScaleCap } from '../../design/type';
 
 import { kFieldCaps, type Member } from '../../data/models';
@@ -78,6 +79,6 @@ export function ProfileCard({ store, me, toast }: ProfileCardProps) {
 }
 
 const styles = StyleSheet.create({
-  intro: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  intro: { flexDirection: 'row', alignItems: 'center', gap: space.mdPlus },
   introText: { flex: 1 },
 });

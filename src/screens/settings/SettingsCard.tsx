@@ -2,6 +2,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { radius } from '../../design/radius';
+import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { text, type, kFontScaleCap } from '../../design/type';
 import { CardSurface } from '../../ui';
@@ -34,19 +36,19 @@ export function SettingsCard({ heading, note, children, testID }: SettingsCardPr
 }
 
 export const cardStyles = StyleSheet.create({
-  note: text(14, 400, WC.inkSoft, { lineHeight: 20, marginTop: 6 }),
-  content: { marginTop: 14, gap: 10 },
+  note: text(14, 400, WC.inkSoft, { lineHeight: 20, marginTop: space.xs }),
+  content: { marginTop: space.mdPlus, gap: space.smPlus },
   body: text(14, 400, WC.inkSoft, { lineHeight: 20 }),
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.smPlus },
   rowMain: { flex: 1, minWidth: 0 },
   rowTitle: text(15, 500, WC.ink),
-  rowSub: text(13, 400, WC.muted, { marginTop: 2 }),
+  rowSub: text(13, 400, WC.muted, { marginTop: space.hair }),
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: WC.hairline },
   pill: {
-    borderRadius: 999,
+    borderRadius: radius.full,
     backgroundColor: WC.ink,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.hair,
   },
   pillText: text(11, 600, WC.onInk),
 });

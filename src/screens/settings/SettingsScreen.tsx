@@ -28,6 +28,7 @@ import {
 } from './settingsModel';
 import { SwitchTeamCard } from './SwitchTeamCard';
 import { ViewAsCard } from './ViewAsCard';
+import { kPageSide, kPageTop, space } from '../../design/space';
 
 /** The cloud operations this screen uses. */
 export type SettingsCloud = AccountPort &
@@ -208,5 +209,10 @@ export function SettingsScreen(props: SettingsScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32, gap: 14 },
+  page: {
+    paddingHorizontal: kPageSide,
+    paddingTop: kPageTop,
+    paddingBottom: space.xxxl,
+    gap: space.mdPlus,
+  },
 });

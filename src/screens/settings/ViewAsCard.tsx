@@ -1,6 +1,8 @@
 // "View as", on the demo team only: run the loop as any of its members.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { radius } from '../../design/radius';
+import { space } from '../../design/space';
 import { kFontScaleCap } from '../../design/type';
 
 import type { Member } from '../../data/models';
@@ -62,8 +64,8 @@ export function ViewAsCard({ members, meId, onViewAs }: ViewAsCardProps) {
 }
 
 const styles = StyleSheet.create({
-  list: { gap: 2 },
-  row: { paddingHorizontal: 10, borderRadius: 14 },
+  list: { gap: space.hair },
+  row: { paddingHorizontal: space.smPlus, borderRadius: radius.md },
   you: { backgroundColor: WC.canvas },
   name: { flex: 1 },
 });
