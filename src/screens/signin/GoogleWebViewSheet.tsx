@@ -12,6 +12,8 @@ import {
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
 import { kAuthRedirect } from '../../cloud/config';
+import { radius } from '../../design/radius';
+import { space } from '../../design/space';
 import { theme } from '../../design/theme';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
@@ -108,30 +110,30 @@ const styles = StyleSheet.create({
   barrier: { flex: 1, justifyContent: 'flex-end', backgroundColor: theme.sheet.barrier },
   sheet: {
     backgroundColor: WC.surface,
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
+    borderTopLeftRadius: radius.card,
+    borderTopRightRadius: radius.card,
     overflow: 'hidden',
   },
   handle: {
     alignSelf: 'center',
     width: 36,
     height: 4,
-    borderRadius: 2,
-    marginTop: 10,
+    borderRadius: radius.full,
+    marginTop: space.smPlus,
     backgroundColor: WC.fill,
   },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingTop: 12,
-    paddingBottom: 12,
+    paddingHorizontal: space.xl,
+    paddingTop: space.md,
+    paddingBottom: space.md,
   },
   title: { ...text(19, 600, WC.ink, { letterSpacing: -0.2 }), flex: 1 },
   close: {
     width: 36,
     height: 36,
-    borderRadius: 18,
+    borderRadius: radius.full,
     backgroundColor: WC.canvas,
     alignItems: 'center',
     justifyContent: 'center',

@@ -3,6 +3,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { radius } from '../../design/radius';
+import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
 import { Field, Pressable, Sheet, SwapButton } from '../../ui';
@@ -269,12 +271,12 @@ function TextLink({
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 16 },
+  column: { gap: space.lg },
   lead: text(15, 400, WC.muted, { lineHeight: 21 }),
-  stack: { gap: 10 },
-  link: { alignSelf: 'center', paddingVertical: 6, paddingHorizontal: 8 },
+  stack: { gap: space.smPlus },
+  link: { alignSelf: 'center', paddingVertical: space.xs, paddingHorizontal: space.sm },
   linkText: text(14, 500, WC.accent),
-  errorBox: { borderRadius: 16, backgroundColor: WC.redWash, padding: 12 },
+  errorBox: { borderRadius: radius.lg, backgroundColor: WC.redWash, padding: space.md },
   errorText: text(14, 400, WC.redText, { textAlign: 'center', lineHeight: 20 }),
   footnote: text(12.5, 400, WC.muted, { lineHeight: 18 }),
 });
