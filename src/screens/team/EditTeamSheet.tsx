@@ -6,6 +6,7 @@ import type { SwapStore } from '../../data/store';
 import type { Team } from '../../data/models';
 import { Field, Sheet, SwapButton } from '../../ui';
 import type { Toast } from '../types';
+import { space } from '../../design/space';
 
 export type EditTeamSheetProps = Readonly<{
   visible: boolean;
@@ -72,5 +73,5 @@ function EditTeamForm({ team, store, toast, onClose }: Omit<EditTeamSheetProps, 
 }
 
 const styles = StyleSheet.create({
-  form: { gap: 16, paddingBottom: 8 },
+  form: { gap: space.lg, paddingBottom: space.sm },
 });

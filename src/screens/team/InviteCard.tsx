@@ -5,6 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import type { SwapStore, TeamContext } from '../../data/store';
+import { radius } from '../../design/radius';
+import { space } from '../../design/space';
 import { kBlack, kWhite, WC, withAlpha } from '../../design/tokens';
 import { kFontScaleCap, tabular, text } from '../../design/type';
 import { Pressable, SwapButton } from '../../ui';
@@ -129,27 +131,32 @@ export function InviteCard({ ctx, store, toast }: InviteCardProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: WC.ink, borderRadius: 28, padding: 22, gap: 10 },
+  card: {
+    backgroundColor: WC.ink,
+    borderRadius: radius.card,
+    padding: space.xlPlus,
+    gap: space.smPlus,
+  },
   eyebrow: text(13, 600, white(0.6), { letterSpacing: 1.04 }),
   lead: text(16, 400, white(0.8), { lineHeight: 23 }),
   sandbox: text(15, 400, white(0.7), { lineHeight: 22 }),
-  column: { alignSelf: 'stretch', gap: 12, marginTop: 6 },
-  waiting: { alignSelf: 'stretch', gap: 4, marginTop: 6 },
+  column: { alignSelf: 'stretch', gap: space.md, marginTop: space.xs },
+  waiting: { alignSelf: 'stretch', gap: space.xxs, marginTop: space.xs },
   waitingTitle: text(15, 600, kWhite),
-  codeBox: { backgroundColor: white(0.1), borderRadius: 16, paddingVertical: 14 },
+  codeBox: { backgroundColor: white(0.1), borderRadius: radius.lg, paddingVertical: space.mdPlus },
   code: text(22, 600, kWhite, { ...tabular, letterSpacing: 5.5, textAlign: 'center' }),
   poster: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
+    gap: space.mdPlus,
     backgroundColor: white(0.07),
-    borderRadius: 20,
-    padding: 12,
+    borderRadius: radius.xl,
+    padding: space.md,
   },
-  qrBox: { backgroundColor: kWhite, borderRadius: 12, padding: 10 },
-  posterTexts: { flex: 1, minWidth: 0, gap: 4 },
+  qrBox: { backgroundColor: kWhite, borderRadius: radius.sm, padding: space.smPlus },
+  posterTexts: { flex: 1, minWidth: 0, gap: space.xxs },
   posterTitle: text(15, 600, kWhite),
   posterBody: text(13, 400, white(0.7), { lineHeight: 18 }),
-  fresh: { alignSelf: 'center', paddingVertical: 6 },
+  fresh: { alignSelf: 'center', paddingVertical: space.xs },
   freshText: text(14, 500, white(0.7), { textDecorationLine: 'underline' }),
 });

@@ -3,6 +3,8 @@ import { Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Member } from '../../data/models';
 import { timeAgo } from '../../data/plan';
+import { radius } from '../../design/radius';
+import { space } from '../../design/space';
 import { WC, withAlpha } from '../../design/tokens';
 import { kFontScaleCap, tabular, text } from '../../design/type';
 import { Avatar, composedLabel, kDecorative, Pressable } from '../../ui';
@@ -78,22 +80,22 @@ const styles = StyleSheet.create({
     minWidth: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingLeft: 16,
-    paddingRight: 16,
-    paddingVertical: 14,
+    gap: space.md,
+    paddingLeft: space.lg,
+    paddingRight: space.lg,
+    paddingVertical: space.mdPlus,
   },
   pressed: { backgroundColor: WC.bar },
   texts: { flex: 1, minWidth: 0 },
   name: text(16, 500, WC.ink),
-  meta: text(13, 400, WC.muted, { ...tabular, marginTop: 2 }),
+  meta: text(13, 400, WC.muted, { ...tabular, marginTop: space.hair }),
   pill: {
     backgroundColor: WC.canvas,
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 5,
+    borderRadius: radius.full,
+    paddingHorizontal: space.smPlus,
+    paddingVertical: space.xxs,
   },
   pillText: text(11, 600, WC.inkSoft, { letterSpacing: 0.9 }),
-  remove: { justifyContent: 'center', paddingLeft: 4, paddingRight: 18 },
+  remove: { justifyContent: 'center', paddingLeft: space.xxs, paddingRight: space.lgPlus },
   removeText: text(14, 500, WC.muted),
 });

@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Member } from '../../data/models';
+import { radius } from '../../design/radius';
+import { kPageSide, kPageTop, space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
 import { CardSurface, ConfirmDialog, PageHead, SwapButton } from '../../ui';
@@ -155,19 +157,19 @@ export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps)
 }
 
 const styles = StyleSheet.create({
-  page: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 40 },
-  block: { marginTop: 20 },
-  manageRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  page: { paddingHorizontal: kPageSide, paddingTop: kPageTop, paddingBottom: space.huge },
+  block: { marginTop: space.xl },
+  manageRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   teamLine: text(15, 400, WC.inkSoft, { flex: 1, minWidth: 0 }),
   teamName: text(15, 600, WC.ink),
   roster: {
     backgroundColor: WC.surface,
-    borderRadius: 28,
+    borderRadius: radius.card,
     borderWidth: 1,
     borderColor: WC.cardRing,
     overflow: 'hidden',
   },
-  divider: { height: 1, backgroundColor: WC.hairline, marginHorizontal: 16 },
+  divider: { height: 1, backgroundColor: WC.hairline, marginHorizontal: space.lg },
   deleteRow: { flexDirection: 'row' },
   staffNote: text(14, 400, WC.muted, { textAlign: 'center', lineHeight: 20 }),
 });
