@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Shift } from '../../data/models';
 import { friendlyTime } from '../../data/plan';
+import { radius } from '../../design/radius';
+import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, tabular, text } from '../../design/type';
 import { composedLabel, statusColors } from '../../ui';
@@ -74,28 +76,39 @@ function ShiftRow({ shift, onOpen }: Readonly<{ shift: Shift; onOpen: () => void
 const styles = StyleSheet.create({
   cell: {
     flexDirection: 'row',
-    gap: 12,
+    gap: space.md,
     backgroundColor: WC.surface,
-    borderRadius: 20,
+    borderRadius: radius.xl,
     borderWidth: 1,
     borderColor: WC.cardRing,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
+    paddingVertical: space.md,
+    paddingHorizontal: space.mdPlus,
   },
   // `accent` at 30 % alpha.
   todayRing: { borderColor: `${WC.accent}4D` },
-  dayColumn: { width: 34, alignItems: 'center', gap: 2 },
+  dayColumn: { width: 34, alignItems: 'center', gap: space.hair },
   dayName: text(13, 500, WC.muted),
-  disc: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  disc: {
+    width: 28,
+    height: 28,
+    borderRadius: radius.full,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   todayDisc: { backgroundColor: WC.accent },
   dayNumber: { ...text(14, 600), ...tabular },
   todayNumber: { color: WC.onInk },
-  shifts: { flex: 1, justifyContent: 'center', gap: 2 },
+  shifts: { flex: 1, justifyContent: 'center', gap: space.hair },
   none: { ...text(13, 400, WC.muted), opacity: 0.7 },
-  row: { borderRadius: 10, paddingVertical: 4, paddingHorizontal: 6, overflow: 'hidden' },
+  row: {
+    borderRadius: radius.xs,
+    paddingVertical: space.xxs,
+    paddingHorizontal: space.xs,
+    overflow: 'hidden',
+  },
   rowPressed: { backgroundColor: WC.canvas },
-  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  dot: { width: 6, height: 6, borderRadius: 3 },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  dot: { width: 6, height: 6, borderRadius: radius.full },
   title: { ...text(13, 500), flexShrink: 1 },
-  times: { ...text(12, 400, WC.muted), ...tabular, marginLeft: 12 },
+  times: { ...text(12, 400, WC.muted), ...tabular, marginLeft: space.md },
 });

@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Shift } from '../../data/models';
+import { radius } from '../../design/radius';
+import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, tabular, text } from '../../design/type';
 import { Icon, Pressable, type IconName } from '../../ui';
@@ -112,17 +114,17 @@ function Chevron({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingBottom: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: space.xxs, paddingBottom: space.md },
   chevron: {
     width: 36,
     height: 36,
-    borderRadius: 18,
+    borderRadius: radius.full,
     alignItems: 'center',
     justifyContent: 'center',
   },
   range: { ...text(15, 600), ...tabular, flex: 1, textAlign: 'center' },
   today: text(14, 500, WC.inkSoft),
   dimmed: { opacity: 0.4 },
-  body: { gap: 10, paddingBottom: 24 },
-  hint: { ...text(13, 400, WC.muted), textAlign: 'center', marginTop: 6 },
+  body: { gap: space.smPlus, paddingBottom: space.xxl },
+  hint: { ...text(13, 400, WC.muted), textAlign: 'center', marginTop: space.xs },
 });
