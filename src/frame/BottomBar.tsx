@@ -3,6 +3,8 @@
 import { Animated, Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { radius } from '../design/radius';
+import { space } from '../design/space';
 import { motion } from '../design/motion';
 import { theme } from '../design/theme';
 import { WC, withAlpha } from '../design/tokens';
@@ -126,13 +128,13 @@ function SelectedWash({ selected }: Readonly<{ selected: boolean }>) {
 const styles = StyleSheet.create({
   bar: { backgroundColor: WC.bar, borderTopWidth: 1, borderTopColor: WC.hairline },
   row: { height: 76, flexDirection: 'row' },
-  slot: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 3 },
+  slot: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xxs },
   iconBox: { width: 40, height: 30, alignItems: 'center', justifyContent: 'center' },
-  wash: { ...StyleSheet.absoluteFill, borderRadius: 15, backgroundColor: selectedWash },
+  wash: { ...StyleSheet.absoluteFill, borderRadius: radius.full, backgroundColor: selectedWash },
   postDisc: {
     width: 48,
     height: 48,
-    borderRadius: 24,
+    borderRadius: radius.full,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -2,6 +2,8 @@
 // takes that member's own proof only, so changes stay on the phone until the way back is taken.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { radius } from '../design/radius';
+import { space } from '../design/space';
 import { WC } from '../design/tokens';
 import { kFontScaleCap, type } from '../design/type';
 import { SwapButton } from '../ui';
@@ -31,11 +33,11 @@ export function LostTokenBanner({ teamName, onOpenSettings }: Props) {
 
 const styles = StyleSheet.create({
   banner: {
-    marginHorizontal: 16,
-    marginBottom: 8,
-    padding: 16,
-    gap: 8,
-    borderRadius: 20,
+    marginHorizontal: space.lg,
+    marginBottom: space.sm,
+    padding: space.lg,
+    gap: space.sm,
+    borderRadius: radius.xl,
     backgroundColor: WC.amberWash,
     alignItems: 'flex-start',
   },

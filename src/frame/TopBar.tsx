@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Member } from '../data/models';
+import { radius } from '../design/radius';
+import { space } from '../design/space';
 import { WC } from '../design/tokens';
 import { kFontScaleCap, text } from '../design/type';
 import { Avatar, composedLabel, Icon, Pressable, Wordmark } from '../ui';
@@ -70,23 +72,29 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: WC.hairline,
   },
-  row: { height: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 10 },
+  row: {
+    height: 60,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.lg,
+    gap: space.smPlus,
+  },
   teamPill: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: WC.fill,
-    borderRadius: 999,
-    paddingLeft: 10,
-    paddingRight: 6,
+    borderRadius: radius.full,
+    paddingLeft: space.smPlus,
+    paddingRight: space.xs,
     height: 26,
-    gap: 2,
+    gap: space.hair,
   },
   teamName: { maxWidth: 140 },
   spacer: { flex: 1 },
   bell: {
     width: 38,
     height: 38,
-    borderRadius: 19,
+    borderRadius: radius.full,
     backgroundColor: WC.canvas,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,6 +1,8 @@
 // The red count on the bell and on the Activity slot; nothing when there is nothing unread.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { radius } from '../design/radius';
+import { space } from '../design/space';
 import { WC } from '../design/tokens';
 import { text } from '../design/type';
 
@@ -34,8 +36,8 @@ const styles = StyleSheet.create({
     right: -5,
     minWidth: 16,
     height: 16,
-    paddingHorizontal: 4,
-    borderRadius: 8,
+    paddingHorizontal: space.xxs,
+    borderRadius: radius.full,
     backgroundColor: WC.accent,
     alignItems: 'center',
     justifyContent: 'center',
