@@ -48,8 +48,11 @@ it('signing in on a phone with unpushed edits of the restored team keeps them, a
 
   writesDown = false;
 
+  // The team row and the shift go up in separate requests: wait for both.
+  const arrived = (pulled: Awaited<ReturnType<typeof phone.cloud.pullTeam>>) =>
+    pulled?.team.name === 'Harbor Deli & Bar' && pulled.shifts.some((s) => s.title === 'Late bar');
   let inCloud = await phone.cloud.pullTeam(team.id);
-  for (let i = 0; i < 50 && inCloud?.team.name !== 'Harbor Deli & Bar'; i++) {
+  for (let i = 0; i < 50 && !arrived(inCloud); i++) {
     await sleep(100);
     inCloud = await phone.cloud.pullTeam(team.id);
   }
