@@ -1,93 +1,58 @@
 // One shift as a card in a list: title and times, the status, the note, who posted or took it, and the
-// one action (or the approve/deny pair) its viewer may take right now. A tap elsewhere opens the shift.
-import { useState } from 'react';
+// buttons it is given. A tap elsewhere opens the shift. It draws what it is given and runs nothing.
+import type { ComponentProps, ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
-import type { Member, Shift } from '../data/models';
-import { friendlyDay, friendlyTime, shiftLength, timeAgo } from '../data/plan';
-import type { SwapStore, TeamContext } from '../data/store';
-import { systemClock, type Clock } from '../platform/clock';
 import { WC } from '../design/tokens';
 import { inter, kFontScaleCap, tabular } from '../design/type';
 import { Avatar } from './Avatar';
-import { CancelDialog } from './CancelDialog';
 import { CardSurface } from './CardSurface';
 import { Pressable } from './Pressable';
 import { QuotedNote } from './QuotedNote';
-import { cardActions, type CardAction } from './shiftActions';
 import { StaggeredEntrance } from './StaggeredEntrance';
 import { StatusBadge } from './StatusBadge';
 import { statusLabel } from './status';
 import { SwapButton, type BtnVariant } from './SwapButton';
-import { useDelivery } from './delivery';
-import { kActionWords, toastDelivered, type Toast } from './toast';
+
+type Status = ComponentProps<typeof StatusBadge>['status'];
+type Person = ComponentProps<typeof Avatar>['member'];
+
+export type ShiftCardShift = Readonly<{ id: string; title: string; status: Status; note?: string }>;
+
+/** Who the line under the card names: the one who has it, the claimant, or the poster and when. */
+export type ShiftCardByline =
+  | Readonly<{ kind: 'has'; taker: string; poster: string }>
+  | Readonly<{ kind: 'claimed'; taker: string; poster: string }>
+  | Readonly<{ kind: 'posted'; poster: string; ago: string }>;
+
+export type ShiftCardButton = Readonly<{ key: string; label: string; variant: BtnVariant }>;
 
 export type ShiftCardProps = Readonly<{
-  shift: Shift;
-  ctx: TeamContext;
-  store: SwapStore;
+  shift: ShiftCardShift;
+  /** "Tomorrow · 7:00 AM – 3:00 PM · 8h". */
+  when: string;
+  poster?: Person;
+  byline: ShiftCardByline;
+  buttons: readonly ShiftCardButton[];
+  onButton: (key: string) => void;
   /** Position in the list, for the entrance delay only. */
   index: number;
   onOpen: () => void;
-  toast: Toast;
-  /** The clock that "Tomorrow" and "2h ago" are reckoned from. */
-  clock?: Clock;
+  /** Drawn after the card, inside its entrance: a dialog the card opens. */
+  children?: ReactNode;
 }>;
-
-const kButtons: Record<CardAction, Readonly<{ label: string; variant: BtnVariant }>> = {
-  takeDown: { label: 'Take it down', variant: 'ghost' },
-  claim: { label: 'Claim shift', variant: 'primary' },
-  approve: { label: 'Approve', variant: 'ink' },
-  deny: { label: 'Deny', variant: 'dangerGhost' },
-  withdraw: { label: 'Withdraw claim', variant: 'ghost' },
-};
-
-export function whenLine(
-  shift: Pick<Shift, 'date' | 'start' | 'end'>,
-  clock: Clock = systemClock,
-): string {
-  return `${friendlyDay(shift.date, clock)} · ${friendlyTime(shift.start)} – ${friendlyTime(shift.end)} · ${shiftLength(shift.start, shift.end)}`;
-}
 
 export function ShiftCard({
   shift,
-  ctx,
-  store,
+  when,
+  poster,
+  byline,
+  buttons,
+  onButton,
   index,
   onOpen,
-  toast,
-  clock = systemClock,
+  children,
 }: ShiftCardProps) {
-  const [confirming, setConfirming] = useState(false);
-  const deliver = useDelivery();
-  const poster = ctx.memberById(shift.postedBy);
-  const actions = cardActions(shift, ctx.me);
-  const when = whenLine(shift, clock);
-
-  const run = (action: CardAction) => {
-    switch (action) {
-      case 'takeDown':
-        setConfirming(true);
-        return;
-      case 'claim':
-        store.claimShift(shift.id);
-        toastDelivered(deliver, toast, kActionWords.claim);
-        return;
-      case 'approve':
-        store.approveClaim(shift.id);
-        toastDelivered(deliver, toast, kActionWords.approve);
-        return;
-      case 'deny':
-        store.denyClaim(shift.id);
-        toast('Sent back to the board.');
-        return;
-      case 'withdraw':
-        store.withdrawClaim(shift.id);
-        toast('Claim withdrawn — shift is open again.');
-        return;
-    }
-  };
-
   return (
     <StaggeredEntrance index={index}>
       <Pressable
@@ -100,10 +65,10 @@ export function ShiftCard({
         role={Platform.OS === 'web' ? 'group' : undefined}
         accessibilityLabel={`${shift.title}, ${when}, ${statusLabel[shift.status]}`}
         accessibilityHint="Opens the shift"
-        accessibilityActions={actions.map((a) => ({ name: a, label: kButtons[a].label }))}
+        accessibilityActions={buttons.map((b) => ({ name: b.key, label: b.label }))}
         onAccessibilityAction={(e: AccessibilityActionEvent) => {
-          const action = actions.find((a) => a === e.nativeEvent.actionName);
-          if (action) run(action);
+          const button = buttons.find((b) => b.key === e.nativeEvent.actionName);
+          if (button) onButton(button.key);
         }}
       >
         <CardSurface padding={20}>
@@ -121,17 +86,17 @@ export function ShiftCard({
           {shift.note ? <QuotedNote note={shift.note} /> : null}
           <View style={styles.footer}>
             {poster ? <Avatar member={poster} size={28} /> : null}
-            <Byline shift={shift} ctx={ctx} poster={poster} clock={clock} />
-            {actions.length > 0 ? (
+            <Byline shiftId={shift.id} byline={byline} />
+            {buttons.length > 0 ? (
               <View style={styles.actions}>
-                {actions.map((a) => (
+                {buttons.map((b) => (
                   <SwapButton
-                    key={a}
-                    label={kButtons[a].label}
-                    variant={kButtons[a].variant}
+                    key={b.key}
+                    label={b.label}
+                    variant={b.variant}
                     size="sm"
-                    onTap={() => run(a)}
-                    testID={`shift-${a}-${shift.id}`}
+                    onTap={() => onButton(b.key)}
+                    testID={`shift-${b.key}-${shift.id}`}
                   />
                 ))}
               </View>
@@ -139,50 +104,16 @@ export function ShiftCard({
           </View>
         </CardSurface>
       </Pressable>
-      <CancelDialog
-        visible={confirming}
-        shiftTitle={shift.title}
-        onCancel={() => setConfirming(false)}
-        onConfirm={() => {
-          setConfirming(false);
-          store.cancelShift(shift.id);
-          toast('Shift taken down.');
-        }}
-      />
+      {children}
     </StaggeredEntrance>
   );
 }
 
-function Byline({
-  shift,
-  ctx,
-  poster,
-  clock,
-}: Readonly<{ shift: Shift; ctx: TeamContext; poster: Member | undefined; clock: Clock }>) {
-  const posterName = poster?.name ?? 'a teammate';
-  const taker = ctx.memberById(shift.claimedBy ? shift.claimedBy : shift.coveredBy);
-  let parts;
-  if (shift.status === 'covered' && taker) {
-    parts = (
-      <>
-        <Text style={[styles.name, { color: WC.green }]}>{taker.name}</Text>
-        {' has it · posted by '}
-        <Text style={styles.name}>{posterName}</Text>
-      </>
-    );
-  } else if (shift.status === 'pending' && shift.claimedBy && taker) {
-    parts = (
-      <>
-        {'Claimed by '}
-        <Text style={styles.name}>{taker.name}</Text>
-        {' · posted by '}
-        <Text style={styles.name}>{posterName}</Text>
-      </>
-    );
-  } else {
+function Byline({ shiftId, byline }: Readonly<{ shiftId: string; byline: ShiftCardByline }>) {
+  if (byline.kind === 'posted') {
     // The time is what the line is for: at a narrow width the name is cut, never the time.
     return (
-      <View style={styles.bylineRow} testID={`shift-byline-${shift.id}`}>
+      <View style={styles.bylineRow} testID={`shift-byline-${shiftId}`}>
         <Text
           numberOfLines={1}
           ellipsizeMode="tail"
@@ -190,26 +121,41 @@ function Byline({
           style={styles.bylineLead}
         >
           {'Posted by '}
-          <Text style={styles.name}>{posterName}</Text>
+          <Text style={styles.name}>{byline.poster}</Text>
         </Text>
         <Text
           numberOfLines={1}
           maxFontSizeMultiplier={kFontScaleCap}
           style={styles.bylineTime}
-          testID={`shift-byline-time-${shift.id}`}
+          testID={`shift-byline-time-${shiftId}`}
         >
-          {` · ${timeAgo(shift.createdAt ?? '', clock)}`}
+          {` · ${byline.ago}`}
         </Text>
       </View>
     );
   }
+  const parts =
+    byline.kind === 'has' ? (
+      <>
+        <Text style={[styles.name, { color: WC.green }]}>{byline.taker}</Text>
+        {' has it · posted by '}
+        <Text style={styles.name}>{byline.poster}</Text>
+      </>
+    ) : (
+      <>
+        {'Claimed by '}
+        <Text style={styles.name}>{byline.taker}</Text>
+        {' · posted by '}
+        <Text style={styles.name}>{byline.poster}</Text>
+      </>
+    );
   return (
     <Text
       numberOfLines={1}
       ellipsizeMode="tail"
       maxFontSizeMultiplier={kFontScaleCap}
       style={styles.byline}
-      testID={`shift-byline-${shift.id}`}
+      testID={`shift-byline-${shiftId}`}
     >
       {parts}
     </Text>

@@ -17,8 +17,13 @@ export { QuotedNote, type QuotedNoteProps } from './QuotedNote';
 export { Pressable, selectionTick, type PressableProps } from './Pressable';
 export { SelectPill, type SelectPillProps } from './SelectPill';
 export { Sheet, type SheetProps } from './Sheet';
-export { ShiftCard, whenLine, type ShiftCardProps } from './ShiftCard';
-export { cardActions, type CardAction } from './shiftActions';
+export {
+  ShiftCard,
+  type ShiftCardButton,
+  type ShiftCardByline,
+  type ShiftCardProps,
+  type ShiftCardShift,
+} from './ShiftCard';
 export { StaggeredEntrance } from './StaggeredEntrance';
 export { StatusBadge } from './StatusBadge';
 export { statusColors, statusLabel } from './status';

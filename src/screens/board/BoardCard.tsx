@@ -1,15 +1,15 @@
-// A shift card that redraws only when what it shows changed: its shift, the viewer, or the people it
-// names. The team view is derived afresh on every store change, so comparing it whole would redraw
-// every card of the list for a change to one shift.
+// A shift card of the board. It reads the people it names from the store itself, so a change to one
+// shift or one member redraws only the cards that show it; the board hands it nothing derived afresh.
 import { memo, useCallback } from 'react';
 
-import type { Member, Shift } from '../../data/models';
-import type { SwapStore, TeamContext } from '../../data/store';
-import { ShiftCard, type Toast } from '../../ui';
+import type { LocalState, Shift } from '../../data/models';
+import type { SwapStore } from '../../data/store';
+import type { Toast } from '../../ui';
+import { ShiftActionCard, type CardPeople } from '../shiftCard/ShiftActionCard';
+import { sameFields, useStore } from '../useStore';
 
 export type BoardCardProps = Readonly<{
   shift: Shift;
-  ctx: TeamContext;
   store: SwapStore;
   index: number;
   /** Keep it stable (see `useStableCallback`), or every card redraws with each rebuild. */
@@ -17,33 +17,35 @@ export type BoardCardProps = Readonly<{
   toast: Toast;
 }>;
 
-function BoardCardBody({ shift, ctx, store, index, onOpenShift, toast }: BoardCardProps) {
+type Slice = Readonly<{ me: CardPeople['me'] | undefined } & Omit<CardPeople, 'me'>>;
+
+function peopleOf(state: LocalState, shift: Shift): Slice {
+  const member = (id: string | undefined) =>
+    id ? state.members.find((m) => m.id === id && m.teamId === shift.teamId) : undefined;
+  const session = state.session;
+  return {
+    me: session ? state.members.find((m) => m.id === session.memberId) : undefined,
+    poster: member(shift.postedBy),
+    taker: member(shift.claimedBy ? shift.claimedBy : shift.coveredBy),
+  };
+}
+
+function BoardCardBody({ shift, store, index, onOpenShift, toast }: BoardCardProps) {
   const onOpen = useCallback(() => onOpenShift(shift), [onOpenShift, shift]);
+  const select = useCallback((state: LocalState) => peopleOf(state, shift), [shift]);
+  const { me, poster, taker } = useStore(store, select, sameFields);
+  // The board goes with the session; until it does, a card has no viewer to offer actions to.
+  if (!me) return null;
   return (
-    <ShiftCard shift={shift} ctx={ctx} store={store} index={index} onOpen={onOpen} toast={toast} />
+    <ShiftActionCard
+      shift={shift}
+      people={{ me, poster, taker }}
+      store={store}
+      index={index}
+      onOpen={onOpen}
+      toast={toast}
+    />
   );
 }
 
-function people(p: BoardCardProps): readonly [Member | undefined, Member | undefined] {
-  const { shift, ctx } = p;
-  return [ctx.memberById(shift.postedBy), ctx.memberById(shift.claimedBy || shift.coveredBy)];
-}
-
-function sameCard(a: BoardCardProps, b: BoardCardProps): boolean {
-  if (
-    a.shift !== b.shift ||
-    a.index !== b.index ||
-    a.store !== b.store ||
-    a.onOpenShift !== b.onOpenShift ||
-    a.toast !== b.toast ||
-    a.ctx.me !== b.ctx.me ||
-    a.ctx.team !== b.ctx.team
-  ) {
-    return false;
-  }
-  const [posterA, takerA] = people(a);
-  const [posterB, takerB] = people(b);
-  return posterA === posterB && takerA === takerB;
-}
-
-export const BoardCard = memo(BoardCardBody, sameCard);
+export const BoardCard = memo(BoardCardBody);

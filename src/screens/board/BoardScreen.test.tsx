@@ -166,6 +166,25 @@ describe('BoardScreen', () => {
     expect(redrawn).toEqual(['s3']);
   });
 
+  it('redraws only the cards naming a member whose name changed, with the new name', async () => {
+    const shifts = [
+      shift('a', 't1', { postedBy: 'm1' }),
+      shift('b', 't1', { postedBy: 'm3' }),
+      shift('c', 't1', { postedBy: 'm1', status: 'pending', claimedBy: 'm3' }),
+      shift('d', 't1', { postedBy: 'm1' }),
+    ];
+    const { store, commit } = await renderBoard(crewState({ shifts }));
+    const before = new Map(mockCardRenders);
+    const members = store.state.members.map((m) => (m.id === 'm3' ? { ...m, name: 'Renamed' } : m));
+    await commit(LocalState.copyWith(store.state, { members }));
+    const redrawn = [...mockCardRenders]
+      .filter(([id, n]) => n !== before.get(id))
+      .map(([id]) => id);
+    expect(redrawn.sort()).toEqual(['b', 'c']);
+    expect(screen.getByTestId('shift-byline-b')).toHaveTextContent(/Posted by Renamed/);
+    expect(screen.getByTestId('shift-byline-c')).toHaveTextContent(/^Claimed by Renamed ·/);
+  });
+
   it('pulls on a pull to refresh and ends the spinner when the pull ends, also on failure', async () => {
     let finish: (ok: boolean) => void = () => undefined;
     const refresh = jest.fn(

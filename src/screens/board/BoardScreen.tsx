@@ -56,14 +56,13 @@ export function BoardScreen(props: BoardScreenProps) {
     ({ item, index }: ListRenderItemInfo<Shift>) => (
       <BoardCard
         shift={item}
-        ctx={ctx}
         store={store}
         index={Math.min(index, kLastStaggered)}
         onOpenShift={onOpenShift}
         toast={toast}
       />
     ),
-    [ctx, store, onOpenShift, toast],
+    [store, onOpenShift, toast],
   );
 
   if (week) {

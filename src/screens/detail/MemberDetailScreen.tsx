@@ -154,7 +154,6 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
             <BoardCard
               key={shift.id}
               shift={shift}
-              ctx={ctx}
               store={store}
               index={Math.min(i, kLastStaggered)}
               onOpenShift={onOpenShift}

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { LocalState, type Member, type Shift, type ShiftStatus } from '../data/models';
-import { SwapStore } from '../data/store';
-import { WC } from '../design/tokens';
-import { fixedClock, member, shift, team } from '../../test/dataFixtures';
-import { MemoryPrefs } from '../../test/dataPrefs';
-import { ShiftCard } from './ShiftCard';
+import { LocalState, type Member, type Shift, type ShiftStatus } from '../../data/models';
+import { SwapStore } from '../../data/store';
+import { WC } from '../../design/tokens';
+import { fixedClock, member, shift, team } from '../../../test/dataFixtures';
+import { MemoryPrefs } from '../../../test/dataPrefs';
+import { ShiftActionCard } from './ShiftActionCard';
 
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
 
@@ -41,9 +41,13 @@ async function renderCard(card: Partial<Shift>, viewer: string) {
     const current = ctx?.shifts[0];
     if (!ctx || !current) throw new Error('fixture has no team view');
     return (
-      <ShiftCard
+      <ShiftActionCard
         shift={current}
-        ctx={ctx}
+        people={{
+          me: ctx.me,
+          poster: ctx.memberById(current.postedBy),
+          taker: ctx.memberById(current.claimedBy ? current.claimedBy : current.coveredBy),
+        }}
         store={store}
         index={0}
         onOpen={onOpen}

@@ -1,0 +1,102 @@
+// A shift's card with the actions its viewer may take on it right now: the kit's card, given the words
+// and the people, with the shared action table behind its buttons. Taking a shift down asks first.
+import { useState } from 'react';
+
+import type { Member, Shift } from '../../data/models';
+import { timeAgo } from '../../data/plan';
+import type { SwapStore } from '../../data/store';
+import { systemClock, type Clock } from '../../platform/clock';
+import {
+  CancelDialog,
+  ShiftCard,
+  useDelivery,
+  type ShiftCardButton,
+  type ShiftCardByline,
+  type Toast,
+} from '../../ui';
+import { cardActions, kShiftActions, type CardAction } from './shiftActions';
+import { whenLine } from './whenLine';
+
+/** The people a card names, members of the shift's team (undefined: no longer on it). */
+export type CardPeople = Readonly<{
+  me: Member;
+  poster: Member | undefined;
+  /** The claimant, or whoever covers the shift. */
+  taker: Member | undefined;
+}>;
+
+export type ShiftActionCardProps = Readonly<{
+  shift: Shift;
+  people: CardPeople;
+  store: SwapStore;
+  /** Position in the list, for the entrance delay only. */
+  index: number;
+  onOpen: () => void;
+  toast: Toast;
+  /** The clock that "Tomorrow" and "2h ago" are reckoned from. */
+  clock?: Clock;
+}>;
+
+export function bylineOf(
+  shift: Shift,
+  { poster, taker }: CardPeople,
+  clock: Clock = systemClock,
+): ShiftCardByline {
+  const posterName = poster?.name ?? 'a teammate';
+  if (shift.status === 'covered' && taker) {
+    return { kind: 'has', taker: taker.name, poster: posterName };
+  }
+  if (shift.status === 'pending' && shift.claimedBy && taker) {
+    return { kind: 'claimed', taker: taker.name, poster: posterName };
+  }
+  return { kind: 'posted', poster: posterName, ago: timeAgo(shift.createdAt ?? '', clock) };
+}
+
+export function ShiftActionCard({
+  shift,
+  people,
+  store,
+  index,
+  onOpen,
+  toast,
+  clock = systemClock,
+}: ShiftActionCardProps) {
+  const [confirming, setConfirming] = useState(false);
+  const deliver = useDelivery();
+  const actions = cardActions(shift, people.me);
+  const buttons: ShiftCardButton[] = actions.map((a) => ({
+    key: a,
+    label: kShiftActions[a].label,
+    variant: kShiftActions[a].variant,
+  }));
+  const take = (action: CardAction) =>
+    kShiftActions[action].run({ store, shiftId: shift.id, toast, deliver, place: 'card' });
+
+  return (
+    <ShiftCard
+      shift={shift}
+      when={whenLine(shift, clock)}
+      poster={people.poster}
+      byline={bylineOf(shift, people, clock)}
+      buttons={buttons}
+      onButton={(key) => {
+        const action = actions.find((a) => a === key);
+        if (!action) return;
+        if (kShiftActions[action].asksOnCard) setConfirming(true);
+        else take(action);
+      }}
+      index={index}
+      onOpen={onOpen}
+    >
+      <CancelDialog
+        visible={confirming}
+        shiftTitle={shift.title}
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => {
+          setConfirming(false);
+          take('takeDown');
+        }}
+      />
+    </ShiftCard>
+  );
+}
