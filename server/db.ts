@@ -27,10 +27,14 @@ export interface Db {
   /** Runs a trusted script of several statements (no parameters). */
   exec(sql: string): Promise<void>;
   /**
-   * Calls `onNotify` for every NOTIFY on `channel` (after its transaction commits), and once more whenever
-   * a lost listening connection is back, since notifications sent meanwhile are gone. Resolves to the stop.
+   * Calls `onNotify` with the payload of every NOTIFY on `channel` (after its transaction commits), and
+   * once more without one whenever a lost listening connection is back, since notifications sent
+   * meanwhile are gone. Resolves to the stop.
    */
-  listen(channel: string, onNotify: () => void): Promise<() => Promise<void>>;
+  listen(
+    channel: string,
+    onNotify: (payload: string | undefined) => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -100,7 +104,7 @@ function pgliteDb(pg: PGlite): Db {
       await pg.exec(sql);
     },
     async listen(channel, onNotify) {
-      const stop = await pg.listen(channel, () => onNotify());
+      const stop = await pg.listen(channel, (payload) => onNotify(payload));
       return async () => {
         if (!pg.closed) await stop();
       };
@@ -183,15 +187,15 @@ const LISTEN_RETRY_MS = 1000;
 async function listenWithClient(
   connectionString: string,
   channel: string,
-  onNotify: () => void,
+  onNotify: (payload: string | undefined) => void,
 ): Promise<() => Promise<void>> {
   let stopped = false;
   let client: Client | undefined;
   let retry: ReturnType<typeof setTimeout> | undefined;
   const connect = async (): Promise<void> => {
-    const next = new Client({ connectionString });
+    const next = new Client({ connectionString, keepAlive: true });
     next.on('notification', (message) => {
-      if (message.channel === channel) onNotify();
+      if (message.channel === channel) onNotify(message.payload ?? '');
     });
     next.on('error', () => {
       if (client !== next) return;
@@ -211,7 +215,7 @@ async function listenWithClient(
     if (stopped || retry) return;
     retry = setTimeout(() => {
       retry = undefined;
-      connect().then(onNotify, scheduleReconnect);
+      connect().then(() => onNotify(undefined), scheduleReconnect);
     }, LISTEN_RETRY_MS);
     retry.unref();
   };

@@ -28,7 +28,7 @@ import { kCalendarPathPrefix } from './api/calendar';
 import { createCalendarFeedHandler } from './api/calendarFeed';
 import { createApiHandler, type ApiOptions } from './api/handler';
 import { createAuthHandler, isDevRoute, type AuthOptions } from './auth/index';
-import { attachRealtime, type RealtimeOptions } from './realtime/index';
+import { attachRealtime, type Realtime, type RealtimeOptions } from './realtime/index';
 import { createPushClient } from './push/client';
 import { createPushStandIn, isPushDevRoute, type PushStandIn } from './push/standIn';
 import { startPushWorker, type PushWorker, type PushWorkerOptions } from './push/worker';
@@ -69,6 +69,8 @@ export type RunningCloud = {
   pushUrl: string;
   /** The push service's stand-in (not in a companion-only start). */
   pushStandIn?: PushStandIn;
+  /** The realtime stand-in (absent for the companion alone). */
+  realtime?: Realtime;
   stop(): Promise<void>;
 };
 
@@ -183,11 +185,13 @@ function running(
   urls: Readonly<{ projectUrl: string; apiUrl: string; pushUrl: string }>,
   pushStandIn: PushStandIn | undefined,
   close: () => Promise<void>,
+  realtime?: Realtime,
 ): RunningCloud {
   let stopped: Promise<void> | undefined;
   return {
     ...urls,
     ...(pushStandIn ? { pushStandIn } : {}),
+    ...(realtime ? { realtime } : {}),
     publishableKey: ctx.config.publishableKey,
     jwtSecret: ctx.config.jwtSecret,
     ctx,
@@ -208,7 +212,7 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
     statementTimeoutMs: config.statementTimeoutMs,
   });
   const servers: Server[] = [];
-  let realtime: { close(): Promise<void> } | undefined;
+  let realtime: Realtime | undefined;
   let worker: PushWorker | undefined;
   const startWorker = async (pushUrl: string) => {
     worker = await startPushWorker({
@@ -267,7 +271,7 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
     );
     const api = createServer(dispatcher(ctx, companionRoutes(ctx, opts)));
     servers.push(project, api);
-    realtime = attachRealtime(project, ctx, opts.realtime);
+    realtime = await attachRealtime(project, ctx, opts.realtime);
     const projectPort = await listen(project, config.projectPort, config.host);
     const apiPort = await listen(api, config.apiPort, config.host);
     const host = urlHost(config.host);
@@ -276,12 +280,18 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
     const pushUrl = config.pushUrl ?? projectUrl;
     const pushing = await startWorker(pushUrl);
     const urls = { projectUrl, apiUrl: `http://${host}:${apiPort}`, pushUrl };
-    return running(ctx, urls, standIn, async () => {
-      await stopRealtime.close();
-      await pushing.stop();
-      await Promise.all(servers.map(closeServer));
-      await db.close();
-    });
+    return running(
+      ctx,
+      urls,
+      standIn,
+      async () => {
+        await stopRealtime.close();
+        await pushing.stop();
+        await Promise.all(servers.map(closeServer));
+        await db.close();
+      },
+      stopRealtime,
+    );
   } catch (error) {
     await worker?.stop().catch(() => {});
     await realtime?.close().catch(() => {});

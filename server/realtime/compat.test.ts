@@ -68,8 +68,8 @@ const board = (t: number) => (h: { event: string; payload: unknown }) =>
   h.event === 'board' && (h.payload as { t?: number }).t === t;
 
 it('carries a broadcast between two official clients, not back to the sender', async () => {
-  const a = await subscribed(officialClient(), 'team:two-clients');
-  const b = await subscribed(officialClient(), 'team:two-clients');
+  const a = await subscribed(officialClient(), 'room:two-clients');
+  const b = await subscribed(officialClient(), 'room:two-clients');
   expect(await a.channel.send({ type: 'broadcast', event: 'board', payload: { t: 1 } })).toBe('ok');
   await until(() => b.heard.some(board(1)));
   expect(await b.channel.send({ type: 'broadcast', event: 'board', payload: { t: 2 } })).toBe('ok');
@@ -79,14 +79,14 @@ it('carries a broadcast between two official clients, not back to the sender', a
 });
 
 it('echoes to a sender that asked for self and acknowledges when asked', async () => {
-  const a = await subscribed(officialClient(), 'team:self', { self: true, ack: true });
+  const a = await subscribed(officialClient(), 'room:self', { self: true, ack: true });
   expect(await a.channel.send({ type: 'broadcast', event: 'board', payload: { t: 3 } })).toBe('ok');
   await until(() => a.heard.some(board(3)));
 });
 
 it('carries raw bytes between official clients', async () => {
-  const a = await subscribed(officialClient(), 'team:bytes');
-  const b = await subscribed(officialClient(), 'team:bytes');
+  const a = await subscribed(officialClient(), 'room:bytes');
+  const b = await subscribed(officialClient(), 'room:bytes');
   const bytes = new Uint8Array([1, 2, 3, 250]).buffer;
   await a.channel.send({ type: 'broadcast', event: 'blob', payload: bytes });
   await until(() => b.heard.some((h) => h.event === 'blob'));
@@ -95,8 +95,8 @@ it('carries raw bytes between official clients', async () => {
 });
 
 it('carries pings between an official client and the app’s JSON-object frames', async () => {
-  const topic = 'realtime:team:mixed';
-  const official = await subscribed(officialClient(), 'team:mixed');
+  const topic = 'realtime:room:mixed';
+  const official = await subscribed(officialClient(), 'room:mixed');
   const url = `${cloud.projectUrl.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${cloud.publishableKey}`;
   const app = await RawClient.open(url, { apikey: cloud.publishableKey });
   app.send({

@@ -1,14 +1,18 @@
-// One client socket: answers joins, heartbeats, leaves and token updates, relays broadcasts, and closes
-// itself when the client has been silent for too long.
+// One client socket: answers joins, heartbeats, leaves and token updates, relays broadcasts on public
+// topics, leaves team topics to the team channels, and closes itself when the client has been silent for
+// too long or sends more than a few messages a second.
 import type { WebSocket, RawData } from 'ws';
 import { decodeBinary, decodeText, encode, type Frame, type FrameForm } from './frames';
-import type { Hub, Member } from './hub';
+import type { Hub } from './hub';
+import { teamOfTopic, type TeamChannels, type TeamSocket } from './teamChannels';
 
 export type ConnectionLimits = Readonly<{
   idleTimeoutMs: number;
   maxTopics: number;
   // Past this much unsent data a client is not keeping up; further broadcasts to it are dropped.
   maxBufferedBytes: number;
+  // More messages than this within one second close the socket.
+  maxMessagesPerSecond: number;
 }>;
 
 type Reply = Readonly<{ status: 'ok' | 'error'; response: Readonly<Record<string, unknown>> }>;
@@ -25,18 +29,26 @@ function record(value: unknown): Readonly<Record<string, unknown>> {
     : {};
 }
 
-export class Connection implements Member {
+export const TOO_MANY_MESSAGES = 'too many messages';
+
+export class Connection implements TeamSocket {
   form: FrameForm;
   private readonly topics = new Set<string>();
   private readonly idle: NodeJS.Timeout;
   private closed = false;
+  private windowStart = 0;
+  private windowCount = 0;
+  // Frames are answered in the order they came, also while a join waits for the database.
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly ws: WebSocket,
     private readonly hub: Hub,
+    private readonly teams: TeamChannels,
     private readonly limits: ConnectionLimits,
     form: FrameForm,
     private readonly onEnd: (connection: Connection) => void,
+    private readonly log: (line: string) => void,
   ) {
     this.form = form;
     this.idle = setTimeout(() => this.closeIdle(), limits.idleTimeoutMs);
@@ -60,7 +72,32 @@ export class Connection implements Member {
     this.end();
   }
 
+  /** Ends the socket with a close frame after what was already sent to it. */
+  close(code: number, reason: string): void {
+    if (this.closed) return;
+    this.ws.close(code, reason);
+    // A peer that is gone will not answer the close handshake.
+    setTimeout(() => this.ws.terminate(), 1000).unref();
+    this.end();
+  }
+
+  private flooding(): boolean {
+    const now = Date.now();
+    if (now - this.windowStart >= 1000) {
+      this.windowStart = now;
+      this.windowCount = 0;
+    }
+    this.windowCount += 1;
+    return this.windowCount > this.limits.maxMessagesPerSecond;
+  }
+
   private receive(data: RawData, isBinary: boolean): void {
+    if (this.closed) return;
+    if (this.flooding()) {
+      this.log(`realtime: closed a socket: ${TOO_MANY_MESSAGES}`);
+      this.close(1008, TOO_MANY_MESSAGES);
+      return;
+    }
     this.idle.refresh();
     const buffer = Buffer.isBuffer(data)
       ? data
@@ -71,16 +108,29 @@ export class Connection implements Member {
     // Garbage is dropped: the socket stays, and stays silent to it.
     if (!message) return;
     if (message.form === 'array') this.form = 'array';
-    this.handle(message);
+    this.queue = this.queue
+      .then(() => this.handle(message))
+      .catch((error: unknown) => {
+        this.log(`realtime: a frame failed: ${error instanceof Error ? error.message : error}`);
+      });
   }
 
-  private handle(message: Frame): void {
+  private async handle(message: Frame): Promise<void> {
+    if (this.closed) return;
     if (message.topic === 'phoenix') {
       if (message.event === 'heartbeat') this.reply(message, ok());
       return;
     }
+    const team = teamOfTopic(message.topic);
     if (message.event === 'phx_join') {
-      this.reply(message, this.join(message));
+      this.reply(
+        message,
+        team === undefined ? this.join(message) : await this.joinTeam(team, message),
+      );
+      return;
+    }
+    if (team !== undefined) {
+      this.handleTeam(team, message);
       return;
     }
     const membership = this.hub.membership(message.topic, this);
@@ -112,6 +162,39 @@ export class Connection implements Member {
       default:
         return;
     }
+  }
+
+  /** A team topic: only the database sends into it; a client may leave it or renew its token. */
+  private handleTeam(team: string, message: Frame): void {
+    if (!this.teams.isMember(team, this)) {
+      this.reply(message, error('unmatched topic'));
+      return;
+    }
+    switch (message.event) {
+      case 'broadcast':
+        this.reply(message, error('only the cloud sends on a team channel'));
+        return;
+      case 'phx_leave':
+        this.teams.leave(team, this);
+        this.topics.delete(message.topic);
+        this.reply(message, ok());
+        return;
+      case 'access_token':
+        this.reply(message, ok());
+        return;
+      default:
+        return;
+    }
+  }
+
+  private async joinTeam(team: string, message: Frame): Promise<Reply> {
+    if (!this.topics.has(message.topic) && this.topics.size >= this.limits.maxTopics) {
+      return error('too many channels on one socket');
+    }
+    const answer = await this.teams.join(team, this, message.payload, () => !this.closed);
+    if (!answer.ok) return error(answer.reason);
+    this.topics.add(message.topic);
+    return ok({ postgres_changes: [] });
   }
 
   private join(message: Frame): Reply {
@@ -149,18 +232,18 @@ export class Connection implements Member {
   }
 
   private closeIdle(): void {
-    if (this.closed) return;
-    this.ws.close(1000, 'idle timeout');
-    // A peer that is gone will not answer the close handshake.
-    setTimeout(() => this.terminate(), 1000).unref();
-    this.end();
+    this.close(1000, 'idle timeout');
   }
 
   private end(): void {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.idle);
-    for (const topic of this.topics) this.hub.leave(topic, this);
+    for (const topic of this.topics) {
+      const team = teamOfTopic(topic);
+      if (team === undefined) this.hub.leave(topic, this);
+      else this.teams.leave(team, this);
+    }
     this.topics.clear();
     this.onEnd(this);
   }

@@ -1,43 +1,78 @@
-// The local stand-in for the hosted realtime service: public broadcast channels over the Phoenix channel
-// protocol at /realtime/v1/websocket, on the project server's upgrade. A wrong key is refused before the
-// websocket exists.
+// The local stand-in for the hosted realtime service: the Phoenix channel protocol at
+// /realtime/v1/websocket, on the project server's upgrade. Team channels carry the database's change
+// pings to the team's own sockets (teamChannels.ts); other topics are public broadcast channels. A wrong
+// key, or one address holding too many sockets, is refused before the websocket exists.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { ServerContext } from '../config';
-import { hasValidKey, presentedKey } from '../http';
+import { clientAddress, hasValidKey, presentedKey } from '../http';
+import { ChangeFeed } from './changeFeed';
 import { Connection } from './connection';
 import { Hub } from './hub';
+import { TeamChannels } from './teamChannels';
 
 export type RealtimeOptions = Partial<{
   idleTimeoutMs: number;
   maxFrameBytes: number;
   maxTopicsPerSocket: number;
   maxBufferedBytes: number;
+  maxMessagesPerSecond: number;
+  maxConnectionsPerAddress: number;
+  /** How often the counters of the teams with sockets here are read, for changes the feed missed. */
+  sweepMs: number;
+}>;
+
+export type Realtime = Readonly<{
+  /** Reads the counters and grants of every team with sockets here now. */
+  sweep(): Promise<void>;
+  close(): Promise<void>;
 }>;
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
 
-function refuse(socket: Duplex, status: 401 | 404, message: string): void {
+/** A crew on one shop's network: 30 people with a phone and a second device each, and room to reconnect. */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
+/** Phones send a join and a heartbeat every 25 s; the official client a few more at subscribe. */
+export const DEFAULT_MESSAGES_PER_SECOND = 10;
+export const DEFAULT_SWEEP_MS = 10_000;
+
+const REASONS = { 401: 'Unauthorized', 404: 'Not Found', 429: 'Too Many Requests' } as const;
+
+function refuse(socket: Duplex, status: keyof typeof REASONS, message: string): void {
   const body = JSON.stringify({ message });
-  const reason = status === 401 ? 'Unauthorized' : 'Not Found';
+  const reason = REASONS[status];
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }
 
-export function attachRealtime(
+export async function attachRealtime(
   server: Server,
   ctx: ServerContext,
   options: RealtimeOptions = {},
-): { close(): Promise<void> } {
+): Promise<Realtime> {
   const limits = {
     idleTimeoutMs: options.idleTimeoutMs ?? 60_000,
     maxTopics: options.maxTopicsPerSocket ?? 100,
     maxBufferedBytes: options.maxBufferedBytes ?? 1024 * 1024,
+    maxMessagesPerSecond: options.maxMessagesPerSecond ?? DEFAULT_MESSAGES_PER_SECOND,
   };
+  const perAddress = options.maxConnectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS;
   const hub = new Hub();
+  const teams = new TeamChannels(ctx.db, ctx.config.jwtSecret, ctx.log);
+  const feed = new ChangeFeed(ctx.db, teams, {
+    sweepMs: options.sweepMs ?? DEFAULT_SWEEP_MS,
+    log: ctx.log,
+  });
+  await feed.start();
   const connections = new Set<Connection>();
+  const byAddress = new Map<string, number>();
+  const release = (address: string) => {
+    const left = (byAddress.get(address) ?? 1) - 1;
+    if (left <= 0) byAddress.delete(address);
+    else byAddress.set(address, left);
+  };
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: options.maxFrameBytes ?? 64 * 1024,
@@ -58,9 +93,34 @@ export function attachRealtime(
       refuse(socket, 401, missing ? 'No API key found in request' : 'Invalid API key');
       return;
     }
+    const address = clientAddress(req, ctx.config.trustProxy);
+    const held = byAddress.get(address) ?? 0;
+    if (held >= perAddress) {
+      refuse(socket, 429, 'too many connections from one address');
+      return;
+    }
+    byAddress.set(address, held + 1);
+    let counted = true;
+    const uncount = () => {
+      if (counted) release(address);
+      counted = false;
+    };
+    // A handshake that never completes gives its place back.
+    socket.once('close', uncount);
     const form = (url.searchParams.get('vsn') ?? '').startsWith('2.') ? 'array' : 'object';
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new Connection(ws, hub, limits, form, (c) => connections.delete(c));
+      const connection = new Connection(
+        ws,
+        hub,
+        teams,
+        limits,
+        form,
+        (c) => {
+          connections.delete(c);
+          uncount();
+        },
+        ctx.log,
+      );
       connections.add(connection);
     });
   };
@@ -68,12 +128,14 @@ export function attachRealtime(
 
   let closing: Promise<void> | undefined;
   return {
+    sweep: () => feed.sweep(),
     close() {
-      closing ??= new Promise<void>((resolve) => {
+      closing ??= (async () => {
         server.off('upgrade', onUpgrade);
         for (const connection of [...connections]) connection.terminate();
-        wss.close(() => resolve());
-      });
+        await new Promise<void>((resolve) => wss.close(() => resolve()));
+        await feed.stop();
+      })();
       return closing;
     },
   };

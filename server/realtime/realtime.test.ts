@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startTestCloud, type TestCloud } from '../../test/serverCloud';
-import { attachRealtime } from './index';
+import { attachRealtime, type Realtime } from './index';
 import { RawClient, parts, type Received } from '../../test/realtimeClient';
 
 let cloud: TestCloud;
@@ -86,25 +86,25 @@ describe('the upgrade', () => {
 describe.each<Form>(['object', 'array'])('%s frames', (form) => {
   it('answer join, heartbeat and leave, and refuse a topic not joined', async () => {
     const client = await open(form);
-    const joinRef = await join(client, form, 'realtime:team:replies');
+    const joinRef = await join(client, form, 'realtime:room:replies');
     const beat = nextRef();
     client.send(frame(form, 'phoenix', 'heartbeat', {}, beat, joinRef));
     expect(parts(await client.next(replyTo(beat))).payload).toEqual({ status: 'ok', response: {} });
 
     const stray = nextRef();
     client.send(
-      frame(form, 'realtime:team:elsewhere', 'broadcast', { event: 'board', payload: {} }, stray),
+      frame(form, 'realtime:room:elsewhere', 'broadcast', { event: 'board', payload: {} }, stray),
     );
     expect(parts(await client.next(replyTo(stray))).payload).toMatchObject({ status: 'error' });
 
     const token = nextRef();
     client.send(
-      frame(form, 'realtime:team:replies', 'access_token', { access_token: 'x' }, token, joinRef),
+      frame(form, 'realtime:room:replies', 'access_token', { access_token: 'x' }, token, joinRef),
     );
     expect(parts(await client.next(replyTo(token))).payload).toMatchObject({ status: 'ok' });
 
     const leave = nextRef();
-    client.send(frame(form, 'realtime:team:replies', 'phx_leave', {}, leave, joinRef));
+    client.send(frame(form, 'realtime:room:replies', 'phx_leave', {}, leave, joinRef));
     expect(parts(await client.next(replyTo(leave))).payload).toMatchObject({ status: 'ok' });
     client.close();
   });
@@ -112,7 +112,7 @@ describe.each<Form>(['object', 'array'])('%s frames', (form) => {
   it('refuses a private channel', async () => {
     const client = await open(form);
     const ref = nextRef();
-    client.send(frame(form, 'realtime:team:p', 'phx_join', { config: { private: true } }, ref));
+    client.send(frame(form, 'realtime:room:p', 'phx_join', { config: { private: true } }, ref));
     expect(parts(await client.next(replyTo(ref))).payload).toMatchObject({ status: 'error' });
     client.close();
   });
@@ -120,7 +120,7 @@ describe.each<Form>(['object', 'array'])('%s frames', (form) => {
 
 describe('broadcast', () => {
   it('reaches the other members, the sender only when it asked for self, and not other topics', async () => {
-    const topic = 'realtime:team:relay';
+    const topic = 'realtime:room:relay';
     const quiet = await open('object');
     const array = await open('array');
     const echo = await open('object');
@@ -128,7 +128,7 @@ describe('broadcast', () => {
     await join(quiet, 'object', topic);
     await join(array, 'array', topic);
     await join(echo, 'object', topic, true);
-    await join(outsider, 'object', 'realtime:team:other');
+    await join(outsider, 'object', 'realtime:room:other');
 
     quiet.send(
       frame('object', topic, 'broadcast', { event: 'board', payload: { t: 1 } }, nextRef()),
@@ -173,7 +173,7 @@ describe('bad frames', () => {
   const binaryPush = (payload: Buffer, declaredTopic = 20) =>
     Buffer.concat([
       Buffer.from([3, 0, 1, declaredTopic, 5, 0, 1]),
-      Buffer.from('9realtime:team:bad'),
+      Buffer.from('9realtime:room:bad'),
       payload,
     ]);
 
@@ -212,12 +212,12 @@ describe('bad frames', () => {
 
 describe('silence', () => {
   let server: Server;
-  let realtime: { close(): Promise<void> };
+  let realtime: Realtime;
   let url: string;
 
   beforeAll(async () => {
     server = createServer();
-    realtime = attachRealtime(server, cloud.ctx, { idleTimeoutMs: 400 });
+    realtime = await attachRealtime(server, cloud.ctx, { idleTimeoutMs: 400 });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/realtime/v1/websocket?apikey=${key}`;
   });
@@ -233,7 +233,7 @@ describe('silence', () => {
     const started = Date.now();
     const beats = setInterval(
       () => lively.send(frame('object', 'phoenix', 'heartbeat', {}, nextRef())),
-      50,
+      150,
     );
     await silent.closed;
     expect(Date.now() - started).toBeGreaterThanOrEqual(350);

@@ -11,6 +11,7 @@ import { AccountSessions } from './account';
 import { CalendarFeeds, type CalendarFeedResult } from './calendarFeed';
 import type { CloudSettings } from './settings';
 import { DeviceSessions, type MemberDevice, type Membership } from './deviceSessions';
+import type { ChannelCredentials } from './realtime';
 import { CloudRequests, type RequestOptions } from './request';
 import {
   Transfer,
@@ -39,15 +40,13 @@ export type CloudDeps = Readonly<{
   pushChanges?: (teamId: string, as?: Actor) => Promise<boolean>;
   /** Pulls a team and merges it keeping what waits for a push (the sync coordinator's pull). */
   pullAndMerge?: (teamId: string) => Promise<boolean>;
-  /** Sent on the team's channel after every push or delete that went through: the change ping. */
-  ping?: (teamId: string) => void;
 }>;
 
 export const kSecureReadTimeoutMs = 6000;
 
 export class Cloud {
   readonly settings: CloudSettings;
-  private readonly pinger: (teamId: string) => void;
+  private readonly store: SwapStore | undefined;
   private readonly requests: CloudRequests;
   private readonly account: AccountSessions;
   private readonly devices: DeviceSessions;
@@ -56,7 +55,7 @@ export class Cloud {
 
   constructor(deps: CloudDeps) {
     this.settings = deps.settings;
-    this.pinger = deps.ping ?? (() => {});
+    this.store = deps.store;
     const secureReadTimeoutMs = deps.secureReadTimeoutMs ?? kSecureReadTimeoutMs;
     const clock = deps.clock ?? systemClock;
     this.requests = new CloudRequests(
@@ -95,7 +94,6 @@ export class Cloud {
       devices: this.devices,
       account: this.account,
       settings: deps.settings,
-      ping: (teamId) => this.pinger(teamId),
       ...(deps.pushChanges ? { pushChanges: deps.pushChanges } : {}),
       ...(deps.pullAndMerge ? { pullAndMerge: deps.pullAndMerge } : {}),
       store: () => deps.store,
@@ -155,19 +153,10 @@ export class Cloud {
   // Device sessions.
 
   loadDeviceTokens = () => this.devices.loadDeviceTokens();
-  // A mint creates the profile's member row in the cloud when it is missing, which is a change of the
-  // team its other phones learn from a ping like any other.
-  ensureDeviceToken = async (member: Member, team: Team): Promise<boolean> => {
-    const had = this.devices.token(team.id, member.id) !== undefined;
-    const ok = await this.devices.ensureDeviceToken(member, team);
-    if (ok && !had) this.pinger(team.id);
-    return ok;
-  };
-  mintDeviceSession = async (member: Member, team: Team): Promise<boolean> => {
-    const ok = await this.devices.mintDeviceSession(member, team);
-    if (ok) this.pinger(team.id);
-    return ok;
-  };
+  ensureDeviceToken = (member: Member, team: Team): Promise<boolean> =>
+    this.devices.ensureDeviceToken(member, team);
+  mintDeviceSession = (member: Member, team: Team): Promise<boolean> =>
+    this.devices.mintDeviceSession(member, team);
   repairDeviceIdentity = (member: Member, team: Team) =>
     this.devices.repairDeviceIdentity(member, team);
   saveDeviceSessionToken = (teamId: string, memberId: string, token: string) =>
@@ -184,12 +173,24 @@ export class Cloud {
   }
   registerPushToken = (teamId: string, memberId: string, pushToken: string | null) =>
     this.devices.registerPushToken(teamId, memberId, pushToken);
-  checkMembership = async (member: Member, team: Team): Promise<Membership> => {
-    const had = this.devices.token(team.id, member.id) !== undefined;
-    const membership = await this.devices.checkMembership(member, team);
-    if (membership === 'member' && !had) this.pinger(team.id);
-    return membership;
-  };
+  checkMembership = (member: Member, team: Team): Promise<Membership> =>
+    this.devices.checkMembership(member, team);
+
+  /**
+   * What joins the team's realtime channel: the device session of the profile in use when it is of
+   * that team, else of any profile of the team on this device; and the account's token when signed in.
+   */
+  channelCredentials(teamId: string): ChannelCredentials {
+    const session = this.store?.state.session;
+    const own =
+      session?.teamId === teamId ? this.devices.token(teamId, session.memberId) : undefined;
+    const deviceSession = own ?? this.devices.anyToken(teamId);
+    const accessToken = this.account.accessToken();
+    return {
+      ...(deviceSession ? { deviceSession } : {}),
+      ...(accessToken ? { accessToken } : {}),
+    };
+  }
 
   // Rows and transfer.
 

@@ -92,6 +92,13 @@ export class DeviceSessions {
     return this.tokens.get(keyOf(teamId, memberId));
   }
 
+  /** A token of any profile of the team on this device. */
+  anyToken(teamId: string): string | undefined {
+    const prefix = `${teamId}|`;
+    for (const [key, token] of this.tokens) if (key.startsWith(prefix)) return token;
+    return undefined;
+  }
+
   /** The members this device holds a token for. */
   membersWithTokens(): ReadonlySet<string> {
     const ids = new Set<string>();

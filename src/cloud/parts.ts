@@ -49,15 +49,6 @@ export function createCloudParts(
 ): CloudParts {
   const settings = options.settings;
   const clock = platform.clock ?? systemClock;
-  const pinger = new RealtimePinger({
-    openSocket: platform.openSocket,
-    publishableKey: settings.publishableKey,
-    clock,
-    ...(options.connectTimeoutMs !== undefined
-      ? { connectTimeoutMs: options.connectTimeoutMs }
-      : {}),
-    ...(options.heartbeatMs !== undefined ? { heartbeatMs: options.heartbeatMs } : {}),
-  });
   const cloud: Cloud = new Cloud({
     settings,
     http: platform.http,
@@ -65,7 +56,6 @@ export function createCloudParts(
     crypto: platform.crypto,
     clock,
     store,
-    ping: (teamId) => pinger.announce(teamId),
     // The sync coordinator is made next, from this client; pushes of changes and pulls merged into
     // the store are its work.
     pushChanges: (teamId, as): Promise<boolean> => sync.pushChanges(teamId, as),
@@ -73,6 +63,16 @@ export function createCloudParts(
     ...(options.secureReadTimeoutMs !== undefined
       ? { secureReadTimeoutMs: options.secureReadTimeoutMs }
       : {}),
+  });
+  // Joins carry the device session of the team, read from the client at every join.
+  const pinger = new RealtimePinger({
+    openSocket: platform.openSocket,
+    publishableKey: settings.publishableKey,
+    credentials: (teamId) => cloud.channelCredentials(teamId),
+    ...(options.connectTimeoutMs !== undefined
+      ? { connectTimeoutMs: options.connectTimeoutMs }
+      : {}),
+    ...(options.heartbeatMs !== undefined ? { heartbeatMs: options.heartbeatMs } : {}),
   });
   const sync: CloudSync = new CloudSync({
     cloud,

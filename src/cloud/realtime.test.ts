@@ -1,10 +1,18 @@
-import { startTestCloud, type TestCloud } from '../../test/serverCloud';
+import {
+  joinAsStaff,
+  rest,
+  seedTeam,
+  shiftRow,
+  startTestCloud,
+  type SeededTeam,
+  type TestCloud,
+} from '../../test/serverCloud';
 import { auditLogs, expectNoSecretsLogged } from '../../test/cloudAudit';
 import { sleep, waitFor } from '../../test/cloudDevices';
 import { nodeSocket } from '../../test/cloudPlatform';
 import { startFakeSocketServer, type FakeSocketServer } from '../../test/cloudServers';
 import type { SocketHandlers, SocketOpener } from '../platform/websocketCore';
-import { RealtimePinger } from './realtime';
+import { RealtimePinger, type ChannelCredentials } from './realtime';
 import { realtimeUrlOf } from './settings';
 
 const audit = auditLogs();
@@ -12,11 +20,18 @@ const key = 'sb_publishable_RealtimeSuiteKeyForTheFakeSocket';
 audit.secret('publishable key', key);
 
 const pingers: RealtimePinger[] = [];
-function pinger(options: { openSocket?: SocketOpener; key?: string; heartbeatMs?: number } = {}) {
+function pinger(
+  options: {
+    openSocket?: SocketOpener;
+    key?: string;
+    heartbeatMs?: number;
+    credentials?: (teamId: string) => ChannelCredentials;
+  } = {},
+) {
   const p = new RealtimePinger({
     openSocket: options.openSocket ?? nodeSocket,
     publishableKey: options.key ?? key,
-    clock: { now: () => 1_767_600_000_123.6 },
+    ...(options.credentials ? { credentials: options.credentials } : {}),
     ...(options.heartbeatMs ? { heartbeatMs: options.heartbeatMs } : {}),
   });
   pingers.push(p);
@@ -34,71 +49,83 @@ describe('against the local cloud', () => {
   });
   afterAll(() => stack.stop());
 
-  it('a ping reaches the team’s other device and not the sender or another team', async () => {
+  let team: SeededTeam;
+  let other: SeededTeam;
+  let staffToken: string;
+  beforeAll(async () => {
+    team = await seedTeam(stack, 'team_rt', 'RTAAAA');
+    other = await seedTeam(stack, 'team_rt_else', 'RTBBBB');
+    staffToken = await joinAsStaff(stack, team, 'm_rt_staff');
+    for (const token of [team.managerToken, other.managerToken, staffToken]) {
+      audit.secret('device token', token);
+    }
+  });
+
+  const postShift = (id: string) =>
+    rest(stack, 'POST', '/rest/v1/shifts', {
+      token: team.managerToken,
+      body: shiftRow(id, team.teamId, team.managerId),
+      prefer: 'return=minimal',
+    });
+
+  it('a change written to the team’s rows pings its devices, writer included, with a rising counter, and no other team', async () => {
     const url = realtimeUrlOf(stack.projectUrl);
-    const [a, b, other] = [1, 2, 3].map(() => pinger({ key: stack.publishableKey }));
-    const got = { a: 0, b: 0, other: 0 };
-    a?.start(() => got.a++, url, 'team_rt');
-    b?.start(() => got.b++, url, 'team_rt');
-    other?.start(() => got.other++, url, 'team_else');
-    await waitFor('all joined', () => !!a?.isJoined && !!b?.isJoined && !!other?.isJoined);
-    a?.send();
-    await waitFor('the ping at b', () => got.b === 1);
+    const heard = { manager: [] as unknown[], staff: [] as unknown[], other: [] as unknown[] };
+    const manager = pinger({
+      key: stack.publishableKey,
+      credentials: () => ({ deviceSession: team.managerToken }),
+    });
+    const staff = pinger({
+      key: stack.publishableKey,
+      credentials: () => ({ deviceSession: staffToken }),
+    });
+    const outsider = pinger({
+      key: stack.publishableKey,
+      credentials: () => ({ deviceSession: other.managerToken }),
+    });
+    manager.start((c) => heard.manager.push(c), url, team.teamId);
+    staff.start((c) => heard.staff.push(c), url, team.teamId);
+    outsider.start((c) => heard.other.push(c), url, other.teamId);
+    await waitFor('all joined', () => manager.isJoined && staff.isJoined && outsider.isJoined);
+    expect((await postShift('shift_rt_1')).status).toBe(201);
+    expect((await postShift('shift_rt_2')).status).toBe(201);
+    await waitFor(
+      'both pings at both',
+      () => heard.staff.length === 2 && heard.manager.length === 2,
+    );
+    const [first, second] = heard.staff as number[];
+    expect(second).toBe((first ?? 0) + 1);
+    expect(heard.manager).toEqual(heard.staff);
     await sleep(100);
-    expect(got).toEqual({ a: 0, b: 1, other: 0 });
+    expect(heard.other).toEqual([]);
   });
 
-  it('announcing another team pings its channel through a short connection of its own', async () => {
+  it('a join without a session of the team is refused and tried again; a request that went through rejoins at once', async () => {
     const url = realtimeUrlOf(stack.projectUrl);
-    const [sender, listener] = [1, 2].map(() => pinger({ key: stack.publishableKey }));
-    const got = { sender: 0, listener: 0 };
-    sender?.start(() => got.sender++, url, 'team_mine');
-    listener?.start(() => got.listener++, url, 'team_left');
-    await waitFor('both joined', () => !!sender?.isJoined && !!listener?.isJoined);
-    sender?.announce('team_left');
-    await waitFor('the ping on the other team', () => got.listener === 1);
-    // After the stop too (the deletes that follow leaving or deleting a team).
-    sender?.stop();
-    sender?.announce('team_left');
-    await waitFor('the second ping', () => got.listener === 2);
-    expect(got.sender).toBe(0);
-  });
-
-  it('while the socket is down a ping goes out on a connection of its own; a request that went through reconnects at once', async () => {
-    const url = realtimeUrlOf(stack.projectUrl);
-    const sockets: Array<{ close(): void }> = [];
-    let online = true;
-    const opener: SocketOpener = (u, headers, handlers) => {
-      if (!online) {
-        void Promise.resolve().then(() => handlers.onError(new Error('offline')));
-        return { send: () => {}, close: () => {} };
-      }
-      const s = nodeSocket(u, headers, handlers);
-      sockets.push(s);
-      return s;
-    };
-    const a = pinger({ key: stack.publishableKey, openSocket: opener });
-    const b = pinger({ key: stack.publishableKey });
+    let credentials: ChannelCredentials = { deviceSession: other.managerToken };
+    let opened = 0;
+    const p = pinger({
+      key: stack.publishableKey,
+      credentials: () => credentials,
+      openSocket: (u, headers, handlers) => {
+        opened++;
+        return nodeSocket(u, headers, handlers);
+      },
+    });
     let joins = 0;
-    let pings = 0;
-    a.start(
+    p.start(
       () => {},
       url,
-      'team_back',
+      team.teamId,
       () => joins++,
     );
-    b.start(() => pings++, url, 'team_back');
-    await waitFor('both joined', () => a.isJoined && b.isJoined && joins === 1);
-    online = false;
-    sockets[0]?.close();
-    // Two failed reconnects: the next wait is 4 seconds.
-    await sleep(3300);
-    expect(a.isJoined).toBe(false);
-    online = true;
-    a.announce('team_back');
-    await waitFor('the ping at b', () => pings === 1);
-    a.reconnectNow();
-    await waitFor('a back on the channel, announced', () => joins === 2, 1000);
+    await waitFor('the refusal and a second try', () => opened === 2, 3000);
+    expect(p.isJoined).toBe(false);
+    // The next wait is 2 seconds; the token arrives, and a request that went through says so.
+    credentials = { deviceSession: staffToken };
+    await sleep(100);
+    p.reconnectNow();
+    await waitFor('joined', () => p.isJoined && joins === 1, 1000);
   });
 
   it('a wrong key is refused at the upgrade and retried a second later', async () => {
@@ -125,15 +152,15 @@ describe('the wire protocol, against a recording socket server', () => {
 
   const frames = (i = 0) => (server.connections[i]?.frames ?? []).map((f) => JSON.parse(f));
 
-  it('joins with the key in the query and the header, then beats every interval', async () => {
-    const p = pinger({ heartbeatMs: 60 });
+  it('joins with the key in the query and the header and the device session in the join, then beats every interval', async () => {
+    const p = pinger({ heartbeatMs: 60, credentials: () => ({ deviceSession: 'tok' }) });
     p.start(() => {}, server.url, 'team_1');
     await waitFor('joined', () => p.isJoined);
     const c = server.connections[0];
     expect(c?.path).toBe(`/realtime/v1/websocket?apikey=${key}`);
     expect(c?.headers.apikey).toBe(key);
     expect(c?.frames[0]).toBe(
-      '{"topic":"realtime:team:team_1","event":"phx_join","payload":{"config":{"broadcast":{"ack":false,"self":false},"presence":{"enabled":false},"postgres_changes":[],"private":false}},"ref":"1"}',
+      '{"topic":"realtime:team:team_1","event":"phx_join","payload":{"config":{"broadcast":{"ack":false,"self":false},"presence":{"enabled":false},"postgres_changes":[],"private":false},"device_session":"tok"},"ref":"1"}',
     );
     await waitFor('two heartbeats', () => frames().length >= 3);
     expect(frames().slice(1, 3)).toEqual([
@@ -142,56 +169,63 @@ describe('the wire protocol, against a recording socket server', () => {
     ]);
   });
 
-  it('pings only once the join was answered "ok"', async () => {
+  it('is joined only by an "ok" answer to its join; a refused join closes the socket', async () => {
     let status = 'error';
     server.onFrame = (frame, reply) =>
       reply({ topic: frame.topic, event: 'phx_reply', payload: { status }, ref: frame.ref });
-    const p = pinger({ heartbeatMs: 80 });
+    const p = pinger({ heartbeatMs: 40 });
     p.start(() => {}, server.url, 'team_1');
-    await waitFor('the join', () => frames().length === 1);
-    await sleep(30);
-    p.send();
+    await waitFor(
+      'the refused join ends the socket',
+      () => server.connections[0]?.socket.readyState === 3,
+    );
     expect(p.isJoined).toBe(false);
     status = 'ok';
-    await waitFor('an ok reply to a heartbeat', () => p.isJoined);
-    p.send();
-    await waitFor('the ping', () => frames().some((f) => f.event === 'broadcast'));
-    const ping = frames().find((f) => f.event === 'broadcast');
-    expect(ping).toEqual({
-      topic: 'realtime:team:team_1',
-      event: 'broadcast',
-      payload: { event: 'board', payload: { t: 1_767_600_000_123 } },
-      ref: String(frames().length),
-      join_ref: '1',
-    });
-    expect(frames().filter((f) => f.event === 'broadcast')).toHaveLength(1);
+    p.reconnectNow();
+    await waitFor(
+      'joined on the second socket',
+      () => p.isJoined && server.connections.length === 2,
+    );
+    // Heartbeats answered "error" say nothing about the channel.
+    status = 'error';
+    await waitFor('a heartbeat', () => frames(1).some((f) => f.event === 'heartbeat'));
+    await sleep(60);
+    expect(p.isJoined).toBe(true);
+    expect(frames(1).some((f) => f.event === 'broadcast')).toBe(false);
   });
 
-  it.each<[string, number, string | Buffer]>([
+  it.each<[string, unknown[], string | Buffer]>([
     [
-      'a board broadcast',
-      1,
-      '{"topic":"realtime:team:team_1","event":"broadcast","payload":{"event":"board","payload":{"t":1}}}',
+      'a board broadcast with a counter',
+      [7],
+      '{"topic":"realtime:team:team_1","event":"broadcast","payload":{"type":"broadcast","event":"board","payload":{"counter":7}}}',
     ],
     [
       'a board broadcast in a binary frame',
-      1,
+      [undefined],
       Buffer.from('{"event":"broadcast","payload":{"event":"board"}}'),
     ],
-    ['another broadcast', 0, '{"event":"broadcast","payload":{"event":"chat"}}'],
-    ['another event', 0, '{"event":"presence_state","payload":{}}'],
-    ['text that is no JSON', 0, 'hello'],
-    ['a JSON array', 0, '[null,null,"realtime:team:team_1","broadcast",{"event":"board"}]'],
-  ])('%s gives %p pings', async (_what, count, frame) => {
-    let pings = 0;
+    [
+      'a board broadcast whose counter is no whole number',
+      [undefined],
+      '{"event":"broadcast","payload":{"event":"board","payload":{"counter":"7"}}}',
+    ],
+    ['another broadcast', [], '{"event":"broadcast","payload":{"event":"chat"}}'],
+    ['another event', [], '{"event":"presence_state","payload":{}}'],
+    ['text that is no JSON', [], 'hello'],
+    ['a JSON array', [], '[null,null,"realtime:team:team_1","broadcast",{"event":"board"}]'],
+  ])('%s gives the pings %p', async (_what, wanted, frame) => {
+    const pings: unknown[] = [];
     const p = pinger();
-    p.start(() => pings++, server.url, 'team_1');
+    p.start((counter) => pings.push(counter), server.url, 'team_1');
     await waitFor('joined', () => p.isJoined);
     server.connections[0]?.socket.send(frame);
-    server.connections[0]?.socket.send('{"event":"broadcast","payload":{"event":"board"}}');
-    await waitFor('the closing ping', () => pings >= 1);
+    server.connections[0]?.socket.send(
+      '{"event":"broadcast","payload":{"event":"board","payload":{"counter":99}}}',
+    );
+    await waitFor('the closing ping', () => pings.includes(99));
     await sleep(20);
-    expect(pings).toBe(count + 1);
+    expect(pings).toEqual([...wanted, 99]);
   });
 
   it('start for the joined team keeps the socket and only replaces the callback', async () => {
@@ -232,7 +266,6 @@ describe('the wire protocol, against a recording socket server', () => {
     await waitFor('joined', () => p.isJoined);
     p.stop();
     await waitFor('closed', () => server.connections[0]?.socket.readyState === 3);
-    p.send();
     expect(p.isJoined).toBe(false);
     expect(frames()).toHaveLength(1);
   });

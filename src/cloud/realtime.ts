@@ -1,17 +1,24 @@
-// `RealtimePinger`: one websocket to the realtime service, joined to the current team's broadcast channel.
-// It carries no data: a "board" ping after a successful push tells the team's other devices to pull.
-// The connection heals itself with waits of 1, 2, 4, 8, 16, then 30 seconds until it is stopped; a
-// connection that joins starts the waits afresh.
-import { systemClock, type Clock } from '../platform/clock';
+// `RealtimePinger`: one websocket to the realtime service, joined to the current team's channel with
+// the device's session of that team. It carries no data: the cloud sends a "board" ping with the team's
+// change counter after every change that commits, whoever made it, and the device pulls. The device never
+// sends pings itself. The connection heals itself with waits of 1, 2, 4, 8, 16, then 30 seconds until it
+// is stopped; a connection that joins starts the waits afresh.
 import type { SocketConnection, SocketOpener } from '../platform/websocketCore';
+
+/** What a join shows the realtime service: the device's session of the team, the account's token. */
+export type ChannelCredentials = Readonly<{ deviceSession?: string; accessToken?: string }>;
 
 export type PingerDeps = Readonly<{
   openSocket: SocketOpener;
   publishableKey: string;
-  clock?: Clock;
+  /** Read at every join, so a token minted or renewed meanwhile is the one sent. */
+  credentials?: (teamId: string) => ChannelCredentials;
   connectTimeoutMs?: number;
   heartbeatMs?: number;
 }>;
+
+/** A ping from the cloud; `counter` is the team's change counter when the ping carried one. */
+export type OnPing = (counter: number | undefined) => void;
 
 type Attempt = {
   socket?: SocketConnection;
@@ -39,7 +46,7 @@ function decodeUtf8(bytes: Uint8Array): string {
   return out;
 }
 
-function joinMessage(topic: string, ref: string): object {
+function joinMessage(topic: string, ref: string, credentials: ChannelCredentials): object {
   return {
     topic,
     event: 'phx_join',
@@ -50,14 +57,24 @@ function joinMessage(topic: string, ref: string): object {
         postgres_changes: [],
         private: false,
       },
+      ...(credentials.deviceSession ? { device_session: credentials.deviceSession } : {}),
+      ...(credentials.accessToken ? { access_token: credentials.accessToken } : {}),
     },
     ref,
   };
 }
 
+function counterOf(payload: unknown): number | undefined {
+  const counter = (payload as { counter?: unknown } | null)?.counter;
+  return typeof counter === 'number' && Number.isSafeInteger(counter) && counter >= 0
+    ? counter
+    : undefined;
+}
+
 function readFrame(text: string): {
   event?: unknown;
   topic?: unknown;
+  ref?: unknown;
   inner: Record<string, unknown>;
 } {
   let message: unknown;
@@ -68,15 +85,15 @@ function readFrame(text: string): {
   }
   if (typeof message !== 'object' || message === null || Array.isArray(message))
     return { inner: {} };
-  const { event, topic, payload } = message as Record<string, unknown>;
+  const { event, topic, payload, ref } = message as Record<string, unknown>;
   const inner = typeof payload === 'object' && payload !== null ? payload : {};
-  return { event, topic, inner: inner as Record<string, unknown> };
+  return { event, topic, ref, inner: inner as Record<string, unknown> };
 }
 
 export class RealtimePinger {
   private attempt: Attempt | undefined;
   private teamId: string | undefined;
-  private onPing: (() => void) | undefined;
+  private onPing: OnPing | undefined;
   private onJoin: (() => void) | undefined;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private reconnect: ReturnType<typeof setTimeout> | undefined;
@@ -87,12 +104,10 @@ export class RealtimePinger {
   private backoff = 1;
   private url = '';
   private key = '';
-  private readonly clock: Clock;
   private readonly connectTimeoutMs: number;
   private readonly heartbeatMs: number;
 
   constructor(private readonly deps: PingerDeps) {
-    this.clock = deps.clock ?? systemClock;
     this.connectTimeoutMs = deps.connectTimeoutMs ?? 10_000;
     this.heartbeatMs = deps.heartbeatMs ?? 25_000;
   }
@@ -118,7 +133,7 @@ export class RealtimePinger {
    * Joins the team's channel (or keeps it). `onJoin` runs every time the channel is joined, the first
    * time and after every reconnect: pings sent while the socket was down never arrive.
    */
-  start(onPing: () => void, url: string, teamId: string, onJoin?: () => void): void {
+  start(onPing: OnPing, url: string, teamId: string, onJoin?: () => void): void {
     this.onPing = onPing;
     this.onJoin = onJoin;
     if (!this.stopped && this.teamId === teamId && this.attempt?.socket) return;
@@ -136,16 +151,6 @@ export class RealtimePinger {
   }
 
   /**
-   * Tells the devices of `teamId` that it changed: on the joined channel when it is that team's; else
-   * through a short connection of its own, so that a push made while the channel is still reconnecting,
-   * a push of another team of the device, or the deletes after leaving one still reach the other phones.
-   */
-  announce(teamId: string): void {
-    if (!this.stopped && teamId === this.teamId && this.joined) this.send();
-    else this.pingOnce(teamId);
-  }
-
-  /**
    * The network is back (a request just went through): a connection waiting for its reconnect timer
    * is tried now instead.
    */
@@ -154,71 +159,6 @@ export class RealtimePinger {
     clearTimeout(this.reconnect);
     this.reconnect = undefined;
     this.connect();
-  }
-
-  private pingOnce(teamId: string): void {
-    if (this.url === '') return;
-    const topic = `realtime:team:${teamId}`;
-    let socket: SocketConnection | undefined;
-    let joinRef = '';
-    const finish = () => {
-      clearTimeout(giveUp);
-      closeQuietly(socket);
-    };
-    const giveUp = setTimeout(finish, this.connectTimeoutMs);
-    try {
-      socket = this.deps.openSocket(
-        `${this.url}?apikey=${encodeURIComponent(this.deps.publishableKey)}`,
-        { apikey: this.deps.publishableKey },
-        {
-          onOpen: () => {
-            joinRef = this.nextRef();
-            try {
-              socket?.send(JSON.stringify(joinMessage(topic, joinRef)));
-            } catch {
-              finish();
-            }
-          },
-          onMessage: (data) => {
-            const frame = readFrame(typeof data === 'string' ? data : decodeUtf8(data));
-            if (frame.event !== 'phx_reply' || frame.topic !== topic) return;
-            if (frame.inner.status === 'ok') {
-              try {
-                socket?.send(JSON.stringify(this.pingMessage(topic, joinRef)));
-              } catch {
-                // Lost, like any failed ping.
-              }
-            }
-            finish();
-          },
-          onClose: () => clearTimeout(giveUp),
-          onError: () => clearTimeout(giveUp),
-        },
-      );
-    } catch {
-      clearTimeout(giveUp);
-    }
-  }
-
-  private pingMessage(topic: string, joinRef: string): object {
-    return {
-      topic,
-      event: 'broadcast',
-      payload: { event: 'board', payload: { t: Math.floor(this.clock.now()) } },
-      ref: this.nextRef(),
-      join_ref: joinRef,
-    };
-  }
-
-  /** The change ping; only while joined on an open socket. A failed send is lost. */
-  send(): void {
-    const socket = this.attempt?.open ? this.attempt.socket : undefined;
-    if (!this.joined || this.teamId === undefined || !socket) return;
-    try {
-      socket.send(JSON.stringify(this.pingMessage(this.topic, this.joinRef)));
-    } catch {
-      // The next successful push sends another.
-    }
   }
 
   private connect(): void {
@@ -249,7 +189,7 @@ export class RealtimePinger {
             this.heartbeat = setInterval(() => this.beat(attempt), this.heartbeatMs);
           },
           onMessage: (data) => {
-            if (current()) this.handle(typeof data === 'string' ? data : decodeUtf8(data));
+            if (current()) this.handle(attempt, typeof data === 'string' ? data : decodeUtf8(data));
           },
           onClose: () => {
             clearTimeout(giveUp);
@@ -269,8 +209,9 @@ export class RealtimePinger {
 
   private sendJoin(socket: SocketConnection | undefined): string {
     const ref = this.nextRef();
+    const credentials = this.teamId ? (this.deps.credentials?.(this.teamId) ?? {}) : {};
     try {
-      socket?.send(JSON.stringify(joinMessage(this.topic, ref)));
+      socket?.send(JSON.stringify(joinMessage(this.topic, ref, credentials)));
     } catch {
       // The socket's end follows and reconnects.
     }
@@ -295,13 +236,27 @@ export class RealtimePinger {
     }
   }
 
-  private handle(text: string): void {
-    const { event, inner } = readFrame(text);
+  private handle(attempt: Attempt, text: string): void {
+    const { event, topic, ref, inner } = readFrame(text);
     if (event === 'phx_reply') {
-      const was = this.joined;
-      this.joined = inner.status === 'ok';
-      if (this.joined && !was) this.joinedNow();
-    } else if (event === 'broadcast' && inner.event === 'board') this.onPing?.();
+      // Only the answer to the join says whether the channel is joined (a heartbeat's says nothing).
+      if (ref !== this.joinRef) return;
+      if (inner.status === 'ok') {
+        const was = this.joined;
+        this.joined = true;
+        if (!was) this.joinedNow();
+        return;
+      }
+      // Refused (no session of the team yet, or no longer): try again later, or sooner once a
+      // request of the device goes through (`reconnectNow`).
+      closeQuietly(attempt.socket);
+      this.died(attempt);
+    } else if (event === 'broadcast' && inner.event === 'board') {
+      this.onPing?.(counterOf(inner.payload));
+    } else if ((event === 'phx_close' || event === 'phx_error') && topic === this.topic) {
+      closeQuietly(attempt.socket);
+      this.died(attempt);
+    }
   }
 
   private joinedNow(): void {

@@ -7,6 +7,7 @@ import { LocalState, type TeamSnapshot, type Actor } from '../data/models';
 import { SwapStore } from '../data/store';
 import { addLogSink } from '../platform/log';
 import type { Membership } from './deviceSessions';
+import type { OnPing } from './realtime';
 import { kSyncPendingKey, PendingRows } from './pendingRows';
 import { CloudSync, type SyncCloud, type SyncPinger } from './sync';
 import type { PullOutcome, PushOutcome, TeamRows } from './transfer';
@@ -51,7 +52,12 @@ async function setup(
   const pushed: Array<{ teamId: string; rows: TeamRows; as?: Actor }> = [];
   let pull: Pull = () => {};
   const sinces: Array<string | undefined> = [];
-  const online = { pushes: 'pushed' as PushOutcome, membership: 'member' as Membership };
+  const online = {
+    pushes: 'pushed' as PushOutcome,
+    membership: 'member' as Membership,
+    // While set, pushes wait for it.
+    gate: undefined as Promise<void> | undefined,
+  };
   const held = new Set(tokens);
   const cloud: SyncCloud = {
     loadDeviceTokens: async () => {},
@@ -79,6 +85,7 @@ async function setup(
     pushRows: jest.fn(async (teamId: string, rows: TeamRows, as?: Actor) => {
       calls.push(`push ${teamId} as ${as?.memberId ?? '-'}`);
       pushed.push({ teamId, rows, ...(as ? { as } : {}) });
+      await online.gate;
       return online.pushes;
     }),
     pullTeamOutcome: jest.fn((teamId: string, _as?: Actor, since?: string) => {
@@ -87,10 +94,10 @@ async function setup(
       return new Promise<PullOutcome>((resolve) => (pull = resolve));
     }),
   };
-  let onPing: () => void = () => {};
+  let onPing: OnPing = () => {};
   let onJoin: () => void = () => {};
   const pinger: SyncPinger = {
-    start: jest.fn((ping: () => void, _url: string, teamId: string, join?: () => void) => {
+    start: jest.fn((ping: OnPing, _url: string, teamId: string, join?: () => void) => {
       onPing = ping;
       onJoin = join ?? (() => {});
       calls.push(`realtime ${teamId}`);
@@ -120,7 +127,7 @@ async function setup(
     pushed,
     held,
     lifecycle,
-    ping: () => onPing(),
+    ping: (counter?: number) => onPing(counter),
     join: () => onJoin(),
     answerPull: (snapshot: TeamSnapshot | undefined) =>
       pull(snapshot ? { kind: 'pulled', snapshot } : { kind: 'failed' }),
@@ -544,6 +551,67 @@ describe('pings from other devices', () => {
     answerPull({ team: t1, members: [ana, bo], shifts: [approved], activity: [] });
     await jest.advanceTimersByTimeAsync(0);
     expect(store.state.shifts[0]).toMatchObject({ status: 'covered' });
+  });
+});
+
+describe('change counters', () => {
+  const snapshotOf = (store: SwapStore): TeamSnapshot => ({
+    team: t1,
+    members: [ana, bo],
+    shifts: store.state.shifts,
+    activity: [],
+  });
+
+  it('a ping whose counter is not newer than one already pulled for is a repeat; a gap pulls once', async () => {
+    const { store, calls, ping, answerPull } = await setup({ teamId: 't1', memberId: 'm1' });
+    calls.length = 0;
+    ping(5);
+    answerPull(snapshotOf(store));
+    await jest.advanceTimersByTimeAsync(0);
+    ping(5);
+    ping(4);
+    expect(calls).toEqual(['pull t1']);
+    ping(8);
+    expect(calls).toEqual(['pull t1', 'pull t1']);
+  });
+
+  it('a failed pull lets a repeat of its ping pull again', async () => {
+    const { store, calls, ping, answerPull } = await setup({ teamId: 't1', memberId: 'm1' });
+    calls.length = 0;
+    ping(3);
+    answerPull(undefined);
+    await jest.advanceTimersByTimeAsync(0);
+    ping(3);
+    answerPull(snapshotOf(store));
+    await jest.advanceTimersByTimeAsync(0);
+    ping(3);
+    expect(calls).toEqual(['pull t1', 'pull t1']);
+  });
+
+  it('pings heard while the device’s own push is under way pull once after it, and the cloud’s copy of the pushed row wins', async () => {
+    const { store, calls, ping, answerPull, online } = await setup({
+      teamId: 't1',
+      memberId: 'm1',
+    });
+    let open: () => void = () => {};
+    online.gate = new Promise<void>((resolve) => (open = resolve));
+    const before = store.state.shifts[0]!;
+    store.claimShift('s1');
+    await jest.advanceTimersByTimeAsync(800);
+    calls.length = 0;
+    // The cloud announces the push (and a teammate's claim that came first) before the push's answer.
+    ping(11);
+    ping(12);
+    expect(calls).toEqual([]);
+    open();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(['pull t1']);
+    const theirs = { ...before, status: 'pending' as const, claimedBy: 'm2' };
+    answerPull({ team: t1, members: [ana, bo], shifts: [theirs], activity: [] });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(store.state.shifts[0]).toMatchObject({ status: 'pending', claimedBy: 'm2' });
+    ping(12);
+    expect(calls).toEqual(['pull t1']);
   });
 });
 

@@ -15,6 +15,7 @@ import type { Membership } from './deviceSessions';
 import type { RealtimePinger } from './realtime';
 import { describeError } from './support';
 import { PullStamps } from './pullStamps';
+import type { PushOutcome } from './transfer';
 import { SyncedRows, type PendingEntry } from './syncedRows';
 
 /** The parts of `Cloud` the coordinator uses. */
@@ -74,6 +75,14 @@ export class CloudSync {
   private readonly rows: SyncedRows;
   private readonly stamps: PullStamps;
   private pingTimer: ReturnType<typeof setTimeout> | undefined;
+  // Per team, the newest change counter a ping brought whose pull is done or under way: a ping with a
+  // counter no newer is a repeat and pulls nothing.
+  private readonly heard = new Map<string, number>();
+  // Pushes under way per team, and the teams pinged meanwhile. The cloud announces a push's change
+  // before its answer is back; a pull then would keep the rows the push carries as local changes, and
+  // so miss the cloud's version of them (a claim another member made first), so it waits for the push.
+  private readonly pushing = new Map<string, number>();
+  private readonly pingedWhilePushing = new Set<string>();
   private readonly debounceMs: number;
   private readonly retryFirstMs: number;
   private readonly retryMaxMs: number;
@@ -157,7 +166,7 @@ export class CloudSync {
     if (!team) this.deps.pinger.stop();
     else
       this.deps.pinger.start(
-        () => this.onPing(),
+        (counter) => this.onPing(counter),
         this.deps.realtimeUrl,
         team.id,
         () => this.onJoined(),
@@ -358,12 +367,18 @@ export class CloudSync {
     const changes = this.rows.changesOf(teamId, actor?.memberId);
     if (changes.count === 0) return 'done';
     let lost: readonly string[] = [];
-    const outcome = await this.deps.cloud.pushRows(teamId, changes.rows, actor, {
-      claimLost: (shiftIds) => (lost = shiftIds),
-    });
+    this.pushing.set(teamId, (this.pushing.get(teamId) ?? 0) + 1);
+    let outcome: PushOutcome = 'failed';
+    try {
+      outcome = await this.deps.cloud.pushRows(teamId, changes.rows, actor, {
+        claimLost: (shiftIds) => (lost = shiftIds),
+      });
+      if (outcome === 'pushed' || outcome === 'overruled') this.rows.markPushed(changes.records);
+    } finally {
+      this.pushEnded(teamId);
+    }
     if (outcome === 'pushed' || outcome === 'overruled') {
       this.deps.pinger.reconnectNow();
-      this.rows.markPushed(changes.records);
       // Rows the cloud kept its own older version of: only a whole pull brings those copies back.
       if (outcome === 'overruled' || lost.length > 0) this.stamps.forget(teamId);
       if (member) this.checked.delete(`${teamId}|${member.id}`);
@@ -532,19 +547,62 @@ export class CloudSync {
     if (teamId !== undefined) this.pullSoon(teamId, why);
   }
 
+  /** The cloud announced a change of the current team; `counter` tells a repeat from a new change. */
+  private onPing(counter: number | undefined): void {
+    const teamId = this.currentTeam()?.id;
+    if (teamId === undefined) return;
+    if (counter !== undefined) {
+      const known = this.heard.get(teamId);
+      if (known !== undefined && counter <= known) return;
+      if (known !== undefined && counter > known + 1) {
+        log(`ping: ${counter - known - 1} earlier change(s) of ${teamId} were not announced here`);
+      }
+      this.heard.set(teamId, counter);
+    }
+    if (this.pushing.has(teamId)) {
+      this.pingedWhilePushing.add(teamId);
+      return;
+    }
+    this.spreadPull();
+  }
+
+  private pushEnded(teamId: string): void {
+    const left = (this.pushing.get(teamId) ?? 1) - 1;
+    if (left > 0) {
+      this.pushing.set(teamId, left);
+      return;
+    }
+    this.pushing.delete(teamId);
+    if (this.pingedWhilePushing.delete(teamId)) this.spreadPull();
+  }
+
   /** A ping's pull, after a random wait: one change pings every phone of the team at once. */
-  private onPing(): void {
+  private spreadPull(): void {
     const spread = this.deps.pingSpreadMs ?? kPingSpreadMs;
     if (spread <= 0) {
-      this.pullCurrent('ping pull');
+      this.pingPull();
       return;
     }
     if (this.pingTimer !== undefined) return;
     const wait = Math.floor((this.deps.random ?? Math.random)() * spread);
     this.pingTimer = setTimeout(() => {
       this.pingTimer = undefined;
-      this.pullCurrent('ping pull');
+      this.pingPull();
     }, wait);
+  }
+
+  /** A failed pull forgets the counters it was for, so that a repeat of their ping pulls again. */
+  private pingPull(): void {
+    const teamId = this.currentTeam()?.id;
+    if (teamId === undefined) return;
+    void this.pullAndMerge(teamId)
+      .catch((e: unknown) => {
+        log(`ping pull failed: ${describeError(e)}`);
+        return false;
+      })
+      .then((pulled) => {
+        if (!pulled) this.heard.delete(teamId);
+      });
   }
 
   /** Joined (again): pings sent while the socket was down are lost, so pull; and push what waits. */

@@ -26,19 +26,17 @@ async function device(where: Where = 'stack', state: LocalState = LocalState.emp
       ? [suite.stack.projectUrl, suite.stack.apiUrl]
       : [suite.fake.url, suite.fake.url];
   const http = recordingHttp(nodeHttp(300));
-  const ping = jest.fn();
   const store = new SwapStore({ openPrefs: async () => new MemoryPrefs(), random: nodeRandom });
   const cloud = new Cloud({
     settings: cloudSettings(url[0] ?? '', url[1] ?? '', suite.stack.publishableKey),
     http,
     secureStore: secure,
     crypto: nodeCrypto,
-    ping,
     store,
   });
   await store.load();
   await store.commit(state);
-  return { cloud, store, ping, sent: http.sent };
+  return { cloud, store, sent: http.sent };
 }
 
 let serial = 0;
@@ -99,18 +97,14 @@ const posts = (sent: Array<{ method: string; url: string }>) =>
     .map((r) => r.url.split('/rest/v1/')[1]);
 
 describe('pushing a team', () => {
-  it('upserts teams, members, shifts and the first 200 activity entries in that order, then pings', async () => {
+  it('upserts teams, members, shifts and the first 200 activity entries in that order', async () => {
     const c = await onlineCrew({ activityCount: 250 });
-    // The mint that made the manager's row known pinged the team already.
-    expect(c.ping).toHaveBeenCalledWith(c.team.id);
-    c.ping.mockClear();
     c.sent.length = 0;
     expect(await c.cloud.pushTeamSnapshot(c.store, c.team.id)).toBe(true);
     expect(posts(c.sent)).toEqual(['teams', 'members', 'shifts', 'activity']);
     for (const r of c.sent) expect(r.headers.prefer).toBe('resolution=merge-duplicates');
     const pushed = JSON.parse(c.sent[3]?.body ?? '[]') as Array<{ id: string }>;
     expect(pushed.map((a) => a.id)).toEqual(c.state.activity.slice(0, 200).map((a) => a.id));
-    expect(c.ping).toHaveBeenCalledTimes(1);
     const pulled = await c.cloud.pullTeam(c.team.id);
     expect(pulled?.activity).toHaveLength(200);
     const ats = pulled?.activity.map((a) => a.at) ?? [];
@@ -176,14 +170,13 @@ describe('pushing a team', () => {
     ]);
   });
 
-  it('a push with nothing to write sends no request and pings nobody', async () => {
+  it('a push with nothing to write sends no request', async () => {
     const d = await device('fake');
     expect(await d.cloud.pushTeamSnapshot(d.store, 'team_none')).toBe(true);
     expect(suite.fake.seen).toEqual([]);
-    expect(d.ping).not.toHaveBeenCalled();
   });
 
-  it('a refused table is logged, the later tables are still written, and nothing is pinged', async () => {
+  it('a refused table is logged and the later tables are still written', async () => {
     const c = crew();
     const d = await device('fake', c.state);
     suite.fake.answer = (s: Seen): Answer =>
@@ -204,16 +197,14 @@ describe('pushing a team', () => {
     expect(audit.since(mark)).toEqual([
       'push shifts status=403 body={"code":"42501","message":"new row violates row-level security policy"}',
     ]);
-    expect(d.ping).not.toHaveBeenCalled();
   });
 
-  it('a time-out ends the push with false and no ping', async () => {
+  it('a time-out ends the push with false', async () => {
     const c = crew();
     const d = await device('fake', c.state);
     suite.fake.answer = (s) => (s.path === '/rest/v1/members' ? 'stall' : { status: 201 });
     expect(await d.cloud.pushTeamSnapshot(d.store, c.team.id)).toBe(false);
     expect(suite.fake.seen.map((s) => s.path)).toEqual(['/rest/v1/teams', '/rest/v1/members']);
-    expect(d.ping).not.toHaveBeenCalled();
   });
 
   it('pushTeamRows writes both rows even when the first is refused', async () => {

@@ -33,8 +33,6 @@ export type TransferDeps = Readonly<{
   devices: DeviceSessions;
   account: AccountSessions;
   settings: CloudSettings;
-  /** The realtime change ping on the team's channel, sent after a push or delete went through. */
-  ping: (teamId: string) => void;
   /** Pushes what changed of a team, when the sync coordinator keeps track of it (else undefined). */
   pushChanges?: (teamId: string, as?: Actor) => Promise<boolean>;
   /** Pulls a team and merges it into the store keeping the rows not pushed yet (the sync
@@ -242,8 +240,8 @@ export class Transfer {
   }
 
   /**
-   * Upserts the given rows table by table (a failed table does not stop the later ones) and pings the
-   * team's channel when every table went through and something was sent. Activity and notices about a
+   * Upserts the given rows table by table (a failed table does not stop the later ones); the database
+   * announces what they changed to the team's phones. Activity and notices about a
    * shift whose row did not go up wait with it, so that the feed never tells of a change the cloud
    * does not hold; those of a claim that lost to another member's are left out for good.
    */
@@ -254,7 +252,6 @@ export class Transfer {
     report?: PushReport,
   ): Promise<PushOutcome> {
     let outcome: PushOutcome = 'pushed';
-    let sent = false;
     // Shifts not in the cloud as this device has them: failed, or lost to a claim first there.
     const held = new Set<string>();
     const lost: string[] = [];
@@ -278,7 +275,6 @@ export class Transfer {
         for (const write of inRequests(next())) {
           const { table, rows: list } = write;
           if (list.length === 0) continue;
-          sent = true;
           const response = await this.deps.requests.post(`/rest/v1/${table}`, list, {
             extra: { prefer: write.prefer },
             ...(as ? { as } : {}),
@@ -313,7 +309,6 @@ export class Transfer {
       return 'failed';
     }
     if (lost.length > 0) report?.claimLost?.(lost);
-    if ((outcome === 'pushed' || outcome === 'overruled') && sent) this.deps.ping(teamId);
     return outcome;
   }
 
@@ -590,8 +585,8 @@ export class Transfer {
   async removeRemoteRow(memberId: string, as?: Actor): Promise<boolean> {
     try {
       const response = await this.deps.requests.delete(`/rest/v1/members?id=${eq(memberId)}`, as);
-      // The team's other phones pull, and see the removal; the removed phone learns it from the mint.
-      if (response.status < 300 && as) this.deps.ping(as.teamId);
+      // The database announces the removal: the team's other phones pull and see it; the removed
+      // phone's pull finds the team gone and learns it from the companion service.
       return response.status < 300;
     } catch (e) {
       log(`removeRemoteRow failed: ${describeError(e)}`);
@@ -620,8 +615,8 @@ export class Transfer {
         ok = false;
       }
     }
-    // The team's other phones pull, find nothing, and learn from the mint that the team was deleted.
-    if (ok) this.deps.ping(teamId);
+    // Announced by the database: the team's other phones pull, find nothing, and learn from the
+    // companion service that the team was deleted.
     return ok;
   }
 
