@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { mintDeviceSession } from './api/secrets';
 import { signAccessToken } from './jwt';
+import { countersHeard, joinTeam, RawClient, settled, socketUrl } from '../test/realtimeClient';
 import { LINK_REFUSED } from './api/link';
 import { TEAM_REFUSED } from './rest/handler';
 import {
@@ -1436,6 +1437,131 @@ describe('the cloud’s own answers', () => {
       expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
       await res.arrayBuffer();
     }
+describe('attacks on a team’s channel', () => {
+  const sockets: RawClient[] = [];
+  const open = async () => {
+    const client = await RawClient.open(socketUrl(cloud));
+    sockets.push(client);
+    return client;
+  };
+  let own: RawClient;
+  let staff: RawClient;
+
+  beforeAll(async () => {
+    own = await open();
+    staff = await open();
+    expect(await joinTeam(own, 'team_atk', { device_session: a.managerToken })).toBe('ok');
+    expect(await joinTeam(staff, 'team_atk', { device_session: s1 })).toBe('ok');
+  });
+
+  afterAll(() => {
+    for (const c of sockets) c.close();
+  });
+
+  /** The team's own phones still hear the next change. */
+  async function ownUnaffected(): Promise<void> {
+    const heard = countersHeard(own, 'team_atk').length;
+    const write = await upsert('activity', a.managerToken, [
+      activityRow(`act_ch_${heard}`, 'team_atk', a.managerId, '2026-01-06T09:00:00.000Z'),
+    ]);
+    expect(write.status).toBe(201);
+    await staff.next(() => countersHeard(staff, 'team_atk').length > heard);
+    await own.next(() => countersHeard(own, 'team_atk').length > heard);
+  }
+
+  it('joins without a session of the team are refused', async () => {
+    const unlinked = bearer('u_nobody').slice('Bearer '.length);
+    const joins: Array<[string, string, Record<string, string>]> = [
+      ['an outsider with the public key only', 'team_atk', {}],
+      [
+        'an outsider with the public key as its token',
+        'team_atk',
+        { access_token: cloud.publishableKey },
+      ],
+      ['another team’s device token', 'team_atk', { device_session: b.managerToken }],
+      ['a removed member’s token', 'team_atk', { device_session: removed }],
+      ['a made-up token', 'team_atk', { device_session: 'x'.repeat(43) }],
+      ['an account linked to nobody of the team', 'team_atk', { access_token: unlinked }],
+      [
+        'the team’s own token on a made-up team id',
+        'team_atk_x',
+        { device_session: a.managerToken },
+      ],
+    ];
+    const through: string[] = [];
+    for (const [who, teamId, credentials] of joins) {
+      const client = await open();
+      const status = await joinTeam(client, teamId, credentials);
+      tally('realtime', status === 'ok' ? 200 : 403);
+      if (status !== 'error') through.push(who);
+      client.close();
+    }
+    expect(through).toEqual([]);
+    await ownUnaffected();
+  });
+
+  it('a member removed while on the channel is cut off', async () => {
+    const leaverToken = await joinAsStaff(cloud, a, 'm_ch_leaver');
+    const leaver = await open();
+    expect(await joinTeam(leaver, 'team_atk', { device_session: leaverToken })).toBe('ok');
+    expect((await remove('members?id=eq.m_ch_leaver', a.managerToken)).status).toBe(204);
+    // It hears the change that removed it, then the socket ends.
+    const { code } = await leaver.closed;
+    tally('realtime', code === 4403 ? 403 : 200);
+    expect(code).toBe(4403);
+    expect(countersHeard(leaver, 'team_atk')).toHaveLength(1);
+    await ownUnaffected();
+  });
+
+  it('nobody broadcasts into a team’s channel, not even its own members', async () => {
+    const heard = own.received.length;
+    staff.send({
+      topic: 'realtime:team:team_atk',
+      event: 'broadcast',
+      payload: { event: 'board', payload: { counter: 999_999 } },
+      ref: 'b1',
+      join_ref: 'j1',
+    });
+    const reply = await staff.next((r) => (r.json as { ref?: unknown } | undefined)?.ref === 'b1');
+    expect((reply.json as { payload?: { status?: unknown } }).payload?.status).toBe('error');
+    tally('realtime', 403);
+    await settled(own);
+    expect(own.received.slice(heard).filter((r) => r.text?.includes('999999'))).toEqual([]);
+    await ownUnaffected();
+  });
+
+  it('a socket that floods the service with messages is closed', async () => {
+    const flooder = await open();
+    const token = await joinAsStaff(cloud, a, 'm_ch_flood');
+    expect(await joinTeam(flooder, 'team_atk', { device_session: token })).toBe('ok');
+    for (let i = 0; i < 50; i++) {
+      if (!flooder.isOpen()) break;
+      flooder.send({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: `f${i}` });
+    }
+    const { code } = await flooder.closed;
+    tally('realtime', code === 1008 ? 403 : 200);
+    expect(code).toBe(1008);
+    await ownUnaffected();
+  });
+
+  it('one address opening socket after socket is refused at the cap', async () => {
+    const held: RawClient[] = [];
+    let refusal = '';
+    for (let i = 0; i < 70 && refusal === ''; i++) {
+      try {
+        held.push(await RawClient.open(socketUrl(cloud)));
+      } catch (error) {
+        refusal = error instanceof Error ? error.message : String(error);
+      }
+    }
+    tally('realtime', refusal === 'status 429' ? 429 : 200);
+    expect(refusal).toBe('status 429');
+    // The cap counts the sockets held: the suite's own two, those just opened (and any other not
+    // closed on the server yet).
+    expect(held.length + 2).toBeGreaterThan(56);
+    expect(held.length + 2).toBeLessThanOrEqual(64);
+    for (const c of held) c.close();
+    await ownUnaffected();
   });
 });
 

@@ -107,3 +107,51 @@ export function parts(r: Received): {
   if (j && typeof j === 'object') return j as Record<string, unknown>;
   return {};
 }
+
+/** The realtime address of a local cloud, with its key. */
+export function socketUrl(cloud: { projectUrl: string; publishableKey: string }): string {
+  return `${cloud.projectUrl.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${cloud.publishableKey}`;
+}
+
+let joins = 0;
+
+/** Joins a team's channel as the app does, with `credentials` in the join; answers the reply's status. */
+export async function joinTeam(
+  client: RawClient,
+  teamId: string,
+  credentials: Record<string, string> = {},
+): Promise<unknown> {
+  joins += 1;
+  const ref = `j${joins}`;
+  client.send({
+    topic: `realtime:team:${teamId}`,
+    event: 'phx_join',
+    payload: {
+      config: {
+        broadcast: { ack: false, self: false },
+        presence: { enabled: false },
+        postgres_changes: [],
+        private: false,
+      },
+      ...credentials,
+    },
+    ref,
+  });
+  const reply = await client.next((r) => parts(r).event === 'phx_reply' && parts(r).ref === ref);
+  return (parts(reply).payload as { status?: unknown } | undefined)?.status;
+}
+
+/** The change counters of the "board" pings a client heard on the team's channel, in order. */
+export function countersHeard(client: RawClient, teamId: string): unknown[] {
+  return client.received
+    .filter((r) => parts(r).event === 'broadcast' && parts(r).topic === `realtime:team:${teamId}`)
+    .map((r) => (parts(r).payload as { payload?: { counter?: unknown } }).payload?.counter);
+}
+
+/** Waits until the server answered a heartbeat sent now: frames before it have been handled. */
+export async function settled(client: RawClient): Promise<void> {
+  joins += 1;
+  const ref = `h${joins}`;
+  client.send({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref });
+  await client.next((r) => parts(r).event === 'phx_reply' && parts(r).ref === ref);
+}

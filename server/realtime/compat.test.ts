@@ -3,7 +3,7 @@
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { libraryTimers } from '../../test/libraryTimers';
-import { startTestCloud, type TestCloud } from '../../test/serverCloud';
+import { rest, seedTeam, shiftRow, startTestCloud, type TestCloud } from '../../test/serverCloud';
 import { RawClient, parts, type Received } from '../../test/realtimeClient';
 
 let cloud: TestCloud;
@@ -24,9 +24,12 @@ afterAll(async () => {
   clientTimers.clear();
 });
 
-function officialClient(): SupabaseClient {
+function officialClient(token?: string): SupabaseClient {
   const client = createClient(cloud.projectUrl, cloud.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
+    // A client's own token (here a device session) goes out as the join's access token.
+    ...(token
+      ? { accessToken: async () => token }
+      : { auth: { persistSession: false, autoRefreshToken: false } }),
     // Node 20 has no WebSocket of its own.
     realtime: { transport: WebSocket as never },
   });
@@ -66,6 +69,21 @@ async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
 
 const board = (t: number) => (h: { event: string; payload: unknown }) =>
   h.event === 'board' && (h.payload as { t?: number }).t === t;
+
+it('lets an official client with the team’s device session hear the team’s changes', async () => {
+  const team = await seedTeam(cloud, 'team_official', 'OFFCAL');
+  const client = officialClient(team.managerToken);
+  await client.realtime.setAuth(team.managerToken);
+  const a = await subscribed(client, 'team:team_official');
+  const posted = await rest(cloud, 'POST', '/rest/v1/shifts', {
+    token: team.managerToken,
+    body: shiftRow('sh_official', team.teamId, team.managerId),
+    prefer: 'return=minimal',
+  });
+  expect(posted.status).toBe(201);
+  await until(() => a.heard.some((h) => h.event === 'board'));
+  expect(a.heard[0]?.payload).toEqual({ counter: expect.any(Number) });
+});
 
 it('carries a broadcast between two official clients, not back to the sender', async () => {
   const a = await subscribed(officialClient(), 'room:two-clients');

@@ -1,5 +1,6 @@
 // A team's channel ("realtime:team:<id>") is the team's own. Joining takes a device session of the team
-// or an account linked to one of its members; nobody sends into it but the database: each change the
+// (`device_session` in the join's payload) or the access token of an account linked to one of its
+// members (`access_token`); nobody sends into it but the database: each change the
 // database announces becomes one "board" ping with the team's change counter, sent once per counter to
 // this instance's sockets. After every change, and on every sweep, the sockets' grants are checked
 // again, so a removed member's socket (its device session deleted) is closed.
@@ -72,10 +73,11 @@ export class TeamChannels {
     stillWanted: () => boolean,
   ): Promise<JoinAnswer> {
     if (!TEAM_ID.test(teamId)) return { ok: false, reason: 'unknown team' };
-    const device = text(payload.device_session);
     const accessToken = text(payload.access_token);
-    // The official client sends the public key as its access token when nobody is signed in.
+    // The official client sends the public key as its access token when nobody is signed in; a client
+    // that holds only one token (the official one after `setAuth`) may send its device session there.
     const claims = accessToken ? verifyAccessToken(accessToken, this.jwtSecret) : null;
+    const device = text(payload.device_session) ?? (claims ? undefined : accessToken);
     if (!device && !claims) {
       return { ok: false, reason: 'a device session of the team is needed to join its channel' };
     }
@@ -85,7 +87,8 @@ export class TeamChannels {
       account: boolean;
       counter: string | number | null;
     }>(
-      `SELECT EXISTS (SELECT 1 FROM crewtide.device_sessions WHERE token_hash = $2 AND team_id = $1) AS device,
+      `SELECT EXISTS (SELECT 1 FROM crewtide.device_sessions
+                      WHERE token_hash = $2 AND team_id = $1 AND crewtide.session_live(last_seen_at)) AS device,
               EXISTS (SELECT 1 FROM public.members WHERE team_id = $1 AND auth_user_id = $3) AS account,
               (SELECT counter FROM crewtide.team_changes WHERE team_id = $1) AS counter`,
       [teamId, tokenHash, claims?.sub ?? null],
@@ -166,7 +169,7 @@ export class TeamChannels {
     await this.recheck(ids);
   }
 
-  /** Closes the sockets of these teams whose device session or account link has ended. */
+  /** Closes the sockets of these teams whose device session (deleted, or idle too long) or account link has ended. */
   private async recheck(teamIds: readonly string[]): Promise<void> {
     const hashes: string[] = [];
     const users: string[] = [];
@@ -180,6 +183,7 @@ export class TeamChannels {
     const live = await this.db.query<{ team_id: string; who: string }>(
       `SELECT team_id, token_hash AS who FROM crewtide.device_sessions
          WHERE token_hash = ANY($1::text[]) AND team_id = ANY($3::text[])
+           AND crewtide.session_live(last_seen_at)
        UNION ALL
        SELECT team_id, auth_user_id FROM public.members
          WHERE auth_user_id = ANY($2::text[]) AND team_id = ANY($3::text[])`,

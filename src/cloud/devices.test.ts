@@ -12,6 +12,8 @@ import {
   waitFor,
   type Device,
 } from '../../test/cloudDevices';
+import { nodeHttp } from '../../test/cloudPlatform';
+import type { HttpClient } from '../platform/http';
 import { kSyncPendingKey } from './pendingRows';
 
 const suite = cloudSuite();
@@ -50,6 +52,61 @@ async function settled(ds: Device[], quietMs = 600): Promise<number> {
     await sleep(quietMs);
   }
 }
+
+describe('the database announces changes, not the phone that made them', () => {
+  // Debounce, push, the announcement and the other phone's pull, with room for a loaded machine.
+  const kSyncTimeMs = 3000;
+
+  it('a phone that goes offline right after its write still brings the change to the others', async () => {
+    const network = new Network();
+    const inner = nodeHttp();
+    // The network drops the moment the shift's write is answered: the phone has no chance to tell
+    // anyone about it.
+    const dropAfterWrite: HttpClient = async (request) => {
+      const response = await inner(request);
+      if (request.method === 'POST' && request.url.includes('/rest/v1/shifts')) network.down();
+      return response;
+    };
+    const { manager, staff } = await crew();
+    const writer = await phone('Cy', { network, http: dropAfterWrite });
+    const { team } = current(manager);
+    await joinOnline(writer, team.inviteCode, 'Cy', '555-0102');
+    writer.lifecycle.resume();
+    await waitFor('the writer on the channel', () => writer.pinger.isJoined);
+    await settled([manager, staff, writer]);
+    const posted = writer.store.postShift('Late close', '2026-03-04', '18:00', '23:00');
+    const started = Date.now();
+    await waitFor('the write went through', () => !network.online, kSyncTimeMs);
+    await waitFor(
+      'the shift on both other phones',
+      () =>
+        shiftOn(manager, posted?.id ?? '') !== undefined &&
+        shiftOn(staff, posted?.id ?? '') !== undefined,
+      kSyncTimeMs,
+    );
+    expect(Date.now() - started).toBeLessThan(kSyncTimeMs);
+  });
+
+  it('a change written straight into the database, no phone involved, reaches every phone', async () => {
+    const { manager, staff, team } = await crew();
+    await settled([manager, staff]);
+    const { member } = current(manager);
+    await suite.stack.ctx.db.query(
+      `INSERT INTO public.shifts (id, team_id, title, date, start, "end", status, note, posted_by, created_at)
+       VALUES ('shift_by_owner', $1, 'Stocktake', '2026-03-05', '06:00', '10:00', 'open', '', $2,
+               '2026-03-01T08:00:00.000Z')`,
+      [team.id, member.id],
+    );
+    await waitFor(
+      'the shift on both phones',
+      () =>
+        shiftOn(manager, 'shift_by_owner') !== undefined &&
+        shiftOn(staff, 'shift_by_owner') !== undefined,
+      kSyncTimeMs,
+    );
+    expect(shiftOn(staff, 'shift_by_owner')).toMatchObject({ title: 'Stocktake', status: 'open' });
+  });
+});
 
 it('a claim travels from tap to the manager’s phone and the approval back, then both fall quiet', async () => {
   const { manager, staff, team } = await crew();

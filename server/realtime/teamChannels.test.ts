@@ -1,0 +1,166 @@
+// Team channels against the local cloud: who may join, what the database's announcements bring, and
+// when a socket is cut off again.
+import { signAccessToken } from '../jwt';
+import {
+  joinAsStaff,
+  rest,
+  seedTeam,
+  shiftRow,
+  startTestCloud,
+  type SeededTeam,
+  type TestCloud,
+} from '../../test/serverCloud';
+import { countersHeard, joinTeam, RawClient, settled, socketUrl } from '../../test/realtimeClient';
+
+let cloud: TestCloud;
+let team: SeededTeam;
+let other: SeededTeam;
+const clients: RawClient[] = [];
+
+beforeAll(async () => {
+  // Sweeps only when a test asks for one.
+  cloud = await startTestCloud({ realtime: { sweepMs: 3_600_000 } });
+  team = await seedTeam(cloud, 'team_ch', 'CHCHCH');
+  other = await seedTeam(cloud, 'team_ch_other', 'CHOTHR');
+});
+
+afterAll(async () => {
+  for (const c of clients) c.close();
+  await cloud.stop();
+});
+
+async function member(teamId: string, credentials: Record<string, string>): Promise<RawClient> {
+  const client = await RawClient.open(socketUrl(cloud));
+  clients.push(client);
+  expect(await joinTeam(client, teamId, credentials)).toBe('ok');
+  return client;
+}
+
+async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const counterOf = async (teamId: string) =>
+  Number(
+    (
+      await cloud.ctx.db.query<{ counter: string }>(
+        'SELECT counter FROM crewtide.team_changes WHERE team_id = $1',
+        [teamId],
+      )
+    )[0]?.counter ?? 0,
+  );
+
+describe('the database announces', () => {
+  it('a change written straight into the database, one ping per transaction with the new counter, to that team only', async () => {
+    const mine = await member(team.teamId, { device_session: team.managerToken });
+    const theirs = await member(other.teamId, { device_session: other.managerToken });
+    const start = await counterOf(team.teamId);
+    // As the owner, no phone involved: two statements, one transaction.
+    await cloud.ctx.db.transaction(async (tx) => {
+      await tx.query(
+        `INSERT INTO public.shifts (id, team_id, title, date, start, "end", status, posted_by)
+         VALUES ('sh_owner', $1, 'Owner', '2026-02-01', '07:00', '15:00', 'open', $2)`,
+        [team.teamId, team.managerId],
+      );
+      await tx.query("UPDATE public.teams SET name = 'Renamed' WHERE id = $1", [team.teamId]);
+    });
+    await until(() => countersHeard(mine, team.teamId).length === 1);
+    expect(countersHeard(mine, team.teamId)).toEqual([start + 1]);
+    // A write that changes nothing is no change.
+    const same = await rest(cloud, 'POST', '/rest/v1/teams', {
+      token: team.managerToken,
+      body: { id: team.teamId, name: 'Renamed', kind: 'Cafe', invite_code: team.inviteCode },
+      prefer: 'resolution=merge-duplicates,return=minimal',
+    });
+    expect(same.status).toBe(201);
+    await settled(mine);
+    await settled(theirs);
+    expect(countersHeard(mine, team.teamId)).toEqual([start + 1]);
+    expect(countersHeard(theirs, other.teamId)).toEqual([]);
+  });
+
+  it('a change the listening connection missed is caught by the sweep', async () => {
+    const mine = await member(team.teamId, { device_session: team.managerToken });
+    await settled(mine);
+    // A counter raised without its notification, as after a dropped connection.
+    await cloud.ctx.db.query(
+      'UPDATE crewtide.team_changes SET counter = counter + 1 WHERE team_id = $1',
+      [team.teamId],
+    );
+    const counter = await counterOf(team.teamId);
+    await cloud.realtime?.sweep();
+    await until(() => countersHeard(mine, team.teamId).includes(counter));
+    await cloud.realtime?.sweep();
+    await settled(mine);
+    expect(countersHeard(mine, team.teamId)).toEqual([counter]);
+  });
+
+  it('on a hosted project, through its broadcast from the database as well', async () => {
+    await cloud.ctx.db.exec(`
+      CREATE SCHEMA IF NOT EXISTS realtime;
+      CREATE TABLE realtime.sent (payload jsonb, event text, topic text, private boolean);
+      CREATE FUNCTION realtime.send(payload jsonb, event text, topic text, private boolean DEFAULT true)
+      RETURNS void LANGUAGE sql AS $$ INSERT INTO realtime.sent VALUES (payload, event, topic, private) $$;
+    `);
+    try {
+      const posted = await rest(cloud, 'POST', '/rest/v1/shifts', {
+        token: team.managerToken,
+        body: shiftRow('sh_hosted', team.teamId, team.managerId),
+        prefer: 'return=minimal',
+      });
+      expect(posted.status).toBe(201);
+      expect(await cloud.ctx.db.query('SELECT * FROM realtime.sent')).toEqual([
+        {
+          payload: { counter: await counterOf(team.teamId) },
+          event: 'board',
+          topic: `team:${team.teamId}`,
+          private: true,
+        },
+      ]);
+    } finally {
+      await cloud.ctx.db.exec('DROP SCHEMA realtime CASCADE');
+    }
+  });
+});
+
+describe('who stays on a team’s channel', () => {
+  it('an account linked to a member joins; unlinked, its socket is closed at the next change', async () => {
+    const userId = 'user_ch_manager';
+    await cloud.ctx.db.query('UPDATE public.members SET auth_user_id = $1 WHERE id = $2', [
+      userId,
+      team.managerId,
+    ]);
+    const token = signAccessToken(
+      { sub: userId, email: 'm@example.com', session_id: 's-ch' },
+      cloud.jwtSecret,
+      3600,
+    );
+    const unlinked = signAccessToken(
+      { sub: 'user_ch_nobody', email: 'n@example.com', session_id: 's-no' },
+      cloud.jwtSecret,
+      3600,
+    );
+    const refused = await RawClient.open(socketUrl(cloud));
+    clients.push(refused);
+    expect(await joinTeam(refused, team.teamId, { access_token: unlinked })).toBe('error');
+    const account = await member(team.teamId, { access_token: token });
+    await cloud.ctx.db.query('UPDATE public.members SET auth_user_id = NULL WHERE id = $1', [
+      team.managerId,
+    ]);
+    expect((await account.closed).code).toBe(4403);
+  });
+
+  it('a device session ended in the database closes its socket, and only that one', async () => {
+    const staffToken = await joinAsStaff(cloud, team, 'm_ch_ended');
+    const staff = await member(team.teamId, { device_session: staffToken });
+    const manager = await member(team.teamId, { device_session: team.managerToken });
+    await cloud.ctx.db.query("DELETE FROM crewtide.device_sessions WHERE member_id = 'm_ch_ended'");
+    expect((await staff.closed).code).toBe(4403);
+    await settled(manager);
+    expect(manager.isOpen()).toBe(true);
+  });
+});
