@@ -53,6 +53,29 @@ export async function startTestCloud(
   }
 }
 
+/**
+ * A second instance of the project server and the companion on the database of `first` (PostgreSQL
+ * only), with the same keys, as behind a load balancer. Its stop leaves the database to `first`.
+ */
+export async function startInstanceBeside(
+  first: TestCloud,
+  opts: StartCloudOptions = {},
+): Promise<RunningCloud> {
+  if (!first.databaseUrl) throw new Error('a second instance needs PostgreSQL (DATABASE_URL)');
+  return startCloud({
+    projectPort: 0,
+    apiPort: 0,
+    host: '127.0.0.1',
+    quiet: true,
+    ...opts,
+    limits: { ...GENEROUS_LIMITS, ...opts.limits },
+    memory: true,
+    databaseUrl: first.databaseUrl,
+    jwtSecret: first.jwtSecret,
+    publishableKey: first.publishableKey,
+  });
+}
+
 async function adminQuery(connectionString: string, sql: string): Promise<void> {
   const client = new Client({ connectionString });
   await client.connect();

@@ -9,6 +9,9 @@ export const CHANGES_CHANNEL = 'crewtide_team_changes';
 
 export type ChangeFeedOptions = Readonly<{ sweepMs: number; log: (line: string) => void }>;
 
+/** A notification arrives within milliseconds of its commit; the periodic sweep leaves it that long. */
+const SETTLE_MS = 1000;
+
 function announcement(payload: string): { team: string; counter: number } | undefined {
   try {
     const value = JSON.parse(payload) as { team?: unknown; counter?: unknown };
@@ -36,7 +39,10 @@ export class ChangeFeed {
 
   async start(): Promise<void> {
     await this.listen();
-    this.sweeper = setInterval(() => this.run(() => this.teams.sweep()), this.options.sweepMs);
+    this.sweeper = setInterval(
+      () => this.run(() => this.teams.sweep(SETTLE_MS)),
+      this.options.sweepMs,
+    );
     this.sweeper.unref();
   }
 
@@ -49,7 +55,7 @@ export class ChangeFeed {
     await Promise.all([...this.busy]);
   }
 
-  /** Runs a sweep now (tests, and after a reconnect). */
+  /** Runs a sweep of every change now (after a reconnect, and in tests). */
   sweep(): Promise<void> {
     return this.run(() => this.teams.sweep());
   }

@@ -151,13 +151,18 @@ export class TeamChannels {
     }
   }
 
-  /** Every team with a socket here: counters missed (a dropped listening connection) and grants. */
-  async sweep(): Promise<void> {
+  /**
+   * Every team with a socket here: counters missed (a dropped listening connection) and grants. Only
+   * changes at least `minAgeMs` old count: a newer one's notification may still be on its way, and
+   * taking its counter first would skip the one before it.
+   */
+  async sweep(minAgeMs = 0): Promise<void> {
     const ids = this.teamIds();
     if (ids.length === 0) return;
     const rows = await this.db.query<{ team_id: string; counter: string | number }>(
-      'SELECT team_id, counter FROM crewtide.team_changes WHERE team_id = ANY($1::text[])',
-      [ids],
+      `SELECT team_id, counter FROM crewtide.team_changes
+       WHERE team_id = ANY($1::text[]) AND changed_at <= now() - $2::float8 * interval '1 millisecond'`,
+      [ids, minAgeMs],
     );
     for (const row of rows) {
       const team = this.teams.get(row.team_id);
