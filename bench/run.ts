@@ -10,6 +10,7 @@ const suites = [
   'flood.bench.ts',
   'sync.bench.ts',
   'push.bench.ts',
+  'realtime.bench.ts',
   'web.bench.ts',
   'board.bench.ts',
 ];

@@ -2,7 +2,7 @@
 // app's pull (four GETs together) and push (four upserts in turn carrying the whole team, as a manager's
 // phone sends it when everything is to be written again: five shifts and the team row differ from what
 // is stored), then 50 devices that each push what they changed (five of their own shifts; the manager
-// also the team row), ping over realtime and pull, pausing 5 to 15 s between rounds, for 20 s (every
+// also the team row), hear the cloud's ping over realtime and pull, pausing 5 to 15 s between rounds, for 20 s (every
 // member of the team changing something every ten seconds: far busier than a real team). It runs on PGlite and,
 // when DATABASE_URL is set, again on that PostgreSQL in a database of its own. The floor of pull and
 // push is the same SQL run straight on the database: no HTTP, no access rules.
@@ -185,7 +185,7 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
       `${'devices: errors'.padEnd(40)} ${String(load.errors).padStart(9)}     goal 0          ratio      -  ${verdict(load.errors === 0)}`,
     );
     line('devices: push p50', percentile(load.push, 0.5), '-', floor.push, undefined);
-    line('devices: ping p50', percentile(load.ping, 0.5), '-', undefined, undefined);
+    line('devices: push to ping p50', percentile(load.ping, 0.5), '-', undefined, undefined);
     line('devices: pull p50', percentile(load.pull, 0.5), '-', floor.pull, undefined);
     line('devices: p50 (all operations)', percentile(all, 0.5), '-', undefined, undefined);
     line(

@@ -1,5 +1,5 @@
-// The client side of the server benchmark: the app's push, pull and realtime ping against a running
-// local cloud, and simulated devices that repeat them. Devices run in worker threads so that their own
+// The client side of the server benchmark: the app's push, pull and the cloud's realtime ping against a
+// running local cloud, and simulated devices that repeat them. Devices run in worker threads so that their own
 // work (building and parsing whole teams) does not compete with the server for its event loop.
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
@@ -122,15 +122,20 @@ export async function timed(times: number[], fn: () => Promise<boolean>): Promis
   return ok;
 }
 
-type Socket = { ping(): Promise<boolean>; close(): void };
+type Socket = {
+  /** Resolves true once the cloud's next "board" ping arrives (false after 5 s). */
+  nextPing(): Promise<boolean>;
+  close(): void;
+};
 
-/** A realtime socket joined to the team's channel as the app joins it, but with acks to time pings. */
-function openSocket(target: Target): Promise<Socket | undefined> {
+/** A realtime socket joined to the team's channel as the app joins it, with the device's session. */
+function openSocket(target: Target, token: string): Promise<Socket | undefined> {
   const url = `${target.projectUrl.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${target.publishableKey}&vsn=1.0.0`;
   return new Promise((resolve) => {
     const ws = new WebSocket(url);
     const topic = `realtime:team:${TEAM}`;
     const waiting = new Map<string, (ok: boolean) => void>();
+    const pings: Array<() => void> = [];
     let ref = 0;
     const send = (event: string, payload: unknown, joinRef?: string): string => {
       ref += 1;
@@ -150,8 +155,12 @@ function openSocket(target: Target): Promise<Socket | undefined> {
       const msg = JSON.parse(String(data)) as {
         event?: string;
         ref?: string;
-        payload?: { status?: string };
+        payload?: { status?: string; event?: string };
       };
+      if (msg.event === 'broadcast' && msg.payload?.event === 'board') {
+        for (const wake of pings.splice(0)) wake();
+        return;
+      }
       if (msg.event !== 'phx_reply' || !msg.ref) return;
       waiting.get(msg.ref)?.(msg.payload?.status === 'ok');
       waiting.delete(msg.ref);
@@ -159,12 +168,12 @@ function openSocket(target: Target): Promise<Socket | undefined> {
     ws.on('error', () => resolve(undefined));
     ws.on('open', () => {
       const config = {
-        broadcast: { ack: true, self: false },
+        broadcast: { ack: false, self: false },
         presence: { enabled: false },
         postgres_changes: [],
         private: false,
       };
-      const joinRef = send('phx_join', { config });
+      const joinRef = send('phx_join', { config, device_session: token });
       waiting.set(joinRef, (ok) => {
         if (!ok) {
           ws.close();
@@ -173,20 +182,12 @@ function openSocket(target: Target): Promise<Socket | undefined> {
         }
         const beat = setInterval(() => send('heartbeat', {}), 25_000);
         resolve({
-          ping: () =>
+          nextPing: () =>
             new Promise<boolean>((done) => {
-              const r = send(
-                'broadcast',
-                { type: 'broadcast', event: 'board', payload: { t: Date.now() } },
-                joinRef,
-              );
-              const timer = setTimeout(() => {
-                waiting.delete(r);
-                done(false);
-              }, 5_000);
-              waiting.set(r, (ok) => {
+              const timer = setTimeout(() => done(false), 5_000);
+              pings.push(() => {
                 clearTimeout(timer);
-                done(ok);
+                done(true);
               });
             }),
           close: () => {
@@ -225,7 +226,7 @@ async function runDevices(job: DeviceJob): Promise<DeviceStats> {
   const [low, high] = job.thinkMs;
   await Promise.all(
     job.tokens.map(async (token, i) => {
-      const socket = await openSocket(job.target);
+      const socket = await openSocket(job.target, token);
       if (!socket) stats.noRealtime += 1;
       let round = 0;
       await sleep(Math.random() * high);
@@ -233,8 +234,14 @@ async function runDevices(job: DeviceJob): Promise<DeviceStats> {
         round += 1;
         const member = job.first + i;
         const snap = changesOf(member, job.managerId, job.seed + i * 10_000 + round);
+        // The push, and the cloud's announcement of it (or of a teammate's change) on this socket.
+        const announced = socket?.nextPing();
+        const pushStart = performance.now();
         if (!(await timed(stats.push, () => pushOnce(job.target, token, snap)))) stats.errors += 1;
-        if (socket && !(await timed(stats.ping, () => socket.ping()))) stats.errors += 1;
+        if (announced) {
+          if (await announced) stats.ping.push(performance.now() - pushStart);
+          else stats.errors += 1;
+        }
         if (!(await timed(stats.pull, () => pullOnce(job.target, token)))) stats.errors += 1;
         await sleep(low + Math.random() * (high - low));
       }

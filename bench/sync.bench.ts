@@ -1,5 +1,5 @@
 // Sync benchmark. (1) A change's way from a commit on phone A into phone B's store on loopback: the
-// 800 ms debounce, the push, the realtime ping, B's pull and merge. Floor: the debounce itself.
+// 800 ms debounce, the push, the database's realtime ping, B's pull and merge. Floor: the debounce itself.
 // (2) A pulled 500-row team merged into the store benchmark's large state, against the cost of the
 // commit that merge ends in. (3) What a push carries after one claim in a team of 500 shifts (the
 // changed rows only), beside the whole-team push the app made before. (4) An edit made offline: the
@@ -81,6 +81,9 @@ async function pairOnCloud<T>(
     await cloud.stop();
   }
 }
+
+/** The median of (1) measured before the database announced changes, when phones pinged each other. */
+const kPhonePingMedianMs = 835;
 
 async function changeLatency(rounds: number): Promise<number[]> {
   return pairOnCloud(async (a, b, devices) => {
@@ -341,6 +344,15 @@ export async function run(): Promise<void> {
   console.log('sync: commit on A to the same change in B’s store, loopback, 15 rounds');
   line('change reaches B (median)', median, '≤ 1000 ms (1.25×)', median / floor, median <= 1000);
   line('change reaches B (p90)', p90, `floor ${floor} ms`, p90 / floor, true);
+  // The same figure while the phone that pushed sent the ping itself, on the machine of the last
+  // measurement: the database's announcement must not make it slower.
+  line(
+    'change reaches B, vs phone pings',
+    median,
+    `≤ 1.1× ${kPhonePingMedianMs} ms`,
+    median / kPhonePingMedianMs,
+    median <= 1.1 * kPhonePingMedianMs,
+  );
   console.log(`sync: a ${cost.rows}-row pulled team merged into the store benchmark's large state`);
   line(
     'merge of the pulled team',

@@ -1437,6 +1437,9 @@ describe('the cloud’s own answers', () => {
       expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
       await res.arrayBuffer();
     }
+  });
+});
+
 describe('attacks on a team’s channel', () => {
   const sockets: RawClient[] = [];
   const open = async () => {
