@@ -1,8 +1,8 @@
 // Hears the database's change announcements (LISTEN crewtide_team_changes) and hands them to the team
-// channels. A lost listening connection is opened again with a growing wait; every (re)start and every
-// `sweepMs` a sweep reads the counters of the teams with sockets here, so what a dropped connection
+// channels. The database layer opens a lost listening connection again; once it is back, and every
+// `sweepMs`, a sweep reads the counters of the teams with sockets here, so what a dropped connection
 // missed still reaches the phones.
-import type { Db, Listening } from '../db';
+import type { Db } from '../db';
 import type { TeamChannels } from './teamChannels';
 
 export const CHANGES_CHANNEL = 'crewtide_team_changes';
@@ -23,10 +23,8 @@ function announcement(payload: string): { team: string; counter: number } | unde
 }
 
 export class ChangeFeed {
-  private listening: Listening | undefined;
+  private stopListening: (() => Promise<void>) | undefined;
   private sweeper: NodeJS.Timeout | undefined;
-  private retry: NodeJS.Timeout | undefined;
-  private retryMs = 250;
   private stopped = false;
   // Work in flight, so that `stop` can wait for it before the database closes.
   private readonly busy = new Set<Promise<void>>();
@@ -38,9 +36,19 @@ export class ChangeFeed {
   ) {}
 
   async start(): Promise<void> {
-    await this.listen();
+    this.stopListening = await this.db.listen(CHANGES_CHANNEL, (payload) => {
+      if (this.stopped) return;
+      if (payload === undefined) {
+        // The listening connection was lost and is back: what it missed is read now.
+        this.options.log('realtime: the change feed is back; sweeping');
+        void this.sweep();
+        return;
+      }
+      const change = announcement(payload);
+      if (change) void this.run(() => this.teams.changed(change.team, change.counter));
+    });
     this.sweeper = setInterval(
-      () => this.run(() => this.teams.sweep(SETTLE_MS)),
+      () => void this.run(() => this.teams.sweep(SETTLE_MS)),
       this.options.sweepMs,
     );
     this.sweeper.unref();
@@ -49,9 +57,8 @@ export class ChangeFeed {
   async stop(): Promise<void> {
     this.stopped = true;
     clearInterval(this.sweeper);
-    clearTimeout(this.retry);
-    await this.listening?.stop();
-    this.listening = undefined;
+    await this.stopListening?.();
+    this.stopListening = undefined;
     await Promise.all([...this.busy]);
   }
 
@@ -70,36 +77,5 @@ export class ChangeFeed {
       .finally(() => this.busy.delete(done));
     this.busy.add(done);
     return done;
-  }
-
-  private async listen(): Promise<void> {
-    const listening = await this.db.listen(
-      CHANGES_CHANNEL,
-      (payload) => {
-        const change = announcement(payload);
-        if (change) void this.run(() => this.teams.changed(change.team, change.counter));
-      },
-      (error) => this.lost(error),
-    );
-    if (this.stopped) {
-      await listening.stop();
-      return;
-    }
-    this.listening = listening;
-    this.retryMs = 250;
-  }
-
-  private lost(error: Error): void {
-    this.listening = undefined;
-    if (this.stopped) return;
-    this.options.log(`realtime: lost the change feed (${error.message}); listening again`);
-    this.retry = setTimeout(() => {
-      if (this.stopped) return;
-      this.listen().then(
-        () => void this.sweep(),
-        (again: unknown) => this.lost(again instanceof Error ? again : new Error(String(again))),
-      );
-    }, this.retryMs);
-    this.retryMs = Math.min(10_000, this.retryMs * 2);
   }
 }
