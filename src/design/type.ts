@@ -35,11 +35,26 @@ export const type = {
   titleSmall: role(15, 600, 0, 1.3),
   bodyLarge: role(16, 400, 0, 1.5),
   bodySmall: role(13, 400, 0, 1.35),
+  // The screens' running texts: no letter spacing or line height of their own.
+  display: text(30, 600),
+  heading: text(24, 600),
+  headingSmall: text(19, 600),
+  lead: text(16),
+  leadEmphasis: text(16, 500),
+  body: text(15),
+  bodyEmphasis: text(15, 500),
+  bodyStrong: text(15, 600),
+  callout: text(14),
+  action: text(14, 500),
+  caption: text(13),
+  captionEmphasis: text(13, 500),
+  small: text(12),
+  tag: text(11, 600),
 } as const satisfies Record<string, TextStyle>;
 
 export type TypeRole = keyof typeof type;
 
-/** A text style of any size, weight and colour, for the many one-off texts of the screens. */
+/** A text style of any size, weight and colour, for the few texts no role fits. */
 export function text(
   size: number,
   weight: InterWeight = 400,
