@@ -8,7 +8,7 @@ import { timeAgo } from '../data/plan';
 import { radius } from '../design/radius';
 import { space } from '../design/space';
 import { WC } from '../design/tokens';
-import { kFontScaleCap, tabular, text } from '../design/type';
+import { kFontScaleCap, tabular, type } from '../design/type';
 import { Avatar } from '../ui';
 
 export type TimelineEntryProps = Readonly<{
@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
   blank: { width: 28, height: 28, borderRadius: radius.full, backgroundColor: WC.canvas },
   line: { flex: 1, width: 1, backgroundColor: WC.hairline },
   texts: { flex: 1, minWidth: 0, paddingTop: space.xxs },
-  sentence: text(15, 400, WC.inkSoft),
-  actor: text(15, 500, WC.ink),
-  when: text(13, 400, WC.muted, { ...tabular, marginTop: space.hair }),
+  sentence: { ...type.body, color: WC.inkSoft },
+  actor: type.bodyEmphasis,
+  when: { ...type.caption, color: WC.muted, ...tabular, marginTop: space.hair },
 });

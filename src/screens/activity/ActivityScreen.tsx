@@ -5,7 +5,7 @@ import type { Shift } from '../../data/models';
 import { radius } from '../../design/radius';
 import { kPageSide, kPageTop, space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, text } from '../../design/type';
+import { kFontScaleCap, type } from '../../design/type';
 import { CardSurface, EmptyState, Eyebrow, PageHead, SwapButton } from '../../ui';
 import type { ScreenProps } from '../types';
 import { usePullRefresh } from '../usePullRefresh';
@@ -127,5 +127,5 @@ const styles = StyleSheet.create({
     borderColor: WC.cardRing,
     padding: space.xl,
   },
-  nothing: text(15, 400, WC.muted),
+  nothing: { ...type.body, color: WC.muted },
 });

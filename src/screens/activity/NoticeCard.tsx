@@ -6,7 +6,7 @@ import { timeAgo } from '../../data/plan';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC, withAlpha } from '../../design/tokens';
-import { kFontScaleCap, tabular, text } from '../../design/type';
+import { kFontScaleCap, tabular, type } from '../../design/type';
 import { composedLabel } from '../../ui';
 
 export type NoticeCardProps = Readonly<{ notice: Notice; onTap?: () => void }>;
@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
     marginRight: space.md,
   },
   texts: { flex: 1, minWidth: 0 },
-  unreadText: text(15, 500, WC.ink, { lineHeight: 20.25 }),
-  readText: text(15, 400, WC.inkSoft, { lineHeight: 20.25 }),
-  when: text(13, 400, WC.muted, { ...tabular, marginTop: space.xxs }),
+  unreadText: { ...type.bodyEmphasis, lineHeight: 20.25 },
+  readText: { ...type.body, color: WC.inkSoft, lineHeight: 20.25 },
+  when: { ...type.caption, color: WC.muted, ...tabular, marginTop: space.xxs },
 });
