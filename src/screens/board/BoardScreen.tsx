@@ -15,7 +15,7 @@ import type { Shift } from '../../data/models';
 import { radius } from '../../design/radius';
 import { kPageSide, kPageTop, space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, text } from '../../design/type';
+import { kFontScaleCap, type } from '../../design/type';
 import { EmptyState, PageHead, PillTray, Pressable, SelectPill, SwapButton } from '../../ui';
 import type { ScreenProps } from '../types';
 import { usePullRefresh } from '../usePullRefresh';
@@ -194,7 +194,7 @@ const styles = StyleSheet.create({
     paddingLeft: space.lgPlus,
     paddingRight: space.mdPlus,
   },
-  bannerText: { ...text(15, 400, WC.onInk), flex: 1 },
+  bannerText: { ...type.body, color: WC.onInk, flex: 1 },
   filterRow: { flexDirection: 'row', alignItems: 'center', gap: space.smPlus },
   tray: { flex: 1, minWidth: 0 },
   gap: { height: 16 },
@@ -205,6 +205,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: space.xxlPlus,
   },
-  footerText: text(14, 400, WC.muted),
-  footerLink: text(14, 500, WC.accent),
+  footerText: { ...type.callout, color: WC.muted },
+  footerLink: { ...type.action, color: WC.accent },
 });

@@ -5,7 +5,7 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'r
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, text } from '../../design/type';
+import { kFontScaleCap, type } from '../../design/type';
 import { useReduceMotion } from '../../ui';
 
 const kSegment = 64;
@@ -84,6 +84,6 @@ const styles = StyleSheet.create({
     backgroundColor: WC.ink,
   },
   segment: { width: kSegment, height: 36, alignItems: 'center', justifyContent: 'center' },
-  label: text(14, 500, WC.inkSoft),
+  label: { ...type.action, color: WC.inkSoft },
   selectedLabel: { color: WC.onInk },
 });
