@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, text } from '../../design/type';
+import { kFontScaleCap, type } from '../../design/type';
 
 export function BackLink({ label, onBack }: Readonly<{ label: string; onBack: () => void }>) {
   return (
@@ -33,5 +33,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   pressed: { backgroundColor: WC.fill },
-  label: text(15, 500, WC.muted),
+  label: { ...type.bodyEmphasis, color: WC.muted },
 });

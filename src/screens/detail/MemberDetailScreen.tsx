@@ -9,7 +9,7 @@ import { timeAgo } from '../../data/plan';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, tabular, text } from '../../design/type';
+import { kFontScaleCap, tabular, text, type } from '../../design/type';
 import { Avatar, CardSurface, ConfirmDialog, Eyebrow, SwapButton } from '../../ui';
 import { BoardCard } from '../board/BoardCard';
 import { useStableCallback } from '../board/useStableCallback';
@@ -187,8 +187,8 @@ function StatTile({ count, label }: Readonly<{ count: number; label: string }>) 
 const styles = StyleSheet.create({
   profile: { flexDirection: 'row', alignItems: 'center', gap: space.mdPlus },
   who: { flex: 1, minWidth: 0 },
-  name: text(30, 600, WC.ink, { letterSpacing: -0.8 }),
-  role: { ...text(15, 400, WC.muted), ...tabular, marginTop: space.hair },
+  name: { ...type.display, letterSpacing: -0.8 },
+  role: { ...type.body, color: WC.muted, ...tabular, marginTop: space.hair },
   pill: {
     alignSelf: 'flex-start',
     backgroundColor: WC.canvas,
@@ -205,7 +205,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
     marginTop: space.lg,
   },
-  contactText: { ...text(15, 400, WC.inkSoft), ...tabular },
+  contactText: { ...type.body, color: WC.inkSoft, ...tabular },
   tiles: { flexDirection: 'row', gap: space.smPlus, marginTop: space.md },
   tile: {
     flex: 1,
@@ -216,8 +216,8 @@ const styles = StyleSheet.create({
     paddingVertical: space.md,
     paddingHorizontal: space.mdPlus,
   },
-  tileCount: { ...text(24, 600), ...tabular },
-  tileLabel: text(13, 400, WC.muted),
+  tileCount: { ...type.heading, ...tabular },
+  tileLabel: { ...type.caption, color: WC.muted },
   remove: { flexDirection: 'row', marginTop: space.mdPlus },
   cards: { gap: space.lg },
   nothing: {
@@ -230,6 +230,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: space.xxs,
   },
-  nothingTitle: { ...text(16, 500), textAlign: 'center' },
-  nothingBody: { ...text(15, 400, WC.muted), textAlign: 'center' },
+  nothingTitle: { ...type.leadEmphasis, textAlign: 'center' },
+  nothingBody: { ...type.body, color: WC.muted, textAlign: 'center' },
 });

@@ -10,7 +10,7 @@ import type { Actor } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, tabular, text } from '../../design/type';
+import { kFontScaleCap, tabular, type } from '../../design/type';
 import { SwapButton } from '../../ui';
 import type { Toast } from '../types';
 
@@ -101,5 +101,5 @@ const styles = StyleSheet.create({
     marginTop: space.mdPlus,
     flexWrap: 'wrap',
   },
-  line: { ...text(15, 400, WC.muted), ...tabular, flex: 1, minWidth: 160 },
+  line: { ...type.body, color: WC.muted, ...tabular, flex: 1, minWidth: 160 },
 });

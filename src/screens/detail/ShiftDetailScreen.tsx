@@ -7,7 +7,7 @@ import type { ActivityItem, Member } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, tabular, text } from '../../design/type';
+import { kFontScaleCap, tabular, type } from '../../design/type';
 import { calendarShiftsOf } from '../../data/calendar';
 import { Avatar, CardSurface, QuotedNote, StatusBadge, SwapButton } from '../../ui';
 import { whenLine } from '../shiftCard/whenLine';
@@ -166,13 +166,13 @@ const styles = StyleSheet.create({
   calendar: { marginTop: space.smPlus },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
   // No minimum width: a title of one long word wraps instead of pushing the badge off the card.
-  title: text(30, 600, WC.ink, { letterSpacing: -0.8, lineHeight: 32.4, flex: 1, minWidth: 0 }),
-  when: { ...text(16, 400, WC.muted), ...tabular, marginTop: space.sm },
+  title: { ...type.display, letterSpacing: -0.8, lineHeight: 32.4, flex: 1, minWidth: 0 },
+  when: { ...type.lead, color: WC.muted, ...tabular, marginTop: space.sm },
   rule: { height: 1, backgroundColor: WC.hairline, marginVertical: space.lg },
   facts: { gap: space.md },
   fact: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  factText: { ...text(15, 400, WC.muted), flex: 1 },
-  factName: text(15, 500),
-  historyHead: { ...text(19, 600), marginBottom: space.mdPlus },
-  nothing: text(15, 400, WC.muted),
+  factText: { ...type.body, color: WC.muted, flex: 1 },
+  factName: type.bodyEmphasis,
+  historyHead: { ...type.headingSmall, marginBottom: space.mdPlus },
+  nothing: { ...type.body, color: WC.muted },
 });
