@@ -5,7 +5,7 @@ import { kFieldCaps } from '../../data/models';
 import type { SwapStore } from '../../data/store';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, text } from '../../design/type';
+import { kFontScaleCap, type } from '../../design/type';
 import { Field } from '../../ui/Field';
 import { Sheet } from '../../ui/Sheet';
 import { SwapButton } from '../../ui/SwapButton';
@@ -147,6 +147,6 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
 
 const styles = StyleSheet.create({
   body: { gap: space.lg },
-  lead: text(15, 400, WC.muted),
-  error: text(13, 400, WC.accent),
+  lead: { ...type.body, color: WC.muted },
+  error: { ...type.caption, color: WC.accent },
 });

@@ -5,7 +5,7 @@ import { profiles } from '../../data/context';
 import type { SwapStore } from '../../data/store';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, text } from '../../design/type';
+import { kFontScaleCap, text, type } from '../../design/type';
 import { BrandMark } from '../../ui/BrandMark';
 import { SwapButton } from '../../ui/SwapButton';
 import type { Toast } from '../../ui/toast';
@@ -172,8 +172,8 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: space.xxlPlus },
   brand: { alignItems: 'center', gap: space.smPlus },
   name: text(36, 600, WC.ink, { letterSpacing: -1 }),
-  tagline: text(16, 400, WC.muted, { textAlign: 'center', lineHeight: 23 }),
+  tagline: { ...type.lead, color: WC.muted, textAlign: 'center', lineHeight: 23 },
   profiles: { gap: space.smPlus },
-  heading: text(14, 500, WC.muted, { textAlign: 'left' }),
+  heading: { ...type.action, color: WC.muted, textAlign: 'left' },
   buttons: { gap: space.md },
 });

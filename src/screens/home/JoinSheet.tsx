@@ -6,7 +6,7 @@ import type { SwapStore } from '../../data/store';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, text } from '../../design/type';
+import { kFontScaleCap, type } from '../../design/type';
 import { Field } from '../../ui/Field';
 import { Icon } from '../../ui/Icon';
 import { Pressable } from '../../ui/Pressable';
@@ -279,7 +279,7 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
 
 const styles = StyleSheet.create({
   body: { gap: space.lg },
-  lead: text(15, 400, WC.muted, { lineHeight: 21 }),
+  lead: { ...type.body, color: WC.muted, lineHeight: 21 },
   scan: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -288,10 +288,10 @@ const styles = StyleSheet.create({
     paddingVertical: space.xs,
     paddingHorizontal: space.smPlus,
   },
-  scanText: text(14, 500, WC.accent),
-  match: text(14, 500, WC.inkSoft),
+  scanText: { ...type.action, color: WC.accent },
+  match: { ...type.action, color: WC.inkSoft },
   looking: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  lookingText: text(14, 400, WC.muted),
+  lookingText: { ...type.callout, color: WC.muted },
   errorBox: {
     alignSelf: 'stretch',
     backgroundColor: WC.redWash,
@@ -299,7 +299,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.md,
     paddingHorizontal: space.mdPlus,
   },
-  errorText: text(14, 400, WC.redText, { textAlign: 'center' }),
+  errorText: { ...type.callout, color: WC.redText, textAlign: 'center' },
   noteBox: {
     alignSelf: 'stretch',
     backgroundColor: WC.amberWash,
@@ -307,5 +307,5 @@ const styles = StyleSheet.create({
     paddingVertical: space.md,
     paddingHorizontal: space.mdPlus,
   },
-  noteText: text(14, 400, WC.amber, { textAlign: 'center', lineHeight: 20 }),
+  noteText: { ...type.callout, color: WC.amber, textAlign: 'center', lineHeight: 20 },
 });

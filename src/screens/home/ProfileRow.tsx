@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, text } from '../../design/type';
+import { kFontScaleCap, text, type } from '../../design/type';
 import { composedLabel } from '../../ui/a11y';
 import { Avatar } from '../../ui/Avatar';
 import { CardSurface } from '../../ui/CardSurface';
@@ -49,5 +49,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: space.mdPlus },
   texts: { flex: 1, gap: space.hair },
   name: text(16, 600, WC.ink),
-  subtitle: text(14, 400, WC.muted),
+  subtitle: { ...type.callout, color: WC.muted },
 });
