@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, type, text } from '../../design/type';
+import { kFontScaleCap, type } from '../../design/type';
 import { Wordmark } from '../../ui';
 import { Spinner } from './Spinner';
 
@@ -47,7 +47,7 @@ export function DemoInterstitial({ onDone }: Props) {
           Opening Blue Door Coffee…
         </Text>
         <Text
-          style={[text(15, 400, WC.muted, { lineHeight: 22 }), styles.centred, styles.body]}
+          style={[{ ...type.body, color: WC.muted, lineHeight: 22 }, styles.centred, styles.body]}
           maxFontSizeMultiplier={kFontScaleCap}
         >
           Loading a live demo team — open shifts, a claim waiting for approval, and a crew to run it

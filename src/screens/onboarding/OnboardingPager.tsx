@@ -18,7 +18,7 @@ import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { easeOutQuint } from '../../design/motion';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, text, type } from '../../design/type';
+import { kFontScaleCap, type } from '../../design/type';
 import { BrandMark, SwapButton, useReduceMotion, useSwitchedValue } from '../../ui';
 import { onboardingPages, type OnboardingPage } from './onboardingPages';
 
@@ -153,7 +153,7 @@ function PageView({ page, width, height }: PageViewProps) {
   return (
     <View style={[styles.page, { width, height }]} testID={`onboarding-page-${page.number}`}>
       <View style={styles.disc}>
-        <Text style={text(24, 600, WC.onInk)} maxFontSizeMultiplier={kFontScaleCap}>
+        <Text style={{ ...type.heading, color: WC.onInk }} maxFontSizeMultiplier={kFontScaleCap}>
           {page.number}
         </Text>
       </View>
