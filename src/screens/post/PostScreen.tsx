@@ -7,7 +7,7 @@ import type { Shift } from '../../data/models';
 import { dayOffsetIso } from '../../data/plan';
 import { kPageSide, kPageTop, space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, text } from '../../design/type';
+import { kFontScaleCap, text, type } from '../../design/type';
 import {
   CanvasChip,
   CardSurface,
@@ -184,7 +184,7 @@ const kSideBySideWidth = 560;
 const styles = StyleSheet.create({
   page: { paddingHorizontal: kPageSide, paddingTop: kPageTop, paddingBottom: space.huge },
   heading: text(32, 600, WC.ink, { letterSpacing: -0.96, lineHeight: 33 }),
-  lead: text(16, 400, WC.muted, { lineHeight: 24, marginTop: space.sm }),
+  lead: { ...type.lead, color: WC.muted, lineHeight: 24, marginTop: space.sm },
   card: { marginTop: space.xl },
   form: { gap: space.xl },
   titleBlock: { gap: space.smPlus },
@@ -192,9 +192,9 @@ const styles = StyleSheet.create({
   group: { gap: space.sm },
   columns: { flexDirection: 'row', gap: space.md },
   column: { flex: 1, minWidth: 0 },
-  label: text(14, 500, WC.ink),
+  label: type.action,
   tipsHeading: text(17, 600, WC.ink),
   tips: { marginTop: space.smPlus, gap: space.xs },
-  tip: text(15, 400, WC.muted, { lineHeight: 22.5 }),
-  bullet: text(15, 400, WC.accent),
+  tip: { ...type.body, color: WC.muted, lineHeight: 22.5 },
+  bullet: { ...type.body, color: WC.accent },
 });
