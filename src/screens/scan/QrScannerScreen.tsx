@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { kBlack, kWhite, withAlpha } from '../../design/tokens';
-import { kFontScaleCap, text } from '../../design/type';
+import { kFontScaleCap, type } from '../../design/type';
 import { Icon } from '../../ui/Icon';
 import { Pressable } from '../../ui/Pressable';
 import { SwapButton } from '../../ui/SwapButton';
@@ -207,14 +207,14 @@ const styles = StyleSheet.create({
     paddingVertical: space.smPlus,
     paddingHorizontal: space.lgPlus,
   },
-  hintText: text(14, 500, kWhite),
+  hintText: { ...type.action, color: kWhite },
   message: {
     alignItems: 'center',
     gap: space.lg,
     paddingHorizontal: space.xxxl,
     maxWidth: 380,
   },
-  messageText: text(15, 400, kWhite85, { textAlign: 'center', lineHeight: 22 }),
+  messageText: { ...type.body, color: kWhite85, textAlign: 'center', lineHeight: 22 },
   // The failure view sits inside the framing square, which stays over it.
   framed: { maxWidth: kFrame - space.xxxl, paddingHorizontal: 0, gap: space.md },
   actions: { alignItems: 'center', gap: space.smPlus },
