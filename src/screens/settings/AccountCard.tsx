@@ -1,8 +1,7 @@
 // "Account": whether this device is signed in to the cloud account, and the way in or out.
 import { Text } from 'react-native';
 
-import { WC } from '../../design/tokens';
-import { text, kFontScaleCap } from '../../design/type';
+import { kFontScaleCap, type } from '../../design/type';
 import { SwapButton } from '../../ui';
 import { cardStyles, SettingsCard } from './SettingsCard';
 
@@ -38,7 +37,7 @@ export function AccountCard({ email, onSignIn, onSignOutEverywhere }: AccountCar
         <>
           <Text
             maxFontSizeMultiplier={kFontScaleCap}
-            style={text(15, 500, WC.ink)}
+            style={type.bodyEmphasis}
             numberOfLines={1}
             ellipsizeMode="tail"
             testID="settings-email"

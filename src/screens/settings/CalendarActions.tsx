@@ -8,7 +8,7 @@ import type { CalendarFeedAddress, CalendarFeedResult } from '../../cloud/calend
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, text } from '../../design/type';
+import { kFontScaleCap, type } from '../../design/type';
 import { SwapButton } from '../../ui';
 import type { Toast } from '../types';
 import { cardStyles } from './SettingsCard';
@@ -148,10 +148,11 @@ export function CalendarActions({ onAdd, requestFeed, toast }: CalendarActionsPr
 const styles = StyleSheet.create({
   block: { gap: space.smPlus, marginTop: space.xxs },
   feed: { gap: space.smPlus },
-  url: text(13, 500, WC.ink, {
+  url: {
+    ...type.captionEmphasis,
     backgroundColor: WC.canvas,
     borderRadius: radius.xs,
     padding: space.smPlus,
-  }),
+  },
   row: { flexDirection: 'row', gap: space.smPlus },
 });

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { text, type, kFontScaleCap } from '../../design/type';
+import { kFontScaleCap, type } from '../../design/type';
 import { CardSurface } from '../../ui';
 
 export type SettingsCardProps = Readonly<{
@@ -36,13 +36,13 @@ export function SettingsCard({ heading, note, children, testID }: SettingsCardPr
 }
 
 export const cardStyles = StyleSheet.create({
-  note: text(14, 400, WC.inkSoft, { lineHeight: 20, marginTop: space.xs }),
+  note: { ...type.callout, color: WC.inkSoft, lineHeight: 20, marginTop: space.xs },
   content: { marginTop: space.mdPlus, gap: space.smPlus },
-  body: text(14, 400, WC.inkSoft, { lineHeight: 20 }),
+  body: { ...type.callout, color: WC.inkSoft, lineHeight: 20 },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.smPlus },
   rowMain: { flex: 1, minWidth: 0 },
-  rowTitle: text(15, 500, WC.ink),
-  rowSub: text(13, 400, WC.muted, { marginTop: space.hair }),
+  rowTitle: type.bodyEmphasis,
+  rowSub: { ...type.caption, color: WC.muted, marginTop: space.hair },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: WC.hairline },
   pill: {
     borderRadius: radius.full,
@@ -50,5 +50,5 @@ export const cardStyles = StyleSheet.create({
     paddingHorizontal: space.sm,
     paddingVertical: space.hair,
   },
-  pillText: text(11, 600, WC.onInk),
+  pillText: { ...type.tag, color: WC.onInk },
 });
