@@ -16,7 +16,7 @@ import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { theme } from '../../design/theme';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, text } from '../../design/type';
+import { kFontScaleCap, type } from '../../design/type';
 import { Icon, Pressable } from '../../ui';
 import { exchangeRedirect, isAppRedirect, type AccountPort } from './signInFlows';
 
@@ -129,7 +129,7 @@ const styles = StyleSheet.create({
     paddingTop: space.md,
     paddingBottom: space.md,
   },
-  title: { ...text(19, 600, WC.ink, { letterSpacing: -0.2 }), flex: 1 },
+  title: { ...type.headingSmall, letterSpacing: -0.2, flex: 1 },
   close: {
     width: 36,
     height: 36,

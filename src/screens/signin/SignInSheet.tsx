@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, text } from '../../design/type';
+import { kFontScaleCap, text, type } from '../../design/type';
 import { Field, Pressable, Sheet, SwapButton } from '../../ui';
 import type { Toast } from '../../ui/toast';
 import { nativeGoogle } from './nativeGoogle';
@@ -272,11 +272,11 @@ function TextLink({
 
 const styles = StyleSheet.create({
   column: { gap: space.lg },
-  lead: text(15, 400, WC.muted, { lineHeight: 21 }),
+  lead: { ...type.body, color: WC.muted, lineHeight: 21 },
   stack: { gap: space.smPlus },
   link: { alignSelf: 'center', paddingVertical: space.xs, paddingHorizontal: space.sm },
-  linkText: text(14, 500, WC.accent),
+  linkText: { ...type.action, color: WC.accent },
   errorBox: { borderRadius: radius.lg, backgroundColor: WC.redWash, padding: space.md },
-  errorText: text(14, 400, WC.redText, { textAlign: 'center', lineHeight: 20 }),
+  errorText: { ...type.callout, color: WC.redText, textAlign: 'center', lineHeight: 20 },
   footnote: text(12.5, 400, WC.muted, { lineHeight: 18 }),
 });
