@@ -8,7 +8,7 @@ import type { SwapStore, TeamContext } from '../../data/store';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { kBlack, kWhite, WC, withAlpha } from '../../design/tokens';
-import { kFontScaleCap, tabular, text } from '../../design/type';
+import { kFontScaleCap, tabular, text, type } from '../../design/type';
 import { Pressable, SwapButton } from '../../ui';
 import type { Toast } from '../types';
 import { inviteLink } from './inviteLink';
@@ -138,11 +138,11 @@ const styles = StyleSheet.create({
     gap: space.smPlus,
   },
   eyebrow: text(13, 600, white(0.6), { letterSpacing: 1.04 }),
-  lead: text(16, 400, white(0.8), { lineHeight: 23 }),
-  sandbox: text(15, 400, white(0.7), { lineHeight: 22 }),
+  lead: { ...type.lead, color: white(0.8), lineHeight: 23 },
+  sandbox: { ...type.body, color: white(0.7), lineHeight: 22 },
   column: { alignSelf: 'stretch', gap: space.md, marginTop: space.xs },
   waiting: { alignSelf: 'stretch', gap: space.xxs, marginTop: space.xs },
-  waitingTitle: text(15, 600, kWhite),
+  waitingTitle: { ...type.bodyStrong, color: kWhite },
   codeBox: { backgroundColor: white(0.1), borderRadius: radius.lg, paddingVertical: space.mdPlus },
   code: text(22, 600, kWhite, { ...tabular, letterSpacing: 5.5, textAlign: 'center' }),
   poster: {
@@ -155,8 +155,8 @@ const styles = StyleSheet.create({
   },
   qrBox: { backgroundColor: kWhite, borderRadius: radius.sm, padding: space.smPlus },
   posterTexts: { flex: 1, minWidth: 0, gap: space.xxs },
-  posterTitle: text(15, 600, kWhite),
-  posterBody: text(13, 400, white(0.7), { lineHeight: 18 }),
+  posterTitle: { ...type.bodyStrong, color: kWhite },
+  posterBody: { ...type.caption, color: white(0.7), lineHeight: 18 },
   fresh: { alignSelf: 'center', paddingVertical: space.xs },
-  freshText: text(14, 500, white(0.7), { textDecorationLine: 'underline' }),
+  freshText: { ...type.action, color: white(0.7), textDecorationLine: 'underline' },
 });

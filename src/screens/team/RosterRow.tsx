@@ -6,7 +6,7 @@ import { timeAgo } from '../../data/plan';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC, withAlpha } from '../../design/tokens';
-import { kFontScaleCap, tabular, text } from '../../design/type';
+import { kFontScaleCap, tabular, type } from '../../design/type';
 import { Avatar, composedLabel, kDecorative, Pressable } from '../../ui';
 import { roleLabel } from '../settings/settingsModel';
 
@@ -87,15 +87,15 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: WC.bar },
   texts: { flex: 1, minWidth: 0 },
-  name: text(16, 500, WC.ink),
-  meta: text(13, 400, WC.muted, { ...tabular, marginTop: space.hair }),
+  name: type.leadEmphasis,
+  meta: { ...type.caption, color: WC.muted, ...tabular, marginTop: space.hair },
   pill: {
     backgroundColor: WC.canvas,
     borderRadius: radius.full,
     paddingHorizontal: space.smPlus,
     paddingVertical: space.xxs,
   },
-  pillText: text(11, 600, WC.inkSoft, { letterSpacing: 0.9 }),
+  pillText: { ...type.tag, color: WC.inkSoft, letterSpacing: 0.9 },
   remove: { justifyContent: 'center', paddingLeft: space.xxs, paddingRight: space.lgPlus },
-  removeText: text(14, 500, WC.muted),
+  removeText: { ...type.action, color: WC.muted },
 });

@@ -7,7 +7,7 @@ import type { Member } from '../../data/models';
 import { radius } from '../../design/radius';
 import { kPageSide, kPageTop, space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, text } from '../../design/type';
+import { kFontScaleCap, type } from '../../design/type';
 import { CardSurface, ConfirmDialog, PageHead, SwapButton } from '../../ui';
 import type { ScreenProps } from '../types';
 import { EditTeamSheet } from './EditTeamSheet';
@@ -160,8 +160,8 @@ const styles = StyleSheet.create({
   page: { paddingHorizontal: kPageSide, paddingTop: kPageTop, paddingBottom: space.huge },
   block: { marginTop: space.xl },
   manageRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  teamLine: text(15, 400, WC.inkSoft, { flex: 1, minWidth: 0 }),
-  teamName: text(15, 600, WC.ink),
+  teamLine: { ...type.body, color: WC.inkSoft, flex: 1, minWidth: 0 },
+  teamName: type.bodyStrong,
   roster: {
     backgroundColor: WC.surface,
     borderRadius: radius.card,
@@ -171,5 +171,5 @@ const styles = StyleSheet.create({
   },
   divider: { height: 1, backgroundColor: WC.hairline, marginHorizontal: space.lg },
   deleteRow: { flexDirection: 'row' },
-  staffNote: text(14, 400, WC.muted, { textAlign: 'center', lineHeight: 20 }),
+  staffNote: { ...type.callout, color: WC.muted, textAlign: 'center', lineHeight: 20 },
 });
