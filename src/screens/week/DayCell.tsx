@@ -6,7 +6,7 @@ import { friendlyTime } from '../../data/plan';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, tabular, text } from '../../design/type';
+import { kFontScaleCap, tabular, text, type } from '../../design/type';
 import { composedLabel, statusColors } from '../../ui';
 import type { WeekDay } from './weekDays';
 
@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
   // `accent` at 30 % alpha.
   todayRing: { borderColor: `${WC.accent}4D` },
   dayColumn: { width: 34, alignItems: 'center', gap: space.hair },
-  dayName: text(13, 500, WC.muted),
+  dayName: { ...type.captionEmphasis, color: WC.muted },
   disc: {
     width: 28,
     height: 28,
@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
   dayNumber: { ...text(14, 600), ...tabular },
   todayNumber: { color: WC.onInk },
   shifts: { flex: 1, justifyContent: 'center', gap: space.hair },
-  none: { ...text(13, 400, WC.muted), opacity: 0.7 },
+  none: { ...type.caption, color: WC.muted, opacity: 0.7 },
   row: {
     borderRadius: radius.xs,
     paddingVertical: space.xxs,
@@ -109,6 +109,6 @@ const styles = StyleSheet.create({
   rowPressed: { backgroundColor: WC.canvas },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   dot: { width: 6, height: 6, borderRadius: radius.full },
-  title: { ...text(13, 500), flexShrink: 1 },
-  times: { ...text(12, 400, WC.muted), ...tabular, marginLeft: space.md },
+  title: { ...type.captionEmphasis, flexShrink: 1 },
+  times: { ...type.small, color: WC.muted, ...tabular, marginLeft: space.md },
 });

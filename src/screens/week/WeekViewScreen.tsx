@@ -6,7 +6,7 @@ import type { Shift } from '../../data/models';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, tabular, text } from '../../design/type';
+import { kFontScaleCap, tabular, type } from '../../design/type';
 import { Icon, Pressable, type IconName } from '../../ui';
 import { DayCell } from './DayCell';
 import { WeekSwitch } from './WeekSwitch';
@@ -122,9 +122,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  range: { ...text(15, 600), ...tabular, flex: 1, textAlign: 'center' },
-  today: text(14, 500, WC.inkSoft),
+  range: { ...type.bodyStrong, ...tabular, flex: 1, textAlign: 'center' },
+  today: { ...type.action, color: WC.inkSoft },
   dimmed: { opacity: 0.4 },
   body: { gap: space.smPlus, paddingBottom: space.xxl },
-  hint: { ...text(13, 400, WC.muted), textAlign: 'center', marginTop: space.xs },
+  hint: { ...type.caption, color: WC.muted, textAlign: 'center', marginTop: space.xs },
 });
