@@ -6,7 +6,7 @@ import type { Member } from '../data/models';
 import { radius } from '../design/radius';
 import { space } from '../design/space';
 import { WC } from '../design/tokens';
-import { kFontScaleCap, text } from '../design/type';
+import { kFontScaleCap, type } from '../design/type';
 import { Avatar, composedLabel, Icon, Pressable, Wordmark } from '../ui';
 import { UnreadBadge } from './UnreadBadge';
 
@@ -27,7 +27,7 @@ export function TopBar({ teamName, me, unread, onBell, onAvatar }: Props) {
         <Wordmark size={19} />
         <View style={styles.teamPill} accessibilityLabel={`Team ${teamName}`}>
           <Text
-            style={[text(13, 500, WC.inkSoft), styles.teamName]}
+            style={[{ ...type.captionEmphasis, color: WC.inkSoft }, styles.teamName]}
             numberOfLines={1}
             maxFontSizeMultiplier={kFontScaleCap}
           >
