@@ -7,6 +7,7 @@ import { missedGoals } from './figures';
 const suites = [
   'store.bench.ts',
   'server.bench.ts',
+  'pullDelta.bench.ts',
   'flood.bench.ts',
   'sync.bench.ts',
   'push.bench.ts',

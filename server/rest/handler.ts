@@ -100,18 +100,25 @@ export function createRestHandler(ctx: ServerContext): Handler {
       // Concurrent pushes of one team can still collide; each try is a fresh transaction.
       rows = await retryTransient(() =>
         ctx.db.transaction(async (tx) => {
-          // The horizon is taken before the read's own statement, so the read sees every row below it.
+          // The request's settings, the device session's last use and the read horizon in one round
+          // trip. The settings are made in a subquery the planner keeps apart (OFFSET 0), so they are
+          // in place when the session is looked up. The horizon is taken before the request's own
+          // statement, so a read sees every row stamped below it.
           const settings = await tx.query<{ horizon: string }>(
-            `SELECT set_config('role', $1, true), set_config('request.headers', $2, true),
-                    set_config('request.jwt.claims', $3, true),
-                    pg_snapshot_xmin(pg_current_snapshot())::text AS horizon`,
-            [caller.role, headersJson(req, ctx.config.trustProxy), caller.claims],
+            `SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS horizon,
+                    crewtide.touch_device_session()
+             FROM (SELECT set_config('role', $1, true), set_config('request.headers', $2, true),
+                          set_config('request.jwt.claims', $3, true),
+                          set_config('statement_timeout', $4, true)
+                   OFFSET 0) AS settings`,
+            [
+              caller.role,
+              headersJson(req, ctx.config.trustProxy),
+              caller.claims,
+              String(ctx.config.statementTimeoutMs),
+            ],
           );
           horizon = settings[0]?.horizon;
-          await tx.query(
-            `SELECT set_config('statement_timeout', $1, true), crewtide.touch_device_session()`,
-            [String(ctx.config.statementTimeoutMs)],
-          );
           return tx.query<{ body?: string }>(statement.sql, statement.params);
         }),
       );

@@ -487,8 +487,19 @@ describe('deleting rows', () => {
     if (first.kind !== 'pulled') throw new Error('pull failed');
     expect(first.delta).toBeUndefined();
     expect(first.stamp).toMatch(/^\d+$/);
-    // Nothing written since: the team row alone, and a stamp to go on from.
-    const quiet = await c.cloud.pullTeamOutcome(c.team.id, undefined, first.stamp);
+    // Past every stamp written so far. (The horizon a read answers can be held back by any other
+    // transaction of the database, which only makes a pull bring more.)
+    const db = suite.stack.ctx.db;
+    const [{ top } = { top: '0' }] = await db.query<{ top: string }>(
+      `SELECT (max(change_stamp) + 1)::text AS top FROM (
+         SELECT change_stamp FROM public.members WHERE team_id = $1
+         UNION ALL SELECT change_stamp FROM public.shifts WHERE team_id = $1
+         UNION ALL SELECT change_stamp FROM public.activity WHERE team_id = $1) s`,
+      [c.team.id],
+    );
+    expect(BigInt(first.stamp ?? '0')).toBeLessThanOrEqual(BigInt(top));
+    // Nothing written since: the team row alone.
+    const quiet = await c.cloud.pullTeamOutcome(c.team.id, undefined, top);
     if (quiet.kind !== 'pulled') throw new Error('pull failed');
     expect(quiet).toMatchObject({
       delta: true,
@@ -504,12 +515,15 @@ describe('deleting rows', () => {
     const rows = { teams: [], members: [], shifts: [shiftRow(changed)], activity: [] };
     expect(await c.cloud.pushRows(c.team.id, rows)).toBe('pushed');
     expect(await c.cloud.removeRemoteRow(c.staff.id)).toBe(true);
-    const since = await c.cloud.pullTeamOutcome(c.team.id, undefined, quiet.stamp);
-    if (since.kind !== 'pulled') throw new Error('pull failed');
-    expect(since.snapshot.shifts).toEqual([changed]);
-    expect(since.snapshot.members).toEqual([]);
-    expect(since.snapshot.removedMembers).toEqual([c.staff.id]);
-    expect(BigInt(since.stamp ?? '0')).toBeGreaterThan(BigInt(quiet.stamp ?? '0'));
+    for (const from of [top, first.stamp]) {
+      const since = await c.cloud.pullTeamOutcome(c.team.id, undefined, from);
+      if (since.kind !== 'pulled') throw new Error('pull failed');
+      if (from === top) {
+        expect(since.snapshot.shifts).toEqual([changed]);
+        expect(since.snapshot.members).toEqual([]);
+      } else expect(since.snapshot.shifts).toContainEqual(changed);
+      expect(since.snapshot.removedMembers).toEqual([c.staff.id]);
+    }
     // A stamp the cloud could not have answered still reads only rows from it on (none), never more.
     const ahead = await c.cloud.pullTeamOutcome(c.team.id, undefined, '999999999999');
     expect(ahead).toMatchObject({ kind: 'pulled', snapshot: { shifts: [] } });

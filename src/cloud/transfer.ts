@@ -59,6 +59,17 @@ export const kRowsPerRequest = 500;
  */
 export const kBytesPerRequest = 512 * 1024;
 
+/** The text's length in UTF-8 bytes. */
+function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // A surrogate half counts two: a pair is four bytes.
+    n += c < 0x80 ? 1 : c < 0x800 || (c >= 0xd800 && c < 0xe000) ? 2 : 3;
+  }
+  return n;
+}
+
 /**
  * A table's write as requests the cloud takes, each within the row cap and the body limit, the rows in
  * their order; tables go in the order of their references, so every part finds the rows it names.
@@ -68,8 +79,7 @@ function inRequests(write: TableWrite): TableWrite[] {
   let rows: Row[] = [];
   let bytes = 2;
   for (const row of write.rows) {
-    // Characters, counted as three bytes each: the most UTF-8 takes for one of them.
-    const size = JSON.stringify(row).length * 3 + 1;
+    const size = utf8Length(JSON.stringify(row)) + 1;
     if (rows.length > 0 && (rows.length >= kRowsPerRequest || bytes + size > kBytesPerRequest)) {
       parts.push({ ...write, rows });
       rows = [];
