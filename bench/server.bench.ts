@@ -1,8 +1,8 @@
 // Server benchmark on loopback: a team of 50 members, 500 shifts and 200 activity rows. It times the
-// app's pull (four GETs together) and push (four upserts in turn carrying the whole team, as a manager's
-// phone sends it when everything is to be written again: five shifts and the team row differ from what
-// is stored), then 50 devices that each push what they changed (five of their own shifts; the manager
-// also the team row), hear the cloud's ping over realtime and pull, pausing 5 to 15 s between rounds, for 20 s (every
+// app's whole pull (six GETs together: team, members, shifts, activity, tombstones, notices) and push
+// (four upserts in turn carrying the whole team, as a manager's phone sends it when everything is to
+// be written again: five shifts and the team row differ from what is stored), then
+// 50 devices that each push what they changed (five of their own shifts; the manager also the team row), hear the cloud's ping over realtime and pull, pausing 5 to 15 s between rounds, for 20 s (every
 // member of the team changing something every ten seconds: far busier than a real team). It runs on PGlite and,
 // when DATABASE_URL is set, again on that PostgreSQL in a database of its own. The floor of pull and
 // push is the same SQL run straight on the database: no HTTP, no access rules.
@@ -51,6 +51,8 @@ async function floors(db: Db, managerId: string): Promise<{ pull: number; push: 
     read('SELECT * FROM public.members WHERE team_id = $1'),
     read('SELECT * FROM public.shifts WHERE team_id = $1 ORDER BY date'),
     read('SELECT * FROM public.activity WHERE team_id = $1 ORDER BY at DESC LIMIT 200'),
+    read('SELECT * FROM crewtide.tombstones WHERE team_id = $1'),
+    read('SELECT * FROM public.notices WHERE team_id = $1 ORDER BY at DESC LIMIT 200'),
   ];
   for (let i = 0; i < 60; i += 1) {
     await timed(pullTimes, async () => {
@@ -145,7 +147,7 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
       `server on ${label}: team of ${MEMBERS} members, ${SHIFTS} shifts, ${ACTIVITY} activity rows`,
     );
     line(
-      'pull p50 (four GETs together)',
+      "pull p50 (the app's six GETs together)",
       pullP50,
       pglite ? '< 20 ms' : '-',
       floor.pull,

@@ -85,6 +85,8 @@ export async function pullOnce(target: Target, token: string): Promise<boolean> 
     `/rest/v1/members?team_id=eq.${TEAM}&select=*`,
     `/rest/v1/shifts?team_id=eq.${TEAM}&select=*&order=date.asc`,
     `/rest/v1/activity?team_id=eq.${TEAM}&select=*&order=at.desc&limit=200`,
+    `/rest/v1/tombstones?team_id=eq.${TEAM}&select=*`,
+    `/rest/v1/notices?team_id=eq.${TEAM}&select=*&order=at.desc&limit=200`,
   ];
   const bodies = await Promise.all(
     paths.map(async (p) => {
