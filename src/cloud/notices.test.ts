@@ -229,7 +229,10 @@ describe('a row the cloud refuses does not hold up the rest', () => {
       [me.id],
     );
     expect(row?.name).toBe(me.name);
-    expect(shown(ana).texts).toContain(`${long} claimed Inventory. Needs your approval.`);
+    // The notice goes up after the shift, in its own request: the pull that brings it may be the next.
+    const told = `${long} claimed Inventory. Needs your approval.`;
+    await waitFor('the claim told on the manager’s phone', () => shown(ana).texts.includes(told));
+    expect(shown(ana).texts).toContain(told);
     await expectConverged(suite, teamId, [ana, again]);
   }, 60_000);
 });
