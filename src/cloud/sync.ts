@@ -534,7 +534,10 @@ export class CloudSync {
     store.hydrateCloudTeam(snapshot, base);
     this.rows.markPulled(snapshot);
     this.savePending();
-    return true;
+    // The caller keeps this pull's stamp next: only once its rows are on storage, or a crash in
+    // between would make the next pull skip them for good.
+    await store.written();
+    return this.store === store;
   }
 
   /** A pull nobody waits for; `why` begins the log line of a failure. */

@@ -176,6 +176,11 @@ export class SwapStore {
     return done;
   }
 
+  /** Resolves once every commit made so far is on storage (or its write has failed). */
+  written(): Promise<void> {
+    return this.writes;
+  }
+
   private async write(next: LocalState): Promise<void> {
     const prefs = await this.openStore('commit');
     if (!prefs) return;
