@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
-import { seedTeam, startTestCloud, type TestCloud } from '../test/serverCloud';
+import { seedTeam, startTestCloud } from '../test/serverCloud';
 import { line } from './figures';
 import { percentile } from './serverLoad';
 
@@ -79,21 +79,8 @@ function floodInWorkers(projectUrl: string, key: string): Promise<Map<number, nu
   });
 }
 
-/** A cloud on PGlite, or on the PostgreSQL server of `databaseUrl` (a database of its own there). */
-async function startOn(databaseUrl: string | undefined): Promise<TestCloud> {
-  const saved = process.env.DATABASE_URL;
-  if (databaseUrl) process.env.DATABASE_URL = databaseUrl;
-  else delete process.env.DATABASE_URL;
-  try {
-    return await startTestCloud();
-  } finally {
-    if (saved === undefined) delete process.env.DATABASE_URL;
-    else process.env.DATABASE_URL = saved;
-  }
-}
-
 async function floodOn(label: string, databaseUrl: string | undefined): Promise<void> {
-  const cloud = await startOn(databaseUrl);
+  const cloud = await startTestCloud({}, { server: databaseUrl ?? null });
   try {
     const team = await seedTeam(cloud, 'team_flood', 'FLOODA');
     const headers = {

@@ -71,18 +71,6 @@ async function post(cloud: TestCloud, token: string, table: string, rows: object
   }
 }
 
-async function startOn(databaseUrl: string | undefined): Promise<TestCloud> {
-  const saved = process.env.DATABASE_URL;
-  if (databaseUrl) process.env.DATABASE_URL = databaseUrl;
-  else delete process.env.DATABASE_URL;
-  try {
-    return await startTestCloud();
-  } finally {
-    if (saved === undefined) delete process.env.DATABASE_URL;
-    else process.env.DATABASE_URL = saved;
-  }
-}
-
 function line(name: string, value: string, goal: string, ratio: string, shown: string): void {
   console.log(
     `${name.padEnd(40)} ${value.padStart(12)}  goal ${goal.padEnd(10)} ratio ${ratio.padStart(6)}  ${shown}`,
@@ -90,7 +78,7 @@ function line(name: string, value: string, goal: string, ratio: string, shown: s
 }
 
 async function benchOn(label: string, databaseUrl: string | undefined): Promise<void> {
-  const cloud = await startOn(databaseUrl);
+  const cloud = await startTestCloud({}, { server: databaseUrl ?? null });
   try {
     const team = await seedTeam(cloud, TEAM, 'DELTA1');
     const token = team.managerToken;

@@ -7,7 +7,7 @@
 // when DATABASE_URL is set, again on that PostgreSQL in a database of its own. The floor of pull and
 // push is the same SQL run straight on the database: no HTTP, no access rules.
 import type { Db } from '../server/db';
-import { api, seedTeam, startTestCloud, type TestCloud } from '../test/serverCloud';
+import { api, seedTeam, startTestCloud } from '../test/serverCloud';
 import {
   devicesInWorkers,
   MEMBERS,
@@ -85,20 +85,8 @@ async function floors(db: Db, managerId: string): Promise<{ pull: number; push: 
   return { pull: percentile(pullTimes.slice(10), 0.5), push: percentile(pushTimes.slice(10), 0.5) };
 }
 
-async function startOn(databaseUrl: string | undefined): Promise<TestCloud> {
-  const saved = process.env.DATABASE_URL;
-  if (databaseUrl) process.env.DATABASE_URL = databaseUrl;
-  else delete process.env.DATABASE_URL;
-  try {
-    return await startTestCloud();
-  } finally {
-    if (saved === undefined) delete process.env.DATABASE_URL;
-    else process.env.DATABASE_URL = saved;
-  }
-}
-
 async function benchOn(label: string, databaseUrl: string | undefined): Promise<void> {
-  const cloud = await startOn(databaseUrl);
+  const cloud = await startTestCloud({}, { server: databaseUrl ?? null });
   try {
     const team = await seedTeam(cloud, TEAM, 'BENCH1');
     const tokens = [team.managerToken];

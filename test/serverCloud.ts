@@ -14,13 +14,17 @@ export const GENEROUS_LIMITS: LimitSettings = Object.fromEntries(
 
 /**
  * `deployedLimits`: keep the limits a deployment starts with (the migrations' rows) instead of the
- * generous ones, for suites that show those numbers hold for real use.
+ * generous ones, for suites that show those numbers hold for real use. `server`: the PostgreSQL server
+ * to make the database on (default `DATABASE_URL`), or null for PGlite whatever the environment says.
  */
 export async function startTestCloud(
   opts: StartCloudOptions = {},
-  { deployedLimits = false }: { deployedLimits?: boolean } = {},
+  {
+    deployedLimits = false,
+    server = process.env.DATABASE_URL,
+  }: { deployedLimits?: boolean; server?: string | null } = {},
 ): Promise<TestCloud> {
-  const base = process.env.DATABASE_URL;
+  const base = server ?? undefined;
   const common = {
     projectPort: 0,
     apiPort: 0,
