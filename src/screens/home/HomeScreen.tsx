@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { profiles } from '../../data/context';
@@ -14,6 +14,7 @@ import { roleLabel } from '../settings/settingsModel';
 import { useInAppSignIn } from '../signin/useInAppSignIn';
 import { restoreAfterSignIn, type GetInCloud } from './cloudSteps';
 import { ProfileRow } from './ProfileRow';
+import { useShown } from '../useShown';
 
 export type HomeScreenProps = Readonly<{
   store: SwapStore;
@@ -45,14 +46,7 @@ export function HomeScreen(props: HomeScreenProps) {
     [cloud],
   );
   const signedInNow = useSyncExternalStore(listenAccount, () => cloud?.signedIn ?? false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShown();
 
   // The first four, and a row that brings in the rest: every profile on the device can be reached.
   const [showAll, setShowAll] = useState(false);

@@ -1,7 +1,7 @@
 // The calendar half of "My shifts": a file of the member's shifts for any calendar app, and a private
 // feed address that a calendar subscribes to and that follows every change of hands.
 import * as Clipboard from 'expo-clipboard';
-import { useRef, useState, useEffect } from 'react';
+import { useState } from 'react';
 import { Linking, StyleSheet, Text, View } from 'react-native';
 
 import type { CalendarFeedAddress, CalendarFeedResult } from '../../cloud/calendarFeed';
@@ -12,6 +12,7 @@ import { kFontScaleCap, type } from '../../design/type';
 import { SwapButton } from '../../ui';
 import type { Toast } from '../types';
 import { cardStyles } from './SettingsCard';
+import { useShown } from '../useShown';
 
 export type CalendarActionsProps = Readonly<{
   /** Undefined while there is nothing to add (the button shows disabled). */
@@ -24,13 +25,7 @@ export type CalendarActionsProps = Readonly<{
 export function CalendarActions({ onAdd, requestFeed, toast }: CalendarActionsProps) {
   const [feed, setFeed] = useState<CalendarFeedAddress>();
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const ask = async (revoke: boolean) => {
     if (!requestFeed) return;

@@ -22,6 +22,7 @@ import {
   type GooglePort,
 } from './signInFlows';
 import { useBrowserSignIn } from './useBrowserSignIn';
+import { useShown } from '../useShown';
 
 export type SignInSheetProps = Readonly<{
   visible: boolean;
@@ -81,17 +82,11 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
 
   // Read synchronously, so a second quick tap cannot start a flow twice.
   const busyNow = useRef(false);
-  const shown = useRef(true);
+  const shown = useShown();
   const signedInRef = useRef(onSignedIn);
   useEffect(() => {
     signedInRef.current = onSignedIn;
   }, [onSignedIn]);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const begin = (): boolean => {
     if (busyNow.current || !shown.current) return false;
