@@ -143,9 +143,17 @@ export async function joinTeam(
 
 /** The change counters of the "board" pings a client heard on the team's channel, in order. */
 export function countersHeard(client: RawClient, teamId: string): unknown[] {
+  return pingsHeard(client, teamId).map((p) => p.counter);
+}
+
+/** The payloads of the team's "board" pings this client received, in order. */
+export function pingsHeard(
+  client: RawClient,
+  teamId: string,
+): Array<{ counter?: unknown; stamp?: unknown }> {
   return client.received
     .filter((r) => parts(r).event === 'broadcast' && parts(r).topic === `realtime:team:${teamId}`)
-    .map((r) => (parts(r).payload as { payload?: { counter?: unknown } }).payload?.counter);
+    .map((r) => (parts(r).payload as { payload?: { counter?: unknown } }).payload ?? {});
 }
 
 /** Waits until the server answered a heartbeat sent now: frames before it have been handled. */

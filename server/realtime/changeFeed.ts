@@ -12,11 +12,19 @@ export type ChangeFeedOptions = Readonly<{ sweepMs: number; log: (line: string) 
 /** A notification arrives within milliseconds of its commit; the periodic sweep leaves it that long. */
 const SETTLE_MS = 1000;
 
-function announcement(payload: string): { team: string; counter: number } | undefined {
+/** The stamp of a change: a transaction id in decimal. */
+const STAMP = /^\d{1,20}$/;
+
+type Announcement = { team: string; counter: number; stamp: string | undefined };
+
+function announcement(payload: string): Announcement | undefined {
   try {
-    const value = JSON.parse(payload) as { team?: unknown; counter?: unknown };
+    const value = JSON.parse(payload) as { team?: unknown; counter?: unknown; stamp?: unknown };
     if (typeof value.team !== 'string' || !Number.isSafeInteger(value.counter)) return undefined;
-    return { team: value.team, counter: value.counter as number };
+    // An announcement without a stamp (a database before stamps) still pings, without one.
+    const stamp =
+      typeof value.stamp === 'string' && STAMP.test(value.stamp) ? value.stamp : undefined;
+    return { team: value.team, counter: value.counter as number, stamp };
   } catch {
     return undefined;
   }
@@ -45,7 +53,8 @@ export class ChangeFeed {
         return;
       }
       const change = announcement(payload);
-      if (change) void this.run(() => this.teams.changed(change.team, change.counter));
+      if (change)
+        void this.run(() => this.teams.changed(change.team, change.counter, change.stamp));
     });
     this.sweeper = setInterval(
       () => void this.run(() => this.teams.sweep(SETTLE_MS)),

@@ -82,7 +82,10 @@ it('lets an official client with the team’s device session hear the team’s c
   });
   expect(posted.status).toBe(201);
   await until(() => a.heard.some((h) => h.event === 'board'));
-  expect(a.heard[0]?.payload).toEqual({ counter: expect.any(Number) });
+  expect(a.heard[0]?.payload).toEqual({
+    counter: expect.any(Number),
+    stamp: expect.stringMatching(/^\d+$/),
+  });
 });
 
 it('carries a broadcast between two official clients, not back to the sender', async () => {

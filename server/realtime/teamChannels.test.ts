@@ -10,7 +10,14 @@ import {
   type SeededTeam,
   type TestCloud,
 } from '../../test/serverCloud';
-import { countersHeard, joinTeam, RawClient, settled, socketUrl } from '../../test/realtimeClient';
+import {
+  countersHeard,
+  joinTeam,
+  pingsHeard,
+  RawClient,
+  settled,
+  socketUrl,
+} from '../../test/realtimeClient';
 
 let cloud: TestCloud;
 let team: SeededTeam;
@@ -69,7 +76,16 @@ describe('the database announces', () => {
       await tx.query("UPDATE public.teams SET name = 'Renamed' WHERE id = $1", [team.teamId]);
     });
     await until(() => countersHeard(mine, team.teamId).length === 1);
-    expect(countersHeard(mine, team.teamId)).toEqual([start + 1]);
+    // The ping's stamp is the stamp of every row the transaction wrote.
+    const stamps = await cloud.ctx.db.query<{ stamp: string }>(
+      `SELECT change_stamp::text AS stamp FROM public.shifts WHERE id = 'sh_owner'
+       UNION SELECT change_stamp::text FROM public.teams WHERE id = $1`,
+      [team.teamId],
+    );
+    expect(stamps).toHaveLength(1);
+    expect(pingsHeard(mine, team.teamId)).toEqual([
+      { counter: start + 1, stamp: stamps[0]?.stamp },
+    ]);
     // A write that changes nothing is no change.
     const same = await rest(cloud, 'POST', '/rest/v1/teams', {
       token: team.managerToken,
@@ -96,7 +112,30 @@ describe('the database announces', () => {
     await until(() => countersHeard(mine, team.teamId).includes(counter));
     await cloud.realtime?.sweep();
     await settled(mine);
-    expect(countersHeard(mine, team.teamId)).toEqual([counter]);
+    // With the stamp of the transaction that raised the counter last.
+    const [last] = await cloud.ctx.db.query<{ xact: string }>(
+      'SELECT xact::text AS xact FROM crewtide.team_changes WHERE team_id = $1',
+      [team.teamId],
+    );
+    expect(pingsHeard(mine, team.teamId)).toEqual([{ counter, stamp: last?.xact }]);
+  });
+
+  it('an announcement in the form before stamps still pings, without a stamp', async () => {
+    const mine = await member(team.teamId, { device_session: team.managerToken });
+    await settled(mine);
+    const counter = await cloud.ctx.db.transaction(async (tx) => {
+      const [row] = await tx.query<{ counter: string }>(
+        'UPDATE crewtide.team_changes SET counter = counter + 1 WHERE team_id = $1 RETURNING counter',
+        [team.teamId],
+      );
+      await tx.query(
+        `SELECT pg_notify('crewtide_team_changes', json_build_object('team', $1::text, 'counter', $2::bigint)::text)`,
+        [team.teamId, row?.counter],
+      );
+      return Number(row?.counter);
+    });
+    await until(() => countersHeard(mine, team.teamId).includes(counter));
+    expect(pingsHeard(mine, team.teamId)).toEqual([{ counter }]);
   });
 
   it('on a hosted project, through its broadcast from the database as well', async () => {
@@ -113,9 +152,12 @@ describe('the database announces', () => {
         prefer: 'return=minimal',
       });
       expect(posted.status).toBe(201);
+      const [stamp] = await cloud.ctx.db.query<{ s: string }>(
+        "SELECT change_stamp::text AS s FROM public.shifts WHERE id = 'sh_hosted'",
+      );
       expect(await cloud.ctx.db.query('SELECT * FROM realtime.sent')).toEqual([
         {
-          payload: { counter: await counterOf(team.teamId) },
+          payload: { counter: await counterOf(team.teamId), stamp: stamp?.s },
           event: 'board',
           topic: `team:${team.teamId}`,
           private: true,

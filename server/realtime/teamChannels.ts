@@ -1,8 +1,9 @@
 // A team's channel ("realtime:team:<id>") is the team's own. Joining takes a device session of the team
 // (`device_session` in the join's payload) or the access token of an account linked to one of its
 // members (`access_token`); nobody sends into it but the database: each change the
-// database announces becomes one "board" ping with the team's change counter, sent once per counter to
-// this instance's sockets. After every change, and on every sweep, the sockets' grants are checked
+// database announces becomes one "board" ping with the team's change counter and the change's stamp
+// (the id of the transaction that made it, the `change_stamp` of the rows it wrote), sent once per
+// counter to this instance's sockets. After every change, and on every sweep, the sockets' grants are checked
 // again, so a removed member's socket (its device session deleted) is closed.
 import { createHash } from 'node:crypto';
 import type { Db } from '../db';
@@ -122,20 +123,25 @@ export class TeamChannels {
   }
 
   /**
-   * The database announced `counter` for the team: its sockets here get one ping per new counter, then
-   * their grants are checked again (the change may have ended one).
+   * The database announced `counter` for the team, made by the transaction `stamp` (absent from a
+   * database before stamps): its sockets here get one ping per new counter, then their grants are
+   * checked again (the change may have ended one).
    */
-  async changed(teamId: string, counter: number): Promise<void> {
+  async changed(teamId: string, counter: number, stamp?: string): Promise<void> {
     const team = this.teams.get(teamId);
     if (!team || counter <= team.counter) return;
     team.counter = counter;
-    this.ping(teamId, team, counter);
+    this.ping(teamId, team, counter, stamp);
     await this.recheck([teamId]);
   }
 
-  private ping(teamId: string, team: Team, counter: number): void {
+  private ping(teamId: string, team: Team, counter: number, stamp: string | undefined): void {
     const frames: Partial<Record<FrameForm, string>> = {};
-    const payload = { type: 'broadcast', event: 'board', payload: { counter } };
+    const payload = {
+      type: 'broadcast',
+      event: 'board',
+      payload: stamp === undefined ? { counter } : { counter, stamp },
+    };
     for (const socket of team.sockets.keys()) {
       frames[socket.form] ??= encode(
         {
@@ -154,13 +160,14 @@ export class TeamChannels {
   /**
    * Every team with a socket here: counters missed (a dropped listening connection) and grants. Only
    * changes at least `minAgeMs` old count: a newer one's notification may still be on its way, and
-   * taking its counter first would skip the one before it.
+   * taking its counter first would skip the one before it. The ping carries the stamp of the last
+   * change: the ones before it committed earlier (a team's counters commit in order).
    */
   async sweep(minAgeMs = 0): Promise<void> {
     const ids = this.teamIds();
     if (ids.length === 0) return;
-    const rows = await this.db.query<{ team_id: string; counter: string | number }>(
-      `SELECT team_id, counter FROM crewtide.team_changes
+    const rows = await this.db.query<{ team_id: string; counter: string | number; stamp: string }>(
+      `SELECT team_id, counter, xact::text AS stamp FROM crewtide.team_changes
        WHERE team_id = ANY($1::text[]) AND changed_at <= now() - $2::float8 * interval '1 millisecond'`,
       [ids, minAgeMs],
     );
@@ -169,7 +176,7 @@ export class TeamChannels {
       const counter = Number(row.counter);
       if (!team || counter <= team.counter) continue;
       team.counter = counter;
-      this.ping(row.team_id, team, counter);
+      this.ping(row.team_id, team, counter, row.stamp);
     }
     await this.recheck(ids);
   }

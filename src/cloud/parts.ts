@@ -36,6 +36,9 @@ export type CloudOptions = Readonly<{
   secureReadTimeoutMs?: number;
   connectTimeoutMs?: number;
   heartbeatMs?: number;
+  /** The window a ping's pull is spread over, and the random source that picks the wait. */
+  pingSpreadMs?: number;
+  random?: () => number;
 }>;
 
 /**
@@ -83,6 +86,8 @@ export function createCloudParts(
     ...(options.retryMs !== undefined ? { retryMs: options.retryMs } : {}),
     ...(options.retryMaxMs !== undefined ? { retryMaxMs: options.retryMaxMs } : {}),
     ...(platform.openPrefs ? { openPrefs: platform.openPrefs } : {}),
+    ...(options.pingSpreadMs !== undefined ? { pingSpreadMs: options.pingSpreadMs } : {}),
+    ...(options.random ? { random: options.random } : {}),
   });
   return { cloud, sync, pinger };
 }

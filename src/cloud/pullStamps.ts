@@ -41,6 +41,13 @@ function decode(text: string | null): Map<string, Entry> {
   return out;
 }
 
+/** Whether the decimal stamp `a` is below `b` (both digits only; stamps may pass 2^53). */
+export function stampBelow(a: string, b: string): boolean {
+  const x = a.replace(/^0+(?=\d)/, '');
+  const y = b.replace(/^0+(?=\d)/, '');
+  return x.length !== y.length ? x.length < y.length : x < y;
+}
+
 export class PullStamps {
   private readonly entries = new Map<string, Entry>();
   private prefs: PreferencesAdapter | undefined;
@@ -88,6 +95,15 @@ export class PullStamps {
     const since =
       entry && memberId !== undefined && entry.member === memberId ? entry.stamp : undefined;
     return { since, epoch: this.epochs.get(teamId) ?? 0 };
+  }
+
+  /**
+   * Whether a change stamped `stamp` is in what the last pull of `teamId` as `memberId` merged: its
+   * transaction is below that pull's horizon, so it had ended before the pull read the team.
+   */
+  covers(teamId: string, memberId: string, stamp: string): boolean {
+    const { since } = this.sinceFor(teamId, memberId);
+    return since !== undefined && stampBelow(stamp, since);
   }
 
   /** Keeps the stamp of a merged pull, unless the team's stamp was forgotten while it ran. */

@@ -210,6 +210,23 @@ describe('the wire protocol, against a recording socket server', () => {
       [undefined],
       '{"event":"broadcast","payload":{"event":"board","payload":{"counter":"7"}}}',
     ],
+    [
+      'a board broadcast with a counter and a stamp',
+      [[7, '812']],
+      '{"event":"broadcast","payload":{"event":"board","payload":{"counter":7,"stamp":"812"}}}',
+    ],
+    [
+      'a board broadcast with a stamp as a number',
+      [[7, '812']],
+      '{"event":"broadcast","payload":{"event":"board","payload":{"counter":7,"stamp":812}}}',
+    ],
+    [
+      'a board broadcast whose stamp is not a stamp',
+      [7, 7, 7],
+      '{"event":"broadcast","payload":{"event":"board","payload":{"counter":7,"stamp":"-1"}}}' +
+        '\n{"event":"broadcast","payload":{"event":"board","payload":{"counter":7,"stamp":"12345678901234567890"}}}' +
+        '\n{"event":"broadcast","payload":{"event":"board","payload":{"counter":7,"stamp":1.5}}}',
+    ],
     ['another broadcast', [], '{"event":"broadcast","payload":{"event":"chat"}}'],
     ['another event', [], '{"event":"presence_state","payload":{}}'],
     ['text that is no JSON', [], 'hello'],
@@ -217,9 +234,14 @@ describe('the wire protocol, against a recording socket server', () => {
   ])('%s gives the pings %p', async (_what, wanted, frame) => {
     const pings: unknown[] = [];
     const p = pinger();
-    p.start((counter) => pings.push(counter), server.url, 'team_1');
+    p.start(
+      (counter, stamp) => pings.push(stamp === undefined ? counter : [counter, stamp]),
+      server.url,
+      'team_1',
+    );
     await waitFor('joined', () => p.isJoined);
-    server.connections[0]?.socket.send(frame);
+    for (const one of typeof frame === 'string' ? frame.split('\n') : [frame])
+      server.connections[0]?.socket.send(one);
     server.connections[0]?.socket.send(
       '{"event":"broadcast","payload":{"event":"board","payload":{"counter":99}}}',
     );

@@ -1,6 +1,7 @@
 // `RealtimePinger`: one websocket to the realtime service, joined to the current team's channel with
 // the device's session of that team. It carries no data: the cloud sends a "board" ping with the team's
-// change counter after every change that commits, whoever made it, and the device pulls. The device never
+// change counter and the change's stamp after every change that commits, whoever made it, and the
+// device pulls unless it already holds the change. The device never
 // sends pings itself. The connection heals itself with waits of 1, 2, 4, 8, 16, then 30 seconds until it
 // is stopped; a connection that joins starts the waits afresh.
 import type { SocketConnection, SocketOpener } from '../platform/websocketCore';
@@ -17,8 +18,11 @@ export type PingerDeps = Readonly<{
   heartbeatMs?: number;
 }>;
 
-/** A ping from the cloud; `counter` is the team's change counter when the ping carried one. */
-export type OnPing = (counter: number | undefined) => void;
+/**
+ * A ping from the cloud; `counter` is the team's change counter and `stamp` the change's stamp (the
+ * `change_stamp` of the rows it wrote), each when the ping carried one.
+ */
+export type OnPing = (counter: number | undefined, stamp?: string) => void;
 
 type Attempt = {
   socket?: SocketConnection;
@@ -68,6 +72,15 @@ function counterOf(payload: unknown): number | undefined {
   const counter = (payload as { counter?: unknown } | null)?.counter;
   return typeof counter === 'number' && Number.isSafeInteger(counter) && counter >= 0
     ? counter
+    : undefined;
+}
+
+/** A change stamp: a transaction id, sent in decimal (a string: it may pass 2^53). */
+function stampOf(payload: unknown): string | undefined {
+  const stamp = (payload as { stamp?: unknown } | null)?.stamp;
+  if (typeof stamp === 'string' && /^\d{1,18}$/.test(stamp)) return stamp;
+  return typeof stamp === 'number' && Number.isSafeInteger(stamp) && stamp >= 0
+    ? String(stamp)
     : undefined;
 }
 
@@ -252,7 +265,7 @@ export class RealtimePinger {
       closeQuietly(attempt.socket);
       this.died(attempt);
     } else if (event === 'broadcast' && inner.event === 'board') {
-      this.onPing?.(counterOf(inner.payload));
+      this.onPing?.(counterOf(inner.payload), stampOf(inner.payload));
     } else if ((event === 'phx_close' || event === 'phx_error') && topic === this.topic) {
       closeQuietly(attempt.socket);
       this.died(attempt);

@@ -127,7 +127,7 @@ async function setup(
     pushed,
     held,
     lifecycle,
-    ping: (counter?: number) => onPing(counter),
+    ping: (counter?: number, stamp?: string) => onPing(counter, stamp),
     join: () => onJoin(),
     answerPull: (snapshot: TeamSnapshot | undefined) =>
       pull(snapshot ? { kind: 'pulled', snapshot } : { kind: 'failed' }),
@@ -612,6 +612,71 @@ describe('change counters', () => {
     expect(store.state.shifts[0]).toMatchObject({ status: 'pending', claimedBy: 'm2' });
     ping(12);
     expect(calls).toEqual(['pull t1']);
+  });
+});
+
+describe('change stamps in pings', () => {
+  const whole = { team: t1, members: [ana, bo], shifts: [], activity: [] };
+
+  /** A device whose last pull, merged, had horizon 1000. */
+  async function pulled(options: { pingSpreadMs?: number } = {}) {
+    const device = await setup({ teamId: 't1', memberId: 'm1' }, undefined, undefined, options);
+    device.ping(1);
+    await jest.advanceTimersByTimeAsync(options.pingSpreadMs ?? 0);
+    device.answer({ kind: 'pulled', snapshot: whole, stamp: '1000' });
+    await jest.advanceTimersByTimeAsync(0);
+    device.calls.length = 0;
+    return device;
+  }
+
+  it.each([
+    { what: 'below the horizon: in the last pull', stamp: '999', pulls: 0 },
+    { what: 'far below, written with leading zeros', stamp: '0000000042', pulls: 0 },
+    { what: 'at the horizon: may have committed after the read', stamp: '1000', pulls: 1 },
+    { what: 'above it', stamp: '1001', pulls: 1 },
+    { what: 'longer than the horizon', stamp: '10000', pulls: 1 },
+    { what: 'none (an older cloud)', stamp: undefined, pulls: 1 },
+  ])('a ping stamped $what pulls $pulls time(s)', async ({ stamp, pulls }) => {
+    const { calls, ping } = await pulled();
+    ping(2, stamp);
+    expect(calls.filter((c) => c === 'pull t1')).toHaveLength(pulls);
+  });
+
+  it('pings waiting in the spread window pull nothing once a pull merged meanwhile brought them', async () => {
+    const { calls, ping, answer, lifecycle } = await pulled({ pingSpreadMs: 1000 });
+    ping(2, '1500');
+    ping(3, '1600');
+    // A resume pulls at once; its horizon is past both changes.
+    lifecycle.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    answer({ kind: 'pulled', snapshot: whole, stamp: '1700', delta: true });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(calls.filter((c) => c === 'pull t1')).toHaveLength(1);
+    // A ping without a stamp in the window cannot be skipped.
+    ping(4, '1650');
+    ping(5);
+    lifecycle.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    answer({ kind: 'pulled', snapshot: whole, stamp: '1800', delta: true });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(calls.filter((c) => c === 'pull t1')).toHaveLength(3);
+  });
+
+  it('a stamp is no proof once the pull’s stamp is gone: an overruled push, another profile', async () => {
+    const { calls, ping, store, online } = await pulled();
+    online.pushes = 'overruled';
+    store.claimShift('s1');
+    await jest.advanceTimersByTimeAsync(800);
+    calls.length = 0;
+    ping(2, '10');
+    expect(calls.filter((c) => c === 'pull t1')).toHaveLength(1);
+
+    const other = await pulled();
+    other.store.startSession('m2', 't1');
+    await jest.advanceTimersByTimeAsync(0);
+    other.calls.length = 0;
+    other.ping(2, '10');
+    expect(other.calls.filter((c) => c === 'pull t1')).toHaveLength(1);
   });
 });
 

@@ -14,7 +14,7 @@ import type { Cloud } from './cloud';
 import type { Membership } from './deviceSessions';
 import type { RealtimePinger } from './realtime';
 import { describeError } from './support';
-import { PullStamps } from './pullStamps';
+import { PullStamps, stampBelow } from './pullStamps';
 import type { PushOutcome } from './transfer';
 import { SyncedRows, type PendingEntry } from './syncedRows';
 
@@ -78,6 +78,9 @@ export class CloudSync {
   // Per team, the newest change counter a ping brought whose pull is done or under way: a ping with a
   // counter no newer is a repeat and pulls nothing.
   private readonly heard = new Map<string, number>();
+  // Per team, the newest change stamp of the pings waiting for their pull; null when one of them
+  // carried none (an older cloud), so that the pull cannot be skipped.
+  private readonly pingStamps = new Map<string, string | null>();
   // Pushes under way per team, and the teams pinged meanwhile. The cloud announces a push's change
   // before its answer is back; a pull then would keep the rows the push carries as local changes, and
   // so miss the cloud's version of them (a claim another member made first), so it waits for the push.
@@ -166,7 +169,7 @@ export class CloudSync {
     if (!team) this.deps.pinger.stop();
     else
       this.deps.pinger.start(
-        (counter) => this.onPing(counter),
+        (counter, stamp) => this.onPing(counter, stamp),
         this.deps.realtimeUrl,
         team.id,
         () => this.onJoined(),
@@ -550,8 +553,11 @@ export class CloudSync {
     if (teamId !== undefined) this.pullSoon(teamId, why);
   }
 
-  /** The cloud announced a change of the current team; `counter` tells a repeat from a new change. */
-  private onPing(counter: number | undefined): void {
+  /**
+   * The cloud announced a change of the current team; `counter` tells a repeat from a new change, and
+   * `stamp`, when the ping carries one, whether this device already holds it.
+   */
+  private onPing(counter: number | undefined, stamp?: string): void {
     const teamId = this.currentTeam()?.id;
     if (teamId === undefined) return;
     if (counter !== undefined) {
@@ -562,6 +568,18 @@ export class CloudSync {
       }
       this.heard.set(teamId, counter);
     }
+    // Changes missed between two counters committed before this one (a team's counters commit in
+    // order), so a stamp below the horizon covers them too.
+    if (stamp !== undefined && this.holdsChange(teamId, stamp)) return;
+    const waiting = this.pingStamps.get(teamId);
+    this.pingStamps.set(
+      teamId,
+      stamp === undefined || waiting === null
+        ? null
+        : waiting === undefined || stampBelow(waiting, stamp)
+          ? stamp
+          : waiting,
+    );
     if (this.pushing.has(teamId)) {
       this.pingedWhilePushing.add(teamId);
       return;
@@ -594,10 +612,28 @@ export class CloudSync {
     }, wait);
   }
 
-  /** A failed pull forgets the counters it was for, so that a repeat of their ping pulls again. */
+  /**
+   * Whether the last pull merged here, by the profile in use, had a horizon above `stamp`: every row
+   * that change wrote was in it.
+   */
+  private holdsChange(teamId: string, stamp: string): boolean {
+    const team = this.store?.state.teams.find((t) => t.id === teamId && !t.demo);
+    const member = team && this.profileIn(team);
+    if (!member || this.stamps.reading) return false;
+    return this.stamps.covers(teamId, member.id, stamp);
+  }
+
+  /**
+   * The pull of the pings heard, unless a pull merged meanwhile (a resume's, another ping's) already
+   * brought every change they announced. A failed pull forgets the counters it was for, so that a
+   * repeat of their ping pulls again.
+   */
   private pingPull(): void {
     const teamId = this.currentTeam()?.id;
     if (teamId === undefined) return;
+    const stamp = this.pingStamps.get(teamId);
+    this.pingStamps.delete(teamId);
+    if (typeof stamp === 'string' && this.holdsChange(teamId, stamp)) return;
     void this.pullAndMerge(teamId)
       .catch((e: unknown) => {
         log(`ping pull failed: ${describeError(e)}`);
