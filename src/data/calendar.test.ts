@@ -126,6 +126,27 @@ describe('a member’s shifts as iCalendar', () => {
     });
   });
 
+  it('folds between characters wherever a fold lands, and writes every kind of line break as one', () => {
+    // Runs of four-byte characters after 0–3 one-byte ones put the 75th octet inside a character.
+    for (const lead of ['', 'a', 'ab', 'abc']) {
+      const title = `${lead}${'🧊'.repeat(40)}`;
+      const note = 'one\r\ntwo\rthree\nfour';
+      const text = writeShiftsCalendar(
+        [{ shift: shift('shift_f', { title, note }), teamName: 'T', changedAt: '' }],
+        { memberId: 'me', now },
+      );
+      expect(text.endsWith('END:VCALENDAR\r\n')).toBe(true);
+      for (const line of text.split('\r\n')) {
+        expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75);
+        expect(line).not.toMatch(/\uFFFD/);
+      }
+      expect(parse(text)[0]).toMatchObject({
+        summary: title,
+        description: 'T\none\ntwo\nthree\nfour',
+      });
+    }
+  });
+
   it('writes one event per shift with a stable UID, and a SEQUENCE that grows with each change', () => {
     const s = shift('shift_c', { status: 'pending', coveredBy: undefined, claimedBy: 'me' });
     const feed: ActivityItem[] = [

@@ -1,8 +1,6 @@
 // A member's shifts as an iCalendar text, for the file the phone shares and for the companion's feed.
 // Times are floating (no zone): a shift is worked at the wall-clock time the board shows, wherever the
 // calendar is, and a daylight-saving night cannot move it.
-import ical, { ICalCalendarMethod, ICalEventStatus } from 'ical-generator';
-
 import type { ActivityItem, Shift } from './models';
 
 export type CalendarEntry = Readonly<{
@@ -55,11 +53,50 @@ function wallClock(day: string, time: string, addDays = 0): Date | undefined {
   return Number.isFinite(ms) ? new Date(ms + addDays * kDayMs) : undefined;
 }
 
-function statusFor(shift: Shift, memberId: string): ICalEventStatus {
-  if (shift.status === 'cancelled') return ICalEventStatus.CANCELLED;
-  if (shift.status === 'covered')
-    return shift.coveredBy === memberId ? ICalEventStatus.CONFIRMED : ICalEventStatus.CANCELLED;
-  return ICalEventStatus.TENTATIVE;
+type EventStatus = 'CONFIRMED' | 'CANCELLED' | 'TENTATIVE';
+
+function statusFor(shift: Shift, memberId: string): EventStatus {
+  if (shift.status === 'cancelled') return 'CANCELLED';
+  if (shift.status === 'covered') return shift.coveredBy === memberId ? 'CONFIRMED' : 'CANCELLED';
+  return 'TENTATIVE';
+}
+
+/** A TEXT value: backslash, semicolon and comma escaped, every line break written as \n. */
+function escapeText(value: string): string {
+  return value.replace(/[\\;,]/g, (c) => `\\${c}`).replace(/\r\n?|\n/g, '\\n');
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** 20261228T090000 from the UTC fields (floating), with a Z for a UTC time such as DTSTAMP. */
+function icsTime(date: Date, utc: boolean): string {
+  return (
+    `${date.getUTCFullYear()}${two(date.getUTCMonth() + 1)}${two(date.getUTCDate())}` +
+    `T${two(date.getUTCHours())}${two(date.getUTCMinutes())}${two(date.getUTCSeconds())}` +
+    (utc ? 'Z' : '')
+  );
+}
+
+function utf8Bytes(codePoint: number): number {
+  return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
+}
+
+const kFoldOctets = 75;
+
+/** A content line folded to 75 octets a line, never inside a character; continuations start with a space. */
+function folded(line: string): string {
+  let out = '';
+  let octets = 0;
+  for (const char of line) {
+    const size = utf8Bytes(char.codePointAt(0) ?? 0);
+    if (octets + size > kFoldOctets) {
+      out += '\r\n ';
+      octets = 1;
+    }
+    out += char;
+    octets += size;
+  }
+  return out;
 }
 
 export function shiftUid(shiftId: string): string {
@@ -71,31 +108,38 @@ export function writeShiftsCalendar(
   entries: readonly CalendarEntry[],
   options: CalendarOptions,
 ): string {
-  const calendar = ical({
-    name: options.name ?? kCalendarName,
-    prodId: { company: 'Crewtide', product: 'My shifts', language: 'EN' },
-    method: ICalCalendarMethod.PUBLISH,
-  });
+  const name = escapeText(options.name ?? kCalendarName);
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Crewtide//My shifts//EN',
+    'METHOD:PUBLISH',
+    `NAME:${name}`,
+    `X-WR-CALNAME:${name}`,
+  ];
+  const stamp = icsTime(options.now, true);
   for (const { shift, teamName, changedAt } of entries) {
     const start = wallClock(shift.date, shift.start);
     // A shift that ends at or before its start runs past midnight.
     const end = wallClock(shift.date, shift.end, shift.end <= shift.start ? 1 : 0);
     if (!start || !end) continue;
     const note = shift.note?.trim();
-    calendar.createEvent({
-      id: shiftUid(shift.id),
-      sequence: sequenceOf(changedAt),
-      stamp: options.now,
-      start,
-      end,
-      floating: true,
-      summary: shift.title,
-      location: teamName,
-      description: note ? `${teamName}\n${note}` : teamName,
-      status: statusFor(shift, options.memberId),
-    });
+    lines.push(
+      'BEGIN:VEVENT',
+      `UID:${escapeText(shiftUid(shift.id))}`,
+      `SEQUENCE:${sequenceOf(changedAt)}`,
+      `DTSTAMP:${stamp}`,
+      `DTSTART:${icsTime(start, false)}`,
+      `DTEND:${icsTime(end, false)}`,
+      `SUMMARY:${escapeText(shift.title)}`,
+      `LOCATION:${escapeText(teamName)}`,
+      `DESCRIPTION:${escapeText(note ? `${teamName}\n${note}` : teamName)}`,
+      `STATUS:${statusFor(shift, options.memberId)}`,
+      'END:VEVENT',
+    );
   }
-  return calendar.toString();
+  lines.push('END:VCALENDAR');
+  return lines.map((line) => `${folded(line)}\r\n`).join('');
 }
 
 export type MemberCalendarInput = Readonly<{
