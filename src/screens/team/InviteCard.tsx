@@ -2,7 +2,6 @@
 import * as Clipboard from 'expo-clipboard';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
 import type { SwapStore, TeamContext } from '../../data/store';
 import { radius } from '../../design/radius';
@@ -11,6 +10,7 @@ import { kBlack, kWhite, WC, withAlpha } from '../../design/tokens';
 import { kFontScaleCap, tabular, text, type } from '../../design/type';
 import { Pressable, SwapButton } from '../../ui';
 import type { Toast } from '../types';
+import { InviteQr } from './InviteQr';
 import { inviteLink } from './inviteLink';
 
 export type InviteCardProps = Readonly<{ ctx: TeamContext; store: SwapStore; toast: Toast }>;
@@ -92,11 +92,10 @@ export function InviteCard({ ctx, store, toast }: InviteCardProps) {
               accessibilityRole="image"
               accessibilityLabel="QR code of the invite link"
             >
-              <QRCode
+              <InviteQr
                 value={link}
                 size={96}
                 ecl="L"
-                quietZone={0}
                 color={kBlack}
                 backgroundColor={kWhite}
                 testID="invite-qr"

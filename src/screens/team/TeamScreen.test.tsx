@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import QRCode from 'react-native-qrcode-svg';
 
 import { LocalState, type Member } from '../../data/models';
 import { crewState, member, team, withSessionOf } from '../../../test/dataFixtures';
 import { LiveTeam, storeWith, toastSpy } from '../../../test/liveTeam';
 import { TeamScreen } from './TeamScreen';
+import { InviteQr } from './InviteQr';
 import { inviteLink } from './inviteLink';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -75,7 +75,7 @@ describe('TeamScreen', () => {
     ).toBe(!manager);
     expect(button('Copy invite link') !== null).toBe(sees.invite);
     expect(screen.queryByTestId('invite-code') !== null).toBe(sees.invite);
-    expect(screen.UNSAFE_queryAllByType(QRCode)).toHaveLength(sees.invite ? 1 : 0);
+    expect(screen.UNSAFE_queryAllByType(InviteQr)).toHaveLength(sees.invite ? 1 : 0);
     expect(screen.queryByText(/This is the demo sandbox/) !== null).toBe(!sees.invite);
   });
 
@@ -188,13 +188,13 @@ describe('TeamScreen', () => {
     const { store, shown } = await renderTeam(crew('m1'));
     const old = screen.getByTestId('invite-code').props.children as string;
     expect(old).toBe('INVT1');
-    expect(screen.UNSAFE_getByType(QRCode).props.value).toBe(inviteLink('INVT1'));
+    expect(screen.UNSAFE_getByType(InviteQr).props.value).toBe(inviteLink('INVT1'));
 
     await press('Generate a fresh code');
     const fresh = store.state.teams[0]?.inviteCode ?? '';
     expect(fresh).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{6}$/);
     expect(screen.getByTestId('invite-code').props.children).toBe(fresh);
-    expect(screen.UNSAFE_getByType(QRCode).props).toMatchObject({
+    expect(screen.UNSAFE_getByType(InviteQr).props).toMatchObject({
       value: inviteLink(fresh),
       ecl: 'L',
     });
