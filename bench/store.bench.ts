@@ -1,7 +1,13 @@
 // Store benchmark: a large device state (30 teams, 300 members, 10,000 shifts, 6,000 activity
-// entries, 3,000 notices) in in-memory preferences. Each figure is a median over repeated runs and
-// is compared with its floor: what the same work costs with bare JSON.
+// entries, 3,000 notices) in preferences kept in a real file, as a phone keeps them on its storage.
+// Each figure is a median over repeated runs and is compared with its floor: what the same work costs
+// with bare JSON and the same file. After the commits, a store started on the file reads back what
+// they wrote (a cold start), and must find exactly the state the last commit held.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile, rename, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -117,13 +123,28 @@ export function buildState(size: Size): LocalState {
   };
 }
 
-class BenchPrefs implements PreferencesAdapter {
-  private readonly values = new Map<string, string>();
-  async getItem(key: string) {
-    return this.values.get(key) ?? null;
+/** Preferences as files in a folder: a write replaces the key's file whole, a read reads it back. */
+class FilePrefs implements PreferencesAdapter {
+  constructor(private readonly dir: string) {}
+
+  private path(key: string): string {
+    return join(this.dir, encodeURIComponent(key));
   }
-  async setItem(key: string, value: string) {
-    this.values.set(key, value);
+
+  async getItem(key: string): Promise<string | null> {
+    try {
+      return await readFile(this.path(key), 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    // Written aside and renamed over, so a reader never sees half a state.
+    const path = this.path(key);
+    await writeFile(`${path}.new`, value);
+    await rename(`${path}.new`, path);
   }
 }
 
@@ -162,10 +183,14 @@ const random = (n: number) => new Uint8Array(randomBytes(n));
 
 type Figures = {
   load: number;
+  /** Reading the stored file and JSON.parse of it. */
   parse: number;
   firstCommit: number;
   commit: number;
+  /** JSON.stringify of the state and writing it to the file. */
   stringify: number;
+  /** A store started on the file the commits wrote. */
+  coldStart: number;
   derive: number;
 };
 
@@ -181,14 +206,25 @@ async function committed(store: SwapStore, operation: () => void): Promise<void>
 }
 
 async function measure(size: Size, runs: number): Promise<Figures> {
+  const dir = mkdtempSync(join(tmpdir(), 'crewtide-store-bench-'));
+  try {
+    return await measureIn(dir, size, runs);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function measureIn(dir: string, size: Size, runs: number): Promise<Figures> {
   const firstTimes: number[] = [];
   const state = buildState(size);
-  const text = LocalState.encode(state);
-  const prefs = new BenchPrefs();
-  await prefs.setItem(kStateKey, text);
+  const prefs = new FilePrefs(dir);
+  await prefs.setItem(kStateKey, LocalState.encode(state));
   const open = async () => prefs;
+  const floorFile = join(dir, 'floor.json');
 
-  const parse = timeSync(runs, () => void JSON.parse(text));
+  const parse = await timeAsync(runs, async () => {
+    void JSON.parse((await prefs.getItem(kStateKey)) ?? '');
+  });
   const load = await timeAsync(runs, async () => {
     await new SwapStore({ openPrefs: open, clock, random }).load();
   });
@@ -207,7 +243,9 @@ async function measure(size: Size, runs: number): Promise<Figures> {
   const store = new SwapStore({ openPrefs: open, clock, random });
   await store.load();
   const json = LocalState.toJson(store.state);
-  const stringify = timeSync(runs, () => void JSON.stringify(json));
+  const stringify = await timeAsync(runs, async () => {
+    await writeFile(floorFile, JSON.stringify(json));
+  });
   // Claims open shifts in turn; each claim is one commit.
   const openShifts = store.state.shifts.filter((s) => s.status === 'open').map((s) => s.id);
   let next = 0;
@@ -215,8 +253,18 @@ async function measure(size: Size, runs: number): Promise<Figures> {
     committed(store, () => store.claimShift(openShifts[next++ % openShifts.length] as string)),
   );
 
+  // A cold start on what the commits wrote: it must hold the last commit's state, every claim in it.
+  let started: SwapStore | undefined;
+  const coldStart = await timeAsync(runs, async () => {
+    started = new SwapStore({ openPrefs: async () => new FilePrefs(dir), clock, random });
+    await started.load();
+  });
+  if (!started || LocalState.encode(started.state) !== LocalState.encode(store.state)) {
+    throw new Error('a store started on the file did not read back the state the commits wrote');
+  }
+
   const derive = timeSync(runs * 20, () => void store.deriveContext());
-  return { load, parse, firstCommit: median(firstTimes), commit, stringify, derive };
+  return { load, parse, firstCommit: median(firstTimes), commit, stringify, coldStart, derive };
 }
 
 export async function run(): Promise<void> {
@@ -224,33 +272,43 @@ export async function run(): Promise<void> {
   const full = await measure(kFull, 21);
   const small = await measure(tenth(kFull), 41);
 
-  console.log('store: 30 teams, 300 members, 10,000 shifts, 6,000 activity, 3,000 notices');
+  console.log(
+    'store: 30 teams, 300 members, 10,000 shifts, 6,000 activity, 3,000 notices; preferences in a file',
+  );
   line(
     'load',
     full.load,
-    `≤ 2× JSON.parse ${full.parse.toFixed(1)}`,
+    `≤ 2× read+parse ${full.parse.toFixed(1)}`,
     full.load / full.parse,
     full.load <= 2 * full.parse,
   );
   line(
-    'claimShift commit',
+    'claimShift commit (written)',
     full.commit,
-    `≤ 1.5× stringify ${full.stringify.toFixed(1)}`,
+    `≤ 1.5× stringify+write ${full.stringify.toFixed(1)}`,
     full.commit / full.stringify,
     full.commit <= 1.5 * full.stringify,
+  );
+  // What the app does on start: read the file the commits wrote and check every record of it.
+  line(
+    'cold start after commits',
+    full.coldStart,
+    `≤ 2× read+parse ${full.parse.toFixed(1)}`,
+    full.coldStart / full.parse,
+    full.coldStart <= 2 * full.parse,
   );
   // Right after a load no row has a kept text yet, so the first commit serialises every row: the
   // floor's work plus building the row objects. Later commits reuse the kept texts.
   line(
     'first commit after load (cold)',
     full.firstCommit,
-    `≤ 2× stringify ${full.stringify.toFixed(1)}`,
+    `≤ 2× stringify+write ${full.stringify.toFixed(1)}`,
     full.firstCommit / full.stringify,
     full.firstCommit <= 2 * full.stringify,
   );
   line('deriveContext (one team)', full.derive, '< 2 ms', full.derive / 2, full.derive < 2);
   // Linear growth: ten times the data may cost about ten times as much, not more.
-  for (const key of ['load', 'firstCommit', 'commit', 'derive'] as const) {
+  for (const key of ['load', 'firstCommit', 'commit', 'coldStart', 'derive'] as const) {
     const growth = full[key] / small[key];
     line(
       `${key} growth (full / tenth)`,
