@@ -1,19 +1,18 @@
 // The application object: makes the one store, loads it (and Inter) behind the progress page, starts
 // the cloud side, and picks the root again on every store notification.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SwapStore } from '../data/store';
 import type { PhoneNotifications } from '../notify/phoneNotifications';
 import { WC } from '../design/tokens';
-import { OnboardingPager } from '../screens/onboarding/OnboardingPager';
 import { inviteCodeFromLink } from '../screens/scan/inviteCode';
 import type { AppCloud } from './appCloud';
 import { useInterFonts } from './fonts';
-import { Gate } from './Gate';
 import { LoadingPage } from './LoadingPage';
 import { createJoinLinks } from './joinRequest';
+import { Gate, OnboardingPager } from './lazyScreens';
 import { chooseRoot } from './rootChoice';
 import { Shell } from './Shell';
 import type { Delivery } from '../ui/toast';
@@ -58,7 +57,13 @@ export function CrewTideApp({ services }: Props) {
 
   return (
     <SafeAreaProvider style={styles.app}>
-      {loaded && fontsReady ? <Root store={store} services={services} /> : <LoadingPage />}
+      {loaded && fontsReady ? (
+        <Suspense fallback={<LoadingPage />}>
+          <Root store={store} services={services} />
+        </Suspense>
+      ) : (
+        <LoadingPage />
+      )}
     </SafeAreaProvider>
   );
 }

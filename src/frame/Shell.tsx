@@ -1,6 +1,14 @@
 // The frame around an open team: top bar, the page (a tab or a detail page) in the animated switcher,
 // the bottom bar and the toast line. The shell owns the navigation; screens only call back.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { deriveContext } from '../data/context';
@@ -9,20 +17,23 @@ import type { SwapStore } from '../data/store';
 import type { PhoneNotifications } from '../notify/phoneNotifications';
 import { PushAsk } from '../notify/PushAsk';
 import { WC } from '../design/tokens';
-import { ActivityScreen } from '../screens/activity/ActivityScreen';
 import { BoardScreen } from '../screens/board/BoardScreen';
-import { MemberDetailScreen } from '../screens/detail/MemberDetailScreen';
-import { ShiftDetailScreen } from '../screens/detail/ShiftDetailScreen';
-import { JoinSheet } from '../screens/home/JoinSheet';
-import { PostScreen } from '../screens/post/PostScreen';
-import { SettingsScreen } from '../screens/settings/SettingsScreen';
-import { TeamScreen } from '../screens/team/TeamScreen';
 import type { ScreenProps } from '../screens/types';
 import { DeliveryContext, ToastOverlay, useReduceMotion, type Deliver } from '../ui';
 import type { AppCloud } from './appCloud';
 import { BodySwitcher } from './BodySwitcher';
 import { BottomBar } from './BottomBar';
 import type { JoinLinks } from './joinRequest';
+import {
+  ActivityScreen,
+  JoinSheet,
+  MemberDetailScreen,
+  PostScreen,
+  preloadScreens,
+  SettingsScreen,
+  ShiftDetailScreen,
+  TeamScreen,
+} from './lazyScreens';
 import { LostTokenBanner } from './LostTokenBanner';
 import {
   back,
@@ -37,6 +48,8 @@ import {
 import { TopBar } from './TopBar';
 import { useBackPress } from './useBackPress';
 import { useToastLine, type ToastLine } from './useToastLine';
+
+const kPreloadAfterMs = 1000;
 
 type Props = Readonly<{
   store: SwapStore;
@@ -102,6 +115,11 @@ export function Shell({
   );
   const closeLinkJoin = () => setLinkJoin((link) => ({ ...link, open: false }));
   const teamId = ctx?.team.id;
+  // The other pages' scripts (web) come once the board is up, so a tab opens without waiting.
+  useEffect(() => {
+    const timer = setTimeout(preloadScreens, kPreloadAfterMs);
+    return () => clearTimeout(timer);
+  }, []);
 
   // A tapped notification of this team opens its shift, or Activity when it names none (or one this
   // phone does not hold).
@@ -138,7 +156,9 @@ export function Shell({
 
   const screen: ScreenProps = { store, ctx, toast, ...(refresh ? { refresh } : {}) };
   const renderPage = (page: Nav) => (
-    <Page page={page} screen={screen} cloud={cloud} notifications={notifications} go={go} />
+    <Suspense fallback={null}>
+      <Page page={page} screen={screen} cloud={cloud} notifications={notifications} go={go} />
+    </Suspense>
   );
 
   return (
@@ -170,19 +190,21 @@ export function Shell({
       </View>
       <BottomBar tab={nav.tab} unread={ctx.unread} onTab={(tab: Tab) => go({ kind: 'tab', tab })} />
       {linkJoin.serial > 0 ? (
-        <JoinSheet
-          key={`join-${linkJoin.serial}`}
-          store={store}
-          visible={linkJoin.open}
-          initialCode={linkJoin.code}
-          onClose={closeLinkJoin}
-          onJoined={() => {
-            closeLinkJoin();
-            go({ kind: 'tab', tab: 0 });
-          }}
-          toast={toast}
-          cloud={cloud}
-        />
+        <Suspense fallback={null}>
+          <JoinSheet
+            key={`join-${linkJoin.serial}`}
+            store={store}
+            visible={linkJoin.open}
+            initialCode={linkJoin.code}
+            onClose={closeLinkJoin}
+            onJoined={() => {
+              closeLinkJoin();
+              go({ kind: 'tab', tab: 0 });
+            }}
+            toast={toast}
+            cloud={cloud}
+          />
+        </Suspense>
       ) : null}
       {notifications?.available ? <PushAsk notifications={notifications} /> : null}
     </View>

@@ -1,0 +1,10 @@
+// Every page beyond the first board, gathered so that the web build can fetch them as one script.
+export { Gate } from './Gate';
+export { OnboardingPager } from '../screens/onboarding/OnboardingPager';
+export { ActivityScreen } from '../screens/activity/ActivityScreen';
+export { MemberDetailScreen } from '../screens/detail/MemberDetailScreen';
+export { ShiftDetailScreen } from '../screens/detail/ShiftDetailScreen';
+export { JoinSheet } from '../screens/home/JoinSheet';
+export { PostScreen } from '../screens/post/PostScreen';
+export { SettingsScreen } from '../screens/settings/SettingsScreen';
+export { TeamScreen } from '../screens/team/TeamScreen';
