@@ -8,10 +8,11 @@
 // commits' change records, so the state's size should not show.
 import { performance } from 'node:perf_hooks';
 import { startCloud } from '../server/stack';
-import type { SyncCloud, SyncPinger } from '../src/cloud/sync';
+import type { SyncPinger } from '../src/cloud/sync';
+import { syncSides, type SyncCloud } from '../test/dataCloud';
 import { CloudSync, kSyncDebounceMs, kSyncRetryMs } from '../src/cloud/sync';
 import { activityRow, memberRow, shiftRow, teamRow } from '../src/cloud/rows';
-import type { TeamRows } from '../src/cloud/transfer';
+import type { TeamRows } from '../src/cloud/ports';
 import { LocalState, type TeamSnapshot } from '../src/data/models';
 import { kStateKey, SwapStore } from '../src/data/store';
 import { ManualLifecycle } from '../test/cloudPlatform';
@@ -153,7 +154,12 @@ function offlineSync(transfer: Pick<SyncCloud, 'pushRows' | 'pullTeamOutcome'>):
     ...transfer,
   };
   const pinger: SyncPinger = { start: () => {}, stop: () => {}, reconnectNow: () => {} };
-  return new CloudSync({ cloud, pinger, lifecycle: new ManualLifecycle(), realtimeUrl: '' });
+  return new CloudSync({
+    ...syncSides(cloud),
+    pinger,
+    lifecycle: new ManualLifecycle(),
+    realtimeUrl: '',
+  });
 }
 
 /** The push after one claim in a team of 500 shifts, and the whole-team push of the same team. */

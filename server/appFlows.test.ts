@@ -17,7 +17,7 @@ const refusedPushes = (mark: number) =>
   audit.since(mark).filter((line) => line.includes("the team's rules refuse"));
 const hasToken = (p: Phone) => {
   const { team, member } = current(p);
-  return p.cloud.deviceSessionToken(team.id, member.id) !== undefined;
+  return p.devices.deviceSessionToken(team.id, member.id) !== undefined;
 };
 const cloudTeam = async (teamId: string) =>
   (
@@ -57,16 +57,16 @@ it('create online with a code another team holds: a new code, and the phone stil
   other.store.createTeam('Look-alike', 'Bar', 'Eve', '555-0199');
   const taken = current(other).team;
   // The sheet's first rows, or the sync pass's if it came first.
-  await other.cloud.pushTeamRows(taken, current(other).member);
+  await other.pushes.pushTeamRows(taken, current(other).member);
   expect((await cloudTeam(taken.id))?.invite_code).toBe(taken.inviteCode);
 
   const ana = await phone('Ana');
   ana.store.createTeam('Harbor Café', 'Café', 'Ana', '555-0100');
   ana.store.adoptInviteCode(current(ana).team.id, taken.inviteCode);
   const { team, member } = current(ana);
-  await ana.cloud.pushTeamRows(team, member);
+  await ana.pushes.pushTeamRows(team, member);
   // The sheet's mint may still carry the old code; the pass mints with the new one (the founder's first).
-  await ana.cloud.mintDeviceSession(member, team);
+  await ana.devices.mintDeviceSession(member, team);
   await waitFor('the token', () => hasToken(ana), 8000);
   // The sheet and the first pass may both have met the taken code; the manager's pushes settle it.
   for (let i = 0; i < 80; i += 1) {
@@ -95,11 +95,11 @@ it('restore a linked team on a new phone: the account is the manager’s proof t
   const { phones, teamId } = await crew(['Bo']);
   const [ana, bo] = phones as [Phone, Phone];
   const email = 'ana.flows@example.com';
-  await signInByEmail(ana.cloud, suite.stack, email, audit);
-  await ana.cloud.linkLocalManagerTeam(ana.store);
+  await signInByEmail(ana.account, suite.stack, email, audit);
+  await ana.links.linkLocalManagerTeam();
 
   const fresh = await phone('Ana’s new phone');
-  await signInByEmail(fresh.cloud, suite.stack, email, audit);
+  await signInByEmail(fresh.account, suite.stack, email, audit);
   fresh.close();
   const restarted = await phone('Ana’s new phone', { secure: fresh.secure });
   await waitFor('the linked team', () => restarted.store.state.teams.some((t) => t.id === teamId));
@@ -110,9 +110,9 @@ it('restore a linked team on a new phone: the account is the manager’s proof t
   await expectConverged(suite, teamId, [ana, bo, restarted]);
 
   // A staff phone signed in to an account of its own gets no manager session that way.
-  await signInByEmail(bo.cloud, suite.stack, 'bo.flows@example.com', audit);
+  await signInByEmail(bo.account, suite.stack, 'bo.flows@example.com', audit);
   const { team, member } = current(ana);
-  expect(await bo.cloud.mintDeviceSession(member, team)).toBe(false);
+  expect(await bo.devices.mintDeviceSession(member, team)).toBe(false);
   expect(audit.lines.at(-1)).toMatch(/^mint status=403 /);
 });
 
@@ -131,7 +131,7 @@ it('heal at start-up: only a linked manager heals; staff and an unlinked manager
     const prefs = () => new MemoryPrefs({ 'crewtide-v1': LocalState.encode(state) });
     const d = await phone('healing', { prefs: prefs() });
     if (!signIn) return d;
-    await signInByEmail(d.cloud, suite.stack, signIn, audit);
+    await signInByEmail(d.account, suite.stack, signIn, audit);
     d.close();
     return phone('healing', { secure: d.secure, prefs: prefs() });
   };
@@ -148,8 +148,8 @@ it('heal at start-up: only a linked manager heals; staff and an unlinked manager
   ]);
 
   const email = 'ana.heal@example.com';
-  await signInByEmail(ana.cloud, suite.stack, email, audit);
-  await ana.cloud.linkLocalManagerTeam(ana.store);
+  await signInByEmail(ana.account, suite.stack, email, audit);
+  await ana.links.linkLocalManagerTeam();
   const linkedMark = audit.mark();
   const healed = await healLine(profileOf(ana), email);
   await waitFor('the token', () => hasToken(healed), 8000);

@@ -1,6 +1,6 @@
 // Account helpers for the cloud suites: the local cloud's development mailbox and identity provider,
 // and the browser consent page driven the way a person would.
-import type { Cloud } from '../src/cloud/cloud';
+import type { AccountPort } from '../src/cloud/ports';
 import type { LogAudit } from './cloudAudit';
 
 export type Address = Readonly<{ projectUrl: string; publishableKey: string }>;
@@ -28,15 +28,15 @@ export async function mailedCode(
   return code;
 }
 
-/** Signs `cloud` in with an e-mail code, as the sign-in sheet does. */
+/** Signs `account` in with an e-mail code, as the sign-in sheet does. */
 export async function signInByEmail(
-  cloud: Cloud,
+  account: Pick<AccountPort, 'sendMagicLink' | 'verifyEmailOtp'>,
   address: Address,
   email: string,
   audit?: LogAudit,
 ): Promise<void> {
-  await cloud.sendMagicLink(email);
-  const ok = await cloud.verifyEmailOtp(email, await mailedCode(address, email, audit));
+  await account.sendMagicLink(email);
+  const ok = await account.verifyEmailOtp(email, await mailedCode(address, email, audit));
   if (!ok) throw new Error(`sign-in of ${email} failed`);
 }
 

@@ -2,7 +2,8 @@
 // parts, all talking to one local cloud over loopback. Also the steps the create and join sheets take.
 import { cloudSettings } from '../src/cloud/settings';
 import { createCloudParts, type CloudOptions, type CloudParts } from '../src/cloud/parts';
-import type { Member, Team } from '../src/data/models';
+import type { SyncPullPort } from '../src/cloud/ports';
+import type { Actor, Member, Team, TeamSnapshot } from '../src/data/models';
 import { SwapStore } from '../src/data/store';
 import {
   HttpError,
@@ -171,33 +172,44 @@ export async function createTeamOnline(
 ): Promise<{ team: Team; member: Member }> {
   device.store.createTeam(teamName, 'Café', name, contact);
   const { team, member } = current(device);
-  const pushed = await device.cloud.pushTeamRows(team, member);
-  await device.cloud.mintDeviceSession(member, team);
-  if (pushed) await device.cloud.pushTeamSnapshot(device.store, team.id);
+  await device.getIn.publishNewTeam(team, member);
   return { team, member };
 }
 
-/** What the join sheet does on its cloud path, with the waits between token tries shortened. */
+/**
+ * What the join sheet does on its cloud path, with the waits between token tries shortened; the team
+ * is pulled and merged here whether or not the device's sync coordinator is attached.
+ */
 export async function joinOnline(
   device: Device,
   code: string,
   name: string,
   contact: string,
 ): Promise<{ team: Team; member: Member }> {
-  const match = await device.cloud.pullTeamByCode(code);
+  const match = await device.pulls.pullTeamByCode(code);
   if (!match) throw new Error(`no team found for ${code}`);
   device.store.hydrateCloudTeam({ team: match.team, members: [], shifts: [], activity: [] });
   device.store.joinTeamWith(match.team, name, contact);
   const { team, member } = current(device);
-  await device.cloud.pushMemberRow(member);
+  await device.pushes.pushMemberRow(member);
   for (let attempt = 1; attempt <= 3; attempt++) {
-    if (await device.cloud.ensureDeviceToken(member, team)) break;
+    if (await device.devices.ensureDeviceToken(member, team)) break;
     await sleep(50 * attempt);
   }
   const base = device.store.state;
-  const snapshot = await device.cloud.pullTeam(team.id);
+  const snapshot = await pullSnapshot(device.pulls, team.id);
   if (snapshot) device.store.hydrateCloudTeam(snapshot, base);
   return current(device);
+}
+
+/** A pull of the team as a snapshot, or undefined when it did not come. */
+export async function pullSnapshot(
+  pulls: SyncPullPort,
+  teamId: string,
+  as?: Actor,
+): Promise<TeamSnapshot | undefined> {
+  const outcome = await pulls.pullTeamOutcome(teamId, as);
+  return outcome.kind === 'pulled' ? outcome.snapshot : undefined;
 }
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

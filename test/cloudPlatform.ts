@@ -2,7 +2,9 @@
 // in-memory secure store with faults to inject. Passed in as the phone's adapters are; nothing is patched.
 import { createHash, randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
-import type { CloudPlatform } from '../src/cloud/parts';
+import { createCloudParts, type CloudParts, type CloudPlatform } from '../src/cloud/parts';
+import type { CloudSettings } from '../src/cloud/settings';
+import { SwapStore } from '../src/data/store';
 import type { Clock } from '../src/platform/clock';
 import type { CryptoPort } from '../src/platform/crypto';
 import { createHttpClient, type HttpClient, type HttpRequest } from '../src/platform/http';
@@ -13,6 +15,8 @@ import {
   type BrowserStyleSocket,
   type SocketOpener,
 } from '../src/platform/websocketCore';
+import { MemoryPrefs } from './dataPrefs';
+import { nodeRandom } from './dataRandom';
 
 export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
@@ -101,4 +105,35 @@ export function nodePlatform(
     lifecycle: (parts.lifecycle as ManualLifecycle | undefined) ?? new ManualLifecycle(),
     ...(parts.clock ? { clock: parts.clock } : {}),
   };
+}
+
+export type PartsOptions = Readonly<{
+  settings: CloudSettings;
+  http: HttpClient;
+  secureStore: MemorySecureStore;
+  clock?: Clock;
+  secureReadTimeoutMs?: number;
+  /** The device's store; an empty one when not given. */
+  store?: SwapStore;
+}>;
+
+/** One device's cloud parts over the given transport and secure store, made as the app makes them. */
+export function cloudParts(options: PartsOptions): CloudParts {
+  const store =
+    options.store ??
+    new SwapStore({ openPrefs: async () => new MemoryPrefs(), random: nodeRandom });
+  return createCloudParts(
+    nodePlatform({
+      http: options.http,
+      secureStore: options.secureStore,
+      ...(options.clock ? { clock: options.clock } : {}),
+    }),
+    {
+      settings: options.settings,
+      ...(options.secureReadTimeoutMs !== undefined
+        ? { secureReadTimeoutMs: options.secureReadTimeoutMs }
+        : {}),
+    },
+    store,
+  );
 }

@@ -1,6 +1,24 @@
-import type { SyncCloud } from '../src/cloud/sync';
-import type { PullOutcome, PushOutcome, TeamRows } from '../src/cloud/transfer';
+import type {
+  PullOutcome,
+  PushOutcome,
+  SyncDevicesPort,
+  SyncPullPort,
+  SyncPushPort,
+  TeamRows,
+} from '../src/cloud/ports';
 import type { Actor } from '../src/data/models';
+
+/** The whole cloud as the sync coordinator sees it, in one fake. */
+export type SyncCloud = SyncDevicesPort & SyncPushPort & SyncPullPort;
+
+/** The one fake as each of the coordinator's cloud dependencies. */
+export function syncSides(cloud: SyncCloud): {
+  devices: SyncDevicesPort;
+  pushes: SyncPushPort;
+  pulls: SyncPullPort;
+} {
+  return { devices: cloud, pushes: cloud, pulls: cloud };
+}
 
 export type CloudCall = [name: string, ...args: unknown[]];
 

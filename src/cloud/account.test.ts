@@ -1,10 +1,9 @@
 import { expectNoSecretsLogged } from '../../test/cloudAudit';
 import { cloudSuite } from '../../test/cloudSuite';
 import { consent, devIdToken, mailedCode, signInByEmail } from '../../test/cloudAuth';
-import { MemorySecureStore, nodeCrypto, nodeHttp, recordingHttp } from '../../test/cloudPlatform';
+import { cloudParts, MemorySecureStore, nodeHttp, recordingHttp } from '../../test/cloudPlatform';
 import { startFakeServer } from '../../test/cloudServers';
 import { kAuthSessionKey, kPkceVerifierKey, parseExpiry } from './account';
-import { Cloud } from './cloud';
 import { cloudSettings } from './settings';
 import { localIso, parseInstant } from './time';
 
@@ -20,7 +19,7 @@ function makeCloud(
   const secure = options.secure ?? new MemorySecureStore();
   audit.watch(secure);
   const http = recordingHttp(nodeHttp(2000));
-  const cloud = new Cloud({
+  const cloud = cloudParts({
     settings: cloudSettings(
       options.projectUrl ?? suite.stack.projectUrl,
       suite.stack.apiUrl,
@@ -28,10 +27,9 @@ function makeCloud(
     ),
     http,
     secureStore: secure,
-    crypto: nodeCrypto,
     clock,
     secureReadTimeoutMs: options.readTimeoutMs ?? 500,
-  });
+  }).account;
   return { cloud, secure, sent: http.sent };
 }
 

@@ -6,6 +6,7 @@ import type { JsonObject } from '../data/json';
 import { log } from '../platform/log';
 import type { SecureStore } from '../platform/secureStore';
 import type { CloudSettings } from './settings';
+import type { AccountPort, AccountStatusPort } from './ports';
 import { jsonObject, type CloudRequests } from './request';
 import { asciiBytes, base64Url, describeError, readSecure, writeSecure } from './support';
 import { localIso, parseInstant } from './time';
@@ -30,7 +31,7 @@ export function parseExpiry(value: unknown, nowMs: number): number {
   return parsed ?? nowMs + 3600_000;
 }
 
-export class AccountSessions {
+export class AccountSessions implements AccountPort, AccountStatusPort {
   private session: JsonObject | undefined;
   private expiresAt = 0;
   private readonly listeners = new Set<() => void>();

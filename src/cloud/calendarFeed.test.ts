@@ -15,7 +15,7 @@ describe('the calendar feed from a phone', () => {
     const { team } = await createTeamOnline(ana, 'Corner Café', 'Ana', '555-0100');
     const { member } = current(ana);
 
-    const made = await ana.cloud.calendarFeed(team.id, member.id);
+    const made = await ana.calendarFeeds.calendarFeed(team.id, member.id);
     if (!made.ok || !made.feed) throw new Error(`no feed: ${JSON.stringify(made)}`);
     audit.secret('feed address', made.feed.url.split('/cal/')[1] ?? '');
     expect(made.feed.url.startsWith(suite.stack.apiUrl)).toBe(true);
@@ -24,15 +24,15 @@ describe('the calendar feed from a phone', () => {
     expect(feed.status).toBe(200);
     expect(await feed.text()).toContain('BEGIN:VCALENDAR');
 
-    expect(await ana.cloud.calendarFeed(team.id, member.id, true)).toEqual({ ok: true });
+    expect(await ana.calendarFeeds.calendarFeed(team.id, member.id, true)).toEqual({ ok: true });
     expect((await fetch(made.feed.url)).status).toBe(404);
 
     network.down();
-    expect(await ana.cloud.calendarFeed(team.id, member.id)).toEqual({
+    expect(await ana.calendarFeeds.calendarFeed(team.id, member.id)).toEqual({
       ok: false,
       error: kFeedWords.offline,
     });
-    expect(await ana.cloud.calendarFeed(team.id, 'm_not_here')).toEqual({
+    expect(await ana.calendarFeeds.calendarFeed(team.id, 'm_not_here')).toEqual({
       ok: false,
       error: kFeedWords.notSynced,
     });

@@ -1,6 +1,7 @@
 // The member's private calendar feed: the companion makes its address from the device session, and only
 // the phone that asked ever sees the secret in it. Failures are values with the words the screen shows.
 import { log } from '../platform/log';
+import type { CalendarFeedPort, CalendarFeedResult } from './ports';
 import type { CloudRequests } from './request';
 import { jsonObject } from './request';
 import type { CloudSettings } from './settings';
@@ -12,11 +13,6 @@ export type CalendarFeedDeps = Readonly<{
   deviceToken: (teamId: string, memberId: string) => string | undefined;
 }>;
 
-export type CalendarFeedAddress = Readonly<{ url: string; webcal: string }>;
-
-export type CalendarFeedResult =
-  Readonly<{ ok: true; feed?: CalendarFeedAddress }> | Readonly<{ ok: false; error: string }>;
-
 export const kFeedWords = {
   notSynced: 'This team isn’t in the cloud on this phone yet. Try again once it has synced.',
   offline: 'Can’t reach the cloud right now. Try again when you’re online.',
@@ -26,11 +22,15 @@ export const kFeedWords = {
 
 const kFeedPath = /^\/cal\/[A-Za-z0-9_-]{43}\.ics$/;
 
-export class CalendarFeeds {
+export class CalendarFeeds implements CalendarFeedPort {
   constructor(private readonly deps: CalendarFeedDeps) {}
 
   /** A new feed address (an earlier one stops working), or with `revoke` no feed at all. */
-  async request(teamId: string, memberId: string, revoke = false): Promise<CalendarFeedResult> {
+  async calendarFeed(
+    teamId: string,
+    memberId: string,
+    revoke = false,
+  ): Promise<CalendarFeedResult> {
     const token = this.deps.deviceToken(teamId, memberId);
     if (token === undefined) return { ok: false, error: kFeedWords.notSynced };
     const base = this.deps.settings.webAppUrl;

@@ -97,7 +97,7 @@ it(`random actions and offline spells on three phones end with every phone as th
   try {
     for (let step = 0; step < kSteps; step++) {
       if (step % 6 === 3 && boss.network.online) {
-        const whole = await boss.cloud.pullTeamOutcome(teamId, as);
+        const whole = await boss.pulls.pullTeamOutcome(teamId, as);
         if (whole.kind === 'pulled' && whole.stamp !== undefined)
           marks.push({ snapshot: whole.snapshot, stamp: whole.stamp });
       }
@@ -121,10 +121,10 @@ it(`random actions and offline spells on three phones end with every phone as th
     await expectConverged(suite, teamId, phones, [], 60_000);
     // From each mark, the changes since its stamp merge exactly as the whole team does.
     expect(marks.length).toBeGreaterThan(2);
-    const whole = await boss.cloud.pullTeamOutcome(teamId, as);
+    const whole = await boss.pulls.pullTeamOutcome(teamId, as);
     if (whole.kind !== 'pulled') throw new Error('the whole pull failed');
     for (const mark of marks) {
-      const changes = await boss.cloud.pullTeamOutcome(teamId, as, mark.stamp);
+      const changes = await boss.pulls.pullTeamOutcome(teamId, as, mark.stamp);
       if (changes.kind !== 'pulled') throw new Error('the pull of changes failed');
       expect(changes.delta).toBe(true);
       expect(changes.snapshot.shifts.length).toBeLessThanOrEqual(whole.snapshot.shifts.length);

@@ -1,12 +1,12 @@
 import { expectNoSecretsLogged } from '../../test/cloudAudit';
 import { cloudSuite } from '../../test/cloudSuite';
-import { MemorySecureStore, nodeCrypto, nodeHttp, recordingHttp } from '../../test/cloudPlatform';
+import { cloudParts, MemorySecureStore, nodeHttp, recordingHttp } from '../../test/cloudPlatform';
+import { pullSnapshot } from '../../test/cloudDevices';
 import type { Answer } from '../../test/cloudServers';
 import { MemoryPrefs } from '../../test/dataPrefs';
 import { nodeRandom } from '../../test/dataRandom';
 import { LocalState, type Member, type Team } from '../data/models';
 import { SwapStore } from '../data/store';
-import { Cloud } from './cloud';
 import { kDeviceSessionsKey } from './deviceSessions';
 import { cloudSettings } from './settings';
 
@@ -43,7 +43,7 @@ async function makeCloud(options: { secure?: MemorySecureStore; webAppUrl?: stri
   audit.watch(secure);
   const http = recordingHttp(nodeHttp(300));
   const store = new SwapStore({ openPrefs: async () => new MemoryPrefs(), random: nodeRandom });
-  const cloud = new Cloud({
+  const parts = cloudParts({
     settings: cloudSettings(
       suite.stack.projectUrl,
       options.webAppUrl ?? suite.stack.apiUrl,
@@ -51,18 +51,17 @@ async function makeCloud(options: { secure?: MemorySecureStore; webAppUrl?: stri
     ),
     http,
     secureStore: secure,
-    crypto: nodeCrypto,
     secureReadTimeoutMs: 100,
     store,
   });
   await store.load();
-  return { cloud, secure, sent: http.sent, store };
+  return { ...parts, cloud: parts.devices, secure, sent: http.sent, store };
 }
 
 async function onlineTeam(inviteCode = codeOf(serial + 1)) {
   const { team, founder } = newTeam(inviteCode);
   const parts = await makeCloud();
-  expect(await parts.cloud.pushTeamRows(team, founder)).toBe(true);
+  expect(await parts.pushes.pushTeamRows(team, founder)).toBe(true);
   await parts.store.commit(
     LocalState.copyWith(LocalState.empty, {
       teams: [team],
@@ -75,8 +74,8 @@ async function onlineTeam(inviteCode = codeOf(serial + 1)) {
 
 describe('minting', () => {
   it('stores a token that opens the team, and logs the body with its code and contact masked', async () => {
-    const { cloud, secure, team, founder } = await onlineTeam();
-    expect(await cloud.pullTeam(team.id)).toBeUndefined();
+    const { cloud, pulls, secure, team, founder } = await onlineTeam();
+    expect(await pullSnapshot(pulls, team.id)).toBeUndefined();
     await cloud.loadDeviceTokens();
     const mark = audit.mark();
     expect(await cloud.mintDeviceSession(founder, team)).toBe(true);
@@ -88,7 +87,7 @@ describe('minting', () => {
       'mint status=200',
       `mint saved token for ${team.id}|${founder.id}`,
     ]);
-    expect((await cloud.pullTeam(team.id))?.members.map((m) => m.id)).toEqual([founder.id]);
+    expect((await pullSnapshot(pulls, team.id))?.members.map((m) => m.id)).toEqual([founder.id]);
   });
 
   it('a wrong invite code is refused and logged with the reply’s start', async () => {
@@ -138,11 +137,11 @@ describe('minting', () => {
         session: { teamId: team.id, memberId: founder.id },
       }),
     );
-    expect(await other.cloud.ensureDeviceToken(founder, team)).toBe(false);
+    expect(await other.devices.ensureDeviceToken(founder, team)).toBe(false);
     expect(other.store.tokenLost(founder.id)).toBe(true);
     const asked = other.sent.length;
-    expect(await other.cloud.ensureDeviceToken(founder, team)).toBe(false);
-    expect(await other.cloud.checkMembership(founder, team)).toBe('unknown');
+    expect(await other.devices.ensureDeviceToken(founder, team)).toBe(false);
+    expect(await other.devices.checkMembership(founder, team)).toBe('unknown');
     expect(other.sent).toHaveLength(asked);
     expect(store.tokenLost(founder.id)).toBe(false);
     expect(sent.length).toBeGreaterThan(0);
@@ -175,7 +174,7 @@ describe('minting', () => {
 
 describe('repairing a team without an invite code', () => {
   it('gives the team a code on the device and in the cloud, and a token', async () => {
-    const { cloud, store, team, founder, secure } = await onlineTeam('');
+    const { cloud, pulls, store, team, founder, secure } = await onlineTeam('');
     const mark = audit.mark();
     expect(await cloud.repairDeviceIdentity(founder, team)).toBe(true);
     expect(audit.since(mark).slice(0, 2)).toEqual([
@@ -186,7 +185,7 @@ describe('repairing a team without an invite code', () => {
     expect(code).toMatch(/^[A-Z2-9]{6}$/);
     audit.secret('invite code', code);
     expect(secure.values.get(kDeviceSessionsKey)).toContain(`${team.id}|${founder.id}`);
-    expect((await cloud.pullTeam(team.id))?.team.inviteCode).toBe(code);
+    expect((await pullSnapshot(pulls, team.id))?.team.inviteCode).toBe(code);
   });
 
   it('a reply with only an invite code adopts it and answers false', async () => {

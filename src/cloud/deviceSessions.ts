@@ -7,6 +7,14 @@ import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
 import type { SecureStore } from '../platform/secureStore';
 import type { CloudSettings } from './settings';
+import type {
+  MemberDevice,
+  MemberDevicesPort,
+  Membership,
+  PushTokenOutcome,
+  PushTokenPort,
+  SyncDevicesPort,
+} from './ports';
 import { jsonObject, type CloudRequests } from './request';
 import { describeError, readSecure, ReplyError, writeSecure } from './support';
 
@@ -25,21 +33,6 @@ export type DeviceSessionDeps = Readonly<{
 }>;
 
 const keyOf = (teamId: string, memberId: string) => `${teamId}|${memberId}`;
-
-/**
- * What the companion service says of a profile: still a member (a fresh token is held), removed from
- * the team, the team deleted, or nothing certain (any other answer, or no answer at all).
- */
-export type Membership = 'member' | 'removed' | 'deleted' | 'unknown';
-
-export type PushTokenOutcome = 'stored' | 'refused' | 'failed';
-/** One device of a member as a manager sees it: when it was first and last seen, and still in use. */
-export type MemberDevice = Readonly<{
-  id: string;
-  firstSeen: string;
-  lastSeen: string;
-  active: boolean;
-}>;
 
 function readDevices(reply: JsonObject): MemberDevice[] | undefined {
   const list = reply.devices;
@@ -73,7 +66,7 @@ export function maskedBody(body: Readonly<Record<string, string>>): string {
   return JSON.stringify(masked);
 }
 
-export class DeviceSessions {
+export class DeviceSessions implements MemberDevicesPort, PushTokenPort, SyncDevicesPort {
   private readonly tokens = new Map<string, string>();
   private loading: Promise<void> | undefined;
   /** A lost token is asked for once per account session: each refusal counts against the address. */
@@ -88,7 +81,7 @@ export class DeviceSessions {
 
   constructor(private readonly deps: DeviceSessionDeps) {}
 
-  token(teamId: string, memberId: string): string | undefined {
+  deviceSessionToken(teamId: string, memberId: string): string | undefined {
     return this.tokens.get(keyOf(teamId, memberId));
   }
 
@@ -109,7 +102,7 @@ export class DeviceSessions {
   /** The token for `as`, else for the store's current session. */
   headerToken(as?: Actor): string | undefined {
     const who = as ?? this.deps.store()?.state.session;
-    return who ? this.token(who.teamId, who.memberId) : undefined;
+    return who ? this.deviceSessionToken(who.teamId, who.memberId) : undefined;
   }
 
   /**
@@ -142,7 +135,7 @@ export class DeviceSessions {
   async ensureDeviceToken(member: Member, team: Team): Promise<boolean> {
     await this.loadDeviceTokens();
     const lost = this.deps.store()?.tokenLost(member.id) ?? false;
-    if (!lost && this.token(team.id, member.id) !== undefined) return true;
+    if (!lost && this.deviceSessionToken(team.id, member.id) !== undefined) return true;
     if (lost && !this.mayAskAgain(member, team)) return false;
     log(`ensure: no token for ${keyOf(team.id, member.id)} — re-minting`);
     const outcome = await this.mintOrPublish(member, team);
@@ -170,7 +163,7 @@ export class DeviceSessions {
     if (outcome.ok) store?.markTokenLost(member.id, false);
     else if (outcome.needsProof) {
       // A token the service no longer takes (ended, or never this member's) is no use to keep.
-      if (this.token(team.id, member.id) !== undefined)
+      if (this.deviceSessionToken(team.id, member.id) !== undefined)
         await this.clearDeviceSessionToken(team.id, member.id);
       log(`mint: ${keyOf(team.id, member.id)} needs its own proof — token lost`);
       store?.markTokenLost(member.id, true);
@@ -187,7 +180,7 @@ export class DeviceSessions {
   }
 
   private async mintOrPublishOnce(member: Member, team: Team): Promise<MintOutcome> {
-    const sent = this.token(team.id, member.id);
+    const sent = this.deviceSessionToken(team.id, member.id);
     let outcome = await this.mint(member, team);
     if (outcome.status === 404 && member.role === 'manager' && this.deps.publishTeam) {
       // A team created without a connection never reached the cloud, and without a token its pushes
@@ -196,7 +189,7 @@ export class DeviceSessions {
       if (await this.deps.publishTeam(team, member)) outcome = await this.mint(member, team);
     }
     // A token saved meanwhile (by a repair, say) is newer than this refusal.
-    if (outcome.needsProof && this.token(team.id, member.id) !== sent) return outcome;
+    if (outcome.needsProof && this.deviceSessionToken(team.id, member.id) !== sent) return outcome;
     await this.noteOutcome(member, team, outcome);
     return outcome;
   }
@@ -222,7 +215,7 @@ export class DeviceSessions {
       `${this.deps.settings.webAppUrl}${path}`,
       body,
       this.deps.accessToken?.(),
-      this.token(body.teamId ?? '', body.memberId ?? ''),
+      this.deviceSessionToken(body.teamId ?? '', body.memberId ?? ''),
     );
     const excerpt =
       what === 'mint' && response.status !== 200 ? ` body=${response.body.slice(0, 120)}` : '';
@@ -313,7 +306,7 @@ export class DeviceSessions {
         `${this.deps.settings.webAppUrl}/api/team/devices`,
         { teamId: as.teamId, memberId },
         undefined,
-        this.token(as.teamId, as.memberId),
+        this.deviceSessionToken(as.teamId, as.memberId),
       );
       log(`devices status=${response.status}`);
       const reply = response.status === 200 ? jsonObject(response.body) : undefined;
@@ -331,7 +324,7 @@ export class DeviceSessions {
         `${this.deps.settings.webAppUrl}/api/team/devices/end`,
         { teamId: as.teamId, memberId },
         undefined,
-        this.token(as.teamId, as.memberId),
+        this.deviceSessionToken(as.teamId, as.memberId),
       );
       log(`end devices status=${response.status}`);
       return response.status === 200;
@@ -377,7 +370,7 @@ export class DeviceSessions {
     pushToken: string | null,
   ): Promise<PushTokenOutcome> {
     await this.loadDeviceTokens();
-    const device = this.token(teamId, memberId);
+    const device = this.deviceSessionToken(teamId, memberId);
     if (device === undefined) return 'failed';
     try {
       const response = await this.deps.requests.postRaw(

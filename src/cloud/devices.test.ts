@@ -8,6 +8,7 @@ import {
   current,
   joinOnline,
   Network,
+  pullSnapshot,
   sleep,
   waitFor,
   type Device,
@@ -267,7 +268,7 @@ it('removing a teammate deletes the row and ends that phone’s access', async (
   );
   await settled([manager, staff], 300);
   expect(await rowsInCloud('members', 'id', bo.id)).toBe(0);
-  expect(await staff.cloud.pullTeam(team.id)).toBeUndefined();
+  expect(await pullSnapshot(staff.pulls, team.id)).toBeUndefined();
   // The removed phone still holds the team and pushes it; the cloud keeps it removed.
   staff.store.markAllRead();
   await settled([manager, staff], 300);
@@ -280,7 +281,7 @@ it('a manager sees a teammate’s phone on the list and signs it out: the code a
   const ana = current(manager).member;
   const bo = current(staff).member;
   const as = { teamId: team.id, memberId: ana.id };
-  const listed = await manager.cloud.memberDevices(as, bo.id);
+  const listed = await manager.devices.memberDevices(as, bo.id);
   expect(listed).toEqual([
     expect.objectContaining({
       firstSeen: expect.any(String),
@@ -290,16 +291,16 @@ it('a manager sees a teammate’s phone on the list and signs it out: the code a
   ]);
   // Staff cannot read the manager's list.
   expect(
-    await staff.cloud.memberDevices({ teamId: team.id, memberId: bo.id }, ana.id),
+    await staff.devices.memberDevices({ teamId: team.id, memberId: bo.id }, ana.id),
   ).toBeUndefined();
 
-  expect(await manager.cloud.endMemberDevices(as, bo.id)).toBe(true);
-  expect(await manager.cloud.memberDevices(as, bo.id)).toEqual([]);
+  expect(await manager.devices.endMemberDevices(as, bo.id)).toBe(true);
+  expect(await manager.devices.memberDevices(as, bo.id)).toEqual([]);
   // The phone's next pass is refused; it asks again, and the code is no proof of an existing member.
   staff.store.postShift('Late bar', '2026-03-04', '18:00', '23:00');
   await waitFor('the staff phone to learn its token is lost', () => staff.store.tokenLost(bo.id));
-  expect(await manager.cloud.memberDevices(as, bo.id)).toEqual([]);
-  expect(await staff.cloud.pullTeam(team.id)).toBeUndefined();
+  expect(await manager.devices.memberDevices(as, bo.id)).toEqual([]);
+  expect(await pullSnapshot(staff.pulls, team.id)).toBeUndefined();
 });
 
 it('a phone that leaves gives its claims back on every phone', async () => {
@@ -322,7 +323,7 @@ it('a phone that leaves gives its claims back on every phone', async () => {
   );
   await settled([manager, staff], 300);
   expect(await rowsInCloud('members', 'id', bo.id)).toBe(0);
-  expect(staff.cloud.deviceSessionToken(team.id, bo.id)).toBeUndefined();
+  expect(staff.devices.deviceSessionToken(team.id, bo.id)).toBeUndefined();
   expect(shiftOn(manager, shift.id)?.claimedBy).toBeUndefined();
 });
 
@@ -340,7 +341,7 @@ it('deleting the team empties it in the cloud, and the other phone drops it and 
   expect(staff.store.dropNotice()).toBe('Corner Café was deleted.');
   expect(staff.store.state.session).toBeUndefined();
   expect(staff.store.state.shifts).toEqual([]);
-  expect(staff.cloud.deviceSessionToken(team.id, bo.id)).toBeUndefined();
+  expect(staff.devices.deviceSessionToken(team.id, bo.id)).toBeUndefined();
   await settled([manager, staff], 300);
   for (const [table, column] of [
     ['teams', 'id'],
@@ -350,17 +351,17 @@ it('deleting the team empties it in the cloud, and the other phone drops it and 
   ] as const) {
     expect(await rowsInCloud(table, column, team.id)).toBe(0);
   }
-  expect(await staff.cloud.pullTeamByCode(team.inviteCode)).toBeUndefined();
+  expect(await staff.pulls.pullTeamByCode(team.inviteCode)).toBeUndefined();
 });
 
 it('a manager signing in on a third, empty phone finds the linked team at start', async () => {
   const { manager, team } = await crew();
   const email = 'ana.manager@example.com';
-  await signInByEmail(manager.cloud, suite.stack, email, audit);
-  await manager.cloud.linkLocalManagerTeam(manager.store);
+  await signInByEmail(manager.account, suite.stack, email, audit);
+  await manager.links.linkLocalManagerTeam();
 
   const third = await phone('Ana');
-  await signInByEmail(third.cloud, suite.stack, email, audit);
+  await signInByEmail(third.account, suite.stack, email, audit);
   third.close();
   // The next start of that phone: the saved account session brings the team back.
   const restarted = await phone('Ana', { secure: third.secure });

@@ -1,17 +1,25 @@
-// One device's cloud side wired together: the client, its realtime pinger and its sync coordinator,
-// each built once here with all it needs. The app makes one set at start (frame/services.ts); tests
-// make one set per simulated device.
+// One device's cloud side wired together: each part built once here with all it needs, and handed
+// out as itself, so that every caller holds the part (or the interface of it, ports.ts) it uses. The
+// app makes one set at start (frame/services.ts); tests make one set per simulated device.
+import type { SwapStore } from '../data/store';
 import { systemClock, type Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/crypto';
 import type { HttpClient } from '../platform/http';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { PreferencesAdapter } from '../platform/preferences';
-import type { SwapStore } from '../data/store';
 import type { SecureStore } from '../platform/secureStore';
 import type { SocketOpener } from '../platform/websocketCore';
-import { Cloud } from './cloud';
+import { AccountSessions } from './account';
+import { CalendarFeeds } from './calendarFeed';
+import { DeviceSessions } from './deviceSessions';
+import { GetIn } from './getIn';
+import { TeamJoins } from './joinTeam';
+import { AccountLinks } from './link';
+import { Pulls } from './pull';
+import { Pushes } from './push';
+import { RealtimePinger, type ChannelCredentials } from './realtime';
+import { CloudRequests } from './request';
 import type { CloudSettings } from './settings';
-import { RealtimePinger } from './realtime';
 import { CloudSync } from './sync';
 
 export type CloudPlatform = Readonly<{
@@ -25,7 +33,28 @@ export type CloudPlatform = Readonly<{
   openPrefs?: () => Promise<PreferencesAdapter>;
 }>;
 
-export type CloudParts = Readonly<{ cloud: Cloud; sync: CloudSync; pinger: RealtimePinger }>;
+export type CloudParts = Readonly<{
+  /** Requests to the hosted project and the companion service, with the right credentials. */
+  requests: CloudRequests;
+  /** The signed-in account. */
+  account: AccountSessions;
+  /** This device's device session tokens, one per profile. */
+  devices: DeviceSessions;
+  /** Writes of a team's rows. */
+  pushes: Pushes;
+  /** Reads of a team, by id or invite code. */
+  pulls: Pulls;
+  /** Teams tied to the account, and the account's team taken back. */
+  links: AccountLinks;
+  calendarFeeds: CalendarFeeds;
+  /** What the home screen, its sheets and Settings ask: create, sign in and restore, join. */
+  getIn: GetIn;
+  joins: TeamJoins;
+  sync: CloudSync;
+  pinger: RealtimePinger;
+}>;
+
+export const kSecureReadTimeoutMs = 6000;
 
 export type CloudOptions = Readonly<{
   settings: CloudSettings;
@@ -42,8 +71,8 @@ export type CloudOptions = Readonly<{
 }>;
 
 /**
- * One device's cloud side for `store`: the client, its pinger and its sync coordinator. Making them
- * does no I/O; the sync coordinator starts when it is attached to the store.
+ * One device's cloud side for `store`. Making it does no I/O; the sync coordinator starts when it is
+ * attached to the store.
  */
 export function createCloudParts(
   platform: CloudPlatform,
@@ -52,33 +81,55 @@ export function createCloudParts(
 ): CloudParts {
   const settings = options.settings;
   const clock = platform.clock ?? systemClock;
-  const cloud: Cloud = new Cloud({
+  const secureReadTimeoutMs = options.secureReadTimeoutMs ?? kSecureReadTimeoutMs;
+  // A request carries the token of the profile it is made for, read from the parts at every request.
+  const requests: CloudRequests = new CloudRequests(
+    platform.http,
     settings,
-    http: platform.http,
-    secureStore: platform.secureStore,
+    {
+      deviceToken: (as) => devices.headerToken(as),
+      accessToken: () => account.accessToken(),
+    },
+    clock,
+  );
+  const account: AccountSessions = new AccountSessions({
+    requests,
+    secure: platform.secureStore,
     crypto: platform.crypto,
     clock,
-    store,
-    // The sync coordinator is made next, from this client; pushes of changes and pulls merged into
-    // the store are its work.
-    pushChanges: (teamId, as): Promise<boolean> => sync.pushChanges(teamId, as),
-    pullAndMerge: (teamId): Promise<boolean> => sync.pullAndMerge(teamId),
-    ...(options.secureReadTimeoutMs !== undefined
-      ? { secureReadTimeoutMs: options.secureReadTimeoutMs }
-      : {}),
+    settings,
+    secureReadTimeoutMs,
   });
-  // Joins carry the device session of the team, read from the client at every join.
+  const pulls = new Pulls({ requests, settings });
+  const pushes: Pushes = new Pushes({ requests, lookups: pulls, store });
+  const devices: DeviceSessions = new DeviceSessions({
+    requests,
+    secure: platform.secureStore,
+    settings,
+    secureReadTimeoutMs,
+    store: () => store,
+    publishTeam: (team, member) => pushes.pushTeamRows(team, member),
+    accessToken: () => account.accessToken(),
+  });
+  const calendarFeeds = new CalendarFeeds({
+    requests,
+    settings,
+    deviceToken: (teamId, memberId) => devices.deviceSessionToken(teamId, memberId),
+  });
+  // Joins carry the device session of the team, read from the parts at every join.
   const pinger = new RealtimePinger({
     openSocket: platform.openSocket,
     publishableKey: settings.publishableKey,
-    credentials: (teamId) => cloud.channelCredentials(teamId),
+    credentials: (teamId) => channelCredentials(store, devices, account, teamId),
     ...(options.connectTimeoutMs !== undefined
       ? { connectTimeoutMs: options.connectTimeoutMs }
       : {}),
     ...(options.heartbeatMs !== undefined ? { heartbeatMs: options.heartbeatMs } : {}),
   });
-  const sync: CloudSync = new CloudSync({
-    cloud,
+  const sync = new CloudSync({
+    devices,
+    pushes,
+    pulls,
     pinger,
     lifecycle: platform.lifecycle,
     realtimeUrl: settings.realtimeWsUrl,
@@ -89,5 +140,41 @@ export function createCloudParts(
     ...(options.pingSpreadMs !== undefined ? { pingSpreadMs: options.pingSpreadMs } : {}),
     ...(options.random ? { random: options.random } : {}),
   });
-  return { cloud, sync, pinger };
+  const links = new AccountLinks({ requests, settings, account, devices, pushes, sync, store });
+  const getIn = new GetIn({ store, pushes, devices, links, sync });
+  const joins = new TeamJoins({ store, lookups: pulls, pushes, devices, sync });
+  return {
+    requests,
+    account,
+    devices,
+    pushes,
+    pulls,
+    links,
+    calendarFeeds,
+    getIn,
+    joins,
+    sync,
+    pinger,
+  };
+}
+
+/**
+ * What joins the team's realtime channel: the device session of the profile in use when it is of
+ * that team, else of any profile of the team on this device; and the account's token when signed in.
+ */
+function channelCredentials(
+  store: SwapStore,
+  devices: DeviceSessions,
+  account: AccountSessions,
+  teamId: string,
+): ChannelCredentials {
+  const session = store.state.session;
+  const own =
+    session?.teamId === teamId ? devices.deviceSessionToken(teamId, session.memberId) : undefined;
+  const deviceSession = own ?? devices.anyToken(teamId);
+  const accessToken = account.accessToken();
+  return {
+    ...(deviceSession ? { deviceSession } : {}),
+    ...(accessToken ? { accessToken } : {}),
+  };
 }

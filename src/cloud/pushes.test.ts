@@ -19,7 +19,7 @@ function notifications(p: Phone): PhoneNotifications {
   port.token = tokenOf(p);
   const side = new PhoneNotifications({
     port,
-    cloud: p.cloud,
+    cloud: p.devices,
     openPrefs: async () => new MemoryPrefs(),
     retryMs: 50,
   });

@@ -1,12 +1,14 @@
 import { cloudSettings, realtimeUrlOf } from './settings';
-import { Cloud } from './cloud';
+import type { CloudParts } from './parts';
 import { ArgumentError, eq, rows } from './request';
 import { SwapStore } from '../data/store';
 import { HttpError } from '../platform/http';
 import { member, team } from '../../test/dataFixtures';
 import { MemoryPrefs } from '../../test/dataPrefs';
 import { nodeRandom } from '../../test/dataRandom';
-import { MemorySecureStore, nodeCrypto, nodeHttp } from '../../test/cloudPlatform';
+import { cloudParts, MemorySecureStore, nodeHttp } from '../../test/cloudPlatform';
+import { pullSnapshot } from '../../test/cloudDevices';
+import { teamRowsOf } from '../../test/cloudRows';
 import { startFakeServer, type Answer, type FakeServer, type Seen } from '../../test/cloudServers';
 import { LocalState } from '../data/models';
 
@@ -86,11 +88,10 @@ describe('the request layer against a recording server', () => {
 
   async function makeCloud(timeoutMs = 2000) {
     const store = new SwapStore({ openPrefs: async () => new MemoryPrefs(), random: nodeRandom });
-    const cloud = new Cloud({
+    const cloud = cloudParts({
       settings: cloudSettings(server.url, server.url, key),
       http: nodeHttp(timeoutMs),
       secureStore: new MemorySecureStore(),
-      crypto: nodeCrypto,
       clock: { now: () => now },
       store,
     });
@@ -102,7 +103,7 @@ describe('the request layer against a recording server', () => {
         session: { teamId: 't1', memberId: 'm1' },
       }),
     );
-    await cloud.saveDeviceSessionToken('t1', 'm1', 'device-token-m1');
+    await cloud.devices.saveDeviceSessionToken('t1', 'm1', 'device-token-m1');
     return { cloud, store };
   }
 
@@ -122,46 +123,47 @@ describe('the request layer against a recording server', () => {
     ...(device ? { 'x-device-session': device } : {}),
   });
 
-  it.each<[string, (c: Cloud) => Promise<unknown>, boolean, Record<string, string>]>([
+  it.each<[string, (c: CloudParts) => Promise<unknown>, boolean, Record<string, string>]>([
     [
       'a read',
-      (c) => c.get('/rest/v1/teams?id=eq.t1&select=*'),
+      (c) => c.requests.get('/rest/v1/teams?id=eq.t1&select=*'),
       false,
       projectHeaders(`Bearer ${key}`, 'device-token-m1'),
     ],
     [
       'an account read while signed out',
-      (c) => c.get('/rest/v1/members?select=*', true),
+      (c) => c.requests.get('/rest/v1/members?select=*', { auth: true }),
       false,
       projectHeaders(`Bearer ${key}`, 'device-token-m1'),
     ],
     [
       'an account read while signed in',
-      (c) => c.get('/rest/v1/members?select=*', true),
+      (c) => c.requests.get('/rest/v1/members?select=*', { auth: true }),
       true,
       projectHeaders('Bearer access-token-of-the-suite', 'device-token-m1'),
     ],
     [
       'a write with prefer',
-      (c) => c.post('/rest/v1/teams', [{ id: 't1' }], { extra: { prefer: 'return=minimal' } }),
+      (c) =>
+        c.requests.post('/rest/v1/teams', [{ id: 't1' }], { extra: { prefer: 'return=minimal' } }),
       true,
       { ...projectHeaders(`Bearer ${key}`, 'device-token-m1'), prefer: 'return=minimal' },
     ],
     [
       'a delete while signed in',
-      (c) => c.removeRemoteRow('m2'),
+      (c) => c.pushes.removeRemoteRow('m2'),
       true,
       projectHeaders(`Bearer ${key}`, 'device-token-m1'),
     ],
     [
       'a companion call',
-      (c) => c.postRaw(`${server.url}/api/session/lookup`, { inviteCode: 'ABCDEF' }),
+      (c) => c.requests.postRaw(`${server.url}/api/session/lookup`, { inviteCode: 'ABCDEF' }),
       true,
       { 'content-type': 'application/json', accept: 'application/json' },
     ],
     [
       'the team link',
-      (c) => c.linkTeamViaServer(t1, m1),
+      (c) => c.links.linkTeamViaServer(t1, m1),
       true,
       {
         'content-type': 'application/json',
@@ -173,7 +175,7 @@ describe('the request layer against a recording server', () => {
     ],
   ])('%s carries exactly its header set', async (_kind, call, signIn, expected) => {
     const { cloud } = await makeCloud();
-    if (signIn) expect(await cloud.verifyEmailOtp('a@example.com', '123456')).toBe(true);
+    if (signIn) expect(await cloud.account.verifyEmailOtp('a@example.com', '123456')).toBe(true);
     await call(cloud);
     const headers = appHeaders(last());
     expect(headers).toEqual(expected);
@@ -181,34 +183,34 @@ describe('the request layer against a recording server', () => {
 
   it('sends the publishable key as bearer once the session has expired', async () => {
     const { cloud } = await makeCloud();
-    await cloud.verifyEmailOtp('a@example.com', '123456');
+    await cloud.account.verifyEmailOtp('a@example.com', '123456');
     now += 3601_000;
-    await cloud.get('/rest/v1/members?select=*', true);
+    await cloud.requests.get('/rest/v1/members?select=*', { auth: true });
     expect(last().headers.authorization).toBe(`Bearer ${key}`);
   });
 
   it('follows the session: another member without a token sends no device header', async () => {
     const { cloud, store } = await makeCloud();
     store.startSession('m2', 't1');
-    await cloud.get('/rest/v1/teams?select=*');
+    await cloud.requests.get('/rest/v1/teams?select=*');
     expect(last().headers['x-device-session']).toBeUndefined();
   });
 
   it('a delete made for an actor carries that profile’s token, not the current one', async () => {
     const { cloud, store } = await makeCloud();
-    await cloud.saveDeviceSessionToken('t1', 'm2', 'device-token-m2');
+    await cloud.devices.saveDeviceSessionToken('t1', 'm2', 'device-token-m2');
     store.signOut();
-    expect(await cloud.removeRemoteRow('m2', { teamId: 't1', memberId: 'm2' })).toBe(true);
+    expect(await cloud.pushes.removeRemoteRow('m2', { teamId: 't1', memberId: 'm2' })).toBe(true);
     expect(last()).toMatchObject({ method: 'DELETE', path: '/rest/v1/members?id=eq.m2' });
     expect(last().headers['x-device-session']).toBe('device-token-m2');
   });
 
-  it.each<[string, (c: Cloud) => Promise<unknown>, unknown]>([
-    ['a pull', (c) => c.pullTeam('t 1'), undefined],
-    ['a member delete', (c) => c.removeRemoteRow("m'1"), false],
-    ['a team delete', (c) => c.removeRemoteTeamRows('t1&x=1'), false],
-    ['a lookup of five characters', (c) => c.pullTeamByCode('ABC12'), undefined],
-    ['a lookup with a symbol', (c) => c.pullTeamByCode('ABC 12'), undefined],
+  it.each<[string, (c: CloudParts) => Promise<unknown>, unknown]>([
+    ['a pull', (c) => pullSnapshot(c.pulls, 't 1'), undefined],
+    ['a member delete', (c) => c.pushes.removeRemoteRow("m'1"), false],
+    ['a team delete', (c) => c.pushes.removeRemoteTeamRows('t1&x=1'), false],
+    ['a lookup of five characters', (c) => c.pulls.pullTeamByCode('ABC12'), undefined],
+    ['a lookup with a symbol', (c) => c.pulls.pullTeamByCode('ABC 12'), undefined],
   ])('%s with an unsafe value sends nothing', async (_what, call, result) => {
     const { cloud } = await makeCloud();
     expect(await call(cloud)).toBe(result);
@@ -218,7 +220,7 @@ describe('the request layer against a recording server', () => {
   it('sends a lookup code trimmed and in upper case', async () => {
     const { cloud } = await makeCloud();
     server.answer = () => ({ status: 404, body: { error: 'no team' } });
-    expect(await cloud.pullTeamByCode('  abc234 ')).toBeUndefined();
+    expect(await cloud.pulls.pullTeamByCode('  abc234 ')).toBeUndefined();
     expect(server.seen.map((s) => [s.path, s.body])).toEqual([
       ['/api/session/lookup', '{"inviteCode":"ABC234"}'],
     ]);
@@ -232,13 +234,13 @@ describe('the request layer against a recording server', () => {
     ])('%s (%p) gives a %p error', async (_what, answer, kind) => {
       server.answer = () => answer;
       const { cloud, store } = await makeCloud(150);
-      const error = await cloud.get('/rest/v1/teams?select=*').catch((e: unknown) => e);
+      const error = await cloud.requests.get('/rest/v1/teams?select=*').catch((e: unknown) => e);
       expect(error).toBeInstanceOf(HttpError);
       expect((error as HttpError).kind).toBe(kind);
       // The operations above turn it into their own failure results.
-      expect(await cloud.pullTeam('t1')).toBeUndefined();
-      expect(await cloud.mintDeviceSession(m2, t1)).toBe(false);
-      expect(await cloud.pushTeamSnapshot(store, 't1')).toBe(false);
+      expect(await pullSnapshot(cloud.pulls, 't1')).toBeUndefined();
+      expect(await cloud.devices.mintDeviceSession(m2, t1)).toBe(false);
+      expect(await cloud.pushes.pushRows('t1', teamRowsOf(store.state, 't1'))).toBe('failed');
     });
 
     it('a refused connection is a transport error', async () => {

@@ -2,7 +2,13 @@
 // already holds the team keeps its changes not pushed yet, and they still go up.
 import { expectNoSecretsLogged } from '../../test/cloudAudit';
 import { signInByEmail } from '../../test/cloudAuth';
-import { createTeamOnline, sleep, startDevice, type Device } from '../../test/cloudDevices';
+import {
+  createTeamOnline,
+  pullSnapshot,
+  sleep,
+  startDevice,
+  type Device,
+} from '../../test/cloudDevices';
 import { nodeHttp } from '../../test/cloudPlatform';
 import { HttpError, type HttpClient } from '../platform/http';
 import { cloudSuite } from '../../test/cloudSuite';
@@ -31,8 +37,8 @@ it('signing in on a phone with unpushed edits of the restored team keeps them, a
   await phone.boot();
   const { team, member } = await createTeamOnline(phone, 'Harbor Deli', 'Bo Park', '555-0100');
   audit.secret('invite code', team.inviteCode);
-  await signInByEmail(phone.cloud, suite.stack, 'bo@harbor.example', audit);
-  expect(await phone.cloud.linkTeamViaServer(team, member)).toBe(true);
+  await signInByEmail(phone.account, suite.stack, 'bo@harbor.example', audit);
+  expect(await phone.links.linkTeamViaServer(team, member)).toBe(true);
   await sleep(300);
 
   writesDown = true;
@@ -40,7 +46,7 @@ it('signing in on a phone with unpushed edits of the restored team keeps them, a
   phone.store.postShift('Late bar', '2026-03-06', '18:00', '23:00');
   await sleep(300);
 
-  const linked = await phone.cloud.restoreLinkedTeam();
+  const linked = await phone.links.restoreLinkedTeam();
   expect(linked?.team.id).toBe(team.id);
   const kept = phone.store.state;
   expect(kept.teams.find((t) => t.id === team.id)?.name).toBe('Harbor Deli & Bar');
@@ -49,12 +55,12 @@ it('signing in on a phone with unpushed edits of the restored team keeps them, a
   writesDown = false;
 
   // The team row and the shift go up in separate requests: wait for both.
-  const arrived = (pulled: Awaited<ReturnType<typeof phone.cloud.pullTeam>>) =>
+  const arrived = (pulled: Awaited<ReturnType<typeof pullSnapshot>>) =>
     pulled?.team.name === 'Harbor Deli & Bar' && pulled.shifts.some((s) => s.title === 'Late bar');
-  let inCloud = await phone.cloud.pullTeam(team.id);
+  let inCloud = await pullSnapshot(phone.pulls, team.id);
   for (let i = 0; i < 50 && !arrived(inCloud); i++) {
     await sleep(100);
-    inCloud = await phone.cloud.pullTeam(team.id);
+    inCloud = await pullSnapshot(phone.pulls, team.id);
   }
   expect(inCloud?.team.name).toBe('Harbor Deli & Bar');
   expect(inCloud?.shifts.map((s) => s.title)).toContain('Late bar');

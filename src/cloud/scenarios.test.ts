@@ -168,7 +168,7 @@ describe('removals and deletions reach every phone', () => {
     await waitFor('the removed phone told', () => b.store.dropNotice() !== undefined);
     expect(b.store.dropNotice()).toBe(`You were removed from ${name}.`);
     expect(b.store.state.session).toBeUndefined();
-    expect(b.cloud.deviceSessionToken(teamId, bo.id)).toBeUndefined();
+    expect(b.devices.deviceSessionToken(teamId, bo.id)).toBeUndefined();
     await expectConverged(suite, teamId, [a, c], [b]);
     expect(c.store.state.members.map((m) => m.id)).not.toContain(bo.id);
     // Its claim went back on the board everywhere, and nobody else was told anything was dropped.

@@ -1,4 +1,4 @@
-import { RecordingCloud } from '../../test/dataCloud';
+import { RecordingCloud, syncSides, type SyncCloud } from '../../test/dataCloud';
 import { crewState, member, shift, team } from '../../test/dataFixtures';
 import { MemoryPrefs } from '../../test/dataPrefs';
 import { nodeRandom } from '../../test/dataRandom';
@@ -6,11 +6,10 @@ import { ManualLifecycle } from '../../test/cloudPlatform';
 import { LocalState, type TeamSnapshot, type Actor } from '../data/models';
 import { SwapStore } from '../data/store';
 import { addLogSink } from '../platform/log';
-import type { Membership } from './deviceSessions';
 import type { OnPing } from './realtime';
 import { kSyncPendingKey, PendingRows } from './pendingRows';
-import { CloudSync, type SyncCloud, type SyncPinger } from './sync';
-import type { PullOutcome, PushOutcome, TeamRows } from './transfer';
+import { CloudSync, type SyncPinger } from './sync';
+import type { Membership, PullOutcome, PushOutcome, TeamRows } from './ports';
 
 const wsUrl = 'ws://127.0.0.1:1/realtime/v1/websocket';
 
@@ -107,7 +106,7 @@ async function setup(
   };
   const lifecycle = new ManualLifecycle();
   const sync = new CloudSync({
-    cloud,
+    ...syncSides(cloud),
     pinger,
     lifecycle,
     realtimeUrl: wsUrl,
@@ -766,7 +765,7 @@ describe('what this device takes out of a team goes from the cloud too', () => {
     const cloud = new RecordingCloud();
     const pinger: SyncPinger = { start: () => {}, stop: () => {}, reconnectNow: () => {} };
     const sync = new CloudSync({
-      cloud,
+      ...syncSides(cloud),
       pinger,
       lifecycle: new ManualLifecycle(),
       realtimeUrl: wsUrl,

@@ -10,31 +10,18 @@ import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { PreferencesAdapter } from '../platform/preferences';
-import type { Cloud } from './cloud';
-import type { Membership } from './deviceSessions';
+import type { Membership, PushOutcome, SyncDevicesPort, SyncPullPort, SyncPushPort } from './ports';
 import type { RealtimePinger } from './realtime';
 import { describeError } from './support';
 import { PullStamps, stampBelow } from './pullStamps';
-import type { PushOutcome } from './transfer';
 import { SyncedRows, type PendingEntry } from './syncedRows';
 
-/** The parts of `Cloud` the coordinator uses. */
-export type SyncCloud = Pick<
-  Cloud,
-  | 'loadDeviceTokens'
-  | 'deviceSessionToken'
-  | 'checkMembership'
-  | 'clearDeviceSessionToken'
-  | 'clearTeamDeviceTokens'
-  | 'removeRemoteRow'
-  | 'removeRemoteTeamRows'
-  | 'pushRows'
-  | 'pullTeamOutcome'
->;
 export type SyncPinger = Pick<RealtimePinger, 'start' | 'stop' | 'reconnectNow'>;
 
 export type SyncDeps = Readonly<{
-  cloud: SyncCloud;
+  devices: SyncDevicesPort;
+  pushes: SyncPushPort;
+  pulls: SyncPullPort;
   pinger: SyncPinger;
   lifecycle: Lifecycle;
   realtimeUrl: string;
@@ -158,7 +145,7 @@ export class CloudSync {
     }
     return state.members.find(
       (m) =>
-        m.teamId === team.id && this.deps.cloud.deviceSessionToken(team.id, m.id) !== undefined,
+        m.teamId === team.id && this.deps.devices.deviceSessionToken(team.id, m.id) !== undefined,
     );
   }
 
@@ -221,23 +208,23 @@ export class CloudSync {
    * last; a team's rows are deleted with the manager's token before the team's tokens go.
    */
   private depart(departure: Departure): void {
-    const cloud = this.deps.cloud;
+    const { devices, pushes } = this.deps;
     const { as } = departure;
     const steps: Array<() => Promise<unknown>> =
       departure.kind === 'removed'
         ? [
-            () => cloud.removeRemoteRow(departure.memberId, as),
-            () => cloud.clearDeviceSessionToken(as.teamId, departure.memberId),
+            () => pushes.removeRemoteRow(departure.memberId, as),
+            () => devices.clearDeviceSessionToken(as.teamId, departure.memberId),
           ]
         : departure.kind === 'left'
           ? [
               () => this.pushChanges(as.teamId, as),
-              () => cloud.removeRemoteRow(as.memberId, as),
-              () => cloud.clearDeviceSessionToken(as.teamId, as.memberId),
+              () => pushes.removeRemoteRow(as.memberId, as),
+              () => devices.clearDeviceSessionToken(as.teamId, as.memberId),
             ]
           : [
-              () => cloud.removeRemoteTeamRows(as.teamId, as),
-              () => cloud.clearTeamDeviceTokens(as.teamId),
+              () => pushes.removeRemoteTeamRows(as.teamId, as),
+              () => devices.clearTeamDeviceTokens(as.teamId),
             ];
     void (async () => {
       for (const step of steps) {
@@ -296,7 +283,7 @@ export class CloudSync {
     const store = this.store;
     if (!store) return;
     if (this.rows.reading) await this.rows.reading;
-    await this.deps.cloud.loadDeviceTokens();
+    await this.deps.devices.loadDeviceTokens();
     let behind = false;
     for (const team of store.state.teams.filter((t) => !t.demo)) {
       if (this.store !== store) return;
@@ -355,9 +342,9 @@ export class CloudSync {
     if (!as) {
       member = this.profileIn(team);
       if (!member) return 'skipped';
-      if (this.deps.cloud.deviceSessionToken(team.id, member.id) === undefined) {
+      if (this.deps.devices.deviceSessionToken(team.id, member.id) === undefined) {
         log(`ensure: no token for ${team.id}|${member.id} — re-minting`);
-        const membership = await this.deps.cloud.checkMembership(member, team);
+        const membership = await this.deps.devices.checkMembership(member, team);
         log(`ensure outcome=${membership === 'member'}`);
         if (await this.settle(membership, team, member)) return 'skipped';
         // Without a token every write would be refused: the rows wait for the next try.
@@ -373,7 +360,7 @@ export class CloudSync {
     this.pushing.set(teamId, (this.pushing.get(teamId) ?? 0) + 1);
     let outcome: PushOutcome = 'failed';
     try {
-      outcome = await this.deps.cloud.pushRows(teamId, changes.rows, actor, {
+      outcome = await this.deps.pushes.pushRows(teamId, changes.rows, actor, {
         claimLost: (shiftIds) => (lost = shiftIds),
       });
       if (outcome === 'pushed' || outcome === 'overruled') this.rows.markPushed(changes.records);
@@ -430,7 +417,7 @@ export class CloudSync {
     const key = `${team.id}|${member.id}`;
     if (this.checked.has(key)) return undefined;
     this.checked.add(key);
-    const membership = await this.deps.cloud.checkMembership(member, team);
+    const membership = await this.deps.devices.checkMembership(member, team);
     await this.settle(membership, team, member);
     return membership;
   }
@@ -440,7 +427,7 @@ export class CloudSync {
     if (membership === 'deleted') {
       log(`sync: team ${team.id} was deleted — dropping it`);
       this.store?.dropGone(team.id, undefined, true);
-      await this.deps.cloud.clearTeamDeviceTokens(team.id);
+      await this.deps.devices.clearTeamDeviceTokens(team.id);
       return true;
     }
     if (membership === 'removed') {
@@ -462,11 +449,11 @@ export class CloudSync {
       (m) =>
         m.teamId === team.id &&
         m.id !== member.id &&
-        this.deps.cloud.deviceSessionToken(team.id, m.id) !== undefined,
+        this.deps.devices.deviceSessionToken(team.id, m.id) !== undefined,
     );
     store.dropGone(team.id, member.id, !others);
-    if (others) await this.deps.cloud.clearDeviceSessionToken(team.id, member.id);
-    else await this.deps.cloud.clearTeamDeviceTokens(team.id);
+    if (others) await this.deps.devices.clearDeviceSessionToken(team.id, member.id);
+    else await this.deps.devices.clearTeamDeviceTokens(team.id);
     return !others;
   }
 
@@ -488,7 +475,7 @@ export class CloudSync {
     if (this.store !== store) return false;
     const { since, epoch } = this.stamps.sinceFor(teamId, member?.id);
     const base = this.rows.inSync(store.state);
-    const outcome = await this.deps.cloud.pullTeamOutcome(teamId, as, since);
+    const outcome = await this.deps.pulls.pullTeamOutcome(teamId, as, since);
     if (this.store !== store) return false;
     if (outcome.kind === 'pulled') {
       if (outcome.delta && !store.state.teams.some((t) => t.id === teamId)) {
@@ -528,7 +515,7 @@ export class CloudSync {
           m.id === id &&
           m.teamId === team.id &&
           (state.session?.memberId === id ||
-            this.deps.cloud.deviceSessionToken(team.id, id) !== undefined),
+            this.deps.devices.deviceSessionToken(team.id, id) !== undefined),
       );
       // No profile of the team is left here: nothing of the pull comes back.
       if (mine && local && (await this.dropRemoved(local, mine))) return false;

@@ -8,7 +8,7 @@ import { LocalState, type Notice, type Team, type TeamSnapshot } from '../data/m
 import type { PreferencesAdapter } from '../platform/preferences';
 import { PendingRows, PendingRowsRecord } from './pendingRows';
 import { activityRow, memberRow, noticeRow, shiftRow, teamRow, type Row } from './rows';
-import type { TeamRows } from './transfer';
+import type { TeamRows } from './ports';
 
 const kSynced = ['teams', 'members', 'shifts', 'activity', 'notices'] as const;
 type Synced = (typeof kSynced)[number];

@@ -1,24 +1,30 @@
 import { expectNoSecretsLogged } from '../../test/cloudAudit';
 import { cloudSuite } from '../../test/cloudSuite';
 import { signInByEmail } from '../../test/cloudAuth';
-import { MemorySecureStore, nodeCrypto, nodeHttp, recordingHttp } from '../../test/cloudPlatform';
+import { cloudParts, MemorySecureStore, nodeHttp, recordingHttp } from '../../test/cloudPlatform';
+import { pullSnapshot } from '../../test/cloudDevices';
+import { teamRowsOf } from '../../test/cloudRows';
 import type { Answer, Seen } from '../../test/cloudServers';
 import { activity, member, shift } from '../../test/dataFixtures';
 import { MemoryPrefs } from '../../test/dataPrefs';
 import { nodeRandom } from '../../test/dataRandom';
 import { LocalState, type Team } from '../data/models';
 import { SwapStore } from '../data/store';
-import { Cloud } from './cloud';
 import { shiftRow } from './rows';
 import { cloudSettings } from './settings';
-import { kRowsPerRequest } from './transfer';
+import { kRowsPerRequest } from './push';
 
 const suite = cloudSuite();
 const { audit } = suite;
 
 type Where = 'stack' | 'fake';
 
-async function device(where: Where = 'stack', state: LocalState = LocalState.empty) {
+/** A phone's cloud parts; `attached`, its sync coordinator follows the store as the app's does. */
+async function device(
+  where: Where = 'stack',
+  state: LocalState = LocalState.empty,
+  attached = false,
+) {
   const secure = new MemorySecureStore();
   audit.watch(secure);
   const url =
@@ -27,17 +33,32 @@ async function device(where: Where = 'stack', state: LocalState = LocalState.emp
       : [suite.fake.url, suite.fake.url];
   const http = recordingHttp(nodeHttp(300));
   const store = new SwapStore({ openPrefs: async () => new MemoryPrefs(), random: nodeRandom });
-  const cloud = new Cloud({
+  const parts = cloudParts({
     settings: cloudSettings(url[0] ?? '', url[1] ?? '', suite.stack.publishableKey),
     http,
     secureStore: secure,
-    crypto: nodeCrypto,
     store,
   });
   await store.load();
   await store.commit(state);
-  return { cloud, store, sent: http.sent };
+  if (attached) {
+    parts.sync.attach(store);
+    detachAfter.push(() => {
+      parts.sync.detach();
+      parts.pinger.stop();
+    });
+  }
+  return { ...parts, store, sent: http.sent };
 }
+
+const detachAfter: Array<() => void> = [];
+afterEach(() => {
+  for (const detach of detachAfter.splice(0)) detach();
+});
+
+/** Every row the device holds of the team, in one push. */
+const pushWhole = (d: Awaited<ReturnType<typeof device>>, teamId: string) =>
+  d.pushes.pushRows(teamId, teamRowsOf(d.store.state, teamId));
 
 let serial = 0;
 /** A team with a manager and a staff member, as a device would hold it after a while. */
@@ -86,8 +107,8 @@ function crew(extra: { activityCount?: number; inviteCode?: string } = {}) {
 async function onlineCrew(extra: Parameters<typeof crew>[0] = {}) {
   const c = crew(extra);
   const d = await device('stack', c.state);
-  expect(await d.cloud.pushTeamRows(c.team, c.boss)).toBe(true);
-  expect(await d.cloud.mintDeviceSession(c.boss, c.team)).toBe(true);
+  expect(await d.pushes.pushTeamRows(c.team, c.boss)).toBe(true);
+  expect(await d.devices.mintDeviceSession(c.boss, c.team)).toBe(true);
   return { ...c, ...d };
 }
 
@@ -97,15 +118,15 @@ const posts = (sent: Array<{ method: string; url: string }>) =>
     .map((r) => r.url.split('/rest/v1/')[1]);
 
 describe('pushing a team', () => {
-  it('upserts teams, members, shifts and the first 200 activity entries in that order', async () => {
+  it('upserts teams, members, shifts and activity in that order; a pull brings the newest 200 entries', async () => {
     const c = await onlineCrew({ activityCount: 250 });
     c.sent.length = 0;
-    expect(await c.cloud.pushTeamSnapshot(c.store, c.team.id)).toBe(true);
+    expect(await pushWhole(c, c.team.id)).toBe('pushed');
     expect(posts(c.sent)).toEqual(['teams', 'members', 'shifts', 'activity']);
     for (const r of c.sent) expect(r.headers.prefer).toBe('resolution=merge-duplicates');
     const pushed = JSON.parse(c.sent[3]?.body ?? '[]') as Array<{ id: string }>;
-    expect(pushed.map((a) => a.id)).toEqual(c.state.activity.slice(0, 200).map((a) => a.id));
-    const pulled = await c.cloud.pullTeam(c.team.id);
+    expect(pushed.map((a) => a.id)).toEqual(c.state.activity.map((a) => a.id));
+    const pulled = await pullSnapshot(c.pulls, c.team.id);
     expect(pulled?.activity).toHaveLength(200);
     const ats = pulled?.activity.map((a) => a.at) ?? [];
     expect(ats).toEqual([...ats].sort().reverse());
@@ -121,15 +142,15 @@ describe('pushing a team', () => {
       shift(`shift_h${serial}_${i}`, c.team.id, { postedBy: c.boss.id, date: '2020-01-01' }),
     );
     const d = await device('stack', LocalState.copyWith(c.state, { shifts: history }));
-    expect(await d.cloud.pushTeamRows(c.team, c.boss)).toBe(true);
-    expect(await d.cloud.mintDeviceSession(c.boss, c.team)).toBe(true);
+    expect(await d.pushes.pushTeamRows(c.team, c.boss)).toBe(true);
+    expect(await d.devices.mintDeviceSession(c.boss, c.team)).toBe(true);
     d.sent.length = 0;
-    expect(await d.cloud.pushTeamSnapshot(d.store, c.team.id)).toBe(true);
+    expect(await pushWhole(d, c.team.id)).toBe('pushed');
     const sizes = d.sent
       .filter((r) => r.url.endsWith('/rest/v1/shifts'))
       .map((r) => (JSON.parse(r.body ?? '[]') as unknown[]).length);
     expect(sizes).toEqual([kRowsPerRequest, kRowsPerRequest, 200]);
-    expect((await d.cloud.pullTeam(c.team.id))?.shifts).toHaveLength(1200);
+    expect((await pullSnapshot(d.pulls, c.team.id))?.shifts).toHaveLength(1200);
   });
 
   it('a team of 20,000 shifts goes up in parts within the body limit, teams and members first', async () => {
@@ -144,10 +165,10 @@ describe('pushing a team', () => {
     );
     const state = LocalState.copyWith(c.state, { shifts: many });
     const d = await device('stack', state);
-    expect(await d.cloud.pushTeamRows(c.team, c.boss)).toBe(true);
-    expect(await d.cloud.mintDeviceSession(c.boss, c.team)).toBe(true);
+    expect(await d.pushes.pushTeamRows(c.team, c.boss)).toBe(true);
+    expect(await d.devices.mintDeviceSession(c.boss, c.team)).toBe(true);
     d.sent.length = 0;
-    expect(await d.cloud.pushTeamSnapshot(d.store, c.team.id)).toBe(true);
+    expect(await pushWhole(d, c.team.id)).toBe('pushed');
     const tables = posts(d.sent);
     expect(tables.slice(0, 2)).toEqual(['teams', 'members']);
     expect(tables.filter((t) => t === 'shifts').length).toBeGreaterThanOrEqual(40);
@@ -164,7 +185,7 @@ describe('pushing a team', () => {
     const c = crew({ inviteCode: '' });
     const d = await device('fake', c.state);
     suite.fake.answer = () => ({ status: 201 });
-    await d.cloud.pushTeamSnapshot(d.store, c.team.id);
+    await pushWhole(d, c.team.id);
     expect(JSON.parse(suite.fake.seen[0]?.body ?? '')).toEqual([
       { id: c.team.id, name: 'Dock Deli', kind: 'Deli' },
     ]);
@@ -172,7 +193,7 @@ describe('pushing a team', () => {
 
   it('a push with nothing to write sends no request', async () => {
     const d = await device('fake');
-    expect(await d.cloud.pushTeamSnapshot(d.store, 'team_none')).toBe(true);
+    expect(await pushWhole(d, 'team_none')).toBe('pushed');
     expect(suite.fake.seen).toEqual([]);
   });
 
@@ -187,7 +208,7 @@ describe('pushing a team', () => {
           }
         : { status: 201 };
     const mark = audit.mark();
-    expect(await d.cloud.pushTeamSnapshot(d.store, c.team.id)).toBe(false);
+    expect(await pushWhole(d, c.team.id)).toBe('refused');
     expect(suite.fake.seen.map((s) => s.path)).toEqual([
       '/rest/v1/teams',
       '/rest/v1/members',
@@ -203,7 +224,7 @@ describe('pushing a team', () => {
     const c = crew();
     const d = await device('fake', c.state);
     suite.fake.answer = (s) => (s.path === '/rest/v1/members' ? 'stall' : { status: 201 });
-    expect(await d.cloud.pushTeamSnapshot(d.store, c.team.id)).toBe(false);
+    expect(await pushWhole(d, c.team.id)).toBe('failed');
     expect(suite.fake.seen.map((s) => s.path)).toEqual(['/rest/v1/teams', '/rest/v1/members']);
   });
 
@@ -211,7 +232,7 @@ describe('pushing a team', () => {
     const c = crew();
     const d = await device('fake', c.state);
     suite.fake.answer = (s) => (s.path === '/rest/v1/teams' ? { status: 403 } : { status: 201 });
-    expect(await d.cloud.pushTeamRows(c.team, c.boss)).toBe(false);
+    expect(await d.pushes.pushTeamRows(c.team, c.boss)).toBe(false);
     expect(suite.fake.seen.map((s) => [s.path, s.headers.prefer])).toEqual([
       ['/rest/v1/teams', 'return=minimal'],
       ['/rest/v1/members', 'return=minimal'],
@@ -225,7 +246,7 @@ describe('pushing a team', () => {
     const c = crew();
     const d = await device('fake', c.state);
     suite.fake.answer = () => ({ status: suite.fake.seen.length === 1 ? first : 201 });
-    expect(await d.cloud.pushMemberRow(c.staff)).toBe(ok);
+    expect(await d.pushes.pushMemberRow(c.staff)).toBe(ok);
     expect(suite.fake.seen.map((s) => s.headers.prefer)).toEqual(prefers);
   });
 });
@@ -233,9 +254,9 @@ describe('pushing a team', () => {
 describe('pulling a team', () => {
   it('needs a token of the team: without one the pull gives nothing', async () => {
     const c = await onlineCrew();
-    expect(await c.cloud.pushTeamSnapshot(c.store, c.team.id)).toBe(true);
+    expect(await pushWhole(c, c.team.id)).toBe('pushed');
     const stranger = await device('stack');
-    expect(await stranger.cloud.pullTeam(c.team.id)).toBeUndefined();
+    expect(await pullSnapshot(stranger.pulls, c.team.id)).toBeUndefined();
   });
 
   const teamRow = {
@@ -337,8 +358,8 @@ describe('pulling a team', () => {
   ])('with %s', async (_what, tables, members) => {
     suite.fake.answer = serve(tables);
     const d = await device('fake');
-    const outcome = await d.cloud.pullTeamOutcome('team_x');
-    const snapshot = await d.cloud.pullTeam('team_x');
+    const outcome = await d.pulls.pullTeamOutcome('team_x');
+    const snapshot = await pullSnapshot(d.pulls, 'team_x');
     if (typeof members === 'string') {
       expect(outcome.kind).toBe(members);
       expect(snapshot).toBeUndefined();
@@ -381,12 +402,12 @@ describe('pulling a team', () => {
 describe('finding a team by its code', () => {
   it('asks the companion service, with the code trimmed and upper-cased', async () => {
     const c = await onlineCrew();
-    await c.cloud.pushTeamSnapshot(c.store, c.team.id);
+    await pushWhole(c, c.team.id);
     const joiner = await device('stack');
-    const match = await joiner.cloud.pullTeamByCode(`  ${c.team.inviteCode.toLowerCase()} `);
+    const match = await joiner.pulls.pullTeamByCode(`  ${c.team.inviteCode.toLowerCase()} `);
     expect(match?.team.id).toBe(c.team.id);
     expect(match?.memberCount).toBe(2);
-    expect(await joiner.cloud.pullTeamByCode('ZZZZZ9')).toBeUndefined();
+    expect(await joiner.pulls.pullTeamByCode('ZZZZZ9')).toBeUndefined();
   });
 
   const team = { id: 'team_f', name: 'Found', kind: '', invite_code: 'ABC234' };
@@ -436,7 +457,7 @@ describe('finding a team by its code', () => {
           ? { status: 200, body: [team] }
           : { status: 200, body: [{ id: 'm1' }, { id: 'm2' }, { id: 'm3' }] };
     const d = await device('fake');
-    const match = await d.cloud.pullTeamByCode('abc234');
+    const match = await d.pulls.pullTeamByCode('abc234');
     expect(suite.fake.seen.map((s) => s.path.split('?')[0])).toEqual(paths);
     if (outcome === 'none') expect(match).toBeUndefined();
     else
@@ -462,7 +483,7 @@ describe('finding a team by its code', () => {
   ])('the join’s lookup when %s', async (_what, service, table, kind) => {
     suite.fake.answer = (s) => (s.path === '/api/session/lookup' ? service : table);
     const d = await device('fake');
-    expect((await d.cloud.findTeamByCode('abc234')).kind).toBe(kind);
+    expect((await d.pulls.findTeamByCode('abc234')).kind).toBe(kind);
   });
 });
 
@@ -471,7 +492,7 @@ describe('deleting rows', () => {
     suite.fake.answer = (s) =>
       s.path.startsWith('/rest/v1/shifts') ? { status: 500 } : { status: 204 };
     const d = await device('fake');
-    expect(await d.cloud.removeRemoteTeamRows('team_d')).toBe(false);
+    expect(await d.pushes.removeRemoteTeamRows('team_d')).toBe(false);
     expect(suite.fake.seen.map((s) => `${s.method} ${s.path}`)).toEqual([
       'DELETE /rest/v1/shifts?team_id=eq.team_d',
       'DELETE /rest/v1/activity?team_id=eq.team_d',
@@ -482,8 +503,8 @@ describe('deleting rows', () => {
 
   it('a pull from a stamp brings only the rows written since, and the removals since', async () => {
     const c = await onlineCrew();
-    await c.cloud.pushTeamSnapshot(c.store, c.team.id);
-    const first = await c.cloud.pullTeamOutcome(c.team.id);
+    await pushWhole(c, c.team.id);
+    const first = await c.pulls.pullTeamOutcome(c.team.id);
     if (first.kind !== 'pulled') throw new Error('pull failed');
     expect(first.delta).toBeUndefined();
     expect(first.stamp).toMatch(/^\d+$/);
@@ -499,7 +520,7 @@ describe('deleting rows', () => {
     );
     expect(BigInt(first.stamp ?? '0')).toBeLessThanOrEqual(BigInt(top));
     // Nothing written since: the team row alone.
-    const quiet = await c.cloud.pullTeamOutcome(c.team.id, undefined, top);
+    const quiet = await c.pulls.pullTeamOutcome(c.team.id, undefined, top);
     if (quiet.kind !== 'pulled') throw new Error('pull failed');
     expect(quiet).toMatchObject({
       delta: true,
@@ -513,10 +534,10 @@ describe('deleting rows', () => {
       note: 'Keys at the bar',
     };
     const rows = { teams: [], members: [], shifts: [shiftRow(changed)], activity: [] };
-    expect(await c.cloud.pushRows(c.team.id, rows)).toBe('pushed');
-    expect(await c.cloud.removeRemoteRow(c.staff.id)).toBe(true);
+    expect(await c.pushes.pushRows(c.team.id, rows)).toBe('pushed');
+    expect(await c.pushes.removeRemoteRow(c.staff.id)).toBe(true);
     for (const from of [top, first.stamp]) {
-      const since = await c.cloud.pullTeamOutcome(c.team.id, undefined, from);
+      const since = await c.pulls.pullTeamOutcome(c.team.id, undefined, from);
       if (since.kind !== 'pulled') throw new Error('pull failed');
       if (from === top) {
         expect(since.snapshot.shifts).toEqual([changed]);
@@ -525,42 +546,42 @@ describe('deleting rows', () => {
       expect(since.snapshot.removedMembers).toEqual([c.staff.id]);
     }
     // A stamp the cloud could not have answered still reads only rows from it on (none), never more.
-    const ahead = await c.cloud.pullTeamOutcome(c.team.id, undefined, '999999999999');
+    const ahead = await c.pulls.pullTeamOutcome(c.team.id, undefined, '999999999999');
     expect(ahead).toMatchObject({ kind: 'pulled', snapshot: { shifts: [] } });
   });
 
   it('removes a member row with the team’s token; a stranger removes nothing', async () => {
     const c = await onlineCrew();
-    await c.cloud.pushTeamSnapshot(c.store, c.team.id);
+    await pushWhole(c, c.team.id);
     const stranger = await device('stack');
-    await stranger.cloud.removeRemoteRow(c.staff.id);
-    expect((await c.cloud.pullTeam(c.team.id))?.members).toHaveLength(2);
-    expect(await c.cloud.removeRemoteRow(c.staff.id)).toBe(true);
-    expect((await c.cloud.pullTeam(c.team.id))?.members.map((m) => m.id)).toEqual([c.boss.id]);
+    await stranger.pushes.removeRemoteRow(c.staff.id);
+    expect((await pullSnapshot(c.pulls, c.team.id))?.members).toHaveLength(2);
+    expect(await c.pushes.removeRemoteRow(c.staff.id)).toBe(true);
+    expect((await pullSnapshot(c.pulls, c.team.id))?.members.map((m) => m.id)).toEqual([c.boss.id]);
   });
 });
 
 describe('linking a manager’s team to the account', () => {
   it('links once (200), again counts as linked (409), and a signed-in new phone finds the team', async () => {
     const c = await onlineCrew();
-    await c.cloud.pushTeamSnapshot(c.store, c.team.id);
-    expect(await c.cloud.linkTeamViaServer(c.team, c.boss)).toBe(false);
-    await signInByEmail(c.cloud, suite.stack, `boss${serial}@example.com`, audit);
-    expect(await c.cloud.linkTeamViaServer(c.team, c.boss)).toBe(true);
-    expect(await c.cloud.linkTeamViaServer(c.team, c.boss)).toBe(true);
-    const fresh = await device('stack');
-    expect(await fresh.cloud.restoreLinkedTeam()).toBeUndefined();
-    await signInByEmail(fresh.cloud, suite.stack, `boss${serial}@example.com`, audit);
-    const linked = await fresh.cloud.restoreLinkedTeam();
+    await pushWhole(c, c.team.id);
+    expect(await c.links.linkTeamViaServer(c.team, c.boss)).toBe(false);
+    await signInByEmail(c.account, suite.stack, `boss${serial}@example.com`, audit);
+    expect(await c.links.linkTeamViaServer(c.team, c.boss)).toBe(true);
+    expect(await c.links.linkTeamViaServer(c.team, c.boss)).toBe(true);
+    const fresh = await device('stack', LocalState.empty, true);
+    expect(await fresh.links.restoreLinkedTeam()).toBeUndefined();
+    await signInByEmail(fresh.account, suite.stack, `boss${serial}@example.com`, audit);
+    const linked = await fresh.links.restoreLinkedTeam();
     expect(linked?.team.id).toBe(c.team.id);
     expect(linked?.member.id).toBe(c.boss.id);
   });
 
   it('a staff member cannot link the team', async () => {
     const c = await onlineCrew();
-    await c.cloud.pushTeamSnapshot(c.store, c.team.id);
-    await signInByEmail(c.cloud, suite.stack, `staff${serial}@example.com`, audit);
-    expect(await c.cloud.linkTeamViaServer(c.team, c.staff)).toBe(false);
+    await pushWhole(c, c.team.id);
+    await signInByEmail(c.account, suite.stack, `staff${serial}@example.com`, audit);
+    expect(await c.links.linkTeamViaServer(c.team, c.staff)).toBe(false);
   });
 });
 

@@ -22,7 +22,6 @@ export type { Change, ChangeOrigin, Departure } from './changes';
 
 export const kStateKey = 'crewtide-v1';
 
-
 /**
  * Something the cloud did to this device that its user should hear of at once, wherever the app is:
  * a claim that lost to another member's, or a team that left the device.

@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { fakeCloud } from '../../test/getinFakes';
+import { appCloudOver, fakeCloud, type FakeCloud } from '../../test/getinFakes';
 import { SwapStore, type PreferencesAdapter } from '../data/store';
-import type { AppCloud } from './appCloud';
 import { CrewTideApp } from './CrewTideApp';
 
 function memoryPrefs(initial?: string): PreferencesAdapter & { data: Map<string, string> } {
@@ -38,16 +37,14 @@ const member = {
 function signedInCloud(email: string) {
   const cloud = fakeCloud();
   cloud.signedIn = true;
-  return Object.assign(cloud, {
-    loadSession: jest.fn(async () => {}),
-    userEmail: () => email,
-    signOut: jest.fn(async () => {}),
-  });
+  cloud.userEmail.mockImplementation(() => email);
+  return cloud;
 }
 
-function renderApp(stored?: string, cloud?: AppCloud) {
+function renderApp(stored?: string, fake?: FakeCloud) {
   const prefs = memoryPrefs(stored);
-  let store!: SwapStore;
+  const store = new SwapStore({ openPrefs: async () => prefs });
+  const cloud = fake ? appCloudOver(store, fake) : undefined;
   const bootCloud = jest.fn();
   let openLink: (url: string) => void = () => {
     throw new Error('the app is not listening for links');
@@ -55,7 +52,7 @@ function renderApp(stored?: string, cloud?: AppCloud) {
   render(
     <CrewTideApp
       services={{
-        createStore: () => (store = new SwapStore({ openPrefs: async () => prefs })),
+        createStore: () => store,
         bootCloud,
         openedLinks: (onUrl) => {
           openLink = onUrl;

@@ -236,14 +236,7 @@ function Page({ page, screen, cloud, notifications, go }: PageProps) {
     return (
       <MemberDetailScreen
         {...screen}
-        {...(cloud?.memberDevices && cloud.endMemberDevices
-          ? {
-              devices: {
-                memberDevices: cloud.memberDevices,
-                endMemberDevices: cloud.endMemberDevices,
-              },
-            }
-          : {})}
+        {...(cloud?.devices ? { devices: cloud.devices } : {})}
         memberId={page.openMemberId}
         onBack={() => go({ kind: 'closeMember' })}
         onOpenShift={openShift}

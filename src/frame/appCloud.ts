@@ -1,8 +1,11 @@
-// What the gate and the shell's screens use of the cloud client: the app hands down its `Cloud`, the
-// frame's tests a fake of the same shape.
+// What the gate and the shell's screens use of the cloud side: the parts themselves, each screen
+// taking the ones it needs (the app hands down its parts, the frame's tests fakes of the same shape).
+import type { JoinPort } from '../cloud/joinTeam';
+import type { MemberDevicesPort } from '../cloud/ports';
 import type { HomeCloud } from '../screens/home/HomeScreen';
-import type { MemberDevicesCloud } from '../screens/detail/MemberDevices';
 import type { SettingsCloud } from '../screens/settings/SettingsScreen';
 
-/** The member page's device list is optional: a client without it shows the page without the list. */
-export type AppCloud = HomeCloud & SettingsCloud & Partial<MemberDevicesCloud>;
+/** The member page's device list is optional: without it the page shows no list. */
+export type AppCloud = HomeCloud &
+  SettingsCloud &
+  Readonly<{ joins: JoinPort; devices?: MemberDevicesPort }>;

@@ -116,7 +116,7 @@ it('a staff profile that lost its token is not healed with the invite code: it i
   expect(d.store.state.shifts).toEqual([]);
   // Asking again without a way back would only be refused, and count against the address.
   const asked = sentPaths(d).filter((p) => p === '/api/session').length;
-  expect(await d.cloud.ensureDeviceToken(member, team)).toBe(false);
+  expect(await d.devices.ensureDeviceToken(member, team)).toBe(false);
   expect(sentPaths(d).filter((p) => p === '/api/session').length).toBe(asked);
 });
 
@@ -137,7 +137,7 @@ it('a team with an invite code whose token cannot be had is not repaired, and st
 it('a team without an invite code is repaired: it gets a code and the phone a token', async () => {
   const { team, member } = localTeam('');
   const seed = await deviceWith(LocalState.empty);
-  expect(await seed.cloud.pushTeamRows(team, member)).toBe(true);
+  expect(await seed.pushes.pushTeamRows(team, member)).toBe(true);
   const d = await deviceWith(profile(team, member));
   const mark = audit.mark();
   await d.boot();
@@ -156,7 +156,7 @@ it.each<[string, boolean, string]>([
     const secure = new MemorySecureStore();
     if (signedIn) {
       const online = await deviceWith(LocalState.empty, { secure });
-      await signInByEmail(online.cloud, suite.stack, 'offline@example.com', audit);
+      await signInByEmail(online.account, suite.stack, 'offline@example.com', audit);
     }
     const { team, member } = localTeam('HX4K9P');
     const settled = LocalState.copyWith(profile(team, member), { ownMembers: [member.id] });

@@ -2,12 +2,11 @@
 // coordinator; the slow part (not awaited) takes back the saved sessions, restores the account's linked
 // team, heals the current profile's device token and pulls the current team. Whatever arrives reaches
 // the screens through the store like any other change; no failure here reaches the user.
-import type { Cloud } from '../cloud/cloud';
-import type { CloudSync } from '../cloud/sync';
+import type { CloudParts } from '../cloud/parts';
 import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
 
-export type BootParts = Readonly<{ cloud: Cloud; sync: CloudSync }>;
+export type BootParts = Pick<CloudParts, 'account' | 'devices' | 'links' | 'sync'>;
 
 /**
  * Starts the cloud side once the store is loaded. Nothing needs to wait for it; the returned promise
@@ -23,15 +22,18 @@ export function bootCloud(store: SwapStore, parts: BootParts): Promise<void> {
   });
 }
 
-async function bootCloudSlow(store: SwapStore, { cloud, sync }: BootParts): Promise<void> {
-  await cloud.loadSession();
-  await cloud.loadDeviceTokens();
-  log(`CLOUDDBG: _bootCloud storage loaded, session=${cloud.signedIn ? 'present' : 'null'}`);
+async function bootCloudSlow(
+  store: SwapStore,
+  { account, devices, links, sync }: BootParts,
+): Promise<void> {
+  await account.loadSession();
+  await devices.loadDeviceTokens();
+  log(`CLOUDDBG: _bootCloud storage loaded, session=${account.signedIn ? 'present' : 'null'}`);
   // A state stored before profiles were recorded: the members with a token here are this device's.
-  store.settleOwnMembers(cloud.membersWithTokens());
-  if (cloud.signedIn) {
+  store.settleOwnMembers(devices.membersWithTokens());
+  if (account.signedIn) {
     // The restore merges the linked team; it does not open it: the user picks the profile at the gate.
-    await cloud.restoreLinkedTeam();
+    await links.restoreLinkedTeam();
   }
   const state = store.state;
   const session = state.session;
@@ -39,8 +41,8 @@ async function bootCloudSlow(store: SwapStore, { cloud, sync }: BootParts): Prom
   const team = state.teams.find((t) => t.id === session.teamId && !t.demo);
   const member = state.members.find((m) => m.id === session.memberId);
   if (!team || !member) return;
-  let healed = await cloud.ensureDeviceToken(member, team);
-  if (!healed && team.inviteCode === '') healed = await cloud.repairDeviceIdentity(member, team);
+  let healed = await devices.ensureDeviceToken(member, team);
+  if (!healed && team.inviteCode === '') healed = await devices.repairDeviceIdentity(member, team);
   log(`CLOUDDBG: boot heal=${healed ? 'ok' : 'failed'} — pulling`);
   await sync.pullAndMerge(team.id);
   log('CLOUDDBG: boot pull done');

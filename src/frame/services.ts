@@ -21,7 +21,7 @@ export function createServices(): AppServices {
   const parts = createCloudParts(appPlatform, { settings: kCloudSettings }, store);
   return {
     createStore: () => store,
-    cloud: parts.cloud,
+    cloud: parts,
     bootCloud: (loaded) => {
       void bootCloud(loaded, parts);
     },
@@ -31,7 +31,7 @@ export function createServices(): AppServices {
     notifications: new PhoneNotifications({
       port: nativeNotifications,
       openPrefs,
-      cloud: parts.cloud,
+      cloud: parts.devices,
     }),
   };
 }

@@ -3,6 +3,7 @@
 // current profile's device session (registered, renewed when it changes, cleared when the profile stops
 // being the one in use: sign out, leave, removal, delete), the reminders before the person's shifts, and
 // where a tapped notification leads. On the web build none of it exists.
+import type { PushTokenPort } from '../cloud/ports';
 import type { LocalState } from '../data/models';
 import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
@@ -15,16 +16,6 @@ import {
   syncReminders,
   type ReminderLead,
 } from './reminders';
-
-/** What the phone's cloud client offers for push tokens. */
-export type PushCloud = Readonly<{
-  registerPushToken(
-    teamId: string,
-    memberId: string,
-    pushToken: string | null,
-  ): Promise<'stored' | 'refused' | 'failed'>;
-  deviceSessionToken(teamId: string, memberId: string): string | undefined;
-}>;
 
 export type NotificationsView = Readonly<{
   /** `unavailable` on the web build. */
@@ -46,7 +37,7 @@ const kPushProfileKey = 'crewtide-push-profile';
 export type PhoneNotificationsDeps = Readonly<{
   port: NotificationsPort;
   openPrefs: () => Promise<PreferencesAdapter>;
-  cloud?: PushCloud;
+  cloud?: PushTokenPort;
   now?: () => number;
   /** Waits after a failed registration: the first, then doubling up to the last. */
   retryMs?: number;

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { LocalState, type Shift } from '../data/models';
 import type { SwapStore } from '../data/store';
 import { crewState, withSessionOf } from '../../test/dataFixtures';
-import { fakeCloud, memoryStore } from '../../test/getinFakes';
+import { appCloudOver, fakeCloud, memoryStore } from '../../test/getinFakes';
 import { LiveTeam, storeWith, toastSpy } from '../../test/liveTeam';
 import { DeliveryContext, kActionWords, type Deliver } from '../ui';
 import { ShiftActionsInline } from './detail/ShiftActionsInline';
@@ -131,7 +131,7 @@ describe('fields stop at the cloud’s caps', () => {
         onClose={() => {}}
         onCreated={() => {}}
         toast={() => {}}
-        cloud={fakeCloud()}
+        cloud={appCloudOver(store, fakeCloud())}
       />,
     );
     await act(async () => {});

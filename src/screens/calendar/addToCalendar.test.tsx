@@ -5,11 +5,12 @@ import * as Clipboard from 'expo-clipboard';
 
 import { member, shift, team } from '../../../test/dataFixtures';
 import { renderScreen } from '../../../test/screens';
-import type { CalendarFeedResult } from '../../cloud/calendarFeed';
+import { settingsCloudOver } from '../../../test/getinFakes';
+import type { CalendarFeedResult, LinkedTeam } from '../../cloud/ports';
 import { LocalState, type Member, type Shift } from '../../data/models';
 import { shareTextFile } from '../../platform/shareFile';
 import { ShiftDetailScreen } from '../detail/ShiftDetailScreen';
-import { SettingsScreen, type SettingsCloud } from '../settings/SettingsScreen';
+import { SettingsScreen } from '../settings/SettingsScreen';
 import { kCalendarWords } from './addToCalendar';
 
 jest.mock('../../platform/shareFile', () => ({ shareTextFile: jest.fn(async () => 'shared') }));
@@ -54,9 +55,7 @@ function fakeCloud(feed: (revoke: boolean) => CalendarFeedResult) {
     userEmail: jest.fn((): string | undefined => undefined),
     signOut: jest.fn(async () => {}),
     linkLocalManagerTeam: jest.fn(async () => {}),
-    restoreLinkedTeam: jest.fn<ReturnType<SettingsCloud['restoreLinkedTeam']>, []>(
-      async () => undefined,
-    ),
+    restoreLinkedTeam: jest.fn<Promise<LinkedTeam | undefined>, []>(async () => undefined),
     pullTeam: jest.fn(async () => undefined),
     sendMagicLink: jest.fn(async () => {}),
     verifyEmailOtp: jest.fn(async () => false),
@@ -72,7 +71,12 @@ async function showSettings(
   cloud = fakeCloud(() => ({ ok: false, error: 'x' })),
 ) {
   const shown = await renderScreen(state, (props) => (
-    <SettingsScreen {...props} cloud={cloud} onSessionEnded={jest.fn()} onOpenShift={jest.fn()} />
+    <SettingsScreen
+      {...props}
+      cloud={settingsCloudOver(props.store, cloud)}
+      onSessionEnded={jest.fn()}
+      onOpenShift={jest.fn()}
+    />
   ));
   await act(async () => {});
   return { ...shown, cloud };

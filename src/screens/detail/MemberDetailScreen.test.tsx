@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { crewState, member, shift, withSessionOf } from '../../../test/dataFixtures';
 import { renderScreen, settle } from '../../../test/screens';
 import { LocalState } from '../../data/models';
-import type { MemberDevice } from '../../cloud/deviceSessions';
+import type { MemberDevice } from '../../cloud/ports';
 import { MemberDetailScreen } from './MemberDetailScreen';
 import type { MemberDevicesCloud } from './MemberDevices';
 

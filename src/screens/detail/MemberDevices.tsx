@@ -4,8 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Cloud } from '../../cloud/cloud';
-import type { MemberDevice } from '../../cloud/deviceSessions';
+import type { MemberDevice, MemberDevicesPort } from '../../cloud/ports';
 import type { Actor } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { space } from '../../design/space';
@@ -15,7 +14,7 @@ import { SwapButton } from '../../ui';
 import type { Toast } from '../types';
 
 /** What the member page uses of the cloud client. */
-export type MemberDevicesCloud = Pick<Cloud, 'memberDevices' | 'endMemberDevices'>;
+export type MemberDevicesCloud = MemberDevicesPort;
 
 type Props = Readonly<{
   cloud: MemberDevicesCloud;

@@ -53,7 +53,7 @@ it('a team created on one phone is found and joined by its code on another', asy
       onClose={() => {}}
       onCreated={() => {}}
       toast={() => {}}
-      cloud={manager.cloud}
+      cloud={manager}
     />,
   );
   type('create-name', 'Rosa M.');
@@ -67,7 +67,7 @@ it('a team created on one phone is found and joined by its code on another', asy
     timeout: 10_000,
   });
   await waitFor(() =>
-    expect(manager.cloud.deviceSessionToken(team.id, current(manager).member.id)).toBeDefined(),
+    expect(manager.devices.deviceSessionToken(team.id, current(manager).member.id)).toBeDefined(),
   );
   created.unmount();
 
@@ -82,7 +82,7 @@ it('a team created on one phone is found and joined by its code on another', asy
       onClose={() => {}}
       onJoined={onJoined}
       toast={toast}
-      cloud={staff.cloud}
+      cloud={staff}
     />,
   );
   // Typed the way people type it.
@@ -110,7 +110,7 @@ it('a team created on one phone is found and joined by its code on another', asy
       expect(staff.store.state.members.map((m) => m.name).sort()).toEqual(['Maya C.', 'Rosa M.']),
     { timeout: 15_000 },
   );
-  expect(staff.cloud.deviceSessionToken(team.id, joined.member.id)).toBeDefined();
+  expect(staff.devices.deviceSessionToken(team.id, joined.member.id)).toBeDefined();
   expect(await rowsInCloud('members', 'team_id', team.id)).toBe(2);
 
   // The manager's phone learns of the newcomer on its next pull.
@@ -129,7 +129,7 @@ it('a second phone joining under a teammate’s exact name is asked to tell itse
       onClose={() => {}}
       onCreated={() => {}}
       toast={() => {}}
-      cloud={manager.cloud}
+      cloud={manager}
     />,
   );
   type('create-name', 'Rosa M.');
@@ -152,7 +152,7 @@ it('a second phone joining under a teammate’s exact name is asked to tell itse
       onClose={() => {}}
       onJoined={onJoined}
       toast={() => {}}
-      cloud={second.cloud}
+      cloud={second}
     />,
   );
   await waitFor(() => expect(screen.getByTestId('join-match')).toBeTruthy(), { timeout: 10_000 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { fakeCloud, memoryStore } from '../../../test/getinFakes';
+import { appCloudOver, fakeCloud, memoryStore } from '../../../test/getinFakes';
 import { CreateTeamSheet } from './CreateTeamSheet';
 
 async function openSheet() {
@@ -15,7 +15,7 @@ async function openSheet() {
       onClose={() => {}}
       onCreated={onCreated}
       toast={toast}
-      cloud={cloud}
+      cloud={appCloudOver(store, cloud)}
     />,
   );
   // The icon font loads after the first render.
@@ -74,7 +74,7 @@ describe('creating the team', () => {
     await act(async () => {});
     expect(cloud.pushTeamRows).toHaveBeenCalledWith(ctx?.team, ctx?.me);
     expect(cloud.mintDeviceSession).toHaveBeenCalledWith(ctx?.me, ctx?.team);
-    expect(cloud.pushTeamSnapshot).toHaveBeenCalledWith(store, ctx?.team.id);
+    expect(cloud.pushChanges).toHaveBeenCalledWith(ctx?.team.id);
   });
 
   it('still mints, but does not push the team, when its first rows were refused', async () => {
@@ -86,7 +86,7 @@ describe('creating the team', () => {
     await act(async () => {});
     expect(store.deriveContext()?.team.name).toBe('Blue Door');
     expect(cloud.mintDeviceSession).toHaveBeenCalledTimes(1);
-    expect(cloud.pushTeamSnapshot).not.toHaveBeenCalled();
+    expect(cloud.pushChanges).not.toHaveBeenCalled();
     expect(onCreated).toHaveBeenCalledTimes(1);
   });
 

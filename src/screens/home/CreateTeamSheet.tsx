@@ -10,7 +10,7 @@ import { Field } from '../../ui/Field';
 import { Sheet } from '../../ui/Sheet';
 import { SwapButton } from '../../ui/SwapButton';
 import type { Toast } from '../../ui/toast';
-import { publishNewTeam, type GetInCloud } from './cloudSteps';
+import type { GetInPort } from '../../cloud/getIn';
 
 export type CreateTeamSheetProps = Readonly<{
   store: SwapStore;
@@ -18,8 +18,8 @@ export type CreateTeamSheetProps = Readonly<{
   onClose: () => void;
   onCreated: () => void;
   toast: Toast;
-  /** The cloud client; without it the new team stays on this device. */
-  cloud?: GetInCloud;
+  /** The cloud's ways in; without them the new team stays on this device. */
+  cloud?: Readonly<{ getIn: Pick<GetInPort, 'publishNewTeam'> }>;
 }>;
 
 const kCouldNotCreate = 'Couldn’t create the team.';
@@ -67,7 +67,7 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
     }
     toast('Team is live. Invite your crew!', { success: true });
     const created = store.deriveContext();
-    if (created && cloud) void publishNewTeam(store, cloud, created.team, created.me);
+    if (created && cloud) void cloud.getIn.publishNewTeam(created.team, created.me);
     onCreated();
   };
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Text } from 'react-native';
 
 import { member, team } from '../../../test/dataFixtures';
-import { fakeCloud, memoryStore, type FakeCloud } from '../../../test/getinFakes';
+import { appCloudOver, fakeCloud, memoryStore, type FakeCloud } from '../../../test/getinFakes';
 import type { SwapStore } from '../../data/store';
 import { Pressable } from '../../ui/Pressable';
 import { HomeScreen } from './HomeScreen';
@@ -64,7 +64,7 @@ async function openHome(
     onCreate: jest.fn(),
     onDemo: jest.fn(),
   };
-  render(<HomeScreen {...home} />);
+  render(<HomeScreen {...home} cloud={appCloudOver(store, cloud)} />);
   // The icon font loads after the first render.
   await act(async () => {});
   return home;
@@ -209,7 +209,7 @@ describe('signing in', () => {
     await signIn();
     expect(signedInWith).toBe(home.cloud);
     expect(home.toast).toHaveBeenCalledWith('Signed in. Welcome back!', { success: true });
-    expect(home.cloud.linkLocalManagerTeam).toHaveBeenCalledWith(home.store);
+    expect(home.cloud.linkLocalManagerTeam).toHaveBeenCalledTimes(1);
     expect(home.cloud.restoreLinkedTeam).toHaveBeenCalledTimes(1);
     expect(home.store.deriveContext()?.me.name).toBe('Hal');
     expect(screen.queryByTestId('fake-signed-in')).toBeNull();

@@ -9,10 +9,10 @@ import { kFontScaleCap, text, type } from '../../design/type';
 import { BrandMark } from '../../ui/BrandMark';
 import { SwapButton } from '../../ui/SwapButton';
 import type { Toast } from '../../ui/toast';
-import type { AccountPort } from '../signin/signInFlows';
+import type { GetInPort } from '../../cloud/getIn';
+import type { AccountPort, AccountStatusPort } from '../../cloud/ports';
 import { roleLabel } from '../settings/settingsModel';
 import { useInAppSignIn } from '../signin/useInAppSignIn';
-import { restoreAfterSignIn, type GetInCloud } from './cloudSteps';
 import { ProfileRow } from './ProfileRow';
 import { useShown } from '../useShown';
 
@@ -24,11 +24,16 @@ export type HomeScreenProps = Readonly<{
   onCreate: () => void;
   onDemo: () => void;
   toast: Toast;
-  /** The cloud client, which the sign-in sheet also uses; without it the screen works locally only. */
+  /** The cloud's account and ways in, which the sign-in sheet also uses; without them the screen
+   *  works locally only. */
   cloud?: HomeCloud;
 }>;
 
-export type HomeCloud = GetInCloud & AccountPort;
+/** The account, and the ways in, which the create sheet the home screen opens also uses. */
+export type HomeCloud = Readonly<{
+  account: AccountPort & AccountStatusPort;
+  getIn: GetInPort;
+}>;
 
 const kShownProfiles = 4;
 
@@ -38,14 +43,14 @@ export function HomeScreen(props: HomeScreenProps) {
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const { showInAppSignIn, sheet: signInSheet } = useInAppSignIn({
     toast,
-    ...(cloud ? { account: cloud } : {}),
+    ...(cloud ? { account: cloud.account } : {}),
   });
   // The label follows the account as it signs in or out, e.g. when start-up takes back a session.
   const listenAccount = useCallback(
-    (changed: () => void) => cloud?.onSignedInChange(changed) ?? (() => {}),
+    (changed: () => void) => cloud?.account.onSignedInChange(changed) ?? (() => {}),
     [cloud],
   );
-  const signedInNow = useSyncExternalStore(listenAccount, () => cloud?.signedIn ?? false);
+  const signedInNow = useSyncExternalStore(listenAccount, () => cloud?.account.signedIn ?? false);
   const mounted = useShown();
 
   // The first four, and a row that brings in the rest: every profile on the device can be reached.
@@ -58,7 +63,7 @@ export function HomeScreen(props: HomeScreenProps) {
     const signedIn = await showInAppSignIn();
     if (!signedIn || !mounted.current) return;
     toast('Signed in. Welcome back!', { success: true });
-    if (cloud) void restoreAfterSignIn(store, cloud);
+    if (cloud) void cloud.getIn.restoreAfterSignIn('always');
   };
 
   return (

@@ -3,7 +3,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Team } from '../../data/models';
 import type { SwapStore } from '../../data/store';
 import { member, team } from '../../../test/dataFixtures';
-import { camera, deferred, fakeCloud, memoryStore, type FakeCloud } from '../../../test/getinFakes';
+import {
+  appCloudOver,
+  camera,
+  deferred,
+  fakeCloud,
+  memoryStore,
+  type FakeCloud,
+} from '../../../test/getinFakes';
 import { JoinSheet } from './JoinSheet';
 import { kCloudUnreachable, kNoTeamWithCode } from './joinCode';
 
@@ -34,7 +41,7 @@ async function openSheet(initialCode = ''): Promise<Setup> {
   const onJoined = jest.fn();
   const onClose = jest.fn();
   const toast = jest.fn();
-  const props = { store, initialCode, onClose, onJoined, toast, cloud };
+  const props = { store, initialCode, onClose, onJoined, toast, cloud: appCloudOver(store, cloud) };
   const view = render(<JoinSheet visible {...props} />);
   // The icon font loads after the first render.
   await act(async () => {});

@@ -15,18 +15,22 @@ import { SwapButton } from '../../ui/SwapButton';
 import type { Toast } from '../../ui/toast';
 import { QrScannerHost } from '../scan/QrScannerHost';
 import { showQrScanner } from '../scan/showQrScanner';
-import { sleep, type GetInCloud, type Wait } from './cloudSteps';
+import {
+  joinOnDevice,
+  localTeamFor,
+  sleep,
+  typedCode,
+  type JoinPort,
+  type Wait,
+} from '../../cloud/joinTeam';
 import {
   codeFieldText,
-  joinByCode,
   joinFormValid,
+  joinOutcomeError,
   kLookupDebounceMs,
-  localTeamFor,
-  lookupWithTries,
   matchLine,
   sameNameNote,
   shownMatch,
-  typedCode,
   type CloudMatch,
 } from './joinCode';
 
@@ -37,8 +41,8 @@ export type JoinSheetProps = Readonly<{
   onClose: () => void;
   onJoined: () => void;
   toast: Toast;
-  /** The cloud client; without it only teams already on this device can be joined. */
-  cloud?: GetInCloud;
+  /** The cloud's joins; without them only teams already on this device can be joined. */
+  cloud?: Readonly<{ joins: JoinPort }>;
   /** The waits between lookup and token tries; tests shorten them. */
   wait?: Wait;
 }>;
@@ -96,7 +100,8 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
       debounce.current = setTimeout(() => {
         debounce.current = undefined;
         setLookups((n) => n + 1);
-        lookupWithTries(cloud, wanted, stillOpen, wait)
+        cloud.joins
+          .lookupWithTries(wanted, stillOpen, wait)
           .then((match) => {
             if (!open.current) return;
             const stillWanted = typedCode(codeNow.current) === wanted;
@@ -147,25 +152,26 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
     setBusy(true);
     setError(undefined);
     const cloudTeam: Team | undefined = cloudMatch?.team;
-    const outcome = await joinByCode(
-      { store, cloud, stillOpen, wait },
-      {
-        codeText: code,
-        name,
-        contact,
-        ...(cloudTeam ? { cloudTeam } : {}),
-        ...(sameName ? { keepName: sameName.name } : {}),
-      },
-    );
+    const input = {
+      codeText: code,
+      name,
+      contact,
+      ...(cloudTeam ? { cloudTeam } : {}),
+      ...(sameName ? { keepName: sameName.name } : {}),
+    };
+    const outcome = cloud
+      ? await cloud.joins.joinByCode(input, stillOpen, wait)
+      : joinOnDevice(store, input);
     if (!open.current || outcome.kind === 'closed') return;
     if (outcome.kind === 'nameTaken') {
       setBusy(false);
       setSameName({ name: outcome.name, note: sameNameNote(outcome.name, outcome.teamName) });
       return;
     }
-    if (outcome.kind === 'failed') {
+    const failed = joinOutcomeError(outcome);
+    if (failed !== undefined) {
       setBusy(false);
-      setError(outcome.error);
+      setError(failed);
       return;
     }
     toast('You’re on the board. Welcome!', { success: true });

@@ -4,7 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { Linking, StyleSheet, Text, View } from 'react-native';
 
-import type { CalendarFeedAddress, CalendarFeedResult } from '../../cloud/calendarFeed';
+import type { CalendarFeedAddress, CalendarFeedResult } from '../../cloud/ports';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';

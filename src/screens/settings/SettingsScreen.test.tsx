@@ -2,9 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { member, shift, team } from '../../../test/dataFixtures';
 import { renderScreen, settle } from '../../../test/screens';
+import { settingsCloudOver } from '../../../test/getinFakes';
+import type { LinkedTeam } from '../../cloud/ports';
 import { LocalState, type Member, type Shift, type TeamSnapshot } from '../../data/models';
 import type { SwapStore } from '../../data/store';
-import { SettingsScreen, type SettingsCloud } from './SettingsScreen';
+import { SettingsScreen } from './SettingsScreen';
 import { endingWith } from './settingsModel';
 
 const cafe = team('t1', { name: 'Corner Café', kind: 'Café' });
@@ -48,9 +50,7 @@ function fakeCloud(email?: string) {
       signedInAs = undefined;
     }),
     linkLocalManagerTeam: jest.fn(async () => {}),
-    restoreLinkedTeam: jest.fn<ReturnType<SettingsCloud['restoreLinkedTeam']>, []>(
-      async () => undefined,
-    ),
+    restoreLinkedTeam: jest.fn<Promise<LinkedTeam | undefined>, []>(async () => undefined),
     pullTeam: jest.fn<Promise<TeamSnapshot | undefined>, [string]>(async () => undefined),
     sendMagicLink: jest.fn(async () => {}),
     verifyEmailOtp: jest.fn(async (address: string) => {
@@ -70,7 +70,7 @@ async function showSettings(state: LocalState, cloud = fakeCloud()) {
   const shown = await renderScreen(state, (props) => (
     <SettingsScreen
       {...props}
-      cloud={cloud}
+      cloud={settingsCloudOver(props.store, cloud)}
       onSessionEnded={onSessionEnded}
       onOpenShift={onOpenShift}
     />
@@ -331,7 +331,12 @@ describe('SettingsScreen account', () => {
     // The client's restore pulls the team and merges it into the store.
     const into: { store?: SwapStore } = {};
     cloud.restoreLinkedTeam.mockImplementation(async () => {
-      into.store?.hydrateCloudTeam({ team: linkedTeam, members: [linked], shifts: [], activity: [] });
+      into.store?.hydrateCloudTeam({
+        team: linkedTeam,
+        members: [linked],
+        shifts: [],
+        activity: [],
+      });
       return { member: linked, team: linkedTeam };
     });
     const { store, toast } = await showSettings(stateOf([cafe], [ann, bo], bo), cloud);
@@ -351,7 +356,7 @@ describe('SettingsScreen account', () => {
     expect(await screen.findByText('bo@harbor.deli')).toBeTruthy();
     expect(screen.queryByTestId('signin-body')).toBeNull();
     expect(toast).toHaveBeenCalledWith('Signed in. Welcome back!', { success: true });
-    expect(cloud.linkLocalManagerTeam).toHaveBeenCalledWith(store);
+    expect(cloud.linkLocalManagerTeam).toHaveBeenCalledTimes(1);
     expect(cloud.restoreLinkedTeam).toHaveBeenCalledTimes(1);
     expect(store.state.teams.map((t) => t.id)).toEqual(['t1', 't7']);
     expect(store.state.session).toEqual({ memberId: 'm7', teamId: 't7' });
@@ -372,7 +377,7 @@ describe('SettingsScreen account', () => {
     const { store } = await renderScreen(state, (props) => (
       <SettingsScreen
         {...props}
-        cloud={cloud}
+        cloud={settingsCloudOver(props.store, cloud)}
         onSessionEnded={() => undefined}
         onOpenShift={() => undefined}
       />

@@ -3,11 +3,11 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import type { Cloud } from '../../cloud/cloud';
+import type { GetInPort } from '../../cloud/getIn';
+import type { AccountPort, AccountStatusPort, CalendarFeedPort } from '../../cloud/ports';
 import type { Member, Shift } from '../../data/models';
 import type { PhoneNotifications } from '../../notify/phoneNotifications';
 import { ConfirmDialog, PageHead } from '../../ui';
-import type { AccountPort } from '../signin/signInFlows';
 import { useInAppSignIn } from '../signin/useInAppSignIn';
 import type { ScreenProps } from '../types';
 import { addToCalendar } from '../calendar/addToCalendar';
@@ -31,12 +31,11 @@ import { ViewAsCard } from './ViewAsCard';
 import { kPageSide, kPageTop, space } from '../../design/space';
 
 /** The cloud operations this screen uses. */
-export type SettingsCloud = AccountPort &
-  Pick<
-    Cloud,
-    'loadSession' | 'userEmail' | 'signOut' | 'linkLocalManagerTeam' | 'restoreLinkedTeam'
-  > &
-  Partial<Pick<Cloud, 'calendarFeed'>>;
+export type SettingsCloud = Readonly<{
+  account: AccountPort & Pick<AccountStatusPort, 'loadSession' | 'userEmail' | 'signOut'>;
+  getIn: Pick<GetInPort, 'restoreAfterSignIn'>;
+  calendarFeeds?: CalendarFeedPort;
+}>;
 
 export type SettingsScreenProps = ScreenProps &
   Readonly<{
@@ -60,11 +59,11 @@ export function SettingsScreen(props: SettingsScreenProps) {
   useEffect(() => {
     shown.current = true;
     if (cloud) {
-      void cloud
+      void cloud.account
         .loadSession()
         .catch(() => undefined)
         .then(() => {
-          if (shown.current) setEmail(cloud.userEmail());
+          if (shown.current) setEmail(cloud.account.userEmail());
         });
     }
     return () => {
@@ -74,7 +73,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
   const { showInAppSignIn, sheet: signInSheet } = useInAppSignIn({
     toast,
-    ...(cloud ? { account: cloud } : {}),
+    ...(cloud ? { account: cloud.account } : {}),
   });
 
   const signIn = useCallback(async () => {
@@ -82,20 +81,16 @@ export function SettingsScreen(props: SettingsScreenProps) {
     if (!signedIn || !shown.current) return;
     toast('Signed in. Welcome back!', { success: true });
     if (!cloud) return;
-    void cloud.linkLocalManagerTeam(store).catch(() => undefined);
-    // The restore merges the linked team into the store, keeping what waits for a push.
-    const linked = await cloud.restoreLinkedTeam().catch(() => undefined);
-    if (linked && store.state.session?.teamId !== linked.team.id) {
-      store.startSession(linked.member.id, linked.team.id);
-    }
-    if (shown.current) setEmail(cloud.userEmail());
-  }, [cloud, store, toast, showInAppSignIn]);
+    // Opens the account's team unless a profile of it is open already.
+    await cloud.getIn.restoreAfterSignIn('otherTeam');
+    if (shown.current) setEmail(cloud.account.userEmail());
+  }, [cloud, toast, showInAppSignIn]);
 
   const confirm = (confirmation: Confirmation, testID: string, action: () => void) =>
     setPending({ ...confirmation, testID, action });
 
   const signOutEverywhere = async () => {
-    await cloud?.signOut().catch(() => undefined);
+    await cloud?.account.signOut().catch(() => undefined);
     store.signOut();
     onSessionEnded();
   };
@@ -111,7 +106,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
   const profiles = teamProfiles(state);
   const mine = myShifts(ctx);
-  const calendarFeed = cloud?.calendarFeed?.bind(cloud);
+  const feeds = cloud?.calendarFeeds;
+  const calendarFeed = feeds?.calendarFeed.bind(feeds);
   const teamName = ctx.team.name;
 
   return (

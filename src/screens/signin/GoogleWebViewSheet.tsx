@@ -18,7 +18,8 @@ import { theme } from '../../design/theme';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, type } from '../../design/type';
 import { Icon, Pressable } from '../../ui';
-import { exchangeRedirect, isAppRedirect, type AccountPort } from './signInFlows';
+import type { AccountPort } from '../../cloud/ports';
+import { exchangeRedirect, isAppRedirect } from './signInFlows';
 
 /** "ok" is "1" when the code was exchanged and the account is signed in, else "0". */
 export type WebViewResult = Readonly<{ ok: '1' | '0' }>;

@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { addLogSink } from '../../platform/log';
 import { SignInSheet } from './SignInSheet';
-import { kSignInText, type AccountPort } from './signInFlows';
+import type { AccountPort } from '../../cloud/ports';
+import { kSignInText } from './signInFlows';
 
 type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void };
 function deferred<T>(): Deferred<T> {

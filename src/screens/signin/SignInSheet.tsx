@@ -17,10 +17,10 @@ import {
   nativeGoogleSignIn,
   sendCode,
   verifyCode,
-  type AccountPort,
   type FlowResult,
   type GooglePort,
 } from './signInFlows';
+import type { AccountPort } from '../../cloud/ports';
 import { useBrowserSignIn } from './useBrowserSignIn';
 import { useShown } from '../useShown';
 

@@ -3,13 +3,12 @@
 import { expectNoSecretsLogged } from '../../../test/cloudAudit';
 import { consent, devIdToken, mailedCode } from '../../../test/cloudAuth';
 import {
+  cloudParts,
   MemorySecureStore,
-  nodeCrypto,
   nodeHttp,
   recordingHttp,
 } from '../../../test/cloudPlatform';
 import { cloudSuite } from '../../../test/cloudSuite';
-import { Cloud } from '../../cloud/cloud';
 import { cloudSettings } from '../../cloud/settings';
 import {
   canSendCode,
@@ -31,13 +30,12 @@ function makeCloud() {
   const secure = new MemorySecureStore();
   audit.watch(secure);
   const http = recordingHttp(nodeHttp(2000));
-  const cloud = new Cloud({
+  const cloud = cloudParts({
     settings: cloudSettings(suite.stack.projectUrl, suite.stack.apiUrl, suite.stack.publishableKey),
     http,
     secureStore: secure,
-    crypto: nodeCrypto,
     secureReadTimeoutMs: 500,
-  });
+  }).account;
   return { cloud, sent: http.sent };
 }
 
@@ -64,12 +62,11 @@ describe('the e-mail code', () => {
     expect(cloud.userEmail()).toBeUndefined();
     expect(await sendCode(cloud, 'no-at-sign.example')).toBe(kSignInText.sendFailed);
 
-    const offline = new Cloud({
+    const offline = cloudParts({
       settings: cloudSettings('http://127.0.0.1:9', suite.stack.apiUrl, suite.stack.publishableKey),
       http: nodeHttp(500),
       secureStore: new MemorySecureStore(),
-      crypto: nodeCrypto,
-    });
+    }).account;
     expect(await sendCode(offline, 'jo@corner.cafe')).toBe(kSignInText.sendFailed);
     expect(await verifyCode(offline, 'jo@corner.cafe', '123456')).toEqual({
       signedIn: false,

@@ -1,17 +1,7 @@
 // The steps behind the sign-in sheet's buttons, apart from the sheet so they can run against a real
 // cloud: each answers what the sheet should show next instead of touching it.
-import type { Cloud } from '../../cloud/cloud';
+import type { AccountPort } from '../../cloud/ports';
 import { log } from '../../platform/log';
-
-/** The part of the cloud client the sign-in flows use. */
-export type AccountPort = Pick<
-  Cloud,
-  | 'sendMagicLink'
-  | 'verifyEmailOtp'
-  | 'signInWithGoogleIdToken'
-  | 'googleAuthorizeUrl'
-  | 'exchangeCode'
->;
 
 /** The platform's own Google sign-in: the chosen account's e-mail and id token, none when cancelled. */
 export type GooglePort = Readonly<{

@@ -3,7 +3,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { GoogleWebViewSheet, type WebViewResult } from './GoogleWebViewSheet';
-import { browserResult, type AccountPort, type FlowResult } from './signInFlows';
+import type { AccountPort } from '../../cloud/ports';
+import { browserResult, type FlowResult } from './signInFlows';
 
 export type BrowserSignIn = Readonly<{
   /**

@@ -3,7 +3,8 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 import { authReturnUrl, openAuthWindow, type AuthWindow } from '../../platform/authWindow.web';
-import { browserResult, exchangeRedirect, type AccountPort, type FlowResult } from './signInFlows';
+import type { AccountPort } from '../../cloud/ports';
+import { browserResult, exchangeRedirect, type FlowResult } from './signInFlows';
 import type { BrowserSignIn } from './useBrowserSignIn';
 
 const kPopupBlocked =

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import type { Toast } from '../../ui/toast';
 import { useAwaitedOpen } from '../useAwaitedOpen';
 import { SignInSheet } from './SignInSheet';
-import type { AccountPort } from './signInFlows';
+import type { AccountPort } from '../../cloud/ports';
 
 export type InAppSignIn = Readonly<{
   showInAppSignIn: () => Promise<boolean>;

@@ -1,0 +1,154 @@
+// What the rest of the app may ask of the cloud side, one interface per use. Each is implemented by
+// the part that does the work (account.ts, deviceSessions.ts, push.ts, pull.ts, link.ts, …), and the
+// composition root (parts.ts) hands those parts out, so a caller holds exactly what it needs.
+import type { Actor, Member, Team, TeamSnapshot } from '../data/models';
+import type { Row } from './rows';
+
+/** Rows of one team to upsert, table by table. */
+export type TeamRows = Readonly<{
+  teams: readonly Row[];
+  members: readonly Row[];
+  shifts: readonly Row[];
+  activity: readonly Row[];
+  /** New notices this device wrote: inserted, never upserted (their writer may not read them). */
+  notices?: readonly Row[];
+  /** Notices addressed to the pushing member that it read: upserted. */
+  noticeReads?: readonly Row[];
+}>;
+
+/** What a push learned besides its outcome. */
+export type PushReport = Readonly<{
+  /** Shifts whose claim from this device lost to another member's, first in the cloud. */
+  claimLost?: (shiftIds: readonly string[]) => void;
+}>;
+
+/**
+ * How a push went: every table written; written except rows the team's rules refused (a change that,
+ * as the cloud's rows now stand, belongs to someone else: those are given up, the cloud's copy wins);
+ * refused by the cloud's access rules (a token that no longer grants the team); or failed on the way
+ * (nothing can be concluded).
+ */
+export type PushOutcome = 'pushed' | 'overruled' | 'refused' | 'failed';
+
+/**
+ * A pull: the team with the ids of its removed members; `missing` when every read was answered and
+ * none showed the team (deleted, or not readable with this device's token); `failed` otherwise.
+ */
+export type PullOutcome =
+  | Readonly<{
+      kind: 'pulled';
+      snapshot: TeamSnapshot;
+      /**
+       * Where the next pull of the team may start (the cloud's change stamp), when every read named
+       * one; `delta` when this pull asked from a stamp, so its lists hold only the rows written since.
+       */
+      stamp?: string;
+      delta?: boolean;
+    }>
+  | Readonly<{ kind: 'missing' }>
+  | Readonly<{ kind: 'failed' }>;
+
+export type InviteMatch = Readonly<{
+  memberCount: number;
+  team: Team;
+  /** Asked with a name: whether a member of the team already goes by it (unknown: left out). */
+  nameTaken?: boolean;
+}>;
+export type InviteLookup =
+  | Readonly<{ kind: 'found'; match: InviteMatch }>
+  | Readonly<{ kind: 'none' }>
+  | Readonly<{ kind: 'unreachable' }>;
+export type LinkedTeam = Readonly<{ member: Member; team: Team }>;
+
+/**
+ * What the companion service says of a profile: still a member (a fresh token is held), removed from
+ * the team, the team deleted, or nothing certain (any other answer, or no answer at all).
+ */
+export type Membership = 'member' | 'removed' | 'deleted' | 'unknown';
+
+export type PushTokenOutcome = 'stored' | 'refused' | 'failed';
+
+/** One device of a member as a manager sees it: when it was first and last seen, and still in use. */
+export type MemberDevice = Readonly<{
+  id: string;
+  firstSeen: string;
+  lastSeen: string;
+  active: boolean;
+}>;
+
+export type CalendarFeedAddress = Readonly<{ url: string; webcal: string }>;
+
+export type CalendarFeedResult =
+  Readonly<{ ok: true; feed?: CalendarFeedAddress }> | Readonly<{ ok: false; error: string }>;
+
+/** The sign-in sheet's calls: each signs the account in (or starts to). */
+export interface AccountPort {
+  sendMagicLink(email: string): Promise<void>;
+  verifyEmailOtp(email: string, code: string): Promise<boolean>;
+  signInWithGoogleIdToken(idToken: string): Promise<boolean>;
+  googleAuthorizeUrl(redirect?: string): Promise<string>;
+  exchangeCode(code: string): Promise<boolean>;
+}
+
+/** The account's session as the screens show it. */
+export interface AccountStatusPort {
+  readonly signedIn: boolean;
+  onSignedInChange(listener: () => void): () => void;
+  loadSession(): Promise<void>;
+  signOut(): Promise<void>;
+  userEmail(): string | undefined;
+}
+
+/** A manager's view of a member's signed-in devices. */
+export interface MemberDevicesPort {
+  memberDevices(as: Actor, memberId: string): Promise<readonly MemberDevice[] | undefined>;
+  endMemberDevices(as: Actor, memberId: string): Promise<boolean>;
+}
+
+/** The push token on a profile's device session. */
+export interface PushTokenPort {
+  registerPushToken(
+    teamId: string,
+    memberId: string,
+    pushToken: string | null,
+  ): Promise<PushTokenOutcome>;
+  deviceSessionToken(teamId: string, memberId: string): string | undefined;
+}
+
+/** The member's calendar feed address, made anew (or, with `revoke`, ended). */
+export interface CalendarFeedPort {
+  calendarFeed(teamId: string, memberId: string, revoke?: boolean): Promise<CalendarFeedResult>;
+}
+
+/** The device tokens as the sync coordinator keeps them in line with the team. */
+export interface SyncDevicesPort {
+  loadDeviceTokens(): Promise<void>;
+  deviceSessionToken(teamId: string, memberId: string): string | undefined;
+  checkMembership(member: Member, team: Team): Promise<Membership>;
+  clearDeviceSessionToken(teamId: string, memberId: string): Promise<void>;
+  clearTeamDeviceTokens(teamId: string): Promise<void>;
+}
+
+/** Writes of a team's rows, and the deletes that follow a departure. */
+export interface SyncPushPort {
+  pushRows(teamId: string, rows: TeamRows, as?: Actor, report?: PushReport): Promise<PushOutcome>;
+  removeRemoteRow(memberId: string, as?: Actor): Promise<boolean>;
+  removeRemoteTeamRows(teamId: string, as?: Actor): Promise<boolean>;
+}
+
+/** Reads of a team by id. */
+export interface SyncPullPort {
+  pullTeamOutcome(teamId: string, as?: Actor, since?: string): Promise<PullOutcome>;
+}
+
+/** Reads of a team by its invite code. */
+export interface InviteLookupPort {
+  pullTeamByCode(code: string, name?: string): Promise<InviteMatch | undefined>;
+  findTeamByCode(code: string, name?: string): Promise<InviteLookup>;
+}
+
+/** The sync coordinator's pushes of what changed, and its pull merged keeping what waits for one. */
+export interface SyncMergePort {
+  pushChanges(teamId: string, as?: Actor): Promise<boolean>;
+  pullAndMerge(teamId: string): Promise<boolean>;
+}
