@@ -3,17 +3,23 @@
 // handler to React's commit, read through React's developer-tools hook with performance.now(). Goal:
 // one frame (16 ms) at p50. (2) The first render of the board, from the tab tap to the list drawn,
 // beside an empty board's and a ten-shift board's: the list is virtualised, so 500 shifts should cost
-// about what ten do.
+// about what ten do. The build talks to a local cloud of its own that holds the board's team, so each
+// page syncs as a phone does: it joins with the team's code, pushes its claims and pulls when pinged.
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
+import { webCloudOptions } from '../e2e/support/cloud';
+import { freePort } from '../e2e/support/globalSetup';
 import { serveStatic } from '../e2e/support/staticServer';
+import { memberRow, shiftRow, teamRow, type Row } from '../src/cloud/rows';
 import { LocalState, type Member, type Shift } from '../src/data/models';
 import { dayOffsetIso } from '../src/data/plan';
 import { kStateKey } from '../src/data/store';
 import { exportWebBuild, kRoot } from '../scripts/webSettings';
+import type { RunningCloud } from '../server/stack';
+import { startTestCloud } from '../test/serverCloud';
 import { line, quantile } from './figures';
 
 const kClaims = 41;
@@ -130,7 +136,54 @@ const kProbe = `
 
 type Probe = { taps: number[]; handled: number[]; commits: number[] };
 
-async function openBoard(browser: Browser, url: string, state: LocalState): Promise<Page> {
+async function insertRows(cloud: RunningCloud, table: string, rows: readonly Row[]): Promise<void> {
+  const first = rows[0];
+  if (!first) return;
+  const columns = Object.keys(first)
+    .map((c) => `"${c}"`)
+    .join(', ');
+  await cloud.ctx.db.query(
+    `INSERT INTO public.${table} (${columns}) SELECT ${columns} FROM json_populate_recordset(NULL::public.${table}, $1::json)`,
+    [JSON.stringify(rows)],
+  );
+}
+
+/**
+ * The board's team in the cloud, as its teammates' phones have put it there: the team, everyone but
+ * the viewer (whose phone joins with the team's code when it starts), and every shift.
+ */
+async function seedCloud(cloud: RunningCloud, state: LocalState): Promise<void> {
+  await insertRows(
+    cloud,
+    'teams',
+    state.teams.map((t) => ({ ...teamRow(t), created_at: t.createdAt })),
+  );
+  await insertRows(cloud, 'members', state.members.filter((m) => m.id !== kMe).map(memberRow));
+  await insertRows(cloud, 'shifts', state.shifts.map(shiftRow));
+}
+
+/** Waits until the viewer's phone has joined in the cloud and its first sync has gone quiet. */
+async function joined(cloud: RunningCloud, page: Page): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const rows = await cloud.ctx.db.query<{ n: number }>(
+      'SELECT count(*)::int AS n FROM public.members WHERE team_id = $1 AND id = $2',
+      [kTeam, kMe],
+    );
+    if ((rows[0]?.n ?? 0) > 0) break;
+    if (Date.now() > deadline) throw new Error('the board page never joined its team in the cloud');
+    await page.waitForTimeout(100);
+  }
+  await page.waitForTimeout(2_000);
+}
+
+async function openBoard(
+  browser: Browser,
+  url: string,
+  cloud: RunningCloud,
+  state: LocalState,
+): Promise<Page> {
+  await seedCloud(cloud, state);
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   await page.addInitScript(kProbe);
   await page.addInitScript(
@@ -138,6 +191,7 @@ async function openBoard(browser: Browser, url: string, state: LocalState): Prom
   );
   await page.goto(url);
   await page.getByTestId('board-screen').waitFor({ timeout: 30_000 });
+  await joined(cloud, page);
   return page;
 }
 
@@ -200,8 +254,13 @@ async function boardFirstRender(page: Page): Promise<number> {
   return at - (probe.taps[0] ?? NaN);
 }
 
-async function firstRenders(browser: Browser, url: string, shifts: number): Promise<number> {
-  const page = await openBoard(browser, url, boardState(shifts));
+async function firstRenders(
+  browser: Browser,
+  url: string,
+  cloud: RunningCloud,
+  shifts: number,
+): Promise<number> {
+  const page = await openBoard(browser, url, cloud, boardState(shifts));
   await boardFirstRender(page); // warm-up
   const times: number[] = [];
   for (let i = 0; i < kSwitches; i++) times.push(await boardFirstRender(page));
@@ -209,23 +268,52 @@ async function firstRenders(browser: Browser, url: string, shifts: number): Prom
   return quantile(times, 0.5);
 }
 
+type Ports = Readonly<{ projectPort: number; apiPort: number }>;
+
+/**
+ * A fresh local cloud on the ports the build talks to, for one board page at a time (each seeds the
+ * same team with its own shifts); stopped once `body` is done with it.
+ */
+async function withCloud<T>(
+  siteUrl: string,
+  ports: Ports,
+  body: (cloud: RunningCloud) => Promise<T>,
+): Promise<T> {
+  const cloud = await startTestCloud({ ...webCloudOptions(siteUrl), ...ports }, { server: null });
+  try {
+    return await body(cloud);
+  } finally {
+    await cloud.stop();
+  }
+}
+
 export async function run(): Promise<void> {
   const out = join(kRoot, 'dist', 'bench-board-web');
-  if (!exportWebBuild(out, null, { quiet: true })) throw new Error('web export of the app failed');
+  const ports: Ports = { projectPort: await freePort(), apiPort: await freePort() };
+  const urls = {
+    projectUrl: `http://127.0.0.1:${ports.projectPort}`,
+    apiUrl: `http://127.0.0.1:${ports.apiPort}`,
+  };
+  if (!exportWebBuild(out, urls, { quiet: true })) throw new Error('web export of the app failed');
   const site = await serveStatic(out);
   const browser = await launchBrowser();
   try {
-    const page = await openBoard(browser, site.url, boardState(500));
-    // The first card: an open shift of a teammate, so the viewer may claim it.
-    const target = 'shift_b0';
-    await claimOnce(page, target); // warm-up
-    const claims: Claim[] = [];
-    for (let i = 0; i < kClaims; i++) claims.push(await claimOnce(page, target));
-    await page.close();
+    const claims = await withCloud(site.url, ports, async (cloud) => {
+      const page = await openBoard(browser, site.url, cloud, boardState(500));
+      // The first card: an open shift of a teammate, so the viewer may claim it.
+      const target = 'shift_b0';
+      await claimOnce(page, target); // warm-up
+      const taken: Claim[] = [];
+      for (let i = 0; i < kClaims; i++) taken.push(await claimOnce(page, target));
+      await page.close();
+      return taken;
+    });
 
-    const full = await firstRenders(browser, site.url, 500);
-    const ten = await firstRenders(browser, site.url, 10);
-    const empty = await firstRenders(browser, site.url, 0);
+    const renders = (shifts: number) =>
+      withCloud(site.url, ports, (cloud) => firstRenders(browser, site.url, cloud, shifts));
+    const full = await renders(500);
+    const ten = await renders(10);
+    const empty = await renders(0);
 
     const tap50 = quantile(
       claims.map((c) => c.tapToStatus),
