@@ -129,10 +129,13 @@ describe('first come, first served', () => {
           return (
             claimant !== undefined &&
             phones.every((q) => shiftOn(q, shift.id)?.claimedBy === claimant) &&
+            // Each loser told of this shift (a text shown from an earlier round does not count).
             rivals.every(
               (r) =>
                 current(r).member.id === claimant ||
-                shown(r).texts.some((t) => t.endsWith('claimed it first.')),
+                r.store.state.notices.some(
+                  (n) => n.shiftId === shift.id && n.userId === current(r).member.id,
+                ),
             )
           );
         });
