@@ -6,7 +6,7 @@ import type {
   PGlite as PGliteInstance,
   Transaction as PgliteTransaction,
 } from '@electric-sql/pglite';
-import { Client, Pool, type PoolClient } from 'pg';
+import { Client, Pool, type PoolClient, type QueryConfig } from 'pg';
 
 type PGliteModule = typeof import('@electric-sql/pglite');
 
@@ -20,10 +20,29 @@ function loadPglite(): PGliteModule {
 const { PGlite } = loadPglite();
 type PGlite = PGliteInstance;
 
+export type Statement = Readonly<{
+  sql: string;
+  params?: readonly unknown[];
+  /**
+   * Keep the statement prepared where the driver offers it (parsed once per connection), one copy per
+   * distinct key: statements run under different roles take different keys, since the database remakes
+   * a row-secured statement whenever the role it was made for changes.
+   */
+  prepare?: string;
+}>;
+
+export type Rows = Array<Record<string, unknown>>;
+
 export interface Db {
   query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<R[]>;
   /** BEGIN/COMMIT, ROLLBACK on throw; nested calls become savepoints. */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Runs the statements in turn as one transaction and resolves to the rows of each; on the first
+   * failure nothing of them stays and that failure is thrown. On PostgreSQL BEGIN, the statements and
+   * COMMIT are sent together without waiting for each answer: one round trip for the lot.
+   */
+  batch(statements: readonly Statement[]): Promise<Rows[]>;
   /** Runs a trusted script of several statements (no parameters). */
   exec(sql: string): Promise<void>;
   /**
@@ -100,6 +119,8 @@ function pgliteDb(pg: PGlite): Db {
       return (await pg.query<R>(sql, params)).rows;
     },
     transaction: (fn) => pg.transaction((tx) => fn(pgliteTxDb(tx, 0))),
+    // In process a round trip costs next to nothing: the statements simply run in turn.
+    batch: (statements) => pg.transaction((tx) => inTurn(pgliteTxDb(tx, 0), statements)),
     async exec(sql) {
       await pg.exec(sql);
     },
@@ -119,6 +140,7 @@ function pgliteTxDb(tx: PgliteTransaction, depth: number): Db {
       return (await tx.query<R>(sql, params)).rows;
     },
     transaction: (fn) => withSavepoint(self, depth + 1, () => fn(pgliteTxDb(tx, depth + 1))),
+    batch: (statements) => self.transaction((inner) => inTurn(inner, statements)),
     async exec(sql) {
       await tx.exec(sql);
     },
@@ -126,6 +148,12 @@ function pgliteTxDb(tx: PgliteTransaction, depth: number): Db {
     close: async () => {},
   };
   return self;
+}
+
+async function inTurn(db: Db, statements: readonly Statement[]): Promise<Rows[]> {
+  const out: Rows[] = [];
+  for (const s of statements) out.push(await db.query(s.sql, [...(s.params ?? [])]));
+  return out;
 }
 
 async function withSavepoint<T>(db: Db, depth: number, fn: () => Promise<T>): Promise<T> {
@@ -141,12 +169,34 @@ async function withSavepoint<T>(db: Db, depth: number, fn: () => Promise<T>): Pr
   }
 }
 
+/** Distinct prepared statements a process keeps at most; statements past it run unprepared. */
+const kPreparedCap = 1000;
+
+/** Names statements by their key and text, so a connection parses each only once. */
+function preparedNames(): (s: Statement) => QueryConfig {
+  const names = new Map<string, string>();
+  return (s) => {
+    const values = [...(s.params ?? [])];
+    if (s.prepare === undefined) return { text: s.sql, values };
+    const key = `${s.prepare}\u0000${s.sql}`;
+    let name = names.get(key);
+    if (name === undefined && names.size < kPreparedCap) {
+      name = `crewtide_${names.size + 1}`;
+      names.set(key, name);
+    }
+    return name === undefined ? { text: s.sql, values } : { name, text: s.sql, values };
+  };
+}
+
 async function openPool(connectionString: string, statementTimeoutMs?: number): Promise<Db> {
   const pool = new Pool({
     connectionString,
     max: 10,
+    // A client sends a query without waiting for the answers to the ones before it (see `batch`).
+    pipeline: true,
     ...(statementTimeoutMs !== undefined ? { statement_timeout: statementTimeoutMs } : {}),
   });
+  const configOf = preparedNames();
   // An idle client that loses its server must not take the process down.
   pool.on('error', () => {});
   await pool.query('SELECT 1');
@@ -169,6 +219,34 @@ async function openPool(connectionString: string, statementTimeoutMs?: number): 
           });
           throw error;
         }
+      } finally {
+        client.release(broken);
+      }
+    },
+    async batch(statements) {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        // All sent at once. After a failure the server skips to the end of the transaction and
+        // COMMIT ends it as a rollback, so nothing more needs saying; any other state is put right.
+        const sent = [
+          client.query('BEGIN'),
+          ...statements.map((s) => client.query(configOf(s))),
+          client.query('COMMIT'),
+        ];
+        const settled = await Promise.allSettled(sent);
+        const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+        if (failed) {
+          if (client.getTransactionStatus() !== 'I') {
+            await client.query('ROLLBACK').catch((rollbackError: Error) => {
+              broken = rollbackError;
+            });
+          }
+          throw failed.reason;
+        }
+        return settled
+          .slice(1, -1)
+          .map((r) => (r as PromiseFulfilledResult<{ rows: Rows }>).value.rows);
       } finally {
         client.release(broken);
       }
@@ -239,6 +317,7 @@ function clientDb(client: PoolClient, depth: number): Db {
       return (await client.query(sql, params)).rows as R[];
     },
     transaction: (fn) => withSavepoint(self, depth + 1, () => fn(clientDb(client, depth + 1))),
+    batch: (statements) => self.transaction((inner) => inTurn(inner, statements)),
     async exec(sql) {
       await client.query(sql);
     },

@@ -52,15 +52,15 @@ describe('the REST stand-in under collisions', () => {
     token = (await seedTeam(cloud, 'team_busy', 'BUSY01')).managerToken;
     const real = cloud.ctx.db;
     // The first `failures` transactions collide.
+    const collides = () => {
+      if (failures === 0) return false;
+      failures -= 1;
+      return true;
+    };
     const db: Db = {
       ...real,
-      transaction: (fn) => {
-        if (failures > 0) {
-          failures -= 1;
-          return Promise.reject(deadlock());
-        }
-        return real.transaction(fn);
-      },
+      transaction: (fn) => (collides() ? Promise.reject(deadlock()) : real.transaction(fn)),
+      batch: (statements) => (collides() ? Promise.reject(deadlock()) : real.batch(statements)),
     };
     const ctx: ServerContext = { ...cloud.ctx, db };
     const handler = createRestHandler(ctx);

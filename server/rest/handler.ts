@@ -24,6 +24,19 @@ import { TABLES } from './tables';
 /** The read's horizon: the next pull asks for change stamps from it on. */
 const kStampHeader = 'x-crewtide-stamp';
 
+// The request's settings, the device session's last use and the read horizon in one statement, in the
+// request's transaction before its own statement (which a batch sends in the same round trip). The
+// role must be in place before that statement is planned, since row policies are attached for the role
+// current then; so the two cannot be one statement. The settings are made in a subquery the planner
+// keeps apart (OFFSET 0), so they are in place when the session is looked up. The horizon is taken
+// before the request's statement, so a read sees every row stamped below it.
+const kSettingsSql = `SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS horizon,
+        crewtide.touch_device_session()
+ FROM (SELECT set_config('role', $1, true), set_config('request.headers', $2, true),
+              set_config('request.jwt.claims', $3, true),
+              set_config('statement_timeout', $4, true)
+       OFFSET 0) AS settings`;
+
 type Caller = Readonly<{ role: Role; claims: string }>;
 
 function callerOf(req: IncomingMessage, ctx: ServerContext): Caller | undefined {
@@ -94,34 +107,24 @@ export function createRestHandler(ctx: ServerContext): Handler {
       return;
     }
     const statement = statementFor(request);
+    const settings = [
+      caller.role,
+      headersJson(req, ctx.config.trustProxy),
+      caller.claims,
+      String(ctx.config.statementTimeoutMs),
+    ];
     let rows: Array<{ body?: string }>;
     let horizon: string | undefined;
     try {
       // Concurrent pushes of one team can still collide; each try is a fresh transaction.
-      rows = await retryTransient(() =>
-        ctx.db.transaction(async (tx) => {
-          // The request's settings, the device session's last use and the read horizon in one round
-          // trip. The settings are made in a subquery the planner keeps apart (OFFSET 0), so they are
-          // in place when the session is looked up. The horizon is taken before the request's own
-          // statement, so a read sees every row stamped below it.
-          const settings = await tx.query<{ horizon: string }>(
-            `SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS horizon,
-                    crewtide.touch_device_session()
-             FROM (SELECT set_config('role', $1, true), set_config('request.headers', $2, true),
-                          set_config('request.jwt.claims', $3, true),
-                          set_config('statement_timeout', $4, true)
-                   OFFSET 0) AS settings`,
-            [
-              caller.role,
-              headersJson(req, ctx.config.trustProxy),
-              caller.claims,
-              String(ctx.config.statementTimeoutMs),
-            ],
-          );
-          horizon = settings[0]?.horizon;
-          return tx.query<{ body?: string }>(statement.sql, statement.params);
-        }),
+      const [settled, result] = await retryTransient(() =>
+        ctx.db.batch([
+          { sql: kSettingsSql, params: settings, prepare: 'settings' },
+          { ...statement, prepare: caller.role },
+        ]),
       );
+      horizon = settled?.[0]?.horizon as string | undefined;
+      rows = (result ?? []) as Array<{ body?: string }>;
     } catch (error) {
       if (isTransient(error)) {
         sendJson(res, 503, {
