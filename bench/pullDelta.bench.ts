@@ -2,10 +2,11 @@
 // pulled the whole team (and so holds its change stamp), one shift changed by the manager, then the
 // phone's six reads from that stamp (team, members, shifts, activity, tombstones, notices). Reports the
 // rows and bytes that come back beside a whole pull's, and the pull's p50 beside the floor: the same six
-// queries straight on the database as its owner (no HTTP, no access rules). PGlite, and PostgreSQL when
-// DATABASE_URL is set.
+// queries straight on the database as its owner (no HTTP, no access rules). PGlite, and PostgreSQL
+// (DATABASE_URL, or a throwaway cluster: see postgres.ts).
 import { memberRow, seedTeam, shiftRow, startTestCloud, type TestCloud } from '../test/serverCloud';
 import { verdict } from './figures';
+import { benchPostgres, NO_POSTGRES } from './postgres';
 import { percentile, timed } from './serverLoad';
 
 const TEAM = 'team_delta';
@@ -173,6 +174,7 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
 
 export async function run(): Promise<void> {
   await benchOn('PGlite', undefined);
-  if (process.env.DATABASE_URL) await benchOn('PostgreSQL', process.env.DATABASE_URL);
-  else console.log('pull after one change on PostgreSQL: skipped (set DATABASE_URL)');
+  const server = benchPostgres();
+  if (server) await benchOn('PostgreSQL', server);
+  else console.log(`pull after one change on PostgreSQL: ${NO_POSTGRES}`);
 }

@@ -8,6 +8,7 @@ const suites = [
   'store.bench.ts',
   'server.bench.ts',
   'pullDelta.bench.ts',
+  'teamLoad.bench.ts',
   'flood.bench.ts',
   'sync.bench.ts',
   'push.bench.ts',

@@ -4,7 +4,7 @@
 // be written again: five shifts and the team row differ from what is stored), then
 // 50 devices that each push what they changed (five of their own shifts; the manager also the team row), hear the cloud's ping over realtime and pull, pausing 5 to 15 s between rounds, for 20 s (every
 // member of the team changing something every ten seconds: far busier than a real team). It runs on PGlite and,
-// when DATABASE_URL is set, again on that PostgreSQL in a database of its own. The floor of pull and
+// again on PostgreSQL (DATABASE_URL, or a throwaway cluster: see postgres.ts) in a database of its own, with the same goals. The floor of pull and
 // push is the same SQL run straight on the database: no HTTP, no access rules.
 import type { Db } from '../server/db';
 import { api, seedTeam, startTestCloud } from '../test/serverCloud';
@@ -21,6 +21,7 @@ import {
   timed,
 } from './serverLoad';
 import { verdict } from './figures';
+import { benchPostgres, NO_POSTGRES } from './postgres';
 
 const DEVICES = 50;
 const DEVICE_SECONDS = 20;
@@ -128,27 +129,14 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
     pushes.splice(0, 10);
     everyRow.splice(0, 5);
 
-    const pglite = label === 'PGlite';
     const pullP50 = percentile(pulls, 0.5);
     const pushP50 = percentile(pushes, 0.5);
     console.log(
       `server on ${label}: team of ${MEMBERS} members, ${SHIFTS} shifts, ${ACTIVITY} activity rows`,
     );
-    line(
-      "pull p50 (the app's six GETs together)",
-      pullP50,
-      pglite ? '< 20 ms' : '-',
-      floor.pull,
-      pglite ? pullP50 < 20 : undefined,
-    );
+    line("pull p50 (the app's six GETs together)", pullP50, '< 20 ms', floor.pull, pullP50 < 20);
     line('pull p99', percentile(pulls, 0.99), '-', floor.pull, undefined);
-    line(
-      'push p50 (four upserts)',
-      pushP50,
-      pglite ? '< 60 ms' : '-',
-      floor.push,
-      pglite ? pushP50 < 60 : undefined,
-    );
+    line('push p50 (four upserts)', pushP50, '< 60 ms', floor.push, pushP50 < 60);
     line('push p99', percentile(pushes, 0.99), '-', floor.push, undefined);
     line('push p50, every shift changed', percentile(everyRow, 0.5), '-', floor.push, undefined);
     if (errors > 0)
@@ -192,9 +180,7 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
 
 export async function run(): Promise<void> {
   await benchOn('PGlite', undefined);
-  if (process.env.DATABASE_URL) await benchOn('PostgreSQL', process.env.DATABASE_URL);
-  else
-    console.log(
-      'server on PostgreSQL: skipped (set DATABASE_URL, e.g. eval "$(bash scripts/ci-postgres.sh)")',
-    );
+  const server = benchPostgres();
+  if (server) await benchOn('PostgreSQL', server);
+  else console.log(`server on PostgreSQL: ${NO_POSTGRES}`);
 }
