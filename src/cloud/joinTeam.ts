@@ -22,7 +22,7 @@ export const typedCode = (text: string): string => text.trim().toUpperCase();
 const sameCode = (team: Team, code: string) => team.inviteCode.toUpperCase() === code;
 
 /** The first team on the device whose invite code is the typed code. */
-export function localTeamFor(state: LocalState, code: string): Team | undefined {
+export function localTeamFor(state: Pick<LocalState, 'teams'>, code: string): Team | undefined {
   return code === '' ? undefined : state.teams.find((t) => sameCode(t, code));
 }
 

@@ -64,6 +64,26 @@ export function deriveContext(state: LocalState): TeamContext | undefined {
   };
 }
 
+const sameRows = <T>(a: readonly T[], b: readonly T[]): boolean =>
+  a === b || (a.length === b.length && a.every((row, i) => row === b[i]));
+
+/**
+ * Whether two contexts show the same rows: the same team, member and row objects, in the same order.
+ * The counts and lookups follow from those, so a commit that touched none of them changed nothing here.
+ */
+export function sameContext(a: TeamContext | undefined, b: TeamContext | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    a.team === b.team &&
+    a.me === b.me &&
+    sameRows(a.members, b.members) &&
+    sameRows(a.shifts, b.shifts) &&
+    sameRows(a.activity, b.activity) &&
+    sameRows(a.notices, b.notices)
+  );
+}
+
 const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /**

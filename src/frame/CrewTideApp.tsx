@@ -1,12 +1,13 @@
 // The application object: makes the one store, loads it (and Inter) behind the progress page, starts
 // the cloud side, and picks the root again on every store notification.
-import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SwapStore } from '../data/store';
 import type { PhoneNotifications } from '../notify/phoneNotifications';
 import { WC } from '../design/tokens';
+import { useStore } from '../screens/useStore';
 import { inviteCodeFromLink } from '../screens/scan/inviteCode';
 import type { AppCloud } from './appCloud';
 import { useInterFonts } from './fonts';
@@ -69,7 +70,8 @@ export function CrewTideApp({ services }: Props) {
 }
 
 function Root({ store, services }: Readonly<{ store: SwapStore; services: AppServices }>) {
-  const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  // Only which root shows: each root follows the parts of the state it draws itself.
+  const root = useStore(store, chooseRoot);
   const [refresh] = useState(() => {
     const pull = services.refresh;
     return pull && (() => pull(store));
@@ -102,7 +104,7 @@ function Root({ store, services }: Readonly<{ store: SwapStore; services: AppSer
       }),
     [services, joinLinks],
   );
-  switch (chooseRoot(state)) {
+  switch (root) {
     case 'onboarding':
       return <OnboardingPager onDone={() => store.completeOnboarding()} />;
     case 'gate':

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import { Profiler, type ComponentType } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 import { loadedStore } from '../../test/appStore';
@@ -283,6 +283,33 @@ describe('Shell bars', () => {
     await act(() => store.startSession('m9', 't2'));
     expect(topBar().getByText('Team t2')).toBeTruthy();
     expect(current().UNSAFE_getByType(TeamScreen).props.ctx.team.id).toBe('t2');
+  });
+});
+
+describe('Shell redraws', () => {
+  // Each commit retitles one shift; only the open team's rows redraw the frame and its page.
+  it.each([
+    ['another team’s shift', 's9', false],
+    ['a shift of the open team', 's1', true],
+  ])('on the settings tab, a commit retitling %s redraws: %s', async (_name, shiftId, redraws) => {
+    const store = await loadedStore(crewState());
+    const renders = jest.fn();
+    render(
+      <Profiler id="shell" onRender={renders}>
+        <Shell store={store} />
+      </Profiler>,
+    );
+    fireEvent.press(screen.getByTestId('tab-settings'));
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    expect(current().getByTestId('settings-screen')).toBeTruthy();
+    renders.mockClear();
+    const shifts = store.state.shifts.map((x) =>
+      x.id === shiftId ? { ...x, title: 'Retitled' } : x,
+    );
+    await act(() => store.commit({ ...store.state, shifts }, 'cloud'));
+    expect(renders.mock.calls.length > 0).toBe(redraws);
   });
 });
 

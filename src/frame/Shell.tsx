@@ -1,24 +1,17 @@
 // The frame around an open team: top bar, the page (a tab or a detail page) in the animated switcher,
 // the bottom bar and the toast line. The shell owns the navigation; screens only call back.
-import {
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { deriveContext } from '../data/context';
-import type { Member, Shift } from '../data/models';
+import { deriveContext, sameContext } from '../data/context';
+import type { LocalState, Member, Shift } from '../data/models';
 import type { SwapStore } from '../data/store';
 import type { PhoneNotifications } from '../notify/phoneNotifications';
 import { PushAsk } from '../notify/PushAsk';
 import { WC } from '../design/tokens';
 import { BoardScreen } from '../screens/board/BoardScreen';
 import type { ScreenProps } from '../screens/types';
+import { useStore } from '../screens/useStore';
 import { DeliveryContext, ToastOverlay, useReduceMotion, type Deliver } from '../ui';
 import type { AppCloud } from './appCloud';
 import { BodySwitcher } from './BodySwitcher';
@@ -76,9 +69,10 @@ export function Shell({
   joinLinks,
   notifications,
 }: Props) {
-  const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  // Toasts and page switches render the shell again too; the team's context changes only with the state.
-  const ctx = useMemo(() => deriveContext(state), [state]);
+  // The open team's rows and the lost-token list: a commit that touches neither (another team, a
+  // pull's stamp) leaves the frame and its page as they are.
+  const ctx = useStore(store, deriveContext, sameContext);
+  const tokenLost = useStore(store, selectTokenLost);
   const [nav, setNav] = useState<Nav>(Nav.start);
   const ownToastLine = useToastLine();
   const { message: toastMessage, success: toastSuccess, toast } = toastLine ?? ownToastLine;
@@ -172,7 +166,7 @@ export function Shell({
           onBell={() => go({ kind: 'tab', tab: kTabActivity })}
           onAvatar={() => go({ kind: 'tab', tab: kTabSettings })}
         />
-        {!ctx.team.demo && state.tokenLost?.includes(ctx.me.id) ? (
+        {!ctx.team.demo && tokenLost?.includes(ctx.me.id) ? (
           <LostTokenBanner
             teamName={ctx.team.name}
             onOpenSettings={() => go({ kind: 'tab', tab: kTabSettings })}
@@ -210,6 +204,8 @@ export function Shell({
     </View>
   );
 }
+
+const selectTokenLost = (state: LocalState) => state.tokenLost;
 
 type PageProps = Readonly<{
   page: Nav;

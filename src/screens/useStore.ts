@@ -36,3 +36,10 @@ export function sameFields<T extends object>(a: T, b: T): boolean {
   if (keys.length !== Object.keys(b).length) return false;
   return keys.every((k) => Object.is(a[k], b[k]));
 }
+
+/** Two lists of the same length whose items match pairwise under `same`. */
+export function sameItems<T>(
+  same: (a: T, b: T) => boolean = Object.is,
+): (a: readonly T[], b: readonly T[]) => boolean {
+  return (a, b) => a.length === b.length && a.every((item, i) => same(item, b[i] as T));
+}

@@ -1,7 +1,7 @@
 import { useCallback, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { profiles } from '../../data/context';
+import { profiles, type Profile } from '../../data/context';
 import type { SwapStore } from '../../data/store';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
@@ -15,6 +15,7 @@ import { roleLabel } from '../settings/settingsModel';
 import { useInAppSignIn } from '../signin/useInAppSignIn';
 import { ProfileRow } from './ProfileRow';
 import { useShown } from '../useShown';
+import { sameFields, sameItems, useStore } from '../useStore';
 
 export type HomeScreenProps = Readonly<{
   store: SwapStore;
@@ -37,10 +38,12 @@ export type HomeCloud = Readonly<{
 
 const kShownProfiles = 4;
 
+const sameProfiles = sameItems<Profile>(sameFields);
+
 /** Who’s working, and the ways in: sign in, join with a code, create a team, or the demo. */
 export function HomeScreen(props: HomeScreenProps) {
   const { store, onPicked, onJoin, onCreate, onDemo, toast, cloud } = props;
-  const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const all = useStore(store, profiles, sameProfiles);
   const { showInAppSignIn, sheet: signInSheet } = useInAppSignIn({
     toast,
     ...(cloud ? { account: cloud.account } : {}),
@@ -55,7 +58,6 @@ export function HomeScreen(props: HomeScreenProps) {
 
   // The first four, and a row that brings in the rest: every profile on the device can be reached.
   const [showAll, setShowAll] = useState(false);
-  const all = profiles(state);
   const shown = showAll ? all : all.slice(0, kShownProfiles);
   const hidden = all.length - shown.length;
 

@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { kFieldCaps, type Team } from '../../data/models';
+import { kFieldCaps, type LocalState, type Team } from '../../data/models';
 import type { SwapStore } from '../../data/store';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
@@ -33,6 +33,7 @@ import {
   shownMatch,
   type CloudMatch,
 } from './joinCode';
+import { useStore } from '../useStore';
 
 export type JoinSheetProps = Readonly<{
   store: SwapStore;
@@ -47,6 +48,8 @@ export type JoinSheetProps = Readonly<{
   wait?: Wait;
 }>;
 
+const selectTeams = (state: LocalState) => state.teams;
+
 /** Joining a team with its invite code: typed, pasted as a link, or scanned from the team's poster. */
 export function JoinSheet(props: JoinSheetProps) {
   return (
@@ -58,7 +61,7 @@ export function JoinSheet(props: JoinSheetProps) {
 }
 
 function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: JoinSheetProps) {
-  const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const teams = useStore(store, selectTeams);
   const [opening] = useState(() => codeFieldText(initialCode) ?? '');
   const [code, setCode] = useState(opening);
   const [name, setName] = useState('');
@@ -144,7 +147,7 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
   };
 
   const wanted = typedCode(code);
-  const match = shownMatch(state, wanted, cloudMatch);
+  const match = shownMatch({ teams }, wanted, cloudMatch);
   const valid = joinFormValid(code, name, contact);
   const canJoin = valid && !busy && !looking;
 

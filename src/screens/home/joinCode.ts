@@ -47,7 +47,7 @@ export type ShownMatch = Readonly<{ team: Team; count?: number }>;
 
 /** The team the match line shows: one on the device first, else the cloud's for the same code. */
 export function shownMatch(
-  state: LocalState,
+  state: Pick<LocalState, 'teams'>,
   code: string,
   cloud: CloudMatch | undefined,
 ): ShownMatch | undefined {

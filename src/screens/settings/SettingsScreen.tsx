@@ -1,15 +1,16 @@
 // The Settings tab: the member's profile and shifts, other teams and demo personas, the cloud account,
 // and the ways of ending the session here. Each action is one store or cloud operation.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import type { GetInPort } from '../../cloud/getIn';
 import type { AccountPort, AccountStatusPort, CalendarFeedPort } from '../../cloud/ports';
-import type { Member, Shift } from '../../data/models';
+import type { LocalState, Member, Shift } from '../../data/models';
 import type { PhoneNotifications } from '../../notify/phoneNotifications';
 import { ConfirmDialog, PageHead } from '../../ui';
 import { useInAppSignIn } from '../signin/useInAppSignIn';
 import type { ScreenProps } from '../types';
+import { sameFields, sameItems, useStore } from '../useStore';
 import { addToCalendar } from '../calendar/addToCalendar';
 import { AccountCard } from './AccountCard';
 import { CalendarActions } from './CalendarActions';
@@ -47,11 +48,15 @@ export type SettingsScreenProps = ScreenProps &
     notifications?: PhoneNotifications;
   }>;
 
+const sameProfiles = sameItems<TeamProfile>(sameFields);
+const holdsManyTeams = (state: LocalState) => state.teams.length >= 2;
+
 type PendingConfirm = Confirmation & Readonly<{ action: () => void; testID: string }>;
 
 export function SettingsScreen(props: SettingsScreenProps) {
   const { store, ctx, toast, onSessionEnded, onOpenShift, cloud, notifications } = props;
-  const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const profiles = useStore(store, teamProfiles, sameProfiles);
+  const manyTeams = useStore(store, holdsManyTeams);
   const [email, setEmail] = useState<string>();
   const [pending, setPending] = useState<PendingConfirm>();
   const shown = useRef(true);
@@ -104,7 +109,6 @@ export function SettingsScreen(props: SettingsScreenProps) {
     toast(endingWith('Now viewing as ', member.name), { success: false });
   };
 
-  const profiles = teamProfiles(state);
   const mine = myShifts(ctx);
   const feeds = cloud?.calendarFeeds;
   const calendarFeed = feeds?.calendarFeed.bind(feeds);
@@ -136,7 +140,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
             />
           }
         />
-        {state.teams.length >= 2 ? (
+        {manyTeams ? (
           <SwitchTeamCard profiles={profiles} currentTeamId={ctx.team.id} onSwitch={switchTo} />
         ) : null}
         {ctx.team.demo ? (
