@@ -67,3 +67,5 @@ export const tones = {
   green: { dot: WC.green, label: WC.green, background: WC.greenWash },
   neutral: { dot: WC.muted, label: WC.muted, background: WC.fill },
 } as const satisfies Record<string, ToneColors>;
+
+export type ToneName = keyof typeof tones;

@@ -35,6 +35,13 @@ export const type = {
   titleSmall: role(15, 600, 0, 1.3),
   bodyLarge: role(16, 400, 0, 1.5),
   bodySmall: role(13, 400, 0, 1.35),
+  bodyMedium: role(15, 400, 0, 1.5),
+  /** The big title at the head of each tab page. */
+  pageTitle: role(32, 600, -0.96, 1.04),
+  /** The title of a dialog or a sheet. */
+  dialogTitle: role(24, 600, -0.25),
+  /** A section label, set in capitals. */
+  eyebrow: role(13, 600, 1.04),
   // The screens' running texts: no letter spacing or line height of their own.
   display: text(30, 600),
   heading: text(24, 600),

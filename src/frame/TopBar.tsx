@@ -9,6 +9,7 @@ import { WC } from '../design/tokens';
 import { kFontScaleCap, type } from '../design/type';
 import { Avatar, composedLabel, Icon, Pressable, Wordmark } from '../ui';
 import { UnreadBadge } from './UnreadBadge';
+import { faceOf } from '../screens/faces';
 
 type Props = Readonly<{
   teamName: string;
@@ -59,7 +60,7 @@ export function TopBar({ teamName, me, unread, onBell, onAvatar }: Props) {
           accessibilityLabel={composedLabel(`${me.name}, settings`)}
           testID="top-avatar"
         >
-          <Avatar member={me} size={28} />
+          <Avatar face={faceOf(me)} size={28} />
         </Pressable>
       </View>
     </View>

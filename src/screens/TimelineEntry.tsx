@@ -10,6 +10,7 @@ import { space } from '../design/space';
 import { WC } from '../design/tokens';
 import { kFontScaleCap, tabular, type } from '../design/type';
 import { Avatar } from '../ui';
+import { faceOf } from './faces';
 
 export type TimelineEntryProps = Readonly<{
   entry: ActivityItem;
@@ -39,7 +40,7 @@ export function TimelineEntry(props: TimelineEntryProps) {
   return (
     <View style={styles.row} testID={props.testID}>
       <View style={styles.rail}>
-        {actor ? <Avatar member={actor} size={28} /> : <View style={styles.blank} />}
+        {actor ? <Avatar face={faceOf(actor)} size={28} /> : <View style={styles.blank} />}
         {last ? null : (
           <View style={[styles.line, { marginTop: props.lineInset }]} testID={props.lineTestID} />
         )}

@@ -1,28 +1,30 @@
-// A member's initials on the tint that `tintFor` picks for the id.
+// Initials on a tinted disc. The tint follows `tintKey` alone, so the same key keeps its colours under
+// any name.
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Member } from '../data/models';
-import { initialsOf } from '../data/plan';
 import { inter } from '../design/type';
 import { kDecorative } from './a11y';
 import { tintFor } from './tintFor';
 
+/** Who a disc shows: the name screen readers hear, the initials drawn, the key its tint follows. */
+export type AvatarFace = Readonly<{ tintKey: string; name: string; initials: string }>;
+
 export function Avatar({
-  member,
+  face,
   size,
   decorative = false,
 }: Readonly<{
-  member: Pick<Member, 'id' | 'name'>;
+  face: AvatarFace;
   size: number;
-  /** Beside the member's name, where it would only repeat it to a screen reader. */
+  /** Beside the name, where it would only repeat it to a screen reader. */
   decorative?: boolean;
 }>) {
-  const tint = tintFor(member.id);
+  const tint = tintFor(face.tintKey);
   return (
     <View
       accessible={!decorative}
       accessibilityRole={decorative ? undefined : 'image'}
-      accessibilityLabel={decorative ? undefined : member.name}
+      accessibilityLabel={decorative ? undefined : face.name}
       {...(decorative ? kDecorative : {})}
       style={[
         styles.disc,
@@ -35,7 +37,7 @@ export function Avatar({
         allowFontScaling={false}
         style={[inter(600), { fontSize: size * 0.325, color: tint.foreground }]}
       >
-        {initialsOf(member.name)}
+        {face.initials}
       </Text>
     </View>
   );

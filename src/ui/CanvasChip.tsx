@@ -2,8 +2,10 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { WC } from '../design/tokens';
-import { inter, kFontScaleCap } from '../design/type';
+import { kFontScaleCap, type } from '../design/type';
 import { Pressable } from './Pressable';
+import { radius } from '../design/radius';
+import { space } from '../design/space';
 
 export function CanvasChip({
   label,
@@ -29,10 +31,10 @@ export function CanvasChip({
 const styles = StyleSheet.create({
   chip: {
     height: 32,
-    borderRadius: 16,
-    paddingHorizontal: 12,
+    borderRadius: radius.full,
+    paddingHorizontal: space.md,
     backgroundColor: WC.canvas,
     justifyContent: 'center',
   },
-  label: { ...inter(500), fontSize: 13, color: WC.inkSoft },
+  label: { ...type.captionEmphasis, color: WC.inkSoft },
 });

@@ -1,8 +1,10 @@
-// The rounded card: `surface`, radius 28, a 1-px `cardRing` ring.
+// The rounded card: `surface`, the card radius, a 1-px `cardRing` ring.
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { WC } from '../design/tokens';
+import { radius } from '../design/radius';
+import { space } from '../design/space';
 
 export type CardSurfaceProps = Readonly<{
   children: ReactNode;
@@ -11,7 +13,7 @@ export type CardSurfaceProps = Readonly<{
   testID?: string;
 }>;
 
-export function CardSurface({ children, padding = 20, style, testID }: CardSurfaceProps) {
+export function CardSurface({ children, padding = space.xl, style, testID }: CardSurfaceProps) {
   return (
     <View style={[styles.card, { padding }, style]} testID={testID}>
       {children}
@@ -22,7 +24,7 @@ export function CardSurface({ children, padding = 20, style, testID }: CardSurfa
 const styles = StyleSheet.create({
   card: {
     backgroundColor: WC.surface,
-    borderRadius: 28,
+    borderRadius: radius.card,
     borderWidth: 1,
     borderColor: WC.cardRing,
   },

@@ -5,9 +5,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '../design/theme';
 import { WC } from '../design/tokens';
-import { inter, kFontScaleCap } from '../design/type';
+import { kFontScaleCap, type } from '../design/type';
 import { Barrier, Overlay } from './Overlay';
 import { SwapButton, type BtnVariant } from './SwapButton';
+import { space } from '../design/space';
 
 export type ConfirmDialogProps = Readonly<{
   visible: boolean;
@@ -73,16 +74,16 @@ export function ConfirmDialog({
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   card: {
     width: '100%',
     maxWidth: theme.dialog.maxWidth,
     backgroundColor: theme.dialog.background,
     borderRadius: theme.dialog.radius,
-    padding: 24,
+    padding: space.xxl,
   },
-  title: { ...inter(600), fontSize: 24, letterSpacing: -0.25, color: WC.ink },
-  body: { ...inter(400), fontSize: 16, lineHeight: 24, color: WC.inkSoft, marginTop: 12 },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 24 },
+  title: type.dialogTitle,
+  body: { ...type.bodyLarge, color: WC.inkSoft, marginTop: space.md },
+  buttons: { flexDirection: 'row', gap: space.smPlus, marginTop: space.xxl },
   half: { flex: 1 },
 });

@@ -3,8 +3,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { WC } from '../design/tokens';
-import { inter, kFontScaleCap } from '../design/type';
+import { kFontScaleCap, text, type } from '../design/type';
 import { SwapButton, type SwapButtonProps } from './SwapButton';
+import { radius } from '../design/radius';
+import { space } from '../design/space';
 
 export type EmptyStateProps = Readonly<{
   title: string;
@@ -37,26 +39,24 @@ export function EmptyState({ title, body, button, testID }: EmptyStateProps) {
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 24 },
+  column: { alignItems: 'center', paddingVertical: space.xxxl, paddingHorizontal: space.xxl },
   disc: {
     width: 64,
     height: 64,
-    borderRadius: 32,
+    borderRadius: radius.full,
     backgroundColor: WC.canvas,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 16,
+    marginBottom: space.lg,
   },
-  glyph: { ...inter(400), fontSize: 28, lineHeight: 32, color: WC.accent },
-  title: { ...inter(600), fontSize: 21, letterSpacing: -0.2, color: WC.ink, textAlign: 'center' },
+  glyph: text(28, 400, WC.accent, { lineHeight: 32 }),
+  title: text(21, 600, WC.ink, { letterSpacing: -0.2, textAlign: 'center' }),
   body: {
-    ...inter(400),
-    fontSize: 15,
-    lineHeight: 15 * 1.5,
+    ...type.bodyMedium,
     color: WC.muted,
     textAlign: 'center',
     maxWidth: 340,
-    marginTop: 8,
+    marginTop: space.sm,
   },
-  button: { marginTop: 20 },
+  button: { marginTop: space.xl },
 });

@@ -2,7 +2,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { WC } from '../design/tokens';
-import { inter, kFontScaleCap } from '../design/type';
+import { kFontScaleCap, type } from '../design/type';
 
 export function Eyebrow({ text }: Readonly<{ text: string }>) {
   return (
@@ -18,5 +18,5 @@ export function Eyebrow({ text }: Readonly<{ text: string }>) {
 }
 
 const styles = StyleSheet.create({
-  eyebrow: { ...inter(600), fontSize: 13, letterSpacing: 1.04, color: WC.muted },
+  eyebrow: { ...type.eyebrow, color: WC.muted },
 });

@@ -13,8 +13,10 @@ import {
 
 import { theme } from '../design/theme';
 import { WC, withAlpha } from '../design/tokens';
-import { inter, kFontScaleCap, tabular as tabularFigures } from '../design/type';
+import { kFontScaleCap, tabular as tabularFigures, type } from '../design/type';
 import { FocusScrollContext } from './focusScroll';
+import { radius } from '../design/radius';
+import { space } from '../design/space';
 
 export type FieldProps = Readonly<{
   label: string;
@@ -40,6 +42,10 @@ export type FieldProps = Readonly<{
 }>;
 
 const kLineHeight = 22;
+const kInputPadding = space.mdPlus;
+// The ring grows inward by trimming the padding, so focusing never moves the layout.
+const kIdleRing = 1;
+const kFocusRing = 2;
 /** The share of the cap from which the counter shows. */
 const kNearCap = 0.85;
 
@@ -83,7 +89,7 @@ export function Field({
         style={[
           styles.box,
           focused ? styles.focused : styles.idle,
-          multiline && { minHeight: 2 * 15 + maxLines * kLineHeight },
+          multiline && { minHeight: 2 * (kInputPadding + kIdleRing) + maxLines * kLineHeight },
         ]}
       >
         <TextInput
@@ -146,18 +152,28 @@ export function Field({
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 8 },
-  label: { ...inter(500), fontSize: 14, color: WC.ink },
-  box: { backgroundColor: WC.bar, borderRadius: 16, minHeight: 52, justifyContent: 'center' },
-  // The ring grows inward by trimming the padding, so focusing never moves the layout.
-  idle: { borderWidth: 1, borderColor: WC.hairline, paddingHorizontal: 15 },
-  focused: { borderWidth: 2, borderColor: WC.accent, paddingHorizontal: 14 },
+  column: { gap: space.sm },
+  label: type.action,
+  box: {
+    backgroundColor: WC.bar,
+    borderRadius: radius.lg,
+    minHeight: 52,
+    justifyContent: 'center',
+  },
+  idle: {
+    borderWidth: kIdleRing,
+    borderColor: WC.hairline,
+    paddingHorizontal: space.lg - kIdleRing,
+  },
+  focused: {
+    borderWidth: kFocusRing,
+    borderColor: WC.accent,
+    paddingHorizontal: space.lg - kFocusRing,
+  },
   input: {
-    ...inter(400),
-    fontSize: 16,
+    ...type.lead,
     lineHeight: kLineHeight,
-    color: WC.ink,
-    paddingVertical: 14,
+    paddingVertical: kInputPadding,
     paddingHorizontal: 0,
     // The ring is the focus indicator; the browser's own outline would draw a second one.
     outlineWidth: 0,
@@ -165,7 +181,7 @@ const styles = StyleSheet.create({
   },
   multiline: { textAlignVertical: 'top' },
   tabular: { ...tabularFigures, textAlign: 'center' },
-  help: { ...inter(400), fontSize: 13, color: WC.muted },
-  counter: { ...inter(400), fontSize: 13, color: WC.muted, textAlign: 'right', ...tabularFigures },
+  help: { ...type.caption, color: WC.muted },
+  counter: { ...type.caption, color: WC.muted, textAlign: 'right', ...tabularFigures },
   counterFull: { color: WC.redText },
 });

@@ -2,7 +2,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { WC } from '../design/tokens';
-import { inter, kFontScaleCap, tabular } from '../design/type';
+import { kFontScaleCap, tabular, type } from '../design/type';
+import { space } from '../design/space';
 
 export function PageHead({ title, subtitle }: Readonly<{ title: string; subtitle: string }>) {
   return (
@@ -18,13 +19,7 @@ export function PageHead({ title, subtitle }: Readonly<{ title: string; subtitle
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 6 },
-  title: {
-    ...inter(600),
-    fontSize: 32,
-    letterSpacing: -0.96,
-    lineHeight: Math.round(32 * 1.04 * 100) / 100,
-    color: WC.ink,
-  },
-  subtitle: { ...inter(400), ...tabular, fontSize: 15, color: WC.muted },
+  column: { gap: space.xs },
+  title: type.pageTitle,
+  subtitle: { ...type.body, ...tabular, color: WC.muted },
 });

@@ -5,6 +5,9 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { WC, withAlpha } from '../design/tokens';
+import { radius } from '../design/radius';
+import { space } from '../design/space';
+import { kPillHeight } from './SelectPill';
 
 export function PillTray({ children, testID }: Readonly<{ children: ReactNode; testID?: string }>) {
   return (
@@ -29,16 +32,21 @@ export function PillTray({ children, testID }: Readonly<{ children: ReactNode; t
   );
 }
 
+const kTrayHeight = 48;
+const kRing = 1;
+/** The first and last pill stand as far from the ring as every pill does from top and bottom. */
+const kInset = (kTrayHeight - 2 * kRing - kPillHeight) / 2;
+
 const styles = StyleSheet.create({
   tray: {
-    height: 48,
-    borderRadius: 24,
+    height: kTrayHeight,
+    borderRadius: radius.full,
     backgroundColor: WC.surface,
-    borderWidth: 1,
+    borderWidth: kRing,
     borderColor: WC.cardRing,
     overflow: 'hidden',
     justifyContent: 'center',
   },
-  row: { alignItems: 'center', paddingHorizontal: 5, gap: 2 },
+  row: { alignItems: 'center', paddingHorizontal: kInset, gap: space.hair },
   fade: { position: 'absolute', top: 0, bottom: 0, right: 0, width: '8%' },
 });

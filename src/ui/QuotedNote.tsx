@@ -2,7 +2,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { WC } from '../design/tokens';
-import { kFontScaleCap, text } from '../design/type';
+import { kFontScaleCap, type } from '../design/type';
+import { radius } from '../design/radius';
+import { space } from '../design/space';
 
 export type QuotedNoteProps = Readonly<{ note: string; large?: boolean }>;
 
@@ -19,12 +21,12 @@ export function QuotedNote({ note, large = false }: QuotedNoteProps) {
 const styles = StyleSheet.create({
   box: {
     backgroundColor: WC.canvas,
-    borderRadius: 16,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-    marginTop: 14,
+    borderRadius: radius.lg,
+    paddingVertical: space.md,
+    paddingHorizontal: space.mdPlus,
+    marginTop: space.mdPlus,
   },
-  largeBox: { paddingVertical: 14 },
-  text: text(15, 400, WC.inkSoft, { lineHeight: 15 * 1.5 }),
-  largeText: text(16, 400, WC.inkSoft, { lineHeight: 24 }),
+  largeBox: { paddingVertical: space.mdPlus },
+  text: { ...type.bodyMedium, color: WC.inkSoft },
+  largeText: { ...type.bodyLarge, color: WC.inkSoft },
 });

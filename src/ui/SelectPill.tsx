@@ -4,10 +4,12 @@ import { Animated, StyleSheet } from 'react-native';
 
 import { easeOutQuint, motion } from '../design/motion';
 import { kTransparent, kWhite, WC, withAlpha } from '../design/tokens';
-import { inter, kFontScaleCap } from '../design/type';
+import { kFontScaleCap, type } from '../design/type';
 import { composedLabel } from './a11y';
 import { Pressable } from './Pressable';
 import { useSwitchedValue } from './useSwitchedValue';
+import { radius } from '../design/radius';
+import { space } from '../design/space';
 
 export type SelectPillProps = Readonly<{
   label: string;
@@ -17,7 +19,8 @@ export type SelectPillProps = Readonly<{
   testID?: string;
 }>;
 
-const kPadding = 14;
+/** The height of a pill, which the tray around a row of them is built on. */
+export const kPillHeight = 36;
 
 export function SelectPill({ label, selected, onTap, trailing, testID }: SelectPillProps) {
   // Colours and padding cannot run on the native driver.
@@ -32,7 +35,7 @@ export function SelectPill({ label, selected, onTap, trailing, testID }: SelectP
     inputRange: [0, 1],
     outputRange: [WC.muted, withAlpha(kWhite, 0.7)],
   });
-  const padding = on.interpolate({ inputRange: [0, 1], outputRange: [kPadding, kPadding + 4] });
+  const padding = on.interpolate({ inputRange: [0, 1], outputRange: [space.mdPlus, space.lgPlus] });
 
   return (
     <Pressable
@@ -69,12 +72,12 @@ export function SelectPill({ label, selected, onTap, trailing, testID }: SelectP
 
 const styles = StyleSheet.create({
   pill: {
-    height: 36,
-    borderRadius: 18,
+    height: kPillHeight,
+    borderRadius: radius.full,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    gap: space.xs,
     backgroundColor: kTransparent,
   },
-  text: { ...inter(500), fontSize: 14 },
+  text: type.action,
 });

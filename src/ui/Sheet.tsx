@@ -17,12 +17,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { easeOutQuint, kNativeDriver } from '../design/motion';
 import { theme } from '../design/theme';
 import { WC } from '../design/tokens';
-import { inter, kFontScaleCap } from '../design/type';
+import { kFontScaleCap, type } from '../design/type';
 import { FocusScrollContext } from './focusScroll';
 import { Icon } from './Icon';
 import { Barrier, Overlay } from './Overlay';
 import { Pressable } from './Pressable';
 import { useReduceMotion } from './useReduceMotion';
+import { radius } from '../design/radius';
+import { space } from '../design/space';
 
 export type SheetProps = Readonly<{
   visible: boolean;
@@ -33,7 +35,7 @@ export type SheetProps = Readonly<{
 }>;
 
 const kOpenMs = 300;
-const kRevealMargin = 16;
+const kRevealMargin = space.lg;
 
 export function Sheet({ visible, title, onClose, children, testID }: SheetProps) {
   const insets = useSafeAreaInsets();
@@ -205,19 +207,19 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingTop: 20,
-    paddingBottom: 12,
-    paddingHorizontal: 24,
+    gap: space.md,
+    paddingTop: space.xl,
+    paddingBottom: space.md,
+    paddingHorizontal: space.xxl,
   },
-  title: { ...inter(600), flex: 1, fontSize: 24, letterSpacing: -0.25, color: WC.ink },
+  title: { ...type.dialogTitle, flex: 1 },
   close: {
     width: 36,
     height: 36,
-    borderRadius: 18,
+    borderRadius: radius.full,
     backgroundColor: WC.canvas,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  content: { paddingHorizontal: 24, paddingBottom: 24, paddingTop: 4 },
+  content: { paddingHorizontal: space.xxl, paddingBottom: space.xxl, paddingTop: space.xxs },
 });

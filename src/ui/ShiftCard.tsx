@@ -1,23 +1,20 @@
 // One shift as a card in a list: title and times, the status, the note, who posted or took it, and the
 // buttons it is given. A tap elsewhere opens the shift. It draws what it is given and runs nothing.
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
+import { space } from '../design/space';
 import { WC } from '../design/tokens';
-import { inter, kFontScaleCap, tabular } from '../design/type';
-import { Avatar } from './Avatar';
+import { kFontScaleCap, tabular, type } from '../design/type';
+import { Avatar, type AvatarFace } from './Avatar';
 import { CardSurface } from './CardSurface';
 import { Pressable } from './Pressable';
 import { QuotedNote } from './QuotedNote';
 import { StaggeredEntrance } from './StaggeredEntrance';
-import { StatusBadge } from './StatusBadge';
-import { statusLabel } from './status';
+import { StatusBadge, type StatusBadgeProps } from './StatusBadge';
 import { SwapButton, type BtnVariant } from './SwapButton';
 
-type Status = ComponentProps<typeof StatusBadge>['status'];
-type Person = ComponentProps<typeof Avatar>['member'];
-
-export type ShiftCardShift = Readonly<{ id: string; title: string; status: Status; note?: string }>;
+export type ShiftCardShift = Readonly<{ id: string; title: string; note?: string }>;
 
 /** Who the line under the card names: the one who has it, the claimant, or the poster and when. */
 export type ShiftCardByline =
@@ -29,9 +26,11 @@ export type ShiftCardButton = Readonly<{ key: string; label: string; variant: Bt
 
 export type ShiftCardProps = Readonly<{
   shift: ShiftCardShift;
+  /** The badge beside the title; its label also ends what screen readers hear of the card. */
+  status: StatusBadgeProps;
   /** "Tomorrow · 7:00 AM – 3:00 PM · 8h". */
   when: string;
-  poster?: Person;
+  poster?: AvatarFace;
   byline: ShiftCardByline;
   buttons: readonly ShiftCardButton[];
   onButton: (key: string) => void;
@@ -44,6 +43,7 @@ export type ShiftCardProps = Readonly<{
 
 export function ShiftCard({
   shift,
+  status,
   when,
   poster,
   byline,
@@ -63,7 +63,7 @@ export function ShiftCard({
         // actions, so there the card is a group around its own buttons (a button holds none).
         accessibilityRole={Platform.OS === 'web' ? undefined : 'button'}
         role={Platform.OS === 'web' ? 'group' : undefined}
-        accessibilityLabel={`${shift.title}, ${when}, ${statusLabel[shift.status]}`}
+        accessibilityLabel={`${shift.title}, ${when}, ${status.label}`}
         accessibilityHint="Opens the shift"
         accessibilityActions={buttons.map((b) => ({ name: b.key, label: b.label }))}
         onAccessibilityAction={(e: AccessibilityActionEvent) => {
@@ -71,7 +71,7 @@ export function ShiftCard({
           if (button) onButton(button.key);
         }}
       >
-        <CardSurface padding={20}>
+        <CardSurface padding={space.xl}>
           <View style={styles.header}>
             <View style={styles.headText}>
               <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.title}>
@@ -81,11 +81,11 @@ export function ShiftCard({
                 {when}
               </Text>
             </View>
-            <StatusBadge status={shift.status} />
+            <StatusBadge {...status} />
           </View>
           {shift.note ? <QuotedNote note={shift.note} /> : null}
           <View style={styles.footer}>
-            {poster ? <Avatar member={poster} size={28} /> : null}
+            {poster ? <Avatar face={poster} size={28} /> : null}
             <Byline shiftId={shift.id} byline={byline} />
             {buttons.length > 0 ? (
               <View style={styles.actions}>
@@ -163,15 +163,15 @@ function Byline({ shiftId, byline }: Readonly<{ shiftId: string; byline: ShiftCa
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  headText: { flex: 1, gap: 4 },
-  title: { ...inter(600), fontSize: 19, letterSpacing: -0.2, color: WC.ink },
-  when: { ...inter(400), ...tabular, fontSize: 14, color: WC.muted },
-  footer: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 16 },
-  byline: { ...inter(400), flex: 1, fontSize: 14, color: WC.muted },
+  header: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
+  headText: { flex: 1, gap: space.xxs },
+  title: { ...type.headingSmall, letterSpacing: -0.2 },
+  when: { ...type.callout, ...tabular, color: WC.muted },
+  footer: { flexDirection: 'row', alignItems: 'center', gap: space.smPlus, marginTop: space.lg },
+  byline: { ...type.callout, flex: 1, color: WC.muted },
   bylineRow: { flex: 1, flexDirection: 'row', minWidth: 0 },
-  bylineLead: { ...inter(400), flexShrink: 1, fontSize: 14, color: WC.muted },
-  bylineTime: { ...inter(400), ...tabular, flexShrink: 0, fontSize: 14, color: WC.muted },
-  name: { ...inter(500), fontSize: 14, color: WC.ink },
-  actions: { flexDirection: 'row', gap: 8 },
+  bylineLead: { ...type.callout, flexShrink: 1, color: WC.muted },
+  bylineTime: { ...type.callout, ...tabular, flexShrink: 0, color: WC.muted },
+  name: type.action,
+  actions: { flexDirection: 'row', gap: space.sm },
 });

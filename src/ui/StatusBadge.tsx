@@ -1,18 +1,21 @@
-// The status pill: a dot and the label, coloured by the status. Screen readers hear the label.
+// The status pill: a dot and the label in one tone. Screen readers hear the label.
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ShiftStatus } from '../data/models';
-import { inter, kFontScaleCap } from '../design/type';
-import { statusColors, statusLabel } from './status';
+import { radius } from '../design/radius';
+import { space } from '../design/space';
+import { tones, type ToneName } from '../design/tokens';
+import { kFontScaleCap, text } from '../design/type';
 
-export function StatusBadge({ status }: Readonly<{ status: ShiftStatus }>) {
-  const colors = statusColors[status];
+export type StatusBadgeProps = Readonly<{ label: string; tone: ToneName; testID?: string }>;
+
+export function StatusBadge({ label, tone, testID }: StatusBadgeProps) {
+  const colors = tones[tone];
   return (
     <View
       accessible
       accessibilityRole="text"
-      accessibilityLabel={statusLabel[status]}
-      testID={`status-${status}`}
+      accessibilityLabel={label}
+      testID={testID}
       style={[styles.pill, { backgroundColor: colors.background }]}
     >
       <View style={[styles.dot, { backgroundColor: colors.dot }]} />
@@ -21,7 +24,7 @@ export function StatusBadge({ status }: Readonly<{ status: ShiftStatus }>) {
         maxFontSizeMultiplier={kFontScaleCap}
         style={[styles.label, { color: colors.label }]}
       >
-        {statusLabel[status]}
+        {label}
       </Text>
     </View>
   );
@@ -30,14 +33,14 @@ export function StatusBadge({ status }: Readonly<{ status: ShiftStatus }>) {
 const styles = StyleSheet.create({
   pill: {
     minHeight: 28,
-    borderRadius: 14,
-    paddingHorizontal: 10,
+    borderRadius: radius.md,
+    paddingHorizontal: space.smPlus,
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    gap: 6,
+    gap: space.xs,
   },
-  dot: { width: 6, height: 6, borderRadius: 3 },
+  dot: { width: 6, height: 6, borderRadius: radius.full },
   // Line height 1.0; the padding gives Android room to draw the descenders a tight line box leaves out.
-  label: { ...inter(600), fontSize: 13, lineHeight: 13, paddingVertical: 2 },
+  label: text(13, 600, undefined, { lineHeight: 13, paddingVertical: space.hair }),
 });

@@ -1,12 +1,13 @@
 // The button of six variants and three sizes: a pill as narrow as its content, or the full width with
 // `expand`. Without `onTap` it is disabled: neutral colours, same size, no feedback. A column that should
 // keep it narrow sets its own `alignItems` (React Native columns stretch their children by default).
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { kTransparent, kWhite, WC, withAlpha } from '../design/tokens';
-import { inter, kFontScaleCap } from '../design/type';
+import { kFontScaleCap, text, type } from '../design/type';
 import { Icon, type IconName } from './Icon';
 import { Pressable } from './Pressable';
+import { space } from '../design/space';
 
 export type BtnVariant = 'primary' | 'ink' | 'ghost' | 'ghostLight' | 'wash' | 'dangerGhost';
 export type BtnSize = 'sm' | 'md' | 'lg';
@@ -34,10 +35,12 @@ const buttonColors: Record<BtnVariant, Colors> = {
   dangerGhost: { background: kTransparent, label: WC.accent, border: withAlpha(WC.accent, 0.3) },
 };
 
-const buttonSizes: Record<BtnSize, Readonly<{ height: number; label: number; icon: number }>> = {
-  sm: { height: 40, label: 14, icon: 17 },
-  md: { height: 44, label: 15, icon: 18 },
-  lg: { height: 52, label: 17, icon: 20 },
+type Dims = Readonly<{ height: number; inset: number; label: TextStyle; icon: number }>;
+
+const buttonSizes: Record<BtnSize, Dims> = {
+  sm: { height: 40, inset: space.lg, label: type.action, icon: 17 },
+  md: { height: 44, inset: space.xl, label: type.bodyEmphasis, icon: 18 },
+  lg: { height: 52, inset: space.xxl, label: text(17, 500), icon: 20 },
 };
 
 /** The variant's colours, or the disabled ones; the border keeps its width either way. */
@@ -80,7 +83,7 @@ export function SwapButton({
           backgroundColor: colors.background,
           borderColor: colors.border ?? kTransparent,
           borderWidth: colors.border === undefined ? 0 : 1,
-          paddingHorizontal: size === 'sm' ? 16 : size === 'md' ? 20 : 24,
+          paddingHorizontal: dims.inset,
         },
         expand && styles.expand,
       ]}
@@ -90,7 +93,7 @@ export function SwapButton({
         <Text
           numberOfLines={1}
           maxFontSizeMultiplier={kFontScaleCap}
-          style={[inter(500), { fontSize: dims.label, color: colors.label }]}
+          style={[dims.label, { color: colors.label }]}
         >
           {label}
         </Text>
@@ -101,6 +104,6 @@ export function SwapButton({
 
 const styles = StyleSheet.create({
   pill: { justifyContent: 'center', alignItems: 'center', overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   expand: { alignSelf: 'stretch' },
 });

@@ -7,9 +7,11 @@ import { AccessibilityInfo, Animated, Platform, StyleSheet, Text, View } from 'r
 
 import { easeOutQuint, kNativeDriver, motion } from '../design/motion';
 import { kWhite, WC } from '../design/tokens';
-import { inter, kFontScaleCap } from '../design/type';
+import { kFontScaleCap, type } from '../design/type';
 import { Icon } from './Icon';
 import { useReduceMotion } from './useReduceMotion';
+import { radius } from '../design/radius';
+import { space } from '../design/space';
 
 export type ToastOverlayProps = Readonly<{ message?: string; success: boolean }>;
 
@@ -94,27 +96,31 @@ export function ToastOverlay({ message, success }: ToastOverlayProps) {
   );
 }
 
+const kCheckSize = 28;
+const kPillPadding = space.md;
+
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, right: 0, bottom: 96, alignItems: 'center' },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: space.smPlus,
     maxWidth: 420,
-    marginHorizontal: 24,
-    paddingVertical: 12,
-    paddingHorizontal: 18,
-    borderRadius: 26,
+    marginHorizontal: space.xxl,
+    paddingVertical: kPillPadding,
+    paddingHorizontal: space.lgPlus,
+    // Round ends on a one-line toast with its check; a longer message keeps rounded corners.
+    borderRadius: kCheckSize / 2 + kPillPadding,
     backgroundColor: WC.ink,
   },
-  withCheck: { paddingLeft: 10 },
+  withCheck: { paddingLeft: space.smPlus },
   check: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
+    width: kCheckSize,
+    height: kCheckSize,
+    borderRadius: radius.full,
     backgroundColor: WC.green,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  message: { ...inter(400), flexShrink: 1, fontSize: 14, lineHeight: 14 * 1.3, color: kWhite },
+  message: { ...type.callout, flexShrink: 1, lineHeight: 14 * 1.3, color: kWhite },
 });

@@ -1,6 +1,6 @@
 // The component kit: every screen builds from these.
 export { composedLabel, kDecorative } from './a11y';
-export { Avatar } from './Avatar';
+export { Avatar, type AvatarFace } from './Avatar';
 export { BrandMark } from './BrandMark';
 export { CancelDialog, type CancelDialogProps } from './CancelDialog';
 export { CanvasChip } from './CanvasChip';
@@ -25,8 +25,7 @@ export {
   type ShiftCardShift,
 } from './ShiftCard';
 export { StaggeredEntrance } from './StaggeredEntrance';
-export { StatusBadge } from './StatusBadge';
-export { statusColors, statusLabel } from './status';
+export { StatusBadge, type StatusBadgeProps } from './StatusBadge';
 export { SwapButton, type BtnSize, type BtnVariant, type SwapButtonProps } from './SwapButton';
 export { tintFor } from './tintFor';
 export { ToastOverlay, type ToastOverlayProps } from './ToastOverlay';

@@ -15,6 +15,7 @@ import { entranceInterval, StaggeredEntrance } from './StaggeredEntrance';
 import { SwapButton } from './SwapButton';
 import { tintFor, tintIndex } from './tintFor';
 import { ToastOverlay } from './ToastOverlay';
+import { faceOf } from '../screens/faces';
 
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
 const tick = Haptics.selectionAsync as jest.Mock;
@@ -121,9 +122,9 @@ describe('tintFor', () => {
   it('depends on the id alone, so the same id has the same colours under any name', () => {
     render(
       <View>
-        <Avatar member={{ id: 'm_7', name: 'Ann Lee' }} size={40} />
-        <Avatar member={{ id: 'm_7', name: 'Bob' }} size={40} />
-        <Avatar member={{ id: '', name: 'Cy Dee' }} size={40} />
+        <Avatar face={faceOf({ id: 'm_7', name: 'Ann Lee' })} size={40} />
+        <Avatar face={faceOf({ id: 'm_7', name: 'Bob' })} size={40} />
+        <Avatar face={faceOf({ id: '', name: 'Cy Dee' })} size={40} />
       </View>,
     );
     const [ann, bob, cy] = screen.getAllByRole('image');

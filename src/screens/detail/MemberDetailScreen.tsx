@@ -18,6 +18,7 @@ import type { ScreenProps } from '../types';
 import { DetailMissing } from './DetailMissing';
 import { DetailPage } from './DetailPage';
 import { MemberDevices, type MemberDevicesCloud } from './MemberDevices';
+import { faceOf } from '../faces';
 
 export type MemberDetailScreenProps = ScreenProps &
   Readonly<{
@@ -82,7 +83,7 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
       />
       <CardSurface>
         <View style={styles.profile}>
-          <Avatar member={member} size={56} />
+          <Avatar face={faceOf(member)} size={56} />
           <View style={styles.who}>
             <Text
               maxFontSizeMultiplier={kFontScaleCap}

@@ -17,6 +17,8 @@ import { DetailMissing } from './DetailMissing';
 import { DetailPage } from './DetailPage';
 import { HistoryRow } from './HistoryRow';
 import { ShiftActionsInline } from './ShiftActionsInline';
+import { faceOf } from '../faces';
+import { statusBadge } from '../shiftCard/status';
 
 export type ShiftDetailScreenProps = ScreenProps &
   Readonly<{ shiftId: string; onBack: () => void }>;
@@ -61,7 +63,7 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
           >
             {shift.title}
           </Text>
-          <StatusBadge status={shift.status} />
+          <StatusBadge {...statusBadge[shift.status]} />
         </View>
         <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.when} testID="shift-when">
           {whenLine(shift)}
@@ -150,7 +152,7 @@ function FactRow({
 }: Readonly<{ member: Member; label: string; name: string; tail?: string; testID: string }>) {
   return (
     <View style={styles.fact} testID={testID}>
-      <Avatar member={member} size={28} />
+      <Avatar face={faceOf(member)} size={28} />
       <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.factText} numberOfLines={2}>
         {label}
         <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.factName}>

@@ -8,6 +8,7 @@ import { Avatar } from '../../ui/Avatar';
 import { CardSurface } from '../../ui/CardSurface';
 import { Icon } from '../../ui/Icon';
 import { Pressable } from '../../ui/Pressable';
+import { faceOf } from '../faces';
 
 export type ProfileRowProps = Readonly<{
   name: string;
@@ -29,7 +30,7 @@ export function ProfileRow({ name, subtitle, memberId, onTap }: ProfileRowProps)
     >
       <CardSurface padding={14}>
         <View style={styles.row}>
-          <Avatar member={{ id: memberId, name }} size={42} decorative />
+          <Avatar face={faceOf({ id: memberId, name })} size={42} decorative />
           <View style={styles.texts}>
             <Text style={styles.name} maxFontSizeMultiplier={kFontScaleCap} numberOfLines={1}>
               {name}

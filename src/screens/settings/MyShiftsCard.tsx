@@ -7,6 +7,7 @@ import { friendlyDay, friendlyTime } from '../../data/plan';
 import { tabular, kFontScaleCap } from '../../design/type';
 import { Pressable, StatusBadge } from '../../ui';
 import { cardStyles, SettingsCard } from './SettingsCard';
+import { statusBadge } from '../shiftCard/status';
 
 export type MyShiftsCardProps = Readonly<{
   shifts: readonly Shift[];
@@ -60,7 +61,7 @@ function MyShiftRow({ shift, onTap }: Readonly<{ shift: Shift; onTap: () => void
           {when}
         </Text>
       </View>
-      <StatusBadge status={shift.status} />
+      <StatusBadge {...statusBadge[shift.status]} />
     </Pressable>
   );
 }

@@ -10,6 +10,7 @@ import type { SwapStore } from '../../data/store';
 import { Avatar, Field, SwapButton } from '../../ui';
 import type { Toast } from '../../ui/toast';
 import { cardStyles, SettingsCard } from './SettingsCard';
+import { faceOf } from '../faces';
 
 const kSavedMs = 2000;
 
@@ -40,7 +41,7 @@ export function ProfileCard({ store, me, toast }: ProfileCardProps) {
   return (
     <SettingsCard heading="Your profile" testID="settings-profile">
       <View style={styles.intro}>
-        <Avatar member={me} size={56} />
+        <Avatar face={faceOf(me)} size={56} />
         <Text maxFontSizeMultiplier={kFontScaleCap} style={[cardStyles.body, styles.introText]}>
           This is what teammates see on your posts and claims.
         </Text>

@@ -10,6 +10,7 @@ import { WC } from '../../design/tokens';
 import { Avatar, Pressable } from '../../ui';
 import { roleLabel } from './settingsModel';
 import { cardStyles, SettingsCard } from './SettingsCard';
+import { faceOf } from '../faces';
 
 export type ViewAsCardProps = Readonly<{
   members: readonly Member[];
@@ -37,7 +38,7 @@ export function ViewAsCard({ members, meId, onViewAs }: ViewAsCardProps) {
               accessibilityState={{ selected: you }}
               testID={`settings-persona-${member.id}`}
             >
-              <Avatar member={member} size={28} />
+              <Avatar face={faceOf(member)} size={28} />
               <Text
                 maxFontSizeMultiplier={kFontScaleCap}
                 style={[cardStyles.rowTitle, styles.name]}

@@ -15,6 +15,8 @@ import {
   type Toast,
 } from '../../ui';
 import { cardActions, kShiftActions, type CardAction } from './shiftActions';
+import { faceOf } from '../faces';
+import { statusBadge } from './status';
 import { whenLine } from './whenLine';
 
 /** The people a card names, members of the shift's team (undefined: no longer on it). */
@@ -75,8 +77,9 @@ export function ShiftActionCard({
   return (
     <ShiftCard
       shift={shift}
+      status={statusBadge[shift.status]}
       when={whenLine(shift, clock)}
-      poster={people.poster}
+      poster={people.poster && faceOf(people.poster)}
       byline={bylineOf(shift, people, clock)}
       buttons={buttons}
       onButton={(key) => {

@@ -9,6 +9,7 @@ import { WC, withAlpha } from '../../design/tokens';
 import { kFontScaleCap, tabular, type } from '../../design/type';
 import { Avatar, composedLabel, kDecorative, Pressable } from '../../ui';
 import { roleLabel } from '../settings/settingsModel';
+import { faceOf } from '../faces';
 
 export type RosterRowProps = Readonly<{
   member: Member;
@@ -33,7 +34,7 @@ export function RosterRow({ member, isMe, onRemove, onOpen }: RosterRowProps) {
         accessibilityLabel={composedLabel(name)}
         testID={`roster-${member.id}`}
       >
-        <Avatar member={member} size={40} decorative />
+        <Avatar face={faceOf(member)} size={40} decorative />
         <View style={styles.texts}>
           <Text
             maxFontSizeMultiplier={kFontScaleCap}

@@ -7,7 +7,8 @@ import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, tabular, text, type } from '../../design/type';
-import { composedLabel, statusColors } from '../../ui';
+import { composedLabel } from '../../ui';
+import { statusColors } from '../shiftCard/status';
 import type { WeekDay } from './weekDays';
 
 export type DayCellProps = Readonly<{
@@ -61,7 +62,7 @@ function ShiftRow({ shift, onOpen }: Readonly<{ shift: Shift; onOpen: () => void
       testID={`week-shift-${shift.id}`}
     >
       <View style={styles.titleLine}>
-        <View style={[styles.dot, { backgroundColor: statusColors[shift.status].dot }]} />
+        <View style={[styles.dot, { backgroundColor: statusColors(shift.status).dot }]} />
         <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.title} numberOfLines={1}>
           {shift.title}
         </Text>
