@@ -12,5 +12,3 @@ export const radius = {
   hero: 32,
   full: 999,
 } as const;
-
-export type RadiusStep = keyof typeof radius;

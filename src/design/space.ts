@@ -1,5 +1,6 @@
-// The spacing scale: every margin, padding and gap of the screens is one of these steps. The steps sit
-// on a 2 px grid (with the 4 px steps doing most of the work) and reach as far as the screens need.
+// The spacing scale: every margin, padding and gap of the screens and the kit is one of these steps.
+// The steps sit on a 2 px grid (with the 4 px steps doing most of the work) and reach as far as the
+// screens need.
 export const space = {
   hair: 2,
   xxs: 4,
@@ -17,8 +18,6 @@ export const space = {
   xxxl: 32,
   huge: 40,
 } as const;
-
-export type SpaceStep = keyof typeof space;
 
 /** Where every tab page starts below the top bar, so titles line up from tab to tab. */
 export const kPageTop = space.xxl;

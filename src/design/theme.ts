@@ -24,5 +24,3 @@ export const theme = {
     selection: withAlpha(WC.accent, 0.2),
   },
 } as const;
-
-export type Theme = typeof theme;

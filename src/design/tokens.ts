@@ -26,8 +26,6 @@ export const WC = {
   cardRing: 'rgba(29, 29, 31, 0.05)',
 } as const;
 
-export type ColorToken = keyof typeof WC;
-
 export const Scheme = {
   /** The one colour set, whatever the system's light or dark setting or the caller's place. */
   wc: (_context?: unknown): typeof WC => WC,

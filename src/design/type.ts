@@ -59,8 +59,6 @@ export const type = {
   tag: text(11, 600),
 } as const satisfies Record<string, TextStyle>;
 
-export type TypeRole = keyof typeof type;
-
 /** A text style of any size, weight and colour, for the few texts no role fits. */
 export function text(
   size: number,

@@ -1,6 +1,7 @@
 // One activity entry: who did it (with their avatar) and what, joined to the next row by a thin line.
 import type { ActivityItem, Member } from '../../data/models';
 import { actorLabel, TimelineEntry } from '../TimelineEntry';
+import { space } from '../../design/space';
 
 export type TimelineRowProps = Readonly<{
   entry: ActivityItem;
@@ -19,9 +20,9 @@ export function TimelineRow({ entry, actor, isMe, last }: TimelineRowProps) {
       last={last}
       testID={`timeline-${entry.id}`}
       lineTestID={`timeline-line-${entry.id}`}
-      gapBelow={18}
+      gapBelow={space.lgPlus}
       lineHeight={20}
-      lineInset={4}
+      lineInset={space.xxs}
     />
   );
 }

@@ -2,6 +2,7 @@
 import type { ActivityItem } from '../../data/models';
 import type { TeamContext } from '../../data/store';
 import { actorLabel, TimelineEntry } from '../TimelineEntry';
+import { space } from '../../design/space';
 
 export type HistoryRowProps = Readonly<{ item: ActivityItem; ctx: TeamContext; last: boolean }>;
 
@@ -15,7 +16,7 @@ export function HistoryRow({ item, ctx, last }: HistoryRowProps) {
       last={last}
       testID={`history-${item.id}`}
       lineTestID="history-line"
-      gapBelow={20}
+      gapBelow={space.xl}
       lineHeight={21}
       lineInset={0}
     />

@@ -7,6 +7,7 @@ import { WC } from '../../design/tokens';
 import { kFontScaleCap, text } from '../../design/type';
 import { SwapButton, type Toast, useDelivery } from '../../ui';
 import { cardActions, kShiftActions } from '../shiftCard/shiftActions';
+import { space } from '../../design/space';
 
 export type ShiftActionsInlineProps = Readonly<{
   shift: Shift;
@@ -49,6 +50,6 @@ export function ShiftActionsInline({ shift, ctx, store, toast }: ShiftActionsInl
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.smPlus },
   waiting: text(14, 400, WC.muted),
 });

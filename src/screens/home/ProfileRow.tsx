@@ -28,7 +28,7 @@ export function ProfileRow({ name, subtitle, memberId, onTap }: ProfileRowProps)
       accessibilityLabel={composedLabel(`${name}, ${subtitle}`)}
       testID={`profile-${memberId}`}
     >
-      <CardSurface padding={14}>
+      <CardSurface padding={space.mdPlus}>
         <View style={styles.row}>
           <Avatar face={faceOf({ id: memberId, name })} size={42} decorative />
           <View style={styles.texts}>

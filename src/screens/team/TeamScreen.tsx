@@ -64,7 +64,7 @@ export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps)
         <PageHead title="Team" subtitle={`${team.name} · ${headcount(ctx.members.length)}`} />
 
         {manager ? (
-          <CardSurface padding={16} style={styles.block}>
+          <CardSurface padding={space.lg} style={styles.block}>
             <View style={styles.manageRow}>
               <Text
                 maxFontSizeMultiplier={kFontScaleCap}
