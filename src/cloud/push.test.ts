@@ -1,0 +1,173 @@
+import { expectNoSecretsLogged } from '../../test/cloudAudit';
+import { cloudSuite } from '../../test/cloudSuite';
+import type { Answer, Seen } from '../../test/cloudServers';
+import { posts, transferKit } from '../../test/cloudTransfer';
+import { pullSnapshot } from '../../test/cloudDevices';
+import { shift } from '../../test/dataFixtures';
+import { LocalState } from '../data/models';
+import { kRowsPerRequest } from './push';
+
+const suite = cloudSuite();
+const { audit } = suite;
+const { device, pushWhole, crew, onlineCrew } = transferKit(suite);
+
+describe('pushing a team', () => {
+  it('upserts teams, members, shifts and activity in that order; a pull brings the newest 200 entries', async () => {
+    const c = await onlineCrew({ activityCount: 250 });
+    c.sent.length = 0;
+    expect(await pushWhole(c, c.team.id)).toBe('pushed');
+    expect(posts(c.sent)).toEqual(['teams', 'members', 'shifts', 'activity']);
+    for (const r of c.sent) expect(r.headers.prefer).toBe('resolution=merge-duplicates');
+    const pushed = JSON.parse(c.sent[3]?.body ?? '[]') as Array<{ id: string }>;
+    expect(pushed.map((a) => a.id)).toEqual(c.state.activity.map((a) => a.id));
+    const pulled = await pullSnapshot(c.pulls, c.team.id);
+    expect(pulled?.activity).toHaveLength(200);
+    const ats = pulled?.activity.map((a) => a.at) ?? [];
+    expect(ats).toEqual([...ats].sort().reverse());
+    expect(pulled?.shifts.map((s) => s.id)).toEqual([c.state.shifts[1]?.id, c.state.shifts[0]?.id]);
+    expect(pulled?.shifts[1]).toStrictEqual(c.state.shifts[0]);
+    expect(pulled?.shifts[0]).toStrictEqual(c.state.shifts[1]);
+  });
+
+  it('a board of 1,200 shifts goes up in requests within the cloud’s row cap, and all of it arrives', async () => {
+    const c = crew();
+    // A long history: past days, which the team's cap on shifts not yet past leaves alone.
+    const history = Array.from({ length: 1200 }, (_, i) =>
+      shift(`shift_h${c.serial}_${i}`, c.team.id, { postedBy: c.boss.id, date: '2020-01-01' }),
+    );
+    const d = await device('stack', LocalState.copyWith(c.state, { shifts: history }));
+    expect(await d.pushes.pushTeamRows(c.team, c.boss)).toBe(true);
+    expect(await d.devices.mintDeviceSession(c.boss, c.team)).toBe(true);
+    d.sent.length = 0;
+    expect(await pushWhole(d, c.team.id)).toBe('pushed');
+    const sizes = d.sent
+      .filter((r) => r.url.endsWith('/rest/v1/shifts'))
+      .map((r) => (JSON.parse(r.body ?? '[]') as unknown[]).length);
+    expect(sizes).toEqual([kRowsPerRequest, kRowsPerRequest, 200]);
+    expect((await pullSnapshot(d.pulls, c.team.id))?.shifts).toHaveLength(1200);
+  });
+
+  it('a team of 20,000 shifts goes up in parts within the body limit, teams and members first', async () => {
+    const c = crew();
+    const many = Array.from({ length: 20_000 }, (_, i) =>
+      shift(`shift_big${c.serial}_${String(i).padStart(5, '0')}`, c.team.id, {
+        postedBy: c.boss.id,
+        // Past days: the team's cap on shifts not yet past leaves them alone.
+        date: `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
+        note: 'Bring the keys for the back door and the café’s float',
+      }),
+    );
+    const state = LocalState.copyWith(c.state, { shifts: many });
+    const d = await device('stack', state);
+    expect(await d.pushes.pushTeamRows(c.team, c.boss)).toBe(true);
+    expect(await d.devices.mintDeviceSession(c.boss, c.team)).toBe(true);
+    d.sent.length = 0;
+    expect(await pushWhole(d, c.team.id)).toBe('pushed');
+    const tables = posts(d.sent);
+    expect(tables.slice(0, 2)).toEqual(['teams', 'members']);
+    expect(tables.filter((t) => t === 'shifts').length).toBeGreaterThanOrEqual(40);
+    expect(tables.lastIndexOf('shifts')).toBeLessThan(tables.indexOf('activity'));
+    for (const r of d.sent) expect(Buffer.byteLength(r.body ?? '')).toBeLessThan(1024 * 1024);
+    const [{ n } = { n: 0 }] = await suite.stack.ctx.db.query<{ n: number }>(
+      'SELECT count(*)::int AS n FROM public.shifts WHERE team_id = $1',
+      [c.team.id],
+    );
+    expect(n).toBe(20_000);
+  }, 60_000);
+
+  it('writes a team without an invite code without the "invite_code" key', async () => {
+    const c = crew({ inviteCode: '' });
+    const d = await device('fake', c.state);
+    suite.fake.answer = () => ({ status: 201 });
+    await pushWhole(d, c.team.id);
+    expect(JSON.parse(suite.fake.seen[0]?.body ?? '')).toEqual([
+      { id: c.team.id, name: 'Dock Deli', kind: 'Deli' },
+    ]);
+  });
+
+  it('a push with nothing to write sends no request', async () => {
+    const d = await device('fake');
+    expect(await pushWhole(d, 'team_none')).toBe('pushed');
+    expect(suite.fake.seen).toEqual([]);
+  });
+
+  it('a refused table is logged and the later tables are still written', async () => {
+    const c = crew();
+    const d = await device('fake', c.state);
+    suite.fake.answer = (s: Seen): Answer =>
+      s.path === '/rest/v1/shifts'
+        ? {
+            status: 403,
+            body: { code: '42501', message: 'new row violates row-level security policy' },
+          }
+        : { status: 201 };
+    const mark = audit.mark();
+    expect(await pushWhole(d, c.team.id)).toBe('refused');
+    expect(suite.fake.seen.map((s) => s.path)).toEqual([
+      '/rest/v1/teams',
+      '/rest/v1/members',
+      '/rest/v1/shifts',
+      '/rest/v1/activity',
+    ]);
+    expect(audit.since(mark)).toEqual([
+      'push shifts status=403 body={"code":"42501","message":"new row violates row-level security policy"}',
+    ]);
+  });
+
+  it('a time-out ends the push as failed', async () => {
+    const c = crew();
+    const d = await device('fake', c.state);
+    suite.fake.answer = (s) => (s.path === '/rest/v1/members' ? 'stall' : { status: 201 });
+    expect(await pushWhole(d, c.team.id)).toBe('failed');
+    expect(suite.fake.seen.map((s) => s.path)).toEqual(['/rest/v1/teams', '/rest/v1/members']);
+  });
+
+  it('pushTeamRows writes both rows even when the first is refused', async () => {
+    const c = crew();
+    const d = await device('fake', c.state);
+    suite.fake.answer = (s) => (s.path === '/rest/v1/teams' ? { status: 403 } : { status: 201 });
+    expect(await d.pushes.pushTeamRows(c.team, c.boss)).toBe(false);
+    expect(suite.fake.seen.map((s) => [s.path, s.headers.prefer])).toEqual([
+      ['/rest/v1/teams', 'return=minimal'],
+      ['/rest/v1/members', 'return=minimal'],
+    ]);
+  });
+
+  it.each<[number, string[], boolean]>([
+    [201, ['return=minimal'], true],
+    [409, ['return=minimal', 'return=minimal,resolution=merge-duplicates'], true],
+  ])('pushMemberRow answered %p first', async (first, prefers, ok) => {
+    const c = crew();
+    const d = await device('fake', c.state);
+    suite.fake.answer = () => ({ status: suite.fake.seen.length === 1 ? first : 201 });
+    expect(await d.pushes.pushMemberRow(c.staff)).toBe(ok);
+    expect(suite.fake.seen.map((s) => s.headers.prefer)).toEqual(prefers);
+  });
+});
+
+describe('deleting rows', () => {
+  it('a team delete tries all four tables in order and fails when one failed', async () => {
+    suite.fake.answer = (s) =>
+      s.path.startsWith('/rest/v1/shifts') ? { status: 500 } : { status: 204 };
+    const d = await device('fake');
+    expect(await d.pushes.removeRemoteTeamRows('team_d')).toBe(false);
+    expect(suite.fake.seen.map((s) => `${s.method} ${s.path}`)).toEqual([
+      'DELETE /rest/v1/shifts?team_id=eq.team_d',
+      'DELETE /rest/v1/activity?team_id=eq.team_d',
+      'DELETE /rest/v1/members?team_id=eq.team_d',
+      'DELETE /rest/v1/teams?id=eq.team_d',
+    ]);
+  });
+
+  it('removes a member row with the team’s token; a stranger removes nothing', async () => {
+    const c = await onlineCrew();
+    await pushWhole(c, c.team.id);
+    const stranger = await device('stack');
+    await stranger.pushes.removeRemoteRow(c.staff.id);
+    expect((await pullSnapshot(c.pulls, c.team.id))?.members).toHaveLength(2);
+    expect(await c.pushes.removeRemoteRow(c.staff.id)).toBe(true);
+    expect((await pullSnapshot(c.pulls, c.team.id))?.members.map((m) => m.id)).toEqual([c.boss.id]);
+  });
+});
+
+expectNoSecretsLogged(audit);
