@@ -1,4 +1,4 @@
-// The request layer: every call of the cloud client goes through these primitives, which fix the header
+// The request layer: every call of the cloud parts goes through these primitives, which fix the header
 // sets and the filter check. Statuses are not interpreted here; the operations above decide.
 import type { Actor } from '../data/models';
 import type { JsonObject } from '../data/json';

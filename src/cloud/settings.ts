@@ -1,5 +1,6 @@
-// The settings one `Cloud` works with, and how the realtime URL follows from the project's. Kept apart
-// from the build-time values (config.ts) so that plain-Node tests can make settings for their own cloud.
+// The settings one device's cloud parts work with, and how the realtime URL follows from the
+// project's. Kept apart from the build-time values (config.ts) so that plain-Node tests can make
+// settings for their own cloud.
 
 export function trimOrigin(value: string): string {
   return value.replace(/\/+$/, '');

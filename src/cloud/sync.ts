@@ -322,7 +322,7 @@ export class CloudSync {
 
   /**
    * What changed of a team, with `as`'s token (else this device's profile in it): a leave's push, and
-   * the client's pushes after a team's first rows or a link.
+   * the pushes after a team's first rows or a link.
    */
   async pushChanges(teamId: string, as?: Actor): Promise<boolean> {
     if (this.rows.reading) await this.rows.reading;

@@ -22,7 +22,7 @@ import { useToastLine } from './useToastLine';
 export type AppServices = Readonly<{
   /** Makes the one store of the process, holding the empty state until it is loaded. */
   createStore: () => SwapStore;
-  /** The cloud client the gate and the screens use; without it they work on this device only. */
+  /** The cloud side's parts the gate and the screens use; without them they work on this device only. */
   cloud?: AppCloud;
   /** Brings the cloud side up in the background once the local state is on screen; never awaited. */
   bootCloud?: (store: SwapStore) => void;

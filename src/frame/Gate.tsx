@@ -23,7 +23,7 @@ type Overlay = 'join' | 'create' | 'demo';
 
 type Props = Readonly<{
   store: SwapStore;
-  /** The app's cloud client; without it the home screen and its sheets work on this device only. */
+  /** The app's cloud side; without it the home screen and its sheets work on this device only. */
   cloud?: AppCloud;
   /** The app's toast line, which outlives the gate; without it the gate keeps its own. */
   toastLine?: ToastLine;

@@ -46,7 +46,7 @@ const kPreloadAfterMs = 1000;
 
 type Props = Readonly<{
   store: SwapStore;
-  /** The app's cloud client, for the Settings tab's account; without it the tab works locally only. */
+  /** The app's cloud side, for the Settings tab's account; without it the tab works locally only. */
   cloud?: AppCloud;
   /** Pulls the current team as a return to the app does. */
   refresh?: () => Promise<void>;

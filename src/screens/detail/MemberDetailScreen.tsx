@@ -25,7 +25,7 @@ export type MemberDetailScreenProps = ScreenProps &
     memberId: string;
     onBack: () => void;
     onOpenShift: (shift: Shift) => void;
-    /** The cloud client, for a manager's view of the member's devices; none on a device offline only. */
+    /** The device sessions, for a manager's view of the member's devices; none on a device offline only. */
     devices?: MemberDevicesCloud;
   }>;
 

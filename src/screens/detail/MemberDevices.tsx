@@ -13,7 +13,7 @@ import { kFontScaleCap, tabular, type } from '../../design/type';
 import { SwapButton } from '../../ui';
 import type { Toast } from '../types';
 
-/** What the member page uses of the cloud client. */
+/** What the member page uses of the cloud side. */
 export type MemberDevicesCloud = MemberDevicesPort;
 
 type Props = Readonly<{

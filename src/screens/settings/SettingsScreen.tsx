@@ -42,7 +42,7 @@ export type SettingsScreenProps = ScreenProps &
   Readonly<{
     onSessionEnded: () => void;
     onOpenShift: (shift: Shift) => void;
-    /** The cloud client; without it the tab works on this device only. */
+    /** The cloud side; without it the tab works on this device only. */
     cloud?: SettingsCloud;
     /** This phone's notifications and reminders; absent, Settings offers neither. */
     notifications?: PhoneNotifications;

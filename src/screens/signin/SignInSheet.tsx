@@ -51,7 +51,7 @@ export function SignInSheet({ visible, onClose, onSignedIn, account, google }: S
   );
 }
 
-/** Without a cloud client: every step fails like a dropped connection. */
+/** Without a cloud account: every step fails like a dropped connection. */
 const noAccount: AccountPort = {
   sendMagicLink: () => noCloud(),
   verifyEmailOtp: () => noCloud(),
