@@ -1,5 +1,4 @@
-import { create } from 'qrcode/lib/core/qrcode';
-
+import { encodeQr } from './qrEncode';
 import { qrPath } from './qrPath';
 
 /** The module cells a path of `M{x} {y}h{w}v1h{-w}z` rectangles covers. */
@@ -36,7 +35,7 @@ describe('the invite QR path', () => {
     ],
     ['one character', 'A', 'M' as const],
   ])('covers exactly the dark modules of %s, runs at row ends included', (_name, value, level) => {
-    const { modules } = create(value, { errorCorrectionLevel: level });
+    const modules = encodeQr(value, level);
     const n = modules.size;
     const dark = new Set<string>();
     for (let row = 0; row < n; row++)

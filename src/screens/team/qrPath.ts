@@ -1,13 +1,12 @@
 // A QR symbol as one SVG path: each run of dark modules in a row a rectangle, in module units.
-import { create, type QrLevel } from 'qrcode/lib/core/qrcode';
+import { encodeQr, type QrLevel } from './qrEncode';
 
 export type { QrLevel };
 
 /** The dark modules of the QR symbol of `value` as a path in module units, and its width in modules. */
 export function qrPath(value: string, level: QrLevel): { d: string; modules: number } {
-  const { modules } = create(value, { errorCorrectionLevel: level });
-  const n = modules.size;
-  const dark = (row: number, col: number) => modules.data[row * n + col] === 1;
+  const { size: n, data } = encodeQr(value, level);
+  const dark = (row: number, col: number) => data[row * n + col] === 1;
   let d = '';
   for (let row = 0; row < n; row++) {
     let col = 0;
