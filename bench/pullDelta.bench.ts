@@ -115,6 +115,25 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
       });
     }
     times.splice(0, 20);
+    // The same pull in one request (the pull_team function). Each pooled connection keeps its own plans
+    // (the prepared statement's, the function's), so the first rounds on each are left out.
+    const oneTimes: number[] = [];
+    let oneRows = 0;
+    for (let i = 0; i < 3 * ROUNDS; i += 1) {
+      await timed(oneTimes, async () => {
+        const res = await fetch(
+          `${cloud.projectUrl}/rest/v1/rpc/pull_team?team=${TEAM}&since=${since}`,
+          { headers: headers(cloud, token) },
+        );
+        const body = JSON.parse(await res.text()) as Record<string, unknown>;
+        oneRows = Object.values(body).reduce<number>(
+          (n, v) => n + (Array.isArray(v) ? v.length : 0),
+          0,
+        );
+        return res.status === 200;
+      });
+    }
+    oneTimes.splice(0, ROUNDS);
 
     const db = cloud.ctx.db;
     const read = (from: string) =>
@@ -167,6 +186,9 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
       (p50 / floor).toFixed(2),
       verdict(p50 <= 1.5 * floor),
     );
+    const one = percentile(oneTimes, 0.5);
+    line('rows (one request)', String(oneRows), '-', '-', '');
+    line('one-request pull p50', `${one.toFixed(2)} ms`, '-', (one / floor).toFixed(2), '');
   } finally {
     await cloud.stop();
   }

@@ -146,7 +146,7 @@ export function createRestHandler(ctx: ServerContext): Handler {
       }
       const refusal = restErrorOf(error, caller.role);
       if (!refusal) throw error;
-      if (request.table === 'teams' && request.kind === 'write' && refusal.status === 409) {
+      if (request.kind === 'write' && request.table === 'teams' && refusal.status === 409) {
         // A held invite code and a taken id answer alike, and count as a create of the address.
         await ctx.db.query('SELECT crewtide.count_refused_team($1)', [
           clientAddress(req, ctx.config.trustProxy),
@@ -158,7 +158,8 @@ export function createRestHandler(ctx: ServerContext): Handler {
       return;
     }
     const json = rows[0]?.body;
-    if (request.kind === 'read') {
+    if (request.kind === 'pull') sendText(res, 200, json ?? 'null');
+    else if (request.kind === 'read') {
       const headers: Record<string, string> = {};
       if (TABLES[request.table].stamped && horizon !== undefined) headers[kStampHeader] = horizon;
       sendText(res, 200, json ?? '[]', headers);

@@ -29,6 +29,12 @@ export type RestRequest =
       returning: readonly string[];
     }>
   | Readonly<{
+      /** A team's whole pull in one request (the `pull_team` function). */
+      kind: 'pull';
+      team: string;
+      since?: string;
+    }>
+  | Readonly<{
       kind: 'delete';
       table: TableName;
       filter: Filter;
@@ -310,6 +316,28 @@ function parseDelete(table: TableName, url: URL, headers: IncomingHttpHeaders): 
   };
 }
 
+const PULL_PATH = '/rest/v1/rpc/pull_team';
+
+function parsePull(url: URL): Parsed {
+  let team: string | undefined;
+  let since: string | undefined;
+  for (const [name, value] of url.searchParams) {
+    if (name === 'apikey') continue;
+    if ((name === 'team' && team !== undefined) || (name === 'since' && since !== undefined))
+      return fail(400, 'PGRST100', `parameter ${name} given twice`);
+    if (name === 'team') {
+      if (!FILTER_VALUE.test(value))
+        return fail(400, 'PGRST100', 'team must be 1 to 64 of A-Z a-z 0-9 _ . : -');
+      team = value;
+    } else if (name === 'since') {
+      if (!/^\d{1,18}$/.test(value)) return fail(400, 'PGRST100', 'since must be a whole number');
+      since = value;
+    } else return fail(400, 'PGRST100', `unknown parameter: ${name.slice(0, 64)}`);
+  }
+  if (team === undefined) return fail(400, 'PGRST100', 'pull_team needs a team');
+  return { ok: true, request: { kind: 'pull', team, ...(since !== undefined ? { since } : {}) } };
+}
+
 export function parseRestRequest(
   method: string,
   url: URL,
@@ -317,6 +345,12 @@ export function parseRestRequest(
   body: Buffer,
   maxRows = Number.POSITIVE_INFINITY,
 ): Parsed {
+  if (url.pathname === PULL_PATH) {
+    const profile = checkProfile(headers);
+    if (profile) return fail(406, 'PGRST106', profile);
+    if (method !== 'GET') return fail(405, 'PGRST100', 'pull_team is read with GET');
+    return parsePull(url);
+  }
   const match = /^\/rest\/v1\/([^/]*)$/.exec(url.pathname);
   const table = match ? tableNamed(match[1] ?? '') : undefined;
   if (!table) return fail(400, 'PGRST205', 'unknown table');

@@ -18,6 +18,12 @@ function returningJson(write: string, returnRows: boolean, columns: readonly str
 }
 
 export function statementFor(request: RestRequest): Statement {
+  if (request.kind === 'pull') {
+    return {
+      sql: 'SELECT public.pull_team($1, $2::bigint)::text AS body',
+      params: [request.team, request.since ?? null],
+    };
+  }
   const table = `public.${ident(request.table)}`;
   if (request.kind === 'read') {
     const cols = request.columns.map(ident).join(', ');
