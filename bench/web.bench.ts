@@ -39,6 +39,7 @@ import {
   exportBytes,
   hermesBytes,
   scriptBytes,
+  startScriptBytes,
 } from './webBundle';
 
 function line(name: string, value: string, goal: string, ratio: number, pass: boolean): void {
@@ -267,7 +268,7 @@ export async function run(): Promise<void> {
   const blank = scriptBytes(blankOut);
 
   console.log(`web bundle: the app beside a bare Expo app (blank template), JavaScript after gzip`);
-  // Every screen, the kit, the cloud client and the QR painter on top of React Native for Web.
+  // Every screen, the kit, the cloud client and the QR encoder on top of React Native for Web.
   line(
     'bundle after gzip',
     kib(app.gzip),
@@ -276,6 +277,15 @@ export async function run(): Promise<void> {
     app.gzip <= 5 * blank.gzip,
   );
   line('bundle raw', kib(app.raw), `(bare app ${kib(blank.raw)})`, app.raw / blank.raw, true);
+  // What the page loads before the first board; the other pages' script follows once it is up.
+  const startScript = startScriptBytes(appOut);
+  line(
+    'start script after gzip',
+    kib(startScript.gzip),
+    `(bare app ${kib(blank.gzip)})`,
+    startScript.gzip / blank.gzip,
+    true,
+  );
 
   // Everything a first visit downloads: scripts, fonts, images, the page.
   const appFiles = exportBytes(appOut);

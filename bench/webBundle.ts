@@ -135,3 +135,16 @@ export function scriptBytes(outDir: string): { raw: number; gzip: number } {
   walk(outDir);
   return { raw, gzip };
 }
+
+/** The scripts the export's page loads before anything else (those index.html names), raw and after gzip. */
+export function startScriptBytes(outDir: string): { raw: number; gzip: number } {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  let raw = 0;
+  let gzip = 0;
+  for (const [, src] of html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)) {
+    const bytes = readFileSync(join(outDir, src as string));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
