@@ -13,6 +13,7 @@ const suites = [
   'sync.bench.ts',
   'push.bench.ts',
   'realtime.bench.ts',
+  'herd.bench.ts',
   'web.bench.ts',
   'board.bench.ts',
 ];

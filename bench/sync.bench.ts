@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { startCloud } from '../server/stack';
 import type { SyncPinger } from '../src/cloud/sync';
 import { syncSides, type SyncCloud } from '../test/dataCloud';
-import { CloudSync, kSyncDebounceMs, kSyncRetryMs } from '../src/cloud/sync';
+import { CloudSync, kPingSpreadMs, kSyncDebounceMs, kSyncRetryMs } from '../src/cloud/sync';
 import { activityRow, memberRow, shiftRow, teamRow } from '../src/cloud/rows';
 import type { TeamRows } from '../src/cloud/ports';
 import { LocalState, type TeamSnapshot } from '../src/data/models';
@@ -49,9 +49,13 @@ async function quiet(devices: Device[], quietMs: number): Promise<void> {
   }
 }
 
-/** Two phones of one team on a fresh local cloud, both on the channel and quiet; ended after `use`. */
+/**
+ * Two phones of one team on a fresh local cloud, both on the channel and quiet; ended after `use`.
+ * `pingSpreadMs`: the phones' wait before a ping's pull (the app's 0–400 ms when absent).
+ */
 async function pairOnCloud<T>(
   measure: (a: Device, b: Device, devices: Device[], network: Network) => Promise<T>,
+  pingSpreadMs?: number,
 ): Promise<T> {
   const cloud = await startCloud({
     memory: true,
@@ -62,7 +66,10 @@ async function pairOnCloud<T>(
   });
   const devices: Device[] = [];
   try {
-    const options = { debounceMs: kSyncDebounceMs };
+    const options = {
+      debounceMs: kSyncDebounceMs,
+      ...(pingSpreadMs !== undefined ? { pingSpreadMs } : {}),
+    };
     const network = new Network();
     const a = await startDevice(cloud, options);
     const b = await startDevice(cloud, { ...options, network });
@@ -86,7 +93,7 @@ async function pairOnCloud<T>(
 /** The median of (1) measured before the database announced changes, when phones pinged each other. */
 const kPhonePingMedianMs = 835;
 
-async function changeLatency(rounds: number): Promise<number[]> {
+async function changeLatency(rounds: number, pingSpreadMs?: number): Promise<number[]> {
   return pairOnCloud(async (a, b, devices) => {
     const times: number[] = [];
     for (let i = 0; i < rounds; i++) {
@@ -98,7 +105,7 @@ async function changeLatency(rounds: number): Promise<number[]> {
       await quiet(devices, 1200);
     }
     return times;
-  });
+  }, pingSpreadMs);
 }
 
 /**
@@ -329,6 +336,7 @@ export async function run(): Promise<void> {
   const print = console.log;
   console.log = () => {};
   let times: number[];
+  let unspread: number[];
   let cost: { merge: number; commit: number; rows: number };
   let push: { changed: PushSize; whole: PushSize };
   let returns: number[];
@@ -337,6 +345,8 @@ export async function run(): Promise<void> {
     await passAfterClaim(200); // warm up
     passes = await passAfterClaim(1001);
     times = await changeLatency(15);
+    // The same way with the ping's pull at once: what the phone-ping figure was measured without.
+    unspread = await changeLatency(15, 0);
     await mergeCost(3); // warm up
     cost = await mergeCost(11);
     push = await claimPush();
@@ -351,13 +361,24 @@ export async function run(): Promise<void> {
   line('change reaches B (median)', median, '≤ 1000 ms (1.25×)', median / floor, median <= 1000);
   line('change reaches B (p90)', p90, `floor ${floor} ms`, p90 / floor, true);
   // The same figure while the phone that pushed sent the ping itself, on the machine of the last
-  // measurement: the database's announcement must not make it slower.
+  // measurement: the database's announcement must not make it slower. That figure had no spread
+  // wait before the pull, so it is compared with the way measured without one (spread 0); the
+  // spread's own cost is the difference, at most its window (the mean of a uniform wait is half).
+  const still = quantile(unspread, 0.5);
   line(
-    'change reaches B, vs phone pings',
-    median,
+    'change reaches B, spread 0',
+    still,
     `≤ 1.1× ${kPhonePingMedianMs} ms`,
-    median / kPhonePingMedianMs,
-    median <= 1.1 * kPhonePingMedianMs,
+    still / kPhonePingMedianMs,
+    still <= 1.1 * kPhonePingMedianMs,
+  );
+  const spread = median - still;
+  line(
+    'ping spread wait (median, added)',
+    spread,
+    `≤ ${kPingSpreadMs} ms window`,
+    spread / kPingSpreadMs,
+    spread <= kPingSpreadMs,
   );
   console.log(`sync: a ${cost.rows}-row pulled team merged into the store benchmark's large state`);
   line(
