@@ -661,6 +661,25 @@ describe('change stamps in pings', () => {
     expect(calls.filter((c) => c === 'pull t1')).toHaveLength(3);
   });
 
+  it('a ping’s pull that failed is tried again after 2 s, unless a pull merged meanwhile brought the change', async () => {
+    const { calls, ping, answer, lifecycle } = await pulled();
+    const pulls = () => calls.filter((c) => c === 'pull t1').length;
+    ping(2, '1500');
+    answer({ kind: 'failed' });
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(pulls()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(pulls()).toBe(2);
+    // Failed again: the next try waits 4 s; a resume's pull brings the change first.
+    answer({ kind: 'failed' });
+    await jest.advanceTimersByTimeAsync(1000);
+    lifecycle.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    answer({ kind: 'pulled', snapshot: whole, stamp: '1600', delta: true });
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(pulls()).toBe(3);
+  });
+
   it('a stamp is no proof once the pull’s stamp is gone: an overruled push, another profile', async () => {
     const { calls, ping, store, online } = await pulled();
     online.pushes = 'overruled';

@@ -46,6 +46,13 @@ export const kSyncDebounceMs = 800;
 export const kSyncRetryMs = 2000;
 export const kSyncRetryMaxMs = 60_000;
 
+/** The newer of two pings' stamps, where null (a ping without one) wins: its pull cannot be skipped. */
+function newestStamp(waiting: string | null | undefined, stamp: string | null): string | null {
+  if (waiting === undefined) return stamp;
+  if (waiting === null || stamp === null) return null;
+  return stampBelow(waiting, stamp) ? stamp : waiting;
+}
+
 /** What one team's push came to: nothing left to push, rows still waiting, or nothing to do. */
 type TeamPush = 'done' | 'behind' | 'skipped';
 
@@ -62,6 +69,9 @@ export class CloudSync {
   private readonly rows: SyncedRows;
   private readonly stamps: PullStamps;
   private pingTimer: ReturnType<typeof setTimeout> | undefined;
+  // Tries of a ping's pull that failed in a row: the next waits longer, and after a few the next ping,
+  // resume or rejoin pulls instead.
+  private pingRetries = 0;
   // Per team, the newest change counter a ping brought whose pull is done or under way: a ping with a
   // counter no newer is a repeat and pulls nothing.
   private readonly heard = new Map<string, number>();
@@ -558,15 +568,8 @@ export class CloudSync {
     // Changes missed between two counters committed before this one (a team's counters commit in
     // order), so a stamp below the horizon covers them too.
     if (stamp !== undefined && this.holdsChange(teamId, stamp)) return;
-    const waiting = this.pingStamps.get(teamId);
-    this.pingStamps.set(
-      teamId,
-      stamp === undefined || waiting === null
-        ? null
-        : waiting === undefined || stampBelow(waiting, stamp)
-          ? stamp
-          : waiting,
-    );
+    this.pingStamps.set(teamId, newestStamp(this.pingStamps.get(teamId), stamp ?? null));
+    this.pingRetries = 0;
     if (this.pushing.has(teamId)) {
       this.pingedWhilePushing.add(teamId);
       return;
@@ -627,8 +630,32 @@ export class CloudSync {
         return false;
       })
       .then((pulled) => {
-        if (!pulled) this.heard.delete(teamId);
+        if (pulled) this.pingRetries = 0;
+        else {
+          this.heard.delete(teamId);
+          this.retryPingPull(teamId, stamp ?? null);
+        }
       });
+  }
+
+  /**
+   * A ping's pull that failed (a busy cloud answers "try again") is tried again after 2, 4, then 8 s
+   * and a random part of the spread window, while the app is in the foreground; a ping meanwhile
+   * pulls instead, and a pull merged meanwhile that brought the change spares the try.
+   */
+  private retryPingPull(teamId: string, stamp: string | null): void {
+    if (!this.store || !this.foreground || this.pingRetries >= 3) return;
+    if (this.pingTimer !== undefined) return;
+    this.pingStamps.set(teamId, newestStamp(this.pingStamps.get(teamId), stamp));
+    const spread = this.deps.pingSpreadMs ?? kPingSpreadMs;
+    const wait =
+      this.retryFirstMs * 2 ** this.pingRetries +
+      Math.floor((this.deps.random ?? Math.random)() * Math.max(0, spread));
+    this.pingRetries += 1;
+    this.pingTimer = setTimeout(() => {
+      this.pingTimer = undefined;
+      this.pingPull();
+    }, wait);
   }
 
   /** Joined (again): pings sent while the socket was down are lost, so pull; and push what waits. */
