@@ -6,16 +6,13 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('woff2');
 
-// On the phone, app code's `react-native-svg` is the few elements it uses (see metro/svgElements.js).
-const svgElements = path.join(__dirname, 'metro', 'svgElements.js');
+// App code's `react-native-svg` is the few elements it uses: metro/svgElements.js on the phone,
+// metro/svgElements.web.js in the web build.
 const appCode = path.join(__dirname, 'src') + path.sep;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    moduleName === 'react-native-svg' &&
-    platform !== 'web' &&
-    context.originModulePath.startsWith(appCode)
-  ) {
-    return { type: 'sourceFile', filePath: svgElements };
+  if (moduleName === 'react-native-svg' && context.originModulePath.startsWith(appCode)) {
+    const file = platform === 'web' ? 'svgElements.web.js' : 'svgElements.js';
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', file) };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -1,5 +1,6 @@
-// The phone's bundle gives app code only the react-native-svg elements metro/svgElements.js names; an
-// element used in app code but missing there would be undefined on the phone alone.
+// The bundles give app code only the react-native-svg elements metro/svgElements.js (phone) and
+// metro/svgElements.web.js (web) name; an element used in app code but missing there would be
+// undefined in that build alone, where no component test runs.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -28,16 +29,19 @@ function svgImports(text: string): string[] {
   return names;
 }
 
-describe('react-native-svg on the phone', () => {
-  it('offers every element app code imports', () => {
-    const offered = readFileSync(join(root, 'metro', 'svgElements.js'), 'utf8');
-    const exported = new Set(
-      [...offered.matchAll(/^\s+(\w+)(?::|,)/gm)].map((m) => m[1] as string),
-    );
-    const used = new Set(
-      sources(join(root, 'src')).flatMap((f) => svgImports(readFileSync(f, 'utf8'))),
-    );
-    expect(used.size).toBeGreaterThan(0);
-    expect([...used].filter((name) => !exported.has(name))).toEqual([]);
-  });
+describe('react-native-svg in the bundles', () => {
+  it.each(['svgElements.js', 'svgElements.web.js'])(
+    '%s offers every element app code imports',
+    (file) => {
+      const offered = readFileSync(join(root, 'metro', file), 'utf8');
+      const exported = new Set(
+        [...offered.matchAll(/^\s+(\w+)(?::|,)/gm)].map((m) => m[1] as string),
+      );
+      const used = new Set(
+        sources(join(root, 'src')).flatMap((f) => svgImports(readFileSync(f, 'utf8'))),
+      );
+      expect(used.size).toBeGreaterThan(0);
+      expect([...used].filter((name) => !exported.has(name))).toEqual([]);
+    },
+  );
 });
