@@ -1,8 +1,9 @@
 // A pull after one change, as the app pulls: a team of 50 members and 5,000 shifts, a phone that has
 // pulled the whole team (and so holds its change stamp), one shift changed by the manager, then the
-// phone's six reads from that stamp (team, members, shifts, activity, tombstones, notices). Reports the
-// rows and bytes that come back beside a whole pull's, and the pull's p50 beside the floor: the same six
-// queries straight on the database as its owner (no HTTP, no access rules). PGlite, and PostgreSQL
+// phone's pull from that stamp in one request (rpc/pull_team: team, members, shifts, activity,
+// tombstones, notices). Reports the rows and bytes that come back beside a whole pull's, and the pull's
+// p50 beside the floor: the same six queries straight on the database as its owner (no HTTP, no access
+// rules); beside it the six reads a phone sends to a cloud without the function. PGlite, and PostgreSQL
 // (DATABASE_URL, or a throwaway cluster: see postgres.ts).
 import { memberRow, seedTeam, shiftRow, startTestCloud, type TestCloud } from '../test/serverCloud';
 import { verdict } from './figures';
@@ -119,13 +120,16 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
     // (the prepared statement's, the function's), so the first rounds on each are left out.
     const oneTimes: number[] = [];
     let oneRows = 0;
+    let oneBytes = 0;
     for (let i = 0; i < 3 * ROUNDS; i += 1) {
       await timed(oneTimes, async () => {
         const res = await fetch(
           `${cloud.projectUrl}/rest/v1/rpc/pull_team?team=${TEAM}&since=${since}`,
           { headers: headers(cloud, token) },
         );
-        const body = JSON.parse(await res.text()) as Record<string, unknown>;
+        const text = await res.text();
+        oneBytes = Buffer.byteLength(text);
+        const body = JSON.parse(text) as Record<string, unknown>;
         oneRows = Object.values(body).reduce<number>(
           (n, v) => n + (Array.isArray(v) ? v.length : 0),
           0,
@@ -165,30 +169,29 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
     line('rows (whole pull)', String(whole.rows), '-', '-', '');
     line(
       'rows (after one change)',
-      String(last.rows),
+      String(oneRows),
       '2',
       '-',
-      verdict(last.ok && last.rows === 2),
+      verdict(last.ok && last.rows === 2 && oneRows === 2),
     );
     line('bytes (whole pull)', String(whole.bytes), '-', '-', '');
     line(
       'bytes (after one change)',
-      String(last.bytes),
+      String(oneBytes),
       '-',
-      (last.bytes / whole.bytes).toFixed(4),
+      (oneBytes / whole.bytes).toFixed(4),
       '',
     );
     line('raw-SQL floor p50', `${floor.toFixed(2)} ms`, '-', '-', '');
+    const one = percentile(oneTimes, 0.5);
     line(
       'pull after one change p50',
-      `${p50.toFixed(2)} ms`,
+      `${one.toFixed(2)} ms`,
       '<= 1.5x',
-      (p50 / floor).toFixed(2),
-      verdict(p50 <= 1.5 * floor),
+      (one / floor).toFixed(2),
+      verdict(one <= 1.5 * floor),
     );
-    const one = percentile(oneTimes, 0.5);
-    line('rows (one request)', String(oneRows), '-', '-', '');
-    line('one-request pull p50', `${one.toFixed(2)} ms`, '-', (one / floor).toFixed(2), '');
+    line('the six reads instead p50', `${p50.toFixed(2)} ms`, '-', (p50 / floor).toFixed(2), '');
   } finally {
     await cloud.stop();
   }

@@ -1,7 +1,7 @@
 // 50 phones on one team of 50 members and 5,000 shifts for 20 s, on PostgreSQL, each behaving as the app
 // does: it holds the team (one whole pull when it joins, before the 20 s), changes five of the shifts it
 // posted every 5 to 15 s (the manager also the team row), and when the cloud pings the team it pulls
-// what changed since its last pull's stamp — unless the ping's stamp is below that stamp, after a random
+// what changed since its last pull's stamp, in one request — unless the ping's stamp is below that stamp, after a random
 // wait of up to 400 ms into which later pings fold, and not while its own push is under way. Goal: the
 // p99 of every operation (push, pull) at most 300 ms, no failed request. The phones run in worker
 // threads, so their own work does not compete with the server for its event loop.
@@ -78,28 +78,16 @@ async function post(
   return ok;
 }
 
-/** The app's six reads, from `since` when given; the smallest stamp they answer, or undefined. */
+/** The app's pull in one request, from `since` when given; the stamp it answers, or undefined. */
 async function pull(target: Target, token: string, since?: string): Promise<string | undefined> {
-  const newer = since !== undefined ? `&change_stamp=gte.${since}` : '';
-  const f = `eq.${TEAM}`;
-  const paths = [
-    `/rest/v1/teams?id=${f}&select=*`,
-    `/rest/v1/members?team_id=${f}&select=*${newer}`,
-    `/rest/v1/shifts?team_id=${f}&select=*&order=date.asc${newer}`,
-    `/rest/v1/activity?team_id=${f}&select=*&order=at.desc&limit=200${newer}`,
-    `/rest/v1/tombstones?team_id=${f}&select=*${newer}`,
-    `/rest/v1/notices?team_id=${f}&select=*&order=at.desc&limit=200${newer}`,
-  ];
-  const stamps = await Promise.all(
-    paths.map(async (p) => {
-      const res = await fetch(`${target.projectUrl}${p}`, { headers: headers(target, token) });
-      const text = await res.text();
-      if (res.status !== 200 || !Array.isArray(JSON.parse(text))) return undefined;
-      return res.headers.get('x-crewtide-stamp') ?? undefined;
-    }),
-  );
-  if (stamps.some((s) => s === undefined)) return undefined;
-  return (stamps as string[]).reduce((a, b) => (BigInt(a) < BigInt(b) ? a : b));
+  const from = since !== undefined ? `&since=${since}` : '';
+  const res = await fetch(`${target.projectUrl}/rest/v1/rpc/pull_team?team=${TEAM}${from}`, {
+    headers: headers(target, token),
+  });
+  const text = await res.text();
+  if (res.status !== 200) return undefined;
+  const body = JSON.parse(text) as { stamp?: unknown; shifts?: unknown };
+  return typeof body.stamp === 'string' && Array.isArray(body.shifts) ? body.stamp : undefined;
 }
 
 /** A socket on the team's channel; `onPing` gets each "board" ping's stamp. */

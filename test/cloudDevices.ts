@@ -212,6 +212,11 @@ export async function pullSnapshot(
   return outcome.kind === 'pulled' ? outcome.snapshot : undefined;
 }
 
+/** Whether a request is a pull of a team: the one-request pull, or the shifts read of the six reads. */
+export const isPull = (r: Readonly<{ method: string; url: string }>) =>
+  r.method === 'GET' &&
+  (r.url.includes('/rest/v1/rpc/pull_team?') || r.url.includes('/rest/v1/shifts?'));
+
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Polls until `check` holds; fails with `what` after `timeoutMs`. */

@@ -3,15 +3,14 @@
 // form before stamps pulls as it always did.
 import { cloudSuite } from '../../test/cloudSuite';
 import { expectConverged, phonesOf, shiftOn, type Phone } from '../../test/cloudCrew';
-import { sleep, waitFor } from '../../test/cloudDevices';
+import { isPull, sleep, waitFor } from '../../test/cloudDevices';
 import { kPullStampsKey, stampBelow } from './pullStamps';
 
 const suite = cloudSuite();
 const { crew } = phonesOf(suite);
 
-/** How many pulls the phone has sent (each reads the team's shifts once). */
-const pullsOf = (p: Phone) =>
-  p.sent.filter((r) => r.method === 'GET' && r.url.includes('/rest/v1/shifts?')).length;
+/** How many pulls the phone has sent. */
+const pullsOf = (p: Phone) => p.sent.filter(isPull).length;
 
 /** Waits until the phone's requests stop for a while, so that every pull it started is counted. */
 async function quiet(phones: readonly Phone[], ms = 600): Promise<void> {

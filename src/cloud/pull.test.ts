@@ -147,13 +147,85 @@ describe('pulling a team', () => {
         },
       ]);
     }
-    expect(suite.fake.seen.slice(0, 5).map((s) => s.path.split('?')[0])).toEqual([
+    // The one-request pull answered in another shape: the six reads tell what is wrong.
+    expect(suite.fake.seen.slice(0, 6).map((s) => s.path.split('?')[0])).toEqual([
+      '/rest/v1/rpc/pull_team',
       '/rest/v1/teams',
       '/rest/v1/members',
       '/rest/v1/shifts',
       '/rest/v1/activity',
       '/rest/v1/tombstones',
     ]);
+  });
+});
+
+describe('pulling in one request', () => {
+  const paths = () => suite.fake.seen.map((s) => s.path.split('?')[0] ?? '');
+  const one = (over: Record<string, unknown> = {}) => ({
+    stamp: '812',
+    teams: [{ id: 'team_x', name: 'X', kind: '', invite_code: null, created_at: '' }],
+    members: [],
+    shifts: [],
+    activity: [],
+    tombstones: [{ kind: 'member', id: 'm_gone', team_id: 'team_x', deleted_at: '' }],
+    notices: [],
+    ...over,
+  });
+
+  it('against the local cloud, one request brings what the six reads bring', async () => {
+    const c = await onlineCrew();
+    expect(await pushWhole(c, c.team.id)).toBe('pushed');
+    const before = c.sent.length;
+    const outcome = await c.pulls.pullTeamOutcome(c.team.id);
+    const sent = c.sent.slice(before).map((r) => new URL(r.url).pathname);
+    expect(sent).toEqual(['/rest/v1/rpc/pull_team']);
+    if (outcome.kind !== 'pulled') throw new Error('pull failed');
+    expect(outcome.stamp).toMatch(/^\d+$/);
+    expect(outcome.snapshot.shifts.map((s) => s.id).sort()).toEqual(
+      c.state.shifts.map((s) => s.id).sort(),
+    );
+  });
+
+  it.each<[string, Answer, string | undefined, string[]]>([
+    ['a whole answer', { status: 200, body: one() }, 'pulled', ['/rest/v1/rpc/pull_team']],
+    [
+      'no team row',
+      { status: 200, body: one({ teams: [] }) },
+      'missing',
+      ['/rest/v1/rpc/pull_team'],
+    ],
+    ['a server failure', { status: 503, body: '' }, 'failed', ['/rest/v1/rpc/pull_team']],
+    ['a list missing', { status: 200, body: one({ notices: undefined }) }, undefined, []],
+    ['a refusal', { status: 401, body: { message: 'no' } }, undefined, []],
+  ])('with %s', async (_what, answer, kind, only) => {
+    suite.fake.answer = (s) => (s.path.includes('/rpc/') ? answer : { status: 200, body: [] });
+    const d = await device('fake');
+    const outcome = await d.pulls.pullTeamOutcome('team_x');
+    if (kind === undefined) {
+      // Told apart read by read: here every read answers an empty list.
+      expect(outcome.kind).toBe('missing');
+      expect(paths()).toHaveLength(7);
+    } else {
+      expect(outcome.kind).toBe(kind);
+      expect(paths()).toEqual(only);
+    }
+    if (outcome.kind === 'pulled') {
+      expect(outcome.stamp).toBe('812');
+      expect(outcome.snapshot.removedMembers).toEqual(['m_gone']);
+      expect(outcome.snapshot.notices).toEqual([]);
+    }
+  });
+
+  it('a cloud without it (404) is read with the six reads, and not asked again', async () => {
+    suite.fake.answer = (s) =>
+      s.path.includes('/rpc/')
+        ? { status: 404, body: { code: 'PGRST202' } }
+        : { status: 200, body: [] };
+    const d = await device('fake');
+    await d.pulls.pullTeamOutcome('team_x');
+    await d.pulls.pullTeamOutcome('team_x');
+    expect(paths().filter((p) => p.includes('/rpc/'))).toHaveLength(1);
+    expect(paths()).toHaveLength(13);
   });
 });
 

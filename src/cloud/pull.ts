@@ -61,7 +61,38 @@ function readableNotices(list: readonly JsonObject[]): Notice[] {
   return out;
 }
 
+const kLists = ['teams', 'members', 'shifts', 'activity', 'tombstones', 'notices'] as const;
+type Lists = Readonly<Record<(typeof kLists)[number], JsonObject[]>>;
+
+/** The six lists of a one-request pull's answer, or undefined when it is not of that shape. */
+function listsOf(body: JsonObject): Lists | undefined {
+  const out: Partial<Record<(typeof kLists)[number], JsonObject[]>> = {};
+  for (const name of kLists) {
+    const list = body[name];
+    if (!Array.isArray(list)) return undefined;
+    const items: JsonObject[] = [];
+    for (const item of list) {
+      if (typeof item !== 'object' || item === null || Array.isArray(item)) return undefined;
+      items.push(item);
+    }
+    out[name] = items;
+  }
+  return out as Lists;
+}
+
+/** The members a pull's tombstones name as removed. */
+function removedOf(tombstones: readonly JsonObject[]): string[] {
+  const removed: string[] = [];
+  for (const row of tombstones) {
+    if (row.kind === 'member' && typeof row.id === 'string') removed.push(row.id);
+  }
+  return removed;
+}
+
 export class Pulls implements SyncPullPort, InviteLookupPort {
+  /** Cleared once the cloud answers that it has no one-request pull: then the six reads only. */
+  private oneRequest = true;
+
   constructor(private readonly deps: PullDeps) {}
 
   /**
@@ -78,6 +109,14 @@ export class Pulls implements SyncPullPort, InviteLookupPort {
       // The account's token lets a signed-in manager read a linked team before this device holds a
       // device token for it.
       const options = { auth: true, ...(as ? { as } : {}) } as const;
+      if (this.oneRequest) {
+        const one = await this.pullInOne(teamId, options, delta ? since : undefined);
+        if (one?.kind === 'pulled' && delta && one.stamp === undefined) {
+          log(`pullTeam ${teamId}: the changes came without a stamp; pulling the whole team`);
+          return await this.pullTeamOutcome(teamId, as);
+        }
+        if (one) return one;
+      }
       const get = (path: string) => this.deps.requests.get(path, options);
       const [teams, members, shifts, activity, tombstones, notices] = await Promise.all([
         get(`/rest/v1/teams?id=${filter}&select=*`),
@@ -104,10 +143,7 @@ export class Pulls implements SyncPullPort, InviteLookupPort {
         return answered && isEmptyList(teams.body) ? { kind: 'missing' } : { kind: 'failed' };
       }
       // A cloud without the tombstone read (or a failed read of it) removes nothing.
-      const removedMembers: string[] = [];
-      for (const row of rows(tombstones)) {
-        if (row.kind === 'member' && typeof row.id === 'string') removedMembers.push(row.id);
-      }
+      const removedMembers = removedOf(rows(tombstones));
       // A read that failed or named no stamp leaves none: the next pull is whole again.
       const replies = [teams, members, shifts, activity, tombstones, notices];
       const stamp = replies.every((r) => r.status < 300) ? oldestStamp(replies) : undefined;
@@ -134,6 +170,55 @@ export class Pulls implements SyncPullPort, InviteLookupPort {
       log(`pullTeam ${teamId} failed: ${describeError(e)}`);
       return { kind: 'failed' };
     }
+  }
+
+  /**
+   * The pull in one request (`rpc/pull_team`: the six lists read in one snapshot, with its stamp).
+   * Undefined when the six reads are to answer instead: the cloud has no such function (404; then it is
+   * not asked again), or it refused or answered in another shape, which the six reads tell apart read by
+   * read. A server failure fails the pull, as a failed read would.
+   */
+  private async pullInOne(
+    teamId: string,
+    options: Readonly<{ auth: true; as?: Actor }>,
+    since: string | undefined,
+  ): Promise<PullOutcome | undefined> {
+    const team = eq(teamId).slice('eq.'.length);
+    const from = since !== undefined ? `&since=${since}` : '';
+    const reply = await this.deps.requests.get(
+      `/rest/v1/rpc/pull_team?team=${team}${from}`,
+      options,
+    );
+    if (reply.status === 404) {
+      this.oneRequest = false;
+      log('pullTeam: the cloud has no one-request pull; six reads from now on');
+      return undefined;
+    }
+    if (reply.status >= 500) return { kind: 'failed' };
+    const body = reply.status < 300 ? jsonObject(reply.body) : undefined;
+    const lists = body && listsOf(body);
+    if (!body || !lists) return undefined;
+    log(
+      `pullTeam teamsRows=${lists.teams.length} membersRows=${lists.members.length} shiftsRows=${lists.shifts.length} (one request)`,
+    );
+    const first = lists.teams[0];
+    if (!first) return { kind: 'missing' };
+    const stamp =
+      typeof body.stamp === 'string' && kStampText.test(body.stamp) ? body.stamp : undefined;
+    const removedMembers = removedOf(lists.tombstones);
+    return {
+      kind: 'pulled',
+      ...(stamp !== undefined ? { stamp } : {}),
+      ...(since !== undefined ? { delta: true } : {}),
+      snapshot: {
+        team: readTeamRow(first),
+        members: lists.members.map(readMemberRow),
+        shifts: lists.shifts.map(readShiftRow),
+        activity: lists.activity.map(readActivityRow),
+        notices: readableNotices(lists.notices),
+        ...(removedMembers.length > 0 ? { removedMembers } : {}),
+      },
+    };
   }
 
   /**

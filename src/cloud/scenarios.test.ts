@@ -4,7 +4,7 @@
 import { expectNoSecretsLogged } from '../../test/cloudAudit';
 import { cloudSuite } from '../../test/cloudSuite';
 import { cloudRows, expectConverged, phonesOf, shiftOn, type Phone } from '../../test/cloudCrew';
-import { current, sleep, waitFor } from '../../test/cloudDevices';
+import { current, isPull, sleep, waitFor } from '../../test/cloudDevices';
 import type { Shift } from '../data/models';
 import { kSyncPendingKey } from './pendingRows';
 
@@ -233,7 +233,7 @@ describe('the realtime channel follows the team without a resume', () => {
       'the ping’s pull on the receiver',
       () => shiftOn(receiver, shift.id) !== undefined,
     );
-    expect(receiver.sent.slice(before).some((r) => r.url.includes('/rest/v1/shifts?'))).toBe(true);
+    expect(receiver.sent.slice(before).some(isPull)).toBe(true);
     await expectConverged(suite, teamId, phones);
   });
 

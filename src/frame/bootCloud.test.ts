@@ -3,6 +3,7 @@ import { cloudSuite } from '../../test/cloudSuite';
 import { signInByEmail } from '../../test/cloudAuth';
 import {
   createTeamOnline,
+  isPull,
   joinOnline,
   sleep,
   startDevice,
@@ -127,7 +128,7 @@ it('a team with an invite code whose token cannot be had is not repaired, and st
   const mark = audit.mark();
   await d.boot();
   expect(sentPaths(d)).not.toContain('/api/team/repair');
-  expect(sentPaths(d)).toContain('/rest/v1/shifts');
+  expect(d.sent.some(isPull)).toBe(true);
   expect(bootLines(mark).slice(3)).toEqual([
     'CLOUDDBG: boot heal=failed — pulling',
     'CLOUDDBG: boot pull done',
