@@ -9,7 +9,7 @@ import { kPullStampsKey } from '../src/cloud/pullStamps';
 import { LocalState, type Member, type Team } from '../src/data/models';
 import { kStateKey } from '../src/data/store';
 import { MemorySecureStore } from '../test/cloudPlatform';
-import { startDevice, type CloudAddress, type Device } from '../test/cloudDevices';
+import { isPull, startDevice, type CloudAddress, type Device } from '../test/cloudDevices';
 import { MemoryPrefs } from '../test/dataPrefs';
 import { addLogSink } from '../src/platform/log';
 
@@ -45,9 +45,8 @@ class LeanPrefs extends MemoryPrefs {
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Pulls a phone has sent: each reads the team's shifts once. */
-const pullsOf = (d: Device) =>
-  d.sent.filter((r) => r.method === 'GET' && r.url.includes('/rest/v1/shifts?')).length;
+/** Pulls a phone has sent. */
+const pullsOf = (d: Device) => d.sent.filter(isPull).length;
 
 async function startPhone(job: HerdJob, phone: HerdPhone): Promise<Device> {
   const state = LocalState.copyWith(LocalState.empty, {
