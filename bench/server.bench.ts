@@ -1,5 +1,5 @@
 // Server benchmark on loopback: a team of 50 members, 500 shifts and 200 activity rows. It times the
-// app's whole pull (six GETs together: team, members, shifts, activity, tombstones, notices) and push
+// app's whole pull (one request: team, members, shifts, activity, tombstones, notices) and push
 // (four upserts in turn carrying the whole team, as a manager's phone sends it when everything is to
 // be written again: five shifts and the team row differ from what is stored), then
 // 50 devices that each push what they changed (five of their own shifts; the manager also the team row), hear the cloud's ping over realtime and pull, pausing 5 to 15 s between rounds, for 20 s (every
@@ -134,7 +134,7 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
     console.log(
       `server on ${label}: team of ${MEMBERS} members, ${SHIFTS} shifts, ${ACTIVITY} activity rows`,
     );
-    line("pull p50 (the app's six GETs together)", pullP50, '< 20 ms', floor.pull, pullP50 < 20);
+    line("pull p50 (the app's one request)", pullP50, '< 20 ms', floor.pull, pullP50 < 20);
     line('pull p99', percentile(pulls, 0.99), '-', floor.pull, undefined);
     line('push p50 (four upserts)', pushP50, '< 60 ms', floor.push, pushP50 < 60);
     line('push p99', percentile(pushes, 0.99), '-', floor.push, undefined);

@@ -79,22 +79,15 @@ function headers(target: Target, token: string, prefer?: string): Record<string,
   };
 }
 
+/** The app's whole pull, in one request (team, members, shifts, activity, tombstones, notices). */
 export async function pullOnce(target: Target, token: string): Promise<boolean> {
-  const paths = [
-    `/rest/v1/teams?id=eq.${TEAM}&select=*`,
-    `/rest/v1/members?team_id=eq.${TEAM}&select=*`,
-    `/rest/v1/shifts?team_id=eq.${TEAM}&select=*&order=date.asc`,
-    `/rest/v1/activity?team_id=eq.${TEAM}&select=*&order=at.desc&limit=200`,
-    `/rest/v1/tombstones?team_id=eq.${TEAM}&select=*`,
-    `/rest/v1/notices?team_id=eq.${TEAM}&select=*&order=at.desc&limit=200`,
-  ];
-  const bodies = await Promise.all(
-    paths.map(async (p) => {
-      const res = await fetch(`${target.projectUrl}${p}`, { headers: headers(target, token) });
-      return res.status === 200 ? (JSON.parse(await res.text()) as unknown[]) : undefined;
-    }),
-  );
-  return bodies.every((b) => b !== undefined) && bodies[2]?.length === SHIFTS;
+  const res = await fetch(`${target.projectUrl}/rest/v1/rpc/pull_team?team=${TEAM}`, {
+    headers: headers(target, token),
+  });
+  const text = await res.text();
+  if (res.status !== 200) return false;
+  const body = JSON.parse(text) as { shifts?: unknown };
+  return Array.isArray(body.shifts) && body.shifts.length === SHIFTS;
 }
 
 export async function pushOnce(target: Target, token: string, snap: Snapshot): Promise<boolean> {
