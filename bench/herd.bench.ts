@@ -70,7 +70,7 @@ async function seed(cloud: TestCloud): Promise<{ team: Team; phones: HerdPhone[]
 type Figures = {
   herd: number[];
   reads: number[];
-  /** The herd's requests alone: every phone's six reads of the changes at once, nothing merged. */
+  /** The herd's requests alone: every phone's pull of the changes at once, nothing merged. */
   rawPulls: number[];
   pulls: number[];
   failedReads: number;
@@ -137,7 +137,7 @@ function report(where: string, f: Figures): void {
   line(`every phone has the change`, herd, `≤ 1.5× reads`, herd / reads, herd <= 1.5 * reads);
   // Where the herd's time goes: the same pulls' requests alone, all at once, beside the reads.
   const raw = median(f.rawPulls);
-  line(`${PHONES} pulls' requests at once`, raw, '- (6 GETs each)', raw / reads, true);
+  line(`${PHONES} pulls' requests at once`, raw, '- (no merge)', raw / reads, true);
   const perPhone = median(f.pulls) / PHONES;
   line('pulls per phone per change', perPhone, '≤ 1', perPhone, perPhone <= 1, 'x');
 }

@@ -156,13 +156,12 @@ async function oneRowReads(job: HerdJob, shiftId: string, rounds: number) {
 }
 
 /**
- * `rounds` times: every phone sends its pull's six reads of the changes since its kept stamp (the
- * app's requests, as `pullTeamOutcome` sends them), all at once, and nothing is merged.
+ * `rounds` times: every phone sends its pull's request for the changes since its kept stamp (the
+ * app's request, as `pullTeamOutcome` sends it), all at once, and nothing is merged.
  */
 async function rawPulls(job: HerdJob, devices: readonly Device[], rounds: number) {
   const times: number[] = [];
   let failed = 0;
-  const team = `eq.${job.team.id}`;
   const sinces = await Promise.all(
     devices.map(async (d) => {
       const kept = JSON.parse((await d.prefs.getItem(kPullStampsKey)) ?? '{}') as Record<
@@ -176,29 +175,17 @@ async function rawPulls(job: HerdJob, devices: readonly Device[], rounds: number
     const t0 = performance.now();
     await Promise.all(
       job.phones.map(async (p, i) => {
-        const newer = `&change_stamp=gte.${sinces[i] ?? '0'}`;
-        const paths = [
-          `/rest/v1/teams?id=${team}&select=*`,
-          `/rest/v1/members?team_id=${team}&select=*${newer}`,
-          `/rest/v1/shifts?team_id=${team}&select=*&order=date.asc${newer}`,
-          `/rest/v1/activity?team_id=${team}&select=*&order=at.desc&limit=200${newer}`,
-          `/rest/v1/tombstones?team_id=${team}&select=*${newer}`,
-          `/rest/v1/notices?team_id=${team}&select=*&order=at.desc&limit=200${newer}`,
-        ];
-        await Promise.all(
-          paths.map(async (path) => {
-            const res = await fetch(`${job.address.projectUrl}${path}`, {
-              headers: {
-                apikey: job.address.publishableKey,
-                authorization: `Bearer ${job.address.publishableKey}`,
-                accept: 'application/json',
-                'x-device-session': p.token,
-              },
-            });
-            await res.arrayBuffer();
-            if (res.status !== 200) failed += 1;
-          }),
-        );
+        const path = `/rest/v1/rpc/pull_team?team=${job.team.id}&since=${sinces[i] ?? '0'}`;
+        const res = await fetch(`${job.address.projectUrl}${path}`, {
+          headers: {
+            apikey: job.address.publishableKey,
+            authorization: `Bearer ${job.address.publishableKey}`,
+            accept: 'application/json',
+            'x-device-session': p.token,
+          },
+        });
+        await res.arrayBuffer();
+        if (res.status !== 200) failed += 1;
       }),
     );
     times.push(performance.now() - t0);
