@@ -42,6 +42,17 @@ function line(
   );
 }
 
+/** The app's upsert of `columns` into `table`, as its owner writes it (no access rules). */
+function upsertSql(table: string, columns: readonly string[]): string {
+  const cols = columns.map((c) => `"${c}"`);
+  const others = cols.filter((c) => c !== '"id"');
+  return `INSERT INTO public.${table} (${cols.join(', ')}) SELECT ${cols.join(', ')}
+    FROM json_to_recordset($1::json) AS r(${cols.map((c) => `${c} text`).join(', ')})
+    ON CONFLICT ("id") DO UPDATE SET ${others.map((c) => `${c} = EXCLUDED.${c}`).join(', ')}
+    WHERE (${others.map((c) => `${table}.${c}`).join(', ')}) IS DISTINCT FROM
+          (${others.map((c) => `EXCLUDED.${c}`).join(', ')})`;
+}
+
 /** The floor: the same statements straight on the database, as its owner. */
 async function floors(db: Db, managerId: string): Promise<{ pull: number; push: number }> {
   const pullTimes: number[] = [];
@@ -69,16 +80,7 @@ async function floors(db: Db, managerId: string): Promise<{ pull: number; push: 
     ] as const;
     await timed(pushTimes, async () => {
       for (const [table, rows] of upserts) {
-        const cols = Object.keys(rows[0] as object).map((c) => `"${c}"`);
-        const others = cols.filter((c) => c !== '"id"');
-        await db.query(
-          `INSERT INTO public.${table} (${cols.join(', ')}) SELECT ${cols.join(', ')}
-           FROM json_to_recordset($1::json) AS r(${cols.map((c) => `${c} text`).join(', ')})
-           ON CONFLICT ("id") DO UPDATE SET ${others.map((c) => `${c} = EXCLUDED.${c}`).join(', ')}
-           WHERE (${others.map((c) => `${table}.${c}`).join(', ')}) IS DISTINCT FROM
-                 (${others.map((c) => `EXCLUDED.${c}`).join(', ')})`,
-          [JSON.stringify(rows)],
-        );
+        await db.query(upsertSql(table, Object.keys(rows[0] as object)), [JSON.stringify(rows)]);
       }
       return true;
     });
@@ -125,9 +127,29 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
       const all = snapshot(team.managerId, 500 + i, SHIFTS);
       if (!(await timed(everyRow, () => pushOnce(cloud, team.managerToken, all)))) errors += 1;
     }
+    // A claim: a staff member's phone writes one shift row (claimed, then withdrawn again untimed).
+    const base = snapshot(team.managerId, 529, SHIFTS).shifts[0] as Record<string, unknown>;
+    const claim = { ...base, status: 'pending', claimed_by: 'm_bench_1' };
+    const withdraw = { ...base, status: 'open', claimed_by: null };
+    const claims: number[] = [];
+    const claimFloor: number[] = [];
+    const one = (row: object) => ({ members: [], shifts: [row], activity: [] });
+    const upsert = upsertSql('shifts', Object.keys(claim));
+    for (let i = 0; i < 120; i += 1) {
+      if (!(await timed(claims, () => pushOnce(cloud, tokens[1] as string, one(claim)))))
+        errors += 1;
+      if (!(await pushOnce(cloud, tokens[1] as string, one(withdraw)))) errors += 1;
+      await timed(claimFloor, async () => {
+        await cloud.ctx.db.query(upsert, [JSON.stringify([claim])]);
+        return true;
+      });
+      await cloud.ctx.db.query(upsert, [JSON.stringify([withdraw])]);
+    }
     pulls.splice(0, 20);
     pushes.splice(0, 10);
     everyRow.splice(0, 5);
+    claims.splice(0, 20);
+    claimFloor.splice(0, 20);
 
     const pullP50 = percentile(pulls, 0.5);
     const pushP50 = percentile(pushes, 0.5);
@@ -139,6 +161,13 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
     line('push p50 (four upserts)', pushP50, '< 60 ms', floor.push, pushP50 < 60);
     line('push p99', percentile(pushes, 0.99), '-', floor.push, undefined);
     line('push p50, every shift changed', percentile(everyRow, 0.5), '-', floor.push, undefined);
+    line(
+      'claim p50 (one shift row)',
+      percentile(claims, 0.5),
+      '-',
+      percentile(claimFloor, 0.5),
+      undefined,
+    );
     if (errors > 0)
       console.log(`${errors} failed requests in the single-device runs  ${verdict(false)}`);
 
