@@ -88,4 +88,25 @@ describe('a batch', () => {
     const [again] = await db.batch([{ sql: 'SELECT current_user AS name', prepare: 'anon' }]);
     expect(again?.[0]?.name).not.toBe('anon');
   });
+
+  // PGlite has no timers to enforce a time limit.
+  (process.env.DATABASE_URL ? it : it.skip)(
+    'a time limit set in one statement cuts off the next, and the connection stays usable',
+    async () => {
+      for (let i = 0; i < 3; i += 1) {
+        const slow: unknown = await db
+          .batch([
+            { sql: "SELECT set_config('statement_timeout', '50', true)", prepare: 'probe' },
+            { sql: 'SELECT pg_sleep(2)', prepare: 'probe' },
+          ])
+          .then(
+            () => undefined,
+            (e: unknown) => e,
+          );
+        expect(sqlState(slow)).toBe('57014');
+      }
+      const [after] = await db.batch([{ sql: "SELECT current_setting('statement_timeout') AS t" }]);
+      expect(after?.[0]?.t).not.toBe('50ms');
+    },
+  );
 });
