@@ -3,7 +3,7 @@
 // Measured: from the change's commit until every phone's store holds it, the phones pulling as the app
 // pulls when pinged (only what changed since their last pull, each after its random spread wait).
 // Floor: the same 300 phones each reading the changed row once, all at once. Runs on PGlite and, when
-// DATABASE_URL is set, again on that PostgreSQL in a database of its own.
+// there is a PostgreSQL server (`bench/postgres.ts`), again there in a database of its own.
 import { createHash, randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { kPingSpreadMs } from '../src/cloud/sync';
@@ -11,6 +11,7 @@ import type { Member, Team } from '../src/data/models';
 import { startTestCloud, type TestCloud } from '../test/serverCloud';
 import { line, median } from './figures';
 import { startPhones, type HerdPhone } from './herdPhones';
+import { benchPostgres, NO_POSTGRES } from './postgres';
 
 const PHONES = 300;
 const SHIFTS = 100;
@@ -144,6 +145,7 @@ function report(where: string, f: Figures): void {
 
 export async function run(): Promise<void> {
   report('PGlite', await herdOn(undefined));
-  if (process.env.DATABASE_URL) report('PostgreSQL', await herdOn(process.env.DATABASE_URL));
-  else console.log('herd on PostgreSQL: skipped (set DATABASE_URL)');
+  const postgres = benchPostgres();
+  if (postgres) report('PostgreSQL', await herdOn(postgres));
+  else console.log(`herd on PostgreSQL: ${NO_POSTGRES}`);
 }
