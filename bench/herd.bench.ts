@@ -10,7 +10,7 @@ import { kPingSpreadMs } from '../src/cloud/sync';
 import type { Member, Team } from '../src/data/models';
 import { startTestCloud, type TestCloud } from '../test/serverCloud';
 import { line, median } from './figures';
-import { startPhones, type HerdPhone } from './herdPhones';
+import { startPhones, type HerdPhone, type Phones } from './herdPhones';
 import { benchPostgres, NO_POSTGRES } from './postgres';
 
 const PHONES = 300;
@@ -75,7 +75,31 @@ type Figures = {
   rawPulls: number[];
   pulls: number[];
   failedReads: number;
+  /** The herd with the phones pulling as soon as they are pinged (no spread window). */
+  unspread: number[];
 };
+
+/** `CHANGES` times: one change written as the owner, and the time until every phone holds it. */
+async function changes(
+  cloud: TestCloud,
+  herdPhones: Phones,
+): Promise<{ herd: number[]; pulls: number[] }> {
+  const herd: number[] = [];
+  const pulls: number[] = [];
+  for (let i = 0; i < CHANGES; i++) {
+    const note = `change ${i} ${randomBytes(3).toString('hex')}`;
+    const held = herdPhones.ask({ kind: 'watch', shiftId: SHIFT_ID, note });
+    // Lets the phones start watching before the change.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const t0 = performance.timeOrigin + performance.now();
+    await cloud.ctx.db.query('UPDATE public.shifts SET note = $1 WHERE id = $2', [note, SHIFT_ID]);
+    const answer = await held;
+    if (answer.kind !== 'held') throw new Error(`phones answered ${answer.kind}`);
+    herd.push(answer.at - t0);
+    pulls.push(answer.pulls);
+  }
+  return { herd, pulls };
+}
 
 async function herdOn(server: string | undefined): Promise<Figures> {
   const cloud = await startTestCloud(
@@ -89,30 +113,15 @@ async function herdOn(server: string | undefined): Promise<Figures> {
       apiUrl: cloud.apiUrl,
       publishableKey: cloud.publishableKey,
     };
+    let figures: Omit<Figures, 'unspread'>;
     const herdPhones = await startPhones({ address, team, phones });
     try {
-      const herd: number[] = [];
-      const pulls: number[] = [];
-      for (let i = 0; i < CHANGES; i++) {
-        const note = `change ${i}`;
-        const held = herdPhones.ask({ kind: 'watch', shiftId: SHIFT_ID, note });
-        // Lets the phones start watching before the change.
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        const t0 = performance.timeOrigin + performance.now();
-        await cloud.ctx.db.query('UPDATE public.shifts SET note = $1 WHERE id = $2', [
-          note,
-          SHIFT_ID,
-        ]);
-        const answer = await held;
-        if (answer.kind !== 'held') throw new Error(`phones answered ${answer.kind}`);
-        herd.push(answer.at - t0);
-        pulls.push(answer.pulls);
-      }
+      const { herd, pulls } = await changes(cloud, herdPhones);
       const reads = await herdPhones.ask({ kind: 'reads', shiftId: SHIFT_ID, rounds: CHANGES });
       if (reads.kind !== 'reads') throw new Error(`phones answered ${reads.kind}`);
       const raw = await herdPhones.ask({ kind: 'pulls', rounds: CHANGES });
       if (raw.kind !== 'reads') throw new Error(`phones answered ${raw.kind}`);
-      return {
+      figures = {
         herd,
         reads: reads.times,
         rawPulls: raw.times,
@@ -121,6 +130,13 @@ async function herdOn(server: string | undefined): Promise<Figures> {
       };
     } finally {
       await herdPhones.stop();
+    }
+    // The same phones again, pulling the moment they are pinged: what the spread window costs.
+    const atOnce = await startPhones({ address, team, phones, pingSpreadMs: 0 });
+    try {
+      return { ...figures, unspread: (await changes(cloud, atOnce)).herd };
+    } finally {
+      await atOnce.stop();
     }
   } finally {
     await cloud.stop();
@@ -139,6 +155,8 @@ function report(where: string, f: Figures): void {
   // Where the herd's time goes: the same pulls' requests alone, all at once, beside the reads.
   const raw = median(f.rawPulls);
   line(`${PHONES} pulls' requests at once`, raw, '- (no merge)', raw / reads, true);
+  const atOnce = median(f.unspread);
+  line('every phone has it, spread 0', atOnce, '- (window cost)', atOnce / reads, true);
   const perPhone = median(f.pulls) / PHONES;
   line('pulls per phone per change', perPhone, '≤ 1', perPhone, perPhone <= 1, 'x');
 }
