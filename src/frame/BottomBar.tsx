@@ -9,7 +9,10 @@ import { motion } from '../design/motion';
 import { theme } from '../design/theme';
 import { WC, withAlpha } from '../design/tokens';
 import { kFontScaleCap, text } from '../design/type';
-import { composedLabel, Icon, selectionTick, useSwitchedValue, type IconName } from '../ui';
+import { composedLabel } from '../ui/a11y';
+import { Icon, type IconName } from '../ui/Icon';
+import { selectionTick } from '../ui/Pressable';
+import { useSwitchedValue } from '../ui/useSwitchedValue';
 import type { Tab } from './navigation';
 import { UnreadBadge } from './UnreadBadge';
 

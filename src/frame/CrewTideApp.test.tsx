@@ -41,10 +41,15 @@ function signedInCloud(email: string) {
   return cloud;
 }
 
-function renderApp(stored?: string, fake?: FakeCloud) {
+/** `later`: the parts come when the test hands them over, as the web build's script does. */
+function renderApp(stored?: string, fake?: FakeCloud, later?: { arrive?: () => void }) {
   const prefs = memoryPrefs(stored);
   const store = new SwapStore({ openPrefs: async () => prefs });
-  const cloud = fake ? appCloudOver(store, fake) : undefined;
+  const parts = fake ? appCloudOver(store, fake) : undefined;
+  const arrived = new Promise<NonNullable<typeof parts>>((resolve) => {
+    if (later && parts) later.arrive = () => resolve(parts);
+  });
+  const cloud = later ? () => arrived : parts;
   const bootCloud = jest.fn();
   let openLink: (url: string) => void = () => {
     throw new Error('the app is not listening for links');
@@ -130,6 +135,31 @@ describe('CrewTideApp', () => {
       jest.advanceTimersByTime(400);
     });
     expect(screen.getByTestId('settings-email')).toHaveTextContent('ann@example.com');
+  });
+
+  it('with parts that come later, the gate and the Settings tab wait for them', async () => {
+    const later: { arrive?: () => void } = {};
+    renderApp(JSON.stringify({ onboarded: true }), signedInCloud('ann@example.com'), later);
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(screen.getByTestId('loading-page')).toBeTruthy();
+    expect(screen.queryByTestId('root-gate')).toBeNull();
+    await act(async () => later.arrive?.());
+    expect(await screen.findByLabelText('Sign in — sync your teams')).toBeTruthy();
+  });
+
+  it('with parts that come later, the shell shows its board at once and Settings once they are in', async () => {
+    const later: { arrive?: () => void } = {};
+    renderApp(inShell, signedInCloud('ann@example.com'), later);
+    expect(await screen.findByTestId('root-shell')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-settings'));
+    await act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+    expect(screen.queryByTestId('settings-email')).toBeNull();
+    await act(async () => later.arrive?.());
+    expect(await screen.findByTestId('settings-email')).toHaveTextContent('ann@example.com');
   });
 
   it.each<[string, (store: SwapStore) => void]>([

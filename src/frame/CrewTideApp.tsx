@@ -22,8 +22,12 @@ import { useToastLine } from './useToastLine';
 export type AppServices = Readonly<{
   /** Makes the one store of the process, holding the empty state until it is loaded. */
   createStore: () => SwapStore;
-  /** The cloud side's parts the gate and the screens use; without them they work on this device only. */
-  cloud?: AppCloud;
+  /**
+   * The cloud side's parts the gate and the screens use; without them they work on this device only.
+   * Where they come later (the web build fetches their code), the call that answers them, made once
+   * the local state is on screen: until they are in, the gate and the pages that use them wait.
+   */
+  cloud?: AppCloud | (() => Promise<AppCloud>);
   /** Brings the cloud side up in the background once the local state is on screen; never awaited. */
   bootCloud?: (store: SwapStore) => void;
   /** Pulls the current team through the sync coordinator, as a return to the app does. */
@@ -72,6 +76,7 @@ export function CrewTideApp({ services }: Props) {
 function Root({ store, services }: Readonly<{ store: SwapStore; services: AppServices }>) {
   // Only which root shows: each root follows the parts of the state it draws itself.
   const root = useStore(store, chooseRoot);
+  const { cloud, cloudComing } = useCloud(services.cloud);
   const [refresh] = useState(() => {
     const pull = services.refresh;
     return pull && (() => pull(store));
@@ -108,14 +113,18 @@ function Root({ store, services }: Readonly<{ store: SwapStore; services: AppSer
     case 'onboarding':
       return <OnboardingPager onDone={() => store.completeOnboarding()} />;
     case 'gate':
-      return (
-        <Gate store={store} cloud={services.cloud} toastLine={toastLine} joinLinks={joinLinks} />
+      // The gate's sheets are the cloud's way in: it waits behind the progress page for the parts.
+      return cloudComing ? (
+        <LoadingPage />
+      ) : (
+        <Gate store={store} cloud={cloud} toastLine={toastLine} joinLinks={joinLinks} />
       );
     case 'shell':
       return (
         <Shell
           store={store}
-          cloud={services.cloud}
+          cloud={cloud}
+          cloudComing={cloudComing}
           toastLine={toastLine}
           joinLinks={joinLinks}
           {...(refresh ? { refresh } : {})}
@@ -124,6 +133,22 @@ function Root({ store, services }: Readonly<{ store: SwapStore; services: AppSer
         />
       );
   }
+}
+
+/** The cloud side's parts, and whether they are still on their way. */
+function useCloud(given: AppServices['cloud']): { cloud?: AppCloud; cloudComing: boolean } {
+  const [cloud, setCloud] = useState(() => (typeof given === 'function' ? undefined : given));
+  useEffect(() => {
+    if (typeof given !== 'function') return undefined;
+    let mounted = true;
+    void given().then((parts) => {
+      if (mounted) setCloud(parts);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [given]);
+  return cloud ? { cloud, cloudComing: false } : { cloudComing: given !== undefined };
 }
 
 const styles = StyleSheet.create({

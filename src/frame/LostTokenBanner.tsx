@@ -6,7 +6,7 @@ import { radius } from '../design/radius';
 import { space } from '../design/space';
 import { WC } from '../design/tokens';
 import { kFontScaleCap, type } from '../design/type';
-import { SwapButton } from '../ui';
+import { SwapButton } from '../ui/SwapButton';
 
 type Props = Readonly<{ teamName: string; onOpenSettings: () => void }>;
 

@@ -12,7 +12,10 @@ import { WC } from '../design/tokens';
 import { BoardScreen } from '../screens/board/BoardScreen';
 import type { ScreenProps } from '../screens/types';
 import { useStore } from '../screens/useStore';
-import { DeliveryContext, ToastOverlay, useReduceMotion, type Deliver } from '../ui';
+import { DeliveryContext } from '../ui/delivery';
+import type { Deliver } from '../ui/toast';
+import { ToastOverlay } from '../ui/ToastOverlay';
+import { useReduceMotion } from '../ui/useReduceMotion';
 import type { AppCloud } from './appCloud';
 import { BodySwitcher } from './BodySwitcher';
 import { BottomBar } from './BottomBar';
@@ -48,6 +51,8 @@ type Props = Readonly<{
   store: SwapStore;
   /** The app's cloud side, for the Settings tab's account; without it the tab works locally only. */
   cloud?: AppCloud;
+  /** The cloud side's parts are on their way (web build): the pages that use them wait for them. */
+  cloudComing?: boolean;
   /** Pulls the current team as a return to the app does. */
   refresh?: () => Promise<void>;
   /** Whether the change just made reached the cloud, for the screens' words. */
@@ -63,6 +68,7 @@ type Props = Readonly<{
 export function Shell({
   store,
   cloud,
+  cloudComing = false,
   refresh,
   deliver,
   toastLine,
@@ -151,7 +157,14 @@ export function Shell({
   const screen: ScreenProps = { store, ctx, toast, ...(refresh ? { refresh } : {}) };
   const renderPage = (page: Nav) => (
     <Suspense fallback={null}>
-      <Page page={page} screen={screen} cloud={cloud} notifications={notifications} go={go} />
+      <Page
+        page={page}
+        screen={screen}
+        cloud={cloud}
+        cloudComing={cloudComing}
+        notifications={notifications}
+        go={go}
+      />
     </Suspense>
   );
 
@@ -183,7 +196,7 @@ export function Shell({
         <ToastOverlay message={toastMessage} success={toastSuccess} />
       </View>
       <BottomBar tab={nav.tab} unread={ctx.unread} onTab={(tab: Tab) => go({ kind: 'tab', tab })} />
-      {linkJoin.serial > 0 ? (
+      {linkJoin.serial > 0 && !cloudComing ? (
         <Suspense fallback={null}>
           <JoinSheet
             key={`join-${linkJoin.serial}`}
@@ -211,12 +224,13 @@ type PageProps = Readonly<{
   page: Nav;
   screen: ScreenProps;
   cloud: AppCloud | undefined;
+  cloudComing: boolean;
   notifications: PhoneNotifications | undefined;
   go: (move: NavMove) => void;
 }>;
 
 /** The page a navigation state shows: the shift over the member over the tab. */
-function Page({ page, screen, cloud, notifications, go }: PageProps) {
+function Page({ page, screen, cloud, cloudComing, notifications, go }: PageProps) {
   const openShift = (shift: Shift) => go({ kind: 'openShift', shiftId: shift.id });
   const openOnBoard = (shift: Shift) => go({ kind: 'openShiftOnBoard', shiftId: shift.id });
   if (page.openShiftId !== undefined) {
@@ -229,6 +243,8 @@ function Page({ page, screen, cloud, notifications, go }: PageProps) {
     );
   }
   if (page.openMemberId !== undefined) {
+    // Shown as the page's placeholder is, until the member's device list can be read.
+    if (cloudComing) return null;
     return (
       <MemberDetailScreen
         {...screen}
@@ -261,6 +277,7 @@ function Page({ page, screen, cloud, notifications, go }: PageProps) {
         />
       );
     default:
+      if (cloudComing) return null;
       // Ending the session changes the store; the root then shows the gate by itself.
       return (
         <SettingsScreen

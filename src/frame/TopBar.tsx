@@ -7,7 +7,11 @@ import { radius } from '../design/radius';
 import { space } from '../design/space';
 import { WC } from '../design/tokens';
 import { kFontScaleCap, type } from '../design/type';
-import { Avatar, composedLabel, Icon, Pressable, Wordmark } from '../ui';
+import { composedLabel } from '../ui/a11y';
+import { Avatar } from '../ui/Avatar';
+import { Icon } from '../ui/Icon';
+import { Pressable } from '../ui/Pressable';
+import { Wordmark } from '../ui/Wordmark';
 import { UnreadBadge } from './UnreadBadge';
 import { faceOf } from '../screens/faces';
 

@@ -2,7 +2,7 @@
 // "Not now" is final; Settings → This device keeps the way to turn them on later.
 import { useSyncExternalStore } from 'react';
 
-import { ConfirmDialog } from '../ui';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
 import type { PhoneNotifications } from './phoneNotifications';
 
 export const kPushAskTitle = 'Hear about your shifts?';

@@ -4,7 +4,7 @@ import { memo, useCallback } from 'react';
 
 import type { LocalState, Shift } from '../../data/models';
 import type { SwapStore } from '../../data/store';
-import type { Toast } from '../../ui';
+import type { Toast } from '../../ui/toast';
 import { ShiftActionCard, type CardPeople } from '../shiftCard/ShiftActionCard';
 import { sameFields, useStore } from '../useStore';
 

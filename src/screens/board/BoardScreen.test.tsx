@@ -8,8 +8,8 @@ import { BoardScreen } from './BoardScreen';
 
 // The real card, counted: which cards a change redraws.
 const mockCardRenders = new Map<string, number>();
-jest.mock('../../ui', () => {
-  const actual = jest.requireActual('../../ui');
+jest.mock('../../ui/ShiftCard', () => {
+  const actual = jest.requireActual('../../ui/ShiftCard');
   const { createElement } = jest.requireActual('react');
   return {
     ...actual,

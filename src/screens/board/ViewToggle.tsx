@@ -6,7 +6,7 @@ import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, type } from '../../design/type';
-import { useReduceMotion } from '../../ui';
+import { useReduceMotion } from '../../ui/useReduceMotion';
 
 const kSegment = 64;
 const kDurationMs = 160;

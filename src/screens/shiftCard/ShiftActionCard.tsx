@@ -6,14 +6,10 @@ import type { Member, Shift } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import type { SwapStore } from '../../data/store';
 import { systemClock, type Clock } from '../../platform/clock';
-import {
-  CancelDialog,
-  ShiftCard,
-  useDelivery,
-  type ShiftCardButton,
-  type ShiftCardByline,
-  type Toast,
-} from '../../ui';
+import { CancelDialog } from '../../ui/CancelDialog';
+import { useDelivery } from '../../ui/delivery';
+import { ShiftCard, type ShiftCardButton, type ShiftCardByline } from '../../ui/ShiftCard';
+import type { Toast } from '../../ui/toast';
 import { cardActions, kShiftActions, type CardAction } from './shiftActions';
 import { faceOf } from '../faces';
 import { statusBadge } from './status';

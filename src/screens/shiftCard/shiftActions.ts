@@ -2,7 +2,8 @@
 // for the card on the board and the buttons on the shift's page.
 import type { Member, Shift } from '../../data/models';
 import type { SwapStore } from '../../data/store';
-import { kActionWords, toastDelivered, type BtnVariant, type Deliver, type Toast } from '../../ui';
+import type { BtnVariant } from '../../ui/SwapButton';
+import { kActionWords, toastDelivered, type Deliver, type Toast } from '../../ui/toast';
 
 export type CardAction = 'takeDown' | 'claim' | 'approve' | 'deny' | 'withdraw';
 

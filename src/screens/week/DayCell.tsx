@@ -7,7 +7,7 @@ import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
 import { kFontScaleCap, tabular, text, type } from '../../design/type';
-import { composedLabel } from '../../ui';
+import { composedLabel } from '../../ui/a11y';
 import { statusColors } from '../shiftCard/status';
 import type { WeekDay } from './weekDays';
 

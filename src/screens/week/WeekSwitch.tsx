@@ -4,7 +4,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import { useReduceMotion } from '../../ui';
+import { useReduceMotion } from '../../ui/useReduceMotion';
 
 const kDurationMs = 220;
 const kSlide = 24 / 800;

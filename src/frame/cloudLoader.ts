@@ -1,0 +1,12 @@
+// The cloud side's code on the phone: part of the one bundle, there from the start (the web build
+// fetches it once the local state is on screen, see cloudLoader.web.ts).
+import * as cloudCode from './cloudCode';
+
+export type CloudCode = typeof cloudCode;
+
+/** The cloud side's code when it is part of the first script. */
+export const kCloudCodeAtStart: CloudCode | undefined = cloudCode;
+
+export function loadCloudCode(): Promise<CloudCode> {
+  return Promise.resolve(cloudCode);
+}

@@ -1,0 +1,20 @@
+// The cloud side's code on the web: a script of its own, fetched once the local state is on screen,
+// so that a cold start downloads and runs only what the first board needs. The parts themselves are
+// still made in one place (services.ts), from this script's code.
+export type CloudCode = typeof import('./cloudCode');
+
+// A script that fails to arrive (the connection dropped) is asked for again until it does.
+const kRetryMs = 2000;
+
+export const kCloudCodeAtStart: CloudCode | undefined = undefined;
+
+let loading: Promise<CloudCode> | undefined;
+
+export function loadCloudCode(): Promise<CloudCode> {
+  loading ??= new Promise<CloudCode>((resolve) => {
+    const attempt = () =>
+      void import('./cloudCode').then(resolve, () => setTimeout(attempt, kRetryMs));
+    attempt();
+  });
+  return loading;
+}
