@@ -7,12 +7,20 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('woff2');
 
 // App code's `react-native-svg` is the few elements it uses: metro/svgElements.js on the phone,
-// metro/svgElements.web.js in the web build.
+// metro/svgElements.web.js in the web build. Its `expo-notifications` on the phone is the few
+// functions it calls (metro/notifications.js); the web build has no notifications.
 const appCode = path.join(__dirname, 'src') + path.sep;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'react-native-svg' && context.originModulePath.startsWith(appCode)) {
     const file = platform === 'web' ? 'svgElements.web.js' : 'svgElements.js';
     return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', file) };
+  }
+  if (
+    moduleName === 'expo-notifications' &&
+    platform !== 'web' &&
+    context.originModulePath.startsWith(appCode)
+  ) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'notifications.js') };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
