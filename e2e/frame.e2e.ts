@@ -128,6 +128,9 @@ describe('the frame in the browser', () => {
       await page.getByText(/^Now viewing as /).waitFor();
       await page.getByTestId('tab-board').click();
       await board.waitFor();
+      // The page switch has ended (the outgoing page is gone): a click during its slide makes the
+      // browser scroll the board to the button, and the next shot shows it scrolled.
+      await page.getByTestId('shell-page-out').waitFor({ state: 'detached' });
     };
 
     await page.getByTestId('tab-board').click();

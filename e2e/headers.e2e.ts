@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { serveStatic } from '../scripts/staticServer';
 import { teamInCloud } from './support/cloud';
-import { createTeam, openPhone } from './support/phone';
+import { createTeam, openPhone, until } from './support/phone';
 import { webSuite } from './support/suite';
 
 // The web build keeps its tokens in the page's storage: the served pages say which scripts may run and
@@ -40,10 +40,13 @@ describe('the web build under its content security policy', () => {
       if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
     });
     await createTeam(phone.page, { name: 'Ann', contact: 'ann@example.com', team: 'Corner Café' });
-    const stored = await phone.stored();
-    const teamId = stored.teams?.[0]?.id ?? '';
-    for (let i = 0; i < 100 && !(await teamInCloud(web.cloud, teamId)); i += 1)
-      await new Promise((resolve) => setTimeout(resolve, 100));
+    // The stored state is written after the commit that shows the shell: wait for its team.
+    let teamId = '';
+    await until('the new team in the stored state', async () => {
+      teamId = (await phone.stored()).teams?.[0]?.id ?? '';
+      return teamId !== '';
+    });
+    await until('the new team in the cloud', () => teamInCloud(web.cloud, teamId), 30_000);
     expect(refused).toEqual([]);
     expect(await teamInCloud(web.cloud, teamId)).toBe(true);
     expect(phone.errors).toEqual([]);

@@ -3,6 +3,7 @@
 import { LocalState, type Team } from '../src/data/models';
 import { SwapStore } from '../src/data/store';
 import { cloudSettings } from '../src/cloud/settings';
+import { kHttpTimeoutMs } from '../src/platform/http';
 import { cloudParts, MemorySecureStore, nodeHttp, recordingHttp } from './cloudPlatform';
 import { teamRowsOf } from './cloudRows';
 import type { CloudSuite } from './cloudSuite';
@@ -34,7 +35,9 @@ export function transferKit(suite: CloudSuite) {
       where === 'stack'
         ? [suite.stack.projectUrl, suite.stack.apiUrl]
         : [suite.fake.url, suite.fake.url];
-    const http = recordingHttp(nodeHttp(300));
+    // A short time-out for the fault server, whose stalls the suites wait out; the app's own for the
+    // local cloud, where a big push's requests take longer than that on a busy machine.
+    const http = recordingHttp(nodeHttp(where === 'fake' ? 300 : kHttpTimeoutMs));
     const store = new SwapStore({ openPrefs: async () => new MemoryPrefs(), random: nodeRandom });
     const parts = cloudParts({
       settings: cloudSettings(url[0] ?? '', url[1] ?? '', suite.stack.publishableKey),

@@ -89,6 +89,10 @@ async function outboxRows(cloud: RunningCloud): Promise<number> {
   return rows[0]?.n ?? 0;
 }
 
+/** The worker deletes a row after the service's answer, so a moment after the push arrived. */
+const outboxEmptied = (cloud: RunningCloud) =>
+  waitFor('an empty outbox', async () => ((await outboxRows(cloud)) === 0 ? true : undefined));
+
 describe('push route and delivery', () => {
   let cloud: TestCloud;
   let teamId = '';
@@ -163,6 +167,7 @@ describe('push route and delivery', () => {
     expect((cloud.pushStandIn?.outbox() ?? []).slice(before).map((p) => p.body)).toEqual([
       'marker',
     ]);
+    await outboxEmptied(cloud);
     expect(await outboxRows(cloud)).toBe(0);
   });
 
@@ -213,6 +218,8 @@ describe('push route and delivery', () => {
     await waitFor('ten pushes after the 500s', () =>
       standIn.outbox(tokenOf('b-retry')).length >= 10 ? true : undefined,
     );
+    await outboxEmptied(cloud);
+    // Time for a push sent twice to arrive.
     await sleep(200);
     const sent = standIn.outbox(tokenOf('b-retry')).map((p) => p.data?.noticeId);
     expect([...sent].sort()).toEqual([...ids].sort());
@@ -281,6 +288,8 @@ describe('push route and delivery', () => {
     });
     expect(removed.status).toBeLessThan(300);
     standIn.failNext('send', 500, 0);
+    // The queued row goes (dropped, or sent if the removal were missed), then nothing may have arrived.
+    await outboxEmptied(cloud);
     await sleep(300);
     expect(standIn.outbox(tokenOf('leaver'))).toEqual([]);
     expect(await outboxRows(cloud)).toBe(0);

@@ -7,6 +7,7 @@ import { MemoryPrefs } from '../../test/dataPrefs';
 import { nodeRandom } from '../../test/dataRandom';
 import { LocalState, type Member, type Team } from '../data/models';
 import { SwapStore } from '../data/store';
+import { kHttpTimeoutMs } from '../platform/http';
 import { kDeviceSessionsKey } from './deviceSessions';
 import { cloudSettings } from './settings';
 
@@ -41,7 +42,8 @@ function newTeam(inviteCode: string): { team: Team; founder: Member } {
 async function makeCloud(options: { secure?: MemorySecureStore; webAppUrl?: string } = {}) {
   const secure = options.secure ?? new MemorySecureStore();
   audit.watch(secure);
-  const http = recordingHttp(nodeHttp(300));
+  // A short time-out only where the fault server answers, whose stall the suite waits out.
+  const http = recordingHttp(nodeHttp(options.webAppUrl ? 300 : kHttpTimeoutMs));
   const store = new SwapStore({ openPrefs: async () => new MemoryPrefs(), random: nodeRandom });
   const parts = cloudParts({
     settings: cloudSettings(
