@@ -14,7 +14,10 @@ const kAllowed = new Map([
   ['android.permission.CAMERA', 'the invite scanner'],
   ['android.permission.VIBRATE', 'haptics'],
   ['android.permission.POST_NOTIFICATIONS', 'showing pushes and reminders, Android 13 and later'],
-  ['android.permission.RECEIVE_BOOT_COMPLETED', 'keeping shift reminders scheduled after a restart'],
+  [
+    'android.permission.RECEIVE_BOOT_COMPLETED',
+    'keeping shift reminders scheduled after a restart',
+  ],
 ]);
 
 function run(cmd, args, options = {}) {
