@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { useState } from 'react';
-import { AccessibilityInfo, Modal, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Animated, Modal, StyleSheet, View } from 'react-native';
 
 import { avatarTints, WC } from '../design/tokens';
 import { Avatar } from './Avatar';
@@ -162,6 +162,18 @@ describe('SelectPill', () => {
     fireEvent.press(screen.getByRole('button', { name: 'open 3' }));
     expect(selected().map((b) => b.props.accessibilityLabel)).toEqual(['open 3']);
     expect(tick).toHaveBeenCalledTimes(1);
+  });
+
+  it('animates only the pills whose selection changes, none on mount or on a re-render', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const { rerender } = render(<Filters />);
+    rerender(<Filters />);
+    expect(timing).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'open 3' }));
+    expect(timing).toHaveBeenCalledTimes(2);
+    act(() => jest.runAllTimers());
+    fireEvent.press(screen.getByRole('button', { name: 'open 3' }));
+    expect(timing).toHaveBeenCalledTimes(2);
   });
 });
 
