@@ -94,12 +94,18 @@ it(`random actions and offline spells on three phones end with every phone as th
   const boss = phones[0] as Phone;
   const as = { teamId, memberId: current(boss).member.id };
   const marks: Array<{ snapshot: TeamSnapshot; stamp: string }> = [];
+  // A mark falls due every six steps and is taken at the first step after that the manager's phone
+  // is online, so that an offline spell delays it rather than dropping it.
+  let markDue = false;
   try {
     for (let step = 0; step < kSteps; step++) {
-      if (step % 6 === 3 && boss.network.online) {
+      if (step % 6 === 3) markDue = true;
+      if (markDue && boss.network.online) {
         const whole = await boss.pulls.pullTeamOutcome(teamId, as);
-        if (whole.kind === 'pulled' && whole.stamp !== undefined)
+        if (whole.kind === 'pulled' && whole.stamp !== undefined) {
           marks.push({ snapshot: whole.snapshot, stamp: whole.stamp });
+          markDue = false;
+        }
       }
       const i = rnd.int(phones.length);
       const p = phones[i] as Phone;
