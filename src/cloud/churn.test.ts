@@ -125,6 +125,15 @@ it(`random actions and offline spells on three phones end with every phone as th
     }
     await Promise.all(spells);
     await expectConverged(suite, teamId, phones, [], 60_000);
+    // Notices go up in a request after the shifts they follow, which the convergence does not wait
+    // for: every phone has sent everything before the cloud's pulls below are compared.
+    for (const p of phones) {
+      const until = Date.now() + 20_000;
+      while (!(await p.sync.sendNow(teamId))) {
+        if (Date.now() > until) throw new Error(`${p.name} still has changes to send`);
+        await sleep(200);
+      }
+    }
     // From each mark, the changes since its stamp merge exactly as the whole team does.
     expect(marks.length).toBeGreaterThan(2);
     const whole = await boss.pulls.pullTeamOutcome(teamId, as);
