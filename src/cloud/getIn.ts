@@ -9,6 +9,7 @@ import type { DeviceSessions } from './deviceSessions';
 import type { AccountLinks } from './link';
 import type { SyncMergePort } from './ports';
 import type { Pushes } from './push';
+import { errorName } from './support';
 
 /**
  * Which profile a sign-in opens: the linked one always (the home screen, where none is open), or only
@@ -38,10 +39,6 @@ export type GetInDeps = Readonly<{
   links: Pick<AccountLinks, 'linkLocalManagerTeam' | 'restoreLinkedTeam'>;
   sync: Pick<SyncMergePort, 'pushChanges'>;
 }>;
-
-function errorName(e: unknown): string {
-  return e instanceof Error ? e.name : typeof e;
-}
 
 export class GetIn implements GetInPort {
   constructor(private readonly deps: GetInDeps) {}

@@ -8,6 +8,7 @@ import { log } from '../platform/log';
 import type { DeviceSessions } from './deviceSessions';
 import type { InviteLookup, InviteLookupPort, InviteMatch, SyncMergePort } from './ports';
 import type { Pushes } from './push';
+import { errorName } from './support';
 
 export type Wait = (ms: number) => Promise<void>;
 
@@ -82,10 +83,6 @@ export type JoinDeps = Readonly<{
   devices: Pick<DeviceSessions, 'ensureDeviceToken'>;
   sync: Pick<SyncMergePort, 'pullAndMerge'>;
 }>;
-
-function errorName(e: unknown): string {
-  return e instanceof Error ? e.name : typeof e;
-}
 
 export class TeamJoins implements JoinPort {
   constructor(private readonly deps: JoinDeps) {}

@@ -2,6 +2,7 @@
 // device's preferences so that a restart does not let the first pull undo a change made offline.
 import { log } from '../platform/log';
 import type { PreferencesAdapter } from '../platform/preferences';
+import { jsonObject } from './request';
 import { describeError } from './support';
 
 export const kSyncPendingKey = 'crewtide-sync-pending';
@@ -26,17 +27,11 @@ export const PendingRows = {
   /** Reads the stored text; anything unreadable reads as nothing pending. */
   decode(text: string | null): PendingRows {
     if (text === null) return PendingRows.empty;
-    let o: unknown;
-    try {
-      o = JSON.parse(text);
-    } catch {
-      o = undefined;
-    }
-    if (typeof o !== 'object' || o === null || Array.isArray(o)) {
+    const r = jsonObject(text);
+    if (!r) {
       log('sync: stored pending rows unreadable; treating them as none');
       return PendingRows.empty;
     }
-    const r = o as Record<string, unknown>;
     return {
       teams: ids(r.teams),
       members: ids(r.members),

@@ -5,6 +5,7 @@
 // with rows the cloud kept its own version of.
 import { log } from '../platform/log';
 import type { PreferencesAdapter } from '../platform/preferences';
+import { jsonObject } from './request';
 import { describeError } from './support';
 
 export const kPullStampsKey = 'crewtide-sync-pull-stamps';
@@ -16,17 +17,12 @@ const kStampText = /^\d{1,18}$/;
 function decode(text: string | null): Map<string, Entry> {
   const out = new Map<string, Entry>();
   if (text === null) return out;
-  let o: unknown;
-  try {
-    o = JSON.parse(text);
-  } catch {
-    o = undefined;
-  }
-  if (typeof o !== 'object' || o === null || Array.isArray(o)) {
+  const o = jsonObject(text);
+  if (!o) {
     log('sync: stored pull stamps unreadable; the next pulls are whole');
     return out;
   }
-  for (const [team, value] of Object.entries(o as Record<string, unknown>)) {
+  for (const [team, value] of Object.entries(o)) {
     const e = value as { member?: unknown; stamp?: unknown } | null;
     if (
       typeof e === 'object' &&
