@@ -4,10 +4,11 @@
 // the database (one team per request, a row cap per write), so the read must not wait on them. Runs on
 // PGlite and, when DATABASE_URL is set, on that PostgreSQL in a database of its own.
 import { performance } from 'node:perf_hooks';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 
 import { seedTeam, startTestCloud } from '../test/serverCloud';
 import { line } from './figures';
+import { inWorkers } from './workers';
 import { percentile } from './serverLoad';
 
 const CLIENTS = 12;
@@ -57,20 +58,13 @@ async function floodFrom(job: FloodJob): Promise<Map<number, number>> {
 }
 
 function floodInWorkers(projectUrl: string, key: string): Promise<Map<number, number>> {
-  const boot = `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`;
   const per = Math.ceil(CLIENTS / WORKERS);
-  return Promise.all(
+  return inWorkers<Map<number, number>>(
+    __filename,
     Array.from({ length: WORKERS }, (_, w) => {
       const clients = Array.from({ length: per }, (_, i) => w * per + i).filter((c) => c < CLIENTS);
       const job: FloodJob = { projectUrl, key, clients, ms: FLOOD_MS };
-      return new Promise<Map<number, number>>((resolve, reject) => {
-        const worker = new Worker(boot, { eval: true, workerData: { flood: job } });
-        worker.once('message', (counts: Map<number, number>) => {
-          resolve(counts);
-          void worker.terminate();
-        });
-        worker.once('error', reject);
-      });
+      return { flood: job };
     }),
   ).then((parts) => {
     const all = new Map<number, number>();

@@ -2,9 +2,10 @@
 // running local cloud, and simulated devices that repeat them. Devices run in worker threads so that their own
 // work (building and parsing whole teams) does not compete with the server for its event loop.
 import { performance } from 'node:perf_hooks';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { activityRow, memberRow, shiftRow } from '../test/serverCloud';
+import { inWorkers } from './workers';
 
 export const TEAM = 'team_bench';
 export const MEMBERS = 50;
@@ -251,23 +252,15 @@ export async function devicesInWorkers(
   job: Omit<DeviceJob, 'seed' | 'first'>,
   workers: number,
 ): Promise<DeviceStats> {
-  const boot = `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`;
   const share = Math.ceil(job.tokens.length / workers);
-  const parts = await Promise.all(
-    Array.from({ length: workers }, (_, w) => {
-      const tokens = job.tokens.slice(w * share, (w + 1) * share);
-      return new Promise<DeviceStats>((resolve, reject) => {
-        const worker = new Worker(boot, {
-          eval: true,
-          workerData: { ...job, tokens, first: w * share, seed: w * 1_000_000 },
-        });
-        worker.once('message', (stats: DeviceStats) => {
-          resolve(stats);
-          void worker.terminate();
-        });
-        worker.once('error', reject);
-      });
-    }),
+  const parts = await inWorkers<DeviceStats>(
+    __filename,
+    Array.from({ length: workers }, (_, w) => ({
+      ...job,
+      tokens: job.tokens.slice(w * share, (w + 1) * share),
+      first: w * share,
+      seed: w * 1_000_000,
+    })),
   );
   return parts.reduce((all, p) => ({
     push: all.push.concat(p.push),

@@ -6,10 +6,11 @@
 // p99 of every operation (push, pull) at most 300 ms, no failed request. The phones run in worker
 // threads, so their own work does not compete with the server for its event loop.
 import { performance } from 'node:perf_hooks';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { api, memberRow, seedTeam, shiftRow, startTestCloud } from '../test/serverCloud';
 import { quantile, verdict } from './figures';
+import { inWorkers } from './workers';
 import { benchPostgres, NO_POSTGRES } from './postgres';
 
 const TEAM = 'team_load';
@@ -262,28 +263,14 @@ async function runPhones(job: Job): Promise<Stats> {
 }
 
 async function phonesInWorkers(job: Omit<Job, 'seed'>): Promise<Stats> {
-  const boot = `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`;
   const share = Math.ceil(job.phones.length / WORKERS);
-  const parts = await Promise.all(
-    Array.from(
-      { length: WORKERS },
-      (_, w) =>
-        new Promise<Stats>((resolve, reject) => {
-          const worker = new Worker(boot, {
-            eval: true,
-            workerData: {
-              ...job,
-              phones: job.phones.slice(w * share, (w + 1) * share),
-              seed: w * 1_000_000,
-            },
-          });
-          worker.once('message', (stats: Stats) => {
-            resolve(stats);
-            void worker.terminate();
-          });
-          worker.once('error', reject);
-        }),
-    ),
+  const parts = await inWorkers<Stats>(
+    __filename,
+    Array.from({ length: WORKERS }, (_, w) => ({
+      ...job,
+      phones: job.phones.slice(w * share, (w + 1) * share),
+      seed: w * 1_000_000,
+    })),
   );
   return parts.reduce((all, p) => ({
     join: all.join.concat(p.join),
