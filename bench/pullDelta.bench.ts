@@ -6,6 +6,7 @@
 // rules); beside it the six reads a phone sends to a cloud without the function. PGlite, and PostgreSQL
 // (DATABASE_URL, or a throwaway cluster: see postgres.ts).
 import { memberRow, seedTeam, shiftRow, startTestCloud, type TestCloud } from '../test/serverCloud';
+import { pullPaths } from '../src/cloud/pull';
 import { verdict } from './figures';
 import { benchPostgres, NO_POSTGRES } from './postgres';
 import { percentile, timed } from './serverLoad';
@@ -30,18 +31,8 @@ function headers(cloud: TestCloud, token: string, prefer?: string): Record<strin
 
 /** The app's six reads of a pull, from `since` when given; the smallest stamp they answer. */
 async function pull(cloud: TestCloud, token: string, since?: string) {
-  const newer = since !== undefined ? `&change_stamp=gte.${since}` : '';
-  const f = `eq.${TEAM}`;
-  const paths = [
-    `/rest/v1/teams?id=${f}&select=*`,
-    `/rest/v1/members?team_id=${f}&select=*${newer}`,
-    `/rest/v1/shifts?team_id=${f}&select=*&order=date.asc${newer}`,
-    `/rest/v1/activity?team_id=${f}&select=*&order=at.desc&limit=200${newer}`,
-    `/rest/v1/tombstones?team_id=${f}&select=*${newer}`,
-    `/rest/v1/notices?team_id=${f}&select=*&order=at.desc&limit=200${newer}`,
-  ];
   const replies: Reply[] = await Promise.all(
-    paths.map(async (p) => {
+    Object.values(pullPaths(TEAM, since)).map(async (p) => {
       const res = await fetch(`${cloud.projectUrl}${p}`, { headers: headers(cloud, token) });
       const text = await res.text();
       const rows = res.status === 200 ? (JSON.parse(text) as unknown[]).length : 0;

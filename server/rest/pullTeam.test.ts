@@ -10,6 +10,7 @@ import {
   type SeededTeam,
   type TestCloud,
 } from '../../test/serverCloud';
+import { pullPaths } from '../../src/cloud/pull';
 
 let cloud: TestCloud;
 let team: SeededTeam;
@@ -28,17 +29,10 @@ const upsert = (table: string, token: string, body: unknown) =>
 
 /** The app's six reads, from `since` when given. */
 async function sixReads(token: string, since?: string) {
-  const newer = since !== undefined ? `&change_stamp=gte.${since}` : '';
-  const f = `eq.${TEAM}`;
-  const paths = [
-    `/rest/v1/teams?id=${f}&select=*`,
-    `/rest/v1/members?team_id=${f}&select=*${newer}`,
-    `/rest/v1/shifts?team_id=${f}&select=*&order=date.asc${newer}`,
-    `/rest/v1/activity?team_id=${f}&select=*&order=at.desc&limit=200${newer}`,
-    `/rest/v1/tombstones?team_id=${f}&select=*${newer}`,
-    `/rest/v1/notices?team_id=${f}&select=*&order=at.desc&limit=200${newer}`,
-  ];
-  const replies = await Promise.all(paths.map((p) => rest(cloud, 'GET', p, { token })));
+  const paths = pullPaths(TEAM, since);
+  const replies = await Promise.all(
+    LISTS.map((name) => rest(cloud, 'GET', paths[name], { token })),
+  );
   return Object.fromEntries(LISTS.map((name, i) => [name, replies[i]?.json]));
 }
 

@@ -89,6 +89,23 @@ function removedOf(tombstones: readonly JsonObject[]): string[] {
   return removed;
 }
 
+/**
+ * The six reads of a team's pull: the team row whole, and its lists and tombstones from the stamp
+ * `since` on when given. The cloud answers only the notices addressed to the member whose token asks.
+ */
+export function pullPaths(teamId: string, since?: string) {
+  const team = eq(teamId);
+  const newer = since !== undefined ? `&change_stamp=gte.${since}` : '';
+  return {
+    teams: `/rest/v1/teams?id=${team}&select=*`,
+    members: `/rest/v1/members?team_id=${team}&select=*${newer}`,
+    shifts: `/rest/v1/shifts?team_id=${team}&select=*&order=date.asc${newer}`,
+    activity: `/rest/v1/activity?team_id=${team}&select=*&order=at.desc&limit=${kActivityCap}${newer}`,
+    tombstones: `/rest/v1/tombstones?team_id=${team}&select=*${newer}`,
+    notices: `/rest/v1/notices?team_id=${team}&select=*&order=at.desc&limit=${kNoticeCap}${newer}`,
+  } as const;
+}
+
 export class Pulls implements SyncPullPort, InviteLookupPort {
   /** Cleared once the cloud answers that it has no one-request pull: then the six reads only. */
   private oneRequest = true;
@@ -104,8 +121,6 @@ export class Pulls implements SyncPullPort, InviteLookupPort {
     const delta = since !== undefined && kStampText.test(since);
     log(`pullTeam ${teamId} starting${delta ? ' (changes)' : ''}`);
     try {
-      const filter = eq(teamId);
-      const newer = delta ? `&change_stamp=gte.${since}` : '';
       // The account's token lets a signed-in manager read a linked team before this device holds a
       // device token for it.
       const options = { auth: true, ...(as ? { as } : {}) } as const;
@@ -118,18 +133,14 @@ export class Pulls implements SyncPullPort, InviteLookupPort {
         if (one) return one;
       }
       const get = (path: string) => this.deps.requests.get(path, options);
+      const paths = pullPaths(teamId, delta ? since : undefined);
       const [teams, members, shifts, activity, tombstones, notices] = await Promise.all([
-        get(`/rest/v1/teams?id=${filter}&select=*`),
-        get(`/rest/v1/members?team_id=${filter}&select=*${newer}`),
-        get(`/rest/v1/shifts?team_id=${filter}&select=*&order=date.asc${newer}`),
-        get(
-          `/rest/v1/activity?team_id=${filter}&select=*&order=at.desc&limit=${kActivityCap}${newer}`,
-        ),
-        get(`/rest/v1/tombstones?team_id=${filter}&select=*${newer}`),
-        // The cloud answers only the notices addressed to the member whose token asks.
-        get(
-          `/rest/v1/notices?team_id=${filter}&select=*&order=at.desc&limit=${kNoticeCap}${newer}`,
-        ),
+        get(paths.teams),
+        get(paths.members),
+        get(paths.shifts),
+        get(paths.activity),
+        get(paths.tombstones),
+        get(paths.notices),
       ]);
       const teamRows = rows(teams);
       const memberRows = rows(members);
