@@ -2,6 +2,8 @@
 // the part that does the work (account.ts, deviceSessions.ts, push.ts, pull.ts, link.ts, …), and the
 // composition root (parts.ts) hands those parts out, so a caller holds exactly what it needs.
 import type { Actor, Member, Team, TeamSnapshot } from '../data/models';
+import type { SwapStore } from '../data/store';
+import type { RealtimePinger } from './realtime';
 import type { Row } from './rows';
 
 /** Rows of one team to upsert, table by table. */
@@ -134,6 +136,22 @@ export interface SyncPushPort {
   pushRows(teamId: string, rows: TeamRows, as?: Actor, report?: PushReport): Promise<PushOutcome>;
   removeRemoteRow(memberId: string, as?: Actor): Promise<boolean>;
   removeRemoteTeamRows(teamId: string, as?: Actor): Promise<boolean>;
+}
+
+/** The realtime channel as sync tunes it and nudges it after a good push or pull. */
+export type SyncPinger = Pick<RealtimePinger, 'start' | 'stop' | 'reconnectNow'>;
+
+/** The store one attachment of the sync coordinator follows, as its owners read it. */
+export interface AttachedStore {
+  readonly store: SwapStore;
+  /** Set once the coordinator let go of the store: work still under way leaves it alone. */
+  readonly detached: boolean;
+  /** The team on screen when it is a cloud team; none once detached. */
+  currentTeam(): Team | undefined;
+  /** This device's profile in the team; none once detached. */
+  profileIn(team: Team): Member | undefined;
+  /** Stores which rows are not in the cloud yet, and tells the store which teams are. */
+  savePending(): void;
 }
 
 /** Reads of a team by id. */
