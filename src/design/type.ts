@@ -59,6 +59,8 @@ export const type = {
   tag: text(11, 600),
 } as const satisfies Record<string, TextStyle>;
 
+export type TypeRole = keyof typeof type;
+
 /** A text style of any size, weight and colour, for the few texts no role fits. */
 export function text(
   size: number,
@@ -74,6 +76,6 @@ export const tabular: TextStyle = { fontVariant: ['tabular-nums'] };
 
 /**
  * How far text follows the system font size. Beyond this the fixed-height controls (pills 36, buttons
- * 40–52, badges 28) would clip their labels; pass it as `maxFontSizeMultiplier` on every `Text`.
+ * 40–52, badges 28) would clip their labels; the kit's `Text` sets it on every text.
  */
 export const kFontScaleCap = 1.3;

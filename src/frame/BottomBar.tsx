@@ -1,6 +1,6 @@
 // The shell's five tabs. The selected slot is drawn in the brand red with a soft pill behind its icon;
 // Post is a red disc; Activity carries the unread count.
-import { Animated, Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable as RNPressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { radius } from '../design/radius';
@@ -8,13 +8,14 @@ import { space } from '../design/space';
 import { motion } from '../design/motion';
 import { theme } from '../design/theme';
 import { WC, withAlpha } from '../design/tokens';
-import { kFontScaleCap, text } from '../design/type';
+import { text } from '../design/type';
 import { composedLabel } from '../ui/a11y';
 import { Icon, type IconName } from '../ui/Icon';
 import { selectionTick } from '../ui/Pressable';
 import { useSwitchedValue } from '../ui/useSwitchedValue';
 import type { Tab } from './navigation';
 import { UnreadBadge } from './UnreadBadge';
+import { Text } from '../ui/Text';
 
 type Slot = Readonly<{ tab: Tab; label: string; icon: (unread: number) => IconName }>;
 
@@ -100,11 +101,7 @@ function SlotButton({ slot, selected, unread, onTap }: SlotProps) {
           ) : null}
         </View>
       )}
-      <Text
-        style={text(11, selected ? 600 : 500, color)}
-        numberOfLines={1}
-        maxFontSizeMultiplier={kFontScaleCap}
-      >
+      <Text style={text(11, selected ? 600 : 500, color)} numberOfLines={1}>
         {slot.label}
       </Text>
     </RNPressable>

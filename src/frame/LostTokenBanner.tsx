@@ -1,22 +1,21 @@
 // Said on a team whose device token this phone lost (the keystore cleared, the token ended): the cloud
 // takes that member's own proof only, so changes stay on the phone until the way back is taken.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { radius } from '../design/radius';
 import { space } from '../design/space';
 import { WC } from '../design/tokens';
-import { kFontScaleCap, type } from '../design/type';
+import { type } from '../design/type';
 import { SwapButton } from '../ui/SwapButton';
+import { Text } from '../ui/Text';
 
 type Props = Readonly<{ teamName: string; onOpenSettings: () => void }>;
 
 export function LostTokenBanner({ teamName, onOpenSettings }: Props) {
   return (
     <View style={styles.banner} accessibilityRole="alert" testID="lost-token-banner">
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.title}>
-        This phone lost its key to {teamName}
-      </Text>
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.body}>
+      <Text style={styles.title}>This phone lost its key to {teamName}</Text>
+      <Text style={styles.body}>
         Your changes stay on this phone. Sign in to restore it, or leave the team and join again
         with its code.
       </Text>

@@ -1,12 +1,12 @@
 // The shell's top bar: wordmark, the team's name, the bell (to Activity) and the avatar (to Settings).
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Member } from '../data/models';
 import { radius } from '../design/radius';
 import { space } from '../design/space';
 import { WC } from '../design/tokens';
-import { kFontScaleCap, type } from '../design/type';
+import { type } from '../design/type';
 import { composedLabel } from '../ui/a11y';
 import { Avatar } from '../ui/Avatar';
 import { Icon } from '../ui/Icon';
@@ -14,6 +14,7 @@ import { Pressable } from '../ui/Pressable';
 import { Wordmark } from '../ui/Wordmark';
 import { UnreadBadge } from './UnreadBadge';
 import { faceOf } from '../screens/faces';
+import { Text } from '../ui/Text';
 
 type Props = Readonly<{
   teamName: string;
@@ -34,7 +35,6 @@ export function TopBar({ teamName, me, unread, onBell, onAvatar }: Props) {
           <Text
             style={[{ ...type.captionEmphasis, color: WC.inkSoft }, styles.teamName]}
             numberOfLines={1}
-            maxFontSizeMultiplier={kFontScaleCap}
           >
             {teamName}
           </Text>

@@ -1,10 +1,11 @@
 // The red count on the bell and on the Activity slot; nothing when there is nothing unread.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { radius } from '../design/radius';
 import { space } from '../design/space';
 import { WC } from '../design/tokens';
 import { text } from '../design/type';
+import { Text } from '../ui/Text';
 
 function unreadLabel(count: number): string {
   return count > 9 ? '9+' : String(count);

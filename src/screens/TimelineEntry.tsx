@@ -1,15 +1,15 @@
 // One row of a timeline of activity entries, for the Activity feed and a shift's history: the actor's
 // avatar (or a plain disc for someone no longer on the team) joined to the next row by a thin line,
 // "You claimed …" beside it and its age below.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ActivityItem, Member } from '../data/models';
 import { timeAgo } from '../data/plan';
 import { radius } from '../design/radius';
 import { space } from '../design/space';
 import { WC } from '../design/tokens';
-import { kFontScaleCap, tabular, type } from '../design/type';
-import { Avatar } from '../ui';
+import { tabular, type } from '../design/type';
+import { Avatar, Text } from '../ui';
 import { faceOf } from './faces';
 
 export type TimelineEntryProps = Readonly<{
@@ -46,15 +46,10 @@ export function TimelineEntry(props: TimelineEntryProps) {
         )}
       </View>
       <View style={[styles.texts, !last && { paddingBottom: props.gapBelow }]}>
-        <Text
-          maxFontSizeMultiplier={kFontScaleCap}
-          style={[styles.sentence, { lineHeight: props.lineHeight }]}
-        >
+        <Text style={[styles.sentence, { lineHeight: props.lineHeight }]}>
           <Text style={styles.actor}>{label}</Text> {entry.text}
         </Text>
-        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.when}>
-          {timeAgo(entry.at)}
-        </Text>
+        <Text style={styles.when}>{timeAgo(entry.at)}</Text>
       </View>
     </View>
   );

@@ -1,10 +1,11 @@
 // Initials on a tinted disc. The tint follows `tintKey` alone, so the same key keeps its colours under
 // any name.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { inter } from '../design/type';
 import { kDecorative } from './a11y';
 import { tintFor } from './tintFor';
+import { Text } from './Text';
 
 /** Who a disc shows: the name screen readers hear, the initials drawn, the key its tint follows. */
 export type AvatarFace = Readonly<{ tintKey: string; name: string; initials: string }>;

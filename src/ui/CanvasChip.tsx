@@ -1,11 +1,12 @@
 // A small one-tap suggestion chip on `canvas`.
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { WC } from '../design/tokens';
-import { kFontScaleCap, type } from '../design/type';
+import { type } from '../design/type';
 import { Pressable } from './Pressable';
 import { radius } from '../design/radius';
 import { space } from '../design/space';
+import { Text } from './Text';
 
 export function CanvasChip({
   label,
@@ -21,7 +22,7 @@ export function CanvasChip({
       accessibilityLabel={label}
       style={styles.chip}
     >
-      <Text numberOfLines={1} maxFontSizeMultiplier={kFontScaleCap} style={styles.label}>
+      <Text numberOfLines={1} style={styles.label}>
         {label}
       </Text>
     </Pressable>

@@ -1,14 +1,15 @@
 // A confirmation dialog over a 35 % black barrier: title, body, and two equally wide buttons, the
 // dismissive one (`wash`) and the confirming one. The owner hides the dialog in both handlers before it
 // acts; the barrier and the back gesture count as the dismissive button.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { theme } from '../design/theme';
 import { WC } from '../design/tokens';
-import { kFontScaleCap, type } from '../design/type';
+import { type } from '../design/type';
 import { Barrier, Overlay } from './Overlay';
 import { SwapButton, type BtnVariant } from './SwapButton';
 import { space } from '../design/space';
+import { Text } from './Text';
 
 export type ConfirmDialogProps = Readonly<{
   visible: boolean;
@@ -43,16 +44,10 @@ export function ConfirmDialog({
           testID="dialog-barrier"
         />
         <View style={styles.card} testID={testID} accessibilityViewIsModal>
-          <Text
-            accessibilityRole="header"
-            maxFontSizeMultiplier={kFontScaleCap}
-            style={styles.title}
-          >
+          <Text accessibilityRole="header" style={styles.title}>
             {title}
           </Text>
-          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.body}>
-            {body}
-          </Text>
+          <Text style={styles.body}>{body}</Text>
           <View style={styles.buttons}>
             <View style={styles.half}>
               <SwapButton label={cancelLabel} variant="wash" size="md" expand onTap={onCancel} />

@@ -1,12 +1,13 @@
 // The centred block a list shows when it has nothing: a `canvas` disc with "○", a title, a body and
 // optionally a button.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { WC } from '../design/tokens';
-import { kFontScaleCap, text, type } from '../design/type';
+import { text, type } from '../design/type';
 import { SwapButton, type SwapButtonProps } from './SwapButton';
 import { radius } from '../design/radius';
 import { space } from '../design/space';
+import { Text } from './Text';
 
 export type EmptyStateProps = Readonly<{
   title: string;
@@ -23,12 +24,10 @@ export function EmptyState({ title, body, button, testID }: EmptyStateProps) {
           ○
         </Text>
       </View>
-      <Text accessibilityRole="header" maxFontSizeMultiplier={kFontScaleCap} style={styles.title}>
+      <Text accessibilityRole="header" style={styles.title}>
         {title}
       </Text>
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.body}>
-        {body}
-      </Text>
+      <Text style={styles.body}>{body}</Text>
       {button ? (
         <View style={styles.button}>
           <SwapButton {...button} />

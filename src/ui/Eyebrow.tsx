@@ -1,17 +1,13 @@
 // A section label, in upper case.
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { WC } from '../design/tokens';
-import { kFontScaleCap, type } from '../design/type';
+import { type } from '../design/type';
+import { Text } from './Text';
 
 export function Eyebrow({ text }: Readonly<{ text: string }>) {
   return (
-    <Text
-      accessibilityRole="header"
-      accessibilityLabel={text}
-      maxFontSizeMultiplier={kFontScaleCap}
-      style={styles.eyebrow}
-    >
+    <Text accessibilityRole="header" accessibilityLabel={text} style={styles.eyebrow}>
       {text.toUpperCase()}
     </Text>
   );

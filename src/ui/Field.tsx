@@ -4,7 +4,6 @@
 import { useContext, useRef, useState, type Ref } from 'react';
 import {
   StyleSheet,
-  Text,
   TextInput,
   View,
   type KeyboardTypeOptions,
@@ -13,10 +12,11 @@ import {
 
 import { theme } from '../design/theme';
 import { WC, withAlpha } from '../design/tokens';
-import { kFontScaleCap, tabular as tabularFigures, type } from '../design/type';
+import { tabular as tabularFigures, type } from '../design/type';
 import { FocusScrollContext } from './focusScroll';
 import { radius } from '../design/radius';
 import { space } from '../design/space';
+import { Text } from './Text';
 
 export type FieldProps = Readonly<{
   label: string;
@@ -80,9 +80,7 @@ export function Field({
     cap === undefined ? onChangeText : (text: string) => onChangeText(text.slice(0, cap));
   return (
     <View style={styles.column}>
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.label}>
-        {label}
-      </Text>
+      <Text style={styles.label}>{label}</Text>
       <View
         ref={box}
         testID={testID ? `${testID}-box` : undefined}
@@ -125,7 +123,6 @@ export function Field({
           selectionColor={theme.selection.selection}
           selectionHandleColor={theme.selection.handles}
           underlineColorAndroid="transparent"
-          maxFontSizeMultiplier={kFontScaleCap}
           accessibilityLabel={label}
           accessibilityHint={help}
           testID={testID}
@@ -134,7 +131,6 @@ export function Field({
       </View>
       {near ? (
         <Text
-          maxFontSizeMultiplier={kFontScaleCap}
           style={[styles.counter, full && styles.counterFull]}
           accessibilityLiveRegion="polite"
           testID={testID ? `${testID}-counter` : undefined}
@@ -142,11 +138,7 @@ export function Field({
           {full ? `${cap}/${cap} · That’s the most this field takes.` : `${length}/${cap}`}
         </Text>
       ) : null}
-      {help ? (
-        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.help}>
-          {help}
-        </Text>
-      ) : null}
+      {help ? <Text style={styles.help}>{help}</Text> : null}
     </View>
   );
 }

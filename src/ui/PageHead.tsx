@@ -1,19 +1,18 @@
 // A page's title and its subtitle (counts in tabular figures).
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { WC } from '../design/tokens';
-import { kFontScaleCap, tabular, type } from '../design/type';
+import { tabular, type } from '../design/type';
 import { space } from '../design/space';
+import { Text } from './Text';
 
 export function PageHead({ title, subtitle }: Readonly<{ title: string; subtitle: string }>) {
   return (
     <View style={styles.column}>
-      <Text accessibilityRole="header" maxFontSizeMultiplier={kFontScaleCap} style={styles.title}>
+      <Text accessibilityRole="header" style={styles.title}>
         {title}
       </Text>
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.subtitle}>
-        {subtitle}
-      </Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
     </View>
   );
 }

@@ -1,19 +1,18 @@
 // A shift's note in its quotes, on a canvas box: on the shift card, and larger on the shift's page.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { WC } from '../design/tokens';
-import { kFontScaleCap, type } from '../design/type';
+import { type } from '../design/type';
 import { radius } from '../design/radius';
 import { space } from '../design/space';
+import { Text } from './Text';
 
 export type QuotedNoteProps = Readonly<{ note: string; large?: boolean }>;
 
 export function QuotedNote({ note, large = false }: QuotedNoteProps) {
   return (
     <View style={[styles.box, large && styles.largeBox]}>
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={large ? styles.largeText : styles.text}>
-        “{note}”
-      </Text>
+      <Text style={large ? styles.largeText : styles.text}>“{note}”</Text>
     </View>
   );
 }

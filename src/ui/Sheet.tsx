@@ -8,7 +8,6 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -17,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { easeOutQuint, kNativeDriver } from '../design/motion';
 import { theme } from '../design/theme';
 import { WC } from '../design/tokens';
-import { kFontScaleCap, type } from '../design/type';
+import { type } from '../design/type';
 import { FocusScrollContext } from './focusScroll';
 import { Icon } from './Icon';
 import { Barrier, Overlay } from './Overlay';
@@ -25,6 +24,7 @@ import { Pressable } from './Pressable';
 import { useReduceMotion } from './useReduceMotion';
 import { radius } from '../design/radius';
 import { space } from '../design/space';
+import { Text } from './Text';
 
 export type SheetProps = Readonly<{
   visible: boolean;
@@ -146,11 +146,7 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
             ]}
           >
             <View style={styles.header}>
-              <Text
-                accessibilityRole="header"
-                maxFontSizeMultiplier={kFontScaleCap}
-                style={styles.title}
-              >
+              <Text accessibilityRole="header" style={styles.title}>
                 {title}
               </Text>
               <Pressable

@@ -1,11 +1,11 @@
 // One shift as a card in a list: title and times, the status, the note, who posted or took it, and the
 // buttons it is given. A tap elsewhere opens the shift. It draws what it is given and runs nothing.
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import { Platform, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
 import { space } from '../design/space';
 import { WC } from '../design/tokens';
-import { kFontScaleCap, tabular, type } from '../design/type';
+import { tabular, type } from '../design/type';
 import { Avatar, type AvatarFace } from './Avatar';
 import { CardSurface } from './CardSurface';
 import { Pressable } from './Pressable';
@@ -13,6 +13,7 @@ import { QuotedNote } from './QuotedNote';
 import { StaggeredEntrance } from './StaggeredEntrance';
 import { StatusBadge, type StatusBadgeProps } from './StatusBadge';
 import { SwapButton, type BtnVariant } from './SwapButton';
+import { Text } from './Text';
 
 export type ShiftCardShift = Readonly<{ id: string; title: string; note?: string }>;
 
@@ -74,12 +75,8 @@ export function ShiftCard({
         <CardSurface padding={space.xl}>
           <View style={styles.header}>
             <View style={styles.headText}>
-              <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.title}>
-                {shift.title}
-              </Text>
-              <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.when}>
-                {when}
-              </Text>
+              <Text style={styles.title}>{shift.title}</Text>
+              <Text style={styles.when}>{when}</Text>
             </View>
             <StatusBadge {...status} />
           </View>
@@ -114,21 +111,11 @@ function Byline({ shiftId, byline }: Readonly<{ shiftId: string; byline: ShiftCa
     // The time is what the line is for: at a narrow width the name is cut, never the time.
     return (
       <View style={styles.bylineRow} testID={`shift-byline-${shiftId}`}>
-        <Text
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          maxFontSizeMultiplier={kFontScaleCap}
-          style={styles.bylineLead}
-        >
+        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.bylineLead}>
           {'Posted by '}
           <Text style={styles.name}>{byline.poster}</Text>
         </Text>
-        <Text
-          numberOfLines={1}
-          maxFontSizeMultiplier={kFontScaleCap}
-          style={styles.bylineTime}
-          testID={`shift-byline-time-${shiftId}`}
-        >
+        <Text numberOfLines={1} style={styles.bylineTime} testID={`shift-byline-time-${shiftId}`}>
           {` · ${byline.ago}`}
         </Text>
       </View>
@@ -153,7 +140,6 @@ function Byline({ shiftId, byline }: Readonly<{ shiftId: string; byline: ShiftCa
     <Text
       numberOfLines={1}
       ellipsizeMode="tail"
-      maxFontSizeMultiplier={kFontScaleCap}
       style={styles.byline}
       testID={`shift-byline-${shiftId}`}
     >

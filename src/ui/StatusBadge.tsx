@@ -1,10 +1,11 @@
 // The status pill: a dot and the label in one tone. Screen readers hear the label.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { radius } from '../design/radius';
 import { space } from '../design/space';
 import { tones, type ToneName } from '../design/tokens';
-import { kFontScaleCap, text } from '../design/type';
+import { text } from '../design/type';
+import { Text } from './Text';
 
 export type StatusBadgeProps = Readonly<{ label: string; tone: ToneName; testID?: string }>;
 
@@ -19,11 +20,7 @@ export function StatusBadge({ label, tone, testID }: StatusBadgeProps) {
       style={[styles.pill, { backgroundColor: colors.background }]}
     >
       <View style={[styles.dot, { backgroundColor: colors.dot }]} />
-      <Text
-        numberOfLines={1}
-        maxFontSizeMultiplier={kFontScaleCap}
-        style={[styles.label, { color: colors.label }]}
-      >
+      <Text numberOfLines={1} style={[styles.label, { color: colors.label }]}>
         {label}
       </Text>
     </View>

@@ -1,13 +1,14 @@
 // The button of six variants and three sizes: a pill as narrow as its content, or the full width with
 // `expand`. Without `onTap` it is disabled: neutral colours, same size, no feedback. A column that should
 // keep it narrow sets its own `alignItems` (React Native columns stretch their children by default).
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { StyleSheet, View, type TextStyle } from 'react-native';
 
 import { kTransparent, kWhite, WC, withAlpha } from '../design/tokens';
-import { kFontScaleCap, text, type } from '../design/type';
+import { text, type } from '../design/type';
 import { Icon, type IconName } from './Icon';
 import { Pressable } from './Pressable';
 import { space } from '../design/space';
+import { Text } from './Text';
 
 export type BtnVariant = 'primary' | 'ink' | 'ghost' | 'ghostLight' | 'wash' | 'dangerGhost';
 export type BtnSize = 'sm' | 'md' | 'lg';
@@ -90,11 +91,7 @@ export function SwapButton({
     >
       <View style={styles.row}>
         {icon ? <Icon name={icon} size={dims.icon} color={colors.label} /> : null}
-        <Text
-          numberOfLines={1}
-          maxFontSizeMultiplier={kFontScaleCap}
-          style={[dims.label, { color: colors.label }]}
-        >
+        <Text numberOfLines={1} style={[dims.label, { color: colors.label }]}>
           {label}
         </Text>
       </View>

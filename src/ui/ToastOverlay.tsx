@@ -3,15 +3,16 @@
 // its height and fades out, still showing its last words so the pill does not collapse as it goes, and
 // holds no text once it is gone.
 import { useEffect, useState } from 'react';
-import { AccessibilityInfo, Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Animated, Platform, StyleSheet, View } from 'react-native';
 
 import { easeOutQuint, kNativeDriver, motion } from '../design/motion';
 import { kWhite, WC } from '../design/tokens';
-import { kFontScaleCap, type } from '../design/type';
+import { type } from '../design/type';
 import { Icon } from './Icon';
 import { useReduceMotion } from './useReduceMotion';
 import { radius } from '../design/radius';
 import { space } from '../design/space';
+import { Text } from './Text';
 
 export type ToastOverlayProps = Readonly<{ message?: string; success: boolean }>;
 
@@ -88,9 +89,7 @@ export function ToastOverlay({ message, success }: ToastOverlayProps) {
             <Icon name="check" size={18} color={kWhite} />
           </View>
         ) : null}
-        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.message}>
-          {shown.message}
-        </Text>
+        <Text style={styles.message}>{shown.message}</Text>
       </Animated.View>
     </View>
   );

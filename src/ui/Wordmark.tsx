@@ -1,8 +1,8 @@
 // "crewtide" set in type: the name in the top bar and on the demo interstitial.
-import { Text } from 'react-native';
 
 import { WC } from '../design/tokens';
-import { inter, kFontScaleCap } from '../design/type';
+import { inter } from '../design/type';
+import { Text } from './Text';
 
 export function Wordmark({ size }: Readonly<{ size: number }>) {
   return (
@@ -10,7 +10,6 @@ export function Wordmark({ size }: Readonly<{ size: number }>) {
       accessibilityRole="text"
       accessibilityLabel="Crewtide"
       numberOfLines={1}
-      maxFontSizeMultiplier={kFontScaleCap}
       style={[inter(600), { fontSize: size, letterSpacing: -0.02 * size, color: WC.ink }]}
     >
       crewtide

@@ -27,6 +27,7 @@ export {
 export { StaggeredEntrance } from './StaggeredEntrance';
 export { StatusBadge, type StatusBadgeProps } from './StatusBadge';
 export { SwapButton, type BtnSize, type BtnVariant, type SwapButtonProps } from './SwapButton';
+export { Text, type TextProps, type TextTone } from './Text';
 export { tintFor } from './tintFor';
 export { ToastOverlay, type ToastOverlayProps } from './ToastOverlay';
 export {

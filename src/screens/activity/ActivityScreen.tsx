@@ -1,12 +1,12 @@
 // The Activity tab: the member's notices (unread ones marked) and the team's timeline below them.
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Shift } from '../../data/models';
 import { radius } from '../../design/radius';
 import { kPageSide, kPageTop, space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, type } from '../../design/type';
-import { CardSurface, EmptyState, Eyebrow, PageHead, SwapButton } from '../../ui';
+import { type } from '../../design/type';
+import { CardSurface, EmptyState, Eyebrow, PageHead, SwapButton, Text } from '../../ui';
 import type { ScreenProps } from '../types';
 import { usePullRefresh } from '../usePullRefresh';
 import { NoticeCard } from './NoticeCard';
@@ -105,9 +105,7 @@ export function ActivityScreen({ store, ctx, toast, refresh, onOpenShift }: Acti
             />
           ))
         ) : (
-          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.nothing}>
-            Nothing yet.
-          </Text>
+          <Text style={styles.nothing}>Nothing yet.</Text>
         )}
       </View>
     </ScrollView>

@@ -1,13 +1,13 @@
 // One notice: a dot and a bold text while unread, how long ago it came; tappable when it names a shift.
-import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { Notice } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC, withAlpha } from '../../design/tokens';
-import { kFontScaleCap, tabular, type } from '../../design/type';
-import { composedLabel } from '../../ui';
+import { tabular, type } from '../../design/type';
+import { composedLabel, Text } from '../../ui';
 
 export type NoticeCardProps = Readonly<{ notice: Notice; onTap?: () => void }>;
 
@@ -21,15 +21,8 @@ export function NoticeCard({ notice, onTap }: NoticeCardProps) {
         accessibilityLabel={unread ? 'Unread' : undefined}
       />
       <View style={styles.texts}>
-        <Text
-          maxFontSizeMultiplier={kFontScaleCap}
-          style={unread ? styles.unreadText : styles.readText}
-        >
-          {notice.text}
-        </Text>
-        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.when}>
-          {timeAgo(notice.at)}
-        </Text>
+        <Text style={unread ? styles.unreadText : styles.readText}>{notice.text}</Text>
+        <Text style={styles.when}>{timeAgo(notice.at)}</Text>
       </View>
     </>
   );

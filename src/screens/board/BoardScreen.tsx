@@ -2,20 +2,13 @@
 // virtualised, with the head, banner and filters as its header, so a board of hundreds of shifts
 // scrolls smoothly and a change to one shift redraws one card.
 import { useCallback, useMemo, useState } from 'react';
-import {
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import type { Shift } from '../../data/models';
 import { radius } from '../../design/radius';
 import { kPageSide, kPageTop, space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, type } from '../../design/type';
+import { type } from '../../design/type';
 import { EmptyState } from '../../ui/EmptyState';
 import { PageHead } from '../../ui/PageHead';
 import { PillTray } from '../../ui/PillTray';
@@ -36,6 +29,7 @@ import {
 } from './boardFilters';
 import { useStableCallback } from './useStableCallback';
 import { ViewToggle } from './ViewToggle';
+import { Text } from '../../ui/Text';
 
 export type BoardScreenProps = ScreenProps &
   Readonly<{ onOpenShift: (shift: Shift) => void; onGoPost: () => void; onGoTeam: () => void }>;
@@ -98,9 +92,7 @@ export function BoardScreen(props: BoardScreenProps) {
           {head}
           {showBanner ? (
             <View style={styles.banner} testID="approval-banner">
-              <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.bannerText}>
-                {approvalSentence(ctx.pendingCount)}
-              </Text>
+              <Text style={styles.bannerText}>{approvalSentence(ctx.pendingCount)}</Text>
               <SwapButton
                 label="Review now"
                 variant="primary"
@@ -160,9 +152,7 @@ function CardGap() {
 function Footer({ onGoTeam }: Readonly<{ onGoTeam: () => void }>) {
   return (
     <View style={styles.footer}>
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.footerText}>
-        Something wrong?{' '}
-      </Text>
+      <Text style={styles.footerText}>Something wrong? </Text>
       <Pressable
         onTap={onGoTeam}
         scale={0.97}
@@ -170,9 +160,7 @@ function Footer({ onGoTeam }: Readonly<{ onGoTeam: () => void }>) {
         accessibilityLabel="Check who’s on the team"
         testID="board-go-team"
       >
-        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.footerLink}>
-          Check who’s on the team
-        </Text>
+        <Text style={styles.footerLink}>Check who’s on the team</Text>
       </Pressable>
     </View>
   );

@@ -1,12 +1,13 @@
 // The List / Week capsule. Its segments answer a plain tap, without the kit's press feedback.
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, type } from '../../design/type';
+import { type } from '../../design/type';
 import { useReduceMotion } from '../../ui/useReduceMotion';
+import { Text } from '../../ui/Text';
 
 const kSegment = 64;
 const kDurationMs = 160;
@@ -53,12 +54,7 @@ function Segment({
       aria-selected={selected}
       testID={`board-mode-${label.toLowerCase()}`}
     >
-      <Text
-        maxFontSizeMultiplier={kFontScaleCap}
-        style={[styles.label, selected && styles.selectedLabel]}
-      >
-        {label}
-      </Text>
+      <Text style={[styles.label, selected && styles.selectedLabel]}>{label}</Text>
     </Pressable>
   );
 }

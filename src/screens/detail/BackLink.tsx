@@ -1,10 +1,11 @@
 // The "‹ Back to …" link at the top of a detail page.
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, type } from '../../design/type';
+import { type } from '../../design/type';
+import { Text } from '../../ui/Text';
 
 export function BackLink({ label, onBack }: Readonly<{ label: string; onBack: () => void }>) {
   return (
@@ -16,9 +17,7 @@ export function BackLink({ label, onBack }: Readonly<{ label: string; onBack: ()
       accessibilityLabel={label}
       testID="detail-back"
     >
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.label}>
-        ‹ {label}
-      </Text>
+      <Text style={styles.label}>‹ {label}</Text>
     </Pressable>
   );
 }

@@ -2,15 +2,15 @@
 // of, and for a manager looking at someone else the way to remove them. It keeps no state; a member
 // removed elsewhere turns the page into its missing state.
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Shift } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, tabular, text, type } from '../../design/type';
-import { Avatar, CardSurface, ConfirmDialog, Eyebrow, SwapButton } from '../../ui';
+import { tabular, text, type } from '../../design/type';
+import { Avatar, CardSurface, ConfirmDialog, Eyebrow, SwapButton, Text } from '../../ui';
 import { BoardCard } from '../board/BoardCard';
 import { useStableCallback } from '../board/useStableCallback';
 import { roleLabel } from '../settings/settingsModel';
@@ -85,33 +85,21 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
         <View style={styles.profile}>
           <Avatar face={faceOf(member)} size={56} />
           <View style={styles.who}>
-            <Text
-              maxFontSizeMultiplier={kFontScaleCap}
-              style={styles.name}
-              numberOfLines={3}
-              accessibilityRole="header"
-            >
+            <Text style={styles.name} numberOfLines={3} accessibilityRole="header">
               {self ? `${member.name} (you)` : member.name}
             </Text>
-            <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.role} numberOfLines={2}>
+            <Text style={styles.role} numberOfLines={2}>
               {roleLabel(member.role)} · {joined(member.joinedAt)}
             </Text>
           </View>
           {manager ? (
             <View style={styles.pill}>
-              <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.pillText}>
-                MANAGER
-              </Text>
+              <Text style={styles.pillText}>MANAGER</Text>
             </View>
           ) : null}
         </View>
         <View style={styles.contact}>
-          <Text
-            maxFontSizeMultiplier={kFontScaleCap}
-            style={styles.contactText}
-            numberOfLines={2}
-            testID="member-contact"
-          >
+          <Text style={styles.contactText} numberOfLines={2} testID="member-contact">
             {member.contact}
           </Text>
         </View>
@@ -142,12 +130,8 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
       <Eyebrow text={self ? 'Your shifts' : `Shifts involving ${firstName}`} />
       {shifts.length === 0 ? (
         <View style={styles.nothing}>
-          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.nothingTitle}>
-            Nothing yet.
-          </Text>
-          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.nothingBody}>
-            Posts, claims, and covered shifts show up here.
-          </Text>
+          <Text style={styles.nothingTitle}>Nothing yet.</Text>
+          <Text style={styles.nothingBody}>Posts, claims, and covered shifts show up here.</Text>
         </View>
       ) : (
         <View style={styles.cards}>
@@ -175,12 +159,8 @@ function joined(stamp: string): string {
 function StatTile({ count, label }: Readonly<{ count: number; label: string }>) {
   return (
     <View style={styles.tile} accessibilityLabel={`${count} ${label}`}>
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.tileCount}>
-        {count}
-      </Text>
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.tileLabel}>
-        {label}
-      </Text>
+      <Text style={styles.tileCount}>{count}</Text>
+      <Text style={styles.tileLabel}>{label}</Text>
     </View>
   );
 }

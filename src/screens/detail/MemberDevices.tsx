@@ -2,15 +2,15 @@
 // last seen, with the way to sign them all out. A session another phone minted in the member's name looks
 // like the member's own, so this list is how a manager finds and ends it.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { MemberDevice, MemberDevicesPort } from '../../cloud/ports';
 import type { Actor } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, tabular, type } from '../../design/type';
-import { SwapButton } from '../../ui';
+import { tabular, type } from '../../design/type';
+import { SwapButton, Text } from '../../ui';
 import type { Toast } from '../types';
 
 /** What the member page uses of the cloud side. */
@@ -71,12 +71,7 @@ export function MemberDevices({ cloud, as, memberId, toast }: Props) {
   const some = Array.isArray(devices) && devices.length > 0;
   return (
     <View style={styles.row}>
-      <Text
-        maxFontSizeMultiplier={kFontScaleCap}
-        style={styles.line}
-        numberOfLines={2}
-        testID="member-devices"
-      >
+      <Text style={styles.line} numberOfLines={2} testID="member-devices">
         {line}
       </Text>
       {some ? (

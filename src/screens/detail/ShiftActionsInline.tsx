@@ -1,11 +1,11 @@
 // What the viewer may do with a shift on its page: the card's actions, in `md` buttons.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Shift } from '../../data/models';
 import type { SwapStore, TeamContext } from '../../data/store';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, text } from '../../design/type';
-import { SwapButton, type Toast, useDelivery } from '../../ui';
+import { text } from '../../design/type';
+import { SwapButton, type Toast, useDelivery, Text } from '../../ui';
 import { cardActions, kShiftActions } from '../shiftCard/shiftActions';
 import { space } from '../../design/space';
 
@@ -24,7 +24,7 @@ export function ShiftActionsInline({ shift, ctx, store, toast }: ShiftActionsInl
     // Anyone who may not decide a claim is told who is waiting on whom.
     const name = ctx.memberById(shift.claimedBy)?.name ?? 'a teammate';
     return (
-      <Text style={styles.waiting} maxFontSizeMultiplier={kFontScaleCap} testID="action-waiting">
+      <Text style={styles.waiting} testID="action-waiting">
         Claimed by {name} — waiting on a manager.
       </Text>
     );

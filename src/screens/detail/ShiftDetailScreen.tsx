@@ -1,15 +1,15 @@
 // The page of one shift: its facts, what the viewer may do with it, and its history. It keeps no
 // state, so a change from anywhere (a card, a sync) shows at once, and a shift that vanished in a
 // sync turns the page into its missing state.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ActivityItem, Member } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, tabular, type } from '../../design/type';
+import { tabular, type } from '../../design/type';
 import { calendarShiftsOf } from '../../data/calendar';
-import { Avatar, CardSurface, QuotedNote, StatusBadge, SwapButton } from '../../ui';
+import { Avatar, CardSurface, QuotedNote, StatusBadge, SwapButton, Text } from '../../ui';
 import { whenLine } from '../shiftCard/whenLine';
 import { addToCalendar } from '../calendar/addToCalendar';
 import type { ScreenProps } from '../types';
@@ -55,7 +55,6 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
       <CardSurface>
         <View style={styles.titleRow}>
           <Text
-            maxFontSizeMultiplier={kFontScaleCap}
             style={styles.title}
             // Room for any 60-character title; only a longer one from elsewhere is cut.
             numberOfLines={6}
@@ -65,7 +64,7 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
           </Text>
           <StatusBadge {...statusBadge[shift.status]} />
         </View>
-        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.when} testID="shift-when">
+        <Text style={styles.when} testID="shift-when">
           {whenLine(shift)}
         </Text>
         {shift.note ? <QuotedNote note={shift.note} large /> : null}
@@ -115,17 +114,11 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
         ) : null}
       </CardSurface>
       <CardSurface>
-        <Text
-          maxFontSizeMultiplier={kFontScaleCap}
-          style={styles.historyHead}
-          accessibilityRole="header"
-        >
+        <Text style={styles.historyHead} accessibilityRole="header">
           History
         </Text>
         {history.length === 0 ? (
-          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.nothing}>
-            Nothing yet.
-          </Text>
+          <Text style={styles.nothing}>Nothing yet.</Text>
         ) : (
           <View>
             {history.map((item, i) => (
@@ -153,11 +146,9 @@ function FactRow({
   return (
     <View style={styles.fact} testID={testID}>
       <Avatar face={faceOf(member)} size={28} />
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.factText} numberOfLines={2}>
+      <Text style={styles.factText} numberOfLines={2}>
         {label}
-        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.factName}>
-          {name}
-        </Text>
+        <Text style={styles.factName}>{name}</Text>
         {tail}
       </Text>
     </View>

@@ -1,16 +1,17 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View, type TextInput } from 'react-native';
+import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { kFieldCaps } from '../../data/models';
 import type { SwapStore } from '../../data/store';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, type } from '../../design/type';
+import { type } from '../../design/type';
 import { Field } from '../../ui/Field';
 import { Sheet } from '../../ui/Sheet';
 import { SwapButton } from '../../ui/SwapButton';
 import type { Toast } from '../../ui/toast';
 import type { GetInPort } from '../../cloud/getIn';
+import { Text } from '../../ui/Text';
 
 export type CreateTeamSheetProps = Readonly<{
   store: SwapStore;
@@ -73,9 +74,7 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
 
   return (
     <View style={styles.body}>
-      <Text style={styles.lead} maxFontSizeMultiplier={kFontScaleCap}>
-        You’re the manager.
-      </Text>
+      <Text style={styles.lead}>You’re the manager.</Text>
       <Field
         label="Your name"
         cap={kFieldCaps.name}
@@ -124,12 +123,7 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
         testID="create-kind"
       />
       {error ? (
-        <Text
-          style={styles.error}
-          maxFontSizeMultiplier={kFontScaleCap}
-          accessibilityLiveRegion="polite"
-          testID="create-error"
-        >
+        <Text style={styles.error} accessibilityLiveRegion="polite" testID="create-error">
           {error}
         </Text>
       ) : null}

@@ -1,11 +1,11 @@
 import { useCallback, useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { profiles, type Profile } from '../../data/context';
 import type { SwapStore } from '../../data/store';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, text, type } from '../../design/type';
+import { text, type } from '../../design/type';
 import { BrandMark } from '../../ui/BrandMark';
 import { SwapButton } from '../../ui/SwapButton';
 import type { Toast } from '../../ui/toast';
@@ -16,6 +16,7 @@ import { useInAppSignIn } from '../signin/useInAppSignIn';
 import { ProfileRow } from './ProfileRow';
 import { useShown } from '../useShown';
 import { sameFields, sameItems, useStore } from '../useStore';
+import { Text } from '../../ui/Text';
 
 export type HomeScreenProps = Readonly<{
   store: SwapStore;
@@ -78,24 +79,14 @@ export function HomeScreen(props: HomeScreenProps) {
       <View style={styles.column}>
         <View style={styles.brand}>
           <BrandMark size={72} />
-          <Text
-            style={styles.name}
-            maxFontSizeMultiplier={kFontScaleCap}
-            accessibilityRole="header"
-          >
+          <Text style={styles.name} accessibilityRole="header">
             crewtide
           </Text>
-          <Text style={styles.tagline} maxFontSizeMultiplier={kFontScaleCap}>
-            Shift coverage without the group-text chaos.
-          </Text>
+          <Text style={styles.tagline}>Shift coverage without the group-text chaos.</Text>
         </View>
         {shown.length > 0 ? (
           <View style={styles.profiles}>
-            <Text
-              style={styles.heading}
-              maxFontSizeMultiplier={kFontScaleCap}
-              accessibilityRole="header"
-            >
+            <Text style={styles.heading} accessibilityRole="header">
               Who’s working?
             </Text>
             {shown.map(({ member, team }) => (

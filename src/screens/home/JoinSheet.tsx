@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type TextInput } from 'react-native';
 
 import { kFieldCaps, type LocalState, type Team } from '../../data/models';
 import type { SwapStore } from '../../data/store';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, type } from '../../design/type';
+import { type } from '../../design/type';
 import { Field } from '../../ui/Field';
 import { Icon } from '../../ui/Icon';
 import { Pressable } from '../../ui/Pressable';
@@ -34,6 +34,7 @@ import {
   type CloudMatch,
 } from './joinCode';
 import { useStore } from '../useStore';
+import { Text } from '../../ui/Text';
 
 export type JoinSheetProps = Readonly<{
   store: SwapStore;
@@ -183,9 +184,7 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
 
   return (
     <View style={styles.body}>
-      <Text style={styles.lead} maxFontSizeMultiplier={kFontScaleCap}>
-        Ask your manager for the 6-character invite code.
-      </Text>
+      <Text style={styles.lead}>Ask your manager for the 6-character invite code.</Text>
       <Field
         label="Invite code"
         hint="BLUEDR"
@@ -210,26 +209,17 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
         testID="join-scan"
       >
         <Icon name="qr-code-scanner" size={18} color={WC.accent} />
-        <Text style={styles.scanText} maxFontSizeMultiplier={kFontScaleCap}>
-          Scan the invite QR instead
-        </Text>
+        <Text style={styles.scanText}>Scan the invite QR instead</Text>
       </Pressable>
       {match ? (
-        <Text
-          style={styles.match}
-          maxFontSizeMultiplier={kFontScaleCap}
-          numberOfLines={1}
-          testID="join-match"
-        >
+        <Text style={styles.match} numberOfLines={1} testID="join-match">
           {matchLine(match)}
         </Text>
       ) : looking ? (
         // The button waits for the lookup, which may take a few tries: say that it is running.
         <View style={styles.looking} accessibilityLiveRegion="polite" testID="join-looking">
           <ActivityIndicator size="small" color={WC.muted} />
-          <Text style={styles.lookingText} maxFontSizeMultiplier={kFontScaleCap}>
-            Looking for the team…
-          </Text>
+          <Text style={styles.lookingText}>Looking for the team…</Text>
         </View>
       ) : null}
       <Field
@@ -261,16 +251,12 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
       />
       {sameName ? (
         <View style={styles.noteBox} accessibilityLiveRegion="polite" testID="join-same-name">
-          <Text style={styles.noteText} maxFontSizeMultiplier={kFontScaleCap}>
-            {sameName.note}
-          </Text>
+          <Text style={styles.noteText}>{sameName.note}</Text>
         </View>
       ) : null}
       {error ? (
         <View style={styles.errorBox} accessibilityLiveRegion="polite" testID="join-error">
-          <Text style={styles.errorText} maxFontSizeMultiplier={kFontScaleCap}>
-            {error}
-          </Text>
+          <Text style={styles.errorText}>{error}</Text>
         </View>
       ) : null}
       <SwapButton

@@ -1,14 +1,15 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, text, type } from '../../design/type';
+import { text, type } from '../../design/type';
 import { composedLabel } from '../../ui/a11y';
 import { Avatar } from '../../ui/Avatar';
 import { CardSurface } from '../../ui/CardSurface';
 import { Icon } from '../../ui/Icon';
 import { Pressable } from '../../ui/Pressable';
 import { faceOf } from '../faces';
+import { Text } from '../../ui/Text';
 
 export type ProfileRowProps = Readonly<{
   name: string;
@@ -32,10 +33,10 @@ export function ProfileRow({ name, subtitle, memberId, onTap }: ProfileRowProps)
         <View style={styles.row}>
           <Avatar face={faceOf({ id: memberId, name })} size={42} decorative />
           <View style={styles.texts}>
-            <Text style={styles.name} maxFontSizeMultiplier={kFontScaleCap} numberOfLines={1}>
+            <Text style={styles.name} numberOfLines={1}>
               {name}
             </Text>
-            <Text style={styles.subtitle} maxFontSizeMultiplier={kFontScaleCap} numberOfLines={1}>
+            <Text style={styles.subtitle} numberOfLines={1}>
               {subtitle}
             </Text>
           </View>

@@ -1,12 +1,12 @@
 // The short "opening" screen while the demo team loads; it reports done 900 ms after it appears.
 import { useEffect, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, type } from '../../design/type';
-import { Wordmark } from '../../ui';
+import { type } from '../../design/type';
+import { Wordmark, Text } from '../../ui';
 import { Spinner } from './Spinner';
 
 const kInterstitialMs = 900;
@@ -39,16 +39,11 @@ export function DemoInterstitial({ onDone }: Props) {
       <View style={styles.column} accessibilityLiveRegion="polite">
         <Wordmark size={22} />
         <Spinner size={40} />
-        <Text
-          style={[type.titleLarge, styles.centred]}
-          accessibilityRole="header"
-          maxFontSizeMultiplier={kFontScaleCap}
-        >
+        <Text style={[type.titleLarge, styles.centred]} accessibilityRole="header">
           Opening Blue Door Coffee…
         </Text>
         <Text
           style={[{ ...type.body, color: WC.muted, lineHeight: 22 }, styles.centred, styles.body]}
-          maxFontSizeMultiplier={kFontScaleCap}
         >
           Loading a live demo team — open shifts, a claim waiting for approval, and a crew to run it
           with.

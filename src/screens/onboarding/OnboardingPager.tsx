@@ -5,7 +5,6 @@ import {
   Animated,
   FlatList,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
@@ -18,8 +17,8 @@ import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { easeOutQuint } from '../../design/motion';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, type } from '../../design/type';
-import { BrandMark, SwapButton, useReduceMotion, useSwitchedValue } from '../../ui';
+import { type } from '../../design/type';
+import { BrandMark, SwapButton, useReduceMotion, useSwitchedValue, Text } from '../../ui';
 import { onboardingPages, type OnboardingPage } from './onboardingPages';
 
 const kPageMs = 300;
@@ -153,23 +152,12 @@ function PageView({ page, width, height }: PageViewProps) {
   return (
     <View style={[styles.page, { width, height }]} testID={`onboarding-page-${page.number}`}>
       <View style={styles.disc}>
-        <Text style={{ ...type.heading, color: WC.onInk }} maxFontSizeMultiplier={kFontScaleCap}>
-          {page.number}
-        </Text>
+        <Text style={{ ...type.heading, color: WC.onInk }}>{page.number}</Text>
       </View>
-      <Text
-        style={[type.displayMedium, styles.centred]}
-        accessibilityRole="header"
-        maxFontSizeMultiplier={kFontScaleCap}
-      >
+      <Text style={[type.displayMedium, styles.centred]} accessibilityRole="header">
         {page.title}
       </Text>
-      <Text
-        style={[type.bodyLarge, styles.centred, { color: WC.muted }]}
-        maxFontSizeMultiplier={kFontScaleCap}
-      >
-        {page.body}
-      </Text>
+      <Text style={[type.bodyLarge, styles.centred, { color: WC.muted }]}>{page.body}</Text>
     </View>
   );
 }

@@ -1,13 +1,13 @@
 // The post tab: one card that puts a shift the member cannot work on the board as open.
 import * as Haptics from 'expo-haptics';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Shift } from '../../data/models';
 import { dayOffsetIso } from '../../data/plan';
 import { kPageSide, kPageTop, space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, text, type } from '../../design/type';
+import { text, type } from '../../design/type';
 import {
   CanvasChip,
   CardSurface,
@@ -16,6 +16,7 @@ import {
   SwapButton,
   toastDelivered,
   useDelivery,
+  Text,
 } from '../../ui';
 import type { ScreenProps } from '../types';
 import { DayTray } from './DayTray';
@@ -79,10 +80,10 @@ export function PostScreen({ store, toast, onPosted }: PostScreenProps) {
       contentContainerStyle={styles.page}
       testID="post-screen"
     >
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} accessibilityRole="header">
         Post an open shift
       </Text>
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.lead}>
+      <Text style={styles.lead}>
         Ten seconds now saves a 6:55 AM panic later. Everyone sees it the moment you post.
       </Text>
 
@@ -117,23 +118,17 @@ export function PostScreen({ store, toast, onPosted }: PostScreenProps) {
           </View>
 
           <View style={styles.group}>
-            <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.label}>
-              Which day?
-            </Text>
+            <Text style={styles.label}>Which day?</Text>
             <DayTray selected={day} onSelect={setDay} testID="post-day" />
           </View>
 
           <View style={sideBySide ? styles.columns : styles.form}>
             <View style={[styles.group, styles.column]}>
-              <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.label}>
-                Starts
-              </Text>
+              <Text style={styles.label}>Starts</Text>
               <TimeTray selected={start} onSelect={setStart} testID="post-start" />
             </View>
             <View style={[styles.group, styles.column]}>
-              <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.label}>
-                Ends
-              </Text>
+              <Text style={styles.label}>Ends</Text>
               <TimeTray selected={end} onSelect={setEnd} testID="post-end" />
             </View>
           </View>
@@ -162,12 +157,10 @@ export function PostScreen({ store, toast, onPosted }: PostScreenProps) {
       </CardSurface>
 
       <CardSurface style={styles.card}>
-        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.tipsHeading}>
-          A good post, fast
-        </Text>
+        <Text style={styles.tipsHeading}>A good post, fast</Text>
         <View style={styles.tips}>
           {kTips.map((tip) => (
-            <Text key={tip} maxFontSizeMultiplier={kFontScaleCap} style={styles.tip}>
+            <Text key={tip} style={styles.tip}>
               <Text style={styles.bullet}>{'•  '}</Text>
               {tip}
             </Text>

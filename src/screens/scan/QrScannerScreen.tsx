@@ -1,16 +1,17 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppState, Linking, Platform, StyleSheet, Text, View } from 'react-native';
+import { AppState, Linking, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { kBlack, kWhite, withAlpha } from '../../design/tokens';
-import { kFontScaleCap, type } from '../../design/type';
+import { type } from '../../design/type';
 import { Icon } from '../../ui/Icon';
 import { Pressable } from '../../ui/Pressable';
 import { SwapButton } from '../../ui/SwapButton';
 import { firstInviteCode } from './inviteCode';
+import { Text } from '../../ui/Text';
 
 // The scanner's whole surface in one place: the page, how to open it, and how a scan reads as a code.
 export { inviteCodeFromScan } from './inviteCode';
@@ -133,11 +134,9 @@ export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
       >
         <Icon name="close" size={22} color={kWhite} />
       </Pressable>
-      <View style={[styles.hint, { bottom: insets.bottom + 32 }]} pointerEvents="none">
-        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.hintText}>
-          Point at the invite code on the poster
-        </Text>
-      </View>
+      <Text style={[styles.hint, { bottom: insets.bottom + 32 }]} pointerEvents="none">
+        Point at the invite code on the poster
+      </Text>
     </View>
   );
 }
@@ -152,9 +151,7 @@ function CameraMessage({
   return (
     <View style={[styles.message, framed && styles.framed]} testID={testID}>
       <Icon name="photo-camera" size={40} color={kWhite} />
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.messageText}>
-        {message}
-      </Text>
+      <Text style={styles.messageText}>{message}</Text>
       <View style={styles.actions}>{children}</View>
     </View>
   );
@@ -206,8 +203,9 @@ const styles = StyleSheet.create({
     borderRadius: radius.full,
     paddingVertical: space.smPlus,
     paddingHorizontal: space.lgPlus,
+    ...type.action,
+    color: kWhite,
   },
-  hintText: { ...type.action, color: kWhite },
   message: {
     alignItems: 'center',
     gap: space.lg,

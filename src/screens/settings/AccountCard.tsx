@@ -1,8 +1,7 @@
 // "Account": whether this device is signed in to the cloud account, and the way in or out.
-import { Text } from 'react-native';
 
-import { kFontScaleCap, type } from '../../design/type';
-import { SwapButton } from '../../ui';
+import { type } from '../../design/type';
+import { SwapButton, Text } from '../../ui';
 import { cardStyles, SettingsCard } from './SettingsCard';
 
 export type AccountCardProps = Readonly<{
@@ -21,7 +20,7 @@ export function AccountCard({ email, onSignIn, onSignOutEverywhere }: AccountCar
     >
       {email === undefined ? (
         <>
-          <Text maxFontSizeMultiplier={kFontScaleCap} style={cardStyles.body}>
+          <Text style={cardStyles.body}>
             Not signed in — teams on this device stay local until you are.
           </Text>
           <SwapButton
@@ -36,7 +35,6 @@ export function AccountCard({ email, onSignIn, onSignOutEverywhere }: AccountCar
       ) : (
         <>
           <Text
-            maxFontSizeMultiplier={kFontScaleCap}
             style={type.bodyEmphasis}
             numberOfLines={1}
             ellipsizeMode="tail"

@@ -2,14 +2,14 @@
 // feed address that a calendar subscribes to and that follows every change of hands.
 import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
-import { Linking, StyleSheet, Text, View } from 'react-native';
+import { Linking, StyleSheet, View } from 'react-native';
 
 import type { CalendarFeedAddress, CalendarFeedResult } from '../../cloud/ports';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, type } from '../../design/type';
-import { SwapButton } from '../../ui';
+import { type } from '../../design/type';
+import { SwapButton, Text } from '../../ui';
 import type { Toast } from '../types';
 import { cardStyles } from './SettingsCard';
 import { useShown } from '../useShown';
@@ -74,15 +74,10 @@ export function CalendarActions({ onAdd, requestFeed, toast }: CalendarActionsPr
       {requestFeed ? (
         feed ? (
           <View style={styles.feed} testID="calendar-feed">
-            <Text maxFontSizeMultiplier={kFontScaleCap} style={cardStyles.body}>
+            <Text style={cardStyles.body}>
               Your private feed. Anyone with this link sees your shifts.
             </Text>
-            <Text
-              maxFontSizeMultiplier={kFontScaleCap}
-              style={styles.url}
-              selectable
-              testID="calendar-feed-url"
-            >
+            <Text style={styles.url} selectable testID="calendar-feed-url">
               {feed.url}
             </Text>
             <View style={styles.row}>

@@ -1,12 +1,9 @@
 // "This device": its notifications and reminders (on the phone), then ending the member's presence
 // here: sign out, leave (staff) or delete (manager).
 import type { ReactNode } from 'react';
-import { Text } from 'react-native';
-
-import { kFontScaleCap } from '../../design/type';
 
 import type { Role } from '../../data/models';
-import { SwapButton } from '../../ui';
+import { SwapButton, Text } from '../../ui';
 import { deviceText } from './settingsModel';
 import { cardStyles, SettingsCard } from './SettingsCard';
 
@@ -31,9 +28,7 @@ export function DeviceCard({
   return (
     <SettingsCard heading="This device" testID="settings-device">
       {children}
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={cardStyles.body}>
-        {deviceText(teamName, role)}
-      </Text>
+      <Text style={cardStyles.body}>{deviceText(teamName, role)}</Text>
       <SwapButton
         label="Sign out"
         variant="wash"

@@ -1,11 +1,11 @@
 // "My shifts": what the member posted, claimed or covered, each row opening the shift's page.
 import { Fragment, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Shift } from '../../data/models';
 import { friendlyDay, friendlyTime } from '../../data/plan';
-import { tabular, kFontScaleCap } from '../../design/type';
-import { Pressable, StatusBadge } from '../../ui';
+import { tabular } from '../../design/type';
+import { Pressable, StatusBadge, Text } from '../../ui';
 import { cardStyles, SettingsCard } from './SettingsCard';
 import { statusBadge } from '../shiftCard/status';
 
@@ -20,9 +20,7 @@ export function MyShiftsCard({ shifts, onOpenShift, footer }: MyShiftsCardProps)
   return (
     <SettingsCard heading="My shifts" testID="settings-my-shifts">
       {shifts.length === 0 ? (
-        <Text maxFontSizeMultiplier={kFontScaleCap} style={cardStyles.body}>
-          Nothing posted or claimed yet. The board is waiting.
-        </Text>
+        <Text style={cardStyles.body}>Nothing posted or claimed yet. The board is waiting.</Text>
       ) : (
         <View>
           {shifts.map((shift, i) => (
@@ -49,17 +47,10 @@ function MyShiftRow({ shift, onTap }: Readonly<{ shift: Shift; onTap: () => void
       testID={`settings-shift-${shift.id}`}
     >
       <View style={cardStyles.rowMain}>
-        <Text
-          maxFontSizeMultiplier={kFontScaleCap}
-          style={cardStyles.rowTitle}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-        >
+        <Text style={cardStyles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
           {shift.title}
         </Text>
-        <Text maxFontSizeMultiplier={kFontScaleCap} style={[cardStyles.rowSub, styles.when]}>
-          {when}
-        </Text>
+        <Text style={[cardStyles.rowSub, styles.when]}>{when}</Text>
       </View>
       <StatusBadge {...statusBadge[shift.status]} />
     </Pressable>

@@ -1,13 +1,12 @@
 // Settings → This device: whether this phone shows notifications (and the way to turn them on), and
 // when it reminds the person of their shifts. Not on the web build, which has neither.
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { space } from '../../design/space';
-import { kFontScaleCap } from '../../design/type';
 import type { PhoneNotifications } from '../../notify/phoneNotifications';
 import { kReminderLeads, reminderLeadLabel } from '../../notify/reminders';
-import { SelectPill, SwapButton } from '../../ui';
+import { SelectPill, SwapButton, Text } from '../../ui';
 import { cardStyles } from './SettingsCard';
 
 export function notificationsText(permission: 'granted' | 'denied' | 'undetermined'): string {
@@ -29,12 +28,8 @@ export function NotificationsSection({
   if (view.permission === 'unavailable') return null;
   return (
     <View style={styles.section} testID="settings-notifications">
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={cardStyles.rowTitle}>
-        Notifications
-      </Text>
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={cardStyles.body}>
-        {notificationsText(view.permission)}
-      </Text>
+      <Text style={cardStyles.rowTitle}>Notifications</Text>
+      <Text style={cardStyles.body}>{notificationsText(view.permission)}</Text>
       {view.permission !== 'granted' ? (
         <SwapButton
           label={view.permission === 'denied' ? 'Open phone settings' : 'Turn on notifications'}
@@ -45,9 +40,7 @@ export function NotificationsSection({
           testID="settings-notifications-on"
         />
       ) : null}
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={cardStyles.rowTitle}>
-        Shift reminders
-      </Text>
+      <Text style={cardStyles.rowTitle}>Shift reminders</Text>
       <View style={styles.pills} accessibilityRole="radiogroup">
         {kReminderLeads.map((lead) => (
           <SelectPill

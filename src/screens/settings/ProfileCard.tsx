@@ -1,13 +1,12 @@
 // "Your profile": the name and contact teammates see, edited in place.
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { space } from '../../design/space';
-import { kFontScaleCap } from '../../design/type';
 
 import { kFieldCaps, type Member } from '../../data/models';
 import type { SwapStore } from '../../data/store';
-import { Avatar, Field, SwapButton } from '../../ui';
+import { Avatar, Field, SwapButton, Text } from '../../ui';
 import type { Toast } from '../../ui/toast';
 import { cardStyles, SettingsCard } from './SettingsCard';
 import { faceOf } from '../faces';
@@ -42,7 +41,7 @@ export function ProfileCard({ store, me, toast }: ProfileCardProps) {
     <SettingsCard heading="Your profile" testID="settings-profile">
       <View style={styles.intro}>
         <Avatar face={faceOf(me)} size={56} />
-        <Text maxFontSizeMultiplier={kFontScaleCap} style={[cardStyles.body, styles.introText]}>
+        <Text style={[cardStyles.body, styles.introText]}>
           This is what teammates see on your posts and claims.
         </Text>
       </View>

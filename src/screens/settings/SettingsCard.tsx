@@ -1,12 +1,12 @@
 // The frame of every settings card: a heading, an optional note under it, then the card's content.
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, type } from '../../design/type';
-import { CardSurface } from '../../ui';
+import { type } from '../../design/type';
+import { CardSurface, Text } from '../../ui';
 
 export type SettingsCardProps = Readonly<{
   heading: string;
@@ -18,18 +18,10 @@ export type SettingsCardProps = Readonly<{
 export function SettingsCard({ heading, note, children, testID }: SettingsCardProps) {
   return (
     <CardSurface testID={testID}>
-      <Text
-        maxFontSizeMultiplier={kFontScaleCap}
-        style={type.titleMedium}
-        accessibilityRole="header"
-      >
+      <Text style={type.titleMedium} accessibilityRole="header">
         {heading}
       </Text>
-      {note ? (
-        <Text maxFontSizeMultiplier={kFontScaleCap} style={cardStyles.note}>
-          {note}
-        </Text>
-      ) : null}
+      {note ? <Text style={cardStyles.note}>{note}</Text> : null}
       {children ? <View style={cardStyles.content}>{children}</View> : null}
     </CardSurface>
   );

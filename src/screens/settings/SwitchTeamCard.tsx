@@ -1,10 +1,8 @@
 // "Switch team": every team kept on the device, each with the profile used for it.
 import { Fragment } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
-import { kFontScaleCap } from '../../design/type';
-
-import { Pressable } from '../../ui';
+import { Pressable, Text } from '../../ui';
 import { teamLine, type TeamProfile } from './settingsModel';
 import { cardStyles, SettingsCard } from './SettingsCard';
 
@@ -37,22 +35,14 @@ export function SwitchTeamCard({ profiles, currentTeamId, onSwitch }: SwitchTeam
                 testID={`settings-team-${profile.team.id}`}
               >
                 <View style={cardStyles.rowMain}>
-                  <Text
-                    maxFontSizeMultiplier={kFontScaleCap}
-                    style={cardStyles.rowTitle}
-                    numberOfLines={1}
-                  >
+                  <Text style={cardStyles.rowTitle} numberOfLines={1}>
                     {name}
                   </Text>
-                  <Text maxFontSizeMultiplier={kFontScaleCap} style={cardStyles.rowSub}>
-                    {teamLine(profile)}
-                  </Text>
+                  <Text style={cardStyles.rowSub}>{teamLine(profile)}</Text>
                 </View>
                 {here ? (
                   <View style={cardStyles.pill}>
-                    <Text maxFontSizeMultiplier={kFontScaleCap} style={cardStyles.pillText}>
-                      here
-                    </Text>
+                    <Text style={cardStyles.pillText}>here</Text>
                   </View>
                 ) : null}
               </Pressable>

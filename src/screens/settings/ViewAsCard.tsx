@@ -1,13 +1,12 @@
 // "View as", on the demo team only: run the loop as any of its members.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
-import { kFontScaleCap } from '../../design/type';
 
 import type { Member } from '../../data/models';
 import { WC } from '../../design/tokens';
-import { Avatar, Pressable } from '../../ui';
+import { Avatar, Pressable, Text } from '../../ui';
 import { roleLabel } from './settingsModel';
 import { cardStyles, SettingsCard } from './SettingsCard';
 import { faceOf } from '../faces';
@@ -39,23 +38,15 @@ export function ViewAsCard({ members, meId, onViewAs }: ViewAsCardProps) {
               testID={`settings-persona-${member.id}`}
             >
               <Avatar face={faceOf(member)} size={28} />
-              <Text
-                maxFontSizeMultiplier={kFontScaleCap}
-                style={[cardStyles.rowTitle, styles.name]}
-                numberOfLines={1}
-              >
+              <Text style={[cardStyles.rowTitle, styles.name]} numberOfLines={1}>
                 {member.name}
               </Text>
               {you ? (
                 <View style={cardStyles.pill}>
-                  <Text maxFontSizeMultiplier={kFontScaleCap} style={cardStyles.pillText}>
-                    you
-                  </Text>
+                  <Text style={cardStyles.pillText}>you</Text>
                 </View>
               ) : null}
-              <Text maxFontSizeMultiplier={kFontScaleCap} style={cardStyles.rowSub}>
-                {roleLabel(member.role)}
-              </Text>
+              <Text style={cardStyles.rowSub}>{roleLabel(member.role)}</Text>
             </Pressable>
           );
         })}

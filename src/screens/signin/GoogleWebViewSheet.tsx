@@ -1,14 +1,7 @@
 // Google sign-in in a web view inside the app: the authorization pages load in a tall sheet, and the
 // redirect to the app's deep link is caught here, its code exchanged, and the sheet closed with the outcome.
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
 import { kAuthRedirect } from '../../cloud/config';
@@ -16,8 +9,8 @@ import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { theme } from '../../design/theme';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, type } from '../../design/type';
-import { Icon, Pressable } from '../../ui';
+import { type } from '../../design/type';
+import { Icon, Pressable, Text } from '../../ui';
 import type { AccountPort } from '../../cloud/ports';
 import { exchangeRedirect, isAppRedirect } from './signInFlows';
 
@@ -67,11 +60,7 @@ export function GoogleWebViewSheet({ url, account, onResult }: GoogleWebViewShee
         >
           <View style={styles.handle} />
           <View style={styles.header}>
-            <Text
-              maxFontSizeMultiplier={kFontScaleCap}
-              style={styles.title}
-              accessibilityRole="header"
-            >
+            <Text style={styles.title} accessibilityRole="header">
               Sign in with Google
             </Text>
             <Pressable

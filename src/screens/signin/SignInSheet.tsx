@@ -1,13 +1,13 @@
 // The sign-in sheet: the platform's Google sign-in first, Google in a browser view second, and a
 // six-digit code by e-mail. The host hides it on `onSignedIn` and does its own follow-up.
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, text, type } from '../../design/type';
-import { Field, Pressable, Sheet, SwapButton } from '../../ui';
+import { text, type } from '../../design/type';
+import { Field, Pressable, Sheet, SwapButton, Text } from '../../ui';
 import type { Toast } from '../../ui/toast';
 import { nativeGoogle } from './nativeGoogle';
 import {
@@ -147,9 +147,7 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
   return (
     // The sheet scrolls and keeps the focused field above the keyboard.
     <View style={styles.column} testID="signin-body">
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.lead}>
-        Same account as the web app. Your teams sync everywhere.
-      </Text>
+      <Text style={styles.lead}>Same account as the web app. Your teams sync everywhere.</Text>
       {emailMode ? (
         <View style={styles.stack}>
           <Field
@@ -229,12 +227,10 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
       )}
       {error ? (
         <View style={styles.errorBox} testID="signin-error" accessibilityLiveRegion="polite">
-          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.errorText}>
-            {error}
-          </Text>
+          <Text style={styles.errorText}>{error}</Text>
         </View>
       ) : null}
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.footnote}>
+      <Text style={styles.footnote}>
         {/* The companion serves no sign-in page of its own: name where the account works instead. */}
         One account for every device: sign in with the same address on another phone or in the web
         app, and your team appears there too.
@@ -258,9 +254,7 @@ function TextLink({
       accessibilityState={{ disabled: !onTap }}
       testID={testID}
     >
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.linkText}>
-        {label}
-      </Text>
+      <Text style={styles.linkText}>{label}</Text>
     </Pressable>
   );
 }

@@ -1,14 +1,14 @@
 // The dark card with which new crew join: the code, the link to copy and the QR poster.
 import * as Clipboard from 'expo-clipboard';
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { SwapStore, TeamContext } from '../../data/store';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { kBlack, kWhite, WC, withAlpha } from '../../design/tokens';
-import { kFontScaleCap, tabular, text, type } from '../../design/type';
-import { Pressable, SwapButton } from '../../ui';
+import { tabular, text, type } from '../../design/type';
+import { Pressable, SwapButton, Text } from '../../ui';
 import type { Toast } from '../types';
 import { InviteQr } from './InviteQr';
 import { inviteLink } from './inviteLink';
@@ -44,24 +44,22 @@ export function InviteCard({ ctx, store, toast }: InviteCardProps) {
 
   return (
     <View style={styles.card} testID="invite-card">
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.eyebrow} accessibilityRole="header">
+      <Text style={styles.eyebrow} accessibilityRole="header">
         INVITE THE CREW
       </Text>
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.lead}>
+      <Text style={styles.lead}>
         One link brings everyone on board — no passwords, no app download. Just a name and a phone
         number.
       </Text>
       {team.demo ? (
-        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.sandbox}>
+        <Text style={styles.sandbox}>
           This is the demo sandbox — invite codes, QR codes, and posters exist only for real teams.
           Create your own team and this card fills up with your crew’s code and a scannable QR.
         </Text>
       ) : !held ? (
         <View style={styles.waiting} testID="invite-waiting" accessibilityLiveRegion="polite">
-          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.waitingTitle}>
-            Waiting to sync
-          </Text>
-          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.sandbox}>
+          <Text style={styles.waitingTitle}>Waiting to sync</Text>
+          <Text style={styles.sandbox}>
             Your invite code and QR poster show up here as soon as this phone has put the team in
             the cloud. It needs a connection for that.
           </Text>
@@ -69,12 +67,7 @@ export function InviteCard({ ctx, store, toast }: InviteCardProps) {
       ) : (
         <View style={styles.column}>
           <View style={styles.codeBox}>
-            <Text
-              maxFontSizeMultiplier={kFontScaleCap}
-              style={styles.code}
-              testID="invite-code"
-              selectable
-            >
+            <Text style={styles.code} testID="invite-code" selectable>
               {team.inviteCode}
             </Text>
           </View>
@@ -102,10 +95,8 @@ export function InviteCard({ ctx, store, toast }: InviteCardProps) {
               />
             </View>
             <View style={styles.posterTexts}>
-              <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.posterTitle}>
-                Break-room poster material.
-              </Text>
-              <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.posterBody}>
+              <Text style={styles.posterTitle}>Break-room poster material.</Text>
+              <Text style={styles.posterBody}>
                 New hires scan, add their name, and they’re on the board — no typing, no codes.
               </Text>
             </View>
@@ -118,9 +109,7 @@ export function InviteCard({ ctx, store, toast }: InviteCardProps) {
               testID="fresh-code"
               style={styles.fresh}
             >
-              <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.freshText}>
-                Generate a fresh code
-              </Text>
+              <Text style={styles.freshText}>Generate a fresh code</Text>
             </Pressable>
           ) : null}
         </View>

@@ -1,13 +1,13 @@
 // One teammate in the roster: avatar, name, role and when they joined, and what the viewer may do.
-import { Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable as RNPressable, StyleSheet, View } from 'react-native';
 
 import type { Member } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC, withAlpha } from '../../design/tokens';
-import { kFontScaleCap, tabular, type } from '../../design/type';
-import { Avatar, composedLabel, kDecorative, Pressable } from '../../ui';
+import { tabular, type } from '../../design/type';
+import { Avatar, composedLabel, kDecorative, Pressable, Text } from '../../ui';
 import { roleLabel } from '../settings/settingsModel';
 import { faceOf } from '../faces';
 
@@ -36,23 +36,16 @@ export function RosterRow({ member, isMe, onRemove, onOpen }: RosterRowProps) {
       >
         <Avatar face={faceOf(member)} size={40} decorative />
         <View style={styles.texts}>
-          <Text
-            maxFontSizeMultiplier={kFontScaleCap}
-            style={styles.name}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-          >
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
             {name}
           </Text>
-          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.meta} numberOfLines={1}>
+          <Text style={styles.meta} numberOfLines={1}>
             {roleLabel(member.role)} · joined {timeAgo(member.joinedAt)}
           </Text>
         </View>
         {manager ? (
           <View style={styles.pill} {...kDecorative}>
-            <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.pillText}>
-              MANAGER
-            </Text>
+            <Text style={styles.pillText}>MANAGER</Text>
           </View>
         ) : null}
       </RNPressable>
@@ -65,9 +58,7 @@ export function RosterRow({ member, isMe, onRemove, onOpen }: RosterRowProps) {
           testID={`remove-${member.id}`}
           style={styles.remove}
         >
-          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.removeText}>
-            Remove
-          </Text>
+          <Text style={styles.removeText}>Remove</Text>
         </Pressable>
       ) : null}
     </View>

@@ -1,14 +1,14 @@
 // The Team tab: who is on the team, the invite card, and for a manager the team's edit, remove and
 // delete controls.
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Member } from '../../data/models';
 import { radius } from '../../design/radius';
 import { kPageSide, kPageTop, space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, type } from '../../design/type';
-import { CardSurface, ConfirmDialog, PageHead, SwapButton } from '../../ui';
+import { type } from '../../design/type';
+import { CardSurface, ConfirmDialog, PageHead, SwapButton, Text } from '../../ui';
 import type { ScreenProps } from '../types';
 import { EditTeamSheet } from './EditTeamSheet';
 import { InviteCard } from './InviteCard';
@@ -66,12 +66,7 @@ export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps)
         {manager ? (
           <CardSurface padding={space.lg} style={styles.block}>
             <View style={styles.manageRow}>
-              <Text
-                maxFontSizeMultiplier={kFontScaleCap}
-                style={styles.teamLine}
-                numberOfLines={1}
-                ellipsizeMode="tail"
-              >
+              <Text style={styles.teamLine} numberOfLines={1} ellipsizeMode="tail">
                 <Text style={styles.teamName}>{team.name}</Text>
                 {` · ${team.kind === '' ? 'team' : team.kind}`}
               </Text>
@@ -120,7 +115,7 @@ export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps)
               />
             </View>
           ) : (
-            <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.staffNote}>
+            <Text style={styles.staffNote}>
               Only managers can remove teammates or refresh the invite code.
             </Text>
           )}

@@ -1,15 +1,16 @@
 // One day of the week view: the day's name and date, then its shifts or a dash.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Shift } from '../../data/models';
 import { friendlyTime } from '../../data/plan';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, tabular, text, type } from '../../design/type';
+import { tabular, text, type } from '../../design/type';
 import { composedLabel } from '../../ui/a11y';
 import { statusColors } from '../shiftCard/status';
 import type { WeekDay } from './weekDays';
+import { Text } from '../../ui/Text';
 
 export type DayCellProps = Readonly<{
   day: WeekDay;
@@ -23,23 +24,14 @@ export function DayCell({ day, today, shifts, onOpenShift }: DayCellProps) {
   return (
     <View style={[styles.cell, today && styles.todayRing]} testID={`week-day-${day.iso}`}>
       <View style={styles.dayColumn}>
-        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.dayName}>
-          {day.name}
-        </Text>
+        <Text style={styles.dayName}>{day.name}</Text>
         <View style={[styles.disc, today && styles.todayDisc]}>
-          <Text
-            maxFontSizeMultiplier={kFontScaleCap}
-            style={[styles.dayNumber, today && styles.todayNumber]}
-          >
-            {day.dayOfMonth}
-          </Text>
+          <Text style={[styles.dayNumber, today && styles.todayNumber]}>{day.dayOfMonth}</Text>
         </View>
       </View>
       <View style={styles.shifts}>
         {shifts.length === 0 ? (
-          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.none}>
-            —
-          </Text>
+          <Text style={styles.none}>—</Text>
         ) : (
           shifts.map((shift) => (
             <ShiftRow key={shift.id} shift={shift} onOpen={() => onOpenShift(shift)} />
@@ -63,13 +55,11 @@ function ShiftRow({ shift, onOpen }: Readonly<{ shift: Shift; onOpen: () => void
     >
       <View style={styles.titleLine}>
         <View style={[styles.dot, { backgroundColor: statusColors(shift.status).dot }]} />
-        <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={1}>
           {shift.title}
         </Text>
       </View>
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.times}>
-        {times}
-      </Text>
+      <Text style={styles.times}>{times}</Text>
     </Pressable>
   );
 }

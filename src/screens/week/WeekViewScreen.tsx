@@ -1,17 +1,18 @@
 // The board's week mode: the team's shifts by local day, one week at a time, Monday to Sunday.
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Shift } from '../../data/models';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { WC } from '../../design/tokens';
-import { kFontScaleCap, tabular, type } from '../../design/type';
+import { tabular, type } from '../../design/type';
 import { Icon, type IconName } from '../../ui/Icon';
 import { Pressable } from '../../ui/Pressable';
 import { DayCell } from './DayCell';
 import { WeekSwitch } from './WeekSwitch';
 import { displayedWeek, shiftsByDay } from './weekDays';
+import { Text } from '../../ui/Text';
 
 export type WeekViewScreenProps = Readonly<{
   shifts: readonly Shift[];
@@ -39,12 +40,7 @@ export function WeekViewScreen({ shifts, onOpenShift }: WeekViewScreenProps) {
           label="Next week"
           onTap={() => setView((v) => ({ offset: v.offset + 1, step: 1 }))}
         />
-        <Text
-          maxFontSizeMultiplier={kFontScaleCap}
-          style={styles.range}
-          numberOfLines={1}
-          testID="week-range"
-        >
+        <Text style={styles.range} numberOfLines={1} testID="week-range">
           {week.label}
         </Text>
         <Pressable
@@ -57,9 +53,7 @@ export function WeekViewScreen({ shifts, onOpenShift }: WeekViewScreenProps) {
           testID="week-today"
           style={atToday ? styles.dimmed : undefined}
         >
-          <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.today}>
-            Today
-          </Text>
+          <Text style={styles.today}>Today</Text>
         </Pressable>
       </View>
       <WeekSwitch layerKey={monday} value={view.offset} step={view.step}>
@@ -87,9 +81,7 @@ function WeekBody({
           onOpenShift={onOpenShift}
         />
       ))}
-      <Text maxFontSizeMultiplier={kFontScaleCap} style={styles.hint}>
-        Tap any shift for details, claiming, and approvals.
-      </Text>
+      <Text style={styles.hint}>Tap any shift for details, claiming, and approvals.</Text>
     </ScrollView>
   );
 }
