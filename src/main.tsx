@@ -4,7 +4,7 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { Platform } from 'react-native';
 
-import { WC } from './design/tokens';
+import { palette } from './design/tokens';
 import { CrewTideApp, type AppServices } from './frame/CrewTideApp';
 import { createServices } from './frame/services';
 import { log } from './platform/log';
@@ -12,7 +12,9 @@ import { log } from './platform/log';
 function setSystemBars(): void {
   // Edge to edge is always on with this toolkit; the window behind the app is the page colour, so
   // nothing dark shows through the transparent bars while a page is drawn.
-  SystemUI.setBackgroundColorAsync(WC.canvas).catch(() => log('system ui: background not set'));
+  SystemUI.setBackgroundColorAsync(palette.canvas).catch(() =>
+    log('system ui: background not set'),
+  );
   setStatusBarStyle('dark');
   if (Platform.OS === 'android') NavigationBar.setStyle('dark');
 }

@@ -1,6 +1,6 @@
 // The app's one light colour set. Components look colours up here by name; screens never invent their own
 // (white, black, transparent and the brand red aside).
-export const WC = {
+export const palette = {
   surface: '#FFFFFF',
   canvas: '#F5F5F7',
   bar: '#FAFAFC',
@@ -28,7 +28,7 @@ export const WC = {
 
 export const Scheme = {
   /** The one colour set, whatever the system's light or dark setting or the caller's place. */
-  wc: (_context?: unknown): typeof WC => WC,
+  wc: (_context?: unknown): typeof palette => palette,
 };
 
 /** The literal colours every screen may use besides the tokens. */
@@ -48,22 +48,22 @@ export type TintPair = Readonly<{ background: string; foreground: string }>;
 
 /** The six avatar tints, in the order `tintFor` indexes them. */
 export const avatarTints: readonly [TintPair, TintPair, TintPair, TintPair, TintPair, TintPair] = [
-  { background: WC.redWash, foreground: WC.redText },
-  { background: WC.amberWash, foreground: WC.amber },
-  { background: WC.greenWash, foreground: WC.green },
-  { background: WC.indigoWash, foreground: WC.indigo },
-  { background: WC.fill, foreground: WC.inkSoft },
-  { background: WC.goldWash, foreground: WC.gold },
+  { background: palette.redWash, foreground: palette.redText },
+  { background: palette.amberWash, foreground: palette.amber },
+  { background: palette.greenWash, foreground: palette.green },
+  { background: palette.indigoWash, foreground: palette.indigo },
+  { background: palette.fill, foreground: palette.inkSoft },
+  { background: palette.goldWash, foreground: palette.gold },
 ];
 
 /** The (dot, label, background) triples of the four tones a status can take. */
 export type ToneColors = Readonly<{ dot: string; label: string; background: string }>;
 
 export const tones = {
-  red: { dot: WC.accent, label: WC.redText, background: WC.redWash },
-  amber: { dot: WC.amber, label: WC.amber, background: WC.amberWash },
-  green: { dot: WC.green, label: WC.green, background: WC.greenWash },
-  neutral: { dot: WC.muted, label: WC.muted, background: WC.fill },
+  red: { dot: palette.accent, label: palette.redText, background: palette.redWash },
+  amber: { dot: palette.amber, label: palette.amber, background: palette.amberWash },
+  green: { dot: palette.green, label: palette.green, background: palette.greenWash },
+  neutral: { dot: palette.muted, label: palette.muted, background: palette.fill },
 } as const satisfies Record<string, ToneColors>;
 
 export type ToneName = keyof typeof tones;

@@ -1,18 +1,18 @@
 import { theme } from './theme';
-import { Scheme, WC } from './tokens';
+import { Scheme, palette } from './tokens';
 import { text, type } from './type';
 
 describe('the look', () => {
   it('sets every text role, and a one-off text given no colour, in Inter and ink', () => {
     for (const style of [...Object.values(type), text(13), text(11, 500)]) {
-      expect(style.color).toBe(WC.ink);
+      expect(style.color).toBe(palette.ink);
       expect(style.fontFamily).toMatch(/^Inter_/);
     }
   });
 
   it('is light whatever the system asks for', () => {
     expect(theme.dark).toBe(false);
-    expect(Scheme.wc()).toBe(WC);
-    expect(theme.pageBackground).toBe(WC.canvas);
+    expect(Scheme.wc()).toBe(palette);
+    expect(theme.pageBackground).toBe(palette.canvas);
   });
 });

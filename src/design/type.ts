@@ -2,7 +2,7 @@
 // weight, so each weight has its own family; `inter(w)` gives the family for a weight.
 import type { TextStyle } from 'react-native';
 
-import { WC } from './tokens';
+import { palette } from './tokens';
 
 export type InterWeight = 400 | 500 | 600;
 
@@ -24,7 +24,7 @@ function role(size: number, weight: InterWeight, spacing: number, height?: numbe
     fontSize: size,
     letterSpacing: spacing,
     ...(height === undefined ? {} : { lineHeight: Math.round(size * height * 100) / 100 }),
-    color: WC.ink,
+    color: palette.ink,
   };
 }
 
@@ -65,7 +65,7 @@ export type TypeRole = keyof typeof type;
 export function text(
   size: number,
   weight: InterWeight = 400,
-  color: string = WC.ink,
+  color: string = palette.ink,
   extra: TextStyle = {},
 ): TextStyle {
   return { ...inter(weight), fontSize: size, color, ...extra };

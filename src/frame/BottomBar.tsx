@@ -7,7 +7,7 @@ import { radius } from '../design/radius';
 import { space } from '../design/space';
 import { motion } from '../design/motion';
 import { theme } from '../design/theme';
-import { WC, withAlpha } from '../design/tokens';
+import { palette, withAlpha } from '../design/tokens';
 import { text } from '../design/type';
 import { composedLabel } from '../ui/a11y';
 import { Icon, type IconName } from '../ui/Icon';
@@ -33,7 +33,7 @@ const slots: readonly Slot[] = [
 ];
 
 const ripple = { color: theme.ripple.splash, borderless: false };
-const selectedWash = withAlpha(WC.accent, 0.1);
+const selectedWash = withAlpha(palette.accent, 0.1);
 
 type Props = Readonly<{
   tab: Tab;
@@ -76,7 +76,7 @@ type SlotProps = Readonly<{
 
 function SlotButton({ slot, selected, unread, onTap }: SlotProps) {
   const isPost = slot.tab === 2;
-  const color = selected ? WC.accent : WC.muted;
+  const color = selected ? palette.accent : palette.muted;
   const label = slot.tab === 1 && unread > 0 ? `${slot.label}, ${unread} unread` : slot.label;
   return (
     <RNPressable
@@ -89,8 +89,13 @@ function SlotButton({ slot, selected, unread, onTap }: SlotProps) {
       testID={`tab-${slot.label.toLowerCase()}`}
     >
       {isPost ? (
-        <View style={[styles.postDisc, { backgroundColor: selected ? WC.accentDeep : WC.accent }]}>
-          <Icon name="add" size={24} color={WC.onInk} />
+        <View
+          style={[
+            styles.postDisc,
+            { backgroundColor: selected ? palette.accentDeep : palette.accent },
+          ]}
+        >
+          <Icon name="add" size={24} color={palette.onInk} />
         </View>
       ) : (
         <View style={styles.iconBox}>
@@ -126,7 +131,7 @@ function SelectedWash({ selected }: Readonly<{ selected: boolean }>) {
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: WC.bar, borderTopWidth: 1, borderTopColor: WC.hairline },
+  bar: { backgroundColor: palette.bar, borderTopWidth: 1, borderTopColor: palette.hairline },
   row: { height: 76, flexDirection: 'row' },
   slot: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xxs },
   iconBox: { width: 40, height: 30, alignItems: 'center', justifyContent: 'center' },

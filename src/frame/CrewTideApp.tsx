@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SwapStore } from '../data/store';
 import type { PhoneNotifications } from '../notify/phoneNotifications';
-import { WC } from '../design/tokens';
+import { palette } from '../design/tokens';
 import { useStore } from '../screens/useStore';
 import { inviteCodeFromLink } from '../screens/scan/inviteCode';
 import type { AppCloud } from './appCloud';
@@ -152,5 +152,5 @@ function useCloud(given: AppServices['cloud']): { cloud?: AppCloud; cloudComing:
 }
 
 const styles = StyleSheet.create({
-  app: { flex: 1, backgroundColor: WC.canvas },
+  app: { flex: 1, backgroundColor: palette.canvas },
 });

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { SwapStore } from '../data/store';
-import { WC } from '../design/tokens';
+import { palette } from '../design/tokens';
 import { CreateTeamSheet } from '../screens/home/CreateTeamSheet';
 import { DemoConfirmDialog } from '../screens/home/DemoConfirmDialog';
 import { HomeScreen } from '../screens/home/HomeScreen';
@@ -139,5 +139,5 @@ export function Gate({ store, cloud, toastLine, joinLinks }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: WC.canvas },
+  page: { flex: 1, backgroundColor: palette.canvas },
 });

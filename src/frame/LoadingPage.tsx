@@ -1,16 +1,21 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { WC } from '../design/tokens';
+import { palette } from '../design/tokens';
 
 /** Shown until the stored state has been read: a plain page with a centred progress indicator. */
 export function LoadingPage() {
   return (
     <View style={styles.page} testID="loading-page" accessibilityLabel="Loading">
-      <ActivityIndicator size="large" color={WC.accent} accessibilityRole="progressbar" />
+      <ActivityIndicator size="large" color={palette.accent} accessibilityRole="progressbar" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: WC.canvas },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.canvas,
+  },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { radius } from '../design/radius';
 import { space } from '../design/space';
-import { WC } from '../design/tokens';
+import { palette } from '../design/tokens';
 import { type } from '../design/type';
 import { SwapButton } from '../ui/SwapButton';
 import { Text } from '../ui/Text';
@@ -37,9 +37,9 @@ const styles = StyleSheet.create({
     padding: space.lg,
     gap: space.sm,
     borderRadius: radius.xl,
-    backgroundColor: WC.amberWash,
+    backgroundColor: palette.amberWash,
     alignItems: 'flex-start',
   },
-  title: { ...type.titleSmall, color: WC.amber },
-  body: { ...type.bodySmall, color: WC.inkSoft },
+  title: { ...type.titleSmall, color: palette.amber },
+  body: { ...type.bodySmall, color: palette.inkSoft },
 });

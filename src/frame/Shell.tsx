@@ -8,7 +8,7 @@ import type { LocalState, Member, Shift } from '../data/models';
 import type { SwapStore } from '../data/store';
 import type { PhoneNotifications } from '../notify/phoneNotifications';
 import { PushAsk } from '../notify/PushAsk';
-import { WC } from '../design/tokens';
+import { palette } from '../design/tokens';
 import { BoardScreen } from '../screens/board/BoardScreen';
 import type { ScreenProps } from '../screens/types';
 import { useStore } from '../screens/useStore';
@@ -292,6 +292,6 @@ function Page({ page, screen, cloud, cloudComing, notifications, go }: PageProps
 }
 
 const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: WC.canvas },
+  shell: { flex: 1, backgroundColor: palette.canvas },
   column: { flex: 1 },
 });

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Member } from '../data/models';
 import { radius } from '../design/radius';
 import { space } from '../design/space';
-import { WC } from '../design/tokens';
+import { palette } from '../design/tokens';
 import { type } from '../design/type';
 import { composedLabel } from '../ui/a11y';
 import { Avatar } from '../ui/Avatar';
@@ -33,12 +33,12 @@ export function TopBar({ teamName, me, unread, onBell, onAvatar }: Props) {
         <Wordmark size={19} />
         <View style={styles.teamPill} accessibilityLabel={`Team ${teamName}`}>
           <Text
-            style={[{ ...type.captionEmphasis, color: WC.inkSoft }, styles.teamName]}
+            style={[{ ...type.captionEmphasis, color: palette.inkSoft }, styles.teamName]}
             numberOfLines={1}
           >
             {teamName}
           </Text>
-          <Icon name="expand-more" size={16} color={WC.muted} />
+          <Icon name="expand-more" size={16} color={palette.muted} />
         </View>
         <View style={styles.spacer} />
         <Pressable
@@ -52,7 +52,7 @@ export function TopBar({ teamName, me, unread, onBell, onAvatar }: Props) {
             <Icon
               name={unread > 0 ? 'notifications' : 'notifications-none'}
               size={21}
-              color={WC.ink}
+              color={palette.ink}
             />
             <UnreadBadge count={unread} fontSize={10} testID="top-bell-badge" />
           </View>
@@ -73,9 +73,9 @@ export function TopBar({ teamName, me, unread, onBell, onAvatar }: Props) {
 
 const styles = StyleSheet.create({
   bar: {
-    backgroundColor: WC.bar,
+    backgroundColor: palette.bar,
     borderBottomWidth: 1,
-    borderBottomColor: WC.hairline,
+    borderBottomColor: palette.hairline,
   },
   row: {
     height: 60,
@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
   teamPill: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: WC.fill,
+    backgroundColor: palette.fill,
     borderRadius: radius.full,
     paddingLeft: space.smPlus,
     paddingRight: space.xs,
@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
     width: 38,
     height: 38,
     borderRadius: radius.full,
-    backgroundColor: WC.canvas,
+    backgroundColor: palette.canvas,
     alignItems: 'center',
     justifyContent: 'center',
   },

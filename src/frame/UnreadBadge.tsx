@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { radius } from '../design/radius';
 import { space } from '../design/space';
-import { WC } from '../design/tokens';
+import { palette } from '../design/tokens';
 import { text } from '../design/type';
 import { Text } from '../ui/Text';
 
@@ -23,7 +23,7 @@ export function UnreadBadge({ count, fontSize, testID }: Props) {
       accessibilityRole="image"
       accessibilityLabel={`${unreadLabel(count)} unread`}
     >
-      <Text style={[text(fontSize, 600, WC.onInk), styles.label]} maxFontSizeMultiplier={1.2}>
+      <Text style={[text(fontSize, 600, palette.onInk), styles.label]} maxFontSizeMultiplier={1.2}>
         {unreadLabel(count)}
       </Text>
     </View>
@@ -39,7 +39,7 @@ const styles = StyleSheet.create({
     height: 16,
     paddingHorizontal: space.xxs,
     borderRadius: radius.full,
-    backgroundColor: WC.accent,
+    backgroundColor: palette.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },

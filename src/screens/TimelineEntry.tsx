@@ -7,7 +7,7 @@ import type { ActivityItem, Member } from '../data/models';
 import { timeAgo } from '../data/plan';
 import { radius } from '../design/radius';
 import { space } from '../design/space';
-import { WC } from '../design/tokens';
+import { palette } from '../design/tokens';
 import { tabular, type } from '../design/type';
 import { Avatar, Text } from '../ui';
 import { faceOf } from './faces';
@@ -58,10 +58,10 @@ export function TimelineEntry(props: TimelineEntryProps) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'stretch', gap: space.md },
   rail: { width: 28, alignItems: 'center' },
-  blank: { width: 28, height: 28, borderRadius: radius.full, backgroundColor: WC.canvas },
-  line: { flex: 1, width: 1, backgroundColor: WC.hairline },
+  blank: { width: 28, height: 28, borderRadius: radius.full, backgroundColor: palette.canvas },
+  line: { flex: 1, width: 1, backgroundColor: palette.hairline },
   texts: { flex: 1, minWidth: 0, paddingTop: space.xxs },
-  sentence: { ...type.body, color: WC.inkSoft },
+  sentence: { ...type.body, color: palette.inkSoft },
   actor: type.bodyEmphasis,
-  when: { ...type.caption, color: WC.muted, ...tabular, marginTop: space.hair },
+  when: { ...type.caption, color: palette.muted, ...tabular, marginTop: space.hair },
 });

@@ -1,7 +1,7 @@
 // A small one-tap suggestion chip on `canvas`.
 import { StyleSheet } from 'react-native';
 
-import { WC } from '../design/tokens';
+import { palette } from '../design/tokens';
 import { type } from '../design/type';
 import { Pressable } from './Pressable';
 import { radius } from '../design/radius';
@@ -34,8 +34,8 @@ const styles = StyleSheet.create({
     height: 32,
     borderRadius: radius.full,
     paddingHorizontal: space.md,
-    backgroundColor: WC.canvas,
+    backgroundColor: palette.canvas,
     justifyContent: 'center',
   },
-  label: { ...type.captionEmphasis, color: WC.inkSoft },
+  label: { ...type.captionEmphasis, color: palette.inkSoft },
 });

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { WC } from '../design/tokens';
+import { palette } from '../design/tokens';
 import { radius } from '../design/radius';
 import { space } from '../design/space';
 
@@ -23,9 +23,9 @@ export function CardSurface({ children, padding = space.xl, style, testID }: Car
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: WC.surface,
+    backgroundColor: palette.surface,
     borderRadius: radius.card,
     borderWidth: 1,
-    borderColor: WC.cardRing,
+    borderColor: palette.cardRing,
   },
 });

@@ -4,7 +4,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { theme } from '../design/theme';
-import { WC } from '../design/tokens';
+import { palette } from '../design/tokens';
 import { type } from '../design/type';
 import { Barrier, Overlay } from './Overlay';
 import { SwapButton, type BtnVariant } from './SwapButton';
@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
     padding: space.xxl,
   },
   title: type.dialogTitle,
-  body: { ...type.bodyLarge, color: WC.inkSoft, marginTop: space.md },
+  body: { ...type.bodyLarge, color: palette.inkSoft, marginTop: space.md },
   buttons: { flexDirection: 'row', gap: space.smPlus, marginTop: space.xxl },
   half: { flex: 1 },
 });

@@ -2,7 +2,7 @@
 // optionally a button.
 import { StyleSheet, View } from 'react-native';
 
-import { WC } from '../design/tokens';
+import { palette } from '../design/tokens';
 import { text, type } from '../design/type';
 import { SwapButton, type SwapButtonProps } from './SwapButton';
 import { radius } from '../design/radius';
@@ -43,16 +43,16 @@ const styles = StyleSheet.create({
     width: 64,
     height: 64,
     borderRadius: radius.full,
-    backgroundColor: WC.canvas,
+    backgroundColor: palette.canvas,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: space.lg,
   },
-  glyph: text(28, 400, WC.accent, { lineHeight: 32 }),
-  title: text(21, 600, WC.ink, { letterSpacing: -0.2, textAlign: 'center' }),
+  glyph: text(28, 400, palette.accent, { lineHeight: 32 }),
+  title: text(21, 600, palette.ink, { letterSpacing: -0.2, textAlign: 'center' }),
   body: {
     ...type.bodyMedium,
-    color: WC.muted,
+    color: palette.muted,
     textAlign: 'center',
     maxWidth: 340,
     marginTop: space.sm,

@@ -1,7 +1,7 @@
 // A section label, in upper case.
 import { StyleSheet } from 'react-native';
 
-import { WC } from '../design/tokens';
+import { palette } from '../design/tokens';
 import { type } from '../design/type';
 import { Text } from './Text';
 
@@ -14,5 +14,5 @@ export function Eyebrow({ text }: Readonly<{ text: string }>) {
 }
 
 const styles = StyleSheet.create({
-  eyebrow: { ...type.eyebrow, color: WC.muted },
+  eyebrow: { ...type.eyebrow, color: palette.muted },
 });

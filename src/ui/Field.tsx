@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { theme } from '../design/theme';
-import { WC, withAlpha } from '../design/tokens';
+import { palette, withAlpha } from '../design/tokens';
 import { tabular as tabularFigures, type } from '../design/type';
 import { FocusScrollContext } from './focusScroll';
 import { radius } from '../design/radius';
@@ -95,7 +95,7 @@ export function Field({
           value={value}
           onChangeText={change}
           placeholder={hint}
-          placeholderTextColor={withAlpha(WC.muted, 0.7)}
+          placeholderTextColor={withAlpha(palette.muted, 0.7)}
           maxLength={cap ?? maxLength}
           multiline={multiline}
           numberOfLines={multiline ? maxLines : undefined}
@@ -147,19 +147,19 @@ const styles = StyleSheet.create({
   column: { gap: space.sm },
   label: type.action,
   box: {
-    backgroundColor: WC.bar,
+    backgroundColor: palette.bar,
     borderRadius: radius.lg,
     minHeight: 52,
     justifyContent: 'center',
   },
   idle: {
     borderWidth: kIdleRing,
-    borderColor: WC.hairline,
+    borderColor: palette.hairline,
     paddingHorizontal: space.lg - kIdleRing,
   },
   focused: {
     borderWidth: kFocusRing,
-    borderColor: WC.accent,
+    borderColor: palette.accent,
     paddingHorizontal: space.lg - kFocusRing,
   },
   input: {
@@ -173,7 +173,7 @@ const styles = StyleSheet.create({
   },
   multiline: { textAlignVertical: 'top' },
   tabular: { ...tabularFigures, textAlign: 'center' },
-  help: { ...type.caption, color: WC.muted },
-  counter: { ...type.caption, color: WC.muted, textAlign: 'right', ...tabularFigures },
-  counterFull: { color: WC.redText },
+  help: { ...type.caption, color: palette.muted },
+  counter: { ...type.caption, color: palette.muted, textAlign: 'right', ...tabularFigures },
+  counterFull: { color: palette.redText },
 });

@@ -1,7 +1,7 @@
 // A page's title and its subtitle (counts in tabular figures).
 import { StyleSheet, View } from 'react-native';
 
-import { WC } from '../design/tokens';
+import { palette } from '../design/tokens';
 import { tabular, type } from '../design/type';
 import { space } from '../design/space';
 import { Text } from './Text';
@@ -20,5 +20,5 @@ export function PageHead({ title, subtitle }: Readonly<{ title: string; subtitle
 const styles = StyleSheet.create({
   column: { gap: space.xs },
   title: type.pageTitle,
-  subtitle: { ...type.body, ...tabular, color: WC.muted },
+  subtitle: { ...type.body, ...tabular, color: palette.muted },
 });

@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { WC, withAlpha } from '../design/tokens';
+import { palette, withAlpha } from '../design/tokens';
 import { radius } from '../design/radius';
 import { space } from '../design/space';
 import { kPillHeight } from './SelectPill';
@@ -23,7 +23,7 @@ export function PillTray({ children, testID }: Readonly<{ children: ReactNode; t
       </ScrollView>
       <LinearGradient
         pointerEvents="none"
-        colors={[withAlpha(WC.surface, 0), WC.surface]}
+        colors={[withAlpha(palette.surface, 0), palette.surface]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 0 }}
         style={styles.fade}
@@ -41,9 +41,9 @@ const styles = StyleSheet.create({
   tray: {
     height: kTrayHeight,
     borderRadius: radius.full,
-    backgroundColor: WC.surface,
+    backgroundColor: palette.surface,
     borderWidth: kRing,
-    borderColor: WC.cardRing,
+    borderColor: palette.cardRing,
     overflow: 'hidden',
     justifyContent: 'center',
   },

@@ -1,7 +1,7 @@
 // A shift's note in its quotes, on a canvas box: on the shift card, and larger on the shift's page.
 import { StyleSheet, View } from 'react-native';
 
-import { WC } from '../design/tokens';
+import { palette } from '../design/tokens';
 import { type } from '../design/type';
 import { radius } from '../design/radius';
 import { space } from '../design/space';
@@ -19,13 +19,13 @@ export function QuotedNote({ note, large = false }: QuotedNoteProps) {
 
 const styles = StyleSheet.create({
   box: {
-    backgroundColor: WC.canvas,
+    backgroundColor: palette.canvas,
     borderRadius: radius.lg,
     paddingVertical: space.md,
     paddingHorizontal: space.mdPlus,
     marginTop: space.mdPlus,
   },
   largeBox: { paddingVertical: space.mdPlus },
-  text: { ...type.bodyMedium, color: WC.inkSoft },
-  largeText: { ...type.bodyLarge, color: WC.inkSoft },
+  text: { ...type.bodyMedium, color: palette.inkSoft },
+  largeText: { ...type.bodyLarge, color: palette.inkSoft },
 });

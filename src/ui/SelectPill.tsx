@@ -3,7 +3,7 @@
 import { Animated, StyleSheet } from 'react-native';
 
 import { easeOutQuint, motion } from '../design/motion';
-import { kTransparent, kWhite, WC, withAlpha } from '../design/tokens';
+import { kTransparent, kWhite, palette, withAlpha } from '../design/tokens';
 import { kFontScaleCap, type } from '../design/type';
 import { composedLabel } from './a11y';
 import { Pressable } from './Pressable';
@@ -28,12 +28,12 @@ export function SelectPill({ label, selected, onTap, trailing, testID }: SelectP
 
   const background = on.interpolate({
     inputRange: [0, 1],
-    outputRange: [withAlpha(WC.ink, 0), WC.ink],
+    outputRange: [withAlpha(palette.ink, 0), palette.ink],
   });
-  const labelColor = on.interpolate({ inputRange: [0, 1], outputRange: [WC.inkSoft, kWhite] });
+  const labelColor = on.interpolate({ inputRange: [0, 1], outputRange: [palette.inkSoft, kWhite] });
   const trailingColor = on.interpolate({
     inputRange: [0, 1],
-    outputRange: [WC.muted, withAlpha(kWhite, 0.7)],
+    outputRange: [palette.muted, withAlpha(kWhite, 0.7)],
   });
   const padding = on.interpolate({ inputRange: [0, 1], outputRange: [space.mdPlus, space.lgPlus] });
 

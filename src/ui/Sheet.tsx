@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { easeOutQuint, kNativeDriver } from '../design/motion';
 import { theme } from '../design/theme';
-import { WC } from '../design/tokens';
+import { palette } from '../design/tokens';
 import { type } from '../design/type';
 import { FocusScrollContext } from './focusScroll';
 import { Icon } from './Icon';
@@ -157,7 +157,7 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
                 testID="sheet-close"
                 style={styles.close}
               >
-                <Icon name="close" size={20} color={WC.inkSoft} />
+                <Icon name="close" size={20} color={palette.inkSoft} />
               </Pressable>
             </View>
             <FocusScrollContext.Provider value={reveal}>
@@ -213,7 +213,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: radius.full,
-    backgroundColor: WC.canvas,
+    backgroundColor: palette.canvas,
     alignItems: 'center',
     justifyContent: 'center',
   },

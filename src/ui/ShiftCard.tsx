@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
 import { space } from '../design/space';
-import { WC } from '../design/tokens';
+import { palette } from '../design/tokens';
 import { tabular, type } from '../design/type';
 import { Avatar, type AvatarFace } from './Avatar';
 import { CardSurface } from './CardSurface';
@@ -124,7 +124,7 @@ function Byline({ shiftId, byline }: Readonly<{ shiftId: string; byline: ShiftCa
   const parts =
     byline.kind === 'has' ? (
       <>
-        <Text style={[styles.name, { color: WC.green }]}>{byline.taker}</Text>
+        <Text style={[styles.name, { color: palette.green }]}>{byline.taker}</Text>
         {' has it · posted by '}
         <Text style={styles.name}>{byline.poster}</Text>
       </>
@@ -152,12 +152,12 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
   headText: { flex: 1, gap: space.xxs },
   title: { ...type.headingSmall, letterSpacing: -0.2 },
-  when: { ...type.callout, ...tabular, color: WC.muted },
+  when: { ...type.callout, ...tabular, color: palette.muted },
   footer: { flexDirection: 'row', alignItems: 'center', gap: space.smPlus, marginTop: space.lg },
-  byline: { ...type.callout, flex: 1, color: WC.muted },
+  byline: { ...type.callout, flex: 1, color: palette.muted },
   bylineRow: { flex: 1, flexDirection: 'row', minWidth: 0 },
-  bylineLead: { ...type.callout, flexShrink: 1, color: WC.muted },
-  bylineTime: { ...type.callout, ...tabular, flexShrink: 0, color: WC.muted },
+  bylineLead: { ...type.callout, flexShrink: 1, color: palette.muted },
+  bylineTime: { ...type.callout, ...tabular, flexShrink: 0, color: palette.muted },
   name: type.action,
   actions: { flexDirection: 'row', gap: space.sm },
 });

@@ -3,7 +3,7 @@
 // keep it narrow sets its own `alignItems` (React Native columns stretch their children by default).
 import { StyleSheet, View, type TextStyle } from 'react-native';
 
-import { kTransparent, kWhite, WC, withAlpha } from '../design/tokens';
+import { kTransparent, kWhite, palette, withAlpha } from '../design/tokens';
 import { text, type } from '../design/type';
 import { Icon, type IconName } from './Icon';
 import { Pressable } from './Pressable';
@@ -28,12 +28,16 @@ export type SwapButtonProps = Readonly<{
 type Colors = Readonly<{ background: string; label: string; border?: string }>;
 
 const buttonColors: Record<BtnVariant, Colors> = {
-  primary: { background: WC.accent, label: kWhite },
-  ink: { background: WC.ink, label: WC.onInk },
-  ghost: { background: kTransparent, label: WC.ink, border: withAlpha(WC.ink, 0.25) },
+  primary: { background: palette.accent, label: kWhite },
+  ink: { background: palette.ink, label: palette.onInk },
+  ghost: { background: kTransparent, label: palette.ink, border: withAlpha(palette.ink, 0.25) },
   ghostLight: { background: kTransparent, label: kWhite, border: withAlpha(kWhite, 0.3) },
-  wash: { background: WC.canvas, label: WC.ink },
-  dangerGhost: { background: kTransparent, label: WC.accent, border: withAlpha(WC.accent, 0.3) },
+  wash: { background: palette.canvas, label: palette.ink },
+  dangerGhost: {
+    background: kTransparent,
+    label: palette.accent,
+    border: withAlpha(palette.accent, 0.3),
+  },
 };
 
 type Dims = Readonly<{ height: number; inset: number; label: TextStyle; icon: number }>;
@@ -49,8 +53,8 @@ function resolveButtonColors(variant: BtnVariant, enabled: boolean): Colors {
   const colors = buttonColors[variant];
   if (enabled) return colors;
   return {
-    background: WC.fill,
-    label: WC.muted,
+    background: palette.fill,
+    label: palette.muted,
     border: colors.border === undefined ? undefined : kTransparent,
   };
 }

@@ -2,7 +2,7 @@
 // only as far as the fixed-height controls allow, and a role sets it in Inter.
 import { Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
 
-import { WC } from '../design/tokens';
+import { palette } from '../design/tokens';
 import { kFontScaleCap, type, type TypeRole } from '../design/type';
 
 /** The colours text is set in. */
@@ -24,6 +24,6 @@ export function Text({ role, tone, style, ...rest }: TextProps) {
   const look =
     role === undefined && tone === undefined
       ? style
-      : [role && type[role], tone && { color: WC[tone] }, style];
+      : [role && type[role], tone && { color: palette[tone] }, style];
   return <NativeText maxFontSizeMultiplier={kFontScaleCap} style={look} {...rest} />;
 }

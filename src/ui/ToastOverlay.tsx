@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Animated, Platform, StyleSheet, View } from 'react-native';
 
 import { easeOutQuint, kNativeDriver, motion } from '../design/motion';
-import { kWhite, WC } from '../design/tokens';
+import { kWhite, palette } from '../design/tokens';
 import { type } from '../design/type';
 import { Icon } from './Icon';
 import { useReduceMotion } from './useReduceMotion';
@@ -110,14 +110,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.lgPlus,
     // Round ends on a one-line toast with its check; a longer message keeps rounded corners.
     borderRadius: kCheckSize / 2 + kPillPadding,
-    backgroundColor: WC.ink,
+    backgroundColor: palette.ink,
   },
   withCheck: { paddingLeft: space.smPlus },
   check: {
     width: kCheckSize,
     height: kCheckSize,
     borderRadius: radius.full,
-    backgroundColor: WC.green,
+    backgroundColor: palette.green,
     alignItems: 'center',
     justifyContent: 'center',
   },

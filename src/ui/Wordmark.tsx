@@ -1,6 +1,6 @@
 // "crewtide" set in type: the name in the top bar and on the demo interstitial.
 
-import { WC } from '../design/tokens';
+import { palette } from '../design/tokens';
 import { inter } from '../design/type';
 import { Text } from './Text';
 
@@ -10,7 +10,7 @@ export function Wordmark({ size }: Readonly<{ size: number }>) {
       accessibilityRole="text"
       accessibilityLabel="Crewtide"
       numberOfLines={1}
-      style={[inter(600), { fontSize: size, letterSpacing: -0.02 * size, color: WC.ink }]}
+      style={[inter(600), { fontSize: size, letterSpacing: -0.02 * size, color: palette.ink }]}
     >
       crewtide
     </Text>

@@ -3,7 +3,7 @@ import * as Haptics from 'expo-haptics';
 import { useState } from 'react';
 import { AccessibilityInfo, Animated, Modal, StyleSheet, View } from 'react-native';
 
-import { avatarTints, WC } from '../design/tokens';
+import { avatarTints, palette } from '../design/tokens';
 import { Avatar } from './Avatar';
 import { addressed, logoFileFor } from './BrandMark';
 import { ConfirmDialog } from './ConfirmDialog';
@@ -53,13 +53,13 @@ describe('SwapButton', () => {
     );
     const off = flat('off');
     const on = flat('on');
-    expect(off).toMatchObject({ backgroundColor: WC.fill, borderColor: 'transparent' });
+    expect(off).toMatchObject({ backgroundColor: palette.fill, borderColor: 'transparent' });
     expect([off.minHeight, off.borderWidth, off.paddingHorizontal]).toEqual([
       on.minHeight,
       on.borderWidth,
       on.paddingHorizontal,
     ]);
-    expect(screen.getAllByText('Post shift')[0]).toHaveStyle({ color: WC.muted });
+    expect(screen.getAllByText('Post shift')[0]).toHaveStyle({ color: palette.muted });
     expect(screen.getByTestId('off')).toBeDisabled();
     // The web build reads only the ARIA form.
     expect(screen.getByTestId('off')).toHaveProp('aria-disabled', true);
@@ -131,8 +131,8 @@ describe('tintFor', () => {
     expect(StyleSheet.flatten(ann?.props.style).backgroundColor).toBe(
       StyleSheet.flatten(bob?.props.style).backgroundColor,
     );
-    expect(StyleSheet.flatten(cy?.props.style).backgroundColor).toBe(WC.redWash);
-    expect(screen.getByText('CD')).toHaveStyle({ color: WC.redText, fontSize: 13 });
+    expect(StyleSheet.flatten(cy?.props.style).backgroundColor).toBe(palette.redWash);
+    expect(screen.getByText('CD')).toHaveStyle({ color: palette.redText, fontSize: 13 });
   });
 });
 
@@ -201,12 +201,12 @@ describe('Field', () => {
     fireEvent(input, 'focus');
     expect(flat('code-box')).toMatchObject({
       borderWidth: 2,
-      borderColor: WC.accent,
+      borderColor: palette.accent,
     });
     fireEvent(input, 'blur');
     expect(flat('code-box')).toMatchObject({
       borderWidth: 1,
-      borderColor: WC.hairline,
+      borderColor: palette.hairline,
     });
   });
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import { LocalState, type Notice, type Shift } from '../../data/models';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { activity, crewState, notice } from '../../../test/dataFixtures';
 import { LiveTeam, storeWith, toastSpy } from '../../../test/liveTeam';
 import { ActivityScreen } from './ActivityScreen';
@@ -63,7 +63,7 @@ describe('ActivityScreen', () => {
     expect(screen.queryAllByLabelText(/^Unread:/)).toHaveLength(2);
     // The button stands out from the page: not the page's own colour without an outline.
     const button = StyleSheet.flatten(screen.getByTestId('mark-all-read').props.style);
-    expect(button.backgroundColor !== WC.canvas || button.borderWidth > 0).toBe(true);
+    expect(button.backgroundColor !== palette.canvas || button.borderWidth > 0).toBe(true);
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
     });

@@ -4,7 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { Shift } from '../../data/models';
 import { radius } from '../../design/radius';
 import { kPageSide, kPageTop, space } from '../../design/space';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { type } from '../../design/type';
 import { CardSurface, EmptyState, Eyebrow, PageHead, SwapButton, Text } from '../../ui';
 import type { ScreenProps } from '../types';
@@ -51,8 +51,8 @@ export function ActivityScreen({ store, ctx, toast, refresh, onOpenShift }: Acti
           <RefreshControl
             refreshing={refreshing}
             onRefresh={onRefresh}
-            colors={[WC.accent]}
-            tintColor={WC.muted}
+            colors={[palette.accent]}
+            tintColor={palette.muted}
           />
         ) : undefined
       }
@@ -119,11 +119,11 @@ const styles = StyleSheet.create({
   section: { marginTop: space.xxlPlus, marginBottom: space.md },
   notices: { gap: space.smPlus },
   timeline: {
-    backgroundColor: WC.surface,
+    backgroundColor: palette.surface,
     borderRadius: radius.card,
     borderWidth: 1,
-    borderColor: WC.cardRing,
+    borderColor: palette.cardRing,
     padding: space.xl,
   },
-  nothing: { ...type.body, color: WC.muted },
+  nothing: { ...type.body, color: palette.muted },
 });

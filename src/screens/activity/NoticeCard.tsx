@@ -5,7 +5,7 @@ import type { Notice } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
-import { WC, withAlpha } from '../../design/tokens';
+import { palette, withAlpha } from '../../design/tokens';
 import { tabular, type } from '../../design/type';
 import { composedLabel, Text } from '../../ui';
 
@@ -16,7 +16,7 @@ export function NoticeCard({ notice, onTap }: NoticeCardProps) {
   const body = (
     <>
       <View
-        style={[styles.dot, { backgroundColor: unread ? WC.accent : WC.hairline }]}
+        style={[styles.dot, { backgroundColor: unread ? palette.accent : palette.hairline }]}
         accessibilityRole={unread ? 'image' : undefined}
         accessibilityLabel={unread ? 'Unread' : undefined}
       />
@@ -28,7 +28,7 @@ export function NoticeCard({ notice, onTap }: NoticeCardProps) {
   );
   const frame: ViewStyle[] = [
     styles.card,
-    { borderColor: unread ? withAlpha(WC.accent, 0.25) : WC.cardRing },
+    { borderColor: unread ? withAlpha(palette.accent, 0.25) : palette.cardRing },
   ];
   const a11y = `${unread ? 'Unread: ' : ''}${notice.text}`;
   if (!onTap) {
@@ -41,7 +41,7 @@ export function NoticeCard({ notice, onTap }: NoticeCardProps) {
   return (
     <Pressable
       onPress={onTap}
-      android_ripple={{ color: withAlpha(WC.ink, 0.04) }}
+      android_ripple={{ color: withAlpha(palette.ink, 0.04) }}
       style={({ pressed }) => [...frame, pressed && styles.pressed]}
       accessibilityRole="button"
       accessibilityLabel={composedLabel(a11y)}
@@ -56,13 +56,13 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    backgroundColor: WC.surface,
+    backgroundColor: palette.surface,
     borderRadius: radius.xl,
     borderWidth: 1,
     padding: space.lg,
     overflow: 'hidden',
   },
-  pressed: { backgroundColor: WC.bar },
+  pressed: { backgroundColor: palette.bar },
   dot: {
     width: 8,
     height: 8,
@@ -72,6 +72,6 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, minWidth: 0 },
   unreadText: { ...type.bodyEmphasis, lineHeight: 20.25 },
-  readText: { ...type.body, color: WC.inkSoft, lineHeight: 20.25 },
-  when: { ...type.caption, color: WC.muted, ...tabular, marginTop: space.xxs },
+  readText: { ...type.body, color: palette.inkSoft, lineHeight: 20.25 },
+  when: { ...type.caption, color: palette.muted, ...tabular, marginTop: space.xxs },
 });

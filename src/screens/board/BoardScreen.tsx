@@ -7,7 +7,7 @@ import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } f
 import type { Shift } from '../../data/models';
 import { radius } from '../../design/radius';
 import { kPageSide, kPageTop, space } from '../../design/space';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { type } from '../../design/type';
 import { EmptyState } from '../../ui/EmptyState';
 import { PageHead } from '../../ui/PageHead';
@@ -181,13 +181,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.md,
-    backgroundColor: WC.ink,
+    backgroundColor: palette.ink,
     borderRadius: radius.xl,
     paddingVertical: space.mdPlus,
     paddingLeft: space.lgPlus,
     paddingRight: space.mdPlus,
   },
-  bannerText: { ...type.body, color: WC.onInk, flex: 1 },
+  bannerText: { ...type.body, color: palette.onInk, flex: 1 },
   filterRow: { flexDirection: 'row', alignItems: 'center', gap: space.smPlus },
   tray: { flex: 1, minWidth: 0 },
   gap: { height: 16 },
@@ -198,6 +198,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: space.xxlPlus,
   },
-  footerText: { ...type.callout, color: WC.muted },
-  footerLink: { ...type.action, color: WC.accent },
+  footerText: { ...type.callout, color: palette.muted },
+  footerLink: { ...type.action, color: palette.accent },
 });

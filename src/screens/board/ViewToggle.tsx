@@ -4,7 +4,7 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-n
 
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { type } from '../../design/type';
 import { useReduceMotion } from '../../ui/useReduceMotion';
 import { Text } from '../../ui/Text';
@@ -66,9 +66,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: space.xxs,
     borderRadius: radius.full,
-    backgroundColor: WC.surface,
+    backgroundColor: palette.surface,
     borderWidth: 1,
-    borderColor: WC.cardRing,
+    borderColor: palette.cardRing,
   },
   thumb: {
     position: 'absolute',
@@ -77,9 +77,9 @@ const styles = StyleSheet.create({
     width: kSegment,
     height: 36,
     borderRadius: radius.full,
-    backgroundColor: WC.ink,
+    backgroundColor: palette.ink,
   },
   segment: { width: kSegment, height: 36, alignItems: 'center', justifyContent: 'center' },
-  label: { ...type.action, color: WC.inkSoft },
-  selectedLabel: { color: WC.onInk },
+  label: { ...type.action, color: palette.inkSoft },
+  selectedLabel: { color: palette.onInk },
 });

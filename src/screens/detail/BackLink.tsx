@@ -3,7 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { type } from '../../design/type';
 import { Text } from '../../ui/Text';
 
@@ -11,7 +11,7 @@ export function BackLink({ label, onBack }: Readonly<{ label: string; onBack: ()
   return (
     <Pressable
       onPress={onBack}
-      android_ripple={{ color: WC.fill }}
+      android_ripple={{ color: palette.fill }}
       style={({ pressed }) => [styles.link, pressed && styles.pressed]}
       accessibilityRole="link"
       accessibilityLabel={label}
@@ -31,6 +31,6 @@ const styles = StyleSheet.create({
     marginLeft: -space.sm,
     overflow: 'hidden',
   },
-  pressed: { backgroundColor: WC.fill },
-  label: { ...type.bodyEmphasis, color: WC.muted },
+  pressed: { backgroundColor: palette.fill },
+  label: { ...type.bodyEmphasis, color: palette.muted },
 });

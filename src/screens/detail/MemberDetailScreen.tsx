@@ -8,7 +8,7 @@ import type { Shift } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { tabular, text, type } from '../../design/type';
 import { Avatar, CardSurface, ConfirmDialog, Eyebrow, SwapButton, Text } from '../../ui';
 import { BoardCard } from '../board/BoardCard';
@@ -169,42 +169,42 @@ const styles = StyleSheet.create({
   profile: { flexDirection: 'row', alignItems: 'center', gap: space.mdPlus },
   who: { flex: 1, minWidth: 0 },
   name: { ...type.display, letterSpacing: -0.8 },
-  role: { ...type.body, color: WC.muted, ...tabular, marginTop: space.hair },
+  role: { ...type.body, color: palette.muted, ...tabular, marginTop: space.hair },
   pill: {
     alignSelf: 'flex-start',
-    backgroundColor: WC.canvas,
+    backgroundColor: palette.canvas,
     borderRadius: radius.full,
     paddingHorizontal: space.smPlus,
     paddingVertical: space.xxs,
   },
-  pillText: text(12, 600, WC.inkSoft),
+  pillText: text(12, 600, palette.inkSoft),
   contact: {
-    backgroundColor: WC.canvas,
+    backgroundColor: palette.canvas,
     borderRadius: radius.lg,
     paddingHorizontal: space.mdPlus,
     paddingVertical: space.md,
     minHeight: 44,
     marginTop: space.lg,
   },
-  contactText: { ...type.body, color: WC.inkSoft, ...tabular },
+  contactText: { ...type.body, color: palette.inkSoft, ...tabular },
   tiles: { flexDirection: 'row', gap: space.smPlus, marginTop: space.md },
   tile: {
     flex: 1,
-    backgroundColor: WC.bar,
+    backgroundColor: palette.bar,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: WC.cardRing,
+    borderColor: palette.cardRing,
     paddingVertical: space.md,
     paddingHorizontal: space.mdPlus,
   },
   tileCount: { ...type.heading, ...tabular },
-  tileLabel: { ...type.caption, color: WC.muted },
+  tileLabel: { ...type.caption, color: palette.muted },
   remove: { flexDirection: 'row', marginTop: space.mdPlus },
   cards: { gap: space.lg },
   nothing: {
-    backgroundColor: WC.surface,
+    backgroundColor: palette.surface,
     borderWidth: 1,
-    borderColor: WC.cardRing,
+    borderColor: palette.cardRing,
     borderRadius: radius.card,
     paddingVertical: space.xxlPlus,
     paddingHorizontal: space.xl,
@@ -212,5 +212,5 @@ const styles = StyleSheet.create({
     gap: space.xxs,
   },
   nothingTitle: { ...type.leadEmphasis, textAlign: 'center' },
-  nothingBody: { ...type.body, color: WC.muted, textAlign: 'center' },
+  nothingBody: { ...type.body, color: palette.muted, textAlign: 'center' },
 });

@@ -8,7 +8,7 @@ import type { MemberDevice, MemberDevicesPort } from '../../cloud/ports';
 import type { Actor } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { space } from '../../design/space';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { tabular, type } from '../../design/type';
 import { SwapButton, Text } from '../../ui';
 import type { Toast } from '../types';
@@ -95,5 +95,5 @@ const styles = StyleSheet.create({
     marginTop: space.mdPlus,
     flexWrap: 'wrap',
   },
-  line: { ...type.body, color: WC.muted, ...tabular, flex: 1, minWidth: 160 },
+  line: { ...type.body, color: palette.muted, ...tabular, flex: 1, minWidth: 160 },
 });

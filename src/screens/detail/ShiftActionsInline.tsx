@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Shift } from '../../data/models';
 import type { SwapStore, TeamContext } from '../../data/store';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { text } from '../../design/type';
 import { SwapButton, type Toast, useDelivery, Text } from '../../ui';
 import { cardActions, kShiftActions } from '../shiftCard/shiftActions';
@@ -51,5 +51,5 @@ export function ShiftActionsInline({ shift, ctx, store, toast }: ShiftActionsInl
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.smPlus },
-  waiting: text(14, 400, WC.muted),
+  waiting: text(14, 400, palette.muted),
 });

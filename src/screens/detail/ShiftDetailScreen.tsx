@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import type { ActivityItem, Member } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { space } from '../../design/space';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { tabular, type } from '../../design/type';
 import { calendarShiftsOf } from '../../data/calendar';
 import { Avatar, CardSurface, QuotedNote, StatusBadge, SwapButton, Text } from '../../ui';
@@ -160,12 +160,12 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
   // No minimum width: a title of one long word wraps instead of pushing the badge off the card.
   title: { ...type.display, letterSpacing: -0.8, lineHeight: 32.4, flex: 1, minWidth: 0 },
-  when: { ...type.lead, color: WC.muted, ...tabular, marginTop: space.sm },
-  rule: { height: 1, backgroundColor: WC.hairline, marginVertical: space.lg },
+  when: { ...type.lead, color: palette.muted, ...tabular, marginTop: space.sm },
+  rule: { height: 1, backgroundColor: palette.hairline, marginVertical: space.lg },
   facts: { gap: space.md },
   fact: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  factText: { ...type.body, color: WC.muted, flex: 1 },
+  factText: { ...type.body, color: palette.muted, flex: 1 },
   factName: type.bodyEmphasis,
   historyHead: { ...type.headingSmall, marginBottom: space.mdPlus },
-  nothing: { ...type.body, color: WC.muted },
+  nothing: { ...type.body, color: palette.muted },
 });

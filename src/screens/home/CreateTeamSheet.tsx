@@ -4,7 +4,7 @@ import { StyleSheet, View, type TextInput } from 'react-native';
 import { kFieldCaps } from '../../data/models';
 import type { SwapStore } from '../../data/store';
 import { space } from '../../design/space';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { type } from '../../design/type';
 import { Field } from '../../ui/Field';
 import { Sheet } from '../../ui/Sheet';
@@ -141,6 +141,6 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
 
 const styles = StyleSheet.create({
   body: { gap: space.lg },
-  lead: { ...type.body, color: WC.muted },
-  error: { ...type.caption, color: WC.accent },
+  lead: { ...type.body, color: palette.muted },
+  error: { ...type.caption, color: palette.accent },
 });

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { profiles, type Profile } from '../../data/context';
 import type { SwapStore } from '../../data/store';
 import { space } from '../../design/space';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { text, type } from '../../design/type';
 import { BrandMark } from '../../ui/BrandMark';
 import { SwapButton } from '../../ui/SwapButton';
@@ -154,7 +154,7 @@ export function HomeScreen(props: HomeScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: WC.surface },
+  page: { flex: 1, backgroundColor: palette.surface },
   content: {
     flexGrow: 1,
     justifyContent: 'center',
@@ -163,9 +163,9 @@ const styles = StyleSheet.create({
   },
   column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: space.xxlPlus },
   brand: { alignItems: 'center', gap: space.smPlus },
-  name: text(36, 600, WC.ink, { letterSpacing: -1 }),
-  tagline: { ...type.lead, color: WC.muted, textAlign: 'center', lineHeight: 23 },
+  name: text(36, 600, palette.ink, { letterSpacing: -1 }),
+  tagline: { ...type.lead, color: palette.muted, textAlign: 'center', lineHeight: 23 },
   profiles: { gap: space.smPlus },
-  heading: { ...type.action, color: WC.muted, textAlign: 'left' },
+  heading: { ...type.action, color: palette.muted, textAlign: 'left' },
   buttons: { gap: space.md },
 });

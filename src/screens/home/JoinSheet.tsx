@@ -5,7 +5,7 @@ import { kFieldCaps, type LocalState, type Team } from '../../data/models';
 import type { SwapStore } from '../../data/store';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { type } from '../../design/type';
 import { Field } from '../../ui/Field';
 import { Icon } from '../../ui/Icon';
@@ -208,7 +208,7 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
         accessibilityLabel="Scan the invite QR instead"
         testID="join-scan"
       >
-        <Icon name="qr-code-scanner" size={18} color={WC.accent} />
+        <Icon name="qr-code-scanner" size={18} color={palette.accent} />
         <Text style={styles.scanText}>Scan the invite QR instead</Text>
       </Pressable>
       {match ? (
@@ -218,7 +218,7 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
       ) : looking ? (
         // The button waits for the lookup, which may take a few tries: say that it is running.
         <View style={styles.looking} accessibilityLiveRegion="polite" testID="join-looking">
-          <ActivityIndicator size="small" color={WC.muted} />
+          <ActivityIndicator size="small" color={palette.muted} />
           <Text style={styles.lookingText}>Looking for the team…</Text>
         </View>
       ) : null}
@@ -274,7 +274,7 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
 
 const styles = StyleSheet.create({
   body: { gap: space.lg },
-  lead: { ...type.body, color: WC.muted, lineHeight: 21 },
+  lead: { ...type.body, color: palette.muted, lineHeight: 21 },
   scan: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -283,24 +283,24 @@ const styles = StyleSheet.create({
     paddingVertical: space.xs,
     paddingHorizontal: space.smPlus,
   },
-  scanText: { ...type.action, color: WC.accent },
-  match: { ...type.action, color: WC.inkSoft },
+  scanText: { ...type.action, color: palette.accent },
+  match: { ...type.action, color: palette.inkSoft },
   looking: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  lookingText: { ...type.callout, color: WC.muted },
+  lookingText: { ...type.callout, color: palette.muted },
   errorBox: {
     alignSelf: 'stretch',
-    backgroundColor: WC.redWash,
+    backgroundColor: palette.redWash,
     borderRadius: radius.lg,
     paddingVertical: space.md,
     paddingHorizontal: space.mdPlus,
   },
-  errorText: { ...type.callout, color: WC.redText, textAlign: 'center' },
+  errorText: { ...type.callout, color: palette.redText, textAlign: 'center' },
   noteBox: {
     alignSelf: 'stretch',
-    backgroundColor: WC.amberWash,
+    backgroundColor: palette.amberWash,
     borderRadius: radius.lg,
     paddingVertical: space.md,
     paddingHorizontal: space.mdPlus,
   },
-  noteText: { ...type.callout, color: WC.amber, textAlign: 'center', lineHeight: 20 },
+  noteText: { ...type.callout, color: palette.amber, textAlign: 'center', lineHeight: 20 },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { space } from '../../design/space';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { text, type } from '../../design/type';
 import { composedLabel } from '../../ui/a11y';
 import { Avatar } from '../../ui/Avatar';
@@ -40,7 +40,7 @@ export function ProfileRow({ name, subtitle, memberId, onTap }: ProfileRowProps)
               {subtitle}
             </Text>
           </View>
-          <Icon name="chevron-right" size={22} color={WC.muted} />
+          <Icon name="chevron-right" size={22} color={palette.muted} />
         </View>
       </CardSurface>
     </Pressable>
@@ -50,6 +50,6 @@ export function ProfileRow({ name, subtitle, memberId, onTap }: ProfileRowProps)
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: space.mdPlus },
   texts: { flex: 1, gap: space.hair },
-  name: text(16, 600, WC.ink),
-  subtitle: { ...type.callout, color: WC.muted },
+  name: text(16, 600, palette.ink),
+  subtitle: { ...type.callout, color: palette.muted },
 });

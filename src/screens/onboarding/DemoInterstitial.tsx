@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { space } from '../../design/space';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { type } from '../../design/type';
 import { Wordmark, Text } from '../../ui';
 import { Spinner } from './Spinner';
@@ -43,7 +43,11 @@ export function DemoInterstitial({ onDone }: Props) {
           Opening Blue Door Coffee…
         </Text>
         <Text
-          style={[{ ...type.body, color: WC.muted, lineHeight: 22 }, styles.centred, styles.body]}
+          style={[
+            { ...type.body, color: palette.muted, lineHeight: 22 },
+            styles.centred,
+            styles.body,
+          ]}
         >
           Loading a live demo team — open shifts, a claim waiting for approval, and a crew to run it
           with.
@@ -54,7 +58,7 @@ export function DemoInterstitial({ onDone }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: WC.canvas },
+  page: { flex: 1, backgroundColor: palette.canvas },
   column: {
     flex: 1,
     alignItems: 'center',

@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { easeOutQuint } from '../../design/motion';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { type } from '../../design/type';
 import { BrandMark, SwapButton, useReduceMotion, useSwitchedValue, Text } from '../../ui';
 import { onboardingPages, type OnboardingPage } from './onboardingPages';
@@ -152,12 +152,12 @@ function PageView({ page, width, height }: PageViewProps) {
   return (
     <View style={[styles.page, { width, height }]} testID={`onboarding-page-${page.number}`}>
       <View style={styles.disc}>
-        <Text style={{ ...type.heading, color: WC.onInk }}>{page.number}</Text>
+        <Text style={{ ...type.heading, color: palette.onInk }}>{page.number}</Text>
       </View>
       <Text style={[type.displayMedium, styles.centred]} accessibilityRole="header">
         {page.title}
       </Text>
-      <Text style={[type.bodyLarge, styles.centred, { color: WC.muted }]}>{page.body}</Text>
+      <Text style={[type.bodyLarge, styles.centred, { color: palette.muted }]}>{page.body}</Text>
     </View>
   );
 }
@@ -186,7 +186,7 @@ function Dot({ current }: Readonly<{ current: boolean }>) {
           width: value.interpolate({ inputRange: [0, 1], outputRange: [8, 26] }),
           backgroundColor: value.interpolate({
             inputRange: [0, 1],
-            outputRange: [WC.fill, WC.ink],
+            outputRange: [palette.fill, palette.ink],
           }),
         },
       ]}
@@ -195,7 +195,7 @@ function Dot({ current }: Readonly<{ current: boolean }>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: WC.surface },
+  screen: { flex: 1, backgroundColor: palette.surface },
   brand: { alignItems: 'center', paddingTop: space.xxl },
   pager: { flex: 1 },
   page: {
@@ -209,7 +209,7 @@ const styles = StyleSheet.create({
     width: 64,
     height: 64,
     borderRadius: radius.hero,
-    backgroundColor: WC.accent,
+    backgroundColor: palette.accent,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: space.sm,

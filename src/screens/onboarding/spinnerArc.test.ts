@@ -1,4 +1,4 @@
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { kArcSweep, SpinnerPainter, spinnerArc } from './spinnerArc';
 
 describe('spinnerArc', () => {
@@ -22,7 +22,7 @@ describe('spinnerArc', () => {
 
   it('paints a hairline track and a red arc, again only when the progress moved', () => {
     const painter = SpinnerPainter.of(0.25);
-    expect([painter.trackColor, painter.arcColor]).toEqual([WC.hairline, WC.accent]);
+    expect([painter.trackColor, painter.arcColor]).toEqual([palette.hairline, palette.accent]);
     expect(SpinnerPainter.shouldRepaint(SpinnerPainter.of(0.25), painter)).toBe(false);
     expect(SpinnerPainter.shouldRepaint(SpinnerPainter.of(0.3), painter)).toBe(true);
   });

@@ -1,7 +1,7 @@
 // The geometry of the demo spinner: a pale track circle and a red arc of 1.4 radians whose start turns
 // with the progress (0 at three o'clock, 0.25 at six o'clock; angles as the screen measures them, from
 // the positive x axis towards the positive y axis, which points down).
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 
 export const kArcSweep = 1.4;
 export const kSpinnerStroke = 3;
@@ -37,8 +37,8 @@ export type SpinnerPainter = Readonly<{ trackColor: string; arcColor: string; pr
 
 export const SpinnerPainter = {
   of: (progress: number): SpinnerPainter => ({
-    trackColor: WC.hairline,
-    arcColor: WC.accent,
+    trackColor: palette.hairline,
+    arcColor: palette.accent,
     progress,
   }),
   arc: (painter: SpinnerPainter, side: number): SpinnerArc => spinnerArc(side, painter.progress),

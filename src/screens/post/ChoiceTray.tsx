@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-nati
 
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { SelectPill } from '../../ui';
 import type { Choice } from './choices';
 
@@ -79,9 +79,9 @@ export function ChoiceTray({ choices, selected, onSelect, testID }: ChoiceTrayPr
 
 const styles = StyleSheet.create({
   box: {
-    backgroundColor: WC.bar,
+    backgroundColor: palette.bar,
     borderWidth: 1,
-    borderColor: WC.hairline,
+    borderColor: palette.hairline,
     borderRadius: radius.lg,
     overflow: 'hidden',
   },

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import type { Shift } from '../../data/models';
 import { dayOffsetIso } from '../../data/plan';
 import { kPageSide, kPageTop, space } from '../../design/space';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { text, type } from '../../design/type';
 import {
   CanvasChip,
@@ -176,8 +176,8 @@ const kSideBySideWidth = 560;
 
 const styles = StyleSheet.create({
   page: { paddingHorizontal: kPageSide, paddingTop: kPageTop, paddingBottom: space.huge },
-  heading: text(32, 600, WC.ink, { letterSpacing: -0.96, lineHeight: 33 }),
-  lead: { ...type.lead, color: WC.muted, lineHeight: 24, marginTop: space.sm },
+  heading: text(32, 600, palette.ink, { letterSpacing: -0.96, lineHeight: 33 }),
+  lead: { ...type.lead, color: palette.muted, lineHeight: 24, marginTop: space.sm },
   card: { marginTop: space.xl },
   form: { gap: space.xl },
   titleBlock: { gap: space.smPlus },
@@ -186,8 +186,8 @@ const styles = StyleSheet.create({
   columns: { flexDirection: 'row', gap: space.md },
   column: { flex: 1, minWidth: 0 },
   label: type.action,
-  tipsHeading: text(17, 600, WC.ink),
+  tipsHeading: text(17, 600, palette.ink),
   tips: { marginTop: space.smPlus, gap: space.xs },
-  tip: { ...type.body, color: WC.muted, lineHeight: 22.5 },
-  bullet: { ...type.body, color: WC.accent },
+  tip: { ...type.body, color: palette.muted, lineHeight: 22.5 },
+  bullet: { ...type.body, color: palette.accent },
 });

@@ -7,7 +7,7 @@ import { Linking, StyleSheet, View } from 'react-native';
 import type { CalendarFeedAddress, CalendarFeedResult } from '../../cloud/ports';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { type } from '../../design/type';
 import { SwapButton, Text } from '../../ui';
 import type { Toast } from '../types';
@@ -140,7 +140,7 @@ const styles = StyleSheet.create({
   feed: { gap: space.smPlus },
   url: {
     ...type.captionEmphasis,
-    backgroundColor: WC.canvas,
+    backgroundColor: palette.canvas,
     borderRadius: radius.xs,
     padding: space.smPlus,
   },

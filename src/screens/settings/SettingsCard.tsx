@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { type } from '../../design/type';
 import { CardSurface, Text } from '../../ui';
 
@@ -28,19 +28,19 @@ export function SettingsCard({ heading, note, children, testID }: SettingsCardPr
 }
 
 export const cardStyles = StyleSheet.create({
-  note: { ...type.callout, color: WC.inkSoft, lineHeight: 20, marginTop: space.xs },
+  note: { ...type.callout, color: palette.inkSoft, lineHeight: 20, marginTop: space.xs },
   content: { marginTop: space.mdPlus, gap: space.smPlus },
-  body: { ...type.callout, color: WC.inkSoft, lineHeight: 20 },
+  body: { ...type.callout, color: palette.inkSoft, lineHeight: 20 },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.smPlus },
   rowMain: { flex: 1, minWidth: 0 },
   rowTitle: type.bodyEmphasis,
-  rowSub: { ...type.caption, color: WC.muted, marginTop: space.hair },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: WC.hairline },
+  rowSub: { ...type.caption, color: palette.muted, marginTop: space.hair },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.hairline },
   pill: {
     borderRadius: radius.full,
-    backgroundColor: WC.ink,
+    backgroundColor: palette.ink,
     paddingHorizontal: space.sm,
     paddingVertical: space.hair,
   },
-  pillText: { ...type.tag, color: WC.onInk },
+  pillText: { ...type.tag, color: palette.onInk },
 });

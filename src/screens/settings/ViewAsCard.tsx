@@ -5,7 +5,7 @@ import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 
 import type { Member } from '../../data/models';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { Avatar, Pressable, Text } from '../../ui';
 import { roleLabel } from './settingsModel';
 import { cardStyles, SettingsCard } from './SettingsCard';
@@ -58,6 +58,6 @@ export function ViewAsCard({ members, meId, onViewAs }: ViewAsCardProps) {
 const styles = StyleSheet.create({
   list: { gap: space.hair },
   row: { paddingHorizontal: space.smPlus, borderRadius: radius.md },
-  you: { backgroundColor: WC.canvas },
+  you: { backgroundColor: palette.canvas },
   name: { flex: 1 },
 });

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { LocalState, type Member, type Shift, type ShiftStatus } from '../../data/models';
 import { SwapStore } from '../../data/store';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { fixedClock, member, shift, team } from '../../../test/dataFixtures';
 import { MemoryPrefs } from '../../../test/dataPrefs';
 import { ShiftActionCard } from './ShiftActionCard';
@@ -184,8 +184,8 @@ describe('ShiftCard byline', () => {
 
   it('colours the taker green, names the poster in ink, and leaves out a missing poster’s avatar', async () => {
     await renderCard({ status: 'covered', claimedBy: 'bo' }, 'cy');
-    expect(screen.getByText('Bo Park')).toHaveStyle({ color: WC.green });
-    expect(screen.getByText('Ann Lee')).toHaveStyle({ color: WC.ink });
+    expect(screen.getByText('Bo Park')).toHaveStyle({ color: palette.green });
+    expect(screen.getByText('Ann Lee')).toHaveStyle({ color: palette.ink });
     expect(screen.getByRole('image', { name: 'Ann Lee' })).toBeTruthy();
 
     await renderCard({ status: 'open', postedBy: 'gone' }, 'cy');
@@ -233,7 +233,7 @@ describe('CancelDialog', () => {
 it('the status badge is read as its label', async () => {
   await renderCard({ status: 'pending', claimedBy: 'bo' }, 'bo');
   expect(screen.getByLabelText('Awaiting approval')).toHaveStyle({
-    backgroundColor: WC.amberWash,
+    backgroundColor: palette.amberWash,
   });
   expect(StyleSheet.flatten(screen.getByTestId('status-pending').props.style).minHeight).toBe(28);
 });

@@ -8,7 +8,7 @@ import { kAuthRedirect } from '../../cloud/config';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { theme } from '../../design/theme';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { type } from '../../design/type';
 import { Icon, Pressable, Text } from '../../ui';
 import type { AccountPort } from '../../cloud/ports';
@@ -71,7 +71,7 @@ export function GoogleWebViewSheet({ url, account, onResult }: GoogleWebViewShee
               accessibilityLabel="Close"
               testID="google-webview-close"
             >
-              <Icon name="close" size={19} color={WC.ink} />
+              <Icon name="close" size={19} color={palette.ink} />
             </Pressable>
           </View>
           <View style={styles.body}>
@@ -86,7 +86,7 @@ export function GoogleWebViewSheet({ url, account, onResult }: GoogleWebViewShee
             />
             {loading ? (
               <View style={styles.progress} pointerEvents="none">
-                <ActivityIndicator color={WC.accent} size="large" />
+                <ActivityIndicator color={palette.accent} size="large" />
               </View>
             ) : null}
           </View>
@@ -99,7 +99,7 @@ export function GoogleWebViewSheet({ url, account, onResult }: GoogleWebViewShee
 const styles = StyleSheet.create({
   barrier: { flex: 1, justifyContent: 'flex-end', backgroundColor: theme.sheet.barrier },
   sheet: {
-    backgroundColor: WC.surface,
+    backgroundColor: palette.surface,
     borderTopLeftRadius: radius.card,
     borderTopRightRadius: radius.card,
     overflow: 'hidden',
@@ -110,7 +110,7 @@ const styles = StyleSheet.create({
     height: 4,
     borderRadius: radius.full,
     marginTop: space.smPlus,
-    backgroundColor: WC.fill,
+    backgroundColor: palette.fill,
   },
   header: {
     flexDirection: 'row',
@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: radius.full,
-    backgroundColor: WC.canvas,
+    backgroundColor: palette.canvas,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { text, type } from '../../design/type';
 import { Field, Pressable, Sheet, SwapButton, Text } from '../../ui';
 import type { Toast } from '../../ui/toast';
@@ -261,11 +261,11 @@ function TextLink({
 
 const styles = StyleSheet.create({
   column: { gap: space.lg },
-  lead: { ...type.body, color: WC.muted, lineHeight: 21 },
+  lead: { ...type.body, color: palette.muted, lineHeight: 21 },
   stack: { gap: space.smPlus },
   link: { alignSelf: 'center', paddingVertical: space.xs, paddingHorizontal: space.sm },
-  linkText: { ...type.action, color: WC.accent },
-  errorBox: { borderRadius: radius.lg, backgroundColor: WC.redWash, padding: space.md },
-  errorText: { ...type.callout, color: WC.redText, textAlign: 'center', lineHeight: 20 },
-  footnote: text(12.5, 400, WC.muted, { lineHeight: 18 }),
+  linkText: { ...type.action, color: palette.accent },
+  errorBox: { borderRadius: radius.lg, backgroundColor: palette.redWash, padding: space.md },
+  errorText: { ...type.callout, color: palette.redText, textAlign: 'center', lineHeight: 20 },
+  footnote: text(12.5, 400, palette.muted, { lineHeight: 18 }),
 });

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import type { SwapStore, TeamContext } from '../../data/store';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
-import { kBlack, kWhite, WC, withAlpha } from '../../design/tokens';
+import { kBlack, kWhite, palette, withAlpha } from '../../design/tokens';
 import { tabular, text, type } from '../../design/type';
 import { Pressable, SwapButton, Text } from '../../ui';
 import type { Toast } from '../types';
@@ -120,7 +120,7 @@ export function InviteCard({ ctx, store, toast }: InviteCardProps) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: WC.ink,
+    backgroundColor: palette.ink,
     borderRadius: radius.card,
     padding: space.xlPlus,
     gap: space.smPlus,

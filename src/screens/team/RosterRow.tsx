@@ -5,7 +5,7 @@ import type { Member } from '../../data/models';
 import { timeAgo } from '../../data/plan';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
-import { WC, withAlpha } from '../../design/tokens';
+import { palette, withAlpha } from '../../design/tokens';
 import { tabular, type } from '../../design/type';
 import { Avatar, composedLabel, kDecorative, Pressable, Text } from '../../ui';
 import { roleLabel } from '../settings/settingsModel';
@@ -28,7 +28,7 @@ export function RosterRow({ member, isMe, onRemove, onOpen }: RosterRowProps) {
     <View style={styles.row}>
       <RNPressable
         onPress={onOpen}
-        android_ripple={{ color: withAlpha(WC.ink, 0.04) }}
+        android_ripple={{ color: withAlpha(palette.ink, 0.04) }}
         style={({ pressed }) => [styles.open, pressed && styles.pressed]}
         accessibilityRole="button"
         accessibilityLabel={composedLabel(name)}
@@ -77,17 +77,17 @@ const styles = StyleSheet.create({
     paddingRight: space.lg,
     paddingVertical: space.mdPlus,
   },
-  pressed: { backgroundColor: WC.bar },
+  pressed: { backgroundColor: palette.bar },
   texts: { flex: 1, minWidth: 0 },
   name: type.leadEmphasis,
-  meta: { ...type.caption, color: WC.muted, ...tabular, marginTop: space.hair },
+  meta: { ...type.caption, color: palette.muted, ...tabular, marginTop: space.hair },
   pill: {
-    backgroundColor: WC.canvas,
+    backgroundColor: palette.canvas,
     borderRadius: radius.full,
     paddingHorizontal: space.smPlus,
     paddingVertical: space.xxs,
   },
-  pillText: { ...type.tag, color: WC.inkSoft, letterSpacing: 0.9 },
+  pillText: { ...type.tag, color: palette.inkSoft, letterSpacing: 0.9 },
   remove: { justifyContent: 'center', paddingLeft: space.xxs, paddingRight: space.lgPlus },
-  removeText: { ...type.action, color: WC.muted },
+  removeText: { ...type.action, color: palette.muted },
 });

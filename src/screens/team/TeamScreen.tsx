@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Member } from '../../data/models';
 import { radius } from '../../design/radius';
 import { kPageSide, kPageTop, space } from '../../design/space';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { type } from '../../design/type';
 import { CardSurface, ConfirmDialog, PageHead, SwapButton, Text } from '../../ui';
 import type { ScreenProps } from '../types';
@@ -155,16 +155,16 @@ const styles = StyleSheet.create({
   page: { paddingHorizontal: kPageSide, paddingTop: kPageTop, paddingBottom: space.huge },
   block: { marginTop: space.xl },
   manageRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  teamLine: { ...type.body, color: WC.inkSoft, flex: 1, minWidth: 0 },
+  teamLine: { ...type.body, color: palette.inkSoft, flex: 1, minWidth: 0 },
   teamName: type.bodyStrong,
   roster: {
-    backgroundColor: WC.surface,
+    backgroundColor: palette.surface,
     borderRadius: radius.card,
     borderWidth: 1,
-    borderColor: WC.cardRing,
+    borderColor: palette.cardRing,
     overflow: 'hidden',
   },
-  divider: { height: 1, backgroundColor: WC.hairline, marginHorizontal: space.lg },
+  divider: { height: 1, backgroundColor: palette.hairline, marginHorizontal: space.lg },
   deleteRow: { flexDirection: 'row' },
-  staffNote: { ...type.callout, color: WC.muted, textAlign: 'center', lineHeight: 20 },
+  staffNote: { ...type.callout, color: palette.muted, textAlign: 'center', lineHeight: 20 },
 });

@@ -5,7 +5,7 @@ import type { Shift } from '../../data/models';
 import { friendlyTime } from '../../data/plan';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { tabular, text, type } from '../../design/type';
 import { composedLabel } from '../../ui/a11y';
 import { statusColors } from '../shiftCard/status';
@@ -47,7 +47,7 @@ function ShiftRow({ shift, onOpen }: Readonly<{ shift: Shift; onOpen: () => void
   return (
     <Pressable
       onPress={onOpen}
-      android_ripple={{ color: WC.canvas }}
+      android_ripple={{ color: palette.canvas }}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
       accessibilityRole="button"
       accessibilityLabel={composedLabel(`${shift.title}, ${times}`)}
@@ -68,17 +68,17 @@ const styles = StyleSheet.create({
   cell: {
     flexDirection: 'row',
     gap: space.md,
-    backgroundColor: WC.surface,
+    backgroundColor: palette.surface,
     borderRadius: radius.xl,
     borderWidth: 1,
-    borderColor: WC.cardRing,
+    borderColor: palette.cardRing,
     paddingVertical: space.md,
     paddingHorizontal: space.mdPlus,
   },
   // `accent` at 30 % alpha.
-  todayRing: { borderColor: `${WC.accent}4D` },
+  todayRing: { borderColor: `${palette.accent}4D` },
   dayColumn: { width: 34, alignItems: 'center', gap: space.hair },
-  dayName: { ...type.captionEmphasis, color: WC.muted },
+  dayName: { ...type.captionEmphasis, color: palette.muted },
   disc: {
     width: 28,
     height: 28,
@@ -86,20 +86,20 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  todayDisc: { backgroundColor: WC.accent },
+  todayDisc: { backgroundColor: palette.accent },
   dayNumber: { ...text(14, 600), ...tabular },
-  todayNumber: { color: WC.onInk },
+  todayNumber: { color: palette.onInk },
   shifts: { flex: 1, justifyContent: 'center', gap: space.hair },
-  none: { ...type.caption, color: WC.muted, opacity: 0.7 },
+  none: { ...type.caption, color: palette.muted, opacity: 0.7 },
   row: {
     borderRadius: radius.xs,
     paddingVertical: space.xxs,
     paddingHorizontal: space.xs,
     overflow: 'hidden',
   },
-  rowPressed: { backgroundColor: WC.canvas },
+  rowPressed: { backgroundColor: palette.canvas },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   dot: { width: 6, height: 6, borderRadius: radius.full },
   title: { ...type.captionEmphasis, flexShrink: 1 },
-  times: { ...type.small, color: WC.muted, ...tabular, marginLeft: space.md },
+  times: { ...type.small, color: palette.muted, ...tabular, marginLeft: space.md },
 });

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Shift } from '../../data/models';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
-import { WC } from '../../design/tokens';
+import { palette } from '../../design/tokens';
 import { tabular, type } from '../../design/type';
 import { Icon, type IconName } from '../../ui/Icon';
 import { Pressable } from '../../ui/Pressable';
@@ -100,7 +100,7 @@ function Chevron({
       accessibilityLabel={label}
       testID={icon === 'chevron-left' ? 'week-prev' : 'week-next'}
     >
-      <Icon name={icon} size={22} color={WC.inkSoft} />
+      <Icon name={icon} size={22} color={palette.inkSoft} />
     </Pressable>
   );
 }
@@ -116,8 +116,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   range: { ...type.bodyStrong, ...tabular, flex: 1, textAlign: 'center' },
-  today: { ...type.action, color: WC.inkSoft },
+  today: { ...type.action, color: palette.inkSoft },
   dimmed: { opacity: 0.4 },
   body: { gap: space.smPlus, paddingBottom: space.xxl },
-  hint: { ...type.caption, color: WC.muted, textAlign: 'center', marginTop: space.xs },
+  hint: { ...type.caption, color: palette.muted, textAlign: 'center', marginTop: space.xs },
 });
