@@ -14,7 +14,7 @@ import { webCloudOptions } from '../e2e/support/cloud';
 import { freePort } from '../e2e/support/globalSetup';
 import { serveStatic } from '../e2e/support/staticServer';
 import { memberRow, shiftRow, teamRow, type Row } from '../src/cloud/rows';
-import { LocalState, type Member, type Shift } from '../src/data/models';
+import { LocalState, type Member, type Shift } from '../src/shared/models';
 import { dayOffsetIso } from '../src/data/plan';
 import { kStateKey } from '../src/data/store';
 import { exportWebBuild, kRoot } from '../scripts/webSettings';

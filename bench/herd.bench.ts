@@ -7,7 +7,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { kPingSpreadMs } from '../src/cloud/sync';
-import type { Member, Team } from '../src/data/models';
+import type { Member, Team } from '../src/shared/models';
 import { startTestCloud, type TestCloud } from '../test/serverCloud';
 import { line, median } from './figures';
 import { startPhones, type HerdPhone, type Phones } from './herdPhones';

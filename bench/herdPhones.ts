@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { kDeviceSessionsKey } from '../src/cloud/deviceSessions';
 import { kPullStampsKey } from '../src/cloud/pullStamps';
-import { LocalState, type Member, type Team } from '../src/data/models';
+import { LocalState, type Member, type Team } from '../src/shared/models';
 import { kStateKey } from '../src/data/store';
 import { MemorySecureStore } from '../test/cloudPlatform';
 import { isPull, startDevice, type CloudAddress, type Device } from '../test/cloudDevices';

@@ -13,7 +13,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Clock } from '../src/platform/clock';
 import type { PreferencesAdapter } from '../src/platform/preferences';
-import { LocalState, type Member, type Notice, type Shift, type Team } from '../src/data/models';
+import { LocalState, type Member, type Notice, type Shift, type Team } from '../src/shared/models';
 import { kStateKey, SwapStore } from '../src/data/store';
 import { line, median } from './figures';
 

@@ -13,7 +13,7 @@ import { syncSides, type SyncCloud } from '../test/dataCloud';
 import { CloudSync, kPingSpreadMs, kSyncDebounceMs, kSyncRetryMs } from '../src/cloud/sync';
 import { activityRow, memberRow, shiftRow, teamRow } from '../src/cloud/rows';
 import type { TeamRows } from '../src/cloud/ports';
-import { LocalState, type TeamSnapshot } from '../src/data/models';
+import { LocalState, type TeamSnapshot } from '../src/shared/models';
 import { kStateKey, SwapStore } from '../src/data/store';
 import { ManualLifecycle } from '../test/cloudPlatform';
 import {

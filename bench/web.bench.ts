@@ -26,7 +26,7 @@ import { serveStatic } from '../scripts/staticServer';
 import { exportWebBuild, kRoot } from '../scripts/webSettings';
 import { startCloud, type RunningCloud } from '../server/stack';
 import { kSyncDebounceMs } from '../src/cloud/sync';
-import { LocalState } from '../src/data/models';
+import { LocalState } from '../src/shared/models';
 import { kStateKey } from '../src/data/store';
 import { buildState, kFull, type Size } from './store.bench';
 

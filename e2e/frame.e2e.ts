@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { buildDemoSeed, loadDemo } from '../src/data/demoSeed';
-import { LocalState } from '../src/data/models';
+import { LocalState } from '../src/shared/models';
 import { kStateKey } from '../src/data/store';
 import { webSuite } from './support/suite';
 

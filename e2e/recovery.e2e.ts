@@ -2,7 +2,7 @@
 // first-run pages without a crash, and the next change writes a state that reads back and survives a
 // reload.
 import { buildDemoSeed, loadDemo } from '../src/data/demoSeed';
-import { LocalState } from '../src/data/models';
+import { LocalState } from '../src/shared/models';
 import { openPhone } from './support/phone';
 import { webSuite } from './support/suite';
 

@@ -6,7 +6,7 @@ import { expectConverged, phonesOf, shiftOn, type Phone } from '../test/cloudCre
 import { current, sleep, waitFor } from '../test/cloudDevices';
 import { cloudSuite } from '../test/cloudSuite';
 import { MemoryPrefs } from '../test/dataPrefs';
-import { LocalState } from '../src/data/models';
+import { LocalState } from '../src/shared/models';
 
 const suite = cloudSuite();
 const { audit } = suite;

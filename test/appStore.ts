@@ -1,5 +1,5 @@
 // A loaded store over memory preferences, for component tests of the frame and the screens.
-import { LocalState } from '../src/data/models';
+import { LocalState } from '../src/shared/models';
 import { SwapStore } from '../src/data/store';
 import { MemoryPrefs } from './dataPrefs';
 

@@ -1,7 +1,7 @@
 // A crew of phones against one local cloud, each with its own network, and the check every sync
 // scenario ends with: every phone holds exactly the cloud's rows of the team.
 import { memberRow, shiftRow } from '../src/cloud/rows';
-import type { Shift } from '../src/data/models';
+import type { Shift } from '../src/shared/models';
 import type { CloudSuite } from './cloudSuite';
 import {
   createTeamOnline,

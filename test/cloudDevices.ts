@@ -3,7 +3,7 @@
 import { cloudSettings } from '../src/cloud/settings';
 import { createCloudParts, type CloudOptions, type CloudParts } from '../src/cloud/parts';
 import type { SyncPullPort } from '../src/cloud/ports';
-import type { Actor, Member, Team, TeamSnapshot } from '../src/data/models';
+import type { Actor, Member, Team, TeamSnapshot } from '../src/shared/models';
 import { SwapStore } from '../src/data/store';
 import {
   HttpError,

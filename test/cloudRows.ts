@@ -2,7 +2,7 @@
 // the real push part.
 import type { TeamRows } from '../src/cloud/ports';
 import { activityRow, memberRow, shiftRow, teamRow } from '../src/cloud/rows';
-import type { LocalState } from '../src/data/models';
+import type { LocalState } from '../src/shared/models';
 
 export function teamRowsOf(state: LocalState, teamId: string): TeamRows {
   return {

@@ -1,6 +1,6 @@
 // The phones of the push, pull and link suites: each its own cloud parts over a recording transport,
 // against the suite's local cloud or its fault server, and a team as a device holds it after a while.
-import { LocalState, type Team } from '../src/data/models';
+import { LocalState, type Team } from '../src/shared/models';
 import { SwapStore } from '../src/data/store';
 import { cloudSettings } from '../src/cloud/settings';
 import { kHttpTimeoutMs } from '../src/platform/http';

@@ -6,7 +6,7 @@ import type {
   SyncPushPort,
   TeamRows,
 } from '../src/cloud/ports';
-import type { Actor } from '../src/data/models';
+import type { Actor } from '../src/shared/models';
 
 /** The whole cloud as the sync coordinator sees it, in one fake. */
 export type SyncCloud = SyncDevicesPort & SyncPushPort & SyncPullPort;

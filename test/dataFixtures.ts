@@ -7,7 +7,7 @@ import {
   type Notice,
   type Shift,
   type Team,
-} from '../src/data/models';
+} from '../src/shared/models';
 
 export const kNow = Date.parse('2025-03-05T12:00:00.000Z');
 export const fixedClock: Clock = { now: () => kNow };

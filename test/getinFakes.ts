@@ -12,7 +12,7 @@ import type {
   InviteMatch,
   LinkedTeam,
 } from '../src/cloud/ports';
-import { LocalState, type Member, type Team, type TeamSnapshot } from '../src/data/models';
+import { LocalState, type Member, type Team, type TeamSnapshot } from '../src/shared/models';
 import { SwapStore } from '../src/data/store';
 import type { AppCloud } from '../src/frame/appCloud';
 import type { SettingsCloud } from '../src/screens/settings/SettingsScreen';

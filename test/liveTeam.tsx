@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 
-import type { LocalState } from '../src/data/models';
+import type { LocalState } from '../src/shared/models';
 import { SwapStore, type TeamContext } from '../src/data/store';
 import { MemoryPrefs } from './dataPrefs';
 import { nodeRandom } from './dataRandom';

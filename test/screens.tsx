@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import type { LocalState } from '../src/data/models';
+import type { LocalState } from '../src/shared/models';
 import type { SwapStore, TeamContext } from '../src/data/store';
 import type { Toast } from '../src/ui/toast';
 import { LiveTeam, storeWith } from './liveTeam';

@@ -1,6 +1,6 @@
 // A device's stored state made by the store itself, so a suite starts from what the app would have
 // written rather than from a hand-made record.
-import { LocalState } from '../../src/data/models';
+import { LocalState } from '../../src/shared/models';
 import { SwapStore } from '../../src/data/store';
 import { MemoryPrefs } from '../../test/dataPrefs';
 import { nodeRandom } from '../../test/dataRandom';

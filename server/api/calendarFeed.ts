@@ -3,8 +3,8 @@
 // tells an outsider nothing.
 import { createHash } from 'node:crypto';
 import type { ServerContext } from '../config';
-import { memberCalendar } from '../../src/data/calendar';
-import { ActivityItem, Shift } from '../../src/data/models';
+import { memberCalendar } from '../../src/shared/calendar';
+import { ActivityItem, Shift } from '../../src/shared/models';
 import { clientAddress, sendEmpty, type Handler } from '../http';
 import { createRateLimiter, retryAfterHeader, type Clock } from '../rateLimit';
 import { tokenHash } from './secrets';

@@ -2,7 +2,7 @@
 // past half its life, and the three ways of signing in (e-mail code, Google id token, browser + PKCE).
 import type { Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/crypto';
-import type { JsonObject } from '../data/json';
+import type { JsonObject } from '../shared/json';
 import { log } from '../platform/log';
 import type { SecureStore } from '../platform/secureStore';
 import type { CloudSettings } from './settings';

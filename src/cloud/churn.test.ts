@@ -6,7 +6,7 @@ import { cloudSuite } from '../../test/cloudSuite';
 import { expectConverged, phonesOf, type Phone } from '../../test/cloudCrew';
 import { current, sleep } from '../../test/cloudDevices';
 import { hydrateTeam } from '../data/merge';
-import { LocalState, type TeamSnapshot } from '../data/models';
+import { LocalState, type TeamSnapshot } from '../shared/models';
 
 const suite = cloudSuite();
 const { crew } = phonesOf(suite);

@@ -2,7 +2,7 @@
 // teammate removed, a profile leaving, a team deleted) goes from the cloud too, and what the cloud
 // says is gone (a removed profile, a deleted team) goes from this device.
 import type { Departure } from '../data/changes';
-import type { Actor, Member, Team } from '../data/models';
+import type { Actor, Member, Team } from '../shared/models';
 import { log } from '../platform/log';
 import type { AttachedStore, Membership, SyncDevicesPort, SyncPushPort } from './ports';
 

@@ -5,7 +5,7 @@ import { pullSnapshot } from '../../test/cloudDevices';
 import type { Answer } from '../../test/cloudServers';
 import { MemoryPrefs } from '../../test/dataPrefs';
 import { nodeRandom } from '../../test/dataRandom';
-import { LocalState, type Member, type Team } from '../data/models';
+import { LocalState, type Member, type Team } from '../shared/models';
 import { SwapStore } from '../data/store';
 import { kHttpTimeoutMs } from '../platform/http';
 import { kDeviceSessionsKey } from './deviceSessions';

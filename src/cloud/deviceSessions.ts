@@ -1,8 +1,8 @@
 // Device session tokens: one per member profile on this device, minted by the companion service and
 // sent as `x-device-session` while that profile is in use. Kept in memory and, as one JSON object, in
 // the secure store.
-import type { JsonObject } from '../data/json';
-import type { Member, Team, Actor } from '../data/models';
+import type { JsonObject } from '../shared/json';
+import type { Member, Team, Actor } from '../shared/models';
 import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
 import type { SecureStore } from '../platform/secureStore';

@@ -2,7 +2,7 @@
 // after a sign-in this device's manager team is tied to the account and the account's linked team is
 // taken back (merged by the sync coordinator) and opened. Nothing here throws: every failure is
 // silent or a returned value, and the team always works on this device first.
-import type { Member, Team } from '../data/models';
+import type { Member, Team } from '../shared/models';
 import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
 import type { DeviceSessions } from './deviceSessions';

@@ -2,7 +2,7 @@
 // times while the sheet is open). A team from the cloud is put on the device and joined at once; the
 // cloud side is settled behind (the member's row, this profile's device token, then the team pulled
 // and merged by the sync coordinator, as every pull is). Nothing here throws.
-import type { LocalState, Team } from '../data/models';
+import type { LocalState, Team } from '../shared/models';
 import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
 import type { DeviceSessions } from './deviceSessions';

@@ -2,7 +2,7 @@ import { expectNoSecretsLogged } from '../../test/cloudAudit';
 import { cloudSuite } from '../../test/cloudSuite';
 import { signInByEmail } from '../../test/cloudAuth';
 import { transferKit } from '../../test/cloudTransfer';
-import { LocalState } from '../data/models';
+import { LocalState } from '../shared/models';
 
 const suite = cloudSuite();
 const { audit } = suite;

@@ -2,7 +2,7 @@
 // the account (so a new phone can get back in by signing in), and taking back the account's linked
 // team on sign-in, merged through the sync coordinator's pull like any other pull. Nothing here throws;
 // failures come back as false or undefined.
-import type { Member, Team } from '../data/models';
+import type { Member, Team } from '../shared/models';
 import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
 import type { AccountSessions } from './account';

@@ -4,7 +4,7 @@
 import { cloudSuite } from '../../test/cloudSuite';
 import { expectConverged, phonesOf, shiftOn, type Phone } from '../../test/cloudCrew';
 import { createTeamOnline, current, sleep, waitFor } from '../../test/cloudDevices';
-import { LocalState, type Shift } from '../data/models';
+import { LocalState, type Shift } from '../shared/models';
 import { deliverCurrentTeam } from '../frame/delivery';
 import { kSyncPendingKey } from './pendingRows';
 

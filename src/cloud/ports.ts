@@ -1,7 +1,7 @@
 // What the rest of the app may ask of the cloud side, one interface per use. Each is implemented by
 // the part that does the work (account.ts, deviceSessions.ts, push.ts, pull.ts, link.ts, …), and the
 // composition root (parts.ts) hands those parts out, so a caller holds exactly what it needs.
-import type { Actor, Member, Team, TeamSnapshot } from '../data/models';
+import type { Actor, Member, Team, TeamSnapshot } from '../shared/models';
 import type { SwapStore } from '../data/store';
 import type { RealtimePinger } from './realtime';
 import type { Row } from './rows';

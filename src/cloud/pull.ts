@@ -1,8 +1,8 @@
 // Reading a team from the hosted project: by id (whole, or only what changed since a stamp, with its
 // tombstones and the pulling member's notices) and by invite code (the companion service first, the
 // teams table as fallback). Nothing here throws or changes the store; failures come back as values.
-import type { JsonObject } from '../data/json';
-import type { Actor, Notice } from '../data/models';
+import type { JsonObject } from '../shared/json';
+import type { Actor, Notice } from '../shared/models';
 import type { HttpResponse } from '../platform/http';
 import { log } from '../platform/log';
 import type {

@@ -4,7 +4,7 @@ import type { Answer, Seen } from '../../test/cloudServers';
 import { posts, transferKit } from '../../test/cloudTransfer';
 import { pullSnapshot } from '../../test/cloudDevices';
 import { shift } from '../../test/dataFixtures';
-import { LocalState } from '../data/models';
+import { LocalState } from '../shared/models';
 import { kRowsPerRequest } from './push';
 
 const suite = cloudSuite();

@@ -2,7 +2,7 @@
 // limit, a refused row given up alone), a new team's first rows, a joining member's row, and the
 // deletes that follow a removal or a deleted team. Nothing here throws; failures come back as false
 // or an outcome. A team row refused for a taken invite code makes the manager's phone a new code.
-import type { Member, Team, Actor } from '../data/models';
+import type { Member, Team, Actor } from '../shared/models';
 import type { SwapStore } from '../data/store';
 import type { HttpResponse } from '../platform/http';
 import { log } from '../platform/log';

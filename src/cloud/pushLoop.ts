@@ -1,7 +1,7 @@
 // Pushes of what this device changed: shortly after local changes stop, one pass pushes every cloud
 // team's changed rows with this device's profile in it; passes run one at a time, and a pass that
 // leaves rows behind is tried again with a growing wait while the app is in the foreground.
-import type { Actor, Member } from '../data/models';
+import type { Actor, Member } from '../shared/models';
 import { log } from '../platform/log';
 import type { Departures } from './departures';
 import type {

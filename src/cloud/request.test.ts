@@ -10,7 +10,7 @@ import { cloudParts, MemorySecureStore, nodeHttp } from '../../test/cloudPlatfor
 import { pullSnapshot } from '../../test/cloudDevices';
 import { teamRowsOf } from '../../test/cloudRows';
 import { startFakeServer, type Answer, type FakeServer, type Seen } from '../../test/cloudServers';
-import { LocalState } from '../data/models';
+import { LocalState } from '../shared/models';
 
 const key = 'sb_publishable_TestKeyForTheRequestLayerSuite00';
 

@@ -1,7 +1,7 @@
 // The request layer: every call of the cloud parts goes through these primitives, which fix the header
 // sets and the filter check. Statuses are not interpreted here; the operations above decide.
-import type { Actor } from '../data/models';
-import type { JsonObject } from '../data/json';
+import type { Actor } from '../shared/models';
+import type { JsonObject } from '../shared/json';
 import type { Clock } from '../platform/clock';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import type { CloudSettings } from './settings';

@@ -1,6 +1,6 @@
 // Records as rows of the four hosted tables, and back. The readers are stricter than the local ones: a
 // cloud shift must name its team and poster, a cloud member its team, and nothing gets default times.
-import { optText, reqText, spareText, text, type JsonObject } from '../data/json';
+import { optText, reqText, spareText, text, type JsonObject } from '../shared/json';
 import {
   ActivityItem,
   Member,
@@ -9,7 +9,7 @@ import {
   type Notice,
   type Shift,
   type Team,
-} from '../data/models';
+} from '../shared/models';
 
 export type Row = Record<string, string | null>;
 

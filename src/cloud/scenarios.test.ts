@@ -5,7 +5,7 @@ import { expectNoSecretsLogged } from '../../test/cloudAudit';
 import { cloudSuite } from '../../test/cloudSuite';
 import { cloudRows, expectConverged, phonesOf, shiftOn, type Phone } from '../../test/cloudCrew';
 import { current, isPull, sleep, waitFor } from '../../test/cloudDevices';
-import type { Shift } from '../data/models';
+import type { Shift } from '../shared/models';
 import { kSyncPendingKey } from './pendingRows';
 
 const suite = cloudSuite();

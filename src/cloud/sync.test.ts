@@ -3,7 +3,7 @@ import { crewState, member, shift, team } from '../../test/dataFixtures';
 import { MemoryPrefs } from '../../test/dataPrefs';
 import { nodeRandom } from '../../test/dataRandom';
 import { ManualLifecycle } from '../../test/cloudPlatform';
-import { LocalState, type TeamSnapshot, type Actor } from '../data/models';
+import { LocalState, type TeamSnapshot, type Actor } from '../shared/models';
 import { SwapStore } from '../data/store';
 import { addLogSink } from '../platform/log';
 import type { OnPing } from './realtime';

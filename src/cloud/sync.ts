@@ -7,7 +7,7 @@
 // followed up in the cloud, and what the cloud says is gone leaves the device). The coordinator
 // takes the store's commits and every pull and merge, and routes the rest to those owners.
 import type { Change } from '../data/changes';
-import type { LocalState, TeamSnapshot, Actor } from '../data/models';
+import type { LocalState, TeamSnapshot, Actor } from '../shared/models';
 import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
 import type { Lifecycle } from '../platform/lifecycle';

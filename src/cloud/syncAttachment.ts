@@ -3,7 +3,7 @@
 // timers, and answers the questions they share (the team on screen, this device's profile in a team).
 // Work still under way when it closes sees `detached` and leaves the store alone.
 import type { Change } from '../data/changes';
-import type { Member, Team } from '../data/models';
+import type { Member, Team } from '../shared/models';
 import type { SwapStore } from '../data/store';
 import { Departures } from './departures';
 import { PingInbox } from './pingInbox';

@@ -4,7 +4,7 @@
 // lists after start. Their ids are kept on the device's preferences across starts.
 import type { Change } from '../data/changes';
 import { sameRecord } from '../data/merge';
-import { LocalState, type Notice, type Team, type TeamSnapshot } from '../data/models';
+import { LocalState, type Notice, type Team, type TeamSnapshot } from '../shared/models';
 import type { PreferencesAdapter } from '../platform/preferences';
 import { PendingRows, PendingRowsRecord } from './pendingRows';
 import { activityRow, memberRow, noticeRow, shiftRow, teamRow, type Row } from './rows';

@@ -2,7 +2,7 @@ import { crewState, fixedClock, shift, team, withSessionOf } from '../../test/da
 import { MemoryPrefs } from '../../test/dataPrefs';
 import { nodeRandom } from '../../test/dataRandom';
 import { Change, kTables } from './changes';
-import { LocalState, type Shift } from './models';
+import { LocalState, type Shift } from '../shared/models';
 import { kStateKey, SwapStore } from './store';
 
 /** The ids a change record names, table by table; rows the operation made show as "+prefix". */

@@ -6,7 +6,15 @@
 // they start from, so unchanged lists are skipped outright and a changed one is walked comparing
 // references; the common shapes (rows replaced in place, rows added at the front or the end) need no
 // lookup table.
-import type { ActivityItem, Actor, LocalState, Member, Notice, Shift, Team } from './models';
+import type {
+  ActivityItem,
+  Actor,
+  LocalState,
+  Member,
+  Notice,
+  Shift,
+  Team,
+} from '../shared/models';
 
 /** A change made on this device, or one merged from the cloud (a pull, or what the cloud said is gone). */
 export type ChangeOrigin = 'local' | 'cloud';

@@ -1,6 +1,6 @@
 import { activity, crewState, member, notice, shift, team } from '../../test/dataFixtures';
 import { deriveContext, profiles } from './context';
-import { LocalState } from './models';
+import { LocalState } from '../shared/models';
 
 describe('deriveContext', () => {
   it.each<[string, LocalState]>([

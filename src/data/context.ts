@@ -1,5 +1,5 @@
 // Read-only views of the state: the current team as the current member sees it, and the profile list.
-import type { ActivityItem, LocalState, Member, Notice, Shift, Team } from './models';
+import type { ActivityItem, LocalState, Member, Notice, Shift, Team } from '../shared/models';
 
 export type TeamContext = Readonly<{
   team: Team;

@@ -2,7 +2,7 @@ import { member, team } from '../../test/dataFixtures';
 import type { Clock } from '../platform/clock';
 import { deriveContext } from './context';
 import { buildDemoSeed, loadDemo } from './demoSeed';
-import { LocalState } from './models';
+import { LocalState } from '../shared/models';
 import { withSession } from './teamOps';
 
 const clock: Clock = { now: () => Date.parse('2025-03-05T12:00:00.000Z') };

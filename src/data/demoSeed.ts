@@ -8,7 +8,7 @@ import {
   type Notice,
   type Shift,
   type Team,
-} from './models';
+} from '../shared/models';
 import { dayOffsetIso, isoAgo } from './plan';
 import { dropTeams, demoTeamIds } from './teamOps';
 

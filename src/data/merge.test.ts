@@ -1,6 +1,6 @@
 import { activity, crewState, member, shift, team } from '../../test/dataFixtures';
 import { hydrateTeam, mergeById } from './merge';
-import { LocalState, type TeamSnapshot } from './models';
+import { LocalState, type TeamSnapshot } from '../shared/models';
 
 const ids = (rows: readonly { id: string }[]) => rows.map((r) => r.id);
 const snapshotOf = (state: LocalState, teamId: string): TeamSnapshot => ({

@@ -1,5 +1,5 @@
 // Merging a pulled team into the device state by id. Linear in the sizes of both sides.
-import { LocalState, Team, type Member, type Notice, type TeamSnapshot } from './models';
+import { LocalState, Team, type Member, type Notice, type TeamSnapshot } from '../shared/models';
 
 type Row = Readonly<{ id: string }>;
 

@@ -1,5 +1,5 @@
 import { crewState, member, testEnv, withSessionOf } from '../../test/dataFixtures';
-import { LocalState, type Shift } from './models';
+import { LocalState, type Shift } from '../shared/models';
 import {
   approveClaim,
   cancelShift,

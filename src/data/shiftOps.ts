@@ -1,6 +1,12 @@
 // The shift workflow as pure transitions. Each answers the next state, or undefined when its
 // precondition fails (then nothing changes). Order inside each: look up, activity, notices, shift.
-import { LocalState, type ActivityItem, type Notice, type Shift, type ShiftStatus } from './models';
+import {
+  LocalState,
+  type ActivityItem,
+  type Notice,
+  type Shift,
+  type ShiftStatus,
+} from '../shared/models';
 import { nowOf, type OpEnv } from './opEnv';
 
 type ShiftChange = {

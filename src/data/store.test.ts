@@ -2,7 +2,7 @@ import { crewState, fixedClock, team } from '../../test/dataFixtures';
 import { flakyOpener, MemoryPrefs } from '../../test/dataPrefs';
 import { nodeRandom } from '../../test/dataRandom';
 import { addLogSink } from '../platform/log';
-import { LocalState } from './models';
+import { LocalState } from '../shared/models';
 import { kStateKey, SwapStore } from './store';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

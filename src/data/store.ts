@@ -10,7 +10,7 @@ import { deriveContext, profiles, type Profile, type TeamContext } from './conte
 import { Change, type ChangeOrigin, type Departure } from './changes';
 import { buildDemoSeed, loadDemo } from './demoSeed';
 import { hydrateTeam } from './merge';
-import { LocalState, type Actor, type Shift, type Team, type TeamSnapshot } from './models';
+import { LocalState, type Actor, type Shift, type Team, type TeamSnapshot } from '../shared/models';
 import { nowOf, type OpEnv } from './opEnv';
 import { inviteCode, uid } from './plan';
 import * as shiftOps from './shiftOps';

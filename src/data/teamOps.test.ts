@@ -7,7 +7,7 @@ import {
   testEnv,
   withSessionOf,
 } from '../../test/dataFixtures';
-import { LocalState, type Team } from './models';
+import { LocalState, type Team } from '../shared/models';
 import * as ops from './teamOps';
 
 const kStamp = '2025-03-05T12:00:00.000Z';

@@ -1,7 +1,14 @@
 // Team, membership and session transitions. Pure: state and env in, next state out; the store
 // commits the result and makes any cloud calls.
 import { ownMemberIds } from './context';
-import { LocalState, Member, type Notice, type Session, type Shift, type Team } from './models';
+import {
+  LocalState,
+  Member,
+  type Notice,
+  type Session,
+  type Shift,
+  type Team,
+} from '../shared/models';
 import { changeShift } from './shiftOps';
 import { nowOf, type OpEnv } from './opEnv';
 

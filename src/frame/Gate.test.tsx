@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 
 import { loadedStore } from '../../test/appStore';
 import { captureBackPress } from '../../test/backPress';
-import { LocalState } from '../data/models';
+import { LocalState } from '../shared/models';
 import type { SwapStore } from '../data/store';
 import { CreateTeamSheet } from '../screens/home/CreateTeamSheet';
 import { DemoConfirmDialog } from '../screens/home/DemoConfirmDialog';

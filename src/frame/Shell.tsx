@@ -4,7 +4,7 @@ import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { deriveContext, sameContext } from '../data/context';
-import type { LocalState, Member, Shift } from '../data/models';
+import type { LocalState, Member, Shift } from '../shared/models';
 import type { SwapStore } from '../data/store';
 import type { PhoneNotifications } from '../notify/phoneNotifications';
 import { PushAsk } from '../notify/PushAsk';

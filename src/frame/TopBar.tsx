@@ -2,7 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Member } from '../data/models';
+import type { Member } from '../shared/models';
 import { radius } from '../design/radius';
 import { space } from '../design/space';
 import { palette } from '../design/tokens';

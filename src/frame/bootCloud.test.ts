@@ -12,7 +12,7 @@ import {
 import { MemorySecureStore } from '../../test/cloudPlatform';
 import { startFakeServer } from '../../test/cloudServers';
 import { MemoryPrefs } from '../../test/dataPrefs';
-import { LocalState, type Member, type Team } from '../data/models';
+import { LocalState, type Member, type Team } from '../shared/models';
 
 const suite = cloudSuite();
 const { audit } = suite;

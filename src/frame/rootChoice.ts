@@ -1,6 +1,6 @@
 // Which root the loaded state asks for: the first-run pages, the gate (no current profile) or the shell.
 import { deriveContext } from '../data/context';
-import type { LocalState } from '../data/models';
+import type { LocalState } from '../shared/models';
 
 export type RootName = 'onboarding' | 'gate' | 'shell';
 

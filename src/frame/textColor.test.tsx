@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import { loadedStore } from '../../test/appStore';
-import { LocalState } from '../data/models';
+import { LocalState } from '../shared/models';
 import { DemoInterstitial } from '../screens/onboarding/DemoInterstitial';
 import { OnboardingPager } from '../screens/onboarding/OnboardingPager';
 import { Gate } from './Gate';

@@ -6,7 +6,7 @@ import { loadedStore } from '../../test/appStore';
 import { crewState } from '../../test/dataFixtures';
 import { MemoryPrefs } from '../../test/dataPrefs';
 import { FakeNotifications, FakePushCloud } from '../../test/notifyFakes';
-import type { LocalState } from '../data/models';
+import type { LocalState } from '../shared/models';
 import { Shell } from '../frame/Shell';
 import { ActivityScreen } from '../screens/activity/ActivityScreen';
 import { ShiftDetailScreen } from '../screens/detail/ShiftDetailScreen';

@@ -2,7 +2,7 @@ import { FakeNotifications, FakePushCloud } from '../../test/notifyFakes';
 import { crewState, kNow, shift } from '../../test/dataFixtures';
 import { MemoryPrefs } from '../../test/dataPrefs';
 import { loadedStore } from '../../test/appStore';
-import { LocalState, type Shift } from '../data/models';
+import { LocalState, type Shift } from '../shared/models';
 import type { SwapStore } from '../data/store';
 import { kPushAskedKey, kReminderLeadKey, PhoneNotifications } from './phoneNotifications';
 import { shiftStart } from './reminders';

@@ -4,7 +4,7 @@
 // being the one in use: sign out, leave, removal, delete), the reminders before the person's shifts, and
 // where a tapped notification leads. On the web build none of it exists.
 import type { PushTokenPort } from '../cloud/ports';
-import type { LocalState } from '../data/models';
+import type { LocalState } from '../shared/models';
 import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
 import type { PreferencesAdapter } from '../platform/preferences';

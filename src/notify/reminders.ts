@@ -2,7 +2,7 @@
 // lead time (pure), and bringing the phone's scheduled reminders in line with that (`syncReminders`).
 // They live on the phone alone, so they work offline and follow every change the store sees: a shift's
 // new time, a new holder, a taken-down shift, a person who left.
-import type { LocalState } from '../data/models';
+import type { LocalState } from '../shared/models';
 import { friendlyTime } from '../data/plan';
 import type { LocalReminder, NotificationsPort } from './port';
 

@@ -3,7 +3,7 @@
 // "You claimed …" beside it and its age below.
 import { StyleSheet, View } from 'react-native';
 
-import type { ActivityItem, Member } from '../data/models';
+import type { ActivityItem, Member } from '../shared/models';
 import { timeAgo } from '../data/plan';
 import { radius } from '../design/radius';
 import { space } from '../design/space';

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ReactNode } from 'react';
 
-import { LocalState, type Shift } from '../data/models';
+import { LocalState, type Shift } from '../shared/models';
 import type { SwapStore } from '../data/store';
 import { crewState, withSessionOf } from '../../test/dataFixtures';
 import { appCloudOver, fakeCloud, memoryStore } from '../../test/getinFakes';

@@ -1,5 +1,5 @@
 // A member as the kit's avatar draws them: the tint follows the member's id, the initials their name.
-import type { Member } from '../data/models';
+import type { Member } from '../shared/models';
 import { initialsOf } from '../data/plan';
 import type { AvatarFace } from '../ui/Avatar';
 

@@ -3,7 +3,7 @@
 // counts as the same slice.
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 
-import type { LocalState } from '../data/models';
+import type { LocalState } from '../shared/models';
 
 export type StateSource = Readonly<{
   subscribe: (listener: () => void) => () => void;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
-import { LocalState, type Notice, type Shift } from '../../data/models';
+import { LocalState, type Notice, type Shift } from '../../shared/models';
 import { palette } from '../../design/tokens';
 import { activity, crewState, notice } from '../../../test/dataFixtures';
 import { LiveTeam, storeWith, toastSpy } from '../../../test/liveTeam';

@@ -1,7 +1,7 @@
 // The Activity tab: the member's notices (unread ones marked) and the team's timeline below them.
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { Shift } from '../../data/models';
+import type { Shift } from '../../shared/models';
 import { radius } from '../../design/radius';
 import { kPageSide, kPageTop, space } from '../../design/space';
 import { palette } from '../../design/tokens';

@@ -1,7 +1,7 @@
 // One notice: a dot and a bold text while unread, how long ago it came; tappable when it names a shift.
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import type { Notice } from '../../data/models';
+import type { Notice } from '../../shared/models';
 import { timeAgo } from '../../data/plan';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';

@@ -1,5 +1,5 @@
 // One activity entry: who did it (with their avatar) and what, joined to the next row by a thin line.
-import type { ActivityItem, Member } from '../../data/models';
+import type { ActivityItem, Member } from '../../shared/models';
 import { actorLabel, TimelineEntry } from '../TimelineEntry';
 import { space } from '../../design/space';
 

@@ -2,7 +2,7 @@
 // shift or one member redraws only the cards that show it; the board hands it nothing derived afresh.
 import { memo, useCallback } from 'react';
 
-import type { LocalState, Shift } from '../../data/models';
+import type { LocalState, Shift } from '../../shared/models';
 import type { SwapStore } from '../../data/store';
 import type { Toast } from '../../ui/toast';
 import { ShiftActionCard, type CardPeople } from '../shiftCard/ShiftActionCard';

@@ -3,7 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import { crewState, shift, withSessionOf } from '../../../test/dataFixtures';
 import { renderScreen, settle } from '../../../test/screens';
-import { LocalState } from '../../data/models';
+import { LocalState } from '../../shared/models';
 import { BoardScreen } from './BoardScreen';
 
 // The real card, counted: which cards a change redraws.

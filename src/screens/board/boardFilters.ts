@@ -1,6 +1,6 @@
 // The board's filters, their counts and texts. Cancelled shifts are never listed or counted, so the
 // "All" count is always Open + Pending + Covered.
-import type { Shift } from '../../data/models';
+import type { Shift } from '../../shared/models';
 import type { TeamContext } from '../../data/store';
 
 export type FilterKey = 'all' | 'open' | 'pending' | 'covered';

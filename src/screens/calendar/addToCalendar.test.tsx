@@ -7,7 +7,7 @@ import { member, shift, team } from '../../../test/dataFixtures';
 import { renderScreen } from '../../../test/screens';
 import { settingsCloudOver } from '../../../test/getinFakes';
 import type { CalendarFeedResult, LinkedTeam } from '../../cloud/ports';
-import { LocalState, type Member, type Shift } from '../../data/models';
+import { LocalState, type Member, type Shift } from '../../shared/models';
 import { shareTextFile } from '../../platform/shareFile';
 import { ShiftDetailScreen } from '../detail/ShiftDetailScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';

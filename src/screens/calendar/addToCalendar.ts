@@ -2,8 +2,8 @@
 // web), so the person picks their calendar app. No permission, no network.
 import { Platform } from 'react-native';
 
-import { memberCalendar } from '../../data/calendar';
-import type { Shift } from '../../data/models';
+import { memberCalendar } from '../../shared/calendar';
+import type { Shift } from '../../shared/models';
 import type { TeamContext } from '../../data/store';
 import { shareTextFile, type ShareFile } from '../../platform/shareFile';
 import type { Toast } from '../types';

@@ -1,5 +1,5 @@
 // One entry of a shift's history: the actor's avatar on a timeline, "You claimed …", and its age.
-import type { ActivityItem } from '../../data/models';
+import type { ActivityItem } from '../../shared/models';
 import type { TeamContext } from '../../data/store';
 import { actorLabel, TimelineEntry } from '../TimelineEntry';
 import { space } from '../../design/space';

@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { crewState, member, shift, withSessionOf } from '../../../test/dataFixtures';
 import { renderScreen, settle } from '../../../test/screens';
-import { LocalState } from '../../data/models';
+import { LocalState } from '../../shared/models';
 import type { MemberDevice } from '../../cloud/ports';
 import { MemberDetailScreen } from './MemberDetailScreen';
 import type { MemberDevicesCloud } from './MemberDevices';

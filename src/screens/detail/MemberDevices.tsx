@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MemberDevice, MemberDevicesPort } from '../../cloud/ports';
-import type { Actor } from '../../data/models';
+import type { Actor } from '../../shared/models';
 import { timeAgo } from '../../data/plan';
 import { space } from '../../design/space';
 import { palette } from '../../design/tokens';

@@ -1,7 +1,7 @@
 // What the viewer may do with a shift on its page: the card's actions, in `md` buttons.
 import { StyleSheet, View } from 'react-native';
 
-import type { Shift } from '../../data/models';
+import type { Shift } from '../../shared/models';
 import type { SwapStore, TeamContext } from '../../data/store';
 import { palette } from '../../design/tokens';
 import { text } from '../../design/type';

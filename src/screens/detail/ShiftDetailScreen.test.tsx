@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { crewState, shift, withSessionOf } from '../../../test/dataFixtures';
 import { renderScreen, settle } from '../../../test/screens';
-import { LocalState, type ActivityItem, type Shift } from '../../data/models';
+import { LocalState, type ActivityItem, type Shift } from '../../shared/models';
 import { ShiftDetailScreen } from './ShiftDetailScreen';
 
 async function renderShift(state: LocalState, shiftId = 'x') {

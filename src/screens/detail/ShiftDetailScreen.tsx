@@ -3,12 +3,12 @@
 // sync turns the page into its missing state.
 import { StyleSheet, View } from 'react-native';
 
-import type { ActivityItem, Member } from '../../data/models';
+import type { ActivityItem, Member } from '../../shared/models';
 import { timeAgo } from '../../data/plan';
 import { space } from '../../design/space';
 import { palette } from '../../design/tokens';
 import { tabular, type } from '../../design/type';
-import { calendarShiftsOf } from '../../data/calendar';
+import { calendarShiftsOf } from '../../shared/calendar';
 import { Avatar, CardSurface, QuotedNote, StatusBadge, SwapButton, Text } from '../../ui';
 import { whenLine } from '../shiftCard/whenLine';
 import { addToCalendar } from '../calendar/addToCalendar';

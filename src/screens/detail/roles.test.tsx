@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react-native';
 
 import { crewState, member, shift, withSessionOf } from '../../../test/dataFixtures';
 import { renderScreen } from '../../../test/screens';
-import type { Shift } from '../../data/models';
+import type { Shift } from '../../shared/models';
 import { BoardScreen } from '../board/BoardScreen';
 import { MemberDetailScreen } from './MemberDetailScreen';
 import { ShiftDetailScreen } from './ShiftDetailScreen';

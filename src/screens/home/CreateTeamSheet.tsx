@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
-import { kFieldCaps } from '../../data/models';
+import { kFieldCaps } from '../../shared/models';
 import type { SwapStore } from '../../data/store';
 import { space } from '../../design/space';
 import { palette } from '../../design/tokens';

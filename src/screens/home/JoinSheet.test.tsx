@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { Team } from '../../data/models';
+import type { Team } from '../../shared/models';
 import type { SwapStore } from '../../data/store';
 import { member, team } from '../../../test/dataFixtures';
 import {

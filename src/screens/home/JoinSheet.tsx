@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type TextInput } from 'react-native';
 
-import { kFieldCaps, type LocalState, type Team } from '../../data/models';
+import { kFieldCaps, type LocalState, type Team } from '../../shared/models';
 import type { SwapStore } from '../../data/store';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';

@@ -2,7 +2,7 @@
 // which team a code matches and the words a join's outcome shows. The join itself is the cloud
 // side's (cloud/joinTeam.ts).
 import { localTeamFor, type JoinOutcome } from '../../cloud/joinTeam';
-import type { LocalState, Team } from '../../data/models';
+import type { LocalState, Team } from '../../shared/models';
 import { inviteCodeFromScan } from '../scan/inviteCode';
 
 const kCodeLength = 6;

@@ -3,7 +3,7 @@ import * as Haptics from 'expo-haptics';
 import { ScrollView } from 'react-native';
 
 import { dayOffsetIso, shiftLength } from '../../data/plan';
-import type { Shift } from '../../data/models';
+import type { Shift } from '../../shared/models';
 import type { SwapStore } from '../../data/store';
 import { crewState } from '../../../test/dataFixtures';
 import { LiveTeam, storeWith, toastSpy } from '../../../test/liveTeam';

@@ -2,7 +2,7 @@
 // here: sign out, leave (staff) or delete (manager).
 import type { ReactNode } from 'react';
 
-import type { Role } from '../../data/models';
+import type { Role } from '../../shared/models';
 import { SwapButton, Text } from '../../ui';
 import { deviceText } from './settingsModel';
 import { cardStyles, SettingsCard } from './SettingsCard';

@@ -2,7 +2,7 @@
 import { Fragment, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Shift } from '../../data/models';
+import type { Shift } from '../../shared/models';
 import { friendlyDay, friendlyTime } from '../../data/plan';
 import { tabular } from '../../design/type';
 import { Pressable, StatusBadge, Text } from '../../ui';

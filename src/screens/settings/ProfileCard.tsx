@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { space } from '../../design/space';
 
-import { kFieldCaps, type Member } from '../../data/models';
+import { kFieldCaps, type Member } from '../../shared/models';
 import type { SwapStore } from '../../data/store';
 import { Avatar, Field, SwapButton, Text } from '../../ui';
 import type { Toast } from '../../ui/toast';

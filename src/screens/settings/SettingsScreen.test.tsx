@@ -4,7 +4,7 @@ import { member, shift, team } from '../../../test/dataFixtures';
 import { renderScreen, settle } from '../../../test/screens';
 import { settingsCloudOver } from '../../../test/getinFakes';
 import type { LinkedTeam } from '../../cloud/ports';
-import { LocalState, type Member, type Shift, type TeamSnapshot } from '../../data/models';
+import { LocalState, type Member, type Shift, type TeamSnapshot } from '../../shared/models';
 import type { SwapStore } from '../../data/store';
 import { SettingsScreen } from './SettingsScreen';
 import { endingWith } from './settingsModel';

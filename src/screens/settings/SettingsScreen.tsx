@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import type { GetInPort } from '../../cloud/getIn';
 import type { AccountPort, AccountStatusPort, CalendarFeedPort } from '../../cloud/ports';
-import type { LocalState, Member, Shift } from '../../data/models';
+import type { LocalState, Member, Shift } from '../../shared/models';
 import type { PhoneNotifications } from '../../notify/phoneNotifications';
 import { ConfirmDialog, PageHead } from '../../ui';
 import { useInAppSignIn } from '../signin/useInAppSignIn';

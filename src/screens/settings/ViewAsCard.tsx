@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 
-import type { Member } from '../../data/models';
+import type { Member } from '../../shared/models';
 import { palette } from '../../design/tokens';
 import { Avatar, Pressable, Text } from '../../ui';
 import { roleLabel } from './settingsModel';

@@ -1,5 +1,5 @@
 // What the settings cards show, worked out from the state alone.
-import type { LocalState, Member, Role, Shift, Team } from '../../data/models';
+import type { LocalState, Member, Role, Shift, Team } from '../../shared/models';
 import { profiles } from '../../data/context';
 import type { TeamContext } from '../../data/store';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { LocalState, type Member, type Shift, type ShiftStatus } from '../../data/models';
+import { LocalState, type Member, type Shift, type ShiftStatus } from '../../shared/models';
 import { SwapStore } from '../../data/store';
 import { palette } from '../../design/tokens';
 import { fixedClock, member, shift, team } from '../../../test/dataFixtures';

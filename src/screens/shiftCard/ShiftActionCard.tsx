@@ -2,7 +2,7 @@
 // and the people, with the shared action table behind its buttons. Taking a shift down asks first.
 import { useState } from 'react';
 
-import type { Member, Shift } from '../../data/models';
+import type { Member, Shift } from '../../shared/models';
 import { timeAgo } from '../../data/plan';
 import type { SwapStore } from '../../data/store';
 import { systemClock, type Clock } from '../../platform/clock';

@@ -1,6 +1,6 @@
 // What the person using the app may do with a shift right now, and what each action does: one table
 // for the card on the board and the buttons on the shift's page.
-import type { Member, Shift } from '../../data/models';
+import type { Member, Shift } from '../../shared/models';
 import type { SwapStore } from '../../data/store';
 import type { BtnVariant } from '../../ui/SwapButton';
 import { kActionWords, toastDelivered, type Deliver, type Toast } from '../../ui/toast';

@@ -1,5 +1,5 @@
 // How each shift status shows on cards, pages and the week: its label, and the tone of its badge and dots.
-import type { ShiftStatus } from '../../data/models';
+import type { ShiftStatus } from '../../shared/models';
 import { tones, type ToneColors, type ToneName } from '../../design/tokens';
 import type { StatusBadgeProps } from '../../ui/StatusBadge';
 

@@ -1,5 +1,5 @@
 // A shift's day, times and length on one line, as the card and the shift's page show it.
-import type { Shift } from '../../data/models';
+import type { Shift } from '../../shared/models';
 import { friendlyDay, friendlyTime, shiftLength } from '../../data/plan';
 import { systemClock, type Clock } from '../../platform/clock';
 

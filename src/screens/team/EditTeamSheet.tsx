@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { SwapStore } from '../../data/store';
-import type { Team } from '../../data/models';
+import type { Team } from '../../shared/models';
 import { Field, Sheet, SwapButton } from '../../ui';
 import type { Toast } from '../types';
 import { space } from '../../design/space';

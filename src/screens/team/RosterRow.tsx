@@ -1,7 +1,7 @@
 // One teammate in the roster: avatar, name, role and when they joined, and what the viewer may do.
 import { Pressable as RNPressable, StyleSheet, View } from 'react-native';
 
-import type { Member } from '../../data/models';
+import type { Member } from '../../shared/models';
 import { timeAgo } from '../../data/plan';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { LocalState, type Member } from '../../data/models';
+import { LocalState, type Member } from '../../shared/models';
 import { crewState, member, team, withSessionOf } from '../../../test/dataFixtures';
 import { LiveTeam, storeWith, toastSpy } from '../../../test/liveTeam';
 import { TeamScreen } from './TeamScreen';

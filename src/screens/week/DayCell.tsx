@@ -1,7 +1,7 @@
 // One day of the week view: the day's name and date, then its shifts or a dash.
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { Shift } from '../../data/models';
+import type { Shift } from '../../shared/models';
 import { friendlyTime } from '../../data/plan';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 
 import { shift } from '../../../test/dataFixtures';
-import type { Shift } from '../../data/models';
+import type { Shift } from '../../shared/models';
 import { WeekViewScreen } from './WeekViewScreen';
 
 // Wednesday, January 1, 2025, local time: the week of Dec 30 – Jan 5.

@@ -1,6 +1,6 @@
 // The week view's calendar: weeks of the device's local calendar, Monday to Sunday. Unlike the rest of
 // the app, which counts UTC days, these are local days, so near midnight "today" is the local date.
-import type { Shift } from '../../data/models';
+import type { Shift } from '../../shared/models';
 import { kMonths, toLocalIsoDate } from '../../data/plan';
 
 const kWeekdays = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
