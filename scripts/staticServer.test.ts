@@ -1,6 +1,7 @@
 // The web build's server: compressed text, long caching only for hashed names, nothing from outside.
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -81,5 +82,33 @@ describe('serveStatic', () => {
   it('answers the page, never a file outside its folder', async () => {
     const reply = await get('/..%2Fcrewtide-outside.txt', false);
     expect(reply.body.toString()).toContain('<title>Crewtide</title>');
+  });
+});
+
+describe('requests it has no answer for', () => {
+  /** One request as raw bytes; resolves to the status line the server answered, or '' once it closed. */
+  function raw(text: string): Promise<string> {
+    return new Promise((done) => {
+      const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
+      let answer = '';
+      socket.setTimeout(5000, () => socket.destroy());
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      socket.on('close', () => done(answer.split('\r\n')[0] ?? ''));
+      socket.on('error', () => {});
+      socket.write(text);
+    });
+  }
+
+  it.each([
+    ['a websocket upgrade', '/'],
+    ['an upgrade to a target no URL parser takes', '//x:99999/'],
+    ['a path that does not decode', '/%zz'],
+  ])('answers %s with a 4xx and serves the next request', async (_name, target) => {
+    const status = await raw(
+      `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: ${target === '/%zz' ? 'close' : 'Upgrade'}\r\n` +
+        `${target === '/%zz' ? '' : 'Upgrade: websocket\r\n'}\r\n`,
+    );
+    expect(status).toMatch(/^HTTP\/1\.1 4\d\d /);
+    expect((await get('/', false)).body.toString()).toContain('Crewtide');
   });
 });

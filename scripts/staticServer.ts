@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { basename, extname, join, normalize, resolve, sep } from 'node:path';
 import { createGzip } from 'node:zlib';
 
@@ -141,8 +142,15 @@ export async function serveStatic(
       ...(gzip ? { 'content-encoding': 'gzip' } : {}),
     });
     const body = createReadStream(file);
+    // A file that vanishes or cannot be read mid-answer cuts that answer, never the server.
+    body.on('error', () => res.destroy());
     if (gzip) body.pipe(createGzip()).pipe(res);
     else body.pipe(res);
+  });
+  // No websockets here: an upgrade is answered at once instead of left open.
+  server.on('upgrade', (_req, socket: Duplex) => {
+    socket.on('error', () => socket.destroy());
+    socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
   });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);

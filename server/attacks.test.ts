@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { mintDeviceSession } from './api/secrets';
 import { signAccessToken } from './jwt';
+import { attackFigures } from '../test/attackTable';
 import { countersHeard, joinTeam, RawClient, settled, socketUrl } from '../test/realtimeClient';
 import { LINK_REFUSED } from './api/link';
 import { TEAM_REFUSED } from './rest/handler';
@@ -24,42 +25,9 @@ import {
   type TestCloud,
 } from '../test/serverCloud';
 
-type Attack = Readonly<{
-  who: string;
-  what: string;
-  send: () => Promise<Call>;
-  /** The refusal expected. */
-  status: number | readonly number[];
-}>;
-
-type Figures = { attempts: number; through: number; serverErrors: number };
-const figures = new Map<string, Figures>();
-
-/** Counts one request; an attack that got a 2xx or 3xx went through. Load is not an attack. */
-function tally(rule: string, status: number, attack = true): void {
-  const f = figures.get(rule) ?? { attempts: 0, through: 0, serverErrors: 0 };
-  f.attempts += 1;
-  if (attack && status < 400) f.through += 1;
-  if (status >= 500) f.serverErrors += 1;
-  figures.set(rule, f);
-}
-
-/** Runs one table: each attack answers its refusal with a JSON error body. */
-function attackTable(rule: string, attacks: () => readonly Attack[]): void {
-  it(`${rule}: every attack is refused`, async () => {
-    const seen: string[] = [];
-    for (const attack of attacks()) {
-      const res = await attack.send();
-      tally(rule, res.status);
-      const wanted = typeof attack.status === 'number' ? [attack.status] : attack.status;
-      const jsonError =
-        typeof res.json === 'object' && res.json !== null && !Array.isArray(res.json);
-      if (!wanted.includes(res.status) || !jsonError)
-        seen.push(`${attack.who}: ${attack.what} → ${res.status} ${res.text.slice(0, 120)}`);
-    }
-    expect(seen).toEqual([]);
-  });
-}
+const figures = attackFigures();
+const tally = figures.tally;
+const attackTable = figures.table;
 
 let cloud: TestCloud;
 let a: SeededTeam;
@@ -216,10 +184,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  const lines = [...figures].map(
-    ([rule, f]) => `  ${rule}: ${f.attempts} attempts, ${f.through} through, ${f.serverErrors} 5xx`,
-  );
-  process.stdout.write(`Attack figures:\n${lines.join('\n')}\n`);
+  figures.print();
   await cloud?.stop();
 });
 

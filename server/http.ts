@@ -1,6 +1,7 @@
 // Shared HTTP plumbing of the cloud's servers: bodies with a size limit, JSON answers, CORS and the
 // publishable-key check.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { CloudConfig } from './config';
 
@@ -250,4 +251,39 @@ export function clientAddress(req: IncomingMessage, trustProxy = false): string 
     if (last) return last.slice(0, 64);
   }
   return req.socket.remoteAddress ?? 'unknown';
+}
+
+const UPGRADE_REASONS = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  404: 'Not Found',
+  429: 'Too Many Requests',
+} as const;
+
+/** Answers an upgrade request that gets no websocket, and closes its socket. */
+export function refuseUpgrade(
+  socket: Duplex,
+  status: keyof typeof UPGRADE_REASONS,
+  message: string,
+  headers: Readonly<Record<string, string>> = {},
+): void {
+  if (socket.destroyed || !socket.writable) return;
+  const body = JSON.stringify({ message });
+  const extra = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  socket.end(
+    `HTTP/1.1 ${status} ${UPGRADE_REASONS[status]}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${extra}Connection: close\r\n\r\n${body}`,
+  );
+}
+
+/**
+ * A server without websockets answers every upgrade 404 at once: with no listener Node leaves such a
+ * socket open and unanswered.
+ */
+export function refuseAllUpgrades(server: Server): void {
+  server.on('upgrade', (_req: IncomingMessage, socket: Duplex) => {
+    socket.on('error', () => socket.destroy());
+    refuseUpgrade(socket, 404, 'not found');
+  });
 }

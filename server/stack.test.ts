@@ -135,6 +135,36 @@ describe('a restart on a data folder', () => {
   }, 60_000);
 });
 
+describe('a configured secret and a data folder that does not exist yet', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'crewtide-fresh-'));
+  });
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('makes the folder and starts, keeping the secret it was given', async () => {
+    const jwtSecret = 'a-configured-secret-of-forty-characters!';
+    const cloud = await startCloud({
+      dataDir: join(dir, 'new', 'cloud'),
+      jwtSecret,
+      projectPort: 0,
+      apiPort: 0,
+      quiet: true,
+    });
+    try {
+      expect(cloud.jwtSecret).toBe(jwtSecret);
+      await seedTeam(cloud, 'team_fresh', 'FRESHY');
+      expect((await api(cloud, '/api/session/lookup', { inviteCode: 'FRESHY' })).status).toBe(200);
+      // The secret came from the settings: nothing of it is written to the folder.
+      await expect(stat(join(dir, 'new', 'cloud', 'jwt-secret'))).rejects.toThrow();
+    } finally {
+      await cloud.stop();
+    }
+  }, 60_000);
+});
+
 describe('the companion service on its own', () => {
   it('serves /api/ with only the hosted migrations applied', async () => {
     const cloud = await startCloud({ memory: true, quiet: true, apiPort: 0, companionOnly: true });

@@ -3,6 +3,7 @@
 // main.ts, which calls this with the settings of the environment.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   DEFAULTS,
@@ -17,6 +18,7 @@ import {
   applySecurityHeaders,
   handlePreflight,
   readBody,
+  refuseAllUpgrades,
   sendJson,
   sendTooLarge,
   type Handler,
@@ -205,6 +207,8 @@ function running(
 export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningCloud> {
   const config = await resolveConfig(opts);
   const log = opts.log ?? (opts.quiet ? () => {} : (line: string) => console.log(line));
+  // A configured secret skips the secret file, so the folder may not exist yet.
+  if (!config.memory && !config.databaseUrl) await mkdir(config.dataDir, { recursive: true });
   const db = await openDb({
     memory: config.memory,
     dataDir: join(config.dataDir, 'db'),
@@ -246,6 +250,7 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
     const ctx: ServerContext = { db, config, log };
     if (opts.companionOnly) {
       const api = createServer(dispatcher(ctx, companionRoutes(ctx, opts)));
+      refuseAllUpgrades(api);
       servers.push(api);
       const apiPort = await listen(api, config.apiPort, config.host);
       const pushUrl = config.pushUrl ?? DEFAULTS.hostedPushUrl;
@@ -270,6 +275,7 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
       ]),
     );
     const api = createServer(dispatcher(ctx, companionRoutes(ctx, opts)));
+    refuseAllUpgrades(api);
     servers.push(project, api);
     realtime = await attachRealtime(project, ctx, opts.realtime);
     const projectPort = await listen(project, config.projectPort, config.host);

@@ -19,7 +19,10 @@ export async function calendarFeed(
   req: IncomingMessage,
   publicBase: (req: IncomingMessage) => string,
 ): Promise<Reply> {
-  const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  // Anything but an object is a mistake, never a request for a new address (which ends the old one).
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return R.error(400, 'body must be a JSON object: {} or {"revoke": true}');
+  const fields = body as Record<string, unknown>;
   if (fields.revoke !== undefined && typeof fields.revoke !== 'boolean') {
     return R.error(400, 'revoke must be true or false');
   }

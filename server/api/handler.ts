@@ -76,9 +76,10 @@ export function createApiHandler(ctx: ServerContext, opts: ApiOptions = {}): Han
       // An invite page tells whether a code names a team, as the lookup does: it counts as a lookup,
       // and a code no team holds as a failed check of the address.
       const address = clientAddress(req, ctx.config.trustProxy);
-      const take = async () =>
-        (await limiter.take('api-requests', `/api/session/lookup|${address}`)).ok &&
-        (await limiter.check('api-failures', address)).ok;
+      const take = async (): Promise<Taken> => {
+        const flood = await limiter.take('api-requests', `/api/session/lookup|${address}`);
+        return flood.ok ? limiter.check('api-failures', address) : flood;
+      };
       const findTeam = async (code: string) => {
         const team = await retryTransient(() => teamWithCode(ctx.db, code));
         if (!team) await limiter.take('api-failures', address);

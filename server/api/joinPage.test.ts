@@ -7,7 +7,7 @@ import {
   startTestCloud,
   type TestCloud,
 } from '../../test/serverCloud';
-import { codeOfJoinPath } from './joinPage';
+import { codeOfJoinPath, waitWords } from './joinPage';
 
 let now = Date.UTC(2026, 0, 5, 9, 0, 0);
 const clock = { now: () => now };
@@ -135,9 +135,28 @@ describe('GET /join/<CODE>', () => {
     expect([...statuses, limited.status]).toEqual([404, 404, 404, 404, 404, 200, 429]);
     expect(limited.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(limited.html).toContain('Too many tries');
+    // The page says the wait its own Retry-After gives, not always “a minute”.
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(limited.html).toContain(
+      `Wait ${waitWords(Number(limited.headers.get('retry-after')))}, then open the link again.`,
+    );
     expect(limited.html).not.toContain('Blue &lt;Door&gt;');
     now += 61_000;
     expect((await open('/join/PAGE42')).status).toBe(200);
+  });
+});
+
+describe('waitWords', () => {
+  it.each([
+    [1, 'a few seconds'],
+    [44, 'a few seconds'],
+    [60, 'a minute'],
+    [61, '2 minutes'],
+    [600, '10 minutes'],
+    [5340, '89 minutes'],
+    [7200, '2 hours'],
+  ])('%i s is “%s”', (seconds, words) => {
+    expect(waitWords(seconds)).toBe(words);
   });
 });
 
@@ -147,6 +166,9 @@ describe('codeOfJoinPath', () => {
     ['/join/%20ABC123', 'ABC123'],
     ['/join/ABC12', undefined],
     ['/join/ABC-12', undefined],
+    // Letters that upper-case into the code's alphabet without being in it.
+    ['/join/%C5%BFAM6NR', undefined],
+    ['/join/%C4%B1BC123', undefined],
     ['/join', undefined],
     ['/joinABC123', undefined],
   ])('%s gives %s', (path, code) => {

@@ -4,7 +4,8 @@
 // without script, so it works in any browser and under a strict content security policy.
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { INVITE_CODE_SHAPE, type TeamRow } from './lookup';
+import { retryAfterHeader, type Taken } from '../rateLimit';
+import { readInviteCode, type TeamRow } from './lookup';
 
 /** The app's colours (the same values as its design tokens). */
 const kStyle = `
@@ -64,8 +65,7 @@ export function codeOfJoinPath(pathname: string): string | undefined {
   } catch {
     return undefined;
   }
-  const code = piece.trim().toUpperCase();
-  return INVITE_CODE_SHAPE.test(code) ? code : undefined;
+  return readInviteCode(piece);
 }
 
 function page(title: string, body: string): string {
@@ -128,14 +128,25 @@ const kNoTeam: Shown = {
   ),
 };
 
-const kTooMany: Shown = {
-  status: 429,
-  html: page(
-    'Too many tries — Crewtide',
-    `<h1 data-testid="join-limited">Too many tries</h1>
-<p class="lead">This connection looked up too many invite codes just now. Wait a minute, then open the link again.</p>`,
-  ),
-};
+/** How long to wait, in the page's words: "a few seconds", "a minute", "4 minutes", "2 hours". */
+export function waitWords(seconds: number): string {
+  if (seconds < 45) return 'a few seconds';
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes <= 1) return 'a minute';
+  if (minutes < 90) return `${minutes} minutes`;
+  return `${Math.ceil(minutes / 60)} hours`;
+}
+
+function tooMany(retryAfterSeconds: number): Shown {
+  return {
+    status: 429,
+    html: page(
+      'Too many tries — Crewtide',
+      `<h1 data-testid="join-limited">Too many tries</h1>
+<p class="lead" data-testid="join-wait">This connection looked up too many invite codes just now. Wait ${waitWords(retryAfterSeconds)}, then open the link again.</p>`,
+    ),
+  };
+}
 
 const kWrongMethod: Shown = {
   status: 405,
@@ -176,8 +187,8 @@ export type JoinPageDeps = Readonly<{
   log: (line: string) => void;
   /** Where the web build is served (no trailing slash); without it the page offers only the app. */
   webBuildUrl?: string;
-  /** Counts one look at the page against the client's address; false when it is over its limit. */
-  take: () => Promise<boolean>;
+  /** Counts one look at the page against the client's address; refused with the wait when over its limit. */
+  take: () => Promise<Taken>;
 }>;
 
 export async function serveJoinPage(
@@ -192,8 +203,9 @@ export async function serveJoinPage(
     return;
   }
   try {
-    if (!(await deps.take())) {
-      send(res, kTooMany, head, { 'retry-after': '60' });
+    const taken = await deps.take();
+    if (!taken.ok) {
+      send(res, tooMany(taken.retryAfterSeconds), head, retryAfterHeader(taken));
       return;
     }
     const code = codeOfJoinPath(pathname);

@@ -17,6 +17,20 @@ export type TeamRow = {
 /** The shape every invite code has; anything else names no team. */
 export const INVITE_CODE_SHAPE = /^[A-Z0-9]{6}$/;
 
+/**
+ * Upper case for the code's own letters only: Unicode's upper-casing makes `ſ` an S and `ı` an I, so a
+ * code typed with them would open the team of another code.
+ */
+export function asciiUpper(text: string): string {
+  return text.replace(/[a-z]+/g, (letters) => letters.toUpperCase());
+}
+
+/** A typed or linked code read in the code's alphabet, case aside; undefined for anything else. */
+export function readInviteCode(text: string): string | undefined {
+  const code = asciiUpper(text.trim());
+  return INVITE_CODE_SHAPE.test(code) ? code : undefined;
+}
+
 /** The team whose invite code is `code` (upper case, of the code's shape), if any. */
 export async function teamWithCode(db: Db, code: string): Promise<TeamRow | undefined> {
   const teams = await db.query<TeamRow>(
@@ -31,7 +45,9 @@ export async function teamWithCode(db: Db, code: string): Promise<TeamRow | unde
 const kNameLimit = 200;
 
 export async function lookupTeam(deps: ApiDeps, body: unknown): Promise<Reply> {
-  const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return R.error(400, 'body must be a JSON object');
+  const fields = body as Record<string, unknown>;
   const code = fields.inviteCode;
   if (typeof code !== 'string' || !INVITE_CODE_SHAPE.test(code)) {
     return R.error(400, 'inviteCode must be six characters of A-Z 0-9');
@@ -44,7 +60,8 @@ export async function lookupTeam(deps: ApiDeps, body: unknown): Promise<Reply> {
   if (!team) return R.missed(404, 'no team has that invite code');
   const counted = await deps.db.query<{ n: number; taken: boolean }>(
     `SELECT count(*)::int AS n,
-            coalesce(bool_or($2::text IS NOT NULL AND lower(btrim(name)) = lower(btrim($2::text))), false) AS taken
+            coalesce(bool_or($2::text IS NOT NULL
+              AND lower(btrim(normalize(name, NFC))) = lower(btrim(normalize($2::text, NFC)))), false) AS taken
      FROM public.members WHERE team_id = $1`,
     [team.id, typeof name === 'string' && name.trim() !== '' ? name : null],
   );

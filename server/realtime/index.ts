@@ -6,7 +6,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { ServerContext } from '../config';
-import { clientAddress, hasValidKey, presentedKey } from '../http';
+import { clientAddress, hasValidKey, presentedKey, refuseUpgrade } from '../http';
 import { ChangeFeed } from './changeFeed';
 import { Connection } from './connection';
 import { Hub } from './hub';
@@ -37,14 +37,16 @@ export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
 export const DEFAULT_MESSAGES_PER_SECOND = 10;
 export const DEFAULT_SWEEP_MS = 10_000;
 
-const REASONS = { 401: 'Unauthorized', 404: 'Not Found', 429: 'Too Many Requests' } as const;
+/** A place frees only when another socket of the address closes: the phones' longest reconnect wait. */
+export const kSocketCapRetryAfterSeconds = 30;
 
-function refuse(socket: Duplex, status: keyof typeof REASONS, message: string): void {
-  const body = JSON.stringify({ message });
-  const reason = REASONS[status];
-  socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
+/** The request target as a URL, or undefined for one no URL parser takes (`//x:99999/`, `//[::1`). */
+function targetUrl(target: string | undefined): URL | undefined {
+  try {
+    return new URL(target ?? '/', 'http://localhost');
+  } catch {
+    return undefined;
+  }
 }
 
 export async function attachRealtime(
@@ -79,24 +81,28 @@ export async function attachRealtime(
     perMessageDeflate: false,
   });
 
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    // A reset during the handshake must not become an unhandled error.
-    socket.on('error', () => socket.destroy());
-    const url = new URL(req.url ?? '/', 'http://localhost');
+  const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = targetUrl(req.url);
+    if (!url) {
+      refuseUpgrade(socket, 400, 'bad request target');
+      return;
+    }
     if (url.pathname.replace(/\/+$/, '') !== REALTIME_PATH) {
       // Leave other paths to any other upgrade handler; with none, refuse them.
-      if (server.listenerCount('upgrade') === 1) refuse(socket, 404, 'not found');
+      if (server.listenerCount('upgrade') === 1) refuseUpgrade(socket, 404, 'not found');
       return;
     }
     if (!hasValidKey(req, url, ctx.config)) {
       const missing = presentedKey(req, url) === undefined;
-      refuse(socket, 401, missing ? 'No API key found in request' : 'Invalid API key');
+      refuseUpgrade(socket, 401, missing ? 'No API key found in request' : 'Invalid API key');
       return;
     }
     const address = clientAddress(req, ctx.config.trustProxy);
     const held = byAddress.get(address) ?? 0;
     if (held >= perAddress) {
-      refuse(socket, 429, 'too many connections from one address');
+      refuseUpgrade(socket, 429, 'too many connections from one address', {
+        'Retry-After': String(kSocketCapRetryAfterSeconds),
+      });
       return;
     }
     byAddress.set(address, held + 1);
@@ -123,6 +129,17 @@ export async function attachRealtime(
       );
       connections.add(connection);
     });
+  };
+  // Nothing one request sends may end the process, which holds REST, auth and the companion too.
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // A reset during the handshake must not become an unhandled error.
+    socket.on('error', () => socket.destroy());
+    try {
+      upgrade(req, socket, head);
+    } catch (error) {
+      ctx.log(`realtime upgrade refused: ${error instanceof Error ? error.name : 'error'}`);
+      refuseUpgrade(socket, 400, 'bad upgrade request');
+    }
   };
   server.on('upgrade', onUpgrade);
 

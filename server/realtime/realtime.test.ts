@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { startTestCloud, type TestCloud } from '../../test/serverCloud';
 import { attachRealtime, type Realtime } from './index';
 import { RawClient, parts, type Received } from '../../test/realtimeClient';
@@ -80,6 +80,86 @@ describe('the upgrade', () => {
   it('refuses other paths', async () => {
     const other = `${cloud.projectUrl.replace(/^http/, 'ws')}/realtime/v1/other?apikey=${key}`;
     expect(await RawClient.upgradeStatus(other)).toBe(404);
+  });
+
+  it('answers 429 with Retry-After at the cap of sockets per address', async () => {
+    const capped = await startTestCloud({ realtime: { maxConnectionsPerAddress: 1 } });
+    const url = `${capped.projectUrl.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${key}`;
+    const first = await RawClient.open(url.replace(key, capped.publishableKey));
+    try {
+      const { port } = new URL(capped.projectUrl);
+      const answer = await rawUpgrade(
+        Number(port),
+        `/realtime/v1/websocket?apikey=${capped.publishableKey}`,
+      );
+      expect(answer).toMatch(/^HTTP\/1\.1 429 /);
+      expect(answer).toMatch(/\r\nRetry-After: 30\r\n/i);
+    } finally {
+      first.close();
+      await capped.stop();
+    }
+  });
+});
+
+/** Sends one upgrade request as bytes and resolves to everything the server answered before it closed. */
+function rawUpgrade(port: number, target: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.setTimeout(5000, () => socket.destroy());
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString('latin1');
+      // A websocket that opened stays open: its status line is all the test needs.
+      if (answer.startsWith('HTTP/1.1 101')) socket.destroy();
+    });
+    socket.on('close', () => resolve(answer));
+    socket.on('error', () => {});
+    socket.write(
+      `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+  });
+}
+
+describe('malformed upgrades', () => {
+  // Targets no URL parser takes, and a few that parse into nonsense; none needs the key.
+  const targets = [
+    '//x:99999/',
+    '//%zz?apikey=sb_publishable_x',
+    '//[::1',
+    '//@',
+    '//:@/realtime/v1/websocket',
+    '/realtime/v1/websocket?apikey=%zz',
+    '/realtime/v1/websocket/%',
+    'http://[zz]/realtime/v1/websocket',
+    '*',
+  ];
+
+  it.each([
+    ['the project server', () => cloud.projectUrl],
+    ['the companion', () => cloud.apiUrl],
+  ])('on %s each get a 4xx or a closed socket, and the servers go on', async (_name, url) => {
+    const port = Number(new URL(url()).port);
+    for (const target of targets) {
+      const answer = await rawUpgrade(port, target);
+      const refused = answer === '' || /^HTTP\/1\.1 4\d\d /.test(answer);
+      expect([target, refused]).toEqual([target, true]);
+      // Every server of the process still answers: REST, the companion, the realtime upgrade.
+      const rest = await fetch(`${cloud.projectUrl}/rest/v1/teams?select=id&id=eq.none`, {
+        headers: { apikey: key },
+      });
+      expect([target, rest.status]).toEqual([target, 200]);
+      const lookup = await fetch(`${cloud.apiUrl}/api/session/lookup`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ inviteCode: 'NOSUCH' }),
+      });
+      expect([target, lookup.status]).toEqual([target, 404]);
+      expect([target, await RawClient.upgradeStatus(`${base}?apikey=${key}`)]).toEqual([
+        target,
+        101,
+      ]);
+    }
   });
 });
 

@@ -147,6 +147,23 @@ describe('a member’s shifts as iCalendar', () => {
     }
   });
 
+  it('leaves out control characters, so no text ends a line or adds a property of its own', () => {
+    const title = 'Close\u0000\u0007\tup\u001b[31m\u0085\u2028';
+    const note = 'keys\u000bin\u000cthe\u007fsafe\r\nEND:VEVENT\u2029BEGIN:VALARM';
+    const text = writeShiftsCalendar(
+      [{ shift: shift('shift_ctl', { title, note }), teamName: 'T\u0008eam', changedAt: '' }],
+      { memberId: 'me', now },
+    );
+    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+    expect(text.match(/^BEGIN:VEVENT$/gm)).toHaveLength(1);
+    expect(text).not.toMatch(/^BEGIN:VALARM/m);
+    expect(parse(text)[0]).toMatchObject({
+      summary: 'Closeup[31m',
+      location: 'Team',
+      description: 'Team\nkeysinthesafe\nEND:VEVENTBEGIN:VALARM',
+    });
+  });
+
   it('writes one event per shift with a stable UID, and a SEQUENCE that grows with each change', () => {
     const s = shift('shift_c', { status: 'pending', coveredBy: undefined, claimedBy: 'me' });
     const feed: ActivityItem[] = [

@@ -61,9 +61,15 @@ function statusFor(shift: Shift, memberId: string): EventStatus {
   return 'TENTATIVE';
 }
 
-/** A TEXT value: backslash, semicolon and comma escaped, every line break written as \n. */
+/**
+ * A TEXT value: backslash, semicolon and comma escaped, every line break written as \n, and every other
+ * control character left out (a title or note could otherwise end a line early or smuggle in a property).
+ */
 function escapeText(value: string): string {
-  return value.replace(/[\\;,]/g, (c) => `\\${c}`).replace(/\r\n?|\n/g, '\\n');
+  return value
+    .replace(/[\\;,]/g, (c) => `\\${c}`)
+    .replace(/\r\n?|\n/g, '\\n')
+    .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '');
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
