@@ -11,7 +11,6 @@ export const motion = {
   toastFadeMs: 220,
   toastShiftMs: 300,
   entranceMs: 250,
-  themeMs: 200,
 } as const;
 
 /** The native driver runs transforms and opacity off the JS thread; the web has no native side. */

@@ -26,11 +26,6 @@ export const palette = {
   cardRing: 'rgba(29, 29, 31, 0.05)',
 } as const;
 
-export const Scheme = {
-  /** The one colour set, whatever the system's light or dark setting or the caller's place. */
-  wc: (_context?: unknown): typeof palette => palette,
-};
-
 /** The literal colours every screen may use besides the tokens. */
 export const kWhite = '#FFFFFF';
 export const kBlack = '#000000';

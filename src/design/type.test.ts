@@ -1,5 +1,5 @@
 import { theme } from './theme';
-import { Scheme, palette } from './tokens';
+import { palette } from './tokens';
 import { text, type } from './type';
 
 describe('the look', () => {
@@ -12,7 +12,6 @@ describe('the look', () => {
 
   it('is light whatever the system asks for', () => {
     expect(theme.dark).toBe(false);
-    expect(Scheme.wc()).toBe(palette);
     expect(theme.pageBackground).toBe(palette.canvas);
   });
 });

@@ -29,12 +29,7 @@ function role(size: number, weight: InterWeight, spacing: number, height?: numbe
 }
 
 export const type = {
-  displayMedium: role(30, 600, -0.85, 1.1),
-  titleLarge: role(20, 600, -0.2, 1.25),
-  titleMedium: role(17, 600, -0.15, 1.3),
-  titleSmall: role(15, 600, 0, 1.3),
   bodyLarge: role(16, 400, 0, 1.5),
-  bodySmall: role(13, 400, 0, 1.35),
   bodyMedium: role(15, 400, 0, 1.5),
   /** The big title at the head of each tab page. */
   pageTitle: role(32, 600, -0.96, 1.04),
@@ -55,7 +50,6 @@ export const type = {
   action: text(14, 500),
   caption: text(13),
   captionEmphasis: text(13, 500),
-  small: text(12),
   tag: text(11, 600),
 } as const satisfies Record<string, TextStyle>;
 

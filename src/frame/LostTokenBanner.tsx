@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { radius } from '../design/radius';
 import { space } from '../design/space';
 import { palette } from '../design/tokens';
-import { type } from '../design/type';
+import { text } from '../design/type';
 import { SwapButton } from '../ui/SwapButton';
 import { Text } from '../ui/Text';
 
@@ -40,6 +40,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.amberWash,
     alignItems: 'flex-start',
   },
-  title: { ...type.titleSmall, color: palette.amber },
-  body: { ...type.bodySmall, color: palette.inkSoft },
+  title: text(15, 600, palette.amber, { letterSpacing: 0, lineHeight: 19.5 }),
+  body: text(13, 400, palette.inkSoft, { letterSpacing: 0, lineHeight: 17.55 }),
 });

@@ -47,9 +47,11 @@ export function TimelineEntry(props: TimelineEntryProps) {
       </View>
       <View style={[styles.texts, !last && { paddingBottom: props.gapBelow }]}>
         <Text style={[styles.sentence, { lineHeight: props.lineHeight }]}>
-          <Text style={styles.actor}>{label}</Text> {entry.text}
+          <Text variant="bodyEmphasis">{label}</Text> {entry.text}
         </Text>
-        <Text style={styles.when}>{timeAgo(entry.at)}</Text>
+        <Text variant="caption" tone="muted" style={styles.when}>
+          {timeAgo(entry.at)}
+        </Text>
       </View>
     </View>
   );
@@ -62,6 +64,5 @@ const styles = StyleSheet.create({
   line: { flex: 1, width: 1, backgroundColor: palette.hairline },
   texts: { flex: 1, minWidth: 0, paddingTop: space.xxs },
   sentence: { ...type.body, color: palette.inkSoft },
-  actor: type.bodyEmphasis,
-  when: { ...type.caption, color: palette.muted, ...tabular, marginTop: space.hair },
+  when: { ...tabular, marginTop: space.hair },
 });

@@ -2,7 +2,6 @@
 import { StyleSheet } from 'react-native';
 
 import { palette } from '../design/tokens';
-import { type } from '../design/type';
 import { Pressable } from './Pressable';
 import { radius } from '../design/radius';
 import { space } from '../design/space';
@@ -22,7 +21,7 @@ export function CanvasChip({
       accessibilityLabel={label}
       style={styles.chip}
     >
-      <Text numberOfLines={1} style={styles.label}>
+      <Text numberOfLines={1} variant="captionEmphasis" tone="inkSoft">
         {label}
       </Text>
     </Pressable>
@@ -37,5 +36,4 @@ const styles = StyleSheet.create({
     backgroundColor: palette.canvas,
     justifyContent: 'center',
   },
-  label: { ...type.captionEmphasis, color: palette.inkSoft },
 });

@@ -4,8 +4,6 @@
 import { StyleSheet, View } from 'react-native';
 
 import { theme } from '../design/theme';
-import { palette } from '../design/tokens';
-import { type } from '../design/type';
 import { Barrier, Overlay } from './Overlay';
 import { SwapButton, type BtnVariant } from './SwapButton';
 import { space } from '../design/space';
@@ -44,10 +42,12 @@ export function ConfirmDialog({
           testID="dialog-barrier"
         />
         <View style={styles.card} testID={testID} accessibilityViewIsModal>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text accessibilityRole="header" variant="dialogTitle">
             {title}
           </Text>
-          <Text style={styles.body}>{body}</Text>
+          <Text variant="bodyLarge" tone="inkSoft" style={styles.body}>
+            {body}
+          </Text>
           <View style={styles.buttons}>
             <View style={styles.half}>
               <SwapButton label={cancelLabel} variant="wash" size="md" expand onTap={onCancel} />
@@ -77,8 +77,7 @@ const styles = StyleSheet.create({
     borderRadius: theme.dialog.radius,
     padding: space.xxl,
   },
-  title: type.dialogTitle,
-  body: { ...type.bodyLarge, color: palette.inkSoft, marginTop: space.md },
+  body: { marginTop: space.md },
   buttons: { flexDirection: 'row', gap: space.smPlus, marginTop: space.xxl },
   half: { flex: 1 },
 });

@@ -80,7 +80,7 @@ export function Field({
     cap === undefined ? onChangeText : (text: string) => onChangeText(text.slice(0, cap));
   return (
     <View style={styles.column}>
-      <Text style={styles.label}>{label}</Text>
+      <Text variant="action">{label}</Text>
       <View
         ref={box}
         testID={testID ? `${testID}-box` : undefined}
@@ -138,14 +138,17 @@ export function Field({
           {full ? `${cap}/${cap} · That’s the most this field takes.` : `${length}/${cap}`}
         </Text>
       ) : null}
-      {help ? <Text style={styles.help}>{help}</Text> : null}
+      {help ? (
+        <Text variant="caption" tone="muted">
+          {help}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   column: { gap: space.sm },
-  label: type.action,
   box: {
     backgroundColor: palette.bar,
     borderRadius: radius.lg,
@@ -173,7 +176,6 @@ const styles = StyleSheet.create({
   },
   multiline: { textAlignVertical: 'top' },
   tabular: { ...tabularFigures, textAlign: 'center' },
-  help: { ...type.caption, color: palette.muted },
   counter: { ...type.caption, color: palette.muted, textAlign: 'right', ...tabularFigures },
   counterFull: { color: palette.redText },
 });

@@ -16,7 +16,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { easeOutQuint, kNativeDriver } from '../design/motion';
 import { theme } from '../design/theme';
 import { palette } from '../design/tokens';
-import { type } from '../design/type';
 import { FocusScrollContext } from './focusScroll';
 import { Icon } from './Icon';
 import { Barrier, Overlay } from './Overlay';
@@ -146,7 +145,7 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
             ]}
           >
             <View style={styles.header}>
-              <Text accessibilityRole="header" style={styles.title}>
+              <Text accessibilityRole="header" variant="dialogTitle" style={styles.title}>
                 {title}
               </Text>
               <Pressable
@@ -208,7 +207,7 @@ const styles = StyleSheet.create({
     paddingBottom: space.md,
     paddingHorizontal: space.xxl,
   },
-  title: { ...type.dialogTitle, flex: 1 },
+  title: { flex: 1 },
   close: {
     width: 36,
     height: 36,

@@ -75,8 +75,12 @@ export function ShiftCard({
         <CardSurface padding={space.xl}>
           <View style={styles.header}>
             <View style={styles.headText}>
-              <Text style={styles.title}>{shift.title}</Text>
-              <Text style={styles.when}>{when}</Text>
+              <Text variant="headingSmall" style={styles.title}>
+                {shift.title}
+              </Text>
+              <Text variant="callout" tone="muted" style={styles.when}>
+                {when}
+              </Text>
             </View>
             <StatusBadge {...status} />
           </View>
@@ -111,11 +115,23 @@ function Byline({ shiftId, byline }: Readonly<{ shiftId: string; byline: ShiftCa
     // The time is what the line is for: at a narrow width the name is cut, never the time.
     return (
       <View style={styles.bylineRow} testID={`shift-byline-${shiftId}`}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.bylineLead}>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          variant="callout"
+          tone="muted"
+          style={styles.bylineLead}
+        >
           {'Posted by '}
           <Text style={styles.name}>{byline.poster}</Text>
         </Text>
-        <Text numberOfLines={1} style={styles.bylineTime} testID={`shift-byline-time-${shiftId}`}>
+        <Text
+          numberOfLines={1}
+          variant="callout"
+          tone="muted"
+          style={styles.bylineTime}
+          testID={`shift-byline-time-${shiftId}`}
+        >
           {` · ${byline.ago}`}
         </Text>
       </View>
@@ -140,6 +156,8 @@ function Byline({ shiftId, byline }: Readonly<{ shiftId: string; byline: ShiftCa
     <Text
       numberOfLines={1}
       ellipsizeMode="tail"
+      variant="callout"
+      tone="muted"
       style={styles.byline}
       testID={`shift-byline-${shiftId}`}
     >
@@ -151,13 +169,13 @@ function Byline({ shiftId, byline }: Readonly<{ shiftId: string; byline: ShiftCa
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
   headText: { flex: 1, gap: space.xxs },
-  title: { ...type.headingSmall, letterSpacing: -0.2 },
-  when: { ...type.callout, ...tabular, color: palette.muted },
+  title: { letterSpacing: -0.2 },
+  when: { ...tabular },
   footer: { flexDirection: 'row', alignItems: 'center', gap: space.smPlus, marginTop: space.lg },
-  byline: { ...type.callout, flex: 1, color: palette.muted },
+  byline: { flex: 1 },
   bylineRow: { flex: 1, flexDirection: 'row', minWidth: 0 },
-  bylineLead: { ...type.callout, flexShrink: 1, color: palette.muted },
-  bylineTime: { ...type.callout, ...tabular, flexShrink: 0, color: palette.muted },
+  bylineLead: { flexShrink: 1 },
+  bylineTime: { ...tabular, flexShrink: 0 },
   name: type.action,
   actions: { flexDirection: 'row', gap: space.sm },
 });

@@ -7,7 +7,6 @@ import { AccessibilityInfo, Animated, Platform, StyleSheet, View } from 'react-n
 
 import { easeOutQuint, kNativeDriver, motion } from '../design/motion';
 import { kWhite, palette } from '../design/tokens';
-import { type } from '../design/type';
 import { Icon } from './Icon';
 import { useReduceMotion } from './useReduceMotion';
 import { radius } from '../design/radius';
@@ -89,7 +88,9 @@ export function ToastOverlay({ message, success }: ToastOverlayProps) {
             <Icon name="check" size={18} color={kWhite} />
           </View>
         ) : null}
-        <Text style={styles.message}>{shown.message}</Text>
+        <Text variant="callout" style={styles.message}>
+          {shown.message}
+        </Text>
       </Animated.View>
     </View>
   );
@@ -121,5 +122,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  message: { ...type.callout, flexShrink: 1, lineHeight: 14 * 1.3, color: kWhite },
+  message: { flexShrink: 1, lineHeight: 14 * 1.3, color: kWhite },
 });

@@ -5,7 +5,6 @@ import type { Shift } from '../../shared/models';
 import { radius } from '../../design/radius';
 import { kPageSide, kPageTop, space } from '../../design/space';
 import { palette } from '../../design/tokens';
-import { type } from '../../design/type';
 import { CardSurface, EmptyState, Eyebrow, PageHead, SwapButton, Text } from '../../ui';
 import type { ScreenProps } from '../types';
 import { usePullRefresh } from '../usePullRefresh';
@@ -105,7 +104,9 @@ export function ActivityScreen({ store, ctx, toast, refresh, onOpenShift }: Acti
             />
           ))
         ) : (
-          <Text style={styles.nothing}>Nothing yet.</Text>
+          <Text variant="body" tone="muted">
+            Nothing yet.
+          </Text>
         )}
       </View>
     </ScrollView>
@@ -125,5 +126,4 @@ const styles = StyleSheet.create({
     borderColor: palette.cardRing,
     padding: space.xl,
   },
-  nothing: { ...type.body, color: palette.muted },
 });

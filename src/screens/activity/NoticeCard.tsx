@@ -22,7 +22,9 @@ export function NoticeCard({ notice, onTap }: NoticeCardProps) {
       />
       <View style={styles.texts}>
         <Text style={unread ? styles.unreadText : styles.readText}>{notice.text}</Text>
-        <Text style={styles.when}>{timeAgo(notice.at)}</Text>
+        <Text variant="caption" tone="muted" style={styles.when}>
+          {timeAgo(notice.at)}
+        </Text>
       </View>
     </>
   );
@@ -73,5 +75,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1, minWidth: 0 },
   unreadText: { ...type.bodyEmphasis, lineHeight: 20.25 },
   readText: { ...type.body, color: palette.inkSoft, lineHeight: 20.25 },
-  when: { ...type.caption, color: palette.muted, ...tabular, marginTop: space.xxs },
+  when: { ...tabular, marginTop: space.xxs },
 });

@@ -8,7 +8,6 @@ import type { Shift } from '../../shared/models';
 import { radius } from '../../design/radius';
 import { kPageSide, kPageTop, space } from '../../design/space';
 import { palette } from '../../design/tokens';
-import { type } from '../../design/type';
 import { EmptyState } from '../../ui/EmptyState';
 import { PageHead } from '../../ui/PageHead';
 import { PillTray } from '../../ui/PillTray';
@@ -92,7 +91,9 @@ export function BoardScreen(props: BoardScreenProps) {
           {head}
           {showBanner ? (
             <View style={styles.banner} testID="approval-banner">
-              <Text style={styles.bannerText}>{approvalSentence(ctx.pendingCount)}</Text>
+              <Text variant="body" tone="onInk" style={styles.bannerText}>
+                {approvalSentence(ctx.pendingCount)}
+              </Text>
               <SwapButton
                 label="Review now"
                 variant="primary"
@@ -152,7 +153,9 @@ function CardGap() {
 function Footer({ onGoTeam }: Readonly<{ onGoTeam: () => void }>) {
   return (
     <View style={styles.footer}>
-      <Text style={styles.footerText}>Something wrong? </Text>
+      <Text variant="callout" tone="muted">
+        Something wrong?{' '}
+      </Text>
       <Pressable
         onTap={onGoTeam}
         scale={0.97}
@@ -160,7 +163,9 @@ function Footer({ onGoTeam }: Readonly<{ onGoTeam: () => void }>) {
         accessibilityLabel="Check who’s on the team"
         testID="board-go-team"
       >
-        <Text style={styles.footerLink}>Check who’s on the team</Text>
+        <Text variant="action" tone="accent">
+          Check who’s on the team
+        </Text>
       </Pressable>
     </View>
   );
@@ -187,7 +192,7 @@ const styles = StyleSheet.create({
     paddingLeft: space.lgPlus,
     paddingRight: space.mdPlus,
   },
-  bannerText: { ...type.body, color: palette.onInk, flex: 1 },
+  bannerText: { flex: 1 },
   filterRow: { flexDirection: 'row', alignItems: 'center', gap: space.smPlus },
   tray: { flex: 1, minWidth: 0 },
   gap: { height: 16 },
@@ -198,6 +203,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: space.xxlPlus,
   },
-  footerText: { ...type.callout, color: palette.muted },
-  footerLink: { ...type.action, color: palette.accent },
 });

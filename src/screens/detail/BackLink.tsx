@@ -4,7 +4,6 @@ import { Pressable, StyleSheet } from 'react-native';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { palette } from '../../design/tokens';
-import { type } from '../../design/type';
 import { Text } from '../../ui/Text';
 
 export function BackLink({ label, onBack }: Readonly<{ label: string; onBack: () => void }>) {
@@ -17,7 +16,9 @@ export function BackLink({ label, onBack }: Readonly<{ label: string; onBack: ()
       accessibilityLabel={label}
       testID="detail-back"
     >
-      <Text style={styles.label}>‹ {label}</Text>
+      <Text variant="bodyEmphasis" tone="muted">
+        ‹ {label}
+      </Text>
     </Pressable>
   );
 }
@@ -32,5 +33,4 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   pressed: { backgroundColor: palette.fill },
-  label: { ...type.bodyEmphasis, color: palette.muted },
 });

@@ -9,7 +9,7 @@ import { timeAgo } from '../../data/plan';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { palette } from '../../design/tokens';
-import { tabular, text, type } from '../../design/type';
+import { tabular, text } from '../../design/type';
 import { Avatar, CardSurface, ConfirmDialog, Eyebrow, SwapButton, Text } from '../../ui';
 import { BoardCard } from '../board/BoardCard';
 import { useStableCallback } from '../board/useStableCallback';
@@ -85,10 +85,15 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
         <View style={styles.profile}>
           <Avatar face={faceOf(member)} size={56} />
           <View style={styles.who}>
-            <Text style={styles.name} numberOfLines={3} accessibilityRole="header">
+            <Text
+              variant="display"
+              style={styles.name}
+              numberOfLines={3}
+              accessibilityRole="header"
+            >
               {self ? `${member.name} (you)` : member.name}
             </Text>
-            <Text style={styles.role} numberOfLines={2}>
+            <Text variant="body" tone="muted" style={styles.role} numberOfLines={2}>
               {roleLabel(member.role)} · {joined(member.joinedAt)}
             </Text>
           </View>
@@ -99,7 +104,13 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
           ) : null}
         </View>
         <View style={styles.contact}>
-          <Text style={styles.contactText} numberOfLines={2} testID="member-contact">
+          <Text
+            variant="body"
+            tone="inkSoft"
+            style={styles.contactText}
+            numberOfLines={2}
+            testID="member-contact"
+          >
             {member.contact}
           </Text>
         </View>
@@ -130,8 +141,12 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
       <Eyebrow text={self ? 'Your shifts' : `Shifts involving ${firstName}`} />
       {shifts.length === 0 ? (
         <View style={styles.nothing}>
-          <Text style={styles.nothingTitle}>Nothing yet.</Text>
-          <Text style={styles.nothingBody}>Posts, claims, and covered shifts show up here.</Text>
+          <Text variant="leadEmphasis" style={styles.nothingTitle}>
+            Nothing yet.
+          </Text>
+          <Text variant="body" tone="muted" style={styles.nothingBody}>
+            Posts, claims, and covered shifts show up here.
+          </Text>
         </View>
       ) : (
         <View style={styles.cards}>
@@ -159,8 +174,12 @@ function joined(stamp: string): string {
 function StatTile({ count, label }: Readonly<{ count: number; label: string }>) {
   return (
     <View style={styles.tile} accessibilityLabel={`${count} ${label}`}>
-      <Text style={styles.tileCount}>{count}</Text>
-      <Text style={styles.tileLabel}>{label}</Text>
+      <Text variant="heading" style={styles.tileCount}>
+        {count}
+      </Text>
+      <Text variant="caption" tone="muted">
+        {label}
+      </Text>
     </View>
   );
 }
@@ -168,8 +187,8 @@ function StatTile({ count, label }: Readonly<{ count: number; label: string }>) 
 const styles = StyleSheet.create({
   profile: { flexDirection: 'row', alignItems: 'center', gap: space.mdPlus },
   who: { flex: 1, minWidth: 0 },
-  name: { ...type.display, letterSpacing: -0.8 },
-  role: { ...type.body, color: palette.muted, ...tabular, marginTop: space.hair },
+  name: { letterSpacing: -0.8 },
+  role: { ...tabular, marginTop: space.hair },
   pill: {
     alignSelf: 'flex-start',
     backgroundColor: palette.canvas,
@@ -186,7 +205,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
     marginTop: space.lg,
   },
-  contactText: { ...type.body, color: palette.inkSoft, ...tabular },
+  contactText: { ...tabular },
   tiles: { flexDirection: 'row', gap: space.smPlus, marginTop: space.md },
   tile: {
     flex: 1,
@@ -197,8 +216,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.md,
     paddingHorizontal: space.mdPlus,
   },
-  tileCount: { ...type.heading, ...tabular },
-  tileLabel: { ...type.caption, color: palette.muted },
+  tileCount: { ...tabular },
   remove: { flexDirection: 'row', marginTop: space.mdPlus },
   cards: { gap: space.lg },
   nothing: {
@@ -211,6 +229,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: space.xxs,
   },
-  nothingTitle: { ...type.leadEmphasis, textAlign: 'center' },
-  nothingBody: { ...type.body, color: palette.muted, textAlign: 'center' },
+  nothingTitle: { textAlign: 'center' },
+  nothingBody: { textAlign: 'center' },
 });

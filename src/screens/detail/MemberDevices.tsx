@@ -8,8 +8,7 @@ import type { MemberDevice, MemberDevicesPort } from '../../cloud/ports';
 import type { Actor } from '../../shared/models';
 import { timeAgo } from '../../data/plan';
 import { space } from '../../design/space';
-import { palette } from '../../design/tokens';
-import { tabular, type } from '../../design/type';
+import { tabular } from '../../design/type';
 import { SwapButton, Text } from '../../ui';
 import type { Toast } from '../types';
 
@@ -71,7 +70,13 @@ export function MemberDevices({ cloud, as, memberId, toast }: Props) {
   const some = Array.isArray(devices) && devices.length > 0;
   return (
     <View style={styles.row}>
-      <Text style={styles.line} numberOfLines={2} testID="member-devices">
+      <Text
+        variant="body"
+        tone="muted"
+        style={styles.line}
+        numberOfLines={2}
+        testID="member-devices"
+      >
         {line}
       </Text>
       {some ? (
@@ -95,5 +100,5 @@ const styles = StyleSheet.create({
     marginTop: space.mdPlus,
     flexWrap: 'wrap',
   },
-  line: { ...type.body, color: palette.muted, ...tabular, flex: 1, minWidth: 160 },
+  line: { ...tabular, flex: 1, minWidth: 160 },
 });

@@ -7,7 +7,7 @@ import type { ActivityItem, Member } from '../../shared/models';
 import { timeAgo } from '../../data/plan';
 import { space } from '../../design/space';
 import { palette } from '../../design/tokens';
-import { tabular, type } from '../../design/type';
+import { tabular } from '../../design/type';
 import { calendarShiftsOf } from '../../shared/calendar';
 import { Avatar, CardSurface, QuotedNote, StatusBadge, SwapButton, Text } from '../../ui';
 import { whenLine } from '../shiftCard/whenLine';
@@ -55,6 +55,7 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
       <CardSurface>
         <View style={styles.titleRow}>
           <Text
+            variant="display"
             style={styles.title}
             // Room for any 60-character title; only a longer one from elsewhere is cut.
             numberOfLines={6}
@@ -64,7 +65,7 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
           </Text>
           <StatusBadge {...statusBadge[shift.status]} />
         </View>
-        <Text style={styles.when} testID="shift-when">
+        <Text variant="lead" tone="muted" style={styles.when} testID="shift-when">
           {whenLine(shift)}
         </Text>
         {shift.note ? <QuotedNote note={shift.note} large /> : null}
@@ -114,11 +115,13 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
         ) : null}
       </CardSurface>
       <CardSurface>
-        <Text style={styles.historyHead} accessibilityRole="header">
+        <Text variant="headingSmall" style={styles.historyHead} accessibilityRole="header">
           History
         </Text>
         {history.length === 0 ? (
-          <Text style={styles.nothing}>Nothing yet.</Text>
+          <Text variant="body" tone="muted">
+            Nothing yet.
+          </Text>
         ) : (
           <View>
             {history.map((item, i) => (
@@ -146,9 +149,9 @@ function FactRow({
   return (
     <View style={styles.fact} testID={testID}>
       <Avatar face={faceOf(member)} size={28} />
-      <Text style={styles.factText} numberOfLines={2}>
+      <Text variant="body" tone="muted" style={styles.factText} numberOfLines={2}>
         {label}
-        <Text style={styles.factName}>{name}</Text>
+        <Text variant="bodyEmphasis">{name}</Text>
         {tail}
       </Text>
     </View>
@@ -159,13 +162,11 @@ const styles = StyleSheet.create({
   calendar: { marginTop: space.smPlus },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
   // No minimum width: a title of one long word wraps instead of pushing the badge off the card.
-  title: { ...type.display, letterSpacing: -0.8, lineHeight: 32.4, flex: 1, minWidth: 0 },
-  when: { ...type.lead, color: palette.muted, ...tabular, marginTop: space.sm },
+  title: { letterSpacing: -0.8, lineHeight: 32.4, flex: 1, minWidth: 0 },
+  when: { ...tabular, marginTop: space.sm },
   rule: { height: 1, backgroundColor: palette.hairline, marginVertical: space.lg },
   facts: { gap: space.md },
   fact: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  factText: { ...type.body, color: palette.muted, flex: 1 },
-  factName: type.bodyEmphasis,
-  historyHead: { ...type.headingSmall, marginBottom: space.mdPlus },
-  nothing: { ...type.body, color: palette.muted },
+  factText: { flex: 1 },
+  historyHead: { marginBottom: space.mdPlus },
 });

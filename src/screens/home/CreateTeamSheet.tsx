@@ -4,8 +4,6 @@ import { StyleSheet, View, type TextInput } from 'react-native';
 import { kFieldCaps } from '../../shared/models';
 import type { SwapStore } from '../../data/store';
 import { space } from '../../design/space';
-import { palette } from '../../design/tokens';
-import { type } from '../../design/type';
 import { Field } from '../../ui/Field';
 import { Sheet } from '../../ui/Sheet';
 import { SwapButton } from '../../ui/SwapButton';
@@ -74,7 +72,9 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
 
   return (
     <View style={styles.body}>
-      <Text style={styles.lead}>You’re the manager.</Text>
+      <Text variant="body" tone="muted">
+        You’re the manager.
+      </Text>
       <Field
         label="Your name"
         cap={kFieldCaps.name}
@@ -123,7 +123,12 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
         testID="create-kind"
       />
       {error ? (
-        <Text style={styles.error} accessibilityLiveRegion="polite" testID="create-error">
+        <Text
+          variant="caption"
+          tone="accent"
+          accessibilityLiveRegion="polite"
+          testID="create-error"
+        >
           {error}
         </Text>
       ) : null}
@@ -141,6 +146,4 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
 
 const styles = StyleSheet.create({
   body: { gap: space.lg },
-  lead: { ...type.body, color: palette.muted },
-  error: { ...type.caption, color: palette.accent },
 });

@@ -5,7 +5,7 @@ import { profiles, type Profile } from '../../data/context';
 import type { SwapStore } from '../../data/store';
 import { space } from '../../design/space';
 import { palette } from '../../design/tokens';
-import { text, type } from '../../design/type';
+import { text } from '../../design/type';
 import { BrandMark } from '../../ui/BrandMark';
 import { SwapButton } from '../../ui/SwapButton';
 import type { Toast } from '../../ui/toast';
@@ -82,11 +82,13 @@ export function HomeScreen(props: HomeScreenProps) {
           <Text style={styles.name} accessibilityRole="header">
             crewtide
           </Text>
-          <Text style={styles.tagline}>Shift coverage without the group-text chaos.</Text>
+          <Text variant="lead" tone="muted" style={styles.tagline}>
+            Shift coverage without the group-text chaos.
+          </Text>
         </View>
         {shown.length > 0 ? (
           <View style={styles.profiles}>
-            <Text style={styles.heading} accessibilityRole="header">
+            <Text variant="action" tone="muted" style={styles.heading} accessibilityRole="header">
               Who’s working?
             </Text>
             {shown.map(({ member, team }) => (
@@ -164,8 +166,8 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: space.xxlPlus },
   brand: { alignItems: 'center', gap: space.smPlus },
   name: text(36, 600, palette.ink, { letterSpacing: -1 }),
-  tagline: { ...type.lead, color: palette.muted, textAlign: 'center', lineHeight: 23 },
+  tagline: { textAlign: 'center', lineHeight: 23 },
   profiles: { gap: space.smPlus },
-  heading: { ...type.action, color: palette.muted, textAlign: 'left' },
+  heading: { textAlign: 'left' },
   buttons: { gap: space.md },
 });

@@ -6,7 +6,6 @@ import type { SwapStore } from '../../data/store';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { palette } from '../../design/tokens';
-import { type } from '../../design/type';
 import { Field } from '../../ui/Field';
 import { Icon } from '../../ui/Icon';
 import { Pressable } from '../../ui/Pressable';
@@ -184,7 +183,9 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
 
   return (
     <View style={styles.body}>
-      <Text style={styles.lead}>Ask your manager for the 6-character invite code.</Text>
+      <Text variant="body" tone="muted" style={styles.lead}>
+        Ask your manager for the 6-character invite code.
+      </Text>
       <Field
         label="Invite code"
         hint="BLUEDR"
@@ -209,17 +210,21 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
         testID="join-scan"
       >
         <Icon name="qr-code-scanner" size={18} color={palette.accent} />
-        <Text style={styles.scanText}>Scan the invite QR instead</Text>
+        <Text variant="action" tone="accent">
+          Scan the invite QR instead
+        </Text>
       </Pressable>
       {match ? (
-        <Text style={styles.match} numberOfLines={1} testID="join-match">
+        <Text variant="action" tone="inkSoft" numberOfLines={1} testID="join-match">
           {matchLine(match)}
         </Text>
       ) : looking ? (
         // The button waits for the lookup, which may take a few tries: say that it is running.
         <View style={styles.looking} accessibilityLiveRegion="polite" testID="join-looking">
           <ActivityIndicator size="small" color={palette.muted} />
-          <Text style={styles.lookingText}>Looking for the team…</Text>
+          <Text variant="callout" tone="muted">
+            Looking for the team…
+          </Text>
         </View>
       ) : null}
       <Field
@@ -251,12 +256,16 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
       />
       {sameName ? (
         <View style={styles.noteBox} accessibilityLiveRegion="polite" testID="join-same-name">
-          <Text style={styles.noteText}>{sameName.note}</Text>
+          <Text variant="callout" tone="amber" style={styles.noteText}>
+            {sameName.note}
+          </Text>
         </View>
       ) : null}
       {error ? (
         <View style={styles.errorBox} accessibilityLiveRegion="polite" testID="join-error">
-          <Text style={styles.errorText}>{error}</Text>
+          <Text variant="callout" tone="redText" style={styles.errorText}>
+            {error}
+          </Text>
         </View>
       ) : null}
       <SwapButton
@@ -274,7 +283,7 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
 
 const styles = StyleSheet.create({
   body: { gap: space.lg },
-  lead: { ...type.body, color: palette.muted, lineHeight: 21 },
+  lead: { lineHeight: 21 },
   scan: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -283,10 +292,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.xs,
     paddingHorizontal: space.smPlus,
   },
-  scanText: { ...type.action, color: palette.accent },
-  match: { ...type.action, color: palette.inkSoft },
   looking: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  lookingText: { ...type.callout, color: palette.muted },
   errorBox: {
     alignSelf: 'stretch',
     backgroundColor: palette.redWash,
@@ -294,7 +300,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.md,
     paddingHorizontal: space.mdPlus,
   },
-  errorText: { ...type.callout, color: palette.redText, textAlign: 'center' },
+  errorText: { textAlign: 'center' },
   noteBox: {
     alignSelf: 'stretch',
     backgroundColor: palette.amberWash,
@@ -302,5 +308,5 @@ const styles = StyleSheet.create({
     paddingVertical: space.md,
     paddingHorizontal: space.mdPlus,
   },
-  noteText: { ...type.callout, color: palette.amber, textAlign: 'center', lineHeight: 20 },
+  noteText: { textAlign: 'center', lineHeight: 20 },
 });

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { space } from '../../design/space';
 import { palette } from '../../design/tokens';
-import { text, type } from '../../design/type';
+import { text } from '../../design/type';
 import { composedLabel } from '../../ui/a11y';
 import { Avatar } from '../../ui/Avatar';
 import { CardSurface } from '../../ui/CardSurface';
@@ -36,7 +36,7 @@ export function ProfileRow({ name, subtitle, memberId, onTap }: ProfileRowProps)
             <Text style={styles.name} numberOfLines={1}>
               {name}
             </Text>
-            <Text style={styles.subtitle} numberOfLines={1}>
+            <Text variant="callout" tone="muted" numberOfLines={1}>
               {subtitle}
             </Text>
           </View>
@@ -51,5 +51,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: space.mdPlus },
   texts: { flex: 1, gap: space.hair },
   name: text(16, 600, palette.ink),
-  subtitle: { ...type.callout, color: palette.muted },
 });

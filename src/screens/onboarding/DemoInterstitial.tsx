@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { space } from '../../design/space';
 import { palette } from '../../design/tokens';
-import { type } from '../../design/type';
+import { text, type } from '../../design/type';
 import { Wordmark, Text } from '../../ui';
 import { Spinner } from './Spinner';
 
@@ -39,7 +39,7 @@ export function DemoInterstitial({ onDone }: Props) {
       <View style={styles.column} accessibilityLiveRegion="polite">
         <Wordmark size={22} />
         <Spinner size={40} />
-        <Text style={[type.titleLarge, styles.centred]} accessibilityRole="header">
+        <Text style={[styles.title, styles.centred]} accessibilityRole="header">
           Opening Blue Door Coffee…
         </Text>
         <Text
@@ -66,6 +66,7 @@ const styles = StyleSheet.create({
     padding: space.xxl,
     gap: space.xl,
   },
+  title: text(20, 600, palette.ink, { letterSpacing: -0.2, lineHeight: 25 }),
   centred: { textAlign: 'center' },
   body: { maxWidth: 340, marginTop: -space.md },
 });

@@ -17,7 +17,7 @@ import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { easeOutQuint } from '../../design/motion';
 import { palette } from '../../design/tokens';
-import { type } from '../../design/type';
+import { text, type } from '../../design/type';
 import { BrandMark, SwapButton, useReduceMotion, useSwitchedValue, Text } from '../../ui';
 import { onboardingPages, type OnboardingPage } from './onboardingPages';
 
@@ -154,7 +154,7 @@ function PageView({ page, width, height }: PageViewProps) {
       <View style={styles.disc}>
         <Text style={{ ...type.heading, color: palette.onInk }}>{page.number}</Text>
       </View>
-      <Text style={[type.displayMedium, styles.centred]} accessibilityRole="header">
+      <Text style={[styles.title, styles.centred]} accessibilityRole="header">
         {page.title}
       </Text>
       <Text style={[type.bodyLarge, styles.centred, { color: palette.muted }]}>{page.body}</Text>
@@ -214,6 +214,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: space.sm,
   },
+  title: text(30, 600, palette.ink, { letterSpacing: -0.85, lineHeight: 33 }),
   centred: { textAlign: 'center' },
   dots: {
     flexDirection: 'row',

@@ -151,7 +151,9 @@ function CameraMessage({
   return (
     <View style={[styles.message, framed && styles.framed]} testID={testID}>
       <Icon name="photo-camera" size={40} color={kWhite} />
-      <Text style={styles.messageText}>{message}</Text>
+      <Text variant="body" style={styles.messageText}>
+        {message}
+      </Text>
       <View style={styles.actions}>{children}</View>
     </View>
   );
@@ -212,7 +214,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.xxxl,
     maxWidth: 380,
   },
-  messageText: { ...type.body, color: kWhite85, textAlign: 'center', lineHeight: 22 },
+  messageText: { color: kWhite85, textAlign: 'center', lineHeight: 22 },
   // The failure view sits inside the framing square, which stays over it.
   framed: { maxWidth: kFrame - space.xxxl, paddingHorizontal: 0, gap: space.md },
   actions: { alignItems: 'center', gap: space.smPlus },

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { palette } from '../../design/tokens';
-import { type } from '../../design/type';
+import { text, type } from '../../design/type';
 import { CardSurface, Text } from '../../ui';
 
 export type SettingsCardProps = Readonly<{
@@ -18,7 +18,7 @@ export type SettingsCardProps = Readonly<{
 export function SettingsCard({ heading, note, children, testID }: SettingsCardProps) {
   return (
     <CardSurface testID={testID}>
-      <Text style={type.titleMedium} accessibilityRole="header">
+      <Text style={kTitle} accessibilityRole="header">
         {heading}
       </Text>
       {note ? <Text style={cardStyles.note}>{note}</Text> : null}
@@ -26,6 +26,8 @@ export function SettingsCard({ heading, note, children, testID }: SettingsCardPr
     </CardSurface>
   );
 }
+
+const kTitle = text(17, 600, palette.ink, { letterSpacing: -0.15, lineHeight: 22.1 });
 
 export const cardStyles = StyleSheet.create({
   note: { ...type.callout, color: palette.inkSoft, lineHeight: 20, marginTop: space.xs },

@@ -9,7 +9,6 @@ import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { theme } from '../../design/theme';
 import { palette } from '../../design/tokens';
-import { type } from '../../design/type';
 import { Icon, Pressable, Text } from '../../ui';
 import type { AccountPort } from '../../cloud/ports';
 import { exchangeRedirect, isAppRedirect } from './signInFlows';
@@ -60,7 +59,7 @@ export function GoogleWebViewSheet({ url, account, onResult }: GoogleWebViewShee
         >
           <View style={styles.handle} />
           <View style={styles.header}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text variant="headingSmall" style={styles.title} accessibilityRole="header">
               Sign in with Google
             </Text>
             <Pressable
@@ -119,7 +118,7 @@ const styles = StyleSheet.create({
     paddingTop: space.md,
     paddingBottom: space.md,
   },
-  title: { ...type.headingSmall, letterSpacing: -0.2, flex: 1 },
+  title: { letterSpacing: -0.2, flex: 1 },
   close: {
     width: 36,
     height: 36,

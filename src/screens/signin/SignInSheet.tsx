@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { palette } from '../../design/tokens';
-import { text, type } from '../../design/type';
+import { text } from '../../design/type';
 import { Field, Pressable, Sheet, SwapButton, Text } from '../../ui';
 import type { Toast } from '../../ui/toast';
 import { nativeGoogle } from './nativeGoogle';
@@ -147,7 +147,9 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
   return (
     // The sheet scrolls and keeps the focused field above the keyboard.
     <View style={styles.column} testID="signin-body">
-      <Text style={styles.lead}>Same account as the web app. Your teams sync everywhere.</Text>
+      <Text variant="body" tone="muted" style={styles.lead}>
+        Same account as the web app. Your teams sync everywhere.
+      </Text>
       {emailMode ? (
         <View style={styles.stack}>
           <Field
@@ -227,7 +229,9 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
       )}
       {error ? (
         <View style={styles.errorBox} testID="signin-error" accessibilityLiveRegion="polite">
-          <Text style={styles.errorText}>{error}</Text>
+          <Text variant="callout" tone="redText" style={styles.errorText}>
+            {error}
+          </Text>
         </View>
       ) : null}
       <Text style={styles.footnote}>
@@ -254,18 +258,19 @@ function TextLink({
       accessibilityState={{ disabled: !onTap }}
       testID={testID}
     >
-      <Text style={styles.linkText}>{label}</Text>
+      <Text variant="action" tone="accent">
+        {label}
+      </Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   column: { gap: space.lg },
-  lead: { ...type.body, color: palette.muted, lineHeight: 21 },
+  lead: { lineHeight: 21 },
   stack: { gap: space.smPlus },
   link: { alignSelf: 'center', paddingVertical: space.xs, paddingHorizontal: space.sm },
-  linkText: { ...type.action, color: palette.accent },
   errorBox: { borderRadius: radius.lg, backgroundColor: palette.redWash, padding: space.md },
-  errorText: { ...type.callout, color: palette.redText, textAlign: 'center', lineHeight: 20 },
+  errorText: { textAlign: 'center', lineHeight: 20 },
   footnote: text(12.5, 400, palette.muted, { lineHeight: 18 }),
 });

@@ -7,7 +7,7 @@ import type { SwapStore, TeamContext } from '../../data/store';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { kBlack, kWhite, palette, withAlpha } from '../../design/tokens';
-import { tabular, text, type } from '../../design/type';
+import { tabular, text } from '../../design/type';
 import { Pressable, SwapButton, Text } from '../../ui';
 import type { Toast } from '../types';
 import { InviteQr } from './InviteQr';
@@ -47,19 +47,21 @@ export function InviteCard({ ctx, store, toast }: InviteCardProps) {
       <Text style={styles.eyebrow} accessibilityRole="header">
         INVITE THE CREW
       </Text>
-      <Text style={styles.lead}>
+      <Text variant="lead" style={styles.lead}>
         One link brings everyone on board — no passwords, no app download. Just a name and a phone
         number.
       </Text>
       {team.demo ? (
-        <Text style={styles.sandbox}>
+        <Text variant="body" style={styles.sandbox}>
           This is the demo sandbox — invite codes, QR codes, and posters exist only for real teams.
           Create your own team and this card fills up with your crew’s code and a scannable QR.
         </Text>
       ) : !held ? (
         <View style={styles.waiting} testID="invite-waiting" accessibilityLiveRegion="polite">
-          <Text style={styles.waitingTitle}>Waiting to sync</Text>
-          <Text style={styles.sandbox}>
+          <Text variant="bodyStrong" style={styles.waitingTitle}>
+            Waiting to sync
+          </Text>
+          <Text variant="body" style={styles.sandbox}>
             Your invite code and QR poster show up here as soon as this phone has put the team in
             the cloud. It needs a connection for that.
           </Text>
@@ -95,8 +97,10 @@ export function InviteCard({ ctx, store, toast }: InviteCardProps) {
               />
             </View>
             <View style={styles.posterTexts}>
-              <Text style={styles.posterTitle}>Break-room poster material.</Text>
-              <Text style={styles.posterBody}>
+              <Text variant="bodyStrong" style={styles.posterTitle}>
+                Break-room poster material.
+              </Text>
+              <Text variant="caption" style={styles.posterBody}>
                 New hires scan, add their name, and they’re on the board — no typing, no codes.
               </Text>
             </View>
@@ -109,7 +113,9 @@ export function InviteCard({ ctx, store, toast }: InviteCardProps) {
               testID="fresh-code"
               style={styles.fresh}
             >
-              <Text style={styles.freshText}>Generate a fresh code</Text>
+              <Text variant="action" style={styles.freshText}>
+                Generate a fresh code
+              </Text>
             </Pressable>
           ) : null}
         </View>
@@ -126,11 +132,11 @@ const styles = StyleSheet.create({
     gap: space.smPlus,
   },
   eyebrow: text(13, 600, white(0.6), { letterSpacing: 1.04 }),
-  lead: { ...type.lead, color: white(0.8), lineHeight: 23 },
-  sandbox: { ...type.body, color: white(0.7), lineHeight: 22 },
+  lead: { color: white(0.8), lineHeight: 23 },
+  sandbox: { color: white(0.7), lineHeight: 22 },
   column: { alignSelf: 'stretch', gap: space.md, marginTop: space.xs },
   waiting: { alignSelf: 'stretch', gap: space.xxs, marginTop: space.xs },
-  waitingTitle: { ...type.bodyStrong, color: kWhite },
+  waitingTitle: { color: kWhite },
   codeBox: { backgroundColor: white(0.1), borderRadius: radius.lg, paddingVertical: space.mdPlus },
   code: text(22, 600, kWhite, { ...tabular, letterSpacing: 5.5, textAlign: 'center' }),
   poster: {
@@ -143,8 +149,8 @@ const styles = StyleSheet.create({
   },
   qrBox: { backgroundColor: kWhite, borderRadius: radius.sm, padding: space.smPlus },
   posterTexts: { flex: 1, minWidth: 0, gap: space.xxs },
-  posterTitle: { ...type.bodyStrong, color: kWhite },
-  posterBody: { ...type.caption, color: white(0.7), lineHeight: 18 },
+  posterTitle: { color: kWhite },
+  posterBody: { color: white(0.7), lineHeight: 18 },
   fresh: { alignSelf: 'center', paddingVertical: space.xs },
-  freshText: { ...type.action, color: white(0.7), textDecorationLine: 'underline' },
+  freshText: { color: white(0.7), textDecorationLine: 'underline' },
 });

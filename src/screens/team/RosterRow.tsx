@@ -6,7 +6,7 @@ import { timeAgo } from '../../data/plan';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { palette, withAlpha } from '../../design/tokens';
-import { tabular, type } from '../../design/type';
+import { tabular } from '../../design/type';
 import { Avatar, composedLabel, kDecorative, Pressable, Text } from '../../ui';
 import { roleLabel } from '../settings/settingsModel';
 import { faceOf } from '../faces';
@@ -36,16 +36,18 @@ export function RosterRow({ member, isMe, onRemove, onOpen }: RosterRowProps) {
       >
         <Avatar face={faceOf(member)} size={40} decorative />
         <View style={styles.texts}>
-          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          <Text variant="leadEmphasis" numberOfLines={1} ellipsizeMode="tail">
             {name}
           </Text>
-          <Text style={styles.meta} numberOfLines={1}>
+          <Text variant="caption" tone="muted" style={styles.meta} numberOfLines={1}>
             {roleLabel(member.role)} · joined {timeAgo(member.joinedAt)}
           </Text>
         </View>
         {manager ? (
           <View style={styles.pill} {...kDecorative}>
-            <Text style={styles.pillText}>MANAGER</Text>
+            <Text variant="tag" tone="inkSoft" style={styles.pillText}>
+              MANAGER
+            </Text>
           </View>
         ) : null}
       </RNPressable>
@@ -58,7 +60,9 @@ export function RosterRow({ member, isMe, onRemove, onOpen }: RosterRowProps) {
           testID={`remove-${member.id}`}
           style={styles.remove}
         >
-          <Text style={styles.removeText}>Remove</Text>
+          <Text variant="action" tone="muted">
+            Remove
+          </Text>
         </Pressable>
       ) : null}
     </View>
@@ -79,15 +83,13 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: palette.bar },
   texts: { flex: 1, minWidth: 0 },
-  name: type.leadEmphasis,
-  meta: { ...type.caption, color: palette.muted, ...tabular, marginTop: space.hair },
+  meta: { ...tabular, marginTop: space.hair },
   pill: {
     backgroundColor: palette.canvas,
     borderRadius: radius.full,
     paddingHorizontal: space.smPlus,
     paddingVertical: space.xxs,
   },
-  pillText: { ...type.tag, color: palette.inkSoft, letterSpacing: 0.9 },
+  pillText: { letterSpacing: 0.9 },
   remove: { justifyContent: 'center', paddingLeft: space.xxs, paddingRight: space.lgPlus },
-  removeText: { ...type.action, color: palette.muted },
 });

@@ -7,7 +7,6 @@ import type { Member } from '../../shared/models';
 import { radius } from '../../design/radius';
 import { kPageSide, kPageTop, space } from '../../design/space';
 import { palette } from '../../design/tokens';
-import { type } from '../../design/type';
 import { CardSurface, ConfirmDialog, PageHead, SwapButton, Text } from '../../ui';
 import type { ScreenProps } from '../types';
 import { EditTeamSheet } from './EditTeamSheet';
@@ -66,8 +65,14 @@ export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps)
         {manager ? (
           <CardSurface padding={space.lg} style={styles.block}>
             <View style={styles.manageRow}>
-              <Text style={styles.teamLine} numberOfLines={1} ellipsizeMode="tail">
-                <Text style={styles.teamName}>{team.name}</Text>
+              <Text
+                variant="body"
+                tone="inkSoft"
+                style={styles.teamLine}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+              >
+                <Text variant="bodyStrong">{team.name}</Text>
                 {` · ${team.kind === '' ? 'team' : team.kind}`}
               </Text>
               <SwapButton
@@ -115,7 +120,7 @@ export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps)
               />
             </View>
           ) : (
-            <Text style={styles.staffNote}>
+            <Text variant="callout" tone="muted" style={styles.staffNote}>
               Only managers can remove teammates or refresh the invite code.
             </Text>
           )}
@@ -155,8 +160,7 @@ const styles = StyleSheet.create({
   page: { paddingHorizontal: kPageSide, paddingTop: kPageTop, paddingBottom: space.huge },
   block: { marginTop: space.xl },
   manageRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  teamLine: { ...type.body, color: palette.inkSoft, flex: 1, minWidth: 0 },
-  teamName: type.bodyStrong,
+  teamLine: { flex: 1, minWidth: 0 },
   roster: {
     backgroundColor: palette.surface,
     borderRadius: radius.card,
@@ -166,5 +170,5 @@ const styles = StyleSheet.create({
   },
   divider: { height: 1, backgroundColor: palette.hairline, marginHorizontal: space.lg },
   deleteRow: { flexDirection: 'row' },
-  staffNote: { ...type.callout, color: palette.muted, textAlign: 'center', lineHeight: 20 },
+  staffNote: { textAlign: 'center', lineHeight: 20 },
 });

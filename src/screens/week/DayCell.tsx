@@ -6,7 +6,7 @@ import { friendlyTime } from '../../data/plan';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { palette } from '../../design/tokens';
-import { tabular, text, type } from '../../design/type';
+import { tabular, text } from '../../design/type';
 import { composedLabel } from '../../ui/a11y';
 import { statusColors } from '../shiftCard/status';
 import type { WeekDay } from './weekDays';
@@ -24,14 +24,18 @@ export function DayCell({ day, today, shifts, onOpenShift }: DayCellProps) {
   return (
     <View style={[styles.cell, today && styles.todayRing]} testID={`week-day-${day.iso}`}>
       <View style={styles.dayColumn}>
-        <Text style={styles.dayName}>{day.name}</Text>
+        <Text variant="captionEmphasis" tone="muted">
+          {day.name}
+        </Text>
         <View style={[styles.disc, today && styles.todayDisc]}>
           <Text style={[styles.dayNumber, today && styles.todayNumber]}>{day.dayOfMonth}</Text>
         </View>
       </View>
       <View style={styles.shifts}>
         {shifts.length === 0 ? (
-          <Text style={styles.none}>—</Text>
+          <Text variant="caption" tone="muted" style={styles.none}>
+            —
+          </Text>
         ) : (
           shifts.map((shift) => (
             <ShiftRow key={shift.id} shift={shift} onOpen={() => onOpenShift(shift)} />
@@ -55,7 +59,7 @@ function ShiftRow({ shift, onOpen }: Readonly<{ shift: Shift; onOpen: () => void
     >
       <View style={styles.titleLine}>
         <View style={[styles.dot, { backgroundColor: statusColors(shift.status).dot }]} />
-        <Text style={styles.title} numberOfLines={1}>
+        <Text variant="captionEmphasis" style={styles.title} numberOfLines={1}>
           {shift.title}
         </Text>
       </View>
@@ -78,7 +82,6 @@ const styles = StyleSheet.create({
   // `accent` at 30 % alpha.
   todayRing: { borderColor: `${palette.accent}4D` },
   dayColumn: { width: 34, alignItems: 'center', gap: space.hair },
-  dayName: { ...type.captionEmphasis, color: palette.muted },
   disc: {
     width: 28,
     height: 28,
@@ -90,7 +93,7 @@ const styles = StyleSheet.create({
   dayNumber: { ...text(14, 600), ...tabular },
   todayNumber: { color: palette.onInk },
   shifts: { flex: 1, justifyContent: 'center', gap: space.hair },
-  none: { ...type.caption, color: palette.muted, opacity: 0.7 },
+  none: { opacity: 0.7 },
   row: {
     borderRadius: radius.xs,
     paddingVertical: space.xxs,
@@ -100,6 +103,6 @@ const styles = StyleSheet.create({
   rowPressed: { backgroundColor: palette.canvas },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   dot: { width: 6, height: 6, borderRadius: radius.full },
-  title: { ...type.captionEmphasis, flexShrink: 1 },
-  times: { ...type.small, color: palette.muted, ...tabular, marginLeft: space.md },
+  title: { flexShrink: 1 },
+  times: text(12, 400, palette.muted, { ...tabular, marginLeft: space.md }),
 });

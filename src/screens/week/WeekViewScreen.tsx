@@ -6,7 +6,7 @@ import type { Shift } from '../../shared/models';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { palette } from '../../design/tokens';
-import { tabular, type } from '../../design/type';
+import { tabular } from '../../design/type';
 import { Icon, type IconName } from '../../ui/Icon';
 import { Pressable } from '../../ui/Pressable';
 import { DayCell } from './DayCell';
@@ -40,7 +40,7 @@ export function WeekViewScreen({ shifts, onOpenShift }: WeekViewScreenProps) {
           label="Next week"
           onTap={() => setView((v) => ({ offset: v.offset + 1, step: 1 }))}
         />
-        <Text style={styles.range} numberOfLines={1} testID="week-range">
+        <Text variant="bodyStrong" style={styles.range} numberOfLines={1} testID="week-range">
           {week.label}
         </Text>
         <Pressable
@@ -53,7 +53,9 @@ export function WeekViewScreen({ shifts, onOpenShift }: WeekViewScreenProps) {
           testID="week-today"
           style={atToday ? styles.dimmed : undefined}
         >
-          <Text style={styles.today}>Today</Text>
+          <Text variant="action" tone="inkSoft">
+            Today
+          </Text>
         </Pressable>
       </View>
       <WeekSwitch layerKey={monday} value={view.offset} step={view.step}>
@@ -81,7 +83,9 @@ function WeekBody({
           onOpenShift={onOpenShift}
         />
       ))}
-      <Text style={styles.hint}>Tap any shift for details, claiming, and approvals.</Text>
+      <Text variant="caption" tone="muted" style={styles.hint}>
+        Tap any shift for details, claiming, and approvals.
+      </Text>
     </ScrollView>
   );
 }
@@ -115,9 +119,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  range: { ...type.bodyStrong, ...tabular, flex: 1, textAlign: 'center' },
-  today: { ...type.action, color: palette.inkSoft },
+  range: { ...tabular, flex: 1, textAlign: 'center' },
   dimmed: { opacity: 0.4 },
   body: { gap: space.smPlus, paddingBottom: space.xxl },
-  hint: { ...type.caption, color: palette.muted, textAlign: 'center', marginTop: space.xs },
+  hint: { textAlign: 'center', marginTop: space.xs },
 });
