@@ -4,6 +4,8 @@
 #
 #   eval "$(bash scripts/ci-postgres.sh)"    starts it and exports DATABASE_URL (and CREWTIDE_PG_DIR)
 #   bash scripts/ci-postgres.sh stop         stops it and removes its folder
+#   bash scripts/ci-postgres.sh halt         stops the server but keeps its folder (an outage)
+#   bash scripts/ci-postgres.sh resume       starts a halted server again on its port
 #
 # Settings: CREWTIDE_PG_DIR (folder of the cluster), CREWTIDE_PG_PORT (default: a free port).
 # Only the export lines go to stdout; progress goes to stderr.
@@ -41,10 +43,31 @@ stop_cluster() {
   rm -rf "$STATE"
 }
 
-if [ "${1:-start}" = stop ]; then
-  stop_cluster
-  exit 0
-fi
+start_server() {
+  as_owner "$BIN/pg_ctl" -D "$STATE/data" -l "$STATE/server.log" -w -t 60 \
+    -o "-h 127.0.0.1 -p $1 -k $STATE -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+    start >&2
+}
+
+case "${1:-start}" in
+  stop)
+    stop_cluster
+    exit 0
+    ;;
+  halt)
+    as_owner "$BIN/pg_ctl" -D "$STATE/data" stop -m fast >&2
+    exit 0
+    ;;
+  resume)
+    start_server "$(cat "$STATE/port")"
+    exit 0
+    ;;
+  start) ;;
+  *)
+    echo "ci-postgres: unknown command $1 (start, stop, halt, resume)" >&2
+    exit 2
+    ;;
+esac
 
 stop_cluster
 PORT=${CREWTIDE_PG_PORT:-$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")}
@@ -52,9 +75,8 @@ mkdir -p "$STATE"
 if [ "$(id -u)" = 0 ]; then chown postgres "$STATE"; fi
 
 as_owner "$BIN/initdb" -D "$STATE/data" -U postgres --auth=trust --encoding=UTF8 --no-locale >/dev/null
-as_owner "$BIN/pg_ctl" -D "$STATE/data" -l "$STATE/server.log" -w -t 60 \
-  -o "-h 127.0.0.1 -p $PORT -k $STATE -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
-  start >&2
+echo "$PORT" >"$STATE/port"
+start_server "$PORT"
 as_owner "$BIN/createdb" -h 127.0.0.1 -p "$PORT" -U postgres crewtide_ci
 
 echo "ci-postgres: PostgreSQL on 127.0.0.1:$PORT (folder $STATE)" >&2

@@ -74,21 +74,90 @@ export function sqlState(error: unknown): string | undefined {
   return undefined;
 }
 
+/** What the socket layer reports when the database's server is down, restarting or out of reach. */
+const kNetworkCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+]);
+
+/** The driver's own words for a connection it lost or never got (it gives these no code). */
+const kLostConnection =
+  /^(Connection terminated|Connection ended|Client has encountered a connection error|timeout exceeded when trying to connect|Query read timeout)/i;
+
+/**
+ * A failure of the connection to the database, not of the request: the server refused or dropped the
+ * connection, is shutting down or starting (57P01–57P03), has no connection to give (53300), or the
+ * link failed (class 08). Checked on the error and on any error it wraps (`AggregateError` of a dual-stack
+ * connect, `cause`).
+ */
+export function isConnectionFailure(error: unknown, depth = 0): boolean {
+  if (typeof error !== 'object' || error === null || depth > 3) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (kNetworkCodes.has(code)) return true;
+    if (/^(08...|57P0[123]|53300)$/.test(code)) return true;
+  }
+  const message = (error as { message?: unknown }).message;
+  if (typeof message === 'string' && kLostConnection.test(message)) return true;
+  const inner = [
+    (error as { cause?: unknown }).cause,
+    ...((error as { errors?: unknown }).errors instanceof Array
+      ? ((error as { errors: unknown[] }).errors ?? [])
+      : []),
+  ];
+  return inner.some((e) => isConnectionFailure(e, depth + 1));
+}
+
 /**
  * Failures that say nothing about the request: a deadlock or serialization failure between concurrent
- * transactions, a lock or connection the server cannot give now. Retried, and then answered 503.
+ * transactions, a lock or connection the server cannot give now, a lost connection. Retried, and then
+ * answered 503.
  */
 export function isTransient(error: unknown): boolean {
+  if (isConnectionFailure(error)) return true;
   const code = sqlState(error);
   if (code === undefined) return false;
   return (
     code === '40001' ||
     code === '40P01' ||
     code === '55P03' ||
-    code === '53300' ||
     code.startsWith('08') ||
     code.startsWith('57P')
   );
+}
+
+export type Unavailable = Readonly<{ message: string; retryAfterSeconds: number; code: string }>;
+
+/**
+ * The 503 a failure is answered with, or undefined when it is the request's own: the database out of
+ * reach (ask again in a few seconds, while it restarts), busy with colliding transactions, or a statement
+ * over its time limit.
+ */
+export function unavailable(error: unknown): Unavailable | undefined {
+  if (isConnectionFailure(error))
+    return {
+      code: sqlState(error) ?? '08006',
+      message: 'the database cannot be reached; try again shortly',
+      retryAfterSeconds: 5,
+    };
+  if (isTransient(error))
+    return {
+      code: sqlState(error) ?? '40001',
+      message: 'the database is busy; try again',
+      retryAfterSeconds: 1,
+    };
+  if (sqlState(error) === '57014')
+    return { code: '57014', message: 'the request took too long; try again', retryAfterSeconds: 2 };
+  return undefined;
 }
 
 /** Runs `fn` again (a fresh transaction each time) while it fails transiently, a few times at most. */
@@ -192,6 +261,8 @@ async function openPool(connectionString: string, statementTimeoutMs?: number): 
   const pool = new Pool({
     connectionString,
     max: 10,
+    // A database that does not answer at all (a partition) fails a request in seconds, as a 503.
+    connectionTimeoutMillis: 5000,
     // A client sends a query without waiting for the answers to the ones before it (see `batch`).
     pipeline: true,
     ...(statementTimeoutMs !== undefined ? { statement_timeout: statementTimeoutMs } : {}),

@@ -12,7 +12,7 @@ import {
   type CloudConfig,
   type ServerContext,
 } from './config';
-import { isTransient, openDb, sqlState } from './db';
+import { openDb, unavailable } from './db';
 import {
   applyCors,
   applySecurityHeaders,
@@ -126,9 +126,15 @@ function dispatcher(ctx: ServerContext, routes: readonly Route[]) {
       }
       await route.handler(req, res, url, body.body);
     })().catch((error: unknown) => {
-      if (isTransient(error) || sqlState(error) === '57014') {
-        ctx.log(`busy on ${req.method ?? '?'} ${pathOnly(req.url)}: ${errorText(error)}`);
-        sendJson(res, 503, { error: 'busy, try again', message: 'busy, try again' });
+      const down = unavailable(error);
+      if (down) {
+        ctx.log(`unavailable on ${req.method ?? '?'} ${pathOnly(req.url)}: ${errorText(error)}`);
+        sendJson(
+          res,
+          503,
+          { error: down.message, message: down.message },
+          { 'retry-after': String(down.retryAfterSeconds) },
+        );
         return;
       }
       ctx.log(`server error on ${req.method ?? '?'} ${pathOnly(req.url)}: ${errorText(error)}`);

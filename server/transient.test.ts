@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ServerContext } from './config';
-import { isTransient, retryTransient, type Db } from './db';
+import { isTransient, retryTransient, unavailable, type Db } from './db';
 import { readBody } from './http';
 import { createRestHandler } from './rest/handler';
 import { seedTeam, shiftRow, startTestCloud, type TestCloud } from '../test/serverCloud';
@@ -18,6 +18,25 @@ describe('retryTransient', () => {
     ['a refusal', '42501', false],
   ])('%s: transient %s', (_label, code, transient) => {
     expect(isTransient(Object.assign(new Error('x'), { code }))).toBe(transient);
+  });
+
+  it.each<[string, unknown, number | undefined]>([
+    ['a refused connection', Object.assign(new Error('connect'), { code: 'ECONNREFUSED' }), 5],
+    [
+      'both addresses of a name refused',
+      new AggregateError([Object.assign(new Error('a'), { code: 'ECONNREFUSED' })], 'x'),
+      5,
+    ],
+    ['a dropped connection', new Error('Connection terminated unexpectedly'), 5],
+    ['a server shutting down', Object.assign(new Error('x'), { code: '57P01' }), 5],
+    ['a server starting', Object.assign(new Error('x'), { code: '57P03' }), 5],
+    ['no connection left', Object.assign(new Error('x'), { code: '53300' }), 5],
+    ['a deadlock', deadlock(), 1],
+    ['a statement over its time', Object.assign(new Error('x'), { code: '57014' }), 2],
+    ['a check violation', Object.assign(new Error('x'), { code: '23514' }), undefined],
+    ['a fault of the code', new TypeError('x is undefined'), undefined],
+  ])('%s is answered 503 with Retry-After %s', (_label, error, seconds) => {
+    expect(unavailable(error)?.retryAfterSeconds).toBe(seconds);
   });
 
   it('tries again until it works, at most four times', async () => {

@@ -2,6 +2,7 @@
 // two of the browser sign-in (the consent page and its form) needs the publishable key.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isOwnHost, type ServerContext } from '../config';
+import { unavailable } from '../db';
 import { hasValidKey, sendKeyRefused, type Handler } from '../http';
 import { createRateLimiter } from '../rateLimit';
 import type { AuthDeps, Clock } from './deps';
@@ -99,7 +100,15 @@ export function createAuthHandler(ctx: ServerContext, options: AuthOptions = {})
       ctx.log(
         `auth: ${req.method ?? '?'} ${path} failed (${err instanceof Error ? err.name : 'error'})`,
       );
-      if (!res.headersSent) {
+      const down = unavailable(err);
+      if (!res.headersSent && down) {
+        sendFailure(req, res, {
+          status: 503,
+          code: 'service_unavailable',
+          message: down.message,
+          retryAfterSeconds: down.retryAfterSeconds,
+        });
+      } else if (!res.headersSent) {
         sendFailure(req, res, {
           status: 500,
           code: 'unexpected_failure',

@@ -3,7 +3,7 @@
 // access rules decide, exactly as behind the hosted service.
 import type { IncomingMessage } from 'node:http';
 import type { ServerContext } from '../config';
-import { isTransient, retryTransient, sqlState } from '../db';
+import { retryTransient, unavailable } from '../db';
 import {
   bearerToken,
   clientAddress,
@@ -126,22 +126,14 @@ export function createRestHandler(ctx: ServerContext): Handler {
       horizon = settled?.[0]?.horizon as string | undefined;
       rows = (result ?? []) as Array<{ body?: string }>;
     } catch (error) {
-      if (isTransient(error)) {
-        sendJson(res, 503, {
-          code: sqlState(error) ?? '40001',
-          message: 'the database is busy; try again',
-          details: null,
-          hint: null,
-        });
-        return;
-      }
-      if (sqlState(error) === '57014') {
-        sendJson(res, 503, {
-          code: '57014',
-          message: 'the request took too long; try again',
-          details: null,
-          hint: null,
-        });
+      const down = unavailable(error);
+      if (down) {
+        sendJson(
+          res,
+          503,
+          { code: down.code, message: down.message, details: null, hint: null },
+          { 'retry-after': String(down.retryAfterSeconds) },
+        );
         return;
       }
       const refusal = restErrorOf(error, caller.role);
