@@ -62,27 +62,4 @@ WHERE t.invite_code IS NOT NULL AND t.invite_code <> ''
 -- Compared upper-cased, as every check of a code does.
 CREATE UNIQUE INDEX IF NOT EXISTS teams_invite_code_live ON public.teams (upper(invite_code))
   WHERE invite_code IS NOT NULL AND invite_code <> '';
-
--- A clearer refusal than the index's own: the app reads "invite code" in it, makes a new code and tries
--- again. The index stays the guarantee (two creates racing both pass this check; one then fails there).
-CREATE OR REPLACE FUNCTION crewtide.unique_invite_code() RETURNS trigger
-LANGUAGE plpgsql SECURITY DEFINER SET search_path = ''
-AS $$
-BEGIN
-  IF NEW.invite_code IS NOT NULL AND NEW.invite_code <> ''
-     AND EXISTS (
-       SELECT 1 FROM public.teams t WHERE upper(t.invite_code) = upper(NEW.invite_code) AND t.id <> NEW.id
-     ) THEN
-    RAISE EXCEPTION 'invite code is taken by another team'
-      USING ERRCODE = '23505', HINT = 'make a new invite code and try again';
-  END IF;
-  RETURN NEW;
-END
-$$;
-REVOKE ALL ON FUNCTION crewtide.unique_invite_code() FROM PUBLIC;
-GRANT EXECUTE ON FUNCTION crewtide.unique_invite_code() TO anon, authenticated;
-
-DROP TRIGGER IF EXISTS crewtide_15_invite_code ON public.teams;
-CREATE TRIGGER crewtide_15_invite_code BEFORE INSERT OR UPDATE OF invite_code ON public.teams
-  FOR EACH ROW WHEN (NEW.invite_code IS NOT NULL AND NEW.invite_code <> '')
-  EXECUTE FUNCTION crewtide.unique_invite_code();
+-- The clearer refusal of a held code is a rule (rules/080_invite_codes.sql); the index stays the guarantee.

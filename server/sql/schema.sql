@@ -1,0 +1,1642 @@
+-- The hosted database as the migrations and rules of server/sql/ make it from nothing. Written by
+-- `npm run db:schema` (pg_dump 15, --schema-only, normalised); a suite fails when a fresh
+-- dump differs, so never edit it by hand: change a migration or a rules file and write it again.
+
+CREATE SCHEMA crewtide;
+
+CREATE FUNCTION crewtide.activity_insert_rules() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+DECLARE
+  me text;
+BEGIN
+  IF NOT crewtide.is_rest_write() THEN
+    RETURN NULL;
+  END IF;
+  me := crewtide.device_member_id();
+  IF EXISTS (SELECT 1 FROM added a WHERE a.actor_id IS DISTINCT FROM me)
+     AND NOT crewtide.device_is_manager(crewtide.device_team_id()) THEN
+    PERFORM crewtide.refuse('activity is written in the device''s own name');
+  END IF;
+  RETURN NULL;
+END
+$$;
+
+CREATE FUNCTION crewtide.activity_update_rules() RETURNS trigger
+    LANGUAGE plpgsql STABLE
+    SET search_path TO ''
+    AS $$
+BEGIN
+  IF crewtide.is_rest_write() THEN
+    PERFORM crewtide.refuse('an activity entry is never changed');
+  END IF;
+  RETURN NEW;
+END
+$$;
+
+CREATE FUNCTION crewtide.announce_team_change(team text, counter bigint) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $_$
+DECLARE
+  -- Called in the writing transaction, whose id is already assigned by its write.
+  stamp text := pg_current_xact_id()::text;
+BEGIN
+  PERFORM pg_notify('crewtide_team_changes',
+    json_build_object('team', team, 'counter', counter, 'stamp', stamp)::text);
+  IF to_regprocedure('realtime.send(jsonb,text,text,boolean)') IS NOT NULL THEN
+    EXECUTE 'SELECT realtime.send($1, $2, $3, true)'
+      USING jsonb_build_object('counter', counter, 'stamp', stamp), 'board', 'team:' || team;
+  END IF;
+END
+$_$;
+
+CREATE FUNCTION crewtide.cap_members() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  cap bigint := crewtide.setting('team-members');
+BEGIN
+  IF cap IS NOT NULL AND EXISTS (
+    SELECT 1 FROM (SELECT DISTINCT a.team_id FROM added a) t
+    WHERE (SELECT count(*) FROM public.members m WHERE m.team_id = t.team_id) > cap
+  ) THEN
+    RAISE EXCEPTION 'a team has at most % members', cap USING ERRCODE = 'PT400';
+  END IF;
+  RETURN NULL;
+END
+$$;
+
+CREATE FUNCTION crewtide.cap_upcoming_shifts() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  cap bigint := crewtide.setting('team-upcoming-shifts');
+  today text := to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD');
+BEGIN
+  IF cap IS NOT NULL AND EXISTS (
+    SELECT 1 FROM (
+      SELECT DISTINCT a.team_id FROM added a WHERE coalesce(a.date, '') = '' OR a.date >= today
+    ) t
+    WHERE (
+      SELECT count(*) FROM public.shifts s
+      WHERE s.team_id = t.team_id AND (coalesce(s.date, '') = '' OR s.date >= today)
+    ) > cap
+  ) THEN
+    RAISE EXCEPTION 'a team has at most % shifts that are not yet past', cap USING ERRCODE = 'PT400';
+  END IF;
+  RETURN NULL;
+END
+$$;
+
+CREATE FUNCTION crewtide.code_holders(wanted text, for_team text) RETURNS TABLE(team_id text)
+    LANGUAGE sql STABLE
+    AS $$
+  SELECT t.id FROM public.teams t
+  WHERE upper(t.invite_code) = upper(wanted)
+    AND t.invite_code IS NOT NULL AND t.invite_code <> '' AND t.id <> for_team
+  UNION ALL
+  SELECT r.team_id FROM crewtide.retired_codes r
+  WHERE r.code = upper(wanted) AND r.team_id <> for_team
+    AND r.retired_at > now() - make_interval(days => crewtide.setting('code-reserve-days')::int)
+$$;
+
+CREATE FUNCTION crewtide.code_is_held(wanted text, for_team text) RETURNS boolean
+    LANGUAGE sql STABLE
+    AS $$
+  SELECT EXISTS (SELECT 1 FROM crewtide.code_holders(wanted, for_team))
+$$;
+
+CREATE FUNCTION crewtide.count_refused_team(address text) RETURNS void
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  SELECT FROM crewtide.hit_limit('team-create', address,
+    floor(extract(epoch FROM clock_timestamp()) * 1000)::bigint, true)
+$$;
+
+CREATE FUNCTION crewtide.device_id(member text, first_seen timestamp with time zone) RETURNS text
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+  SELECT left(encode(sha256(convert_to('device:' || member || ':'
+    || to_char(first_seen AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US'), 'UTF8')), 'hex'), 16)
+$$;
+
+CREATE FUNCTION crewtide.device_is_manager(team text) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  SELECT EXISTS (
+    SELECT 1 FROM public.members m
+    WHERE m.team_id = team AND m.role = 'manager' AND m.id = crewtide.device_member_id()
+  )
+$$;
+
+CREATE FUNCTION crewtide.device_member_id() RETURNS text
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  SELECT ds.member_id FROM crewtide.device_sessions ds
+  WHERE ds.token_hash = crewtide.request_token_hash() AND crewtide.session_live(ds.last_seen_at)
+$$;
+
+CREATE FUNCTION crewtide.device_team_id() RETURNS text
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  SELECT ds.team_id FROM crewtide.device_sessions ds
+  WHERE ds.token_hash = crewtide.request_token_hash() AND crewtide.session_live(ds.last_seen_at)
+$$;
+
+CREATE FUNCTION crewtide.drop_deleted() RETURNS trigger
+    LANGUAGE plpgsql
+    AS $$
+BEGIN
+  IF TG_TABLE_NAME = 'teams' THEN
+    IF EXISTS (SELECT 1 FROM crewtide.tombstones t WHERE t.kind = 'team' AND t.id = NEW.id) THEN
+      RETURN NULL;
+    END IF;
+    RETURN NEW;
+  END IF;
+  IF EXISTS (SELECT 1 FROM crewtide.tombstones t WHERE t.kind = 'team' AND t.id = NEW.team_id) THEN
+    RETURN NULL;
+  END IF;
+  IF TG_TABLE_NAME = 'members'
+     AND EXISTS (SELECT 1 FROM crewtide.tombstones t WHERE t.kind = 'member' AND t.id = NEW.id) THEN
+    RETURN NULL;
+  END IF;
+  RETURN NEW;
+END
+$$;
+
+CREATE FUNCTION crewtide.drop_empty_teams() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+BEGIN
+  DELETE FROM public.teams t
+  WHERE t.id IN (SELECT DISTINCT g.team_id FROM gone g)
+    AND NOT EXISTS (SELECT 1 FROM public.members m WHERE m.team_id = t.id);
+  RETURN NULL;
+END
+$$;
+
+CREATE FUNCTION crewtide.first_claim() RETURNS trigger
+    LANGUAGE plpgsql STABLE
+    SET search_path TO ''
+    AS $$
+BEGIN
+  IF crewtide.is_rest_write() THEN
+    RAISE EXCEPTION 'the shift is claimed by another member already'
+      USING ERRCODE = '42501', HINT = 'crewtide-rule', DETAIL = 'claimed-first';
+  END IF;
+  RETURN NEW;
+END
+$$;
+
+CREATE FUNCTION crewtide.give_back_limit(limit_name text, limit_key text) RETURNS void
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  UPDATE crewtide.rate_counters c SET hits = greatest(c.hits - 1, 0)
+  WHERE c.bucket = limit_name AND c.key = left(limit_key, 200)
+$$;
+
+CREATE FUNCTION crewtide.hit_limit(limit_name text, limit_key text, at_ms bigint, counting boolean) RETURNS TABLE(hits integer, max_hits integer, retry_ms bigint)
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  lim crewtide.limits;
+  counter crewtide.rate_counters;
+  short_key text := left(limit_key, 200);
+BEGIN
+  SELECT * INTO lim FROM crewtide.limits l WHERE l.name = limit_name;
+  IF NOT FOUND THEN
+    RETURN QUERY SELECT 0, NULL::integer, 0::bigint;
+    RETURN;
+  END IF;
+  IF counting THEN
+    INSERT INTO crewtide.rate_counters AS c (bucket, key, window_start, hits)
+    VALUES (limit_name, short_key, at_ms, 1)
+    ON CONFLICT ON CONSTRAINT rate_counters_pkey DO UPDATE SET
+      window_start = CASE WHEN c.window_start <= at_ms - lim.window_ms THEN at_ms ELSE c.window_start END,
+      hits = CASE WHEN c.window_start <= at_ms - lim.window_ms THEN 1 ELSE c.hits + 1 END
+    RETURNING * INTO counter;
+  ELSE
+    SELECT * INTO counter FROM crewtide.rate_counters c
+    WHERE c.bucket = limit_name AND c.key = short_key AND c.window_start > at_ms - lim.window_ms;
+  END IF;
+  IF counter.hits IS NULL THEN
+    RETURN QUERY SELECT 0, lim.max_hits, 0::bigint;
+  ELSE
+    RETURN QUERY SELECT counter.hits, lim.max_hits, counter.window_start + lim.window_ms - at_ms;
+  END IF;
+END
+$$;
+
+CREATE FUNCTION crewtide.is_rest_write() RETURNS boolean
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  SELECT current_user IN ('anon', 'authenticated')
+$$;
+
+CREATE FUNCTION crewtide.is_stamp(value text) RETURNS boolean
+    LANGUAGE sql IMMUTABLE PARALLEL SAFE
+    SET search_path TO ''
+    AS $_$
+  SELECT value IS NULL OR value = ''
+      OR value ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\.[0-9]{1,9})?Z$'
+$_$;
+
+CREATE FUNCTION crewtide.limit_team_creation() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  created integer;
+  taken record;
+  now_ms bigint := floor(extract(epoch FROM clock_timestamp()) * 1000);
+BEGIN
+  -- current_user is this function's owner here; the request's role is in the setting.
+  IF coalesce(current_setting('role', true), '') NOT IN ('anon', 'authenticated') THEN
+    RETURN NULL;
+  END IF;
+  SELECT count(*) INTO created FROM added;
+  FOR i IN 1..created LOOP
+    SELECT * INTO taken FROM crewtide.hit_limit('team-create', crewtide.request_address(), now_ms, true);
+    IF taken.max_hits IS NOT NULL AND taken.hits > taken.max_hits THEN
+      RAISE SQLSTATE 'PGRST' USING
+        MESSAGE = json_build_object(
+          'code', 'PT429',
+          'message', 'too many teams created from this address; try again later')::text,
+        DETAIL = json_build_object(
+          'status', 429,
+          'headers', json_build_object('Retry-After', greatest(1, ceil(taken.retry_ms / 1000.0))::text))::text;
+    END IF;
+  END LOOP;
+  RETURN NULL;
+END
+$$;
+
+CREATE FUNCTION crewtide.linked_member_ids() RETURNS SETOF text
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  SELECT m.id FROM public.members m
+  WHERE m.auth_user_id = nullif(current_setting('request.jwt.claims', true), '')::json ->> 'sub'
+$$;
+
+CREATE FUNCTION crewtide.linked_team_ids() RETURNS SETOF text
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  SELECT m.team_id FROM public.members m
+  WHERE m.auth_user_id = nullif(current_setting('request.jwt.claims', true), '')::json ->> 'sub'
+$$;
+
+CREATE FUNCTION crewtide.manager_deletes() RETURNS trigger
+    LANGUAGE plpgsql STABLE
+    SET search_path TO ''
+    AS $$
+BEGIN
+  IF crewtide.is_rest_write() AND NOT crewtide.device_is_manager(OLD.team_id) THEN
+    PERFORM crewtide.refuse('only a manager of the team can delete its board');
+  END IF;
+  RETURN OLD;
+END
+$$;
+
+CREATE FUNCTION crewtide.may_appoint_manager(member text, team text) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  SELECT NOT EXISTS (SELECT 1 FROM public.members m WHERE m.team_id = team AND m.id <> member)
+      OR crewtide.device_is_manager(team)
+$$;
+
+CREATE FUNCTION crewtide.member_exists(member text) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  SELECT EXISTS (SELECT 1 FROM public.members m WHERE m.id = member)
+$$;
+
+CREATE FUNCTION crewtide.member_in_team(member text, team text) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  SELECT EXISTS (SELECT 1 FROM public.members m WHERE m.id = member AND m.team_id = team)
+$$;
+
+CREATE FUNCTION crewtide.member_rules() RETURNS trigger
+    LANGUAGE plpgsql STABLE
+    SET search_path TO ''
+    AS $$
+DECLARE
+  me text;
+BEGIN
+  IF NOT crewtide.is_rest_write() THEN
+    IF TG_OP = 'DELETE' THEN
+      RETURN OLD;
+    END IF;
+    RETURN NEW;
+  END IF;
+  IF TG_OP = 'INSERT' THEN
+    -- An upsert of an existing row is judged by the update rule, if it changes anything.
+    IF crewtide.member_exists(NEW.id) THEN
+      RETURN NEW;
+    END IF;
+    IF NOT crewtide.may_appoint_manager(NEW.id, NEW.team_id) THEN
+      IF NEW.role = 'manager' THEN
+        PERFORM crewtide.refuse('only a manager of the team can make someone a manager');
+      END IF;
+      PERFORM crewtide.refuse('only a manager of the team can add a teammate');
+    END IF;
+    RETURN NEW;
+  END IF;
+  me := crewtide.device_member_id();
+  IF crewtide.device_is_manager(OLD.team_id) THEN
+    IF TG_OP = 'DELETE' THEN
+      RETURN OLD;
+    END IF;
+    RETURN NEW;
+  END IF;
+  IF TG_OP = 'DELETE' THEN
+    -- Leaving is deleting one's own row; a manager leaving is a manager and passed above.
+    IF OLD.id IS DISTINCT FROM me THEN
+      PERFORM crewtide.refuse('only a manager of the team can remove a teammate');
+    END IF;
+    RETURN OLD;
+  END IF;
+  IF OLD.role = 'manager' THEN
+    PERFORM crewtide.refuse('only a manager of the team can change a manager');
+  END IF;
+  IF NEW.role = 'manager' THEN
+    PERFORM crewtide.refuse('only a manager of the team can make someone a manager');
+  END IF;
+  IF OLD.id IS DISTINCT FROM me THEN
+    PERFORM crewtide.refuse('only the member itself or a manager can change a member');
+  END IF;
+  IF (NEW.id, NEW.team_id) IS DISTINCT FROM (OLD.id, OLD.team_id) THEN
+    PERFORM crewtide.refuse('a member changes only its own name and contact');
+  END IF;
+  -- The phone's own idea of when it joined differs from the cloud's by a moment; the cloud's stays, so
+  -- that push goes through and changes only what the member may change.
+  NEW.joined_at := OLD.joined_at;
+  RETURN NEW;
+END
+$$;
+
+CREATE FUNCTION crewtide.note_team_changes(teams text[]) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  changed record;
+BEGIN
+  FOR changed IN
+    INSERT INTO crewtide.team_changes AS c (team_id, counter, xact)
+    SELECT DISTINCT t, 1::bigint, pg_current_xact_id()
+    FROM unnest(teams) AS t
+    WHERE t IS NOT NULL
+    ORDER BY t
+    ON CONFLICT (team_id) DO UPDATE
+      SET counter = c.counter + 1, xact = EXCLUDED.xact, changed_at = now()
+      WHERE c.xact <> EXCLUDED.xact
+    RETURNING c.team_id, c.counter
+  LOOP
+    PERFORM crewtide.announce_team_change(changed.team_id, changed.counter);
+  END LOOP;
+END
+$$;
+
+CREATE FUNCTION crewtide.notice_insert_rules() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+DECLARE
+  me text;
+  team text;
+BEGIN
+  IF NOT crewtide.is_rest_write() THEN
+    RETURN NULL;
+  END IF;
+  me := crewtide.device_member_id();
+  team := crewtide.device_team_id();
+  IF EXISTS (SELECT 1 FROM added n WHERE n.actor_id IS DISTINCT FROM me OR n.team_id IS DISTINCT FROM team) THEN
+    PERFORM crewtide.refuse('a notice is written in the device''s own name');
+  END IF;
+  IF EXISTS (SELECT 1 FROM added n WHERE n.member_id = n.actor_id) THEN
+    PERFORM crewtide.refuse('nobody is told of their own action');
+  END IF;
+  IF EXISTS (SELECT 1 FROM added n WHERE n.read_at IS NOT NULL) THEN
+    PERFORM crewtide.refuse('a notice is read only by its recipient');
+  END IF;
+  RETURN NULL;
+END
+$$;
+
+CREATE FUNCTION crewtide.notice_rows() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+BEGIN
+  IF EXISTS (
+    SELECT 1 FROM crewtide.tombstones t
+    WHERE (t.kind = 'team' AND t.id = NEW.team_id) OR (t.kind = 'member' AND t.id = NEW.member_id)
+  ) THEN
+    RETURN NULL;
+  END IF;
+  IF crewtide.is_rest_write() AND NOT crewtide.member_in_team(NEW.member_id, NEW.team_id) THEN
+    PERFORM crewtide.refuse('a notice goes to a member of the team');
+  END IF;
+  RETURN NEW;
+END
+$$;
+
+CREATE FUNCTION crewtide.notice_time(at text) RETURNS timestamp with time zone
+    LANGUAGE plpgsql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+BEGIN
+  IF at IS NULL OR at !~ '^\d{4}-\d\d-\d\dT\d\d:\d\d' THEN
+    RETURN NULL;
+  END IF;
+  RETURN at::timestamptz;
+EXCEPTION WHEN others THEN
+  RETURN NULL;
+END
+$$;
+
+CREATE FUNCTION crewtide.notice_update_rules() RETURNS trigger
+    LANGUAGE plpgsql STABLE
+    SET search_path TO ''
+    AS $$
+BEGIN
+  IF crewtide.is_rest_write()
+     AND (NEW.id, NEW.team_id, NEW.member_id, NEW.actor_id, NEW.shift_id, NEW.text, NEW.at)
+         IS DISTINCT FROM (OLD.id, OLD.team_id, OLD.member_id, OLD.actor_id, OLD.shift_id, OLD.text, OLD.at)
+  THEN
+    PERFORM crewtide.refuse('a notice changes only by being read');
+  END IF;
+  RETURN NEW;
+END
+$$;
+
+CREATE FUNCTION crewtide.one_team_row() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+DECLARE
+  seen integer := coalesce(nullif(current_setting('crewtide.team_rows', true), '')::integer, 0) + 1;
+BEGIN
+  IF coalesce(current_setting('role', true), '') NOT IN ('anon', 'authenticated') THEN
+    RETURN NEW;
+  END IF;
+  PERFORM set_config('crewtide.team_rows', seen::text, true);
+  IF seen > 1 THEN
+    RAISE EXCEPTION 'a request writes one team at most' USING ERRCODE = 'PT400';
+  END IF;
+  RETURN NEW;
+END
+$$;
+
+CREATE FUNCTION crewtide.queue_notice_pushes() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  written timestamptz := crewtide.notice_time(NEW.at);
+BEGIN
+  IF NEW.member_id IS NULL OR NEW.member_id IS NOT DISTINCT FROM NEW.actor_id
+     OR NEW.read_at IS NOT NULL OR (written IS NOT NULL AND written < now() - interval '1 day') THEN
+    RETURN NULL;
+  END IF;
+  INSERT INTO crewtide.push_outbox (token_hash, notice_id, team_id, member_id, shift_id, title, body)
+  SELECT ds.token_hash, NEW.id, NEW.team_id, NEW.member_id, nullif(NEW.shift_id, ''),
+         coalesce(nullif(t.name, ''), 'Crewtide'), coalesce(NEW.text, '')
+  FROM crewtide.device_sessions ds
+  JOIN public.teams t ON t.id = NEW.team_id
+  WHERE ds.member_id = NEW.member_id AND ds.team_id = NEW.team_id AND ds.push_token IS NOT NULL
+  ON CONFLICT (notice_id, token_hash) DO NOTHING;
+  IF FOUND THEN
+    PERFORM pg_notify('crewtide_push', '');
+  END IF;
+  RETURN NULL;
+END
+$$;
+
+CREATE FUNCTION crewtide.refuse(message text) RETURNS void
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+BEGIN
+  RAISE EXCEPTION '%', message USING ERRCODE = '42501', HINT = 'crewtide-rule';
+END
+$$;
+
+CREATE FUNCTION crewtide.remember_deleted() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+BEGIN
+  -- A team is its own team; a member row names its team. (Through JSON, since teams have no team_id.)
+  INSERT INTO crewtide.tombstones (kind, id, team_id)
+  VALUES (TG_ARGV[0], OLD.id, coalesce(to_jsonb(OLD) ->> 'team_id', OLD.id))
+  ON CONFLICT DO NOTHING;
+  RETURN OLD;
+END
+$$;
+
+CREATE FUNCTION crewtide.request_address() RETURNS text
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  SELECT coalesce(
+    nullif(nullif(current_setting('request.headers', true), '')::json ->> 'cf-connecting-ip', ''),
+    nullif(nullif(current_setting('request.headers', true), '')::json ->> 'x-real-ip', ''),
+    'unknown')
+$$;
+
+CREATE FUNCTION crewtide.request_token_hash() RETURNS text
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  SELECT encode(sha256(convert_to(
+    nullif(current_setting('request.headers', true), '')::json ->> 'x-device-session', 'UTF8')), 'hex')
+$$;
+
+CREATE FUNCTION crewtide.reset_team_rows() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+BEGIN
+  PERFORM set_config('crewtide.team_rows', '0', true);
+  RETURN NULL;
+END
+$$;
+
+CREATE FUNCTION crewtide.retire_invite_code() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+BEGIN
+  DELETE FROM crewtide.retired_codes r
+  WHERE r.retired_at < now() - make_interval(days => crewtide.setting('code-reserve-days')::int);
+  INSERT INTO crewtide.retired_codes (code, team_id) VALUES (upper(OLD.invite_code), OLD.id)
+  ON CONFLICT (code) DO UPDATE SET team_id = EXCLUDED.team_id, retired_at = now();
+  RETURN NULL;
+END
+$$;
+
+CREATE FUNCTION crewtide.send_pull_horizon() RETURNS void
+    LANGUAGE sql
+    AS $$
+  SELECT set_config('response.headers',
+    json_build_array(json_build_object('x-crewtide-stamp',
+      pg_snapshot_xmin(pg_current_snapshot())::text))::text, true);
+$$;
+
+CREATE FUNCTION crewtide.session_live(seen timestamp with time zone) RETURNS boolean
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  SELECT seen > now() - make_interval(days => crewtide.setting('device-idle-days')::int)
+$$;
+
+CREATE FUNCTION crewtide.setting(setting_name text) RETURNS bigint
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  SELECT s.value FROM crewtide.settings s WHERE s.name = setting_name
+$$;
+
+CREATE FUNCTION crewtide.shift_insert_rules() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+DECLARE
+  me text;
+  manager boolean;
+BEGIN
+  IF NOT crewtide.is_rest_write() THEN
+    RETURN NULL;
+  END IF;
+  me := crewtide.device_member_id();
+  manager := crewtide.device_is_manager(crewtide.device_team_id());
+  IF EXISTS (SELECT 1 FROM added s WHERE s.claimed_by IS NOT NULL AND s.claimed_by IS DISTINCT FROM me) THEN
+    PERFORM crewtide.refuse('only the member itself can claim a shift');
+  END IF;
+  IF EXISTS (SELECT 1 FROM added s WHERE s.claimed_by = s.posted_by) THEN
+    PERFORM crewtide.refuse('a shift cannot be claimed by its poster');
+  END IF;
+  IF EXISTS (SELECT 1 FROM added s WHERE s.status = 'open' AND s.claimed_by IS NOT NULL) THEN
+    PERFORM crewtide.refuse('a shift back on the board has no claimer');
+  END IF;
+  IF NOT manager AND EXISTS (
+    SELECT 1 FROM added s
+    WHERE s.posted_by IS DISTINCT FROM me
+       OR s.status = 'covered'
+       OR s.covered_by IS NOT NULL OR s.decided_by IS NOT NULL OR s.decided_at IS NOT NULL
+  ) THEN
+    PERFORM crewtide.refuse('a shift is posted as the device''s own member, and only a manager approves');
+  END IF;
+  RETURN NULL;
+END
+$$;
+
+CREATE FUNCTION crewtide.shift_update_rules() RETURNS trigger
+    LANGUAGE plpgsql STABLE
+    SET search_path TO ''
+    AS $$
+DECLARE
+  me text;
+  manager boolean;
+BEGIN
+  IF NOT crewtide.is_rest_write() THEN
+    RETURN NEW;
+  END IF;
+  IF NEW.id IS DISTINCT FROM OLD.id THEN
+    PERFORM crewtide.refuse('a shift keeps its id');
+  END IF;
+  IF NEW.posted_by IS DISTINCT FROM OLD.posted_by THEN
+    PERFORM crewtide.refuse('a shift keeps its poster');
+  END IF;
+  me := crewtide.device_member_id();
+  manager := crewtide.device_is_manager(OLD.team_id);
+  IF NEW.claimed_by IS NOT NULL AND NEW.claimed_by IS DISTINCT FROM OLD.claimed_by THEN
+    -- Claiming is done by the claimer alone, also on a manager's phone.
+    IF NEW.claimed_by IS DISTINCT FROM me THEN
+      PERFORM crewtide.refuse('only the member itself can claim a shift');
+    END IF;
+    -- A pending shift is not refused here: which of two racing claims wins is the first-come rule's.
+    IF OLD.status IS DISTINCT FROM 'open' AND OLD.status IS DISTINCT FROM 'pending' THEN
+      PERFORM crewtide.refuse('only an open shift can be claimed');
+    END IF;
+    IF NEW.claimed_by = OLD.posted_by THEN
+      PERFORM crewtide.refuse('a shift cannot be claimed by its poster');
+    END IF;
+  END IF;
+  IF NEW.status = 'open' AND NEW.claimed_by IS NOT NULL THEN
+    PERFORM crewtide.refuse('a shift back on the board has no claimer');
+  END IF;
+  IF manager THEN
+    RETURN NEW;
+  END IF;
+  IF OLD.status IN ('covered', 'cancelled') THEN
+    PERFORM crewtide.refuse('a covered or taken-down shift changes only through a manager');
+  END IF;
+  IF NEW.claimed_by IS NULL AND OLD.claimed_by IS NOT NULL AND OLD.claimed_by IS DISTINCT FROM me THEN
+    PERFORM crewtide.refuse('only the claimer or a manager can clear a claim');
+  END IF;
+  IF (NEW.covered_by, NEW.decided_by, NEW.decided_at) IS DISTINCT FROM
+     (OLD.covered_by, OLD.decided_by, OLD.decided_at)
+     OR (NEW.status IS DISTINCT FROM OLD.status AND 'covered' IN (NEW.status, OLD.status)) THEN
+    PERFORM crewtide.refuse('only a manager can approve or deny a claim');
+  END IF;
+  IF NEW.status IS DISTINCT FROM OLD.status THEN
+    IF NEW.status = 'cancelled' THEN
+      IF OLD.posted_by IS DISTINCT FROM me THEN
+        PERFORM crewtide.refuse('only the poster or a manager can take a shift down');
+      END IF;
+    ELSIF me IS NULL OR me NOT IN (coalesce(OLD.claimed_by, ''), coalesce(NEW.claimed_by, '')) THEN
+      PERFORM crewtide.refuse('only the claimer or a manager can move a claim');
+    END IF;
+  END IF;
+  IF (NEW.title, NEW.date, NEW.start, NEW."end", NEW.note, NEW.created_at) IS DISTINCT FROM
+     (OLD.title, OLD.date, OLD.start, OLD."end", OLD.note, OLD.created_at)
+     AND OLD.posted_by IS DISTINCT FROM me THEN
+    PERFORM crewtide.refuse('only the poster or a manager can change a shift');
+  END IF;
+  RETURN NEW;
+END
+$$;
+
+CREATE FUNCTION crewtide.stamp_row() RETURNS trigger
+    LANGUAGE plpgsql
+    AS $$
+BEGIN
+  NEW.change_stamp := pg_current_xact_id()::text::bigint;
+  RETURN NEW;
+END
+$$;
+
+CREATE FUNCTION crewtide.team_has_members(team text) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  SELECT EXISTS (SELECT 1 FROM public.members m WHERE m.team_id = team)
+$$;
+
+CREATE FUNCTION crewtide.team_rows_changed() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $_$
+DECLARE
+  teams text[];
+BEGIN
+  IF TG_OP = 'INSERT' THEN
+    EXECUTE format('SELECT array_agg(DISTINCT %I) FROM new_rows', TG_ARGV[0]) INTO teams;
+  ELSIF TG_OP = 'UPDATE' THEN
+    EXECUTE format(
+      'SELECT array_agg(DISTINCT t) FROM (SELECT %1$I AS t FROM new_rows UNION SELECT %1$I FROM old_rows) u',
+      TG_ARGV[0]) INTO teams;
+  ELSE
+    EXECUTE format('SELECT array_agg(DISTINCT %I) FROM old_rows', TG_ARGV[0]) INTO teams;
+  END IF;
+  IF teams IS NOT NULL THEN
+    PERFORM crewtide.note_team_changes(teams);
+  END IF;
+  RETURN NULL;
+END
+$_$;
+
+CREATE FUNCTION crewtide.team_rules() RETURNS trigger
+    LANGUAGE plpgsql STABLE
+    SET search_path TO ''
+    AS $$
+BEGIN
+  IF crewtide.is_rest_write() AND NOT crewtide.device_is_manager(OLD.id) THEN
+    IF TG_OP = 'DELETE' THEN
+      PERFORM crewtide.refuse('only a manager of the team can delete it');
+    END IF;
+    PERFORM crewtide.refuse('only a manager of the team can change its name, kind or invite code');
+  END IF;
+  IF TG_OP = 'DELETE' THEN
+    RETURN OLD;
+  END IF;
+  RETURN NEW;
+END
+$$;
+
+CREATE FUNCTION crewtide.touch_device_session() RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+BEGIN
+  IF current_setting('transaction_read_only') = 'on' THEN
+    RETURN;
+  END IF;
+  UPDATE crewtide.device_sessions ds SET last_seen_at = now()
+  WHERE ds.token_hash = crewtide.request_token_hash()
+    AND ds.last_seen_at < now() - interval '10 minutes'
+    AND crewtide.session_live(ds.last_seen_at);
+END
+$$;
+
+CREATE FUNCTION crewtide.unique_invite_code() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  taken record;
+  now_ms bigint := floor(extract(epoch FROM clock_timestamp()) * 1000);
+BEGIN
+  IF coalesce(current_setting('role', true), '') IN ('anon', 'authenticated') THEN
+    SELECT * INTO taken FROM crewtide.hit_limit('team-create', crewtide.request_address(), now_ms, false);
+    IF taken.max_hits IS NOT NULL AND taken.hits >= taken.max_hits THEN
+      RAISE SQLSTATE 'PGRST' USING
+        MESSAGE = json_build_object(
+          'code', 'PT429',
+          'message', 'too many teams created from this address; try again later')::text,
+        DETAIL = json_build_object(
+          'status', 429,
+          'headers', json_build_object('Retry-After', greatest(1, ceil(taken.retry_ms / 1000.0))::text))::text;
+    END IF;
+  END IF;
+  IF crewtide.code_is_held(NEW.invite_code, NEW.id) THEN
+    RAISE EXCEPTION 'this team row cannot be stored' USING ERRCODE = '23505';
+  END IF;
+  RETURN NEW;
+END
+$$;
+
+CREATE FUNCTION public.pull_team(team text, since bigint DEFAULT NULL::bigint) RETURNS json
+    LANGUAGE plpgsql STABLE
+    SET search_path TO ''
+    AS $$
+DECLARE
+  -- Rows from before the stamps carry 0, so 0 reads the whole team.
+  low bigint := coalesce(since, 0);
+BEGIN
+  RETURN json_build_object(
+    'stamp', pg_snapshot_xmin(pg_current_snapshot())::text,
+    'teams', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
+      SELECT t.id, t.name, t.kind, t.invite_code, t.created_at, t.demo, t.change_stamp
+      FROM public.teams t WHERE t.id = team) r),
+    'members', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
+      SELECT m.id, m.team_id, m.name, m.contact, m.role, m.joined_at, m.auth_user_id, m.change_stamp
+      FROM public.members m
+      WHERE m.team_id = team AND m.change_stamp >= low) r),
+    'shifts', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
+      SELECT s.id, s.team_id, s.title, s.date, s.start, s."end", s.status, s.note, s.posted_by,
+             s.claimed_by, s.covered_by, s.decided_by, s.decided_at, s.created_at, s.change_stamp
+      FROM public.shifts s
+      WHERE s.team_id = team AND s.change_stamp >= low
+      ORDER BY s.date) r),
+    'activity', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
+      SELECT a.id, a.team_id, a.shift_id, a.actor_id, a.text, a.at, a.change_stamp
+      FROM public.activity a
+      WHERE a.team_id = team AND a.change_stamp >= low
+      ORDER BY a.at DESC LIMIT 200) r),
+    'tombstones', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
+      SELECT d.kind, d.id, d.team_id, d.deleted_at, d.change_stamp
+      FROM public.tombstones d
+      WHERE d.team_id = team AND d.change_stamp >= low) r),
+    'notices', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
+      SELECT n.id, n.team_id, n.member_id, n.actor_id, n.shift_id, n.text, n.at, n.read_at,
+             n.change_stamp
+      FROM public.notices n
+      WHERE n.team_id = team AND n.change_stamp >= low
+      ORDER BY n.at DESC LIMIT 200) r)
+  );
+END
+$$;
+
+CREATE TABLE crewtide.calendar_feeds (
+    team_id text NOT NULL,
+    member_id text NOT NULL,
+    secret_hash text NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+CREATE TABLE crewtide.device_sessions (
+    token_hash text NOT NULL,
+    team_id text NOT NULL,
+    member_id text NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    last_seen_at timestamp with time zone DEFAULT now() NOT NULL,
+    push_token text
+);
+
+CREATE TABLE crewtide.limits (
+    name text NOT NULL,
+    max_hits integer NOT NULL,
+    window_ms bigint NOT NULL,
+    CONSTRAINT limits_max_hits_check CHECK ((max_hits >= 0)),
+    CONSTRAINT limits_window_ms_check CHECK ((window_ms > 0))
+);
+
+CREATE TABLE crewtide.migrations (
+    name text NOT NULL,
+    applied_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+CREATE TABLE crewtide.push_outbox (
+    id bigint NOT NULL,
+    token_hash text NOT NULL,
+    notice_id text NOT NULL,
+    team_id text NOT NULL,
+    member_id text NOT NULL,
+    shift_id text,
+    title text NOT NULL,
+    body text NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    next_at timestamp with time zone DEFAULT now() NOT NULL,
+    attempts integer DEFAULT 0 NOT NULL
+);
+
+CREATE SEQUENCE crewtide.push_outbox_id_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1;
+
+ALTER SEQUENCE crewtide.push_outbox_id_seq OWNED BY crewtide.push_outbox.id;
+
+CREATE TABLE crewtide.push_tickets (
+    ticket_id text NOT NULL,
+    token_hash text NOT NULL,
+    push_token text NOT NULL,
+    sent_at timestamp with time zone DEFAULT now() NOT NULL,
+    check_at timestamp with time zone NOT NULL
+);
+
+CREATE TABLE crewtide.rate_counters (
+    bucket text NOT NULL,
+    key text NOT NULL,
+    window_start bigint NOT NULL,
+    hits integer NOT NULL
+);
+
+CREATE TABLE crewtide.retired_codes (
+    code text NOT NULL,
+    team_id text NOT NULL,
+    retired_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+CREATE TABLE crewtide.settings (
+    name text NOT NULL,
+    value bigint NOT NULL,
+    CONSTRAINT settings_value_check CHECK ((value >= 0))
+);
+
+CREATE TABLE crewtide.team_changes (
+    team_id text NOT NULL,
+    counter bigint NOT NULL,
+    xact xid8 NOT NULL,
+    changed_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+CREATE TABLE crewtide.tombstones (
+    kind text NOT NULL,
+    id text NOT NULL,
+    deleted_at timestamp with time zone DEFAULT now() NOT NULL,
+    team_id text,
+    change_stamp bigint DEFAULT 0 NOT NULL,
+    CONSTRAINT tombstones_kind_check CHECK ((kind = ANY (ARRAY['team'::text, 'member'::text])))
+);
+
+CREATE TABLE public.activity (
+    id text NOT NULL,
+    team_id text NOT NULL,
+    shift_id text,
+    actor_id text,
+    text text,
+    at text,
+    change_stamp bigint DEFAULT 0 NOT NULL
+);
+
+CREATE TABLE public.members (
+    id text NOT NULL,
+    team_id text NOT NULL,
+    name text,
+    contact text,
+    role text,
+    joined_at text,
+    auth_user_id text,
+    change_stamp bigint DEFAULT 0 NOT NULL
+);
+
+CREATE TABLE public.notices (
+    id text NOT NULL,
+    team_id text NOT NULL,
+    member_id text NOT NULL,
+    actor_id text,
+    shift_id text,
+    text text,
+    at text,
+    read_at text,
+    change_stamp bigint DEFAULT 0 NOT NULL,
+    CONSTRAINT notices_id_cap CHECK (((char_length(id) >= 1) AND (char_length(id) <= 64))),
+    CONSTRAINT notices_refs_cap CHECK (((char_length(team_id) <= 64) AND (char_length(member_id) <= 64) AND (char_length(actor_id) <= 64) AND (char_length(shift_id) <= 64))),
+    CONSTRAINT notices_stamps_format CHECK ((crewtide.is_stamp(at) AND crewtide.is_stamp(read_at))),
+    CONSTRAINT notices_text_cap CHECK ((char_length(text) <= 300))
+);
+
+CREATE TABLE public.shifts (
+    id text NOT NULL,
+    team_id text NOT NULL,
+    title text,
+    date text,
+    start text,
+    "end" text,
+    status text,
+    note text,
+    posted_by text NOT NULL,
+    claimed_by text,
+    covered_by text,
+    decided_by text,
+    decided_at text,
+    created_at text,
+    change_stamp bigint DEFAULT 0 NOT NULL
+);
+
+CREATE TABLE public.teams (
+    id text NOT NULL,
+    name text,
+    kind text,
+    invite_code text,
+    created_at text DEFAULT to_char((now() AT TIME ZONE 'UTC'::text), 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'::text) NOT NULL,
+    demo boolean DEFAULT false NOT NULL,
+    change_stamp bigint DEFAULT 0 NOT NULL
+);
+
+CREATE VIEW public.tombstones WITH (security_barrier='true') AS
+ SELECT t.kind,
+    t.id,
+    t.team_id,
+    to_char((t.deleted_at AT TIME ZONE 'UTC'::text), 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'::text) AS deleted_at,
+    t.change_stamp
+   FROM crewtide.tombstones t
+  WHERE ((t.team_id IS NOT NULL) AND ((t.team_id = ( SELECT crewtide.device_team_id() AS device_team_id)) OR (t.team_id IN ( SELECT crewtide.linked_team_ids() AS linked_team_ids))));
+
+ALTER TABLE ONLY crewtide.push_outbox ALTER COLUMN id SET DEFAULT nextval('crewtide.push_outbox_id_seq'::regclass);
+
+ALTER TABLE ONLY crewtide.calendar_feeds
+    ADD CONSTRAINT calendar_feeds_pkey PRIMARY KEY (team_id, member_id);
+
+ALTER TABLE ONLY crewtide.calendar_feeds
+    ADD CONSTRAINT calendar_feeds_secret_hash_key UNIQUE (secret_hash);
+
+ALTER TABLE ONLY crewtide.device_sessions
+    ADD CONSTRAINT device_sessions_pkey PRIMARY KEY (token_hash);
+
+ALTER TABLE ONLY crewtide.limits
+    ADD CONSTRAINT limits_pkey PRIMARY KEY (name);
+
+ALTER TABLE ONLY crewtide.migrations
+    ADD CONSTRAINT migrations_pkey PRIMARY KEY (name);
+
+ALTER TABLE ONLY crewtide.push_outbox
+    ADD CONSTRAINT push_outbox_notice_id_token_hash_key UNIQUE (notice_id, token_hash);
+
+ALTER TABLE ONLY crewtide.push_outbox
+    ADD CONSTRAINT push_outbox_pkey PRIMARY KEY (id);
+
+ALTER TABLE ONLY crewtide.push_tickets
+    ADD CONSTRAINT push_tickets_pkey PRIMARY KEY (ticket_id);
+
+ALTER TABLE ONLY crewtide.rate_counters
+    ADD CONSTRAINT rate_counters_pkey PRIMARY KEY (bucket, key);
+
+ALTER TABLE ONLY crewtide.retired_codes
+    ADD CONSTRAINT retired_codes_pkey PRIMARY KEY (code);
+
+ALTER TABLE ONLY crewtide.settings
+    ADD CONSTRAINT settings_pkey PRIMARY KEY (name);
+
+ALTER TABLE ONLY crewtide.team_changes
+    ADD CONSTRAINT team_changes_pkey PRIMARY KEY (team_id);
+
+ALTER TABLE ONLY crewtide.tombstones
+    ADD CONSTRAINT tombstones_pkey PRIMARY KEY (kind, id);
+
+ALTER TABLE public.activity
+    ADD CONSTRAINT activity_at_format CHECK (crewtide.is_stamp(at)) NOT VALID;
+
+ALTER TABLE public.activity
+    ADD CONSTRAINT activity_id_cap CHECK (((char_length(id) >= 1) AND (char_length(id) <= 64))) NOT VALID;
+
+ALTER TABLE ONLY public.activity
+    ADD CONSTRAINT activity_pkey PRIMARY KEY (id);
+
+ALTER TABLE public.activity
+    ADD CONSTRAINT activity_refs_cap CHECK (((char_length(team_id) <= 64) AND (char_length(shift_id) <= 64) AND (char_length(actor_id) <= 64))) NOT VALID;
+
+ALTER TABLE public.activity
+    ADD CONSTRAINT activity_text_cap CHECK ((char_length(text) <= 300)) NOT VALID;
+
+ALTER TABLE public.members
+    ADD CONSTRAINT members_auth_user_id_cap CHECK ((char_length(auth_user_id) <= 64)) NOT VALID;
+
+ALTER TABLE public.members
+    ADD CONSTRAINT members_contact_cap CHECK ((char_length(contact) <= 120)) NOT VALID;
+
+ALTER TABLE public.members
+    ADD CONSTRAINT members_id_cap CHECK (((char_length(id) >= 1) AND (char_length(id) <= 64))) NOT VALID;
+
+ALTER TABLE public.members
+    ADD CONSTRAINT members_joined_at_format CHECK (crewtide.is_stamp(joined_at)) NOT VALID;
+
+ALTER TABLE public.members
+    ADD CONSTRAINT members_name_cap CHECK ((char_length(name) <= 120)) NOT VALID;
+
+ALTER TABLE ONLY public.members
+    ADD CONSTRAINT members_pkey PRIMARY KEY (id);
+
+ALTER TABLE public.members
+    ADD CONSTRAINT members_role_known CHECK ((role = ANY (ARRAY['staff'::text, 'manager'::text]))) NOT VALID;
+
+ALTER TABLE public.members
+    ADD CONSTRAINT members_team_id_cap CHECK ((char_length(team_id) <= 64)) NOT VALID;
+
+ALTER TABLE ONLY public.notices
+    ADD CONSTRAINT notices_pkey PRIMARY KEY (id);
+
+ALTER TABLE public.shifts
+    ADD CONSTRAINT shifts_date_format CHECK (((date = ''::text) OR (date ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'::text))) NOT VALID;
+
+ALTER TABLE public.shifts
+    ADD CONSTRAINT shifts_end_format CHECK ((("end" = ''::text) OR ("end" ~ '^[0-9]{2}:[0-9]{2}$'::text))) NOT VALID;
+
+ALTER TABLE public.shifts
+    ADD CONSTRAINT shifts_id_cap CHECK (((char_length(id) >= 1) AND (char_length(id) <= 64))) NOT VALID;
+
+ALTER TABLE public.shifts
+    ADD CONSTRAINT shifts_note_cap CHECK ((char_length(note) <= 500)) NOT VALID;
+
+ALTER TABLE public.shifts
+    ADD CONSTRAINT shifts_people_cap CHECK (((char_length(posted_by) <= 64) AND (char_length(claimed_by) <= 64) AND (char_length(covered_by) <= 64) AND (char_length(decided_by) <= 64))) NOT VALID;
+
+ALTER TABLE ONLY public.shifts
+    ADD CONSTRAINT shifts_pkey PRIMARY KEY (id);
+
+ALTER TABLE public.shifts
+    ADD CONSTRAINT shifts_stamps_format CHECK ((crewtide.is_stamp(decided_at) AND crewtide.is_stamp(created_at))) NOT VALID;
+
+ALTER TABLE public.shifts
+    ADD CONSTRAINT shifts_start_format CHECK (((start = ''::text) OR (start ~ '^[0-9]{2}:[0-9]{2}$'::text))) NOT VALID;
+
+ALTER TABLE public.shifts
+    ADD CONSTRAINT shifts_status_known CHECK ((status = ANY (ARRAY['open'::text, 'pending'::text, 'covered'::text, 'cancelled'::text]))) NOT VALID;
+
+ALTER TABLE public.shifts
+    ADD CONSTRAINT shifts_team_id_cap CHECK ((char_length(team_id) <= 64)) NOT VALID;
+
+ALTER TABLE public.shifts
+    ADD CONSTRAINT shifts_title_cap CHECK ((char_length(title) <= 60)) NOT VALID;
+
+ALTER TABLE public.teams
+    ADD CONSTRAINT teams_id_cap CHECK (((char_length(id) >= 1) AND (char_length(id) <= 64))) NOT VALID;
+
+ALTER TABLE public.teams
+    ADD CONSTRAINT teams_invite_code_cap CHECK ((char_length(invite_code) <= 16)) NOT VALID;
+
+ALTER TABLE public.teams
+    ADD CONSTRAINT teams_kind_cap CHECK ((char_length(kind) <= 60)) NOT VALID;
+
+ALTER TABLE public.teams
+    ADD CONSTRAINT teams_name_cap CHECK ((char_length(name) <= 120)) NOT VALID;
+
+ALTER TABLE ONLY public.teams
+    ADD CONSTRAINT teams_pkey PRIMARY KEY (id);
+
+CREATE INDEX calendar_feeds_member ON crewtide.calendar_feeds USING btree (member_id);
+
+CREATE INDEX crewtide_tombstones_change_stamp ON crewtide.tombstones USING btree (team_id, change_stamp);
+
+CREATE INDEX device_sessions_member ON crewtide.device_sessions USING btree (member_id);
+
+CREATE INDEX device_sessions_push_token ON crewtide.device_sessions USING btree (push_token) WHERE (push_token IS NOT NULL);
+
+CREATE INDEX device_sessions_team ON crewtide.device_sessions USING btree (team_id);
+
+CREATE INDEX push_outbox_next ON crewtide.push_outbox USING btree (next_at);
+
+CREATE INDEX push_tickets_check ON crewtide.push_tickets USING btree (check_at);
+
+CREATE INDEX rate_counters_window ON crewtide.rate_counters USING btree (window_start);
+
+CREATE INDEX retired_codes_at ON crewtide.retired_codes USING btree (retired_at);
+
+CREATE INDEX tombstones_team ON crewtide.tombstones USING btree (team_id);
+
+CREATE INDEX activity_team_at ON public.activity USING btree (team_id, at DESC);
+
+CREATE INDEX members_auth_user_id ON public.members USING btree (auth_user_id) WHERE (auth_user_id IS NOT NULL);
+
+CREATE INDEX members_team_id ON public.members USING btree (team_id);
+
+CREATE INDEX notices_member_at ON public.notices USING btree (member_id, at DESC);
+
+CREATE INDEX notices_team ON public.notices USING btree (team_id);
+
+CREATE INDEX public_activity_change_stamp ON public.activity USING btree (team_id, change_stamp);
+
+CREATE INDEX public_members_change_stamp ON public.members USING btree (team_id, change_stamp);
+
+CREATE INDEX public_notices_change_stamp ON public.notices USING btree (team_id, change_stamp);
+
+CREATE INDEX public_shifts_change_stamp ON public.shifts USING btree (team_id, change_stamp);
+
+CREATE INDEX public_teams_change_stamp ON public.teams USING btree (id, change_stamp);
+
+CREATE INDEX shifts_team_date ON public.shifts USING btree (team_id, date);
+
+CREATE INDEX teams_invite_code ON public.teams USING btree (invite_code);
+
+CREATE UNIQUE INDEX teams_invite_code_live ON public.teams USING btree (upper(invite_code)) WHERE ((invite_code IS NOT NULL) AND (invite_code <> ''::text));
+
+CREATE TRIGGER crewtide_95_announce_delete AFTER DELETE ON crewtide.device_sessions REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
+
+CREATE TRIGGER crewtide_95_announce_delete AFTER DELETE ON crewtide.tombstones REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
+
+CREATE TRIGGER crewtide_95_announce_insert AFTER INSERT ON crewtide.tombstones REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
+
+CREATE TRIGGER crewtide_95_announce_update AFTER UPDATE ON crewtide.tombstones REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
+
+CREATE TRIGGER crewtide_99_stamp BEFORE INSERT OR UPDATE ON crewtide.tombstones FOR EACH ROW EXECUTE FUNCTION crewtide.stamp_row();
+
+CREATE TRIGGER crewtide_05_team_rows BEFORE INSERT ON public.teams FOR EACH STATEMENT EXECUTE FUNCTION crewtide.reset_team_rows();
+
+CREATE TRIGGER crewtide_10_notice_rows BEFORE INSERT ON public.notices FOR EACH ROW EXECUTE FUNCTION crewtide.notice_rows();
+
+CREATE TRIGGER crewtide_10_tombstone BEFORE INSERT OR UPDATE ON public.activity FOR EACH ROW EXECUTE FUNCTION crewtide.drop_deleted();
+
+CREATE TRIGGER crewtide_10_tombstone BEFORE INSERT OR UPDATE ON public.members FOR EACH ROW EXECUTE FUNCTION crewtide.drop_deleted();
+
+CREATE TRIGGER crewtide_10_tombstone BEFORE INSERT OR UPDATE ON public.shifts FOR EACH ROW EXECUTE FUNCTION crewtide.drop_deleted();
+
+CREATE TRIGGER crewtide_10_tombstone BEFORE INSERT OR UPDATE ON public.teams FOR EACH ROW EXECUTE FUNCTION crewtide.drop_deleted();
+
+CREATE TRIGGER crewtide_12_one_team BEFORE INSERT ON public.teams FOR EACH ROW EXECUTE FUNCTION crewtide.one_team_row();
+
+CREATE TRIGGER crewtide_15_invite_code BEFORE INSERT OR UPDATE OF invite_code ON public.teams FOR EACH ROW WHEN (((new.invite_code IS NOT NULL) AND (new.invite_code <> ''::text))) EXECUTE FUNCTION crewtide.unique_invite_code();
+
+CREATE TRIGGER crewtide_19_first_claim BEFORE UPDATE ON public.shifts FOR EACH ROW WHEN (((new.claimed_by IS NOT NULL) AND (new.claimed_by IS DISTINCT FROM old.claimed_by) AND ((old.claimed_by IS NOT NULL) OR (old.covered_by IS NOT NULL)))) EXECUTE FUNCTION crewtide.first_claim();
+
+CREATE TRIGGER crewtide_20_activity_delete BEFORE DELETE ON public.activity FOR EACH ROW EXECUTE FUNCTION crewtide.manager_deletes();
+
+CREATE TRIGGER crewtide_20_activity_insert AFTER INSERT ON public.activity REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION crewtide.activity_insert_rules();
+
+CREATE TRIGGER crewtide_20_activity_update BEFORE UPDATE ON public.activity FOR EACH ROW WHEN ((old.* IS DISTINCT FROM new.*)) EXECUTE FUNCTION crewtide.activity_update_rules();
+
+CREATE TRIGGER crewtide_20_member_delete BEFORE DELETE ON public.members FOR EACH ROW EXECUTE FUNCTION crewtide.member_rules();
+
+CREATE TRIGGER crewtide_20_member_insert BEFORE INSERT ON public.members FOR EACH ROW EXECUTE FUNCTION crewtide.member_rules();
+
+CREATE TRIGGER crewtide_20_member_update BEFORE UPDATE ON public.members FOR EACH ROW WHEN ((old.* IS DISTINCT FROM new.*)) EXECUTE FUNCTION crewtide.member_rules();
+
+CREATE TRIGGER crewtide_20_notice_insert AFTER INSERT ON public.notices REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION crewtide.notice_insert_rules();
+
+CREATE TRIGGER crewtide_20_notice_update BEFORE UPDATE ON public.notices FOR EACH ROW WHEN ((old.* IS DISTINCT FROM new.*)) EXECUTE FUNCTION crewtide.notice_update_rules();
+
+CREATE TRIGGER crewtide_20_shift_delete BEFORE DELETE ON public.shifts FOR EACH ROW EXECUTE FUNCTION crewtide.manager_deletes();
+
+CREATE TRIGGER crewtide_20_shift_insert AFTER INSERT ON public.shifts REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION crewtide.shift_insert_rules();
+
+CREATE TRIGGER crewtide_20_shift_update BEFORE UPDATE ON public.shifts FOR EACH ROW WHEN ((old.* IS DISTINCT FROM new.*)) EXECUTE FUNCTION crewtide.shift_update_rules();
+
+CREATE TRIGGER crewtide_20_team_delete BEFORE DELETE ON public.teams FOR EACH ROW EXECUTE FUNCTION crewtide.team_rules();
+
+CREATE TRIGGER crewtide_20_team_rules BEFORE UPDATE ON public.teams FOR EACH ROW WHEN ((old.* IS DISTINCT FROM new.*)) EXECUTE FUNCTION crewtide.team_rules();
+
+CREATE TRIGGER crewtide_30_team_creation AFTER INSERT ON public.teams REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION crewtide.limit_team_creation();
+
+CREATE TRIGGER crewtide_40_retire_code AFTER UPDATE OF invite_code ON public.teams FOR EACH ROW WHEN (((old.invite_code IS NOT NULL) AND (old.invite_code <> ''::text) AND (upper(old.invite_code) IS DISTINCT FROM upper(new.invite_code)))) EXECUTE FUNCTION crewtide.retire_invite_code();
+
+CREATE TRIGGER crewtide_50_cap_members AFTER INSERT ON public.members REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION crewtide.cap_members();
+
+CREATE TRIGGER crewtide_50_cap_members_moved AFTER UPDATE ON public.members REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION crewtide.cap_members();
+
+CREATE TRIGGER crewtide_50_cap_shifts AFTER INSERT ON public.shifts REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION crewtide.cap_upcoming_shifts();
+
+CREATE TRIGGER crewtide_50_cap_shifts_moved AFTER UPDATE ON public.shifts REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION crewtide.cap_upcoming_shifts();
+
+CREATE TRIGGER crewtide_90_remember AFTER DELETE ON public.members FOR EACH ROW EXECUTE FUNCTION crewtide.remember_deleted('member');
+
+CREATE TRIGGER crewtide_90_remember AFTER DELETE ON public.teams FOR EACH ROW EXECUTE FUNCTION crewtide.remember_deleted('team');
+
+CREATE TRIGGER crewtide_91_empty_teams AFTER DELETE ON public.members REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION crewtide.drop_empty_teams();
+
+CREATE TRIGGER crewtide_95_announce_delete AFTER DELETE ON public.activity REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
+
+CREATE TRIGGER crewtide_95_announce_delete AFTER DELETE ON public.members REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
+
+CREATE TRIGGER crewtide_95_announce_delete AFTER DELETE ON public.notices REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
+
+CREATE TRIGGER crewtide_95_announce_delete AFTER DELETE ON public.shifts REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
+
+CREATE TRIGGER crewtide_95_announce_delete AFTER DELETE ON public.teams REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('id');
+
+CREATE TRIGGER crewtide_95_announce_insert AFTER INSERT ON public.activity REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
+
+CREATE TRIGGER crewtide_95_announce_insert AFTER INSERT ON public.members REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
+
+CREATE TRIGGER crewtide_95_announce_insert AFTER INSERT ON public.notices REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
+
+CREATE TRIGGER crewtide_95_announce_insert AFTER INSERT ON public.shifts REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
+
+CREATE TRIGGER crewtide_95_announce_insert AFTER INSERT ON public.teams REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('id');
+
+CREATE TRIGGER crewtide_95_announce_update AFTER UPDATE ON public.activity REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
+
+CREATE TRIGGER crewtide_95_announce_update AFTER UPDATE ON public.members REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
+
+CREATE TRIGGER crewtide_95_announce_update AFTER UPDATE ON public.notices REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
+
+CREATE TRIGGER crewtide_95_announce_update AFTER UPDATE ON public.shifts REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
+
+CREATE TRIGGER crewtide_95_announce_update AFTER UPDATE ON public.teams REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('id');
+
+CREATE TRIGGER crewtide_99_stamp BEFORE INSERT OR UPDATE ON public.activity FOR EACH ROW EXECUTE FUNCTION crewtide.stamp_row();
+
+CREATE TRIGGER crewtide_99_stamp BEFORE INSERT OR UPDATE ON public.members FOR EACH ROW EXECUTE FUNCTION crewtide.stamp_row();
+
+CREATE TRIGGER crewtide_99_stamp BEFORE INSERT OR UPDATE ON public.notices FOR EACH ROW EXECUTE FUNCTION crewtide.stamp_row();
+
+CREATE TRIGGER crewtide_99_stamp BEFORE INSERT OR UPDATE ON public.shifts FOR EACH ROW EXECUTE FUNCTION crewtide.stamp_row();
+
+CREATE TRIGGER crewtide_99_stamp BEFORE INSERT OR UPDATE ON public.teams FOR EACH ROW EXECUTE FUNCTION crewtide.stamp_row();
+
+CREATE TRIGGER notices_queue_pushes AFTER INSERT ON public.notices FOR EACH ROW EXECUTE FUNCTION crewtide.queue_notice_pushes();
+
+ALTER TABLE ONLY crewtide.calendar_feeds
+    ADD CONSTRAINT calendar_feeds_member_id_fkey FOREIGN KEY (member_id) REFERENCES public.members(id) ON DELETE CASCADE;
+
+ALTER TABLE ONLY crewtide.calendar_feeds
+    ADD CONSTRAINT calendar_feeds_team_id_fkey FOREIGN KEY (team_id) REFERENCES public.teams(id) ON DELETE CASCADE;
+
+ALTER TABLE ONLY crewtide.device_sessions
+    ADD CONSTRAINT device_sessions_member_id_fkey FOREIGN KEY (member_id) REFERENCES public.members(id) ON DELETE CASCADE;
+
+ALTER TABLE ONLY crewtide.device_sessions
+    ADD CONSTRAINT device_sessions_team_id_fkey FOREIGN KEY (team_id) REFERENCES public.teams(id) ON DELETE CASCADE;
+
+ALTER TABLE ONLY crewtide.push_outbox
+    ADD CONSTRAINT push_outbox_token_hash_fkey FOREIGN KEY (token_hash) REFERENCES crewtide.device_sessions(token_hash) ON DELETE CASCADE;
+
+ALTER TABLE ONLY public.activity
+    ADD CONSTRAINT activity_team_id_fkey FOREIGN KEY (team_id) REFERENCES public.teams(id) ON DELETE CASCADE;
+
+ALTER TABLE ONLY public.members
+    ADD CONSTRAINT members_team_id_fkey FOREIGN KEY (team_id) REFERENCES public.teams(id) ON DELETE CASCADE;
+
+ALTER TABLE ONLY public.notices
+    ADD CONSTRAINT notices_member_id_fkey FOREIGN KEY (member_id) REFERENCES public.members(id) ON DELETE CASCADE;
+
+ALTER TABLE ONLY public.notices
+    ADD CONSTRAINT notices_team_id_fkey FOREIGN KEY (team_id) REFERENCES public.teams(id) ON DELETE CASCADE;
+
+ALTER TABLE ONLY public.shifts
+    ADD CONSTRAINT shifts_team_id_fkey FOREIGN KEY (team_id) REFERENCES public.teams(id) ON DELETE CASCADE;
+
+ALTER TABLE crewtide.calendar_feeds ENABLE ROW LEVEL SECURITY;
+
+ALTER TABLE crewtide.device_sessions ENABLE ROW LEVEL SECURITY;
+
+ALTER TABLE crewtide.limits ENABLE ROW LEVEL SECURITY;
+
+ALTER TABLE crewtide.push_outbox ENABLE ROW LEVEL SECURITY;
+
+ALTER TABLE crewtide.push_tickets ENABLE ROW LEVEL SECURITY;
+
+ALTER TABLE crewtide.rate_counters ENABLE ROW LEVEL SECURITY;
+
+ALTER TABLE crewtide.retired_codes ENABLE ROW LEVEL SECURITY;
+
+ALTER TABLE crewtide.settings ENABLE ROW LEVEL SECURITY;
+
+ALTER TABLE crewtide.team_changes ENABLE ROW LEVEL SECURITY;
+
+ALTER TABLE crewtide.tombstones ENABLE ROW LEVEL SECURITY;
+
+CREATE POLICY tombstones_read ON crewtide.tombstones FOR SELECT TO anon, authenticated USING (true);
+
+ALTER TABLE public.activity ENABLE ROW LEVEL SECURITY;
+
+CREATE POLICY activity_read ON public.activity FOR SELECT TO anon, authenticated USING (((team_id = ( SELECT crewtide.device_team_id() AS device_team_id)) OR (team_id IN ( SELECT crewtide.linked_team_ids() AS linked_team_ids))));
+
+CREATE POLICY activity_write ON public.activity TO anon, authenticated USING ((team_id = ( SELECT crewtide.device_team_id() AS device_team_id))) WITH CHECK ((team_id = ( SELECT crewtide.device_team_id() AS device_team_id)));
+
+ALTER TABLE public.members ENABLE ROW LEVEL SECURITY;
+
+CREATE POLICY members_delete ON public.members FOR DELETE TO anon, authenticated USING ((team_id = ( SELECT crewtide.device_team_id() AS device_team_id)));
+
+CREATE POLICY members_insert ON public.members FOR INSERT TO anon, authenticated WITH CHECK (((team_id = ( SELECT crewtide.device_team_id() AS device_team_id)) OR (NOT crewtide.team_has_members(team_id))));
+
+CREATE POLICY members_read ON public.members FOR SELECT TO anon, authenticated USING (((team_id = ( SELECT crewtide.device_team_id() AS device_team_id)) OR (team_id IN ( SELECT crewtide.linked_team_ids() AS linked_team_ids))));
+
+CREATE POLICY members_update ON public.members FOR UPDATE TO anon, authenticated USING ((team_id = ( SELECT crewtide.device_team_id() AS device_team_id))) WITH CHECK ((team_id = ( SELECT crewtide.device_team_id() AS device_team_id)));
+
+ALTER TABLE public.notices ENABLE ROW LEVEL SECURITY;
+
+CREATE POLICY notices_insert ON public.notices FOR INSERT TO anon, authenticated WITH CHECK (((team_id = ( SELECT crewtide.device_team_id() AS device_team_id)) OR (member_id IN ( SELECT crewtide.linked_member_ids() AS linked_member_ids))));
+
+CREATE POLICY notices_read ON public.notices FOR SELECT TO anon, authenticated USING (((member_id = ( SELECT crewtide.device_member_id() AS device_member_id)) OR (member_id IN ( SELECT crewtide.linked_member_ids() AS linked_member_ids))));
+
+CREATE POLICY notices_update ON public.notices FOR UPDATE TO anon, authenticated USING (((member_id = ( SELECT crewtide.device_member_id() AS device_member_id)) OR (member_id IN ( SELECT crewtide.linked_member_ids() AS linked_member_ids)))) WITH CHECK (((member_id = ( SELECT crewtide.device_member_id() AS device_member_id)) OR (member_id IN ( SELECT crewtide.linked_member_ids() AS linked_member_ids))));
+
+ALTER TABLE public.shifts ENABLE ROW LEVEL SECURITY;
+
+CREATE POLICY shifts_read ON public.shifts FOR SELECT TO anon, authenticated USING (((team_id = ( SELECT crewtide.device_team_id() AS device_team_id)) OR (team_id IN ( SELECT crewtide.linked_team_ids() AS linked_team_ids))));
+
+CREATE POLICY shifts_write ON public.shifts TO anon, authenticated USING ((team_id = ( SELECT crewtide.device_team_id() AS device_team_id))) WITH CHECK ((team_id = ( SELECT crewtide.device_team_id() AS device_team_id)));
+
+ALTER TABLE public.teams ENABLE ROW LEVEL SECURITY;
+
+CREATE POLICY teams_create ON public.teams FOR INSERT TO anon, authenticated WITH CHECK (true);
+
+CREATE POLICY teams_delete ON public.teams FOR DELETE TO anon, authenticated USING ((id = ( SELECT crewtide.device_team_id() AS device_team_id)));
+
+CREATE POLICY teams_read ON public.teams FOR SELECT TO anon, authenticated USING (((id = ( SELECT crewtide.device_team_id() AS device_team_id)) OR (id IN ( SELECT crewtide.linked_team_ids() AS linked_team_ids))));
+
+CREATE POLICY teams_update ON public.teams FOR UPDATE TO anon, authenticated USING ((id = ( SELECT crewtide.device_team_id() AS device_team_id))) WITH CHECK ((id = ( SELECT crewtide.device_team_id() AS device_team_id)));
+
+GRANT USAGE ON SCHEMA crewtide TO anon;
+GRANT USAGE ON SCHEMA crewtide TO authenticated;
+
+GRANT USAGE ON SCHEMA public TO anon;
+GRANT USAGE ON SCHEMA public TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.activity_insert_rules() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.activity_insert_rules() TO anon;
+GRANT ALL ON FUNCTION crewtide.activity_insert_rules() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.activity_update_rules() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.activity_update_rules() TO anon;
+GRANT ALL ON FUNCTION crewtide.activity_update_rules() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.announce_team_change(team text, counter bigint) FROM PUBLIC;
+
+REVOKE ALL ON FUNCTION crewtide.cap_members() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.cap_members() TO anon;
+GRANT ALL ON FUNCTION crewtide.cap_members() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.cap_upcoming_shifts() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.cap_upcoming_shifts() TO anon;
+GRANT ALL ON FUNCTION crewtide.cap_upcoming_shifts() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.code_holders(wanted text, for_team text) FROM PUBLIC;
+
+REVOKE ALL ON FUNCTION crewtide.code_is_held(wanted text, for_team text) FROM PUBLIC;
+
+REVOKE ALL ON FUNCTION crewtide.count_refused_team(address text) FROM PUBLIC;
+
+REVOKE ALL ON FUNCTION crewtide.device_id(member text, first_seen timestamp with time zone) FROM PUBLIC;
+
+REVOKE ALL ON FUNCTION crewtide.device_is_manager(team text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.device_is_manager(team text) TO anon;
+GRANT ALL ON FUNCTION crewtide.device_is_manager(team text) TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.device_member_id() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.device_member_id() TO anon;
+GRANT ALL ON FUNCTION crewtide.device_member_id() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.device_team_id() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.device_team_id() TO anon;
+GRANT ALL ON FUNCTION crewtide.device_team_id() TO authenticated;
+
+GRANT ALL ON FUNCTION crewtide.drop_deleted() TO anon;
+GRANT ALL ON FUNCTION crewtide.drop_deleted() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.drop_empty_teams() FROM PUBLIC;
+
+REVOKE ALL ON FUNCTION crewtide.first_claim() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.first_claim() TO anon;
+GRANT ALL ON FUNCTION crewtide.first_claim() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.give_back_limit(limit_name text, limit_key text) FROM PUBLIC;
+
+REVOKE ALL ON FUNCTION crewtide.hit_limit(limit_name text, limit_key text, at_ms bigint, counting boolean) FROM PUBLIC;
+
+REVOKE ALL ON FUNCTION crewtide.is_rest_write() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.is_rest_write() TO anon;
+GRANT ALL ON FUNCTION crewtide.is_rest_write() TO authenticated;
+
+GRANT ALL ON FUNCTION crewtide.is_stamp(value text) TO anon;
+GRANT ALL ON FUNCTION crewtide.is_stamp(value text) TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.limit_team_creation() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.limit_team_creation() TO anon;
+GRANT ALL ON FUNCTION crewtide.limit_team_creation() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.linked_member_ids() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.linked_member_ids() TO anon;
+GRANT ALL ON FUNCTION crewtide.linked_member_ids() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.linked_team_ids() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.linked_team_ids() TO anon;
+GRANT ALL ON FUNCTION crewtide.linked_team_ids() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.manager_deletes() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.manager_deletes() TO anon;
+GRANT ALL ON FUNCTION crewtide.manager_deletes() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.may_appoint_manager(member text, team text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.may_appoint_manager(member text, team text) TO anon;
+GRANT ALL ON FUNCTION crewtide.may_appoint_manager(member text, team text) TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.member_exists(member text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.member_exists(member text) TO anon;
+GRANT ALL ON FUNCTION crewtide.member_exists(member text) TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.member_in_team(member text, team text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.member_in_team(member text, team text) TO anon;
+GRANT ALL ON FUNCTION crewtide.member_in_team(member text, team text) TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.member_rules() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.member_rules() TO anon;
+GRANT ALL ON FUNCTION crewtide.member_rules() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.note_team_changes(teams text[]) FROM PUBLIC;
+
+REVOKE ALL ON FUNCTION crewtide.notice_insert_rules() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.notice_insert_rules() TO anon;
+GRANT ALL ON FUNCTION crewtide.notice_insert_rules() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.notice_rows() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.notice_rows() TO anon;
+GRANT ALL ON FUNCTION crewtide.notice_rows() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.notice_update_rules() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.notice_update_rules() TO anon;
+GRANT ALL ON FUNCTION crewtide.notice_update_rules() TO authenticated;
+
+GRANT ALL ON FUNCTION crewtide.one_team_row() TO anon;
+GRANT ALL ON FUNCTION crewtide.one_team_row() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.queue_notice_pushes() FROM PUBLIC;
+
+REVOKE ALL ON FUNCTION crewtide.refuse(message text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.refuse(message text) TO anon;
+GRANT ALL ON FUNCTION crewtide.refuse(message text) TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.remember_deleted() FROM PUBLIC;
+
+GRANT ALL ON FUNCTION crewtide.request_address() TO anon;
+GRANT ALL ON FUNCTION crewtide.request_address() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.request_token_hash() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.request_token_hash() TO anon;
+GRANT ALL ON FUNCTION crewtide.request_token_hash() TO authenticated;
+
+GRANT ALL ON FUNCTION crewtide.reset_team_rows() TO anon;
+GRANT ALL ON FUNCTION crewtide.reset_team_rows() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.retire_invite_code() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.retire_invite_code() TO anon;
+GRANT ALL ON FUNCTION crewtide.retire_invite_code() TO authenticated;
+
+GRANT ALL ON FUNCTION crewtide.send_pull_horizon() TO anon;
+GRANT ALL ON FUNCTION crewtide.send_pull_horizon() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.session_live(seen timestamp with time zone) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.session_live(seen timestamp with time zone) TO anon;
+GRANT ALL ON FUNCTION crewtide.session_live(seen timestamp with time zone) TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.setting(setting_name text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.setting(setting_name text) TO anon;
+GRANT ALL ON FUNCTION crewtide.setting(setting_name text) TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.shift_insert_rules() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.shift_insert_rules() TO anon;
+GRANT ALL ON FUNCTION crewtide.shift_insert_rules() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.shift_update_rules() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.shift_update_rules() TO anon;
+GRANT ALL ON FUNCTION crewtide.shift_update_rules() TO authenticated;
+
+GRANT ALL ON FUNCTION crewtide.stamp_row() TO anon;
+GRANT ALL ON FUNCTION crewtide.stamp_row() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.team_has_members(team text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.team_has_members(team text) TO anon;
+GRANT ALL ON FUNCTION crewtide.team_has_members(team text) TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.team_rows_changed() FROM PUBLIC;
+
+REVOKE ALL ON FUNCTION crewtide.team_rules() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.team_rules() TO anon;
+GRANT ALL ON FUNCTION crewtide.team_rules() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.touch_device_session() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.touch_device_session() TO anon;
+GRANT ALL ON FUNCTION crewtide.touch_device_session() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.unique_invite_code() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.unique_invite_code() TO anon;
+GRANT ALL ON FUNCTION crewtide.unique_invite_code() TO authenticated;
+
+REVOKE ALL ON FUNCTION public.pull_team(team text, since bigint) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.pull_team(team text, since bigint) TO anon;
+GRANT ALL ON FUNCTION public.pull_team(team text, since bigint) TO authenticated;
+
+GRANT SELECT ON TABLE crewtide.tombstones TO anon;
+GRANT SELECT ON TABLE crewtide.tombstones TO authenticated;
+
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.activity TO anon;
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.activity TO authenticated;
+
+GRANT SELECT,DELETE ON TABLE public.members TO anon;
+GRANT SELECT,DELETE ON TABLE public.members TO authenticated;
+
+GRANT INSERT(id) ON TABLE public.members TO anon;
+GRANT INSERT(id) ON TABLE public.members TO authenticated;
+
+GRANT INSERT(team_id),UPDATE(team_id) ON TABLE public.members TO anon;
+GRANT INSERT(team_id),UPDATE(team_id) ON TABLE public.members TO authenticated;
+
+GRANT INSERT(name),UPDATE(name) ON TABLE public.members TO anon;
+GRANT INSERT(name),UPDATE(name) ON TABLE public.members TO authenticated;
+
+GRANT INSERT(contact),UPDATE(contact) ON TABLE public.members TO anon;
+GRANT INSERT(contact),UPDATE(contact) ON TABLE public.members TO authenticated;
+
+GRANT INSERT(role),UPDATE(role) ON TABLE public.members TO anon;
+GRANT INSERT(role),UPDATE(role) ON TABLE public.members TO authenticated;
+
+GRANT INSERT(joined_at),UPDATE(joined_at) ON TABLE public.members TO anon;
+GRANT INSERT(joined_at),UPDATE(joined_at) ON TABLE public.members TO authenticated;
+
+GRANT SELECT,INSERT,UPDATE ON TABLE public.notices TO anon;
+GRANT SELECT,INSERT,UPDATE ON TABLE public.notices TO authenticated;
+
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.shifts TO anon;
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.shifts TO authenticated;
+
+GRANT SELECT,DELETE ON TABLE public.teams TO anon;
+GRANT SELECT,DELETE ON TABLE public.teams TO authenticated;
+
+GRANT INSERT(id) ON TABLE public.teams TO anon;
+GRANT INSERT(id) ON TABLE public.teams TO authenticated;
+
+GRANT INSERT(name),UPDATE(name) ON TABLE public.teams TO anon;
+GRANT INSERT(name),UPDATE(name) ON TABLE public.teams TO authenticated;
+
+GRANT INSERT(kind),UPDATE(kind) ON TABLE public.teams TO anon;
+GRANT INSERT(kind),UPDATE(kind) ON TABLE public.teams TO authenticated;
+
+GRANT INSERT(invite_code),UPDATE(invite_code) ON TABLE public.teams TO anon;
+GRANT INSERT(invite_code),UPDATE(invite_code) ON TABLE public.teams TO authenticated;
+
+GRANT SELECT ON TABLE public.tombstones TO anon;
+GRANT SELECT ON TABLE public.tombstones TO authenticated;
