@@ -1,6 +1,86 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// Imports run one way; these rules keep them so. A folder's rule lists the app folders it may not
+// reach (`../x` from a file one level down, as every file of these folders is). Tests may reach
+// further: a suite drives the real parts around the one it checks.
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+
+/** A pattern forbidding imports of the app folders `names`, with the reason. */
+function folders(names, message) {
+  return { regex: `^(\\.\\./)+(${names.join('|')})(/|$)`, message };
+}
+
+const rawText = {
+  name: 'react-native',
+  importNames: ['Text'],
+  message:
+    "Use the kit's Text (src/ui/Text.tsx): it carries the font-scale cap and the type roles.",
+};
+const noReactNative = {
+  name: 'react-native',
+  message: 'The records, the store and the cloud client know no React Native.',
+};
+
+/** One rule per folder (a later rule for the same file replaces an earlier one, so each is whole). */
+function boundaries() {
+  const rule = (files, { paths = [], patterns = [] }) => ({
+    files,
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', { paths, patterns }] },
+  });
+  return [
+    rule(['src/**/*.{ts,tsx}'], { paths: [rawText] }),
+    rule(['src/ui/**'], {
+      patterns: [
+        folders(
+          ['data', 'shared', 'cloud', 'screens', 'frame', 'notify'],
+          'The kit draws what it is given: it knows no records, store, cloud or screens.',
+        ),
+      ],
+    }),
+    rule(['src/design/**'], {
+      paths: [rawText],
+      patterns: [folders(['[a-z]+'], 'The tokens import nothing of the app.')],
+    }),
+    rule(['src/shared/**'], {
+      paths: [noReactNative],
+      patterns: [
+        folders(
+          ['[a-z]+'],
+          'The shared records and calendar import only each other: the companion service uses them too.',
+        ),
+      ],
+    }),
+    rule(['src/data/**'], {
+      paths: [noReactNative],
+      patterns: [
+        folders(
+          ['cloud', 'screens', 'frame', 'ui', 'notify'],
+          'The store knows no cloud and no screens: it takes the ports it is given.',
+        ),
+      ],
+    }),
+    rule(['src/cloud/**'], {
+      paths: [noReactNative],
+      patterns: [
+        folders(
+          ['screens', 'frame', 'ui'],
+          'The cloud client knows no screens: they reach it through ports.',
+        ),
+      ],
+    }),
+    rule(['server/**/*.ts'], {
+      patterns: [
+        {
+          regex: '^(\\.\\./)+src/(?!shared/)',
+          message: "The cloud side takes only the app's shared records and calendar (src/shared/).",
+        },
+      ],
+    }),
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', '.crewtide/', 'android/', 'ios/', 'coverage/'] },
   ...tseslint.configs.recommended,
@@ -15,6 +95,7 @@ export default tseslint.config(
       ],
     },
   },
+  ...boundaries(),
   {
     files: ['**/*.js', '**/*.cjs'],
     languageOptions: {
