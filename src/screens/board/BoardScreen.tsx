@@ -17,7 +17,7 @@ import { SwapButton } from '../../ui/SwapButton';
 import type { ScreenProps } from '../types';
 import { usePullRefresh } from '../usePullRefresh';
 import { WeekViewScreen } from '../week/WeekViewScreen';
-import { BoardCard } from './BoardCard';
+import { BoardCard } from '../shiftCard/BoardCard';
 import {
   approvalSentence,
   boardSubtitle,
@@ -26,7 +26,7 @@ import {
   kFilters,
   type FilterKey,
 } from './boardFilters';
-import { useStableCallback } from './useStableCallback';
+import { useStableCallback } from '../useStableCallback';
 import { ViewToggle } from './ViewToggle';
 import { Text } from '../../ui/Text';
 

@@ -11,7 +11,7 @@ import { SwapButton } from '../../ui/SwapButton';
 import type { Toast } from '../../ui/toast';
 import type { GetInPort } from '../../cloud/getIn';
 import type { AccountPort, AccountStatusPort } from '../../cloud/ports';
-import { roleLabel } from '../settings/settingsModel';
+import { roleLabel } from '../roleLabel';
 import { useInAppSignIn } from '../signin/useInAppSignIn';
 import { ProfileRow } from './ProfileRow';
 import { useShown } from '../useShown';

@@ -22,13 +22,13 @@ import {
   confirmations,
   endingWith,
   myShifts,
-  roleLabel,
   teamProfiles,
   type Confirmation,
   type TeamProfile,
 } from './settingsModel';
 import { SwitchTeamCard } from './SwitchTeamCard';
 import { ViewAsCard } from './ViewAsCard';
+import { roleLabel } from '../roleLabel';
 import { kPageSide, kPageTop, space } from '../../design/space';
 
 /** The cloud operations this screen uses. */

@@ -7,7 +7,7 @@ import { space } from '../../design/space';
 import type { Member } from '../../shared/models';
 import { palette } from '../../design/tokens';
 import { Avatar, Pressable, Text } from '../../ui';
-import { roleLabel } from './settingsModel';
+import { roleLabel } from '../roleLabel';
 import { cardStyles, SettingsCard } from './SettingsCard';
 import { faceOf } from '../faces';
 

@@ -2,8 +2,7 @@
 import type { LocalState, Member, Role, Shift, Team } from '../../shared/models';
 import { profiles } from '../../data/context';
 import type { TeamContext } from '../../data/store';
-
-export const roleLabel = (role: Role): string => (role === 'manager' ? 'Manager' : 'Staff');
+import { roleLabel } from '../roleLabel';
 
 /** A sentence that ends with a name: one full stop, also after a name that ends in one ("Maya C."). */
 export function endingWith(lead: string, name: string): string {

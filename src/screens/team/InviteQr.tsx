@@ -3,7 +3,7 @@
 import { useMemo } from 'react';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import { qrPath, type QrLevel } from './qrPath';
+import { qrPath, type QrLevel } from '../../ui/qrPath';
 
 export type InviteQrProps = Readonly<{
   value: string;

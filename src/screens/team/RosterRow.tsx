@@ -8,7 +8,7 @@ import { space } from '../../design/space';
 import { palette, withAlpha } from '../../design/tokens';
 import { tabular } from '../../design/type';
 import { Avatar, composedLabel, kDecorative, Pressable, Text } from '../../ui';
-import { roleLabel } from '../settings/settingsModel';
+import { roleLabel } from '../roleLabel';
 import { faceOf } from '../faces';
 
 export type RosterRowProps = Readonly<{

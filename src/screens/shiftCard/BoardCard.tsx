@@ -5,7 +5,7 @@ import { memo, useCallback } from 'react';
 import type { LocalState, Shift } from '../../shared/models';
 import type { SwapStore } from '../../data/store';
 import type { Toast } from '../../ui/toast';
-import { ShiftActionCard, type CardPeople } from '../shiftCard/ShiftActionCard';
+import { ShiftActionCard, type CardPeople } from './ShiftActionCard';
 import { sameFields, useStore } from '../useStore';
 
 export type BoardCardProps = Readonly<{
