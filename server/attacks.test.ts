@@ -130,6 +130,8 @@ const approvedBy = (claimer: string) => ({
   decided_at: '2026-01-06T09:00:00.000Z',
 });
 
+const kPostDay = { date: '2026-02-02' } as const;
+
 beforeAll(async () => {
   cloud = await startTestCloud({
     dbSettings: { 'team-members': 20, 'team-upcoming-shifts': 40 },
@@ -160,10 +162,19 @@ beforeAll(async () => {
     await insert('notices', s2, noticeOf('n_m', a.managerId, 'm_s2')),
     await insert('notices', a.managerToken, noticeOf('n_s1', 'm_s1', a.managerId)),
     await remove('members?id=eq.m_gone', a.managerToken),
-    // A staff post that a teammate claimed and the manager approved, and one still open.
-    await insert('shifts', s1, [shift('sh_p', 'm_s1'), shift('sh_o', 'm_s1')]),
-    await upsert('shifts', s2, shift('sh_p', 'm_s1', { status: 'pending', claimed_by: 'm_s2' })),
-    await upsert('shifts', a.managerToken, shift('sh_p', 'm_s1', approvedBy('m_s2'))),
+    // A staff post that a teammate claimed and the manager approved (a day after the teammate's
+    // waiting claim, which it would overlap), and one still open.
+    await insert('shifts', s1, [shift('sh_p', 'm_s1', kPostDay), shift('sh_o', 'm_s1')]),
+    await upsert(
+      'shifts',
+      s2,
+      shift('sh_p', 'm_s1', { ...kPostDay, status: 'pending', claimed_by: 'm_s2' }),
+    ),
+    await upsert(
+      'shifts',
+      a.managerToken,
+      shift('sh_p', 'm_s1', { ...kPostDay, ...approvedBy('m_s2') }),
+    ),
     await insert(
       'activity',
       s1,

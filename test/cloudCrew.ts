@@ -89,7 +89,14 @@ export function phoneRows(d: Device, teamId: string): Rows {
   return {
     teams: state.teams
       .filter((t) => t.id === teamId)
-      .map((t) => ({ id: t.id, name: t.name, kind: t.kind, invite_code: t.inviteCode || null })),
+      .map((t) => ({
+        id: t.id,
+        name: t.name,
+        kind: t.kind,
+        invite_code: t.inviteCode || null,
+        positions: t.positions ?? [],
+        auto_approve: t.autoApprove === true,
+      })),
     members: state.members
       .filter((m) => m.teamId === teamId)
       .map(memberRow)
@@ -105,13 +112,17 @@ export function phoneRows(d: Device, teamId: string): Rows {
 export async function cloudRows(suite: CloudSuite, teamId: string): Promise<Rows> {
   const db = suite.stack.ctx.db;
   const [teams, members, shifts] = await Promise.all([
-    db.query('SELECT id, name, kind, invite_code FROM public.teams WHERE id = $1', [teamId]),
     db.query(
-      'SELECT id, team_id, name, contact, role, joined_at FROM public.members WHERE team_id = $1',
+      'SELECT id, name, kind, invite_code, positions, auto_approve FROM public.teams WHERE id = $1',
       [teamId],
     ),
     db.query(
-      `SELECT id, team_id, title, date, start, "end", status, note, posted_by, claimed_by, covered_by,
+      `SELECT id, team_id, name, contact, role, joined_at, positions
+       FROM public.members WHERE team_id = $1`,
+      [teamId],
+    ),
+    db.query(
+      `SELECT id, team_id, title, date, start, "end", status, note, position, posted_by, claimed_by, covered_by,
               decided_by, decided_at, created_at FROM public.shifts WHERE team_id = $1`,
       [teamId],
     ),

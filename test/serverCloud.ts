@@ -229,6 +229,7 @@ export function shiftRow(id: string, teamId: string, postedBy: string, date = '2
     end: '15:00',
     status: 'open',
     note: null,
+    position: null,
     posted_by: postedBy,
     claimed_by: null,
     covered_by: null,

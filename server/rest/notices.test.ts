@@ -216,11 +216,17 @@ describe('first come, first served', () => {
     async (n) => {
       const tokens = [s1, s2, await joinAsStaff(cloud, a, `m_n_race${n}`)].slice(0, n);
       const members = ['m_n_s1', 'm_n_s2', `m_n_race${n}`].slice(0, n);
-      const rounds = Array.from({ length: 20 }, (_, i) => shift(`sh_race${n}_${i}`));
+      // A day each, so that no round’s claim overlaps an earlier round’s or the shifts above.
+      const day = (i: number) => `2027-0${n}-${String(i + 1).padStart(2, '0')}`;
+      const rounds = Array.from({ length: 20 }, (_, i) =>
+        shift(`sh_race${n}_${i}`, { date: day(i) }),
+      );
       expect((await insert('shifts', a.managerToken, rounds)).status).toBe(201);
       for (const round of rounds) {
         const answers: Call[] = await Promise.all(
-          tokens.map((token, i) => claim(token, round.id, members[i] ?? '')),
+          tokens.map((token, i) =>
+            upsert('shifts', token, [{ ...round, status: 'pending', claimed_by: members[i] }]),
+          ),
         );
         const winners = answers.flatMap((c, i) => (c.status === 201 ? [members[i]] : []));
         expect(winners).toHaveLength(1);

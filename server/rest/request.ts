@@ -5,7 +5,8 @@ import { parseJson } from '../http';
 import { TABLES, tableNamed, type TableName } from './tables';
 
 export type Filter = Readonly<{ column: string; value: string }>;
-export type Row = Readonly<Record<string, string | null>>;
+/** A written row: text cells, and the lists and flags of the columns typed so (`TableShape.types`). */
+export type Row = Readonly<Record<string, string | boolean | readonly string[] | null>>;
 
 export type RestRequest =
   | Readonly<{
@@ -201,6 +202,17 @@ function parseColumnList(text: string): string[] | undefined {
   return names.every((n): n is string => n !== undefined) ? names : undefined;
 }
 
+/** What a cell of a column of this type must be, when it is not that; null is the database's to judge. */
+function cellProblem(type: 'text[]' | 'boolean' | undefined, cell: unknown): string | undefined {
+  if (cell === null) return undefined;
+  if (type === 'boolean') return typeof cell === 'boolean' ? undefined : 'true, false or null';
+  if (type === 'text[]') {
+    const ok = Array.isArray(cell) && cell.every((item) => typeof item === 'string');
+    return ok ? undefined : 'a list of texts or null';
+  }
+  return typeof cell === 'string' ? undefined : 'text or null';
+}
+
 function parseRows(
   table: TableName,
   value: unknown,
@@ -215,16 +227,17 @@ function parseRows(
     if (typeof item !== 'object' || item === null || Array.isArray(item)) {
       return fail(400, 'PGRST102', 'each row must be a JSON object');
     }
-    const row: Record<string, string | null> = {};
+    const row: Record<string, Row[string]> = {};
+    const types = TABLES[table].types ?? {};
     for (const [key, cell] of Object.entries(item as Record<string, unknown>)) {
       if (!writable.includes(key)) {
         const why = TABLES[table].columns.includes(key) ? 'is set by the server' : 'does not exist';
         return fail(400, 'PGRST204', `column ${key.slice(0, 64)} of ${table} ${why}`);
       }
-      if (cell !== null && typeof cell !== 'string')
-        return fail(400, '22P02', `column ${key} must be text or null`);
+      const problem = cellProblem(types[key], cell);
+      if (problem !== undefined) return fail(400, '22P02', `column ${key} must be ${problem}`);
       if (keys && !keys.has(key)) continue;
-      row[key] = cell;
+      row[key] = cell as Row[string];
     }
     const shape = Object.keys(row).sort().join(',');
     if (!keys) {

@@ -2,7 +2,7 @@
 // (filter values, limits, the rows themselves as one JSON document) is a bound parameter. Rows are built
 // into JSON text by the database, so a read or a write of a whole team is a single statement.
 import type { RestRequest } from './request';
-import { ident } from './tables';
+import { TABLES, ident } from './tables';
 
 export type Statement = Readonly<{ sql: string; params: unknown[] }>;
 
@@ -49,7 +49,8 @@ export function statementFor(request: RestRequest): Statement {
     };
   }
   const cols = request.columns.map(ident);
-  const typed = cols.map((c) => `${c} text`).join(', ');
+  const types = TABLES[request.table].types ?? {};
+  const typed = request.columns.map((c) => `${ident(c)} ${types[c] ?? 'text'}`).join(', ');
   // Rows go in id order, so two pushes of overlapping rows lock them in the same order and cannot
   // deadlock each other.
   let insert = `INSERT INTO ${table} (${cols.join(', ')}) SELECT ${cols.join(', ')} FROM json_to_recordset($1::json) AS src(${typed}) ORDER BY src."id" COLLATE "C"`;

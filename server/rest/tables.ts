@@ -13,6 +13,8 @@ export type TableShape = Readonly<{
   readOnly?: boolean;
   /** The rows carry the database's change stamp: a read may ask for stamps from a horizon on. */
   stamped?: boolean;
+  /** Written columns that are not text, with their SQL type (a JSON array or flag in the body). */
+  types?: Readonly<Record<string, 'text[]' | 'boolean'>>;
 }>;
 
 // Every shift column is the app's own; the server sets none of them.
@@ -25,6 +27,7 @@ const shiftColumns = [
   'end',
   'status',
   'note',
+  'position',
   'posted_by',
   'claimed_by',
   'covered_by',
@@ -49,16 +52,38 @@ const noticeColumns = [
 
 export const TABLES: Readonly<Record<TableName, TableShape>> = {
   teams: {
-    columns: ['id', 'name', 'kind', 'invite_code', 'created_at', 'demo', kStamp],
-    writable: ['id', 'name', 'kind', 'invite_code'],
+    columns: [
+      'id',
+      'name',
+      'kind',
+      'invite_code',
+      'created_at',
+      'demo',
+      'positions',
+      'auto_approve',
+      kStamp,
+    ],
+    writable: ['id', 'name', 'kind', 'invite_code', 'positions', 'auto_approve'],
     filterable: ['id', 'invite_code'],
     stamped: true,
+    types: { positions: 'text[]', auto_approve: 'boolean' },
   },
   members: {
-    columns: ['id', 'team_id', 'name', 'contact', 'role', 'joined_at', 'auth_user_id', kStamp],
-    writable: ['id', 'team_id', 'name', 'contact', 'role', 'joined_at'],
+    columns: [
+      'id',
+      'team_id',
+      'name',
+      'contact',
+      'role',
+      'joined_at',
+      'auth_user_id',
+      'positions',
+      kStamp,
+    ],
+    writable: ['id', 'team_id', 'name', 'contact', 'role', 'joined_at', 'positions'],
     filterable: ['id', 'team_id', 'auth_user_id'],
     stamped: true,
+    types: { positions: 'text[]' },
   },
   shifts: {
     columns: [...shiftColumns, kStamp],

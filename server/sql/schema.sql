@@ -334,6 +334,33 @@ CREATE FUNCTION crewtide.member_in_team(member text, team text) RETURNS boolean
   SELECT EXISTS (SELECT 1 FROM public.members m WHERE m.id = member AND m.team_id = team)
 $$;
 
+CREATE FUNCTION crewtide.member_position_inserts() RETURNS trigger
+    LANGUAGE plpgsql STABLE
+    SET search_path TO ''
+    AS $$
+BEGIN
+  IF crewtide.is_rest_write() AND EXISTS (
+    SELECT 1 FROM added a
+    WHERE cardinality(a.positions) > 0 AND NOT crewtide.device_is_manager(a.team_id)
+  ) THEN
+    PERFORM crewtide.refuse('only a manager sets the positions a member holds');
+  END IF;
+  RETURN NULL;
+END
+$$;
+
+CREATE FUNCTION crewtide.member_position_rules() RETURNS trigger
+    LANGUAGE plpgsql STABLE
+    SET search_path TO ''
+    AS $$
+BEGIN
+  IF crewtide.is_rest_write() AND NOT crewtide.device_is_manager(OLD.team_id) THEN
+    PERFORM crewtide.refuse('only a manager sets the positions a member holds');
+  END IF;
+  RETURN NEW;
+END
+$$;
+
 CREATE FUNCTION crewtide.member_rules() RETURNS trigger
     LANGUAGE plpgsql STABLE
     SET search_path TO ''
@@ -507,6 +534,15 @@ BEGIN
 END
 $$;
 
+CREATE FUNCTION crewtide.positions_ok(names text[]) RETURNS boolean
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+  SELECT coalesce(cardinality(names), 0) <= 12
+     AND NOT EXISTS (SELECT 1 FROM unnest(names) n WHERE n IS NULL OR char_length(n) NOT BETWEEN 1 AND 24)
+     AND (SELECT count(DISTINCT lower(n)) FROM unnest(names) n) = coalesce(cardinality(names), 0)
+$$;
+
 CREATE FUNCTION crewtide.queue_notice_pushes() RETURNS trigger
     LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO ''
@@ -651,6 +687,28 @@ BEGIN
 END
 $$;
 
+CREATE FUNCTION crewtide.shift_span(day text, start_at text, end_at text) RETURNS tsrange
+    LANGUAGE plpgsql IMMUTABLE
+    SET search_path TO ''
+    AS $_$
+DECLARE
+  first timestamp;
+  last timestamp;
+BEGIN
+  IF day !~ '^\d{4}-\d{2}-\d{2}$' OR start_at !~ '^\d{2}:\d{2}$' OR end_at !~ '^\d{2}:\d{2}$' THEN
+    RETURN NULL;
+  END IF;
+  first := (day || ' ' || start_at)::timestamp;
+  last := (day || ' ' || end_at)::timestamp;
+  IF last <= first THEN
+    last := last + interval '1 day';
+  END IF;
+  RETURN tsrange(first, last, '[)');
+EXCEPTION WHEN others THEN
+  RETURN NULL;
+END
+$_$;
+
 CREATE FUNCTION crewtide.shift_update_rules() RETURNS trigger
     LANGUAGE plpgsql STABLE
     SET search_path TO ''
@@ -658,6 +716,7 @@ CREATE FUNCTION crewtide.shift_update_rules() RETURNS trigger
 DECLARE
   me text;
   manager boolean;
+  by_rule boolean;
 BEGIN
   IF NOT crewtide.is_rest_write() THEN
     RETURN NEW;
@@ -695,9 +754,13 @@ BEGIN
   IF NEW.claimed_by IS NULL AND OLD.claimed_by IS NOT NULL AND OLD.claimed_by IS DISTINCT FROM me THEN
     PERFORM crewtide.refuse('only the claimer or a manager can clear a claim');
   END IF;
-  IF (NEW.covered_by, NEW.decided_by, NEW.decided_at) IS DISTINCT FROM
+  -- The member's own claim covered at once by the team's rule (judged by the take rules before this).
+  by_rule := OLD.status = 'open' AND NEW.status = 'covered' AND NEW.claimed_by = me
+    AND NEW.covered_by = me AND NEW.decided_by IS NULL AND OLD.decided_by IS NULL
+    AND crewtide.team_approves_claims(OLD.team_id);
+  IF NOT by_rule AND ((NEW.covered_by, NEW.decided_by, NEW.decided_at) IS DISTINCT FROM
      (OLD.covered_by, OLD.decided_by, OLD.decided_at)
-     OR (NEW.status IS DISTINCT FROM OLD.status AND 'covered' IN (NEW.status, OLD.status)) THEN
+     OR (NEW.status IS DISTINCT FROM OLD.status AND 'covered' IN (NEW.status, OLD.status))) THEN
     PERFORM crewtide.refuse('only a manager can approve or deny a claim');
   END IF;
   IF NEW.status IS DISTINCT FROM OLD.status THEN
@@ -709,8 +772,8 @@ BEGIN
       PERFORM crewtide.refuse('only the claimer or a manager can move a claim');
     END IF;
   END IF;
-  IF (NEW.title, NEW.date, NEW.start, NEW."end", NEW.note, NEW.created_at) IS DISTINCT FROM
-     (OLD.title, OLD.date, OLD.start, OLD."end", OLD.note, OLD.created_at)
+  IF (NEW.title, NEW.date, NEW.start, NEW."end", NEW.note, NEW.position, NEW.created_at) IS DISTINCT FROM
+     (OLD.title, OLD.date, OLD.start, OLD."end", OLD.note, OLD.position, OLD.created_at)
      AND OLD.posted_by IS DISTINCT FROM me THEN
     PERFORM crewtide.refuse('only the poster or a manager can change a shift');
   END IF;
@@ -725,6 +788,73 @@ BEGIN
   NEW.change_stamp := pg_current_xact_id()::text::bigint;
   RETURN NEW;
 END
+$$;
+
+CREATE FUNCTION crewtide.take_rules() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+DECLARE
+  wanted text;
+  held text[];
+  clash record;
+BEGIN
+  IF NOT crewtide.is_rest_write() THEN
+    RETURN NEW;
+  END IF;
+  -- One member's claims are judged one request at a time, so two at once cannot both pass.
+  PERFORM pg_advisory_xact_lock(hashtextextended('crewtide-claims:' || NEW.claimed_by, 0));
+  SELECT p INTO wanted
+    FROM public.teams t, unnest(t.positions) p
+    WHERE t.id = OLD.team_id AND lower(p) = lower(NEW.position)
+    LIMIT 1;
+  IF wanted IS NOT NULL THEN
+    SELECT m.positions INTO held FROM public.members m
+      WHERE m.id = NEW.claimed_by AND m.team_id = OLD.team_id;
+    IF NOT EXISTS (SELECT 1 FROM unnest(coalesce(held, '{}')) p WHERE lower(p) = lower(wanted)) THEN
+      RAISE EXCEPTION 'the shift is for % only, and the claimer does not hold that position', wanted
+        USING ERRCODE = '42501', HINT = 'crewtide-rule', DETAIL = 'no-position';
+    END IF;
+  END IF;
+  SELECT s.id, s.title, s.date, s.start, s."end" INTO clash
+    FROM public.shifts s
+    WHERE s.team_id = OLD.team_id AND s.id <> NEW.id
+      AND ((s.status = 'covered' AND s.covered_by = NEW.claimed_by)
+           OR (s.status = 'pending' AND s.claimed_by = NEW.claimed_by))
+      AND crewtide.shift_span(s.date, s.start, s."end") && crewtide.shift_span(NEW.date, NEW.start, NEW."end")
+    ORDER BY s.date, s.start, s.id
+    LIMIT 1;
+  IF FOUND THEN
+    RAISE EXCEPTION 'the claimer is already on % (%, % to %), which overlaps this shift',
+        clash.title, clash.date, clash.start, clash."end"
+      USING ERRCODE = '42501', HINT = 'crewtide-rule', DETAIL = 'overlap';
+  END IF;
+  IF OLD.status = 'open' THEN
+    IF crewtide.team_approves_claims(OLD.team_id) THEN
+      IF NEW.status = 'pending' THEN
+        -- A phone that does not know the rule (an old one, a hand-made request) is answered alike.
+        NEW.status := 'covered';
+        NEW.covered_by := NEW.claimed_by;
+        NEW.decided_by := NULL;
+        NEW.decided_at := to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"');
+      END IF;
+    ELSIF NEW.status = 'covered' AND NEW.covered_by = NEW.claimed_by AND NEW.decided_by IS NULL
+          AND NOT crewtide.device_is_manager(OLD.team_id) THEN
+      -- A phone that still believes the rule is on: its claim stands as a claim, for a manager.
+      NEW.status := 'pending';
+      NEW.covered_by := NULL;
+      NEW.decided_at := NULL;
+    END IF;
+  END IF;
+  RETURN NEW;
+END
+$$;
+
+CREATE FUNCTION crewtide.team_approves_claims(team text) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  SELECT coalesce((SELECT t.auto_approve FROM public.teams t WHERE t.id = team), false)
 $$;
 
 CREATE FUNCTION crewtide.team_has_members(team text) RETURNS boolean
@@ -828,15 +958,18 @@ BEGIN
   RETURN json_build_object(
     'stamp', pg_snapshot_xmin(pg_current_snapshot())::text,
     'teams', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
-      SELECT t.id, t.name, t.kind, t.invite_code, t.created_at, t.demo, t.change_stamp
+      SELECT t.id, t.name, t.kind, t.invite_code, t.created_at, t.demo, t.positions, t.auto_approve,
+             t.change_stamp
       FROM public.teams t WHERE t.id = team) r),
     'members', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
-      SELECT m.id, m.team_id, m.name, m.contact, m.role, m.joined_at, m.auth_user_id, m.change_stamp
+      SELECT m.id, m.team_id, m.name, m.contact, m.role, m.joined_at, m.auth_user_id, m.positions,
+             m.change_stamp
       FROM public.members m
       WHERE m.team_id = team AND m.change_stamp >= low) r),
     'shifts', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
-      SELECT s.id, s.team_id, s.title, s.date, s.start, s."end", s.status, s.note, s.posted_by,
-             s.claimed_by, s.covered_by, s.decided_by, s.decided_at, s.created_at, s.change_stamp
+      SELECT s.id, s.team_id, s.title, s.date, s.start, s."end", s.status, s.note, s.position,
+             s.posted_by, s.claimed_by, s.covered_by, s.decided_by, s.decided_at, s.created_at,
+             s.change_stamp
       FROM public.shifts s
       WHERE s.team_id = team AND s.change_stamp >= low
       ORDER BY s.date) r),
@@ -972,7 +1105,8 @@ CREATE TABLE public.members (
     role text,
     joined_at text,
     auth_user_id text,
-    change_stamp bigint DEFAULT 0 NOT NULL
+    change_stamp bigint DEFAULT 0 NOT NULL,
+    positions text[] DEFAULT '{}'::text[] NOT NULL
 );
 
 CREATE TABLE public.notices (
@@ -1006,7 +1140,8 @@ CREATE TABLE public.shifts (
     decided_by text,
     decided_at text,
     created_at text,
-    change_stamp bigint DEFAULT 0 NOT NULL
+    change_stamp bigint DEFAULT 0 NOT NULL,
+    "position" text
 );
 
 CREATE TABLE public.teams (
@@ -1016,7 +1151,9 @@ CREATE TABLE public.teams (
     invite_code text,
     created_at text DEFAULT to_char((now() AT TIME ZONE 'UTC'::text), 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'::text) NOT NULL,
     demo boolean DEFAULT false NOT NULL,
-    change_stamp bigint DEFAULT 0 NOT NULL
+    change_stamp bigint DEFAULT 0 NOT NULL,
+    positions text[] DEFAULT '{}'::text[] NOT NULL,
+    auto_approve boolean DEFAULT false NOT NULL
 );
 
 CREATE VIEW public.tombstones WITH (security_barrier='true') AS
@@ -1103,6 +1240,9 @@ ALTER TABLE ONLY public.members
     ADD CONSTRAINT members_pkey PRIMARY KEY (id);
 
 ALTER TABLE public.members
+    ADD CONSTRAINT members_positions_cap CHECK (crewtide.positions_ok(positions)) NOT VALID;
+
+ALTER TABLE public.members
     ADD CONSTRAINT members_role_known CHECK ((role = ANY (ARRAY['staff'::text, 'manager'::text]))) NOT VALID;
 
 ALTER TABLE public.members
@@ -1128,6 +1268,9 @@ ALTER TABLE public.shifts
 
 ALTER TABLE ONLY public.shifts
     ADD CONSTRAINT shifts_pkey PRIMARY KEY (id);
+
+ALTER TABLE public.shifts
+    ADD CONSTRAINT shifts_position_cap CHECK (((char_length("position") >= 1) AND (char_length("position") <= 24))) NOT VALID;
 
 ALTER TABLE public.shifts
     ADD CONSTRAINT shifts_stamps_format CHECK ((crewtide.is_stamp(decided_at) AND crewtide.is_stamp(created_at))) NOT VALID;
@@ -1158,6 +1301,9 @@ ALTER TABLE public.teams
 
 ALTER TABLE ONLY public.teams
     ADD CONSTRAINT teams_pkey PRIMARY KEY (id);
+
+ALTER TABLE public.teams
+    ADD CONSTRAINT teams_positions_cap CHECK (crewtide.positions_ok(positions)) NOT VALID;
 
 CREATE INDEX calendar_feeds_member ON crewtide.calendar_feeds USING btree (member_id);
 
@@ -1233,6 +1379,8 @@ CREATE TRIGGER crewtide_15_invite_code BEFORE INSERT OR UPDATE OF invite_code ON
 
 CREATE TRIGGER crewtide_19_first_claim BEFORE UPDATE ON public.shifts FOR EACH ROW WHEN (((new.claimed_by IS NOT NULL) AND (new.claimed_by IS DISTINCT FROM old.claimed_by) AND ((old.claimed_by IS NOT NULL) OR (old.covered_by IS NOT NULL)))) EXECUTE FUNCTION crewtide.first_claim();
 
+CREATE TRIGGER crewtide_19_take_rules BEFORE UPDATE ON public.shifts FOR EACH ROW WHEN (((new.claimed_by IS NOT NULL) AND (new.claimed_by IS DISTINCT FROM old.claimed_by) AND (new.status = ANY (ARRAY['pending'::text, 'covered'::text])))) EXECUTE FUNCTION crewtide.take_rules();
+
 CREATE TRIGGER crewtide_20_activity_delete BEFORE DELETE ON public.activity FOR EACH ROW EXECUTE FUNCTION crewtide.manager_deletes();
 
 CREATE TRIGGER crewtide_20_activity_insert AFTER INSERT ON public.activity REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION crewtide.activity_insert_rules();
@@ -1258,6 +1406,10 @@ CREATE TRIGGER crewtide_20_shift_update BEFORE UPDATE ON public.shifts FOR EACH 
 CREATE TRIGGER crewtide_20_team_delete BEFORE DELETE ON public.teams FOR EACH ROW EXECUTE FUNCTION crewtide.team_rules();
 
 CREATE TRIGGER crewtide_20_team_rules BEFORE UPDATE ON public.teams FOR EACH ROW WHEN ((old.* IS DISTINCT FROM new.*)) EXECUTE FUNCTION crewtide.team_rules();
+
+CREATE TRIGGER crewtide_21_member_position_inserts AFTER INSERT ON public.members REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION crewtide.member_position_inserts();
+
+CREATE TRIGGER crewtide_21_member_positions BEFORE UPDATE ON public.members FOR EACH ROW WHEN ((new.positions IS DISTINCT FROM old.positions)) EXECUTE FUNCTION crewtide.member_position_rules();
 
 CREATE TRIGGER crewtide_30_team_creation AFTER INSERT ON public.teams REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION crewtide.limit_team_creation();
 
@@ -1503,6 +1655,14 @@ REVOKE ALL ON FUNCTION crewtide.member_in_team(member text, team text) FROM PUBL
 GRANT ALL ON FUNCTION crewtide.member_in_team(member text, team text) TO anon;
 GRANT ALL ON FUNCTION crewtide.member_in_team(member text, team text) TO authenticated;
 
+REVOKE ALL ON FUNCTION crewtide.member_position_inserts() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.member_position_inserts() TO anon;
+GRANT ALL ON FUNCTION crewtide.member_position_inserts() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.member_position_rules() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.member_position_rules() TO anon;
+GRANT ALL ON FUNCTION crewtide.member_position_rules() TO authenticated;
+
 REVOKE ALL ON FUNCTION crewtide.member_rules() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.member_rules() TO anon;
 GRANT ALL ON FUNCTION crewtide.member_rules() TO authenticated;
@@ -1561,12 +1721,24 @@ REVOKE ALL ON FUNCTION crewtide.shift_insert_rules() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.shift_insert_rules() TO anon;
 GRANT ALL ON FUNCTION crewtide.shift_insert_rules() TO authenticated;
 
+REVOKE ALL ON FUNCTION crewtide.shift_span(day text, start_at text, end_at text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.shift_span(day text, start_at text, end_at text) TO anon;
+GRANT ALL ON FUNCTION crewtide.shift_span(day text, start_at text, end_at text) TO authenticated;
+
 REVOKE ALL ON FUNCTION crewtide.shift_update_rules() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.shift_update_rules() TO anon;
 GRANT ALL ON FUNCTION crewtide.shift_update_rules() TO authenticated;
 
 GRANT ALL ON FUNCTION crewtide.stamp_row() TO anon;
 GRANT ALL ON FUNCTION crewtide.stamp_row() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.take_rules() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.take_rules() TO anon;
+GRANT ALL ON FUNCTION crewtide.take_rules() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.team_approves_claims(team text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.team_approves_claims(team text) TO anon;
+GRANT ALL ON FUNCTION crewtide.team_approves_claims(team text) TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.team_has_members(team text) FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.team_has_members(team text) TO anon;
@@ -1617,6 +1789,9 @@ GRANT INSERT(role),UPDATE(role) ON TABLE public.members TO authenticated;
 GRANT INSERT(joined_at),UPDATE(joined_at) ON TABLE public.members TO anon;
 GRANT INSERT(joined_at),UPDATE(joined_at) ON TABLE public.members TO authenticated;
 
+GRANT INSERT(positions),UPDATE(positions) ON TABLE public.members TO anon;
+GRANT INSERT(positions),UPDATE(positions) ON TABLE public.members TO authenticated;
+
 GRANT SELECT,INSERT,UPDATE ON TABLE public.notices TO anon;
 GRANT SELECT,INSERT,UPDATE ON TABLE public.notices TO authenticated;
 
@@ -1637,6 +1812,12 @@ GRANT INSERT(kind),UPDATE(kind) ON TABLE public.teams TO authenticated;
 
 GRANT INSERT(invite_code),UPDATE(invite_code) ON TABLE public.teams TO anon;
 GRANT INSERT(invite_code),UPDATE(invite_code) ON TABLE public.teams TO authenticated;
+
+GRANT INSERT(positions),UPDATE(positions) ON TABLE public.teams TO anon;
+GRANT INSERT(positions),UPDATE(positions) ON TABLE public.teams TO authenticated;
+
+GRANT INSERT(auto_approve),UPDATE(auto_approve) ON TABLE public.teams TO anon;
+GRANT INSERT(auto_approve),UPDATE(auto_approve) ON TABLE public.teams TO authenticated;
 
 GRANT SELECT ON TABLE public.tombstones TO anon;
 GRANT SELECT ON TABLE public.tombstones TO authenticated;

@@ -35,8 +35,8 @@ async function expectShown(phones: readonly Phone[], wanted: ReadonlyArray<reado
     });
 }
 
-function post(p: Phone, title: string): Shift {
-  const shift = p.store.postShift(title, '2026-03-02', '06:00', '14:00');
+function post(p: Phone, title: string, day = '2026-03-02'): Shift {
+  const shift = p.store.postShift(title, day, '06:00', '14:00');
   if (!shift) throw new Error(`${p.name} could not post ${title}`);
   return shift;
 }
@@ -115,7 +115,10 @@ describe('first come, first served', () => {
       const staff = ['Bo', 'Cy', 'Di'].slice(0, claimers);
       const { phones, teamId } = await crew(staff);
       const [ana, ...rivals] = phones as [Phone, ...Phone[]];
-      const shifts = Array.from({ length: 20 }, (_, i) => post(ana, `Race ${i + 1}`));
+      // A day each: a claim that stood must not make the next round's claims overlaps.
+      const shifts = Array.from({ length: 20 }, (_, i) =>
+        post(ana, `Race ${i + 1}`, `2026-04-${String(i + 1).padStart(2, '0')}`),
+      );
       await onEvery(phones, 'every race shift everywhere', (p) =>
         shifts.every((s) => shiftOn(p, s.id) !== undefined),
       );

@@ -81,7 +81,7 @@ describe('pushing a team', () => {
     suite.fake.answer = () => ({ status: 201 });
     await pushWhole(d, c.team.id);
     expect(JSON.parse(suite.fake.seen[0]?.body ?? '')).toEqual([
-      { id: c.team.id, name: 'Dock Deli', kind: 'Deli' },
+      { id: c.team.id, name: 'Dock Deli', kind: 'Deli', positions: [], auto_approve: false },
     ]);
   });
 

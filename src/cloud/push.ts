@@ -126,7 +126,7 @@ export class Pushes implements SyncPushPort {
     const held = new Set<string>();
     const lost: string[] = [];
     const about = (list: readonly Row[]) =>
-      held.size === 0 ? list : list.filter((r) => r.shift_id == null || !held.has(r.shift_id));
+      held.size === 0 ? list : list.filter((r) => r.shift_id == null || !held.has(String(r.shift_id)));
     const plan: Array<() => TableWrite> = [
       () => ({ table: 'teams', rows: rows.teams, prefer: upsert.prefer }),
       () => ({ table: 'members', rows: rows.members, prefer: upsert.prefer }),

@@ -1,25 +1,32 @@
 // Records as rows of the four hosted tables, and back. The readers are stricter than the local ones: a
 // cloud shift must name its team and poster, a cloud member its team, and nothing gets default times.
-import { optText, reqText, spareText, text, type JsonObject } from '../shared/json';
+import { optText, reqText, spareText, text, textList, type JsonObject } from '../shared/json';
 import {
   ActivityItem,
   Member,
   Role,
   ShiftStatus,
+  Team,
   type Notice,
   type Shift,
-  type Team,
 } from '../shared/models';
 
-export type Row = Record<string, string | null>;
+/** A column's value: text, or the team's rule (a flag) and positions (a list of texts). */
+export type Row = Record<string, string | boolean | readonly string[] | null>;
 
 export const teamRow = (t: Team): Row => {
   const row: Row = { id: t.id, name: t.name, kind: t.kind };
   if (t.inviteCode !== '') row.invite_code = t.inviteCode;
+  // Always written, so that the last position taken away or the rule turned off reach the cloud too.
+  row.positions = t.positions ?? [];
+  row.auto_approve = t.autoApprove === true;
   return row;
 };
 
-export const memberRow = (m: Member): Row => Member.toJson(m);
+export const memberRow = (m: Member): Row => ({
+  ...Member.toJson(m),
+  positions: m.positions ?? [],
+});
 
 export const shiftRow = (s: Shift): Row => ({
   id: s.id,
@@ -30,6 +37,7 @@ export const shiftRow = (s: Shift): Row => ({
   end: s.end,
   status: s.status,
   note: s.note ?? null,
+  position: s.position ?? null,
   posted_by: s.postedBy,
   claimed_by: s.claimedBy ?? null,
   covered_by: s.coveredBy ?? null,
@@ -63,7 +71,7 @@ export const noticeRow = (n: Notice): Row => ({
 // The readers throw RecordFormatError for a row that breaks these rules; the pull then gives none.
 
 export function readTeamRow(o: JsonObject): Team {
-  return {
+  const team: Team = {
     id: reqText(o, 'id', 'team row'),
     name: text(o, 'name', 'team row'),
     kind: text(o, 'kind', 'team row'),
@@ -71,10 +79,15 @@ export function readTeamRow(o: JsonObject): Team {
     createdAt: text(o, 'created_at', 'team row'),
     demo: o.demo === true,
   };
+  // A cloud from before positions sends neither column: the team has none and no rule.
+  return Team.withRules(team, {
+    positions: textList(o, 'positions', 'team row'),
+    autoApprove: o.auto_approve === true,
+  });
 }
 
 export function readMemberRow(o: JsonObject): Member {
-  return {
+  const member: Member = {
     id: reqText(o, 'id', 'member row'),
     teamId: reqText(o, 'team_id', 'member row'),
     name: text(o, 'name', 'member row'),
@@ -82,6 +95,7 @@ export function readMemberRow(o: JsonObject): Member {
     role: Role.fromJson(text(o, 'role', 'member row')),
     joinedAt: text(o, 'joined_at', 'member row'),
   };
+  return Member.withPositions(member, textList(o, 'positions', 'member row'));
 }
 
 export function readShiftRow(o: JsonObject): Shift {
@@ -98,6 +112,7 @@ export function readShiftRow(o: JsonObject): Shift {
   };
   const optional = [
     ['note', 'note'],
+    ['position', 'position'],
     ['claimedBy', 'claimed_by'],
     ['coveredBy', 'covered_by'],
     ['decidedBy', 'decided_by'],

@@ -164,7 +164,16 @@ describe('passes', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(calls).toEqual(['push t1 as m1']);
     expect(pushed[0]?.rows).toEqual({
-      teams: [{ id: 't1', name: 'Name 4', kind: 'Café', invite_code: t1.inviteCode }],
+      teams: [
+        {
+          id: 't1',
+          name: 'Name 4',
+          kind: 'Café',
+          invite_code: t1.inviteCode,
+          positions: [],
+          auto_approve: false,
+        },
+      ],
       members: [],
       shifts: [],
       activity: [],

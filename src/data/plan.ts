@@ -164,3 +164,25 @@ export function initialsOf(name: string): string {
     .join('')
     .toUpperCase();
 }
+
+/** "6", or "6:30" when the minutes are not zero, of a twelve-hour clock time. */
+function shortClock(time: string): { text: string; suffix: string } {
+  const full = friendlyTime(time);
+  const [clock = '', suffix = ''] = full.split(' ');
+  return { text: clock.endsWith(':00') ? clock.slice(0, -3) : clock, suffix };
+}
+
+/**
+ * A shift named by its week day and times, as a sentence says it: "Fri 6–11 PM", "Sat 9 AM–3 PM"
+ * (one AM or PM when both times share it). A day that cannot be read is left out.
+ */
+export function shortSpan(day: string, start: string, end: string): string {
+  const date = parseDay(day);
+  const a = shortClock(start);
+  const b = shortClock(end);
+  const times =
+    a.suffix === b.suffix
+      ? `${a.text}–${b.text} ${b.suffix}`
+      : `${a.text} ${a.suffix}–${b.text} ${b.suffix}`;
+  return date ? `${kWeekdays[date.getUTCDay()]} ${times}` : times;
+}

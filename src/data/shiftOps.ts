@@ -1,8 +1,10 @@
 // The shift workflow as pure transitions. Each answers the next state, or undefined when its
 // precondition fails (then nothing changes). Order inside each: look up, activity, notices, shift.
+import { claimBlock, type ClaimBlock } from './eligibility';
 import {
   LocalState,
   type ActivityItem,
+  type Member,
   type Notice,
   type Shift,
   type ShiftStatus,
@@ -32,6 +34,7 @@ export function changeShift(shift: Shift, status: ShiftStatus, change: ShiftChan
     createdAt: shift.createdAt,
   };
   if (shift.note !== undefined) next.note = shift.note;
+  if (shift.position !== undefined) next.position = shift.position;
   const claimedBy = change.clearClaim ? undefined : (change.claimedBy ?? shift.claimedBy);
   if (claimedBy !== undefined) next.claimedBy = claimedBy;
   const coveredBy = change.coveredBy ?? shift.coveredBy;
@@ -125,6 +128,8 @@ export type PostInput = Readonly<{
   start: string;
   end: string;
   note?: string;
+  /** The team position the shift is for; none is open to all. */
+  position?: string;
 }>;
 
 export function postShift(
@@ -143,6 +148,7 @@ export function postShift(
     start: input.start,
     end: input.end,
     ...(input.note !== undefined ? { note: input.note } : {}),
+    ...(input.position !== undefined ? { position: input.position } : {}),
     postedBy: session.memberId,
     status: 'open',
     createdAt: draft.now,
@@ -167,11 +173,55 @@ function onShift(
   return changed && draft.finish(replaceShift(state.shifts, index, changed));
 }
 
+/** What a claim by the session's member comes to: taken, covered by the team's rule, or why not. */
+export type ClaimResult =
+  | Readonly<{ kind: 'claimed' }>
+  | Readonly<{ kind: 'covered' }>
+  | Readonly<{ kind: 'none' }>
+  | ClaimBlock;
+
+/** Answers what claiming the shift would do, without doing it. */
+export function claimOutcome(state: LocalState, shiftId: string): ClaimResult {
+  const session = state.session;
+  const shift = state.shifts.find((s) => s.id === shiftId);
+  if (!session || !shift) return { kind: 'none' };
+  const team = state.teams.find((t) => t.id === shift.teamId);
+  if (!team) return { kind: 'claimed' };
+  const me: Member = state.members.find((m) => m.id === session.memberId) ?? {
+    id: session.memberId,
+    teamId: team.id,
+    name: '',
+    contact: '',
+    role: 'staff',
+    joinedAt: '',
+  };
+  return (
+    claimBlock(team, me, state.shifts, shift) ?? { kind: team.autoApprove ? 'covered' : 'claimed' }
+  );
+}
+
+/**
+ * Claims an open shift for the session's member; undefined when it may not (the shift's position, an
+ * overlap). With the team's rule on, the claim is approved at once: covered, with no approver.
+ */
 export function claimShift(state: LocalState, env: OpEnv, shiftId: string): LocalState | undefined {
   const session = state.session;
-  if (!session) return undefined;
+  const outcome = claimOutcome(state, shiftId);
+  if (!session || (outcome.kind !== 'claimed' && outcome.kind !== 'covered')) return undefined;
   return onShift(state, env, shiftId, (shift, draft) => {
     const t = shift.title;
+    if (outcome.kind === 'covered') {
+      draft.addActivity(`claimed ${t} — approved by the team’s rule`, shift.id);
+      const told = `${meName(state)} took ${t} — approved automatically.`;
+      const poster = state.members.find((m) => m.id === shift.postedBy);
+      if (poster?.role !== 'manager') draft.notifyMember(shift.postedBy, told, shift.id);
+      draft.notifyManagers(told, shift.id);
+      return changeShift(shift, 'covered', {
+        claimedBy: session.memberId,
+        coveredBy: session.memberId,
+        decidedAt: draft.now,
+      });
+    }
     draft.addActivity(`claimed ${t}`, shift.id);
     draft.notifyMember(
       shift.postedBy,

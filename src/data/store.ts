@@ -13,6 +13,7 @@ import { hydrateTeam } from './merge';
 import { LocalState, type Actor, type Shift, type Team, type TeamSnapshot } from '../shared/models';
 import { nowOf, type OpEnv } from './opEnv';
 import { inviteCode, uid } from './plan';
+import * as positionOps from './positionOps';
 import * as shiftOps from './shiftOps';
 import * as teamOps from './teamOps';
 
@@ -249,17 +250,34 @@ export class SwapStore {
     start: string,
     end: string,
     note?: string,
+    position?: string,
   ): Shift | undefined {
-    const input =
-      note === undefined ? { title, date, start, end } : { title, date, start, end, note };
+    const input = {
+      title,
+      date,
+      start,
+      end,
+      ...(note === undefined ? {} : { note }),
+      ...(position === undefined ? {} : { position }),
+    };
     const result = shiftOps.postShift(this.current, this.env, input);
     if (!result) return undefined;
     this.apply(result.state);
     return result.shift;
   }
 
-  claimShift(shiftId: string): void {
-    this.apply(shiftOps.claimShift(this.current, this.env, shiftId));
+  /** Claims the shift, or answers why not (its position, an overlap) and changes nothing. */
+  claimShift(shiftId: string): shiftOps.ClaimResult {
+    const outcome = shiftOps.claimOutcome(this.current, shiftId);
+    if (outcome.kind === 'claimed' || outcome.kind === 'covered') {
+      this.apply(shiftOps.claimShift(this.current, this.env, shiftId));
+    }
+    return outcome;
+  }
+
+  /** What claiming the shift would come to now, without claiming it. */
+  claimOutcome(shiftId: string): shiftOps.ClaimResult {
+    return shiftOps.claimOutcome(this.current, shiftId);
   }
 
   withdrawClaim(shiftId: string): void {
@@ -276,6 +294,28 @@ export class SwapStore {
 
   cancelShift(shiftId: string): void {
     this.apply(shiftOps.cancelShift(this.current, this.env, shiftId));
+  }
+
+  // Positions and the team's rule (the screens offer them to managers).
+
+  /** Empty text on success, else what is wrong with the name. */
+  addPosition(name: string): string {
+    const result = positionOps.addPosition(this.current, name);
+    if (typeof result === 'string') return result;
+    this.apply(result);
+    return '';
+  }
+
+  removePosition(name: string): void {
+    this.apply(positionOps.removePosition(this.current, name));
+  }
+
+  setMemberPosition(memberId: string, name: string, held: boolean): void {
+    this.apply(positionOps.setMemberPosition(this.current, memberId, name, held));
+  }
+
+  setAutoApprove(on: boolean): void {
+    this.apply(positionOps.setAutoApprove(this.current, on));
   }
 
   // Teams.

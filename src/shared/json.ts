@@ -67,3 +67,13 @@ export function readList<T>(o: JsonObject, key: string, read: (item: JsonObject)
   }
   return out;
 }
+
+/** A list of texts: missing or null is empty; otherwise every element must be text. */
+export function textList(o: JsonObject, key: string, record: string): string[] {
+  const v = o[key];
+  if (v == null) return [];
+  if (!Array.isArray(v) || !v.every((item) => typeof item === 'string')) {
+    throw new RecordFormatError(`${record}: "${key}" is not a list of texts`);
+  }
+  return v as string[];
+}

@@ -9,6 +9,7 @@ import {
   reqText,
   spareText,
   text,
+  textList,
   type JsonObject,
 } from './json';
 
@@ -36,16 +37,26 @@ export type Team = Readonly<{
   inviteCode: string;
   createdAt: string;
   demo: boolean;
+  /** The team's positions (Barista, Kitchen…), in the managers' order; absent when it has none. */
+  positions?: readonly string[];
+  /** The team's rule: a claim by a member who may take the shift is approved at once. */
+  autoApprove?: boolean;
 }>;
 export const Team = {
-  fromJson: (o: JsonObject): Team => ({
-    id: reqText(o, 'id', 'team'),
-    name: text(o, 'name', 'team'),
-    kind: text(o, 'kind', 'team'),
-    inviteCode: spareText(o, 'invite_code', 'inviteCode', 'team'),
-    createdAt: spareText(o, 'created_at', 'createdAt', 'team'),
-    demo: o.demo === true,
-  }),
+  fromJson: (o: JsonObject): Team => {
+    const team: { -readonly [K in keyof Team]: Team[K] } = {
+      id: reqText(o, 'id', 'team'),
+      name: text(o, 'name', 'team'),
+      kind: text(o, 'kind', 'team'),
+      inviteCode: spareText(o, 'invite_code', 'inviteCode', 'team'),
+      createdAt: spareText(o, 'created_at', 'createdAt', 'team'),
+      demo: o.demo === true,
+    };
+    const positions = textList(o, 'positions', 'team');
+    if (positions.length > 0) team.positions = positions;
+    if (o.auto_approve === true) team.autoApprove = true;
+    return team;
+  },
   toJson: (t: Team) => ({
     id: t.id,
     name: t.name,
@@ -53,8 +64,21 @@ export const Team = {
     invite_code: t.inviteCode,
     created_at: t.createdAt,
     demo: t.demo,
+    ...(t.positions === undefined ? {} : { positions: t.positions }),
+    ...(t.autoApprove === undefined ? {} : { auto_approve: t.autoApprove }),
   }),
   withDemo: (t: Team): Team => ({ ...t, demo: true }),
+  /** A copy with these positions and rule; an empty list or a rule that is off is left out. */
+  withRules: (t: Team, change: { positions?: readonly string[]; autoApprove?: boolean }): Team => {
+    const { positions: _p, autoApprove: _a, ...rest } = t;
+    const positions = change.positions ?? t.positions ?? [];
+    const autoApprove = change.autoApprove ?? t.autoApprove ?? false;
+    return {
+      ...rest,
+      ...(positions.length > 0 ? { positions } : {}),
+      ...(autoApprove ? { autoApprove } : {}),
+    };
+  },
 };
 
 export type Member = Readonly<{
@@ -64,16 +88,23 @@ export type Member = Readonly<{
   contact: string;
   role: Role;
   joinedAt: string;
+  /** The team's positions this member holds (set by a manager); absent when none. */
+  positions?: readonly string[];
 }>;
 export const Member = {
-  fromJson: (o: JsonObject): Member => ({
-    id: reqText(o, 'id', 'member'),
-    teamId: text(o, 'team_id', 'member'),
-    name: text(o, 'name', 'member'),
-    contact: text(o, 'contact', 'member'),
-    role: Role.fromJson(o.role),
-    joinedAt: text(o, 'joined_at', 'member'),
-  }),
+  fromJson: (o: JsonObject): Member => {
+    const member: { -readonly [K in keyof Member]: Member[K] } = {
+      id: reqText(o, 'id', 'member'),
+      teamId: text(o, 'team_id', 'member'),
+      name: text(o, 'name', 'member'),
+      contact: text(o, 'contact', 'member'),
+      role: Role.fromJson(o.role),
+      joinedAt: text(o, 'joined_at', 'member'),
+    };
+    const positions = textList(o, 'positions', 'member');
+    if (positions.length > 0) member.positions = positions;
+    return member;
+  },
   toJson: (m: Member) => ({
     id: m.id,
     team_id: m.teamId,
@@ -81,7 +112,13 @@ export const Member = {
     contact: m.contact,
     role: m.role,
     joined_at: m.joinedAt,
+    ...(m.positions === undefined ? {} : { positions: m.positions }),
   }),
+  /** A copy holding these positions; none leaves the field out. */
+  withPositions: (m: Member, positions: readonly string[]): Member => {
+    const { positions: _old, ...rest } = m;
+    return positions.length > 0 ? { ...rest, positions } : rest;
+  },
   copyWith: (m: Member, change: { name: string; contact: string }): Member => ({
     ...m,
     name: change.name,
@@ -97,6 +134,8 @@ export type Shift = Readonly<{
   start: string;
   end: string;
   note?: string;
+  /** The team position the shift is for; absent means anyone may take it. */
+  position?: string;
   postedBy: string;
   status: ShiftStatus;
   claimedBy?: string;
@@ -122,6 +161,8 @@ export const Shift = {
     };
     const note = optText(o, 'note', 'shift');
     if (note !== undefined) shift.note = note;
+    const position = optText(o, 'position', 'shift');
+    if (position !== undefined) shift.position = position;
     const claimedBy = optText(o, 'claimed_by', 'shift');
     if (claimedBy !== undefined) shift.claimedBy = claimedBy;
     const coveredBy = optText(o, 'covered_by', 'shift');
@@ -142,6 +183,7 @@ export const Shift = {
       end: s.end,
     };
     if (s.note !== undefined) out.note = s.note;
+    if (s.position !== undefined) out.position = s.position;
     out.posted_by = s.postedBy;
     out.status = s.status;
     if (s.claimedBy !== undefined) out.claimed_by = s.claimedBy;
@@ -456,4 +498,8 @@ export const kFieldCaps = {
   kind: 60,
   title: 60,
   note: 500,
+  position: 24,
 } as const;
+
+/** The most positions a team may have (the cloud's cap too). */
+export const kMaxPositions = 12;

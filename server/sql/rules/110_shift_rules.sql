@@ -3,7 +3,8 @@
 -- only an open shift can be claimed, by the member itself and never by its poster, and the first claim to
 -- reach the cloud keeps it; an open shift has no claimer; approve and deny only by a manager; taken down
 -- by the poster or a manager; a covered or taken-down shift is final except for a manager; its own
--- details are changed by the poster or a manager; deleted only by a manager (with its whole board).
+-- details (the position among them) are changed by the poster or a manager; a staff phone's claim covered
+-- at once by the team's rule passes while the rule is on (rules/115_take_rules.sql); deleted only by a manager (with its whole board).
 DROP POLICY IF EXISTS shifts_read ON public.shifts;
 CREATE POLICY shifts_read ON public.shifts FOR SELECT TO anon, authenticated
   USING (team_id = (SELECT crewtide.device_team_id()) OR team_id IN (SELECT crewtide.linked_team_ids()));
@@ -19,6 +20,7 @@ AS $$
 DECLARE
   me text;
   manager boolean;
+  by_rule boolean;
 BEGIN
   IF NOT crewtide.is_rest_write() THEN
     RETURN NEW;
@@ -56,9 +58,13 @@ BEGIN
   IF NEW.claimed_by IS NULL AND OLD.claimed_by IS NOT NULL AND OLD.claimed_by IS DISTINCT FROM me THEN
     PERFORM crewtide.refuse('only the claimer or a manager can clear a claim');
   END IF;
-  IF (NEW.covered_by, NEW.decided_by, NEW.decided_at) IS DISTINCT FROM
+  -- The member's own claim covered at once by the team's rule (judged by the take rules before this).
+  by_rule := OLD.status = 'open' AND NEW.status = 'covered' AND NEW.claimed_by = me
+    AND NEW.covered_by = me AND NEW.decided_by IS NULL AND OLD.decided_by IS NULL
+    AND crewtide.team_approves_claims(OLD.team_id);
+  IF NOT by_rule AND ((NEW.covered_by, NEW.decided_by, NEW.decided_at) IS DISTINCT FROM
      (OLD.covered_by, OLD.decided_by, OLD.decided_at)
-     OR (NEW.status IS DISTINCT FROM OLD.status AND 'covered' IN (NEW.status, OLD.status)) THEN
+     OR (NEW.status IS DISTINCT FROM OLD.status AND 'covered' IN (NEW.status, OLD.status))) THEN
     PERFORM crewtide.refuse('only a manager can approve or deny a claim');
   END IF;
   IF NEW.status IS DISTINCT FROM OLD.status THEN
@@ -70,8 +76,8 @@ BEGIN
       PERFORM crewtide.refuse('only the claimer or a manager can move a claim');
     END IF;
   END IF;
-  IF (NEW.title, NEW.date, NEW.start, NEW."end", NEW.note, NEW.created_at) IS DISTINCT FROM
-     (OLD.title, OLD.date, OLD.start, OLD."end", OLD.note, OLD.created_at)
+  IF (NEW.title, NEW.date, NEW.start, NEW."end", NEW.note, NEW.position, NEW.created_at) IS DISTINCT FROM
+     (OLD.title, OLD.date, OLD.start, OLD."end", OLD.note, OLD.position, OLD.created_at)
      AND OLD.posted_by IS DISTINCT FROM me THEN
     PERFORM crewtide.refuse('only the poster or a manager can change a shift');
   END IF;

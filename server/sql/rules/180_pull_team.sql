@@ -14,15 +14,18 @@ BEGIN
   RETURN json_build_object(
     'stamp', pg_snapshot_xmin(pg_current_snapshot())::text,
     'teams', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
-      SELECT t.id, t.name, t.kind, t.invite_code, t.created_at, t.demo, t.change_stamp
+      SELECT t.id, t.name, t.kind, t.invite_code, t.created_at, t.demo, t.positions, t.auto_approve,
+             t.change_stamp
       FROM public.teams t WHERE t.id = team) r),
     'members', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
-      SELECT m.id, m.team_id, m.name, m.contact, m.role, m.joined_at, m.auth_user_id, m.change_stamp
+      SELECT m.id, m.team_id, m.name, m.contact, m.role, m.joined_at, m.auth_user_id, m.positions,
+             m.change_stamp
       FROM public.members m
       WHERE m.team_id = team AND m.change_stamp >= low) r),
     'shifts', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
-      SELECT s.id, s.team_id, s.title, s.date, s.start, s."end", s.status, s.note, s.posted_by,
-             s.claimed_by, s.covered_by, s.decided_by, s.decided_at, s.created_at, s.change_stamp
+      SELECT s.id, s.team_id, s.title, s.date, s.start, s."end", s.status, s.note, s.position,
+             s.posted_by, s.claimed_by, s.covered_by, s.decided_by, s.decided_at, s.created_at,
+             s.change_stamp
       FROM public.shifts s
       WHERE s.team_id = team AND s.change_stamp >= low
       ORDER BY s.date) r),
