@@ -46,7 +46,8 @@ const mixed = () =>
       shifts: [
         shift('o1', 't1'),
         shift('o2', 't1', { postedBy: 'm2' }),
-        shift('p1', 't1', { status: 'pending', claimedBy: 'm3' }),
+        // The day after the open ones, so that a claim on them overlaps nothing of m3's.
+        shift('p1', 't1', { status: 'pending', claimedBy: 'm3', date: '2025-03-07' }),
         shift('c1', 't1', { status: 'covered', coveredBy: 'm2' }),
         shift('x1', 't1', { status: 'cancelled' }),
         shift('other', 't2', { postedBy: 'm9' }),
