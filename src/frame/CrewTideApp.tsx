@@ -10,6 +10,7 @@ import { palette } from '../design/tokens';
 import { useStore } from '../screens/useStore';
 import { inviteCodeFromLink } from '../screens/scan/inviteCode';
 import type { AppCloud } from './appCloud';
+import { CloudSlot } from './cloudSlot';
 import { useInterFonts } from './fonts';
 import { LoadingPage } from './LoadingPage';
 import { createJoinLinks } from './joinRequest';
@@ -18,16 +19,18 @@ import { chooseRoot } from './rootChoice';
 import { Shell } from './Shell';
 import type { Delivery } from '../ui/toast';
 import { useToastLine } from './useToastLine';
+import { WithCloud } from './WithCloud';
 
 export type AppServices = Readonly<{
   /** Makes the one store of the process, holding the empty state until it is loaded. */
   createStore: () => SwapStore;
   /**
    * The cloud side's parts the gate and the screens use; without them they work on this device only.
-   * Where they come later (the web build fetches their code), the call that answers them, made once
-   * the local state is on screen: until they are in, the gate and the pages that use them wait.
+   * The app's services give the slot they fill (at once on the phone, when the script is in on the
+   * web); a test may give the parts themselves, or the call that answers them. Until they are in,
+   * the gate and the pages that use them wait.
    */
-  cloud?: AppCloud | (() => Promise<AppCloud>);
+  cloud?: CloudSlot<AppCloud> | AppCloud | (() => Promise<AppCloud>);
   /** Brings the cloud side up in the background once the local state is on screen; never awaited. */
   bootCloud?: (store: SwapStore) => void;
   /** Pulls the current team through the sync coordinator, as a return to the app does. */
@@ -76,7 +79,7 @@ export function CrewTideApp({ services }: Props) {
 function Root({ store, services }: Readonly<{ store: SwapStore; services: AppServices }>) {
   // Only which root shows: each root follows the parts of the state it draws itself.
   const root = useStore(store, chooseRoot);
-  const { cloud, cloudComing } = useCloud(services.cloud);
+  const [cloud] = useState(() => CloudSlot.of(services.cloud));
   const [refresh] = useState(() => {
     const pull = services.refresh;
     return pull && (() => pull(store));
@@ -114,17 +117,18 @@ function Root({ store, services }: Readonly<{ store: SwapStore; services: AppSer
       return <OnboardingPager onDone={() => store.completeOnboarding()} />;
     case 'gate':
       // The gate's sheets are the cloud's way in: it waits behind the progress page for the parts.
-      return cloudComing ? (
-        <LoadingPage />
-      ) : (
-        <Gate store={store} cloud={cloud} toastLine={toastLine} joinLinks={joinLinks} />
+      return (
+        <WithCloud slot={cloud} waiting={<LoadingPage />}>
+          {(parts) => (
+            <Gate store={store} cloud={parts} toastLine={toastLine} joinLinks={joinLinks} />
+          )}
+        </WithCloud>
       );
     case 'shell':
       return (
         <Shell
           store={store}
           cloud={cloud}
-          cloudComing={cloudComing}
           toastLine={toastLine}
           joinLinks={joinLinks}
           {...(refresh ? { refresh } : {})}
@@ -133,22 +137,6 @@ function Root({ store, services }: Readonly<{ store: SwapStore; services: AppSer
         />
       );
   }
-}
-
-/** The cloud side's parts, and whether they are still on their way. */
-function useCloud(given: AppServices['cloud']): { cloud?: AppCloud; cloudComing: boolean } {
-  const [cloud, setCloud] = useState(() => (typeof given === 'function' ? undefined : given));
-  useEffect(() => {
-    if (typeof given !== 'function') return undefined;
-    let mounted = true;
-    void given().then((parts) => {
-      if (mounted) setCloud(parts);
-    });
-    return () => {
-      mounted = false;
-    };
-  }, [given]);
-  return cloud ? { cloud, cloudComing: false } : { cloudComing: given !== undefined };
 }
 
 const styles = StyleSheet.create({

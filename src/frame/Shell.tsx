@@ -18,6 +18,7 @@ import { ToastOverlay } from '../ui/ToastOverlay';
 import { useReduceMotion } from '../ui/useReduceMotion';
 import type { AppCloud } from './appCloud';
 import { BodySwitcher } from './BodySwitcher';
+import type { CloudSlot } from './cloudSlot';
 import { BottomBar } from './BottomBar';
 import type { JoinLinks } from './joinRequest';
 import {
@@ -44,15 +45,17 @@ import {
 import { TopBar } from './TopBar';
 import { useBackPress } from './useBackPress';
 import { useToastLine, type ToastLine } from './useToastLine';
+import { WithCloud } from './WithCloud';
 
 const kPreloadAfterMs = 1000;
 
 type Props = Readonly<{
   store: SwapStore;
-  /** The app's cloud side, for the Settings tab's account; without it the tab works locally only. */
-  cloud?: AppCloud;
-  /** The cloud side's parts are on their way (web build): the pages that use them wait for them. */
-  cloudComing?: boolean;
+  /**
+   * The app's cloud side, for the Settings tab's account; without it the tab works locally only. The
+   * pages that use its parts wait for them.
+   */
+  cloud?: CloudSlot<AppCloud>;
   /** Pulls the current team as a return to the app does. */
   refresh?: () => Promise<void>;
   /** Whether the change just made reached the cloud, for the screens' words. */
@@ -68,7 +71,6 @@ type Props = Readonly<{
 export function Shell({
   store,
   cloud,
-  cloudComing = false,
   refresh,
   deliver,
   toastLine,
@@ -157,14 +159,7 @@ export function Shell({
   const screen: ScreenProps = { store, ctx, toast, ...(refresh ? { refresh } : {}) };
   const renderPage = (page: Nav) => (
     <Suspense fallback={null}>
-      <Page
-        page={page}
-        screen={screen}
-        cloud={cloud}
-        cloudComing={cloudComing}
-        notifications={notifications}
-        go={go}
-      />
+      <Page page={page} screen={screen} cloud={cloud} notifications={notifications} go={go} />
     </Suspense>
   );
 
@@ -196,22 +191,26 @@ export function Shell({
         <ToastOverlay message={toastMessage} success={toastSuccess} />
       </View>
       <BottomBar tab={nav.tab} unread={ctx.unread} onTab={(tab: Tab) => go({ kind: 'tab', tab })} />
-      {linkJoin.serial > 0 && !cloudComing ? (
-        <Suspense fallback={null}>
-          <JoinSheet
-            key={`join-${linkJoin.serial}`}
-            store={store}
-            visible={linkJoin.open}
-            initialCode={linkJoin.code}
-            onClose={closeLinkJoin}
-            onJoined={() => {
-              closeLinkJoin();
-              go({ kind: 'tab', tab: 0 });
-            }}
-            toast={toast}
-            cloud={cloud}
-          />
-        </Suspense>
+      {linkJoin.serial > 0 ? (
+        <WithCloud slot={cloud}>
+          {(parts) => (
+            <Suspense fallback={null}>
+              <JoinSheet
+                key={`join-${linkJoin.serial}`}
+                store={store}
+                visible={linkJoin.open}
+                initialCode={linkJoin.code}
+                onClose={closeLinkJoin}
+                onJoined={() => {
+                  closeLinkJoin();
+                  go({ kind: 'tab', tab: 0 });
+                }}
+                toast={toast}
+                cloud={parts}
+              />
+            </Suspense>
+          )}
+        </WithCloud>
       ) : null}
       {notifications?.available ? <PushAsk notifications={notifications} /> : null}
     </View>
@@ -223,14 +222,13 @@ const selectTokenLost = (state: LocalState) => state.tokenLost;
 type PageProps = Readonly<{
   page: Nav;
   screen: ScreenProps;
-  cloud: AppCloud | undefined;
-  cloudComing: boolean;
+  cloud: CloudSlot<AppCloud> | undefined;
   notifications: PhoneNotifications | undefined;
   go: (move: NavMove) => void;
 }>;
 
 /** The page a navigation state shows: the shift over the member over the tab. */
-function Page({ page, screen, cloud, cloudComing, notifications, go }: PageProps) {
+function Page({ page, screen, cloud, notifications, go }: PageProps) {
   const openShift = (shift: Shift) => go({ kind: 'openShift', shiftId: shift.id });
   const openOnBoard = (shift: Shift) => go({ kind: 'openShiftOnBoard', shiftId: shift.id });
   if (page.openShiftId !== undefined) {
@@ -244,15 +242,19 @@ function Page({ page, screen, cloud, cloudComing, notifications, go }: PageProps
   }
   if (page.openMemberId !== undefined) {
     // Shown as the page's placeholder is, until the member's device list can be read.
-    if (cloudComing) return null;
+    const memberId = page.openMemberId;
     return (
-      <MemberDetailScreen
-        {...screen}
-        {...(cloud?.devices ? { devices: cloud.devices } : {})}
-        memberId={page.openMemberId}
-        onBack={() => go({ kind: 'closeMember' })}
-        onOpenShift={openShift}
-      />
+      <WithCloud slot={cloud}>
+        {(parts) => (
+          <MemberDetailScreen
+            {...screen}
+            {...(parts?.devices ? { devices: parts.devices } : {})}
+            memberId={memberId}
+            onBack={() => go({ kind: 'closeMember' })}
+            onOpenShift={openShift}
+          />
+        )}
+      </WithCloud>
     );
   }
   switch (page.tab) {
@@ -277,16 +279,19 @@ function Page({ page, screen, cloud, cloudComing, notifications, go }: PageProps
         />
       );
     default:
-      if (cloudComing) return null;
       // Ending the session changes the store; the root then shows the gate by itself.
       return (
-        <SettingsScreen
-          {...screen}
-          cloud={cloud}
-          {...(notifications ? { notifications } : {})}
-          onSessionEnded={() => undefined}
-          onOpenShift={openOnBoard}
-        />
+        <WithCloud slot={cloud}>
+          {(parts) => (
+            <SettingsScreen
+              {...screen}
+              cloud={parts}
+              {...(notifications ? { notifications } : {})}
+              onSessionEnded={() => undefined}
+              onOpenShift={openOnBoard}
+            />
+          )}
+        </WithCloud>
       );
   }
 }

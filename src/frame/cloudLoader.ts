@@ -4,9 +4,7 @@ import * as cloudCode from './cloudCode';
 
 export type CloudCode = typeof cloudCode;
 
-/** The cloud side's code when it is part of the first script. */
-export const kCloudCodeAtStart: CloudCode | undefined = cloudCode;
-
-export function loadCloudCode(): Promise<CloudCode> {
-  return Promise.resolve(cloudCode);
+/** The cloud side's code: here it is part of the first script, so at once. */
+export function loadCloudCode(): CloudCode | Promise<CloudCode> {
+  return cloudCode;
 }

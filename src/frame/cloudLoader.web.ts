@@ -6,11 +6,10 @@ export type CloudCode = typeof import('./cloudCode');
 // A script that fails to arrive (the connection dropped) is asked for again until it does.
 const kRetryMs = 2000;
 
-export const kCloudCodeAtStart: CloudCode | undefined = undefined;
-
 let loading: Promise<CloudCode> | undefined;
 
-export function loadCloudCode(): Promise<CloudCode> {
+/** The cloud side's code, once its script is in. */
+export function loadCloudCode(): CloudCode | Promise<CloudCode> {
   loading ??= new Promise<CloudCode>((resolve) => {
     const attempt = () =>
       void import('./cloudCode').then(resolve, () => setTimeout(attempt, kRetryMs));

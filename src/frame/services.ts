@@ -8,7 +8,8 @@ import { PhoneNotifications } from '../notify/phoneNotifications';
 import { openPrefs } from '../platform/preferences';
 import { secureRandom } from '../platform/random';
 import { bootCloud } from './bootCloud';
-import { kCloudCodeAtStart, loadCloudCode, type CloudCode } from './cloudLoader';
+import { loadCloudCode, type CloudCode } from './cloudLoader';
+import { CloudSlot } from './cloudSlot';
 import type { AppServices } from './CrewTideApp';
 import { deliverCurrentTeam } from './delivery';
 import { refreshCurrentTeam } from './refresh';
@@ -19,32 +20,25 @@ export function createServices(): AppServices {
   const store = new SwapStore({ openPrefs, random: secureRandom });
   const make = (code: CloudCode): CloudParts =>
     code.createCloudParts(code.appPlatform, { settings: code.kCloudSettings }, store);
-  // On the phone the parts are made here at once; the web build makes them when their script is in,
-  // which is asked for when the local state is on screen (the first of these calls).
-  let made: CloudParts | undefined = kCloudCodeAtStart && make(kCloudCodeAtStart);
-  let ready: Promise<CloudParts> | undefined = made && Promise.resolve(made);
-  const parts = (): Promise<CloudParts> =>
-    (ready ??= loadCloudCode().then((code) => (made = make(code))));
-  // Asked for at once, so that the script is in by the time the store is loaded.
-  void parts();
+  const cloud = new CloudSlot(() => {
+    const code = loadCloudCode();
+    return code instanceof Promise ? code.then(make) : make(code);
+  });
+  // Asked for at once: on the phone the parts are made here, and the web's script is in by the time
+  // the store is loaded.
+  cloud.ready().catch(() => undefined);
   return {
     createStore: () => store,
-    cloud: made ?? parts,
-    bootCloud: (loaded) => {
-      if (made) void bootCloud(loaded, made);
-      else void parts().then((cloud) => bootCloud(loaded, cloud));
-    },
-    refresh: async (store) => refreshCurrentTeam(store, await parts()),
-    deliver: (store) =>
-      made
-        ? deliverCurrentTeam(store, made)
-        : parts().then((cloud) => deliverCurrentTeam(store, cloud)),
+    cloud,
+    bootCloud: (loaded) => void cloud.use((parts) => bootCloud(loaded, parts)),
+    refresh: async (store) => refreshCurrentTeam(store, await cloud.ready()),
+    deliver: (store) => cloud.use((parts) => deliverCurrentTeam(store, parts)),
     openedLinks: watchOpenedLinks,
-    // The web build has no notifications (the port says so), so nothing there asks for the parts.
+    // The web build has no notifications (the port says so), so nothing there waits for the parts.
     notifications: new PhoneNotifications({
       port: nativeNotifications,
       openPrefs,
-      ...(made ? { cloud: made.devices } : {}),
+      ...(cloud.current ? { cloud: cloud.current.devices } : {}),
     }),
   };
 }
