@@ -3,7 +3,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../design/tokens';
-import { text, type } from '../design/type';
+import { text } from '../design/type';
 import { SwapButton, type SwapButtonProps } from './SwapButton';
 import { radius } from '../design/radius';
 import { space } from '../design/space';
@@ -27,7 +27,9 @@ export function EmptyState({ title, body, button, testID }: EmptyStateProps) {
       <Text accessibilityRole="header" style={styles.title}>
         {title}
       </Text>
-      <Text style={styles.body}>{body}</Text>
+      <Text variant="bodyMedium" tone="muted" style={styles.body}>
+        {body}
+      </Text>
       {button ? (
         <View style={styles.button}>
           <SwapButton {...button} />
@@ -51,8 +53,6 @@ const styles = StyleSheet.create({
   glyph: text(28, 400, palette.accent, { lineHeight: 32 }),
   title: text(21, 600, palette.ink, { letterSpacing: -0.2, textAlign: 'center' }),
   body: {
-    ...type.bodyMedium,
-    color: palette.muted,
     textAlign: 'center',
     maxWidth: 340,
     marginTop: space.sm,

@@ -17,7 +17,7 @@ import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { easeOutQuint } from '../../design/motion';
 import { palette } from '../../design/tokens';
-import { text, type } from '../../design/type';
+import { text } from '../../design/type';
 import { BrandMark, SwapButton, useReduceMotion, useSwitchedValue, Text } from '../../ui';
 import { onboardingPages, type OnboardingPage } from './onboardingPages';
 
@@ -152,12 +152,16 @@ function PageView({ page, width, height }: PageViewProps) {
   return (
     <View style={[styles.page, { width, height }]} testID={`onboarding-page-${page.number}`}>
       <View style={styles.disc}>
-        <Text style={{ ...type.heading, color: palette.onInk }}>{page.number}</Text>
+        <Text variant="heading" tone="onInk">
+          {page.number}
+        </Text>
       </View>
       <Text style={[styles.title, styles.centred]} accessibilityRole="header">
         {page.title}
       </Text>
-      <Text style={[type.bodyLarge, styles.centred, { color: palette.muted }]}>{page.body}</Text>
+      <Text variant="bodyLarge" tone="muted" style={styles.centred}>
+        {page.body}
+      </Text>
     </View>
   );
 }

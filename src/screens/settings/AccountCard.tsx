@@ -1,6 +1,5 @@
 // "Account": whether this device is signed in to the cloud account, and the way in or out.
 
-import { type } from '../../design/type';
 import { SwapButton, Text } from '../../ui';
 import { cardStyles, SettingsCard } from './SettingsCard';
 
@@ -35,7 +34,7 @@ export function AccountCard({ email, onSignIn, onSignOutEverywhere }: AccountCar
       ) : (
         <>
           <Text
-            style={type.bodyEmphasis}
+            variant="bodyEmphasis"
             numberOfLines={1}
             ellipsizeMode="tail"
             testID="settings-email"

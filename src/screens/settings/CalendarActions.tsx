@@ -8,7 +8,6 @@ import type { CalendarFeedAddress, CalendarFeedResult } from '../../cloud/ports'
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { palette } from '../../design/tokens';
-import { type } from '../../design/type';
 import { SwapButton, Text } from '../../ui';
 import type { Toast } from '../types';
 import { cardStyles } from './SettingsCard';
@@ -77,7 +76,12 @@ export function CalendarActions({ onAdd, requestFeed, toast }: CalendarActionsPr
             <Text style={cardStyles.body}>
               Your private feed. Anyone with this link sees your shifts.
             </Text>
-            <Text style={styles.url} selectable testID="calendar-feed-url">
+            <Text
+              variant="captionEmphasis"
+              style={styles.url}
+              selectable
+              testID="calendar-feed-url"
+            >
               {feed.url}
             </Text>
             <View style={styles.row}>
@@ -139,7 +143,6 @@ const styles = StyleSheet.create({
   block: { gap: space.smPlus, marginTop: space.xxs },
   feed: { gap: space.smPlus },
   url: {
-    ...type.captionEmphasis,
     backgroundColor: palette.canvas,
     borderRadius: radius.xs,
     padding: space.smPlus,
