@@ -20,15 +20,17 @@ let s2: string;
 const AT = '2026-01-05T09:00:00.000Z';
 const READ_AT = '2026-01-05T10:00:00.000Z';
 
+// Each notice tells of a claim or an approval the cloud holds (the shift `over` names).
 const notice = (id: string, to: string, from: string, over: Record<string, unknown> = {}) => ({
   id,
   team_id: 'team_n',
   member_id: to,
   actor_id: from,
-  shift_id: null,
+  shift_id: 'sh_n_a',
   text: `To ${to}`,
   at: AT,
   read_at: null,
+  kind: 'claimed',
   ...over,
 });
 
@@ -63,15 +65,52 @@ afterAll(async () => {
   await cloud?.stop();
 });
 
+/** The shifts the notices tell of: a claim of each by its claimer, and one approval. */
+async function claimsToTellOf() {
+  const posted = (id: string, by: string) => shiftRow(id, 'team_n', by);
+  const claimed = (id: string, by: string, claimer: string) => ({
+    ...posted(id, by),
+    status: 'pending',
+    claimed_by: claimer,
+  });
+  const steps = [
+    await insert('shifts', s2, [posted('sh_n_a', 'm_n_s2')]),
+    await insert('shifts', a.managerToken, [
+      posted('sh_n_b', a.managerId),
+      posted('sh_n_c', a.managerId),
+      posted('sh_n_d', a.managerId),
+    ]),
+    await upsert('shifts', s1, [claimed('sh_n_a', 'm_n_s2', 'm_n_s1')]),
+    await upsert('shifts', s1, [claimed('sh_n_b', a.managerId, 'm_n_s1')]),
+    await upsert('shifts', a.managerToken, [
+      {
+        ...claimed('sh_n_b', a.managerId, 'm_n_s1'),
+        status: 'covered',
+        covered_by: 'm_n_s1',
+        decided_by: a.managerId,
+        decided_at: AT,
+      },
+    ]),
+    await upsert('shifts', s2, [claimed('sh_n_c', a.managerId, 'm_n_s2')]),
+    await upsert('shifts', s1, [claimed('sh_n_d', a.managerId, 'm_n_s1')]),
+  ];
+  expect(steps.map((c) => c.status)).toEqual([201, 201, 201, 201, 201, 201, 201]);
+}
+
 describe('notices', () => {
   beforeAll(async () => {
+    await claimsToTellOf();
     const writes = [
       await insert('notices', s1, [
         notice('n_boss1', a.managerId, 'm_n_s1'),
         notice('n_s2', 'm_n_s2', 'm_n_s1'),
       ]),
-      await insert('notices', a.managerToken, [notice('n_s1', 'm_n_s1', a.managerId)]),
-      await insert('notices', s2, [notice('n_boss2', a.managerId, 'm_n_s2')]),
+      await insert('notices', a.managerToken, [
+        notice('n_s1', 'm_n_s1', a.managerId, { shift_id: 'sh_n_b', kind: 'approved' }),
+      ]),
+      await insert('notices', s2, [
+        notice('n_boss2', a.managerId, 'm_n_s2', { shift_id: 'sh_n_c' }),
+      ]),
     ];
     expect(writes.map((c) => c.status)).toEqual([201, 201, 201]);
   });
@@ -95,7 +134,13 @@ describe('notices', () => {
     const mark = (token: string) =>
       rest(cloud, 'POST', '/rest/v1/notices', {
         bearer: token,
-        body: [notice('n_boss2', a.managerId, 'm_n_s2', { read_at: READ_AT })],
+        body: [
+          notice('n_boss2', a.managerId, 'm_n_s2', {
+            shift_id: 'sh_n_c',
+            text: 'Staff m_n_s2 claimed Opening. Needs your approval.',
+            read_at: READ_AT,
+          }),
+        ],
         prefer: 'resolution=merge-duplicates,return=minimal',
       });
     expect((await mark(bearer('acct-other'))).status).toBe(403);
@@ -113,8 +158,10 @@ describe('notices', () => {
   });
 
   it('the recipient marks a notice read with an upsert of the whole row, and only that changes', async () => {
+    // The recipient's copy is the cloud's: worded by the cloud from the claim it tells of.
+    const words = 'Staff m_n_s1 claimed Opening. Needs approval.';
     const marked = await upsert('notices', a.managerToken, [
-      notice('n_boss1', a.managerId, 'm_n_s1', { read_at: READ_AT }),
+      notice('n_boss1', a.managerId, 'm_n_s1', { read_at: READ_AT, text: words }),
     ]);
     expect(marked.status).toBe(201);
     const rewritten = await upsert('notices', a.managerToken, [
@@ -123,22 +170,29 @@ describe('notices', () => {
     expect(rewritten.status).toBe(401);
     expect(rewritten.json).toEqual(expect.objectContaining({ hint: 'crewtide-rule' }));
     expect(await stored("SELECT text, read_at FROM public.notices WHERE id = 'n_boss1'")).toEqual([
-      { text: `To ${a.managerId}`, read_at: READ_AT },
+      { text: 'Staff m_n_s1 claimed Opening. Needs approval.', read_at: READ_AT },
     ]);
   });
 
   it('a notice to a removed member is dropped and the rest of its batch stored; the member’s go with it', async () => {
     const gone = await joinAsStaff(cloud, a, 'm_n_gone');
-    expect((await insert('notices', s1, [notice('n_gone1', 'm_n_gone', 'm_n_s1')])).status).toBe(
-      201,
-    );
+    const theirs = { ...shiftRow('sh_n_g', 'team_n', 'm_n_gone'), status: 'pending' };
+    expect((await insert('shifts', gone, [{ ...theirs, status: 'open' }])).status).toBe(201);
+    expect((await upsert('shifts', s1, [{ ...theirs, claimed_by: 'm_n_s1' }])).status).toBe(201);
+    const toGone = { shift_id: 'sh_n_g' };
+    expect(
+      (await insert('notices', s1, [notice('n_gone1', 'm_n_gone', 'm_n_s1', toGone)])).status,
+    ).toBe(201);
+    expect(await stored("SELECT id FROM public.notices WHERE id = 'n_gone1'")).toEqual([
+      { id: 'n_gone1' },
+    ]);
     expect(
       (await rest(cloud, 'DELETE', '/rest/v1/members?id=eq.m_n_gone', { token: gone })).status,
     ).toBe(204);
     expect(await stored("SELECT id FROM public.notices WHERE member_id = 'm_n_gone'")).toEqual([]);
     const late = await insert('notices', s1, [
-      notice('n_gone2', 'm_n_gone', 'm_n_s1'),
-      notice('n_boss3', a.managerId, 'm_n_s1'),
+      notice('n_gone2', 'm_n_gone', 'm_n_s1', toGone),
+      notice('n_boss3', a.managerId, 'm_n_s1', { shift_id: 'sh_n_d' }),
     ]);
     expect(late.status).toBe(201);
     expect(
@@ -154,11 +208,11 @@ describe('notices', () => {
 
   it('a notice written twice answers a conflict and stays as it was', async () => {
     const res = await insert('notices', s1, [
-      notice('n_boss3', a.managerId, 'm_n_s1', { text: 'Again' }),
+      notice('n_boss3', a.managerId, 'm_n_s1', { shift_id: 'sh_n_d', text: 'Again' }),
     ]);
     expect(res.status).toBe(409);
     expect(await stored("SELECT text FROM public.notices WHERE id = 'n_boss3'")).toEqual([
-      { text: `To ${a.managerId}` },
+      { text: 'Staff m_n_s1 claimed Opening. Needs your approval.' },
     ]);
   });
 });

@@ -48,6 +48,8 @@ const noticeColumns = [
   'text',
   'at',
   'read_at',
+  'kind',
+  'subject_id',
 ] as const;
 
 export const TABLES: Readonly<Record<TableName, TableShape>> = {
@@ -92,8 +94,8 @@ export const TABLES: Readonly<Record<TableName, TableShape>> = {
     stamped: true,
   },
   activity: {
-    columns: ['id', 'team_id', 'shift_id', 'actor_id', 'text', 'at', kStamp],
-    writable: ['id', 'team_id', 'shift_id', 'actor_id', 'text', 'at'],
+    columns: ['id', 'team_id', 'shift_id', 'actor_id', 'text', 'at', 'kind', 'subject_id', kStamp],
+    writable: ['id', 'team_id', 'shift_id', 'actor_id', 'text', 'at', 'kind', 'subject_id'],
     filterable: ['id', 'team_id', 'shift_id'],
     stamped: true,
   },
