@@ -22,6 +22,8 @@ export type TeamRows = Readonly<{
 export type PushReport = Readonly<{
   /** Shifts whose claim from this device lost to another member's, first in the cloud. */
   claimLost?: (shiftIds: readonly string[]) => void;
+  /** This member's feed entries (by id) the cloud did not keep: their actions did not go through. */
+  notThrough?: (entryIds: readonly string[]) => void;
 }>;
 
 /**

@@ -103,6 +103,35 @@ const kOutcomeRank: Readonly<Record<PushOutcome, number>> = {
 const upsert = { prefer: 'resolution=merge-duplicates' } as const;
 const minimal = { prefer: 'return=minimal' } as const;
 const minimalUpsert = { prefer: 'return=minimal,resolution=merge-duplicates' } as const;
+// Feed entries come back as stored, so that the phone sees which the cloud did not keep.
+const upsertKept = { prefer: 'resolution=merge-duplicates,return=representation' } as const;
+
+/** One action of one member: its feed entry and its notices share the shift, the actor and the time. */
+const actionKey = (r: Row): string => `${String(r.shift_id)}|${String(r.actor_id)}|${String(r.at)}`;
+
+/**
+ * The acting member's entries about a shift that an answer written with the rows as stored leaves
+ * out: the cloud dropped them, as their action made no move in its rows. An answer that lists no rows
+ * at all (a cloud from before the check, which answers without them) drops nothing.
+ */
+function notKept(sent: readonly Row[], response: HttpResponse, memberId?: string): Row[] {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(response.body);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(answer)) return [];
+  const kept = new Set(
+    answer.map((r: unknown) => (r && typeof r === 'object' ? String((r as Row).id) : '')),
+  );
+  return sent.filter(
+    (r) =>
+      !kept.has(String(r.id)) &&
+      r.shift_id != null &&
+      (memberId === undefined || r.actor_id === memberId),
+  );
+}
 
 export class Pushes implements SyncPushPort {
   private readonly publishing = new Map<string, Promise<boolean>>();
@@ -127,14 +156,19 @@ export class Pushes implements SyncPushPort {
     const lost: string[] = [];
     const about = (list: readonly Row[]) =>
       held.size === 0 ? list : list.filter((r) => r.shift_id == null || !held.has(String(r.shift_id)));
+    // This member's feed entries the cloud did not keep: the shift rows show no such move of theirs.
+    const dropped: Row[] = [];
+    const droppedKeys = new Set<string>();
+    const ofDropped = (list: readonly Row[]) =>
+      droppedKeys.size === 0 ? list : list.filter((r) => !droppedKeys.has(actionKey(r)));
     const plan: Array<() => TableWrite> = [
       () => ({ table: 'teams', rows: rows.teams, prefer: upsert.prefer }),
       () => ({ table: 'members', rows: rows.members, prefer: upsert.prefer }),
       () => ({ table: 'shifts', rows: rows.shifts, prefer: upsert.prefer }),
-      () => ({ table: 'activity', rows: about(rows.activity), prefer: upsert.prefer }),
+      () => ({ table: 'activity', rows: about(rows.activity), prefer: upsertKept.prefer }),
       () => ({
         table: 'notices',
-        rows: about(rows.notices ?? []),
+        rows: ofDropped(about(rows.notices ?? [])),
         prefer: minimal.prefer,
         stored: 409,
       }),
@@ -150,6 +184,12 @@ export class Pushes implements SyncPushPort {
             ...(as ? { as } : {}),
           });
           let result: PushOutcome = 'pushed';
+          if (table === 'activity' && response.status < 300) {
+            for (const row of notKept(list, response, as?.memberId)) {
+              dropped.push(row);
+              droppedKeys.add(actionKey(row));
+            }
+          }
           if (response.status === write.stored) {
             // One of them was in the cloud already; the others go one by one.
             if (list.length > 1) result = (await this.writeOneByOne(write, as)).outcome;
@@ -161,6 +201,10 @@ export class Pushes implements SyncPushPort {
               const alone = await this.writeOneByOne(write, as);
               result = alone.outcome;
               lost.push(...alone.lost);
+              for (const row of alone.dropped) {
+                dropped.push(row);
+                droppedKeys.add(actionKey(row));
+              }
             }
             if (table === 'teams' && teamRowRefused(response)) {
               const store = this.deps.store;
@@ -178,6 +222,10 @@ export class Pushes implements SyncPushPort {
       return 'failed';
     }
     if (lost.length > 0) report?.claimLost?.(lost);
+    if (dropped.length > 0) {
+      log(`push activity: the cloud kept no move of ${dropped.length} entries; not through`);
+      report?.notThrough?.(dropped.map((r) => String(r.id)));
+    }
     return outcome;
   }
 
@@ -189,14 +237,17 @@ export class Pushes implements SyncPushPort {
   private async writeOneByOne(
     write: TableWrite,
     as?: Actor,
-  ): Promise<{ outcome: PushOutcome; lost: string[] }> {
+  ): Promise<{ outcome: PushOutcome; lost: string[]; dropped: Row[] }> {
     let outcome: PushOutcome = 'pushed';
     const lost: string[] = [];
+    const dropped: Row[] = [];
     for (const row of write.rows) {
       const response = await this.deps.requests.post(`/rest/v1/${write.table}`, [row], {
         extra: { prefer: write.prefer },
         ...(as ? { as } : {}),
       });
+      if (write.table === 'activity' && response.status < 300)
+        dropped.push(...notKept([row], response, as?.memberId));
       if (response.status < 300 || response.status === write.stored) continue;
       const id = String(row.id);
       if (response.status === 400) {
@@ -206,7 +257,7 @@ export class Pushes implements SyncPushPort {
       }
       if (!ruleRefused(response)) {
         const refused = response.status === 401 || response.status === 403;
-        return { outcome: refused ? 'refused' : 'failed', lost };
+        return { outcome: refused ? 'refused' : 'failed', lost, dropped };
       }
       if (claimedFirst(response)) {
         log(`push ${write.table}: another member claimed ${id} first; the cloud's copy stands`);
@@ -214,7 +265,7 @@ export class Pushes implements SyncPushPort {
       } else log(`push ${write.table}: the team's rules refuse ${id}; the cloud's copy stands`);
       outcome = 'overruled';
     }
-    return { outcome, lost };
+    return { outcome, lost, dropped };
   }
 
   /**

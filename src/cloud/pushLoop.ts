@@ -48,6 +48,8 @@ export type PushLoopRoutes = Readonly<{
     shiftIds: readonly string[],
     pushed: readonly PendingEntry[],
   ) => void;
+  /** The member's feed entries (by id) the cloud did not keep: their actions did not go through. */
+  actionsDropped: (teamId: string, memberId: string, entryIds: readonly string[]) => void;
   foreground: () => boolean;
 }>;
 
@@ -202,11 +204,13 @@ export class PushLoop {
     const changes = rows.changesOf(teamId, actor?.memberId);
     if (changes.count === 0) return 'done';
     let lost: readonly string[] = [];
+    let notThrough: readonly string[] = [];
     watch.pushStarted(teamId);
     let outcome: PushOutcome = 'failed';
     try {
       outcome = await pushes.pushRows(teamId, changes.rows, actor, {
         claimLost: (shiftIds) => (lost = shiftIds),
+        notThrough: (entryIds) => (notThrough = entryIds),
       });
       if (outcome === 'pushed' || outcome === 'overruled') rows.markPushed(changes.records);
     } finally {
@@ -215,12 +219,15 @@ export class PushLoop {
     if (outcome === 'pushed' || outcome === 'overruled') {
       pinger.reconnectNow();
       // Rows the cloud kept its own older version of: only a whole pull brings those copies back.
-      if (outcome === 'overruled' || lost.length > 0) stamps.forget(teamId);
+      if (outcome === 'overruled' || lost.length > 0 || notThrough.length > 0)
+        stamps.forget(teamId);
       if (member) departures.confirmed(teamId, member.id);
       // Marked pushed first, so that the pull puts the cloud's copies of the lost shifts in place.
       if (lost.length > 0 && actor) {
         this.routes.claimsLost(teamId, actor.memberId, lost, changes.records);
       }
+      if (notThrough.length > 0 && actor)
+        this.routes.actionsDropped(teamId, actor.memberId, notThrough);
       this.at.savePending();
       // Rows the team's rules refused are given up: the next pull puts the cloud's copies in their place.
       if (outcome === 'overruled') this.routes.pullSoon(teamId, 'overruled push: pull');

@@ -10,6 +10,7 @@ import {
   type Notice,
   type Shift,
 } from '../shared/models';
+import { kNoticeKinds, type NoticeKind } from '../shared/wording';
 
 /** A column's value: text, or the team's rule (a flag) and positions (a list of texts). */
 export type Row = Record<string, string | boolean | readonly string[] | null>;
@@ -53,6 +54,9 @@ export const activityRow = (a: ActivityItem): Row => ({
   actor_id: a.actorId,
   text: a.text,
   at: a.at,
+  // An entry without a kind is named by the cloud from its text.
+  kind: a.kind ?? null,
+  subject_id: a.subjectId ?? null,
 });
 
 /** A notice as the cloud keeps it: its recipient in `member_id`, read when `read_at` is set. */
@@ -66,6 +70,8 @@ export const noticeRow = (n: Notice): Row => ({
   at: n.at,
   // A notice read before its time was kept (older data) gets the time it is pushed.
   read_at: n.read ? (n.readAt ?? n.at) : null,
+  kind: n.kind ?? null,
+  subject_id: n.subjectId ?? null,
 });
 
 // The readers throw RecordFormatError for a row that breaks these rules; the pull then gives none.
@@ -143,5 +149,10 @@ export function readNoticeRow(o: JsonObject): Notice {
   const shiftId = optText(o, 'shift_id', 'notice row');
   if (shiftId !== undefined) notice.shiftId = shiftId;
   if (notice.read && readAt !== undefined) notice.readAt = readAt;
+  const kind = optText(o, 'kind', 'notice row');
+  if (kind !== undefined && (kNoticeKinds as readonly string[]).includes(kind))
+    notice.kind = kind as NoticeKind;
+  const subjectId = optText(o, 'subject_id', 'notice row');
+  if (subjectId !== undefined) notice.subjectId = subjectId;
   return notice;
 }

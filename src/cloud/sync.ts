@@ -84,6 +84,8 @@ export class CloudSync {
         pullSoon: (teamId, why) => this.pullSoon(teamId, why),
         claimsLost: (teamId, memberId, shiftIds, pushed) =>
           this.loseClaims(at, teamId, memberId, shiftIds, pushed),
+        actionsDropped: (teamId, memberId, entryIds) =>
+          this.loseActions(at, teamId, memberId, entryIds),
         foreground: () => this.foreground,
       },
     );
@@ -192,6 +194,26 @@ export class CloudSync {
       .catch((e: unknown) => log(`lost claim pull failed: ${describeError(e)}`))
       .then(() => {
         if (!at.detached) at.store.tellClaimLost(teamId, memberId, shiftIds);
+      });
+  }
+
+  /**
+   * Actions of this device's member the cloud kept no trace of (its rows show no such move): their
+   * entries and notices go from the device; once the cloud's rows are here, the member is told why.
+   */
+  private loseActions(
+    at: SyncAttachment,
+    teamId: string,
+    memberId: string,
+    entryIds: readonly string[],
+  ): void {
+    if (at.detached) return;
+    const entries = at.store.dropActionTraces(teamId, memberId, entryIds);
+    if (entries.length === 0) return;
+    void this.pullAndMerge(teamId)
+      .catch((e: unknown) => log(`not-through pull failed: ${describeError(e)}`))
+      .then(() => {
+        if (!at.detached) at.store.tellNotThrough(teamId, memberId, entries);
       });
   }
 

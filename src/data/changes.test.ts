@@ -49,7 +49,7 @@ describe('a commit hands its listeners what it changed', () => {
         origin: 'local',
         'shifts put': ['s1'],
         'activity put': ['+act'],
-        'notices put': ['+n', '+n'],
+        'notices put': ['+n'],
       },
     ],
     [

@@ -41,6 +41,7 @@ describe('postShift', () => {
         text: 'posted Close as open',
         at: kStamp,
         shiftId: 'shift_1',
+        kind: 'posted',
       },
     ]);
     expect(noticeTexts(state)).toEqual([
@@ -68,14 +69,40 @@ describe('postShift', () => {
 });
 
 describe('claim, withdraw, approve, deny, take down', () => {
-  it('claiming a manager’s post leaves that manager both notices', () => {
-    const state = claimShift(crewState(), testEnv(), 's1') as LocalState;
-    expect(byId(state, 's1')).toMatchObject({ status: 'pending', claimedBy: 'm2' });
-    expect(state.activity.map((a) => a.text)).toEqual(['claimed Shift s1']);
-    expect(noticeTexts(state)).toEqual([
-      ['m1', 'M2 claimed Shift s1. Needs your approval.'],
-      ['m1', 'M2 claimed Shift s1. Needs approval.'],
+  // Who hears of a claim, and in which words: each recipient once, told what they can do about it.
+  it.each([
+    {
+      post: 'a manager’s post (s1 by m1)',
+      state: () => twoManagers(),
+      shift: 's1',
+      claimer: 'm2',
+      told: [
+        ['m1', 'M2 claimed Shift s1. Needs your approval.'],
+        ['m4', 'M2 claimed Shift s1. Needs approval.'],
+      ],
+    },
+    {
+      post: 'a staff member’s post (m3’s)',
+      state: () =>
+        LocalState.copyWith(twoManagers(), {
+          shifts: [...twoManagers().shifts, { ...byId(crewState(), 's1'), id: 's3', postedBy: 'm3' }],
+        }),
+      shift: 's3',
+      claimer: 'm2',
+      told: [
+        ['m3', 'M2 claimed Shift s1. A manager will review it.'],
+        ['m1', 'M2 claimed Shift s1. Needs approval.'],
+        ['m4', 'M2 claimed Shift s1. Needs approval.'],
+      ],
+    },
+  ])('claiming $post', ({ state: make, shift, claimer, told }) => {
+    const state = claimShift(withSessionOf(make(), claimer), testEnv(), shift) as LocalState;
+    expect(byId(state, shift)).toMatchObject({ status: 'pending', claimedBy: claimer });
+    expect(state.activity.map((a) => [a.kind, a.text])).toEqual([
+      ['claimed', `claimed ${byId(state, shift).title}`],
     ]);
+    expect(noticeTexts(state)).toEqual(told);
+    expect(state.notices.every((n) => n.kind === 'claimed' && n.actorId === claimer)).toBe(true);
   });
 
   it('a claimant missing on the device is announced as “A teammate”', () => {

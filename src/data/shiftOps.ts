@@ -10,6 +10,15 @@ import {
   type ShiftStatus,
 } from '../shared/models';
 import { nowOf, type OpEnv } from './opEnv';
+import {
+  activityWords,
+  notThroughWords,
+  noticeWords,
+  type ActionKind,
+  type ClaimRecipient,
+  type NoticeKind,
+  type RefusalReason,
+} from '../shared/wording';
 
 type ShiftChange = {
   claimedBy?: string;
@@ -59,30 +68,34 @@ class Draft {
     this.now = nowOf(env);
   }
 
-  addActivity(text: string, shiftId: string): void {
+  addActivity(kind: ActionKind, shift: Shift, subjectId?: string, words?: string): void {
     const session = this.state.session;
     if (!session) return;
-    this.activity.push({
+    const subjectName = subjectId === undefined ? undefined : nameOf(this.state, subjectId);
+    const item: { -readonly [K in keyof ActivityItem]: ActivityItem[K] } = {
       id: this.env.newId('act'),
       teamId: session.teamId,
       actorId: session.memberId,
-      text,
+      text: words ?? activityWords(kind, shift.title, subjectName),
       at: this.now,
-      shiftId,
-    });
+      shiftId: shift.id,
+      kind,
+    };
+    if (subjectId !== undefined) item.subjectId = subjectId;
+    this.activity.push(item);
   }
 
-  notifyManagers(text: string, shiftId: string): void {
+  /** The team's managers, in member order. */
+  managers(): string[] {
     const session = this.state.session;
-    if (!session) return;
-    for (const m of this.state.members) {
-      if (m.teamId === session.teamId && m.role === 'manager')
-        this.notifyMember(m.id, text, shiftId);
-    }
+    if (!session) return [];
+    return this.state.members
+      .filter((m) => m.teamId === session.teamId && m.role === 'manager')
+      .map((m) => m.id);
   }
 
   /** A notice from the acting member to another one; nobody is told of their own action. */
-  notifyMember(userId: string, text: string, shiftId: string): void {
+  notifyMember(userId: string, kind: NoticeKind, text: string, shiftId: string): void {
     const session = this.state.session;
     if (session?.memberId === userId) return;
     const notice: { -readonly [K in keyof Notice]: Notice[K] } = {
@@ -93,6 +106,7 @@ class Draft {
       at: this.now,
       shiftId,
       read: false,
+      kind,
     };
     if (session) notice.actorId = session.memberId;
     this.notices.push(notice);
@@ -153,8 +167,9 @@ export function postShift(
     status: 'open',
     createdAt: draft.now,
   };
-  draft.addActivity(`posted ${shift.title} as open`, shift.id);
-  draft.notifyManagers(`${meName(state)} posted ${shift.title} as open.`, shift.id);
+  draft.addActivity('posted', shift);
+  const words = noticeWords('posted', { actorName: meName(state), title: shift.title });
+  for (const id of draft.managers()) draft.notifyMember(id, 'posted', words, shift.id);
   return { state: draft.finish([shift, ...state.shifts]), shift };
 }
 
@@ -210,25 +225,29 @@ export function claimShift(state: LocalState, env: OpEnv, shiftId: string): Loca
   if (!session || (outcome.kind !== 'claimed' && outcome.kind !== 'covered')) return undefined;
   return onShift(state, env, shiftId, (shift, draft) => {
     const t = shift.title;
+    const managers = draft.managers();
     if (outcome.kind === 'covered') {
-      draft.addActivity(`claimed ${t} — approved by the team’s rule`, shift.id);
-      const told = `${meName(state)} took ${t} — approved automatically.`;
-      const poster = state.members.find((m) => m.id === shift.postedBy);
-      if (poster?.role !== 'manager') draft.notifyMember(shift.postedBy, told, shift.id);
-      draft.notifyManagers(told, shift.id);
+      draft.addActivity('claimed', shift, undefined, `claimed ${t} — approved by the team’s rule`);
+      const told = noticeWords('took', { actorName: meName(state), title: t });
+      if (!managers.includes(shift.postedBy))
+        draft.notifyMember(shift.postedBy, 'took', told, shift.id);
+      for (const id of managers) draft.notifyMember(id, 'took', told, shift.id);
       return changeShift(shift, 'covered', {
         claimedBy: session.memberId,
         coveredBy: session.memberId,
         decidedAt: draft.now,
       });
     }
-    draft.addActivity(`claimed ${t}`, shift.id);
-    draft.notifyMember(
-      shift.postedBy,
-      `${meName(state)} claimed ${t}. Needs your approval.`,
-      shift.id,
-    );
-    draft.notifyManagers(`${meName(state)} claimed ${t}. Needs approval.`, shift.id);
+    draft.addActivity('claimed', shift);
+    // One notice each: the poster (a manager or not) and every other manager.
+    const recipients: Array<readonly [string, ClaimRecipient]> = [];
+    const posterManages = managers.includes(shift.postedBy);
+    recipients.push([shift.postedBy, posterManages ? 'poster-manager' : 'poster']);
+    for (const id of managers) if (id !== shift.postedBy) recipients.push([id, 'manager']);
+    for (const [id, recipient] of recipients) {
+      const words = noticeWords('claimed', { actorName: meName(state), title: t, recipient });
+      draft.notifyMember(id, 'claimed', words, shift.id);
+    }
     return changeShift(shift, 'pending', { claimedBy: session.memberId });
   });
 }
@@ -239,7 +258,7 @@ export function withdrawClaim(
   shiftId: string,
 ): LocalState | undefined {
   return onShift(state, env, shiftId, (shift, draft) => {
-    draft.addActivity(`withdrew from ${shift.title}`, shift.id);
+    draft.addActivity('withdrew', shift);
     return changeShift(shift, 'open', { clearClaim: true });
   });
 }
@@ -252,9 +271,9 @@ export function approveClaim(
   return onShift(state, env, shiftId, (shift, draft) => {
     const claimant = shift.claimedBy;
     if (claimant === undefined) return undefined;
-    const t = shift.title;
-    draft.addActivity(`approved ${nameOf(state, claimant)} to cover ${t}`, shift.id);
-    draft.notifyMember(claimant, `Approved — you have ${t}. See you then.`, shift.id);
+    draft.addActivity('approved', shift, claimant);
+    const words = noticeWords('approved', { actorName: meName(state), title: shift.title });
+    draft.notifyMember(claimant, 'approved', words, shift.id);
     return changeShift(shift, 'covered', {
       coveredBy: claimant,
       decidedBy: state.session?.memberId,
@@ -265,9 +284,10 @@ export function approveClaim(
 
 export function denyClaim(state: LocalState, env: OpEnv, shiftId: string): LocalState | undefined {
   return onShift(state, env, shiftId, (shift, draft) => {
-    draft.addActivity(`sent ${shift.title} back to the board`, shift.id);
+    draft.addActivity('denied', shift, shift.claimedBy);
     if (shift.claimedBy !== undefined) {
-      draft.notifyMember(shift.claimedBy, `Your claim on ${shift.title} was denied.`, shift.id);
+      const words = noticeWords('denied', { actorName: meName(state), title: shift.title });
+      draft.notifyMember(shift.claimedBy, 'denied', words, shift.id);
     }
     return changeShift(shift, 'open', { clearClaim: true });
   });
@@ -279,68 +299,7 @@ export function cancelShift(
   shiftId: string,
 ): LocalState | undefined {
   return onShift(state, env, shiftId, (shift, draft) => {
-    draft.addActivity(`took ${shift.title} down`, shift.id);
+    draft.addActivity('took-down', shift);
     return changeShift(shift, 'cancelled');
   });
-}
-
-/**
- * The traces of claims the cloud refused because another member claimed first: the claimer's
- * activity entries and notices about those shifts that `unsent` says never went up.
- */
-export function dropClaimTraces(
-  state: LocalState,
-  teamId: string,
-  memberId: string,
-  shiftIds: readonly string[],
-  unsent: (row: object) => boolean,
-): LocalState | undefined {
-  const lost = new Set(shiftIds);
-  const trace = (r: { teamId: string; shiftId?: string; actorId?: string }) =>
-    r.teamId === teamId &&
-    r.actorId === memberId &&
-    r.shiftId !== undefined &&
-    lost.has(r.shiftId) &&
-    unsent(r);
-  const activity = state.activity.filter((a) => !trace(a));
-  const notices = state.notices.filter((n) => !trace(n));
-  if (activity.length === state.activity.length && notices.length === state.notices.length)
-    return undefined;
-  return LocalState.copyWith(state, { activity, notices });
-}
-
-/**
- * Tells the claimer who claimed each shift first, as the cloud's copy says: a notice for the claimer
- * alone, kept on the device. Answers the texts by shift, with the next state.
- */
-export function claimLost(
-  state: LocalState,
-  env: OpEnv,
-  teamId: string,
-  memberId: string,
-  shiftIds: readonly string[],
-): { state: LocalState; texts: ReadonlyArray<readonly [string, string]> } | undefined {
-  const now = nowOf(env);
-  const notices: Notice[] = [];
-  const texts: Array<readonly [string, string]> = [];
-  for (const shiftId of shiftIds) {
-    const shift = state.shifts.find((s) => s.id === shiftId && s.teamId === teamId);
-    if (!shift) continue;
-    const holder = shift.claimedBy ?? shift.coveredBy;
-    // Before the cloud's copy is here (a failed pull) the device still holds the member's own claim.
-    const winner = holder === memberId ? undefined : holder;
-    const text = `${nameOr(state, winner, 'A teammate')} claimed it first.`;
-    texts.push([shiftId, text]);
-    notices.push({
-      id: env.newId('n'),
-      teamId,
-      userId: memberId,
-      text,
-      at: now,
-      shiftId,
-      read: false,
-    });
-  }
-  if (notices.length === 0) return undefined;
-  return { state: LocalState.copyWith(state, { notices: [...state.notices, ...notices] }), texts };
 }

@@ -10,7 +10,15 @@ import { deriveContext, profiles, type Profile, type TeamContext } from './conte
 import { Change, type ChangeOrigin, type Departure } from './changes';
 import { buildDemoSeed, loadDemo } from './demoSeed';
 import { hydrateTeam } from './merge';
-import { LocalState, type Actor, type Shift, type Team, type TeamSnapshot } from '../shared/models';
+import {
+  LocalState,
+  type ActivityItem,
+  type Actor,
+  type Shift,
+  type Team,
+  type TeamSnapshot,
+} from '../shared/models';
+import * as notThrough from './notThrough';
 import { nowOf, type OpEnv } from './opEnv';
 import { inviteCode, uid } from './plan';
 import * as positionOps from './positionOps';
@@ -29,6 +37,7 @@ export const kStateKey = 'crewtide-v1';
  */
 export type StoreNews =
   | Readonly<{ kind: 'claim-lost'; teamId: string; shiftId: string; text: string }>
+  | Readonly<{ kind: 'not-through'; teamId: string; shiftId: string; text: string }>
   | Readonly<{ kind: 'gone'; teamId: string; text: string }>;
 
 export type StoreDeps = {
@@ -481,12 +490,32 @@ export class SwapStore {
     shiftIds: readonly string[],
     unsent: (row: object) => boolean,
   ): void {
-    this.apply(shiftOps.dropClaimTraces(this.current, teamId, memberId, shiftIds, unsent));
+    this.apply(notThrough.dropClaimTraces(this.current, teamId, memberId, shiftIds, unsent));
+  }
+
+  /**
+   * Takes the member's feed entries the cloud did not keep off the device, with their notices;
+   * answers the entries taken, for `tellNotThrough` once the cloud's rows are here.
+   */
+  dropActionTraces(teamId: string, memberId: string, entryIds: readonly string[]): ActivityItem[] {
+    const result = notThrough.dropActionTraces(this.current, teamId, memberId, entryIds);
+    if (!result) return [];
+    this.apply(result.state);
+    return result.entries;
+  }
+
+  /** Tells the member why each of these actions did not go through (a notice, and news for a toast). */
+  tellNotThrough(teamId: string, memberId: string, entries: readonly ActivityItem[]): void {
+    const result = notThrough.actionsNotThrough(this.current, this.env, teamId, memberId, entries);
+    if (!result) return;
+    this.apply(result.state);
+    for (const [shiftId, text] of result.texts)
+      this.announce({ kind: 'not-through', teamId, shiftId, text });
   }
 
   /** Tells the member who claimed each of these shifts first (a notice, and news for a toast). */
   tellClaimLost(teamId: string, memberId: string, shiftIds: readonly string[]): void {
-    const result = shiftOps.claimLost(this.current, this.env, teamId, memberId, shiftIds);
+    const result = notThrough.claimLost(this.current, this.env, teamId, memberId, shiftIds);
     if (!result) return;
     this.apply(result.state);
     for (const [shiftId, text] of result.texts)

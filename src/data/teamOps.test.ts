@@ -108,12 +108,11 @@ describe('joinTeamWith', () => {
     expect(state.session).toEqual({ memberId: 'm_1', teamId: 't5' });
   });
 
-  it('announces the newcomer to every member already on the device', () => {
+  it('announces the newcomer to the team’s managers, in the newcomer’s name', () => {
     const state = ops.joinTeamWith(crewState(), testEnv(), team('t1'), 'Kim', 'k');
-    expect(state.notices.map((n) => [n.userId, n.text])).toEqual([
-      ['m1', 'Kim joined the team'],
-      ['m2', 'Kim joined the team'],
-      ['m3', 'Kim joined the team'],
+    const kim = state.session?.memberId;
+    expect(state.notices.map((n) => [n.userId, n.text, n.kind, n.actorId])).toEqual([
+      ['m1', 'Kim joined the team.', 'joined', kim],
     ]);
   });
 

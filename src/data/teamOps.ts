@@ -11,6 +11,7 @@ import {
 } from '../shared/models';
 import { changeShift } from './shiftOps';
 import { nowOf, type OpEnv } from './opEnv';
+import { noticeWords } from '../shared/wording';
 
 export const kNoTeamForCode = 'No team found for that code.';
 
@@ -165,7 +166,7 @@ export function joinTeam(
   });
 }
 
-/** Joins a team that came from the cloud; announces the newcomer to the members already here. */
+/** Joins a team that came from the cloud; announces the newcomer to the team's managers. */
 export function joinTeamWith(
   state: LocalState,
   env: OpEnv,
@@ -186,14 +187,19 @@ export function joinTeamWith(
     text: 'joined the team',
     at: now,
   };
-  const notices: Notice[] = before.map((m) => ({
-    id: env.newId('n'),
-    teamId: team.id,
-    userId: m.id,
-    text: `${trimmed} joined the team`,
-    at: now,
-    read: false,
-  }));
+  // The managers hear of a newcomer; the cloud keeps one such notice per manager.
+  const notices: Notice[] = before
+    .filter((m) => m.role === 'manager')
+    .map((m) => ({
+      id: env.newId('n'),
+      teamId: team.id,
+      userId: m.id,
+      actorId: member.id,
+      text: noticeWords('joined', { actorName: trimmed, title: '' }),
+      at: now,
+      read: false,
+      kind: 'joined',
+    }));
   return LocalState.copyWith(state, {
     members: [...state.members, member],
     activity: [activity, ...state.activity],

@@ -86,7 +86,8 @@ export function Shell({
   const { message: toastMessage, success: toastSuccess, toast } = toastLine ?? ownToastLine;
   const reduceMotion = useReduceMotion();
   const go = useCallback((move: NavMove) => setNav((n) => navigate(n, move)), []);
-  // A claim this phone lost to a teammate's is said at once where the shift is in view: on the board,
+  // An action of this phone the cloud did not keep (a claim a teammate made first, an approval of a
+  // withdrawn claim) is said at once where the shift is in view: on the board,
   // or on that shift's page (elsewhere the notice in Activity tells it).
   const navNow = useRef(nav);
   useEffect(() => {
@@ -95,7 +96,8 @@ export function Shell({
   useEffect(
     () =>
       store.onNews((news) => {
-        if (news.kind !== 'claim-lost' || store.state.session?.teamId !== news.teamId) return;
+        if (news.kind !== 'claim-lost' && news.kind !== 'not-through') return;
+        if (store.state.session?.teamId !== news.teamId) return;
         const page = navNow.current;
         const onBoard =
           page.tab === kTabBoard &&

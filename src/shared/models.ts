@@ -12,6 +12,14 @@ import {
   textList,
   type JsonObject,
 } from './json';
+import {
+  kActionKinds,
+  kNoticeKinds,
+  kReasonKinds,
+  type ActionKind,
+  type NoticeKind,
+  type RefusalReason,
+} from './wording';
 
 export { RecordFormatError } from './json';
 
@@ -202,6 +210,10 @@ export type ActivityItem = Readonly<{
   text: string;
   at: string;
   shiftId?: string;
+  /** What the entry tells of (entries from before kinds have none; their text says it). */
+  kind?: ActionKind;
+  /** The member the action was about (the claimant an approval or denial decided). */
+  subjectId?: string;
 }>;
 export const ActivityItem = {
   fromJson: (o: JsonObject): ActivityItem => {
@@ -215,19 +227,29 @@ export const ActivityItem = {
     };
     const shiftId = optText(o, 'shift_id', 'activity');
     if (shiftId !== undefined) item.shiftId = shiftId;
+    const kind = optText(o, 'kind', 'activity');
+    if (kind !== undefined && (kActionKinds as readonly string[]).includes(kind))
+      item.kind = kind as ActionKind;
+    const subjectId = optText(o, 'subject_id', 'activity');
+    if (subjectId !== undefined) item.subjectId = subjectId;
     return item;
   },
-  toJson: (a: ActivityItem) =>
-    a.shiftId === undefined
-      ? { id: a.id, team_id: a.teamId, actor_id: a.actorId, text: a.text, at: a.at }
-      : {
-          id: a.id,
-          team_id: a.teamId,
-          shift_id: a.shiftId,
-          actor_id: a.actorId,
-          text: a.text,
-          at: a.at,
-        },
+  toJson: (a: ActivityItem) => {
+    const o: Record<string, string> =
+      a.shiftId === undefined
+        ? { id: a.id, team_id: a.teamId, actor_id: a.actorId, text: a.text, at: a.at }
+        : {
+            id: a.id,
+            team_id: a.teamId,
+            shift_id: a.shiftId,
+            actor_id: a.actorId,
+            text: a.text,
+            at: a.at,
+          };
+    if (a.kind !== undefined) o.kind = a.kind;
+    if (a.subjectId !== undefined) o.subject_id = a.subjectId;
+    return o;
+  },
 };
 
 export type Notice = Readonly<{
@@ -242,6 +264,13 @@ export type Notice = Readonly<{
   read: boolean;
   /** When the recipient read it, where known (the cloud keeps that time). */
   readAt?: string;
+  /** What it tells of; with the actor, shift and subject, enough to word it again. */
+  kind?: NoticeKind;
+  /** The member it is about besides its actor (who claimed first, who withdrew). */
+  subjectId?: string;
+  /** Of a `not-through` notice: the action the cloud did not keep, and why. */
+  action?: ActionKind;
+  reason?: RefusalReason['kind'];
 }>;
 export const Notice = {
   fromJson: (o: JsonObject): Notice => {
@@ -259,6 +288,17 @@ export const Notice = {
     if (shiftId !== undefined) notice.shiftId = shiftId;
     const readAt = optText(o, 'read_at', 'notice');
     if (readAt !== undefined) notice.readAt = readAt;
+    const kind = optText(o, 'kind', 'notice');
+    if (kind !== undefined && (kNoticeKinds as readonly string[]).includes(kind))
+      notice.kind = kind as NoticeKind;
+    const subjectId = optText(o, 'subject_id', 'notice');
+    if (subjectId !== undefined) notice.subjectId = subjectId;
+    const action = optText(o, 'action', 'notice');
+    if (action !== undefined && (kActionKinds as readonly string[]).includes(action))
+      notice.action = action as ActionKind;
+    const reason = optText(o, 'reason', 'notice');
+    if (reason !== undefined && (kReasonKinds as readonly string[]).includes(reason))
+      notice.reason = reason as RefusalReason['kind'];
     return notice;
   },
   toJson: (n: Notice) => {
@@ -269,6 +309,10 @@ export const Notice = {
     o.read = n.read;
     if (n.readAt !== undefined) o.read_at = n.readAt;
     o.at = n.at;
+    if (n.kind !== undefined) o.kind = n.kind;
+    if (n.subjectId !== undefined) o.subject_id = n.subjectId;
+    if (n.action !== undefined) o.action = n.action;
+    if (n.reason !== undefined) o.reason = n.reason;
     return o;
   },
 };
