@@ -160,7 +160,19 @@ beforeAll(async () => {
       activityRow('act_m', 'team_atk', a.managerId, '2026-01-05T09:00:00.000Z'),
     ),
     await insert('notices', s2, noticeOf('n_m', a.managerId, 'm_s2')),
-    await insert('notices', a.managerToken, noticeOf('n_s1', 'm_s1', a.managerId)),
+    // The manager's notice to s1 tells of an approval of s1's claim.
+    await insert('shifts', a.managerToken, [shift('sh_ns1', a.managerId)]),
+    await upsert(
+      'shifts',
+      s1,
+      shift('sh_ns1', a.managerId, { status: 'pending', claimed_by: 'm_s1' }),
+    ),
+    await upsert('shifts', a.managerToken, shift('sh_ns1', a.managerId, approvedBy('m_s1'))),
+    await insert(
+      'notices',
+      a.managerToken,
+      noticeOf('n_s1', 'm_s1', a.managerId, { shift_id: 'sh_ns1', kind: 'approved' }),
+    ),
     await remove('members?id=eq.m_gone', a.managerToken),
     // A staff post that a teammate claimed and the manager approved (a day after the teammate's
     // waiting claim, which it would overlap), and one still open.
@@ -189,7 +201,7 @@ beforeAll(async () => {
     }),
   ];
   expect(setup.map((c) => c.status)).toEqual([
-    201, 201, 201, 201, 201, 201, 204, 201, 201, 201, 201, 201,
+    201, 201, 201, 201, 201, 201, 201, 201, 201, 204, 201, 201, 201, 201, 201,
   ]);
   before = await snapshot();
 }, 60_000);

@@ -44,7 +44,13 @@ async function register(cloud: RunningCloud, device: string, pushToken: string |
 }
 
 let noticeCount = 0;
-/** A notice written the way a phone writes it: by the actor's device, through REST. */
+/**
+ * A notice written the way a phone writes it: by the actor's device, through REST, of an approval of
+ * `to`'s claim (the cloud keeps a notice only of a move its rows show). The approved shift and its move
+ * are put straight into the tables, past REST, which would need the claimer's phone too. The cloud
+ * words the notice: "Approved — you have <text>. See you then."; `shift_id: null` writes a notice
+ * without a shift straight into the table.
+ */
 async function notice(
   cloud: RunningCloud,
   actor: { token: string; memberId: string },
@@ -54,6 +60,30 @@ async function notice(
 ) {
   noticeCount += 1;
   const id = `n_push_${noticeCount}`;
+  const title = extra.text ?? `Notice ${noticeCount}`;
+  const at = extra.at ?? new Date().toISOString();
+  const db = cloud.ctx.db;
+  if (extra.shift_id === null) {
+    await db.query(
+      `INSERT INTO public.notices (id, team_id, member_id, actor_id, text, at)
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      [id, teamId, to, actor.memberId, title, at],
+    );
+    return id;
+  }
+  const shiftId = extra.shift_id ?? `s_push_${noticeCount}`;
+  await db.query(
+    `INSERT INTO public.shifts (id, team_id, title, date, start, "end", status, posted_by,
+       claimed_by, covered_by, decided_by, decided_at, created_at)
+     VALUES ($1, $2, $3, '2026-02-01', '07:00', '15:00', 'covered', $4, $5, $5, $4, $6, $6)
+     ON CONFLICT (id) DO UPDATE SET title = EXCLUDED.title, covered_by = EXCLUDED.covered_by`,
+    [shiftId, teamId, title, actor.memberId, to, at],
+  );
+  await db.query(
+    `INSERT INTO crewtide.shift_moves (team_id, shift_id, kind, actor_id, subject_id)
+     VALUES ($1, $2, 'approved', $3, $4)`,
+    [teamId, shiftId, actor.memberId, to],
+  );
   const call = await rest(cloud, 'POST', '/rest/v1/notices', {
     token: actor.token,
     prefer: 'return=minimal',
@@ -62,15 +92,18 @@ async function notice(
       team_id: teamId,
       member_id: to,
       actor_id: actor.memberId,
-      shift_id: 's_1',
-      text: `Notice ${noticeCount}`,
-      at: new Date().toISOString(),
-      ...extra,
+      shift_id: shiftId,
+      text: 'As the phone words it',
+      at,
+      kind: 'approved',
     },
   });
   expect(call.status).toBe(201);
   return id;
 }
+
+/** The cloud's words for a notice `notice` wrote. */
+const worded = (title: string) => `Approved — you have ${title}. See you then.`;
 
 /** A notice put straight into the table, past the REST rules (which refuse some of these). */
 async function storedNotice(cloud: RunningCloud, teamId: string, to: string, actor: string) {
@@ -131,14 +164,15 @@ describe('push route and delivery', () => {
     await register(cloud, staffB, tokenOf('b-phone'));
     const started = Date.now();
     const id = await notice(cloud, boss, teamId, 'm_push_b', {
-      text: 'Boss posted Opening as open.',
+      shift_id: 's_1',
+      text: 'Opening',
     });
     const push = await waitFor('the push', () => cloud.pushStandIn?.outbox(tokenOf('b-phone'))[0]);
     expect(Date.now() - started).toBeLessThan(1000);
     expect(push).toMatchObject({
       to: tokenOf('b-phone'),
       title: 'Team team_push',
-      body: 'Boss posted Opening as open.',
+      body: worded('Opening'),
       data: { teamId, shiftId: 's_1', noticeId: id, memberId: 'm_push_b' },
       channelId: 'shift-updates',
     });
@@ -162,10 +196,10 @@ describe('push route and delivery', () => {
       text: 'marker',
     });
     await waitFor('the marker push', () =>
-      cloud.pushStandIn?.outbox(tokenOf('b-phone')).find((p) => p.body === 'marker'),
+      cloud.pushStandIn?.outbox(tokenOf('b-phone')).find((p) => p.body === worded('marker')),
     );
     expect((cloud.pushStandIn?.outbox() ?? []).slice(before).map((p) => p.body)).toEqual([
-      'marker',
+      worded('marker'),
     ]);
     await outboxEmptied(cloud);
     expect(await outboxRows(cloud)).toBe(0);

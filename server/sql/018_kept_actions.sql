@@ -281,13 +281,18 @@ BEGIN
   IF NOT crewtide.is_rest_write() OR crewtide.notice_stored(NEW.id) THEN
     RETURN NEW;
   END IF;
-  k := coalesce(NEW.kind, crewtide.notice_kind_of(NEW.text));
-  IF k IS NULL OR NEW.actor_id IS DISTINCT FROM crewtide.device_member_id() THEN
-    -- Free text, or a notice in someone else's name: the insert rules refuse the latter.
-    IF k IS NULL THEN
-      RETURN NULL;
-    END IF;
+  -- A notice the insert rules or caps refuse (in someone else's name, into another team, to its own
+  -- actor, already read, too long) is left to them, so that it is refused, not dropped.
+  IF NEW.actor_id IS DISTINCT FROM crewtide.device_member_id()
+     OR NEW.team_id IS DISTINCT FROM crewtide.device_team_id()
+     OR NEW.member_id = NEW.actor_id OR NEW.read_at IS NOT NULL
+     OR char_length(NEW.text) > 300 THEN
     RETURN NEW;
+  END IF;
+  k := coalesce(NEW.kind, crewtide.notice_kind_of(NEW.text));
+  IF k IS NULL THEN
+    -- Free text tells of nothing the cloud holds.
+    RETURN NULL;
   END IF;
   words := crewtide.checked_notice(NEW, k);
   IF words IS NULL THEN
