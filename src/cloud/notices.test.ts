@@ -76,11 +76,12 @@ describe('notices reach their recipients', () => {
       [
         'Bo posted Opening as open.',
         'Cy claimed Opening. Needs approval.',
+        // Ana posted Closing and manages the team: told once.
         'Bo claimed Closing. Needs your approval.',
-        'Bo claimed Closing. Needs approval.',
         'Bo posted Late as open.',
       ],
-      ['Cy claimed Opening. Needs your approval.', 'Your claim on Closing was denied.'],
+      // Bo posted Opening but cannot approve it.
+      ['Cy claimed Opening. A manager will review it.', 'Your claim on Closing was denied.'],
       ['Approved — you have Opening. See you then.'],
     ]);
 
@@ -154,7 +155,9 @@ describe('first come, first served', () => {
           const told = loser.store.state.notices.filter(
             (n) => n.shiftId === shift.id && n.userId === current(loser).member.id,
           );
-          expect(told.map((n) => n.text)).toEqual([`${nameOf(winner as Phone)} claimed it first.`]);
+          expect(told.map((n) => n.text)).toEqual([
+            `${nameOf(winner as Phone)} claimed ${shift.title} first.`,
+          ]);
         }
         // The feed tells only what happened: one claim, in the cloud and on every phone.
         const entries = await db.query<{ actor_id: string }>(
@@ -162,7 +165,7 @@ describe('first come, first served', () => {
           [shift.id],
         );
         expect(entries).toEqual([{ actor_id: row?.claimed_by }]);
-        // The manager (its poster) hears of the winning claim alone.
+        // The manager (its poster) hears of the winning claim alone, once.
         const w = nameOf(winner as Phone);
         await waitFor(`the manager told of ${shift.title}`, () =>
           shown(ana).texts.some((t) => t.startsWith(`${w} claimed ${shift.title}.`)),
@@ -173,10 +176,7 @@ describe('first come, first served', () => {
             ?.notices.filter((n) => n.shiftId === shift.id)
             .map((n) => n.text)
             .sort(),
-        ).toEqual([
-          `${w} claimed ${shift.title}. Needs approval.`,
-          `${w} claimed ${shift.title}. Needs your approval.`,
-        ]);
+        ).toEqual([`${w} claimed ${shift.title}. Needs your approval.`]);
         for (const p of phones) {
           await waitFor(`${p.name}’s feed for ${shift.title}`, () =>
             p.store.state.activity.some(
@@ -236,7 +236,8 @@ describe('a row the cloud refuses does not hold up the rest', () => {
     );
     expect(row?.name).toBe(me.name);
     // The notice goes up after the shift, in its own request: the pull that brings it may be the next.
-    const told = `${long} claimed Inventory. Needs your approval.`;
+    // The cloud words it from its rows, so with the name it holds.
+    const told = `${me.name} claimed Inventory. Needs your approval.`;
     await waitFor('the claim told on the manager’s phone', () => shown(ana).texts.includes(told));
     expect(shown(ana).texts).toContain(told);
     await expectConverged(suite, teamId, [ana, again]);

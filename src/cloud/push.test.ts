@@ -17,7 +17,13 @@ describe('pushing a team', () => {
     c.sent.length = 0;
     expect(await pushWhole(c, c.team.id)).toBe('pushed');
     expect(posts(c.sent)).toEqual(['teams', 'members', 'shifts', 'activity']);
-    for (const r of c.sent) expect(r.headers.prefer).toBe('resolution=merge-duplicates');
+    // The feed entries come back as stored, which tells the phone which the cloud did not keep.
+    expect(c.sent.map((r) => r.headers.prefer)).toEqual([
+      'resolution=merge-duplicates',
+      'resolution=merge-duplicates',
+      'resolution=merge-duplicates',
+      'resolution=merge-duplicates,return=representation',
+    ]);
     const pushed = JSON.parse(c.sent[3]?.body ?? '[]') as Array<{ id: string }>;
     expect(pushed.map((a) => a.id)).toEqual(c.state.activity.map((a) => a.id));
     const pulled = await pullSnapshot(c.pulls, c.team.id);

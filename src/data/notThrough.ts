@@ -145,7 +145,10 @@ export function refusalOf(
     // The latest step of someone else on the shift, as the cloud's feed tells it.
     const latest = state.activity
       .filter((a) => a.shiftId === shift.id && a.actorId !== memberId)
-      .reduce<ActivityItem | undefined>((a, b) => (a === undefined || b.at > a.at ? b : a), undefined);
+      .reduce<ActivityItem | undefined>(
+        (a, b) => (a === undefined || b.at > a.at ? b : a),
+        undefined,
+      );
     const step = latest && actionOf(latest);
     if (latest !== undefined) {
       const who = { by: nameOf(state, latest.actorId), byId: latest.actorId };

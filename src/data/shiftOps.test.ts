@@ -85,7 +85,10 @@ describe('claim, withdraw, approve, deny, take down', () => {
       post: 'a staff member’s post (m3’s)',
       state: () =>
         LocalState.copyWith(twoManagers(), {
-          shifts: [...twoManagers().shifts, { ...byId(crewState(), 's1'), id: 's3', postedBy: 'm3' }],
+          shifts: [
+            ...twoManagers().shifts,
+            { ...byId(crewState(), 's1'), id: 's3', postedBy: 'm3' },
+          ],
         }),
       shift: 's3',
       claimer: 'm2',

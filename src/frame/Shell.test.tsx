@@ -338,24 +338,48 @@ describe('a profile whose device token is lost', () => {
   });
 });
 
-describe('a claim lost to a teammate’s', () => {
-  it('is said on the board and on that shift’s page, and left to the notice elsewhere', async () => {
-    const won = shift('s1', 't1', { status: 'pending', claimedBy: 'm3' });
-    const store = await loadedStore(crewState({ shifts: [won, s2] }));
-    await renderShell(store);
-    const toastSays = () => within(screen.getByTestId('toast')).queryByText('M3 claimed it first.');
-    await act(async () => store.tellClaimLost('t1', 'm2', ['s1']));
-    expect(toastSays()).toBeTruthy();
-    expect(store.deriveContext()?.notices.map((n) => n.text)).toEqual(['M3 claimed it first.']);
+describe('an action of this phone the cloud did not keep', () => {
+  const entry = {
+    id: 'act_x',
+    teamId: 't1',
+    actorId: 'm2',
+    text: 'claimed Shift s1',
+    at: '2025-03-05T11:00:00.000Z',
+    shiftId: 's1',
+    kind: 'claimed' as const,
+  };
+  it.each([
+    {
+      what: 'a claim a teammate made first',
+      s1: shift('s1', 't1', { status: 'pending', claimedBy: 'm3' }),
+      tell: (store: SwapStore) => store.tellClaimLost('t1', 'm2', ['s1']),
+      words: 'M3 claimed Shift s1 first.',
+    },
+    {
+      what: 'a claim of a shift taken down',
+      s1: shift('s1', 't1', { status: 'cancelled' }),
+      tell: (store: SwapStore) => store.tellNotThrough('t1', 'm2', [entry]),
+      words: 'Your claim of Shift s1 didn’t go through — it was taken down.',
+    },
+  ])(
+    '$what is said on the board and on that shift’s page, and left to the notice elsewhere',
+    async ({ s1, tell, words }) => {
+      const store = await loadedStore(crewState({ shifts: [s1, s2] }));
+      await renderShell(store);
+      const toastSays = () => within(screen.getByTestId('toast')).queryByText(words);
+      await act(async () => tell(store));
+      expect(toastSays()).toBeTruthy();
+      expect(store.deriveContext()?.notices.map((n) => n.text)).toEqual([words]);
 
-    await act(async () => jest.advanceTimersByTime(3000));
-    fireEvent.press(screen.getByTestId('tab-team'));
-    await act(async () => store.tellClaimLost('t1', 'm2', ['s1']));
-    expect(toastSays()).toBeNull();
+      await act(async () => jest.advanceTimersByTime(3000));
+      fireEvent.press(screen.getByTestId('tab-team'));
+      await act(async () => tell(store));
+      expect(toastSays()).toBeNull();
 
-    fireEvent.press(screen.getByTestId('tab-board'));
-    await act(async () => screen.UNSAFE_getByType(BoardScreen).props.onOpenShift(won));
-    await act(async () => store.tellClaimLost('t1', 'm2', ['s1']));
-    expect(toastSays()).toBeTruthy();
-  });
+      fireEvent.press(screen.getByTestId('tab-board'));
+      await act(async () => screen.UNSAFE_getByType(BoardScreen).props.onOpenShift(s1));
+      await act(async () => tell(store));
+      expect(toastSays()).toBeTruthy();
+    },
+  );
 });

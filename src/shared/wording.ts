@@ -126,7 +126,9 @@ function reasonWords(reason: RefusalReason, action: ActionKind): string {
     case 'withdrawn':
       return `${reason.by} withdrew the claim.`;
     case 'approved':
-      return action === 'approved' ? `${reason.by} approved it first.` : `${reason.by} approved it.`;
+      return action === 'approved'
+        ? `${reason.by} approved it first.`
+        : `${reason.by} approved it.`;
     case 'sent-back':
       return `${reason.by} sent it back to the board.`;
     case 'changed':
