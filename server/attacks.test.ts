@@ -161,13 +161,17 @@ beforeAll(async () => {
     ),
     await insert('notices', s2, noticeOf('n_m', a.managerId, 'm_s2')),
     // The manager's notice to s1 tells of an approval of s1's claim.
-    await insert('shifts', a.managerToken, [shift('sh_ns1', a.managerId)]),
+    await insert('shifts', a.managerToken, [shift('sh_ns1', a.managerId, { date: '2026-02-20' })]),
     await upsert(
       'shifts',
       s1,
-      shift('sh_ns1', a.managerId, { status: 'pending', claimed_by: 'm_s1' }),
+      shift('sh_ns1', a.managerId, { date: '2026-02-20', status: 'pending', claimed_by: 'm_s1' }),
     ),
-    await upsert('shifts', a.managerToken, shift('sh_ns1', a.managerId, approvedBy('m_s1'))),
+    await upsert(
+      'shifts',
+      a.managerToken,
+      shift('sh_ns1', a.managerId, { date: '2026-02-20', ...approvedBy('m_s1') }),
+    ),
     await insert(
       'notices',
       a.managerToken,

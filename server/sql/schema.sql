@@ -23,6 +23,49 @@ BEGIN
 END
 $$;
 
+CREATE FUNCTION crewtide.activity_kept() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+DECLARE
+  k text;
+BEGIN
+  IF NOT crewtide.is_rest_write() OR crewtide.activity_stored(NEW.id) THEN
+    RETURN NEW;
+  END IF;
+  k := coalesce(NEW.kind, crewtide.activity_kind_of(NEW.text));
+  IF NEW.shift_id IS NULL OR k IS NULL OR k IN ('joined', 'removed') THEN
+    RETURN NEW;
+  END IF;
+  IF NOT crewtide.claim_move_for_activity(NEW.id, NEW.shift_id, k, NEW.actor_id, NEW.subject_id) THEN
+    RETURN NULL;
+  END IF;
+  NEW.kind := k;
+  RETURN NEW;
+END
+$$;
+
+CREATE FUNCTION crewtide.activity_kind_of(entry text) RETURNS text
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+  SELECT CASE
+    WHEN entry LIKE 'posted % as open' THEN 'posted'
+    WHEN entry LIKE 'claimed %' THEN 'claimed'
+    WHEN entry LIKE 'withdrew from %' THEN 'withdrew'
+    WHEN entry LIKE 'approved % to cover %' THEN 'approved'
+    WHEN entry LIKE 'sent % back to the board' THEN 'denied'
+    WHEN entry LIKE 'took % down' THEN 'took-down'
+  END
+$$;
+
+CREATE FUNCTION crewtide.activity_stored(entry text) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  SELECT EXISTS (SELECT 1 FROM public.activity a WHERE a.id = entry)
+$$;
+
 CREATE FUNCTION crewtide.activity_update_rules() RETURNS trigger
     LANGUAGE plpgsql STABLE
     SET search_path TO ''
@@ -89,6 +132,104 @@ BEGIN
     RAISE EXCEPTION 'a team has at most % shifts that are not yet past', cap USING ERRCODE = 'PT400';
   END IF;
   RETURN NULL;
+END
+$$;
+
+CREATE FUNCTION crewtide.is_stamp(value text) RETURNS boolean
+    LANGUAGE sql IMMUTABLE PARALLEL SAFE
+    SET search_path TO ''
+    AS $_$
+  SELECT value IS NULL OR value = ''
+      OR value ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\.[0-9]{1,9})?Z$'
+$_$;
+
+CREATE TABLE public.notices (
+    id text NOT NULL,
+    team_id text NOT NULL,
+    member_id text NOT NULL,
+    actor_id text,
+    shift_id text,
+    text text,
+    at text,
+    read_at text,
+    change_stamp bigint DEFAULT 0 NOT NULL,
+    kind text,
+    subject_id text,
+    CONSTRAINT notices_id_cap CHECK (((char_length(id) >= 1) AND (char_length(id) <= 64))),
+    CONSTRAINT notices_kind_known CHECK (((kind = ANY (ARRAY['posted'::text, 'claimed'::text, 'approved'::text, 'denied'::text, 'joined'::text, 'took'::text])) AND (char_length(subject_id) <= 64))),
+    CONSTRAINT notices_refs_cap CHECK (((char_length(team_id) <= 64) AND (char_length(member_id) <= 64) AND (char_length(actor_id) <= 64) AND (char_length(shift_id) <= 64))),
+    CONSTRAINT notices_stamps_format CHECK ((crewtide.is_stamp(at) AND crewtide.is_stamp(read_at))),
+    CONSTRAINT notices_text_cap CHECK ((char_length(text) <= 300))
+);
+
+CREATE FUNCTION crewtide.checked_notice(n public.notices, k text) RETURNS text
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  actor_name text;
+  recipient public.members;
+  shift public.shifts;
+  move crewtide.shift_moves;
+  manager boolean;
+BEGIN
+  SELECT m.name INTO actor_name FROM public.members m WHERE m.id = n.actor_id AND m.team_id = n.team_id;
+  SELECT * INTO recipient FROM public.members m WHERE m.id = n.member_id AND m.team_id = n.team_id;
+  IF actor_name IS NULL OR recipient.id IS NULL THEN
+    RETURN NULL;
+  END IF;
+  manager := recipient.role = 'manager';
+  IF k = 'joined' THEN
+    IF NOT manager OR n.shift_id IS NOT NULL OR EXISTS (
+      SELECT 1 FROM public.notices o
+      WHERE o.kind = 'joined' AND o.actor_id = n.actor_id AND o.member_id = n.member_id
+    ) THEN
+      RETURN NULL;
+    END IF;
+    RETURN crewtide.notice_words(k, actor_name, '', false, true);
+  END IF;
+  SELECT * INTO shift FROM public.shifts s WHERE s.id = n.shift_id AND s.team_id = n.team_id;
+  IF shift.id IS NULL THEN
+    RETURN NULL;
+  END IF;
+  -- The oldest move of this kind by the actor whose recipient was not told yet (a claim the team's
+  -- rule covered at once is told as taken).
+  SELECT * INTO move FROM crewtide.shift_moves m
+  WHERE m.shift_id = shift.id AND m.kind = (CASE k WHEN 'took' THEN 'claimed' ELSE k END)
+    AND m.actor_id = n.actor_id
+    AND NOT EXISTS (SELECT 1 FROM crewtide.move_notices t WHERE t.move_id = m.id AND t.member_id = n.member_id)
+  ORDER BY m.id LIMIT 1;
+  IF move.id IS NULL THEN
+    RETURN NULL;
+  END IF;
+  IF (k = 'posted' AND NOT manager)
+     OR (k IN ('claimed', 'took') AND NOT manager AND recipient.id IS DISTINCT FROM shift.posted_by)
+     OR (k = 'took' AND shift.status IS DISTINCT FROM 'covered')
+     OR (k IN ('approved', 'denied') AND recipient.id IS DISTINCT FROM move.subject_id) THEN
+    RETURN NULL;
+  END IF;
+  INSERT INTO crewtide.move_notices (move_id, member_id) VALUES (move.id, n.member_id);
+  RETURN crewtide.notice_words(k, actor_name, shift.title, recipient.id = shift.posted_by, manager);
+END
+$$;
+
+CREATE FUNCTION crewtide.claim_move_for_activity(entry text, shift text, k text, actor text, subject text) RETURNS boolean
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  move bigint;
+BEGIN
+  SELECT m.id INTO move FROM crewtide.shift_moves m
+  WHERE m.shift_id = shift AND m.kind = k AND m.actor_id = actor AND m.activity_id IS NULL
+    AND (subject IS NULL OR m.subject_id IS NOT DISTINCT FROM subject)
+  ORDER BY m.id LIMIT 1
+  FOR UPDATE;
+  IF move IS NULL THEN
+    RETURN false;
+  END IF;
+  UPDATE crewtide.shift_moves SET activity_id = entry WHERE id = move;
+  RETURN true;
 END
 $$;
 
@@ -246,13 +387,18 @@ CREATE FUNCTION crewtide.is_rest_write() RETURNS boolean
   SELECT current_user IN ('anon', 'authenticated')
 $$;
 
-CREATE FUNCTION crewtide.is_stamp(value text) RETURNS boolean
-    LANGUAGE sql IMMUTABLE PARALLEL SAFE
+CREATE FUNCTION crewtide.kind_stays() RETURNS trigger
+    LANGUAGE plpgsql
     SET search_path TO ''
-    AS $_$
-  SELECT value IS NULL OR value = ''
-      OR value ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\.[0-9]{1,9})?Z$'
-$_$;
+    AS $$
+BEGIN
+  IF crewtide.is_rest_write() THEN
+    NEW.kind := OLD.kind;
+    NEW.subject_id := OLD.subject_id;
+  END IF;
+  RETURN NEW;
+END
+$$;
 
 CREATE FUNCTION crewtide.limit_team_creation() RETURNS trigger
     LANGUAGE plpgsql SECURITY DEFINER
@@ -469,6 +615,55 @@ BEGIN
 END
 $$;
 
+CREATE FUNCTION crewtide.notice_kept() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+DECLARE
+  k text;
+  words text;
+BEGIN
+  -- A notice sent before answers its conflict as ever; a recipient's read mark is an update.
+  IF NOT crewtide.is_rest_write() OR crewtide.notice_stored(NEW.id) THEN
+    RETURN NEW;
+  END IF;
+  -- A notice the insert rules or caps refuse (in someone else's name, into another team, to its own
+  -- actor, already read, too long) is left to them, so that it is refused, not dropped.
+  IF NEW.actor_id IS DISTINCT FROM crewtide.device_member_id()
+     OR NEW.team_id IS DISTINCT FROM crewtide.device_team_id()
+     OR NEW.member_id = NEW.actor_id OR NEW.read_at IS NOT NULL
+     OR char_length(NEW.text) > 300 THEN
+    RETURN NEW;
+  END IF;
+  k := coalesce(NEW.kind, crewtide.notice_kind_of(NEW.text));
+  IF k IS NULL THEN
+    -- Free text tells of nothing the cloud holds.
+    RETURN NULL;
+  END IF;
+  words := crewtide.checked_notice(NEW, k);
+  IF words IS NULL THEN
+    RETURN NULL;
+  END IF;
+  NEW.kind := k;
+  NEW.text := words;
+  RETURN NEW;
+END
+$$;
+
+CREATE FUNCTION crewtide.notice_kind_of(notice text) RETURNS text
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+  SELECT CASE
+    WHEN notice LIKE '% posted % as open.' THEN 'posted'
+    WHEN notice LIKE '% claimed %.%' THEN 'claimed'
+    WHEN notice LIKE 'Approved — you have %' THEN 'approved'
+    WHEN notice LIKE 'Your claim on % was denied.' THEN 'denied'
+    WHEN notice LIKE '% joined the team.' THEN 'joined'
+    WHEN notice LIKE '% took % — approved automatically.' THEN 'took'
+  END
+$$;
+
 CREATE FUNCTION crewtide.notice_rows() RETURNS trigger
     LANGUAGE plpgsql
     SET search_path TO ''
@@ -485,6 +680,13 @@ BEGIN
   END IF;
   RETURN NEW;
 END
+$$;
+
+CREATE FUNCTION crewtide.notice_stored(notice text) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  SELECT EXISTS (SELECT 1 FROM public.notices n WHERE n.id = notice)
 $$;
 
 CREATE FUNCTION crewtide.notice_time(at text) RETURNS timestamp with time zone
@@ -514,6 +716,23 @@ BEGIN
   END IF;
   RETURN NEW;
 END
+$$;
+
+CREATE FUNCTION crewtide.notice_words(k text, actor_name text, title text, to_poster boolean, to_manager boolean) RETURNS text
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+  SELECT CASE k
+    WHEN 'posted' THEN actor_name || ' posted ' || title || ' as open.'
+    WHEN 'claimed' THEN actor_name || ' claimed ' || title || CASE
+      WHEN to_poster AND to_manager THEN '. Needs your approval.'
+      WHEN to_manager THEN '. Needs approval.'
+      ELSE '. A manager will review it.' END
+    WHEN 'approved' THEN 'Approved — you have ' || title || '. See you then.'
+    WHEN 'denied' THEN 'Your claim on ' || title || ' was denied.'
+    WHEN 'joined' THEN actor_name || ' joined the team.'
+    WHEN 'took' THEN actor_name || ' took ' || title || ' — approved automatically.'
+  END
 $$;
 
 CREATE FUNCTION crewtide.one_team_row() RETURNS trigger
@@ -565,6 +784,65 @@ BEGIN
     PERFORM pg_notify('crewtide_push', '');
   END IF;
   RETURN NULL;
+END
+$$;
+
+CREATE TABLE public.shifts (
+    id text NOT NULL,
+    team_id text NOT NULL,
+    title text,
+    date text,
+    start text,
+    "end" text,
+    status text,
+    note text,
+    posted_by text NOT NULL,
+    claimed_by text,
+    covered_by text,
+    decided_by text,
+    decided_at text,
+    created_at text,
+    change_stamp bigint DEFAULT 0 NOT NULL,
+    "position" text
+);
+
+CREATE FUNCTION crewtide.record_shift_moves(was public.shifts, now_row public.shifts, actor text) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  k text;
+  subject text;
+BEGIN
+  IF was IS NULL THEN
+    INSERT INTO crewtide.shift_moves (team_id, shift_id, kind, actor_id)
+    VALUES (now_row.team_id, now_row.id, 'posted', actor);
+    IF now_row.status = 'cancelled' THEN
+      INSERT INTO crewtide.shift_moves (team_id, shift_id, kind, actor_id)
+      VALUES (now_row.team_id, now_row.id, 'took-down', actor);
+    END IF;
+    RETURN;
+  END IF;
+  -- A claim, also one the team's rule covers at once (then no approver, and no approval move).
+  IF now_row.claimed_by IS NOT NULL AND now_row.claimed_by IS DISTINCT FROM was.claimed_by
+     AND now_row.status IN ('pending', 'covered') THEN
+    INSERT INTO crewtide.shift_moves (team_id, shift_id, kind, actor_id, subject_id)
+    VALUES (now_row.team_id, now_row.id, 'claimed', actor, now_row.claimed_by);
+  END IF;
+  IF was.status = 'pending' AND now_row.status = 'open' THEN
+    k := CASE WHEN was.claimed_by = actor THEN 'withdrew' ELSE 'denied' END;
+    subject := was.claimed_by;
+  ELSIF now_row.status = 'covered' AND was.status IS DISTINCT FROM 'covered'
+        AND now_row.decided_by IS NOT NULL THEN
+    k := 'approved';
+    subject := now_row.covered_by;
+  ELSIF now_row.status = 'cancelled' AND was.status IS DISTINCT FROM 'cancelled' THEN
+    k := 'took-down';
+  ELSE
+    RETURN;
+  END IF;
+  INSERT INTO crewtide.shift_moves (team_id, shift_id, kind, actor_id, subject_id)
+  VALUES (now_row.team_id, now_row.id, k, actor, subject);
 END
 $$;
 
@@ -682,6 +960,29 @@ BEGIN
        OR s.covered_by IS NOT NULL OR s.decided_by IS NOT NULL OR s.decided_at IS NOT NULL
   ) THEN
     PERFORM crewtide.refuse('a shift is posted as the device''s own member, and only a manager approves');
+  END IF;
+  RETURN NULL;
+END
+$$;
+
+CREATE FUNCTION crewtide.shift_moves_of_write() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+DECLARE
+  me text;
+BEGIN
+  IF NOT crewtide.is_rest_write() THEN
+    RETURN NULL;
+  END IF;
+  me := crewtide.device_member_id();
+  IF me IS NULL THEN
+    RETURN NULL;
+  END IF;
+  IF TG_OP = 'INSERT' THEN
+    PERFORM crewtide.record_shift_moves(NULL, NEW, me);
+  ELSE
+    PERFORM crewtide.record_shift_moves(OLD, NEW, me);
   END IF;
   RETURN NULL;
 END
@@ -974,7 +1275,7 @@ BEGIN
       WHERE s.team_id = team AND s.change_stamp >= low
       ORDER BY s.date) r),
     'activity', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
-      SELECT a.id, a.team_id, a.shift_id, a.actor_id, a.text, a.at, a.change_stamp
+      SELECT a.id, a.team_id, a.shift_id, a.actor_id, a.text, a.at, a.kind, a.subject_id, a.change_stamp
       FROM public.activity a
       WHERE a.team_id = team AND a.change_stamp >= low
       ORDER BY a.at DESC LIMIT 200) r),
@@ -984,7 +1285,7 @@ BEGIN
       WHERE d.team_id = team AND d.change_stamp >= low) r),
     'notices', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
       SELECT n.id, n.team_id, n.member_id, n.actor_id, n.shift_id, n.text, n.at, n.read_at,
-             n.change_stamp
+             n.kind, n.subject_id, n.change_stamp
       FROM public.notices n
       WHERE n.team_id = team AND n.change_stamp >= low
       ORDER BY n.at DESC LIMIT 200) r)
@@ -1019,6 +1320,11 @@ CREATE TABLE crewtide.limits (
 CREATE TABLE crewtide.migrations (
     name text NOT NULL,
     applied_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+CREATE TABLE crewtide.move_notices (
+    move_id bigint NOT NULL,
+    member_id text NOT NULL
 );
 
 CREATE TABLE crewtide.push_outbox (
@@ -1071,6 +1377,26 @@ CREATE TABLE crewtide.settings (
     CONSTRAINT settings_value_check CHECK ((value >= 0))
 );
 
+CREATE TABLE crewtide.shift_moves (
+    id bigint NOT NULL,
+    team_id text NOT NULL,
+    shift_id text NOT NULL,
+    kind text NOT NULL,
+    actor_id text NOT NULL,
+    subject_id text,
+    activity_id text,
+    made_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+CREATE SEQUENCE crewtide.shift_moves_id_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1;
+
+ALTER SEQUENCE crewtide.shift_moves_id_seq OWNED BY crewtide.shift_moves.id;
+
 CREATE TABLE crewtide.team_changes (
     team_id text NOT NULL,
     counter bigint NOT NULL,
@@ -1094,7 +1420,10 @@ CREATE TABLE public.activity (
     actor_id text,
     text text,
     at text,
-    change_stamp bigint DEFAULT 0 NOT NULL
+    change_stamp bigint DEFAULT 0 NOT NULL,
+    kind text,
+    subject_id text,
+    CONSTRAINT activity_kind_known CHECK (((kind = ANY (ARRAY['posted'::text, 'claimed'::text, 'withdrew'::text, 'approved'::text, 'denied'::text, 'took-down'::text, 'joined'::text, 'removed'::text])) AND (char_length(subject_id) <= 64)))
 );
 
 CREATE TABLE public.members (
@@ -1107,41 +1436,6 @@ CREATE TABLE public.members (
     auth_user_id text,
     change_stamp bigint DEFAULT 0 NOT NULL,
     positions text[] DEFAULT '{}'::text[] NOT NULL
-);
-
-CREATE TABLE public.notices (
-    id text NOT NULL,
-    team_id text NOT NULL,
-    member_id text NOT NULL,
-    actor_id text,
-    shift_id text,
-    text text,
-    at text,
-    read_at text,
-    change_stamp bigint DEFAULT 0 NOT NULL,
-    CONSTRAINT notices_id_cap CHECK (((char_length(id) >= 1) AND (char_length(id) <= 64))),
-    CONSTRAINT notices_refs_cap CHECK (((char_length(team_id) <= 64) AND (char_length(member_id) <= 64) AND (char_length(actor_id) <= 64) AND (char_length(shift_id) <= 64))),
-    CONSTRAINT notices_stamps_format CHECK ((crewtide.is_stamp(at) AND crewtide.is_stamp(read_at))),
-    CONSTRAINT notices_text_cap CHECK ((char_length(text) <= 300))
-);
-
-CREATE TABLE public.shifts (
-    id text NOT NULL,
-    team_id text NOT NULL,
-    title text,
-    date text,
-    start text,
-    "end" text,
-    status text,
-    note text,
-    posted_by text NOT NULL,
-    claimed_by text,
-    covered_by text,
-    decided_by text,
-    decided_at text,
-    created_at text,
-    change_stamp bigint DEFAULT 0 NOT NULL,
-    "position" text
 );
 
 CREATE TABLE public.teams (
@@ -1167,6 +1461,8 @@ CREATE VIEW public.tombstones WITH (security_barrier='true') AS
 
 ALTER TABLE ONLY crewtide.push_outbox ALTER COLUMN id SET DEFAULT nextval('crewtide.push_outbox_id_seq'::regclass);
 
+ALTER TABLE ONLY crewtide.shift_moves ALTER COLUMN id SET DEFAULT nextval('crewtide.shift_moves_id_seq'::regclass);
+
 ALTER TABLE ONLY crewtide.calendar_feeds
     ADD CONSTRAINT calendar_feeds_pkey PRIMARY KEY (team_id, member_id);
 
@@ -1181,6 +1477,9 @@ ALTER TABLE ONLY crewtide.limits
 
 ALTER TABLE ONLY crewtide.migrations
     ADD CONSTRAINT migrations_pkey PRIMARY KEY (name);
+
+ALTER TABLE ONLY crewtide.move_notices
+    ADD CONSTRAINT move_notices_pkey PRIMARY KEY (move_id, member_id);
 
 ALTER TABLE ONLY crewtide.push_outbox
     ADD CONSTRAINT push_outbox_notice_id_token_hash_key UNIQUE (notice_id, token_hash);
@@ -1199,6 +1498,9 @@ ALTER TABLE ONLY crewtide.retired_codes
 
 ALTER TABLE ONLY crewtide.settings
     ADD CONSTRAINT settings_pkey PRIMARY KEY (name);
+
+ALTER TABLE ONLY crewtide.shift_moves
+    ADD CONSTRAINT shift_moves_pkey PRIMARY KEY (id);
 
 ALTER TABLE ONLY crewtide.team_changes
     ADD CONSTRAINT team_changes_pkey PRIMARY KEY (team_id);
@@ -1323,6 +1625,8 @@ CREATE INDEX rate_counters_window ON crewtide.rate_counters USING btree (window_
 
 CREATE INDEX retired_codes_at ON crewtide.retired_codes USING btree (retired_at);
 
+CREATE INDEX shift_moves_shift ON crewtide.shift_moves USING btree (shift_id, kind, actor_id);
+
 CREATE INDEX tombstones_team ON crewtide.tombstones USING btree (team_id);
 
 CREATE INDEX activity_team_at ON public.activity USING btree (team_id, at DESC);
@@ -1375,7 +1679,15 @@ CREATE TRIGGER crewtide_10_tombstone BEFORE INSERT OR UPDATE ON public.teams FOR
 
 CREATE TRIGGER crewtide_12_one_team BEFORE INSERT ON public.teams FOR EACH ROW EXECUTE FUNCTION crewtide.one_team_row();
 
+CREATE TRIGGER crewtide_15_activity_kind_stays BEFORE UPDATE ON public.activity FOR EACH ROW EXECUTE FUNCTION crewtide.kind_stays();
+
 CREATE TRIGGER crewtide_15_invite_code BEFORE INSERT OR UPDATE OF invite_code ON public.teams FOR EACH ROW WHEN (((new.invite_code IS NOT NULL) AND (new.invite_code <> ''::text))) EXECUTE FUNCTION crewtide.unique_invite_code();
+
+CREATE TRIGGER crewtide_15_notice_kind_stays BEFORE UPDATE ON public.notices FOR EACH ROW EXECUTE FUNCTION crewtide.kind_stays();
+
+CREATE TRIGGER crewtide_16_activity_kept BEFORE INSERT ON public.activity FOR EACH ROW EXECUTE FUNCTION crewtide.activity_kept();
+
+CREATE TRIGGER crewtide_16_notice_kept BEFORE INSERT ON public.notices FOR EACH ROW EXECUTE FUNCTION crewtide.notice_kept();
 
 CREATE TRIGGER crewtide_19_first_claim BEFORE UPDATE ON public.shifts FOR EACH ROW WHEN (((new.claimed_by IS NOT NULL) AND (new.claimed_by IS DISTINCT FROM old.claimed_by) AND ((old.claimed_by IS NOT NULL) OR (old.covered_by IS NOT NULL)))) EXECUTE FUNCTION crewtide.first_claim();
 
@@ -1422,6 +1734,10 @@ CREATE TRIGGER crewtide_50_cap_members_moved AFTER UPDATE ON public.members REFE
 CREATE TRIGGER crewtide_50_cap_shifts AFTER INSERT ON public.shifts REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION crewtide.cap_upcoming_shifts();
 
 CREATE TRIGGER crewtide_50_cap_shifts_moved AFTER UPDATE ON public.shifts REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION crewtide.cap_upcoming_shifts();
+
+CREATE TRIGGER crewtide_60_shift_moves_insert AFTER INSERT ON public.shifts FOR EACH ROW EXECUTE FUNCTION crewtide.shift_moves_of_write();
+
+CREATE TRIGGER crewtide_60_shift_moves_update AFTER UPDATE ON public.shifts FOR EACH ROW WHEN ((old.* IS DISTINCT FROM new.*)) EXECUTE FUNCTION crewtide.shift_moves_of_write();
 
 CREATE TRIGGER crewtide_90_remember AFTER DELETE ON public.members FOR EACH ROW EXECUTE FUNCTION crewtide.remember_deleted('member');
 
@@ -1483,8 +1799,17 @@ ALTER TABLE ONLY crewtide.device_sessions
 ALTER TABLE ONLY crewtide.device_sessions
     ADD CONSTRAINT device_sessions_team_id_fkey FOREIGN KEY (team_id) REFERENCES public.teams(id) ON DELETE CASCADE;
 
+ALTER TABLE ONLY crewtide.move_notices
+    ADD CONSTRAINT move_notices_move_id_fkey FOREIGN KEY (move_id) REFERENCES crewtide.shift_moves(id) ON DELETE CASCADE;
+
 ALTER TABLE ONLY crewtide.push_outbox
     ADD CONSTRAINT push_outbox_token_hash_fkey FOREIGN KEY (token_hash) REFERENCES crewtide.device_sessions(token_hash) ON DELETE CASCADE;
+
+ALTER TABLE ONLY crewtide.shift_moves
+    ADD CONSTRAINT shift_moves_shift_id_fkey FOREIGN KEY (shift_id) REFERENCES public.shifts(id) ON DELETE CASCADE;
+
+ALTER TABLE ONLY crewtide.shift_moves
+    ADD CONSTRAINT shift_moves_team_id_fkey FOREIGN KEY (team_id) REFERENCES public.teams(id) ON DELETE CASCADE;
 
 ALTER TABLE ONLY public.activity
     ADD CONSTRAINT activity_team_id_fkey FOREIGN KEY (team_id) REFERENCES public.teams(id) ON DELETE CASCADE;
@@ -1573,6 +1898,18 @@ REVOKE ALL ON FUNCTION crewtide.activity_insert_rules() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.activity_insert_rules() TO anon;
 GRANT ALL ON FUNCTION crewtide.activity_insert_rules() TO authenticated;
 
+REVOKE ALL ON FUNCTION crewtide.activity_kept() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.activity_kept() TO anon;
+GRANT ALL ON FUNCTION crewtide.activity_kept() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.activity_kind_of(entry text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.activity_kind_of(entry text) TO anon;
+GRANT ALL ON FUNCTION crewtide.activity_kind_of(entry text) TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.activity_stored(entry text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.activity_stored(entry text) TO anon;
+GRANT ALL ON FUNCTION crewtide.activity_stored(entry text) TO authenticated;
+
 REVOKE ALL ON FUNCTION crewtide.activity_update_rules() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.activity_update_rules() TO anon;
 GRANT ALL ON FUNCTION crewtide.activity_update_rules() TO authenticated;
@@ -1586,6 +1923,20 @@ GRANT ALL ON FUNCTION crewtide.cap_members() TO authenticated;
 REVOKE ALL ON FUNCTION crewtide.cap_upcoming_shifts() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.cap_upcoming_shifts() TO anon;
 GRANT ALL ON FUNCTION crewtide.cap_upcoming_shifts() TO authenticated;
+
+GRANT ALL ON FUNCTION crewtide.is_stamp(value text) TO anon;
+GRANT ALL ON FUNCTION crewtide.is_stamp(value text) TO authenticated;
+
+GRANT SELECT,INSERT,UPDATE ON TABLE public.notices TO anon;
+GRANT SELECT,INSERT,UPDATE ON TABLE public.notices TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.checked_notice(n public.notices, k text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.checked_notice(n public.notices, k text) TO anon;
+GRANT ALL ON FUNCTION crewtide.checked_notice(n public.notices, k text) TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.claim_move_for_activity(entry text, shift text, k text, actor text, subject text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.claim_move_for_activity(entry text, shift text, k text, actor text, subject text) TO anon;
+GRANT ALL ON FUNCTION crewtide.claim_move_for_activity(entry text, shift text, k text, actor text, subject text) TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.code_holders(wanted text, for_team text) FROM PUBLIC;
 
@@ -1624,8 +1975,9 @@ REVOKE ALL ON FUNCTION crewtide.is_rest_write() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.is_rest_write() TO anon;
 GRANT ALL ON FUNCTION crewtide.is_rest_write() TO authenticated;
 
-GRANT ALL ON FUNCTION crewtide.is_stamp(value text) TO anon;
-GRANT ALL ON FUNCTION crewtide.is_stamp(value text) TO authenticated;
+REVOKE ALL ON FUNCTION crewtide.kind_stays() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.kind_stays() TO anon;
+GRANT ALL ON FUNCTION crewtide.kind_stays() TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.limit_team_creation() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.limit_team_creation() TO anon;
@@ -1673,18 +2025,41 @@ REVOKE ALL ON FUNCTION crewtide.notice_insert_rules() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.notice_insert_rules() TO anon;
 GRANT ALL ON FUNCTION crewtide.notice_insert_rules() TO authenticated;
 
+REVOKE ALL ON FUNCTION crewtide.notice_kept() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.notice_kept() TO anon;
+GRANT ALL ON FUNCTION crewtide.notice_kept() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.notice_kind_of(notice text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.notice_kind_of(notice text) TO anon;
+GRANT ALL ON FUNCTION crewtide.notice_kind_of(notice text) TO authenticated;
+
 REVOKE ALL ON FUNCTION crewtide.notice_rows() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.notice_rows() TO anon;
 GRANT ALL ON FUNCTION crewtide.notice_rows() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.notice_stored(notice text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.notice_stored(notice text) TO anon;
+GRANT ALL ON FUNCTION crewtide.notice_stored(notice text) TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.notice_update_rules() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.notice_update_rules() TO anon;
 GRANT ALL ON FUNCTION crewtide.notice_update_rules() TO authenticated;
 
+REVOKE ALL ON FUNCTION crewtide.notice_words(k text, actor_name text, title text, to_poster boolean, to_manager boolean) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.notice_words(k text, actor_name text, title text, to_poster boolean, to_manager boolean) TO anon;
+GRANT ALL ON FUNCTION crewtide.notice_words(k text, actor_name text, title text, to_poster boolean, to_manager boolean) TO authenticated;
+
 GRANT ALL ON FUNCTION crewtide.one_team_row() TO anon;
 GRANT ALL ON FUNCTION crewtide.one_team_row() TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.queue_notice_pushes() FROM PUBLIC;
+
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.shifts TO anon;
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.shifts TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.record_shift_moves(was public.shifts, now_row public.shifts, actor text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.record_shift_moves(was public.shifts, now_row public.shifts, actor text) TO anon;
+GRANT ALL ON FUNCTION crewtide.record_shift_moves(was public.shifts, now_row public.shifts, actor text) TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.refuse(message text) FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.refuse(message text) TO anon;
@@ -1720,6 +2095,10 @@ GRANT ALL ON FUNCTION crewtide.setting(setting_name text) TO authenticated;
 REVOKE ALL ON FUNCTION crewtide.shift_insert_rules() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.shift_insert_rules() TO anon;
 GRANT ALL ON FUNCTION crewtide.shift_insert_rules() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.shift_moves_of_write() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.shift_moves_of_write() TO anon;
+GRANT ALL ON FUNCTION crewtide.shift_moves_of_write() TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.shift_span(day text, start_at text, end_at text) FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.shift_span(day text, start_at text, end_at text) TO anon;
@@ -1791,12 +2170,6 @@ GRANT INSERT(joined_at),UPDATE(joined_at) ON TABLE public.members TO authenticat
 
 GRANT INSERT(positions),UPDATE(positions) ON TABLE public.members TO anon;
 GRANT INSERT(positions),UPDATE(positions) ON TABLE public.members TO authenticated;
-
-GRANT SELECT,INSERT,UPDATE ON TABLE public.notices TO anon;
-GRANT SELECT,INSERT,UPDATE ON TABLE public.notices TO authenticated;
-
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.shifts TO anon;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.shifts TO authenticated;
 
 GRANT SELECT,DELETE ON TABLE public.teams TO anon;
 GRANT SELECT,DELETE ON TABLE public.teams TO authenticated;

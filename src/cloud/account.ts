@@ -7,7 +7,7 @@ import { log } from '../platform/log';
 import type { SecureStore } from '../platform/secureStore';
 import type { CloudSettings } from './settings';
 import type { AccountPort, AccountStatusPort } from './ports';
-import { jsonObject, type CloudRequests } from './request';
+import { jsonObject, retryAfterMs, type CloudRequests } from './request';
 import { asciiBytes, base64Url, describeError, readSecure, writeSecure } from './support';
 import { localIso, parseInstant } from './time';
 
@@ -29,6 +29,17 @@ export function parseExpiry(value: unknown, nowMs: number): number {
   if (typeof value === 'number' && Number.isFinite(value)) return Math.round(value * 1000);
   const parsed = parseInstant(typeof value === 'string' ? value : '');
   return parsed ?? nowMs + 3600_000;
+}
+
+/** A one-time code the auth service did not send: its status, and for a 429 the seconds to wait. */
+export class OtpFailed extends Error {
+  constructor(
+    readonly status: number,
+    readonly retryAfterSeconds?: number,
+  ) {
+    super(`otp-failed: ${status}`);
+    this.name = 'OtpFailed';
+  }
 }
 
 export class AccountSessions implements AccountPort, AccountStatusPort {
@@ -142,14 +153,20 @@ export class AccountSessions implements AccountPort, AccountStatusPort {
     await writeSecure(this.deps.secure, kAuthSessionKey, null);
   }
 
-  /** Sends a one-time code; fails with "otp-failed: " and the status. */
+  /**
+   * Sends a one-time code; fails with an `OtpFailed` ("otp-failed: " and the status), which carries the
+   * seconds a 429 asks to wait.
+   */
   async sendMagicLink(email: string): Promise<void> {
     const response = await this.deps.requests.post('/auth/v1/otp', {
       email,
       create_user: true,
       go_true_client_info: { name: kClientName },
     });
-    if (response.status >= 400) throw new Error(`otp-failed: ${response.status}`);
+    if (response.status >= 400) {
+      const wait = retryAfterMs(response.retryAfter, this.deps.clock.now());
+      throw new OtpFailed(response.status, wait === undefined ? undefined : Math.ceil(wait / 1000));
+    }
   }
 
   private async signIn(path: string, body: JsonObject): Promise<boolean> {

@@ -4,7 +4,7 @@
 import { cloudSuite } from '../../test/cloudSuite';
 import { expectConverged, phonesOf, shiftOn, type Phone } from '../../test/cloudCrew';
 import { current, sleep, waitFor } from '../../test/cloudDevices';
-import type { Shift } from '../data/models';
+import type { Shift } from '../shared/models';
 
 const suite = cloudSuite();
 const { crew } = phonesOf(suite);

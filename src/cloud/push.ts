@@ -155,7 +155,9 @@ export class Pushes implements SyncPushPort {
     const held = new Set<string>();
     const lost: string[] = [];
     const about = (list: readonly Row[]) =>
-      held.size === 0 ? list : list.filter((r) => r.shift_id == null || !held.has(String(r.shift_id)));
+      held.size === 0
+        ? list
+        : list.filter((r) => r.shift_id == null || !held.has(String(r.shift_id)));
     // This member's feed entries the cloud did not keep: the shift rows show no such move of theirs.
     const dropped: Row[] = [];
     const droppedKeys = new Set<string>();

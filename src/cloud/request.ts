@@ -105,7 +105,12 @@ export class CloudRequests {
     const route = `${request.method} ${request.url.split('?')[0] ?? ''}`;
     const until = this.waitUntil.get(route);
     if (until !== undefined) {
-      if (this.clock.now() < until) return { status: 429, body: kWaitedBody };
+      const now = this.clock.now();
+      if (now < until) {
+        // Answered as the server did, with the time still to wait.
+        const retryAfter = String(Math.ceil((until - now) / 1000));
+        return { status: 429, body: kWaitedBody, retryAfter };
+      }
       this.waitUntil.delete(route);
     }
     const response = await this.http(request);

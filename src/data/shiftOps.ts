@@ -12,12 +12,10 @@ import {
 import { nowOf, type OpEnv } from './opEnv';
 import {
   activityWords,
-  notThroughWords,
   noticeWords,
   type ActionKind,
   type ClaimRecipient,
   type NoticeKind,
-  type RefusalReason,
 } from '../shared/wording';
 
 type ShiftChange = {

@@ -30,7 +30,7 @@ BEGIN
       WHERE s.team_id = team AND s.change_stamp >= low
       ORDER BY s.date) r),
     'activity', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
-      SELECT a.id, a.team_id, a.shift_id, a.actor_id, a.text, a.at, a.change_stamp
+      SELECT a.id, a.team_id, a.shift_id, a.actor_id, a.text, a.at, a.kind, a.subject_id, a.change_stamp
       FROM public.activity a
       WHERE a.team_id = team AND a.change_stamp >= low
       ORDER BY a.at DESC LIMIT 200) r),
@@ -40,7 +40,7 @@ BEGIN
       WHERE d.team_id = team AND d.change_stamp >= low) r),
     'notices', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
       SELECT n.id, n.team_id, n.member_id, n.actor_id, n.shift_id, n.text, n.at, n.read_at,
-             n.change_stamp
+             n.kind, n.subject_id, n.change_stamp
       FROM public.notices n
       WHERE n.team_id = team AND n.change_stamp >= low
       ORDER BY n.at DESC LIMIT 200) r)

@@ -265,7 +265,7 @@ describe('SignInSheet, the e-mail code', () => {
 
   it('a failed send and a refused code keep what was typed and say why', async () => {
     const account = fakeAccount({
-      sendMagicLink: jest.fn(() => Promise.reject(new Error('otp-failed: 429'))),
+      sendMagicLink: jest.fn(() => Promise.reject(new Error('otp-failed: 500'))),
       verifyEmailOtp: jest.fn(async () => false),
     });
     await show(account);
@@ -283,6 +283,25 @@ describe('SignInSheet, the e-mail code', () => {
     fireEvent.press(screen.getByTestId('signin-verify'));
     expect(await screen.findByText(kSignInText.codeRefused)).toBeTruthy();
     expect(screen.getByTestId('signin-code').props.value).toBe('999999');
+  });
+
+  // A 429 from the code route says to wait, in the words of its Retry-After, never to check the address.
+  it.each([
+    [45, 'Too many codes asked for — try again in 45 s.'],
+    [1, 'Too many codes asked for — try again in 1 s.'],
+    [600, 'Too many codes asked for — try again in 10 min.'],
+    [undefined, 'Too many codes asked for — try again in 60 s.'],
+  ])('a send refused with 429 and Retry-After %p says “%s”', async (seconds, words) => {
+    const refused = Object.assign(new Error('otp-failed: 429'), {
+      status: 429,
+      retryAfterSeconds: seconds,
+    });
+    await show(fakeAccount({ sendMagicLink: jest.fn(() => Promise.reject(refused)) }));
+    fireEvent.press(screen.getByTestId('signin-to-email'));
+    fireEvent.changeText(screen.getByTestId('signin-email'), 'ida@corner.cafe');
+    fireEvent.press(screen.getByTestId('signin-send'));
+    expect(await screen.findByText(words)).toBeTruthy();
+    expect(screen.queryByText(kSignInText.sendFailed)).toBeNull();
   });
 
   it('going back to Google keeps the texts but forgets that a code was sent', async () => {

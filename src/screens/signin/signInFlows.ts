@@ -15,6 +15,8 @@ export type FlowResult = Readonly<{ signedIn: boolean; error?: string }>;
 
 export const kSignInText = {
   sendFailed: 'Couldn’t send the email — check the address and connection.',
+  tooManyCodes: (seconds: number) =>
+    `Too many codes asked for — try again in ${waitWords(seconds)}.`,
   codeRefused: 'That code didn’t take. Codes expire — send a fresh one.',
   noToken: 'Google didn’t return a token — use browser sign-in below.',
   cloudRefused:
@@ -25,6 +27,21 @@ export const kSignInText = {
   browserCancelled:
     'Google sign-in was cancelled. You can also sign in on the web and your profile appears here.',
 } as const;
+
+/** A wait as the sheet says it: seconds under two minutes, else whole minutes. */
+function waitWords(seconds: number): string {
+  const s = Math.max(1, Math.ceil(seconds));
+  return s < 120 ? `${s} s` : `${Math.ceil(s / 60)} min`;
+}
+
+/** How long a refused send asks to wait, when the auth service said it was asked too often. */
+function tooManyWait(e: unknown): number | undefined {
+  if (typeof e !== 'object' || e === null) return undefined;
+  const { status, retryAfterSeconds } = e as { status?: unknown; retryAfterSeconds?: unknown };
+  if (status !== 429) return undefined;
+  // A 429 without a usable wait: the cloud's own default.
+  return typeof retryAfterSeconds === 'number' ? retryAfterSeconds : 60;
+}
 
 const signedIn: FlowResult = { signedIn: true };
 const idle: FlowResult = { signedIn: false };
@@ -45,8 +62,9 @@ export async function sendCode(account: AccountPort, email: string): Promise<str
   try {
     await account.sendMagicLink(email.trim());
     return undefined;
-  } catch {
-    return kSignInText.sendFailed;
+  } catch (e) {
+    const wait = tooManyWait(e);
+    return wait === undefined ? kSignInText.sendFailed : kSignInText.tooManyCodes(wait);
   }
 }
 
