@@ -78,9 +78,15 @@ export function ruleRefused(response: HttpResponse): boolean {
   return jsonObject(response.body)?.hint === 'crewtide-rule';
 }
 
-/** The shift's claim was refused because another member claimed it first. */
-export function claimedFirst(response: HttpResponse): boolean {
-  return ruleRefused(response) && jsonObject(response.body)?.details === 'claimed-first';
+/**
+ * The rules' reasons for refusing a claim itself: another member claimed first, the claimer lacks the
+ * shift's position, or the claimer already works a shift at that time.
+ */
+const kClaimRefusals: ReadonlySet<unknown> = new Set(['claimed-first', 'no-position', 'overlap']);
+
+/** The shift's claim was refused (see `kClaimRefusals`): the member is told why once the cloud's copy is here. */
+export function claimRefused(response: HttpResponse): boolean {
+  return ruleRefused(response) && kClaimRefusals.has(jsonObject(response.body)?.details);
 }
 
 /** How one table's rows are written, and what a refusal of a single row of it means. */
@@ -261,8 +267,9 @@ export class Pushes implements SyncPushPort {
         const refused = response.status === 401 || response.status === 403;
         return { outcome: refused ? 'refused' : 'failed', lost, dropped };
       }
-      if (claimedFirst(response)) {
-        log(`push ${write.table}: another member claimed ${id} first; the cloud's copy stands`);
+      if (claimRefused(response)) {
+        const why = String(jsonObject(response.body)?.details);
+        log(`push ${write.table}: the claim of ${id} is refused (${why}); the cloud's copy stands`);
         lost.push(id);
       } else log(`push ${write.table}: the team's rules refuse ${id}; the cloud's copy stands`);
       outcome = 'overruled';

@@ -3,6 +3,7 @@ import type { Clock } from '../platform/clock';
 import { deriveContext } from './context';
 import { buildDemoSeed, loadDemo } from './demoSeed';
 import { LocalState } from '../shared/models';
+import { claimOutcome } from './shiftOps';
 import { withSession } from './teamOps';
 
 const clock: Clock = { now: () => Date.parse('2025-03-05T12:00:00.000Z') };
@@ -13,6 +14,19 @@ const real = LocalState.copyWith(LocalState.empty, {
 });
 
 describe('demo seed', () => {
+  it('has Barista and Kitchen, an open shift for baristas, and Lena, who is not one', () => {
+    const state = loadDemo(LocalState.empty, buildDemoSeed(clock));
+    const forBaristas = state.shifts.filter((s) => s.status === 'open' && s.position === 'Barista');
+    expect(forBaristas.map((s) => s.id)).toEqual(['shift_open1']);
+    expect(claimOutcome(withSession(state, 'm_lena', 'team_demo01'), 'shift_open1')).toEqual({
+      kind: 'position',
+      position: 'Barista',
+    });
+    expect(claimOutcome(withSession(state, 'm_tom', 'team_demo01'), 'shift_open1')).toEqual({
+      kind: 'claimed',
+    });
+  });
+
   it('has the fixed ids and relative times', () => {
     const seed = buildDemoSeed(clock);
     expect(seed.team).toEqual({
@@ -22,6 +36,7 @@ describe('demo seed', () => {
       inviteCode: 'BLUEDR',
       createdAt: '2025-02-03T12:00:00.000Z',
       demo: true,
+      positions: ['Barista', 'Kitchen'],
     });
     expect(seed.activity.map((a) => a.id)).toEqual([
       'act_maya_3',

@@ -33,22 +33,31 @@ export function buildDemoSeed(clock: Clock = systemClock): SeedBundle {
     inviteCode: 'BLUEDR',
     createdAt: ago(720),
     demo: true,
+    positions: ['Barista', 'Kitchen'],
   };
-  const member = (id: string, name: string, contact: string, h: number): Member => ({
+  const member = (
+    id: string,
+    name: string,
+    contact: string,
+    h: number,
+    positions: readonly string[],
+  ): Member => ({
     id,
     teamId: kTeamId,
     name,
     contact,
     role: id === 'm_rosa' ? 'manager' : 'staff',
     joinedAt: ago(h),
+    ...(positions.length > 0 ? { positions } : {}),
   });
+  // Lena works the kitchen only: as her, the baristas' morning bar cannot be claimed.
   const members = [
-    member('m_rosa', 'Rosa M.', 'rosa@example.com', 720),
-    member('m_maya', 'Maya C.', '(555) 014-2281', 696),
-    member('m_jay', 'Jay P.', '(555) 883-1042', 672),
-    member('m_pri', 'Pri S.', '(555) 390-7716', 504),
-    member('m_tom', 'Tom W.', '(555) 612-4490', 336),
-    member('m_lena', 'Lena K.', '(555) 207-8853', 144),
+    member('m_rosa', 'Rosa M.', 'rosa@example.com', 720, ['Barista', 'Kitchen']),
+    member('m_maya', 'Maya C.', '(555) 014-2281', 696, ['Barista']),
+    member('m_jay', 'Jay P.', '(555) 883-1042', 672, ['Barista']),
+    member('m_pri', 'Pri S.', '(555) 390-7716', 504, ['Barista', 'Kitchen']),
+    member('m_tom', 'Tom W.', '(555) 612-4490', 336, ['Barista']),
+    member('m_lena', 'Lena K.', '(555) 207-8853', 144, ['Kitchen']),
   ];
   const base = { teamId: kTeamId };
   const shifts: Shift[] = [
@@ -60,6 +69,7 @@ export function buildDemoSeed(clock: Clock = systemClock): SeedBundle {
       start: '07:00',
       end: '12:00',
       note: 'Dentist moved my appointment. Sorry team!',
+      position: 'Barista',
       postedBy: 'm_maya',
       status: 'open',
       createdAt: ago(3),

@@ -1,8 +1,10 @@
 // Actions the cloud did not keep (a claim another member made first, an approval of a withdrawn
 // claim, a claim of a shift taken down): their traces leave the device, and the member is told why,
 // as the cloud's rows show it. Pure transitions, like the shift workflow's.
-import { LocalState, type ActivityItem, type Notice } from '../shared/models';
+import { LocalState, type ActivityItem, type Notice, type Shift } from '../shared/models';
+import { claimBlock } from './eligibility';
 import { nowOf, type OpEnv } from './opEnv';
+import { shortSpan } from './plan';
 import { notThroughWords, type ActionKind, type RefusalReason } from '../shared/wording';
 
 function nameOr(state: LocalState, id: string | undefined, fallback: string): string {
@@ -38,8 +40,22 @@ export function dropClaimTraces(
 }
 
 /**
- * Tells the claimer who claimed each shift first, as the cloud's copy says: a notice for the claimer
- * alone, kept on the device. Answers the texts by shift, with the next state.
+ * Why the cloud refused a claim that nobody else holds: the shift's position, or the shift the member
+ * already works then, as the cloud's copy of the board shows them; undefined when neither does.
+ */
+function takeRefusal(state: LocalState, memberId: string, shift: Shift): RefusalReason | undefined {
+  const team = state.teams.find((t) => t.id === shift.teamId);
+  const me = state.members.find((m) => m.id === memberId);
+  const block = team && me && claimBlock(team, me, state.shifts, shift);
+  if (!block) return undefined;
+  if (block.kind === 'position') return { kind: 'no-position', position: block.position };
+  return { kind: 'overlap', span: shortSpan(block.shift.date, block.shift.start, block.shift.end) };
+}
+
+/**
+ * Tells the claimer why the cloud refused each claim, as its copy says: who claimed it first, or the
+ * position or overlap that the rules refused it for. A notice for the claimer alone, kept on the
+ * device. Answers the texts by shift, with the next state.
  */
 export function claimLost(
   state: LocalState,
@@ -58,7 +74,9 @@ export function claimLost(
     // Before the cloud's copy is here (a failed pull) the device still holds the member's own claim.
     const winner = holder === memberId ? undefined : holder;
     const by = nameOr(state, winner, 'A teammate');
-    const text = notThroughWords('claimed', shift.title, { kind: 'claimed-first', by });
+    const taken = winner === undefined ? takeRefusal(state, memberId, shift) : undefined;
+    const reason: RefusalReason = taken ?? { kind: 'claimed-first', by };
+    const text = notThroughWords('claimed', shift.title, reason);
     texts.push([shiftId, text]);
     notices.push({
       id: env.newId('n'),
@@ -68,9 +86,9 @@ export function claimLost(
       at: now,
       shiftId,
       read: false,
-      kind: 'claimed-first',
+      kind: reason.kind === 'claimed-first' ? 'claimed-first' : 'not-through',
       action: 'claimed',
-      reason: 'claimed-first',
+      reason: reason.kind,
       ...(winner !== undefined ? { subjectId: winner } : {}),
     });
   }

@@ -97,7 +97,9 @@ export type RefusalReason =
   | Readonly<{ kind: 'withdrawn'; by: string; byId?: string }>
   | Readonly<{ kind: 'approved'; by: string; byId?: string }>
   | Readonly<{ kind: 'sent-back'; by: string; byId?: string }>
-  | Readonly<{ kind: 'changed' }>;
+  | Readonly<{ kind: 'changed' }>
+  | Readonly<{ kind: 'no-position'; position: string }>
+  | Readonly<{ kind: 'overlap'; span: string }>;
 
 export const kReasonKinds: ReadonlyArray<RefusalReason['kind']> = [
   'claimed-first',
@@ -106,6 +108,8 @@ export const kReasonKinds: ReadonlyArray<RefusalReason['kind']> = [
   'approved',
   'sent-back',
   'changed',
+  'no-position',
+  'overlap',
 ];
 
 const kActionNoun: Readonly<Record<ActionKind, string>> = {
@@ -133,6 +137,10 @@ function reasonWords(reason: RefusalReason, action: ActionKind): string {
       return `${reason.by} sent it back to the board.`;
     case 'changed':
       return 'someone changed it first.';
+    case 'no-position':
+      return `it’s for ${reason.position} only.`;
+    case 'overlap':
+      return `you’re already on ${reason.span}.`;
   }
 }
 

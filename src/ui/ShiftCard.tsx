@@ -23,7 +23,13 @@ export type ShiftCardByline =
   | Readonly<{ kind: 'claimed'; taker: string; poster: string }>
   | Readonly<{ kind: 'posted'; poster: string; ago: string }>;
 
-export type ShiftCardButton = Readonly<{ key: string; label: string; variant: BtnVariant }>;
+/** A card button; a disabled one is shown, with its reason as its label, and runs nothing. */
+export type ShiftCardButton = Readonly<{
+  key: string;
+  label: string;
+  variant: BtnVariant;
+  disabled?: boolean;
+}>;
 
 export type ShiftCardProps = Readonly<{
   shift: ShiftCardShift;
@@ -31,6 +37,8 @@ export type ShiftCardProps = Readonly<{
   status: StatusBadgeProps;
   /** "Tomorrow · 7:00 AM – 3:00 PM · 8h". */
   when: string;
+  /** The team position the shift is for, when it names one. */
+  position?: string;
   poster?: AvatarFace;
   byline: ShiftCardByline;
   buttons: readonly ShiftCardButton[];
@@ -46,6 +54,7 @@ export function ShiftCard({
   shift,
   status,
   when,
+  position,
   poster,
   byline,
   buttons,
@@ -66,9 +75,11 @@ export function ShiftCard({
         role={Platform.OS === 'web' ? 'group' : undefined}
         accessibilityLabel={`${shift.title}, ${when}, ${status.label}`}
         accessibilityHint="Opens the shift"
-        accessibilityActions={buttons.map((b) => ({ name: b.key, label: b.label }))}
+        accessibilityActions={buttons
+          .filter((b) => !b.disabled)
+          .map((b) => ({ name: b.key, label: b.label }))}
         onAccessibilityAction={(e: AccessibilityActionEvent) => {
-          const button = buttons.find((b) => b.key === e.nativeEvent.actionName);
+          const button = buttons.find((b) => b.key === e.nativeEvent.actionName && !b.disabled);
           if (button) onButton(button.key);
         }}
       >
@@ -81,6 +92,11 @@ export function ShiftCard({
               <Text variant="callout" tone="muted" style={styles.when}>
                 {when}
               </Text>
+              {position !== undefined ? (
+                <Text variant="callout" tone="muted" testID={`shift-position-${shift.id}`}>
+                  For {position}
+                </Text>
+              ) : null}
             </View>
             <StatusBadge {...status} />
           </View>
@@ -96,7 +112,7 @@ export function ShiftCard({
                     label={b.label}
                     variant={b.variant}
                     size="sm"
-                    onTap={() => onButton(b.key)}
+                    {...(b.disabled ? {} : { onTap: () => onButton(b.key) })}
                     testID={`shift-${b.key}-${shift.id}`}
                   />
                 ))}

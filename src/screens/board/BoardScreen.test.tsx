@@ -46,9 +46,9 @@ const mixed = () =>
       shifts: [
         shift('o1', 't1'),
         shift('o2', 't1', { postedBy: 'm2' }),
-        // The day after the open ones, so that a claim on them overlaps nothing of m3's.
+        // The days after the open ones, so that a claim on them overlaps nothing of m3's or m2's.
         shift('p1', 't1', { status: 'pending', claimedBy: 'm3', date: '2025-03-07' }),
-        shift('c1', 't1', { status: 'covered', coveredBy: 'm2' }),
+        shift('c1', 't1', { status: 'covered', coveredBy: 'm2', date: '2025-03-08' }),
         shift('x1', 't1', { status: 'cancelled' }),
         shift('other', 't2', { postedBy: 'm9' }),
       ],

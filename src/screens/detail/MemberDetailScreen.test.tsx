@@ -52,6 +52,36 @@ const maya = (viewer: string) =>
   );
 
 describe('MemberDetailScreen', () => {
+  const withPositions = (viewer: string) => {
+    const state = maya(viewer);
+    return LocalState.copyWith(state, {
+      teams: state.teams.map((t) =>
+        t.id === 't1' ? { ...t, positions: ['Barista', 'Kitchen'] } : t,
+      ),
+      members: state.members.map((m) => (m.id === 'm3' ? { ...m, positions: ['Kitchen'] } : m)),
+    });
+  };
+
+  it('shows a manager every position as a chip to set, and sets one with a tap', async () => {
+    const { store } = await renderMember(withPositions('m1'), 'm3');
+    const chips = within(screen.getByTestId('member-positions'));
+    expect(chips.getByRole('button', { name: 'Kitchen' })).toBeSelected();
+    expect(chips.getByRole('button', { name: 'Barista' })).not.toBeSelected();
+    await settle(() => fireEvent.press(chips.getByRole('button', { name: 'Barista' })));
+    expect(store.state.members.find((m) => m.id === 'm3')?.positions).toEqual([
+      'Barista',
+      'Kitchen',
+    ]);
+  });
+
+  it('shows a teammate the positions held, and nothing to set', async () => {
+    await renderMember(withPositions('m2'), 'm3');
+    const chips = within(screen.getByTestId('member-positions'));
+    expect(chips.getByText('Kitchen')).toBeTruthy();
+    expect(chips.queryByText('Barista')).toBeNull();
+    expect(chips.queryAllByRole('button')).toEqual([]);
+  });
+
   it('counts and lists the member’s shifts, taken-down posts included, covered once approved', async () => {
     const { store } = await renderMember(maya('m1'), 'm3');
     expect(screen.getByRole('header', { name: 'Maya Chen' })).toBeTruthy();

@@ -18,6 +18,7 @@ import type { ScreenProps } from '../types';
 import { DetailMissing } from './DetailMissing';
 import { DetailPage } from './DetailPage';
 import { MemberDevices, type MemberDevicesCloud } from './MemberDevices';
+import { MemberPositions } from './MemberPositions';
 import { faceOf } from '../faces';
 
 export type MemberDetailScreenProps = ScreenProps &
@@ -114,6 +115,7 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
             {member.contact}
           </Text>
         </View>
+        <MemberPositions ctx={ctx} store={store} member={member} />
         <View style={styles.tiles}>
           <StatTile count={posted} label="shifts posted" />
           <StatTile count={covered} label="shifts covered" />

@@ -6,7 +6,15 @@ import type { SwapStore, TeamContext } from '../../data/store';
 import { palette } from '../../design/tokens';
 import { text } from '../../design/type';
 import { SwapButton, type Toast, useDelivery, Text } from '../../ui';
-import { cardActions, kShiftActions } from '../shiftCard/shiftActions';
+import { useState } from 'react';
+import { ConfirmDialog } from '../../ui/ConfirmDialog';
+import {
+  approvalClash,
+  approvalWarning,
+  cardActions,
+  claimDisabledLabel,
+  kShiftActions,
+} from '../shiftCard/shiftActions';
 import { space } from '../../design/space';
 
 export type ShiftActionsInlineProps = Readonly<{
@@ -18,6 +26,7 @@ export type ShiftActionsInlineProps = Readonly<{
 
 export function ShiftActionsInline({ shift, ctx, store, toast }: ShiftActionsInlineProps) {
   const deliver = useDelivery();
+  const [warning, setWarning] = useState<string | undefined>(undefined);
   const actions = cardActions(shift, ctx.me);
   if (actions.length === 0) {
     if (shift.status !== 'pending') return null;
@@ -29,22 +38,44 @@ export function ShiftActionsInline({ shift, ctx, store, toast }: ShiftActionsInl
       </Text>
     );
   }
+  const run = (action: (typeof actions)[number]) =>
+    kShiftActions[action].run({ store, shiftId: shift.id, toast, deliver, place: 'page' });
   // A row, so the buttons keep their own width.
   return (
     <View style={styles.row}>
       {actions.map((action) => {
-        const { label, variant, run } = kShiftActions[action];
+        const { label, variant } = kShiftActions[action];
+        const blocked = action === 'claim' ? claimDisabledLabel(store, shift.id) : undefined;
+        const onTap = () => {
+          const clash = action === 'approve' ? approvalClash(store, shift) : undefined;
+          if (clash) {
+            const name = ctx.memberById(shift.claimedBy)?.name ?? 'A teammate';
+            setWarning(approvalWarning(name, clash));
+          } else run(action);
+        };
         return (
           <SwapButton
             key={action}
-            label={label}
+            label={blocked ?? label}
             variant={variant}
             size="md"
-            onTap={() => run({ store, shiftId: shift.id, toast, deliver, place: 'page' })}
+            {...(blocked === undefined ? { onTap } : {})}
             testID={`action-${action}`}
           />
         );
       })}
+      <ConfirmDialog
+        visible={warning !== undefined}
+        title="Already on a shift"
+        body={warning ?? ''}
+        confirmLabel="Approve anyway"
+        onCancel={() => setWarning(undefined)}
+        onConfirm={() => {
+          setWarning(undefined);
+          run('approve');
+        }}
+        testID="approve-overlap"
+      />
     </View>
   );
 }

@@ -10,6 +10,7 @@ import { palette } from '../../design/tokens';
 import { tabular } from '../../design/type';
 import { calendarShiftsOf } from '../../shared/calendar';
 import { Avatar, CardSurface, QuotedNote, StatusBadge, SwapButton, Text } from '../../ui';
+import { positionOf } from '../../data/eligibility';
 import { whenLine } from '../shiftCard/whenLine';
 import { addToCalendar } from '../calendar/addToCalendar';
 import type { ScreenProps } from '../types';
@@ -68,6 +69,11 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
         <Text variant="lead" tone="muted" style={styles.when} testID="shift-when">
           {whenLine(shift)}
         </Text>
+        {positionOf(ctx.team, shift) !== undefined ? (
+          <Text variant="lead" tone="muted" testID="shift-position">
+            For {positionOf(ctx.team, shift)}
+          </Text>
+        ) : null}
         {shift.note ? <QuotedNote note={shift.note} large /> : null}
         <View style={styles.rule} />
         <View style={styles.facts}>

@@ -3,7 +3,7 @@ import * as Haptics from 'expo-haptics';
 import { ScrollView } from 'react-native';
 
 import { dayOffsetIso, shiftLength } from '../../data/plan';
-import type { Shift } from '../../shared/models';
+import { LocalState, type Shift } from '../../shared/models';
 import type { SwapStore } from '../../data/store';
 import { crewState } from '../../../test/dataFixtures';
 import { LiveTeam, storeWith, toastSpy } from '../../../test/liveTeam';
@@ -15,8 +15,8 @@ jest.mock('expo-haptics', () => ({
   ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
 }));
 
-async function renderPost() {
-  const store = await storeWith(crewState());
+async function renderPost(state = crewState()) {
+  const store = await storeWith(state);
   const spy = toastSpy();
   const onPosted = jest.fn<void, [Shift]>();
   render(
@@ -45,6 +45,31 @@ async function post(store: SwapStore, title: string) {
 beforeEach(() => jest.mocked(Haptics.impactAsync).mockClear());
 
 describe('PostScreen', () => {
+  it('offers no position pills while the team has no positions', async () => {
+    await renderPost();
+    expect(screen.queryByTestId('post-position')).toBeNull();
+  });
+
+  it('offers the team’s positions as pills, “Any” first and chosen, and posts the one chosen', async () => {
+    const state = crewState();
+    const { store } = await renderPost(
+      LocalState.copyWith(state, {
+        teams: state.teams.map((t) =>
+          t.id === 't1' ? { ...t, positions: ['Barista', 'Kitchen'] } : t,
+        ),
+      }),
+    );
+    const pills = within(screen.getByTestId('post-position'))
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel as string);
+    expect(pills).toEqual(['Any', 'Barista', 'Kitchen']);
+    expect(pill('post-position', 'Any')).toBeSelected();
+    fireEvent.press(pill('post-position', 'Kitchen'));
+    expect(pill('post-position', 'Kitchen')).toBeSelected();
+    expect((await post(store, 'Prep line')).position).toBe('Kitchen');
+  });
+
+
   it('opens on tomorrow, 9:00 AM to 3:00 PM, with the button disabled', async () => {
     await renderPost();
     expect(pill('post-day', 'Tomorrow')).toBeSelected();

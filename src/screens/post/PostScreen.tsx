@@ -19,6 +19,7 @@ import {
   Text,
 } from '../../ui';
 import type { ScreenProps } from '../types';
+import { ChoiceTray } from './ChoiceTray';
 import { DayTray } from './DayTray';
 import { TimeTray } from './TimeTray';
 import { kTitleSuggestions } from './choices';
@@ -43,13 +44,20 @@ async function mediumTap(): Promise<void> {
   }
 }
 
-export function PostScreen({ store, toast, onPosted }: PostScreenProps) {
+export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
   const deliver = useDelivery();
   const [title, setTitle] = useState('');
   const [day, setDay] = useState(() => dayOffsetIso(1));
   const [start, setStart] = useState('09:00');
   const [end, setEnd] = useState('15:00');
   const [note, setNote] = useState('');
+  // Empty: any member may take it ("Any", the default).
+  const [position, setPosition] = useState('');
+  const positions = ctx.team.positions ?? [];
+  const positionChoices = [
+    { value: '', label: 'Any' },
+    ...positions.map((p) => ({ value: p, label: p })),
+  ];
   // Two trays side by side on a phone each show little more than one pill: there they stack.
   const sideBySide = useWindowDimensions().width >= kSideBySideWidth;
 
@@ -63,6 +71,8 @@ export function PostScreen({ store, toast, onPosted }: PostScreenProps) {
       start,
       end,
       trimmedNote === '' ? undefined : trimmedNote,
+      // A position removed while the form was open leaves the shift open to all.
+      positions.includes(position) ? position : undefined,
     );
     if (!shift) {
       toast('Couldn’t post — try again.', { success: false });
@@ -121,6 +131,18 @@ export function PostScreen({ store, toast, onPosted }: PostScreenProps) {
             <Text style={styles.label}>Which day?</Text>
             <DayTray selected={day} onSelect={setDay} testID="post-day" />
           </View>
+
+          {positions.length > 0 ? (
+            <View style={styles.group}>
+              <Text style={styles.label}>Who can take it?</Text>
+              <ChoiceTray
+                choices={positionChoices}
+                selected={position}
+                onSelect={setPosition}
+                testID="post-position"
+              />
+            </View>
+          ) : null}
 
           <View style={sideBySide ? styles.columns : styles.form}>
             <View style={[styles.group, styles.column]}>

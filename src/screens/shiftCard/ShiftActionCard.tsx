@@ -10,7 +10,16 @@ import { CancelDialog } from '../../ui/CancelDialog';
 import { useDelivery } from '../../ui/delivery';
 import { ShiftCard, type ShiftCardButton, type ShiftCardByline } from '../../ui/ShiftCard';
 import type { Toast } from '../../ui/toast';
-import { cardActions, kShiftActions, type CardAction } from './shiftActions';
+import { positionOf } from '../../data/eligibility';
+import { ConfirmDialog } from '../../ui/ConfirmDialog';
+import {
+  approvalClash,
+  approvalWarning,
+  cardActions,
+  claimDisabledLabel,
+  kShiftActions,
+  type CardAction,
+} from './shiftActions';
 import { faceOf } from '../faces';
 import { statusBadge } from './status';
 import { whenLine } from './whenLine';
@@ -60,13 +69,17 @@ export function ShiftActionCard({
   clock = systemClock,
 }: ShiftActionCardProps) {
   const [confirming, setConfirming] = useState(false);
+  const [warning, setWarning] = useState<string | undefined>(undefined);
   const deliver = useDelivery();
   const actions = cardActions(shift, people.me);
-  const buttons: ShiftCardButton[] = actions.map((a) => ({
-    key: a,
-    label: kShiftActions[a].label,
-    variant: kShiftActions[a].variant,
-  }));
+  const buttons: ShiftCardButton[] = actions.map((a) => {
+    const blocked = a === 'claim' ? claimDisabledLabel(store, shift.id) : undefined;
+    return blocked === undefined
+      ? { key: a, label: kShiftActions[a].label, variant: kShiftActions[a].variant }
+      : { key: a, label: blocked, variant: kShiftActions[a].variant, disabled: true };
+  });
+  const team = store.state.teams.find((t) => t.id === shift.teamId);
+  const position = team && positionOf(team, shift);
   const take = (action: CardAction) =>
     kShiftActions[action].run({ store, shiftId: shift.id, toast, deliver, place: 'card' });
 
@@ -75,6 +88,7 @@ export function ShiftActionCard({
       shift={shift}
       status={statusBadge[shift.status]}
       when={whenLine(shift, clock)}
+      {...(position === undefined ? {} : { position })}
       poster={people.poster && faceOf(people.poster)}
       byline={bylineOf(shift, people, clock)}
       buttons={buttons}
@@ -82,7 +96,11 @@ export function ShiftActionCard({
         const action = actions.find((a) => a === key);
         if (!action) return;
         if (kShiftActions[action].asksOnCard) setConfirming(true);
-        else take(action);
+        else if (action === 'approve') {
+          const clash = approvalClash(store, shift);
+          if (clash) setWarning(approvalWarning(people.taker?.name ?? 'A teammate', clash));
+          else take(action);
+        } else take(action);
       }}
       index={index}
       onOpen={onOpen}
@@ -95,6 +113,18 @@ export function ShiftActionCard({
           setConfirming(false);
           take('takeDown');
         }}
+      />
+      <ConfirmDialog
+        visible={warning !== undefined}
+        title="Already on a shift"
+        body={warning ?? ''}
+        confirmLabel="Approve anyway"
+        onCancel={() => setWarning(undefined)}
+        onConfirm={() => {
+          setWarning(undefined);
+          take('approve');
+        }}
+        testID="approve-overlap"
       />
     </ShiftCard>
   );

@@ -1,5 +1,7 @@
 // What the person using the app may do with a shift right now, and what each action does: one table
 // for the card on the board and the buttons on the shift's page.
+import { clashFor } from '../../data/eligibility';
+import { shortSpan } from '../../data/plan';
 import type { Member, Shift } from '../../shared/models';
 import type { SwapStore } from '../../data/store';
 import type { BtnVariant } from '../../ui/SwapButton';
@@ -41,7 +43,20 @@ export const kShiftActions: Readonly<Record<CardAction, ShiftAction>> = {
     variant: 'primary',
     asksOnCard: false,
     run: ({ store, shiftId, toast, deliver, place }) => {
-      store.claimShift(shiftId);
+      const outcome = store.claimShift(shiftId);
+      if (outcome.kind === 'overlap') {
+        toast(alreadyOn(outcome.shift));
+        return;
+      }
+      if (outcome.kind === 'position') {
+        toast(forPositionOnly(outcome.position));
+        return;
+      }
+      if (outcome.kind === 'covered') {
+        const title = store.state.shifts.find((s) => s.id === shiftId)?.title ?? 'the shift';
+        toast(`You’re covering ${title} — approved automatically.`, { success: true });
+        return;
+      }
       // On its page the claim's toast carries the check.
       toastDelivered(deliver, toast, kActionWords.claim, place === 'page' ? true : undefined);
     },
@@ -91,4 +106,31 @@ export function cardActions(
     case 'cancelled':
       return [];
   }
+}
+
+/** The claim button's words for a member without the shift's position. */
+export const forPositionOnly = (position: string): string => `For ${position} only`;
+
+/** What the claimer is told of the shift they already work at that time. */
+export const alreadyOn = (shift: Shift): string =>
+  `You’re already on ${shortSpan(shift.date, shift.start, shift.end)}.`;
+
+/**
+ * Why the viewer's claim button is shown disabled: the words it shows instead, or undefined when the
+ * claim may be made (an overlap is told when tapped, naming the other shift).
+ */
+export function claimDisabledLabel(store: SwapStore, shiftId: string): string | undefined {
+  const outcome = store.claimOutcome(shiftId);
+  return outcome.kind === 'position' ? forPositionOnly(outcome.position) : undefined;
+}
+
+/** The shift the claimant already works at the same time, which a manager is warned of on approving. */
+export function approvalClash(store: SwapStore, shift: Shift): Shift | undefined {
+  const claimant = shift.claimedBy;
+  return claimant === undefined ? undefined : clashFor(store.state.shifts, claimant, shift);
+}
+
+/** The warning's words: who is already on what. */
+export function approvalWarning(name: string, clash: Shift): string {
+  return `${name} is already on ${shortSpan(clash.date, clash.start, clash.end)}, which overlaps this shift. Approve anyway?`;
 }

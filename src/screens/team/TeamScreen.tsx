@@ -12,6 +12,7 @@ import type { ScreenProps } from '../types';
 import { EditTeamSheet } from './EditTeamSheet';
 import { InviteCard } from './InviteCard';
 import { RosterRow } from './RosterRow';
+import { TeamRulesCard } from './TeamRulesCard';
 
 export type TeamScreenProps = ScreenProps & Readonly<{ onOpenMember: (member: Member) => void }>;
 
@@ -84,6 +85,12 @@ export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps)
               />
             </View>
           </CardSurface>
+        ) : null}
+
+        {manager ? (
+          <View style={styles.block}>
+            <TeamRulesCard ctx={ctx} store={store} toast={toast} />
+          </View>
         ) : null}
 
         <View style={[styles.roster, styles.block]} testID="roster">
