@@ -103,3 +103,54 @@ export function verifyAccessToken(
   if (claims.exp <= nowSeconds) return null;
   return claims;
 }
+
+/** What a device session's access token says (`POST /api/token`): the session and its team and member. */
+export type DeviceClaims = {
+  /** The device session's id. */
+  sub: string;
+  role: 'authenticated';
+  aud: 'authenticated';
+  team_id: string;
+  member_id: string;
+  iat: number;
+  exp: number;
+};
+
+export function signDeviceToken(
+  session: Readonly<{ id: string; teamId: string; memberId: string }>,
+  secret: string,
+  ttlSeconds: number,
+  nowSeconds: number = currentSeconds(),
+): { token: string; claims: DeviceClaims } {
+  const iat = Math.floor(nowSeconds);
+  const claims: DeviceClaims = {
+    sub: session.id,
+    role: 'authenticated',
+    aud: 'authenticated',
+    team_id: session.teamId,
+    member_id: session.memberId,
+    iat,
+    exp: iat + Math.floor(ttlSeconds),
+  };
+  return { token: signHs256(claims, secret), claims };
+}
+
+/** The claims of a token the project's services accept: signed with its secret, unexpired, with a role. */
+export type ProjectClaims = Readonly<Record<string, unknown>> &
+  Readonly<{ role: 'anon' | 'authenticated'; exp: number }>;
+
+/**
+ * Any correctly signed, unexpired HS256 token whose role is one of the request roles, as the hosted REST
+ * and realtime services take it (an account's token, a device session's); null for anything else.
+ */
+export function verifyProjectToken(
+  token: string,
+  secret: string,
+  nowSeconds: number = currentSeconds(),
+): ProjectClaims | null {
+  const claims = verifyHs256(token, secret);
+  if (!claims) return null;
+  if (claims.role !== 'anon' && claims.role !== 'authenticated') return null;
+  if (typeof claims.exp !== 'number' || claims.exp <= nowSeconds) return null;
+  return claims as ProjectClaims;
+}

@@ -4,7 +4,7 @@ import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb, type Db } from './db';
-import { migrate, SQL_DIR } from './migrate';
+import { applyHostedPlatform, migrate, SQL_DIR } from './migrate';
 
 const RULES_DIR = join(SQL_DIR, 'rules');
 
@@ -35,6 +35,7 @@ async function catalog(): Promise<string[]> {
 
 beforeAll(async () => {
   db = await openDb({ memory: true });
+  await applyHostedPlatform(db);
   await migrate(db, { includeLocal: false });
   fresh = await catalog();
 }, 60_000);

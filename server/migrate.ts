@@ -1,8 +1,9 @@
 // Brings a database to the current schema in two stages.
 //
 // Migrations (tables, columns, indexes, table rights, data changes) are applied once each, in name order:
-// first server/sql/*.sql (the hosted schema), then server/sql/local/*.sql (tables only the local stand-ins
-// need); each file's name is recorded in crewtide.migrations, so a file never runs twice.
+// first server/sql/local/*.sql (what only the local stand-ins need: their auth tables, and the realtime
+// schema a hosted project already has, on which the rules put a policy), then server/sql/*.sql (the
+// hosted schema); each file's name is recorded in crewtide.migrations, so a file never runs twice.
 //
 // Rules (every function, trigger and policy, and the view built on them) live in server/sql/rules/*.sql,
 // one file per rule, and are applied again in name order on every start, after the migrations. They are
@@ -39,16 +40,14 @@ export type MigrateOptions = {
 /** Applies the migrations not applied yet and then every rule; resolves to the migrations applied now. */
 export async function migrate(db: Db, opts: MigrateOptions = {}): Promise<string[]> {
   const dir = opts.dir ?? SQL_DIR;
-  const sets: Array<[string, string]> = ((await sqlFiles(dir)) ?? []).map((name) => [
-    name,
-    join(dir, name),
-  ]);
+  const sets: Array<[string, string]> = [];
   if (opts.includeLocal ?? true) {
     const local = join(dir, 'local');
     for (const name of (await sqlFiles(local)) ?? []) {
       sets.push([`local/${name}`, join(local, name)]);
     }
   }
+  for (const name of (await sqlFiles(dir)) ?? []) sets.push([name, join(dir, name)]);
   await db.exec(`
     CREATE SCHEMA IF NOT EXISTS crewtide;
     CREATE TABLE IF NOT EXISTS crewtide.migrations (
@@ -194,4 +193,13 @@ async function sweepStaleRules(tx: Db, before: readonly RuleObject[]): Promise<v
     .filter((object) => untouched.has(object.key))
     .sort((a, b) => order.indexOf(a.kind) - order.indexOf(b.kind));
   for (const object of stale) await tx.exec(object.drop);
+}
+
+/**
+ * What a hosted project's database has before any migration of ours and a plain PostgreSQL lacks: the
+ * request roles and the realtime service's schema, as the local stand-ins make them. For a database that
+ * stands in for a hosted one (the schema dump, suites of the hosted migrations alone).
+ */
+export async function applyHostedPlatform(db: Db): Promise<void> {
+  await db.exec(await readFile(join(SQL_DIR, 'local', '002_realtime.sql'), 'utf8'));
 }

@@ -23,7 +23,8 @@ beforeAll(async () => {
       ('team_long', '${'x'.repeat(200)}', 'Cafe', 'LONG11', '2026-01-02T00:00:00.000Z');
   `);
   // The files of `before` are applied already; the rest of the real folder comes now.
-  await migrate(db, { includeLocal: false });
+  // The local stand-ins give it the realtime schema a hosted project has.
+  await migrate(db);
 }, 60_000);
 
 afterAll(async () => {

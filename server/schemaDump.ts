@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { Client } from 'pg';
 import { openDb } from './db';
-import { migrate, SQL_DIR } from './migrate';
+import { applyHostedPlatform, migrate, SQL_DIR } from './migrate';
 
 export const SCHEMA_FILE = join(SQL_DIR, 'schema.sql');
 
@@ -82,6 +82,7 @@ export async function dumpFreshSchema(serverUrl: string, pgDump: string): Promis
   try {
     const db = await openDb({ databaseUrl: url.toString() });
     try {
+      await applyHostedPlatform(db);
       await migrate(db, { includeLocal: false });
     } finally {
       await db.close();

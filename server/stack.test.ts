@@ -3,6 +3,8 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configFromEnv, DEFAULTS, resolveConfig } from './config';
+import { openDb } from './db';
+import { applyHostedPlatform } from './migrate';
 import { startCloud } from './stack';
 import { api, pull, seedTeam } from '../test/serverCloud';
 
@@ -166,8 +168,20 @@ describe('a configured secret and a data folder that does not exist yet', () => 
 });
 
 describe('the companion service on its own', () => {
-  it('serves /api/ with only the hosted migrations applied', async () => {
-    const cloud = await startCloud({ memory: true, quiet: true, apiPort: 0, companionOnly: true });
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'crewtide-companion-'));
+  });
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('serves /api/ with only the hosted migrations applied, on a database with the hosted realtime schema', async () => {
+    // What a hosted project's database has before any migration of ours.
+    const platform = await openDb({ dataDir: join(dir, 'db') });
+    await applyHostedPlatform(platform);
+    await platform.close();
+    const cloud = await startCloud({ dataDir: dir, quiet: true, apiPort: 0, companionOnly: true });
     try {
       expect(cloud.projectUrl).toBe('');
       const lookup = await fetch(`${cloud.apiUrl}/api/session/lookup`, {
@@ -183,5 +197,11 @@ describe('the companion service on its own', () => {
     } finally {
       await cloud.stop();
     }
+  });
+
+  it('refuses to start on a database without the realtime schema, and says why', async () => {
+    await expect(
+      startCloud({ memory: true, quiet: true, apiPort: 0, companionOnly: true }),
+    ).rejects.toThrow(/no realtime schema/);
   });
 });

@@ -163,3 +163,49 @@ export async function settled(client: RawClient): Promise<void> {
   client.send({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref });
   await client.next((r) => parts(r).event === 'phx_reply' && parts(r).ref === ref);
 }
+
+/** Joins a team's private channel as the app does, with `accessToken` (none: the public key alone). */
+export async function joinPrivateTeam(
+  client: RawClient,
+  teamId: string,
+  accessToken?: string,
+): Promise<{ status?: unknown; reason?: unknown }> {
+  joins += 1;
+  const ref = `p${joins}`;
+  client.send({
+    topic: `realtime:team:${teamId}`,
+    event: 'phx_join',
+    payload: {
+      config: {
+        broadcast: { ack: false, self: false },
+        presence: { enabled: false },
+        postgres_changes: [],
+        private: true,
+      },
+      ...(accessToken ? { access_token: accessToken } : {}),
+    },
+    ref,
+  });
+  const reply = await client.next((r) => parts(r).event === 'phx_reply' && parts(r).ref === ref);
+  const payload = parts(reply).payload as
+    { status?: unknown; response?: { reason?: unknown } } | undefined;
+  return { status: payload?.status, reason: payload?.response?.reason };
+}
+
+/** Sends a renewed token on a joined team channel; answers the reply's status. */
+export async function renewToken(
+  client: RawClient,
+  teamId: string,
+  accessToken: string,
+): Promise<unknown> {
+  joins += 1;
+  const ref = `t${joins}`;
+  client.send({
+    topic: `realtime:team:${teamId}`,
+    event: 'access_token',
+    payload: { access_token: accessToken },
+    ref,
+  });
+  const reply = await client.next((r) => parts(r).event === 'phx_reply' && parts(r).ref === ref);
+  return (parts(reply).payload as { status?: unknown } | undefined)?.status;
+}

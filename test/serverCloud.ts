@@ -263,3 +263,11 @@ export async function pull(cloud: RunningCloud, teamId: string, token?: string) 
     activity: rows(activity),
   };
 }
+
+/** The short-lived access token the companion gives for a device session (`POST /api/token`). */
+export async function accessToken(cloud: RunningCloud, deviceToken: string): Promise<string> {
+  const answer = await api(cloud, '/api/token', {}, { 'x-device-session': deviceToken });
+  const token = (answer.json as { access_token?: string } | undefined)?.access_token;
+  if (!token) throw new Error(`token exchange failed: ${answer.status} ${answer.text}`);
+  return token;
+}

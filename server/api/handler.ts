@@ -19,6 +19,7 @@ import { storePushToken } from './push';
 import { repairTeam } from './repair';
 import type { RandomSource } from './secrets';
 import { createSession } from './session';
+import { exchangeToken } from './token';
 
 export type ApiOptions = Readonly<{
   clock?: Clock;
@@ -68,6 +69,7 @@ export function createApiHandler(ctx: ServerContext, opts: ApiOptions = {}): Han
     '/api/team/link': (body, req, g) => linkTeam(deps, body, req, g),
     '/api/calendar': (body, req) => calendarFeed(deps, body, req, publicBase),
     '/api/push': (body, req) => storePushToken(deps, body, req),
+    '/api/token': (body, req) => exchangeToken(deps, body, req),
     '/api/team/devices': (body, req, g) => listDevices(deps, body, req, g),
     '/api/team/devices/end': (body, req, g) => endDevices(deps, body, req, g),
   };

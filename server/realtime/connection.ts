@@ -29,6 +29,12 @@ function record(value: unknown): Readonly<Record<string, unknown>> {
     : {};
 }
 
+/** The access token a join or a renewal carries, if it is text of a sensible length. */
+function tokenOf(payload: Readonly<Record<string, unknown>>): string | undefined {
+  const token = payload.access_token;
+  return typeof token === 'string' && token !== '' && token.length <= 4096 ? token : undefined;
+}
+
 export const TOO_MANY_MESSAGES = 'too many messages';
 
 export class Connection implements TeamSocket {
@@ -123,14 +129,19 @@ export class Connection implements TeamSocket {
     }
     const team = teamOfTopic(message.topic);
     if (message.event === 'phx_join') {
+      const isPrivate = record(message.payload.config).private === true;
       this.reply(
         message,
-        team === undefined ? this.join(message) : await this.joinTeam(team, message),
+        team === undefined
+          ? isPrivate
+            ? error('the local realtime service serves private channels of teams only')
+            : this.join(message)
+          : await this.joinTeam(team, message, isPrivate),
       );
       return;
     }
     if (team !== undefined) {
-      this.handleTeam(team, message);
+      await this.handleTeam(team, message);
       return;
     }
     const membership = this.hub.membership(message.topic, this);
@@ -165,7 +176,7 @@ export class Connection implements TeamSocket {
   }
 
   /** A team topic: only the database sends into it; a client may leave it or renew its token. */
-  private handleTeam(team: string, message: Frame): void {
+  private async handleTeam(team: string, message: Frame): Promise<void> {
     if (!this.teams.isMember(team, this)) {
       this.reply(message, error('unmatched topic'));
       return;
@@ -179,30 +190,33 @@ export class Connection implements TeamSocket {
         this.topics.delete(message.topic);
         this.reply(message, ok());
         return;
-      case 'access_token':
-        this.reply(message, ok());
+      case 'access_token': {
+        // A refused renewal closes the socket: its access ended.
+        const answer = await this.teams.renew(team, this, tokenOf(message.payload));
+        this.reply(message, answer.ok ? ok() : error(answer.reason));
+        if (!answer.ok) this.teams.end(team, this);
         return;
+      }
       default:
         return;
     }
   }
 
-  private async joinTeam(team: string, message: Frame): Promise<Reply> {
+  private async joinTeam(team: string, message: Frame, isPrivate: boolean): Promise<Reply> {
     if (!this.topics.has(message.topic) && this.topics.size >= this.limits.maxTopics) {
       return error('too many channels on one socket');
     }
-    const answer = await this.teams.join(team, this, message.payload, () => !this.closed);
+    const stillWanted = () => !this.closed;
+    const answer = isPrivate
+      ? await this.teams.joinPrivate(team, this, tokenOf(message.payload), stillWanted)
+      : await this.teams.join(team, this, message.payload, stillWanted);
     if (!answer.ok) return error(answer.reason);
     this.topics.add(message.topic);
     return ok({ postgres_changes: [] });
   }
 
   private join(message: Frame): Reply {
-    const config = record(message.payload.config);
-    const broadcast = record(config.broadcast);
-    if (config.private === true) {
-      return error('private channels are not supported by the local realtime service');
-    }
+    const broadcast = record(record(message.payload.config).broadcast);
     if (!this.topics.has(message.topic) && this.topics.size >= this.limits.maxTopics) {
       return error('too many channels on one socket');
     }

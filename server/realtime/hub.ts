@@ -36,6 +36,26 @@ export class Hub {
     return this.topics.size;
   }
 
+  /** A broadcast from the database (`realtime.send`) to every member of a public topic. */
+  deliver(topic: string, event: string, payload: unknown): void {
+    const members = this.topics.get(topic);
+    if (!members) return;
+    const frames: Partial<Record<FrameForm, string>> = {};
+    for (const member of members.keys()) {
+      frames[member.form] ??= encode(
+        {
+          joinRef: null,
+          ref: null,
+          topic,
+          event: 'broadcast',
+          payload: { type: 'broadcast', event, payload },
+        },
+        member.form,
+      );
+      member.send(frames[member.form] as string);
+    }
+  }
+
   // To every member of the topic but the sender, and to the sender too when its join asked for `self`.
   relay(sender: Member, message: Frame): void {
     const members = this.topics.get(message.topic);

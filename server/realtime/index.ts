@@ -1,15 +1,16 @@
 // The local stand-in for the hosted realtime service: the Phoenix channel protocol at
-// /realtime/v1/websocket, on the project server's upgrade. Team channels carry the database's change
-// pings to the team's own sockets (teamChannels.ts); other topics are public broadcast channels. A wrong
+// /realtime/v1/websocket, on the project server's upgrade. Team channels carry what the database
+// broadcasts (`realtime.send`, messageFeed.ts) to the team's own sockets, admitted by the policies of
+// `realtime.messages` (teamChannels.ts); other topics are public broadcast channels. A wrong
 // key, or one address holding too many sockets, is refused before the websocket exists.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { ServerContext } from '../config';
 import { clientAddress, hasValidKey, presentedKey, refuseUpgrade } from '../http';
-import { ChangeFeed } from './changeFeed';
 import { Connection } from './connection';
 import { Hub } from './hub';
+import { MessageFeed } from './messageFeed';
 import { TeamChannels } from './teamChannels';
 
 export type RealtimeOptions = Partial<{
@@ -19,12 +20,12 @@ export type RealtimeOptions = Partial<{
   maxBufferedBytes: number;
   maxMessagesPerSecond: number;
   maxConnectionsPerAddress: number;
-  /** How often the counters of the teams with sockets here are read, for changes the feed missed. */
+  /** How often the recent messages of the teams with sockets here are read, for those the feed missed. */
   sweepMs: number;
 }>;
 
 export type Realtime = Readonly<{
-  /** Reads the counters and grants of every team with sockets here now. */
+  /** Reads the recent messages and the grants of every team with sockets here now. */
   sweep(): Promise<void>;
   close(): Promise<void>;
 }>;
@@ -62,8 +63,8 @@ export async function attachRealtime(
   };
   const perAddress = options.maxConnectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS;
   const hub = new Hub();
-  const teams = new TeamChannels(ctx.db, ctx.config.jwtSecret, ctx.log);
-  const feed = new ChangeFeed(ctx.db, teams, {
+  const teams = new TeamChannels(ctx.db, ctx.config.jwtSecret, ctx.config.publishableKey, ctx.log);
+  const feed = new MessageFeed(ctx.db, teams, hub, {
     sweepMs: options.sweepMs ?? DEFAULT_SWEEP_MS,
     log: ctx.log,
   });

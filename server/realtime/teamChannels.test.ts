@@ -99,73 +99,56 @@ describe('the database announces', () => {
     expect(countersHeard(theirs, other.teamId)).toEqual([]);
   });
 
-  it('a change the listening connection missed is caught by the sweep', async () => {
+  it('a message the listening connection missed is caught by the sweep, once', async () => {
     const mine = await member(team.teamId, { device_session: team.managerToken });
     await settled(mine);
-    // A counter raised without its notification, as after a dropped connection.
+    // Written as `realtime.send` writes it, without its notification, as after a dropped connection.
     await cloud.ctx.db.query(
-      'UPDATE crewtide.team_changes SET counter = counter + 1 WHERE team_id = $1',
-      [team.teamId],
+      `INSERT INTO realtime.messages (topic, extension, event, payload, private)
+       VALUES ($1, 'broadcast', 'board', jsonb_build_object('counter', 9001, 'stamp', '77'), true)`,
+      [`team:${team.teamId}`],
     );
-    const counter = await counterOf(team.teamId);
     await cloud.realtime?.sweep();
-    await until(() => countersHeard(mine, team.teamId).includes(counter));
+    await until(() => countersHeard(mine, team.teamId).includes(9001));
     await cloud.realtime?.sweep();
     await settled(mine);
-    // With the stamp of the transaction that raised the counter last.
-    const [last] = await cloud.ctx.db.query<{ xact: string }>(
-      'SELECT xact::text AS xact FROM crewtide.team_changes WHERE team_id = $1',
-      [team.teamId],
-    );
-    expect(pingsHeard(mine, team.teamId)).toEqual([{ counter, stamp: last?.xact }]);
+    expect(pingsHeard(mine, team.teamId)).toEqual([{ counter: 9001, stamp: '77' }]);
   });
 
-  it('an announcement in the form before stamps still pings, without a stamp', async () => {
+  it('a broadcast without a stamp still pings, without one', async () => {
     const mine = await member(team.teamId, { device_session: team.managerToken });
     await settled(mine);
-    const counter = await cloud.ctx.db.transaction(async (tx) => {
-      const [row] = await tx.query<{ counter: string }>(
-        'UPDATE crewtide.team_changes SET counter = counter + 1 WHERE team_id = $1 RETURNING counter',
-        [team.teamId],
-      );
-      await tx.query(
-        `SELECT pg_notify('crewtide_team_changes', json_build_object('team', $1::text, 'counter', $2::bigint)::text)`,
-        [team.teamId, row?.counter],
-      );
-      return Number(row?.counter);
-    });
-    await until(() => countersHeard(mine, team.teamId).includes(counter));
-    expect(pingsHeard(mine, team.teamId)).toEqual([{ counter }]);
+    await cloud.ctx.db.query(
+      "SELECT realtime.send(jsonb_build_object('counter', 9100), 'board', $1, true)",
+      [`team:${team.teamId}`],
+    );
+    await until(() => countersHeard(mine, team.teamId).includes(9100));
+    expect(pingsHeard(mine, team.teamId)).toEqual([{ counter: 9100 }]);
   });
 
-  it('on a hosted project, through its broadcast from the database as well', async () => {
-    await cloud.ctx.db.exec(`
-      CREATE SCHEMA IF NOT EXISTS realtime;
-      CREATE TABLE realtime.sent (payload jsonb, event text, topic text, private boolean);
-      CREATE FUNCTION realtime.send(payload jsonb, event text, topic text, private boolean DEFAULT true)
-      RETURNS void LANGUAGE sql AS $$ INSERT INTO realtime.sent VALUES (payload, event, topic, private) $$;
-    `);
-    try {
-      const posted = await rest(cloud, 'POST', '/rest/v1/shifts', {
-        token: team.managerToken,
-        body: shiftRow('sh_hosted', team.teamId, team.managerId),
-        prefer: 'return=minimal',
-      });
-      expect(posted.status).toBe(201);
-      const [stamp] = await cloud.ctx.db.query<{ s: string }>(
-        "SELECT change_stamp::text AS s FROM public.shifts WHERE id = 'sh_hosted'",
-      );
-      expect(await cloud.ctx.db.query('SELECT * FROM realtime.sent')).toEqual([
-        {
-          payload: { counter: await counterOf(team.teamId), stamp: stamp?.s },
-          event: 'board',
-          topic: `team:${team.teamId}`,
-          private: true,
-        },
-      ]);
-    } finally {
-      await cloud.ctx.db.exec('DROP SCHEMA realtime CASCADE');
-    }
+  it('every change goes out through the database’s broadcast, on the team’s private topic', async () => {
+    const posted = await rest(cloud, 'POST', '/rest/v1/shifts', {
+      token: team.managerToken,
+      body: shiftRow('sh_hosted', team.teamId, team.managerId),
+      prefer: 'return=minimal',
+    });
+    expect(posted.status).toBe(201);
+    const [stamp] = await cloud.ctx.db.query<{ s: string }>(
+      "SELECT change_stamp::text AS s FROM public.shifts WHERE id = 'sh_hosted'",
+    );
+    const sent = await cloud.ctx.db.query(
+      `SELECT payload, event, topic, private FROM realtime.messages
+       WHERE topic = $1 AND payload ->> 'stamp' = $2`,
+      [`team:${team.teamId}`, stamp?.s],
+    );
+    expect(sent).toEqual([
+      {
+        payload: { counter: await counterOf(team.teamId), stamp: stamp?.s },
+        event: 'board',
+        topic: `team:${team.teamId}`,
+        private: true,
+      },
+    ]);
   });
 });
 

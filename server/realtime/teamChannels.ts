@@ -1,13 +1,15 @@
-// A team's channel ("realtime:team:<id>") is the team's own. Joining takes a device session of the team
-// (`device_session` in the join's payload) or the access token of an account linked to one of its
-// members (`access_token`); nobody sends into it but the database: each change the
-// database announces becomes one "board" ping with the team's change counter and the change's stamp
-// (the id of the transaction that made it, the `change_stamp` of the rows it wrote), sent once per
-// counter to this instance's sockets. After every change, and on every sweep, the sockets' grants are checked
-// again, so a removed member's socket (its device session deleted) is closed.
+// A team's channel ("realtime:team:<id>", topic `team:<id>`) is the team's own. A phone joins it as a
+// private channel with an access token (its device session's, or its account's), admitted by the
+// policies of `realtime.messages` as the hosted service admits it (authorize.ts); phones from before the
+// tokens join it as a public channel with their device session (`device_session` in the join's payload)
+// or their account's token, checked here. Nobody sends into it but the database: what `realtime.send`
+// writes for the topic reaches every socket of the team here. After every message, and on every sweep,
+// the sockets' grants are checked again, so a removed member's socket (its device session deleted) is
+// closed; a token's socket is also closed when the token expires without a renewal.
 import { createHash } from 'node:crypto';
 import type { Db } from '../db';
-import { verifyAccessToken } from '../jwt';
+import { verifyAccessToken, verifyProjectToken } from '../jwt';
+import { mayRead, type Asker } from './authorize';
 import type { Member } from './hub';
 import { encode, type FrameForm } from './frames';
 
@@ -20,14 +22,21 @@ export interface TeamSocket extends Member {
   close(code: number, reason: string): void;
 }
 
-/** What let a socket in: a device session (by the hash of its token) or an account. */
+/**
+ * What let a socket in: a token admitted by the policies (its claims, for the checks that follow), or,
+ * on the public form of the channel, a device session (by the hash of its token) or an account.
+ */
 export type Grant =
+  | Readonly<{ kind: 'token'; claims: string; expiresAt: number }>
   | Readonly<{ kind: 'device'; tokenHash: string }>
   | Readonly<{ kind: 'account'; userId: string; expiresAt: number }>;
 
 export type JoinAnswer = Readonly<{ ok: true } | { ok: false; reason: string }>;
 
-type Team = { counter: number; sockets: Map<TeamSocket, Grant> };
+/** A broadcast for a team's sockets, as `realtime.send` wrote it. */
+export type TeamMessage = Readonly<{ event: string; payload: unknown }>;
+
+type Team = { sockets: Map<TeamSocket, Grant>; expiry: Map<TeamSocket, NodeJS.Timeout> };
 
 export function teamOfTopic(topic: string): string | undefined {
   return topic.startsWith(TEAM_TOPIC_PREFIX) ? topic.slice(TEAM_TOPIC_PREFIX.length) : undefined;
@@ -40,6 +49,11 @@ function text(value: unknown): string | undefined {
 }
 
 export const ACCESS_ENDED = 'access to the team ended';
+export const TOKEN_EXPIRED = 'the access token expired';
+
+/** The hosted service's words for a refused private join. */
+export const readRefused = (topic: string) =>
+  `Unauthorized: You do not have permissions to read from this Channel topic: ${topic}`;
 
 export class TeamChannels {
   private readonly teams = new Map<string, Team>();
@@ -47,6 +61,7 @@ export class TeamChannels {
   constructor(
     private readonly db: Db,
     private readonly jwtSecret: string,
+    private readonly publishableKey: string,
     private readonly log: (line: string) => void,
     private readonly nowSeconds: () => number = () => Math.floor(Date.now() / 1000),
   ) {}
@@ -63,9 +78,46 @@ export class TeamChannels {
   }
 
   /**
-   * Checks a join's credentials (`device_session`, or an account's `access_token`, in the join's
-   * payload) against the team, and adds the socket when they grant it. `stillWanted` is asked after the
-   * database answered: a socket closed meanwhile is not added.
+   * Who a private join's token says is asking: the token's role and claims, or `anon` for no token or
+   * the public key (what the official client sends before `setAuth`); undefined for a token that is not
+   * valid now (a bad signature, expired).
+   */
+  private askerOf(token: string | undefined): (Asker & { expiresAt?: number }) | undefined {
+    if (token === undefined || token === this.publishableKey)
+      return { role: 'anon', claims: JSON.stringify({ role: 'anon' }) };
+    const claims = verifyProjectToken(token, this.jwtSecret, this.nowSeconds());
+    if (!claims) return undefined;
+    return { role: claims.role, claims: JSON.stringify(claims), expiresAt: claims.exp };
+  }
+
+  /**
+   * A private join (or a renewal, with the same socket): admitted when the policies let the token's
+   * claims read the topic. `stillWanted` is asked after the database answered: a socket closed meanwhile
+   * is not added.
+   */
+  async joinPrivate(
+    teamId: string,
+    socket: TeamSocket,
+    token: string | undefined,
+    stillWanted: () => boolean,
+  ): Promise<JoinAnswer> {
+    const topic = `team:${teamId}`;
+    const asker = this.askerOf(token);
+    if (!asker) return { ok: false, reason: 'the access token is not valid' };
+    if (!TEAM_ID.test(teamId) || !(await mayRead(this.db, asker, topic)))
+      return { ok: false, reason: readRefused(topic) };
+    if (!stillWanted()) return { ok: false, reason: 'closed' };
+    this.admit(teamId, socket, {
+      kind: 'token',
+      claims: asker.claims,
+      expiresAt: asker.expiresAt ?? Number.MAX_SAFE_INTEGER,
+    });
+    return { ok: true };
+  }
+
+  /**
+   * The public form, for phones from before the tokens: a device session of the team (`device_session`
+   * in the join's payload) or the access token of an account linked to one of its members.
    */
   async join(
     teamId: string,
@@ -77,21 +129,18 @@ export class TeamChannels {
     const accessToken = text(payload.access_token);
     // The official client sends the public key as its access token when nobody is signed in; a client
     // that holds only one token (the official one after `setAuth`) may send its device session there.
-    const claims = accessToken ? verifyAccessToken(accessToken, this.jwtSecret) : null;
+    const claims = accessToken
+      ? verifyAccessToken(accessToken, this.jwtSecret, this.nowSeconds())
+      : null;
     const device = text(payload.device_session) ?? (claims ? undefined : accessToken);
     if (!device && !claims) {
       return { ok: false, reason: 'a device session of the team is needed to join its channel' };
     }
     const tokenHash = device ? sha256Hex(device) : null;
-    const [row] = await this.db.query<{
-      device: boolean;
-      account: boolean;
-      counter: string | number | null;
-    }>(
+    const [row] = await this.db.query<{ device: boolean; account: boolean }>(
       `SELECT EXISTS (SELECT 1 FROM crewtide.device_sessions
                       WHERE token_hash = $2 AND team_id = $1 AND crewtide.session_live(last_seen_at)) AS device,
-              EXISTS (SELECT 1 FROM public.members WHERE team_id = $1 AND auth_user_id = $3) AS account,
-              (SELECT counter FROM crewtide.team_changes WHERE team_id = $1) AS counter`,
+              EXISTS (SELECT 1 FROM public.members WHERE team_id = $1 AND auth_user_id = $3) AS account`,
       [teamId, tokenHash, claims?.sub ?? null],
     );
     let grant: Grant | undefined;
@@ -101,20 +150,62 @@ export class TeamChannels {
     }
     if (!grant) return { ok: false, reason: 'this session does not belong to the team' };
     if (!stillWanted()) return { ok: false, reason: 'closed' };
+    this.admit(teamId, socket, grant);
+    return { ok: true };
+  }
+
+  private admit(teamId: string, socket: TeamSocket, grant: Grant): void {
     let team = this.teams.get(teamId);
     if (!team) {
-      // Changes up to now are what the joining phone pulls right after it joined.
-      team = { counter: Number(row?.counter ?? 0), sockets: new Map() };
+      team = { sockets: new Map(), expiry: new Map() };
       this.teams.set(teamId, team);
     }
     team.sockets.set(socket, grant);
-    return { ok: true };
+    clearTimeout(team.expiry.get(socket));
+    team.expiry.delete(socket);
+    if (grant.kind === 'device') return;
+    const left = grant.expiresAt - this.nowSeconds();
+    // Past what a timer holds, the sweeps' checks see to it.
+    if (left * 1000 > 2 ** 31 - 1) return;
+    const timer = setTimeout(() => this.expire(teamId, socket), Math.max(0, left) * 1000);
+    timer.unref();
+    team.expiry.set(socket, timer);
+  }
+
+  private expire(teamId: string, socket: TeamSocket): void {
+    const grant = this.teams.get(teamId)?.sockets.get(socket);
+    if (!grant || grant.kind === 'device' || grant.expiresAt > this.nowSeconds()) return;
+    this.cut(teamId, socket, 4401, TOKEN_EXPIRED);
+  }
+
+  private cut(teamId: string, socket: TeamSocket, code: number, reason: string): void {
+    this.leave(teamId, socket);
+    this.log(`realtime: closed a socket of team ${teamId}: ${reason}`);
+    socket.close(code, reason);
+  }
+
+  /**
+   * A renewed token on a joined channel (`access_token`): the grant is the new token's when the
+   * policies still admit it. A refused renewal leaves the grant as it was; the caller ends the socket.
+   */
+  async renew(teamId: string, socket: TeamSocket, token: string | undefined): Promise<JoinAnswer> {
+    const grant = this.teams.get(teamId)?.sockets.get(socket);
+    // The public form keeps the device session it joined with.
+    if (!grant || grant.kind !== 'token') return { ok: true };
+    return this.joinPrivate(teamId, socket, token, () => this.isMember(teamId, socket));
+  }
+
+  /** Puts a socket off the team's channel and closes it: its access ended. */
+  end(teamId: string, socket: TeamSocket): void {
+    if (this.isMember(teamId, socket)) this.cut(teamId, socket, 4403, ACCESS_ENDED);
   }
 
   leave(teamId: string, socket: TeamSocket): void {
     const team = this.teams.get(teamId);
     if (!team) return;
     team.sockets.delete(socket);
+    clearTimeout(team.expiry.get(socket));
+    team.expiry.delete(socket);
     if (team.sockets.size === 0) this.teams.delete(teamId);
   }
 
@@ -123,25 +214,14 @@ export class TeamChannels {
   }
 
   /**
-   * The database announced `counter` for the team, made by the transaction `stamp` (absent from a
-   * database before stamps): its sockets here get one ping per new counter, then their grants are
-   * checked again (the change may have ended one).
+   * A message for the team: to each of its sockets here, then (unless a sweep checks them all after)
+   * their grants are checked again.
    */
-  async changed(teamId: string, counter: number, stamp?: string): Promise<void> {
+  async deliver(teamId: string, message: TeamMessage, recheck = true): Promise<void> {
     const team = this.teams.get(teamId);
-    if (!team || counter <= team.counter) return;
-    team.counter = counter;
-    this.ping(teamId, team, counter, stamp);
-    await this.recheck([teamId]);
-  }
-
-  private ping(teamId: string, team: Team, counter: number, stamp: string | undefined): void {
+    if (!team) return;
     const frames: Partial<Record<FrameForm, string>> = {};
-    const payload = {
-      type: 'broadcast',
-      event: 'board',
-      payload: stamp === undefined ? { counter } : { counter, stamp },
-    };
+    const payload = { type: 'broadcast', event: message.event, payload: message.payload };
     for (const socket of team.sockets.keys()) {
       frames[socket.form] ??= encode(
         {
@@ -155,64 +235,68 @@ export class TeamChannels {
       );
       socket.send(frames[socket.form] as string);
     }
+    // The change may have ended a socket's access (a removal, a deleted team).
+    if (recheck) await this.recheck([teamId]);
   }
 
-  /**
-   * Every team with a socket here: counters missed (a dropped listening connection) and grants. Only
-   * changes at least `minAgeMs` old count: a newer one's notification may still be on its way, and
-   * taking its counter first would skip the one before it. The ping carries the stamp of the last
-   * change: the ones before it committed earlier (a team's counters commit in order).
-   */
-  async sweep(minAgeMs = 0): Promise<void> {
-    const ids = this.teamIds();
-    if (ids.length === 0) return;
-    const rows = await this.db.query<{ team_id: string; counter: string | number; stamp: string }>(
-      `SELECT team_id, counter, xact::text AS stamp FROM crewtide.team_changes
-       WHERE team_id = ANY($1::text[]) AND changed_at <= now() - $2::float8 * interval '1 millisecond'`,
-      [ids, minAgeMs],
-    );
-    for (const row of rows) {
-      const team = this.teams.get(row.team_id);
-      const counter = Number(row.counter);
-      if (!team || counter <= team.counter) continue;
-      team.counter = counter;
-      this.ping(row.team_id, team, counter, row.stamp);
-    }
-    await this.recheck(ids);
-  }
-
-  /** Closes the sockets of these teams whose device session (deleted, or idle too long) or account link has ended. */
-  private async recheck(teamIds: readonly string[]): Promise<void> {
+  /** Closes the sockets of these teams (all, by default) whose grant has ended. */
+  async recheck(teamIds: readonly string[] = this.teamIds()): Promise<void> {
     const hashes: string[] = [];
     const users: string[] = [];
+    const tokenTeams: string[] = [];
+    const tokenClaims: string[] = [];
     for (const id of teamIds) {
       for (const grant of this.teams.get(id)?.sockets.values() ?? []) {
         if (grant.kind === 'device') hashes.push(grant.tokenHash);
-        else users.push(grant.userId);
+        else if (grant.kind === 'account') users.push(grant.userId);
+        else {
+          tokenTeams.push(id);
+          tokenClaims.push(grant.claims);
+        }
       }
     }
-    if (hashes.length === 0 && users.length === 0) return;
-    const live = await this.db.query<{ team_id: string; who: string }>(
-      `SELECT team_id, token_hash AS who FROM crewtide.device_sessions
-         WHERE token_hash = ANY($1::text[]) AND team_id = ANY($3::text[])
-           AND crewtide.session_live(last_seen_at)
-       UNION ALL
-       SELECT team_id, auth_user_id FROM public.members
-         WHERE auth_user_id = ANY($2::text[]) AND team_id = ANY($3::text[])`,
-      [hashes, users, teamIds],
-    );
-    const granted = new Set(live.map((r) => `${r.team_id}|${r.who}`));
+    const granted = new Set<string>();
+    if (hashes.length > 0 || users.length > 0) {
+      const live = await this.db.query<{ team_id: string; who: string }>(
+        `SELECT team_id, token_hash AS who FROM crewtide.device_sessions
+           WHERE token_hash = ANY($1::text[]) AND team_id = ANY($3::text[])
+             AND crewtide.session_live(last_seen_at)
+         UNION ALL
+         SELECT team_id, auth_user_id FROM public.members
+           WHERE auth_user_id = ANY($2::text[]) AND team_id = ANY($3::text[])`,
+        [hashes, users, teamIds],
+      );
+      for (const r of live) granted.add(`${r.team_id}|${r.who}`);
+    }
+    if (tokenClaims.length > 0) {
+      // The rule the channel's policy asks, for every token's claims at once.
+      const live = await this.db.query<{ team_id: string; claims: string }>(
+        `SELECT DISTINCT c.team_id, c.claims FROM unnest($1::text[], $2::text[]) AS c(team_id, claims)
+         WHERE crewtide.claims_hear_team(c.claims::jsonb, c.team_id)`,
+        [tokenTeams, tokenClaims],
+      );
+      for (const r of live) granted.add(`${r.team_id}|${r.claims}`);
+    }
     const now = this.nowSeconds();
     for (const id of teamIds) {
       const team = this.teams.get(id);
       if (!team) continue;
       for (const [socket, grant] of [...team.sockets]) {
-        const who = grant.kind === 'device' ? grant.tokenHash : grant.userId;
-        const expired = grant.kind === 'account' && grant.expiresAt <= now;
-        if (granted.has(`${id}|${who}`) && !expired) continue;
-        this.leave(id, socket);
-        this.log(`realtime: closed a socket of team ${id}: ${ACCESS_ENDED}`);
-        socket.close(4403, ACCESS_ENDED);
+        const who =
+          grant.kind === 'device'
+            ? grant.tokenHash
+            : grant.kind === 'account'
+              ? grant.userId
+              : grant.claims;
+        const expired = grant.kind !== 'device' && grant.expiresAt <= now;
+        if (expired)
+          this.cut(
+            id,
+            socket,
+            grant.kind === 'token' ? 4401 : 4403,
+            grant.kind === 'token' ? TOKEN_EXPIRED : ACCESS_ENDED,
+          );
+        else if (!granted.has(`${id}|${who}`)) this.cut(id, socket, 4403, ACCESS_ENDED);
       }
     }
   }

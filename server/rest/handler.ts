@@ -1,5 +1,5 @@
 // The REST stand-in under /rest/v1/: the key check, the caller's role (anonymous with the publishable key,
-// or an account with a valid access token), then one transaction per request in which the database's own
+// else the role of a valid token signed with the project's secret: an account's or a device session's), then one transaction per request in which the database's own
 // access rules decide, exactly as behind the hosted service.
 import type { IncomingMessage } from 'node:http';
 import type { ServerContext } from '../config';
@@ -15,7 +15,7 @@ import {
   sendText,
   type Handler,
 } from '../http';
-import { verifyAccessToken } from '../jwt';
+import { verifyHs256, verifyProjectToken } from '../jwt';
 import { restErrorOf, type Role } from './errors';
 import { parseRestRequest } from './request';
 import { statementFor } from './sql';
@@ -39,15 +39,19 @@ const kSettingsSql = `SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS ho
 
 type Caller = Readonly<{ role: Role; claims: string }>;
 
-function callerOf(req: IncomingMessage, ctx: ServerContext): Caller | undefined {
+/** The caller, or why its bearer is refused: an expired token apart, as the hosted service tells it. */
+function callerOf(req: IncomingMessage, ctx: ServerContext): Caller | 'expired' | undefined {
   const header = req.headers.authorization;
   if (header === undefined) return { role: 'anon', claims: JSON.stringify({ role: 'anon' }) };
   const token = bearerToken(req);
   if (token === undefined) return undefined;
   if (safeEqual(token, ctx.config.publishableKey))
     return { role: 'anon', claims: JSON.stringify({ role: 'anon' }) };
-  const claims = verifyAccessToken(token, ctx.config.jwtSecret);
-  return claims ? { role: 'authenticated', claims: JSON.stringify(claims) } : undefined;
+  const claims = verifyProjectToken(token, ctx.config.jwtSecret);
+  if (claims) return { role: claims.role, claims: JSON.stringify(claims) };
+  const signed = verifyHs256(token, ctx.config.jwtSecret);
+  const expired = typeof signed?.exp === 'number' && signed.exp <= Date.now() / 1000;
+  return expired ? 'expired' : undefined;
 }
 
 // Headers a gateway sets to name the client: the database's limits read them, so a client's own copies
@@ -79,6 +83,10 @@ export function createRestHandler(ctx: ServerContext): Handler {
       return;
     }
     const caller = callerOf(req, ctx);
+    if (caller === 'expired') {
+      sendJson(res, 401, { code: 'PGRST303', message: 'JWT expired', details: null, hint: null });
+      return;
+    }
     if (!caller) {
       sendJson(res, 401, {
         code: 'PGRST301',

@@ -4,6 +4,8 @@
 
 CREATE SCHEMA crewtide;
 
+CREATE SCHEMA realtime;
+
 CREATE FUNCTION crewtide.activity_insert_rules() RETURNS trigger
     LANGUAGE plpgsql
     SET search_path TO ''
@@ -81,19 +83,14 @@ $$;
 CREATE FUNCTION crewtide.announce_team_change(team text, counter bigint) RETURNS void
     LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO ''
-    AS $_$
-DECLARE
-  -- Called in the writing transaction, whose id is already assigned by its write.
-  stamp text := pg_current_xact_id()::text;
+    AS $$
 BEGIN
-  PERFORM pg_notify('crewtide_team_changes',
-    json_build_object('team', team, 'counter', counter, 'stamp', stamp)::text);
-  IF to_regprocedure('realtime.send(jsonb,text,text,boolean)') IS NOT NULL THEN
-    EXECUTE 'SELECT realtime.send($1, $2, $3, true)'
-      USING jsonb_build_object('counter', counter, 'stamp', stamp), 'board', 'team:' || team;
-  END IF;
+  -- Called in the writing transaction, whose id is already assigned by its write.
+  PERFORM realtime.send(
+    jsonb_build_object('counter', counter, 'stamp', pg_current_xact_id()::text),
+    'board', 'team:' || team, true);
 END
-$_$;
+$$;
 
 CREATE FUNCTION crewtide.cap_members() RETURNS trigger
     LANGUAGE plpgsql SECURITY DEFINER
@@ -233,6 +230,37 @@ BEGIN
 END
 $$;
 
+CREATE FUNCTION crewtide.claimed_session(claims jsonb) RETURNS TABLE(team_id text, member_id text)
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  SELECT ds.team_id, ds.member_id FROM crewtide.device_sessions ds
+  WHERE ds.id = crewtide.claimed_session_id(claims)
+    AND ds.team_id = claims ->> 'team_id' AND ds.member_id = claims ->> 'member_id'
+    AND crewtide.session_live(ds.last_seen_at)
+$$;
+
+CREATE FUNCTION crewtide.claimed_session_id(claims jsonb) RETURNS uuid
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $_$
+  SELECT CASE
+    WHEN jsonb_typeof(claims -> 'team_id') = 'string' AND jsonb_typeof(claims -> 'member_id') = 'string'
+      AND claims ->> 'sub' ~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+    THEN (claims ->> 'sub')::uuid
+  END
+$_$;
+
+CREATE FUNCTION crewtide.claims_hear_team(claims jsonb, team text) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  SELECT team IS NOT NULL AND claims IS NOT NULL AND (
+    EXISTS (SELECT 1 FROM crewtide.claimed_session(claims) s WHERE s.team_id = team)
+    OR (crewtide.claimed_session_id(claims) IS NULL AND EXISTS (
+      SELECT 1 FROM public.members m WHERE m.team_id = team AND m.auth_user_id = claims ->> 'sub')))
+$$;
+
 CREATE FUNCTION crewtide.code_holders(wanted text, for_team text) RETURNS TABLE(team_id text)
     LANGUAGE sql STABLE
     AS $$
@@ -281,16 +309,14 @@ CREATE FUNCTION crewtide.device_member_id() RETURNS text
     LANGUAGE sql STABLE SECURITY DEFINER
     SET search_path TO ''
     AS $$
-  SELECT ds.member_id FROM crewtide.device_sessions ds
-  WHERE ds.token_hash = crewtide.request_token_hash() AND crewtide.session_live(ds.last_seen_at)
+  SELECT s.member_id FROM crewtide.request_session() s
 $$;
 
 CREATE FUNCTION crewtide.device_team_id() RETURNS text
     LANGUAGE sql STABLE SECURITY DEFINER
     SET search_path TO ''
     AS $$
-  SELECT ds.team_id FROM crewtide.device_sessions ds
-  WHERE ds.token_hash = crewtide.request_token_hash() AND crewtide.session_live(ds.last_seen_at)
+  SELECT s.team_id FROM crewtide.request_session() s
 $$;
 
 CREATE FUNCTION crewtide.drop_deleted() RETURNS trigger
@@ -464,6 +490,14 @@ CREATE FUNCTION crewtide.may_appoint_manager(member text, team text) RETURNS boo
     AS $$
   SELECT NOT EXISTS (SELECT 1 FROM public.members m WHERE m.team_id = team AND m.id <> member)
       OR crewtide.device_is_manager(team)
+$$;
+
+CREATE FUNCTION crewtide.may_hear_team_channel() RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  SELECT coalesce(realtime.topic() LIKE 'team:%', false)
+     AND crewtide.claims_hear_team(crewtide.request_claims(), substr(realtime.topic(), 6))
 $$;
 
 CREATE FUNCTION crewtide.member_exists(member text) RETURNS boolean
@@ -878,6 +912,29 @@ CREATE FUNCTION crewtide.request_address() RETURNS text
     'unknown')
 $$;
 
+CREATE FUNCTION crewtide.request_claims() RETURNS jsonb
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  SELECT nullif(current_setting('request.jwt.claims', true), '')::jsonb
+$$;
+
+CREATE FUNCTION crewtide.request_session() RETURNS TABLE(team_id text, member_id text)
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  claims jsonb := crewtide.request_claims();
+BEGIN
+  IF crewtide.claimed_session_id(claims) IS NOT NULL THEN
+    RETURN QUERY SELECT c.team_id, c.member_id FROM crewtide.claimed_session(claims) c;
+  ELSE
+    RETURN QUERY SELECT ds.team_id, ds.member_id FROM crewtide.device_sessions ds
+      WHERE ds.token_hash = crewtide.request_token_hash() AND crewtide.session_live(ds.last_seen_at);
+  END IF;
+END
+$$;
+
 CREATE FUNCTION crewtide.request_token_hash() RETURNS text
     LANGUAGE sql STABLE
     SET search_path TO ''
@@ -1210,14 +1267,24 @@ CREATE FUNCTION crewtide.touch_device_session() RETURNS void
     LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO ''
     AS $$
+DECLARE
+  -- The session as `crewtide.request_session` finds it: its token's, else the header's.
+  session uuid := crewtide.claimed_session_id(crewtide.request_claims());
 BEGIN
   IF current_setting('transaction_read_only') = 'on' THEN
     RETURN;
   END IF;
-  UPDATE crewtide.device_sessions ds SET last_seen_at = now()
-  WHERE ds.token_hash = crewtide.request_token_hash()
-    AND ds.last_seen_at < now() - interval '10 minutes'
-    AND crewtide.session_live(ds.last_seen_at);
+  IF session IS NOT NULL THEN
+    UPDATE crewtide.device_sessions ds SET last_seen_at = now()
+    WHERE ds.id = session
+      AND ds.last_seen_at < now() - interval '10 minutes'
+      AND crewtide.session_live(ds.last_seen_at);
+  ELSE
+    UPDATE crewtide.device_sessions ds SET last_seen_at = now()
+    WHERE ds.token_hash = crewtide.request_token_hash()
+      AND ds.last_seen_at < now() - interval '10 minutes'
+      AND crewtide.session_live(ds.last_seen_at);
+  END IF;
 END
 $$;
 
@@ -1293,6 +1360,38 @@ BEGIN
 END
 $$;
 
+CREATE FUNCTION realtime.send(payload jsonb, event text, topic text, private boolean DEFAULT true) RETURNS void
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+DECLARE
+  message_id bigint;
+  note text;
+BEGIN
+  BEGIN
+    INSERT INTO realtime.messages (topic, extension, event, payload, private)
+    VALUES (topic, 'broadcast', event, payload, private)
+    RETURNING realtime.messages.id INTO message_id;
+    note := json_build_object('id', message_id, 'topic', topic, 'event', event, 'private', private,
+      'payload', payload)::text;
+    -- A notification holds at most 8000 bytes; the service reads a bigger message by its id.
+    IF octet_length(note) > 7000 THEN
+      note := json_build_object('id', message_id)::text;
+    END IF;
+    PERFORM pg_notify('realtime_messages', note);
+  EXCEPTION WHEN OTHERS THEN
+    RAISE WARNING 'ErrorSendingBroadcastMessage: %', SQLERRM;
+  END;
+END
+$$;
+
+CREATE FUNCTION realtime.topic() RETURNS text
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  SELECT nullif(current_setting('realtime.topic', true), '')::text
+$$;
+
 CREATE TABLE crewtide.calendar_feeds (
     team_id text NOT NULL,
     member_id text NOT NULL,
@@ -1306,7 +1405,8 @@ CREATE TABLE crewtide.device_sessions (
     member_id text NOT NULL,
     created_at timestamp with time zone DEFAULT now() NOT NULL,
     last_seen_at timestamp with time zone DEFAULT now() NOT NULL,
-    push_token text
+    push_token text,
+    id uuid DEFAULT gen_random_uuid() NOT NULL
 );
 
 CREATE TABLE crewtide.limits (
@@ -1459,9 +1559,30 @@ CREATE VIEW public.tombstones WITH (security_barrier='true') AS
    FROM crewtide.tombstones t
   WHERE ((t.team_id IS NOT NULL) AND ((t.team_id = ( SELECT crewtide.device_team_id() AS device_team_id)) OR (t.team_id IN ( SELECT crewtide.linked_team_ids() AS linked_team_ids))));
 
+CREATE TABLE realtime.messages (
+    id bigint NOT NULL,
+    topic text NOT NULL,
+    extension text DEFAULT 'broadcast'::text NOT NULL,
+    event text,
+    payload jsonb,
+    private boolean DEFAULT false,
+    inserted_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+CREATE SEQUENCE realtime.messages_id_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1;
+
+ALTER SEQUENCE realtime.messages_id_seq OWNED BY realtime.messages.id;
+
 ALTER TABLE ONLY crewtide.push_outbox ALTER COLUMN id SET DEFAULT nextval('crewtide.push_outbox_id_seq'::regclass);
 
 ALTER TABLE ONLY crewtide.shift_moves ALTER COLUMN id SET DEFAULT nextval('crewtide.shift_moves_id_seq'::regclass);
+
+ALTER TABLE ONLY realtime.messages ALTER COLUMN id SET DEFAULT nextval('realtime.messages_id_seq'::regclass);
 
 ALTER TABLE ONLY crewtide.calendar_feeds
     ADD CONSTRAINT calendar_feeds_pkey PRIMARY KEY (team_id, member_id);
@@ -1607,9 +1728,14 @@ ALTER TABLE ONLY public.teams
 ALTER TABLE public.teams
     ADD CONSTRAINT teams_positions_cap CHECK (crewtide.positions_ok(positions)) NOT VALID;
 
+ALTER TABLE ONLY realtime.messages
+    ADD CONSTRAINT messages_pkey PRIMARY KEY (id);
+
 CREATE INDEX calendar_feeds_member ON crewtide.calendar_feeds USING btree (member_id);
 
 CREATE INDEX crewtide_tombstones_change_stamp ON crewtide.tombstones USING btree (team_id, change_stamp);
+
+CREATE UNIQUE INDEX device_sessions_id ON crewtide.device_sessions USING btree (id);
 
 CREATE INDEX device_sessions_member ON crewtide.device_sessions USING btree (member_id);
 
@@ -1654,6 +1780,8 @@ CREATE INDEX shifts_team_date ON public.shifts USING btree (team_id, date);
 CREATE INDEX teams_invite_code ON public.teams USING btree (invite_code);
 
 CREATE UNIQUE INDEX teams_invite_code_live ON public.teams USING btree (upper(invite_code)) WHERE ((invite_code IS NOT NULL) AND (invite_code <> ''::text));
+
+CREATE INDEX messages_inserted_at ON realtime.messages USING btree (inserted_at);
 
 CREATE TRIGGER crewtide_95_announce_delete AFTER DELETE ON crewtide.device_sessions REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
 
@@ -1888,11 +2016,18 @@ CREATE POLICY teams_read ON public.teams FOR SELECT TO anon, authenticated USING
 
 CREATE POLICY teams_update ON public.teams FOR UPDATE TO anon, authenticated USING ((id = ( SELECT crewtide.device_team_id() AS device_team_id))) WITH CHECK ((id = ( SELECT crewtide.device_team_id() AS device_team_id)));
 
+CREATE POLICY crewtide_team_channel_receive ON realtime.messages FOR SELECT TO authenticated USING (( SELECT crewtide.may_hear_team_channel() AS may_hear_team_channel));
+
+ALTER TABLE realtime.messages ENABLE ROW LEVEL SECURITY;
+
 GRANT USAGE ON SCHEMA crewtide TO anon;
 GRANT USAGE ON SCHEMA crewtide TO authenticated;
 
 GRANT USAGE ON SCHEMA public TO anon;
 GRANT USAGE ON SCHEMA public TO authenticated;
+
+GRANT USAGE ON SCHEMA realtime TO anon;
+GRANT USAGE ON SCHEMA realtime TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.activity_insert_rules() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.activity_insert_rules() TO anon;
@@ -1937,6 +2072,14 @@ GRANT ALL ON FUNCTION crewtide.checked_notice(n public.notices, k text) TO authe
 REVOKE ALL ON FUNCTION crewtide.claim_move_for_activity(entry text, shift text, k text, actor text, subject text) FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.claim_move_for_activity(entry text, shift text, k text, actor text, subject text) TO anon;
 GRANT ALL ON FUNCTION crewtide.claim_move_for_activity(entry text, shift text, k text, actor text, subject text) TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.claimed_session(claims jsonb) FROM PUBLIC;
+
+REVOKE ALL ON FUNCTION crewtide.claimed_session_id(claims jsonb) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.claimed_session_id(claims jsonb) TO anon;
+GRANT ALL ON FUNCTION crewtide.claimed_session_id(claims jsonb) TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.claims_hear_team(claims jsonb, team text) FROM PUBLIC;
 
 REVOKE ALL ON FUNCTION crewtide.code_holders(wanted text, for_team text) FROM PUBLIC;
 
@@ -1998,6 +2141,9 @@ GRANT ALL ON FUNCTION crewtide.manager_deletes() TO authenticated;
 REVOKE ALL ON FUNCTION crewtide.may_appoint_manager(member text, team text) FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.may_appoint_manager(member text, team text) TO anon;
 GRANT ALL ON FUNCTION crewtide.may_appoint_manager(member text, team text) TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.may_hear_team_channel() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.may_hear_team_channel() TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.member_exists(member text) FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.member_exists(member text) TO anon;
@@ -2070,6 +2216,14 @@ REVOKE ALL ON FUNCTION crewtide.remember_deleted() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.request_address() TO anon;
 GRANT ALL ON FUNCTION crewtide.request_address() TO authenticated;
 
+REVOKE ALL ON FUNCTION crewtide.request_claims() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.request_claims() TO anon;
+GRANT ALL ON FUNCTION crewtide.request_claims() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.request_session() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.request_session() TO anon;
+GRANT ALL ON FUNCTION crewtide.request_session() TO authenticated;
+
 REVOKE ALL ON FUNCTION crewtide.request_token_hash() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.request_token_hash() TO anon;
 GRANT ALL ON FUNCTION crewtide.request_token_hash() TO authenticated;
@@ -2141,6 +2295,11 @@ REVOKE ALL ON FUNCTION public.pull_team(team text, since bigint) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.pull_team(team text, since bigint) TO anon;
 GRANT ALL ON FUNCTION public.pull_team(team text, since bigint) TO authenticated;
 
+REVOKE ALL ON FUNCTION realtime.send(payload jsonb, event text, topic text, private boolean) FROM PUBLIC;
+
+GRANT ALL ON FUNCTION realtime.topic() TO anon;
+GRANT ALL ON FUNCTION realtime.topic() TO authenticated;
+
 GRANT SELECT ON TABLE crewtide.tombstones TO anon;
 GRANT SELECT ON TABLE crewtide.tombstones TO authenticated;
 
@@ -2194,3 +2353,6 @@ GRANT INSERT(auto_approve),UPDATE(auto_approve) ON TABLE public.teams TO authent
 
 GRANT SELECT ON TABLE public.tombstones TO anon;
 GRANT SELECT ON TABLE public.tombstones TO authenticated;
+
+GRANT SELECT,INSERT ON TABLE realtime.messages TO anon;
+GRANT SELECT,INSERT ON TABLE realtime.messages TO authenticated;

@@ -31,10 +31,10 @@ async function announce(teamId: string, stamp: 'none' | 'below' | 'own'): Promis
       [teamId],
     );
     await tx.query(
-      `SELECT pg_notify('crewtide_team_changes', (json_build_object(
-         'team', $1::text, 'counter', $2::bigint,
+      `SELECT realtime.send(jsonb_build_object(
+         'counter', $2::bigint,
          'stamp', CASE $3 WHEN 'below' THEN '1' WHEN 'own' THEN pg_current_xact_id()::text END
-       )::jsonb ${stamp === 'none' ? "- 'stamp'" : ''})::text)`,
+       ) ${stamp === 'none' ? "- 'stamp'" : ''}, 'board', 'team:' || $1::text, true)`,
       [teamId, row?.counter, stamp],
     );
   });

@@ -247,7 +247,12 @@ describe('pulling what changed since a stamp', () => {
          UNION ALL SELECT change_stamp FROM public.activity WHERE team_id = $1) s`,
       [c.team.id],
     );
-    expect(BigInt(first.stamp ?? '0')).toBeLessThanOrEqual(BigInt(top));
+    // No further than the transactions begun so far (a write's broadcast takes a transaction id of
+    // its own, so the horizon may lie past the last stamp by more than one).
+    const [{ next } = { next: '0' }] = await db.query<{ next: string }>(
+      'SELECT pg_snapshot_xmax(pg_current_snapshot())::text AS next',
+    );
+    expect(BigInt(first.stamp ?? '0')).toBeLessThanOrEqual(BigInt(next));
     // Nothing written since: the team row alone.
     const quiet = await c.pulls.pullTeamOutcome(c.team.id, undefined, top);
     if (quiet.kind !== 'pulled') throw new Error('pull failed');

@@ -18,18 +18,66 @@ AS $$
   SELECT seen > now() - make_interval(days => crewtide.setting('device-idle-days')::int)
 $$;
 
+-- A device session also comes as an access token (`POST /api/token`): role `authenticated`, `sub` the
+-- session's id, `team_id` and `member_id` its team and member. The session is still looked up, so a
+-- removal or a revocation ends the token's access at once, not when it expires.
+CREATE OR REPLACE FUNCTION crewtide.request_claims() RETURNS jsonb
+LANGUAGE sql STABLE SET search_path = ''
+AS $$
+  SELECT nullif(current_setting('request.jwt.claims', true), '')::jsonb
+$$;
+
+-- The device session a token names: its `sub`, when the token names a team and a member (an account's
+-- token names neither).
+CREATE OR REPLACE FUNCTION crewtide.claimed_session_id(claims jsonb) RETURNS uuid
+LANGUAGE sql IMMUTABLE SET search_path = ''
+AS $$
+  SELECT CASE
+    WHEN jsonb_typeof(claims -> 'team_id') = 'string' AND jsonb_typeof(claims -> 'member_id') = 'string'
+      AND claims ->> 'sub' ~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+    THEN (claims ->> 'sub')::uuid
+  END
+$$;
+
+-- The live device session of a token's claims: the one its `sub` names, of the team and member it names.
+CREATE OR REPLACE FUNCTION crewtide.claimed_session(claims jsonb)
+RETURNS TABLE (team_id text, member_id text)
+LANGUAGE sql STABLE SECURITY DEFINER SET search_path = ''
+AS $$
+  SELECT ds.team_id, ds.member_id FROM crewtide.device_sessions ds
+  WHERE ds.id = crewtide.claimed_session_id(claims)
+    AND ds.team_id = claims ->> 'team_id' AND ds.member_id = claims ->> 'member_id'
+    AND crewtide.session_live(ds.last_seen_at)
+$$;
+
+-- The request's device session: its token's when the token names one (whatever header goes beside it),
+-- else the `x-device-session` header's, which phones from before the tokens send.
+CREATE OR REPLACE FUNCTION crewtide.request_session()
+RETURNS TABLE (team_id text, member_id text)
+LANGUAGE plpgsql STABLE SECURITY DEFINER SET search_path = ''
+AS $$
+DECLARE
+  claims jsonb := crewtide.request_claims();
+BEGIN
+  IF crewtide.claimed_session_id(claims) IS NOT NULL THEN
+    RETURN QUERY SELECT c.team_id, c.member_id FROM crewtide.claimed_session(claims) c;
+  ELSE
+    RETURN QUERY SELECT ds.team_id, ds.member_id FROM crewtide.device_sessions ds
+      WHERE ds.token_hash = crewtide.request_token_hash() AND crewtide.session_live(ds.last_seen_at);
+  END IF;
+END
+$$;
+
 CREATE OR REPLACE FUNCTION crewtide.device_team_id() RETURNS text
 LANGUAGE sql STABLE SECURITY DEFINER SET search_path = ''
 AS $$
-  SELECT ds.team_id FROM crewtide.device_sessions ds
-  WHERE ds.token_hash = crewtide.request_token_hash() AND crewtide.session_live(ds.last_seen_at)
+  SELECT s.team_id FROM crewtide.request_session() s
 $$;
 
 CREATE OR REPLACE FUNCTION crewtide.device_member_id() RETURNS text
 LANGUAGE sql STABLE SECURITY DEFINER SET search_path = ''
 AS $$
-  SELECT ds.member_id FROM crewtide.device_sessions ds
-  WHERE ds.token_hash = crewtide.request_token_hash() AND crewtide.session_live(ds.last_seen_at)
+  SELECT s.member_id FROM crewtide.request_session() s
 $$;
 
 -- Teams the request's account is linked to: a member row of the team carries the account's id.
@@ -70,9 +118,11 @@ AS $$
 $$;
 
 REVOKE ALL ON FUNCTION crewtide.request_token_hash(), crewtide.session_live(timestamptz),
-  crewtide.device_team_id(), crewtide.device_member_id(), crewtide.linked_team_ids(),
+  crewtide.request_claims(), crewtide.claimed_session_id(jsonb), crewtide.claimed_session(jsonb),
+  crewtide.request_session(), crewtide.device_team_id(), crewtide.device_member_id(), crewtide.linked_team_ids(),
   crewtide.linked_member_ids(), crewtide.device_is_manager(text) FROM PUBLIC;
 GRANT EXECUTE ON FUNCTION crewtide.request_token_hash(), crewtide.session_live(timestamptz),
+  crewtide.request_claims(), crewtide.claimed_session_id(jsonb), crewtide.request_session(),
   crewtide.device_team_id(), crewtide.device_member_id(), crewtide.linked_team_ids(),
   crewtide.linked_member_ids(), crewtide.device_is_manager(text), crewtide.request_address()
   TO anon, authenticated;

@@ -4,14 +4,24 @@
 CREATE OR REPLACE FUNCTION crewtide.touch_device_session() RETURNS void
 LANGUAGE plpgsql VOLATILE SECURITY DEFINER SET search_path = ''
 AS $$
+DECLARE
+  -- The session as `crewtide.request_session` finds it: its token's, else the header's.
+  session uuid := crewtide.claimed_session_id(crewtide.request_claims());
 BEGIN
   IF current_setting('transaction_read_only') = 'on' THEN
     RETURN;
   END IF;
-  UPDATE crewtide.device_sessions ds SET last_seen_at = now()
-  WHERE ds.token_hash = crewtide.request_token_hash()
-    AND ds.last_seen_at < now() - interval '10 minutes'
-    AND crewtide.session_live(ds.last_seen_at);
+  IF session IS NOT NULL THEN
+    UPDATE crewtide.device_sessions ds SET last_seen_at = now()
+    WHERE ds.id = session
+      AND ds.last_seen_at < now() - interval '10 minutes'
+      AND crewtide.session_live(ds.last_seen_at);
+  ELSE
+    UPDATE crewtide.device_sessions ds SET last_seen_at = now()
+    WHERE ds.token_hash = crewtide.request_token_hash()
+      AND ds.last_seen_at < now() - interval '10 minutes'
+      AND crewtide.session_live(ds.last_seen_at);
+  END IF;
 END
 $$;
 REVOKE ALL ON FUNCTION crewtide.touch_device_session() FROM PUBLIC;

@@ -1,31 +1,26 @@
 -- The database announces every change of a team after it commits, whoever made it (a phone, the companion
 -- service, a script run as the owner). Each transaction that touches a team's rows raises the team's change
--- counter once and sends one notification carrying it; the realtime service hears it and pings the team's
--- channel, so the team's phones pull. Phones send no pings of their own.
+-- counter once and broadcasts it on the team's channel, so the team's phones pull. Phones send no pings
+-- of their own.
 --
 -- The counter row is locked until the writing transaction ends, so a team's counters commit in order and a
 -- phone that sees a counter larger than the next one it expected knows it missed a ping.
 
--- The one place a change leaves the database. The local realtime service listens on the channel
--- `crewtide_team_changes`; on a hosted project, whose realtime service has broadcast from the database
--- (`realtime.send`), the same call reaches the team's private channel `team:<id>` as a "board" broadcast.
--- The ping carries the counter and the change stamp of the transaction it announces: that transaction's
--- id, which is exactly the `change_stamp` of the rows it wrote. A phone whose last pull's horizon is above
--- it knows the change is in what it holds (a transaction below a read's horizon had ended before the read
--- began), and need not pull. The counter stays, for peers that go by it.
+-- The one place a change leaves the database, on a hosted project and locally alike: a "board" broadcast
+-- on the team's private channel `team:<id>` (`realtime.send`; the local stack's stand-ins make the
+-- function a hosted project has, and deliver what it writes). The ping carries the counter and the change
+-- stamp of the transaction it announces: that transaction's id, which is exactly the `change_stamp` of
+-- the rows it wrote. A phone whose last pull's horizon is above it knows the change is in what it holds
+-- (a transaction below a read's horizon had ended before the read began), and need not pull. The counter
+-- stays, for peers that go by it.
 CREATE OR REPLACE FUNCTION crewtide.announce_team_change(team text, counter bigint) RETURNS void
 LANGUAGE plpgsql SECURITY DEFINER SET search_path = ''
 AS $$
-DECLARE
-  -- Called in the writing transaction, whose id is already assigned by its write.
-  stamp text := pg_current_xact_id()::text;
 BEGIN
-  PERFORM pg_notify('crewtide_team_changes',
-    json_build_object('team', team, 'counter', counter, 'stamp', stamp)::text);
-  IF to_regprocedure('realtime.send(jsonb,text,text,boolean)') IS NOT NULL THEN
-    EXECUTE 'SELECT realtime.send($1, $2, $3, true)'
-      USING jsonb_build_object('counter', counter, 'stamp', stamp), 'board', 'team:' || team;
-  END IF;
+  -- Called in the writing transaction, whose id is already assigned by its write.
+  PERFORM realtime.send(
+    jsonb_build_object('counter', counter, 'stamp', pg_current_xact_id()::text),
+    'board', 'team:' || team, true);
 END
 $$;
 
