@@ -3,6 +3,23 @@ import { deriveContext, profiles } from './context';
 import { LocalState } from '../shared/models';
 
 describe('deriveContext', () => {
+  it('lists the posts newest first by creation time, ties by id, whatever order they are held in', () => {
+    const at = (h: number) => `2025-03-0${h}T09:00:00.000Z`;
+    const held = [
+      shift('s_b', 't1', { createdAt: at(2) }),
+      shift('s_d', 't1', { createdAt: at(3) }),
+      shift('s_a', 't1', { createdAt: at(2) }),
+      shift('s_c', 't1', { createdAt: at(1) }),
+    ];
+    const orders = [held, [...held].reverse()].map((shifts) =>
+      deriveContext(crewState({ shifts }))?.shifts.map((s) => s.id),
+    );
+    expect(orders).toEqual([
+      ['s_d', 's_b', 's_a', 's_c'],
+      ['s_d', 's_b', 's_a', 's_c'],
+    ]);
+  });
+
   it.each<[string, LocalState]>([
     ['no session', LocalState.copyWith(crewState(), { clearSession: true })],
     [
@@ -43,7 +60,8 @@ describe('deriveContext', () => {
     expect(ctx?.team.id).toBe('t1');
     expect(ctx?.me.id).toBe('m2');
     expect(ctx?.members.map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
-    expect(ctx?.shifts.map((s) => s.id)).toEqual(['a', 'b', 'c', 'd']);
+    // Posted at one time: newest id first.
+    expect(ctx?.shifts.map((s) => s.id)).toEqual(['d', 'c', 'b', 'a']);
     expect(ctx?.activity.map((a) => a.id)).toEqual(['y', 'x']);
     // A notice stamped with another team still counts for its recipient.
     expect(ctx?.notices.map((n) => n.id)).toEqual(['n3', 'n2', 'n1']);
@@ -52,11 +70,11 @@ describe('deriveContext', () => {
   });
 
   it.each([
-    ['all', ['a', 'c', 'd']],
+    ['all', ['d', 'c', 'a']],
     ['open', ['a']],
     ['pending', ['c']],
     ['covered', ['d']],
-    ['cancelled', ['a', 'c', 'd']],
+    ['cancelled', ['d', 'c', 'a']],
   ])('shiftsFor(%p) gives %p', (filter, ids) => {
     expect(ctx?.shiftsFor(filter).map((s) => s.id)).toEqual(ids);
   });

@@ -26,6 +26,15 @@ export type Profile = Readonly<{ member: Member; team: Team }>;
 const newestFirst = (a: { at: string }, b: { at: string }): number =>
   a.at < b.at ? 1 : a.at > b.at ? -1 : 0;
 
+/**
+ * Newest posts first, by their creation time and then their id: the same order on every phone, whatever
+ * order a phone came to hold them in (its own posts first, a pull's after).
+ */
+const newestPostFirst = (a: Shift, b: Shift): number => {
+  if (a.createdAt !== b.createdAt) return a.createdAt < b.createdAt ? 1 : -1;
+  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
+};
+
 export function deriveContext(state: LocalState): TeamContext | undefined {
   const session = state.session;
   if (!session) return undefined;
@@ -34,7 +43,7 @@ export function deriveContext(state: LocalState): TeamContext | undefined {
   if (!team || !me) return undefined;
 
   const members = state.members.filter((m) => m.teamId === team.id);
-  const shifts = state.shifts.filter((s) => s.teamId === team.id);
+  const shifts = state.shifts.filter((s) => s.teamId === team.id).sort(newestPostFirst);
   const activity = state.activity.filter((a) => a.teamId === team.id).sort(newestFirst);
   const notices = state.notices.filter((n) => n.userId === me.id).sort(newestFirst);
   let unread = 0;

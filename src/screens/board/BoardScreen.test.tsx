@@ -39,17 +39,30 @@ const cardButton = (id: string, label: string) => {
   return found[0]!;
 };
 
-/** t1 with every status, cancelled included; signed in as the manager m1. */
+/** Posted `n` days into March: the board lists the newest first. */
+const postedOn = (n: number) => ({ createdAt: `2025-03-0${n}T08:00:00.000Z` });
+
+/** t1 with every status, cancelled included, newest first; signed in as the manager m1. */
 const mixed = () =>
   withSessionOf(
     crewState({
       shifts: [
-        shift('o1', 't1'),
-        shift('o2', 't1', { postedBy: 'm2' }),
+        shift('o1', 't1', postedOn(5)),
+        shift('o2', 't1', { postedBy: 'm2', ...postedOn(4) }),
         // The days after the open ones, so that a claim on them overlaps nothing of m3's or m2's.
-        shift('p1', 't1', { status: 'pending', claimedBy: 'm3', date: '2025-03-07' }),
-        shift('c1', 't1', { status: 'covered', coveredBy: 'm2', date: '2025-03-08' }),
-        shift('x1', 't1', { status: 'cancelled' }),
+        shift('p1', 't1', {
+          status: 'pending',
+          claimedBy: 'm3',
+          date: '2025-03-07',
+          ...postedOn(3),
+        }),
+        shift('c1', 't1', {
+          status: 'covered',
+          coveredBy: 'm2',
+          date: '2025-03-08',
+          ...postedOn(2),
+        }),
+        shift('x1', 't1', { status: 'cancelled', ...postedOn(1) }),
         shift('other', 't2', { postedBy: 'm9' }),
       ],
     }),

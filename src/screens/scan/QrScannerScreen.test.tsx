@@ -1,8 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState, Linking, StyleSheet, type AppStateStatus } from 'react-native';
+import { AppState, Linking, Platform, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { camera } from '../../../test/getinFakes';
-import { kCameraUnavailable, kCameraWhy, QrScannerScreen } from './QrScannerScreen';
+import {
+  kCameraUnavailable,
+  kCameraUnavailableWeb,
+  kCameraWhy,
+  QrScannerScreen,
+} from './QrScannerScreen';
 
 jest.mock('expo-camera', () =>
   jest
@@ -85,6 +90,20 @@ describe('before the camera is allowed', () => {
     expect(camera.requests).toBe(0);
     fireEvent.press(screen.getByTestId('scan-close-failure'));
     expect(onDone).toHaveBeenCalledWith(undefined);
+  });
+
+  it('in the browser says to allow the camera for this site there, with no Settings button', async () => {
+    const os = Platform.OS;
+    Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
+    try {
+      camera.permission = { granted: false, canAskAgain: false, status: 'denied' };
+      await openScanner();
+      expect(screen.getByText(kCameraUnavailableWeb)).toBeTruthy();
+      expect(screen.queryByText(kCameraUnavailable)).toBeNull();
+      expect(screen.queryByTestId('scan-settings')).toBeNull();
+    } finally {
+      Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    }
   });
 
   it('offers typing the code instead', async () => {

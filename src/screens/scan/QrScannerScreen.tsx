@@ -26,6 +26,9 @@ export const kCameraWhy =
   'Crewtide uses the camera only to read the invite QR on your team’s poster. Nothing is recorded.';
 export const kCameraUnavailable =
   'Camera unavailable — check the permission in Settings, or type the code instead.';
+/** On the web the browser keeps the permission, per site. */
+export const kCameraUnavailableWeb =
+  'Camera unavailable — allow the camera for this site in your browser, or type the code instead.';
 
 /** The live camera with a framing square; the first QR code that holds an invite code ends it. */
 export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
@@ -65,7 +68,11 @@ export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
   let body;
   if (cameraFailed || refused) {
     body = (
-      <CameraMessage message={kCameraUnavailable} framed testID="scan-unavailable">
+      <CameraMessage
+        message={Platform.OS === 'web' ? kCameraUnavailableWeb : kCameraUnavailable}
+        framed
+        testID="scan-unavailable"
+      >
         {/* A browser keeps the camera permission in its own site settings, out of the app's reach. */}
         {cameraFailed || Platform.OS === 'web' ? null : (
           <SwapButton

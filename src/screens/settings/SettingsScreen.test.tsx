@@ -243,7 +243,8 @@ describe('SettingsScreen my shifts', () => {
     const card = within(screen.getByTestId('settings-my-shifts'));
     expect(
       card.getAllByText(/^(Opening|Close|Brunch|Gone|Not mine)$/).map((t) => t.props.children),
-    ).toEqual(['Opening', 'Close', 'Brunch']);
+      // Posted at one time: the newest id first, as on the board.
+    ).toEqual(['Brunch', 'Close', 'Opening']);
     expect(card.getByText('Awaiting approval')).toBeTruthy();
     fireEvent.press(screen.getByTestId('settings-shift-s2'));
     expect(onOpenShift).toHaveBeenCalledWith(shifts[1]);
