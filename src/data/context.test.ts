@@ -109,6 +109,19 @@ describe('profiles', () => {
     ]);
   });
 
+  it('lists the person’s own profiles first and the demo’s personas after them', () => {
+    const state = crewState({
+      teams: [team('t1', { name: 'Blue Door Coffee', demo: true }), team('t2', { name: 'Zebra' })],
+      ownMembers: ['m9'],
+    });
+    expect(profiles(state).map((p) => [p.team.name, p.member.id])).toEqual([
+      ['Zebra', 'm9'],
+      ['Blue Door Coffee', 'm1'],
+      ['Blue Door Coffee', 'm2'],
+      ['Blue Door Coffee', 'm3'],
+    ]);
+  });
+
   it.each<[string, Partial<LocalState>, string[]]>([
     [
       'the device’s own members, never teammates pulled from the cloud',

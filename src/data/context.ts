@@ -107,8 +107,9 @@ export function ownMemberIds(state: LocalState): ReadonlySet<string> {
 }
 
 /**
- * The device's profiles: its own members, and on a demo team every persona. Sorted by team name, then
- * member name (code units).
+ * The device's profiles: its own members, and on a demo team every persona. The person's own profiles
+ * come first, the demo's personas after them; each part sorted by team name, then member name (code
+ * units).
  */
 export function profiles(state: LocalState): Profile[] {
   const teams = new Map<string, Team>();
@@ -119,7 +120,11 @@ export function profiles(state: LocalState): Profile[] {
     const team = teams.get(member.teamId);
     if (team && (team.demo || own.has(member.id))) out.push({ member, team });
   }
+  const demoLast = (p: Profile) => (p.team.demo ? 1 : 0);
   return out.sort(
-    (a, b) => byText(a.team.name, b.team.name) || byText(a.member.name, b.member.name),
+    (a, b) =>
+      demoLast(a) - demoLast(b) ||
+      byText(a.team.name, b.team.name) ||
+      byText(a.member.name, b.member.name),
   );
 }
