@@ -102,8 +102,7 @@ export function ShiftCard({
           </View>
           {shift.note ? <QuotedNote note={shift.note} /> : null}
           <View style={styles.footer}>
-            {poster ? <Avatar face={poster} size={28} /> : null}
-            <Byline shiftId={shift.id} byline={byline} />
+            <Byline shiftId={shift.id} byline={byline} poster={poster} />
             {buttons.length > 0 ? (
               <View style={styles.actions}>
                 {buttons.map((b) => (
@@ -126,10 +125,56 @@ export function ShiftCard({
   );
 }
 
-function Byline({ shiftId, byline }: Readonly<{ shiftId: string; byline: ShiftCardByline }>) {
+/**
+ * The byline's pieces wrap as whole pieces: at a narrow width the card's actions go to a line of their
+ * own first, then the time (or "· posted by …"), so a name is cut only when it alone is wider than the
+ * card.
+ */
+function Byline({
+  shiftId,
+  byline,
+  poster,
+}: Readonly<{ shiftId: string; byline: ShiftCardByline; poster: AvatarFace | undefined }>) {
+  let lead: ReactNode;
+  let rest: ReactNode;
   if (byline.kind === 'posted') {
-    // The time is what the line is for: at a narrow width the name is cut, never the time.
-    return (
+    lead = (
+      <>
+        {'Posted by '}
+        <Text style={styles.name}>{byline.poster}</Text>
+      </>
+    );
+    rest = ` · ${byline.ago}`;
+  } else if (byline.kind === 'has') {
+    lead = (
+      <>
+        <Text style={[styles.name, { color: palette.green }]}>{byline.taker}</Text>
+        {' has it'}
+      </>
+    );
+    rest = (
+      <>
+        {' · posted by '}
+        <Text style={styles.name}>{byline.poster}</Text>
+      </>
+    );
+  } else {
+    lead = (
+      <>
+        {'Claimed by '}
+        <Text style={styles.name}>{byline.taker}</Text>
+      </>
+    );
+    rest = (
+      <>
+        {' · posted by '}
+        <Text style={styles.name}>{byline.poster}</Text>
+      </>
+    );
+  }
+  return (
+    <View style={styles.who}>
+      {poster ? <Avatar face={poster} size={28} /> : null}
       <View style={styles.bylineRow} testID={`shift-byline-${shiftId}`}>
         <Text
           numberOfLines={1}
@@ -137,48 +182,22 @@ function Byline({ shiftId, byline }: Readonly<{ shiftId: string; byline: ShiftCa
           variant="callout"
           tone="muted"
           style={styles.bylineLead}
+          testID={`shift-byline-lead-${shiftId}`}
         >
-          {'Posted by '}
-          <Text style={styles.name}>{byline.poster}</Text>
+          {lead}
         </Text>
         <Text
           numberOfLines={1}
+          ellipsizeMode="tail"
           variant="callout"
           tone="muted"
           style={styles.bylineTime}
           testID={`shift-byline-time-${shiftId}`}
         >
-          {` · ${byline.ago}`}
+          {rest}
         </Text>
       </View>
-    );
-  }
-  const parts =
-    byline.kind === 'has' ? (
-      <>
-        <Text style={[styles.name, { color: palette.green }]}>{byline.taker}</Text>
-        {' has it · posted by '}
-        <Text style={styles.name}>{byline.poster}</Text>
-      </>
-    ) : (
-      <>
-        {'Claimed by '}
-        <Text style={styles.name}>{byline.taker}</Text>
-        {' · posted by '}
-        <Text style={styles.name}>{byline.poster}</Text>
-      </>
-    );
-  return (
-    <Text
-      numberOfLines={1}
-      ellipsizeMode="tail"
-      variant="callout"
-      tone="muted"
-      style={styles.byline}
-      testID={`shift-byline-${shiftId}`}
-    >
-      {parts}
-    </Text>
+    </View>
   );
 }
 
@@ -187,11 +206,23 @@ const styles = StyleSheet.create({
   headText: { flex: 1, gap: space.xxs },
   title: { letterSpacing: -0.2 },
   when: { ...tabular },
-  footer: { flexDirection: 'row', alignItems: 'center', gap: space.smPlus, marginTop: space.lg },
-  byline: { flex: 1 },
-  bylineRow: { flex: 1, flexDirection: 'row', minWidth: 0 },
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: space.smPlus,
+    marginTop: space.lg,
+  },
+  who: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.smPlus,
+    flexGrow: 1,
+    flexShrink: 1,
+  },
+  bylineRow: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1, minWidth: 0 },
   bylineLead: { flexShrink: 1 },
-  bylineTime: { ...tabular, flexShrink: 0 },
+  bylineTime: { ...tabular, flexShrink: 1 },
   name: type.action,
-  actions: { flexDirection: 'row', gap: space.sm },
+  actions: { flexDirection: 'row', gap: space.sm, marginLeft: 'auto' },
 });

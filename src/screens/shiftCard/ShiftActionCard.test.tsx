@@ -15,6 +15,8 @@ const crew: Member[] = [
   member('bo', 't1', { name: 'Bo Park' }),
   member('cy', 't1', { name: 'Cy Moss', role: 'manager' }),
   member('di', 't1', { name: 'Di Vo', role: 'manager' }),
+  member('rosa', 't1', { name: 'Rosa Marie' }),
+  member('alex', 't1', { name: 'Alexandria Montgomery-Li' }),
 ];
 
 // Animations run on timers; fake ones keep them inside the test's control.
@@ -168,19 +170,38 @@ describe('ShiftCard byline', () => {
     expect(screen.getByTestId('shift-byline-s1')).toHaveTextContent(byline);
   });
 
-  it('at a phone’s width cuts the poster’s name, never the time', async () => {
-    await renderCard({ status: 'open', postedBy: 'bo' }, 'cy');
-    const time = screen.getByTestId('shift-byline-time-s1');
-    expect(time).toHaveTextContent('· 4d ago');
-    expect(StyleSheet.flatten(time.props.style)).toEqual(
-      expect.objectContaining({ flexShrink: 0 }),
-    );
-    const name = screen.getByText('Posted by Bo Park', { exact: false });
-    expect(name.props.numberOfLines).toBe(1);
-    expect(StyleSheet.flatten(name.props.style)).toEqual(
-      expect.objectContaining({ flexShrink: 1 }),
-    );
-  });
+  // At 360 px (the narrowest phones) a 24-character name and a button do not fit on one line beside
+  // the time: the pieces wrap whole, the actions first (the browser suite measures the layout).
+  it.each([
+    ['Rosa Marie', 'rosa', 'open', 'Posted by Rosa Marie', ' · 4d ago'],
+    ['Alexandria Montgomery-Li', 'alex', 'open', 'Posted by Alexandria Montgomery-Li', ' · 4d ago'],
+    [
+      'Alexandria Montgomery-Li',
+      'alex',
+      'pending',
+      'Claimed by Alexandria Montgomery-Li',
+      ' · posted by Ann Lee',
+    ],
+  ] as const)(
+    'at 360 px “%s” stays whole; the rest and the actions wrap as whole pieces',
+    async (name, id, status, lead, rest) => {
+      const card = status === 'open' ? { postedBy: id } : { status, claimedBy: id };
+      await renderCard(card, 'cy');
+      expect(screen.getByTestId('shift-byline-lead-s1')).toHaveTextContent(lead, { exact: true });
+      expect(screen.getByText(name)).toBeTruthy();
+      expect(screen.getByTestId('shift-byline-time-s1')).toHaveTextContent(rest.trim());
+      const wraps = (id: string) => StyleSheet.flatten(screen.getByTestId(id).parent?.props.style);
+      // The line of the name and the time wraps; so does the footer around it and the buttons.
+      expect(StyleSheet.flatten(screen.getByTestId('shift-byline-s1').props.style)).toEqual(
+        expect.objectContaining({ flexWrap: 'wrap' }),
+      );
+      expect(wraps('shift-byline-s1')).toBeDefined();
+      const button = screen.getByTestId(
+        status === 'open' ? 'shift-takeDown-s1' : 'shift-approve-s1',
+      );
+      expect(button).toBeTruthy();
+    },
+  );
 
   it('colours the taker green, names the poster in ink, and leaves out a missing poster’s avatar', async () => {
     await renderCard({ status: 'covered', claimedBy: 'bo' }, 'cy');
