@@ -33,7 +33,9 @@ describe('a shift card’s byline at a phone’s width', () => {
     const lead = card.locator('[data-testid^="shift-byline-lead-"]');
     await expect(lead.textContent()).resolves.toBe(`Posted by ${name}`);
     // Cut text scrolls inside its box: a whole line is no wider than the box it is in.
-    const cut = await lead.evaluate((el) => el.scrollWidth > el.clientWidth + 1);
+    const cut = await lead.evaluate(
+      (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+    );
     expect(cut).toBe(false);
     const outer = await card.boundingBox();
     for (const piece of [

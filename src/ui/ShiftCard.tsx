@@ -127,8 +127,8 @@ export function ShiftCard({
 
 /**
  * The byline's pieces wrap as whole pieces: at a narrow width the card's actions go to a line of their
- * own first, then the time (or "· posted by …"), so a name is cut only when it alone is wider than the
- * card.
+ * own first, then the time (or "· posted by …"), then the name to a second line; it is cut only past
+ * two lines.
  */
 function Byline({
   shiftId,
@@ -176,8 +176,9 @@ function Byline({
     <View style={styles.who}>
       {poster ? <Avatar face={poster} size={28} /> : null}
       <View style={styles.bylineRow} testID={`shift-byline-${shiftId}`}>
+        {/* A long name at a narrow width takes a second line before it is cut. */}
         <Text
-          numberOfLines={1}
+          numberOfLines={2}
           ellipsizeMode="tail"
           variant="callout"
           tone="muted"

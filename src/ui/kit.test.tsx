@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { useState } from 'react';
-import { AccessibilityInfo, Animated, Modal, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Animated, Modal, ScrollView, StyleSheet, View } from 'react-native';
 
 import { avatarTints, palette } from '../design/tokens';
 import { Avatar } from './Avatar';
 import { addressed, logoFileFor } from './BrandMark';
 import { ConfirmDialog } from './ConfirmDialog';
 import { Field } from './Field';
-import { PillTray } from './PillTray';
+import { PillTray, revealOffset } from './PillTray';
 import { SelectPill } from './SelectPill';
 import { Sheet } from './Sheet';
 import { entranceInterval, StaggeredEntrance } from './StaggeredEntrance';
@@ -152,6 +152,53 @@ function Filters() {
     </PillTray>
   );
 }
+
+describe('PillTray', () => {
+  // Four pills of 90 px in a 200 px tray: the fade covers its last 24 px, the row ends with as much room.
+  const layout = (x: number, width: number) => ({
+    nativeEvent: { layout: { x, y: 0, width, height: 36 } },
+  });
+  function Tray({ selected }: Readonly<{ selected: number }>) {
+    return (
+      <PillTray selected={selected} testID="tray">
+        {['All', 'Open', 'Pending', 'Covered'].map((label, i) => (
+          <SelectPill
+            key={label}
+            label={label}
+            trailing={String(i)}
+            selected={i === selected}
+            onTap={() => {}}
+          />
+        ))}
+      </PillTray>
+    );
+  }
+
+  // The tray shows 176 px clear of the fade; a pill past it scrolls until its right edge (count
+  // included) stands clear.
+  it.each([
+    [0, undefined],
+    [1, 5 + 2 * 90 - 176],
+    [2, 5 + 3 * 90 - 176],
+    [3, 5 + 4 * 90 - 176],
+  ])('selecting pill %i scrolls the row to %p', (selected, x) => {
+    const { rerender } = render(<Tray selected={0} />);
+    const scroll = screen.getByTestId('tray-scroll');
+    const scrollTo = jest.fn();
+    screen.UNSAFE_getByType(ScrollView).instance.scrollTo = scrollTo;
+    fireEvent(scroll, 'layout', layout(0, 200));
+    for (let i = 0; i < 4; i++)
+      fireEvent(screen.getByTestId(`tray-pill-${i}`), 'layout', layout(5 + i * 90, 90));
+    rerender(<Tray selected={selected} />);
+    if (x === undefined) expect(scrollTo).not.toHaveBeenCalled();
+    else expect(scrollTo).toHaveBeenLastCalledWith({ x, animated: true });
+  });
+
+  it('scrolls back to show a selected pill left of the view', () => {
+    expect(revealOffset({ x: 5, width: 90 }, 120, 200)).toBe(0);
+    expect(revealOffset({ x: 185, width: 90 }, 120, 200)).toBeUndefined();
+  });
+});
 
 describe('SelectPill', () => {
   it('selects the tapped pill and no other, and reads its count', () => {

@@ -105,7 +105,10 @@ export function BoardScreen(props: BoardScreenProps) {
           ) : null}
           <View style={styles.filterRow}>
             <View style={styles.tray}>
-              <PillTray>
+              <PillTray
+                selected={kFilters.findIndex((f) => f.key === filter)}
+                testID="board-filters"
+              >
                 {kFilters.map(({ key, label }) => (
                   <SelectPill
                     key={key}
