@@ -1,9 +1,10 @@
-// A stored state that cannot be read — cut short, of the wrong shape, holding a broken record — opens the
-// first-run pages without a crash, and the next change writes a state that reads back and survives a
-// reload.
+// A stored state that cannot be read whole — cut short, emptied, of the wrong shape, holding a broken
+// record — keeps what can be read (or the copy saved before it), keeps the unreadable text aside,
+// says once what happened, and writes a state that reads back and survives a reload.
 import { buildDemoSeed, loadDemo } from '../src/data/demoSeed';
+import { kLastGoodKey, kUnreadableKey, recoverState } from '../src/data/storedState';
 import { LocalState } from '../src/shared/models';
-import { openPhone } from './support/phone';
+import { openPhone, until, type Phone } from './support/phone';
 import { webSuite } from './support/suite';
 
 const demo = LocalState.encode(
@@ -11,44 +12,70 @@ const demo = LocalState.encode(
 );
 const demoJson = JSON.parse(demo) as { shifts: Array<Record<string, unknown>> };
 
-const corrupted: ReadonlyArray<readonly [string, string]> = [
-  ['cut short mid-write', demo.slice(0, Math.floor(demo.length / 2))],
-  ['not an object', '[{"onboarded":true}]'],
-  ['a bare null', 'null'],
-  ['a list where the teams belong', '{"teams":"Blue Door Coffee","onboarded":true}'],
-  ['a session that is not an object', '{"session":"m_rosa","onboarded":true}'],
+const corrupted: ReadonlyArray<readonly [string, string, string]> = [
+  ['cut short mid-write', demo.slice(0, Math.floor(demo.length / 2)), 'root-gate'],
+  ['emptied', '', 'root-gate'],
+  ['not an object', '[{"onboarded":true}]', 'root-gate'],
+  ['a bare null', 'null', 'root-gate'],
+  ['a list where the teams belong', '{"teams":"Blue Door Coffee","onboarded":true}', 'root-gate'],
+  ['a session that is not an object', '{"session":"m_rosa","onboarded":true}', 'root-gate'],
   [
     'a shift whose fields are of the wrong kind',
     JSON.stringify({
       ...demoJson,
       shifts: demoJson.shifts.map((s, i) => (i === 0 ? { ...s, date: 20261224, title: null } : s)),
     }),
+    'root-shell',
   ],
-  ['binary noise', '\u0000\u0001\u0002\ufffd\ud83d'],
+  ['binary noise', '\u0000\u0001\u0002\ufffd\ud83d', 'root-gate'],
 ];
 
-describe('a corrupted stored state', () => {
+const read = (phone: Phone, key: string) =>
+  phone.page.evaluate(`localStorage.getItem(${JSON.stringify(key)})`) as Promise<string | null>;
+
+describe('a damaged stored state', () => {
   const web = webSuite();
 
   it.each(corrupted)(
-    '%s opens the first-run pages, and the next change stores a readable state',
-    async (name, stored) => {
-      const phone = await openPhone(web.browser, web.site.url, { stored, root: 'root-onboarding' });
-      // Nothing is written until a change: the unreadable text is still there.
-      await expect(phone.storedText()).resolves.toBe(stored);
-      if (name === 'cut short mid-write') await phone.shot('recovery-1-onboarding');
-
-      await phone.page.getByTestId('onboarding-skip').click();
-      await phone.page.getByTestId('root-gate').waitFor();
-      const written = await phone.storedText();
-      const read = LocalState.decode(written ?? '');
-      expect(read.ok && read.state.onboarded).toBe(true);
+    '%s keeps what reads, says so once, and stores a readable state',
+    async (name, stored, root) => {
+      const phone = await openPhone(web.browser, web.site.url, { stored, root });
+      const told = recoverState(stored, null).recovery.text;
+      await phone.page.getByText(told).waitFor();
+      if (name === 'cut short mid-write') await phone.shot('recovery-1-told');
+      // The unreadable text went aside before the state kept was written in its place.
+      await expect(read(phone, kUnreadableKey)).resolves.toBe(stored === '' ? null : stored);
+      const written = LocalState.decode((await phone.storedText()) ?? '');
+      expect(written.ok && written.state.onboarded).toBe(true);
 
       await phone.page.reload();
-      await phone.page.getByTestId('root-gate').waitFor({ timeout: 30_000 });
-      if (name === 'cut short mid-write') await phone.shot('recovery-2-gate-after-reload');
+      await phone.page.getByTestId(root).waitFor({ timeout: 30_000 });
+      await phone.page.waitForTimeout(500);
+      expect(await phone.page.getByText(told).count()).toBe(0);
+      if (name === 'cut short mid-write') await phone.shot('recovery-2-after-reload');
       expect(phone.errors).toEqual([]);
       await phone.close();
     },
   );
+
+  it('a state damaged after the app wrote it opens the copy saved beside it', async () => {
+    const phone = await openPhone(web.browser, web.site.url, { stored: demo, root: 'root-shell' });
+    // A change: the app writes the state, and a copy of it beside.
+    await phone.page.getByTestId('tab-activity').click();
+    await phone.page.getByTestId('activity-screen').waitFor();
+    await phone.page.getByRole('button', { name: /mark all read/i }).click();
+    let text: string | null = null;
+    await until('the change and its copy stored', async () => {
+      text = await phone.storedText();
+      return text !== demo && (await read(phone, kLastGoodKey)) === text;
+    });
+    await phone.page.evaluate(`localStorage.setItem('crewtide-v1', '{"teams":[{"id":"team_')`);
+    await phone.page.reload();
+    await phone.page.getByTestId('root-shell').waitFor({ timeout: 30_000 });
+    await phone.page.getByText(/so it opened the copy saved before/).waitFor();
+    const after = LocalState.decode((await phone.storedText()) ?? '');
+    expect(after).toEqual(LocalState.decode(text ?? ''));
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
 });

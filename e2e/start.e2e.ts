@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 
 import { kStateKey } from '../src/data/store';
+import { kUnreadableKey } from '../src/data/storedState';
+import { LocalState } from '../src/shared/models';
 import { webSuite } from './support/suite';
 
 describe('app start in the browser', () => {
@@ -20,7 +22,8 @@ describe('app start in the browser', () => {
 
   it.each([
     ['a first run', undefined, 'root-onboarding'],
-    ['an unreadable stored state', '{not json', 'root-onboarding'],
+    // The first-run pages do not come back on a phone that had stored a state.
+    ['an unreadable stored state', '{not json', 'root-gate'],
     ['onboarded with no profile in use', '{"onboarded":true}', 'root-gate'],
     [
       'a session whose member is missing',
@@ -60,12 +63,15 @@ describe('app start in the browser', () => {
     await page.close();
   });
 
-  it('keeps an unreadable stored state until the next change', async () => {
+  it('keeps an unreadable stored state aside before writing a readable one in its place', async () => {
     const page = await openWithState('{not json');
-    await page.getByTestId('root-onboarding').waitFor({ timeout: 20_000 });
-    expect(await page.evaluate(`window.localStorage.getItem(${JSON.stringify(kStateKey)})`)).toBe(
-      '{not json',
-    );
+    await page.getByTestId('root-gate').waitFor({ timeout: 20_000 });
+    const read = (key: string) =>
+      page.evaluate(`window.localStorage.getItem(${JSON.stringify(key)})`) as Promise<
+        string | null
+      >;
+    expect(await read(kUnreadableKey)).toBe('{not json');
+    expect(LocalState.decode((await read(kStateKey)) ?? '')).toMatchObject({ ok: true });
     await page.close();
   });
 });

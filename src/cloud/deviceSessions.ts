@@ -99,6 +99,14 @@ export class DeviceSessions implements MemberDevicesPort, PushTokenPort, SyncDev
     return ids;
   }
 
+  /** The profiles (team and member) this device holds a token for. */
+  tokenProfiles(): Actor[] {
+    return [...this.tokens.keys()].map((key) => {
+      const bar = key.indexOf('|');
+      return { teamId: key.slice(0, bar), memberId: key.slice(bar + 1) };
+    });
+  }
+
   /** The token for `as`, else for the store's current session. */
   headerToken(as?: Actor): string | undefined {
     const who = as ?? this.deps.store()?.state.session;

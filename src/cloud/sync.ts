@@ -223,7 +223,7 @@ export class CloudSync {
    * team's removed members go. A pull that shows no team asks the companion service whether the
    * profile or the team is gone. Answers whether a snapshot came back.
    */
-  async pullAndMerge(teamId: string, again = true): Promise<boolean> {
+  async pullAndMerge(teamId: string, again = true, fallback?: Actor): Promise<boolean> {
     const at = this.at;
     if (!at) return false;
     const { store } = at;
@@ -231,7 +231,7 @@ export class CloudSync {
     if (at.detached) return false;
     const local = store.state.teams.find((t) => t.id === teamId);
     const member = local && !local.demo ? at.profileIn(local) : undefined;
-    const as = member && { teamId, memberId: member.id };
+    const as = member ? { teamId, memberId: member.id } : fallback;
     if (this.stamps.reading) await this.stamps.reading;
     if (at.detached) return false;
     const { since, epoch } = this.stamps.sinceFor(teamId, member?.id);
@@ -242,7 +242,7 @@ export class CloudSync {
       if (outcome.delta && !store.state.teams.some((t) => t.id === teamId)) {
         // The team left the device while its changes were read: only the whole team may come back.
         this.stamps.forget(teamId);
-        return again ? this.pullAndMerge(teamId, false) : false;
+        return again ? this.pullAndMerge(teamId, false, fallback) : false;
       }
       this.deps.pinger.reconnectNow();
       if (member) at.departures.confirmed(teamId, member.id);
@@ -260,6 +260,28 @@ export class CloudSync {
     // Still a member, with a fresh token: the old one was stale.
     const membership = await at.departures.askMembership(local, member);
     return membership === 'member' && again ? this.pullAndMerge(teamId, false) : false;
+  }
+
+  /**
+   * Pulls whole, again, every team of these profiles (a profile's token stands for it), also one no
+   * longer on the device: after a damaged stored state, what the cloud holds of this phone's teams
+   * comes back. Never rejects.
+   */
+  async pullAgain(profiles: readonly Actor[]): Promise<void> {
+    if (!this.at) return;
+    if (this.stamps.reading) await this.stamps.reading;
+    // The rows kept may be older than any stamp says: every team's next pull is whole.
+    this.stamps.forgetUnless(() => false);
+    const teams = new Map<string, Actor>();
+    for (const as of profiles) if (!teams.has(as.teamId)) teams.set(as.teamId, as);
+    await Promise.all(
+      [...teams.values()].map((as) =>
+        this.pullAndMerge(as.teamId, true, as).catch((e: unknown) => {
+          log(`pull again failed: ${describeError(e)}`);
+          return false;
+        }),
+      ),
+    );
   }
 
   /** Answers whether the snapshot was merged (not when the pull's profile or team went instead). */

@@ -1,11 +1,14 @@
-import { crewState, fixedClock, team } from '../../test/dataFixtures';
+import { crewState, fixedClock, shift, team } from '../../test/dataFixtures';
 import { flakyOpener, MemoryPrefs } from '../../test/dataPrefs';
 import { nodeRandom } from '../../test/dataRandom';
 import { addLogSink } from '../platform/log';
 import { LocalState } from '../shared/models';
 import { kStateKey, SwapStore } from './store';
+import { kLastGoodKey, kUnreadableKey } from './storedState';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+// Writes of the state itself, not of the copy kept beside it.
+const stateWrites = (prefs: MemoryPrefs) => prefs.writes.filter(([key]) => key === kStateKey);
 
 let logLines: string[] = [];
 let removeSink: () => void = () => {};
@@ -50,23 +53,6 @@ describe('load', () => {
     expect(notifications()).toBe(1);
   });
 
-  it.each(['not json', '"text"', '[{}]', '{"teams":[{"name":"no id"}]}', '{"members":{}}'])(
-    'an unreadable text %p gives the empty state and stays until the next commit',
-    async (text) => {
-      const prefs = new MemoryPrefs({ [kStateKey]: text });
-      const { store, notifications } = makeStore(prefs);
-      await store.load();
-      expect(store.state).toBe(LocalState.empty);
-      expect(notifications()).toBe(1);
-      expect(prefs.writes).toEqual([]);
-      expect(prefs.values.get(kStateKey)).toBe(text);
-      expect(logLines.join('\n')).not.toContain(text);
-      store.completeOnboarding();
-      await flush();
-      expect(LocalState.decode(prefs.values.get(kStateKey) as string)).toMatchObject({ ok: true });
-    },
-  );
-
   it('when the store cannot be opened, starts empty, works in memory and opens it again on commit', async () => {
     const prefs = new MemoryPrefs();
     const store = new SwapStore({ openPrefs: flakyOpener(prefs, 2), random: nodeRandom });
@@ -105,7 +91,7 @@ describe('commit', () => {
     prefs.release();
     await flush();
     expect(notifications()).toBe(3);
-    const written = prefs.writes.map(([, text]) => LocalState.decode(text));
+    const written = stateWrites(prefs).map(([, text]) => LocalState.decode(text));
     expect(written.map((r) => r.ok && [r.state.onboarded, r.state.session?.memberId])).toEqual([
       [true, undefined],
       [true, 'm1'],
@@ -123,8 +109,8 @@ describe('commit', () => {
     expect(logLines.join('\n')).not.toContain('Secret Name');
     store.markAllRead();
     await flush();
-    expect(prefs.writes).toHaveLength(1);
-    expect(LocalState.decode(prefs.writes[0]?.[1] as string)).toEqual({
+    expect(stateWrites(prefs)).toHaveLength(1);
+    expect(LocalState.decode(stateWrites(prefs)[0]?.[1] as string)).toEqual({
       ok: true,
       state: store.state,
     });
@@ -152,7 +138,7 @@ describe('operations through the store', () => {
     const { store, prefs, notifications } = await loaded(crewState());
     store.claimShift('s1');
     await flush();
-    expect([prefs.writes.length, notifications()]).toEqual([1, 2]);
+    expect([stateWrites(prefs).length, notifications()]).toEqual([1, 2]);
     const ids = [...store.state.activity, ...store.state.notices].map((r) => r.id);
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.every((id) => /^(act|n)_[0-9a-z]{10}$/.test(id))).toBe(true);
@@ -164,7 +150,7 @@ describe('operations through the store', () => {
     store.approveClaim('s1');
     expect(store.postShift('x', 'd', 's', 'e')).toMatchObject({ title: 'x', postedBy: 'm2' });
     await flush();
-    expect([prefs.writes.length, notifications()]).toEqual([1, 2]);
+    expect([stateWrites(prefs).length, notifications()]).toEqual([1, 2]);
   });
 
   it('joinTeam answers the error text and changes nothing for an unknown code', async () => {
@@ -187,7 +173,7 @@ describe('operations through the store', () => {
     const { store, prefs, notifications } = await loaded(crewState());
     store.adoptInviteCode('tx', 'ABCDEF');
     await flush();
-    expect([prefs.writes.length, notifications()]).toEqual([1, 2]);
+    expect([stateWrites(prefs).length, notifications()]).toEqual([1, 2]);
   });
 
   it('a merge that changes nothing neither commits nor notifies', async () => {
@@ -202,6 +188,214 @@ describe('operations through the store', () => {
     expect(store.hydrateCloudTeam(snapshot)).toBe(false);
     expect(store.hydrateCloudTeam({ ...snapshot, team: team('t2', { name: 'New' }) })).toBe(true);
     await flush();
-    expect([prefs.writes.length, notifications()]).toEqual([1, 2]);
+    expect([stateWrites(prefs).length, notifications()]).toEqual([1, 2]);
+  });
+});
+
+describe('a damaged stored state', () => {
+  // The state a phone held, and the one it held a little earlier (its last good copy).
+  const now = crewState({ notices: [], shifts: [...crewState().shifts, shift('s4', 't1')] });
+  const before = crewState();
+  const nowText = LocalState.encode(now);
+  const beforeText = LocalState.encode(before);
+  // s2 stored with a date that is a number: this version cannot read that one record.
+  const oneBad = nowText.replace(
+    '"date":"2025-03-06","start":"09:00","end":"17:00","posted_by":"m2"',
+    '"date":20250306,"start":"09:00","end":"17:00","posted_by":"m2"',
+  );
+  const cut = nowText.indexOf('{"id":"s4"') + 10;
+  const fresh = LocalState.copyWith(LocalState.empty, { onboarded: true });
+  const upToS2 = { ...now, shifts: now.shifts.slice(0, 3), session: undefined };
+  const without = (state: LocalState, shiftId: string) => ({
+    ...state,
+    shifts: state.shifts.filter((x) => x.id !== shiftId),
+  });
+
+  type Case = [
+    name: string,
+    stored: string | null,
+    lastGood: string | null,
+    kept: LocalState,
+    told: string,
+  ];
+  const cases: Case[] = [
+    [
+      'torn, with a copy',
+      nowText.slice(0, cut),
+      beforeText,
+      before,
+      'Crewtide couldn’t read what was saved on this phone, so it opened the copy saved before: 2 teams, 4 people and 3 shifts. The latest changes may be missing.',
+    ],
+    [
+      'torn, without a copy',
+      nowText.slice(0, cut),
+      null,
+      // Cut inside s4: every whole record before it is kept; the session came after the cut.
+      {
+        teams: now.teams,
+        members: now.members,
+        shifts: upToS2.shifts,
+        activity: [],
+        notices: [],
+        onboarded: true,
+      },
+      'What was saved on this phone was cut off partway. Crewtide kept 2 teams, 4 people and 3 shifts.',
+    ],
+    [
+      'empty, with a copy',
+      '',
+      beforeText,
+      before,
+      'Crewtide couldn’t read what was saved on this phone, so it opened the copy saved before: 2 teams, 4 people and 3 shifts. The latest changes may be missing.',
+    ],
+    [
+      'empty, without a copy',
+      '',
+      null,
+      fresh,
+      'What was saved on this phone was empty, so Crewtide started fresh.',
+    ],
+    [
+      'missing, with a copy',
+      null,
+      beforeText,
+      before,
+      'Crewtide couldn’t read what was saved on this phone, so it opened the copy saved before: 2 teams, 4 people and 3 shifts. The latest changes may be missing.',
+    ],
+    [
+      'bytes, with a copy',
+      '\u0000\u0001\u0002\ufffd\ud83d',
+      beforeText,
+      before,
+      'Crewtide couldn’t read what was saved on this phone, so it opened the copy saved before: 2 teams, 4 people and 3 shifts. The latest changes may be missing.',
+    ],
+    [
+      'bytes, without a copy',
+      '\u0000\u0001\u0002\ufffd\ud83d',
+      null,
+      fresh,
+      'Crewtide couldn’t read what was saved on this phone, so it started fresh. The unreadable copy is kept aside on this phone.',
+    ],
+    [
+      'one bad record, without a copy',
+      oneBad,
+      null,
+      without(now, 's2'),
+      'Part of what was saved on this phone couldn’t be read. Crewtide kept 2 teams, 4 people and 3 shifts. 1 item couldn’t be read and is kept aside.',
+    ],
+    [
+      'one bad record, found in the copy',
+      oneBad,
+      beforeText,
+      now,
+      'Part of what was saved on this phone couldn’t be read. Crewtide kept 2 teams, 4 people and 4 shifts. 1 item was taken from the copy saved before.',
+    ],
+    [
+      'a list that is not a list, with a copy',
+      nowText.replace(/"members":\[[^\]]*\]/, '"members":"Team t1"'),
+      beforeText,
+      { ...now, members: before.members },
+      'Part of what was saved on this phone couldn’t be read. Crewtide kept 2 teams, 4 people and 4 shifts. 1 item couldn’t be read and is kept aside.',
+    ],
+  ];
+
+  it.each(cases)(
+    '%s: keeps what reads, keeps the text aside before writing over it, and tells once',
+    async (_name, stored, lastGood, kept, told) => {
+      const prefs = new MemoryPrefs({
+        ...(stored === null ? {} : { [kStateKey]: stored }),
+        ...(lastGood === null ? {} : { [kLastGoodKey]: lastGood }),
+      });
+      const { store, notifications } = makeStore(prefs);
+      await store.load();
+      expect(store.state).toEqual(kept);
+      expect(notifications()).toBe(1);
+      expect(store.recovery()?.text).toBe(told);
+      expect(store.takeRecoveryNotice()).toBe(told);
+      expect(store.takeRecoveryNotice()).toBeUndefined();
+      // The unreadable text went aside first, then the state kept took its place.
+      const keys = prefs.writes.map(([key]) => key);
+      if (stored !== null && stored !== '') {
+        expect(keys.indexOf(kUnreadableKey)).toBe(0);
+        expect(prefs.values.get(kUnreadableKey)).toBe(stored);
+      } else expect(keys).not.toContain(kUnreadableKey);
+      expect(LocalState.decode(prefs.values.get(kStateKey) as string)).toEqual({
+        ok: true,
+        state: kept,
+      });
+      expect(logLines.join('\n')).not.toContain('Team t1');
+      // The next start reads it whole and says nothing.
+      const again = makeStore(prefs);
+      await again.store.load();
+      expect(again.store.state).toEqual(kept);
+      expect(again.store.takeRecoveryNotice()).toBeUndefined();
+    },
+  );
+
+  it('never writes over an unreadable text it could not keep aside; the next commit tries again', async () => {
+    const prefs = new MemoryPrefs({ [kStateKey]: 'not json' });
+    prefs.failWrites = 1;
+    const { store } = makeStore(prefs);
+    await store.load();
+    expect(prefs.values.get(kStateKey)).toBe('not json');
+    expect(logLines.some((l) => l.includes('not kept aside'))).toBe(true);
+    store.createTeam('Cafe', 'Bar', 'Ann', 'a@b');
+    await flush();
+    expect(prefs.values.get(kUnreadableKey)).toBe('not json');
+    expect(LocalState.decode(prefs.values.get(kStateKey) as string)).toEqual({
+      ok: true,
+      state: store.state,
+    });
+  });
+
+  it('a commit leaves a copy of what it wrote, which a later damaged start opens', async () => {
+    const { store, prefs } = await loaded(before);
+    store.claimShift('s1');
+    await flush();
+    const claimed = store.state;
+    prefs.values.set(kStateKey, LocalState.encode(claimed).slice(0, 40));
+    const next = makeStore(prefs);
+    await next.store.load();
+    expect(next.store.state).toEqual(claimed);
+    expect(next.store.recovery()).toMatchObject({ damage: 'torn', from: 'last-good' });
+  });
+
+  it('a small state is copied after every write, a large one at most once a minute from the start', async () => {
+    let now = 0;
+    const clock = { now: () => now };
+    const big = crewState({
+      shifts: Array.from({ length: 2000 }, (_, i) =>
+        shift(`s${i}`, 't1', { note: 'x'.repeat(100) }),
+      ),
+    });
+    const copies = (prefs: MemoryPrefs) =>
+      prefs.writes.filter(([key]) => key === kLastGoodKey).length;
+    const run = async (state: LocalState) => {
+      const prefs = new MemoryPrefs({ [kStateKey]: LocalState.encode(state) });
+      const store = new SwapStore({ openPrefs: async () => prefs, clock, random: nodeRandom });
+      await store.load();
+      const counts: number[] = [];
+      for (const step of [1_000, 30_000, 30_000, 1_000]) {
+        now += step;
+        store.markAllRead();
+        await store.written();
+        counts.push(copies(prefs));
+      }
+      return counts;
+    };
+    expect(await run(crewState())).toEqual([1, 2, 3, 4]);
+    expect(await run(big)).toEqual([0, 0, 1, 1]);
+  });
+
+  it('a commit made while the damaged state loads is kept, and the text still goes aside first', async () => {
+    const prefs = new MemoryPrefs({ [kStateKey]: 'not json' });
+    const { store } = makeStore(prefs);
+    const loading = store.load();
+    store.completeOnboarding();
+    await loading;
+    await flush();
+    expect(prefs.values.get(kUnreadableKey)).toBe('not json');
+    expect(store.state.onboarded).toBe(true);
+    expect(store.takeRecoveryNotice()).toBeDefined();
   });
 });

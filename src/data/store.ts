@@ -23,13 +23,16 @@ import { nowOf, type OpEnv } from './opEnv';
 import { inviteCode, uid } from './plan';
 import * as positionOps from './positionOps';
 import * as shiftOps from './shiftOps';
+import { errorKind, StateFile } from './stateFile';
+import type { StateRecovery } from './storedState';
 import * as teamOps from './teamOps';
 
 export type { PreferencesAdapter } from '../platform/preferences';
 export type { TeamContext, Profile } from './context';
 export type { Change, ChangeOrigin, Departure } from './changes';
+export type { StateRecovery } from './storedState';
 
-export const kStateKey = 'crewtide-v1';
+export { kStateKey } from './stateFile';
 
 /**
  * Something the cloud did to this device that its user should hear of at once, wherever the app is:
@@ -56,20 +59,11 @@ function defaultRandom(): RandomSource {
   return (length) => webCrypto.getRandomValues?.(new Uint8Array(length)) as Uint8Array;
 }
 
-/** The error's kind only: messages of storage errors may quote what was being written. */
-function errorKind(e: unknown): string {
-  if (e instanceof Error) {
-    const code = (e as { code?: unknown }).code;
-    return typeof code === 'string' || typeof code === 'number' ? `${e.name} ${code}` : e.name;
-  }
-  return typeof e;
-}
-
 export class SwapStore {
   private current: LocalState = LocalState.empty;
   private readonly listeners: Array<(change: Change) => void> = [];
   private readonly watchers: Array<(change: Change) => void> = [];
-  private prefs: PreferencesAdapter | undefined;
+  private readonly file: StateFile;
   private writes: Promise<void> = Promise.resolve();
   private commits = 0;
   private lastDropNotice: string | undefined;
@@ -79,10 +73,13 @@ export class SwapStore {
   private held: ReadonlyMap<string, string> | undefined;
   private readonly heldListeners: Array<() => void> = [];
   private readonly env: OpEnv;
+  private recovered: StateRecovery | undefined;
+  private recoveryNotice: string | undefined;
 
   constructor(private readonly deps: StoreDeps) {
     const clock = deps.clock ?? systemClock;
     const random = deps.random ?? defaultRandom();
+    this.file = new StateFile(deps.openPrefs, clock);
     this.env = {
       clock,
       newId: (prefix) => uid(prefix, clock),
@@ -133,37 +130,41 @@ export class SwapStore {
     this.tell(this.listeners, change, 'listener');
   }
 
-  /** Reads the stored state; an unreadable store or text leaves the empty state. Never rejects. */
+  /**
+   * Reads the stored state. Of a text that does not read whole, what can be read is kept (or the last
+   * good copy) and written in its place at once, the text kept aside first, so the person is told
+   * once. An unreadable store leaves the empty state. Never rejects.
+   */
   async load(): Promise<void> {
     const before = this.current;
     const commitsBefore = this.commits;
-    const prefs = await this.openStore('load');
-    if (prefs) {
-      try {
-        const stored = await prefs.getItem(kStateKey);
-        if (stored !== null) {
-          const read = LocalState.decode(stored);
-          if (!read.ok) log(`load: stored state unreadable (${read.reason}); starting empty`);
-          // A commit made while loading is newer than what was stored.
-          else if (this.commits === commitsBefore) this.current = read.state;
-        }
-      } catch (e) {
-        log(`load: preferences read failed (${errorKind(e)}); starting empty`);
+    const read = await this.file.read();
+    // A commit made while loading is newer than what was stored.
+    const current = this.commits === commitsBefore;
+    if (read.kind === 'read' && current) this.current = read.state;
+    if (read.kind === 'recovered') {
+      this.recovered = read.recovery;
+      this.recoveryNotice = read.recovery.text;
+      if (current) {
+        this.current = read.state;
+        const written = this.writes.then(() => this.file.write(read.state));
+        this.writes = written;
+        await written;
       }
     }
     this.notify(Change.between(before, this.current, 'local'));
   }
 
-  private async openStore(during: string): Promise<PreferencesAdapter | undefined> {
-    if (this.prefs) return this.prefs;
-    try {
-      this.prefs = await this.deps.openPrefs();
-    } catch (e) {
-      log(
-        `${during}: preferences store could not be opened (${errorKind(e)}); keeping state in memory`,
-      );
-    }
-    return this.prefs;
+  /** What the load made of a damaged stored state, for the rest of the process; none when it read. */
+  recovery(): StateRecovery | undefined {
+    return this.recovered;
+  }
+
+  /** What the person is told of a damaged stored state; handed out once. */
+  takeRecoveryNotice(): string | undefined {
+    const text = this.recoveryNotice;
+    this.recoveryNotice = undefined;
+    return text;
   }
 
   /**
@@ -178,7 +179,7 @@ export class SwapStore {
     this.commits++;
     this.tell(this.watchers, change, 'commit watcher');
     const done = this.writes.then(async () => {
-      await this.write(next);
+      await this.file.write(next);
       this.notify(change);
     });
     this.writes = done;
@@ -188,16 +189,6 @@ export class SwapStore {
   /** Resolves once every commit made so far is on storage (or its write has failed). */
   written(): Promise<void> {
     return this.writes;
-  }
-
-  private async write(next: LocalState): Promise<void> {
-    const prefs = await this.openStore('commit');
-    if (!prefs) return;
-    try {
-      await prefs.setItem(kStateKey, LocalState.encode(next));
-    } catch (e) {
-      log(`commit: preferences write failed (${errorKind(e)}); state kept in memory`);
-    }
   }
 
   private apply(next: LocalState | undefined, origin: ChangeOrigin = 'local'): boolean {

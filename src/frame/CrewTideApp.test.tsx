@@ -117,6 +117,45 @@ describe('CrewTideApp', () => {
     expect(await screen.findByTestId(root)).toBeTruthy();
   });
 
+  it.each([
+    [
+      'one unreadable record, on the board',
+      JSON.stringify({
+        teams: [team],
+        members: [member, { ...member, id: 'm_b', name: 7 }],
+        session: { member_id: 'm_a', team_id: 'team_a' },
+        onboarded: true,
+      }),
+      'root-shell',
+      'Part of what was saved on this phone couldn’t be read. Crewtide kept 1 team and 1 person. 1 item couldn’t be read and is kept aside.',
+    ],
+    [
+      'an unreadable text, at the gate',
+      '\u0000\u0001',
+      'root-gate',
+      'Crewtide couldn’t read what was saved on this phone, so it started fresh. The unreadable copy is kept aside on this phone.',
+    ],
+  ])(
+    'a damaged stored state with %s says what was kept, once',
+    async (_name, stored, root, told) => {
+      const { prefs, store } = renderApp(stored);
+      expect(await screen.findByTestId(root)).toBeTruthy();
+      expect(screen.getByText(told)).toBeTruthy();
+      expect(prefs.data.get('crewtide-v1-unreadable')).toBe(stored);
+      await act(async () => {
+        jest.advanceTimersByTime(8000);
+      });
+      expect(screen.queryByText(told)).toBeNull();
+      // Another root coming up does not say it again.
+      await act(async () => {
+        store().signOut();
+        await store().written();
+      });
+      expect(screen.getByTestId('root-gate')).toBeTruthy();
+      expect(screen.queryByText(told)).toBeNull();
+    },
+  );
+
   it('hands its cloud client to the home screen, the create sheet and the Settings tab', async () => {
     const cloud = signedInCloud('ann@example.com');
     renderApp(JSON.stringify({ onboarded: true }), cloud);

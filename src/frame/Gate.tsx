@@ -15,6 +15,7 @@ import { ToastOverlay } from '../ui';
 import type { AppCloud } from './appCloud';
 import type { JoinLinks } from './joinRequest';
 import { useBackPress } from './useBackPress';
+import { useRecoveryNotice } from './useRecoveryNotice';
 import { useToastLine, type ToastLine } from './useToastLine';
 
 const kDemoLoadMs = 950;
@@ -34,6 +35,7 @@ type Props = Readonly<{
 export function Gate({ store, cloud, toastLine, joinLinks }: Props) {
   const ownToastLine = useToastLine();
   const { message: toastMessage, success: toastSuccess, toast } = toastLine ?? ownToastLine;
+  useRecoveryNotice(store, toast);
   const [overlay, setOverlay] = useState<Overlay | undefined>(undefined);
   // The code an invite link brought, and a key that gives each link a fresh form.
   const [linkCode, setLinkCode] = useState({ code: '', serial: 0 });

@@ -44,6 +44,7 @@ import {
 } from './navigation';
 import { TopBar } from './TopBar';
 import { useBackPress } from './useBackPress';
+import { useRecoveryNotice } from './useRecoveryNotice';
 import { useToastLine, type ToastLine } from './useToastLine';
 import { WithCloud } from './WithCloud';
 
@@ -84,6 +85,7 @@ export function Shell({
   const [nav, setNav] = useState<Nav>(Nav.start);
   const ownToastLine = useToastLine();
   const { message: toastMessage, success: toastSuccess, toast } = toastLine ?? ownToastLine;
+  useRecoveryNotice(store, toast);
   const reduceMotion = useReduceMotion();
   const go = useCallback((move: NavMove) => setNav((n) => navigate(n, move)), []);
   // An action of this phone the cloud did not keep (a claim a teammate made first, an approval of a

@@ -174,4 +174,38 @@ it.each<[string, boolean, string]>([
   },
 );
 
+it.each<[string, (text: string) => string]>([
+  ['unreadable', () => '\u0000\u0001garbled'],
+  ['cut off before its shifts', (text) => text.slice(0, text.indexOf('"shifts"'))],
+])(
+  'a stored state found %s: the teams of this phone’s profiles come back whole from the cloud',
+  async (_what, damage) => {
+    const secure = new MemorySecureStore();
+    const first = await deviceWith(LocalState.copyWith(LocalState.empty, { onboarded: true }), {
+      secure,
+    });
+    await first.boot();
+    const { team, member } = await createTeamOnline(first, 'Dock Deli', 'Ana', '555-0100');
+    audit.secret('invite code', team.inviteCode);
+    first.store.postShift('Early', '2026-03-02', '05:00', '09:00');
+    expect(await first.sync.sendNow(team.id)).toBe(true);
+    await first.store.written();
+    const stored = damage(first.prefs.values.get('crewtide-v1') ?? '');
+    first.close();
+    // The same phone (its keystore kept its token) starts on a state it cannot read whole.
+    const d = await startDevice(suite.stack, {
+      audit,
+      prefs: new MemoryPrefs({ 'crewtide-v1': stored }),
+      secure,
+    });
+    devices.push(d);
+    expect(d.store.recovery()).toBeDefined();
+    await d.boot();
+    expect(d.store.state.teams.map((t) => t.id)).toEqual([team.id]);
+    expect(d.store.state.members.map((m) => m.id)).toEqual([member.id]);
+    expect(d.store.state.shifts.map((s) => s.title)).toEqual(['Early']);
+    expect(d.store.state.ownMembers).toEqual([member.id]);
+  },
+);
+
 expectNoSecretsLogged(audit);

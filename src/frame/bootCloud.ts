@@ -31,6 +31,11 @@ async function bootCloudSlow(
   log(`CLOUDDBG: _bootCloud storage loaded, session=${account.signedIn ? 'present' : 'null'}`);
   // A state stored before profiles were recorded: the members with a token here are this device's.
   store.settleOwnMembers(devices.membersWithTokens());
+  if (store.recovery()) {
+    // A damaged stored state kept what it could: the teams of this phone's profiles come again whole.
+    await sync.pullAgain(devices.tokenProfiles());
+    store.settleOwnMembers(devices.membersWithTokens());
+  }
   if (account.signedIn) {
     // The restore merges the linked team; it does not open it: the user picks the profile at the gate.
     await links.restoreLinkedTeam();

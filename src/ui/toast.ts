@@ -1,5 +1,8 @@
-/** The host's toast operation (shell or gate): shown at once, cleared 2600 ms later. */
-export type Toast = (message: string, options?: { success?: boolean }) => void;
+/**
+ * The host's toast operation (shell or gate): shown at once, cleared 2600 ms later; a `long` message
+ * (a few sentences, said once) stays 8 s.
+ */
+export type Toast = (message: string, options?: { success?: boolean; long?: boolean }) => void;
 
 /**
  * Where an action's change stands once the phone tried to push it: in the cloud, still waiting for it
