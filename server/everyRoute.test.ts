@@ -2,13 +2,20 @@
 // wrong shape, invite codes outside their alphabet, names in another Unicode form, idle and ended device
 // sessions, phones whose clocks are wrong, floods of notices. Each attack is refused with a 4xx and a JSON
 // error and changes nothing; what the app itself sends still passes.
+import { randomBytes } from 'node:crypto';
+import { applyLimits, type LimitSettings } from './rateLimit';
+import { kFeedEvents } from './api/calendarFeed';
+import { renewDeviceSession } from './api/secrets';
 import { attackFigures } from '../test/attackTable';
 import {
+  GENEROUS_LIMITS,
   api,
   joinAsStaff,
   rest,
   seedTeam,
+  shiftRow,
   startTestCloud,
+  type Call,
   type SeededTeam,
   type TestCloud,
 } from '../test/serverCloud';
@@ -32,7 +39,7 @@ async function snapshot(): Promise<string> {
 }
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startTestCloud({ push: { sweepMs: 100, backoffMs: () => 30, maxAttempts: 3 } });
   team = await seedTeam(cloud, 'team_every', 'SAM6NR');
   staff = await joinAsStaff(cloud, team, 'm_every_staff');
   const feed = await api(cloud, '/api/calendar', {}, { 'x-device-session': staff });
@@ -175,5 +182,502 @@ describe('names compare in one Unicode normal form', () => {
       contact: 'zoe@example.com',
     });
     expect(mint.status).toBe(200);
+  });
+});
+
+const tokenOf = (name: string) => `ExponentPushToken[${name}]`;
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function waitFor<T>(what: string, check: () => Promise<T | undefined> | T | undefined) {
+  const end = Date.now() + 5000;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
+/** Sessions of a member, unused for `days` (as a phone lost in a drawer). */
+const idle = (memberId: string, days = 91) =>
+  cloud.ctx.db.query(
+    `UPDATE crewtide.device_sessions SET last_seen_at = now() - make_interval(days => $2)
+     WHERE member_id = $1`,
+    [memberId, days],
+  );
+
+const joinAs = (memberId: string) => joinAsStaff(cloud, team, memberId);
+
+const feedOf = async (token: string): Promise<string> => {
+  const reply = await api(cloud, '/api/calendar', {}, { 'x-device-session': token });
+  expect(reply.status).toBe(200);
+  return (reply.json as { path: string }).path;
+};
+const feedStatus = async (path: string) => (await fetch(`${cloud.apiUrl}${path}`)).status;
+
+const notice = (token: string, from: string, to: string, over: Record<string, unknown> = {}) =>
+  rest(cloud, 'POST', '/rest/v1/notices', {
+    token,
+    prefer: 'return=minimal',
+    body: {
+      id: `n_every_${randomBytes(6).toString('hex')}`,
+      team_id: 'team_every',
+      member_id: to,
+      actor_id: from,
+      shift_id: null,
+      text: 'Staff claimed Opening. Needs your approval.',
+      at: new Date().toISOString(),
+      read_at: null,
+      ...over,
+    },
+  });
+
+describe('an idle or ended device session grants nothing on any route', () => {
+  figures.table('idle sessions', () => [
+    {
+      who: 'a phone idle past the idle time',
+      what: 'registers a push token',
+      send: async () => {
+        const token = await joinAs('m_idle_push');
+        await idle('m_idle_push');
+        return api(
+          cloud,
+          '/api/push',
+          { pushToken: tokenOf('idle') },
+          { 'x-device-session': token },
+        );
+      },
+      status: 401,
+    },
+    {
+      who: 'a phone idle past the idle time',
+      what: 'asks for a calendar feed',
+      send: async () => {
+        const token = await joinAs('m_idle_cal');
+        await idle('m_idle_cal');
+        return api(cloud, '/api/calendar', {}, { 'x-device-session': token });
+      },
+      status: 401,
+    },
+    {
+      who: 'a phone its manager signed out',
+      what: 'asks for a calendar feed',
+      send: async () => {
+        const token = await joinAs('m_ended_cal');
+        await endAll('m_ended_cal');
+        return api(cloud, '/api/calendar', {}, { 'x-device-session': token });
+      },
+      status: 401,
+    },
+    {
+      who: 'a phone its manager signed out',
+      what: 'registers a push token',
+      send: async () => {
+        const token = await joinAs('m_ended_push');
+        await endAll('m_ended_push');
+        return api(
+          cloud,
+          '/api/push',
+          { pushToken: tokenOf('ended') },
+          { 'x-device-session': token },
+        );
+      },
+      status: 401,
+    },
+  ]);
+
+  it('an idle phone may still clear its push token', async () => {
+    const token = await joinAs('m_idle_clear');
+    await idle('m_idle_clear');
+    const cleared = await api(
+      cloud,
+      '/api/push',
+      { pushToken: null },
+      { 'x-device-session': token },
+    );
+    expect(cleared.status).toBe(200);
+  });
+
+  it('a feed answers while its device is in use, not once it is idle, and again once it is renewed', async () => {
+    const token = await joinAs('m_idle_feed');
+    const path = await feedOf(token);
+    expect(await feedStatus(path)).toBe(200);
+    await idle('m_idle_feed');
+    expect(await feedStatus(path)).toBe(404);
+    // The phone renews its idle token with it (a mint), and the same device's feed answers again.
+    await renewDeviceSession(
+      cloud.ctx.db,
+      (n) => randomBytes(n),
+      'team_every',
+      'm_idle_feed',
+      token,
+    );
+    expect(await feedStatus(path)).toBe(200);
+  });
+
+  it('the push worker sends nothing to an idle session, queued before or after it went idle', async () => {
+    const token = await joinAs('m_idle_worker');
+    const manager = team.managerToken;
+    expect(
+      (
+        await api(
+          cloud,
+          '/api/push',
+          { pushToken: tokenOf('drawer') },
+          { 'x-device-session': token },
+        )
+      ).status,
+    ).toBe(200);
+    await idle('m_idle_worker');
+    expect((await notice(manager, team.managerId, 'm_idle_worker')).status).toBe(201);
+    // A row queued while it was still in use (put straight into the outbox) is dropped unsent.
+    await cloud.ctx.db.query(
+      `INSERT INTO crewtide.push_outbox (token_hash, notice_id, team_id, member_id, title, body)
+       SELECT token_hash, 'n_before_idle', team_id, member_id, 'T', 'queued before'
+       FROM crewtide.device_sessions WHERE member_id = 'm_idle_worker'`,
+    );
+    await waitFor('the outbox row dropped', async () => {
+      const rows = await cloud.ctx.db.query(
+        "SELECT 1 FROM crewtide.push_outbox WHERE member_id = 'm_idle_worker'",
+      );
+      return rows.length === 0 ? true : undefined;
+    });
+    expect(cloud.pushStandIn?.outbox(tokenOf('drawer'))).toEqual([]);
+  });
+});
+
+/** The manager ends every device of a member, or one. */
+const endAll = async (memberId: string, deviceId?: string): Promise<Call> => {
+  const ended = await api(
+    cloud,
+    '/api/team/devices/end',
+    { teamId: 'team_every', memberId, ...(deviceId ? { deviceId } : {}) },
+    { 'x-device-session': team.managerToken },
+  );
+  expect(ended.status).toBe(200);
+  return ended;
+};
+
+type Device = { id: string; sessions: number; active: boolean };
+const devicesOf = async (memberId: string): Promise<Device[]> =>
+  (
+    (
+      await api(
+        cloud,
+        '/api/team/devices',
+        { teamId: 'team_every', memberId },
+        { 'x-device-session': team.managerToken },
+      )
+    ).json as { devices: Device[] }
+  ).devices;
+
+describe('a phone signed out by its manager keeps no feed', () => {
+  it('ending the device that made a feed ends the feed; another device of the member keeps working', async () => {
+    const phone = await joinAs('m_feed_two');
+    const tablet = await renewDeviceSession(
+      cloud.ctx.db,
+      (n) => randomBytes(n),
+      'team_every',
+      'm_feed_two',
+      undefined,
+    );
+    const path = await feedOf(phone);
+    const devices = await devicesOf('m_feed_two');
+    expect(devices).toHaveLength(2);
+    // The phone's device is the one whose sessions include the token that asked for the feed.
+    const [phoneDevice] = await cloud.ctx.db.query<{ id: string }>(
+      `SELECT crewtide.device_id(member_id, created_at) AS id FROM crewtide.device_sessions
+       WHERE token_hash = encode(sha256(convert_to($1, 'UTF8')), 'hex')`,
+      [phone],
+    );
+    await endAll('m_feed_two', phoneDevice?.id);
+    expect(await feedStatus(path)).toBe(404);
+    expect((await api(cloud, '/api/calendar', {}, { 'x-device-session': tablet })).status).toBe(
+      200,
+    );
+  });
+
+  it('removing the member ends the feed', async () => {
+    const token = await joinAs('m_feed_gone');
+    const path = await feedOf(token);
+    const removed = await rest(cloud, 'DELETE', '/rest/v1/members?id=eq.m_feed_gone', {
+      token: team.managerToken,
+    });
+    expect(removed.status).toBe(204);
+    expect(await feedStatus(path)).toBe(404);
+  });
+
+  it('a feed made before feeds knew their device answers while the member has a live one, and ends with any device', async () => {
+    const token = await joinAs('m_feed_old');
+    const path = await feedOf(token);
+    await cloud.ctx.db.query(
+      "UPDATE crewtide.calendar_feeds SET token_hash = NULL WHERE member_id = 'm_feed_old'",
+    );
+    expect(await feedStatus(path)).toBe(200);
+    const other = await renewDeviceSession(
+      cloud.ctx.db,
+      (n) => randomBytes(n),
+      'team_every',
+      'm_feed_old',
+      undefined,
+    );
+    const [device] = await cloud.ctx.db.query<{ id: string }>(
+      `SELECT crewtide.device_id(member_id, created_at) AS id FROM crewtide.device_sessions
+       WHERE token_hash = encode(sha256(convert_to($1, 'UTF8')), 'hex')`,
+      [other],
+    );
+    await endAll('m_feed_old', device?.id);
+    expect(await feedStatus(path)).toBe(404);
+  });
+});
+
+describe('times are the cloud’s', () => {
+  const twoHoursAhead = () => new Date(Date.now() + 2 * 3600_000).toISOString();
+
+  it('a phone two hours ahead posts, claims and is approved at the cloud’s times, in the order they happened', async () => {
+    const claimer = await joinAs('m_time_fast');
+    const start = new Date().toISOString();
+    const shift = {
+      ...shiftRow('sh_time', 'team_every', team.managerId, '2099-01-01'),
+      created_at: twoHoursAhead(),
+    };
+    const upsert = (token: string, rows: unknown) =>
+      rest(cloud, 'POST', '/rest/v1/shifts', {
+        token,
+        body: rows,
+        prefer: 'resolution=merge-duplicates,return=minimal',
+      });
+    expect((await upsert(team.managerToken, shift)).status).toBe(201);
+    expect(
+      (await upsert(claimer, { ...shift, status: 'pending', claimed_by: 'm_time_fast' })).status,
+    ).toBe(201);
+    const claimEntry = {
+      id: 'act_time_claim',
+      team_id: 'team_every',
+      shift_id: 'sh_time',
+      actor_id: 'm_time_fast',
+      text: 'Fast claimed Opening',
+      at: twoHoursAhead(),
+    };
+    const activity = await rest(cloud, 'POST', '/rest/v1/activity', {
+      token: claimer,
+      body: claimEntry,
+      prefer: 'resolution=merge-duplicates,return=minimal',
+    });
+    expect(activity.status).toBe(201);
+    const approve = {
+      ...shift,
+      status: 'covered',
+      claimed_by: 'm_time_fast',
+      covered_by: 'm_time_fast',
+      decided_by: team.managerId,
+      decided_at: '2026-01-01T00:00:00.000Z',
+    };
+    expect((await upsert(team.managerToken, approve)).status).toBe(201);
+    const approval = {
+      ...claimEntry,
+      id: 'act_time_approve',
+      actor_id: team.managerId,
+      text: 'Approved',
+      at: '2026-01-01T00:00:00.000Z',
+    };
+    expect(
+      (
+        await rest(cloud, 'POST', '/rest/v1/activity', {
+          token: team.managerToken,
+          body: approval,
+          prefer: 'resolution=merge-duplicates,return=minimal',
+        })
+      ).status,
+    ).toBe(201);
+    const end = new Date().toISOString();
+    const [row] = await cloud.ctx.db.query<{ created_at: string; decided_at: string }>(
+      "SELECT created_at, decided_at FROM public.shifts WHERE id = 'sh_time'",
+    );
+    const entries = await cloud.ctx.db.query<{ id: string; at: string }>(
+      "SELECT id, at FROM public.activity WHERE shift_id = 'sh_time' ORDER BY at DESC, id",
+    );
+    for (const at of [row?.created_at, row?.decided_at, ...entries.map((e) => e.at)]) {
+      expect(at! >= start && at! <= end).toBe(true);
+    }
+    // The later approval lists above the claim, whatever either phone's clock said.
+    expect(entries.map((e) => e.id)).toEqual(['act_time_approve', 'act_time_claim']);
+
+    // Pushing the phone's own copies back changes nothing and is not refused.
+    expect((await upsert(claimer, { ...approve })).status).toBe(201);
+    const again = await rest(cloud, 'POST', '/rest/v1/activity', {
+      token: claimer,
+      body: claimEntry,
+      prefer: 'resolution=merge-duplicates,return=minimal',
+    });
+    expect(again.status).toBe(201);
+    const [kept] = await cloud.ctx.db.query<{ created_at: string; decided_at: string }>(
+      "SELECT created_at, decided_at FROM public.shifts WHERE id = 'sh_time'",
+    );
+    expect(kept).toEqual(row);
+  });
+
+  it('notices dated 2099 by a teammate do not hide the real ones from the recipient’s pull', async () => {
+    const teammate = await joinAs('m_time_2099');
+    const recipient = await joinAs('m_time_reader');
+    for (let i = 0; i < 30; i += 1)
+      expect(
+        (await notice(teammate, 'm_time_2099', 'm_time_reader', { at: '2099-01-01T00:00:00.000Z' }))
+          .status,
+      ).toBe(201);
+    expect(
+      (await notice(team.managerToken, team.managerId, 'm_time_reader', { text: 'the real one' }))
+        .status,
+    ).toBe(201);
+    const pulled = await rest(
+      cloud,
+      'GET',
+      '/rest/v1/notices?member_id=eq.m_time_reader&select=*&order=at.desc&limit=1',
+      { token: recipient },
+    );
+    expect((pulled.json as Array<{ text: string }>)[0]?.text).toBe('the real one');
+  });
+});
+
+describe('notices and pushes have caps', () => {
+  const caps: LimitSettings = {
+    'notice-sender': { max: 6, windowMs: 60_000 },
+    'notice-recipient': { max: 4, windowMs: 60_000 },
+    'push-recipient': { max: 2, windowMs: 60_000 },
+  };
+  beforeAll(async () => {
+    await applyLimits(cloud.ctx.db, caps);
+  });
+  afterAll(async () => {
+    await applyLimits(cloud.ctx.db, {
+      'notice-sender': GENEROUS_LIMITS['notice-sender']!,
+      'notice-recipient': GENEROUS_LIMITS['notice-recipient']!,
+      'push-recipient': GENEROUS_LIMITS['push-recipient']!,
+    });
+  });
+
+  const storedTo = async (memberId: string) =>
+    (
+      await cloud.ctx.db.query<{ n: number }>(
+        'SELECT count(*)::int AS n FROM public.notices WHERE member_id = $1',
+        [memberId],
+      )
+    )[0]?.n ?? 0;
+
+  it('one sender past its notices a minute is refused with 429 and Retry-After, and nothing of that request is kept', async () => {
+    const sender = await joinAs('m_cap_sender');
+    const readers = await Promise.all(
+      ['m_cap_r1', 'm_cap_r2', 'm_cap_r3', 'm_cap_r4'].map(async (id) => {
+        await joinAs(id);
+        return id;
+      }),
+    );
+    const statuses: Call[] = [];
+    for (const reader of [...readers, ...readers])
+      statuses.push(await notice(sender, 'm_cap_sender', reader));
+    expect(statuses.map((c) => c.status)).toEqual([201, 201, 201, 201, 201, 201, 429, 429]);
+    expect(Number(statuses[6]?.retryAfter)).toBeGreaterThan(0);
+    expect(statuses[6]?.json).toEqual(expect.objectContaining({ code: 'PT429' }));
+    figures.tally('notice caps', statuses[6]?.status ?? 0);
+    // A whole request over the cap at once is refused whole.
+    const many = await rest(cloud, 'POST', '/rest/v1/notices', {
+      token: await joinAs('m_cap_burst'),
+      prefer: 'return=minimal',
+      body: Array.from({ length: 7 }, (_, i) => ({
+        id: `n_cap_burst_${i}`,
+        team_id: 'team_every',
+        member_id: readers[i % 4],
+        actor_id: 'm_cap_burst',
+        shift_id: null,
+        text: 'x',
+        at: new Date().toISOString(),
+        read_at: null,
+      })),
+    });
+    expect(many.status).toBe(429);
+    figures.tally('notice caps', many.status);
+    expect(
+      await cloud.ctx.db.query("SELECT 1 FROM public.notices WHERE actor_id = 'm_cap_burst'"),
+    ).toEqual([]);
+  });
+
+  it('one recipient past its notices a minute is refused for every sender, other recipients still reached', async () => {
+    await joinAs('m_cap_target');
+    await joinAs('m_cap_other');
+    const senders = await Promise.all(['m_cap_s1', 'm_cap_s2', 'm_cap_s3'].map((id) => joinAs(id)));
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1)
+      statuses.push(
+        (await notice(senders[i % 3]!, `m_cap_s${(i % 3) + 1}`, 'm_cap_target')).status,
+      );
+    expect(statuses).toEqual([201, 201, 201, 201, 429, 429]);
+    for (const s of statuses) figures.tally('notice caps', s, false);
+    expect(await storedTo('m_cap_target')).toBe(4);
+    expect((await notice(senders[0]!, 'm_cap_s1', 'm_cap_other')).status).toBe(201);
+  });
+
+  it('one push per notice per device, however many sessions the member minted, and at most the cap a minute', async () => {
+    const first = await joinAs('m_cap_phone');
+    // The same device minted again and again (each time showing its own token): one device, five sessions.
+    const again: string[] = [];
+    for (let i = 0; i < 4; i += 1)
+      again.push(
+        await renewDeviceSession(
+          cloud.ctx.db,
+          (n) => randomBytes(n),
+          'team_every',
+          'm_cap_phone',
+          first,
+        ),
+      );
+    const names = ['p0', 'p1', 'p2', 'p3', 'p4'];
+    for (const [i, token] of [first, ...again].entries())
+      expect(
+        (
+          await api(
+            cloud,
+            '/api/push',
+            { pushToken: tokenOf(names[i]!) },
+            { 'x-device-session': token },
+          )
+        ).status,
+      ).toBe(200);
+    expect(await devicesOf('m_cap_phone')).toEqual([
+      expect.objectContaining({ sessions: 5, active: true }),
+    ]);
+    const sender = await joinAs('m_cap_pusher');
+    for (let i = 0; i < 3; i += 1)
+      expect(
+        (await notice(sender, 'm_cap_pusher', 'm_cap_phone', { text: `push ${i}` })).status,
+      ).toBe(201);
+    const received = () => names.flatMap((n) => cloud.pushStandIn?.outbox(tokenOf(n)) ?? []);
+    await waitFor('two pushes', () => (received().length >= 2 ? true : undefined));
+    await sleep(400);
+    // Three notices kept, two pushes (the cap), each to one session of the one device.
+    expect(
+      received()
+        .map((p) => p.body)
+        .sort(),
+    ).toEqual(['push 0', 'push 1']);
+    expect(await storedTo('m_cap_phone')).toBe(3);
+  });
+});
+
+describe('feeds are bounded', () => {
+  it(`holds at most ${kFeedEvents} events, the earliest first, however many the member covers`, async () => {
+    const token = await joinAs('m_feed_many');
+    const path = await feedOf(token);
+    await cloud.ctx.db.query(
+      `INSERT INTO public.shifts (id, team_id, title, date, start, "end", status, posted_by, claimed_by, covered_by)
+       SELECT 'sh_many_' || i, 'team_every', 'Shift ' || i,
+              to_char(current_date + (i / 4), 'YYYY-MM-DD'), '09:00', '17:00', 'covered',
+              $1, 'm_feed_many', 'm_feed_many'
+       FROM generate_series(1, $2::int) AS i`,
+      [team.managerId, kFeedEvents + 100],
+    );
+    const text = await (await fetch(`${cloud.apiUrl}${path}`)).text();
+    expect(text.match(/^BEGIN:VEVENT\r$/gm)).toHaveLength(kFeedEvents);
+    expect(text).toContain('UID:sh_many_1@crewtide');
+    expect(text).not.toContain(`UID:sh_many_${kFeedEvents + 100}@crewtide`);
   });
 });

@@ -19,6 +19,10 @@ export const LIMIT_NAMES = [
   'otp-tries-address',
   'otp-code-tries',
   'calendar-feed',
+  // Applied by the database itself, to the notices a REST write inserts and the pushes they queue.
+  'notice-sender',
+  'notice-recipient',
+  'push-recipient',
 ] as const;
 export type LimitName = (typeof LIMIT_NAMES)[number];
 export type LimitSettings = Readonly<Partial<Record<LimitName, RateLimit>>>;

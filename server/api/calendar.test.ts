@@ -103,6 +103,12 @@ describe('GET /cal/<secret>.ics', () => {
     const elsewhere = shiftRow('shift_cal_else', other.teamId, other.managerId, day);
     expect((await upsert(boss, 'shifts', [mine, theirs, open])).status).toBe(201);
     expect((await upsert(other.managerToken, 'shifts', [elsewhere])).status).toBe(201);
+    // Posted a while ago (the cloud dates rows as it writes them), so that its approval is a later change
+    // even within the second the test runs in.
+    await cloud.ctx.db.query('UPDATE public.shifts SET created_at = $2 WHERE id = $1', [
+      mine.id,
+      '2026-01-05T09:00:00.000Z',
+    ]);
     const claim = (token: string, row: typeof mine, by: string) =>
       upsert(token, 'shifts', [{ ...row, status: 'pending', claimed_by: by }]);
     expect((await claim(ann, mine, 'm_cal_ann')).status).toBe(201);

@@ -1,6 +1,6 @@
 // POST /api/calendar: a private feed address for the member whose device session comes along. Only the
 // secret's hash is kept, so every call makes a new address and the old one stops working at once;
-// `{"revoke": true}` ends the feed without a new one.
+// `{"revoke": true}` ends the feed without a new one. A feed belongs to the device session that made it.
 import type { IncomingMessage } from 'node:http';
 import { tokenHash } from './secrets';
 import type { ApiDeps, Reply } from './deps';
@@ -36,11 +36,13 @@ export async function calendarFeed(
     return R.ok({ ok: true });
   }
   const secret = Buffer.from(deps.random(32)).toString('base64url');
+  // Tied to the session that asked: ending that device or removing the member ends the feed too.
   await deps.db.query(
-    `INSERT INTO crewtide.calendar_feeds (team_id, member_id, secret_hash) VALUES ($1, $2, $3)
-     ON CONFLICT (team_id, member_id)
-       DO UPDATE SET secret_hash = EXCLUDED.secret_hash, created_at = now()`,
-    [session.teamId, session.memberId, tokenHash(secret)],
+    `INSERT INTO crewtide.calendar_feeds (team_id, member_id, secret_hash, token_hash)
+     VALUES ($1, $2, $3, $4)
+     ON CONFLICT (team_id, member_id) DO UPDATE SET
+       secret_hash = EXCLUDED.secret_hash, token_hash = EXCLUDED.token_hash, created_at = now()`,
+    [session.teamId, session.memberId, tokenHash(secret), session.tokenHash],
   );
   const path = calendarPath(secret);
   return R.ok({ url: `${publicBase(req)}${path}`, path });

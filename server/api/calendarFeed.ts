@@ -15,6 +15,25 @@ const kMaxAgeSeconds = 300;
 /** Past shifts older than this are left out, so a long-serving member's feed stays small. */
 const kKeepPastDays = 60;
 
+/**
+ * Events a feed holds at most: its member's claimed and covered shifts from 60 days back, in date order.
+ * A crew member works a few shifts a week, so 500 is years of them; the bound keeps every answer (and the
+ * time it takes to build) small, whatever a team holds.
+ */
+export const kFeedEvents = 500;
+
+/**
+ * A feed answers while the device that made it still grants its team: a live session of that device
+ * (its sessions share a first-seen time). A feed made before feeds had a session needs a live device of
+ * its member.
+ */
+const kFeedGrants = `EXISTS (
+  SELECT 1 FROM crewtide.device_sessions ds
+  WHERE ds.member_id = f.member_id AND ds.team_id = f.team_id
+    AND crewtide.session_live(ds.last_seen_at)
+    AND (f.token_hash IS NULL OR ds.created_at =
+      (SELECT own.created_at FROM crewtide.device_sessions own WHERE own.token_hash = f.token_hash)))`;
+
 type FeedRow = { team_id: string; member_id: string; team_name: string | null };
 
 export function createCalendarFeedHandler(ctx: ServerContext, clock: Clock): Handler {
@@ -38,7 +57,7 @@ export function createCalendarFeedHandler(ctx: ServerContext, clock: Clock): Han
              FROM crewtide.calendar_feeds f
              JOIN public.members m ON m.id = f.member_id AND m.team_id = f.team_id
              JOIN public.teams t ON t.id = f.team_id
-             WHERE f.secret_hash = $1`,
+             WHERE f.secret_hash = $1 AND ${kFeedGrants}`,
             [tokenHash(secret)],
           )
         )[0]
@@ -52,8 +71,8 @@ export function createCalendarFeedHandler(ctx: ServerContext, clock: Clock): Han
       await ctx.db.query<Record<string, unknown>>(
         `SELECT * FROM public.shifts
          WHERE team_id = $1 AND (claimed_by = $2 OR covered_by = $2) AND date >= $3
-         ORDER BY date, start, id`,
-        [feed.team_id, feed.member_id, since],
+         ORDER BY date, start, id LIMIT $4`,
+        [feed.team_id, feed.member_id, since, kFeedEvents],
       )
     ).map((row) => Shift.fromJson(row));
     const activity = (

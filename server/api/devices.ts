@@ -40,7 +40,13 @@ async function managerTarget(
   return member.length === 0 ? R.error(404, 'no such member in that team') : undefined;
 }
 
-type DeviceRow = { id: string; first_seen: string; last_seen: string; active: boolean };
+type DeviceRow = {
+  id: string;
+  first_seen: string;
+  last_seen: string;
+  active: boolean;
+  sessions: number;
+};
 
 const STAMP = `'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'`;
 
@@ -62,7 +68,8 @@ export async function listDevices(
       `SELECT crewtide.device_id(member_id, created_at) AS id,
               to_char(created_at AT TIME ZONE 'UTC', ${STAMP}) AS first_seen,
               to_char(max(last_seen_at) AT TIME ZONE 'UTC', ${STAMP}) AS last_seen,
-              bool_or(crewtide.session_live(last_seen_at)) AS active
+              bool_or(crewtide.session_live(last_seen_at)) AS active,
+              count(*)::int AS sessions
        FROM crewtide.device_sessions WHERE team_id = $1 AND member_id = $2
        GROUP BY member_id, created_at
        ORDER BY max(last_seen_at) DESC, created_at DESC`,
@@ -74,6 +81,8 @@ export async function listDevices(
         firstSeen: r.first_seen,
         lastSeen: r.last_seen,
         active: r.active,
+        // More than one: tokens minted for this device again and again (each grants the team).
+        sessions: r.sessions,
       })),
     });
   });
@@ -101,6 +110,13 @@ export async function endDevices(
          AND ($3::text IS NULL OR crewtide.device_id(member_id, created_at) = $3)
        RETURNING 1`,
       [fields.value.teamId, fields.value.memberId, deviceId ?? null],
+    );
+    // The device's feed went with its session; a feed older than that link may be of any of the
+    // member's devices, so it ends with any of them.
+    await tx.query(
+      `DELETE FROM crewtide.calendar_feeds
+       WHERE team_id = $1 AND member_id = $2 AND token_hash IS NULL`,
+      [fields.value.teamId, fields.value.memberId],
     );
     return R.ok({ ended: ended.length });
   });

@@ -23,19 +23,24 @@ export function accountOf(deps: ApiDeps, req: IncomingMessage): string | undefin
   return claims?.sub;
 }
 
-/** The team and member of the request's device session, when it holds a valid one. */
+/**
+ * The team and member of the request's device session, when it holds one that grants its team now: a
+ * session unused past the idle time grants nothing here either (its phone renews it through a mint).
+ */
 export async function deviceSessionOf(
   db: Db,
   req: IncomingMessage,
-): Promise<{ teamId: string; memberId: string } | undefined> {
+): Promise<{ teamId: string; memberId: string; tokenHash: string } | undefined> {
   const token = deviceTokenOf(req);
   if (!token) return undefined;
+  const hash = tokenHash(token);
   const rows = await db.query<{ team_id: string; member_id: string }>(
-    'SELECT team_id, member_id FROM crewtide.device_sessions WHERE token_hash = $1',
-    [tokenHash(token)],
+    `SELECT team_id, member_id FROM crewtide.device_sessions
+     WHERE token_hash = $1 AND crewtide.session_live(last_seen_at)`,
+    [hash],
   );
   const row = rows[0];
-  return row ? { teamId: row.team_id, memberId: row.member_id } : undefined;
+  return row ? { teamId: row.team_id, memberId: row.member_id, tokenHash: hash } : undefined;
 }
 
 /** Whether the request holds a device session of this member of this team. */

@@ -27,8 +27,11 @@ export async function storePushToken(
   if (pushToken !== null && !isPushToken(pushToken))
     return R.error(400, 'pushToken must be a push token (ExponentPushToken[…]) or null');
   return deps.db.transaction(async (tx) => {
+    // An idle session wakes nobody: it may only clear its token (a phone signing out).
     const rows = await tx.query<{ member_id: string }>(
-      'UPDATE crewtide.device_sessions SET push_token = $2 WHERE token_hash = $1 RETURNING member_id',
+      `UPDATE crewtide.device_sessions SET push_token = $2
+       WHERE token_hash = $1 AND ($2::text IS NULL OR crewtide.session_live(last_seen_at))
+       RETURNING member_id`,
       [hash, pushToken],
     );
     const session = rows[0];

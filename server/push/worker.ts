@@ -125,14 +125,15 @@ export async function startPushWorker(opts: PushWorkerOptions): Promise<PushWork
     });
   };
 
-  /** Rows older than a day, and rows of sessions whose token was cleared, go unsent. */
+  /** Rows older than a day, and rows of sessions whose token was cleared or that went idle, go unsent. */
   const dropStale = async () => {
     const dropped = await db.query<{ n: number }>(
       `WITH gone AS (
          DELETE FROM crewtide.push_outbox o
          WHERE o.created_at < now() - $1 * interval '1 millisecond'
             OR NOT EXISTS (SELECT 1 FROM crewtide.device_sessions ds
-                           WHERE ds.token_hash = o.token_hash AND ds.push_token IS NOT NULL)
+                           WHERE ds.token_hash = o.token_hash AND ds.push_token IS NOT NULL
+                             AND crewtide.session_live(ds.last_seen_at))
          RETURNING o.created_at < now() - $1 * interval '1 millisecond' AS old)
        SELECT count(*)::int AS n FROM gone WHERE old`,
       [maxAgeMs],
@@ -150,6 +151,7 @@ export async function startPushWorker(opts: PushWorkerOptions): Promise<PushWork
                       WHERE next_at <= now() AND created_at >= now() - $3 * interval '1 millisecond'
                       ORDER BY next_at, id LIMIT $1 FOR UPDATE SKIP LOCKED)
          AND ds.token_hash = o.token_hash AND ds.push_token IS NOT NULL
+         AND crewtide.session_live(ds.last_seen_at)
        RETURNING o.id::text AS id, o.token_hash, o.notice_id, o.team_id, o.member_id, o.shift_id,
                  o.title, o.body, o.attempts, ds.push_token`,
       [SEND_CHUNK, claimMs, maxAgeMs],

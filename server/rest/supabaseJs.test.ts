@@ -51,7 +51,12 @@ it('upserts an array, selects it back with eq and order, and deletes with eq', a
     .order('date', { ascending: true });
   expect(read.error).toBeNull();
   expect(read.data?.map((r) => r.id)).toEqual(['s_js_1', 's_js_2']);
-  expect(read.data?.[0]).toEqual({ ...rows[1], change_stamp: expect.any(Number) });
+  // As written, but posted at the cloud's time.
+  expect(read.data?.[0]).toEqual({
+    ...rows[1],
+    created_at: expect.any(String),
+    change_stamp: expect.any(Number),
+  });
 
   const changed = await device
     .from('shifts')

@@ -274,9 +274,11 @@ describe('pulling what changed since a stamp', () => {
       const since = await c.pulls.pullTeamOutcome(c.team.id, undefined, from);
       if (since.kind !== 'pulled') throw new Error('pull failed');
       if (from === top) {
-        expect(since.snapshot.shifts).toEqual([changed]);
+        // The cloud's own posting time stays; the rest is the change.
+        expect(since.snapshot.shifts).toEqual([{ ...changed, createdAt: expect.any(String) }]);
         expect(since.snapshot.members).toEqual([]);
-      } else expect(since.snapshot.shifts).toContainEqual(changed);
+      } else
+        expect(since.snapshot.shifts).toContainEqual({ ...changed, createdAt: expect.any(String) });
       expect(since.snapshot.removedMembers).toEqual([c.staff.id]);
     }
     // A stamp the cloud could not have answered still reads only rows from it on (none), never more.

@@ -31,8 +31,11 @@ describe('pushing a team', () => {
     const ats = pulled?.activity.map((a) => a.at) ?? [];
     expect(ats).toEqual([...ats].sort().reverse());
     expect(pulled?.shifts.map((s) => s.id)).toEqual([c.state.shifts[1]?.id, c.state.shifts[0]?.id]);
-    expect(pulled?.shifts[1]).toStrictEqual(c.state.shifts[0]);
-    expect(pulled?.shifts[0]).toStrictEqual(c.state.shifts[1]);
+    // The same rows, but for the time each was posted: the cloud's, from when it first had them.
+    const cloudTime = { createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) };
+    expect(pulled?.shifts[1]).toEqual({ ...c.state.shifts[0], ...cloudTime });
+    expect(pulled?.shifts[0]).toEqual({ ...c.state.shifts[1], ...cloudTime });
+    expect(pulled?.shifts[0]?.createdAt).not.toBe(c.state.shifts[1]?.createdAt);
   });
 
   it('a board of 1,200 shifts goes up in requests within the cloud’s row cap, and all of it arrives', async () => {
