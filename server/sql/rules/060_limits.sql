@@ -86,8 +86,36 @@ BEGIN
 END
 $$;
 
+-- Counts `n` hits at once against (limit, key); answers whether the key is now over the limit and how
+-- long until its window ends. No row for the limit: never over.
+CREATE OR REPLACE FUNCTION crewtide.take_limit(limit_name text, limit_key text, n integer, OUT over boolean, OUT retry_ms bigint)
+LANGUAGE plpgsql VOLATILE SECURITY DEFINER SET search_path = ''
+AS $$
+DECLARE
+  lim crewtide.limits;
+  counter crewtide.rate_counters;
+  at_ms bigint := floor(extract(epoch FROM clock_timestamp()) * 1000);
+BEGIN
+  SELECT * INTO lim FROM crewtide.limits l WHERE l.name = limit_name;
+  IF NOT FOUND THEN
+    over := false;
+    retry_ms := 0;
+    RETURN;
+  END IF;
+  INSERT INTO crewtide.rate_counters AS c (bucket, key, window_start, hits)
+  VALUES (limit_name, left(limit_key, 200), at_ms, n)
+  ON CONFLICT ON CONSTRAINT rate_counters_pkey DO UPDATE SET
+    window_start = CASE WHEN c.window_start <= at_ms - lim.window_ms THEN at_ms ELSE c.window_start END,
+    hits = CASE WHEN c.window_start <= at_ms - lim.window_ms THEN n ELSE c.hits + n END
+  RETURNING * INTO counter;
+  over := counter.hits > lim.max_hits;
+  retry_ms := counter.window_start + lim.window_ms - at_ms;
+END
+$$;
+
 REVOKE ALL ON FUNCTION crewtide.hit_limit(text, text, bigint, boolean),
-  crewtide.give_back_limit(text, text), crewtide.limit_team_creation() FROM PUBLIC;
+  crewtide.give_back_limit(text, text), crewtide.limit_team_creation(),
+  crewtide.take_limit(text, text, integer) FROM PUBLIC;
 GRANT EXECUTE ON FUNCTION crewtide.limit_team_creation() TO anon, authenticated;
 
 CREATE OR REPLACE TRIGGER crewtide_30_team_creation AFTER INSERT ON public.teams

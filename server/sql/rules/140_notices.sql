@@ -98,3 +98,44 @@ REVOKE ALL ON FUNCTION crewtide.notice_rows(), crewtide.notice_insert_rules(), c
   FROM PUBLIC;
 GRANT EXECUTE ON FUNCTION crewtide.notice_rows(), crewtide.notice_insert_rules(), crewtide.notice_update_rules()
   TO anon, authenticated;
+
+-- The notices of one REST statement, counted per sender and per recipient. Past a cap the whole request
+-- is refused with 429 and Retry-After (the hosted REST service's form, SQLSTATE PGRST): the phone keeps
+-- its notices and sends them again once the minute has passed, so nothing is lost, only slowed.
+CREATE OR REPLACE FUNCTION crewtide.notice_caps() RETURNS trigger
+LANGUAGE plpgsql SECURITY DEFINER SET search_path = ''
+AS $$
+DECLARE
+  batch record;
+  taken record;
+BEGIN
+  IF coalesce(current_setting('role', true), '') NOT IN ('anon', 'authenticated') THEN
+    RETURN NULL;
+  END IF;
+  FOR batch IN
+    SELECT 'notice-sender' AS cap, n.team_id || '|' || coalesce(n.actor_id, '') AS key, count(*)::int AS hits,
+           'too many notices from one member; try again later' AS message
+    FROM added n GROUP BY n.team_id, n.actor_id
+    UNION ALL
+    SELECT 'notice-recipient', n.member_id, count(*)::int, 'too many notices to one member; try again later'
+    FROM added n GROUP BY n.member_id
+  LOOP
+    SELECT * INTO taken FROM crewtide.take_limit(batch.cap, batch.key, batch.hits);
+    IF taken.over THEN
+      RAISE SQLSTATE 'PGRST' USING
+        MESSAGE = json_build_object('code', 'PT429', 'message', batch.message)::text,
+        DETAIL = json_build_object(
+          'status', 429,
+          'headers', json_build_object('Retry-After', greatest(1, ceil(taken.retry_ms / 1000.0))::text))::text;
+    END IF;
+  END LOOP;
+  RETURN NULL;
+END
+$$;
+
+CREATE OR REPLACE TRIGGER crewtide_30_notice_caps AFTER INSERT ON public.notices
+  REFERENCING NEW TABLE AS added
+  FOR EACH STATEMENT EXECUTE FUNCTION crewtide.notice_caps();
+
+REVOKE ALL ON FUNCTION crewtide.notice_caps() FROM PUBLIC;
+GRANT EXECUTE ON FUNCTION crewtide.notice_caps() TO anon, authenticated;
