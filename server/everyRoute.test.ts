@@ -3,7 +3,7 @@
 // sessions, phones whose clocks are wrong, floods of notices. Each attack is refused with a 4xx and a JSON
 // error and changes nothing; what the app itself sends still passes.
 import { randomBytes } from 'node:crypto';
-import { applyLimits, type LimitSettings } from './rateLimit';
+import { applyLimits } from './rateLimit';
 import { kFeedEvents } from './api/calendarFeed';
 import { renewDeviceSession } from './api/secrets';
 import { attackFigures } from '../test/attackTable';
@@ -225,12 +225,45 @@ const notice = (token: string, from: string, to: string, over: Record<string, un
       member_id: to,
       actor_id: from,
       shift_id: null,
-      text: 'Staff claimed Opening. Needs your approval.',
+      kind: 'claimed',
+      subject_id: from,
+      text: 'claimed',
       at: new Date().toISOString(),
       read_at: null,
       ...over,
     },
   });
+
+const upsertShift = (token: string, row: unknown) =>
+  rest(cloud, 'POST', '/rest/v1/shifts', {
+    token,
+    body: row,
+    prefer: 'resolution=merge-duplicates,return=minimal',
+  });
+
+let shifts = 0;
+/**
+ * A claim as a phone makes it: the shift row (a move the cloud keeps) and then the notice of it to the
+ * poster, which the cloud keeps only because the move is there.
+ */
+async function claimWithNotice(
+  poster: Readonly<{ token: string; id: string }>,
+  claimer: Readonly<{ token: string; id: string }>,
+  over: Record<string, unknown> = {},
+): Promise<Call> {
+  shifts += 1;
+  // A day of its own: a claim overlapping another of the claimer's is refused (no double-booking).
+  const day = new Date(Date.UTC(2090, 0, 1) + shifts * 86_400_000).toISOString().slice(0, 10);
+  const row = shiftRow(`sh_every_${shifts}`, 'team_every', poster.id, day);
+  expect((await upsertShift(poster.token, row)).status).toBe(201);
+  const claimed = await upsertShift(claimer.token, {
+    ...row,
+    status: 'pending',
+    claimed_by: claimer.id,
+  });
+  expect(claimed.status).toBe(201);
+  return notice(claimer.token, claimer.id, poster.id, { shift_id: row.id, ...over });
+}
 
 describe('an idle or ended device session grants nothing on any route', () => {
   figures.table('idle sessions', () => [
@@ -329,7 +362,27 @@ describe('an idle or ended device session grants nothing on any route', () => {
       ).status,
     ).toBe(200);
     await idle('m_idle_worker');
-    expect((await notice(manager, team.managerId, 'm_idle_worker')).status).toBe(201);
+    // A teammate claims a shift the idle member posted (posted by the cloud's hand: the member is idle).
+    await cloud.ctx.db.query(
+      `INSERT INTO public.shifts (id, team_id, title, date, start, "end", status, posted_by)
+       VALUES ('sh_idle_worker', 'team_every', 'Opening', '2099-01-01', '07:00', '15:00', 'open', 'm_idle_worker')`,
+    );
+    expect(
+      (
+        await upsertShift(manager, {
+          ...shiftRow('sh_idle_worker', 'team_every', 'm_idle_worker', '2099-01-01'),
+          status: 'pending',
+          claimed_by: team.managerId,
+        })
+      ).status,
+    ).toBe(201);
+    expect(
+      (await notice(manager, team.managerId, 'm_idle_worker', { shift_id: 'sh_idle_worker' }))
+        .status,
+    ).toBe(201);
+    expect(
+      await cloud.ctx.db.query("SELECT 1 FROM public.notices WHERE member_id = 'm_idle_worker'"),
+    ).toHaveLength(1);
     // A row queued while it was still in use (put straight into the outbox) is dropped unsent.
     await cloud.ctx.db.query(
       `INSERT INTO crewtide.push_outbox (token_hash, notice_id, team_id, member_id, title, body)
@@ -518,43 +571,37 @@ describe('times are the cloud’s', () => {
   });
 
   it('notices dated 2099 by a teammate do not hide the real ones from the recipient’s pull', async () => {
-    const teammate = await joinAs('m_time_2099');
-    const recipient = await joinAs('m_time_reader');
-    for (let i = 0; i < 30; i += 1)
+    const teammate = { token: await joinAs('m_time_2099'), id: 'm_time_2099' };
+    const reader = { token: await joinAs('m_time_reader'), id: 'm_time_reader' };
+    const other = { token: await joinAs('m_time_real'), id: 'm_time_real' };
+    for (let i = 0; i < 5; i += 1)
       expect(
-        (await notice(teammate, 'm_time_2099', 'm_time_reader', { at: '2099-01-01T00:00:00.000Z' }))
-          .status,
+        (await claimWithNotice(reader, teammate, { at: '2099-01-01T00:00:00.000Z' })).status,
       ).toBe(201);
-    expect(
-      (await notice(team.managerToken, team.managerId, 'm_time_reader', { text: 'the real one' }))
-        .status,
-    ).toBe(201);
+    expect((await claimWithNotice(reader, other)).status).toBe(201);
     const pulled = await rest(
       cloud,
       'GET',
       '/rest/v1/notices?member_id=eq.m_time_reader&select=*&order=at.desc&limit=1',
-      { token: recipient },
+      { token: reader.token },
     );
-    expect((pulled.json as Array<{ text: string }>)[0]?.text).toBe('the real one');
+    expect((pulled.json as Array<{ actor_id: string }>)[0]?.actor_id).toBe('m_time_real');
+    const dated = await cloud.ctx.db.query<{ at: string }>(
+      "SELECT at FROM public.notices WHERE member_id = 'm_time_reader'",
+    );
+    expect(dated).toHaveLength(6);
+    expect(dated.every((n) => n.at < '2098')).toBe(true);
   });
 });
 
 describe('notices and pushes have caps', () => {
-  const caps: LimitSettings = {
-    'notice-sender': { max: 6, windowMs: 60_000 },
-    'notice-recipient': { max: 4, windowMs: 60_000 },
-    'push-recipient': { max: 2, windowMs: 60_000 },
-  };
-  beforeAll(async () => {
-    await applyLimits(cloud.ctx.db, caps);
-  });
-  afterAll(async () => {
-    await applyLimits(cloud.ctx.db, {
+  const restore = () =>
+    applyLimits(cloud.ctx.db, {
       'notice-sender': GENEROUS_LIMITS['notice-sender']!,
       'notice-recipient': GENEROUS_LIMITS['notice-recipient']!,
       'push-recipient': GENEROUS_LIMITS['push-recipient']!,
     });
-  });
+  afterEach(restore);
 
   const storedTo = async (memberId: string) =>
     (
@@ -563,61 +610,39 @@ describe('notices and pushes have caps', () => {
         [memberId],
       )
     )[0]?.n ?? 0;
+  const member = async (id: string) => ({ token: await joinAs(id), id });
 
   it('one sender past its notices a minute is refused with 429 and Retry-After, and nothing of that request is kept', async () => {
-    const sender = await joinAs('m_cap_sender');
-    const readers = await Promise.all(
-      ['m_cap_r1', 'm_cap_r2', 'm_cap_r3', 'm_cap_r4'].map(async (id) => {
-        await joinAs(id);
-        return id;
-      }),
-    );
-    const statuses: Call[] = [];
-    for (const reader of [...readers, ...readers])
-      statuses.push(await notice(sender, 'm_cap_sender', reader));
-    expect(statuses.map((c) => c.status)).toEqual([201, 201, 201, 201, 201, 201, 429, 429]);
-    expect(Number(statuses[6]?.retryAfter)).toBeGreaterThan(0);
-    expect(statuses[6]?.json).toEqual(expect.objectContaining({ code: 'PT429' }));
-    figures.tally('notice caps', statuses[6]?.status ?? 0);
-    // A whole request over the cap at once is refused whole.
-    const many = await rest(cloud, 'POST', '/rest/v1/notices', {
-      token: await joinAs('m_cap_burst'),
-      prefer: 'return=minimal',
-      body: Array.from({ length: 7 }, (_, i) => ({
-        id: `n_cap_burst_${i}`,
-        team_id: 'team_every',
-        member_id: readers[i % 4],
-        actor_id: 'm_cap_burst',
-        shift_id: null,
-        text: 'x',
-        at: new Date().toISOString(),
-        read_at: null,
-      })),
-    });
-    expect(many.status).toBe(429);
-    figures.tally('notice caps', many.status);
-    expect(
-      await cloud.ctx.db.query("SELECT 1 FROM public.notices WHERE actor_id = 'm_cap_burst'"),
-    ).toEqual([]);
+    await applyLimits(cloud.ctx.db, { 'notice-sender': { max: 3, windowMs: 60_000 } });
+    const sender = await member('m_cap_sender');
+    const posters = await Promise.all(['m_cap_p1', 'm_cap_p2', 'm_cap_p3', 'm_cap_p4'].map(member));
+    const calls: Call[] = [];
+    for (const poster of posters) calls.push(await claimWithNotice(poster, sender));
+    expect(calls.map((c) => c.status)).toEqual([201, 201, 201, 429]);
+    expect(Number(calls[3]?.retryAfter)).toBeGreaterThan(0);
+    expect(calls[3]?.json).toEqual(expect.objectContaining({ code: 'PT429' }));
+    figures.tally('notice caps', calls[3]?.status ?? 0);
+    expect(await storedTo('m_cap_p4')).toBe(0);
   });
 
-  it('one recipient past its notices a minute is refused for every sender, other recipients still reached', async () => {
-    await joinAs('m_cap_target');
-    await joinAs('m_cap_other');
-    const senders = await Promise.all(['m_cap_s1', 'm_cap_s2', 'm_cap_s3'].map((id) => joinAs(id)));
+  it('one recipient past its notices a minute is refused for every sender; other recipients are still reached', async () => {
+    await applyLimits(cloud.ctx.db, { 'notice-recipient': { max: 3, windowMs: 60_000 } });
+    const target = await member('m_cap_target');
+    const other = await member('m_cap_other');
+    const senders = await Promise.all(['m_cap_s1', 'm_cap_s2', 'm_cap_s3'].map(member));
     const statuses: number[] = [];
-    for (let i = 0; i < 6; i += 1)
-      statuses.push(
-        (await notice(senders[i % 3]!, `m_cap_s${(i % 3) + 1}`, 'm_cap_target')).status,
-      );
-    expect(statuses).toEqual([201, 201, 201, 201, 429, 429]);
-    for (const s of statuses) figures.tally('notice caps', s, false);
-    expect(await storedTo('m_cap_target')).toBe(4);
-    expect((await notice(senders[0]!, 'm_cap_s1', 'm_cap_other')).status).toBe(201);
+    for (let i = 0; i < 5; i += 1)
+      statuses.push((await claimWithNotice(target, senders[i % 3]!)).status);
+    expect(statuses).toEqual([201, 201, 201, 429, 429]);
+    for (const status of statuses.slice(3)) figures.tally('notice caps', status);
+    expect(await storedTo('m_cap_target')).toBe(3);
+    expect((await claimWithNotice(other, senders[0]!)).status).toBe(201);
+    expect(await storedTo('m_cap_other')).toBe(1);
   });
 
   it('one push per notice per device, however many sessions the member minted, and at most the cap a minute', async () => {
-    const first = await joinAs('m_cap_phone');
+    await applyLimits(cloud.ctx.db, { 'push-recipient': { max: 2, windowMs: 60_000 } });
+    const phone = await member('m_cap_phone');
     // The same device minted again and again (each time showing its own token): one device, five sessions.
     const again: string[] = [];
     for (let i = 0; i < 4; i += 1)
@@ -627,11 +652,11 @@ describe('notices and pushes have caps', () => {
           (n) => randomBytes(n),
           'team_every',
           'm_cap_phone',
-          first,
+          phone.token,
         ),
       );
     const names = ['p0', 'p1', 'p2', 'p3', 'p4'];
-    for (const [i, token] of [first, ...again].entries())
+    for (const [i, token] of [phone.token, ...again].entries())
       expect(
         (
           await api(
@@ -645,20 +670,14 @@ describe('notices and pushes have caps', () => {
     expect(await devicesOf('m_cap_phone')).toEqual([
       expect.objectContaining({ sessions: 5, active: true }),
     ]);
-    const sender = await joinAs('m_cap_pusher');
-    for (let i = 0; i < 3; i += 1)
-      expect(
-        (await notice(sender, 'm_cap_pusher', 'm_cap_phone', { text: `push ${i}` })).status,
-      ).toBe(201);
+    const sender = await member('m_cap_pusher');
+    for (let i = 0; i < 3; i += 1) expect((await claimWithNotice(phone, sender)).status).toBe(201);
     const received = () => names.flatMap((n) => cloud.pushStandIn?.outbox(tokenOf(n)) ?? []);
     await waitFor('two pushes', () => (received().length >= 2 ? true : undefined));
     await sleep(400);
     // Three notices kept, two pushes (the cap), each to one session of the one device.
-    expect(
-      received()
-        .map((p) => p.body)
-        .sort(),
-    ).toEqual(['push 0', 'push 1']);
+    expect(received()).toHaveLength(2);
+    expect(new Set(received().map((p) => p.data?.noticeId)).size).toBe(2);
     expect(await storedTo('m_cap_phone')).toBe(3);
   });
 });
