@@ -1,5 +1,5 @@
 -- Feeds that end with their device, and the caps of notices and pushes (their rules: rules/060_limits.sql,
--- rules/140_notices.sql, rules/150_push.sql, rules/190_cloud_time.sql).
+-- rules/140_notices.sql, rules/150_push.sql, rules/195_cloud_time.sql).
 
 -- A calendar feed belongs to the device session that asked for it: ending that device (the manager's
 -- device list) or removing the member deletes the session, and the feed with it; a renewal (a new token
@@ -17,7 +17,7 @@ INSERT INTO crewtide.limits (name, max_hits, window_ms) VALUES
   ('push-recipient', 20, 60000)
 ON CONFLICT (name) DO NOTHING;
 
--- Times are the cloud's from now on (rules/190_cloud_time.sql). Rows a wrong clock already dated into the
+-- Times are the cloud's from now on (rules/195_cloud_time.sql). Rows a wrong clock already dated into the
 -- future (a notice of 2099 stays on top of every pull) are dated now: nothing happened later than now.
 UPDATE public.notices SET at = to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
   WHERE at ~ '^[0-9]{4}-' AND at > to_char((now() + interval '1 day') AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"');

@@ -6,6 +6,18 @@ CREATE SCHEMA crewtide;
 
 CREATE SCHEMA realtime;
 
+CREATE FUNCTION crewtide.activity_cloud_time() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+BEGIN
+  IF crewtide.is_rest_write() THEN
+    NEW.at := crewtide.cloud_time(NEW.at, CASE WHEN TG_OP = 'UPDATE' THEN OLD.at END);
+  END IF;
+  RETURN NEW;
+END
+$$;
+
 CREATE FUNCTION crewtide.activity_insert_rules() RETURNS trigger
     LANGUAGE plpgsql
     SET search_path TO ''
@@ -259,6 +271,24 @@ CREATE FUNCTION crewtide.claims_hear_team(claims jsonb, team text) RETURNS boole
     EXISTS (SELECT 1 FROM crewtide.claimed_session(claims) s WHERE s.team_id = team)
     OR (crewtide.claimed_session_id(claims) IS NULL AND EXISTS (
       SELECT 1 FROM public.members m WHERE m.team_id = team AND m.auth_user_id = claims ->> 'sub')))
+$$;
+
+CREATE FUNCTION crewtide.cloud_stamp() RETURNS text
+    LANGUAGE sql
+    SET search_path TO ''
+    AS $$
+  SELECT to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+$$;
+
+CREATE FUNCTION crewtide.cloud_time(given text, stored text) RETURNS text
+    LANGUAGE sql
+    SET search_path TO ''
+    AS $$
+  SELECT CASE
+    WHEN NOT crewtide.is_stamp(given) THEN given
+    WHEN stored IS NOT NULL AND stored <> '' AND crewtide.is_stamp(stored) THEN stored
+    ELSE crewtide.cloud_stamp()
+  END
 $$;
 
 CREATE FUNCTION crewtide.code_holders(wanted text, for_team text) RETURNS TABLE(team_id text)
@@ -623,6 +653,53 @@ BEGIN
 END
 $$;
 
+CREATE FUNCTION crewtide.notice_caps() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  batch record;
+  taken record;
+BEGIN
+  IF coalesce(current_setting('role', true), '') NOT IN ('anon', 'authenticated') THEN
+    RETURN NULL;
+  END IF;
+  FOR batch IN
+    SELECT 'notice-sender' AS cap, n.team_id || '|' || coalesce(n.actor_id, '') AS key, count(*)::int AS hits,
+           'too many notices from one member; try again later' AS message
+    FROM added n GROUP BY n.team_id, n.actor_id
+    UNION ALL
+    SELECT 'notice-recipient', n.member_id, count(*)::int, 'too many notices to one member; try again later'
+    FROM added n GROUP BY n.member_id
+  LOOP
+    SELECT * INTO taken FROM crewtide.take_limit(batch.cap, batch.key, batch.hits);
+    IF taken.over THEN
+      RAISE SQLSTATE 'PGRST' USING
+        MESSAGE = json_build_object('code', 'PT429', 'message', batch.message)::text,
+        DETAIL = json_build_object(
+          'status', 429,
+          'headers', json_build_object('Retry-After', greatest(1, ceil(taken.retry_ms / 1000.0))::text))::text;
+    END IF;
+  END LOOP;
+  RETURN NULL;
+END
+$$;
+
+CREATE FUNCTION crewtide.notice_cloud_time() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+BEGIN
+  IF crewtide.is_rest_write() THEN
+    IF TG_OP = 'INSERT' AND crewtide.notice_time(NEW.at) < now() - interval '1 day' THEN
+      PERFORM set_config('crewtide.backlog_' || md5(NEW.id), 'on', true);
+    END IF;
+    NEW.at := crewtide.cloud_time(NEW.at, CASE WHEN TG_OP = 'UPDATE' THEN OLD.at END);
+  END IF;
+  RETURN NEW;
+END
+$$;
+
 CREATE FUNCTION crewtide.notice_insert_rules() RETURNS trigger
     LANGUAGE plpgsql
     SET search_path TO ''
@@ -804,15 +881,29 @@ DECLARE
   written timestamptz := crewtide.notice_time(NEW.at);
 BEGIN
   IF NEW.member_id IS NULL OR NEW.member_id IS NOT DISTINCT FROM NEW.actor_id
-     OR NEW.read_at IS NOT NULL OR (written IS NOT NULL AND written < now() - interval '1 day') THEN
+     OR NEW.read_at IS NOT NULL OR (written IS NOT NULL AND written < now() - interval '1 day')
+     OR coalesce(current_setting('crewtide.backlog_' || md5(NEW.id), true), '') = 'on' THEN
+    RETURN NULL;
+  END IF;
+  -- Only a member with a phone to wake counts against its cap.
+  IF NOT EXISTS (
+    SELECT 1 FROM crewtide.device_sessions ds
+    WHERE ds.member_id = NEW.member_id AND ds.team_id = NEW.team_id AND ds.push_token IS NOT NULL
+      AND crewtide.session_live(ds.last_seen_at)
+  ) THEN
+    RETURN NULL;
+  END IF;
+  IF (SELECT t.over FROM crewtide.take_limit('push-recipient', NEW.member_id, 1) t) THEN
     RETURN NULL;
   END IF;
   INSERT INTO crewtide.push_outbox (token_hash, notice_id, team_id, member_id, shift_id, title, body)
-  SELECT ds.token_hash, NEW.id, NEW.team_id, NEW.member_id, nullif(NEW.shift_id, ''),
-         coalesce(nullif(t.name, ''), 'Crewtide'), coalesce(NEW.text, '')
+  SELECT DISTINCT ON (ds.created_at) ds.token_hash, NEW.id, NEW.team_id, NEW.member_id,
+         nullif(NEW.shift_id, ''), coalesce(nullif(t.name, ''), 'Crewtide'), coalesce(NEW.text, '')
   FROM crewtide.device_sessions ds
   JOIN public.teams t ON t.id = NEW.team_id
   WHERE ds.member_id = NEW.member_id AND ds.team_id = NEW.team_id AND ds.push_token IS NOT NULL
+    AND crewtide.session_live(ds.last_seen_at)
+  ORDER BY ds.created_at, ds.last_seen_at DESC, ds.token_hash
   ON CONFLICT (notice_id, token_hash) DO NOTHING;
   IF FOUND THEN
     PERFORM pg_notify('crewtide_push', '');
@@ -988,6 +1079,33 @@ CREATE FUNCTION crewtide.setting(setting_name text) RETURNS bigint
   SELECT s.value FROM crewtide.settings s WHERE s.name = setting_name
 $$;
 
+CREATE FUNCTION crewtide.shift_cloud_time() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+DECLARE
+  same_decision boolean;
+BEGIN
+  IF NOT crewtide.is_rest_write() THEN
+    RETURN NEW;
+  END IF;
+  IF TG_OP = 'INSERT' THEN
+    NEW.created_at := crewtide.cloud_time(NEW.created_at, NULL);
+    IF coalesce(NEW.decided_at, '') <> '' THEN
+      NEW.decided_at := crewtide.cloud_time(NEW.decided_at, NULL);
+    END IF;
+    RETURN NEW;
+  END IF;
+  NEW.created_at := crewtide.cloud_time(NEW.created_at, OLD.created_at);
+  IF coalesce(NEW.decided_at, '') <> '' THEN
+    same_decision := (NEW.status, NEW.covered_by, NEW.decided_by)
+      IS NOT DISTINCT FROM (OLD.status, OLD.covered_by, OLD.decided_by);
+    NEW.decided_at := crewtide.cloud_time(NEW.decided_at, CASE WHEN same_decision THEN OLD.decided_at END);
+  END IF;
+  RETURN NEW;
+END
+$$;
+
 CREATE FUNCTION crewtide.shift_insert_rules() RETURNS trigger
     LANGUAGE plpgsql
     SET search_path TO ''
@@ -1145,6 +1263,32 @@ CREATE FUNCTION crewtide.stamp_row() RETURNS trigger
 BEGIN
   NEW.change_stamp := pg_current_xact_id()::text::bigint;
   RETURN NEW;
+END
+$$;
+
+CREATE FUNCTION crewtide.take_limit(limit_name text, limit_key text, n integer, OUT over boolean, OUT retry_ms bigint) RETURNS record
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  lim crewtide.limits;
+  counter crewtide.rate_counters;
+  at_ms bigint := floor(extract(epoch FROM clock_timestamp()) * 1000);
+BEGIN
+  SELECT * INTO lim FROM crewtide.limits l WHERE l.name = limit_name;
+  IF NOT FOUND THEN
+    over := false;
+    retry_ms := 0;
+    RETURN;
+  END IF;
+  INSERT INTO crewtide.rate_counters AS c (bucket, key, window_start, hits)
+  VALUES (limit_name, left(limit_key, 200), at_ms, n)
+  ON CONFLICT ON CONSTRAINT rate_counters_pkey DO UPDATE SET
+    window_start = CASE WHEN c.window_start <= at_ms - lim.window_ms THEN at_ms ELSE c.window_start END,
+    hits = CASE WHEN c.window_start <= at_ms - lim.window_ms THEN n ELSE c.hits + n END
+  RETURNING * INTO counter;
+  over := counter.hits > lim.max_hits;
+  retry_ms := counter.window_start + lim.window_ms - at_ms;
 END
 $$;
 
@@ -1396,7 +1540,8 @@ CREATE TABLE crewtide.calendar_feeds (
     team_id text NOT NULL,
     member_id text NOT NULL,
     secret_hash text NOT NULL,
-    created_at timestamp with time zone DEFAULT now() NOT NULL
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    token_hash text
 );
 
 CREATE TABLE crewtide.device_sessions (
@@ -1733,6 +1878,8 @@ ALTER TABLE ONLY realtime.messages
 
 CREATE INDEX calendar_feeds_member ON crewtide.calendar_feeds USING btree (member_id);
 
+CREATE INDEX calendar_feeds_session ON crewtide.calendar_feeds USING btree (token_hash);
+
 CREATE INDEX crewtide_tombstones_change_stamp ON crewtide.tombstones USING btree (team_id, change_stamp);
 
 CREATE UNIQUE INDEX device_sessions_id ON crewtide.device_sessions USING btree (id);
@@ -1793,6 +1940,12 @@ CREATE TRIGGER crewtide_95_announce_update AFTER UPDATE ON crewtide.tombstones R
 
 CREATE TRIGGER crewtide_99_stamp BEFORE INSERT OR UPDATE ON crewtide.tombstones FOR EACH ROW EXECUTE FUNCTION crewtide.stamp_row();
 
+CREATE TRIGGER crewtide_01_cloud_time BEFORE INSERT OR UPDATE ON public.activity FOR EACH ROW EXECUTE FUNCTION crewtide.activity_cloud_time();
+
+CREATE TRIGGER crewtide_01_cloud_time BEFORE INSERT OR UPDATE ON public.notices FOR EACH ROW EXECUTE FUNCTION crewtide.notice_cloud_time();
+
+CREATE TRIGGER crewtide_01_cloud_time BEFORE INSERT OR UPDATE ON public.shifts FOR EACH ROW EXECUTE FUNCTION crewtide.shift_cloud_time();
+
 CREATE TRIGGER crewtide_05_team_rows BEFORE INSERT ON public.teams FOR EACH STATEMENT EXECUTE FUNCTION crewtide.reset_team_rows();
 
 CREATE TRIGGER crewtide_10_notice_rows BEFORE INSERT ON public.notices FOR EACH ROW EXECUTE FUNCTION crewtide.notice_rows();
@@ -1850,6 +2003,8 @@ CREATE TRIGGER crewtide_20_team_rules BEFORE UPDATE ON public.teams FOR EACH ROW
 CREATE TRIGGER crewtide_21_member_position_inserts AFTER INSERT ON public.members REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION crewtide.member_position_inserts();
 
 CREATE TRIGGER crewtide_21_member_positions BEFORE UPDATE ON public.members FOR EACH ROW WHEN ((new.positions IS DISTINCT FROM old.positions)) EXECUTE FUNCTION crewtide.member_position_rules();
+
+CREATE TRIGGER crewtide_30_notice_caps AFTER INSERT ON public.notices REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION crewtide.notice_caps();
 
 CREATE TRIGGER crewtide_30_team_creation AFTER INSERT ON public.teams REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION crewtide.limit_team_creation();
 
@@ -1920,6 +2075,9 @@ ALTER TABLE ONLY crewtide.calendar_feeds
 
 ALTER TABLE ONLY crewtide.calendar_feeds
     ADD CONSTRAINT calendar_feeds_team_id_fkey FOREIGN KEY (team_id) REFERENCES public.teams(id) ON DELETE CASCADE;
+
+ALTER TABLE ONLY crewtide.calendar_feeds
+    ADD CONSTRAINT calendar_feeds_token_hash_fkey FOREIGN KEY (token_hash) REFERENCES crewtide.device_sessions(token_hash) ON UPDATE CASCADE ON DELETE CASCADE;
 
 ALTER TABLE ONLY crewtide.device_sessions
     ADD CONSTRAINT device_sessions_member_id_fkey FOREIGN KEY (member_id) REFERENCES public.members(id) ON DELETE CASCADE;
@@ -2029,6 +2187,10 @@ GRANT USAGE ON SCHEMA public TO authenticated;
 GRANT USAGE ON SCHEMA realtime TO anon;
 GRANT USAGE ON SCHEMA realtime TO authenticated;
 
+REVOKE ALL ON FUNCTION crewtide.activity_cloud_time() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.activity_cloud_time() TO anon;
+GRANT ALL ON FUNCTION crewtide.activity_cloud_time() TO authenticated;
+
 REVOKE ALL ON FUNCTION crewtide.activity_insert_rules() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.activity_insert_rules() TO anon;
 GRANT ALL ON FUNCTION crewtide.activity_insert_rules() TO authenticated;
@@ -2080,6 +2242,14 @@ GRANT ALL ON FUNCTION crewtide.claimed_session_id(claims jsonb) TO anon;
 GRANT ALL ON FUNCTION crewtide.claimed_session_id(claims jsonb) TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.claims_hear_team(claims jsonb, team text) FROM PUBLIC;
+
+REVOKE ALL ON FUNCTION crewtide.cloud_stamp() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.cloud_stamp() TO anon;
+GRANT ALL ON FUNCTION crewtide.cloud_stamp() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.cloud_time(given text, stored text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.cloud_time(given text, stored text) TO anon;
+GRANT ALL ON FUNCTION crewtide.cloud_time(given text, stored text) TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.code_holders(wanted text, for_team text) FROM PUBLIC;
 
@@ -2167,6 +2337,14 @@ GRANT ALL ON FUNCTION crewtide.member_rules() TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.note_team_changes(teams text[]) FROM PUBLIC;
 
+REVOKE ALL ON FUNCTION crewtide.notice_caps() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.notice_caps() TO anon;
+GRANT ALL ON FUNCTION crewtide.notice_caps() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.notice_cloud_time() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.notice_cloud_time() TO anon;
+GRANT ALL ON FUNCTION crewtide.notice_cloud_time() TO authenticated;
+
 REVOKE ALL ON FUNCTION crewtide.notice_insert_rules() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.notice_insert_rules() TO anon;
 GRANT ALL ON FUNCTION crewtide.notice_insert_rules() TO authenticated;
@@ -2246,6 +2424,10 @@ REVOKE ALL ON FUNCTION crewtide.setting(setting_name text) FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.setting(setting_name text) TO anon;
 GRANT ALL ON FUNCTION crewtide.setting(setting_name text) TO authenticated;
 
+REVOKE ALL ON FUNCTION crewtide.shift_cloud_time() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.shift_cloud_time() TO anon;
+GRANT ALL ON FUNCTION crewtide.shift_cloud_time() TO authenticated;
+
 REVOKE ALL ON FUNCTION crewtide.shift_insert_rules() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.shift_insert_rules() TO anon;
 GRANT ALL ON FUNCTION crewtide.shift_insert_rules() TO authenticated;
@@ -2264,6 +2446,8 @@ GRANT ALL ON FUNCTION crewtide.shift_update_rules() TO authenticated;
 
 GRANT ALL ON FUNCTION crewtide.stamp_row() TO anon;
 GRANT ALL ON FUNCTION crewtide.stamp_row() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.take_limit(limit_name text, limit_key text, n integer, OUT over boolean, OUT retry_ms bigint) FROM PUBLIC;
 
 REVOKE ALL ON FUNCTION crewtide.take_rules() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.take_rules() TO anon;
