@@ -70,6 +70,19 @@ function boundaries() {
         ),
       ],
     }),
+    rule(['src/screens/**'], {
+      paths: [rawText],
+      patterns: [folders(['frame'], 'The screens know no frame: it hands them what they show.')],
+    }),
+    rule(['src/platform/**'], {
+      paths: [rawText],
+      patterns: [
+        folders(
+          ['[a-z]+'],
+          'The platform adapters import nothing of the app: the app is built on them.',
+        ),
+      ],
+    }),
     rule(['server/**/*.ts'], {
       patterns: [
         {
