@@ -65,6 +65,26 @@ describe('ShiftDetailScreen', () => {
     }
   });
 
+  it('says a shift the team’s rule approved was approved automatically, and names its position', async () => {
+    const state = withShift({
+      status: 'covered',
+      claimedBy: 'm3',
+      coveredBy: 'm3',
+      decidedAt: '2025-03-01T00:00:00.000Z',
+      position: 'Barista',
+    });
+    await renderShift(
+      LocalState.copyWith(state, {
+        teams: state.teams.map((t) => (t.id === 't1' ? { ...t, positions: ['Barista'] } : t)),
+      }),
+    );
+    expect(row('approver')).toBeNull();
+    expect(screen.getByTestId('fact-approved-by-rule')).toHaveTextContent(
+      /^Approved automatically by the team’s rule · /,
+    );
+    expect(screen.getByTestId('shift-position')).toHaveTextContent('For Barista');
+  });
+
   it('reads an overnight shift’s times and length, and quotes the note', async () => {
     await renderShift(withShift({ start: '22:00', end: '06:00', note: 'Inventory night' }));
     expect(screen.getByTestId('shift-when')).toHaveTextContent(/ · 10:00 PM – 6:00 AM · 8h$/);

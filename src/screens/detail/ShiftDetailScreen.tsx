@@ -48,6 +48,9 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
   const you = (m: Member) => (m.id === ctx.me.id ? `${m.name} (you)` : m.name);
   const showTaker = taker && (shift.status === 'pending' || shift.status === 'covered');
   const showApprover = shift.status === 'covered' && approver && shift.decidedAt;
+  // Covered with a time but no approver: the team's rule approved the claim.
+  const byRule =
+    shift.status === 'covered' && shift.decidedBy === undefined && shift.decidedAt !== undefined;
   // A taken-down page offers nothing; the Settings file carries it to calendars as cancelled.
   const mine = shift.status !== 'cancelled' && calendarShiftsOf([shift], ctx.me.id).length > 0;
 
@@ -102,6 +105,11 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
               tail={ageTail(shift.decidedAt)}
               testID="fact-approver"
             />
+          ) : null}
+          {byRule ? (
+            <Text variant="body" tone="muted" testID="fact-approved-by-rule">
+              Approved automatically by the team’s rule{ageTail(shift.decidedAt)}
+            </Text>
           ) : null}
         </View>
         <View style={styles.rule} />
