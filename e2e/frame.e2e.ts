@@ -144,6 +144,10 @@ describe('the frame in the browser', () => {
     // A teammate (no poster of an open shift) claims one; the board counts it at once.
     await viewAs('m_lena');
     await expect(board.getByTestId('approval-banner').count()).resolves.toBe(0);
+    // Lena works the kitchen: the baristas' morning bar is shown, its claim disabled with the reason.
+    const forBaristas = page.getByTestId('shift-claim-shift_open1');
+    await expect(forBaristas.textContent()).resolves.toContain('For Barista only');
+    await expect(forBaristas.getAttribute('aria-disabled')).resolves.toBe('true');
     await page.getByTestId('shift-claim-shift_open2').click();
     await page.getByText('Claimed. Manager notified.').waitFor();
     await subtitle(1, 2);

@@ -44,7 +44,8 @@ export function TeamRulesCard({ ctx, store, toast }: TeamRulesCardProps) {
         {positions.map((p) => (
           <SelectPill
             key={p}
-            label={`${p} ×`}
+            label={p}
+            trailing="×"
             selected={false}
             onTap={() => setRemoving(p)}
             testID={`position-remove-${p}`}
@@ -79,6 +80,7 @@ export function TeamRulesCard({ ctx, store, toast }: TeamRulesCardProps) {
       <View style={styles.rule}>
         <SelectPill
           label="Approve claims automatically"
+          trailing={auto ? 'On' : 'Off'}
           selected={auto}
           onTap={() => {
             store.setAutoApprove(!auto);
