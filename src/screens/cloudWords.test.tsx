@@ -14,6 +14,7 @@ import { ShiftActionsInline } from './detail/ShiftActionsInline';
 import { CreateTeamSheet } from './home/CreateTeamSheet';
 import { PostScreen } from './post/PostScreen';
 import { InviteCard } from './team/InviteCard';
+import { EditTeamSheet } from './team/EditTeamSheet';
 
 jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(async () => undefined),
@@ -121,8 +122,8 @@ describe('the invite card', () => {
   });
 });
 
-describe('fields stop at the cloud’s caps', () => {
-  it('a 121-character name is cut to 120, with the counter saying so', async () => {
+describe('fields stop at the cloud’s caps, and never cut a longer text', () => {
+  it('typing stops at 120; a 343-character paste stays whole, says how much to cut, and holds the button', async () => {
     const store = await memoryStore();
     render(
       <CreateTeamSheet
@@ -140,26 +141,63 @@ describe('fields stop at the cloud’s caps', () => {
     expect(screen.queryByTestId('create-name-counter')).toBeNull();
     fireEvent.changeText(name, 'x'.repeat(110));
     expect(screen.getByTestId('create-name-counter')).toHaveTextContent('110/120');
+    fireEvent.changeText(name, 'x'.repeat(120));
     fireEvent.changeText(name, 'x'.repeat(121));
     expect(screen.getByTestId('create-name').props.value).toHaveLength(120);
     expect(screen.getByTestId('create-name-counter')).toHaveTextContent(
       '120/120 · That’s the most this field takes.',
     );
-    fireEvent.changeText(screen.getByTestId('create-team-name'), 'T'.repeat(137));
-    expect(screen.getByTestId('create-team-name').props.value).toHaveLength(120);
+    fireEvent.changeText(screen.getByTestId('create-team-name'), 'T'.repeat(343));
+    expect(screen.getByTestId('create-team-name').props.value).toHaveLength(343);
+    expect(screen.getByTestId('create-team-name-counter')).toHaveTextContent(
+      '343/120 · Shorten it by 223 to save.',
+    );
+    expect(screen.getByTestId('create-submit')).toBeDisabled();
+    fireEvent.changeText(screen.getByTestId('create-team-name'), 'T'.repeat(120));
+    expect(screen.getByTestId('create-submit')).toBeEnabled();
   });
 
-  it('a 61-character title is cut to 60', async () => {
+  it('a 61-character title is stopped at 60', async () => {
     const store = await storeOf(crewState());
     render(
       <LiveTeam store={store}>
         {(ctx) => <PostScreen store={store} ctx={ctx} toast={() => {}} onPosted={() => {}} />}
       </LiveTeam>,
     );
+    fireEvent.changeText(screen.getByTestId('post-title'), 'y'.repeat(60));
     fireEvent.changeText(screen.getByTestId('post-title'), 'y'.repeat(61));
     expect(screen.getByTestId('post-title').props.value).toHaveLength(60);
     expect(screen.getByTestId('post-title-counter')).toHaveTextContent(
       '60/60 · That’s the most this field takes.',
     );
+  });
+
+  it('edit team has the create sheet’s caps and opens an older, longer name whole, to be shortened', async () => {
+    const long = 'N'.repeat(130);
+    const base = crewState();
+    const store = await storeOf(
+      LocalState.copyWith(base, {
+        teams: base.teams.map((t) => (t.id === 't1' ? { ...t, name: long } : t)),
+      }),
+    );
+    const team = store.state.teams.find((t) => t.id === 't1');
+    if (!team) throw new Error('no team');
+    render(<EditTeamSheet visible team={team} store={store} toast={() => {}} onClose={() => {}} />);
+    const field = screen.getByTestId('edit-team-name');
+    expect(field.props.value).toBe(long);
+    expect(field.props.maxLength).toBeUndefined();
+    expect(screen.getByTestId('edit-team-name-counter')).toHaveTextContent(
+      '130/120 · Shorten it by 10 to save.',
+    );
+    expect(screen.getByTestId('edit-team-save')).toBeDisabled();
+    // It never grows; shortening it works a character at a time.
+    fireEvent.changeText(field, `${long}x`);
+    expect(screen.getByTestId('edit-team-name').props.value).toBe(long);
+    fireEvent.changeText(field, long.slice(0, 125));
+    expect(screen.getByTestId('edit-team-name').props.value).toHaveLength(125);
+    fireEvent.changeText(field, long.slice(0, 48));
+    fireEvent.changeText(screen.getByTestId('edit-team-name'), long.slice(0, 60));
+    expect(screen.getByTestId('edit-team-name').props.value).toHaveLength(60);
+    expect(screen.getByTestId('edit-team-save')).toBeEnabled();
   });
 });

@@ -1,6 +1,8 @@
 // A labelled text field on `bar`: a hairline border that turns into a 2-px `accent` ring while focused,
-// `maxLength` that stops input without showing a counter, `cap` that stops it with a counter once the text
-// nears the cap (and says so at the cap), and `tabular` for codes (centred, even figures).
+// `maxLength` that stops input without showing a counter, `cap` that stops typing at the cap with a
+// counter once the text nears it, and `tabular` for codes (centred, even figures). A value longer than
+// its cap (older data, a long paste) is never cut: it is shown whole, can only be shortened, and the
+// counter says by how much; the form holds its button until then (`overCap`).
 import { useContext, useRef, useState, type Ref } from 'react';
 import {
   StyleSheet,
@@ -26,7 +28,7 @@ export type FieldProps = Readonly<{
   onChangeText: (text: string) => void;
   maxLines?: number;
   maxLength?: number;
-  /** The most characters the value may have where it is stored; longer input is cut there. */
+  /** The most characters the value may have where it is stored; typing stops there. */
   cap?: number;
   tabular?: boolean;
   keyboardType?: KeyboardTypeOptions;
@@ -48,6 +50,20 @@ const kIdleRing = 1;
 const kFocusRing = 2;
 /** The share of the cap from which the counter shows. */
 const kNearCap = 0.85;
+
+/** Whether a value is longer than its field's cap: the form waits until it is shortened. */
+export function overCap(value: string, cap: number): boolean {
+  return value.length > cap;
+}
+
+/**
+ * What a change of a capped field keeps: typing stops at the cap, while a longer text arriving at once
+ * (a paste) or a longer value already there stays whole, to be shortened; it never grows further.
+ */
+export function cappedChange(before: string, next: string, cap: number): string {
+  if (next.length <= cap || next.length <= before.length) return next;
+  return before.length >= cap ? before : next;
+}
 
 export function Field({
   label,
@@ -75,9 +91,15 @@ export function Field({
   const multiline = maxLines > 1;
   const length = value.length;
   const near = cap !== undefined && length >= Math.floor(cap * kNearCap);
-  const full = cap !== undefined && length >= cap;
+  const full = cap !== undefined && length === cap;
+  const over = cap !== undefined && length > cap;
   const change =
-    cap === undefined ? onChangeText : (text: string) => onChangeText(text.slice(0, cap));
+    cap === undefined
+      ? onChangeText
+      : (text: string) => {
+          const kept = cappedChange(value, text, cap);
+          if (kept !== value) onChangeText(kept);
+        };
   return (
     <View style={styles.column}>
       <Text variant="action">{label}</Text>
@@ -96,7 +118,8 @@ export function Field({
           onChangeText={change}
           placeholder={hint}
           placeholderTextColor={withAlpha(palette.muted, 0.7)}
-          maxLength={cap ?? maxLength}
+          // A cap is kept here rather than by the input, which would cut a longer value on show.
+          maxLength={cap === undefined ? maxLength : undefined}
           multiline={multiline}
           numberOfLines={multiline ? maxLines : undefined}
           keyboardType={keyboardType}
@@ -131,11 +154,15 @@ export function Field({
       </View>
       {near ? (
         <Text
-          style={[styles.counter, full && styles.counterFull]}
+          style={[styles.counter, (full || over) && styles.counterFull]}
           accessibilityLiveRegion="polite"
           testID={testID ? `${testID}-counter` : undefined}
         >
-          {full ? `${cap}/${cap} · That’s the most this field takes.` : `${length}/${cap}`}
+          {over
+            ? `${length}/${cap} · Shorten it by ${length - (cap ?? 0)} to save.`
+            : full
+              ? `${cap}/${cap} · That’s the most this field takes.`
+              : `${length}/${cap}`}
         </Text>
       ) : null}
       {help ? (

@@ -8,7 +8,7 @@ export { CardSurface, type CardSurfaceProps } from './CardSurface';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { Eyebrow } from './Eyebrow';
-export { Field, type FieldProps } from './Field';
+export { Field, overCap, type FieldProps } from './Field';
 export { FocusScrollContext, type RevealField } from './focusScroll';
 export { Icon, type IconName } from './Icon';
 export { PageHead } from './PageHead';

@@ -4,7 +4,7 @@ import { StyleSheet, View, type TextInput } from 'react-native';
 import { kFieldCaps } from '../../shared/models';
 import type { SwapStore } from '../../data/store';
 import { space } from '../../design/space';
-import { Field } from '../../ui/Field';
+import { Field, overCap } from '../../ui/Field';
 import { Sheet } from '../../ui/Sheet';
 import { SwapButton } from '../../ui/SwapButton';
 import type { Toast } from '../../ui/toast';
@@ -23,8 +23,15 @@ export type CreateTeamSheetProps = Readonly<{
 
 const kCouldNotCreate = 'Couldn’t create the team.';
 
-function createFormValid(name: string, teamName: string): boolean {
-  return name.trim().length >= 2 && teamName.trim().length >= 2;
+function createFormValid(name: string, teamName: string, contact: string, kind: string): boolean {
+  return (
+    name.trim().length >= 2 &&
+    teamName.trim().length >= 2 &&
+    !overCap(name, kFieldCaps.name) &&
+    !overCap(contact, kFieldCaps.contact) &&
+    !overCap(teamName, kFieldCaps.teamName) &&
+    !overCap(kind, kFieldCaps.kind)
+  );
 }
 
 /** A new team with the user as its manager; it works at once, and reaches the cloud in the background. */
@@ -137,7 +144,7 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
         variant="primary"
         size="lg"
         expand
-        {...(createFormValid(name, teamName) ? { onTap: create } : {})}
+        {...(createFormValid(name, teamName, contact, kind) ? { onTap: create } : {})}
         testID="create-submit"
       />
     </View>

@@ -2,7 +2,7 @@
 // which team a code matches and the words a join's outcome shows. The join itself is the cloud
 // side's (cloud/joinTeam.ts).
 import { localTeamFor, type JoinOutcome } from '../../cloud/joinTeam';
-import type { LocalState, Team } from '../../shared/models';
+import { kFieldCaps, type LocalState, type Team } from '../../shared/models';
 import { inviteCodeFromScan } from '../scan/inviteCode';
 
 const kCodeLength = 6;
@@ -36,7 +36,13 @@ export function codeFieldText(edited: string, current = ''): string | undefined 
 }
 
 export function joinFormValid(code: string, name: string, contact: string): boolean {
-  return code.trim().length >= 4 && name.trim().length >= 2 && contact.trim().length >= 3;
+  return (
+    code.trim().length >= 4 &&
+    name.trim().length >= 2 &&
+    contact.trim().length >= 3 &&
+    name.length <= kFieldCaps.name &&
+    contact.length <= kFieldCaps.contact
+  );
 }
 
 const sameCode = (team: Team, code: string) => team.inviteCode.toUpperCase() === code;

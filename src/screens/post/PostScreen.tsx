@@ -12,6 +12,7 @@ import {
   CanvasChip,
   CardSurface,
   Field,
+  overCap,
   kActionWords,
   SwapButton,
   toastDelivered,
@@ -61,7 +62,7 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
   // Two trays side by side on a phone each show little more than one pill: there they stack.
   const sideBySide = useWindowDimensions().width >= kSideBySideWidth;
 
-  const valid = title.trim().length >= 3;
+  const valid = title.trim().length >= 3 && !overCap(title, kTitleMax) && !overCap(note, kNoteMax);
 
   const submit = () => {
     const trimmedNote = note.trim();

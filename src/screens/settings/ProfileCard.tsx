@@ -6,7 +6,7 @@ import { space } from '../../design/space';
 
 import { kFieldCaps, type Member } from '../../shared/models';
 import type { SwapStore } from '../../data/store';
-import { Avatar, Field, SwapButton, Text } from '../../ui';
+import { Avatar, Field, overCap, SwapButton, Text } from '../../ui';
 import type { Toast } from '../../ui/toast';
 import { cardStyles, SettingsCard } from './SettingsCard';
 import { faceOf } from '../faces';
@@ -28,6 +28,10 @@ export function ProfileCard({ store, me, toast }: ProfileCardProps) {
     const c = contact.trim();
     if (n.length < 2 || c.length < 3) {
       toast('Add your name and a way to reach you.', { success: false });
+      return;
+    }
+    if (overCap(name, kFieldCaps.name) || overCap(contact, kFieldCaps.contact)) {
+      toast('Shorten the name or the contact first.', { success: false });
       return;
     }
     store.updateProfile(n, c);

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { SwapStore } from '../../data/store';
-import type { Team } from '../../shared/models';
-import { Field, Sheet, SwapButton } from '../../ui';
+import { kFieldCaps, type Team } from '../../shared/models';
+import { Field, overCap, Sheet, SwapButton } from '../../ui';
 import type { Toast } from '../types';
 import { space } from '../../design/space';
 
@@ -15,8 +15,6 @@ export type EditTeamSheetProps = Readonly<{
   toast: Toast;
   onClose: () => void;
 }>;
-
-const kMaxLength = 48;
 
 export function EditTeamSheet({ visible, team, store, toast, onClose }: EditTeamSheetProps) {
   return (
@@ -31,9 +29,11 @@ function EditTeamForm({ team, store, toast, onClose }: Omit<EditTeamSheetProps, 
   const [name, setName] = useState(team.name);
   const [kind, setKind] = useState(team.kind);
 
+  // The caps of the create sheet, so that a name made there opens here whole.
+  const fits = !overCap(name, kFieldCaps.teamName) && !overCap(kind, kFieldCaps.kind);
   const save = () => {
     const trimmed = name.trim();
-    if (trimmed.length < 2) return;
+    if (trimmed.length < 2 || !fits) return;
     store.updateTeam(trimmed, kind.trim());
     onClose();
     toast('Team updated.', { success: true });
@@ -46,7 +46,7 @@ function EditTeamForm({ team, store, toast, onClose }: Omit<EditTeamSheetProps, 
         value={name}
         onChangeText={setName}
         maxLines={1}
-        cap={kMaxLength}
+        cap={kFieldCaps.teamName}
         returnKeyType="next"
         testID="edit-team-name"
       />
@@ -56,7 +56,7 @@ function EditTeamForm({ team, store, toast, onClose }: Omit<EditTeamSheetProps, 
         value={kind}
         onChangeText={setKind}
         maxLines={1}
-        cap={kMaxLength}
+        cap={kFieldCaps.kind}
         returnKeyType="next"
         testID="edit-team-kind"
       />
@@ -65,7 +65,7 @@ function EditTeamForm({ team, store, toast, onClose }: Omit<EditTeamSheetProps, 
         variant="primary"
         size="lg"
         expand
-        onTap={save}
+        onTap={name.trim().length >= 2 && fits ? save : undefined}
         testID="edit-team-save"
       />
     </View>
