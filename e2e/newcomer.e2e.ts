@@ -76,7 +76,7 @@ describe('a newcomer, from a new team to its deletion', () => {
 
     await openTab(newcomer.page, 'settings');
     await newcomer.page
-      .getByText('Not signed in — teams on this device stay local until you are.')
+      .getByText(/^Not signed in\. An account brings your team back on a new phone/)
       .waitFor();
     await signInWithEmailCode(newcomer.page, web.cloud, 'maya@harbor.books');
     await newcomer.page.getByText('Signed in. Welcome back!').waitFor();

@@ -58,12 +58,16 @@ describe('signing in on the web build', () => {
   it('signs in with an e-mail code read from the mailbox, then signs out everywhere', async () => {
     const page = await openSettings();
     await page
-      .getByText('Not signed in — teams on this device stay local until you are.')
+      .getByText(/^Not signed in\. An account brings your team back on a new phone/)
       .waitFor();
     await shot(page, '1-settings-signed-out');
 
     await page.getByTestId('settings-sign-in').click();
-    await page.getByText('Same account as the web app. Your teams sync everywhere.').waitFor();
+    await page
+      .getByText(
+        'An account brings your team back on a new phone and keeps a team you manage tied to you.',
+      )
+      .waitFor();
     await shot(page, '2-sheet-google');
 
     await page.getByTestId('signin-to-email').click();

@@ -159,7 +159,9 @@ describe('CrewTideApp', () => {
   it('hands its cloud client to the home screen, the create sheet and the Settings tab', async () => {
     const cloud = signedInCloud('ann@example.com');
     renderApp(JSON.stringify({ onboarded: true }), cloud);
-    expect(await screen.findByLabelText('Sign in — sync your teams')).toBeTruthy();
+    expect(
+      await screen.findByLabelText('Signed in as ann@example.com — sync your teams'),
+    ).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('home-create'));
     fireEvent.changeText(screen.getByTestId('create-name'), 'Ann');
@@ -185,7 +187,9 @@ describe('CrewTideApp', () => {
     expect(screen.getByTestId('loading-page')).toBeTruthy();
     expect(screen.queryByTestId('root-gate')).toBeNull();
     await act(async () => later.arrive?.());
-    expect(await screen.findByLabelText('Sign in — sync your teams')).toBeTruthy();
+    expect(
+      await screen.findByLabelText('Signed in as ann@example.com — sync your teams'),
+    ).toBeTruthy();
   });
 
   it('with parts that come later, the shell shows its board at once and Settings once they are in', async () => {

@@ -166,22 +166,19 @@ describe('the buttons', () => {
     expect([onJoin, onCreate, onDemo].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
   });
 
-  it('with an account session, the first one reads “Sign in — sync your teams”', async () => {
-    await openHome({}, true);
-    expect(screen.getByTestId('home-signin')).toHaveProp(
-      'accessibilityLabel',
-      'Sign in — sync your teams',
-    );
-  });
-
-  it('follows the account as it signs in and out, without another redraw', async () => {
+  it('follows the account as it signs in and out, saying who is signed in, without another redraw', async () => {
     const { cloud } = await openHome();
     const label = () => screen.getByTestId('home-signin').props.accessibilityLabel as string;
     expect(label()).toBe('Sign in with Google');
+    cloud.userEmail.mockImplementation(() => 'ida@corner.cafe');
     act(() => cloud.setSignedIn(true));
-    expect(label()).toBe('Sign in — sync your teams');
+    expect(label()).toBe('Signed in as ida@corner.cafe — sync your teams');
     act(() => cloud.setSignedIn(false));
     expect(label()).toBe('Sign in with Google');
+    // A session that names no address still says that someone is signed in.
+    cloud.userEmail.mockImplementation(() => undefined);
+    act(() => cloud.setSignedIn(true));
+    expect(label()).toBe('Signed in — sync your teams');
   });
 });
 

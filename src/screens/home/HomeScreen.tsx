@@ -39,6 +39,14 @@ export type HomeCloud = Readonly<{
 
 const kShownProfiles = 4;
 
+/** The sign-in button says who is signed in once someone is; tapping it brings their teams again. */
+export function signInLabel(signedInAs: string | null): string {
+  if (signedInAs === null) return 'Sign in with Google';
+  return signedInAs === ''
+    ? 'Signed in — sync your teams'
+    : `Signed in as ${signedInAs} — sync your teams`;
+}
+
 const sameProfiles = sameItems<Profile>(sameFields);
 
 /** Who’s working, and the ways in: sign in, join with a code, create a team, or the demo. */
@@ -54,7 +62,10 @@ export function HomeScreen(props: HomeScreenProps) {
     (changed: () => void) => cloud?.account.onSignedInChange(changed) ?? (() => {}),
     [cloud],
   );
-  const signedInNow = useSyncExternalStore(listenAccount, () => cloud?.account.signedIn ?? false);
+  // Who is signed in (empty when the session names no address), or null while nobody is.
+  const signedInAs = useSyncExternalStore(listenAccount, () =>
+    cloud?.account.signedIn ? (cloud.account.userEmail() ?? '') : null,
+  );
   const mounted = useShown();
 
   // The first four, and a row that brings in the rest: every profile on the device can be reached.
@@ -117,7 +128,7 @@ export function HomeScreen(props: HomeScreenProps) {
         ) : null}
         <View style={styles.buttons}>
           <SwapButton
-            label={signedInNow ? 'Sign in — sync your teams' : 'Sign in with Google'}
+            label={signInLabel(signedInAs)}
             variant="primary"
             size="lg"
             expand

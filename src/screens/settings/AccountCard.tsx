@@ -20,7 +20,8 @@ export function AccountCard({ email, onSignIn, onSignOutEverywhere }: AccountCar
       {email === undefined ? (
         <>
           <Text style={cardStyles.body}>
-            Not signed in — teams on this device stay local until you are.
+            Not signed in. An account brings your team back on a new phone and keeps a team you
+            manage tied to you; your teams sync either way.
           </Text>
           <SwapButton
             label="Sign in"

@@ -344,7 +344,7 @@ describe('SettingsScreen account', () => {
     into.store = store;
     expect(cloud.loadSession).toHaveBeenCalled();
     expect(
-      screen.getByText('Not signed in — teams on this device stay local until you are.'),
+      screen.getByText(/^Not signed in\. An account brings your team back on a new phone/),
     ).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('settings-sign-in'));

@@ -69,7 +69,9 @@ describe('SignInSheet, the Google choice', () => {
   it('shows the three ways and the footnote naming where the account works', async () => {
     await show();
     expect(
-      screen.getByText('Same account as the web app. Your teams sync everywhere.'),
+      screen.getByText(
+        'An account brings your team back on a new phone and keeps a team you manage tied to you.',
+      ),
     ).toBeTruthy();
     expect(screen.getByText('Continue with Google')).toBeTruthy();
     expect(screen.getByText('Use browser sign-in')).toBeTruthy();

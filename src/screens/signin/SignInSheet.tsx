@@ -148,7 +148,7 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
     // The sheet scrolls and keeps the focused field above the keyboard.
     <View style={styles.column} testID="signin-body">
       <Text variant="body" tone="muted" style={styles.lead}>
-        Same account as the web app. Your teams sync everywhere.
+        An account brings your team back on a new phone and keeps a team you manage tied to you.
       </Text>
       {emailMode ? (
         <View style={styles.stack}>
