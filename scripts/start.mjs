@@ -4,18 +4,17 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 
-import { webCloudEnv } from './webSettings.ts';
+import { startSettings } from './webSettings.ts';
 
 const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
 const run = (args, env = process.env) => spawn(process.execPath, args, { stdio: 'inherit', env });
-// The dev server's web build, on either name of the machine, is served as `npm run web` serves its own.
-const cloudEnv = {
-  ...process.env,
-  ...webCloudEnv(['http://localhost:8081', 'http://127.0.0.1:8081']),
-};
+// The dev server's web build, on either name of the machine and on the dev server's port, is served as
+// `npm run web` serves its own, and the dev build finds the cloud on its ports.
+const args = process.argv.slice(2);
+const { cloudEnv, appEnv } = startSettings(args);
 const children = [
-  run(['--import', 'tsx', 'server/main.ts'], cloudEnv),
-  run([expoCli, 'start', ...process.argv.slice(2)]),
+  run(['--import', 'tsx', 'server/main.ts'], { ...process.env, ...cloudEnv }),
+  run([expoCli, 'start', ...args], { ...process.env, ...appEnv }),
 ];
 
 let stopping = false;

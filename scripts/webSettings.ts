@@ -72,3 +72,36 @@ export function webCloudEnv(
     CREWTIDE_WEB_BUILD_URL: env.CREWTIDE_WEB_BUILD_URL ?? origins[0] ?? '',
   };
 }
+
+/** A port setting as a number, or undefined when it is not one. */
+function portOf(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d+$/.test(text)) return undefined;
+  const port = Number(text);
+  return port > 0 && port < 65536 ? port : undefined;
+}
+
+/**
+ * What `npm start` gives its two processes when ports are moved: the dev server's port (`--port`/`-p`
+ * among its arguments, else `RCT_METRO_PORT`, else 8081), the cloud's environment with that server's
+ * web origins as redirects and app origins, and the dev build's cloud addresses from
+ * `CREWTIDE_PROJECT_PORT` and `CREWTIDE_API_PORT`, as `npm run web` builds them. Addresses already set
+ * win.
+ */
+export function startSettings(
+  args: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Readonly<{ devPort: number; cloudEnv: Record<string, string>; appEnv: Record<string, string> }> {
+  const flag = args.findIndex((a) => a === '--port' || a === '-p');
+  const inline = args.find((a) => a.startsWith('--port='))?.slice('--port='.length);
+  const devPort = portOf(flag >= 0 ? args[flag + 1] : inline) ?? portOf(env.RCT_METRO_PORT) ?? 8081;
+  const projectPort = portOf(env.CREWTIDE_PROJECT_PORT) ?? 54321;
+  const apiPort = portOf(env.CREWTIDE_API_PORT) ?? 54324;
+  return {
+    devPort,
+    cloudEnv: webCloudEnv([`http://localhost:${devPort}`, `http://${kWebHost}:${devPort}`], env),
+    appEnv: {
+      EXPO_PUBLIC_PROJECT_URL: env.EXPO_PUBLIC_PROJECT_URL ?? `http://${kWebHost}:${projectPort}`,
+      EXPO_PUBLIC_WEB_APP_URL: env.EXPO_PUBLIC_WEB_APP_URL ?? `http://${kWebHost}:${apiPort}`,
+    },
+  };
+}
