@@ -10,6 +10,7 @@ const suites = [
   'pullDelta.bench.ts',
   'teamLoad.bench.ts',
   'flood.bench.ts',
+  'feeds.bench.ts',
   'sync.bench.ts',
   'push.bench.ts',
   'realtime.bench.ts',

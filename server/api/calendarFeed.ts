@@ -2,6 +2,7 @@
 // Anything that is not a live feed (unknown, revoked, the member removed) is a bare 404, so the address
 // tells an outsider nothing.
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../config';
 import { memberCalendar } from '../../src/shared/calendar';
 import { ActivityItem, Shift } from '../../src/shared/models';
@@ -34,15 +35,102 @@ const kFeedGrants = `EXISTS (
     AND (f.token_hash IS NULL OR ds.created_at =
       (SELECT own.created_at FROM crewtide.device_sessions own WHERE own.token_hash = f.token_hash)))`;
 
-type FeedRow = { team_id: string; member_id: string; team_name: string | null };
+type FeedRow = { team_id: string; member_id: string; team_name: string | null; counter: string };
+
+type Built = Readonly<{ text: string; etag: string }>;
+
+/** Feed requests answered at once per process; more wait their turn (see the handler). */
+const kFeedsAtOnce = 2;
+/** Built feeds kept per process (most recently used), each answered again while its team is unchanged. */
+const kFeedsKept = 500;
+
+/** Runs at most `limit` of the given jobs at once, the rest in the order they came. */
+function gate(limit: number): <T>(job: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  return async (job) => {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running += 1;
+    try {
+      return await job();
+    } finally {
+      // The slot passes straight to the next in line, so no newcomer slips in between.
+      const next = waiting.shift();
+      if (next) next();
+      else running -= 1;
+    }
+  };
+}
+
+/** The last build of each feed (by its secret's hash), with the team version it was built at. */
+function feedCache(size: number) {
+  const kept = new Map<string, { version: string; built: Built }>();
+  return {
+    get(key: string, version: string): Built | undefined {
+      const entry = kept.get(key);
+      if (!entry || entry.version !== version) return undefined;
+      kept.delete(key);
+      kept.set(key, entry);
+      return entry.built;
+    },
+    set(key: string, version: string, built: Built): void {
+      kept.delete(key);
+      kept.set(key, { version, built });
+      if (kept.size > size) kept.delete(kept.keys().next().value as string);
+    },
+  };
+}
+
+async function buildFeed(
+  ctx: ServerContext,
+  feed: FeedRow,
+  since: string,
+  clock: Clock,
+): Promise<Built> {
+  const shifts = (
+    await ctx.db.query<Record<string, unknown>>(
+      `SELECT * FROM public.shifts
+       WHERE team_id = $1 AND (claimed_by = $2 OR covered_by = $2) AND date >= $3
+       ORDER BY date, start, id LIMIT $4`,
+      [feed.team_id, feed.member_id, since, kFeedEvents],
+    )
+  ).map((row) => Shift.fromJson(row));
+  const activity = (
+    await ctx.db.query<Record<string, unknown>>(
+      'SELECT * FROM public.activity WHERE team_id = $1 AND shift_id = ANY($2)',
+      [feed.team_id, shifts.map((s) => s.id)],
+    )
+  ).map((row) => ActivityItem.fromJson(row));
+  const text = memberCalendar({
+    teamName: feed.team_name ?? '',
+    memberId: feed.member_id,
+    shifts,
+    activity,
+    now: new Date(clock.now()),
+  });
+  // DTSTAMP changes with every build; the tag is of the events alone so an unchanged feed is a 304.
+  const etag = `"${createHash('sha256')
+    .update(text.replace(/^DTSTAMP:.*\r\n/gm, ''))
+    .digest('base64url')
+    .slice(0, 27)}"`;
+  return { text, etag };
+}
 
 export function createCalendarFeedHandler(ctx: ServerContext, clock: Clock): Handler {
   const limiter = createRateLimiter(ctx.db, clock);
-  return async (req, res, url) => {
+  const feedsInTurn = gate(kFeedsAtOnce);
+  const feeds = feedCache(kFeedsKept);
+  const handler: Handler = async (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendEmpty(res, 405, { allow: 'GET, HEAD' });
       return;
     }
+    // Calendar apps poll at leisure: their requests take turns, at most two at once per process, so a
+    // burst of them holds two database connections at most and every other request goes on.
+    await feedsInTurn(() => answerFeed(req, res, url));
+  };
+
+  async function answerFeed(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const address = clientAddress(req, ctx.config.trustProxy);
     const taken = await limiter.take('calendar-feed', address);
     if (!taken.ok) {
@@ -50,15 +138,19 @@ export function createCalendarFeedHandler(ctx: ServerContext, clock: Clock): Han
       return;
     }
     const secret = kSecretPattern.exec(url.pathname)?.[1];
+    // Only the secret's hash is kept, here as in the database.
+    const key = secret === undefined ? '' : tokenHash(secret);
     const feed = secret
       ? (
           await ctx.db.query<FeedRow>(
-            `SELECT f.team_id, f.member_id, t.name AS team_name
+            `SELECT f.team_id, f.member_id, t.name AS team_name,
+                    coalesce((SELECT c.counter FROM crewtide.team_changes c WHERE c.team_id = f.team_id), 0)::text
+                      AS counter
              FROM crewtide.calendar_feeds f
              JOIN public.members m ON m.id = f.member_id AND m.team_id = f.team_id
              JOIN public.teams t ON t.id = f.team_id
              WHERE f.secret_hash = $1 AND ${kFeedGrants}`,
-            [tokenHash(secret)],
+            [key],
           )
         )[0]
       : undefined;
@@ -67,32 +159,14 @@ export function createCalendarFeedHandler(ctx: ServerContext, clock: Clock): Han
       return;
     }
     const since = new Date(clock.now() - kKeepPastDays * 86_400_000).toISOString().slice(0, 10);
-    const shifts = (
-      await ctx.db.query<Record<string, unknown>>(
-        `SELECT * FROM public.shifts
-         WHERE team_id = $1 AND (claimed_by = $2 OR covered_by = $2) AND date >= $3
-         ORDER BY date, start, id LIMIT $4`,
-        [feed.team_id, feed.member_id, since, kFeedEvents],
-      )
-    ).map((row) => Shift.fromJson(row));
-    const activity = (
-      await ctx.db.query<Record<string, unknown>>(
-        'SELECT * FROM public.activity WHERE team_id = $1 AND shift_id = ANY($2)',
-        [feed.team_id, shifts.map((s) => s.id)],
-      )
-    ).map((row) => ActivityItem.fromJson(row));
-    const text = memberCalendar({
-      teamName: feed.team_name ?? '',
-      memberId: feed.member_id,
-      shifts,
-      activity,
-      now: new Date(clock.now()),
-    });
-    // DTSTAMP changes with every answer; the tag is of the events alone so an unchanged feed is a 304.
-    const etag = `"${createHash('sha256')
-      .update(text.replace(/^DTSTAMP:.*\r\n/gm, ''))
-      .digest('base64url')
-      .slice(0, 27)}"`;
+    // A calendar app's poll of a team that has not changed since is answered from the last build.
+    const version = `${feed.counter}|${since}`;
+    let built = feeds.get(key, version);
+    if (!built) {
+      built = await buildFeed(ctx, feed, since, clock);
+      feeds.set(key, version, built);
+    }
+    const { text, etag } = built;
     const headers = {
       'cache-control': `private, max-age=${kMaxAgeSeconds}`,
       etag,
@@ -109,5 +183,6 @@ export function createCalendarFeedHandler(ctx: ServerContext, clock: Clock): Han
       ...headers,
     });
     res.end(req.method === 'HEAD' ? undefined : text);
-  };
+  }
+  return handler;
 }

@@ -41,6 +41,11 @@ export async function teamWithCode(db: Db, code: string): Promise<TeamRow | unde
   return teams[0];
 }
 
+/** A name as two people typing it would agree on: one Unicode form, blanks around it and case aside. */
+function foldedName(text: string): string {
+  return text.normalize('NFC').trim().toLowerCase().normalize('NFC');
+}
+
 /** Longer than any name a member row takes. */
 const kNameLimit = 200;
 
@@ -58,17 +63,16 @@ export async function lookupTeam(deps: ApiDeps, body: unknown): Promise<Reply> {
   }
   const team = await teamWithCode(deps.db, code);
   if (!team) return R.missed(404, 'no team has that invite code');
-  const counted = await deps.db.query<{ n: number; taken: boolean }>(
-    `SELECT count(*)::int AS n,
-            coalesce(bool_or($2::text IS NOT NULL
-              AND lower(btrim(normalize(name, NFC))) = lower(btrim(normalize($2::text, NFC)))), false) AS taken
-     FROM public.members WHERE team_id = $1`,
-    [team.id, typeof name === 'string' && name.trim() !== '' ? name : null],
+  // Compared here rather than in SQL: the database's lower() folds only ASCII under some locales.
+  const names = await deps.db.query<{ name: string | null }>(
+    'SELECT name FROM public.members WHERE team_id = $1',
+    [team.id],
   );
-  const row = counted[0];
+  const asked = typeof name === 'string' ? foldedName(name) : '';
+  const taken = asked !== '' && names.some((m) => foldedName(m.name ?? '') === asked);
   return R.ok({
     team,
-    memberCount: row?.n ?? 0,
-    ...(typeof name === 'string' ? { nameTaken: row?.taken === true } : {}),
+    memberCount: names.length,
+    ...(typeof name === 'string' ? { nameTaken: taken } : {}),
   });
 }
