@@ -147,6 +147,8 @@ export function refusalOf(
 ): RefusalReason | undefined {
   const shift = state.shifts.find((s) => s.id === entry.shiftId && s.teamId === entry.teamId);
   const down = !shift || shift.status === 'cancelled';
+  // A post the cloud kept no move of is one its row never went up with (refused, over a cap).
+  if (action === 'posted') return { kind: 'not-taken' };
   if (action === 'took-down') return down ? undefined : { kind: 'changed' };
   if (action === 'withdrew')
     return shift?.claimedBy === memberId || shift?.coveredBy === memberId

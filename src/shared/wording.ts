@@ -98,6 +98,7 @@ export type RefusalReason =
   | Readonly<{ kind: 'approved'; by: string; byId?: string }>
   | Readonly<{ kind: 'sent-back'; by: string; byId?: string }>
   | Readonly<{ kind: 'changed' }>
+  | Readonly<{ kind: 'not-taken' }>
   | Readonly<{ kind: 'no-position'; position: string }>
   | Readonly<{ kind: 'overlap'; span: string }>;
 
@@ -108,6 +109,7 @@ export const kReasonKinds: ReadonlyArray<RefusalReason['kind']> = [
   'approved',
   'sent-back',
   'changed',
+  'not-taken',
   'no-position',
   'overlap',
 ];
@@ -137,6 +139,8 @@ function reasonWords(reason: RefusalReason, action: ActionKind): string {
       return `${reason.by} sent it back to the board.`;
     case 'changed':
       return 'someone changed it first.';
+    case 'not-taken':
+      return 'the cloud couldn’t take it.';
     case 'no-position':
       return `it’s for ${reason.position} only.`;
     case 'overlap':
