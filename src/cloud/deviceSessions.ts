@@ -40,10 +40,14 @@ function readDevices(reply: JsonObject): MemberDevice[] | undefined {
   const devices: MemberDevice[] = [];
   for (const item of list) {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) return undefined;
-    const { id, firstSeen, lastSeen, active } = item as JsonObject;
+    const { id, firstSeen, lastSeen, active, sessions } = item as JsonObject;
     if (typeof id !== 'string' || typeof firstSeen !== 'string' || typeof lastSeen !== 'string')
       return undefined;
-    devices.push({ id, firstSeen, lastSeen, active: active === true });
+    const counted =
+      typeof sessions === 'number' && Number.isInteger(sessions) && sessions > 0
+        ? { sessions }
+        : {};
+    devices.push({ id, firstSeen, lastSeen, active: active === true, ...counted });
   }
   return devices;
 }

@@ -287,6 +287,7 @@ it('a manager sees a teammate’s phone on the list and signs it out: the code a
       firstSeen: expect.any(String),
       lastSeen: expect.any(String),
       active: true,
+      sessions: 1,
     }),
   ]);
   // Staff cannot read the manager's list.

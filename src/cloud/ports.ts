@@ -78,6 +78,8 @@ export type MemberDevice = Readonly<{
   firstSeen: string;
   lastSeen: string;
   active: boolean;
+  /** Sign-ins the device holds (more than one: tokens minted for it again and again); absent: one. */
+  sessions?: number;
 }>;
 
 export type CalendarFeedAddress = Readonly<{ url: string; webcal: string }>;

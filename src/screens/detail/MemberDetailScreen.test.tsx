@@ -155,6 +155,15 @@ describe('MemberDetailScreen', () => {
     expect(screen.queryByTestId('member-devices-end')).toBeNull();
   });
 
+  it('counts a device’s extra sign-ins', async () => {
+    const cloud = devicesCloud([
+      { id: 'a1', firstSeen: hoursAgo(90), lastSeen: hoursAgo(4), active: true, sessions: 5 },
+      { id: 'b2', firstSeen: hoursAgo(60), lastSeen: hoursAgo(3), active: true, sessions: 1 },
+    ]);
+    await renderMember(maya('m1'), 'm3', cloud);
+    expect(await screen.findByText('2 devices, 6 sign-ins, last seen 3h ago')).toBeTruthy();
+  });
+
   it('says when ending fails, and shows staff and the manager’s own page no device list', async () => {
     const cloud = devicesCloud(
       [{ id: 'a1', firstSeen: hoursAgo(9), lastSeen: hoursAgo(2), active: false }],

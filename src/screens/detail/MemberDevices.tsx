@@ -23,12 +23,17 @@ type Props = Readonly<{
   toast: Toast;
 }>;
 
-/** "2 devices, last seen 3h ago", or that there are none. */
+/**
+ * "2 devices, last seen 3h ago", or that there are none; "1 device, 5 sign-ins, …" when a device holds
+ * more sign-ins than one (each grants the team, so the manager sees them).
+ */
 export function devicesLine(devices: readonly MemberDevice[]): string {
   if (devices.length === 0) return 'No devices signed in.';
   const last = devices.reduce((a, b) => (b.lastSeen > a ? b.lastSeen : a), '');
   const count = devices.length === 1 ? '1 device' : `${devices.length} devices`;
-  return `${count}, last seen ${timeAgo(last)}`;
+  const signIns = devices.reduce((n, d) => n + (d.sessions ?? 1), 0);
+  const extra = signIns > devices.length ? `, ${signIns} sign-ins` : '';
+  return `${count}${extra}, last seen ${timeAgo(last)}`;
 }
 
 export function MemberDevices({ cloud, as, memberId, toast }: Props) {
