@@ -58,7 +58,16 @@ export class Connection implements TeamSocket {
   ) {
     this.form = form;
     this.idle = setTimeout(() => this.closeIdle(), limits.idleTimeoutMs);
-    ws.on('message', (data, isBinary) => this.receive(data, isBinary));
+    // A frame that trips anything in its reading is dropped: it must never reach the process's top.
+    ws.on('message', (data, isBinary) => {
+      try {
+        this.receive(data, isBinary);
+      } catch (error) {
+        this.log(
+          `realtime: a frame could not be read: ${error instanceof Error ? error.name : 'error'}`,
+        );
+      }
+    });
     ws.on('close', () => this.end());
     // Oversized or malformed frames surface here (ws closes the socket itself); never let them escape.
     ws.on('error', () => {
