@@ -1,5 +1,14 @@
 // The allow-list of the REST stand-in: the tables the app uses, the columns it may read, write and filter
-// on. Only names from here ever reach SQL text, always double-quoted.
+// on, made from the records' field tables. Only names from here ever reach SQL text, always double-quoted.
+import { tableColumns, type FieldTable } from '../../src/shared/fields';
+import {
+  ACTIVITY_FIELDS,
+  MEMBER_FIELDS,
+  NOTICE_FIELDS,
+  SHIFT_FIELDS,
+  TEAM_FIELDS,
+} from '../../src/shared/models';
+
 export type TableName = 'teams' | 'members' | 'shifts' | 'activity' | 'notices' | 'tombstones';
 
 export type TableShape = Readonly<{
@@ -17,95 +26,28 @@ export type TableShape = Readonly<{
   types?: Readonly<Record<string, 'text[]' | 'boolean'>>;
 }>;
 
-// Every shift column is the app's own; the server sets none of them.
-const shiftColumns = [
-  'id',
-  'team_id',
-  'title',
-  'date',
-  'start',
-  'end',
-  'status',
-  'note',
-  'position',
-  'posted_by',
-  'claimed_by',
-  'covered_by',
-  'decided_by',
-  'decided_at',
-  'created_at',
-] as const;
-
-// Set by the database on every write (see 014_pull_stamps.sql); readable, never written.
+// Set by the database on every write (see rules/170_stamps.sql); readable, never written.
 const kStamp = 'change_stamp';
 
-const noticeColumns = [
-  'id',
-  'team_id',
-  'member_id',
-  'actor_id',
-  'shift_id',
-  'text',
-  'at',
-  'read_at',
-  'kind',
-  'subject_id',
-] as const;
+// A record's table as its field table says, with the change stamp.
+function recordTable<R>(fields: FieldTable<R>): TableShape {
+  const { columns, writable, filterable, types } = tableColumns(fields);
+  return {
+    columns: [...columns, kStamp],
+    writable,
+    filterable,
+    stamped: true,
+    ...(Object.keys(types).length > 0 ? { types } : {}),
+  };
+}
 
 export const TABLES: Readonly<Record<TableName, TableShape>> = {
-  teams: {
-    columns: [
-      'id',
-      'name',
-      'kind',
-      'invite_code',
-      'created_at',
-      'demo',
-      'positions',
-      'auto_approve',
-      kStamp,
-    ],
-    writable: ['id', 'name', 'kind', 'invite_code', 'positions', 'auto_approve'],
-    filterable: ['id', 'invite_code'],
-    stamped: true,
-    types: { positions: 'text[]', auto_approve: 'boolean' },
-  },
-  members: {
-    columns: [
-      'id',
-      'team_id',
-      'name',
-      'contact',
-      'role',
-      'joined_at',
-      'auth_user_id',
-      'positions',
-      kStamp,
-    ],
-    writable: ['id', 'team_id', 'name', 'contact', 'role', 'joined_at', 'positions'],
-    filterable: ['id', 'team_id', 'auth_user_id'],
-    stamped: true,
-    types: { positions: 'text[]' },
-  },
-  shifts: {
-    columns: [...shiftColumns, kStamp],
-    writable: shiftColumns,
-    filterable: ['id', 'team_id'],
-    stamped: true,
-  },
-  activity: {
-    columns: ['id', 'team_id', 'shift_id', 'actor_id', 'text', 'at', 'kind', 'subject_id', kStamp],
-    writable: ['id', 'team_id', 'shift_id', 'actor_id', 'text', 'at', 'kind', 'subject_id'],
-    filterable: ['id', 'team_id', 'shift_id'],
-    stamped: true,
-  },
+  teams: recordTable(TEAM_FIELDS),
+  members: recordTable(MEMBER_FIELDS),
+  shifts: recordTable(SHIFT_FIELDS),
+  activity: recordTable(ACTIVITY_FIELDS),
   // A member's notices: written by the phone that acted, read and marked read by the recipient's.
-  notices: {
-    columns: [...noticeColumns, kStamp],
-    writable: noticeColumns,
-    filterable: ['id', 'team_id', 'member_id'],
-    stamped: true,
-  },
+  notices: recordTable(NOTICE_FIELDS),
   // Which of a team's rows the cloud removed (deleted members and teams), for the team's own devices.
   tombstones: {
     columns: ['kind', 'id', 'team_id', 'deleted_at', kStamp],

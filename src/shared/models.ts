@@ -1,17 +1,9 @@
 // The domain records and the one document (LocalState) that holds all of them on the device.
 // Records are plain readonly objects; every change builds a copy. Optional fields are left out
-// entirely when absent, so writing and reading back gives equal records.
-import {
-  RecordFormatError,
-  boolTrue,
-  optText,
-  readList,
-  reqText,
-  spareText,
-  text,
-  textList,
-  type JsonObject,
-} from './json';
+// entirely when absent, so writing and reading back gives equal records. Each record's field table
+// (fields.ts) is its one spelling: the stored JSON, the cloud's rows and the REST stand-in's columns.
+import { recordCodec, type FieldTable } from './fields';
+import { RecordFormatError, boolTrue, readList, reqText, type JsonObject } from './json';
 import {
   kActionKinds,
   kNoticeKinds,
@@ -50,31 +42,27 @@ export type Team = Readonly<{
   /** The team's rule: a claim by a member who may take the shift is approved at once. */
   autoApprove?: boolean;
 }>;
-export const Team = {
-  fromJson: (o: JsonObject): Team => {
-    const team: { -readonly [K in keyof Team]: Team[K] } = {
-      id: reqText(o, 'id', 'team'),
-      name: text(o, 'name', 'team'),
-      kind: text(o, 'kind', 'team'),
-      inviteCode: spareText(o, 'invite_code', 'inviteCode', 'team'),
-      createdAt: spareText(o, 'created_at', 'createdAt', 'team'),
-      demo: o.demo === true,
-    };
-    const positions = textList(o, 'positions', 'team');
-    if (positions.length > 0) team.positions = positions;
-    if (o.auto_approve === true) team.autoApprove = true;
-    return team;
+/** A team's fields: its row of `public.teams` and its place in the stored state. */
+export const TEAM_FIELDS: FieldTable<Team> = [
+  { field: 'id', column: 'id', need: 'required', filter: true },
+  { field: 'name', column: 'name' },
+  { field: 'kind', column: 'kind' },
+  {
+    field: 'inviteCode',
+    column: 'invite_code',
+    spare: 'inviteCode',
+    keepEmpty: false,
+    filter: true,
   },
-  toJson: (t: Team) => ({
-    id: t.id,
-    name: t.name,
-    kind: t.kind,
-    invite_code: t.inviteCode,
-    created_at: t.createdAt,
-    demo: t.demo,
-    ...(t.positions === undefined ? {} : { positions: t.positions }),
-    ...(t.autoApprove === undefined ? {} : { auto_approve: t.autoApprove }),
-  }),
+  { field: 'createdAt', column: 'created_at', spare: 'createdAt', serverSet: true },
+  { field: 'demo', column: 'demo', kind: 'flag', serverSet: true },
+  { field: 'positions', column: 'positions', kind: 'list' },
+  { field: 'autoApprove', column: 'auto_approve', kind: 'flag', need: 'optional' },
+];
+const teamCodec = recordCodec(TEAM_FIELDS, 'team');
+export const Team = {
+  fromJson: teamCodec.fromJson,
+  toJson: teamCodec.toJson,
   withDemo: (t: Team): Team => ({ ...t, demo: true }),
   /** A copy with these positions and rule; an empty list or a rule that is off is left out. */
   withRules: (t: Team, change: { positions?: readonly string[]; autoApprove?: boolean }): Team => {
@@ -99,29 +87,21 @@ export type Member = Readonly<{
   /** The team's positions this member holds (set by a manager); absent when none. */
   positions?: readonly string[];
 }>;
+export const MEMBER_FIELDS: FieldTable<Member> = [
+  { field: 'id', column: 'id', need: 'required', filter: true },
+  { field: 'teamId', column: 'team_id', row: { need: 'required' }, filter: true },
+  { field: 'name', column: 'name' },
+  { field: 'contact', column: 'contact' },
+  { field: 'role', column: 'role', kind: 'choice', parse: Role.fromJson },
+  { field: 'joinedAt', column: 'joined_at' },
+  // The account a manager's team is linked to: the companion sets it, the app only asks by it.
+  { column: 'auth_user_id', serverSet: true, filter: true },
+  { field: 'positions', column: 'positions', kind: 'list' },
+];
+const memberCodec = recordCodec(MEMBER_FIELDS, 'member');
 export const Member = {
-  fromJson: (o: JsonObject): Member => {
-    const member: { -readonly [K in keyof Member]: Member[K] } = {
-      id: reqText(o, 'id', 'member'),
-      teamId: text(o, 'team_id', 'member'),
-      name: text(o, 'name', 'member'),
-      contact: text(o, 'contact', 'member'),
-      role: Role.fromJson(o.role),
-      joinedAt: text(o, 'joined_at', 'member'),
-    };
-    const positions = textList(o, 'positions', 'member');
-    if (positions.length > 0) member.positions = positions;
-    return member;
-  },
-  toJson: (m: Member) => ({
-    id: m.id,
-    team_id: m.teamId,
-    name: m.name,
-    contact: m.contact,
-    role: m.role,
-    joined_at: m.joinedAt,
-    ...(m.positions === undefined ? {} : { positions: m.positions }),
-  }),
+  fromJson: memberCodec.fromJson,
+  toJson: memberCodec.toJson,
   /** A copy holding these positions; none leaves the field out. */
   withPositions: (m: Member, positions: readonly string[]): Member => {
     const { positions: _old, ...rest } = m;
@@ -152,56 +132,37 @@ export type Shift = Readonly<{
   decidedAt?: string;
   createdAt: string;
 }>;
-export const Shift = {
-  fromJson: (o: JsonObject): Shift => {
-    const shift: {
-      -readonly [K in keyof Shift]: Shift[K];
-    } = {
-      id: reqText(o, 'id', 'shift'),
-      teamId: text(o, 'team_id', 'shift'),
-      title: text(o, 'title', 'shift'),
-      date: text(o, 'date', 'shift'),
-      start: text(o, 'start', 'shift', '09:00'),
-      end: text(o, 'end', 'shift', '17:00'),
-      postedBy: text(o, 'posted_by', 'shift'),
-      status: ShiftStatus.fromJson(o.status),
-      createdAt: text(o, 'created_at', 'shift'),
-    };
-    const note = optText(o, 'note', 'shift');
-    if (note !== undefined) shift.note = note;
-    const position = optText(o, 'position', 'shift');
-    if (position !== undefined) shift.position = position;
-    const claimedBy = optText(o, 'claimed_by', 'shift');
-    if (claimedBy !== undefined) shift.claimedBy = claimedBy;
-    const coveredBy = optText(o, 'covered_by', 'shift');
-    if (coveredBy !== undefined) shift.coveredBy = coveredBy;
-    const decidedBy = optText(o, 'decided_by', 'shift');
-    if (decidedBy !== undefined) shift.decidedBy = decidedBy;
-    const decidedAt = optText(o, 'decided_at', 'shift');
-    if (decidedAt !== undefined) shift.decidedAt = decidedAt;
-    return shift;
-  },
-  toJson: (s: Shift) => {
-    const out: Record<string, string> = {
-      id: s.id,
-      team_id: s.teamId,
-      title: s.title,
-      date: s.date,
-      start: s.start,
-      end: s.end,
-    };
-    if (s.note !== undefined) out.note = s.note;
-    if (s.position !== undefined) out.position = s.position;
-    out.posted_by = s.postedBy;
-    out.status = s.status;
-    if (s.claimedBy !== undefined) out.claimed_by = s.claimedBy;
-    if (s.coveredBy !== undefined) out.covered_by = s.coveredBy;
-    if (s.decidedBy !== undefined) out.decided_by = s.decidedBy;
-    if (s.decidedAt !== undefined) out.decided_at = s.decidedAt;
-    out.created_at = s.createdAt;
-    return out;
-  },
-};
+// A cloud shift must name its team and poster, and gets no default times.
+export const SHIFT_FIELDS: FieldTable<Shift> = [
+  { field: 'id', column: 'id', need: 'required', filter: true },
+  { field: 'teamId', column: 'team_id', row: { need: 'required' }, filter: true },
+  { field: 'title', column: 'title' },
+  { field: 'date', column: 'date' },
+  { field: 'start', column: 'start', fallback: '09:00', row: { fallback: '' } },
+  { field: 'end', column: 'end', fallback: '17:00', row: { fallback: '' } },
+  { field: 'status', column: 'status', kind: 'choice', parse: ShiftStatus.fromJson },
+  { field: 'note', column: 'note', need: 'optional' },
+  { field: 'position', column: 'position', need: 'optional' },
+  { field: 'postedBy', column: 'posted_by', row: { need: 'required' } },
+  { field: 'claimedBy', column: 'claimed_by', need: 'optional' },
+  { field: 'coveredBy', column: 'covered_by', need: 'optional' },
+  { field: 'decidedBy', column: 'decided_by', need: 'optional' },
+  { field: 'decidedAt', column: 'decided_at', need: 'optional' },
+  { field: 'createdAt', column: 'created_at' },
+];
+// The stored state keeps the order it has always been written in, so its text stays the same.
+const shiftCodec = recordCodec(SHIFT_FIELDS, 'shift', [
+  'id',
+  'teamId',
+  'title',
+  'date',
+  'start',
+  'end',
+  'note',
+  'position',
+  'postedBy',
+]);
+export const Shift = { fromJson: shiftCodec.fromJson, toJson: shiftCodec.toJson };
 
 export type ActivityItem = Readonly<{
   id: string;
@@ -215,42 +176,19 @@ export type ActivityItem = Readonly<{
   /** The member the action was about (the claimant an approval or denial decided). */
   subjectId?: string;
 }>;
-export const ActivityItem = {
-  fromJson: (o: JsonObject): ActivityItem => {
-    // Built field by field, not spread: spread copies are slow to read in bulk.
-    const item: { -readonly [K in keyof ActivityItem]: ActivityItem[K] } = {
-      id: reqText(o, 'id', 'activity'),
-      teamId: text(o, 'team_id', 'activity'),
-      actorId: text(o, 'actor_id', 'activity'),
-      text: text(o, 'text', 'activity'),
-      at: text(o, 'at', 'activity'),
-    };
-    const shiftId = optText(o, 'shift_id', 'activity');
-    if (shiftId !== undefined) item.shiftId = shiftId;
-    const kind = optText(o, 'kind', 'activity');
-    if (kind !== undefined && (kActionKinds as readonly string[]).includes(kind))
-      item.kind = kind as ActionKind;
-    const subjectId = optText(o, 'subject_id', 'activity');
-    if (subjectId !== undefined) item.subjectId = subjectId;
-    return item;
-  },
-  toJson: (a: ActivityItem) => {
-    const o: Record<string, string> =
-      a.shiftId === undefined
-        ? { id: a.id, team_id: a.teamId, actor_id: a.actorId, text: a.text, at: a.at }
-        : {
-            id: a.id,
-            team_id: a.teamId,
-            shift_id: a.shiftId,
-            actor_id: a.actorId,
-            text: a.text,
-            at: a.at,
-          };
-    if (a.kind !== undefined) o.kind = a.kind;
-    if (a.subjectId !== undefined) o.subject_id = a.subjectId;
-    return o;
-  },
-};
+// An entry without a kind (or of a kind this version does not know) is named by the cloud from its text.
+export const ACTIVITY_FIELDS: FieldTable<ActivityItem> = [
+  { field: 'id', column: 'id', need: 'required', filter: true },
+  { field: 'teamId', column: 'team_id', filter: true },
+  { field: 'shiftId', column: 'shift_id', need: 'optional', filter: true },
+  { field: 'actorId', column: 'actor_id' },
+  { field: 'text', column: 'text' },
+  { field: 'at', column: 'at' },
+  { field: 'kind', column: 'kind', kind: 'choice', words: kActionKinds, need: 'optional' },
+  { field: 'subjectId', column: 'subject_id', need: 'optional' },
+];
+const activityCodec = recordCodec(ACTIVITY_FIELDS, 'activity');
+export const ActivityItem = { fromJson: activityCodec.fromJson, toJson: activityCodec.toJson };
 
 export type Notice = Readonly<{
   id: string;
@@ -272,50 +210,41 @@ export type Notice = Readonly<{
   action?: ActionKind;
   reason?: RefusalReason['kind'];
 }>;
-export const Notice = {
-  fromJson: (o: JsonObject): Notice => {
-    const notice: { -readonly [K in keyof Notice]: Notice[K] } = {
-      id: reqText(o, 'id', 'notice'),
-      teamId: text(o, 'team_id', 'notice'),
-      userId: text(o, 'user_id', 'notice'),
-      text: text(o, 'text', 'notice'),
-      at: text(o, 'at', 'notice'),
-      read: o.read === true,
-    };
-    const actorId = optText(o, 'actor_id', 'notice');
-    if (actorId !== undefined) notice.actorId = actorId;
-    const shiftId = optText(o, 'shift_id', 'notice');
-    if (shiftId !== undefined) notice.shiftId = shiftId;
-    const readAt = optText(o, 'read_at', 'notice');
-    if (readAt !== undefined) notice.readAt = readAt;
-    const kind = optText(o, 'kind', 'notice');
-    if (kind !== undefined && (kNoticeKinds as readonly string[]).includes(kind))
-      notice.kind = kind as NoticeKind;
-    const subjectId = optText(o, 'subject_id', 'notice');
-    if (subjectId !== undefined) notice.subjectId = subjectId;
-    const action = optText(o, 'action', 'notice');
-    if (action !== undefined && (kActionKinds as readonly string[]).includes(action))
-      notice.action = action as ActionKind;
-    const reason = optText(o, 'reason', 'notice');
-    if (reason !== undefined && (kReasonKinds as readonly string[]).includes(reason))
-      notice.reason = reason as RefusalReason['kind'];
-    return notice;
+// The cloud keeps a notice's recipient in `member_id` and knows it read by `read_at` alone; a notice
+// that an action did not go through (its action and reason) is the phone's own.
+export const NOTICE_FIELDS: FieldTable<Notice> = [
+  { field: 'id', column: 'id', need: 'required', filter: true },
+  { field: 'teamId', column: 'team_id', row: { need: 'required' }, filter: true },
+  {
+    field: 'userId',
+    column: 'member_id',
+    stored: 'user_id',
+    row: { need: 'required' },
+    filter: true,
   },
-  toJson: (n: Notice) => {
-    const o: Record<string, string | boolean> = { id: n.id, team_id: n.teamId, user_id: n.userId };
-    if (n.actorId !== undefined) o.actor_id = n.actorId;
-    o.text = n.text;
-    if (n.shiftId !== undefined) o.shift_id = n.shiftId;
-    o.read = n.read;
-    if (n.readAt !== undefined) o.read_at = n.readAt;
-    o.at = n.at;
-    if (n.kind !== undefined) o.kind = n.kind;
-    if (n.subjectId !== undefined) o.subject_id = n.subjectId;
-    if (n.action !== undefined) o.action = n.action;
-    if (n.reason !== undefined) o.reason = n.reason;
-    return o;
-  },
-};
+  { field: 'actorId', column: 'actor_id', need: 'optional' },
+  { field: 'shiftId', column: 'shift_id', need: 'optional' },
+  { field: 'text', column: 'text' },
+  { field: 'at', column: 'at' },
+  { field: 'readAt', column: 'read_at', need: 'optional' },
+  { field: 'kind', column: 'kind', kind: 'choice', words: kNoticeKinds, need: 'optional' },
+  { field: 'subjectId', column: 'subject_id', need: 'optional' },
+  { field: 'read', stored: 'read', kind: 'flag' },
+  { field: 'action', stored: 'action', kind: 'choice', words: kActionKinds, need: 'optional' },
+  { field: 'reason', stored: 'reason', kind: 'choice', words: kReasonKinds, need: 'optional' },
+];
+const noticeCodec = recordCodec(NOTICE_FIELDS, 'notice', [
+  'id',
+  'teamId',
+  'userId',
+  'actorId',
+  'text',
+  'shiftId',
+  'read',
+  'readAt',
+  'at',
+]);
+export const Notice = { fromJson: noticeCodec.fromJson, toJson: noticeCodec.toJson };
 
 export type Session = Readonly<{ memberId: string; teamId: string }>;
 export const Session = {
