@@ -50,3 +50,41 @@ describe('a shift card’s byline at a phone’s width', () => {
     }
   });
 });
+
+describe('the board’s filter tray at a phone’s width', () => {
+  let page: Page;
+  const web = webSuite();
+  afterEach(async () => {
+    await page?.close();
+  });
+
+  it.each([412, 360])(
+    'at %i px every pill can be chosen and then stands whole in view',
+    async (width) => {
+      const stored = await stateAfter((store) => {
+        store.createTeam('Corner Café', '', 'Rosa Marie', 'rosa@example.com');
+        for (let i = 0; i < 12; i++)
+          store.postShift(`Shift ${i + 1}`, todayIso(), '09:00', '15:00');
+      });
+      page = await web.browser.newPage({ viewport: { width, height: 800 } });
+      await storeBeforeFirstStart(page, stored);
+      await page.goto(web.site.url);
+      const tray = page.getByTestId('board-filters');
+      await tray.waitFor({ timeout: 30_000 });
+      const box = await tray.boundingBox();
+      expect(box).not.toBeNull();
+      for (const key of ['covered', 'pending', 'open', 'all', 'covered']) {
+        const pill = page.getByTestId(`filter-${key}`);
+        await pill.click();
+        // The tray scrolls it, count included, clear of the fade at its right end.
+        await page.waitForTimeout(400);
+        const shown = await pill.boundingBox();
+        expect(shown).not.toBeNull();
+        expect(shown?.x ?? 0).toBeGreaterThanOrEqual((box?.x ?? 0) - 1);
+        expect((shown?.x ?? 0) + (shown?.width ?? 0)).toBeLessThanOrEqual(
+          (box?.x ?? 0) + (box?.width ?? 0) - 23,
+        );
+      }
+    },
+  );
+});
