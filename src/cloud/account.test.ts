@@ -3,6 +3,7 @@ import { cloudSuite } from '../../test/cloudSuite';
 import { consent, devIdToken, mailedCode, signInByEmail } from '../../test/cloudAuth';
 import { cloudParts, MemorySecureStore, nodeHttp, recordingHttp } from '../../test/cloudPlatform';
 import { startFakeServer } from '../../test/cloudServers';
+import { sendCode } from '../screens/signin/signInFlows';
 import { kAuthSessionKey, kPkceVerifierKey, parseExpiry } from './account';
 import { cloudSettings } from './settings';
 import { localIso, parseInstant } from './time';
@@ -87,6 +88,34 @@ describe('signing in with an e-mail code', () => {
   it('sendMagicLink fails with the status when the service refuses the address', async () => {
     const { cloud } = makeCloud();
     await expect(cloud.sendMagicLink('not an address')).rejects.toThrow(/^otp-failed: 400$/);
+  });
+
+  it('a second code within the minute is refused with the wait its Retry-After names, and said so', async () => {
+    const { cloud } = makeCloud();
+    // The deployed limit of one code a minute per address (the suite's cloud is generous).
+    const db = suite.stack.ctx.db;
+    const [was] = await db.query<{ max_hits: number }>(
+      "SELECT max_hits FROM crewtide.limits WHERE name = 'otp-send-minute'",
+    );
+    await db.query("UPDATE crewtide.limits SET max_hits = 1 WHERE name = 'otp-send-minute'");
+    try {
+      await cloud.sendMagicLink('cy-wait@example.com');
+      const refused: unknown = await cloud
+        .sendMagicLink('cy-wait@example.com')
+        .catch((e: unknown) => e);
+      expect(refused).toMatchObject({ message: 'otp-failed: 429', status: 429 });
+      const seconds = (refused as { retryAfterSeconds?: number }).retryAfterSeconds ?? 0;
+      expect(seconds).toBeGreaterThan(0);
+      expect(seconds).toBeLessThanOrEqual(60);
+      // Asked again while it waits, the phone answers itself with the time still to wait.
+      const words = await sendCode(cloud, 'cy-wait@example.com');
+      expect(words).toMatch(/^Too many codes asked for — try again in \d+ s\.$/);
+      expect(Number(/in (\d+) s/.exec(words ?? '')?.[1])).toBeLessThanOrEqual(seconds);
+    } finally {
+      await db.query("UPDATE crewtide.limits SET max_hits = $1 WHERE name = 'otp-send-minute'", [
+        was?.max_hits,
+      ]);
+    }
   });
 
   it('sendMagicLink fails when the service cannot be reached', async () => {
