@@ -92,6 +92,43 @@ describe('bodies are what the route expects', () => {
     ),
   );
 
+  // The project server's routes that take a body: REST writes (a row is an object), the auth routes and
+  // the push service's stand-in. Bodies that are no JSON object (or, for REST, no list of them).
+  const projectPost =
+    (path: string, body: string, headers: Record<string, string> = {}) =>
+    async () => {
+      const res = await fetch(`${cloud.projectUrl}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', apikey: cloud.publishableKey, ...headers },
+        body,
+      });
+      const text = await res.text();
+      let json: unknown;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        json = undefined;
+      }
+      return { status: res.status, text, json };
+    };
+  figures.table('bodies on the project server', () =>
+    [
+      ['/rest/v1/shifts', { 'x-device-session': staff }],
+      ['/rest/v1/notices', { 'x-device-session': staff }],
+      ['/auth/v1/otp', {}],
+      ['/auth/v1/token?grant_type=refresh_token', {}],
+      ['/--/api/v2/push/send', {}],
+      ['/--/api/v2/push/getReceipts', {}],
+    ].flatMap(([path, headers]) =>
+      ['null', '"text"', '5', 'true', '[5]', '[null]'].map((body) => ({
+        who: 'a client',
+        what: `${String(path)} with ${body}`,
+        send: projectPost(String(path), body, headers as Record<string, string>),
+        status: 400,
+      })),
+    ),
+  );
+
   it('left the feed and every session as they were', async () => {
     expect(await snapshot()).toBe(before);
   });
