@@ -1,5 +1,5 @@
 import { crewState, member, shift, team, testEnv, withSessionOf } from '../../test/dataFixtures';
-import { claimBlock, clashFor, holdsPositionFor, overlaps, positionProblem } from './eligibility';
+import { claimBlock, clashFor, overlaps, positionProblem } from './eligibility';
 import { LocalState, type Shift } from '../shared/models';
 import { shortSpan } from './plan';
 import { addPosition, removePosition, setAutoApprove, setMemberPosition } from './positionOps';
@@ -137,7 +137,6 @@ describe('eligibility by position', () => {
   it.each(rows)('%s', (_what, held, position, may) => {
     const m = member('m2', 't1', held ? { positions: held } : {});
     const s = shift('s1', 't1', position ? { position } : {});
-    expect(holdsPositionFor(cafe, m, s)).toBe(may);
     expect(claimBlock(cafe, m, [], s)).toEqual(may ? undefined : { kind: 'position', position });
   });
 

@@ -38,12 +38,6 @@ export function positionOf(team: Team, shift: Shift): string | undefined {
   return team.positions?.find((name) => samePosition(name, p));
 }
 
-/** Whether the member holds the shift's position (or the shift has none). */
-export function holdsPositionFor(team: Team, member: Member, shift: Shift): boolean {
-  const p = positionOf(team, shift);
-  return p === undefined || holds(member.positions, p);
-}
-
 function clockMinutes(time: string): number | undefined {
   const m = /^(\d{2}):(\d{2})$/.exec(time);
   if (!m) return undefined;

@@ -61,25 +61,6 @@ export function removePosition(state: LocalState, name: string): LocalState | un
   return LocalState.copyWith(next, { members, shifts });
 }
 
-/** How many members hold the position and how many shifts still to be taken name it. */
-export function positionUse(
-  state: LocalState,
-  teamId: string,
-  name: string,
-): { members: number; shifts: number } {
-  const members = state.members.filter(
-    (m) => m.teamId === teamId && m.positions?.some((p) => samePosition(p, name)),
-  ).length;
-  const shifts = state.shifts.filter(
-    (s) =>
-      s.teamId === teamId &&
-      (s.status === 'open' || s.status === 'pending') &&
-      s.position !== undefined &&
-      samePosition(s.position, name),
-  ).length;
-  return { members, shifts };
-}
-
 /** Gives a member of the session's team a position, or takes it away. */
 export function setMemberPosition(
   state: LocalState,
