@@ -9,6 +9,7 @@ import { ActivityItem, Shift } from '../../src/shared/models';
 import { clientAddress, sendEmpty, type Handler } from '../http';
 import { createRateLimiter, retryAfterHeader, type Clock } from '../rateLimit';
 import { tokenHash } from './secrets';
+import { inTurns } from '../turns';
 
 const kSecretPattern = /^\/cal\/([A-Za-z0-9_-]{43})\.ics$/;
 /** Calendar apps poll on their own schedule; this only spares a server that polls every few seconds. */
@@ -41,26 +42,10 @@ type Built = Readonly<{ text: string; etag: string }>;
 
 /** Feed requests answered at once per process; more wait their turn (see the handler). */
 const kFeedsAtOnce = 2;
+/** Feed requests waiting their turn at most; past it they are told to come back (503, Retry-After). */
+const kFeedsWaiting = 500;
 /** Built feeds kept per process (most recently used), each answered again while its team is unchanged. */
 const kFeedsKept = 500;
-
-/** Runs at most `limit` of the given jobs at once, the rest in the order they came. */
-function gate(limit: number): <T>(job: () => Promise<T>) => Promise<T> {
-  let running = 0;
-  const waiting: Array<() => void> = [];
-  return async (job) => {
-    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
-    else running += 1;
-    try {
-      return await job();
-    } finally {
-      // The slot passes straight to the next in line, so no newcomer slips in between.
-      const next = waiting.shift();
-      if (next) next();
-      else running -= 1;
-    }
-  };
-}
 
 /** The last build of each feed (by its secret's hash), with the team version it was built at. */
 function feedCache(size: number) {
@@ -118,7 +103,7 @@ async function buildFeed(
 
 export function createCalendarFeedHandler(ctx: ServerContext, clock: Clock): Handler {
   const limiter = createRateLimiter(ctx.db, clock);
-  const feedsInTurn = gate(kFeedsAtOnce);
+  const feedsInTurn = inTurns(kFeedsAtOnce, kFeedsWaiting);
   const feeds = feedCache(kFeedsKept);
   const handler: Handler = async (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -127,7 +112,11 @@ export function createCalendarFeedHandler(ctx: ServerContext, clock: Clock): Han
     }
     // Calendar apps poll at leisure: their requests take turns, at most two at once per process, so a
     // burst of them holds two database connections at most and every other request goes on.
-    await feedsInTurn(() => answerFeed(req, res, url));
+    const answered = await feedsInTurn(async () => {
+      await answerFeed(req, res, url);
+      return true;
+    });
+    if (!answered) sendEmpty(res, 503, { 'retry-after': '5' });
   };
 
   async function answerFeed(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
