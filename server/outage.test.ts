@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCloud, type RunningCloud } from './stack';
 import { GENEROUS_LIMITS, api, rest, seedTeam, type SeededTeam } from '../test/serverCloud';
+import { joinTeam, RawClient, socketUrl } from '../test/realtimeClient';
 
 const onPostgres = process.env.DATABASE_URL ? describe : describe.skip;
 
@@ -120,7 +121,14 @@ onPostgres('a database outage', () => {
     expect(up).toEqual(routes.map(([name]) => [name, expect.any(Number)]));
     expect(up.filter(([, status]) => Number(status) >= 500)).toEqual([]);
 
+    // A socket opened before the outage: its join while the database is away is answered, as an error.
+    const socket = await RawClient.open(socketUrl(cloud));
+    expect(await joinTeam(socket, 'team_outage', { device_session: team.managerToken })).toBe('ok');
+
     cluster(folder, 'halt');
+    expect(await joinTeam(socket, 'team_outage', { device_session: team.managerToken })).toBe(
+      'error',
+    );
     for (const [name, call] of routes) {
       const down = await call();
       expect([name, down.status]).toEqual([name, 503]);
@@ -138,6 +146,8 @@ onPostgres('a database outage', () => {
       }
       expect([name, status < 500]).toEqual([name, true]);
     }
+    expect(await joinTeam(socket, 'team_outage', { device_session: team.managerToken })).toBe('ok');
+    socket.close();
     const again = await rest(cloud, 'GET', `/rest/v1/teams?id=eq.team_outage&select=id`, {
       token: team.managerToken,
     });

@@ -125,8 +125,14 @@ export class Connection implements TeamSocket {
     if (message.form === 'array') this.form = 'array';
     this.queue = this.queue
       .then(() => this.handle(message))
-      .catch((error: unknown) => {
-        this.log(`realtime: a frame failed: ${error instanceof Error ? error.message : error}`);
+      .catch((failure: unknown) => {
+        this.log(
+          `realtime: a frame failed: ${failure instanceof Error ? failure.message : failure}`,
+        );
+        // A join that could not be checked (the database out of reach) is answered, so the client
+        // tries again after its wait instead of waiting for a reply that never comes.
+        if (message.event === 'phx_join' && !this.closed)
+          this.reply(message, error('the service is busy; try again'));
       });
   }
 
