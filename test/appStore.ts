@@ -3,9 +3,13 @@ import { LocalState } from '../src/shared/models';
 import { SwapStore } from '../src/data/store';
 import { MemoryPrefs } from './dataPrefs';
 
-export async function loadedStore(state: LocalState = LocalState.empty): Promise<SwapStore> {
+/** `timeZone`: the phone's zone, a named one (the machine's own when not given). */
+export async function loadedStore(
+  state: LocalState = LocalState.empty,
+  timeZone?: () => string,
+): Promise<SwapStore> {
   const prefs = new MemoryPrefs({ 'crewtide-v1': LocalState.encode(state) });
-  const store = new SwapStore({ openPrefs: async () => prefs });
+  const store = new SwapStore({ openPrefs: async () => prefs, ...(timeZone ? { timeZone } : {}) });
   await store.load();
   return store;
 }

@@ -12,14 +12,15 @@ import {
 export const kNow = Date.parse('2025-03-05T12:00:00.000Z');
 export const fixedClock: Clock = { now: () => kNow };
 
-/** A pinned clock and counting id and code makers, so results are predictable. */
-export function testEnv(): OpEnv {
+/** A pinned clock and zone and counting id and code makers, so results are predictable. */
+export function testEnv(phoneZone = 'America/Los_Angeles'): OpEnv {
   let n = 0;
   let codes = 0;
   return {
     clock: fixedClock,
     newId: (prefix) => `${prefix}_${++n}`,
     newInviteCode: () => `CODE${String(++codes).padStart(2, '0')}`,
+    phoneZone: () => phoneZone,
   };
 }
 

@@ -171,6 +171,7 @@ describe('POST /api/session/lookup', () => {
         kind: 'Cafe',
         invite_code: 'APIAPI',
         created_at: expect.any(String),
+        time_zone: null,
       },
       memberCount: expect.any(Number),
     });

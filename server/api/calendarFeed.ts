@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../config';
 import { memberCalendar } from '../../src/shared/calendar';
 import { ActivityItem, Shift } from '../../src/shared/models';
+import { isTimeZone } from '../../src/shared/zone';
 import { clientAddress, sendEmpty, type Handler } from '../http';
 import { createRateLimiter, retryAfterHeader, type Clock } from '../rateLimit';
 import { tokenHash } from './secrets';
@@ -36,7 +37,13 @@ const kFeedGrants = `EXISTS (
     AND (f.token_hash IS NULL OR ds.created_at =
       (SELECT own.created_at FROM crewtide.device_sessions own WHERE own.token_hash = f.token_hash)))`;
 
-type FeedRow = { team_id: string; member_id: string; team_name: string | null; counter: string };
+type FeedRow = {
+  team_id: string;
+  member_id: string;
+  team_name: string | null;
+  time_zone: string | null;
+  counter: string;
+};
 
 type Built = Readonly<{ text: string; etag: string }>;
 
@@ -92,6 +99,8 @@ async function buildFeed(
     shifts,
     activity,
     now: new Date(clock.now()),
+    // A team without a zone keeps floating times: the server does not know the phones' zone.
+    ...(feed.time_zone !== null && isTimeZone(feed.time_zone) ? { zone: feed.time_zone } : {}),
   });
   // DTSTAMP changes with every build; the tag is of the events alone so an unchanged feed is a 304.
   const etag = `"${createHash('sha256')
@@ -132,7 +141,7 @@ export function createCalendarFeedHandler(ctx: ServerContext, clock: Clock): Han
     const feed = secret
       ? (
           await ctx.db.query<FeedRow>(
-            `SELECT f.team_id, f.member_id, t.name AS team_name,
+            `SELECT f.team_id, f.member_id, t.name AS team_name, t.time_zone,
                     coalesce((SELECT c.counter FROM crewtide.team_changes c WHERE c.team_id = f.team_id), 0)::text
                       AS counter
              FROM crewtide.calendar_feeds f

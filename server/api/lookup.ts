@@ -12,6 +12,7 @@ export type TeamRow = {
   kind: string | null;
   invite_code: string;
   created_at: string;
+  time_zone: string | null;
 };
 
 /** The shape every invite code has; anything else names no team. */
@@ -34,7 +35,7 @@ export function readInviteCode(text: string): string | undefined {
 /** The team whose invite code is `code` (upper case, of the code's shape), if any. */
 export async function teamWithCode(db: Db, code: string): Promise<TeamRow | undefined> {
   const teams = await db.query<TeamRow>(
-    `SELECT id, name, kind, invite_code, created_at FROM public.teams
+    `SELECT id, name, kind, invite_code, created_at, time_zone FROM public.teams
      WHERE upper(invite_code) = $1 AND invite_code <> ''`,
     [code],
   );

@@ -1,8 +1,19 @@
 // Read-only views of the state: the current team as the current member sees it, and the profile list.
-import type { ActivityItem, LocalState, Member, Notice, Shift, Team } from '../shared/models';
+import {
+  Team,
+  type ActivityItem,
+  type LocalState,
+  type Member,
+  type Notice,
+  type Shift,
+} from '../shared/models';
 
 export type TeamContext = Readonly<{
   team: Team;
+  /** The zone of the team's days and shift times: the team's own, else the phone's. */
+  zone: string;
+  /** The phone's zone; a phone in another zone than its team's says which zone it shows. */
+  phoneZone: string;
   me: Member;
   /** Members of `team`, in stored order. */
   members: readonly Member[];
@@ -35,7 +46,7 @@ const newestPostFirst = (a: Shift, b: Shift): number => {
   return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
 };
 
-export function deriveContext(state: LocalState): TeamContext | undefined {
+export function deriveContext(state: LocalState, phoneZone = 'UTC'): TeamContext | undefined {
   const session = state.session;
   if (!session) return undefined;
   const team = state.teams.find((t) => t.id === session.teamId);
@@ -57,6 +68,8 @@ export function deriveContext(state: LocalState): TeamContext | undefined {
 
   return {
     team,
+    zone: Team.zone(team, phoneZone),
+    phoneZone,
     me,
     members,
     shifts,
@@ -85,6 +98,8 @@ export function sameContext(a: TeamContext | undefined, b: TeamContext | undefin
   if (!a || !b) return false;
   return (
     a.team === b.team &&
+    a.zone === b.zone &&
+    a.phoneZone === b.phoneZone &&
     a.me === b.me &&
     sameRows(a.members, b.members) &&
     sameRows(a.shifts, b.shifts) &&

@@ -4,6 +4,7 @@ import { deriveContext } from './context';
 import { buildDemoSeed, loadDemo } from './demoSeed';
 import { LocalState } from '../shared/models';
 import { claimOutcome } from './shiftOps';
+import { friendlyDay } from './plan';
 import { withSession } from './teamOps';
 
 const clock: Clock = { now: () => Date.parse('2025-03-05T12:00:00.000Z') };
@@ -14,6 +15,16 @@ const real = LocalState.copyWith(LocalState.empty, {
 });
 
 describe('demo seed', () => {
+  it('lives in the phone’s zone: its “Tomorrow” shift is the phone’s tomorrow', () => {
+    // 19:46 on Saturday, January 2, 2027 in Los Angeles; UTC is already at Sunday.
+    const evening = { now: () => Date.parse('2027-01-03T03:46:00Z') };
+    const seed = buildDemoSeed(evening, 'America/Los_Angeles');
+    expect(seed.team.timeZone).toBe('America/Los_Angeles');
+    const open1 = seed.shifts.find((s) => s.id === 'shift_open1');
+    expect(open1?.date).toBe('2027-01-03');
+    expect(friendlyDay(open1?.date ?? '', evening, 'America/Los_Angeles')).toBe('Tomorrow');
+  });
+
   it('has Barista and Kitchen, an open shift for baristas, and Lena, who is not one', () => {
     const state = loadDemo(LocalState.empty, buildDemoSeed(clock));
     const forBaristas = state.shifts.filter((s) => s.status === 'open' && s.position === 'Barista');
@@ -37,6 +48,7 @@ describe('demo seed', () => {
       createdAt: '2025-02-03T12:00:00.000Z',
       demo: true,
       positions: ['Barista', 'Kitchen'],
+      timeZone: 'UTC',
     });
     expect(seed.activity.map((a) => a.id)).toEqual([
       'act_maya_3',

@@ -11,6 +11,7 @@ import {
 } from '../shared/models';
 import { dayOffsetIso, isoAgo } from './plan';
 import { dropTeams, demoTeamIds } from './teamOps';
+import { kUtc } from '../shared/zone';
 
 export type SeedBundle = Readonly<{
   team: Team;
@@ -23,9 +24,10 @@ export type SeedBundle = Readonly<{
 
 const kTeamId = 'team_demo01';
 
-export function buildDemoSeed(clock: Clock = systemClock): SeedBundle {
+/** The demo team lives in the phone's zone (`zone`), so its "Tomorrow" shift is the phone's tomorrow. */
+export function buildDemoSeed(clock: Clock = systemClock, zone: string = kUtc): SeedBundle {
   const ago = (h: number) => isoAgo(h, clock);
-  const day = (n: number) => dayOffsetIso(n, clock);
+  const day = (n: number) => dayOffsetIso(n, clock, zone);
   const team: Team = {
     id: kTeamId,
     name: 'Blue Door Coffee',
@@ -34,6 +36,7 @@ export function buildDemoSeed(clock: Clock = systemClock): SeedBundle {
     createdAt: ago(720),
     demo: true,
     positions: ['Barista', 'Kitchen'],
+    timeZone: zone,
   };
   const member = (
     id: string,

@@ -6,6 +6,8 @@ export type OpEnv = Readonly<{
   clock: Clock;
   newId: (prefix: string) => string;
   newInviteCode: () => string;
+  /** The phone's time zone now (an IANA name). */
+  phoneZone: () => string;
 }>;
 
 export const nowOf = (env: OpEnv): string => nowIso(env.clock);

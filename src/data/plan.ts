@@ -1,6 +1,8 @@
-// Ids, invite codes, and the day and time texts the screens show. Calendar days are UTC days.
+// Ids, invite codes, and the day and time texts the screens show. Calendar days are the days of a named
+// zone (the team's, see `zone.ts`); UTC where a caller names none.
 import { systemClock, type Clock } from '../platform/clock';
 import type { RandomSource } from '../platform/random';
+import { addDays, dayIn, kUtc, shiftInstants } from '../shared/zone';
 
 export const kInviteAlphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 const kWeekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
@@ -19,7 +21,6 @@ export const kMonths = [
   'Nov',
   'Dec',
 ] as const;
-const kDayMs = 86_400_000;
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
@@ -76,17 +77,17 @@ export function toIsoDate(date: Date): string {
   return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}`;
 }
 
-/** The calendar day of a date-time in the device's local calendar (the week view). */
-export function toLocalIsoDate(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+/** The day `days` calendar days from today in `zone` (a day either side of a DST change too). */
+export function dayOffsetIso(
+  days: number,
+  clock: Clock = systemClock,
+  zone: string = kUtc,
+): string {
+  return addDays(dayIn(clock.now(), zone), days);
 }
 
-export function dayOffsetIso(days: number, clock: Clock = systemClock): string {
-  return toIsoDate(new Date(clock.now() + days * kDayMs));
-}
-
-export function todayIso(clock: Clock = systemClock): string {
-  return dayOffsetIso(0, clock);
+export function todayIso(clock: Clock = systemClock, zone: string = kUtc): string {
+  return dayIn(clock.now(), zone);
 }
 
 const kDayPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -99,10 +100,11 @@ export function parseDay(day: string): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-export function friendlyDay(day: string, clock: Clock = systemClock): string {
-  if (day === todayIso(clock)) return 'Today';
-  if (day === dayOffsetIso(1, clock)) return 'Tomorrow';
-  if (day === dayOffsetIso(-1, clock)) return 'Yesterday';
+export function friendlyDay(day: string, clock: Clock = systemClock, zone: string = kUtc): string {
+  const today = todayIso(clock, zone);
+  if (day === today) return 'Today';
+  if (day === addDays(today, 1)) return 'Tomorrow';
+  if (day === addDays(today, -1)) return 'Yesterday';
   const date = parseDay(day);
   if (!date) return day;
   return `${kWeekdays[date.getUTCDay()]}, ${kMonths[date.getUTCMonth()]} ${date.getUTCDate()}`;
@@ -128,9 +130,22 @@ function clockMinutes(time: string): number {
   return hour * 60 + minute;
 }
 
-export function shiftLength(start: string, end: string): string {
+/**
+ * How long a shift runs. Given its day and zone, the true length: 22:00–06:00 is 7h on the night the
+ * clocks spring forward and 9h on the night they fall back.
+ */
+export function shiftLength(
+  start: string,
+  end: string,
+  on?: { date: string; zone: string },
+): string {
   let minutes = clockMinutes(end) - clockMinutes(start);
   if (minutes <= 0) minutes += 1440;
+  const instants = on ? shiftInstants({ date: on.date, start, end }, on.zone) : undefined;
+  // A start inside the hour a spring-forward skips can land after its end: the wall length stands.
+  if (instants && instants.end > instants.start) {
+    minutes = Math.round((instants.end - instants.start) / 60_000);
+  }
   const h = Math.floor(minutes / 60);
   const m = minutes % 60;
   if (h === 0) return `${m}m`;

@@ -6,6 +6,7 @@ import { systemClock, type Clock } from '../platform/clock';
 import { log } from '../platform/log';
 import type { PreferencesAdapter } from '../platform/preferences';
 import type { RandomSource } from '../platform/random';
+import { phoneTimeZone, type TimeZoneSource } from '../platform/timeZone';
 import { deriveContext, profiles, type Profile, type TeamContext } from './context';
 import { Change, type ChangeOrigin, type Departure } from './changes';
 import { buildDemoSeed, loadDemo } from './demoSeed';
@@ -47,6 +48,8 @@ export type StoreDeps = {
   openPrefs: () => Promise<PreferencesAdapter>;
   clock?: Clock;
   random?: RandomSource;
+  /** The phone's time zone (tests name one; never the machine's own in a test of zones). */
+  timeZone?: TimeZoneSource;
 };
 
 // Web and Node have Web Crypto; the phone build passes expo-crypto's source explicitly.
@@ -84,6 +87,7 @@ export class SwapStore {
       clock,
       newId: (prefix) => uid(prefix, clock),
       newInviteCode: () => inviteCode(random),
+      phoneZone: deps.timeZone ?? phoneTimeZone,
     };
   }
 
@@ -204,8 +208,11 @@ export class SwapStore {
 
   // Views.
 
+  /** The phone's time zone now. */
+  phoneZone = (): string => this.env.phoneZone();
+
   deriveContext(): TeamContext | undefined {
-    return deriveContext(this.current);
+    return deriveContext(this.current, this.env.phoneZone());
   }
 
   profiles(): Profile[] {
@@ -342,8 +349,8 @@ export class SwapStore {
     this.apply(teamOps.updateProfile(this.current, name, contact));
   }
 
-  updateTeam(name: string, kind: string): void {
-    this.apply(teamOps.updateTeam(this.current, name, kind));
+  updateTeam(name: string, kind: string, timeZone?: string): void {
+    this.apply(teamOps.updateTeam(this.current, name, kind, timeZone));
   }
 
   regenerateCode(): void {
@@ -378,7 +385,7 @@ export class SwapStore {
   }
 
   loadDemo(): void {
-    this.apply(loadDemo(this.current, buildDemoSeed(this.env.clock)));
+    this.apply(loadDemo(this.current, buildDemoSeed(this.env.clock, this.env.phoneZone())));
   }
 
   /** A member restored by signing in becomes one of this device's profiles. */

@@ -28,6 +28,8 @@ describe('createTeam', () => {
         inviteCode: 'CODE01',
         createdAt: kStamp,
         demo: false,
+        // The phone's zone (the test env's).
+        timeZone: 'America/Los_Angeles',
       },
     ]);
     expect(state.members).toEqual([
@@ -183,6 +185,11 @@ describe('profile and team edits', () => {
     const renamed = ops.updateTeam(crewState(), 'New', 'Bar') as LocalState;
     expect(renamed.teams[0]).toEqual({ ...team('t1'), name: 'New', kind: 'Bar' });
     expect(renamed.teams[1]).toEqual(team('t2'));
+    const zoned = ops.updateTeam(crewState(), 'New', 'Bar', 'Asia/Kathmandu') as LocalState;
+    expect(zoned.teams[0]?.timeZone).toBe('Asia/Kathmandu');
+    // A name the engine does not know changes nothing of the zone.
+    const unknown = ops.updateTeam(zoned, 'New', 'Bar', 'Mars/Base') as LocalState;
+    expect(unknown.teams[0]?.timeZone).toBe('Asia/Kathmandu');
   });
 
   it('regenerateCode gives the session’s team a new code', () => {

@@ -12,6 +12,7 @@ import {
 import { changeShift } from './shiftOps';
 import { nowOf, type OpEnv } from './opEnv';
 import { noticeWords } from '../shared/wording';
+import { isTimeZone } from '../shared/zone';
 
 export const kNoTeamForCode = 'No team found for that code.';
 
@@ -118,6 +119,8 @@ export function createTeam(
     inviteCode: env.newInviteCode(),
     createdAt: now,
     demo: false,
+    // The team's days are those of the phone it was made on, until a manager says otherwise.
+    ...zoneField(env.phoneZone()),
   };
   const member: Member = {
     id: memberId,
@@ -230,8 +233,13 @@ function mapSessionTeam(state: LocalState, change: (t: Team) => Team): LocalStat
   });
 }
 
-export const updateTeam = (state: LocalState, name: string, kind: string) =>
-  mapSessionTeam(state, (t) => ({ ...t, name, kind }));
+/** Name and kind, and the zone when one is given (a name the engine does not know is ignored). */
+export const updateTeam = (state: LocalState, name: string, kind: string, timeZone?: string) =>
+  mapSessionTeam(state, (t) => ({ ...t, name, kind, ...zoneField(timeZone) }));
+
+function zoneField(zone: string | undefined): { timeZone?: string } {
+  return zone !== undefined && isTimeZone(zone) ? { timeZone: zone } : {};
+}
 
 export const regenerateCode = (state: LocalState, env: OpEnv) =>
   mapSessionTeam(state, (t) => ({ ...t, inviteCode: env.newInviteCode() }));

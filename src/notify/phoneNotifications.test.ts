@@ -16,9 +16,16 @@ const covered = shift('s5', 't1', {
   coveredBy: 'm2',
 });
 
+// The phone's zone; a test moves it to show a phone that travelled.
+let phoneZone = 'Europe/Berlin';
+beforeEach(() => {
+  phoneZone = 'Europe/Berlin';
+});
+
 async function phone(opts: { state?: LocalState; prefs?: MemoryPrefs; granted?: boolean } = {}) {
   const store = await loadedStore(
     opts.state ?? crewState({ shifts: [...crewState().shifts, covered] }),
+    () => phoneZone,
   );
   const port = new FakeNotifications();
   if (opts.granted ?? true) port.state = 'granted';
@@ -39,7 +46,7 @@ async function phone(opts: { state?: LocalState; prefs?: MemoryPrefs; granted?: 
   return { store, port, cloud, prefs, notifications };
 }
 
-const at = (date: string, time: string) => shiftStart(date, time)?.getTime();
+const at = (date: string, time: string, zone = 'Europe/Berlin') => shiftStart(date, time, zone);
 const withShift = (store: SwapStore, id: string, change: Partial<Shift>) =>
   store.commit(
     LocalState.copyWith(store.state, {
@@ -98,6 +105,25 @@ describe('shift reminders', () => {
       .map((r): [string, number] => [r.data.shiftId ?? '', r.at])
       .sort();
     expect(scheduled).toEqual(expected);
+    p.notifications.stop();
+  });
+
+  it('fires at the team’s instant, on a phone in another zone and after it travelled', async () => {
+    const inNewYork = crewState({
+      teams: crewState().teams.map((t) =>
+        t.id === 't1' ? { ...t, timeZone: 'America/New_York' } : t,
+      ),
+      shifts: [...crewState().shifts, covered],
+    });
+    phoneZone = 'Asia/Tokyo';
+    const p = await phone({ state: inNewYork });
+    const planned = () => [...p.port.reminders.values()].map((r) => [r.data.shiftId, r.at]);
+    // 10:00 in New York is 15:00 UTC; two hours before is 13:00 UTC.
+    expect(planned()).toEqual([['s5', Date.parse('2025-03-07T13:00:00Z')]]);
+    phoneZone = 'Pacific/Honolulu';
+    await withShift(p.store, 's1', { title: 'Anything' });
+    await settle(p.notifications);
+    expect(planned()).toEqual([['s5', Date.parse('2025-03-07T13:00:00Z')]]);
     p.notifications.stop();
   });
 

@@ -222,11 +222,16 @@ export class PhoneNotifications {
   }
 
   private async applyReminders(): Promise<void> {
-    const state = this.store?.state;
-    if (!state || !this.deps.port.available) return;
+    const store = this.store;
+    if (!store || !this.deps.port.available) return;
     const planned =
       this.view.permission === 'granted'
-        ? plannedReminders(state, this.view.lead, (this.deps.now ?? Date.now)())
+        ? plannedReminders(
+            store.state,
+            this.view.lead,
+            (this.deps.now ?? Date.now)(),
+            store.phoneZone(),
+          )
         : [];
     try {
       await syncReminders(this.deps.port, planned);

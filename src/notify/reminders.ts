@@ -2,8 +2,9 @@
 // lead time (pure), and bringing the phone's scheduled reminders in line with that (`syncReminders`).
 // They live on the phone alone, so they work offline and follow every change the store sees: a shift's
 // new time, a new holder, a taken-down shift, a person who left.
-import type { LocalState } from '../shared/models';
+import { Team, type LocalState } from '../shared/models';
 import { friendlyTime } from '../data/plan';
+import { addDays, wallToInstant } from '../shared/zone';
 import type { LocalReminder, NotificationsPort } from './port';
 
 export type ReminderLead = 'off' | '1h' | '2h' | 'evening';
@@ -28,33 +29,26 @@ export function isReminderLead(value: unknown): value is ReminderLead {
   return typeof value === 'string' && (kReminderLeads as readonly string[]).includes(value);
 }
 
-/** "The evening before" is at this hour of the day before, on the phone's clock. */
-const kEveningHour = 18;
-const kDayPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
-const kTimePattern = /^(\d{1,2}):(\d{2})$/;
+/** "The evening before" is at 18:00 of the day before, on the team's clock. */
+const kEvening = '18:00';
 
-/** A shift's start on the phone's own clock; none when its day or time cannot be read. */
-export function shiftStart(date: string, start: string): Date | undefined {
-  const day = kDayPattern.exec(date);
-  const time = kTimePattern.exec(start);
-  if (!day || !time) return undefined;
-  const at = new Date(
-    Number(day[1]),
-    Number(day[2]) - 1,
-    Number(day[3]),
-    Number(time[1]),
-    Number(time[2]),
-  );
-  return Number.isNaN(at.getTime()) ? undefined : at;
+/**
+ * A shift's start as an instant, on the team's clock (`zone`); none when its day or time cannot be
+ * read. An instant, so a reminder fires at the right moment on a phone that travelled since.
+ */
+export function shiftStart(date: string, start: string, zone: string): number | undefined {
+  return wallToInstant(date, start, zone);
 }
 
-function reminderTime(start: Date, lead: Exclude<ReminderLead, 'off'>): number {
-  if (lead === '1h') return start.getTime() - 3600_000;
-  if (lead === '2h') return start.getTime() - 2 * 3600_000;
-  const evening = new Date(start);
-  evening.setDate(evening.getDate() - 1);
-  evening.setHours(kEveningHour, 0, 0, 0);
-  return evening.getTime();
+function reminderTime(
+  date: string,
+  start: number,
+  zone: string,
+  lead: Exclude<ReminderLead, 'off'>,
+): number | undefined {
+  if (lead === '1h') return start - 3600_000;
+  if (lead === '2h') return start - 2 * 3600_000;
+  return wallToInstant(addDays(date, -1), kEvening, zone);
 }
 
 function titleOf(lead: Exclude<ReminderLead, 'off'>): string {
@@ -71,19 +65,21 @@ export function plannedReminders(
   state: LocalState,
   lead: ReminderLead,
   now: number,
+  phoneZone: string,
 ): LocalReminder[] {
   const session = state.session;
   if (lead === 'off' || !session) return [];
   const team = state.teams.find((t) => t.id === session.teamId);
   if (!team || team.demo) return [];
+  const zone = Team.zone(team, phoneZone);
   const out: LocalReminder[] = [];
   for (const shift of state.shifts) {
     if (shift.teamId !== team.id || shift.status !== 'covered') continue;
     if (shift.coveredBy !== session.memberId) continue;
-    const start = shiftStart(shift.date, shift.start);
-    if (!start) continue;
-    const at = reminderTime(start, lead);
-    if (at <= now) continue;
+    const start = shiftStart(shift.date, shift.start, zone);
+    if (start === undefined) continue;
+    const at = reminderTime(shift.date, start, zone, lead);
+    if (at === undefined || at <= now) continue;
     out.push({
       id: `reminder:${team.id}:${shift.id}`,
       at,

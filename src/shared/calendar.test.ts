@@ -9,6 +9,7 @@ import {
   type CalendarEntry,
 } from './calendar';
 import type { ActivityItem, Shift } from './models';
+import { kShiftCases } from '../../test/zoneCases';
 
 const now = new Date(Date.UTC(2026, 11, 25, 8, 0));
 
@@ -204,6 +205,21 @@ describe('a member’s shifts as iCalendar', () => {
     expect(after.sequence).toBeGreaterThan(claimed.sequence);
     expect(sequenceOf('not a time')).toBe(0);
   });
+
+  it.each(kShiftCases.map((c) => [`${c.zone} ${c.date} ${c.start}–${c.end}`, c] as const))(
+    'in the team’s zone, at its true instants in UTC: %s',
+    (_, c) => {
+      const s = shift('shift_z', { date: c.date, start: c.start, end: c.end });
+      const text = writeShiftsCalendar([{ shift: s, teamName: 'T', changedAt: '', zone: c.zone }], {
+        memberId: 'me',
+        now,
+      });
+      expect(text).not.toContain('VTIMEZONE');
+      const [event] = parse(text);
+      const utc = (iso: string) => `${iso.slice(0, 16)}:00Z`;
+      expect(event).toMatchObject({ start: utc(c.startsAt), end: utc(c.endsAt), floating: false });
+    },
+  );
 
   it('leaves out a shift whose times cannot be read instead of failing the whole file', () => {
     const text = writeShiftsCalendar(

@@ -1,13 +1,18 @@
 // A member's shifts as an iCalendar text, for the file the phone shares and for the companion's feed.
-// Times are floating (no zone): a shift is worked at the wall-clock time the board shows, wherever the
-// calendar is, and a daylight-saving night cannot move it.
+// With the team's zone known, every event is at its true instant, written in UTC (DTSTART:…Z): a
+// calendar elsewhere shows it at its own local time, across daylight-saving changes too, and no
+// VTIMEZONE has to be carried. Without one (a cloud row from before teams had zones) the times are
+// floating: the wall-clock time the board shows, wherever the calendar is.
 import type { ActivityItem, Shift } from './models';
+import { shiftInstants } from './zone';
 
 export type CalendarEntry = Readonly<{
   shift: Shift;
   teamName: string;
   /** When the shift last changed: its SEQUENCE grows with it, so an import updates the event. */
   changedAt: string;
+  /** The zone of the team's days; floating times without one. */
+  zone?: string;
 }>;
 
 export type CalendarOptions = Readonly<{
@@ -105,6 +110,21 @@ function folded(line: string): string {
   return out;
 }
 
+/** DTSTART and DTEND: UTC instants in the team's zone, or floating wall-clock times without one. */
+function eventTimes(
+  shift: Shift,
+  zone: string | undefined,
+): { start: string; end: string } | undefined {
+  if (zone !== undefined) {
+    const at = shiftInstants(shift, zone);
+    return at && { start: icsTime(new Date(at.start), true), end: icsTime(new Date(at.end), true) };
+  }
+  const start = wallClock(shift.date, shift.start);
+  // A shift that ends at or before its start runs past midnight.
+  const end = wallClock(shift.date, shift.end, shift.end <= shift.start ? 1 : 0);
+  return start && end && { start: icsTime(start, false), end: icsTime(end, false) };
+}
+
 export function shiftUid(shiftId: string): string {
   return `${shiftId}@crewtide`;
 }
@@ -124,19 +144,17 @@ export function writeShiftsCalendar(
     `X-WR-CALNAME:${name}`,
   ];
   const stamp = icsTime(options.now, true);
-  for (const { shift, teamName, changedAt } of entries) {
-    const start = wallClock(shift.date, shift.start);
-    // A shift that ends at or before its start runs past midnight.
-    const end = wallClock(shift.date, shift.end, shift.end <= shift.start ? 1 : 0);
-    if (!start || !end) continue;
+  for (const { shift, teamName, changedAt, zone } of entries) {
+    const times = eventTimes(shift, zone);
+    if (!times) continue;
     const note = shift.note?.trim();
     lines.push(
       'BEGIN:VEVENT',
       `UID:${escapeText(shiftUid(shift.id))}`,
       `SEQUENCE:${sequenceOf(changedAt)}`,
       `DTSTAMP:${stamp}`,
-      `DTSTART:${icsTime(start, false)}`,
-      `DTEND:${icsTime(end, false)}`,
+      `DTSTART:${times.start}`,
+      `DTEND:${times.end}`,
       `SUMMARY:${escapeText(shift.title)}`,
       `LOCATION:${escapeText(teamName)}`,
       `DESCRIPTION:${escapeText(note ? `${teamName}\n${note}` : teamName)}`,
@@ -154,6 +172,8 @@ export type MemberCalendarInput = Readonly<{
   shifts: readonly Shift[];
   activity: readonly ActivityItem[];
   now: Date;
+  /** The team's zone, when known. */
+  zone?: string;
 }>;
 
 /** The calendar of a member's shifts of one team: those they posted, claimed or cover. */
@@ -163,6 +183,7 @@ export function memberCalendar(input: MemberCalendarInput): string {
       shift,
       teamName: input.teamName,
       changedAt: shiftChangedAt(shift, input.activity),
+      ...(input.zone === undefined ? {} : { zone: input.zone }),
     })),
     { memberId: input.memberId, now: input.now },
   );

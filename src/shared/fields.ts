@@ -33,7 +33,7 @@ export type Field<R> = Readonly<{
   row?: Readonly<{ need?: 'required'; fallback?: string }>;
   /** Set by the cloud only: read from its rows, never pushed (and not writable through REST). */
   serverSet?: true;
-  /** Not pushed while empty, so the cloud keeps its own value. */
+  /** Not pushed while empty (or absent, for an optional field), so the cloud keeps its own value. */
   keepEmpty?: false;
   /** A REST `eq` filter may name it. */
   filter?: true;
@@ -184,7 +184,7 @@ export function recordCodec<R>(
         // A list and a flag are always written, so the last one taken away reaches the cloud too.
         if (kinds[i] === 'list') out[key] = value ?? [];
         else if (kinds[i] === 'flag') out[key] = value === true;
-        else if (value !== '' || keepEmpty[i]) out[key] = value ?? null;
+        else if ((value !== '' && value !== undefined) || keepEmpty[i]) out[key] = value ?? null;
       }
       return out;
     },

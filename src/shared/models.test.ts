@@ -92,6 +92,20 @@ describe('LocalState JSON', () => {
     expect(Team.fromJson(json)).toMatchObject(expected);
   });
 
+  it('keeps a team’s zone, and leaves it absent on a team stored without one', () => {
+    const zoned = Team.fromJson({ id: 't', time_zone: 'Asia/Kathmandu' });
+    expect(zoned.timeZone).toBe('Asia/Kathmandu');
+    expect(Team.fromJson(Team.toJson(zoned))).toStrictEqual(zoned);
+    const old = Team.fromJson({ id: 't', time_zone: null });
+    expect(Object.keys(old)).not.toContain('timeZone');
+    expect(Object.keys(Team.toJson(old))).not.toContain('time_zone');
+    // A team without a zone, or with one this engine does not know, takes the phone's.
+    expect(Team.zone(old, 'Europe/Berlin')).toBe('Europe/Berlin');
+    expect(Team.zone({ ...old, timeZone: 'Mars/Base' }, 'Europe/Berlin')).toBe('Europe/Berlin');
+    expect(Team.zone(zoned, 'Europe/Berlin')).toBe('Asia/Kathmandu');
+    expect(() => Team.fromJson({ id: 't', time_zone: 5 })).toThrow(RecordFormatError);
+  });
+
   it.each<[string, Record<string, unknown>, Partial<Shift>]>([
     ['default times', { id: 's' }, { start: '09:00', end: '17:00', status: 'open' }],
     ['unknown status', { id: 's', status: 'done' }, { status: 'open' }],

@@ -12,6 +12,7 @@ import {
   type NoticeKind,
   type RefusalReason,
 } from './wording';
+import { isTimeZone } from './zone';
 
 export { RecordFormatError } from './json';
 
@@ -41,6 +42,11 @@ export type Team = Readonly<{
   positions?: readonly string[];
   /** The team's rule: a claim by a member who may take the shift is approved at once. */
   autoApprove?: boolean;
+  /**
+   * The IANA zone whose wall clock the team's shift days and times are (America/Los_Angeles). Absent on
+   * teams stored or pulled before teams had one: those take the phone's zone (`Team.zone`).
+   */
+  timeZone?: string;
 }>;
 /** A team's fields: its row of `public.teams` and its place in the stored state. */
 export const TEAM_FIELDS: FieldTable<Team> = [
@@ -58,6 +64,8 @@ export const TEAM_FIELDS: FieldTable<Team> = [
   { field: 'demo', column: 'demo', kind: 'flag', serverSet: true },
   { field: 'positions', column: 'positions', kind: 'list' },
   { field: 'autoApprove', column: 'auto_approve', kind: 'flag', need: 'optional' },
+  // Not pushed while unknown, so a phone that never learnt the team's zone does not clear it.
+  { field: 'timeZone', column: 'time_zone', need: 'optional', keepEmpty: false },
 ];
 const teamCodec = recordCodec(TEAM_FIELDS, 'team');
 export const Team = {
@@ -75,6 +83,9 @@ export const Team = {
       ...(autoApprove ? { autoApprove } : {}),
     };
   },
+  /** The zone of the team's days: its own when this engine knows it, else the phone's. */
+  zone: (t: Team, phoneZone: string): string =>
+    t.timeZone !== undefined && isTimeZone(t.timeZone) ? t.timeZone : phoneZone,
 };
 
 export type Member = Readonly<{

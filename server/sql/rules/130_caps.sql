@@ -1,7 +1,8 @@
 -- Caps on a team, far above any real crew, so that one phone cannot make every teammate's pull huge: at most
 -- `team-members` members and `team-upcoming-shifts` shifts not yet past (a shift without a day counts as
--- not past). Past shifts are the team's history and are not capped. Checked once per statement over the
--- teams it touched, for every writer (the companion's joins too); SQLSTATE PT400 is answered 400.
+-- not past; nor is one of the team's today, in its own zone). Past shifts are the team's history and are
+-- not capped. Checked once per statement over the teams it touched, for every writer (the companion's
+-- joins too); SQLSTATE PT400 is answered 400.
 
 CREATE OR REPLACE FUNCTION crewtide.cap_members() RETURNS trigger
 LANGUAGE plpgsql SECURITY DEFINER SET search_path = ''
@@ -24,15 +25,19 @@ LANGUAGE plpgsql SECURITY DEFINER SET search_path = ''
 AS $$
 DECLARE
   cap bigint := crewtide.setting('team-upcoming-shifts');
-  today text := to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD');
 BEGIN
   IF cap IS NOT NULL AND EXISTS (
     SELECT 1 FROM (
-      SELECT DISTINCT a.team_id FROM added a WHERE coalesce(a.date, '') = '' OR a.date >= today
+      SELECT DISTINCT a.team_id,
+        to_char(now() AT TIME ZONE crewtide.team_time_zone(a.team_id), 'YYYY-MM-DD') AS today
+      FROM added a
     ) t
-    WHERE (
+    WHERE EXISTS (
+      SELECT 1 FROM added a
+      WHERE a.team_id = t.team_id AND (coalesce(a.date, '') = '' OR a.date >= t.today)
+    ) AND (
       SELECT count(*) FROM public.shifts s
-      WHERE s.team_id = t.team_id AND (coalesce(s.date, '') = '' OR s.date >= today)
+      WHERE s.team_id = t.team_id AND (coalesce(s.date, '') = '' OR s.date >= t.today)
     ) > cap
   ) THEN
     RAISE EXCEPTION 'a team has at most % shifts that are not yet past', cap USING ERRCODE = 'PT400';

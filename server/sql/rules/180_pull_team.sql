@@ -15,7 +15,7 @@ BEGIN
     'stamp', pg_snapshot_xmin(pg_current_snapshot())::text,
     'teams', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
       SELECT t.id, t.name, t.kind, t.invite_code, t.created_at, t.demo, t.positions, t.auto_approve,
-             t.change_stamp
+             t.time_zone, t.change_stamp
       FROM public.teams t WHERE t.id = team) r),
     'members', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
       SELECT m.id, m.team_id, m.name, m.contact, m.role, m.joined_at, m.auth_user_id, m.positions,

@@ -16,6 +16,7 @@ import { SelectPill } from '../../ui/SelectPill';
 import { SwapButton } from '../../ui/SwapButton';
 import type { ScreenProps } from '../types';
 import { usePullRefresh } from '../usePullRefresh';
+import { zoneHint } from '../zoneHint';
 import { WeekViewScreen } from '../week/WeekViewScreen';
 import { BoardCard } from '../shiftCard/BoardCard';
 import {
@@ -48,7 +49,18 @@ export function BoardScreen(props: BoardScreenProps) {
 
   const counts = useMemo(() => filterCounts(ctx.shifts), [ctx.shifts]);
   const listed = useMemo(() => ctx.shiftsFor(filter), [ctx, filter]);
-  const head = <PageHead title="The board" subtitle={boardSubtitle(ctx)} />;
+  const zone = ctx.zone;
+  const hint = zoneHint(zone, ctx.phoneZone);
+  const head = (
+    <View style={styles.head}>
+      <PageHead title="The board" subtitle={boardSubtitle(ctx)} />
+      {hint ? (
+        <Text variant="caption" tone="muted" testID="zone-hint">
+          {hint}
+        </Text>
+      ) : null}
+    </View>
+  );
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Shift>) => (
@@ -58,9 +70,10 @@ export function BoardScreen(props: BoardScreenProps) {
         index={Math.min(index, kLastStaggered)}
         onOpenShift={onOpenShift}
         toast={toast}
+        zone={zone}
       />
     ),
-    [store, onOpenShift, toast],
+    [store, onOpenShift, toast, zone],
   );
 
   if (week) {
@@ -70,7 +83,7 @@ export function BoardScreen(props: BoardScreenProps) {
         <View style={styles.weekToggleRow}>
           <ViewToggle week onChange={setWeek} />
         </View>
-        <WeekViewScreen shifts={ctx.shifts} onOpenShift={onOpenShift} />
+        <WeekViewScreen shifts={ctx.shifts} zone={ctx.zone} onOpenShift={onOpenShift} />
       </View>
     );
   }
@@ -185,6 +198,7 @@ const styles = StyleSheet.create({
     marginBottom: space.md,
   },
   header: { gap: space.lg, marginBottom: space.lg },
+  head: { gap: space.xs },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -28,6 +28,7 @@ export async function addToCalendar(
     shifts,
     activity: ctx.activity,
     now: new Date(),
+    zone: ctx.zone,
   });
   const outcome = await share('my-shifts.ics', text, 'text/calendar');
   if (outcome === 'shared') {

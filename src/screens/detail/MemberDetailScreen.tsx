@@ -160,6 +160,7 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
               index={Math.min(i, kLastStaggered)}
               onOpenShift={onOpenShift}
               toast={toast}
+              zone={ctx.zone}
             />
           ))}
         </View>

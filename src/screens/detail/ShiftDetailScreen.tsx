@@ -70,7 +70,7 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
           <StatusBadge {...statusBadge[shift.status]} />
         </View>
         <Text variant="lead" tone="muted" style={styles.when} testID="shift-when">
-          {whenLine(shift)}
+          {whenLine(shift, ctx.zone)}
         </Text>
         {positionOf(ctx.team, shift) !== undefined ? (
           <Text variant="lead" tone="muted" testID="shift-position">

@@ -69,7 +69,6 @@ describe('PostScreen', () => {
     expect((await post(store, 'Prep line')).position).toBe('Kitchen');
   });
 
-
   it('opens on tomorrow, 9:00 AM to 3:00 PM, with the button disabled', async () => {
     await renderPost();
     expect(pill('post-day', 'Tomorrow')).toBeSelected();
@@ -182,7 +181,7 @@ describe('PostScreen', () => {
 describe('post choices', () => {
   it('offers fourteen days from today and the half hours from 6:00 AM to 11:00 PM', () => {
     const clock = { now: () => Date.parse('2025-03-14T23:30:00Z') };
-    expect(dayChoices(clock).map((d) => d.label)).toEqual([
+    expect(dayChoices('UTC', clock).map((d) => d.label)).toEqual([
       'Today',
       'Tomorrow',
       'Sun 16',

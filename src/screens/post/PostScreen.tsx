@@ -48,7 +48,7 @@ async function mediumTap(): Promise<void> {
 export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
   const deliver = useDelivery();
   const [title, setTitle] = useState('');
-  const [day, setDay] = useState(() => dayOffsetIso(1));
+  const [day, setDay] = useState(() => dayOffsetIso(1, undefined, ctx.zone));
   const [start, setStart] = useState('09:00');
   const [end, setEnd] = useState('15:00');
   const [note, setNote] = useState('');
@@ -130,7 +130,7 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
 
           <View style={styles.group}>
             <Text style={styles.label}>Which day?</Text>
-            <DayTray selected={day} onSelect={setDay} testID="post-day" />
+            <DayTray selected={day} zone={ctx.zone} onSelect={setDay} testID="post-day" />
           </View>
 
           {positions.length > 0 ? (

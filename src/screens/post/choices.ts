@@ -21,10 +21,10 @@ export function shortDay(day: string): string {
   return date ? `${kWeekdays[date.getUTCDay()]} ${date.getUTCDate()}` : day;
 }
 
-/** Today and the thirteen days after it. */
-export function dayChoices(clock?: Clock): Choice[] {
+/** Today and the thirteen days after it, in the team's zone. */
+export function dayChoices(zone: string, clock?: Clock): Choice[] {
   return Array.from({ length: 14 }, (_, offset) => {
-    const value = dayOffsetIso(offset, clock);
+    const value = dayOffsetIso(offset, clock, zone);
     const label = offset === 0 ? 'Today' : offset === 1 ? 'Tomorrow' : shortDay(value);
     return { value, label };
   });

@@ -11,12 +11,14 @@ import { statusBadge } from '../shiftCard/status';
 
 export type MyShiftsCardProps = Readonly<{
   shifts: readonly Shift[];
+  /** The zone of the team's days. */
+  zone: string;
   onOpenShift: (shift: Shift) => void;
   /** Below the rows: the calendar actions. */
   footer?: ReactNode;
 }>;
 
-export function MyShiftsCard({ shifts, onOpenShift, footer }: MyShiftsCardProps) {
+export function MyShiftsCard({ shifts, zone, onOpenShift, footer }: MyShiftsCardProps) {
   return (
     <SettingsCard heading="My shifts" testID="settings-my-shifts">
       {shifts.length === 0 ? (
@@ -26,7 +28,7 @@ export function MyShiftsCard({ shifts, onOpenShift, footer }: MyShiftsCardProps)
           {shifts.map((shift, i) => (
             <Fragment key={shift.id}>
               {i > 0 ? <View style={cardStyles.divider} /> : null}
-              <MyShiftRow shift={shift} onTap={() => onOpenShift(shift)} />
+              <MyShiftRow shift={shift} zone={zone} onTap={() => onOpenShift(shift)} />
             </Fragment>
           ))}
         </View>
@@ -36,8 +38,12 @@ export function MyShiftsCard({ shifts, onOpenShift, footer }: MyShiftsCardProps)
   );
 }
 
-function MyShiftRow({ shift, onTap }: Readonly<{ shift: Shift; onTap: () => void }>) {
-  const when = `${friendlyDay(shift.date)} · ${friendlyTime(shift.start)}`;
+function MyShiftRow({
+  shift,
+  zone,
+  onTap,
+}: Readonly<{ shift: Shift; zone: string; onTap: () => void }>) {
+  const when = `${friendlyDay(shift.date, undefined, zone)} · ${friendlyTime(shift.start)}`;
   return (
     <Pressable
       onTap={onTap}

@@ -127,6 +127,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         <ProfileCard key={ctx.me.id} store={store} me={ctx.me} toast={toast} />
         <MyShiftsCard
           shifts={mine}
+          zone={ctx.zone}
           onOpenShift={onOpenShift}
           footer={
             <CalendarActions

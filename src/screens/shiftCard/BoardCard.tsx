@@ -15,6 +15,8 @@ export type BoardCardProps = Readonly<{
   /** Keep it stable (see `useStableCallback`), or every card redraws with each rebuild. */
   onOpenShift: (shift: Shift) => void;
   toast: Toast;
+  /** The zone of the team's days. */
+  zone: string;
 }>;
 
 type Slice = Readonly<{ me: CardPeople['me'] | undefined } & Omit<CardPeople, 'me'>>;
@@ -30,7 +32,7 @@ function peopleOf(state: LocalState, shift: Shift): Slice {
   };
 }
 
-function BoardCardBody({ shift, store, index, onOpenShift, toast }: BoardCardProps) {
+function BoardCardBody({ shift, store, index, onOpenShift, toast, zone }: BoardCardProps) {
   const onOpen = useCallback(() => onOpenShift(shift), [onOpenShift, shift]);
   const select = useCallback((state: LocalState) => peopleOf(state, shift), [shift]);
   const { me, poster, taker } = useStore(store, select, sameFields);
@@ -44,6 +46,7 @@ function BoardCardBody({ shift, store, index, onOpenShift, toast }: BoardCardPro
       index={index}
       onOpen={onOpen}
       toast={toast}
+      zone={zone}
     />
   );
 }

@@ -54,6 +54,7 @@ async function renderCard(card: Partial<Shift>, viewer: string) {
         index={0}
         onOpen={onOpen}
         toast={toast}
+        zone={ctx.zone}
         clock={fixedClock}
       />
     );

@@ -40,6 +40,8 @@ export type ShiftActionCardProps = Readonly<{
   index: number;
   onOpen: () => void;
   toast: Toast;
+  /** The zone of the team's days. */
+  zone: string;
   /** The clock that "Tomorrow" and "2h ago" are reckoned from. */
   clock?: Clock;
 }>;
@@ -66,6 +68,7 @@ export function ShiftActionCard({
   index,
   onOpen,
   toast,
+  zone,
   clock = systemClock,
 }: ShiftActionCardProps) {
   const [confirming, setConfirming] = useState(false);
@@ -87,7 +90,7 @@ export function ShiftActionCard({
     <ShiftCard
       shift={shift}
       status={statusBadge[shift.status]}
-      when={whenLine(shift, clock)}
+      when={whenLine(shift, zone, clock)}
       {...(position === undefined ? {} : { position })}
       poster={people.poster && faceOf(people.poster)}
       byline={bylineOf(shift, people, clock)}

@@ -68,6 +68,7 @@ function renderCard(store: SwapStore, id: string) {
         index={0}
         onOpen={jest.fn()}
         toast={toast}
+        zone={ctx.zone}
         clock={fixedClock}
       />
     );

@@ -3,9 +3,12 @@ import type { Shift } from '../../shared/models';
 import { friendlyDay, friendlyTime, shiftLength } from '../../data/plan';
 import { systemClock, type Clock } from '../../platform/clock';
 
+/** The day and times are the team's (`zone`): "Today" is the team's today, the length its true one. */
 export function whenLine(
   shift: Pick<Shift, 'date' | 'start' | 'end'>,
+  zone: string,
   clock: Clock = systemClock,
 ): string {
-  return `${friendlyDay(shift.date, clock)} · ${friendlyTime(shift.start)} – ${friendlyTime(shift.end)} · ${shiftLength(shift.start, shift.end)}`;
+  const length = shiftLength(shift.start, shift.end, { date: shift.date, zone });
+  return `${friendlyDay(shift.date, clock, zone)} · ${friendlyTime(shift.start)} – ${friendlyTime(shift.end)} · ${length}`;
 }

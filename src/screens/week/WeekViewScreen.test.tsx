@@ -5,8 +5,8 @@ import { shift } from '../../../test/dataFixtures';
 import type { Shift } from '../../shared/models';
 import { WeekViewScreen } from './WeekViewScreen';
 
-// Wednesday, January 1, 2025, local time: the week of Dec 30 – Jan 5.
-beforeEach(() => jest.useFakeTimers({ now: new Date(2025, 0, 1, 9, 30) }));
+// Wednesday, January 1, 2025, 9:30 in Los Angeles: the week of Dec 30 – Jan 5.
+beforeEach(() => jest.useFakeTimers({ now: Date.UTC(2025, 0, 1, 17, 30) }));
 afterEach(() => jest.useRealTimers());
 
 const shifts: Shift[] = [
@@ -18,7 +18,7 @@ const shifts: Shift[] = [
 
 async function renderWeek() {
   const onOpenShift = jest.fn();
-  render(<WeekViewScreen shifts={shifts} onOpenShift={onOpenShift} />);
+  render(<WeekViewScreen shifts={shifts} zone="America/Los_Angeles" onOpenShift={onOpenShift} />);
   await act(async () => {}); // the icon font's load
   // Give the body a width, as a layout pass would, so the slide has a distance.
   fireEvent(screen.getByTestId('week-switch'), 'layout', {

@@ -1,4 +1,4 @@
-// The board's week mode: the team's shifts by local day, one week at a time, Monday to Sunday.
+// The board's week mode: the team's shifts by the team's days, one week at a time, Monday to Sunday.
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -16,14 +16,16 @@ import { Text } from '../../ui/Text';
 
 export type WeekViewScreenProps = Readonly<{
   shifts: readonly Shift[];
+  /** The zone of the team's days. */
+  zone: string;
   onOpenShift: (shift: Shift) => void;
 }>;
 
 type Step = -1 | 0 | 1;
 
-export function WeekViewScreen({ shifts, onOpenShift }: WeekViewScreenProps) {
+export function WeekViewScreen({ shifts, zone, onOpenShift }: WeekViewScreenProps) {
   const [view, setView] = useState<{ offset: number; step: Step }>({ offset: 0, step: 0 });
-  const week = displayedWeek(new Date(), view.offset);
+  const week = displayedWeek(new Date(), zone, view.offset);
   const monday = week.days[0]?.iso ?? '';
   const atToday = view.offset === 0;
 
@@ -59,7 +61,9 @@ export function WeekViewScreen({ shifts, onOpenShift }: WeekViewScreenProps) {
         </Pressable>
       </View>
       <WeekSwitch layerKey={monday} value={view.offset} step={view.step}>
-        {(offset) => <WeekBody offset={offset} shifts={shifts} onOpenShift={onOpenShift} />}
+        {(offset) => (
+          <WeekBody offset={offset} shifts={shifts} zone={zone} onOpenShift={onOpenShift} />
+        )}
       </WeekSwitch>
     </View>
   );
@@ -68,9 +72,15 @@ export function WeekViewScreen({ shifts, onOpenShift }: WeekViewScreenProps) {
 function WeekBody({
   offset,
   shifts,
+  zone,
   onOpenShift,
-}: Readonly<{ offset: number; shifts: readonly Shift[]; onOpenShift: (shift: Shift) => void }>) {
-  const week = displayedWeek(new Date(), offset);
+}: Readonly<{
+  offset: number;
+  shifts: readonly Shift[];
+  zone: string;
+  onOpenShift: (shift: Shift) => void;
+}>) {
+  const week = displayedWeek(new Date(), zone, offset);
   const lists = shiftsByDay(shifts, week.days);
   return (
     <ScrollView contentContainerStyle={styles.body} testID={`week-body-${week.days[0]?.iso}`}>

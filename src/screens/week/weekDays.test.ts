@@ -1,11 +1,8 @@
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
-
 import { shift } from '../../../test/dataFixtures';
 import { displayedWeek, shiftsByDay } from './weekDays';
 
-// Local wall times: the table holds in whatever zone the suite runs in.
-const local = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
+// Wall times of UTC; the zones below are named, never the machine's own.
+const local = (y: number, m: number, d: number, h = 12, min = 0) => Date.UTC(y, m - 1, d, h, min);
 
 describe('displayedWeek', () => {
   it.each([
@@ -54,7 +51,7 @@ describe('displayedWeek', () => {
       'Jan 5 – 11',
     ],
   ])('%s', (_name, now, offset, monday, sunday, label) => {
-    const week = displayedWeek(now, offset);
+    const week = displayedWeek(now, 'UTC', offset);
     expect(week.days.map((d) => d.name)).toEqual(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']);
     expect(week.days[0]?.iso).toBe(monday);
     expect(week.days[6]?.iso).toBe(sunday);
@@ -64,27 +61,13 @@ describe('displayedWeek', () => {
     expect(noon.slice(1).map((t, i) => t - (noon[i] as number))).toEqual(Array(6).fill(86_400_000));
   });
 
-  it('names today by the local date', () => {
-    expect(displayedWeek(local(2025, 3, 9, 23, 50), 0).today).toBe('2025-03-09');
-    expect(displayedWeek(local(2025, 3, 9, 23, 50), 1).today).toBe('2025-03-09');
+  it('names today by the team’s date', () => {
+    expect(displayedWeek(local(2025, 3, 9, 23, 50), 'UTC', 0).today).toBe('2025-03-09');
+    expect(displayedWeek(local(2025, 3, 9, 23, 50), 'UTC', 1).today).toBe('2025-03-09');
   });
 });
 
-describe('displayedWeek with the time zone pinned', () => {
-  // Jest cannot change the zone of its own process, so each zone gets a Node of its own.
-  function weekIn(zone: string, instant: string): { today: string; monday: string; label: string } {
-    const module = join(__dirname, 'weekDays.ts');
-    const script = `const { displayedWeek } = require(${JSON.stringify(module)});
-      const w = displayedWeek(new Date(${JSON.stringify(instant)}), 0);
-      process.stdout.write(JSON.stringify({ today: w.today, monday: w.days[0].iso, label: w.label }));`;
-    const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
-      env: { ...process.env, TZ: zone },
-      encoding: 'utf8',
-    });
-    if (run.status !== 0) throw new Error(run.stderr);
-    return JSON.parse(run.stdout) as { today: string; monday: string; label: string };
-  }
-
+describe('displayedWeek in a named zone', () => {
   it.each([
     // 07:30 UTC on Monday is still Sunday evening in Los Angeles: that week, not the UTC one.
     ['America/Los_Angeles', '2025-01-06T07:30:00Z', '2025-01-05', '2024-12-30', 'Dec 30 – Jan 5'],
@@ -95,13 +78,18 @@ describe('displayedWeek with the time zone pinned', () => {
     ['America/Los_Angeles', '2025-03-10T18:00:00Z', '2025-03-10', '2025-03-10', 'Mar 10 – 16'],
     ['America/Los_Angeles', '2025-03-09T18:00:00Z', '2025-03-09', '2025-03-03', 'Mar 3 – 9'],
   ])('in %s at %s', (zone, instant, today, monday, label) => {
-    expect(weekIn(zone, instant)).toEqual({ today, monday, label });
+    const w = displayedWeek(Date.parse(instant), zone, 0);
+    expect({ today: w.today, monday: w.days[0]?.iso, label: w.label }).toEqual({
+      today,
+      monday,
+      label,
+    });
   });
 });
 
 describe('shiftsByDay', () => {
   it('puts shifts on their days by start, leaving out cancelled ones and other weeks', () => {
-    const week = displayedWeek(local(2025, 1, 8), 0); // Jan 6 – 12
+    const week = displayedWeek(local(2025, 1, 8), 'UTC', 0); // Jan 6 – 12
     const lists = shiftsByDay(
       [
         shift('late', 't1', { date: '2025-01-07', start: '15:00' }),

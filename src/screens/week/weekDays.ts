@@ -1,12 +1,13 @@
-// The week view's calendar: weeks of the device's local calendar, Monday to Sunday. Unlike the rest of
-// the app, which counts UTC days, these are local days, so near midnight "today" is the local date.
+// The week view's calendar: weeks of the team's calendar (its zone's days), Monday to Sunday, the same
+// days the post form, the cards and the cloud name, so a shift posted for today is filed on today.
 import type { Shift } from '../../shared/models';
-import { kMonths, toLocalIsoDate } from '../../data/plan';
+import { kMonths } from '../../data/plan';
+import { addDays, dayIn } from '../../shared/zone';
 
 const kWeekdays = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 
 export type WeekDay = Readonly<{
-  /** YYYY-MM-DD of the local calendar. */
+  /** YYYY-MM-DD of the team's calendar. */
   iso: string;
   /** "Mon" … "Sun". */
   name: string;
@@ -18,32 +19,27 @@ export type WeekDay = Readonly<{
 export type Week = Readonly<{
   /** Monday first, seven days. */
   days: readonly WeekDay[];
-  /** The local date of `now`, as YYYY-MM-DD. */
+  /** The team's date at `now`, as YYYY-MM-DD. */
   today: string;
   label: string;
 }>;
 
-/** The week `offset` weeks from the one holding `now` (negative is past). */
-export function displayedWeek(now: Date, offset: number): Week {
-  const weekday = ((now.getDay() + 6) % 7) + 1; // 1 Monday … 7 Sunday
-  // Built at local noon, so a daylight-saving change can never move a date across midnight.
-  const monday = new Date(
-    now.getFullYear(),
-    now.getMonth(),
-    now.getDate() - ((weekday - 1) % 7) + 7 * offset,
-    12,
-  );
+/** The week `offset` weeks from the one holding the instant `now` in `zone` (negative is past). */
+export function displayedWeek(now: Date | number, zone: string, offset: number): Week {
+  const today = dayIn(typeof now === 'number' ? now : now.getTime(), zone);
+  const weekday = (new Date(`${today}T12:00:00Z`).getUTCDay() + 6) % 7; // 0 Monday … 6 Sunday
+  const monday = addDays(today, -weekday + 7 * offset);
   const days: WeekDay[] = [];
   for (let i = 0; i < 7; i++) {
-    const date = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + i, 12);
+    const iso = addDays(monday, i);
     days.push({
-      iso: toLocalIsoDate(date),
+      iso,
       name: kWeekdays[i] as string,
-      dayOfMonth: date.getDate(),
-      month: kMonths[date.getMonth()] as string,
+      dayOfMonth: Number(iso.slice(8, 10)),
+      month: kMonths[Number(iso.slice(5, 7)) - 1] as string,
     });
   }
-  return { days, today: toLocalIsoDate(now), label: rangeLabel(days) };
+  return { days, today, label: rangeLabel(days) };
 }
 
 /** "Jan 5 – 11" within one month, "Dec 29 – Jan 4" across two. */

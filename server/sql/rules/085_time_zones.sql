@@ -1,0 +1,68 @@
+-- A team's time zone: only names PostgreSQL knows are kept, and the team's wall clock read as instants.
+-- `shift_start` and `shift_end` are what later rules (shifts that start, reminders on the server) build on:
+-- their arguments and meaning stay as they are.
+
+CREATE OR REPLACE FUNCTION crewtide.check_time_zone() RETURNS trigger
+LANGUAGE plpgsql SET search_path = ''
+AS $$
+BEGIN
+  IF NEW.time_zone IS NOT NULL
+     AND NOT EXISTS (SELECT 1 FROM pg_catalog.pg_timezone_names z WHERE z.name = NEW.time_zone) THEN
+    RAISE EXCEPTION 'unknown time zone: %', left(NEW.time_zone, 64)
+      USING ERRCODE = '22023', HINT = 'an IANA zone name such as America/Los_Angeles';
+  END IF;
+  RETURN NEW;
+END
+$$;
+
+CREATE OR REPLACE TRIGGER crewtide_15_time_zone BEFORE INSERT ON public.teams
+  FOR EACH ROW WHEN (NEW.time_zone IS NOT NULL) EXECUTE FUNCTION crewtide.check_time_zone();
+-- An upsert sets every column it names; only a zone that really changes is looked up.
+CREATE OR REPLACE TRIGGER crewtide_15_time_zone_changed BEFORE UPDATE OF time_zone ON public.teams
+  FOR EACH ROW WHEN (NEW.time_zone IS DISTINCT FROM OLD.time_zone)
+  EXECUTE FUNCTION crewtide.check_time_zone();
+
+-- The zone of a team's days: its own, or UTC for a team without one (or one the caller cannot see).
+CREATE OR REPLACE FUNCTION crewtide.team_time_zone(team_id text) RETURNS text
+LANGUAGE sql STABLE SET search_path = ''
+AS $$
+  SELECT coalesce((SELECT t.time_zone FROM public.teams t WHERE t.id = team_id), 'UTC')
+$$;
+
+REVOKE ALL ON FUNCTION crewtide.check_time_zone() FROM PUBLIC;
+
+-- When a shift of a team starts, as an instant: its day (YYYY-MM-DD) and start (HH:MM) on the team's wall
+-- clock. A time that a daylight-saving change skips takes the offset from before the change (02:30 on
+-- a spring-forward night is 03:30), a repeated one the later of its two instants. Null for a day or time
+-- that cannot be read.
+CREATE OR REPLACE FUNCTION crewtide.shift_start(team_id text, day text, start text)
+RETURNS timestamptz
+LANGUAGE plpgsql STABLE SET search_path = ''
+AS $$
+BEGIN
+  IF day !~ '^\d{4}-\d{2}-\d{2}$' OR start !~ '^([01]?\d|2[0-3]):[0-5]\d$' THEN
+    RETURN NULL;
+  END IF;
+  RETURN (day::date + start::time) AT TIME ZONE crewtide.team_time_zone(team_id);
+EXCEPTION WHEN datetime_field_overflow OR invalid_datetime_format THEN
+  RETURN NULL;
+END
+$$;
+
+-- When it ends: an end at or before the start is on the next day, so 22:00–06:00 lasts 7 hours on a
+-- spring-forward night and 9 on a fall-back one.
+CREATE OR REPLACE FUNCTION crewtide.shift_end(team_id text, day text, start text, finish text)
+RETURNS timestamptz
+LANGUAGE plpgsql STABLE SET search_path = ''
+AS $$
+BEGIN
+  IF day !~ '^\d{4}-\d{2}-\d{2}$' OR start !~ '^([01]?\d|2[0-3]):[0-5]\d$'
+     OR finish !~ '^([01]?\d|2[0-3]):[0-5]\d$' THEN
+    RETURN NULL;
+  END IF;
+  RETURN (day::date + CASE WHEN finish::time <= start::time THEN 1 ELSE 0 END + finish::time)
+    AT TIME ZONE crewtide.team_time_zone(team_id);
+EXCEPTION WHEN datetime_field_overflow OR invalid_datetime_format THEN
+  RETURN NULL;
+END
+$$;
