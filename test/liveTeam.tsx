@@ -9,8 +9,13 @@ import { SwapStore, type TeamContext } from '../src/data/store';
 import { MemoryPrefs } from './dataPrefs';
 import { nodeRandom } from './dataRandom';
 
-export async function storeWith(state: LocalState): Promise<SwapStore> {
-  const store = new SwapStore({ openPrefs: async () => new MemoryPrefs(), random: nodeRandom });
+/** `timeZone`: the phone's zone, a named one (the machine's own when not given). */
+export async function storeWith(state: LocalState, timeZone?: () => string): Promise<SwapStore> {
+  const store = new SwapStore({
+    openPrefs: async () => new MemoryPrefs(),
+    random: nodeRandom,
+    ...(timeZone ? { timeZone } : {}),
+  });
   await store.commit(state);
   return store;
 }

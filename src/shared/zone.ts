@@ -51,13 +51,20 @@ export function isTimeZone(name: unknown): name is string {
   }
 }
 
+const canonical = new Map<string, string>();
+
 /** The engine's own spelling of a zone (aliases such as US/Pacific become their canonical name). */
 export function canonicalZone(name: string): string {
-  try {
-    return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
-  } catch {
-    return name;
+  let known = canonical.get(name);
+  if (known === undefined) {
+    try {
+      known = new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
+    } catch {
+      known = name;
+    }
+    canonical.set(name, known);
   }
+  return known;
 }
 
 /** The wall clock of `zone` at an instant (whole minutes). */

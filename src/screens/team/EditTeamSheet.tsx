@@ -1,12 +1,13 @@
-// The manager's sheet for renaming the team and its kind of place.
+// The manager's sheet for the team's name, its kind of place and its time zone.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { SwapStore } from '../../data/store';
-import { kFieldCaps, type Team } from '../../shared/models';
+import { kFieldCaps, Team } from '../../shared/models';
 import { Field, overCap, Sheet, SwapButton } from '../../ui';
 import type { Toast } from '../types';
 import { space } from '../../design/space';
+import { ZonePicker } from './ZonePicker';
 
 export type EditTeamSheetProps = Readonly<{
   visible: boolean;
@@ -28,13 +29,16 @@ export function EditTeamSheet({ visible, team, store, toast, onClose }: EditTeam
 function EditTeamForm({ team, store, toast, onClose }: Omit<EditTeamSheetProps, 'visible'>) {
   const [name, setName] = useState(team.name);
   const [kind, setKind] = useState(team.kind);
+  const phoneZone = store.phoneZone();
+  // A team without a zone shows the phone's, and saving writes it.
+  const [zone, setZone] = useState(() => Team.zone(team, phoneZone));
 
   // The caps of the create sheet, so that a name made there opens here whole.
   const fits = !overCap(name, kFieldCaps.teamName) && !overCap(kind, kFieldCaps.kind);
   const save = () => {
     const trimmed = name.trim();
     if (trimmed.length < 2 || !fits) return;
-    store.updateTeam(trimmed, kind.trim());
+    store.updateTeam(trimmed, kind.trim(), zone);
     onClose();
     toast('Team updated.', { success: true });
   };
@@ -60,6 +64,7 @@ function EditTeamForm({ team, store, toast, onClose }: Omit<EditTeamSheetProps, 
         returnKeyType="next"
         testID="edit-team-kind"
       />
+      <ZonePicker selected={zone} phoneZone={phoneZone} onSelect={setZone} />
       <SwapButton
         label="Save"
         variant="primary"

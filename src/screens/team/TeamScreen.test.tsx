@@ -25,8 +25,8 @@ function crew(viewer: string, extra: Partial<LocalState> = {}): LocalState {
   );
 }
 
-async function renderTeam(state: LocalState) {
-  const store = await storeWith(state);
+async function renderTeam(state: LocalState, phoneZone = 'America/Chicago') {
+  const store = await storeWith(state, () => phoneZone);
   const spy = toastSpy();
   const onOpenMember = jest.fn<void, [Member]>();
   render(
@@ -182,6 +182,38 @@ describe('TeamScreen', () => {
     expect(screen.queryByTestId('edit-team-name')).toBeNull();
     expect(shown).toEqual([{ message: 'Team updated.', success: true }]);
     expect(screen.getByText('Blue Door · 4 people')).toBeTruthy();
+  });
+
+  it('sets the team’s zone: the phone’s first, then any found by a search', async () => {
+    const zoned = crew('m1', {
+      teams: [team('t1', { timeZone: 'America/Los_Angeles' }), team('t2')],
+    });
+    const { store } = await renderTeam(zoned, 'America/Chicago');
+    await press('Edit team');
+    const zones = () =>
+      within(screen.getByTestId('edit-team-zones'))
+        .getAllByRole('button')
+        .map((b) => [b.props.accessibilityLabel, b.props.accessibilityState?.selected]);
+    expect(zones()).toEqual([
+      ['Central Time (Chicago) This phone', false],
+      ['Pacific Time (Los Angeles)', true],
+    ]);
+    fireEvent.changeText(screen.getByTestId('edit-team-zone-search'), 'kathm');
+    expect(zones()).toEqual([['Nepal Time (Kathmandu)', false]]);
+    fireEvent.changeText(screen.getByTestId('edit-team-zone-search'), 'nowhere at all');
+    expect(screen.getByText('No time zone matches.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('edit-team-zone-search'), 'Kathmandu');
+    await press('Nepal Time (Kathmandu)', 'edit-team-zones');
+    await press('Save');
+    expect(store.state.teams[0]?.timeZone).toBe('Asia/Kathmandu');
+  });
+
+  it('writes the phone’s zone for a team stored without one once a manager saves', async () => {
+    const { store } = await renderTeam(crew('m1'), 'Europe/Berlin');
+    expect(store.state.teams[0]?.timeZone).toBeUndefined();
+    await press('Edit team');
+    await press('Save');
+    expect(store.state.teams[0]?.timeZone).toBe('Europe/Berlin');
   });
 
   it('replaces the code everywhere with a fresh one, and copies the link that carries it', async () => {

@@ -27,7 +27,10 @@ export function DayCell({ day, today, shifts, onOpenShift }: DayCellProps) {
         <Text variant="captionEmphasis" tone="muted">
           {day.name}
         </Text>
-        <View style={[styles.disc, today && styles.todayDisc]}>
+        <View
+          style={[styles.disc, today && styles.todayDisc]}
+          testID={today ? 'week-today-disc' : undefined}
+        >
           <Text style={[styles.dayNumber, today && styles.todayNumber]}>{day.dayOfMonth}</Text>
         </View>
       </View>

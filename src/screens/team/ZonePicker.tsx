@@ -1,0 +1,60 @@
+// The team's time zone in the Edit team sheet: the phone's zone first, then a search of every zone.
+import { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { space } from '../../design/space';
+import { Field, SelectPill, Text } from '../../ui';
+import { zoneChoices } from './zoneChoices';
+
+export type ZonePickerProps = Readonly<{
+  selected: string;
+  phoneZone: string;
+  onSelect: (zone: string) => void;
+}>;
+
+export function ZonePicker({ selected, phoneZone, onSelect }: ZonePickerProps) {
+  const [query, setQuery] = useState('');
+  const choices = useMemo(
+    () => zoneChoices(query, selected, phoneZone),
+    [query, selected, phoneZone],
+  );
+  return (
+    <View style={styles.column}>
+      <Field
+        label="Time zone"
+        hint="Search, e.g. Chicago"
+        help="The team’s days and shift times, on every phone."
+        value={query}
+        onChangeText={setQuery}
+        maxLines={1}
+        cap={40}
+        autoCapitalize="none"
+        returnKeyType="done"
+        testID="edit-team-zone-search"
+      />
+      <View style={styles.choices} testID="edit-team-zones">
+        {choices.length === 0 ? (
+          <Text variant="caption" tone="muted">
+            No time zone matches.
+          </Text>
+        ) : (
+          choices.map((c) => (
+            <SelectPill
+              key={c.zone}
+              label={c.label}
+              {...(c.phone ? { trailing: 'This phone' } : {})}
+              selected={c.selected}
+              onTap={() => onSelect(c.zone)}
+              testID={`edit-team-zone-${c.zone}`}
+            />
+          ))
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: space.sm },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs },
+});
