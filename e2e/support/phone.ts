@@ -41,6 +41,10 @@ export type PhoneOptions = {
   stored?: string | object;
   /** Waits for this root (a testID) after the start. */
   root?: string;
+  /** The browser's time zone (an IANA name), for a phone somewhere else than the machine. */
+  timezoneId?: string;
+  /** The page's clock starts at this instant (milliseconds) and runs on from there. */
+  clockAt?: number;
 };
 
 /**
@@ -71,7 +75,9 @@ export async function openPhone(
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
+  if (options.clockAt !== undefined) await context.clock.install({ time: options.clockAt });
   if (options.cloud) await pointAt(context, options.cloud, siteUrl);
   const page = await context.newPage();
   const errors: string[] = [];

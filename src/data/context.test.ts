@@ -12,7 +12,7 @@ describe('deriveContext', () => {
       shift('s_c', 't1', { createdAt: at(1) }),
     ];
     const orders = [held, [...held].reverse()].map((shifts) =>
-      deriveContext(crewState({ shifts }))?.shifts.map((s) => s.id),
+      deriveContext(crewState({ shifts }), 'UTC')?.shifts.map((s) => s.id),
     );
     expect(orders).toEqual([
       ['s_d', 's_b', 's_a', 's_c'],
@@ -31,7 +31,7 @@ describe('deriveContext', () => {
       LocalState.copyWith(crewState(), { session: { memberId: 'm2', teamId: 'tx' } }),
     ],
   ])('gives none for %s', (_name, state) => {
-    expect(deriveContext(state)).toBeUndefined();
+    expect(deriveContext(state, 'UTC')).toBeUndefined();
   });
 
   const state = crewState({
@@ -54,7 +54,7 @@ describe('deriveContext', () => {
       notice('n4', 'm1', '2025-03-04T00:00:00.000Z'),
     ],
   });
-  const ctx = deriveContext(state);
+  const ctx = deriveContext(state, 'UTC');
 
   it('shows the current team’s rows, activity and notices newest first', () => {
     expect(ctx?.team.id).toBe('t1');

@@ -46,7 +46,8 @@ const newestPostFirst = (a: Shift, b: Shift): number => {
   return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
 };
 
-export function deriveContext(state: LocalState, phoneZone = 'UTC'): TeamContext | undefined {
+/** `phoneZone`: the phone's zone now, which a team without one of its own takes. */
+export function deriveContext(state: LocalState, phoneZone: string): TeamContext | undefined {
   const session = state.session;
   if (!session) return undefined;
   const team = state.teams.find((t) => t.id === session.teamId);

@@ -98,7 +98,7 @@ describe('loadDemo', () => {
   });
 
   it('shows the manager 1 unread, 2 open, 1 pending, and the feed starting with Jay’s claim', () => {
-    const ctx = deriveContext(loadDemo(real, buildDemoSeed(clock)));
+    const ctx = deriveContext(loadDemo(real, buildDemoSeed(clock)), 'UTC');
     expect([ctx?.unread, ctx?.openCount, ctx?.pendingCount]).toEqual([1, 2, 1]);
     expect(ctx?.activity[0]).toMatchObject({
       actorId: 'm_jay',
@@ -111,6 +111,6 @@ describe('loadDemo', () => {
     ['m_maya', 0],
   ])('persona %s has %i unread', (memberId, unread) => {
     const state = withSession(loadDemo(real, buildDemoSeed(clock)), memberId, 'team_demo01');
-    expect(deriveContext(state)?.unread).toBe(unread);
+    expect(deriveContext(state, 'UTC')?.unread).toBe(unread);
   });
 });

@@ -80,7 +80,11 @@ export function Shell({
 }: Props) {
   // The open team's rows and the lost-token list: a commit that touches neither (another team, a
   // pull's stamp) leaves the frame and its page as they are.
-  const ctx = useStore(store, deriveContext, sameContext);
+  const selectContext = useCallback(
+    (state: LocalState) => deriveContext(state, store.phoneZone()),
+    [store],
+  );
+  const ctx = useStore(store, selectContext, sameContext);
   const tokenLost = useStore(store, selectTokenLost);
   const [nav, setNav] = useState<Nav>(Nav.start);
   const ownToastLine = useToastLine();
