@@ -127,20 +127,38 @@ CREATE FUNCTION crewtide.cap_upcoming_shifts() RETURNS trigger
     AS $$
 DECLARE
   cap bigint := crewtide.setting('team-upcoming-shifts');
-  today text := to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD');
 BEGIN
   IF cap IS NOT NULL AND EXISTS (
     SELECT 1 FROM (
-      SELECT DISTINCT a.team_id FROM added a WHERE coalesce(a.date, '') = '' OR a.date >= today
+      SELECT DISTINCT a.team_id,
+        to_char(now() AT TIME ZONE crewtide.team_time_zone(a.team_id), 'YYYY-MM-DD') AS today
+      FROM added a
     ) t
-    WHERE (
+    WHERE EXISTS (
+      SELECT 1 FROM added a
+      WHERE a.team_id = t.team_id AND (coalesce(a.date, '') = '' OR a.date >= t.today)
+    ) AND (
       SELECT count(*) FROM public.shifts s
-      WHERE s.team_id = t.team_id AND (coalesce(s.date, '') = '' OR s.date >= today)
+      WHERE s.team_id = t.team_id AND (coalesce(s.date, '') = '' OR s.date >= t.today)
     ) > cap
   ) THEN
     RAISE EXCEPTION 'a team has at most % shifts that are not yet past', cap USING ERRCODE = 'PT400';
   END IF;
   RETURN NULL;
+END
+$$;
+
+CREATE FUNCTION crewtide.check_time_zone() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+BEGIN
+  IF NEW.time_zone IS NOT NULL
+     AND NOT EXISTS (SELECT 1 FROM pg_catalog.pg_timezone_names z WHERE z.name = NEW.time_zone) THEN
+    RAISE EXCEPTION 'unknown time zone: %', left(NEW.time_zone, 64)
+      USING ERRCODE = '22023', HINT = 'an IANA zone name such as America/Los_Angeles';
+  END IF;
+  RETURN NEW;
 END
 $$;
 
@@ -1106,6 +1124,22 @@ BEGIN
 END
 $$;
 
+CREATE FUNCTION crewtide.shift_end(team_id text, day text, start text, finish text) RETURNS timestamp with time zone
+    LANGUAGE plpgsql STABLE
+    SET search_path TO ''
+    AS $_$
+BEGIN
+  IF day !~ '^\d{4}-\d{2}-\d{2}$' OR start !~ '^([01]?\d|2[0-3]):[0-5]\d$'
+     OR finish !~ '^([01]?\d|2[0-3]):[0-5]\d$' THEN
+    RETURN NULL;
+  END IF;
+  RETURN (day::date + CASE WHEN finish::time <= start::time THEN 1 ELSE 0 END + finish::time)
+    AT TIME ZONE crewtide.team_time_zone(team_id);
+EXCEPTION WHEN datetime_field_overflow OR invalid_datetime_format THEN
+  RETURN NULL;
+END
+$_$;
+
 CREATE FUNCTION crewtide.shift_insert_rules() RETURNS trigger
     LANGUAGE plpgsql
     SET search_path TO ''
@@ -1181,6 +1215,20 @@ BEGIN
   END IF;
   RETURN tsrange(first, last, '[)');
 EXCEPTION WHEN others THEN
+  RETURN NULL;
+END
+$_$;
+
+CREATE FUNCTION crewtide.shift_start(team_id text, day text, start text) RETURNS timestamp with time zone
+    LANGUAGE plpgsql STABLE
+    SET search_path TO ''
+    AS $_$
+BEGIN
+  IF day !~ '^\d{4}-\d{2}-\d{2}$' OR start !~ '^([01]?\d|2[0-3]):[0-5]\d$' THEN
+    RETURN NULL;
+  END IF;
+  RETURN (day::date + start::time) AT TIME ZONE crewtide.team_time_zone(team_id);
+EXCEPTION WHEN datetime_field_overflow OR invalid_datetime_format THEN
   RETURN NULL;
 END
 $_$;
@@ -1407,6 +1455,13 @@ BEGIN
 END
 $$;
 
+CREATE FUNCTION crewtide.team_time_zone(team_id text) RETURNS text
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  SELECT coalesce((SELECT t.time_zone FROM public.teams t WHERE t.id = team_id), 'UTC')
+$$;
+
 CREATE FUNCTION crewtide.touch_device_session() RETURNS void
     LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO ''
@@ -1471,7 +1526,7 @@ BEGIN
     'stamp', pg_snapshot_xmin(pg_current_snapshot())::text,
     'teams', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
       SELECT t.id, t.name, t.kind, t.invite_code, t.created_at, t.demo, t.positions, t.auto_approve,
-             t.change_stamp
+             t.time_zone, t.change_stamp
       FROM public.teams t WHERE t.id = team) r),
     'members', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
       SELECT m.id, m.team_id, m.name, m.contact, m.role, m.joined_at, m.auth_user_id, m.positions,
@@ -1691,6 +1746,7 @@ CREATE TABLE public.teams (
     created_at text DEFAULT to_char((now() AT TIME ZONE 'UTC'::text), 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'::text) NOT NULL,
     demo boolean DEFAULT false NOT NULL,
     change_stamp bigint DEFAULT 0 NOT NULL,
+    time_zone text,
     positions text[] DEFAULT '{}'::text[] NOT NULL,
     auto_approve boolean DEFAULT false NOT NULL
 );
@@ -1873,6 +1929,9 @@ ALTER TABLE ONLY public.teams
 ALTER TABLE public.teams
     ADD CONSTRAINT teams_positions_cap CHECK (crewtide.positions_ok(positions)) NOT VALID;
 
+ALTER TABLE public.teams
+    ADD CONSTRAINT teams_time_zone_cap CHECK ((char_length(time_zone) <= 64)) NOT VALID;
+
 ALTER TABLE ONLY realtime.messages
     ADD CONSTRAINT messages_pkey PRIMARY KEY (id);
 
@@ -1965,6 +2024,10 @@ CREATE TRIGGER crewtide_15_activity_kind_stays BEFORE UPDATE ON public.activity 
 CREATE TRIGGER crewtide_15_invite_code BEFORE INSERT OR UPDATE OF invite_code ON public.teams FOR EACH ROW WHEN (((new.invite_code IS NOT NULL) AND (new.invite_code <> ''::text))) EXECUTE FUNCTION crewtide.unique_invite_code();
 
 CREATE TRIGGER crewtide_15_notice_kind_stays BEFORE UPDATE ON public.notices FOR EACH ROW EXECUTE FUNCTION crewtide.kind_stays();
+
+CREATE TRIGGER crewtide_15_time_zone BEFORE INSERT ON public.teams FOR EACH ROW WHEN ((new.time_zone IS NOT NULL)) EXECUTE FUNCTION crewtide.check_time_zone();
+
+CREATE TRIGGER crewtide_15_time_zone_changed BEFORE UPDATE OF time_zone ON public.teams FOR EACH ROW WHEN ((new.time_zone IS DISTINCT FROM old.time_zone)) EXECUTE FUNCTION crewtide.check_time_zone();
 
 CREATE TRIGGER crewtide_16_activity_kept BEFORE INSERT ON public.activity FOR EACH ROW EXECUTE FUNCTION crewtide.activity_kept();
 
@@ -2220,6 +2283,8 @@ GRANT ALL ON FUNCTION crewtide.cap_members() TO authenticated;
 REVOKE ALL ON FUNCTION crewtide.cap_upcoming_shifts() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.cap_upcoming_shifts() TO anon;
 GRANT ALL ON FUNCTION crewtide.cap_upcoming_shifts() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.check_time_zone() FROM PUBLIC;
 
 GRANT ALL ON FUNCTION crewtide.is_stamp(value text) TO anon;
 GRANT ALL ON FUNCTION crewtide.is_stamp(value text) TO authenticated;
@@ -2528,6 +2593,9 @@ GRANT INSERT(kind),UPDATE(kind) ON TABLE public.teams TO authenticated;
 
 GRANT INSERT(invite_code),UPDATE(invite_code) ON TABLE public.teams TO anon;
 GRANT INSERT(invite_code),UPDATE(invite_code) ON TABLE public.teams TO authenticated;
+
+GRANT INSERT(time_zone),UPDATE(time_zone) ON TABLE public.teams TO anon;
+GRANT INSERT(time_zone),UPDATE(time_zone) ON TABLE public.teams TO authenticated;
 
 GRANT INSERT(positions),UPDATE(positions) ON TABLE public.teams TO anon;
 GRANT INSERT(positions),UPDATE(positions) ON TABLE public.teams TO authenticated;
