@@ -546,7 +546,8 @@ describe('times are the cloud’s', () => {
       team_id: 'team_every',
       shift_id: 'sh_time',
       actor_id: 'm_time_fast',
-      text: 'Fast claimed Opening',
+      // The feed's words for a claim: the cloud keeps an entry that tells of a move its rows show.
+      text: 'claimed Opening',
       at: twoHoursAhead(),
     };
     const activity = await rest(cloud, 'POST', '/rest/v1/activity', {
@@ -568,7 +569,7 @@ describe('times are the cloud’s', () => {
       ...claimEntry,
       id: 'act_time_approve',
       actor_id: team.managerId,
-      text: 'Approved',
+      text: 'approved Fast to cover Opening',
       at: '2026-01-01T00:00:00.000Z',
     };
     expect(

@@ -179,6 +179,24 @@ describe('what the cloud kept decides the feed and the notices', () => {
     expect(await noticesOf(c.id)).toEqual([]);
   });
 
+  it('a feed entry about a shift in free text, or of a move its actor never made, is not kept', async () => {
+    expect((await write('shifts', bo, [shift('k7', BO)])).status).toBe(201);
+    const rows = [
+      { ...entry('a_k7_free', 'k7', BO, 'posted', 'fired Cy from Shift k7'), kind: null },
+      entry('a_k7_approved', 'k7', BO, 'approved', 'approved Cy to cover Shift k7'),
+      entry('a_k7_posted', 'k7', BO, 'posted', 'posted Shift k7 as open'),
+    ];
+    const kept = await write(
+      'activity',
+      bo,
+      rows,
+      'resolution=merge-duplicates,return=representation',
+    );
+    expect(kept.status).toBe(201);
+    expect((kept.json as Array<{ id: string }>).map((r) => r.id)).toEqual(['a_k7_posted']);
+    expect(await activityOf('k7')).toEqual(['a_k7_posted:posted']);
+  });
+
   it('a staff phone cannot word a notice as the manager’s, nor send free text', async () => {
     expect((await write('shifts', team.managerToken, [shift('k5', team.managerId)])).status).toBe(
       201,

@@ -130,14 +130,17 @@ AS $$
 DECLARE
   k text;
 BEGIN
-  IF NOT crewtide.is_rest_write() OR crewtide.activity_stored(NEW.id) THEN
+  IF NOT crewtide.is_rest_write() OR NEW.shift_id IS NULL OR crewtide.activity_stored(NEW.id) THEN
+    RETURN NEW;
+  END IF;
+  -- An entry in someone else's name from a staff device is left to the insert rules, which refuse it.
+  IF NEW.actor_id IS DISTINCT FROM crewtide.device_member_id()
+     AND NOT crewtide.device_is_manager(crewtide.device_team_id()) THEN
     RETURN NEW;
   END IF;
   k := coalesce(NEW.kind, crewtide.activity_kind_of(NEW.text));
-  IF NEW.shift_id IS NULL OR k IS NULL OR k IN ('joined', 'removed') THEN
-    RETURN NEW;
-  END IF;
-  IF NOT crewtide.claim_move_for_activity(NEW.id, NEW.shift_id, k, NEW.actor_id, NEW.subject_id) THEN
+  -- Free text about a shift tells of nothing its rows show.
+  IF k IS NULL OR NOT crewtide.claim_move_for_activity(NEW.id, NEW.shift_id, k, NEW.actor_id, NEW.subject_id) THEN
     RETURN NULL;
   END IF;
   NEW.kind := k;
