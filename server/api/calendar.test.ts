@@ -149,6 +149,26 @@ describe('GET /cal/<secret>.ics', () => {
     expect(covered[0]!.sequence).toBeGreaterThan(pending[0]!.sequence);
   });
 
+  it('writes each event at its true instant once the team has a zone, floating times before', async () => {
+    const path = await feedAddress(ann);
+    const starts = async () =>
+      (await (await getFeed(path)).text()).match(/^DTSTART:.*$/m)?.[0]?.trim();
+    const day = future(3);
+    expect(await starts()).toBe(`DTSTART:${day.replace(/-/g, '')}T070000`);
+    const zoned = await upsert(team.managerToken, 'teams', [
+      { id: team.teamId, name: `Team ${team.teamId}`, kind: 'Cafe', time_zone: 'America/New_York' },
+    ]);
+    expect(zoned.status).toBeLessThan(300);
+    // The instant the cloud's own rule names for 07:00 in New York on that day.
+    const [utc] = await cloud.ctx.db.query<{ at: string }>(
+      `SELECT to_char(crewtide.shift_start($1, $2, '07:00') AT TIME ZONE 'UTC',
+                      'YYYYMMDD"T"HH24MISS"Z"') AS at`,
+      [team.teamId, day],
+    );
+    expect(utc?.at).toMatch(/T1[12]0000Z$/);
+    expect(await starts()).toBe(`DTSTART:${utc?.at}`);
+  });
+
   it('answers a bare 404 for an unknown, malformed, replaced, revoked or removed member’s address', async () => {
     const expectGone = async (path: string) => {
       const reply = await getFeed(path);
