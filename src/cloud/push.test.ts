@@ -94,6 +94,23 @@ describe('pushing a team', () => {
     ]);
   });
 
+  it('a team whose zone the cloud does not know goes up without it, on creation and in a push', async () => {
+    const c = crew();
+    const team = { ...c.team, timeZone: 'Mars/Olympus_Mons' };
+    const state = LocalState.copyWith(c.state, { teams: [team] });
+    const d = await device('stack', state);
+    const mark = audit.mark();
+    expect(await d.pushes.pushTeamRows(team, c.boss)).toBe(true);
+    expect(await d.devices.mintDeviceSession(c.boss, team)).toBe(true);
+    expect(await pushWhole(d, team.id)).toBe('pushed');
+    const pulled = await pullSnapshot(d.pulls, team.id);
+    expect(pulled?.team.name).toBe('Dock Deli');
+    expect(pulled?.team.timeZone).toBeUndefined();
+    expect(audit.since(mark)).toContain(
+      'push teams: the cloud does not know the team’s time zone; the row goes without it',
+    );
+  });
+
   it('a push with nothing to write sends no request', async () => {
     const d = await device('fake');
     expect(await pushWhole(d, 'team_none')).toBe('pushed');

@@ -27,6 +27,19 @@ function teamRowRefused(response: HttpResponse): boolean {
   return response.status === 409;
 }
 
+/**
+ * The cloud knows no zone of that name (its zone table is older than the phone's): the team row goes
+ * up without it, rather than not at all; the phones keep the zone, the cloud counts the team in UTC.
+ */
+function zoneRefused(response: HttpResponse): boolean {
+  return response.status === 400 && jsonObject(response.body)?.code === '22023';
+}
+
+function withoutZone(rows: readonly Row[]): Row[] {
+  log('push teams: the cloud does not know the team’s time zone; the row goes without it');
+  return rows.map(({ time_zone: _zone, ...rest }) => rest);
+}
+
 /** Rows in one write at most: the cloud refuses more (see docs/cloud.md). */
 export const kRowsPerRequest = 500;
 
@@ -187,10 +200,13 @@ export class Pushes implements SyncPushPort {
         for (const write of inRequests(next())) {
           const { table, rows: list } = write;
           if (list.length === 0) continue;
-          const response = await this.deps.requests.post(`/rest/v1/${table}`, list, {
-            extra: { prefer: write.prefer },
-            ...(as ? { as } : {}),
-          });
+          const send = (rows: readonly Row[]) =>
+            this.deps.requests.post(`/rest/v1/${table}`, rows, {
+              extra: { prefer: write.prefer },
+              ...(as ? { as } : {}),
+            });
+          let response = await send(list);
+          if (table === 'teams' && zoneRefused(response)) response = await send(withoutZone(list));
           let result: PushOutcome = 'pushed';
           if (table === 'activity' && response.status < 300) {
             for (const row of notKept(list, response, as?.memberId)) {
@@ -327,13 +343,19 @@ export class Pushes implements SyncPushPort {
     try {
       let row = teamRow(team);
       let teams = await this.deps.requests.post('/rest/v1/teams', row, { extra: minimal });
+      const zoneless = zoneRefused(teams);
+      const rowOf = (t: Team) => (zoneless ? (withoutZone([teamRow(t)])[0] as Row) : teamRow(t));
+      if (zoneless) {
+        row = rowOf(team);
+        teams = await this.deps.requests.post('/rest/v1/teams', row, { extra: minimal });
+      }
       for (let i = 1; i < kInviteCodeTries && teamRowRefused(teams); i++) {
         const store = this.deps.store;
         const held = await this.codeHeldElsewhere(store, team.id);
         const renewed = held ? this.renewInviteCode(store, team.id) : false;
         const fresh = store.state.teams.find((t) => t.id === team.id);
         if (!renewed || !fresh) break;
-        row = teamRow(fresh);
+        row = rowOf(fresh);
         teams = await this.deps.requests.post('/rest/v1/teams', row, { extra: minimal });
       }
       const members = await this.deps.requests.post('/rest/v1/members', memberRow(member), {
