@@ -5,6 +5,7 @@ import { createCloudParts, type CloudOptions, type CloudParts } from '../src/clo
 import type { SyncPullPort } from '../src/cloud/ports';
 import type { Actor, Member, Team, TeamSnapshot } from '../src/shared/models';
 import { SwapStore } from '../src/data/store';
+import type { Clock } from '../src/platform/clock';
 import {
   HttpError,
   type HttpClient,
@@ -108,6 +109,8 @@ export type DeviceOptions = Partial<CloudOptions> & {
   secure?: MemorySecureStore;
   prefs?: MemoryPrefs;
   audit?: LogAudit;
+  /** The phone's clock (a fake one moves its tokens' time). */
+  clock?: Clock;
 };
 
 export async function startDevice(
@@ -122,6 +125,7 @@ export async function startDevice(
       http,
       openSocket: network.socket(nodeSocket),
       ...(options.secure ? { secureStore: options.secure } : {}),
+      ...(options.clock ? { clock: options.clock } : {}),
     }),
     openPrefs: async () => prefs,
   };

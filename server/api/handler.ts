@@ -19,11 +19,13 @@ import { storePushToken } from './push';
 import { repairTeam } from './repair';
 import type { RandomSource } from './secrets';
 import { createSession } from './session';
-import { exchangeToken } from './token';
+import { exchangeToken, kAccessTokenSeconds } from './token';
 
 export type ApiOptions = Readonly<{
   clock?: Clock;
   random?: RandomSource;
+  /** The lifetime of a device session's access token (`/api/token`); tests shorten it. */
+  accessTokenSeconds?: number;
 }>;
 
 const defaultRandom: RandomSource = (n) => new Uint8Array(randomBytes(n));
@@ -69,7 +71,8 @@ export function createApiHandler(ctx: ServerContext, opts: ApiOptions = {}): Han
     '/api/team/link': (body, req, g) => linkTeam(deps, body, req, g),
     '/api/calendar': (body, req) => calendarFeed(deps, body, req, publicBase),
     '/api/push': (body, req) => storePushToken(deps, body, req),
-    '/api/token': (body, req) => exchangeToken(deps, body, req),
+    '/api/token': (body, req) =>
+      exchangeToken(deps, body, req, opts.accessTokenSeconds ?? kAccessTokenSeconds),
     '/api/team/devices': (body, req, g) => listDevices(deps, body, req, g),
     '/api/team/devices/end': (body, req, g) => endDevices(deps, body, req, g),
   };

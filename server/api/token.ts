@@ -40,6 +40,7 @@ export async function exchangeToken(
   deps: ApiDeps,
   body: unknown,
   req: IncomingMessage,
+  lifetimeSeconds = kAccessTokenSeconds,
 ): Promise<Reply> {
   const read = readBody(body);
   if ('error' in read) return R.error(400, read.error);
@@ -68,8 +69,8 @@ export async function exchangeToken(
   const { token, claims } = signDeviceToken(
     { id: session.id, teamId: session.team_id, memberId: session.member_id },
     deps.jwtSecret,
-    kAccessTokenSeconds,
+    lifetimeSeconds,
     deps.clock.now() / 1000,
   );
-  return R.ok({ access_token: token, expires_at: claims.exp, expires_in: kAccessTokenSeconds });
+  return R.ok({ access_token: token, expires_at: claims.exp, expires_in: lifetimeSeconds });
 }

@@ -89,10 +89,11 @@ export class DeviceSessions implements MemberDevicesPort, PushTokenPort, SyncDev
     return this.tokens.get(keyOf(teamId, memberId));
   }
 
-  /** A token of any profile of the team on this device. */
-  anyToken(teamId: string): string | undefined {
+  /** A profile of the team on this device that holds a token. */
+  anyMember(teamId: string): string | undefined {
     const prefix = `${teamId}|`;
-    for (const [key, token] of this.tokens) if (key.startsWith(prefix)) return token;
+    for (const key of this.tokens.keys())
+      if (key.startsWith(prefix)) return key.slice(prefix.length);
     return undefined;
   }
 

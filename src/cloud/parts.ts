@@ -1,6 +1,7 @@
 // One device's cloud side wired together: each part built once here with all it needs, and handed
 // out as itself, so that every caller holds the part (or the interface of it, ports.ts) it uses. The
 // app makes one set at start (frame/services.ts); tests make one set per simulated device.
+import type { Actor } from '../shared/models';
 import type { SwapStore } from '../data/store';
 import { systemClock, type Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/crypto';
@@ -9,6 +10,7 @@ import type { Lifecycle } from '../platform/lifecycle';
 import type { PreferencesAdapter } from '../platform/preferences';
 import type { SecureStore } from '../platform/secureStore';
 import type { SocketOpener } from '../platform/websocketCore';
+import { AccessTokens } from './accessTokens';
 import { AccountSessions } from './account';
 import { CalendarFeeds } from './calendarFeed';
 import { DeviceSessions } from './deviceSessions';
@@ -82,16 +84,32 @@ export function createCloudParts(
   const settings = options.settings;
   const clock = platform.clock ?? systemClock;
   const secureReadTimeoutMs = options.secureReadTimeoutMs ?? kSecureReadTimeoutMs;
-  // A request carries the token of the profile it is made for, read from the parts at every request.
+  // A request carries the token of the profile it is made for, read from the parts at every request:
+  // the device session's access token, else (a companion without the exchange) its device header.
+  const profileOf = (as?: Actor) => as ?? store.state.session;
   const requests: CloudRequests = new CloudRequests(
     platform.http,
     settings,
     {
       deviceToken: (as) => devices.headerToken(as),
       accessToken: () => account.accessToken(),
+      deviceAccess: async (as) => {
+        const who = profileOf(as);
+        return who ? (await tokens.fresh(who.teamId, who.memberId))?.token : undefined;
+      },
+      deviceAccessRefused: (token, as) => {
+        const who = profileOf(as);
+        if (who) tokens.refused(who.teamId, who.memberId, token);
+      },
     },
     clock,
   );
+  const tokens = new AccessTokens({
+    requests,
+    settings,
+    clock,
+    deviceToken: (teamId, memberId) => devices.deviceSessionToken(teamId, memberId),
+  });
   const account: AccountSessions = new AccountSessions({
     requests,
     secure: platform.secureStore,
@@ -120,7 +138,7 @@ export function createCloudParts(
   const pinger = new RealtimePinger({
     openSocket: platform.openSocket,
     publishableKey: settings.publishableKey,
-    credentials: (teamId) => channelCredentials(store, devices, account, teamId),
+    credentials: (teamId) => channelCredentials(store, devices, tokens, account, teamId),
     ...(options.connectTimeoutMs !== undefined
       ? { connectTimeoutMs: options.connectTimeoutMs }
       : {}),
@@ -159,22 +177,27 @@ export function createCloudParts(
 }
 
 /**
- * What joins the team's realtime channel: the device session of the profile in use when it is of
- * that team, else of any profile of the team on this device; and the account's token when signed in.
+ * What joins the team's realtime channel: the access token of the profile in use when it is of that
+ * team, else of any profile of the team on this device; else the account's token when signed in (a
+ * linked account may hear its team); else, for a cloud without the exchange, the device session.
  */
-function channelCredentials(
+async function channelCredentials(
   store: SwapStore,
   devices: DeviceSessions,
+  tokens: AccessTokens,
   account: AccountSessions,
   teamId: string,
-): ChannelCredentials {
+): Promise<ChannelCredentials> {
   const session = store.state.session;
-  const own =
-    session?.teamId === teamId ? devices.deviceSessionToken(teamId, session.memberId) : undefined;
-  const deviceSession = own ?? devices.anyToken(teamId);
+  const member =
+    session?.teamId === teamId && devices.deviceSessionToken(teamId, session.memberId)
+      ? session.memberId
+      : devices.anyMember(teamId);
+  const fresh = member === undefined ? undefined : await tokens.fresh(teamId, member);
+  if (fresh) return { accessToken: fresh.token, renewInMs: fresh.renewInMs };
   const accessToken = account.accessToken();
-  return {
-    ...(deviceSession ? { deviceSession } : {}),
-    ...(accessToken ? { accessToken } : {}),
-  };
+  if (accessToken) return { accessToken };
+  const deviceSession =
+    member === undefined ? undefined : devices.deviceSessionToken(teamId, member);
+  return deviceSession ? { deviceSession } : {};
 }

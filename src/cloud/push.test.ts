@@ -18,13 +18,14 @@ describe('pushing a team', () => {
     expect(await pushWhole(c, c.team.id)).toBe('pushed');
     expect(posts(c.sent)).toEqual(['teams', 'members', 'shifts', 'activity']);
     // The feed entries come back as stored, which tells the phone which the cloud did not keep.
-    expect(c.sent.map((r) => r.headers.prefer)).toEqual([
+    const sent = c.sent.filter((r) => r.url.includes('/rest/v1/'));
+    expect(sent.map((r) => r.headers.prefer)).toEqual([
       'resolution=merge-duplicates',
       'resolution=merge-duplicates',
       'resolution=merge-duplicates',
       'resolution=merge-duplicates,return=representation',
     ]);
-    const pushed = JSON.parse(c.sent[3]?.body ?? '[]') as Array<{ id: string }>;
+    const pushed = JSON.parse(sent[3]?.body ?? '[]') as Array<{ id: string }>;
     expect(pushed.map((a) => a.id)).toEqual(c.state.activity.map((a) => a.id));
     const pulled = await pullSnapshot(c.pulls, c.team.id);
     expect(pulled?.activity).toHaveLength(200);

@@ -1,19 +1,28 @@
-// `RealtimePinger`: one websocket to the realtime service, joined to the current team's channel with
-// the device's session of that team. It carries no data: the cloud sends a "board" ping with the team's
+// `RealtimePinger`: one websocket to the realtime service, joined to the current team's private channel
+// with an access token (the device session's, from the companion; else the account's), which it renews
+// on the channel before the token expires; with neither, as phones before the tokens did, to the public
+// channel with the device session. It carries no data: the cloud sends a "board" ping with the team's
 // change counter and the change's stamp after every change that commits, whoever made it, and the
 // device pulls unless it already holds the change. The device never
 // sends pings itself. The connection heals itself with waits of 1, 2, 4, 8, 16, then 30 seconds until it
 // is stopped; a connection that joins starts the waits afresh.
 import type { SocketConnection, SocketOpener } from '../platform/websocketCore';
 
-/** What a join shows the realtime service: the device's session of the team, the account's token. */
-export type ChannelCredentials = Readonly<{ deviceSession?: string; accessToken?: string }>;
+/**
+ * What a join shows the realtime service: an access token (the private channel; `renewInMs`: when to
+ * send the next one), else the device's session of the team (the public channel of older clouds).
+ */
+export type ChannelCredentials = Readonly<{
+  accessToken?: string;
+  renewInMs?: number;
+  deviceSession?: string;
+}>;
 
 export type PingerDeps = Readonly<{
   openSocket: SocketOpener;
   publishableKey: string;
-  /** Read at every join, so a token minted or renewed meanwhile is the one sent. */
-  credentials?: (teamId: string) => ChannelCredentials;
+  /** Read at every join and renewal, so a token minted or renewed meanwhile is the one sent. */
+  credentials?: (teamId: string) => ChannelCredentials | Promise<ChannelCredentials>;
   connectTimeoutMs?: number;
   heartbeatMs?: number;
 }>;
@@ -51,6 +60,7 @@ function decodeUtf8(bytes: Uint8Array): string {
 }
 
 function joinMessage(topic: string, ref: string, credentials: ChannelCredentials): object {
+  const token = credentials.accessToken;
   return {
     topic,
     event: 'phx_join',
@@ -59,10 +69,9 @@ function joinMessage(topic: string, ref: string, credentials: ChannelCredentials
         broadcast: { ack: false, self: false },
         presence: { enabled: false },
         postgres_changes: [],
-        private: false,
+        private: token !== undefined,
       },
-      ...(credentials.deviceSession ? { device_session: credentials.deviceSession } : {}),
-      ...(credentials.accessToken ? { access_token: credentials.accessToken } : {}),
+      ...(token ? { access_token: token } : { device_session: credentials.deviceSession }),
     },
     ref,
   };
@@ -110,6 +119,9 @@ export class RealtimePinger {
   private onJoin: (() => void) | undefined;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private reconnect: ReturnType<typeof setTimeout> | undefined;
+  private renewal: ReturnType<typeof setTimeout> | undefined;
+  /** When the joined channel's token wants its successor, if it was joined with one. */
+  private renewInMs: number | undefined;
   private ref = 0;
   private joinRef = '';
   private joined = false;
@@ -198,8 +210,8 @@ export class RealtimePinger {
             }
             attempt.open = true;
             this.joined = false;
-            this.joinRef = this.sendJoin(attempt.socket);
             this.heartbeat = setInterval(() => this.beat(attempt), this.heartbeatMs);
+            void this.sendJoin(attempt);
           },
           onMessage: (data) => {
             if (current()) this.handle(attempt, typeof data === 'string' ? data : decodeUtf8(data));
@@ -220,15 +232,59 @@ export class RealtimePinger {
     }
   }
 
-  private sendJoin(socket: SocketConnection | undefined): string {
-    const ref = this.nextRef();
-    const credentials = this.teamId ? (this.deps.credentials?.(this.teamId) ?? {}) : {};
+  private async credentialsNow(): Promise<ChannelCredentials> {
     try {
-      socket?.send(JSON.stringify(joinMessage(this.topic, ref, credentials)));
+      return this.teamId ? ((await this.deps.credentials?.(this.teamId)) ?? {}) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  private async sendJoin(attempt: Attempt): Promise<void> {
+    const credentials = await this.credentialsNow();
+    // Replaced or stopped while the token was fetched.
+    if (this.attempt !== attempt || attempt.dead) return;
+    const ref = this.nextRef();
+    this.joinRef = ref;
+    this.renewInMs = credentials.accessToken ? credentials.renewInMs : undefined;
+    try {
+      attempt.socket?.send(JSON.stringify(joinMessage(this.topic, ref, credentials)));
     } catch {
       // The socket's end follows and reconnects.
     }
-    return ref;
+  }
+
+  /** Sends the channel's next token before the one it holds expires; again for that one's end. */
+  private scheduleRenewal(attempt: Attempt): void {
+    if (this.renewal !== undefined) clearTimeout(this.renewal);
+    this.renewal = undefined;
+    if (this.renewInMs === undefined) return;
+    this.renewal = setTimeout(() => {
+      this.renewal = undefined;
+      void this.renew(attempt);
+    }, this.renewInMs);
+  }
+
+  private async renew(attempt: Attempt): Promise<void> {
+    const credentials = await this.credentialsNow();
+    if (this.attempt !== attempt || attempt.dead || !this.joined) return;
+    // No token now: the service closes the socket when the old one ends, and the next join starts afresh.
+    if (!credentials.accessToken) return;
+    try {
+      attempt.socket?.send(
+        JSON.stringify({
+          topic: this.topic,
+          event: 'access_token',
+          payload: { access_token: credentials.accessToken },
+          ref: this.nextRef(),
+          join_ref: this.joinRef,
+        }),
+      );
+    } catch {
+      return;
+    }
+    this.renewInMs = credentials.renewInMs;
+    this.scheduleRenewal(attempt);
   }
 
   private beat(attempt: Attempt): void {
@@ -257,7 +313,10 @@ export class RealtimePinger {
       if (inner.status === 'ok') {
         const was = this.joined;
         this.joined = true;
-        if (!was) this.joinedNow();
+        if (!was) {
+          this.scheduleRenewal(attempt);
+          this.joinedNow();
+        }
         return;
       }
       // Refused (no session of the team yet, or no longer): try again later, or sooner once a
@@ -296,8 +355,11 @@ export class RealtimePinger {
     this.joinRef = '';
     if (this.heartbeat !== undefined) clearInterval(this.heartbeat);
     if (this.reconnect !== undefined) clearTimeout(this.reconnect);
+    if (this.renewal !== undefined) clearTimeout(this.renewal);
     this.heartbeat = undefined;
     this.reconnect = undefined;
+    this.renewal = undefined;
+    this.renewInMs = undefined;
     const attempt = this.attempt;
     this.attempt = undefined;
     if (attempt) {

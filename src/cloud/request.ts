@@ -60,6 +60,10 @@ export type Credentials = Readonly<{
   deviceToken(as?: Actor): string | undefined;
   /** The account's access token while it is valid. */
   accessToken(): string | undefined;
+  /** The short-lived access token of that device session, when the companion gives one. */
+  deviceAccess?(as?: Actor): Promise<string | undefined>;
+  /** The cloud refused that access token (401): the next ask gets a new one. */
+  deviceAccessRefused?(token: string, as?: Actor): void;
 }>;
 
 export type RequestOptions = Readonly<{
@@ -123,15 +127,20 @@ export class CloudRequests {
     return response;
   }
 
-  private headers(options: RequestOptions): Record<string, string> {
+  /**
+   * The headers of a project request. With the device session's access token it is the bearer, and
+   * speaks for the device alone; without one (no exchange at the companion, none given) the device
+   * header goes instead, as phones before the tokens sent it.
+   */
+  private headers(options: RequestOptions, access?: string): Record<string, string> {
     const key = this.settings.publishableKey;
     const headers: Record<string, string> = {
       apikey: key,
-      authorization: `Bearer ${key}`,
+      authorization: `Bearer ${access ?? key}`,
       'content-type': 'application/json',
       accept: 'application/json',
     };
-    const device = this.credentials.deviceToken(options.as);
+    const device = access === undefined ? this.credentials.deviceToken(options.as) : undefined;
     if (device !== undefined) headers['x-device-session'] = device;
     if (options.extra) Object.assign(headers, options.extra);
     if (options.auth) {
@@ -144,32 +153,46 @@ export class CloudRequests {
     return headers;
   }
 
+  /**
+   * A request of the project. The tables go with the device session's access token (not the auth
+   * service, nor a request made with the account's token); one the cloud refuses (401, expired or
+   * no longer valid) is sent again at once with a renewed token, or with the device header when no
+   * token comes, so that a push is not lost to a token's end.
+   */
+  private async project(
+    method: HttpRequest['method'],
+    path: string,
+    options: RequestOptions,
+    body?: string,
+  ): Promise<HttpResponse> {
+    const url = this.settings.projectUrl + path;
+    const request = (access?: string): HttpRequest => ({
+      method,
+      url,
+      headers: this.headers(options, access),
+      ...(body === undefined ? {} : { body }),
+    });
+    const tokens = path.startsWith('/rest/v1/') && !options.auth;
+    const access = tokens ? await this.credentials.deviceAccess?.(options.as) : undefined;
+    const response = await this.send(request(access));
+    if (response.status !== 401 || access === undefined) return response;
+    this.credentials.deviceAccessRefused?.(access, options.as);
+    return this.send(request(await this.credentials.deviceAccess?.(options.as)));
+  }
+
   /** GET of the project; `path` holds the path and the query, already built. */
   get(path: string, options: RequestOptions = {}): Promise<HttpResponse> {
-    return this.send({
-      method: 'GET',
-      url: this.settings.projectUrl + path,
-      headers: this.headers(options),
-    });
+    return this.project('GET', path, options);
   }
 
   /** POST of a JSON body (an object or an array) to the project. */
   post(path: string, body: unknown, options: RequestOptions = {}): Promise<HttpResponse> {
-    return this.send({
-      method: 'POST',
-      url: this.settings.projectUrl + path,
-      headers: this.headers(options),
-      body: JSON.stringify(body),
-    });
+    return this.project('POST', path, options, JSON.stringify(body));
   }
 
-  /** DELETE on the project: the default headers and the device header, never the account's token. */
+  /** DELETE on the project: the default headers and the device's credential, never the account's token. */
   delete(path: string, as?: Actor): Promise<HttpResponse> {
-    return this.send({
-      method: 'DELETE',
-      url: this.settings.projectUrl + path,
-      headers: this.headers(as ? { as } : {}),
-    });
+    return this.project('DELETE', path, as ? { as } : {});
   }
 
   /**
