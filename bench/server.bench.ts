@@ -5,9 +5,11 @@
 // 50 devices that each push what they changed (five of their own shifts; the manager also the team row), hear the cloud's ping over realtime and pull, pausing 5 to 15 s between rounds, for 20 s (every
 // member of the team changing something every ten seconds: far busier than a real team). It runs on PGlite and,
 // again on PostgreSQL (DATABASE_URL, or a throwaway cluster: see postgres.ts) in a database of its own, with the same goals. The floor of pull and
-// push is the same SQL run straight on the database: no HTTP, no access rules.
+// push is the same SQL run straight on the database: no HTTP, no access rules. The pull and the push
+// also run with the device sessions' access tokens beside the device header, with the goal of not
+// being slower (their ratio is to the header's figure).
 import type { Db } from '../server/db';
-import { api, seedTeam, startTestCloud } from '../test/serverCloud';
+import { accessToken, api, seedTeam, startTestCloud } from '../test/serverCloud';
 import {
   devicesInWorkers,
   MEMBERS,
@@ -108,17 +110,30 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
     }
 
     const floor = await floors(cloud.ctx.db, team.managerId);
+    // The same pulls and pushes with the device sessions' access tokens, one after each with the
+    // header, so that both meet the same state of the machine.
+    const access = await Promise.all(tokens.map((token) => accessToken(cloud, token)));
     const pulls: number[] = [];
     const pushes: number[] = [];
+    const tokenPulls: number[] = [];
+    const tokenPushes: number[] = [];
     const everyRow: number[] = [];
     let errors = 0;
     for (let i = 0; i < 220; i += 1) {
       if (!(await timed(pulls, () => pullOnce(cloud, tokens[i % MEMBERS] as string)))) errors += 1;
+      if (!(await timed(tokenPulls, () => pullOnce(cloud, access[i % MEMBERS] as string))))
+        errors += 1;
     }
     for (let i = 0; i < 110; i += 1) {
       if (
         !(await timed(pushes, () =>
-          pushOnce(cloud, team.managerToken, snapshot(team.managerId, i + 1)),
+          pushOnce(cloud, team.managerToken, snapshot(team.managerId, 2 * i + 1)),
+        ))
+      )
+        errors += 1;
+      if (
+        !(await timed(tokenPushes, () =>
+          pushOnce(cloud, access[0] as string, snapshot(team.managerId, 2 * i + 2)),
         ))
       )
         errors += 1;
@@ -147,6 +162,8 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
     }
     pulls.splice(0, 20);
     pushes.splice(0, 10);
+    tokenPulls.splice(0, 20);
+    tokenPushes.splice(0, 10);
     everyRow.splice(0, 5);
     claims.splice(0, 20);
     claimFloor.splice(0, 20);
@@ -160,6 +177,24 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
     line('pull p99', percentile(pulls, 0.99), '-', floor.pull, undefined);
     line('push p50 (four upserts)', pushP50, '< 60 ms', floor.push, pushP50 < 60);
     line('push p99', percentile(pushes, 0.99), '-', floor.push, undefined);
+    // Not slower with the token: within a tenth (or half a millisecond) of the header's.
+    const near = (value: number, base: number) => value <= Math.max(base * 1.1, base + 0.5);
+    const tokenPullP50 = percentile(tokenPulls, 0.5);
+    const tokenPushP50 = percentile(tokenPushes, 0.5);
+    line(
+      'pull p50 with the access token',
+      tokenPullP50,
+      '≤ header',
+      pullP50,
+      near(tokenPullP50, pullP50),
+    );
+    line(
+      'push p50 with the access token',
+      tokenPushP50,
+      '≤ header',
+      pushP50,
+      near(tokenPushP50, pushP50),
+    );
     line('push p50, every shift changed', percentile(everyRow, 0.5), '-', floor.push, undefined);
     line(
       'claim p50 (one shift row)',

@@ -69,13 +69,18 @@ export function changesOf(member: number, managerId: string, round: number, chan
   };
 }
 
+/**
+ * A device session goes in its header, as phones before the access tokens send it; a device session's
+ * access token (a JWT: three dotted parts) is the bearer, as the app sends it now.
+ */
 function headers(target: Target, token: string, prefer?: string): Record<string, string> {
+  const access = token.split('.').length === 3;
   return {
     apikey: target.publishableKey,
-    authorization: `Bearer ${target.publishableKey}`,
+    authorization: `Bearer ${access ? token : target.publishableKey}`,
     'content-type': 'application/json',
     accept: 'application/json',
-    'x-device-session': token,
+    ...(access ? {} : { 'x-device-session': token }),
     ...(prefer ? { prefer } : {}),
   };
 }

@@ -894,6 +894,16 @@ CREATE FUNCTION crewtide.positions_ok(names text[]) RETURNS boolean
      AND (SELECT count(DISTINCT lower(n)) FROM unnest(names) n) = coalesce(cardinality(names), 0)
 $$;
 
+CREATE FUNCTION crewtide.pre_request() RETURNS void
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+BEGIN
+  PERFORM crewtide.touch_device_session();
+  PERFORM crewtide.send_pull_horizon();
+END
+$$;
+
 CREATE FUNCTION crewtide.queue_notice_pushes() RETURNS trigger
     LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO ''
@@ -2443,6 +2453,9 @@ GRANT ALL ON FUNCTION crewtide.notice_words(k text, actor_name text, title text,
 
 GRANT ALL ON FUNCTION crewtide.one_team_row() TO anon;
 GRANT ALL ON FUNCTION crewtide.one_team_row() TO authenticated;
+
+GRANT ALL ON FUNCTION crewtide.pre_request() TO anon;
+GRANT ALL ON FUNCTION crewtide.pre_request() TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.queue_notice_pushes() FROM PUBLIC;
 

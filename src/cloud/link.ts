@@ -82,7 +82,7 @@ export class AccountLinks {
     try {
       const response = await this.deps.requests.get(
         `/rest/v1/members?auth_user_id=${eq(userId)}&select=*&order=joined_at.desc&limit=1`,
-        { auth: true },
+        { auth: true, deviceFirst: false },
       );
       const first = rows(response)[0];
       if (!first) return undefined;

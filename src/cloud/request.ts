@@ -71,6 +71,8 @@ export type RequestOptions = Readonly<{
   auth?: boolean;
   /** Whose device token goes along (default: the current session's). */
   as?: Actor;
+  /** With `auth`: whether the device's access token, when there is one, goes first (default). */
+  deviceFirst?: boolean;
   /** Extra headers (the only one in use is `prefer`), overriding the others. */
   extra?: Readonly<Record<string, string>>;
 }>;
@@ -143,10 +145,10 @@ export class CloudRequests {
     const device = access === undefined ? this.credentials.deviceToken(options.as) : undefined;
     if (device !== undefined) headers['x-device-session'] = device;
     if (options.extra) Object.assign(headers, options.extra);
-    if (options.auth) {
-      const access = this.credentials.accessToken();
-      if (access !== undefined) {
-        headers.authorization = `Bearer ${access}`;
+    if (options.auth && access === undefined) {
+      const account = this.credentials.accessToken();
+      if (account !== undefined) {
+        headers.authorization = `Bearer ${account}`;
         headers.apikey = key;
       }
     }
@@ -155,7 +157,7 @@ export class CloudRequests {
 
   /**
    * A request of the project. The tables go with the device session's access token (not the auth
-   * service, nor a request made with the account's token); one the cloud refuses (401, expired or
+   * service); one the cloud refuses (401, expired or
    * no longer valid) is sent again at once with a renewed token, or with the device header when no
    * token comes, so that a push is not lost to a token's end.
    */
@@ -172,7 +174,14 @@ export class CloudRequests {
       headers: this.headers(options, access),
       ...(body === undefined ? {} : { body }),
     });
-    const tokens = path.startsWith('/rest/v1/') && !options.auth;
+    // A read that may go with the account (`auth`) goes with the device when it holds a token: that
+    // grants the team, the account only where the device has none. `deviceFirst: false` keeps the
+    // account's (the linked-member lookup, which asks for the account's other teams).
+    const tokens =
+      path.startsWith('/rest/v1/') &&
+      (!options.auth ||
+        (options.deviceFirst ?? true) ||
+        this.credentials.accessToken() === undefined);
     const access = tokens ? await this.credentials.deviceAccess?.(options.as) : undefined;
     const response = await this.send(request(access));
     if (response.status !== 401 || access === undefined) return response;
