@@ -15,7 +15,7 @@ import {
 import { startFakeServer } from '../../test/cloudServers';
 import type { CloudSuite } from '../../test/cloudSuite';
 import { startTestCloud } from '../../test/serverCloud';
-import type { HttpClient } from '../platform/http';
+import { HttpError, type HttpClient } from '../platform/http';
 import { nodeHttp } from '../../test/cloudPlatform';
 import type { SocketOpener } from '../platform/websocketCore';
 import { kRenewBeforeMs } from './accessTokens';
@@ -166,6 +166,33 @@ describe('phones on access tokens', () => {
     expect(await inCloud(posted?.id)).toBe(true);
     expect(refusals).toBeGreaterThan(0);
     expect(current(ana).team.id).toBe(team.id);
+  });
+
+  it('a companion that does not answer the exchange: the device header serves, and it is not asked before every request', async () => {
+    let down = false;
+    const inner = nodeHttp();
+    const http: HttpClient = async (request) => {
+      if (down && request.url.endsWith('/api/token'))
+        throw new HttpError('transport', 'transport error: companion down');
+      return inner(request);
+    };
+    let aheadMs = 0;
+    const ana = await phone('Ana', { http, clock: { now: () => Date.now() + aheadMs } });
+    const { team } = await createTeamOnline(ana, 'Side Door', 'Ana', '555-0100');
+    await waitFor('on the channel', () => ana.pinger.isJoined && ana.pinger.joinedTeam === team.id);
+    down = true;
+    // Past the token's end by the phone's clock: it must ask, finds no answer, and goes with the header.
+    aheadMs = kLifetimeSeconds * 1000;
+    const before = exchanges(ana);
+    const first = ana.store.postShift('Inventory', '2026-03-07', '08:00', '12:00');
+    expect(await inCloud(first?.id)).toBe(true);
+    const second = ana.store.postShift('Delivery', '2026-03-08', '08:00', '12:00');
+    expect(await inCloud(second?.id)).toBe(true);
+    expect(exchanges(ana) - before).toBe(1);
+    const last = restRequests(ana)
+      .filter((r) => r.method === 'POST')
+      .at(-1);
+    expect(last?.headers['x-device-session']).toBeDefined();
   });
 });
 

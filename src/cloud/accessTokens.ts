@@ -12,6 +12,12 @@ import { describeError } from './support';
 /** A token is renewed once less than this is left of it: time for a request and a socket's renewal. */
 export const kRenewBeforeMs = 120_000;
 
+/**
+ * After an exchange that got no answer (the companion down, a time-out) the device header serves for
+ * this long before the companion is asked again, so that requests do not each wait for it first.
+ */
+export const kExchangeRetryMs = 30_000;
+
 export type AccessTokenDeps = Readonly<{
   requests: CloudRequests;
   settings: CloudSettings;
@@ -32,6 +38,8 @@ export class AccessTokens {
   private readonly asking = new Map<string, Promise<Held | undefined>>();
   /** The companion answered 404: it has no exchange, and the device header is the way. */
   private unsupported = false;
+  /** Per profile: until when an exchange that got no answer is not tried again. */
+  private readonly resting = new Map<string, number>();
 
   constructor(private readonly deps: AccessTokenDeps) {}
 
@@ -46,7 +54,11 @@ export class AccessTokens {
     const now = this.deps.clock.now();
     let held = this.held.get(key);
     if (!held || held.device !== device || held.expiresAt - kRenewBeforeMs <= now) {
-      held = await this.exchange(teamId, memberId, device);
+      if ((this.resting.get(key) ?? 0) <= now) await this.exchange(teamId, memberId, device);
+      // The new token; else, while the companion does not answer, one with time left still serves.
+      held = this.held.get(key);
+      if (held && (held.device !== device || held.expiresAt <= this.deps.clock.now()))
+        held = undefined;
     }
     if (!held) return undefined;
     return {
@@ -87,10 +99,13 @@ export class AccessTokens {
       );
       log(`token status=${response.status}`);
       if (response.status === 404) this.unsupported = true;
+      if (response.status >= 500 || response.status === 429) this.rest(key);
       if (response.status !== 200) {
-        this.held.delete(key);
+        // Refused (the session ended, the member removed): the token it had is no use either.
+        if (response.status === 401 || response.status === 410) this.held.delete(key);
         return undefined;
       }
+      this.resting.delete(key);
       const reply = jsonObject(response.body);
       const token = reply?.access_token;
       const lifetime = reply?.expires_in;
@@ -105,7 +120,12 @@ export class AccessTokens {
       return held;
     } catch (e) {
       log(`token threw ${describeError(e)}`);
+      this.rest(key);
       return undefined;
     }
+  }
+
+  private rest(key: string): void {
+    this.resting.set(key, this.deps.clock.now() + kExchangeRetryMs);
   }
 }
