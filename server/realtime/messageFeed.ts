@@ -77,7 +77,9 @@ export class MessageFeed {
     private readonly teams: TeamChannels,
     private readonly hub: Hub,
     private readonly options: MessageFeedOptions,
-  ) {}
+  ) {
+    teams.catchUp = (ids) => this.deliverMissed(ids.map((id) => `team:${id}`));
+  }
 
   async start(): Promise<void> {
     const [row] = await this.db.query<{ now: string }>('SELECT now()::text AS now');
@@ -109,17 +111,7 @@ export class MessageFeed {
   /** Delivers what the notifications missed and checks every socket's grant (after a reconnect, in tests). */
   sweep(): Promise<void> {
     return this.run(async () => {
-      const topics = this.teams.teamIds().map((id) => `team:${id}`);
-      if (topics.length > 0) {
-        const rows = await this.db.query<MessageRow>(
-          `SELECT ${MESSAGE_COLUMNS} FROM realtime.messages
-           WHERE topic = ANY($1::text[]) AND extension = 'broadcast'
-             AND inserted_at >= greatest($2::timestamptz, now() - $3::float8 * interval '1 millisecond')
-           ORDER BY id`,
-          [topics, this.since, SWEEP_WINDOW_MS],
-        );
-        for (const row of rows) await this.deliver(messageOf(row), false);
-      }
+      await this.deliverMissed(this.teams.teamIds().map((id) => `team:${id}`));
       await this.db.query(
         "DELETE FROM realtime.messages WHERE inserted_at < now() - interval '1 hour'",
       );
@@ -127,6 +119,19 @@ export class MessageFeed {
       for (const [id, at] of this.delivered) if (at < forget) this.delivered.delete(id);
       await this.teams.recheck();
     });
+  }
+
+  /** The recent messages of these topics that were not delivered here yet. */
+  private async deliverMissed(topics: readonly string[]): Promise<void> {
+    if (topics.length === 0) return;
+    const rows = await this.db.query<MessageRow>(
+      `SELECT ${MESSAGE_COLUMNS} FROM realtime.messages
+       WHERE topic = ANY($1::text[]) AND extension = 'broadcast'
+         AND inserted_at >= greatest($2::timestamptz, now() - $3::float8 * interval '1 millisecond')
+       ORDER BY id`,
+      [topics, this.since, SWEEP_WINDOW_MS],
+    );
+    for (const row of rows) await this.deliver(messageOf(row), false);
   }
 
   private async readAndDeliver(id: string): Promise<void> {

@@ -57,6 +57,8 @@ export const readRefused = (topic: string) =>
 
 export class TeamChannels {
   private readonly teams = new Map<string, Team>();
+  /** Delivers the teams' messages not delivered yet (the message feed's). */
+  catchUp: ((teamIds: readonly string[]) => Promise<void>) | undefined;
 
   constructor(
     private readonly db: Db,
@@ -278,26 +280,32 @@ export class TeamChannels {
       for (const r of live) granted.add(`${r.team_id}|${r.claims}`);
     }
     const now = this.nowSeconds();
+    const cuts: Array<{ id: string; socket: TeamSocket; code: number; reason: string }> = [];
     for (const id of teamIds) {
-      const team = this.teams.get(id);
-      if (!team) continue;
-      for (const [socket, grant] of [...team.sockets]) {
+      for (const [socket, grant] of this.teams.get(id)?.sockets ?? []) {
         const who =
           grant.kind === 'device'
             ? grant.tokenHash
             : grant.kind === 'account'
               ? grant.userId
               : grant.claims;
-        const expired = grant.kind !== 'device' && grant.expiresAt <= now;
-        if (expired)
-          this.cut(
+        if (grant.kind !== 'device' && grant.expiresAt <= now) {
+          const token = grant.kind === 'token';
+          cuts.push({
             id,
             socket,
-            grant.kind === 'token' ? 4401 : 4403,
-            grant.kind === 'token' ? TOKEN_EXPIRED : ACCESS_ENDED,
-          );
-        else if (!granted.has(`${id}|${who}`)) this.cut(id, socket, 4403, ACCESS_ENDED);
+            code: token ? 4401 : 4403,
+            reason: token ? TOKEN_EXPIRED : ACCESS_ENDED,
+          });
+        } else if (!granted.has(`${id}|${who}`))
+          cuts.push({ id, socket, code: 4403, reason: ACCESS_ENDED });
       }
     }
+    if (cuts.length === 0) return;
+    // The change that ended a socket's access has committed (this check saw it): its message goes out
+    // first, to that socket too, even when this check ran for an earlier message.
+    await this.catchUp?.([...new Set(cuts.map((c) => c.id))]);
+    for (const c of cuts)
+      if (this.isMember(c.id, c.socket)) this.cut(c.id, c.socket, c.code, c.reason);
   }
 }
