@@ -32,8 +32,8 @@ it('create online, join, and the whole shift loop: no push is refused', async ()
   const { phones, teamId } = await crew(['Bo']);
   const [ana, bo] = phones as [Phone, Phone];
   expect(phones.every(hasToken)).toBe(true);
-  const early = ana.store.postShift('Early', '2026-03-02', '06:00', '14:00');
-  const late = bo.store.postShift('Late', '2026-03-02', '14:00', '22:00');
+  const early = ana.store.postShift('Early', '2037-03-02', '06:00', '14:00');
+  const late = bo.store.postShift('Late', '2037-03-02', '14:00', '22:00');
   await expectConverged(suite, teamId, phones);
   bo.store.claimShift(early?.id ?? '');
   await waitFor(
@@ -86,7 +86,7 @@ it('create offline: the team reaches the cloud and the founder’s first mint gi
   const { team } = current(ana);
   await sleep(300);
   ana.network.up();
-  ana.store.postShift('Noon', '2026-03-03', '11:00', '15:00');
+  ana.store.postShift('Noon', '2037-03-03', '11:00', '15:00');
   await waitFor('the token', () => hasToken(ana), 8000);
   await expectConverged(suite, team.id, [ana]);
 });
@@ -105,7 +105,7 @@ it('restore a linked team on a new phone: the account is the manager’s proof t
   await waitFor('the linked team', () => restarted.store.state.teams.some((t) => t.id === teamId));
   const manager = restarted.store.profiles().find((p) => p.member.id === current(ana).member.id);
   restarted.store.startSession(manager?.member.id ?? '', teamId);
-  restarted.store.postShift('From the new phone', '2026-03-04', '08:00', '12:00');
+  restarted.store.postShift('From the new phone', '2037-03-04', '08:00', '12:00');
   await waitFor('a token on the new phone', () => hasToken(restarted), 8000);
   await expectConverged(suite, teamId, [ana, bo, restarted]);
 

@@ -130,7 +130,7 @@ const approvedBy = (claimer: string) => ({
   decided_at: '2026-01-06T09:00:00.000Z',
 });
 
-const kPostDay = { date: '2026-02-02' } as const;
+const kPostDay = { date: '2037-02-02' } as const;
 
 beforeAll(async () => {
   cloud = await startTestCloud({
@@ -161,16 +161,16 @@ beforeAll(async () => {
     ),
     await insert('notices', s2, noticeOf('n_m', a.managerId, 'm_s2')),
     // The manager's notice to s1 tells of an approval of s1's claim.
-    await insert('shifts', a.managerToken, [shift('sh_ns1', a.managerId, { date: '2026-02-20' })]),
+    await insert('shifts', a.managerToken, [shift('sh_ns1', a.managerId, { date: '2037-02-20' })]),
     await upsert(
       'shifts',
       s1,
-      shift('sh_ns1', a.managerId, { date: '2026-02-20', status: 'pending', claimed_by: 'm_s1' }),
+      shift('sh_ns1', a.managerId, { date: '2037-02-20', status: 'pending', claimed_by: 'm_s1' }),
     ),
     await upsert(
       'shifts',
       a.managerToken,
-      shift('sh_ns1', a.managerId, { date: '2026-02-20', ...approvedBy('m_s1') }),
+      shift('sh_ns1', a.managerId, { date: '2037-02-20', ...approvedBy('m_s1') }),
     ),
     await insert(
       'notices',
@@ -851,7 +851,7 @@ describe('attacks on a team, by the people around it', () => {
         upsert(
           'shifts',
           s1,
-          shift('sh_p', 'm_s1', { ...approvedBy('m_s2'), date: '2026-02-09', start: '05:00' }),
+          shift('sh_p', 'm_s1', { ...approvedBy('m_s2'), date: '2037-02-09', start: '05:00' }),
         ),
       status: 401,
     },

@@ -114,7 +114,7 @@ describe('claims the rules refuse', () => {
       before: [],
       token: () => other,
       member: OTHER,
-      claim: shift('sh_pos1', '2026-03-06', '07:00', '12:00', { position: 'Barista' }),
+      claim: shift('sh_pos1', '2037-03-06', '07:00', '12:00', { position: 'Barista' }),
       details: 'no-position',
     },
     {
@@ -122,31 +122,31 @@ describe('claims the rules refuse', () => {
       before: [],
       token: () => other,
       member: OTHER,
-      claim: shift('sh_pos2', '2026-03-06', '07:00', '12:00', { position: 'BARISTA' }),
+      claim: shift('sh_pos2', '2037-03-06', '07:00', '12:00', { position: 'BARISTA' }),
       details: 'no-position',
     },
     {
       what: 'a shift overlapping one the claimer covers, the same day',
-      before: [[shift('sh_ov1a', '2026-03-13', '18:00', '23:00'), OTHER]],
+      before: [[shift('sh_ov1a', '2037-03-13', '18:00', '23:00'), OTHER]],
       token: () => other,
       member: OTHER,
-      claim: shift('sh_ov1b', '2026-03-13', '22:00', '23:30'),
+      claim: shift('sh_ov1b', '2037-03-13', '22:00', '23:30'),
       details: 'overlap',
     },
     {
       what: 'the morning after an overnight shift the claimer covers',
-      before: [[shift('sh_ov2a', '2026-03-20', '22:00', '06:00'), OTHER]],
+      before: [[shift('sh_ov2a', '2037-03-20', '22:00', '06:00'), OTHER]],
       token: () => other,
       member: OTHER,
-      claim: shift('sh_ov2b', '2026-03-21', '05:00', '09:00'),
+      claim: shift('sh_ov2b', '2037-03-21', '05:00', '09:00'),
       details: 'overlap',
     },
     {
       what: 'a shift overlapping one the claimer has a claim waiting on',
-      before: [[shift('sh_ov3a', '2026-03-27', '09:00', '15:00'), OTHER, 'pending']],
+      before: [[shift('sh_ov3a', '2037-03-27', '09:00', '15:00'), OTHER, 'pending']],
       token: () => other,
       member: OTHER,
-      claim: shift('sh_ov3b', '2026-03-27', '14:00', '18:00'),
+      claim: shift('sh_ov3b', '2037-03-27', '14:00', '18:00'),
       details: 'overlap',
     },
   ];
@@ -167,8 +167,8 @@ describe('claims the rules refuse', () => {
   });
 
   it('two overlapping claims pushed in one request are not both taken', async () => {
-    const a = shift('sh_one_a', '2026-04-03', '09:00', '13:00');
-    const b = shift('sh_one_b', '2026-04-03', '12:00', '16:00');
+    const a = shift('sh_one_a', '2037-04-03', '09:00', '13:00');
+    const b = shift('sh_one_b', '2037-04-03', '12:00', '16:00');
     await post(a);
     await post(b);
     const res = await upsert('shifts', other, [
@@ -189,7 +189,7 @@ describe('claims the rules let through', () => {
       'a member holding the position',
       BARISTA,
       { position: 'Barista' },
-      '2026-05-01',
+      '2037-05-01',
       '07:00',
       '12:00',
     ],
@@ -197,7 +197,7 @@ describe('claims the rules let through', () => {
       'a position the team no longer has',
       OTHER,
       { position: 'Cashier' },
-      '2026-05-02',
+      '2037-05-02',
       '07:00',
       '12:00',
     ],
@@ -210,18 +210,18 @@ describe('claims the rules let through', () => {
   });
 
   it('touching shifts, and a cancelled or open shift of one’s own, do not overlap', async () => {
-    await post(shift('sh_t_a', '2026-05-08', '07:00', '15:00'), OTHER);
-    const cancelled = shift('sh_t_c', '2026-05-08', '15:00', '20:00', { status: 'cancelled' });
+    await post(shift('sh_t_a', '2037-05-08', '07:00', '15:00'), OTHER);
+    const cancelled = shift('sh_t_c', '2037-05-08', '15:00', '20:00', { status: 'cancelled' });
     expect((await upsert('shifts', team.managerToken, [cancelled])).status).toBe(201);
-    await post(shift('sh_t_o', '2026-05-08', '16:00', '19:00'));
-    const touching = shift('sh_t_b', '2026-05-08', '15:00', '23:00');
+    await post(shift('sh_t_o', '2037-05-08', '16:00', '19:00'));
+    const touching = shift('sh_t_b', '2037-05-08', '15:00', '23:00');
     await post(touching);
     expect((await claim(other, OTHER, touching)).status).toBe(201);
   });
 
   it('a manager may approve a claim that now overlaps another approval', async () => {
-    const a = shift('sh_m_a', '2026-05-15', '09:00', '13:00');
-    const b = shift('sh_m_b', '2026-05-15', '12:00', '16:00');
+    const a = shift('sh_m_a', '2037-05-15', '09:00', '13:00');
+    const b = shift('sh_m_b', '2037-05-15', '12:00', '16:00');
     await post(a);
     await post(b);
     expect((await claim(other, OTHER, a)).status).toBe(201);
@@ -318,7 +318,7 @@ describe('the team’s rule approves claims by itself', () => {
   });
 
   it('a plain claim (an old phone) is covered at once, with no approver', async () => {
-    const row = shift('sh_rule_1', '2026-06-05', '07:00', '12:00');
+    const row = shift('sh_rule_1', '2037-06-05', '07:00', '12:00');
     await post(row);
     expect((await claim(other, OTHER, row)).status).toBe(201);
     const now = await shiftNow(row.id);
@@ -332,7 +332,7 @@ describe('the team’s rule approves claims by itself', () => {
   });
 
   it('the phone’s own covered claim goes through; a claim the position refuses stays refused', async () => {
-    const row = shift('sh_rule_2', '2026-06-06', '07:00', '12:00');
+    const row = shift('sh_rule_2', '2037-06-06', '07:00', '12:00');
     await post(row);
     const covered = {
       ...row,
@@ -343,7 +343,7 @@ describe('the team’s rule approves claims by itself', () => {
     };
     expect((await upsert('shifts', other, [covered])).status).toBe(201);
     expect(await shiftNow(row.id)).toMatchObject({ status: 'covered', covered_by: OTHER });
-    const forBaristas = shift('sh_rule_3', '2026-06-07', '07:00', '12:00', { position: 'Barista' });
+    const forBaristas = shift('sh_rule_3', '2037-06-07', '07:00', '12:00', { position: 'Barista' });
     await post(forBaristas);
     const refused = await upsert('shifts', other, [
       {
@@ -362,7 +362,7 @@ describe('the team’s rule approves claims by itself', () => {
     expect(
       (await upsert('teams', team.managerToken, [teamRow({ auto_approve: false })])).status,
     ).toBe(201);
-    const row = shift('sh_rule_4', '2026-06-12', '07:00', '12:00');
+    const row = shift('sh_rule_4', '2037-06-12', '07:00', '12:00');
     await post(row);
     const covered = {
       ...row,

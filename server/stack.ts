@@ -34,6 +34,7 @@ import { attachRealtime, type Realtime, type RealtimeOptions } from './realtime/
 import { createPushClient } from './push/client';
 import { createPushStandIn, isPushDevRoute, type PushStandIn } from './push/standIn';
 import { startPushWorker, type PushWorker, type PushWorkerOptions } from './push/worker';
+import { startShiftJobs, type ShiftJobs, type ShiftJobsOptions } from './jobs/shiftJobs';
 
 /** Push worker tuning (sweep, retries, the SDK's own retry wait); tests set these. */
 export type PushOptions = Partial<
@@ -57,6 +58,8 @@ export type StartCloudOptions = Partial<CloudConfig> & {
   /** Rows of crewtide.limits to set at start; only those given are changed. */
   limits?: LimitSettings;
   push?: PushOptions;
+  /** The shift jobs' clock and sweep; tests move the clock forward. */
+  jobs?: Partial<Pick<ShiftJobsOptions, 'clock' | 'sweepMs'>>;
   /** Settings the database's rules read (kept in crewtide.settings); only those given are changed. */
   dbSettings?: Readonly<Partial<Record<DbSettingName, number>>>;
 };
@@ -73,6 +76,8 @@ export type RunningCloud = {
   pushStandIn?: PushStandIn;
   /** The realtime stand-in (absent for the companion alone). */
   realtime?: Realtime;
+  /** The companion's runner of shift jobs. */
+  shiftJobs: ShiftJobs;
   stop(): Promise<void>;
 };
 
@@ -91,7 +96,15 @@ function companionRoutes(ctx: ServerContext, opts: StartCloudOptions): Route[] {
   ];
 }
 export type DbSettingName =
-  'code-reserve-days' | 'device-idle-days' | 'team-members' | 'team-upcoming-shifts';
+  | 'code-reserve-days'
+  | 'device-idle-days'
+  | 'team-members'
+  | 'team-upcoming-shifts'
+  | 'ask-first-hours'
+  | 'ask-last-hours'
+  | 'approval-reminder-hours'
+  | 'quiet-from-minute'
+  | 'quiet-until-minute';
 
 function dispatcher(ctx: ServerContext, routes: readonly Route[]) {
   return (req: IncomingMessage, res: ServerResponse): void => {
@@ -192,6 +205,7 @@ function running(
   ctx: ServerContext,
   urls: Readonly<{ projectUrl: string; apiUrl: string; pushUrl: string }>,
   pushStandIn: PushStandIn | undefined,
+  shiftJobs: ShiftJobs,
   close: () => Promise<void>,
   realtime?: Realtime,
 ): RunningCloud {
@@ -200,6 +214,7 @@ function running(
     ...urls,
     ...(pushStandIn ? { pushStandIn } : {}),
     ...(realtime ? { realtime } : {}),
+    shiftJobs,
     publishableKey: ctx.config.publishableKey,
     jwtSecret: ctx.config.jwtSecret,
     ctx,
@@ -224,6 +239,11 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
   const servers: Server[] = [];
   let realtime: Realtime | undefined;
   let worker: PushWorker | undefined;
+  let jobs: ShiftJobs | undefined;
+  const startJobs = () => {
+    jobs = startShiftJobs({ db, log, ...opts.jobs });
+    return jobs;
+  };
   const startWorker = async (pushUrl: string) => {
     worker = await startPushWorker({
       db,
@@ -261,9 +281,11 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
       const apiPort = await listen(api, config.apiPort, config.host);
       const pushUrl = config.pushUrl ?? DEFAULTS.hostedPushUrl;
       const pushing = await startWorker(pushUrl);
+      const shiftJobs = startJobs();
       const apiUrl = `http://${urlHost(config.host)}:${apiPort}`;
-      return running(ctx, { projectUrl: '', apiUrl, pushUrl }, undefined, async () => {
+      return running(ctx, { projectUrl: '', apiUrl, pushUrl }, undefined, shiftJobs, async () => {
         await closeServer(api);
+        await shiftJobs.stop();
         await pushing.stop();
         await db.close();
       });
@@ -291,13 +313,16 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
     const projectUrl = `http://${host}:${projectPort}`;
     const pushUrl = config.pushUrl ?? projectUrl;
     const pushing = await startWorker(pushUrl);
+    const shiftJobs = startJobs();
     const urls = { projectUrl, apiUrl: `http://${host}:${apiPort}`, pushUrl };
     return running(
       ctx,
       urls,
       standIn,
+      shiftJobs,
       async () => {
         await stopRealtime.close();
+        await shiftJobs.stop();
         await pushing.stop();
         await Promise.all(servers.map(closeServer));
         await db.close();
@@ -305,6 +330,7 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
       stopRealtime,
     );
   } catch (error) {
+    await jobs?.stop().catch(() => {});
     await worker?.stop().catch(() => {});
     await realtime?.close().catch(() => {});
     await Promise.all(servers.map(closeServer));

@@ -219,7 +219,7 @@ export function memberRow(id: string, teamId: string, role: 'staff' | 'manager')
   return { id, team_id: teamId, name, contact, role, joined_at: '2026-01-05T09:00:00.000Z' };
 }
 
-export function shiftRow(id: string, teamId: string, postedBy: string, date = '2026-02-01') {
+export function shiftRow(id: string, teamId: string, postedBy: string, date = '2037-02-01') {
   return {
     id,
     team_id: teamId,

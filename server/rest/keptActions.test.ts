@@ -52,7 +52,7 @@ const notice = (id: string, shift: string | null, from: string, to: string, kind
 type Shift = ReturnType<typeof shiftRow>;
 // Each shift on a day of its own: a member's claims may not overlap.
 const dayOf = (id: string) =>
-  `2026-02-${String(10 + Number(id.replace(/\D/g, ''))).padStart(2, '0')}`;
+  `2037-02-${String(10 + Number(id.replace(/\D/g, ''))).padStart(2, '0')}`;
 const shift = (id: string, postedBy: string, over: Partial<Record<keyof Shift, unknown>> = {}) => ({
   ...shiftRow(id, 'team_k', postedBy, dayOf(id)),
   title: `Shift ${id}`,

@@ -69,10 +69,10 @@ afterAll(async () => {
 async function claimsToTellOf() {
   // Each on its own day: a member's claims may not overlap.
   const days: Record<string, string> = {
-    sh_n_a: '2026-02-02',
-    sh_n_b: '2026-02-03',
-    sh_n_c: '2026-02-04',
-    sh_n_d: '2026-02-05',
+    sh_n_a: '2037-02-02',
+    sh_n_b: '2037-02-03',
+    sh_n_c: '2037-02-04',
+    sh_n_d: '2037-02-05',
   };
   const posted = (id: string, by: string) => shiftRow(id, 'team_n', by, days[id]);
   const claimed = (id: string, by: string, claimer: string) => ({
@@ -183,7 +183,7 @@ describe('notices', () => {
 
   it('a notice to a removed member is dropped and the rest of its batch stored; the member’s go with it', async () => {
     const gone = await joinAsStaff(cloud, a, 'm_n_gone');
-    const theirs = { ...shiftRow('sh_n_g', 'team_n', 'm_n_gone', '2026-02-06'), status: 'pending' };
+    const theirs = { ...shiftRow('sh_n_g', 'team_n', 'm_n_gone', '2037-02-06'), status: 'pending' };
     expect((await insert('shifts', gone, [{ ...theirs, status: 'open' }])).status).toBe(201);
     expect((await upsert('shifts', s1, [{ ...theirs, claimed_by: 'm_n_s1' }])).status).toBe(201);
     const toGone = { shift_id: 'sh_n_g' };

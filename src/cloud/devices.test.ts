@@ -75,7 +75,7 @@ describe('the database announces changes, not the phone that made them', () => {
     writer.lifecycle.resume();
     await waitFor('the writer on the channel', () => writer.pinger.isJoined);
     await settled([manager, staff, writer]);
-    const posted = writer.store.postShift('Late close', '2026-03-04', '18:00', '23:00');
+    const posted = writer.store.postShift('Late close', '2037-03-04', '18:00', '23:00');
     const started = Date.now();
     await waitFor('the write went through', () => !network.online, kSyncTimeMs);
     await waitFor(
@@ -94,7 +94,7 @@ describe('the database announces changes, not the phone that made them', () => {
     const { member } = current(manager);
     await suite.stack.ctx.db.query(
       `INSERT INTO public.shifts (id, team_id, title, date, start, "end", status, note, posted_by, created_at)
-       VALUES ('shift_by_owner', $1, 'Stocktake', '2026-03-05', '06:00', '10:00', 'open', '', $2,
+       VALUES ('shift_by_owner', $1, 'Stocktake', '2037-03-05', '06:00', '10:00', 'open', '', $2,
                '2026-03-01T08:00:00.000Z')`,
       [team.id, member.id],
     );
@@ -115,7 +115,7 @@ it('a claim travels from tap to the manager’s phone and the approval back, the
 
   const posted = manager.store.postShift(
     'Morning bar',
-    '2026-03-02',
+    '2037-03-02',
     '06:00',
     '14:00',
     'Keys in the office',
@@ -151,13 +151,13 @@ it('a claim travels from tap to the manager’s phone and the approval back, the
 it('offline and back: changes stay local without a fuss and reach the other phone afterwards', async () => {
   const network = new Network();
   const { manager, staff } = await crew({ network });
-  const first = manager.store.postShift('Lunch', '2026-03-03', '11:00', '15:00');
+  const first = manager.store.postShift('Lunch', '2037-03-03', '11:00', '15:00');
   if (!first) throw new Error('no shift');
   await waitFor('the first shift on the staff phone', () => shiftOn(staff, first.id) !== undefined);
   await settled([manager, staff], 300);
 
   network.down();
-  const second = manager.store.postShift('Close', '2026-03-03', '18:00', '23:00');
+  const second = manager.store.postShift('Close', '2037-03-03', '18:00', '23:00');
   staff.store.claimShift(first.id);
   if (!second) throw new Error('no shift');
   await sleep(600);
@@ -184,7 +184,7 @@ it('offline and back: changes stay local without a fuss and reach the other phon
 it('a claim made offline and not pushed before the app closed survives the next start and reaches the manager', async () => {
   const network = new Network();
   const { manager, staff } = await crew({ network });
-  const open = manager.store.postShift('Brunch', '2026-03-07', '09:00', '13:00');
+  const open = manager.store.postShift('Brunch', '2037-03-07', '09:00', '13:00');
   if (!open) throw new Error('no shift');
   await waitFor('the shift on the staff phone', () => shiftOn(staff, open.id) !== undefined);
   await settled([manager, staff], 300);
@@ -220,7 +220,7 @@ it('a team created without a connection reaches the cloud once the phone is back
   network.down();
   const { team } = await createTeamOnline(manager, 'Night Owl Bar', 'Ana', '555-0100');
   audit.secret('invite code', team.inviteCode);
-  const post = manager.store.postShift('Late bar', '2026-03-04', '18:00', '23:00');
+  const post = manager.store.postShift('Late bar', '2037-03-04', '18:00', '23:00');
   if (!post) throw new Error('no shift');
   await sleep(300);
   expect(await rowsInCloud('teams', 'id', team.id)).toBe(0);
@@ -240,13 +240,13 @@ it('a team created without a connection reaches the cloud once the phone is back
 it('a claim made while a pull is under way survives the merge and reaches the manager', async () => {
   const network = new Network();
   const { manager, staff } = await crew({ network });
-  const open = manager.store.postShift('Prep', '2026-03-04', '07:00', '11:00');
+  const open = manager.store.postShift('Prep', '2037-03-04', '07:00', '11:00');
   if (!open) throw new Error('no shift');
   await waitFor('the shift on the staff phone', () => shiftOn(staff, open.id) !== undefined);
   await settled([manager, staff], 300);
 
   network.hold();
-  const other = manager.store.postShift('Dishes', '2026-03-04', '12:00', '16:00');
+  const other = manager.store.postShift('Dishes', '2037-03-04', '12:00', '16:00');
   if (!other) throw new Error('no shift');
   await waitFor('a pull in flight', () => network.held > 0);
   staff.store.claimShift(open.id);
@@ -298,7 +298,7 @@ it('a manager sees a teammate’s phone on the list and signs it out: the code a
   expect(await manager.devices.endMemberDevices(as, bo.id)).toBe(true);
   expect(await manager.devices.memberDevices(as, bo.id)).toEqual([]);
   // The phone's next pass is refused; it asks again, and the code is no proof of an existing member.
-  staff.store.postShift('Late bar', '2026-03-04', '18:00', '23:00');
+  staff.store.postShift('Late bar', '2037-03-04', '18:00', '23:00');
   await waitFor('the staff phone to learn its token is lost', () => staff.store.tokenLost(bo.id));
   expect(await manager.devices.memberDevices(as, bo.id)).toEqual([]);
   expect(await pullSnapshot(staff.pulls, team.id)).toBeUndefined();
@@ -306,7 +306,7 @@ it('a manager sees a teammate’s phone on the list and signs it out: the code a
 
 it('a phone that leaves gives its claims back on every phone', async () => {
   const { manager, staff, team } = await crew();
-  const shift = manager.store.postShift('Inventory', '2026-03-05', '08:00', '12:00');
+  const shift = manager.store.postShift('Inventory', '2037-03-05', '08:00', '12:00');
   if (!shift) throw new Error('no shift');
   await waitFor('the shift on the staff phone', () => shiftOn(staff, shift.id) !== undefined);
   staff.store.claimShift(shift.id);
@@ -331,7 +331,7 @@ it('a phone that leaves gives its claims back on every phone', async () => {
 it('deleting the team empties it in the cloud, and the other phone drops it and says why', async () => {
   const { manager, staff, team } = await crew();
   const bo = current(staff).member;
-  manager.store.postShift('Deep clean', '2026-03-06', '20:00', '23:00');
+  manager.store.postShift('Deep clean', '2037-03-06', '20:00', '23:00');
   await waitFor('the shift on the staff phone', () => staff.store.state.shifts.length === 1);
   manager.store.deleteTeam();
   await waitFor(

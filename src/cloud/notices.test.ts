@@ -35,7 +35,7 @@ async function expectShown(phones: readonly Phone[], wanted: ReadonlyArray<reado
     });
 }
 
-function post(p: Phone, title: string, day = '2026-03-02'): Shift {
+function post(p: Phone, title: string, day = '2037-03-02'): Shift {
   const shift = p.store.postShift(title, day, '06:00', '14:00');
   if (!shift) throw new Error(`${p.name} could not post ${title}`);
   return shift;
@@ -118,7 +118,7 @@ describe('first come, first served', () => {
       const [ana, ...rivals] = phones as [Phone, ...Phone[]];
       // A day each: a claim that stood must not make the next round's claims overlaps.
       const shifts = Array.from({ length: 20 }, (_, i) =>
-        post(ana, `Race ${i + 1}`, `2026-04-${String(i + 1).padStart(2, '0')}`),
+        post(ana, `Race ${i + 1}`, `2037-04-${String(i + 1).padStart(2, '0')}`),
       );
       await onEvery(phones, 'every race shift everywhere', (p) =>
         shifts.every((s) => shiftOn(p, s.id) !== undefined),

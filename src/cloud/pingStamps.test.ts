@@ -59,7 +59,7 @@ describe('pings with the change stamp', () => {
     const { phones, teamId } = await crew(['Bo'], { pingSpreadMs: 2500, random: () => 0.99 });
     const [ana, bo] = phones as [Phone, Phone];
     await quiet(phones);
-    const shift = ana.store.postShift('Opening', '2026-03-02', '06:00', '14:00');
+    const shift = ana.store.postShift('Opening', '2037-03-02', '06:00', '14:00');
     if (!shift) throw new Error('no shift');
     // Ana's push is done and its pings are heard (Ana's own wait for its end, Bo's in his window).
     expect(await ana.sync.sendNow(teamId)).toBe(true);

@@ -48,13 +48,13 @@ describe('pushes through the local cloud', () => {
       await new Promise((resolve) => setTimeout(resolve, 25));
     expect(await registered()).toBe(true);
 
-    const opening = bo.store.postShift('Opening', '2026-03-02', '06:00', '14:00');
+    const opening = bo.store.postShift('Opening', '2037-03-02', '06:00', '14:00');
     if (!opening) throw new Error('no shift');
     await waitFor('Opening on Cy', () => shiftOn(cy, opening.id) !== undefined, 15_000);
     cy.store.claimShift(opening.id);
     await waitFor('the claim on Ana', () => shiftOn(ana, opening.id)?.status === 'pending', 15_000);
     ana.store.approveClaim(opening.id);
-    const closing = ana.store.postShift('Closing', '2026-03-03', '14:00', '22:00');
+    const closing = ana.store.postShift('Closing', '2037-03-03', '14:00', '22:00');
     if (!closing) throw new Error('no shift');
     await waitFor('Closing on Bo', () => shiftOn(bo, closing.id) !== undefined, 15_000);
     bo.store.claimShift(closing.id);

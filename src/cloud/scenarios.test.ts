@@ -12,7 +12,7 @@ const suite = cloudSuite();
 const { phone, crew } = phonesOf(suite);
 
 function post(p: Phone, title: string): Shift {
-  const shift = p.store.postShift(title, '2026-03-02', '06:00', '14:00');
+  const shift = p.store.postShift(title, '2037-03-02', '06:00', '14:00');
   if (!shift) throw new Error(`${p.name} could not post ${title}`);
   return shift;
 }

@@ -28,7 +28,7 @@ it('with the team’s rule on, a claim is covered at once on every phone and the
   const [ana, bo, cy] = phones as [Phone, Phone, Phone];
   ana.store.setAutoApprove(true);
   await onEvery(phones, 'the rule everywhere', (p) => teamOf(p).autoApprove === true);
-  const opening = post(bo, 'Opening', '2026-07-01');
+  const opening = post(bo, 'Opening', '2037-07-01');
   await onEvery(phones, 'Opening everywhere', (p) => shiftOn(p, opening.id) !== undefined);
 
   expect(cy.store.claimShift(opening.id)).toEqual({ kind: 'covered' });
@@ -52,8 +52,8 @@ it('with the team’s rule on, a claim is covered at once on every phone and the
 it('a claim the cloud refuses for an overlap is told to the claimer, and the board stays as the cloud has it', async () => {
   const { phones, teamId } = await crew(['Bo']);
   const [ana, bo] = phones as [Phone, Phone];
-  const evening = post(ana, 'Evening', '2026-07-03', '18:00', '23:00');
-  const late = post(ana, 'Late', '2026-07-03', '22:00', '02:00');
+  const evening = post(ana, 'Evening', '2037-07-03', '18:00', '23:00');
+  const late = post(ana, 'Late', '2037-07-03', '22:00', '02:00');
   await onEvery(phones, 'both shifts everywhere', (p) => shiftOn(p, late.id) !== undefined);
   // Bo's phone goes offline and claims the late shift; meanwhile the evening is given to Bo.
   bo.network.online = false;
