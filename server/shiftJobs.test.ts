@@ -109,16 +109,27 @@ beforeAll(async () => {
     second = startShiftJobs({ db: cloud.ctx.db, log: () => {}, clock, sweepMs: 3_600_000 });
   }
   team = await seedTeam(cloud, T, 'STARTS');
-  for (const id of [POSTER, BARISTA, KITCHEN, BUSY]) tokens[id] = await joinAsStaff(cloud, team, id);
+  for (const id of [POSTER, BARISTA, KITCHEN, BUSY])
+    tokens[id] = await joinAsStaff(cloud, team, id);
   tokens[BOSS] = team.managerToken;
-  await cloud.ctx.db.query(`UPDATE public.teams SET positions = '{Barista,Kitchen}' WHERE id = $1`, [T]);
+  await cloud.ctx.db.query(
+    `UPDATE public.teams SET positions = '{Barista,Kitchen}' WHERE id = $1`,
+    [T],
+  );
   await cloud.ctx.db.query(
     `UPDATE public.members SET positions = '{Barista}' WHERE id IN ($1, $2, $3)`,
     [BARISTA, BUSY, BOSS],
   );
-  await cloud.ctx.db.query(`UPDATE public.members SET positions = '{Kitchen}' WHERE id = $1`, [KITCHEN]);
+  await cloud.ctx.db.query(`UPDATE public.members SET positions = '{Kitchen}' WHERE id = $1`, [
+    KITCHEN,
+  ]);
   for (const id of [BARISTA, BOSS, POSTER]) {
-    const call = await api(cloud, '/api/push', { pushToken: tokenOf(id) }, { 'x-device-session': tokens[id]! });
+    const call = await api(
+      cloud,
+      '/api/push',
+      { pushToken: tokenOf(id) },
+      { 'x-device-session': tokens[id]! },
+    );
     expect(call.status).toBe(200);
   }
 }, 60_000);
@@ -143,9 +154,13 @@ describe('an open shift before and at its start', () => {
 
     expect(await runBoth(startMs - 25 * kHour)).toBe(0);
     expect(await runBoth(startMs - 24 * kHour + 60_000)).toBe(1);
-    const span = (await cloud.ctx.db.query<{ s: string }>(
-      'SELECT crewtide.short_span($1, $2, $3) AS s', [row.date, row.start, row.end],
-    ))[0]?.s;
+    const span = (
+      await cloud.ctx.db.query<{ s: string }>('SELECT crewtide.short_span($1, $2, $3) AS s', [
+        row.date,
+        row.start,
+        row.end,
+      ])
+    )[0]?.s;
     const ask = `Still open: ${row.title}, ${span}.`;
     // Not the poster, not the kitchen, not the busy barista.
     expect(await noticesOf(row.id)).toEqual([
@@ -157,9 +172,9 @@ describe('an open shift before and at its start', () => {
 
     expect(await runBoth(startMs - 4 * kHour)).toBe(1);
     const after4 = await noticesOf(row.id);
-    expect(after4.filter((n) => n.kind === 'still-open').map((n) => n.member_id)).toEqual([
-      BARISTA, BARISTA, BOSS, BOSS,
-    ].sort());
+    expect(after4.filter((n) => n.kind === 'still-open').map((n) => n.member_id)).toEqual(
+      [BARISTA, BARISTA, BOSS, BOSS].sort(),
+    );
     expect(after4.filter((n) => n.kind === 'uncovered-soon')).toEqual([
       { member_id: BOSS, kind: 'uncovered-soon', text: `Uncovered in 4 hours: ${row.title}.` },
     ]);
@@ -176,7 +191,10 @@ describe('an open shift before and at its start', () => {
     const pushed = async (id: string) => {
       for (let i = 0; i < 200; i++) {
         const bodies = (cloud.pushStandIn?.outbox(tokenOf(id)) ?? []).map((p) => p.body);
-        if (bodies.filter((b) => b?.includes(row.title)).length >= (id === BOSS ? 4 : id === BARISTA ? 2 : 1))
+        if (
+          bodies.filter((b) => b?.includes(row.title)).length >=
+          (id === BOSS ? 4 : id === BARISTA ? 2 : 1)
+        )
           return bodies.filter((b) => b?.includes(row.title)).sort();
         await sleep(25);
       }
@@ -185,14 +203,21 @@ describe('an open shift before and at its start', () => {
     expect(await pushed(BARISTA)).toEqual([ask, ask]);
     expect(await pushed(POSTER)).toEqual([`${row.title} started without cover.`]);
     expect(await pushed(BOSS)).toEqual(
-      [ask, ask, `Uncovered in 4 hours: ${row.title}.`, `${row.title} started without cover.`].sort(),
+      [
+        ask,
+        ask,
+        `Uncovered in 4 hours: ${row.title}.`,
+        `${row.title} started without cover.`,
+      ].sort(),
     );
   }, 30_000);
 
   test('a claim after the start is refused with its reason; a take-down still works', async () => {
     const { row } = shiftAt('s_starts_late', -1);
     expect((await upsert(tokens[POSTER]!, [row])).status).toBe(201);
-    const claim = await upsert(tokens[BARISTA]!, [{ ...row, status: 'pending', claimed_by: BARISTA }]);
+    const claim = await upsert(tokens[BARISTA]!, [
+      { ...row, status: 'pending', claimed_by: BARISTA },
+    ]);
     // A device session's write is the anonymous role's: a refusal of the row is its 401 with the hint.
     expect(claim.status).toBe(401);
     expect((claim.json as { details?: string }).details).toBe('started');
@@ -212,7 +237,13 @@ describe('an open shift before and at its start', () => {
     expect((await upsert(tokens[POSTER]!, [later])).status).toBe(201);
     expect(await jobsOf(later.id)).toEqual(['approval', 'start']);
     const moved = shiftAt('s_starts_moved', 48).row;
-    expect((await upsert(tokens[POSTER]!, [{ ...later, date: moved.date, start: moved.start, end: moved.end }])).status).toBe(201);
+    expect(
+      (
+        await upsert(tokens[POSTER]!, [
+          { ...later, date: moved.date, start: moved.start, end: moved.end },
+        ])
+      ).status,
+    ).toBe(201);
     expect(await jobsOf(later.id)).toEqual(['ask-first', 'ask-last', 'approval', 'start']);
   });
 });
@@ -236,7 +267,13 @@ describe('a claim waiting at the start', () => {
     expect(await runBoth(startMs)).toBe(1);
     expect(await noticesOf(row.id)).toHaveLength(1);
     const approved = await upsert(team.managerToken, [
-      { ...claimed, status: 'covered', covered_by: BARISTA, decided_by: BOSS, decided_at: new Date().toISOString() },
+      {
+        ...claimed,
+        status: 'covered',
+        covered_by: BARISTA,
+        decided_by: BOSS,
+        decided_at: new Date().toISOString(),
+      },
     ]);
     expect(approved.status).toBe(201);
     expect(await jobsOf(row.id)).toEqual([]);
@@ -252,7 +289,10 @@ describe('the team’s night', () => {
   });
   const wall = (ms: number) => {
     const p = ny.formatToParts(new Date(ms));
-    return (Number(p.find((x) => x.type === 'hour')?.value) % 24) * 60 + Number(p.find((x) => x.type === 'minute')?.value);
+    return (
+      (Number(p.find((x) => x.type === 'hour')?.value) % 24) * 60 +
+      Number(p.find((x) => x.type === 'minute')?.value)
+    );
   };
   test.each([
     ['a spring-forward morning', '2026-03-08T10:00:00Z', '2026-03-08T14:00:00Z'],

@@ -32,7 +32,10 @@ const at = (iso: string) => Date.parse(iso);
 
 describe('a shift at its start', () => {
   // 22:00–06:00 overnight: it ends the next morning.
-  const overnight: ShiftSpan = { start: at('2026-03-06T22:00:00Z'), end: at('2026-03-07T06:00:00Z') };
+  const overnight: ShiftSpan = {
+    start: at('2026-03-06T22:00:00Z'),
+    end: at('2026-03-07T06:00:00Z'),
+  };
   it.each([
     ['a minute before', at('2026-03-06T21:59:00Z'), 'ahead', 'open', true, false],
     ['at the start', at('2026-03-06T22:00:00Z'), 'started', 'uncovered', false, false],
@@ -114,7 +117,10 @@ describe('the schedule of a shift', () => {
     const ny = wallIn('America/New_York');
     // Spring forward, Sunday 8 March 2026 (02:00 EST → 03:00 EDT). 10:00 EDT is 14:00 UTC; its
     // 4-hour ask at 06:00 EDT waits for 07:00 EDT (11:00 UTC), though the night was an hour short.
-    const spring: ShiftSpan = { start: at('2026-03-08T14:00:00Z'), end: at('2026-03-08T18:00:00Z') };
+    const spring: ShiftSpan = {
+      start: at('2026-03-08T14:00:00Z'),
+      end: at('2026-03-08T18:00:00Z'),
+    };
     const springJobs = scheduleFor(spring, 0, ny);
     expect(springJobs.find((j) => j.kind === 'ask-last')?.due).toBe(at('2026-03-08T11:00:00Z'));
     // 24 hours before is 09:00 EST the day before: 23 wall hours, as the hours are counted.

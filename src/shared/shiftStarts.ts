@@ -19,13 +19,21 @@ export function shiftPhase(span: ShiftSpan, now: number): ShiftPhase {
 /** A status as the screens show it: an open shift that has started is not covered. */
 export type ShownStatus = ShiftStatus | 'uncovered';
 
-export function shownStatus(status: ShiftStatus, span: ShiftSpan | undefined, now: number): ShownStatus {
+export function shownStatus(
+  status: ShiftStatus,
+  span: ShiftSpan | undefined,
+  now: number,
+): ShownStatus {
   if (status !== 'open' || span === undefined) return status;
   return now >= span.start ? 'uncovered' : 'open';
 }
 
 /** Whether a shift may still be claimed: open, and not started. A span that cannot be read counts as ahead. */
-export function stillClaimable(status: ShiftStatus, span: ShiftSpan | undefined, now: number): boolean {
+export function stillClaimable(
+  status: ShiftStatus,
+  span: ShiftSpan | undefined,
+  now: number,
+): boolean {
   return status === 'open' && (span === undefined || now < span.start);
 }
 
@@ -82,7 +90,7 @@ export function outOfQuiet(due: number, start: number, wall: WallMinute, s: JobS
   if (s.quietFrom === s.quietUntil) return due;
   const minute = wall(due);
   if (!inQuiet(minute, s)) return due;
-  let morning = due + (((s.quietUntil - minute + 1440) % 1440) * kMinuteMs);
+  let morning = due + ((s.quietUntil - minute + 1440) % 1440) * kMinuteMs;
   // A daylight-saving change in the night moves the wall clock: one correction lands on the morning.
   const drift = wall(morning) - s.quietUntil;
   if (drift !== 0 && Math.abs(drift) <= 120) morning -= drift * kMinuteMs;
