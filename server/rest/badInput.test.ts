@@ -21,7 +21,7 @@ beforeAll(async () => {
     token: team.managerToken,
     body: [
       shiftRow('s_bad_1', 'team_bad', team.managerId),
-      shiftRow('s_bad_2', 'team_bad', team.managerId, '2026-02-02'),
+      shiftRow('s_bad_2', 'team_bad', team.managerId, '2037-02-02'),
     ],
     prefer: 'resolution=merge-duplicates',
   });
