@@ -186,7 +186,7 @@ CREATE TABLE public.notices (
     kind text,
     subject_id text,
     CONSTRAINT notices_id_cap CHECK (((char_length(id) >= 1) AND (char_length(id) <= 64))),
-    CONSTRAINT notices_kind_known CHECK (((kind = ANY (ARRAY['posted'::text, 'claimed'::text, 'approved'::text, 'denied'::text, 'joined'::text, 'took'::text])) AND (char_length(subject_id) <= 64))),
+    CONSTRAINT notices_kind_known CHECK (((kind = ANY (ARRAY['posted'::text, 'claimed'::text, 'approved'::text, 'denied'::text, 'joined'::text, 'took'::text, 'still-open'::text, 'uncovered-soon'::text, 'approval-soon'::text, 'not-covered'::text])) AND (char_length(subject_id) <= 64))),
     CONSTRAINT notices_refs_cap CHECK (((char_length(team_id) <= 64) AND (char_length(member_id) <= 64) AND (char_length(actor_id) <= 64) AND (char_length(shift_id) <= 64))),
     CONSTRAINT notices_stamps_format CHECK ((crewtide.is_stamp(at) AND crewtide.is_stamp(read_at))),
     CONSTRAINT notices_text_cap CHECK ((char_length(text) <= 300))
@@ -240,6 +240,20 @@ BEGIN
   END IF;
   INSERT INTO crewtide.move_notices (move_id, member_id) VALUES (move.id, n.member_id);
   RETURN crewtide.notice_words(k, actor_name, shift.title, recipient.id = shift.posted_by, manager);
+END
+$$;
+
+CREATE FUNCTION crewtide.claim_before_start() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+BEGIN
+  IF crewtide.is_rest_write() AND OLD.status = 'open'
+     AND crewtide.shift_start(OLD.team_id, OLD.date, OLD.start) <= now() THEN
+    RAISE EXCEPTION 'the shift has already started and can no longer be claimed'
+      USING ERRCODE = '42501', HINT = 'crewtide-rule', DETAIL = 'started';
+  END IF;
+  RETURN NEW;
 END
 $$;
 
@@ -328,6 +342,54 @@ CREATE FUNCTION crewtide.code_is_held(wanted text, for_team text) RETURNS boolea
     LANGUAGE sql STABLE
     AS $$
   SELECT EXISTS (SELECT 1 FROM crewtide.code_holders(wanted, for_team))
+$$;
+
+CREATE TABLE public.members (
+    id text NOT NULL,
+    team_id text NOT NULL,
+    name text,
+    contact text,
+    role text,
+    joined_at text,
+    auth_user_id text,
+    change_stamp bigint DEFAULT 0 NOT NULL,
+    positions text[] DEFAULT '{}'::text[] NOT NULL
+);
+
+CREATE TABLE public.shifts (
+    id text NOT NULL,
+    team_id text NOT NULL,
+    title text,
+    date text,
+    start text,
+    "end" text,
+    status text,
+    note text,
+    posted_by text NOT NULL,
+    claimed_by text,
+    covered_by text,
+    decided_by text,
+    decided_at text,
+    created_at text,
+    change_stamp bigint DEFAULT 0 NOT NULL,
+    "position" text
+);
+
+CREATE FUNCTION crewtide.could_take(m public.members, s public.shifts) RETURNS boolean
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  SELECT m.id IS DISTINCT FROM s.posted_by
+    AND NOT EXISTS (
+      SELECT 1 FROM public.teams t, unnest(t.positions) p
+      WHERE t.id = s.team_id AND lower(p) = lower(s.position)
+        AND NOT EXISTS (SELECT 1 FROM unnest(m.positions) h WHERE lower(h) = lower(p)))
+    AND NOT EXISTS (
+      SELECT 1 FROM public.shifts o
+      WHERE o.team_id = s.team_id AND o.id <> s.id
+        AND ((o.status = 'covered' AND o.covered_by = m.id)
+             OR (o.status = 'pending' AND o.claimed_by = m.id))
+        AND crewtide.shift_span(o.date, o.start, o."end") && crewtide.shift_span(s.date, s.start, s."end"))
 $$;
 
 CREATE FUNCTION crewtide.count_refused_team(address text) RETURNS void
@@ -462,6 +524,33 @@ CREATE FUNCTION crewtide.is_rest_write() RETURNS boolean
     SET search_path TO ''
     AS $$
   SELECT current_user IN ('anon', 'authenticated')
+$$;
+
+CREATE TABLE crewtide.shift_jobs (
+    id bigint NOT NULL,
+    team_id text NOT NULL,
+    shift_id text NOT NULL,
+    kind text NOT NULL,
+    due_at timestamp with time zone NOT NULL,
+    CONSTRAINT shift_jobs_kind_check CHECK ((kind = ANY (ARRAY['ask-first'::text, 'ask-last'::text, 'approval'::text, 'start'::text])))
+);
+
+CREATE FUNCTION crewtide.job_notice(job crewtide.shift_jobs, s public.shifts, recipient text, k text, subject text, words text, at timestamp with time zone) RETURNS void
+    LANGUAGE sql
+    SET search_path TO ''
+    AS $$
+  INSERT INTO public.notices (id, team_id, member_id, actor_id, shift_id, text, at, kind, subject_id)
+  VALUES ('n_job_' || substr(md5(job.id::text || ':' || k || ':' || recipient), 1, 24), s.team_id,
+          recipient, NULL, s.id, left(words, 300),
+          to_char(at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'), k, subject)
+  ON CONFLICT (id) DO NOTHING
+$$;
+
+CREATE FUNCTION crewtide.job_setting(setting_name text, fallback bigint) RETURNS bigint
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  SELECT coalesce(crewtide.setting(setting_name), fallback)
 $$;
 
 CREATE FUNCTION crewtide.kind_stays() RETURNS trigger
@@ -649,6 +738,13 @@ BEGIN
   NEW.joined_at := OLD.joined_at;
   RETURN NEW;
 END
+$$;
+
+CREATE FUNCTION crewtide.next_shift_job() RETURNS timestamp with time zone
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  SELECT min(j.due_at) FROM crewtide.shift_jobs j
 $$;
 
 CREATE FUNCTION crewtide.note_team_changes(teams text[]) RETURNS void
@@ -885,6 +981,30 @@ BEGIN
 END
 $$;
 
+CREATE FUNCTION crewtide.out_of_quiet(due timestamp with time zone, start_at timestamp with time zone, zone text) RETURNS timestamp with time zone
+    LANGUAGE plpgsql STABLE
+    SET search_path TO ''
+    AS $$
+DECLARE
+  quiet_from int := crewtide.job_setting('quiet-from-minute', 1320);
+  quiet_until int := crewtide.job_setting('quiet-until-minute', 420);
+  wall timestamp := due AT TIME ZONE zone;
+  minute int := extract(hour FROM wall)::int * 60 + extract(minute FROM wall)::int;
+  morning timestamptz;
+BEGIN
+  IF quiet_from = quiet_until THEN
+    RETURN due;
+  END IF;
+  IF (quiet_from > quiet_until AND minute < quiet_from AND minute >= quiet_until)
+     OR (quiet_from < quiet_until AND (minute < quiet_from OR minute >= quiet_until)) THEN
+    RETURN due;
+  END IF;
+  morning := (wall::date + CASE WHEN minute >= quiet_until THEN 1 ELSE 0 END
+              + make_interval(mins => quiet_until)) AT TIME ZONE zone;
+  RETURN CASE WHEN morning < start_at THEN morning ELSE due END;
+END
+$$;
+
 CREATE FUNCTION crewtide.positions_ok(names text[]) RETURNS boolean
     LANGUAGE sql IMMUTABLE
     SET search_path TO ''
@@ -942,25 +1062,6 @@ BEGIN
   RETURN NULL;
 END
 $$;
-
-CREATE TABLE public.shifts (
-    id text NOT NULL,
-    team_id text NOT NULL,
-    title text,
-    date text,
-    start text,
-    "end" text,
-    status text,
-    note text,
-    posted_by text NOT NULL,
-    claimed_by text,
-    covered_by text,
-    decided_by text,
-    decided_at text,
-    created_at text,
-    change_stamp bigint DEFAULT 0 NOT NULL,
-    "position" text
-);
 
 CREATE FUNCTION crewtide.record_shift_moves(was public.shifts, now_row public.shifts, actor text) RETURNS void
     LANGUAGE plpgsql SECURITY DEFINER
@@ -1088,6 +1189,112 @@ BEGIN
 END
 $$;
 
+CREATE FUNCTION crewtide.run_shift_job(job crewtide.shift_jobs, at timestamp with time zone) RETURNS integer
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  s public.shifts;
+  m public.members;
+  claimer text;
+  n int := 0;
+BEGIN
+  SELECT * INTO s FROM public.shifts x WHERE x.id = job.shift_id;
+  IF s.id IS NULL THEN
+    RETURN 0;
+  END IF;
+  IF job.kind IN ('ask-first', 'ask-last') AND s.status = 'open'
+     AND crewtide.shift_start(s.team_id, s.date, s.start) > at THEN
+    FOR m IN SELECT * FROM public.members x WHERE x.team_id = s.team_id ORDER BY x.id LOOP
+      IF crewtide.could_take(m, s) THEN
+        PERFORM crewtide.job_notice(job, s, m.id, 'still-open', NULL,
+          'Still open: ' || s.title || ', ' || crewtide.short_span(s.date, s.start, s."end") || '.', at);
+        n := n + 1;
+      END IF;
+      IF job.kind = 'ask-last' AND m.role = 'manager' THEN
+        PERFORM crewtide.job_notice(job, s, m.id, 'uncovered-soon', NULL,
+          'Uncovered in ' || crewtide.job_setting('ask-last-hours', 4) || ' hours: ' || s.title || '.', at);
+        n := n + 1;
+      END IF;
+    END LOOP;
+  ELSIF job.kind = 'approval' AND s.status = 'pending' AND s.claimed_by IS NOT NULL THEN
+    SELECT x.name INTO claimer FROM public.members x WHERE x.id = s.claimed_by AND x.team_id = s.team_id;
+    FOR m IN SELECT * FROM public.members x
+             WHERE x.team_id = s.team_id AND x.role = 'manager' AND x.id <> s.claimed_by ORDER BY x.id LOOP
+      PERFORM crewtide.job_notice(job, s, m.id, 'approval-soon', s.claimed_by,
+        coalesce(claimer, 'A teammate') || '’s claim of ' || s.title
+          || ' still needs your approval — it starts in '
+          || crewtide.job_setting('approval-reminder-hours', 2) || ' hours.', at);
+      n := n + 1;
+    END LOOP;
+  ELSIF job.kind = 'start' AND s.status = 'open' THEN
+    FOR m IN SELECT * FROM public.members x
+             WHERE x.team_id = s.team_id AND (x.role = 'manager' OR x.id = s.posted_by) ORDER BY x.id LOOP
+      PERFORM crewtide.job_notice(job, s, m.id, 'not-covered', NULL, s.title || ' started without cover.', at);
+      n := n + 1;
+    END LOOP;
+  END IF;
+  RETURN n;
+END
+$$;
+
+CREATE FUNCTION crewtide.run_shift_jobs(at timestamp with time zone, max_jobs integer) RETURNS integer
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  job crewtide.shift_jobs;
+  n int := 0;
+BEGIN
+  FOR job IN
+    DELETE FROM crewtide.shift_jobs j
+    WHERE j.id IN (SELECT d.id FROM crewtide.shift_jobs d WHERE d.due_at <= at
+                   ORDER BY d.due_at, d.id LIMIT max_jobs FOR UPDATE SKIP LOCKED)
+    RETURNING j.*
+  LOOP
+    PERFORM crewtide.run_shift_job(job, at);
+    n := n + 1;
+  END LOOP;
+  RETURN n;
+END
+$$;
+
+CREATE FUNCTION crewtide.schedule_shift_jobs(s public.shifts, from_at timestamp with time zone) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  start_at timestamptz;
+  zone text;
+  step record;
+  due timestamptz;
+BEGIN
+  DELETE FROM crewtide.shift_jobs j WHERE j.shift_id = s.id;
+  IF s.status NOT IN ('open', 'pending') THEN
+    RETURN;
+  END IF;
+  start_at := crewtide.shift_start(s.team_id, s.date, s.start);
+  IF start_at IS NULL OR crewtide.shift_end(s.team_id, s.date, s.start, s."end") <= from_at THEN
+    RETURN;
+  END IF;
+  zone := crewtide.team_time_zone(s.team_id);
+  FOR step IN
+    SELECT * FROM (VALUES
+      ('ask-first', crewtide.job_setting('ask-first-hours', 24)),
+      ('ask-last', crewtide.job_setting('ask-last-hours', 4)),
+      ('approval', crewtide.job_setting('approval-reminder-hours', 2))) AS v (kind, hours)
+  LOOP
+    due := start_at - make_interval(hours => step.hours::int);
+    IF step.hours > 0 AND due >= from_at THEN
+      INSERT INTO crewtide.shift_jobs (team_id, shift_id, kind, due_at)
+      VALUES (s.team_id, s.id, step.kind, crewtide.out_of_quiet(due, start_at, zone));
+    END IF;
+  END LOOP;
+  INSERT INTO crewtide.shift_jobs (team_id, shift_id, kind, due_at)
+  VALUES (s.team_id, s.id, 'start', start_at);
+END
+$$;
+
 CREATE FUNCTION crewtide.send_pull_horizon() RETURNS void
     LANGUAGE sql
     AS $$
@@ -1183,6 +1390,16 @@ BEGIN
   ) THEN
     PERFORM crewtide.refuse('a shift is posted as the device''s own member, and only a manager approves');
   END IF;
+  RETURN NULL;
+END
+$$;
+
+CREATE FUNCTION crewtide.shift_jobs_follow() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+BEGIN
+  PERFORM crewtide.schedule_shift_jobs(NEW, now());
   RETURN NULL;
 END
 $$;
@@ -1315,6 +1532,28 @@ BEGIN
     PERFORM crewtide.refuse('only the poster or a manager can change a shift');
   END IF;
   RETURN NEW;
+END
+$$;
+
+CREATE FUNCTION crewtide.short_span(day text, start_at text, end_at text) RETURNS text
+    LANGUAGE plpgsql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+DECLARE
+  a_hour int := split_part(start_at, ':', 1)::int;
+  b_hour int := split_part(end_at, ':', 1)::int;
+  a text := (CASE WHEN a_hour % 12 = 0 THEN 12 ELSE a_hour % 12 END)::text
+    || CASE WHEN split_part(start_at, ':', 2) = '00' THEN '' ELSE ':' || split_part(start_at, ':', 2) END;
+  b text := (CASE WHEN b_hour % 12 = 0 THEN 12 ELSE b_hour % 12 END)::text
+    || CASE WHEN split_part(end_at, ':', 2) = '00' THEN '' ELSE ':' || split_part(end_at, ':', 2) END;
+  a_half text := CASE WHEN a_hour > 11 THEN 'PM' ELSE 'AM' END;
+  b_half text := CASE WHEN b_hour > 11 THEN 'PM' ELSE 'AM' END;
+  times text := CASE WHEN a_half = b_half THEN a || '–' || b || ' ' || b_half
+                     ELSE a || ' ' || a_half || '–' || b || ' ' || b_half END;
+BEGIN
+  RETURN to_char(day::date, 'Dy') || ' ' || times;
+EXCEPTION WHEN others THEN
+  RETURN coalesce(day, '') || ' ' || coalesce(start_at, '');
 END
 $$;
 
@@ -1690,6 +1929,15 @@ CREATE TABLE crewtide.settings (
     CONSTRAINT settings_value_check CHECK ((value >= 0))
 );
 
+CREATE SEQUENCE crewtide.shift_jobs_id_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1;
+
+ALTER SEQUENCE crewtide.shift_jobs_id_seq OWNED BY crewtide.shift_jobs.id;
+
 CREATE TABLE crewtide.shift_moves (
     id bigint NOT NULL,
     team_id text NOT NULL,
@@ -1739,18 +1987,6 @@ CREATE TABLE public.activity (
     CONSTRAINT activity_kind_known CHECK (((kind = ANY (ARRAY['posted'::text, 'claimed'::text, 'withdrew'::text, 'approved'::text, 'denied'::text, 'took-down'::text, 'joined'::text, 'removed'::text])) AND (char_length(subject_id) <= 64)))
 );
 
-CREATE TABLE public.members (
-    id text NOT NULL,
-    team_id text NOT NULL,
-    name text,
-    contact text,
-    role text,
-    joined_at text,
-    auth_user_id text,
-    change_stamp bigint DEFAULT 0 NOT NULL,
-    positions text[] DEFAULT '{}'::text[] NOT NULL
-);
-
 CREATE TABLE public.teams (
     id text NOT NULL,
     name text,
@@ -1794,6 +2030,8 @@ ALTER SEQUENCE realtime.messages_id_seq OWNED BY realtime.messages.id;
 
 ALTER TABLE ONLY crewtide.push_outbox ALTER COLUMN id SET DEFAULT nextval('crewtide.push_outbox_id_seq'::regclass);
 
+ALTER TABLE ONLY crewtide.shift_jobs ALTER COLUMN id SET DEFAULT nextval('crewtide.shift_jobs_id_seq'::regclass);
+
 ALTER TABLE ONLY crewtide.shift_moves ALTER COLUMN id SET DEFAULT nextval('crewtide.shift_moves_id_seq'::regclass);
 
 ALTER TABLE ONLY realtime.messages ALTER COLUMN id SET DEFAULT nextval('realtime.messages_id_seq'::regclass);
@@ -1833,6 +2071,12 @@ ALTER TABLE ONLY crewtide.retired_codes
 
 ALTER TABLE ONLY crewtide.settings
     ADD CONSTRAINT settings_pkey PRIMARY KEY (name);
+
+ALTER TABLE ONLY crewtide.shift_jobs
+    ADD CONSTRAINT shift_jobs_pkey PRIMARY KEY (id);
+
+ALTER TABLE ONLY crewtide.shift_jobs
+    ADD CONSTRAINT shift_jobs_shift_id_kind_key UNIQUE (shift_id, kind);
 
 ALTER TABLE ONLY crewtide.shift_moves
     ADD CONSTRAINT shift_moves_pkey PRIMARY KEY (id);
@@ -1970,6 +2214,8 @@ CREATE INDEX rate_counters_window ON crewtide.rate_counters USING btree (window_
 
 CREATE INDEX retired_codes_at ON crewtide.retired_codes USING btree (retired_at);
 
+CREATE INDEX shift_jobs_due ON crewtide.shift_jobs USING btree (due_at);
+
 CREATE INDEX shift_moves_shift ON crewtide.shift_moves USING btree (shift_id, kind, actor_id);
 
 CREATE INDEX tombstones_team ON crewtide.tombstones USING btree (team_id);
@@ -2046,6 +2292,8 @@ CREATE TRIGGER crewtide_16_activity_kept BEFORE INSERT ON public.activity FOR EA
 
 CREATE TRIGGER crewtide_16_notice_kept BEFORE INSERT ON public.notices FOR EACH ROW EXECUTE FUNCTION crewtide.notice_kept();
 
+CREATE TRIGGER crewtide_18_claim_before_start BEFORE UPDATE ON public.shifts FOR EACH ROW WHEN (((new.claimed_by IS NOT NULL) AND (new.claimed_by IS DISTINCT FROM old.claimed_by) AND (new.status = ANY (ARRAY['pending'::text, 'covered'::text])))) EXECUTE FUNCTION crewtide.claim_before_start();
+
 CREATE TRIGGER crewtide_19_first_claim BEFORE UPDATE ON public.shifts FOR EACH ROW WHEN (((new.claimed_by IS NOT NULL) AND (new.claimed_by IS DISTINCT FROM old.claimed_by) AND ((old.claimed_by IS NOT NULL) OR (old.covered_by IS NOT NULL)))) EXECUTE FUNCTION crewtide.first_claim();
 
 CREATE TRIGGER crewtide_19_take_rules BEFORE UPDATE ON public.shifts FOR EACH ROW WHEN (((new.claimed_by IS NOT NULL) AND (new.claimed_by IS DISTINCT FROM old.claimed_by) AND (new.status = ANY (ARRAY['pending'::text, 'covered'::text])))) EXECUTE FUNCTION crewtide.take_rules();
@@ -2097,6 +2345,10 @@ CREATE TRIGGER crewtide_50_cap_shifts_moved AFTER UPDATE ON public.shifts REFERE
 CREATE TRIGGER crewtide_60_shift_moves_insert AFTER INSERT ON public.shifts FOR EACH ROW EXECUTE FUNCTION crewtide.shift_moves_of_write();
 
 CREATE TRIGGER crewtide_60_shift_moves_update AFTER UPDATE ON public.shifts FOR EACH ROW WHEN ((old.* IS DISTINCT FROM new.*)) EXECUTE FUNCTION crewtide.shift_moves_of_write();
+
+CREATE TRIGGER crewtide_70_shift_jobs_changed AFTER UPDATE ON public.shifts FOR EACH ROW WHEN (((old.status IS DISTINCT FROM new.status) OR (old.date IS DISTINCT FROM new.date) OR (old.start IS DISTINCT FROM new.start) OR (old."end" IS DISTINCT FROM new."end"))) EXECUTE FUNCTION crewtide.shift_jobs_follow();
+
+CREATE TRIGGER crewtide_70_shift_jobs_posted AFTER INSERT ON public.shifts FOR EACH ROW EXECUTE FUNCTION crewtide.shift_jobs_follow();
 
 CREATE TRIGGER crewtide_90_remember AFTER DELETE ON public.members FOR EACH ROW EXECUTE FUNCTION crewtide.remember_deleted('member');
 
@@ -2167,6 +2419,12 @@ ALTER TABLE ONLY crewtide.move_notices
 ALTER TABLE ONLY crewtide.push_outbox
     ADD CONSTRAINT push_outbox_token_hash_fkey FOREIGN KEY (token_hash) REFERENCES crewtide.device_sessions(token_hash) ON DELETE CASCADE;
 
+ALTER TABLE ONLY crewtide.shift_jobs
+    ADD CONSTRAINT shift_jobs_shift_id_fkey FOREIGN KEY (shift_id) REFERENCES public.shifts(id) ON DELETE CASCADE;
+
+ALTER TABLE ONLY crewtide.shift_jobs
+    ADD CONSTRAINT shift_jobs_team_id_fkey FOREIGN KEY (team_id) REFERENCES public.teams(id) ON DELETE CASCADE;
+
 ALTER TABLE ONLY crewtide.shift_moves
     ADD CONSTRAINT shift_moves_shift_id_fkey FOREIGN KEY (shift_id) REFERENCES public.shifts(id) ON DELETE CASCADE;
 
@@ -2203,6 +2461,8 @@ ALTER TABLE crewtide.rate_counters ENABLE ROW LEVEL SECURITY;
 ALTER TABLE crewtide.retired_codes ENABLE ROW LEVEL SECURITY;
 
 ALTER TABLE crewtide.settings ENABLE ROW LEVEL SECURITY;
+
+ALTER TABLE crewtide.shift_jobs ENABLE ROW LEVEL SECURITY;
 
 ALTER TABLE crewtide.team_changes ENABLE ROW LEVEL SECURITY;
 
@@ -2309,6 +2569,10 @@ REVOKE ALL ON FUNCTION crewtide.checked_notice(n public.notices, k text) FROM PU
 GRANT ALL ON FUNCTION crewtide.checked_notice(n public.notices, k text) TO anon;
 GRANT ALL ON FUNCTION crewtide.checked_notice(n public.notices, k text) TO authenticated;
 
+REVOKE ALL ON FUNCTION crewtide.claim_before_start() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.claim_before_start() TO anon;
+GRANT ALL ON FUNCTION crewtide.claim_before_start() TO authenticated;
+
 REVOKE ALL ON FUNCTION crewtide.claim_move_for_activity(entry text, shift text, k text, actor text, subject text) FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.claim_move_for_activity(entry text, shift text, k text, actor text, subject text) TO anon;
 GRANT ALL ON FUNCTION crewtide.claim_move_for_activity(entry text, shift text, k text, actor text, subject text) TO authenticated;
@@ -2332,6 +2596,35 @@ GRANT ALL ON FUNCTION crewtide.cloud_time(given text, stored text) TO authentica
 REVOKE ALL ON FUNCTION crewtide.code_holders(wanted text, for_team text) FROM PUBLIC;
 
 REVOKE ALL ON FUNCTION crewtide.code_is_held(wanted text, for_team text) FROM PUBLIC;
+
+GRANT SELECT,DELETE ON TABLE public.members TO anon;
+GRANT SELECT,DELETE ON TABLE public.members TO authenticated;
+
+GRANT INSERT(id) ON TABLE public.members TO anon;
+GRANT INSERT(id) ON TABLE public.members TO authenticated;
+
+GRANT INSERT(team_id),UPDATE(team_id) ON TABLE public.members TO anon;
+GRANT INSERT(team_id),UPDATE(team_id) ON TABLE public.members TO authenticated;
+
+GRANT INSERT(name),UPDATE(name) ON TABLE public.members TO anon;
+GRANT INSERT(name),UPDATE(name) ON TABLE public.members TO authenticated;
+
+GRANT INSERT(contact),UPDATE(contact) ON TABLE public.members TO anon;
+GRANT INSERT(contact),UPDATE(contact) ON TABLE public.members TO authenticated;
+
+GRANT INSERT(role),UPDATE(role) ON TABLE public.members TO anon;
+GRANT INSERT(role),UPDATE(role) ON TABLE public.members TO authenticated;
+
+GRANT INSERT(joined_at),UPDATE(joined_at) ON TABLE public.members TO anon;
+GRANT INSERT(joined_at),UPDATE(joined_at) ON TABLE public.members TO authenticated;
+
+GRANT INSERT(positions),UPDATE(positions) ON TABLE public.members TO anon;
+GRANT INSERT(positions),UPDATE(positions) ON TABLE public.members TO authenticated;
+
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.shifts TO anon;
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.shifts TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.could_take(m public.members, s public.shifts) FROM PUBLIC;
 
 REVOKE ALL ON FUNCTION crewtide.count_refused_team(address text) FROM PUBLIC;
 
@@ -2365,6 +2658,10 @@ REVOKE ALL ON FUNCTION crewtide.hit_limit(limit_name text, limit_key text, at_ms
 REVOKE ALL ON FUNCTION crewtide.is_rest_write() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.is_rest_write() TO anon;
 GRANT ALL ON FUNCTION crewtide.is_rest_write() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.job_notice(job crewtide.shift_jobs, s public.shifts, recipient text, k text, subject text, words text, at timestamp with time zone) FROM PUBLIC;
+
+REVOKE ALL ON FUNCTION crewtide.job_setting(setting_name text, fallback bigint) FROM PUBLIC;
 
 REVOKE ALL ON FUNCTION crewtide.kind_stays() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.kind_stays() TO anon;
@@ -2413,6 +2710,8 @@ REVOKE ALL ON FUNCTION crewtide.member_rules() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.member_rules() TO anon;
 GRANT ALL ON FUNCTION crewtide.member_rules() TO authenticated;
 
+REVOKE ALL ON FUNCTION crewtide.next_shift_job() FROM PUBLIC;
+
 REVOKE ALL ON FUNCTION crewtide.note_team_changes(teams text[]) FROM PUBLIC;
 
 REVOKE ALL ON FUNCTION crewtide.notice_caps() FROM PUBLIC;
@@ -2454,13 +2753,12 @@ GRANT ALL ON FUNCTION crewtide.notice_words(k text, actor_name text, title text,
 GRANT ALL ON FUNCTION crewtide.one_team_row() TO anon;
 GRANT ALL ON FUNCTION crewtide.one_team_row() TO authenticated;
 
+REVOKE ALL ON FUNCTION crewtide.out_of_quiet(due timestamp with time zone, start_at timestamp with time zone, zone text) FROM PUBLIC;
+
 GRANT ALL ON FUNCTION crewtide.pre_request() TO anon;
 GRANT ALL ON FUNCTION crewtide.pre_request() TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.queue_notice_pushes() FROM PUBLIC;
-
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.shifts TO anon;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.shifts TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.record_shift_moves(was public.shifts, now_row public.shifts, actor text) FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.record_shift_moves(was public.shifts, now_row public.shifts, actor text) TO anon;
@@ -2494,6 +2792,14 @@ REVOKE ALL ON FUNCTION crewtide.retire_invite_code() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.retire_invite_code() TO anon;
 GRANT ALL ON FUNCTION crewtide.retire_invite_code() TO authenticated;
 
+REVOKE ALL ON FUNCTION crewtide.run_shift_job(job crewtide.shift_jobs, at timestamp with time zone) FROM PUBLIC;
+
+REVOKE ALL ON FUNCTION crewtide.run_shift_jobs(at timestamp with time zone, max_jobs integer) FROM PUBLIC;
+
+REVOKE ALL ON FUNCTION crewtide.schedule_shift_jobs(s public.shifts, from_at timestamp with time zone) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.schedule_shift_jobs(s public.shifts, from_at timestamp with time zone) TO anon;
+GRANT ALL ON FUNCTION crewtide.schedule_shift_jobs(s public.shifts, from_at timestamp with time zone) TO authenticated;
+
 GRANT ALL ON FUNCTION crewtide.send_pull_horizon() TO anon;
 GRANT ALL ON FUNCTION crewtide.send_pull_horizon() TO authenticated;
 
@@ -2513,6 +2819,10 @@ REVOKE ALL ON FUNCTION crewtide.shift_insert_rules() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.shift_insert_rules() TO anon;
 GRANT ALL ON FUNCTION crewtide.shift_insert_rules() TO authenticated;
 
+REVOKE ALL ON FUNCTION crewtide.shift_jobs_follow() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.shift_jobs_follow() TO anon;
+GRANT ALL ON FUNCTION crewtide.shift_jobs_follow() TO authenticated;
+
 REVOKE ALL ON FUNCTION crewtide.shift_moves_of_write() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.shift_moves_of_write() TO anon;
 GRANT ALL ON FUNCTION crewtide.shift_moves_of_write() TO authenticated;
@@ -2524,6 +2834,8 @@ GRANT ALL ON FUNCTION crewtide.shift_span(day text, start_at text, end_at text) 
 REVOKE ALL ON FUNCTION crewtide.shift_update_rules() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.shift_update_rules() TO anon;
 GRANT ALL ON FUNCTION crewtide.shift_update_rules() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.short_span(day text, start_at text, end_at text) FROM PUBLIC;
 
 GRANT ALL ON FUNCTION crewtide.stamp_row() TO anon;
 GRANT ALL ON FUNCTION crewtide.stamp_row() TO authenticated;
@@ -2570,30 +2882,6 @@ GRANT SELECT ON TABLE crewtide.tombstones TO authenticated;
 
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.activity TO anon;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.activity TO authenticated;
-
-GRANT SELECT,DELETE ON TABLE public.members TO anon;
-GRANT SELECT,DELETE ON TABLE public.members TO authenticated;
-
-GRANT INSERT(id) ON TABLE public.members TO anon;
-GRANT INSERT(id) ON TABLE public.members TO authenticated;
-
-GRANT INSERT(team_id),UPDATE(team_id) ON TABLE public.members TO anon;
-GRANT INSERT(team_id),UPDATE(team_id) ON TABLE public.members TO authenticated;
-
-GRANT INSERT(name),UPDATE(name) ON TABLE public.members TO anon;
-GRANT INSERT(name),UPDATE(name) ON TABLE public.members TO authenticated;
-
-GRANT INSERT(contact),UPDATE(contact) ON TABLE public.members TO anon;
-GRANT INSERT(contact),UPDATE(contact) ON TABLE public.members TO authenticated;
-
-GRANT INSERT(role),UPDATE(role) ON TABLE public.members TO anon;
-GRANT INSERT(role),UPDATE(role) ON TABLE public.members TO authenticated;
-
-GRANT INSERT(joined_at),UPDATE(joined_at) ON TABLE public.members TO anon;
-GRANT INSERT(joined_at),UPDATE(joined_at) ON TABLE public.members TO authenticated;
-
-GRANT INSERT(positions),UPDATE(positions) ON TABLE public.members TO anon;
-GRANT INSERT(positions),UPDATE(positions) ON TABLE public.members TO authenticated;
 
 GRANT SELECT,DELETE ON TABLE public.teams TO anon;
 GRANT SELECT,DELETE ON TABLE public.teams TO authenticated;
