@@ -1,6 +1,8 @@
 // What the feed and the notices say, from what happened: a kind and its values (who, which shift,
 // about whom). The cloud words the notices it keeps the same way from its own rows (018_kept_actions),
-// and a later language reads the same kinds and values; the text stored beside them is the English.
+// and each phone reads the same kinds and values in its own language; the text stored beside them is the
+// English.
+import { kDefaultLanguage, say, type Language } from './words/catalog';
 
 /** A move of a shift, as the feed tells it. */
 export type ActionKind = 'posted' | 'claimed' | 'withdrew' | 'approved' | 'denied' | 'took-down';
@@ -39,52 +41,31 @@ export const kNoticeKinds: readonly NoticeKind[] = [
 ];
 
 /** A feed entry's words, read after the actor's name ("You claimed Brunch rush"). */
-export function activityWords(kind: ActionKind, title: string, subjectName = 'a teammate'): string {
-  switch (kind) {
-    case 'posted':
-      return `posted ${title} as open`;
-    case 'claimed':
-      return `claimed ${title}`;
-    case 'withdrew':
-      return `withdrew from ${title}`;
-    case 'approved':
-      return `approved ${subjectName} to cover ${title}`;
-    case 'denied':
-      return `sent ${title} back to the board`;
-    case 'took-down':
-      return `took ${title} down`;
-  }
+export function activityWords(
+  kind: ActionKind,
+  title: string,
+  subjectName?: string,
+  lang: Language = kDefaultLanguage,
+): string {
+  const subject = subjectName ?? say(lang, 'feed.aTeammate');
+  return say(lang, `feed.${kind}`, { title, subject });
 }
 
 /** Whom a claim notice goes to: it says what that recipient can do about the claim. */
 export type ClaimRecipient = 'poster-manager' | 'manager' | 'poster';
 
-const kClaimTail: Readonly<Record<ClaimRecipient, string>> = {
-  'poster-manager': 'Needs your approval.',
-  manager: 'Needs approval.',
-  poster: 'A manager will review it.',
-};
+/** The notice kinds that travel through the cloud. */
+export type CloudNoticeKind = 'posted' | 'claimed' | 'approved' | 'denied' | 'joined' | 'took';
 
 /** The words of a notice that travels through the cloud, for its recipient. */
 export function noticeWords(
-  kind: 'posted' | 'claimed' | 'approved' | 'denied' | 'joined' | 'took',
+  kind: CloudNoticeKind,
   values: Readonly<{ actorName: string; title: string; recipient?: ClaimRecipient }>,
+  lang: Language = kDefaultLanguage,
 ): string {
-  const { actorName: who, title } = values;
-  switch (kind) {
-    case 'posted':
-      return `${who} posted ${title} as open.`;
-    case 'claimed':
-      return `${who} claimed ${title}. ${kClaimTail[values.recipient ?? 'manager']}`;
-    case 'approved':
-      return `Approved — you have ${title}. See you then.`;
-    case 'denied':
-      return `Your claim on ${title} was denied.`;
-    case 'joined':
-      return `${who} joined the team.`;
-    case 'took':
-      return `${who} took ${title} — approved automatically.`;
-  }
+  const v = { who: values.actorName, title: values.title };
+  if (kind === 'claimed') return say(lang, `notice.claimed.${values.recipient ?? 'manager'}`, v);
+  return say(lang, `notice.${kind}`, v);
 }
 
 /**
@@ -114,37 +95,16 @@ export const kReasonKinds: ReadonlyArray<RefusalReason['kind']> = [
   'overlap',
 ];
 
-const kActionNoun: Readonly<Record<ActionKind, string>> = {
-  posted: 'post',
-  claimed: 'claim',
-  withdrew: 'withdrawal',
-  approved: 'approval',
-  denied: 'denial',
-  'took-down': 'take-down',
-};
-
-function reasonWords(reason: RefusalReason, action: ActionKind): string {
+function reasonWords(reason: RefusalReason, action: ActionKind, lang: Language): string {
   switch (reason.kind) {
-    case 'claimed-first':
-      return `${reason.by} claimed it first.`;
-    case 'taken-down':
-      return 'it was taken down.';
-    case 'withdrawn':
-      return `${reason.by} withdrew the claim.`;
     case 'approved':
-      return action === 'approved'
-        ? `${reason.by} approved it first.`
-        : `${reason.by} approved it.`;
-    case 'sent-back':
-      return `${reason.by} sent it back to the board.`;
-    case 'changed':
-      return 'someone changed it first.';
-    case 'not-taken':
-      return 'the cloud couldn’t take it.';
+      return say(lang, action === 'approved' ? 'reason.approvedFirst' : 'reason.approved', reason);
     case 'no-position':
-      return `it’s for ${reason.position} only.`;
+      return say(lang, 'reason.no-position', reason);
     case 'overlap':
-      return `you’re already on ${reason.span}.`;
+      return say(lang, 'reason.overlap', reason);
+    default:
+      return say(lang, `reason.${reason.kind}`, 'by' in reason ? { by: reason.by } : {});
   }
 }
 
@@ -152,8 +112,17 @@ function reasonWords(reason: RefusalReason, action: ActionKind): string {
  * The words for a member whose action the cloud did not keep. A claim that lost the race is said the
  * first-come way ("Rosa M. claimed Brunch rush first."); every other one says it "didn’t go through".
  */
-export function notThroughWords(action: ActionKind, title: string, reason: RefusalReason): string {
+export function notThroughWords(
+  action: ActionKind,
+  title: string,
+  reason: RefusalReason,
+  lang: Language = kDefaultLanguage,
+): string {
   if (action === 'claimed' && reason.kind === 'claimed-first')
-    return `${reason.by} claimed ${title} first.`;
-  return `Your ${kActionNoun[action]} of ${title} didn’t go through — ${reasonWords(reason, action)}`;
+    return say(lang, 'notice.claimedFirst', { by: reason.by, title });
+  return say(lang, 'notice.notThrough', {
+    action: say(lang, `action.${action}`),
+    title,
+    reason: reasonWords(reason, action, lang),
+  });
 }
