@@ -74,6 +74,15 @@ function boundaries() {
       paths: [rawText],
       patterns: [folders(['frame'], 'The screens know no frame: it hands them what they show.')],
     }),
+    rule(['src/i18n/**'], {
+      paths: [rawText],
+      patterns: [
+        folders(
+          ['data', 'cloud', 'screens', 'frame', 'ui', 'notify', 'platform'],
+          'The words know the catalog alone: the phone’s languages and preferences are handed to them.',
+        ),
+      ],
+    }),
     rule(['src/platform/**'], {
       paths: [rawText],
       patterns: [

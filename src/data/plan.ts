@@ -3,9 +3,16 @@
 import { systemClock, type Clock } from '../platform/clock';
 import type { RandomSource } from '../platform/random';
 import { addDays, dayIn, kUtc, shiftInstants } from '../shared/zone';
+import type { Language } from '../shared/catalog';
+import {
+  agoText,
+  clockText,
+  dayText,
+  lengthText,
+  spanText,
+} from '../shared/localDates';
 
 export const kInviteAlphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-const kWeekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 /** Month names as the screens show them, January first. */
 export const kMonths = [
   'Jan',
@@ -100,27 +107,29 @@ export function parseDay(day: string): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-export function friendlyDay(day: string, clock: Clock = systemClock, zone: string = kUtc): string {
+/** How screens name a day, in a reader's language and locale (English unless told). */
+export type Reading = Readonly<{ lang: Language; locale: string }>;
+const kEnglish: Reading = { lang: 'en-US', locale: 'en-US' };
+
+export function friendlyDay(
+  day: string,
+  clock: Clock = systemClock,
+  zone: string = kUtc,
+  reading: Reading = kEnglish,
+): string {
   const today = todayIso(clock, zone);
-  if (day === today) return 'Today';
-  if (day === addDays(today, 1)) return 'Tomorrow';
-  if (day === addDays(today, -1)) return 'Yesterday';
-  const date = parseDay(day);
-  if (!date) return day;
-  return `${kWeekdays[date.getUTCDay()]}, ${kMonths[date.getUTCMonth()]} ${date.getUTCDate()}`;
+  return dayText(reading.lang, reading.locale, day, today, {
+    tomorrow: addDays(today, 1),
+    yesterday: addDays(today, -1),
+  });
 }
 
 function wholeNumber(part: string | undefined): number | undefined {
   return part !== undefined && /^[+-]?\d+$/.test(part) ? Number(part) : undefined;
 }
 
-export function friendlyTime(time: string): string {
-  const parts = time.split(':');
-  const hour = wholeNumber(parts[0]) ?? 0;
-  const minutes = parts.length > 1 ? (parts[1] as string) : '00';
-  const suffix = hour > 11 ? 'PM' : 'AM';
-  const twelve = ((hour % 12) + 12) % 12 || 12;
-  return `${twelve}:${minutes} ${suffix}`;
+export function friendlyTime(time: string, reading: Reading = kEnglish): string {
+  return clockText(reading.locale, time);
 }
 
 function clockMinutes(time: string): number {
@@ -138,6 +147,7 @@ export function shiftLength(
   start: string,
   end: string,
   on?: { date: string; zone: string },
+  reading: Reading = kEnglish,
 ): string {
   let minutes = clockMinutes(end) - clockMinutes(start);
   if (minutes <= 0) minutes += 1440;
@@ -146,28 +156,20 @@ export function shiftLength(
   if (instants && instants.end > instants.start) {
     minutes = Math.round((instants.end - instants.start) / 60_000);
   }
-  const h = Math.floor(minutes / 60);
-  const m = minutes % 60;
-  if (h === 0) return `${m}m`;
-  return m !== 0 ? `${h}h ${m}m` : `${h}h`;
+  return lengthText(reading.lang, minutes);
 }
 
 const kIsoPattern =
   /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
-export function timeAgo(stamp: string, clock: Clock = systemClock): string {
+export function timeAgo(
+  stamp: string,
+  clock: Clock = systemClock,
+  reading: Reading = kEnglish,
+): string {
   const then = kIsoPattern.test(stamp) ? Date.parse(stamp.replace(' ', 'T')) : NaN;
   if (Number.isNaN(then)) return stamp;
-  const s = Math.min(Math.max(Math.trunc((clock.now() - then) / 1000), 1), 2 ** 40);
-  if (s < 60) return 'just now';
-  let n = Math.floor(s / 60);
-  if (n < 60) return `${n}m ago`;
-  n = Math.floor(n / 60);
-  if (n < 24) return `${n}h ago`;
-  n = Math.floor(n / 24);
-  if (n < 7) return `${n}d ago`;
-  const date = new Date(then);
-  return `${kMonths[date.getUTCMonth()]} ${date.getUTCDate()}`;
+  return agoText(reading.lang, reading.locale, then, clock.now());
 }
 
 export function initialsOf(name: string): string {
@@ -180,24 +182,15 @@ export function initialsOf(name: string): string {
     .toUpperCase();
 }
 
-/** "6", or "6:30" when the minutes are not zero, of a twelve-hour clock time. */
-function shortClock(time: string): { text: string; suffix: string } {
-  const full = friendlyTime(time);
-  const [clock = '', suffix = ''] = full.split(' ');
-  return { text: clock.endsWith(':00') ? clock.slice(0, -3) : clock, suffix };
-}
-
 /**
  * A shift named by its week day and times, as a sentence says it: "Fri 6–11 PM", "Sat 9 AM–3 PM"
  * (one AM or PM when both times share it). A day that cannot be read is left out.
  */
-export function shortSpan(day: string, start: string, end: string): string {
-  const date = parseDay(day);
-  const a = shortClock(start);
-  const b = shortClock(end);
-  const times =
-    a.suffix === b.suffix
-      ? `${a.text}–${b.text} ${b.suffix}`
-      : `${a.text} ${a.suffix}–${b.text} ${b.suffix}`;
-  return date ? `${kWeekdays[date.getUTCDay()]} ${times}` : times;
+export function shortSpan(
+  day: string,
+  start: string,
+  end: string,
+  reading: Reading = kEnglish,
+): string {
+  return spanText(reading.locale, day, start, end);
 }

@@ -16,20 +16,28 @@ import { useSwitchedValue } from '../ui/useSwitchedValue';
 import type { Tab } from './navigation';
 import { UnreadBadge } from './UnreadBadge';
 import { Text } from '../ui/Text';
+import { useWords, type MessageKey } from '../i18n';
 
-type Slot = Readonly<{ tab: Tab; label: string; icon: (unread: number) => IconName }>;
+type Slot = Readonly<{
+  tab: Tab;
+  /** The English name, which the test ids keep whatever the language. */
+  id: string;
+  label: MessageKey;
+  icon: (unread: number) => IconName;
+}>;
 
 // The Material font has no outlined dashboard or gear; their filled forms stand in.
 const slots: readonly Slot[] = [
-  { tab: 0, label: 'Board', icon: () => 'dashboard' },
+  { tab: 0, id: 'board', label: 'tab.board', icon: () => 'dashboard' },
   {
     tab: 1,
-    label: 'Activity',
+    id: 'activity',
+    label: 'tab.activity',
     icon: (unread) => (unread > 0 ? 'notifications' : 'notifications-none'),
   },
-  { tab: 2, label: 'Post', icon: () => 'add' },
-  { tab: 3, label: 'Team', icon: () => 'person-outline' },
-  { tab: 4, label: 'Settings', icon: () => 'settings' },
+  { tab: 2, id: 'post', label: 'tab.post', icon: () => 'add' },
+  { tab: 3, id: 'team', label: 'tab.team', icon: () => 'person-outline' },
+  { tab: 4, id: 'settings', label: 'tab.settings', icon: () => 'settings' },
 ];
 
 const ripple = { color: theme.ripple.splash, borderless: false };
@@ -77,16 +85,18 @@ type SlotProps = Readonly<{
 function SlotButton({ slot, selected, unread, onTap }: SlotProps) {
   const isPost = slot.tab === 2;
   const color = selected ? palette.accent : palette.muted;
-  const label = slot.tab === 1 && unread > 0 ? `${slot.label}, ${unread} unread` : slot.label;
+  const { t } = useWords();
+  const name = t(slot.label);
+  const label = slot.tab === 1 && unread > 0 ? t('tab.unread', { label: name, count: unread }) : name;
   return (
     <RNPressable
       onPress={onTap}
       android_ripple={ripple}
       style={styles.slot}
       accessibilityRole="tab"
-      accessibilityLabel={label === slot.label ? label : composedLabel(label)}
+      accessibilityLabel={label === name ? label : composedLabel(label)}
       aria-selected={selected}
-      testID={`tab-${slot.label.toLowerCase()}`}
+      testID={`tab-${slot.id}`}
     >
       {isPost ? (
         <View
@@ -107,7 +117,7 @@ function SlotButton({ slot, selected, unread, onTap }: SlotProps) {
         </View>
       )}
       <Text style={text(11, selected ? 600 : 500, color)} numberOfLines={1}>
-        {slot.label}
+        {name}
       </Text>
     </RNPressable>
   );

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { SwapStore } from '../data/store';
 import type { PhoneNotifications } from '../notify/phoneNotifications';
 import { palette } from '../design/tokens';
+import { ChosenWords, type LanguageChoice } from '../i18n';
 import { useStore } from '../screens/useStore';
 import { inviteCodeFromLink } from '../screens/scan/inviteCode';
 import type { AppCloud } from './appCloud';
@@ -41,6 +42,8 @@ export type AppServices = Readonly<{
   openedLinks?: (onUrl: (url: string) => void) => () => void;
   /** This phone's notifications and reminders; follows the store once it is loaded. */
   notifications?: PhoneNotifications;
+  /** This phone's language (the phone's own or the one Settings chose); English without one. */
+  language?: LanguageChoice;
 }>;
 
 type Props = Readonly<{ services: AppServices }>;
@@ -52,7 +55,7 @@ export function CrewTideApp({ services }: Props) {
 
   useEffect(() => {
     let mounted = true;
-    void store.load().then(() => {
+    void Promise.all([store.load(), services.language?.load()]).then(() => {
       if (!mounted) return;
       setLoaded(true);
       services.bootCloud?.(store);
@@ -63,7 +66,7 @@ export function CrewTideApp({ services }: Props) {
     };
   }, [store, services]);
 
-  return (
+  const app = (
     <SafeAreaProvider style={styles.app}>
       {loaded && fontsReady ? (
         <Suspense fallback={<LoadingPage />}>
@@ -74,6 +77,7 @@ export function CrewTideApp({ services }: Props) {
       )}
     </SafeAreaProvider>
   );
+  return services.language ? <ChosenWords choice={services.language}>{app}</ChosenWords> : app;
 }
 
 function Root({ store, services }: Readonly<{ store: SwapStore; services: AppServices }>) {

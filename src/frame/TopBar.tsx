@@ -15,6 +15,7 @@ import { Wordmark } from '../ui/Wordmark';
 import { UnreadBadge } from './UnreadBadge';
 import { faceOf } from '../screens/faces';
 import { Text } from '../ui/Text';
+import { useWords } from '../i18n';
 
 type Props = Readonly<{
   teamName: string;
@@ -26,12 +27,14 @@ type Props = Readonly<{
 
 export function TopBar({ teamName, me, unread, onBell, onAvatar }: Props) {
   const insets = useSafeAreaInsets();
-  const bellLabel = unread > 0 ? `Activity, ${unread} unread` : 'Activity';
+  const { t } = useWords();
+  const activity = t('tab.activity');
+  const bellLabel = unread > 0 ? t('tab.unread', { label: activity, count: unread }) : activity;
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]} testID="top-bar">
       <View style={styles.row}>
         <Wordmark size={19} />
-        <View style={styles.teamPill} accessibilityLabel={`Team ${teamName}`}>
+        <View style={styles.teamPill} accessibilityLabel={t('topBar.team', { name: teamName })}>
           <Text
             style={[{ ...type.captionEmphasis, color: palette.inkSoft }, styles.teamName]}
             numberOfLines={1}
@@ -61,7 +64,7 @@ export function TopBar({ teamName, me, unread, onBell, onAvatar }: Props) {
           onTap={onAvatar}
           scale={0.94}
           accessibilityRole="button"
-          accessibilityLabel={composedLabel(`${me.name}, settings`)}
+          accessibilityLabel={composedLabel(t('topBar.avatar', { name: me.name }))}
           testID="top-avatar"
         >
           <Avatar face={faceOf(me)} size={28} />

@@ -5,6 +5,8 @@ import { SwapStore } from '../data/store';
 import { watchOpenedLinks } from '../platform/links';
 import { nativeNotifications } from '../notify/native';
 import { PhoneNotifications } from '../notify/phoneNotifications';
+import { LanguageChoice } from '../i18n';
+import { phoneLocaleTags } from '../platform/locales';
 import { openPrefs } from '../platform/preferences';
 import { secureRandom } from '../platform/random';
 import { bootCloud } from './bootCloud';
@@ -29,6 +31,7 @@ export function createServices(): AppServices {
   cloud.ready().catch(() => undefined);
   return {
     createStore: () => store,
+    language: new LanguageChoice(phoneLocaleTags, openPrefs),
     cloud,
     bootCloud: (loaded) => void cloud.use((parts) => bootCloud(loaded, parts)),
     refresh: async (store) => refreshCurrentTeam(store, await cloud.ready()),

@@ -9,15 +9,19 @@ import { radius } from '../design/radius';
 import { space } from '../design/space';
 import { palette } from '../design/tokens';
 import { tabular, type } from '../design/type';
+import { useWords, type Words } from '../i18n';
 import { Avatar, Text } from '../ui';
+import { readEntry } from './readNotice';
 import { faceOf } from './faces';
 
 export type TimelineEntryProps = Readonly<{
   entry: ActivityItem;
   /** The actor, when they are still on the team. */
   actor?: Member;
-  /** "You", a teammate's name, or "—". */
-  label: string;
+  /** Whether the viewer is the actor ("You"). */
+  isMe: boolean;
+  /** The team's rows the entry's words name (its shift's title, whom it was about). */
+  rows: Parameters<typeof readEntry>[2];
   last: boolean;
   testID: string;
   lineTestID: string;
@@ -30,13 +34,15 @@ export type TimelineEntryProps = Readonly<{
 }>;
 
 /** "You" for the viewer, a teammate's name, or "—" for someone no longer on the team. */
-export function actorLabel(actor: Member | undefined, isMe: boolean): string {
-  if (isMe) return 'You';
+export function actorLabel(actor: Member | undefined, isMe: boolean, words: Words): string {
+  if (isMe) return words.t('feed.you');
   return actor ? actor.name : '—';
 }
 
 export function TimelineEntry(props: TimelineEntryProps) {
-  const { entry, actor, label, last } = props;
+  const { entry, actor, last } = props;
+  const words = useWords();
+  const label = actorLabel(actor, props.isMe, words);
   return (
     <View style={styles.row} testID={props.testID}>
       <View style={styles.rail}>
@@ -47,10 +53,10 @@ export function TimelineEntry(props: TimelineEntryProps) {
       </View>
       <View style={[styles.texts, !last && { paddingBottom: props.gapBelow }]}>
         <Text style={[styles.sentence, { lineHeight: props.lineHeight }]}>
-          <Text variant="bodyEmphasis">{label}</Text> {entry.text}
+          <Text variant="bodyEmphasis">{label}</Text> {readEntry(words, entry, props.rows)}
         </Text>
         <Text variant="caption" tone="muted" style={styles.when}>
-          {timeAgo(entry.at)}
+          {timeAgo(entry.at, undefined, words)}
         </Text>
       </View>
     </View>

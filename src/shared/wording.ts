@@ -2,7 +2,7 @@
 // about whom). The cloud words the notices it keeps the same way from its own rows (018_kept_actions),
 // and each phone reads the same kinds and values in its own language; the text stored beside them is the
 // English.
-import { kDefaultLanguage, say, type Language } from './words/catalog';
+import { kDefaultLanguage, say, type Language } from './catalog';
 
 /** A move of a shift, as the feed tells it. */
 export type ActionKind = 'posted' | 'claimed' | 'withdrew' | 'approved' | 'denied' | 'took-down';

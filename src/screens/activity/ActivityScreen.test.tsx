@@ -5,6 +5,7 @@ import { LocalState, type Notice, type Shift } from '../../shared/models';
 import { palette } from '../../design/tokens';
 import { activity, crewState, notice } from '../../../test/dataFixtures';
 import { LiveTeam, storeWith, toastSpy } from '../../../test/liveTeam';
+import { englishLeft, InSpanish } from '../../../test/inSpanish';
 import { ActivityScreen } from './ActivityScreen';
 
 const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000).toISOString();
@@ -160,5 +161,59 @@ describe('ActivityScreen', () => {
       await renderActivity({});
       expect(spinner()).toBeUndefined();
     });
+  });
+});
+
+describe('ActivityScreen in Spanish', () => {
+  it('words each notice and entry from its kind, and an old notice as it was written', async () => {
+    const store = await storeWith(
+      crewState({
+        notices: [
+          toMe('n1', 1, {
+            kind: 'claimed',
+            actorId: 'm3',
+            shiftId: 's2',
+            text: 'M3 claimed Shift s2. A manager will review it.',
+          }),
+          toMe('n2', 2, {
+            kind: 'approved',
+            actorId: 'm1',
+            shiftId: 's1',
+            text: 'Approved — you have Shift s1. See you then.',
+          }),
+          toMe('n3', 3, { text: 'Someone wrote this long ago.', read: true }),
+        ],
+        activity: [
+          {
+            ...activity('a1', 't1', minutesAgo(5)),
+            actorId: 'm3',
+            text: 'claimed Shift s2',
+            kind: 'claimed',
+            shiftId: 's2',
+          },
+        ],
+      }),
+    );
+    const { toJSON } = render(
+      <InSpanish>
+        <LiveTeam store={store}>
+          {(ctx) => (
+            <ActivityScreen
+              store={store}
+              ctx={ctx}
+              toast={toastSpy().toast}
+              onOpenShift={jest.fn()}
+            />
+          )}
+        </LiveTeam>
+      </InSpanish>,
+    );
+    expect(screen.getByText('2 notificaciones sin leer')).toBeTruthy();
+    expect(screen.getByText('M3 pidió Shift s2. Un gerente lo revisará.')).toBeTruthy();
+    expect(screen.getByText('Aprobado: Shift s1 es tuyo. ¡Nos vemos!')).toBeTruthy();
+    expect(screen.getByText('Someone wrote this long ago.')).toBeTruthy();
+    expect(screen.getByText('M3 pidió Shift s2')).toBeTruthy();
+    expect(screen.getAllByText('hace 5 min').length).toBeGreaterThan(0);
+    expect(englishLeft(toJSON())).toEqual([]);
   });
 });

@@ -6,6 +6,8 @@ import { radius } from '../../design/radius';
 import { kPageSide, kPageTop, space } from '../../design/space';
 import { palette } from '../../design/tokens';
 import { CardSurface, EmptyState, Eyebrow, PageHead, SwapButton, Text } from '../../ui';
+import { useWords, type Words } from '../../i18n';
+import { readNotice } from '../readNotice';
 import type { ScreenProps } from '../types';
 import { usePullRefresh } from '../usePullRefresh';
 import { NoticeCard } from './NoticeCard';
@@ -16,20 +18,22 @@ export type ActivityScreenProps = ScreenProps & Readonly<{ onOpenShift: (shift: 
 const kNoticesShown = 20;
 const kEntriesShown = 30;
 
-function unreadLine(unread: number): string {
-  if (unread <= 0) return 'You’re all caught up';
-  return `${unread} unread notification${unread === 1 ? '' : 's'}`;
+function unreadLine(words: Words, unread: number): string {
+  if (unread <= 0) return words.t('activity.caughtUp');
+  return words.t('activity.unread', { count: unread });
 }
 
 export function ActivityScreen({ store, ctx, toast, refresh, onOpenShift }: ActivityScreenProps) {
   const { refreshing, onRefresh } = usePullRefresh(refresh);
+  const words = useWords();
+  const { t } = words;
 
   const notices = ctx.notices.slice(0, kNoticesShown);
   const entries = ctx.activity.slice(0, kEntriesShown);
 
   const markAllRead = () => {
     store.markAllRead();
-    toast('All caught up.', { success: false });
+    toast(t('activity.allCaughtUp'), { success: false });
   };
 
   const openerFor = (shiftId: string | undefined) => {
@@ -58,11 +62,11 @@ export function ActivityScreen({ store, ctx, toast, refresh, onOpenShift }: Acti
     >
       <View style={styles.head}>
         <View style={styles.headText}>
-          <PageHead title="Activity" subtitle={unreadLine(ctx.unread)} />
+          <PageHead title={t('activity.title')} subtitle={unreadLine(words, ctx.unread)} />
         </View>
         {ctx.unread > 0 ? (
           <SwapButton
-            label="Mark all read"
+            label={t('activity.markAllRead')}
             variant="ghost"
             size="sm"
             onTap={markAllRead}
@@ -72,25 +76,30 @@ export function ActivityScreen({ store, ctx, toast, refresh, onOpenShift }: Acti
       </View>
 
       <View style={styles.section}>
-        <Eyebrow text="Notifications" />
+        <Eyebrow text={t('activity.notifications')} />
       </View>
       {notices.length > 0 ? (
         <View style={styles.notices}>
           {notices.map((notice) => (
-            <NoticeCard key={notice.id} notice={notice} onTap={openerFor(notice.shiftId)} />
+            <NoticeCard
+              key={notice.id}
+              notice={notice}
+              text={readNotice(words, notice, ctx)}
+              onTap={openerFor(notice.shiftId)}
+            />
           ))}
         </View>
       ) : (
         <CardSurface>
           <EmptyState
-            title="Quiet… for now."
-            body="New open shifts, claims on your posts, and approvals land here the second they happen."
+            title={t('activity.quietTitle')}
+            body={t('activity.quietBody')}
           />
         </CardSurface>
       )}
 
       <View style={styles.section}>
-        <Eyebrow text="Everything the team did" />
+        <Eyebrow text={t('activity.everything')} />
       </View>
       <View style={styles.timeline}>
         {entries.length > 0 ? (
@@ -101,11 +110,12 @@ export function ActivityScreen({ store, ctx, toast, refresh, onOpenShift }: Acti
               actor={ctx.memberById(entry.actorId)}
               isMe={entry.actorId === ctx.me.id}
               last={i === entries.length - 1}
+              rows={ctx}
             />
           ))
         ) : (
           <Text variant="body" tone="muted">
-            Nothing yet.
+            {t('activity.noEntries')}
           </Text>
         )}
       </View>

@@ -7,23 +7,30 @@ import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { palette, withAlpha } from '../../design/tokens';
 import { tabular, type } from '../../design/type';
+import { useWords } from '../../i18n';
 import { composedLabel, Text } from '../../ui';
 
-export type NoticeCardProps = Readonly<{ notice: Notice; onTap?: () => void }>;
+export type NoticeCardProps = Readonly<{
+  notice: Notice;
+  /** Its words in the reader's language (the stored text when none is given). */
+  text?: string;
+  onTap?: () => void;
+}>;
 
-export function NoticeCard({ notice, onTap }: NoticeCardProps) {
+export function NoticeCard({ notice, text = notice.text, onTap }: NoticeCardProps) {
+  const words = useWords();
   const unread = !notice.read;
   const body = (
     <>
       <View
         style={[styles.dot, { backgroundColor: unread ? palette.accent : palette.hairline }]}
         accessibilityRole={unread ? 'image' : undefined}
-        accessibilityLabel={unread ? 'Unread' : undefined}
+        accessibilityLabel={unread ? words.t('notice.unread') : undefined}
       />
       <View style={styles.texts}>
-        <Text style={unread ? styles.unreadText : styles.readText}>{notice.text}</Text>
+        <Text style={unread ? styles.unreadText : styles.readText}>{text}</Text>
         <Text variant="caption" tone="muted" style={styles.when}>
-          {timeAgo(notice.at)}
+          {timeAgo(notice.at, undefined, words)}
         </Text>
       </View>
     </>
@@ -32,7 +39,7 @@ export function NoticeCard({ notice, onTap }: NoticeCardProps) {
     styles.card,
     { borderColor: unread ? withAlpha(palette.accent, 0.25) : palette.cardRing },
   ];
-  const a11y = `${unread ? 'Unread: ' : ''}${notice.text}`;
+  const a11y = unread ? words.t('notice.unreadLabel', { text }) : text;
   if (!onTap) {
     return (
       <View style={frame} accessibilityLabel={composedLabel(a11y)} testID={`notice-${notice.id}`}>

@@ -1,6 +1,6 @@
 // One activity entry: who did it (with their avatar) and what, joined to the next row by a thin line.
 import type { ActivityItem, Member } from '../../shared/models';
-import { actorLabel, TimelineEntry } from '../TimelineEntry';
+import { TimelineEntry, type TimelineEntryProps } from '../TimelineEntry';
 import { space } from '../../design/space';
 
 export type TimelineRowProps = Readonly<{
@@ -9,14 +9,16 @@ export type TimelineRowProps = Readonly<{
   actor?: Member;
   isMe: boolean;
   last: boolean;
+  rows: TimelineEntryProps['rows'];
 }>;
 
-export function TimelineRow({ entry, actor, isMe, last }: TimelineRowProps) {
+export function TimelineRow({ entry, actor, isMe, last, rows }: TimelineRowProps) {
   return (
     <TimelineEntry
       entry={entry}
       actor={actor}
-      label={actorLabel(actor, isMe)}
+      isMe={isMe}
+      rows={rows}
       last={last}
       testID={`timeline-${entry.id}`}
       lineTestID={`timeline-line-${entry.id}`}

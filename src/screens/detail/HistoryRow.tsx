@@ -1,7 +1,7 @@
 // One entry of a shift's history: the actor's avatar on a timeline, "You claimed …", and its age.
 import type { ActivityItem } from '../../shared/models';
 import type { TeamContext } from '../../data/store';
-import { actorLabel, TimelineEntry } from '../TimelineEntry';
+import { TimelineEntry } from '../TimelineEntry';
 import { space } from '../../design/space';
 
 export type HistoryRowProps = Readonly<{ item: ActivityItem; ctx: TeamContext; last: boolean }>;
@@ -12,7 +12,8 @@ export function HistoryRow({ item, ctx, last }: HistoryRowProps) {
     <TimelineEntry
       entry={item}
       actor={actor}
-      label={actorLabel(actor, actor !== undefined && actor.id === ctx.me.id)}
+      isMe={actor !== undefined && actor.id === ctx.me.id}
+      rows={ctx}
       last={last}
       testID={`history-${item.id}`}
       lineTestID="history-line"

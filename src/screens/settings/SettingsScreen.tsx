@@ -15,6 +15,8 @@ import { addToCalendar } from '../calendar/addToCalendar';
 import { AccountCard } from './AccountCard';
 import { CalendarActions } from './CalendarActions';
 import { DeviceCard } from './DeviceCard';
+import { LanguageCard } from './LanguageCard';
+import { useLanguageChoice } from '../../i18n';
 import { MyShiftsCard } from './MyShiftsCard';
 import { NotificationsSection } from './NotificationsSection';
 import { ProfileCard } from './ProfileCard';
@@ -60,6 +62,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const [email, setEmail] = useState<string>();
   const [pending, setPending] = useState<PendingConfirm>();
   const shown = useRef(true);
+  const language = useLanguageChoice();
 
   useEffect(() => {
     shown.current = true;
@@ -190,6 +193,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         >
           {notifications?.available ? <NotificationsSection notifications={notifications} /> : null}
         </DeviceCard>
+        {language ? <LanguageCard choice={language} toast={toast} /> : null}
       </ScrollView>
       <ConfirmDialog
         visible={pending !== undefined}

@@ -1,13 +1,15 @@
 // The message catalog's machinery: a message is a text with {name} placeholders, or one text per plural
 // category (Intl.PluralRules) chosen by its `count`; `#` in a plural text is the count in the language.
-import { en } from './en';
-import { es } from './es';
+import { en } from './catalogEn';
+import { es } from './catalogEs';
 
 export type Language = 'en-US' | 'es-US';
 export const kLanguages: readonly Language[] = ['en-US', 'es-US'];
 export const kDefaultLanguage: Language = 'en-US';
 
-export type PluralMessage = Readonly<Partial<Record<Intl.LDMLPluralRule, string>> & { other: string }>;
+export type PluralMessage = Readonly<
+  Partial<Record<Intl.LDMLPluralRule, string>> & { other: string }
+>;
 export type Message = string | PluralMessage;
 export type MessageKey = keyof typeof en;
 export type Catalog = Readonly<Record<MessageKey, Message>>;

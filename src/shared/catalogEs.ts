@@ -58,6 +58,8 @@ export const es: Catalog = {
   'tab.post': 'Publicar',
   'tab.team': 'Equipo',
   'tab.settings': 'Ajustes',
+  'topBar.team': 'Equipo {name}',
+  'topBar.avatar': '{name}, ajustes',
   'tab.unread': '{label}, {count} sin leer',
 
   'activity.title': 'Actividad',
@@ -75,7 +77,8 @@ export const es: Catalog = {
   'notice.unreadLabel': 'Sin leer: {text}',
 
   'language.title': 'Idioma',
-  'language.phone': 'Idioma del teléfono',
+  'language.phone': 'Idioma del teléfono ({language})',
+  'language.notKept': 'No se pudo guardar el idioma en este teléfono. Inténtalo de nuevo.',
   'language.en-US': 'English',
   'language.es-US': 'Español',
   'language.set': 'Idioma: {language}.',

@@ -1,5 +1,5 @@
 // English (en-US): the app's own words exactly as it has always said them. Every key here exists in
-// es.ts too (the type and a test say so); names, titles and notes are never in a catalog.
+// catalogEs.ts too (the type and a test say so); names, titles and notes are never in a catalog.
 export const en = {
   // The feed, after the actor's name.
   'feed.posted': 'posted {title} as open',
@@ -61,6 +61,8 @@ export const en = {
   'tab.post': 'Post',
   'tab.team': 'Team',
   'tab.settings': 'Settings',
+  'topBar.team': 'Team {name}',
+  'topBar.avatar': '{name}, settings',
   'tab.unread': '{label}, {count} unread',
 
   // Activity.
@@ -80,7 +82,8 @@ export const en = {
 
   // Settings: the language of this phone.
   'language.title': 'Language',
-  'language.phone': 'Phone’s language',
+  'language.phone': 'Phone’s language ({language})',
+  'language.notKept': 'Couldn’t keep the language on this phone. Try again.',
   'language.en-US': 'English',
   'language.es-US': 'Español',
   'language.set': 'Language set to {language}.',

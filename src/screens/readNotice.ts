@@ -1,0 +1,40 @@
+// A notice or a feed entry in the reader's words, from its kind and the team's rows as this phone holds
+// them (the actor's name, the shift's title): the same notice reads in English on one phone and in
+// Spanish on the next. What the rows no longer name shows the text it came with.
+import type { TeamContext } from '../data/context';
+import type { ActivityItem, Notice } from '../shared/models';
+import { noticeText } from '../shared/noticeText';
+import { activityWords, type ClaimRecipient } from '../shared/wording';
+import type { Words } from '../i18n';
+
+type Rows = Pick<TeamContext, 'me' | 'shifts' | 'memberById'>;
+
+function recipientOf(ctx: Rows, postedBy: string | undefined): ClaimRecipient {
+  const manages = ctx.me.role === 'manager';
+  if (postedBy !== ctx.me.id) return 'manager';
+  return manages ? 'poster-manager' : 'poster';
+}
+
+export function readNotice(words: Words, notice: Notice, ctx: Rows): string {
+  const shift = notice.shiftId ? ctx.shifts.find((s) => s.id === notice.shiftId) : undefined;
+  return noticeText(words.lang, {
+    text: notice.text,
+    ...(notice.kind ? { kind: notice.kind } : {}),
+    ...(notice.actorId ? { actorName: ctx.memberById(notice.actorId)?.name } : {}),
+    ...(shift ? { title: shift.title, position: shift.position } : {}),
+    ...(notice.subjectId ? { subjectName: ctx.memberById(notice.subjectId)?.name } : {}),
+    recipient: recipientOf(ctx, shift?.postedBy),
+    ...(notice.action ? { action: notice.action } : {}),
+    ...(notice.reason ? { reason: notice.reason } : {}),
+  });
+}
+
+/** A feed entry's words after its actor's name; an entry with no kind, or whose shift is gone, as written. */
+export function readEntry(words: Words, entry: ActivityItem, ctx: Rows): string {
+  if (!entry.kind) return entry.text;
+  const shift = entry.shiftId ? ctx.shifts.find((s) => s.id === entry.shiftId) : undefined;
+  if (!shift) return entry.text;
+  const subject = entry.subjectId ? ctx.memberById(entry.subjectId)?.name : undefined;
+  if (entry.subjectId && subject === undefined) return entry.text;
+  return activityWords(entry.kind, shift.title, subject, words.lang);
+}
