@@ -3,6 +3,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { timingSafeEqual, createHash } from 'node:crypto';
+import { gzipSync, constants as zlib } from 'node:zlib';
 import type { CloudConfig } from './config';
 
 export type Handler = (
@@ -97,7 +98,50 @@ export function sendJson(
   sendText(res, status, JSON.stringify(value), headers);
 }
 
-/** Sends JSON text that is already serialised (rows built by the database). */
+/** Answers this long or shorter go plain: below it gzip's header costs more than it saves. */
+export const COMPRESS_FROM_BYTES = 1024;
+
+/** Whether the request's Accept-Encoding takes gzip (a q of 0 refuses it). */
+export function acceptsGzip(req: IncomingMessage | undefined): boolean {
+  const header = req?.headers['accept-encoding'];
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  for (const part of text.split(',')) {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding !== 'gzip' && coding !== 'x-gzip' && coding !== '*') continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (q === undefined || Number(q) > 0) return true;
+  }
+  return false;
+}
+
+/**
+ * A text answer's body and its encoding headers: gzip when the client takes it and the text is over
+ * `COMPRESS_FROM_BYTES`, else the text as it is. Every such answer names Accept-Encoding in Vary, so a
+ * cache between never hands a compressed body to a client that did not ask for one.
+ */
+export function encodedBody(
+  req: IncomingMessage | undefined,
+  text: string,
+): { body: Buffer; headers: Record<string, string> } {
+  const plain = Buffer.from(text, 'utf8');
+  if (plain.length <= COMPRESS_FROM_BYTES || !acceptsGzip(req))
+    return {
+      body: plain,
+      headers: { 'content-length': String(plain.length), vary: 'accept-encoding' },
+    };
+  // Level 4: nearly level 6's size on JSON at about half its time, on the thread every request shares.
+  const body = gzipSync(plain, { level: 4, strategy: zlib.Z_DEFAULT_STRATEGY });
+  return {
+    body,
+    headers: {
+      'content-length': String(body.length),
+      'content-encoding': 'gzip',
+      vary: 'accept-encoding',
+    },
+  };
+}
+
+/** Sends JSON text that is already serialised (rows built by the database), gzipped when asked. */
 export function sendText(
   res: ServerResponse,
   status: number,
@@ -105,12 +149,27 @@ export function sendText(
   headers: Record<string, string> = {},
 ): void {
   if (res.headersSent) return;
+  const encoded = encodedBody(res.req, text);
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
-    'content-length': String(Buffer.byteLength(text)),
     ...headers,
+    ...encoded.headers,
+    vary: varyWith(res, encoded.headers.vary ?? ''),
   });
-  res.end(text);
+  res.end(encoded.body);
+}
+
+/** The answer's Vary with `name` added to what CORS already put there. */
+export function varyWith(res: ServerResponse, name: string): string {
+  const set = res.getHeader('vary');
+  const before = (Array.isArray(set) ? set.join(', ') : String(set ?? '')).trim();
+  if (before === '') return name;
+  return before
+    .toLowerCase()
+    .split(/\s*,\s*/)
+    .includes(name)
+    ? before
+    : `${before}, ${name}`;
 }
 
 export function sendEmpty(

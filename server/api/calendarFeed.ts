@@ -7,7 +7,7 @@ import type { ServerContext } from '../config';
 import { memberCalendar } from '../../src/shared/calendar';
 import { ActivityItem, Shift } from '../../src/shared/models';
 import { isTimeZone } from '../../src/shared/zone';
-import { clientAddress, sendEmpty, type Handler } from '../http';
+import { clientAddress, encodedBody, sendEmpty, varyWith, type Handler } from '../http';
 import { createRateLimiter, retryAfterHeader, type Clock } from '../rateLimit';
 import { tokenHash } from './secrets';
 import { inTurns } from '../turns';
@@ -174,13 +174,15 @@ export function createCalendarFeedHandler(ctx: ServerContext, clock: Clock): Han
       sendEmpty(res, 304, headers);
       return;
     }
+    const encoded = encodedBody(req, text);
     res.writeHead(200, {
       'content-type': 'text/calendar; charset=utf-8',
-      'content-length': String(Buffer.byteLength(text)),
       'content-disposition': 'inline; filename="my-shifts.ics"',
       ...headers,
+      ...encoded.headers,
+      vary: varyWith(res, 'accept-encoding'),
     });
-    res.end(req.method === 'HEAD' ? undefined : text);
+    res.end(req.method === 'HEAD' ? undefined : encoded.body);
   }
   return handler;
 }

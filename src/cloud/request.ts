@@ -132,7 +132,9 @@ export class CloudRequests {
   /**
    * The headers of a project request. With the device session's access token it is the bearer, and
    * speaks for the device alone; without one (no exchange at the companion, none given) the device
-   * header goes instead, as phones before the tokens sent it.
+   * header goes instead, as phones before the tokens sent it. No Accept-Encoding: the browser sends
+   * its own (scripts may not), and Android's and iOS's stacks ask for gzip and undo it only when the
+   * app leaves the header to them.
    */
   private headers(options: RequestOptions, access?: string): Record<string, string> {
     const key = this.settings.publishableKey;
