@@ -19,6 +19,15 @@ const suites = [
   'board.bench.ts',
 ];
 
+// A suite waiting on a promise nothing will settle leaves Node idle, and Node then ends the process
+// quietly with status 0: say which suite it was and fail.
+let running: string | undefined;
+process.on('beforeExit', () => {
+  if (running === undefined) return;
+  console.error(`${running} stopped waiting on something that never happened`);
+  process.exit(1);
+});
+
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   for (const file of suites) {
@@ -27,8 +36,10 @@ async function main(): Promise<void> {
     if (!existsSync(path)) continue;
     console.log(`\n== ${file}`);
     const suite = (await import(path)) as { run: () => Promise<void> };
+    running = file;
     await suite.run();
   }
+  running = undefined;
 }
 
 main().then(

@@ -200,7 +200,14 @@ async function committed(store: SwapStore, operation: () => void): Promise<void>
   const written = new Promise<void>((resolve) => {
     off = store.subscribe(() => resolve());
   });
+  const before = store.state;
   operation();
+  if (store.state === before) {
+    // Nothing committed, so nothing will be announced: waiting would leave the process idle and
+    // Node would end it without a word.
+    off();
+    throw new Error('the benchmark operation committed nothing (refused by the store)');
+  }
   await written;
   off();
 }
@@ -247,11 +254,18 @@ async function measureIn(dir: string, size: Size, runs: number): Promise<Figures
     await writeFile(floorFile, JSON.stringify(json));
   });
   // Claims open shifts in turn; each claim is one commit.
+  // Only shifts the claim is taken for: a claim overlapping one already made is refused.
   const openShifts = store.state.shifts.filter((s) => s.status === 'open').map((s) => s.id);
   let next = 0;
-  const commit = await timeAsync(runs, () =>
-    committed(store, () => store.claimShift(openShifts[next++ % openShifts.length] as string)),
-  );
+  const claimable = (): string => {
+    for (let tried = 0; tried < openShifts.length; tried++) {
+      const id = openShifts[next++ % openShifts.length] as string;
+      const kind = store.claimOutcome(id).kind;
+      if (kind === 'claimed' || kind === 'covered') return id;
+    }
+    throw new Error('no open shift left to claim');
+  };
+  const commit = await timeAsync(runs, () => committed(store, () => store.claimShift(claimable())));
 
   // A cold start on what the commits wrote: it must hold the last commit's state, every claim in it.
   let started: SwapStore | undefined;
