@@ -1145,18 +1145,22 @@ $$;
 CREATE FUNCTION crewtide.request_session() RETURNS TABLE(team_id text, member_id text)
     LANGUAGE plpgsql STABLE SECURITY DEFINER
     SET search_path TO ''
-    AS $$
+    AS $_$
 DECLARE
-  claims jsonb := crewtide.request_claims();
+  claims json := nullif(current_setting('request.jwt.claims', true), '')::json;
 BEGIN
-  IF crewtide.claimed_session_id(claims) IS NOT NULL THEN
-    RETURN QUERY SELECT c.team_id, c.member_id FROM crewtide.claimed_session(claims) c;
+  IF json_typeof(claims -> 'team_id') = 'string' AND json_typeof(claims -> 'member_id') = 'string'
+     AND claims ->> 'sub' ~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' THEN
+    RETURN QUERY SELECT ds.team_id, ds.member_id FROM crewtide.device_sessions ds
+      WHERE ds.id = (claims ->> 'sub')::uuid
+        AND ds.team_id = claims ->> 'team_id' AND ds.member_id = claims ->> 'member_id'
+        AND crewtide.session_live(ds.last_seen_at);
   ELSE
     RETURN QUERY SELECT ds.team_id, ds.member_id FROM crewtide.device_sessions ds
       WHERE ds.token_hash = crewtide.request_token_hash() AND crewtide.session_live(ds.last_seen_at);
   END IF;
 END
-$$;
+$_$;
 
 CREATE FUNCTION crewtide.request_token_hash() RETURNS text
     LANGUAGE sql STABLE

@@ -51,16 +51,22 @@ AS $$
 $$;
 
 -- The request's device session: its token's when the token names one (whatever header goes beside it),
--- else the `x-device-session` header's, which phones from before the tokens send.
+-- else the `x-device-session` header's, which phones from before the tokens send. The role rules ask it
+-- for every row a push writes: PL/pgSQL keeps its two queries planned, and the claims are read as text
+-- JSON, which parses faster than jsonb.
 CREATE OR REPLACE FUNCTION crewtide.request_session()
 RETURNS TABLE (team_id text, member_id text)
 LANGUAGE plpgsql STABLE SECURITY DEFINER SET search_path = ''
 AS $$
 DECLARE
-  claims jsonb := crewtide.request_claims();
+  claims json := nullif(current_setting('request.jwt.claims', true), '')::json;
 BEGIN
-  IF crewtide.claimed_session_id(claims) IS NOT NULL THEN
-    RETURN QUERY SELECT c.team_id, c.member_id FROM crewtide.claimed_session(claims) c;
+  IF json_typeof(claims -> 'team_id') = 'string' AND json_typeof(claims -> 'member_id') = 'string'
+     AND claims ->> 'sub' ~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' THEN
+    RETURN QUERY SELECT ds.team_id, ds.member_id FROM crewtide.device_sessions ds
+      WHERE ds.id = (claims ->> 'sub')::uuid
+        AND ds.team_id = claims ->> 'team_id' AND ds.member_id = claims ->> 'member_id'
+        AND crewtide.session_live(ds.last_seen_at);
   ELSE
     RETURN QUERY SELECT ds.team_id, ds.member_id FROM crewtide.device_sessions ds
       WHERE ds.token_hash = crewtide.request_token_hash() AND crewtide.session_live(ds.last_seen_at);
