@@ -12,6 +12,15 @@ import {
 export const kNow = Date.parse('2025-03-05T12:00:00.000Z');
 export const fixedClock: Clock = { now: () => kNow };
 
+/**
+ * A clock that runs (fake timers move it too) from `kNow` at the moment it is made: for stores whose
+ * tests wait on timers and claim the fixtures' shifts, which have not started by then.
+ */
+export function runningFixtureClock(): Clock {
+  const offset = Date.now() - kNow;
+  return { now: () => Date.now() - offset };
+}
+
 /** A pinned clock and zone and counting id and code makers, so results are predictable. */
 export function testEnv(phoneZone = 'America/Los_Angeles'): OpEnv {
   let n = 0;

@@ -5,16 +5,23 @@ import { useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 
 import type { LocalState } from '../src/shared/models';
+import type { Clock } from '../src/platform/clock';
 import { SwapStore, type TeamContext } from '../src/data/store';
 import { MemoryPrefs } from './dataPrefs';
 import { nodeRandom } from './dataRandom';
 
 /** `timeZone`: the phone's zone, a named one (the machine's own when not given). */
-export async function storeWith(state: LocalState, timeZone?: () => string): Promise<SwapStore> {
+/** `clock`: what the store reckons now from (a test's fake timers reach it through `Date.now`). */
+export async function storeWith(
+  state: LocalState,
+  timeZone?: () => string,
+  clock?: Clock,
+): Promise<SwapStore> {
   const store = new SwapStore({
     openPrefs: async () => new MemoryPrefs(),
     random: nodeRandom,
     ...(timeZone ? { timeZone } : {}),
+    ...(clock ? { clock } : {}),
   });
   await store.commit(state);
   return store;

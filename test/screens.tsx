@@ -5,13 +5,15 @@ import type { ReactNode } from 'react';
 import type { LocalState } from '../src/shared/models';
 import type { SwapStore, TeamContext } from '../src/data/store';
 import type { Toast } from '../src/ui/toast';
+import { fixedClock } from './dataFixtures';
 import { LiveTeam, storeWith } from './liveTeam';
 
 export async function renderScreen(
   state: LocalState,
   screen: (props: { store: SwapStore; ctx: TeamContext; toast: Toast }) => ReactNode,
 ) {
-  const store = await storeWith(state);
+  // The fixtures' days are around their own now: a shift of theirs has not started at it.
+  const store = await storeWith(state, undefined, fixedClock);
   const toast = jest.fn<void, Parameters<Toast>>();
   const result = render(
     <LiveTeam store={store}>{(ctx) => screen({ store, ctx, toast })}</LiveTeam>,

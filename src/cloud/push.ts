@@ -95,7 +95,12 @@ export function ruleRefused(response: HttpResponse): boolean {
  * The rules' reasons for refusing a claim itself: another member claimed first, the claimer lacks the
  * shift's position, or the claimer already works a shift at that time.
  */
-const kClaimRefusals: ReadonlySet<unknown> = new Set(['claimed-first', 'no-position', 'overlap']);
+const kClaimRefusals: ReadonlySet<unknown> = new Set([
+  'claimed-first',
+  'no-position',
+  'overlap',
+  'started',
+]);
 
 /** The shift's claim was refused (see `kClaimRefusals`): the member is told why once the cloud's copy is here. */
 export function claimRefused(response: HttpResponse): boolean {

@@ -1,5 +1,5 @@
 import { RecordingCloud, syncSides, type SyncCloud } from '../../test/dataCloud';
-import { crewState, member, shift, team } from '../../test/dataFixtures';
+import { crewState, member, runningFixtureClock, shift, team } from '../../test/dataFixtures';
 import { MemoryPrefs } from '../../test/dataPrefs';
 import { nodeRandom } from '../../test/dataRandom';
 import { ManualLifecycle } from '../../test/cloudPlatform';
@@ -45,7 +45,11 @@ async function setup(
       'crewtide-v1': LocalState.encode(state(session)),
       ...(pending !== undefined ? { [kSyncPendingKey]: pending } : {}),
     });
-  const store = new SwapStore({ openPrefs: async () => prefs, random: nodeRandom });
+  const store = new SwapStore({
+    openPrefs: async () => prefs,
+    random: nodeRandom,
+    clock: runningFixtureClock(),
+  });
   await store.load();
   const calls: string[] = [];
   const pushed: Array<{ teamId: string; rows: TeamRows; as?: Actor }> = [];
@@ -788,7 +792,11 @@ describe('what this device takes out of a team goes from the cloud too', () => {
 
   async function attached(start: LocalState) {
     const prefs = new MemoryPrefs({ 'crewtide-v1': LocalState.encode(start) });
-    const store = new SwapStore({ openPrefs: async () => prefs, random: nodeRandom });
+    const store = new SwapStore({
+      openPrefs: async () => prefs,
+      random: nodeRandom,
+      clock: runningFixtureClock(),
+    });
     await store.load();
     const cloud = new RecordingCloud();
     const pinger: SyncPinger = { start: () => {}, stop: () => {}, reconnectNow: () => {} };

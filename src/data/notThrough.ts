@@ -1,7 +1,8 @@
 // Actions the cloud did not keep (a claim another member made first, an approval of a withdrawn
 // claim, a claim of a shift taken down): their traces leave the device, and the member is told why,
 // as the cloud's rows show it. Pure transitions, like the shift workflow's.
-import { LocalState, type ActivityItem, type Notice, type Shift } from '../shared/models';
+import { LocalState, Team, type ActivityItem, type Notice, type Shift } from '../shared/models';
+import { spanOf, stillClaimable } from '../shared/shiftStarts';
 import { claimBlock } from './eligibility';
 import { nowOf, type OpEnv } from './opEnv';
 import { shortSpan } from './plan';
@@ -74,7 +75,20 @@ export function claimLost(
     // Before the cloud's copy is here (a failed pull) the device still holds the member's own claim.
     const winner = holder === memberId ? undefined : holder;
     const by = nameOr(state, winner, 'A teammate');
-    const taken = winner === undefined ? takeRefusal(state, memberId, shift) : undefined;
+    const team = state.teams.find((t) => t.id === teamId);
+    const started =
+      winner === undefined &&
+      team !== undefined &&
+      !stillClaimable(
+        shift.status,
+        spanOf(shift, Team.zone(team, env.phoneZone())),
+        env.clock.now(),
+      );
+    const taken: RefusalReason | undefined = started
+      ? { kind: 'started' }
+      : winner === undefined
+        ? takeRefusal(state, memberId, shift)
+        : undefined;
     const reason: RefusalReason = taken ?? { kind: 'claimed-first', by };
     const text = notThroughWords('claimed', shift.title, reason);
     texts.push([shiftId, text]);

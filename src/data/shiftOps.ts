@@ -8,7 +8,9 @@ import {
   type Notice,
   type Shift,
   type ShiftStatus,
+  Team,
 } from '../shared/models';
+import { spanOf, stillClaimable } from '../shared/shiftStarts';
 import { nowOf, type OpEnv } from './opEnv';
 import {
   activityWords,
@@ -191,15 +193,22 @@ export type ClaimResult =
   | Readonly<{ kind: 'claimed' }>
   | Readonly<{ kind: 'covered' }>
   | Readonly<{ kind: 'none' }>
+  | Readonly<{ kind: 'started' }>
   | ClaimBlock;
 
 /** Answers what claiming the shift would do, without doing it. */
-export function claimOutcome(state: LocalState, shiftId: string): ClaimResult {
+export function claimOutcome(state: LocalState, shiftId: string, env?: OpEnv): ClaimResult {
   const session = state.session;
   const shift = state.shifts.find((s) => s.id === shiftId);
   if (!session || !shift) return { kind: 'none' };
   const team = state.teams.find((t) => t.id === shift.teamId);
   if (!team) return { kind: 'claimed' };
+  // From its start a shift is nobody's to claim (the cloud refuses it too).
+  if (
+    env &&
+    !stillClaimable(shift.status, spanOf(shift, Team.zone(team, env.phoneZone())), env.clock.now())
+  )
+    return { kind: 'started' };
   const me: Member = state.members.find((m) => m.id === session.memberId) ?? {
     id: session.memberId,
     teamId: team.id,
@@ -219,7 +228,7 @@ export function claimOutcome(state: LocalState, shiftId: string): ClaimResult {
  */
 export function claimShift(state: LocalState, env: OpEnv, shiftId: string): LocalState | undefined {
   const session = state.session;
-  const outcome = claimOutcome(state, shiftId);
+  const outcome = claimOutcome(state, shiftId, env);
   if (!session || (outcome.kind !== 'claimed' && outcome.kind !== 'covered')) return undefined;
   return onShift(state, env, shiftId, (shift, draft) => {
     const t = shift.title;

@@ -208,6 +208,9 @@ export class SwapStore {
 
   // Views.
 
+  /** The store's clock now: what "started" is reckoned from (tests pin it). */
+  now = (): number => this.env.clock.now();
+
   /** The phone's time zone now. */
   phoneZone = (): string => this.env.phoneZone();
 
@@ -275,7 +278,7 @@ export class SwapStore {
 
   /** Claims the shift, or answers why not (its position, an overlap) and changes nothing. */
   claimShift(shiftId: string): shiftOps.ClaimResult {
-    const outcome = shiftOps.claimOutcome(this.current, shiftId);
+    const outcome = shiftOps.claimOutcome(this.current, shiftId, this.env);
     if (outcome.kind === 'claimed' || outcome.kind === 'covered') {
       this.apply(shiftOps.claimShift(this.current, this.env, shiftId));
     }
@@ -284,7 +287,7 @@ export class SwapStore {
 
   /** What claiming the shift would come to now, without claiming it. */
   claimOutcome(shiftId: string): shiftOps.ClaimResult {
-    return shiftOps.claimOutcome(this.current, shiftId);
+    return shiftOps.claimOutcome(this.current, shiftId, this.env);
   }
 
   withdrawClaim(shiftId: string): void {

@@ -51,7 +51,7 @@ export const avatarTints: readonly [TintPair, TintPair, TintPair, TintPair, Tint
   { background: palette.goldWash, foreground: palette.gold },
 ];
 
-/** The (dot, label, background) triples of the four tones a status can take. */
+/** The (dot, label, background) triples of the five tones a status can take. */
 export type ToneColors = Readonly<{ dot: string; label: string; background: string }>;
 
 export const tones = {
@@ -59,6 +59,8 @@ export const tones = {
   amber: { dot: palette.amber, label: palette.amber, background: palette.amberWash },
   green: { dot: palette.green, label: palette.green, background: palette.greenWash },
   neutral: { dot: palette.muted, label: palette.muted, background: palette.fill },
+  // A shift that started without cover: neither open any more nor anyone's.
+  gold: { dot: palette.gold, label: palette.gold, background: palette.goldWash },
 } as const satisfies Record<string, ToneColors>;
 
 export type ToneName = keyof typeof tones;

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 
 import { LocalState, type Shift } from '../shared/models';
 import type { SwapStore } from '../data/store';
-import { crewState, withSessionOf } from '../../test/dataFixtures';
+import { crewState, fixedClock, withSessionOf } from '../../test/dataFixtures';
 import { appCloudOver, fakeCloud, memoryStore } from '../../test/getinFakes';
 import { LiveTeam, storeWith, toastSpy } from '../../test/liveTeam';
 import { DeliveryContext, kActionWords, type Deliver } from '../ui';
@@ -29,7 +29,7 @@ const cloudThat =
   async () =>
     reached ? 'sent' : 'waiting';
 
-const storeOf = (state: LocalState): Promise<SwapStore> => storeWith(state);
+const storeOf = (state: LocalState): Promise<SwapStore> => storeWith(state, undefined, fixedClock);
 
 /** The page as the shell shows it, with the cloud's answer (none: a device without a cloud). */
 function withDelivery(deliver: Deliver | undefined, page: ReactNode) {

@@ -28,7 +28,7 @@ const pill = (label: string) =>
   within(screen.getByTestId('post-day')).getByRole('button', { name: label });
 
 async function post(phoneZone: string, dayLabel: string): Promise<Shift> {
-  const store = await storeWith(inLosAngeles, () => phoneZone);
+  const store = await storeWith(inLosAngeles, () => phoneZone, { now: () => Date.now() });
   const onPosted = jest.fn<void, [Shift]>();
   render(
     <LiveTeam store={store}>
@@ -38,6 +38,11 @@ async function post(phoneZone: string, dayLabel: string): Promise<Shift> {
   await act(async () => {});
   fireEvent.changeText(screen.getByTestId('post-title'), 'Evening close');
   fireEvent.press(pill(dayLabel));
+  // 19:46 has passed 09:00 of today: the close starts later.
+  fireEvent.press(
+    within(screen.getByTestId('post-start')).getByRole('button', { name: '9:00 PM' }),
+  );
+  expect(screen.queryByTestId('post-started')).toBeNull();
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Post it to the board' }));
   });

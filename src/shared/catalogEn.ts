@@ -21,6 +21,11 @@ export const en = {
   'notice.denied': 'Your claim on {title} was denied.',
   'notice.joined': '{who} joined the team.',
   'notice.took': '{who} took {title} — approved automatically.',
+  'notice.still-open': 'Still open: {title}, {span}.',
+  'notice.uncovered-soon': 'Uncovered in {hours} hours: {title}.',
+  'notice.approval-soon':
+    '{claimer}’s claim of {title} still needs your approval — it starts in {hours} hours.',
+  'notice.not-covered': '{title} started without cover.',
   'notice.claimedFirst': '{by} claimed {title} first.',
   'notice.notThrough': 'Your {action} of {title} didn’t go through — {reason}',
 
@@ -41,6 +46,7 @@ export const en = {
   'reason.not-taken': 'the cloud couldn’t take it.',
   'reason.no-position': 'it’s for {position} only.',
   'reason.overlap': 'you’re already on {span}.',
+  'reason.started': 'it had already started.',
   'reason.someone': 'someone',
 
   // Days and times.

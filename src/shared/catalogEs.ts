@@ -20,6 +20,11 @@ export const es: Catalog = {
   'notice.denied': 'Tu solicitud de {title} fue rechazada.',
   'notice.joined': '{who} se unió al equipo.',
   'notice.took': '{who} tomó {title}: aprobado automáticamente.',
+  'notice.still-open': 'Sigue abierto: {title}, {span}.',
+  'notice.uncovered-soon': 'Sin cubrir en {hours} horas: {title}.',
+  'notice.approval-soon':
+    'La solicitud de {claimer} para {title} aún necesita tu aprobación: empieza en {hours} horas.',
+  'notice.not-covered': '{title} empezó sin cubrir.',
   'notice.claimedFirst': '{by} pidió {title} primero.',
   'notice.notThrough': 'Tu {action} de {title} no se completó: {reason}',
 
@@ -40,6 +45,7 @@ export const es: Catalog = {
   'reason.not-taken': 'la nube no pudo guardarlo.',
   'reason.no-position': 'es solo para {position}.',
   'reason.overlap': 'ya estás en {span}.',
+  'reason.started': 'ya había empezado.',
   'reason.someone': 'alguien',
 
   'day.today': 'Hoy',

@@ -4,9 +4,22 @@
 // same settings; these are the phone's copy for teams the cloud does not hold, and the tested statement
 // of what both do.
 import type { ShiftStatus } from './models';
+import { shiftInstants, wallParts, type ShiftTimes } from './zone';
 
 /** A shift's start and end as instants (milliseconds), worked out in its team's time zone. */
 export type ShiftSpan = Readonly<{ start: number; end: number }>;
+
+/** A shift's span in its team's zone; none when its day or times cannot be read. */
+export const spanOf = (shift: ShiftTimes, zone: string): ShiftSpan | undefined =>
+  shiftInstants(shift, zone);
+
+/** The team's wall clock as minutes after its midnight. */
+export const wallMinuteIn =
+  (zone: string): WallMinute =>
+  (ms) => {
+    const p = wallParts(ms, zone);
+    return p.hour * 60 + p.minute;
+  };
 
 export type ShiftPhase = 'ahead' | 'started' | 'ended';
 

@@ -1,6 +1,12 @@
 // The wording table: every notice and every "didn't go through" sentence the app words, from a kind
 // and its values.
-import { activityWords, noticeWords, notThroughWords, type RefusalReason } from './wording';
+import {
+  activityWords,
+  noticeWords,
+  notThroughWords,
+  startWords,
+  type RefusalReason,
+} from './wording';
 
 describe('what a notice says, by its kind and recipient', () => {
   const values = { actorName: 'Rosa M.', title: 'Brunch rush' };
@@ -84,7 +90,27 @@ describe('what a member whose action the cloud did not keep is told', () => {
       { kind: 'not-taken' },
       'Your post of Weekend open didn’t go through — the cloud couldn’t take it.',
     ],
+    [
+      'claimed',
+      { kind: 'started' },
+      'Your claim of Weekend open didn’t go through — it had already started.',
+    ],
   ])('%s, %j: “%s”', (action, reason, words) => {
     expect(notThroughWords(action, 'Weekend open', reason)).toBe(words);
+  });
+});
+
+describe('what the cloud’s jobs say as a shift’s start nears', () => {
+  it.each([
+    ['still-open', { span: 'Sat 9 AM–3 PM' }, 'Still open: Brunch rush, Sat 9 AM–3 PM.'],
+    ['uncovered-soon', { hours: 4 }, 'Uncovered in 4 hours: Brunch rush.'],
+    [
+      'approval-soon',
+      { claimer: 'Rosa M.', hours: 2 },
+      'Rosa M.’s claim of Brunch rush still needs your approval — it starts in 2 hours.',
+    ],
+    ['not-covered', {}, 'Brunch rush started without cover.'],
+  ] as const)('%s: “%s”', (kind, values, words) => {
+    expect(startWords(kind, { title: 'Brunch rush', ...values })).toBe(words);
   });
 });

@@ -8,8 +8,9 @@ import { kDefaultLanguage, say, type Language } from './catalog';
 export type ActionKind = 'posted' | 'claimed' | 'withdrew' | 'approved' | 'denied' | 'took-down';
 
 /**
- * What a notice tells of (`took`: a claim the team's rule approved at once). The first six travel through the cloud; `claimed-first` and
- * `not-through` a phone makes for its own member alone.
+ * What a notice tells of (`took`: a claim the team's rule approved at once). The first six travel through the cloud; the four after
+ * them the cloud's jobs write as a shift's start nears (a team the cloud does not hold has none);
+ * `claimed-first` and `not-through` a phone makes for its own member alone.
  */
 export type NoticeKind =
   | 'posted'
@@ -18,6 +19,10 @@ export type NoticeKind =
   | 'denied'
   | 'joined'
   | 'took'
+  | 'still-open'
+  | 'uncovered-soon'
+  | 'approval-soon'
+  | 'not-covered'
   | 'claimed-first'
   | 'not-through';
 
@@ -36,6 +41,10 @@ export const kNoticeKinds: readonly NoticeKind[] = [
   'denied',
   'joined',
   'took',
+  'still-open',
+  'uncovered-soon',
+  'approval-soon',
+  'not-covered',
   'claimed-first',
   'not-through',
 ];
@@ -68,6 +77,23 @@ export function noticeWords(
   return say(lang, `notice.${kind}`, v);
 }
 
+/** The words of the notices the cloud's jobs write as a shift's start nears (rules/200_shift_jobs.sql). */
+export function startWords(
+  kind: 'still-open' | 'uncovered-soon' | 'approval-soon' | 'not-covered',
+  values: Readonly<{ title: string; span?: string; claimer?: string; hours?: number }>,
+  lang: Language = kDefaultLanguage,
+): string {
+  return say(lang, `notice.${kind}`, {
+    title: values.title,
+    span: values.span ?? '',
+    claimer: values.claimer ?? say(lang, 'feed.aTeammate'),
+    hours: values.hours ?? (kind === 'approval-soon' ? 2 : 4),
+  });
+}
+
+/** What the post form and a claim of a started shift say. */
+export const kAlreadyStarted = 'That shift has already started.';
+
 /**
  * Why the cloud did not keep an action, as its rows show it (`by` the name to say, `byId` whose it is). Refusals of other rules name their own
  * reason here and get their own words below; the path from a refusal to the notice stays the same.
@@ -81,7 +107,8 @@ export type RefusalReason =
   | Readonly<{ kind: 'changed' }>
   | Readonly<{ kind: 'not-taken' }>
   | Readonly<{ kind: 'no-position'; position: string }>
-  | Readonly<{ kind: 'overlap'; span: string }>;
+  | Readonly<{ kind: 'overlap'; span: string }>
+  | Readonly<{ kind: 'started' }>;
 
 export const kReasonKinds: ReadonlyArray<RefusalReason['kind']> = [
   'claimed-first',
@@ -93,6 +120,7 @@ export const kReasonKinds: ReadonlyArray<RefusalReason['kind']> = [
   'not-taken',
   'no-position',
   'overlap',
+  'started',
 ];
 
 function reasonWords(reason: RefusalReason, action: ActionKind, lang: Language): string {

@@ -15,6 +15,7 @@ import {
   claimDisabledLabel,
   kShiftActions,
 } from '../shiftCard/shiftActions';
+import { shownOf } from '../shiftCard/status';
 import { space } from '../../design/space';
 
 export type ShiftActionsInlineProps = Readonly<{
@@ -27,7 +28,7 @@ export type ShiftActionsInlineProps = Readonly<{
 export function ShiftActionsInline({ shift, ctx, store, toast }: ShiftActionsInlineProps) {
   const deliver = useDelivery();
   const [warning, setWarning] = useState<string | undefined>(undefined);
-  const actions = cardActions(shift, ctx.me);
+  const actions = cardActions(shift, ctx.me, shownOf(shift, ctx.zone, store.now()) === 'uncovered');
   if (actions.length === 0) {
     if (shift.status !== 'pending') return null;
     // Anyone who may not decide a claim is told who is waiting on whom.

@@ -19,7 +19,7 @@ import { DetailPage } from './DetailPage';
 import { HistoryRow } from './HistoryRow';
 import { ShiftActionsInline } from './ShiftActionsInline';
 import { faceOf } from '../faces';
-import { statusBadge } from '../shiftCard/status';
+import { shownOf, statusBadge } from '../shiftCard/status';
 
 export type ShiftDetailScreenProps = ScreenProps &
   Readonly<{ shiftId: string; onBack: () => void }>;
@@ -67,7 +67,7 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
           >
             {shift.title}
           </Text>
-          <StatusBadge {...statusBadge[shift.status]} />
+          <StatusBadge {...statusBadge[shownOf(shift, ctx.zone, store.now())]} />
         </View>
         <Text variant="lead" tone="muted" style={styles.when} testID="shift-when">
           {whenLine(shift, ctx.zone)}

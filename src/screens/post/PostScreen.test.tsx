@@ -15,8 +15,8 @@ jest.mock('expo-haptics', () => ({
   ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
 }));
 
-async function renderPost(state = crewState()) {
-  const store = await storeWith(state);
+async function renderPost(state = crewState(), now: () => number = Date.now) {
+  const store = await storeWith(state, undefined, { now });
   const spy = toastSpy();
   const onPosted = jest.fn<void, [Shift]>();
   render(
@@ -146,18 +146,61 @@ describe('PostScreen', () => {
     expect(onPosted).toHaveBeenCalledWith(shift);
   });
 
-  it.each([
-    ['an overnight shift', '10:00 PM', '6:00 AM', '22:00', '06:00', '8h'],
-    ['the same start and end', '9:00 AM', '9:00 AM', '09:00', '09:00', '24h'],
-  ])('accepts %s', async (_name, startLabel, endLabel, start, end, length) => {
-    const { store } = await renderPost();
-    fireEvent.press(pill('post-start', startLabel));
-    fireEvent.press(pill('post-end', endLabel));
-    fireEvent.changeText(screen.getByTestId('post-note'), '   ');
-    const shift = await post(store, 'Late close');
-    expect(shift).toMatchObject({ start, end });
-    expect(shift.note).toBeUndefined();
-    expect(shiftLength(shift.start, shift.end)).toBe(length);
+  it.each([['an overnight shift', '10:00 PM', '6:00 AM', '22:00', '06:00', '8h']])(
+    'accepts %s',
+    async (_name, startLabel, endLabel, start, end, length) => {
+      const { store } = await renderPost();
+      fireEvent.press(pill('post-start', startLabel));
+      fireEvent.press(pill('post-end', endLabel));
+      fireEvent.changeText(screen.getByTestId('post-note'), '   ');
+      const shift = await post(store, 'Late close');
+      expect(shift).toMatchObject({ start, end });
+      expect(shift.note).toBeUndefined();
+      expect(shiftLength(shift.start, shift.end)).toBe(length);
+    },
+  );
+
+  it('asks before a shift that starts and ends at the same time, then posts it for 24 hours', async () => {
+    const { store, onPosted } = await renderPost();
+    fireEvent.press(pill('post-start', '9:00 AM'));
+    fireEvent.press(pill('post-end', '9:00 AM'));
+    const user = userEvent.setup();
+    await user.type(screen.getByTestId('post-title'), 'All day');
+    fireEvent.press(submit());
+    expect(screen.getByText('A 24-hour shift?')).toBeTruthy();
+    expect(onPosted).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Change the times' }));
+    expect(store.state.shifts.some((s) => s.title === 'All day')).toBe(false);
+    await act(async () => {
+      fireEvent.press(submit());
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Post 24 hours' }));
+    });
+    const shift = store.state.shifts.find((s) => s.title === 'All day');
+    expect(shift).toMatchObject({ start: '09:00', end: '09:00' });
+    expect(shiftLength('09:00', '09:00')).toBe('24h');
+    expect(onPosted).toHaveBeenCalledWith(shift);
+  });
+
+  it('refuses a start that has passed, and posts once the start is ahead again', async () => {
+    // The store's clock at 23:59 of the phone's today: 6 AM today has passed, 6 AM tomorrow not.
+    const lateToday = new Date();
+    lateToday.setHours(23, 59, 0, 0);
+    const { store, onPosted } = await renderPost(crewState(), () => lateToday.getTime());
+    fireEvent.changeText(screen.getByTestId('post-title'), 'Too late');
+    fireEvent.press(pill('post-day', 'Today'));
+    fireEvent.press(pill('post-start', '6:00 AM'));
+    expect(screen.getByTestId('post-started')).toHaveTextContent('That shift has already started.');
+    fireEvent.press(submit());
+    expect(onPosted).not.toHaveBeenCalled();
+    expect(store.state.shifts.some((s) => s.title === 'Too late')).toBe(false);
+    fireEvent.press(pill('post-day', 'Tomorrow'));
+    expect(screen.queryByTestId('post-started')).toBeNull();
+    await act(async () => {
+      fireEvent.press(submit());
+    });
+    expect(onPosted).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the form and says so when there is no profile to post as', async () => {

@@ -8,6 +8,9 @@ import { dayOffsetIso } from '../../data/plan';
 import { kPageSide, kPageTop, space } from '../../design/space';
 import { palette } from '../../design/tokens';
 import { text, type } from '../../design/type';
+import { spanOf } from '../../shared/shiftStarts';
+import { kAlreadyStarted } from '../../shared/wording';
+import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import {
   CanvasChip,
   CardSurface,
@@ -62,9 +65,14 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
   // Two trays side by side on a phone each show little more than one pill: there they stack.
   const sideBySide = useWindowDimensions().width >= kSideBySideWidth;
 
-  const valid = title.trim().length >= 3 && !overCap(title, kTitleMax) && !overCap(note, kNoteMax);
+  const [askingAllDay, setAskingAllDay] = useState(false);
+  // A start that has passed on the team's clock is no shift to hand off any more.
+  const span = spanOf({ date: day, start, end }, ctx.zone);
+  const started = span !== undefined && span.start <= store.now();
+  const valid =
+    title.trim().length >= 3 && !overCap(title, kTitleMax) && !overCap(note, kNoteMax) && !started;
 
-  const submit = () => {
+  const post = () => {
     const trimmedNote = note.trim();
     const shift = store.postShift(
       title.trim(),
@@ -82,6 +90,12 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
     void mediumTap();
     toastDelivered(deliver, toast, kActionWords.post);
     onPosted(shift);
+  };
+
+  // The same start and end is a 24-hour shift: more often a slip than meant, so it is asked first.
+  const submit = () => {
+    if (start === end) setAskingAllDay(true);
+    else post();
   };
 
   return (
@@ -156,6 +170,12 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
             </View>
           </View>
 
+          {started ? (
+            <Text variant="callout" tone="accent" testID="post-started" accessibilityRole="alert">
+              {kAlreadyStarted}
+            </Text>
+          ) : null}
+
           <Field
             label="Note for the team (optional)"
             help="Why it’s open, or what to trade. A sentence is plenty."
@@ -178,6 +198,20 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
           />
         </View>
       </CardSurface>
+
+      <ConfirmDialog
+        visible={askingAllDay}
+        title="A 24-hour shift?"
+        body="It starts and ends at the same time, so it runs a whole day. Post it anyway?"
+        confirmLabel="Post 24 hours"
+        cancelLabel="Change the times"
+        onCancel={() => setAskingAllDay(false)}
+        onConfirm={() => {
+          setAskingAllDay(false);
+          post();
+        }}
+        testID="post-all-day"
+      />
 
       <CardSurface style={styles.card}>
         <Text style={styles.tipsHeading}>A good post, fast</Text>

@@ -259,3 +259,46 @@ it('the status badge is read as its label', async () => {
   });
   expect(StyleSheet.flatten(screen.getByTestId('status-pending').props.style).minHeight).toBe(28);
 });
+
+describe('a shift that has started', () => {
+  // The day before the fixed clock's: started (and over) in every zone.
+  const started = { date: '2025-03-04', start: '09:00', end: '17:00' } as const;
+  it.each([
+    ['the crew', 'open', undefined, 'bo', 'Not covered', []],
+    [
+      'its poster, who may still take it down',
+      'open',
+      undefined,
+      'ann',
+      'Not covered',
+      ['Take it down'],
+    ],
+    ['a manager', 'open', undefined, 'cy', 'Not covered', ['Take it down']],
+    [
+      'a manager, of a claim still waiting',
+      'pending',
+      'bo',
+      'cy',
+      'Awaiting approval',
+      ['Approve', 'Deny'],
+    ],
+  ] as const)(
+    'shows %s its status and actions',
+    async (_, status, claimedBy, viewer, label, shows) => {
+      await renderCard({ ...started, status, ...(claimedBy ? { claimedBy } : {}) }, viewer);
+      expect(screen.getByLabelText(label)).toBeTruthy();
+      // The card itself is a button too, labelled with its whole text.
+      expect(buttonsOn('s1').filter((b) => !b.startsWith('Shift s1,'))).toEqual(shows);
+      expect(buttonsOn('s1')[0]).toContain(`, ${label}`);
+    },
+  );
+
+  it('wears its own colour, and a claim of it is refused on the phone too', async () => {
+    const { store } = await renderCard(started, 'bo');
+    expect(screen.getByTestId('status-uncovered')).toHaveStyle({
+      backgroundColor: palette.goldWash,
+    });
+    expect(store.claimShift('s1')).toEqual({ kind: 'started' });
+    expect(store.state.shifts[0]?.status).toBe('open');
+  });
+});

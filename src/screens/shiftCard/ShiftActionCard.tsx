@@ -21,7 +21,7 @@ import {
   type CardAction,
 } from './shiftActions';
 import { faceOf } from '../faces';
-import { statusBadge } from './status';
+import { shownOf, statusBadge } from './status';
 import { whenLine } from './whenLine';
 
 /** The people a card names, members of the shift's team (undefined: no longer on it). */
@@ -74,7 +74,8 @@ export function ShiftActionCard({
   const [confirming, setConfirming] = useState(false);
   const [warning, setWarning] = useState<string | undefined>(undefined);
   const deliver = useDelivery();
-  const actions = cardActions(shift, people.me);
+  const shown = shownOf(shift, zone, store.now());
+  const actions = cardActions(shift, people.me, shown === 'uncovered');
   const buttons: ShiftCardButton[] = actions.map((a) => {
     const blocked = a === 'claim' ? claimDisabledLabel(store, shift.id) : undefined;
     return blocked === undefined
@@ -89,7 +90,7 @@ export function ShiftActionCard({
   return (
     <ShiftCard
       shift={shift}
-      status={statusBadge[shift.status]}
+      status={statusBadge[shown]}
       when={whenLine(shift, zone, clock)}
       {...(position === undefined ? {} : { position })}
       poster={people.poster && faceOf(people.poster)}

@@ -3,6 +3,7 @@
 import { clashFor } from '../../data/eligibility';
 import { shortSpan } from '../../data/plan';
 import type { Member, Shift } from '../../shared/models';
+import { kAlreadyStarted } from '../../shared/wording';
 import type { SwapStore } from '../../data/store';
 import type { BtnVariant } from '../../ui/SwapButton';
 import { kActionWords, toastDelivered, type Deliver, type Toast } from '../../ui/toast';
@@ -44,6 +45,10 @@ export const kShiftActions: Readonly<Record<CardAction, ShiftAction>> = {
     asksOnCard: false,
     run: ({ store, shiftId, toast, deliver, place }) => {
       const outcome = store.claimShift(shiftId);
+      if (outcome.kind === 'started') {
+        toast(kAlreadyStarted, { success: false });
+        return;
+      }
       if (outcome.kind === 'overlap') {
         toast(alreadyOn(outcome.shift));
         return;
@@ -93,11 +98,14 @@ export const kShiftActions: Readonly<Record<CardAction, ShiftAction>> = {
 export function cardActions(
   shift: Pick<Shift, 'status' | 'postedBy' | 'claimedBy'>,
   viewer: Pick<Member, 'id' | 'role'>,
+  /** The shift has started: nobody may claim it any more, but it may still be taken down. */
+  started = false,
 ): CardAction[] {
   const manager = viewer.role === 'manager';
   switch (shift.status) {
     case 'open':
-      return shift.postedBy === viewer.id || manager ? ['takeDown'] : ['claim'];
+      if (shift.postedBy === viewer.id || manager) return ['takeDown'];
+      return started ? [] : ['claim'];
     case 'pending':
       // A manager's own claim is theirs to withdraw, not to approve.
       if (shift.claimedBy === viewer.id) return ['withdraw'];

@@ -8,7 +8,7 @@ import { space } from '../../design/space';
 import { palette } from '../../design/tokens';
 import { tabular, text } from '../../design/type';
 import { composedLabel } from '../../ui/a11y';
-import { statusColors } from '../shiftCard/status';
+import { shownOf, statusColors } from '../shiftCard/status';
 import type { WeekDay } from './weekDays';
 import { Text } from '../../ui/Text';
 
@@ -17,10 +17,12 @@ export type DayCellProps = Readonly<{
   today: boolean;
   /** The day's shifts, already in order, none cancelled. */
   shifts: readonly Shift[];
+  /** The zone of the team's days, whose clock says which shifts started without cover. */
+  zone: string;
   onOpenShift: (shift: Shift) => void;
 }>;
 
-export function DayCell({ day, today, shifts, onOpenShift }: DayCellProps) {
+export function DayCell({ day, today, shifts, zone, onOpenShift }: DayCellProps) {
   return (
     <View style={[styles.cell, today && styles.todayRing]} testID={`week-day-${day.iso}`}>
       <View style={styles.dayColumn}>
@@ -41,7 +43,7 @@ export function DayCell({ day, today, shifts, onOpenShift }: DayCellProps) {
           </Text>
         ) : (
           shifts.map((shift) => (
-            <ShiftRow key={shift.id} shift={shift} onOpen={() => onOpenShift(shift)} />
+            <ShiftRow key={shift.id} shift={shift} zone={zone} onOpen={() => onOpenShift(shift)} />
           ))
         )}
       </View>
@@ -49,7 +51,11 @@ export function DayCell({ day, today, shifts, onOpenShift }: DayCellProps) {
   );
 }
 
-function ShiftRow({ shift, onOpen }: Readonly<{ shift: Shift; onOpen: () => void }>) {
+function ShiftRow({
+  shift,
+  zone,
+  onOpen,
+}: Readonly<{ shift: Shift; zone: string; onOpen: () => void }>) {
   const times = `${friendlyTime(shift.start)} – ${friendlyTime(shift.end)}`;
   return (
     <Pressable
@@ -61,7 +67,7 @@ function ShiftRow({ shift, onOpen }: Readonly<{ shift: Shift; onOpen: () => void
       testID={`week-shift-${shift.id}`}
     >
       <View style={styles.titleLine}>
-        <View style={[styles.dot, { backgroundColor: statusColors(shift.status).dot }]} />
+        <View style={[styles.dot, { backgroundColor: statusColors(shownOf(shift, zone)).dot }]} />
         <Text variant="captionEmphasis" style={styles.title} numberOfLines={1}>
           {shift.title}
         </Text>

@@ -90,6 +90,7 @@ function WeekBody({
           day={day}
           today={day.iso === week.today}
           shifts={lists[i] ?? []}
+          zone={zone}
           onOpenShift={onOpenShift}
         />
       ))}
