@@ -358,6 +358,99 @@ describe('the team’s rule approves claims by itself', () => {
     expect((await shiftNow(forBaristas.id))?.status).toBe('open');
   });
 
+  describe('the feed and the notices say what the rows kept, whatever the phone believed', () => {
+    const AT = '2026-06-01T09:00:00.000Z';
+    const told = async (shiftId: string, id: string) => {
+      const feed = await rest(cloud, 'GET', `/rest/v1/activity?shift_id=eq.${shiftId}&select=*`, {
+        token: team.managerToken,
+      });
+      const notices = await rest(cloud, 'GET', `/rest/v1/notices?id=eq.n_${id}&select=*`, {
+        token: team.managerToken,
+      });
+      const texts = (c: Call) =>
+        Array.isArray(c.json)
+          ? (c.json as Array<Record<string, unknown>>).map((r) => [r.kind, r.text])
+          : [c.status, c.text];
+      return { feed: texts(feed), notices: texts(notices) };
+    };
+    const sendClaim = async (
+      id: string,
+      row: ReturnType<typeof shift>,
+      sent: Readonly<{ status: string; entry: string; notice: string; kind?: string }>,
+    ) => {
+      const claimed = {
+        ...row,
+        status: sent.status,
+        claimed_by: OTHER,
+        ...(sent.status === 'covered' ? { covered_by: OTHER, decided_at: AT } : {}),
+      };
+      expect((await upsert('shifts', other, [claimed])).status).toBe(201);
+      const kind = sent.kind === undefined ? {} : { kind: 'claimed' };
+      const entry = {
+        id: `a_${id}`,
+        team_id: T,
+        shift_id: row.id,
+        actor_id: OTHER,
+        text: sent.entry,
+        at: AT,
+        ...kind,
+      };
+      expect((await upsert('activity', other, [entry])).status).toBe(201);
+      const notice = {
+        id: `n_${id}`,
+        team_id: T,
+        member_id: BOSS,
+        actor_id: OTHER,
+        shift_id: row.id,
+        text: sent.notice,
+        at: AT,
+        read_at: null,
+        ...(sent.kind === undefined ? {} : { kind: sent.kind }),
+      };
+      const sentNotice = await rest(cloud, 'POST', '/rest/v1/notices', {
+        token: other,
+        body: [notice],
+        prefer: 'return=minimal',
+      });
+      expect(sentNotice.status).toBe(201);
+    };
+
+    it('an old phone’s plain claim the rule covered is told as taken by the rule', async () => {
+      const row = shift('sh_rule_told1', '2037-06-08', '07:00', '12:00');
+      await post(row);
+      await sendClaim('told1', row, {
+        status: 'pending',
+        entry: 'claimed Opening',
+        notice: `Staff ${OTHER} claimed Opening. Needs your approval.`,
+      });
+      expect(await told(row.id, 'told1')).toEqual({
+        feed: [['claimed', 'claimed Opening — approved by the team’s rule']],
+        notices: [['took', `Staff ${OTHER} took Opening — approved automatically.`]],
+      });
+    });
+
+    it('a phone that still believes the rule on is told as a claim waiting for a manager', async () => {
+      expect(
+        (await upsert('teams', team.managerToken, [teamRow({ auto_approve: false })])).status,
+      ).toBe(201);
+      const row = shift('sh_rule_told2', '2037-06-09', '07:00', '12:00');
+      await post(row);
+      await sendClaim('told2', row, {
+        status: 'covered',
+        entry: 'claimed Opening — approved by the team’s rule',
+        notice: `Staff ${OTHER} took Opening — approved automatically.`,
+        kind: 'took',
+      });
+      expect(await told(row.id, 'told2')).toEqual({
+        feed: [['claimed', 'claimed Opening']],
+        notices: [['claimed', `Staff ${OTHER} claimed Opening. Needs your approval.`]],
+      });
+      expect(
+        (await upsert('teams', team.managerToken, [teamRow({ auto_approve: true })])).status,
+      ).toBe(201);
+    });
+  });
+
   it('with the rule off, a phone that still believes it on has its claim wait for a manager', async () => {
     expect(
       (await upsert('teams', team.managerToken, [teamRow({ auto_approve: false })])).status,

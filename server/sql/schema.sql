@@ -43,6 +43,7 @@ CREATE FUNCTION crewtide.activity_kept() RETURNS trigger
     AS $$
 DECLARE
   k text;
+  words text;
 BEGIN
   IF NOT crewtide.is_rest_write() OR NEW.shift_id IS NULL OR crewtide.activity_stored(NEW.id) THEN
     RETURN NEW;
@@ -58,6 +59,15 @@ BEGIN
     RETURN NULL;
   END IF;
   NEW.kind := k;
+  IF k = 'claimed' THEN
+    -- Whether the team's rule covered the claim is the rows' to say, not the phone's (an old phone
+    -- knows no rule; one with a stale rule believes it on or off).
+    SELECT 'claimed ' || s.title || CASE WHEN crewtide.claim_by_rule(s, NEW.actor_id)
+      THEN ' — approved by the team’s rule' ELSE '' END
+      INTO words
+      FROM public.shifts s WHERE s.id = NEW.shift_id;
+    NEW.text := coalesce(words, NEW.text);
+  END IF;
   RETURN NEW;
 END
 $$;
@@ -257,6 +267,33 @@ BEGIN
 END
 $$;
 
+CREATE TABLE public.shifts (
+    id text NOT NULL,
+    team_id text NOT NULL,
+    title text,
+    date text,
+    start text,
+    "end" text,
+    status text,
+    note text,
+    posted_by text NOT NULL,
+    claimed_by text,
+    covered_by text,
+    decided_by text,
+    decided_at text,
+    created_at text,
+    change_stamp bigint DEFAULT 0 NOT NULL,
+    "position" text
+);
+
+CREATE FUNCTION crewtide.claim_by_rule(s public.shifts, actor text) RETURNS boolean
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+  SELECT s.status = 'covered' AND s.claimed_by = actor AND s.covered_by = actor
+    AND s.decided_by IS NULL
+$$;
+
 CREATE FUNCTION crewtide.claim_move_for_activity(entry text, shift text, k text, actor text, subject text) RETURNS boolean
     LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO ''
@@ -274,6 +311,26 @@ BEGIN
   END IF;
   UPDATE crewtide.shift_moves SET activity_id = entry WHERE id = move;
   RETURN true;
+END
+$$;
+
+CREATE FUNCTION crewtide.claim_notice_kind(n public.notices, k text) RETURNS text
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  shift public.shifts;
+BEGIN
+  IF k NOT IN ('claimed', 'took') THEN
+    RETURN k;
+  END IF;
+  SELECT * INTO shift FROM public.shifts s WHERE s.id = n.shift_id AND s.team_id = n.team_id;
+  IF crewtide.claim_by_rule(shift, n.actor_id) THEN
+    RETURN 'took';
+  ELSIF shift.status = 'pending' AND shift.claimed_by = n.actor_id THEN
+    RETURN 'claimed';
+  END IF;
+  RETURN k;
 END
 $$;
 
@@ -354,25 +411,6 @@ CREATE TABLE public.members (
     auth_user_id text,
     change_stamp bigint DEFAULT 0 NOT NULL,
     positions text[] DEFAULT '{}'::text[] NOT NULL
-);
-
-CREATE TABLE public.shifts (
-    id text NOT NULL,
-    team_id text NOT NULL,
-    title text,
-    date text,
-    start text,
-    "end" text,
-    status text,
-    note text,
-    posted_by text NOT NULL,
-    claimed_by text,
-    covered_by text,
-    decided_by text,
-    decided_at text,
-    created_at text,
-    change_stamp bigint DEFAULT 0 NOT NULL,
-    "position" text
 );
 
 CREATE FUNCTION crewtide.could_take(m public.members, s public.shifts) RETURNS boolean
@@ -868,6 +906,7 @@ BEGIN
     -- Free text tells of nothing the cloud holds.
     RETURN NULL;
   END IF;
+  k := crewtide.claim_notice_kind(NEW, k);
   words := crewtide.checked_notice(NEW, k);
   IF words IS NULL THEN
     RETURN NULL;
@@ -2577,9 +2616,20 @@ REVOKE ALL ON FUNCTION crewtide.claim_before_start() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.claim_before_start() TO anon;
 GRANT ALL ON FUNCTION crewtide.claim_before_start() TO authenticated;
 
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.shifts TO anon;
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.shifts TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.claim_by_rule(s public.shifts, actor text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.claim_by_rule(s public.shifts, actor text) TO anon;
+GRANT ALL ON FUNCTION crewtide.claim_by_rule(s public.shifts, actor text) TO authenticated;
+
 REVOKE ALL ON FUNCTION crewtide.claim_move_for_activity(entry text, shift text, k text, actor text, subject text) FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.claim_move_for_activity(entry text, shift text, k text, actor text, subject text) TO anon;
 GRANT ALL ON FUNCTION crewtide.claim_move_for_activity(entry text, shift text, k text, actor text, subject text) TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.claim_notice_kind(n public.notices, k text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.claim_notice_kind(n public.notices, k text) TO anon;
+GRANT ALL ON FUNCTION crewtide.claim_notice_kind(n public.notices, k text) TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.claimed_session(claims jsonb) FROM PUBLIC;
 
@@ -2624,9 +2674,6 @@ GRANT INSERT(joined_at),UPDATE(joined_at) ON TABLE public.members TO authenticat
 
 GRANT INSERT(positions),UPDATE(positions) ON TABLE public.members TO anon;
 GRANT INSERT(positions),UPDATE(positions) ON TABLE public.members TO authenticated;
-
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.shifts TO anon;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.shifts TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.could_take(m public.members, s public.shifts) FROM PUBLIC;
 

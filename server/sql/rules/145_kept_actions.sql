@@ -129,6 +129,7 @@ LANGUAGE plpgsql SET search_path = ''
 AS $$
 DECLARE
   k text;
+  words text;
 BEGIN
   IF NOT crewtide.is_rest_write() OR NEW.shift_id IS NULL OR crewtide.activity_stored(NEW.id) THEN
     RETURN NEW;
@@ -144,7 +145,45 @@ BEGIN
     RETURN NULL;
   END IF;
   NEW.kind := k;
+  IF k = 'claimed' THEN
+    -- Whether the team's rule covered the claim is the rows' to say, not the phone's (an old phone
+    -- knows no rule; one with a stale rule believes it on or off).
+    SELECT 'claimed ' || s.title || CASE WHEN crewtide.claim_by_rule(s, NEW.actor_id)
+      THEN ' — approved by the team’s rule' ELSE '' END
+      INTO words
+      FROM public.shifts s WHERE s.id = NEW.shift_id;
+    NEW.text := coalesce(words, NEW.text);
+  END IF;
   RETURN NEW;
+END
+$$;
+
+-- Whether the shift stands covered by the actor's claim with no approver: the team's rule took it.
+CREATE OR REPLACE FUNCTION crewtide.claim_by_rule(s public.shifts, actor text) RETURNS boolean
+LANGUAGE sql IMMUTABLE SET search_path = ''
+AS $$
+  SELECT s.status = 'covered' AND s.claimed_by = actor AND s.covered_by = actor
+    AND s.decided_by IS NULL
+$$;
+
+-- A claim's notice tells what the rows kept: taken by the team's rule (`took`) or waiting for a
+-- manager (`claimed`), whichever the phone believed.
+CREATE OR REPLACE FUNCTION crewtide.claim_notice_kind(n public.notices, k text) RETURNS text
+LANGUAGE plpgsql STABLE SECURITY DEFINER SET search_path = ''
+AS $$
+DECLARE
+  shift public.shifts;
+BEGIN
+  IF k NOT IN ('claimed', 'took') THEN
+    RETURN k;
+  END IF;
+  SELECT * INTO shift FROM public.shifts s WHERE s.id = n.shift_id AND s.team_id = n.team_id;
+  IF crewtide.claim_by_rule(shift, n.actor_id) THEN
+    RETURN 'took';
+  ELSIF shift.status = 'pending' AND shift.claimed_by = n.actor_id THEN
+    RETURN 'claimed';
+  END IF;
+  RETURN k;
 END
 $$;
 
@@ -258,6 +297,7 @@ BEGIN
     -- Free text tells of nothing the cloud holds.
     RETURN NULL;
   END IF;
+  k := crewtide.claim_notice_kind(NEW, k);
   words := crewtide.checked_notice(NEW, k);
   IF words IS NULL THEN
     RETURN NULL;
@@ -295,11 +335,13 @@ REVOKE ALL ON FUNCTION crewtide.record_shift_moves(public.shifts, public.shifts,
   crewtide.claim_move_for_activity(text, text, text, text, text), crewtide.activity_kept(),
   crewtide.activity_stored(text), crewtide.notice_words(text, text, text, boolean, boolean),
   crewtide.checked_notice(public.notices, text), crewtide.notice_stored(text), crewtide.notice_kept(),
-  crewtide.kind_stays() FROM PUBLIC;
+  crewtide.kind_stays(), crewtide.claim_by_rule(public.shifts, text),
+  crewtide.claim_notice_kind(public.notices, text) FROM PUBLIC;
 GRANT EXECUTE ON FUNCTION crewtide.record_shift_moves(public.shifts, public.shifts, text),
   crewtide.shift_moves_of_write(), crewtide.activity_kind_of(text), crewtide.notice_kind_of(text),
   crewtide.claim_move_for_activity(text, text, text, text, text), crewtide.activity_kept(),
   crewtide.activity_stored(text), crewtide.notice_words(text, text, text, boolean, boolean),
   crewtide.checked_notice(public.notices, text), crewtide.notice_stored(text), crewtide.notice_kept(),
-  crewtide.kind_stays() TO anon, authenticated;
+  crewtide.kind_stays(), crewtide.claim_by_rule(public.shifts, text),
+  crewtide.claim_notice_kind(public.notices, text) TO anon, authenticated;
 
