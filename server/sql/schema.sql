@@ -1820,24 +1820,16 @@ BEGIN
   RETURN json_build_object(
     'stamp', pg_snapshot_xmin(pg_current_snapshot())::text,
     'teams', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
-      SELECT t.id, t.name, t.kind, t.invite_code, t.created_at, t.demo, t.positions, t.auto_approve,
-             t.time_zone, t.change_stamp
-      FROM public.teams t WHERE t.id = team) r),
+      SELECT t.* FROM public.teams t WHERE t.id = team) r),
     'members', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
-      SELECT m.id, m.team_id, m.name, m.contact, m.role, m.joined_at, m.auth_user_id, m.positions,
-             m.change_stamp
-      FROM public.members m
+      SELECT m.* FROM public.members m
       WHERE m.team_id = team AND m.change_stamp >= low) r),
     'shifts', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
-      SELECT s.id, s.team_id, s.title, s.date, s.start, s."end", s.status, s.note, s.position,
-             s.posted_by, s.claimed_by, s.covered_by, s.decided_by, s.decided_at, s.created_at,
-             s.change_stamp
-      FROM public.shifts s
+      SELECT s.* FROM public.shifts s
       WHERE s.team_id = team AND s.change_stamp >= low
       ORDER BY s.date) r),
     'activity', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
-      SELECT a.id, a.team_id, a.shift_id, a.actor_id, a.text, a.at, a.kind, a.subject_id, a.change_stamp
-      FROM public.activity a
+      SELECT a.* FROM public.activity a
       WHERE a.team_id = team AND a.change_stamp >= low
       ORDER BY a.at DESC LIMIT 200) r),
     'tombstones', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
@@ -1845,9 +1837,7 @@ BEGIN
       FROM public.tombstones d
       WHERE d.team_id = team AND d.change_stamp >= low) r),
     'notices', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
-      SELECT n.id, n.team_id, n.member_id, n.actor_id, n.shift_id, n.text, n.at, n.read_at,
-             n.kind, n.subject_id, n.change_stamp
-      FROM public.notices n
+      SELECT n.* FROM public.notices n
       WHERE n.team_id = team AND n.change_stamp >= low
       ORDER BY n.at DESC LIMIT 200) r)
   );
