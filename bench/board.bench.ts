@@ -177,7 +177,7 @@ async function joined(cloud: RunningCloud, page: Page): Promise<void> {
   await page.waitForTimeout(2_000);
 }
 
-async function openBoard(
+export async function openBoard(
   browser: Browser,
   url: string,
   cloud: RunningCloud,
@@ -268,13 +268,13 @@ async function firstRenders(
   return quantile(times, 0.5);
 }
 
-type Ports = Readonly<{ projectPort: number; apiPort: number }>;
+export type Ports = Readonly<{ projectPort: number; apiPort: number }>;
 
 /**
  * A fresh local cloud on the ports the build talks to, for one board page at a time (each seeds the
  * same team with its own shifts); stopped once `body` is done with it.
  */
-async function withCloud<T>(
+export async function withCloud<T>(
   siteUrl: string,
   ports: Ports,
   body: (cloud: RunningCloud) => Promise<T>,

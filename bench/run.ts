@@ -17,6 +17,7 @@ const suites = [
   'herd.bench.ts',
   'web.bench.ts',
   'board.bench.ts',
+  'phone.bench.ts',
 ];
 
 // A suite waiting on a promise nothing will settle leaves Node idle, and Node then ends the process
