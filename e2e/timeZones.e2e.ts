@@ -26,6 +26,12 @@ async function post(page: Page, title: string, day: 'Today' | 'Tomorrow'): Promi
   // By the team's days the tray runs Saturday 2, Sunday 3, Monday 4.
   await tray.getByRole('button', { name: 'Mon 4', exact: true }).waitFor();
   await tray.getByRole('button', { name: day, exact: true }).click();
+  // At 19:46 a morning of today has started: the evening it is.
+  await page
+    .getByTestId('post-start')
+    .getByRole('button', { name: '9:00 PM', exact: true })
+    .click();
+  await page.getByTestId('post-end').getByRole('button', { name: '11:00 PM', exact: true }).click();
   await page.getByTestId('post-submit').click();
   await page.getByTestId('shift-detail').getByText(title, { exact: true }).waitFor();
   await page.getByTestId('detail-back').click();
@@ -66,7 +72,7 @@ describe('two phones of one team in two zones', () => {
     });
     await post(manager.page, 'Evening close', 'Today');
     const card = cardOf(manager.page, 'Evening close');
-    await card.getByText('Today · 9:00 AM – 3:00 PM · 6h').waitFor();
+    await card.getByText('Today · 9:00 PM – 11:00 PM · 2h').waitFor();
     await expectNoHint(manager.page);
 
     staff = await phoneIn('Asia/Tokyo');
@@ -77,13 +83,13 @@ describe('two phones of one team in two zones', () => {
     await openTab(staff.page, 'board');
     // Sunday noon in Tokyo, but the team's today is Saturday.
     await cardOf(staff.page, 'Evening close')
-      .getByText('Today · 9:00 AM – 3:00 PM · 6h')
+      .getByText('Today · 9:00 PM – 11:00 PM · 2h')
       .waitFor(kAcross);
     await staff.page.getByTestId('zone-hint').getByText('Times in Pacific Time').waitFor();
 
     await post(staff.page, 'Brunch rush', 'Tomorrow');
     await cardOf(staff.page, 'Brunch rush')
-      .getByText('Tomorrow · 9:00 AM – 3:00 PM · 6h')
+      .getByText('Tomorrow · 9:00 PM – 11:00 PM · 2h')
       .waitFor();
     const both: Array<[string, string]> = [
       ['2027-01-02', 'Evening close'],
