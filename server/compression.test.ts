@@ -65,6 +65,14 @@ function get(base: string, path: string, headers: Record<string, string>): Promi
   });
 }
 
+/** The answer's text, without the pull's horizon (other transactions move it between two reads). */
+function content(body: Buffer): string {
+  const text = body.toString('utf8');
+  if (!text.startsWith('{')) return text;
+  const { stamp: _stamp, ...rest } = JSON.parse(text) as Record<string, unknown>;
+  return JSON.stringify(rest);
+}
+
 const project = () => ({
   authorization: `Bearer ${cloud.publishableKey}`,
   apikey: cloud.publishableKey,
@@ -97,12 +105,12 @@ describe.each(routes)('%s', (_name, route) => {
       expect(zipped.headers['content-encoding']).toBe('gzip');
       expect(Number(zipped.headers['content-length'])).toBe(zipped.body.length);
       expect(zipped.body.length).toBeLessThan(plain.body.length / 2);
-      expect(gunzipSync(zipped.body).toString('utf8')).toBe(plain.body.toString('utf8'));
+      expect(content(gunzipSync(zipped.body))).toBe(content(plain.body));
     }
     for (const refused of ['gzip;q=0', 'identity', 'br']) {
       const answer = await get(base, path, { ...headers, 'accept-encoding': refused });
       expect(answer.headers['content-encoding']).toBeUndefined();
-      expect(answer.body.equals(plain.body)).toBe(true);
+      expect(content(answer.body)).toBe(content(plain.body));
     }
   });
 });

@@ -460,14 +460,18 @@ CREATE FUNCTION crewtide.device_member_id() RETURNS text
     LANGUAGE sql STABLE SECURITY DEFINER
     SET search_path TO ''
     AS $$
-  SELECT s.member_id FROM crewtide.request_session() s
+  SELECT CASE WHEN kept IS NOT NULL THEN nullif(kept, '')
+    ELSE (SELECT s.member_id FROM crewtide.request_session() s) END
+  FROM (SELECT crewtide.kept_session('member') AS kept) k
 $$;
 
 CREATE FUNCTION crewtide.device_team_id() RETURNS text
     LANGUAGE sql STABLE SECURITY DEFINER
     SET search_path TO ''
     AS $$
-  SELECT s.team_id FROM crewtide.request_session() s
+  SELECT CASE WHEN kept IS NOT NULL THEN nullif(kept, '')
+    ELSE (SELECT s.team_id FROM crewtide.request_session() s) END
+  FROM (SELECT crewtide.kept_session('team') AS kept) k
 $$;
 
 CREATE FUNCTION crewtide.drop_deleted() RETURNS trigger
@@ -589,6 +593,29 @@ CREATE FUNCTION crewtide.job_setting(setting_name text, fallback bigint) RETURNS
     SET search_path TO ''
     AS $$
   SELECT coalesce(crewtide.setting(setting_name), fallback)
+$$;
+
+CREATE FUNCTION crewtide.keep_request_session() RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  team text;
+  member text;
+BEGIN
+  SELECT s.team_id, s.member_id INTO team, member FROM crewtide.request_session() s LIMIT 1;
+  PERFORM set_config('crewtide.session_team', coalesce(team, ''), true),
+    set_config('crewtide.session_member', coalesce(member, ''), true),
+    set_config('crewtide.session_for', crewtide.request_identity(), true);
+END
+$$;
+
+CREATE FUNCTION crewtide.kept_session(part text) RETURNS text
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  SELECT CASE WHEN current_setting('crewtide.session_for', true) = crewtide.request_identity()
+    THEN current_setting('crewtide.session_' || part, true) END
 $$;
 
 CREATE FUNCTION crewtide.kind_stays() RETURNS trigger
@@ -1181,6 +1208,14 @@ CREATE FUNCTION crewtide.request_claims() RETURNS jsonb
   SELECT nullif(current_setting('request.jwt.claims', true), '')::jsonb
 $$;
 
+CREATE FUNCTION crewtide.request_identity() RETURNS text
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  SELECT coalesce(current_setting('request.jwt.claims', true), '') || E'\n'
+    || coalesce(current_setting('request.headers', true), '')
+$$;
+
 CREATE FUNCTION crewtide.request_session() RETURNS TABLE(team_id text, member_id text)
     LANGUAGE plpgsql STABLE SECURITY DEFINER
     SET search_path TO ''
@@ -1765,6 +1800,7 @@ DECLARE
   -- The session as `crewtide.request_session` finds it: its token's, else the header's.
   session uuid := crewtide.claimed_session_id(crewtide.request_claims());
 BEGIN
+  PERFORM crewtide.keep_request_session();
   IF current_setting('transaction_read_only') = 'on' THEN
     RETURN;
   END IF;
@@ -2704,6 +2740,10 @@ REVOKE ALL ON FUNCTION crewtide.job_notice(job crewtide.shift_jobs, s public.shi
 
 REVOKE ALL ON FUNCTION crewtide.job_setting(setting_name text, fallback bigint) FROM PUBLIC;
 
+REVOKE ALL ON FUNCTION crewtide.keep_request_session() FROM PUBLIC;
+
+REVOKE ALL ON FUNCTION crewtide.kept_session(part text) FROM PUBLIC;
+
 REVOKE ALL ON FUNCTION crewtide.kind_stays() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.kind_stays() TO anon;
 GRANT ALL ON FUNCTION crewtide.kind_stays() TO authenticated;
@@ -2817,6 +2857,8 @@ GRANT ALL ON FUNCTION crewtide.request_address() TO authenticated;
 REVOKE ALL ON FUNCTION crewtide.request_claims() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.request_claims() TO anon;
 GRANT ALL ON FUNCTION crewtide.request_claims() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.request_identity() FROM PUBLIC;
 
 REVOKE ALL ON FUNCTION crewtide.request_session() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.request_session() TO anon;

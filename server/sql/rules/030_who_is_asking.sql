@@ -74,16 +74,54 @@ BEGIN
 END
 $$;
 
+-- What the request's session was found to be, kept in the transaction's settings by the request's first
+-- statement (`crewtide.keep_request_session`, from the session touch every request starts with) so that
+-- the policies and triggers of its statement, which ask for every row, read it instead of looking the
+-- session up again. It is kept beside the claims and headers it was found for, and read only while they
+-- are still the request's: any other use (a realtime join, a direct session) looks it up as before.
+CREATE OR REPLACE FUNCTION crewtide.request_identity() RETURNS text
+LANGUAGE sql STABLE SET search_path = ''
+AS $$
+  SELECT coalesce(current_setting('request.jwt.claims', true), '') || E'\n'
+    || coalesce(current_setting('request.headers', true), '')
+$$;
+
+CREATE OR REPLACE FUNCTION crewtide.keep_request_session() RETURNS void
+LANGUAGE plpgsql VOLATILE SECURITY DEFINER SET search_path = ''
+AS $$
+DECLARE
+  team text;
+  member text;
+BEGIN
+  SELECT s.team_id, s.member_id INTO team, member FROM crewtide.request_session() s LIMIT 1;
+  PERFORM set_config('crewtide.session_team', coalesce(team, ''), true),
+    set_config('crewtide.session_member', coalesce(member, ''), true),
+    set_config('crewtide.session_for', crewtide.request_identity(), true);
+END
+$$;
+
+-- The kept value (one setting: '' is none) when it is still the request's, else NULL.
+CREATE OR REPLACE FUNCTION crewtide.kept_session(part text) RETURNS text
+LANGUAGE sql STABLE SET search_path = ''
+AS $$
+  SELECT CASE WHEN current_setting('crewtide.session_for', true) = crewtide.request_identity()
+    THEN current_setting('crewtide.session_' || part, true) END
+$$;
+
 CREATE OR REPLACE FUNCTION crewtide.device_team_id() RETURNS text
 LANGUAGE sql STABLE SECURITY DEFINER SET search_path = ''
 AS $$
-  SELECT s.team_id FROM crewtide.request_session() s
+  SELECT CASE WHEN kept IS NOT NULL THEN nullif(kept, '')
+    ELSE (SELECT s.team_id FROM crewtide.request_session() s) END
+  FROM (SELECT crewtide.kept_session('team') AS kept) k
 $$;
 
 CREATE OR REPLACE FUNCTION crewtide.device_member_id() RETURNS text
 LANGUAGE sql STABLE SECURITY DEFINER SET search_path = ''
 AS $$
-  SELECT s.member_id FROM crewtide.request_session() s
+  SELECT CASE WHEN kept IS NOT NULL THEN nullif(kept, '')
+    ELSE (SELECT s.member_id FROM crewtide.request_session() s) END
+  FROM (SELECT crewtide.kept_session('member') AS kept) k
 $$;
 
 -- Teams the request's account is linked to: a member row of the team carries the account's id.
@@ -126,7 +164,8 @@ $$;
 REVOKE ALL ON FUNCTION crewtide.request_token_hash(), crewtide.session_live(timestamptz),
   crewtide.request_claims(), crewtide.claimed_session_id(jsonb), crewtide.claimed_session(jsonb),
   crewtide.request_session(), crewtide.device_team_id(), crewtide.device_member_id(), crewtide.linked_team_ids(),
-  crewtide.linked_member_ids(), crewtide.device_is_manager(text) FROM PUBLIC;
+  crewtide.linked_member_ids(), crewtide.device_is_manager(text), crewtide.request_identity(),
+  crewtide.keep_request_session(), crewtide.kept_session(text) FROM PUBLIC;
 GRANT EXECUTE ON FUNCTION crewtide.request_token_hash(), crewtide.session_live(timestamptz),
   crewtide.request_claims(), crewtide.claimed_session_id(jsonb), crewtide.request_session(),
   crewtide.device_team_id(), crewtide.device_member_id(), crewtide.linked_team_ids(),

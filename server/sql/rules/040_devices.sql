@@ -1,5 +1,6 @@
 -- Called once per request (the local REST service does; a hosted project names it as the REST service's
--- pre-request function). Marks the request's session as seen, at most every ten minutes so that reads stay
+-- pre-request function). Finds the request's session once for all of the request's rules
+-- (`crewtide.keep_request_session`), and marks it as seen, at most every ten minutes so that reads stay
 -- reads; a read-only transaction (the hosted service's GETs) is left alone.
 CREATE OR REPLACE FUNCTION crewtide.touch_device_session() RETURNS void
 LANGUAGE plpgsql VOLATILE SECURITY DEFINER SET search_path = ''
@@ -8,6 +9,7 @@ DECLARE
   -- The session as `crewtide.request_session` finds it: its token's, else the header's.
   session uuid := crewtide.claimed_session_id(crewtide.request_claims());
 BEGIN
+  PERFORM crewtide.keep_request_session();
   IF current_setting('transaction_read_only') = 'on' THEN
     RETURN;
   END IF;
