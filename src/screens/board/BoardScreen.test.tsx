@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { crewState, shift, withSessionOf } from '../../../test/dataFixtures';
+import { crewState, shift, team, withSessionOf } from '../../../test/dataFixtures';
 import { renderScreen, settle } from '../../../test/screens';
 import { LocalState } from '../../shared/models';
 import { BoardScreen } from './BoardScreen';
@@ -214,5 +214,46 @@ describe('BoardScreen', () => {
       expect(spinner().refreshing).toBe(false);
     }
     expect(refresh).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the board as shifts start', () => {
+  // The fixtures' now is 12:00 UTC on March 5; the team keeps UTC days.
+  const starting = () =>
+    withSessionOf(
+      crewState({
+        teams: [team('t1', { timeZone: 'UTC' }), team('t2')],
+        shifts: [
+          shift('ahead', 't1', { date: '2025-03-06', ...postedOn(1) }),
+          shift('started', 't1', {
+            date: '2025-03-05',
+            start: '09:00',
+            end: '18:00',
+            ...postedOn(4),
+          }),
+          // Overnight into today, over at 06:00: gone from the board.
+          shift('over', 't1', { date: '2025-03-04', start: '22:00', end: '06:00', ...postedOn(3) }),
+          shift('done', 't1', {
+            date: '2025-03-04',
+            status: 'covered',
+            claimedBy: 'm3',
+            coveredBy: 'm3',
+            ...postedOn(2),
+          }),
+        ],
+      }),
+      'm2',
+    );
+
+  it('lists a shift that started without cover after the rest, and none that has ended', async () => {
+    await renderBoard(starting());
+    expect(cards()).toEqual(['shift-card-done', 'shift-card-ahead', 'shift-card-started']);
+    expect(within(screen.getByTestId('shift-card-started')).getByText('Not covered')).toBeTruthy();
+    // "Open" is what may still be claimed; "All" holds the shift not covered too.
+    expect(pill('open')).toHaveTextContent(/1/);
+    expect(pill('all')).toHaveTextContent(/3/);
+    fireEvent.press(pill('open'));
+    expect(cards()).toEqual(['shift-card-ahead']);
+    expect(screen.getByText(/· 1 open ·/)).toBeTruthy();
   });
 });

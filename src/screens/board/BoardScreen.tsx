@@ -25,8 +25,10 @@ import {
   filterCounts,
   kEmptyStates,
   kFilters,
+  onTheBoard,
   type FilterKey,
 } from './boardFilters';
+import { shownOf } from '../shiftCard/status';
 import { useStableCallback } from '../useStableCallback';
 import { ViewToggle } from './ViewToggle';
 import { Text } from '../../ui/Text';
@@ -47,13 +49,22 @@ export function BoardScreen(props: BoardScreenProps) {
   const onGoPost = useStableCallback(props.onGoPost);
   const { refreshing, onRefresh } = usePullRefresh(refresh);
 
-  const counts = useMemo(() => filterCounts(ctx.shifts), [ctx.shifts]);
-  const listed = useMemo(() => ctx.shiftsFor(filter), [ctx, filter]);
+  // What started or ended is read from the store's clock at each redraw of the board.
+  const now = store.now();
+  const board = useMemo(() => onTheBoard(ctx.shifts, ctx.zone, now), [ctx.shifts, ctx.zone, now]);
+  const counts = useMemo(() => filterCounts(board, ctx.zone, now), [board, ctx.zone, now]);
+  const listed = useMemo(() => {
+    const chosen = new Set(ctx.shiftsFor(filter).map((s) => s.id));
+    // "Open" lists only what may still be claimed.
+    return board.filter(
+      (s) => chosen.has(s.id) && (filter !== 'open' || shownOf(s, ctx.zone, now) === 'open'),
+    );
+  }, [ctx, filter, board, now]);
   const zone = ctx.zone;
   const hint = zoneHint(zone, ctx.phoneZone);
   const head = (
     <View style={styles.head}>
-      <PageHead title="The board" subtitle={boardSubtitle(ctx)} />
+      <PageHead title="The board" subtitle={boardSubtitle(ctx, counts.open)} />
       {hint ? (
         <Text variant="caption" tone="muted" testID="zone-hint">
           {hint}
