@@ -1,5 +1,5 @@
 import { activity, crewState, member, notice, shift, team } from '../../test/dataFixtures';
-import { deriveContext, profiles } from './context';
+import { deriveContext, memberIndex, profiles } from './context';
 import { LocalState } from '../shared/models';
 
 describe('deriveContext', () => {
@@ -83,6 +83,28 @@ describe('deriveContext', () => {
     expect(ctx?.memberById('m3')?.id).toBe('m3');
     expect(ctx?.memberById('m9')).toBeUndefined();
     expect(ctx?.memberById(undefined)).toBeUndefined();
+  });
+});
+
+describe('memberIndex', () => {
+  // The same id in two teams (a stored state may hold it): each team finds its own, by id the first.
+  const members = [member('m1', 't1'), member('m2', 't1'), member('m1', 't2', { name: 'Other' })];
+  const index = memberIndex(members);
+  it.each([
+    ['t1', 'm1', members[0]],
+    ['t2', 'm1', members[2]],
+    ['t1', 'm2', members[1]],
+    ['t2', 'm2', undefined],
+    ['t3', 'm1', undefined],
+  ])('in team %s, member %s', (teamId, id, found) => {
+    expect(index.inTeam(teamId, id)).toBe(found);
+  });
+
+  it('finds the first member of an id, and indexes each list once', () => {
+    expect(index.byId('m1')).toBe(members[0]);
+    expect(index.byId('m9')).toBeUndefined();
+    expect(memberIndex(members)).toBe(index);
+    expect(memberIndex([...members])).not.toBe(index);
   });
 });
 

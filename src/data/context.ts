@@ -46,12 +46,42 @@ const newestPostFirst = (a: Shift, b: Shift): number => {
   return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
 };
 
+/** Members found by id in one lookup: the first member of an id, or of an id in a team. */
+export type MemberIndex = Readonly<{
+  byId(id: string): Member | undefined;
+  inTeam(teamId: string, id: string): Member | undefined;
+}>;
+
+// One index per members list: the store replaces the list whenever a member changes, so each list is
+// indexed once and every card's lookup after that is one map read.
+const memberIndexes = new WeakMap<readonly Member[], MemberIndex>();
+
+export function memberIndex(members: readonly Member[]): MemberIndex {
+  const known = memberIndexes.get(members);
+  if (known) return known;
+  const byId = new Map<string, Member>();
+  const byTeam = new Map<string, Map<string, Member>>();
+  for (const m of members) {
+    if (!byId.has(m.id)) byId.set(m.id, m);
+    let team = byTeam.get(m.teamId);
+    if (!team) byTeam.set(m.teamId, (team = new Map()));
+    if (!team.has(m.id)) team.set(m.id, m);
+  }
+  const index: MemberIndex = {
+    byId: (id) => byId.get(id),
+    inTeam: (teamId, id) => byTeam.get(teamId)?.get(id),
+  };
+  memberIndexes.set(members, index);
+  return index;
+}
+
 /** `phoneZone`: the phone's zone now, which a team without one of its own takes. */
 export function deriveContext(state: LocalState, phoneZone: string): TeamContext | undefined {
   const session = state.session;
   if (!session) return undefined;
   const team = state.teams.find((t) => t.id === session.teamId);
-  const me = state.members.find((m) => m.id === session.memberId);
+  const index = memberIndex(state.members);
+  const me = index.byId(session.memberId);
   if (!team || !me) return undefined;
 
   const members = state.members.filter((m) => m.teamId === team.id);
@@ -83,7 +113,7 @@ export function deriveContext(state: LocalState, phoneZone: string): TeamContext
       filter === 'open' || filter === 'pending' || filter === 'covered'
         ? shifts.filter((s) => s.status === filter)
         : shifts.filter((s) => s.status !== 'cancelled'),
-    memberById: (id) => (id === undefined ? undefined : members.find((m) => m.id === id)),
+    memberById: (id) => (id === undefined ? undefined : index.inTeam(team.id, id)),
   };
 }
 

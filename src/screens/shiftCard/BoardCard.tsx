@@ -3,6 +3,7 @@
 import { memo, useCallback } from 'react';
 
 import type { LocalState, Shift } from '../../shared/models';
+import { memberIndex } from '../../data/context';
 import type { SwapStore } from '../../data/store';
 import type { Toast } from '../../ui/toast';
 import { ShiftActionCard, type CardPeople } from './ShiftActionCard';
@@ -22,11 +23,11 @@ export type BoardCardProps = Readonly<{
 type Slice = Readonly<{ me: CardPeople['me'] | undefined } & Omit<CardPeople, 'me'>>;
 
 function peopleOf(state: LocalState, shift: Shift): Slice {
-  const member = (id: string | undefined) =>
-    id ? state.members.find((m) => m.id === id && m.teamId === shift.teamId) : undefined;
+  const index = memberIndex(state.members);
+  const member = (id: string | undefined) => (id ? index.inTeam(shift.teamId, id) : undefined);
   const session = state.session;
   return {
-    me: session ? state.members.find((m) => m.id === session.memberId) : undefined,
+    me: session ? index.byId(session.memberId) : undefined,
     poster: member(shift.postedBy),
     taker: member(shift.claimedBy ? shift.claimedBy : shift.coveredBy),
   };
