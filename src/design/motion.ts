@@ -3,6 +3,8 @@ import { Easing, Platform } from 'react-native';
 
 /** Ease-out-quint, 1 − (1 − t)⁵: quick to respond, soft to settle. */
 export const easeOutQuint = Easing.out(Easing.poly(5));
+/** The same curve for CSS transitions and web animations. */
+export const kEaseOutQuintCss = 'cubic-bezier(0.22, 1, 0.36, 1)';
 
 export const motion = {
   pressDownMs: 160,

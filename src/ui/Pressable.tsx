@@ -1,13 +1,12 @@
 // Press feedback for anything tappable: the child shrinks to `scale` while pressed (160 ms down, 300 ms
-// back, ease-out-quint) and a completed tap ticks a selection haptic before running `onTap`.
+// back, ease-out-quint; a CSS transition on the web) and a completed tap ticks a selection haptic
+// before running `onTap`.
 import * as Haptics from 'expo-haptics';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
-  Animated,
   Platform,
   type AccessibilityActionEvent,
   type AccessibilityActionInfo,
-  Pressable as RNPressable,
   View,
   type AccessibilityRole,
   type Role,
@@ -16,8 +15,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { easeOutQuint, kNativeDriver, motion } from '../design/motion';
 import { theme } from '../design/theme';
+import { PressSurface, usePressScale } from './pressScale';
 import { useReduceMotion } from './useReduceMotion';
 
 export type PressableProps = Readonly<{
@@ -39,8 +38,6 @@ export type PressableProps = Readonly<{
   onAccessibilityAction?: (event: AccessibilityActionEvent) => void;
   testID?: string;
 }>;
-
-const AnimatedPressable = Animated.createAnimatedComponent(RNPressable);
 
 type AccessibilityState = NonNullable<PressableProps['accessibilityState']>;
 
@@ -79,8 +76,13 @@ export function Pressable({
   testID,
   ...a11y
 }: PressableProps) {
-  const [progress] = useState(() => new Animated.Value(1));
   const reduceMotion = useReduceMotion();
+  const {
+    ref: pressRef,
+    style: pressStyle,
+    pressIn,
+    pressOut,
+  } = usePressScale(scale, reduceMotion);
 
   if (!onTap) {
     const state = { ...a11y.accessibilityState, disabled: true };
@@ -99,20 +101,11 @@ export function Pressable({
     );
   }
 
-  const animateTo = (value: number, duration: number) => {
-    if (reduceMotion) return;
-    Animated.timing(progress, {
-      toValue: value,
-      duration,
-      easing: easeOutQuint,
-      useNativeDriver: kNativeDriver,
-    }).start();
-  };
-
   return (
-    <AnimatedPressable
-      onPressIn={() => animateTo(scale, motion.pressDownMs)}
-      onPressOut={() => animateTo(1, motion.pressUpMs)}
+    <PressSurface
+      ref={pressRef}
+      onPressIn={pressIn}
+      onPressOut={pressOut}
       onPress={() => {
         selectionTick();
         onTap();
@@ -123,12 +116,12 @@ export function Pressable({
           : undefined
       }
       hitSlop={hitSlop}
-      style={[style, { transform: [{ scale: progress }] }]}
+      style={pressStyle ? [style, pressStyle] : style}
       testID={testID}
       {...a11y}
       {...ariaState(a11y.accessibilityState, a11y.accessibilityRole)}
     >
       {children}
-    </AnimatedPressable>
+    </PressSurface>
   );
 }

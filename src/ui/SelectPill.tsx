@@ -1,41 +1,35 @@
 // A selectable pill with an optional trailing count. Selected: `ink` fill, white label, 4 px wider on each
-// side; fill and width move together over 300 ms.
-import { Animated, StyleSheet } from 'react-native';
+// side; fill and width move together over 300 ms. (The web's moves with CSS transitions:
+// `SelectPill.web.tsx`.)
+import { Animated } from 'react-native';
 
 import { easeOutQuint, motion } from '../design/motion';
-import { kTransparent, kWhite, palette, withAlpha } from '../design/tokens';
-import { kFontScaleCap, type } from '../design/type';
+import { kFontScaleCap } from '../design/type';
 import { composedLabel } from './a11y';
 import { Pressable } from './Pressable';
+import {
+  kPillHeight,
+  pillLooks,
+  pillStyles as styles,
+  type SelectPillProps,
+} from './selectPillLooks';
 import { useSwitchedValue } from './useSwitchedValue';
-import { radius } from '../design/radius';
-import { space } from '../design/space';
 
-export type SelectPillProps = Readonly<{
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-  trailing?: string;
-  testID?: string;
-}>;
+export { kPillHeight, type SelectPillProps };
 
-/** The height of a pill, which the tray around a row of them is built on. */
-export const kPillHeight = 36;
+const between = (range: readonly [string, string] | readonly [number, number]) => ({
+  inputRange: [0, 1],
+  outputRange: [...range] as string[] | number[],
+});
 
 export function SelectPill({ label, selected, onTap, trailing, testID }: SelectPillProps) {
   // Colours and padding cannot run on the native driver.
   const on = useSwitchedValue(selected, motion.pillMs, easeOutQuint);
 
-  const background = on.interpolate({
-    inputRange: [0, 1],
-    outputRange: [withAlpha(palette.ink, 0), palette.ink],
-  });
-  const labelColor = on.interpolate({ inputRange: [0, 1], outputRange: [palette.inkSoft, kWhite] });
-  const trailingColor = on.interpolate({
-    inputRange: [0, 1],
-    outputRange: [palette.muted, withAlpha(kWhite, 0.7)],
-  });
-  const padding = on.interpolate({ inputRange: [0, 1], outputRange: [space.mdPlus, space.lgPlus] });
+  const background = on.interpolate(between(pillLooks.background));
+  const labelColor = on.interpolate(between(pillLooks.label));
+  const trailingColor = on.interpolate(between(pillLooks.trailing));
+  const padding = on.interpolate(between(pillLooks.padding));
 
   return (
     <Pressable
@@ -69,15 +63,3 @@ export function SelectPill({ label, selected, onTap, trailing, testID }: SelectP
     </Pressable>
   );
 }
-
-const styles = StyleSheet.create({
-  pill: {
-    height: kPillHeight,
-    borderRadius: radius.full,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.xs,
-    backgroundColor: kTransparent,
-  },
-  text: type.action,
-});

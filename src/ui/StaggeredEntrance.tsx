@@ -4,13 +4,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated } from 'react-native';
 
 import { easeOutQuint, kNativeDriver, motion } from '../design/motion';
+import { entranceInterval } from './entrance';
 import { useReduceMotion } from './useReduceMotion';
 
-/** The item's slice of the run, as fractions of it. */
-export function entranceInterval(index: number): Readonly<{ begin: number; end: number }> {
-  const i = Math.max(0, index);
-  return { begin: Math.min(0.05 * i, 0.25), end: Math.min(0.05 * i + 0.75, 1) };
-}
+export { entranceInterval } from './entrance';
 
 export function StaggeredEntrance({
   index,
