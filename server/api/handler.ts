@@ -16,6 +16,7 @@ import { endDevices, listDevices } from './devices';
 import { linkTeam } from './link';
 import { lookupTeam, teamWithCode } from './lookup';
 import { storePushToken } from './push';
+import { storeLanguage } from './language';
 import { repairTeam } from './repair';
 import type { RandomSource } from './secrets';
 import { createSession } from './session';
@@ -71,6 +72,7 @@ export function createApiHandler(ctx: ServerContext, opts: ApiOptions = {}): Han
     '/api/team/link': (body, req, g) => linkTeam(deps, body, req, g),
     '/api/calendar': (body, req) => calendarFeed(deps, body, req, publicBase),
     '/api/push': (body, req) => storePushToken(deps, body, req),
+    '/api/language': (body, req) => storeLanguage(deps, body, req),
     '/api/token': (body, req) =>
       exchangeToken(deps, body, req, opts.accessTokenSeconds ?? kAccessTokenSeconds),
     '/api/team/devices': (body, req, g) => listDevices(deps, body, req, g),

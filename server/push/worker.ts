@@ -3,6 +3,9 @@
 // a row is claimed by moving its `next_at` past now in the statement that locks it (`FOR UPDATE SKIP
 // LOCKED`), so only one worker sends it, and the claim lapses by itself if that worker dies mid-send.
 // A NOTIFY from the trigger wakes the worker at once; a sweep catches anything missed and the retries.
+import { kDefaultLanguage, Language } from '../../src/shared/catalog';
+import { noticeText } from '../../src/shared/noticeText';
+import { kNoticeKinds, type NoticeKind } from '../../src/shared/wording';
 import type { Db } from '../db';
 import {
   RECEIPT_CHUNK,
@@ -60,6 +63,20 @@ type ClaimedRow = {
   body: string;
   attempts: number;
   push_token: string;
+} & NoticeRowFacts;
+
+/** What the notice tells of, as the cloud's rows hold it now: the push is worded from these. */
+type NoticeRowFacts = {
+  language: string | null;
+  kind: string | null;
+  reader_role: string | null;
+  actor_name: string | null;
+  subject_name: string | null;
+  shift_title: string | null;
+  shift_date: string | null;
+  shift_start: string | null;
+  shift_end: string | null;
+  posted_by: string | null;
 };
 
 type TicketRow = { ticket_id: string; token_hash: string; push_token: string; old: boolean };
@@ -144,16 +161,26 @@ export async function startPushWorker(opts: PushWorkerOptions): Promise<PushWork
   /** One batch of due pushes; true when the batch was full. */
   const sendDue = async (): Promise<boolean> => {
     const rows = await db.query<ClaimedRow>(
-      `UPDATE crewtide.push_outbox o
-         SET next_at = now() + $2 * interval '1 millisecond', attempts = o.attempts + 1
-       FROM crewtide.device_sessions ds
-       WHERE o.id IN (SELECT id FROM crewtide.push_outbox
-                      WHERE next_at <= now() AND created_at >= now() - $3 * interval '1 millisecond'
-                      ORDER BY next_at, id LIMIT $1 FOR UPDATE SKIP LOCKED)
-         AND ds.token_hash = o.token_hash AND ds.push_token IS NOT NULL
-         AND crewtide.session_live(ds.last_seen_at)
-       RETURNING o.id::text AS id, o.token_hash, o.notice_id, o.team_id, o.member_id, o.shift_id,
-                 o.title, o.body, o.attempts, ds.push_token`,
+      `WITH claimed AS (
+         UPDATE crewtide.push_outbox o
+            SET next_at = now() + $2 * interval '1 millisecond', attempts = o.attempts + 1
+           FROM crewtide.device_sessions ds
+          WHERE o.id IN (SELECT id FROM crewtide.push_outbox
+                         WHERE next_at <= now() AND created_at >= now() - $3 * interval '1 millisecond'
+                         ORDER BY next_at, id LIMIT $1 FOR UPDATE SKIP LOCKED)
+            AND ds.token_hash = o.token_hash AND ds.push_token IS NOT NULL
+            AND crewtide.session_live(ds.last_seen_at)
+         RETURNING o.id::text AS id, o.token_hash, o.notice_id, o.team_id, o.member_id, o.shift_id,
+                   o.title, o.body, o.attempts, ds.push_token)
+       SELECT c.*, r.language, r.role AS reader_role, n.kind, a.name AS actor_name,
+              sub.name AS subject_name, s.title AS shift_title, s.date AS shift_date,
+              s.start AS shift_start, s."end" AS shift_end, s.posted_by
+         FROM claimed c
+         LEFT JOIN public.members r ON r.id = c.member_id AND r.team_id = c.team_id
+         LEFT JOIN public.notices n ON n.id = c.notice_id AND n.team_id = c.team_id
+         LEFT JOIN public.members a ON a.id = n.actor_id AND a.team_id = c.team_id
+         LEFT JOIN public.members sub ON sub.id = n.subject_id AND sub.team_id = c.team_id
+         LEFT JOIN public.shifts s ON s.id = n.shift_id AND s.team_id = c.team_id`,
       [SEND_CHUNK, claimMs, maxAgeMs],
     );
     if (rows.length === 0) return false;
@@ -318,11 +345,33 @@ export async function startPushWorker(opts: PushWorkerOptions): Promise<PushWork
   };
 }
 
+/** The notice in its recipient's language, from its kind and the rows; its stored text otherwise. */
+function bodyIn(row: ClaimedRow): string {
+  const lang = Language.fromJson(row.language) ?? kDefaultLanguage;
+  const kind = (kNoticeKinds as readonly string[]).includes(row.kind ?? '')
+    ? (row.kind as NoticeKind)
+    : undefined;
+  if (!kind || lang === kDefaultLanguage) return row.body;
+  const manages = row.reader_role === 'manager';
+  const posted = row.posted_by !== null && row.posted_by === row.member_id;
+  return noticeText(lang, {
+    kind,
+    text: row.body,
+    ...(row.actor_name !== null ? { actorName: row.actor_name } : {}),
+    ...(row.subject_name !== null ? { subjectName: row.subject_name } : {}),
+    ...(row.shift_title !== null ? { title: row.shift_title } : {}),
+    ...(row.shift_date !== null && row.shift_start !== null && row.shift_end !== null
+      ? { span: { date: row.shift_date, start: row.shift_start, end: row.shift_end } }
+      : {}),
+    recipient: !posted ? 'manager' : manages ? 'poster-manager' : 'poster',
+  });
+}
+
 function messageOf(row: ClaimedRow): ExpoPushMessage {
   return {
     to: row.push_token,
     title: row.title,
-    body: row.body,
+    body: bodyIn(row),
     data: {
       teamId: row.team_id,
       shiftId: row.shift_id,

@@ -410,7 +410,9 @@ CREATE TABLE public.members (
     joined_at text,
     auth_user_id text,
     change_stamp bigint DEFAULT 0 NOT NULL,
-    positions text[] DEFAULT '{}'::text[] NOT NULL
+    positions text[] DEFAULT '{}'::text[] NOT NULL,
+    language text,
+    CONSTRAINT members_language_known CHECK (((language IS NULL) OR (language = ANY (ARRAY['en-US'::text, 'es-US'::text]))))
 );
 
 CREATE FUNCTION crewtide.could_take(m public.members, s public.shifts) RETURNS boolean

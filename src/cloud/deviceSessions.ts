@@ -403,6 +403,29 @@ export class DeviceSessions implements MemberDevicesPort, PushTokenPort, SyncDev
     }
   }
 
+  /**
+   * Tells the cloud the language this profile's member reads the app in, so its pushes are written in
+   * it: true when stored; false without a device session or an answer (said again at the next start).
+   */
+  async sendLanguage(teamId: string, memberId: string, language: string): Promise<boolean> {
+    await this.loadDeviceTokens();
+    const device = this.deviceSessionToken(teamId, memberId);
+    if (device === undefined) return false;
+    try {
+      const response = await this.deps.requests.postRaw(
+        `${this.deps.settings.webAppUrl}/api/language`,
+        { language },
+        undefined,
+        device,
+      );
+      log(`language status=${response.status}`);
+      return response.status === 200;
+    } catch (e) {
+      log(`language threw ${describeError(e)}`);
+      return false;
+    }
+  }
+
   async saveDeviceSessionToken(teamId: string, memberId: string, token: string): Promise<void> {
     await this.loadDeviceTokens();
     this.tokens.set(keyOf(teamId, memberId), token);

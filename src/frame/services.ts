@@ -14,12 +14,14 @@ import { loadCloudCode, type CloudCode } from './cloudLoader';
 import { CloudSlot } from './cloudSlot';
 import type { AppServices } from './CrewTideApp';
 import { deliverCurrentTeam } from './delivery';
+import { followLanguage } from './followLanguage';
 import { refreshCurrentTeam } from './refresh';
 
 export function createServices(): AppServices {
   // Making the store and the parts does no I/O; the cloud side comes up (bootCloud) only once the
   // local state is on screen.
   const store = new SwapStore({ openPrefs, random: secureRandom });
+  const language = new LanguageChoice(phoneLocaleTags, openPrefs);
   const make = (code: CloudCode): CloudParts =>
     code.createCloudParts(code.appPlatform, { settings: code.kCloudSettings }, store);
   const cloud = new CloudSlot(() => {
@@ -31,9 +33,15 @@ export function createServices(): AppServices {
   cloud.ready().catch(() => undefined);
   return {
     createStore: () => store,
-    language: new LanguageChoice(phoneLocaleTags, openPrefs),
+    language,
     cloud,
-    bootCloud: (loaded) => void cloud.use((parts) => bootCloud(loaded, parts)),
+    bootCloud: (loaded) =>
+      void cloud.use((parts) => {
+        followLanguage(loaded, language, (teamId, memberId, lang) =>
+          parts.devices.sendLanguage(teamId, memberId, lang),
+        );
+        return bootCloud(loaded, parts);
+      }),
     refresh: async (store) => refreshCurrentTeam(store, await cloud.ready()),
     deliver: (store) => cloud.use((parts) => deliverCurrentTeam(store, parts)),
     openedLinks: watchOpenedLinks,

@@ -21,7 +21,13 @@ export function readNotice(words: Words, notice: Notice, ctx: Rows): string {
     text: notice.text,
     ...(notice.kind ? { kind: notice.kind } : {}),
     ...(notice.actorId ? { actorName: ctx.memberById(notice.actorId)?.name } : {}),
-    ...(shift ? { title: shift.title, position: shift.position } : {}),
+    ...(shift
+      ? {
+          title: shift.title,
+          position: shift.position,
+          span: { date: shift.date, start: shift.start, end: shift.end },
+        }
+      : {}),
     ...(notice.subjectId ? { subjectName: ctx.memberById(notice.subjectId)?.name } : {}),
     recipient: recipientOf(ctx, shift?.postedBy),
     ...(notice.action ? { action: notice.action } : {}),

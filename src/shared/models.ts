@@ -108,6 +108,8 @@ export const MEMBER_FIELDS: FieldTable<Member> = [
   // The account a manager's team is linked to: the companion sets it, the app only asks by it.
   { column: 'auth_user_id', serverSet: true, filter: true },
   { field: 'positions', column: 'positions', kind: 'list' },
+  // The language the member's phone reads the app in: the companion stores what the phone says.
+  { column: 'language', serverSet: true },
 ];
 const memberCodec = recordCodec(MEMBER_FIELDS, 'member');
 export const Member = {

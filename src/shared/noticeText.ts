@@ -2,8 +2,9 @@
 // no kind this version knows, or whose values are gone (its shift deleted, a reason of words we do not
 // keep), shows the text it came with.
 import type { ActionKind, ClaimRecipient, NoticeKind, RefusalReason } from './wording';
-import { noticeWords, notThroughWords } from './wording';
+import { noticeWords, notThroughWords, startWords } from './wording';
 import type { Language } from './catalog';
+import { spanText } from './localDates';
 
 export type NoticeFacts = Readonly<{
   kind?: NoticeKind;
@@ -18,7 +19,15 @@ export type NoticeFacts = Readonly<{
   reason?: RefusalReason['kind'];
   /** The shift's position, for a claim refused for it. */
   position?: string;
+  /** The shift's day and times, for a notice that names when it is. */
+  span?: Readonly<{ date: string; start: string; end: string }>;
 }>;
+
+/** The hours a job's notice counts ("… in 4 hours"), as its English words name them. */
+function hoursIn(text: string): number | undefined {
+  const m = /\bin (\d{1,3}) hours?\b/.exec(text);
+  return m ? Number(m[1]) : undefined;
+}
 
 function refusalOf(facts: NoticeFacts): RefusalReason | undefined {
   const by = facts.subjectName;
@@ -62,6 +71,23 @@ export function noticeText(lang: Language, facts: NoticeFacts): string {
       if (!reason || !action || title === undefined) return facts.text;
       return notThroughWords(action, title, reason, lang);
     }
+    case 'still-open':
+      if (title === undefined || !facts.span) return facts.text;
+      return startWords(
+        kind,
+        { title, span: spanText(lang, facts.span.date, facts.span.start, facts.span.end) },
+        lang,
+      );
+    case 'uncovered-soon':
+    case 'approval-soon': {
+      const hours = hoursIn(facts.text);
+      const claimer = facts.subjectName;
+      if (title === undefined || hours === undefined) return facts.text;
+      if (kind === 'approval-soon' && claimer === undefined) return facts.text;
+      return startWords(kind, { title, hours, ...(claimer ? { claimer } : {}) }, lang);
+    }
+    case 'not-covered':
+      return title === undefined ? facts.text : startWords(kind, { title }, lang);
     default:
       return facts.text;
   }
