@@ -1500,11 +1500,15 @@ describe('attacks on a team’s channel', () => {
     const leaver = await open();
     expect(await joinTeam(leaver, 'team_atk', { device_session: leaverToken })).toBe('ok');
     expect((await remove('members?id=eq.m_ch_leaver', a.managerToken)).status).toBe(204);
-    // It hears the change that removed it, then the socket ends.
+    // It hears the change that removed it (the team's last), then the socket ends. A change still on
+    // its way when it joined may come first: a ping too many costs a pull, one too few a change.
     const { code } = await leaver.closed;
     tally('realtime', code === 4403 ? 403 : 200);
     expect(code).toBe(4403);
-    expect(countersHeard(leaver, 'team_atk')).toHaveLength(1);
+    const [last] = await cloud.ctx.db.query<{ counter: string }>(
+      "SELECT counter::text AS counter FROM crewtide.team_changes WHERE team_id = 'team_atk'",
+    );
+    expect(countersHeard(leaver, 'team_atk').at(-1)).toBe(Number(last?.counter));
     await ownUnaffected();
   });
 
