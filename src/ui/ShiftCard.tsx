@@ -136,6 +136,7 @@ function Byline({
   poster,
 }: Readonly<{ shiftId: string; byline: ShiftCardByline; poster: AvatarFace | undefined }>) {
   let lead: ReactNode;
+  // The rest begins with a no-break space: a browser drops a plain space that begins a text of its own.
   let rest: ReactNode;
   if (byline.kind === 'posted') {
     lead = (
@@ -144,7 +145,7 @@ function Byline({
         <Text style={styles.name}>{byline.poster}</Text>
       </>
     );
-    rest = ` · ${byline.ago}`;
+    rest = `\u00a0· ${byline.ago}`;
   } else if (byline.kind === 'has') {
     lead = (
       <>
@@ -154,7 +155,7 @@ function Byline({
     );
     rest = (
       <>
-        {' · posted by '}
+        {'\u00a0· posted by '}
         <Text style={styles.name}>{byline.poster}</Text>
       </>
     );
@@ -167,7 +168,7 @@ function Byline({
     );
     rest = (
       <>
-        {' · posted by '}
+        {'\u00a0· posted by '}
         <Text style={styles.name}>{byline.poster}</Text>
       </>
     );
