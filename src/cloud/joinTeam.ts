@@ -160,6 +160,8 @@ export class TeamJoins implements JoinPort {
       }
       // Merged as every pull is: rows changed here while it was out keep their local form.
       await sync.pullAndMerge(team.id);
+      // The join was made before the device knew the team's managers: now they hear of it.
+      if (member) store.announceJoin(team.id, member.id);
     } catch (e) {
       log(`settleCloud stopped (${errorName(e)})`);
     }

@@ -348,6 +348,11 @@ export class SwapStore {
     this.apply(teamOps.joinTeamWith(this.current, this.env, team, name, contact));
   }
 
+  /** Tells the team's managers of this newcomer, where the device did not know them at the join. */
+  announceJoin(teamId: string, memberId: string): void {
+    this.apply(teamOps.announceJoin(this.current, this.env, teamId, memberId));
+  }
+
   updateProfile(name: string, contact: string): void {
     this.apply(teamOps.updateProfile(this.current, name, contact));
   }

@@ -177,7 +177,6 @@ export function joinTeamWith(
   name: string,
   contact: string,
 ): LocalState {
-  const trimmed = name.trim();
   const before = state.members.filter((m) => m.teamId === team.id);
   const existing = ownByName(state, team.id, name);
   if (existing) return withSession(state, existing.id, team.id);
@@ -191,18 +190,7 @@ export function joinTeamWith(
     at: now,
   };
   // The managers hear of a newcomer; the cloud keeps one such notice per manager.
-  const notices: Notice[] = before
-    .filter((m) => m.role === 'manager')
-    .map((m) => ({
-      id: env.newId('n'),
-      teamId: team.id,
-      userId: m.id,
-      actorId: member.id,
-      text: noticeWords('joined', { actorName: trimmed, title: '' }),
-      at: now,
-      read: false,
-      kind: 'joined',
-    }));
+  const notices = joinNotices(env, member, before, [], now);
   return LocalState.copyWith(state, {
     members: [...state.members, member],
     activity: [activity, ...state.activity],
@@ -210,6 +198,50 @@ export function joinTeamWith(
     session: { memberId: member.id, teamId: team.id },
     ownMembers: withOwnMember(state, member.id),
   });
+}
+
+/** A "joined" notice to each manager among `members` not told yet (`told`: notices already made). */
+function joinNotices(
+  env: OpEnv,
+  member: Member,
+  members: readonly Member[],
+  told: readonly Notice[],
+  now: string,
+): Notice[] {
+  const text = noticeWords('joined', { actorName: member.name, title: '' });
+  return members
+    .filter((m) => m.role === 'manager' && m.id !== member.id && m.teamId === member.teamId)
+    .filter(
+      (m) => !told.some((n) => n.kind === 'joined' && n.actorId === member.id && n.userId === m.id),
+    )
+    .map((m) => ({
+      id: env.newId('n'),
+      teamId: member.teamId,
+      userId: m.id,
+      actorId: member.id,
+      text,
+      at: now,
+      read: false,
+      kind: 'joined' as const,
+    }));
+}
+
+/**
+ * Tells the team's managers of a newcomer once the team's members are known: a join from the cloud
+ * happens before its first pull, when the device knows no manager yet. Undefined when all were told.
+ */
+export function announceJoin(
+  state: LocalState,
+  env: OpEnv,
+  teamId: string,
+  memberId: string,
+): LocalState | undefined {
+  const member = state.members.find((m) => m.id === memberId && m.teamId === teamId);
+  if (!member) return undefined;
+  const team = state.members.filter((m) => m.teamId === teamId);
+  const notices = joinNotices(env, member, team, state.notices, nowOf(env));
+  if (notices.length === 0) return undefined;
+  return LocalState.copyWith(state, { notices: [...state.notices, ...notices] });
 }
 
 export function updateProfile(
