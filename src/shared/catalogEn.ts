@@ -62,6 +62,59 @@ export const en = {
   'length.hoursMinutes': '{h}h {m}m',
 
   // The bars.
+  // Shift statuses.
+  'status.open': 'Open',
+  'status.pending': 'Awaiting approval',
+  'status.covered': 'Covered',
+  'status.cancelled': 'Off the board',
+  'status.uncovered': 'Not covered',
+
+  // A shift's actions.
+  'action.takeDown': 'Take it down',
+  'action.takenDown': 'Shift taken down.',
+  'action.claim': 'Claim shift',
+  'action.alreadyStarted': 'That shift has already started.',
+  'action.theShift': 'the shift',
+  'action.covering': 'You’re covering {title} — approved automatically.',
+  'action.approve': 'Approve',
+  'action.deny': 'Deny',
+  'action.sentBack': 'Sent back to the board.',
+  'action.withdraw': 'Withdraw claim',
+  'action.withdrawn': 'Claim withdrawn — shift is open again.',
+  'action.forPositionOnly': 'For {position} only',
+  'action.alreadyOn': 'You’re already on {span}.',
+  'action.approvalWarning':
+    '{name} is already on {span}, which overlaps this shift. Approve anyway?',
+  'action.approvalWarningTitle': 'Already on a shift',
+  'action.approveAnyway': 'Approve anyway',
+  'delivered.post.sent': 'Posted. Team notified.',
+  'delivered.post.waiting': 'Posted on this phone. Your team will see it once you’re back online.',
+  'delivered.claim.sent': 'Claimed. Manager notified.',
+  'delivered.claim.waiting':
+    'Claimed on this phone. Your manager will see it once you’re back online.',
+  'delivered.approve.sent': 'Approved. Shift covered.',
+  'delivered.approve.waiting':
+    'Approved on this phone. The team will see it once you’re back online.',
+  'action.waitingOnManager': 'Claimed by {name} — waiting on a manager.',
+  'name.aTeammate': 'A teammate',
+  'when.line': '{day} · {start} – {end} · {length}',
+
+  // A shift's page.
+  'shift.goneTitle': 'That shift is gone.',
+  'shift.goneBody': 'It may have been taken down. The board has everything current.',
+  'shift.backToBoard': 'Back to the board',
+  'shift.you': '{name} (you)',
+  'shift.forPosition': 'For {position}',
+  'shift.postedBy': 'Posted by ',
+  'shift.claimedBy': 'Claimed by ',
+  'shift.coveredBy': 'Covered by ',
+  'shift.approvedBy': 'Approved by ',
+  'shift.byRule': 'Approved automatically by the team’s rule',
+  'shift.history': 'History',
+  'calendar.add': 'Add to calendar',
+  'myShifts.title': 'My shifts',
+  'myShifts.none': 'Nothing posted or claimed yet. The board is waiting.',
+
   'tab.board': 'Board',
   'tab.activity': 'Activity',
   'tab.post': 'Post',

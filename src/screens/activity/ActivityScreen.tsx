@@ -91,10 +91,7 @@ export function ActivityScreen({ store, ctx, toast, refresh, onOpenShift }: Acti
         </View>
       ) : (
         <CardSurface>
-          <EmptyState
-            title={t('activity.quietTitle')}
-            body={t('activity.quietBody')}
-          />
+          <EmptyState title={t('activity.quietTitle')} body={t('activity.quietBody')} />
         </CardSurface>
       )}
 

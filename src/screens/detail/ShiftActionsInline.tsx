@@ -1,4 +1,5 @@
 // What the viewer may do with a shift on its page: the card's actions, in `md` buttons.
+import { useWords } from '../../i18n';
 import { StyleSheet, View } from 'react-native';
 
 import type { Shift } from '../../shared/models';
@@ -27,31 +28,34 @@ export type ShiftActionsInlineProps = Readonly<{
 
 export function ShiftActionsInline({ shift, ctx, store, toast }: ShiftActionsInlineProps) {
   const deliver = useDelivery();
+  const words = useWords();
+  const { t } = words;
   const [warning, setWarning] = useState<string | undefined>(undefined);
   const actions = cardActions(shift, ctx.me, shownOf(shift, ctx.zone, store.now()) === 'uncovered');
   if (actions.length === 0) {
     if (shift.status !== 'pending') return null;
     // Anyone who may not decide a claim is told who is waiting on whom.
-    const name = ctx.memberById(shift.claimedBy)?.name ?? 'a teammate';
+    const name = ctx.memberById(shift.claimedBy)?.name ?? t('feed.aTeammate');
     return (
       <Text style={styles.waiting} testID="action-waiting">
-        Claimed by {name} — waiting on a manager.
+        {t('action.waitingOnManager', { name })}
       </Text>
     );
   }
   const run = (action: (typeof actions)[number]) =>
-    kShiftActions[action].run({ store, shiftId: shift.id, toast, deliver, place: 'page' });
+    kShiftActions[action].run({ store, shiftId: shift.id, toast, deliver, place: 'page', words });
   // A row, so the buttons keep their own width.
   return (
     <View style={styles.row}>
       {actions.map((action) => {
-        const { label, variant } = kShiftActions[action];
-        const blocked = action === 'claim' ? claimDisabledLabel(store, shift.id) : undefined;
+        const { variant } = kShiftActions[action];
+        const label = t(kShiftActions[action].label);
+        const blocked = action === 'claim' ? claimDisabledLabel(store, shift.id, words) : undefined;
         const onTap = () => {
           const clash = action === 'approve' ? approvalClash(store, shift) : undefined;
           if (clash) {
-            const name = ctx.memberById(shift.claimedBy)?.name ?? 'A teammate';
-            setWarning(approvalWarning(name, clash));
+            const name = ctx.memberById(shift.claimedBy)?.name ?? t('name.aTeammate');
+            setWarning(approvalWarning(name, clash, words));
           } else run(action);
         };
         return (
@@ -67,9 +71,9 @@ export function ShiftActionsInline({ shift, ctx, store, toast }: ShiftActionsInl
       })}
       <ConfirmDialog
         visible={warning !== undefined}
-        title="Already on a shift"
+        title={t('action.approvalWarningTitle')}
         body={warning ?? ''}
-        confirmLabel="Approve anyway"
+        confirmLabel={t('action.approveAnyway')}
         onCancel={() => setWarning(undefined)}
         onConfirm={() => {
           setWarning(undefined);

@@ -1,6 +1,7 @@
 // The page of one shift: its facts, what the viewer may do with it, and its history. It keeps no
 // state, so a change from anywhere (a card, a sync) shows at once, and a shift that vanished in a
 // sync turns the page into its missing state.
+import { useWords, type Words } from '../../i18n';
 import { StyleSheet, View } from 'react-native';
 
 import type { ActivityItem, Member } from '../../shared/models';
@@ -29,12 +30,14 @@ const byTimeAscending = (a: ActivityItem, b: ActivityItem) =>
 
 export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftDetailScreenProps) {
   const shift = ctx.shifts.find((s) => s.id === shiftId);
+  const words = useWords();
+  const { t } = words;
   if (!shift) {
     return (
       <DetailMissing
-        title="That shift is gone."
-        body="It may have been taken down. The board has everything current."
-        backLabel="Back to the board"
+        title={t('shift.goneTitle')}
+        body={t('shift.goneBody')}
+        backLabel={t('shift.backToBoard')}
         onBack={onBack}
         testID="shift-missing"
       />
@@ -45,7 +48,7 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
   const taker = ctx.memberById(shift.claimedBy || shift.coveredBy);
   const approver = ctx.memberById(shift.decidedBy);
   const history = ctx.activity.filter((a) => a.shiftId === shift.id).sort(byTimeAscending);
-  const you = (m: Member) => (m.id === ctx.me.id ? `${m.name} (you)` : m.name);
+  const you = (m: Member) => (m.id === ctx.me.id ? t('shift.you', { name: m.name }) : m.name);
   const showTaker = taker && (shift.status === 'pending' || shift.status === 'covered');
   const showApprover = shift.status === 'covered' && approver && shift.decidedAt;
   // Covered with a time but no approver: the team's rule approved the claim.
@@ -67,14 +70,14 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
           >
             {shift.title}
           </Text>
-          <StatusBadge {...statusBadge[shownOf(shift, ctx.zone, store.now())]} />
+          <StatusBadge {...statusBadge(shownOf(shift, ctx.zone, store.now()), words)} />
         </View>
         <Text variant="lead" tone="muted" style={styles.when} testID="shift-when">
-          {whenLine(shift, ctx.zone)}
+          {whenLine(shift, ctx.zone, undefined, words)}
         </Text>
         {positionOf(ctx.team, shift) !== undefined ? (
           <Text variant="lead" tone="muted" testID="shift-position">
-            For {positionOf(ctx.team, shift)}
+            {t('shift.forPosition', { position: positionOf(ctx.team, shift) ?? '' })}
           </Text>
         ) : null}
         {shift.note ? <QuotedNote note={shift.note} large /> : null}
@@ -83,16 +86,16 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
           {poster ? (
             <FactRow
               member={poster}
-              label="Posted by "
+              label={t('shift.postedBy')}
               name={you(poster)}
-              tail={ageTail(shift.createdAt)}
+              tail={ageTail(shift.createdAt, words)}
               testID="fact-poster"
             />
           ) : null}
           {showTaker ? (
             <FactRow
               member={taker}
-              label={shift.status === 'pending' ? 'Claimed by ' : 'Covered by '}
+              label={shift.status === 'pending' ? t('shift.claimedBy') : t('shift.coveredBy')}
               name={you(taker)}
               testID="fact-taker"
             />
@@ -100,15 +103,16 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
           {showApprover ? (
             <FactRow
               member={approver}
-              label="Approved by "
+              label={t('shift.approvedBy')}
               name={approver.name}
-              tail={ageTail(shift.decidedAt)}
+              tail={ageTail(shift.decidedAt, words)}
               testID="fact-approver"
             />
           ) : null}
           {byRule ? (
             <Text variant="body" tone="muted" testID="fact-approved-by-rule">
-              Approved automatically by the team’s rule{ageTail(shift.decidedAt)}
+              {t('shift.byRule')}
+              {ageTail(shift.decidedAt, words)}
             </Text>
           ) : null}
         </View>
@@ -117,7 +121,7 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
         {mine ? (
           <View style={styles.calendar}>
             <SwapButton
-              label="Add to calendar"
+              label={t('calendar.add')}
               icon="event"
               variant="wash"
               size="md"
@@ -130,11 +134,11 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
       </CardSurface>
       <CardSurface>
         <Text variant="headingSmall" style={styles.historyHead} accessibilityRole="header">
-          History
+          {t('shift.history')}
         </Text>
         {history.length === 0 ? (
           <Text variant="body" tone="muted">
-            Nothing yet.
+            {t('activity.noEntries')}
           </Text>
         ) : (
           <View>
@@ -149,8 +153,8 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
 }
 
 /** " · 3h ago"; a missing time reads as empty text, as on the card's byline. */
-function ageTail(stamp: string | undefined): string {
-  return ` · ${timeAgo(stamp ?? '')}`;
+function ageTail(stamp: string | undefined, words: Words): string {
+  return ` · ${timeAgo(stamp ?? '', undefined, words)}`;
 }
 
 function FactRow({

@@ -1,4 +1,5 @@
 // "My shifts": what the member posted, claimed or covered, each row opening the shift's page.
+import { useWords } from '../../i18n';
 import { Fragment, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -19,10 +20,11 @@ export type MyShiftsCardProps = Readonly<{
 }>;
 
 export function MyShiftsCard({ shifts, zone, onOpenShift, footer }: MyShiftsCardProps) {
+  const { t } = useWords();
   return (
-    <SettingsCard heading="My shifts" testID="settings-my-shifts">
+    <SettingsCard heading={t('myShifts.title')} testID="settings-my-shifts">
       {shifts.length === 0 ? (
-        <Text style={cardStyles.body}>Nothing posted or claimed yet. The board is waiting.</Text>
+        <Text style={cardStyles.body}>{t('myShifts.none')}</Text>
       ) : (
         <View>
           {shifts.map((shift, i) => (
@@ -43,7 +45,8 @@ function MyShiftRow({
   zone,
   onTap,
 }: Readonly<{ shift: Shift; zone: string; onTap: () => void }>) {
-  const when = `${friendlyDay(shift.date, undefined, zone)} · ${friendlyTime(shift.start)}`;
+  const words = useWords();
+  const when = `${friendlyDay(shift.date, undefined, zone, words)} · ${friendlyTime(shift.start, words)}`;
   return (
     <Pressable
       onTap={onTap}
@@ -58,7 +61,7 @@ function MyShiftRow({
         </Text>
         <Text style={[cardStyles.rowSub, styles.when]}>{when}</Text>
       </View>
-      <StatusBadge {...statusBadge[shift.status]} />
+      <StatusBadge {...statusBadge(shift.status, words)} />
     </Pressable>
   );
 }

@@ -22,6 +22,7 @@ import {
 } from './shiftActions';
 import { faceOf } from '../faces';
 import { shownOf, statusBadge } from './status';
+import { useWords } from '../../i18n';
 import { whenLine } from './whenLine';
 
 /** The people a card names, members of the shift's team (undefined: no longer on it). */
@@ -74,24 +75,25 @@ export function ShiftActionCard({
   const [confirming, setConfirming] = useState(false);
   const [warning, setWarning] = useState<string | undefined>(undefined);
   const deliver = useDelivery();
+  const words = useWords();
   const shown = shownOf(shift, zone, store.now());
   const actions = cardActions(shift, people.me, shown === 'uncovered');
   const buttons: ShiftCardButton[] = actions.map((a) => {
-    const blocked = a === 'claim' ? claimDisabledLabel(store, shift.id) : undefined;
+    const blocked = a === 'claim' ? claimDisabledLabel(store, shift.id, words) : undefined;
     return blocked === undefined
-      ? { key: a, label: kShiftActions[a].label, variant: kShiftActions[a].variant }
+      ? { key: a, label: words.t(kShiftActions[a].label), variant: kShiftActions[a].variant }
       : { key: a, label: blocked, variant: kShiftActions[a].variant, disabled: true };
   });
   const team = store.state.teams.find((t) => t.id === shift.teamId);
   const position = team && positionOf(team, shift);
   const take = (action: CardAction) =>
-    kShiftActions[action].run({ store, shiftId: shift.id, toast, deliver, place: 'card' });
+    kShiftActions[action].run({ store, shiftId: shift.id, toast, deliver, place: 'card', words });
 
   return (
     <ShiftCard
       shift={shift}
-      status={statusBadge[shown]}
-      when={whenLine(shift, zone, clock)}
+      status={statusBadge(shown, words)}
+      when={whenLine(shift, zone, clock, words)}
       {...(position === undefined ? {} : { position })}
       poster={people.poster && faceOf(people.poster)}
       byline={bylineOf(shift, people, clock)}
@@ -102,7 +104,10 @@ export function ShiftActionCard({
         if (kShiftActions[action].asksOnCard) setConfirming(true);
         else if (action === 'approve') {
           const clash = approvalClash(store, shift);
-          if (clash) setWarning(approvalWarning(people.taker?.name ?? 'A teammate', clash));
+          if (clash)
+            setWarning(
+              approvalWarning(people.taker?.name ?? words.t('name.aTeammate'), clash, words),
+            );
           else take(action);
         } else take(action);
       }}
@@ -120,9 +125,9 @@ export function ShiftActionCard({
       />
       <ConfirmDialog
         visible={warning !== undefined}
-        title="Already on a shift"
+        title={words.t('action.approvalWarningTitle')}
         body={warning ?? ''}
-        confirmLabel="Approve anyway"
+        confirmLabel={words.t('action.approveAnyway')}
         onCancel={() => setWarning(undefined)}
         onConfirm={() => {
           setWarning(undefined);

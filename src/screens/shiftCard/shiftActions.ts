@@ -3,10 +3,10 @@
 import { clashFor } from '../../data/eligibility';
 import { shortSpan } from '../../data/plan';
 import type { Member, Shift } from '../../shared/models';
-import { kAlreadyStarted } from '../../shared/wording';
 import type { SwapStore } from '../../data/store';
 import type { BtnVariant } from '../../ui/SwapButton';
-import { kActionWords, toastDelivered, type Deliver, type Toast } from '../../ui/toast';
+import { toastDelivered, type ActionWords, type Deliver, type Toast } from '../../ui/toast';
+import { kEnglishWords, type MessageKey, type Words } from '../../i18n';
 
 export type CardAction = 'takeDown' | 'claim' | 'approve' | 'deny' | 'withdraw';
 
@@ -19,10 +19,12 @@ export type ActionRun = Readonly<{
   toast: Toast;
   deliver: Deliver | undefined;
   place: ActionPlace;
+  /** The reader's words, for the toasts. */
+  words: Words;
 }>;
 
 export type ShiftAction = Readonly<{
-  label: string;
+  label: MessageKey;
   variant: BtnVariant;
   /** The card asks before it runs the action; the page, a step further in, does not. */
   asksOnCard: boolean;
@@ -31,66 +33,72 @@ export type ShiftAction = Readonly<{
 
 export const kShiftActions: Readonly<Record<CardAction, ShiftAction>> = {
   takeDown: {
-    label: 'Take it down',
+    label: 'action.takeDown',
     variant: 'ghost',
     asksOnCard: true,
-    run: ({ store, shiftId, toast }) => {
+    run: ({ store, shiftId, toast, words }) => {
       store.cancelShift(shiftId);
-      toast('Shift taken down.');
+      toast(words.t('action.takenDown'));
     },
   },
   claim: {
-    label: 'Claim shift',
+    label: 'action.claim',
     variant: 'primary',
     asksOnCard: false,
-    run: ({ store, shiftId, toast, deliver, place }) => {
+    run: ({ store, shiftId, toast, deliver, place, words }) => {
       const outcome = store.claimShift(shiftId);
       if (outcome.kind === 'started') {
-        toast(kAlreadyStarted, { success: false });
+        toast(words.t('action.alreadyStarted'), { success: false });
         return;
       }
       if (outcome.kind === 'overlap') {
-        toast(alreadyOn(outcome.shift));
+        toast(alreadyOn(outcome.shift, words));
         return;
       }
       if (outcome.kind === 'position') {
-        toast(forPositionOnly(outcome.position));
+        toast(forPositionOnly(outcome.position, words));
         return;
       }
       if (outcome.kind === 'covered') {
-        const title = store.state.shifts.find((s) => s.id === shiftId)?.title ?? 'the shift';
-        toast(`You’re covering ${title} — approved automatically.`, { success: true });
+        const title =
+          store.state.shifts.find((s) => s.id === shiftId)?.title ?? words.t('action.theShift');
+        toast(words.t('action.covering', { title }), { success: true });
         return;
       }
       // On its page the claim's toast carries the check.
-      toastDelivered(deliver, toast, kActionWords.claim, place === 'page' ? true : undefined);
+      toastDelivered(
+        deliver,
+        toast,
+        deliveredWords(words, 'claim'),
+        place === 'page' ? true : undefined,
+      );
     },
   },
   approve: {
-    label: 'Approve',
+    label: 'action.approve',
     variant: 'ink',
     asksOnCard: false,
-    run: ({ store, shiftId, toast, deliver }) => {
+    run: ({ store, shiftId, toast, deliver, words }) => {
       store.approveClaim(shiftId);
-      toastDelivered(deliver, toast, kActionWords.approve);
+      toastDelivered(deliver, toast, deliveredWords(words, 'approve'));
     },
   },
   deny: {
-    label: 'Deny',
+    label: 'action.deny',
     variant: 'dangerGhost',
     asksOnCard: false,
-    run: ({ store, shiftId, toast }) => {
+    run: ({ store, shiftId, toast, words }) => {
       store.denyClaim(shiftId);
-      toast('Sent back to the board.');
+      toast(words.t('action.sentBack'));
     },
   },
   withdraw: {
-    label: 'Withdraw claim',
+    label: 'action.withdraw',
     variant: 'ghost',
     asksOnCard: false,
-    run: ({ store, shiftId, toast }) => {
+    run: ({ store, shiftId, toast, words }) => {
       store.withdrawClaim(shiftId);
-      toast('Claim withdrawn — shift is open again.');
+      toast(words.t('action.withdrawn'));
     },
   },
 };
@@ -117,19 +125,24 @@ export function cardActions(
 }
 
 /** The claim button's words for a member without the shift's position. */
-export const forPositionOnly = (position: string): string => `For ${position} only`;
+export const forPositionOnly = (position: string, words: Words = kEnglishWords): string =>
+  words.t('action.forPositionOnly', { position });
 
 /** What the claimer is told of the shift they already work at that time. */
-export const alreadyOn = (shift: Shift): string =>
-  `You’re already on ${shortSpan(shift.date, shift.start, shift.end)}.`;
+export const alreadyOn = (shift: Shift, words: Words = kEnglishWords): string =>
+  words.t('action.alreadyOn', { span: shortSpan(shift.date, shift.start, shift.end, words) });
 
 /**
  * Why the viewer's claim button is shown disabled: the words it shows instead, or undefined when the
  * claim may be made (an overlap is told when tapped, naming the other shift).
  */
-export function claimDisabledLabel(store: SwapStore, shiftId: string): string | undefined {
+export function claimDisabledLabel(
+  store: SwapStore,
+  shiftId: string,
+  words: Words = kEnglishWords,
+): string | undefined {
   const outcome = store.claimOutcome(shiftId);
-  return outcome.kind === 'position' ? forPositionOnly(outcome.position) : undefined;
+  return outcome.kind === 'position' ? forPositionOnly(outcome.position, words) : undefined;
 }
 
 /** The shift the claimant already works at the same time, which a manager is warned of on approving. */
@@ -139,6 +152,18 @@ export function approvalClash(store: SwapStore, shift: Shift): Shift | undefined
 }
 
 /** The warning's words: who is already on what. */
-export function approvalWarning(name: string, clash: Shift): string {
-  return `${name} is already on ${shortSpan(clash.date, clash.start, clash.end)}, which overlaps this shift. Approve anyway?`;
+export function approvalWarning(name: string, clash: Shift, words: Words = kEnglishWords): string {
+  return words.t('action.approvalWarning', {
+    name,
+    span: shortSpan(clash.date, clash.start, clash.end, words),
+  });
+}
+
+/** What an action says once its push went through, and while the cloud is out of reach. */
+export function deliveredWords(words: Words, action: 'post' | 'claim' | 'approve'): ActionWords {
+  return {
+    sent: words.t(`delivered.${action}.sent`),
+    waiting: words.t(`delivered.${action}.waiting`),
+    ...(action === 'claim' ? {} : { success: true }),
+  };
 }

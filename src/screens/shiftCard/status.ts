@@ -4,14 +4,19 @@ import type { Shift } from '../../shared/models';
 import { shownStatus, spanOf, type ShownStatus } from '../../shared/shiftStarts';
 import { tones, type ToneColors, type ToneName } from '../../design/tokens';
 import type { StatusBadgeProps } from '../../ui/StatusBadge';
+import { kEnglishWords, type MessageKey, type Words } from '../../i18n';
 
-export const statusLabel: Record<ShownStatus, string> = {
-  open: 'Open',
-  pending: 'Awaiting approval',
-  covered: 'Covered',
-  cancelled: 'Off the board',
-  uncovered: 'Not covered',
+const kStatusKey: Record<ShownStatus, MessageKey> = {
+  open: 'status.open',
+  pending: 'status.pending',
+  covered: 'status.covered',
+  cancelled: 'status.cancelled',
+  uncovered: 'status.uncovered',
 };
+
+/** A status's name in the reader's words. */
+export const statusLabel = (status: ShownStatus, words: Words = kEnglishWords): string =>
+  words.t(kStatusKey[status]);
 
 const statusTone: Record<ShownStatus, ToneName> = {
   open: 'red',
@@ -23,17 +28,13 @@ const statusTone: Record<ShownStatus, ToneName> = {
 
 export const statusColors = (status: ShownStatus): ToneColors => tones[statusTone[status]];
 
-/** The badge of a status, one object per status. */
-export const statusBadge: Record<ShownStatus, StatusBadgeProps> = {
-  open: badge('open'),
-  pending: badge('pending'),
-  covered: badge('covered'),
-  cancelled: badge('cancelled'),
-  uncovered: badge('uncovered'),
-};
-
-function badge(status: ShownStatus): StatusBadgeProps {
-  return { label: statusLabel[status], tone: statusTone[status], testID: `status-${status}` };
+/** The badge of a status. */
+export function statusBadge(status: ShownStatus, words: Words = kEnglishWords): StatusBadgeProps {
+  return {
+    label: statusLabel(status, words),
+    tone: statusTone[status],
+    testID: `status-${status}`,
+  };
 }
 
 /** The status a shift shows now, in its team's zone. */

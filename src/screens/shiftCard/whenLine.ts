@@ -2,13 +2,19 @@
 import type { Shift } from '../../shared/models';
 import { friendlyDay, friendlyTime, shiftLength } from '../../data/plan';
 import { systemClock, type Clock } from '../../platform/clock';
+import { kEnglishWords, type Words } from '../../i18n';
 
 /** The day and times are the team's (`zone`): "Today" is the team's today, the length its true one. */
 export function whenLine(
   shift: Pick<Shift, 'date' | 'start' | 'end'>,
   zone: string,
   clock: Clock = systemClock,
+  words: Words = kEnglishWords,
 ): string {
-  const length = shiftLength(shift.start, shift.end, { date: shift.date, zone });
-  return `${friendlyDay(shift.date, clock, zone)} · ${friendlyTime(shift.start)} – ${friendlyTime(shift.end)} · ${length}`;
+  return words.t('when.line', {
+    day: friendlyDay(shift.date, clock, zone, words),
+    start: friendlyTime(shift.start, words),
+    end: friendlyTime(shift.end, words),
+    length: shiftLength(shift.start, shift.end, { date: shift.date, zone }, words),
+  });
 }
