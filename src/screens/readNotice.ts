@@ -42,5 +42,12 @@ export function readEntry(words: Words, entry: ActivityItem, ctx: Rows): string 
   if (!shift) return entry.text;
   const subject = entry.subjectId ? ctx.memberById(entry.subjectId)?.name : undefined;
   if (entry.subjectId && subject === undefined) return entry.text;
+  // A claim the team's rule covered says so: the shift stands covered by its claimer, with no approver.
+  const byRule =
+    entry.kind === 'claimed' &&
+    shift.status === 'covered' &&
+    shift.coveredBy === entry.actorId &&
+    shift.decidedBy === undefined;
+  if (byRule) return words.t('feed.claimedByRule', { title: shift.title });
   return activityWords(entry.kind, shift.title, subject, words.lang);
 }

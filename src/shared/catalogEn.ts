@@ -4,6 +4,7 @@ export const en = {
   // The feed, after the actor's name.
   'feed.posted': 'posted {title} as open',
   'feed.claimed': 'claimed {title}',
+  'feed.claimedByRule': 'claimed {title} — approved by the team’s rule',
   'feed.withdrew': 'withdrew from {title}',
   'feed.approved': 'approved {subject} to cover {title}',
   'feed.denied': 'sent {title} back to the board',

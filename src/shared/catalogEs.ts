@@ -4,6 +4,7 @@ import type { Catalog } from './catalog';
 export const es: Catalog = {
   'feed.posted': 'publicó {title} como abierto',
   'feed.claimed': 'pidió {title}',
+  'feed.claimedByRule': 'pidió {title} — aprobado por la regla del equipo',
   'feed.withdrew': 'se retiró de {title}',
   'feed.approved': 'aprobó que {subject} cubra {title}',
   'feed.denied': 'devolvió {title} al tablero',

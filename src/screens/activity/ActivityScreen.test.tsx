@@ -3,7 +3,7 @@ import { RefreshControl, StyleSheet } from 'react-native';
 
 import { LocalState, type Notice, type Shift } from '../../shared/models';
 import { palette } from '../../design/tokens';
-import { activity, crewState, notice } from '../../../test/dataFixtures';
+import { activity, crewState, notice, shift } from '../../../test/dataFixtures';
 import { LiveTeam, storeWith, toastSpy } from '../../../test/liveTeam';
 import { englishLeft, InSpanish } from '../../../test/inSpanish';
 import { ActivityScreen } from './ActivityScreen';
@@ -114,6 +114,27 @@ describe('ActivityScreen', () => {
     expect(screen.queryByTestId('timeline-other')).toBeNull();
     expect(screen.getByTestId('timeline-line-a1')).toBeTruthy();
     expect(screen.queryByTestId('timeline-line-a3')).toBeNull();
+  });
+
+  it('says a claim the team’s rule covered was approved by it, and a manager’s approval not', async () => {
+    const covered = { status: 'covered' as const, claimedBy: 'm3', coveredBy: 'm3' };
+    const claimOf = (id: string, shiftId: string) => ({
+      ...activity(id, 't1', minutesAgo(1)),
+      actorId: 'm3',
+      text: `claimed Shift ${shiftId}`,
+      kind: 'claimed' as const,
+      shiftId,
+    });
+    await renderActivity({
+      shifts: [
+        shift('s1', 't1', { ...covered, decidedAt: minutesAgo(1) }),
+        shift('s2', 't1', { ...covered, decidedBy: 'm1', decidedAt: minutesAgo(1) }),
+      ],
+      activity: [claimOf('a1', 's1'), claimOf('a2', 's2')],
+    });
+    const row = (id: string) => within(screen.getByTestId(`timeline-${id}`));
+    expect(row('a1').getByText('M3 claimed Shift s1 — approved by the team’s rule')).toBeTruthy();
+    expect(row('a2').getByText('M3 claimed Shift s2')).toBeTruthy();
   });
 
   it('says so when there is nothing to show', async () => {
