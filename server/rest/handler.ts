@@ -159,6 +159,7 @@ export function createRestHandler(ctx: ServerContext): Handler {
     }
     const json = rows[0]?.body;
     if (request.kind === 'pull') sendText(res, 200, json ?? 'null');
+    else if (request.kind === 'push') sendText(res, 200, json ?? 'null');
     else if (request.kind === 'read') {
       const headers: Record<string, string> = {};
       if (TABLES[request.table].stamped && horizon !== undefined) headers[kStampHeader] = horizon;

@@ -36,6 +36,12 @@ export type RestRequest =
       since?: string;
     }>
   | Readonly<{
+      /** One push of several tables in one transaction (the `push_rows` function). */
+      kind: 'push';
+      /** The body's `writes` object, as JSON text. */
+      writes: string;
+    }>
+  | Readonly<{
       kind: 'delete';
       table: TableName;
       filter: Filter;
@@ -330,6 +336,44 @@ function parseDelete(table: TableName, url: URL, headers: IncomingHttpHeaders): 
 }
 
 const PULL_PATH = '/rest/v1/rpc/pull_team';
+const PUSH_PATH = '/rest/v1/rpc/push_rows';
+/** The lists of a push, in the order the function writes them. */
+export const PUSH_LISTS = [
+  'teams',
+  'members',
+  'shifts',
+  'activity',
+  'notices',
+  'notice_reads',
+] as const;
+
+/**
+ * The body of a one-request push: `{"writes": {list: rows}}`. Row counts are capped here as for a table
+ * write (all lists together); everything about the rows themselves is the function's and the table
+ * rules' to judge.
+ */
+function parsePush(url: URL, body: Buffer, maxRows: number): Parsed {
+  for (const [name] of url.searchParams)
+    if (name !== 'apikey') return fail(400, 'PGRST100', `unknown parameter: ${name.slice(0, 64)}`);
+  const json = parseJson(body);
+  if (!json.ok) return fail(400, 'PGRST102', json.error);
+  const value = json.value as { writes?: unknown } | null;
+  const writes = typeof value === 'object' && value !== null ? value.writes : undefined;
+  if (typeof writes !== 'object' || writes === null || Array.isArray(writes))
+    return fail(400, 'PGRST102', 'push_rows takes {"writes": {...}}');
+  let rows = 0;
+  for (const [name, list] of Object.entries(writes as Record<string, unknown>)) {
+    if (!(PUSH_LISTS as readonly string[]).includes(name))
+      return fail(400, 'PGRST100', `push_rows knows no list ${name.slice(0, 64)}`);
+    if (list === null) continue;
+    if (!Array.isArray(list)) return fail(400, 'PGRST102', `${name} must be a list of rows`);
+    if (name === 'teams' && list.length > 1)
+      return fail(400, 'PT400', 'a request writes one team at most');
+    rows += list.length;
+  }
+  if (rows > maxRows) return fail(400, 'PT400', `a request writes at most ${maxRows} rows`);
+  return { ok: true, request: { kind: 'push', writes: JSON.stringify(writes) } };
+}
 
 function parsePull(url: URL): Parsed {
   let team: string | undefined;
@@ -363,6 +407,12 @@ export function parseRestRequest(
     if (profile) return fail(406, 'PGRST106', profile);
     if (method !== 'GET') return fail(405, 'PGRST100', 'pull_team is read with GET');
     return parsePull(url);
+  }
+  if (url.pathname === PUSH_PATH) {
+    const profile = checkProfile(headers);
+    if (profile) return fail(406, 'PGRST106', profile);
+    if (method !== 'POST') return fail(405, 'PGRST100', 'push_rows is called with POST');
+    return parsePush(url, body, maxRows);
   }
   const match = /^\/rest\/v1\/([^/]*)$/.exec(url.pathname);
   const table = match ? tableNamed(match[1] ?? '') : undefined;

@@ -24,6 +24,9 @@ export function statementFor(request: RestRequest): Statement {
       params: [request.team, request.since ?? null],
     };
   }
+  if (request.kind === 'push') {
+    return { sql: 'SELECT public.push_rows($1::json)::text AS body', params: [request.writes] };
+  }
   const table = `public.${ident(request.table)}`;
   if (request.kind === 'read') {
     const cols = request.columns.map(ident).join(', ');

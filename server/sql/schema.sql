@@ -1882,6 +1882,103 @@ BEGIN
 END
 $$;
 
+CREATE FUNCTION public.push_rows(writes json) RETURNS json
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $_$
+DECLARE
+  step record;
+  list json;
+  cols text[];
+  typed text;
+  names text;
+  updates text;
+  stored text;
+  incoming text;
+  statement text;
+  kept json := '[]';
+BEGIN
+  IF json_typeof(writes) IS DISTINCT FROM 'object' THEN
+    RAISE EXCEPTION 'push_rows takes an object of row lists' USING ERRCODE = '22023';
+  END IF;
+  FOR step IN
+    SELECT * FROM (VALUES
+      (1, 'teams', 'teams', 'upsert'), (2, 'members', 'members', 'upsert'),
+      (3, 'shifts', 'shifts', 'upsert'), (4, 'activity', 'activity', 'kept'),
+      (5, 'notices', 'notices', 'insert'), (6, 'notice_reads', 'notices', 'upsert')
+    ) AS s (n, list_name, table_name, how)
+    ORDER BY n
+  LOOP
+    list := writes -> step.list_name;
+    CONTINUE WHEN list IS NULL OR json_typeof(list) = 'null';
+    IF json_typeof(list) <> 'array' THEN
+      RAISE EXCEPTION '% must be a list of rows', step.list_name USING ERRCODE = '22023';
+    END IF;
+    CONTINUE WHEN json_array_length(list) = 0;
+    IF EXISTS (SELECT 1 FROM json_array_elements(list) r WHERE json_typeof(r) <> 'object') THEN
+      RAISE EXCEPTION 'each row of % must be an object', step.list_name USING ERRCODE = '22023';
+    END IF;
+    SELECT array_agg(k ORDER BY k) INTO cols FROM json_object_keys(list -> 0) k;
+    IF EXISTS (
+      SELECT 1 FROM json_array_elements(list) r
+      WHERE (SELECT array_agg(k ORDER BY k) FROM json_object_keys(r) k) IS DISTINCT FROM cols
+    ) THEN
+      RAISE EXCEPTION 'the rows of % must all have the same keys', step.list_name
+        USING ERRCODE = '22023';
+    END IF;
+    IF NOT 'id' = ANY (cols) THEN
+      RAISE EXCEPTION 'each row of % needs an id', step.list_name USING ERRCODE = '23502';
+    END IF;
+    -- Names from the rows are only ever identifiers quoted as such, of the table's own columns; which
+    -- of them the caller may write is the table rights' to decide.
+    SELECT string_agg(format('%I %s', c, format_type(a.atttypid, a.atttypmod)), ', ' ORDER BY c),
+           string_agg(format('%I', c), ', ' ORDER BY c)
+      INTO typed, names
+      FROM unnest(cols) c
+      LEFT JOIN pg_catalog.pg_attribute a
+        ON a.attrelid = format('public.%I', step.table_name)::regclass AND a.attname = c
+       AND a.attnum > 0 AND NOT a.attisdropped;
+    IF EXISTS (
+      SELECT 1 FROM unnest(cols) c
+      WHERE NOT EXISTS (
+        SELECT 1 FROM pg_catalog.pg_attribute a
+        WHERE a.attrelid = format('public.%I', step.table_name)::regclass AND a.attname = c
+          AND a.attnum > 0 AND NOT a.attisdropped)
+    ) THEN
+      RAISE EXCEPTION 'a row of % names a column it does not have', step.list_name
+        USING ERRCODE = '22023';
+    END IF;
+    -- Rows in id order, as the table writes take them, so overlapping pushes lock alike.
+    statement := format(
+      'INSERT INTO public.%I (%s) SELECT %s FROM json_to_recordset($1) AS src(%s) ORDER BY src.id COLLATE "C"',
+      step.table_name, names, names, typed);
+    IF step.how <> 'insert' THEN
+      SELECT string_agg(format('%I = EXCLUDED.%I', c, c), ', ' ORDER BY c),
+             string_agg(format('public.%I.%I', step.table_name, c), ', ' ORDER BY c),
+             string_agg(format('EXCLUDED.%I', c), ', ' ORDER BY c)
+        INTO updates, stored, incoming
+        FROM unnest(cols) c WHERE c <> 'id';
+      IF updates IS NULL THEN
+        statement := statement || ' ON CONFLICT (id) DO NOTHING';
+      ELSIF step.how = 'kept' THEN
+        statement := statement || ' ON CONFLICT (id) DO UPDATE SET ' || updates;
+      ELSE
+        -- Rows equal to the stored ones are left alone rather than rewritten.
+        statement := statement || format(' ON CONFLICT (id) DO UPDATE SET %s WHERE (%s) IS DISTINCT FROM (%s)',
+          updates, stored, incoming);
+      END IF;
+    END IF;
+    IF step.how = 'kept' THEN
+      EXECUTE format('WITH w AS (%s RETURNING id) SELECT coalesce(json_agg(json_build_object(''id'', w.id)), ''[]'') FROM w',
+        statement) INTO kept USING list;
+    ELSE
+      EXECUTE statement USING list;
+    END IF;
+  END LOOP;
+  RETURN json_build_object('activity', kept);
+END
+$_$;
+
 CREATE FUNCTION realtime.send(payload jsonb, event text, topic text, private boolean DEFAULT true) RETURNS void
     LANGUAGE plpgsql
     SET search_path TO ''
@@ -2956,6 +3053,10 @@ GRANT ALL ON FUNCTION crewtide.unique_invite_code() TO authenticated;
 REVOKE ALL ON FUNCTION public.pull_team(team text, since bigint) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.pull_team(team text, since bigint) TO anon;
 GRANT ALL ON FUNCTION public.pull_team(team text, since bigint) TO authenticated;
+
+REVOKE ALL ON FUNCTION public.push_rows(writes json) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.push_rows(writes json) TO anon;
+GRANT ALL ON FUNCTION public.push_rows(writes json) TO authenticated;
 
 REVOKE ALL ON FUNCTION realtime.send(payload jsonb, event text, topic text, private boolean) FROM PUBLIC;
 

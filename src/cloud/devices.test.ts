@@ -65,7 +65,9 @@ describe('the database announces changes, not the phone that made them', () => {
     // anyone about it.
     const dropAfterWrite: HttpClient = async (request) => {
       const response = await inner(request);
-      if (request.method === 'POST' && request.url.includes('/rest/v1/shifts')) network.down();
+      const inOne = request.url.includes('/rpc/push_rows') && request.body?.includes('"title"');
+      if (request.method === 'POST' && (request.url.includes('/rest/v1/shifts') || inOne))
+        network.down();
       return response;
     };
     const { manager, staff } = await crew();

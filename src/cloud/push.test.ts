@@ -6,27 +6,31 @@ import { pullSnapshot } from '../../test/cloudDevices';
 import { shift } from '../../test/dataFixtures';
 import { LocalState } from '../shared/models';
 import { kRowsPerRequest } from './push';
+import { kPushRowsPath } from './pushInOne';
 
 const suite = cloudSuite();
 const { audit } = suite;
 const { device, pushWhole, crew, onlineCrew } = transferKit(suite);
 
 describe('pushing a team', () => {
-  it('upserts teams, members, shifts and activity in that order; a pull brings the newest 200 entries', async () => {
+  it('sends a push that fits one request as one, every table in it; a pull brings the newest 200 entries', async () => {
     const c = await onlineCrew({ activityCount: 250 });
     c.sent.length = 0;
     expect(await pushWhole(c, c.team.id)).toBe('pushed');
-    expect(posts(c.sent)).toEqual(['teams', 'members', 'shifts', 'activity']);
-    // The feed entries come back as stored, which tells the phone which the cloud did not keep.
-    const sent = c.sent.filter((r) => r.url.includes('/rest/v1/'));
-    expect(sent.map((r) => r.headers.prefer)).toEqual([
-      'resolution=merge-duplicates',
-      'resolution=merge-duplicates',
-      'resolution=merge-duplicates',
-      'resolution=merge-duplicates,return=representation',
+    expect(posts(c.sent)).toEqual(['rpc/push_rows']);
+    const one = c.sent.find((r) => r.url.endsWith(kPushRowsPath));
+    const { writes } = JSON.parse(one?.body ?? '{}') as {
+      writes: Record<string, Array<{ id: string }>>;
+    };
+    expect(Object.keys(writes)).toEqual([
+      'teams',
+      'members',
+      'shifts',
+      'activity',
+      'notices',
+      'notice_reads',
     ]);
-    const pushed = JSON.parse(sent[3]?.body ?? '[]') as Array<{ id: string }>;
-    expect(pushed.map((a) => a.id)).toEqual(c.state.activity.map((a) => a.id));
+    expect(writes.activity?.map((a) => a.id)).toEqual(c.state.activity.map((a) => a.id));
     const pulled = await pullSnapshot(c.pulls, c.team.id);
     expect(pulled?.activity).toHaveLength(200);
     const ats = pulled?.activity.map((a) => a.at) ?? [];
@@ -37,6 +41,22 @@ describe('pushing a team', () => {
     expect(pulled?.shifts[1]).toEqual({ ...c.state.shifts[0], ...cloudTime });
     expect(pulled?.shifts[0]).toEqual({ ...c.state.shifts[1], ...cloudTime });
     expect(pulled?.shifts[0]?.createdAt).not.toBe(c.state.shifts[1]?.createdAt);
+  });
+
+  it('a cloud without the one-request push: teams, members, shifts, activity, feed entries asked back, and it is not asked again', async () => {
+    const c = crew();
+    const d = await device('fake', c.state);
+    suite.fake.answer = (s) => (s.path === kPushRowsPath ? { status: 404 } : { status: 201 });
+    expect(await pushWhole(d, c.team.id)).toBe('pushed');
+    expect(await pushWhole(d, c.team.id)).toBe('pushed');
+    const seen = suite.fake.seen.map((s) => [s.path, s.headers.prefer]);
+    const tables = [
+      ['/rest/v1/teams', 'resolution=merge-duplicates'],
+      ['/rest/v1/members', 'resolution=merge-duplicates'],
+      ['/rest/v1/shifts', 'resolution=merge-duplicates'],
+      ['/rest/v1/activity', 'resolution=merge-duplicates,return=representation'],
+    ];
+    expect(seen).toEqual([[kPushRowsPath, undefined], ...tables, ...tables]);
   });
 
   it('a board of 1,200 shifts goes up in requests within the cloud’s row cap, and all of it arrives', async () => {
@@ -88,11 +108,20 @@ describe('pushing a team', () => {
   it('writes a team without an invite code without the "invite_code" key', async () => {
     const c = crew({ inviteCode: '' });
     const d = await device('fake', c.state);
-    suite.fake.answer = () => ({ status: 201 });
+    suite.fake.answer = (s) => (s.path === kPushRowsPath ? { status: 404 } : { status: 201 });
     await pushWhole(d, c.team.id);
-    expect(JSON.parse(suite.fake.seen[0]?.body ?? '')).toEqual([
-      { id: c.team.id, name: 'Dock Deli', kind: 'Deli', positions: [], auto_approve: false },
-    ]);
+    const row = {
+      id: c.team.id,
+      name: 'Dock Deli',
+      kind: 'Deli',
+      positions: [],
+      auto_approve: false,
+    };
+    const [inOne, teams] = suite.fake.seen;
+    expect((JSON.parse(inOne?.body ?? '{}') as { writes: unknown }).writes).toMatchObject({
+      teams: [row],
+    });
+    expect(JSON.parse(teams?.body ?? '')).toEqual([row]);
   });
 
   it('a team whose zone the cloud does not know goes up without it, on creation and in a push', async () => {
@@ -118,11 +147,11 @@ describe('pushing a team', () => {
     expect(suite.fake.seen).toEqual([]);
   });
 
-  it('a refused table is logged and the later tables are still written', async () => {
+  it('a refused push goes again table by table: the refused table is logged and the later tables are still written', async () => {
     const c = crew();
     const d = await device('fake', c.state);
     suite.fake.answer = (s: Seen): Answer =>
-      s.path === '/rest/v1/shifts'
+      s.path === '/rest/v1/shifts' || s.path === kPushRowsPath
         ? {
             status: 403,
             body: { code: '42501', message: 'new row violates row-level security policy' },
@@ -131,6 +160,7 @@ describe('pushing a team', () => {
     const mark = audit.mark();
     expect(await pushWhole(d, c.team.id)).toBe('refused');
     expect(suite.fake.seen.map((s) => s.path)).toEqual([
+      kPushRowsPath,
       '/rest/v1/teams',
       '/rest/v1/members',
       '/rest/v1/shifts',
@@ -144,9 +174,22 @@ describe('pushing a team', () => {
   it('a time-out ends the push as failed', async () => {
     const c = crew();
     const d = await device('fake', c.state);
-    suite.fake.answer = (s) => (s.path === '/rest/v1/members' ? 'stall' : { status: 201 });
+    suite.fake.answer = (s) =>
+      s.path === '/rest/v1/members' || s.path === kPushRowsPath ? 'stall' : { status: 201 };
     expect(await pushWhole(d, c.team.id)).toBe('failed');
-    expect(suite.fake.seen.map((s) => s.path)).toEqual(['/rest/v1/teams', '/rest/v1/members']);
+    expect(suite.fake.seen.map((s) => s.path)).toEqual([kPushRowsPath]);
+    suite.fake.answer = (s) =>
+      s.path === kPushRowsPath
+        ? { status: 404 }
+        : s.path === '/rest/v1/members'
+          ? 'stall'
+          : { status: 201 };
+    expect(await pushWhole(d, c.team.id)).toBe('failed');
+    expect(suite.fake.seen.map((s) => s.path).slice(1)).toEqual([
+      kPushRowsPath,
+      '/rest/v1/teams',
+      '/rest/v1/members',
+    ]);
   });
 
   it('pushTeamRows writes both rows even when the first is refused', async () => {

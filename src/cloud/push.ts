@@ -10,6 +10,7 @@ import type { InviteLookupPort, PushOutcome, PushReport, SyncPushPort, TeamRows 
 import { eq, jsonObject, type CloudRequests } from './request';
 import { memberRow, teamRow, type Row } from './rows';
 import { describeError } from './support';
+import { keptEntries, kPushRowsPath, pushBody, rowCount } from './pushInOne';
 
 export type PushDeps = Readonly<{
   requests: CloudRequests;
@@ -149,6 +150,11 @@ function notKept(sent: readonly Row[], response: HttpResponse, memberId?: string
   const kept = new Set(
     answer.map((r: unknown) => (r && typeof r === 'object' ? String((r as Row).id) : '')),
   );
+  return missingFrom(sent, kept, memberId);
+}
+
+/** The acting member's entries about a shift that are not among the kept ids. */
+function missingFrom(sent: readonly Row[], kept: ReadonlySet<string>, memberId?: string): Row[] {
   return sent.filter(
     (r) =>
       !kept.has(String(r.id)) &&
@@ -159,6 +165,8 @@ function notKept(sent: readonly Row[], response: HttpResponse, memberId?: string
 
 export class Pushes implements SyncPushPort {
   private readonly publishing = new Map<string, Promise<boolean>>();
+  /** Cleared once the cloud answers that it has no one-request push: then table by table only. */
+  private oneRequest = true;
 
   constructor(private readonly deps: PushDeps) {}
 
@@ -174,6 +182,8 @@ export class Pushes implements SyncPushPort {
     as?: Actor,
     report?: PushReport,
   ): Promise<PushOutcome> {
+    const inOne = await this.pushInOne(rows, as, report);
+    if (inOne !== undefined) return inOne;
     let outcome: PushOutcome = 'pushed';
     // Shifts not in the cloud as this device has them: failed, or lost to a claim first there.
     const held = new Set<string>();
@@ -256,6 +266,47 @@ export class Pushes implements SyncPushPort {
       report?.notThrough?.(dropped.map((r) => String(r.id)));
     }
     return outcome;
+  }
+
+  /**
+   * The push in one request and one transaction, when it fits one and the cloud has it: its outcome, or
+   * undefined when the writes table by table are to go instead (a cloud without it, a refusal or an
+   * answer they tell apart row by row). A server failure fails the push, as it would fail those.
+   */
+  private async pushInOne(
+    rows: TeamRows,
+    as?: Actor,
+    report?: PushReport,
+  ): Promise<PushOutcome | undefined> {
+    const count = rowCount(rows);
+    if (!this.oneRequest || count === 0 || count > kRowsPerRequest || rows.teams.length > 1)
+      return undefined;
+    const body = pushBody(rows);
+    if (utf8Length(JSON.stringify(body)) > kBytesPerRequest) return undefined;
+    let response: HttpResponse;
+    try {
+      response = await this.deps.requests.post(kPushRowsPath, body, as ? { as } : {});
+    } catch (e) {
+      log(`push failed: ${describeError(e)}`);
+      return 'failed';
+    }
+    if (response.status === 404) {
+      this.oneRequest = false;
+      log('push: the cloud has no one-request push; table by table from now on');
+      return undefined;
+    }
+    if (response.status >= 500) {
+      log(`push status=${response.status} body=${response.body.slice(0, 140)}`);
+      return 'failed';
+    }
+    const kept = response.status < 300 ? keptEntries(response) : undefined;
+    if (kept === undefined) return undefined;
+    const dropped = missingFrom(rows.activity, kept, as?.memberId);
+    if (dropped.length > 0) {
+      log(`push activity: the cloud kept no move of ${dropped.length} entries; not through`);
+      report?.notThrough?.(dropped.map((r) => String(r.id)));
+    }
+    return 'pushed';
   }
 
   /**

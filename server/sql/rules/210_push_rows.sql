@@ -1,0 +1,104 @@
+-- One phone's push in one request and one transaction (`POST /rest/v1/rpc/push_rows`, body
+-- `{"writes": {...}}`): teams, members, shifts and activity upserted, then notices inserted, then notice
+-- reads upserted, each table as the REST write of its rows would be, in that order, as the caller
+-- (SECURITY INVOKER: the same row policies, column rights and triggers decide, so every refusal of the
+-- table-by-table writes refuses the whole push). Its answer names the activity entries the cloud kept,
+-- `{"activity": [{"id": ...}]}`, as a table write asked back would, so the phone still sees an action
+-- the cloud did not keep. Each list is an array of objects with the same keys, `id` among them.
+CREATE OR REPLACE FUNCTION public.push_rows(writes json) RETURNS json
+LANGUAGE plpgsql VOLATILE SET search_path = ''
+AS $$
+DECLARE
+  step record;
+  list json;
+  cols text[];
+  typed text;
+  names text;
+  updates text;
+  stored text;
+  incoming text;
+  statement text;
+  kept json := '[]';
+BEGIN
+  IF json_typeof(writes) IS DISTINCT FROM 'object' THEN
+    RAISE EXCEPTION 'push_rows takes an object of row lists' USING ERRCODE = '22023';
+  END IF;
+  FOR step IN
+    SELECT * FROM (VALUES
+      (1, 'teams', 'teams', 'upsert'), (2, 'members', 'members', 'upsert'),
+      (3, 'shifts', 'shifts', 'upsert'), (4, 'activity', 'activity', 'kept'),
+      (5, 'notices', 'notices', 'insert'), (6, 'notice_reads', 'notices', 'upsert')
+    ) AS s (n, list_name, table_name, how)
+    ORDER BY n
+  LOOP
+    list := writes -> step.list_name;
+    CONTINUE WHEN list IS NULL OR json_typeof(list) = 'null';
+    IF json_typeof(list) <> 'array' THEN
+      RAISE EXCEPTION '% must be a list of rows', step.list_name USING ERRCODE = '22023';
+    END IF;
+    CONTINUE WHEN json_array_length(list) = 0;
+    IF EXISTS (SELECT 1 FROM json_array_elements(list) r WHERE json_typeof(r) <> 'object') THEN
+      RAISE EXCEPTION 'each row of % must be an object', step.list_name USING ERRCODE = '22023';
+    END IF;
+    SELECT array_agg(k ORDER BY k) INTO cols FROM json_object_keys(list -> 0) k;
+    IF EXISTS (
+      SELECT 1 FROM json_array_elements(list) r
+      WHERE (SELECT array_agg(k ORDER BY k) FROM json_object_keys(r) k) IS DISTINCT FROM cols
+    ) THEN
+      RAISE EXCEPTION 'the rows of % must all have the same keys', step.list_name
+        USING ERRCODE = '22023';
+    END IF;
+    IF NOT 'id' = ANY (cols) THEN
+      RAISE EXCEPTION 'each row of % needs an id', step.list_name USING ERRCODE = '23502';
+    END IF;
+    -- Names from the rows are only ever identifiers quoted as such, of the table's own columns; which
+    -- of them the caller may write is the table rights' to decide.
+    SELECT string_agg(format('%I %s', c, format_type(a.atttypid, a.atttypmod)), ', ' ORDER BY c),
+           string_agg(format('%I', c), ', ' ORDER BY c)
+      INTO typed, names
+      FROM unnest(cols) c
+      LEFT JOIN pg_catalog.pg_attribute a
+        ON a.attrelid = format('public.%I', step.table_name)::regclass AND a.attname = c
+       AND a.attnum > 0 AND NOT a.attisdropped;
+    IF EXISTS (
+      SELECT 1 FROM unnest(cols) c
+      WHERE NOT EXISTS (
+        SELECT 1 FROM pg_catalog.pg_attribute a
+        WHERE a.attrelid = format('public.%I', step.table_name)::regclass AND a.attname = c
+          AND a.attnum > 0 AND NOT a.attisdropped)
+    ) THEN
+      RAISE EXCEPTION 'a row of % names a column it does not have', step.list_name
+        USING ERRCODE = '22023';
+    END IF;
+    -- Rows in id order, as the table writes take them, so overlapping pushes lock alike.
+    statement := format(
+      'INSERT INTO public.%I (%s) SELECT %s FROM json_to_recordset($1) AS src(%s) ORDER BY src.id COLLATE "C"',
+      step.table_name, names, names, typed);
+    IF step.how <> 'insert' THEN
+      SELECT string_agg(format('%I = EXCLUDED.%I', c, c), ', ' ORDER BY c),
+             string_agg(format('public.%I.%I', step.table_name, c), ', ' ORDER BY c),
+             string_agg(format('EXCLUDED.%I', c), ', ' ORDER BY c)
+        INTO updates, stored, incoming
+        FROM unnest(cols) c WHERE c <> 'id';
+      IF updates IS NULL THEN
+        statement := statement || ' ON CONFLICT (id) DO NOTHING';
+      ELSIF step.how = 'kept' THEN
+        statement := statement || ' ON CONFLICT (id) DO UPDATE SET ' || updates;
+      ELSE
+        -- Rows equal to the stored ones are left alone rather than rewritten.
+        statement := statement || format(' ON CONFLICT (id) DO UPDATE SET %s WHERE (%s) IS DISTINCT FROM (%s)',
+          updates, stored, incoming);
+      END IF;
+    END IF;
+    IF step.how = 'kept' THEN
+      EXECUTE format('WITH w AS (%s RETURNING id) SELECT coalesce(json_agg(json_build_object(''id'', w.id)), ''[]'') FROM w',
+        statement) INTO kept USING list;
+    ELSE
+      EXECUTE statement USING list;
+    END IF;
+  END LOOP;
+  RETURN json_build_object('activity', kept);
+END
+$$;
+REVOKE ALL ON FUNCTION public.push_rows(json) FROM PUBLIC;
+GRANT EXECUTE ON FUNCTION public.push_rows(json) TO anon, authenticated;
