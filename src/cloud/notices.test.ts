@@ -109,6 +109,37 @@ describe('notices reach their recipients', () => {
   }, 90_000);
 });
 
+describe('notices of the cloud’s jobs', () => {
+  it('a start without cover reaches the poster’s phone, and its reading goes up', async () => {
+    const { phones, teamId } = await crew(['Bo']);
+    const [ana, bo] = phones as [Phone, Phone];
+    const soon = post(ana, 'Soon');
+    await onEvery(phones, 'Soon everywhere', (p) => shiftOn(p, soon.id) !== undefined);
+    const db = suite.stack.ctx.db;
+    // The companion's pass at the shift's start, as its clock moved there.
+    await db.query('SELECT crewtide.run_shift_jobs(crewtide.shift_start($1, $2, $3), 100)', [
+      teamId,
+      soon.date,
+      soon.start,
+    ]);
+    const told = 'Soon started without cover.';
+    await waitFor('the notice on Ana’s phone', () => shown(ana).texts.includes(told), 15_000);
+    expect(shown(bo).texts).not.toContain(told);
+    ana.store.markAllRead();
+    const readAt = async () =>
+      (
+        await db.query<{ read_at: string | null }>(
+          "SELECT read_at FROM public.notices WHERE shift_id = $1 AND kind = 'not-covered'",
+          [soon.id],
+        )
+      )[0]?.read_at;
+    const until = Date.now() + 10_000;
+    while ((await readAt()) == null && Date.now() < until) await sleep(100);
+    expect(await readAt()).not.toBeNull();
+    expect(shown(ana).unread).toBe(0);
+  }, 60_000);
+});
+
 describe('first come, first served', () => {
   it.each([2, 3])(
     '%i phones claiming one shift at once, twenty times: the first claim stands and each loser is told',

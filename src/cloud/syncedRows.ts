@@ -24,11 +24,21 @@ export type Changes = Readonly<{
   count: number;
 }>;
 
+// The notices the cloud's own jobs write, with no actor (a shift's start nearing): read marks of them go up.
+const kJobKinds: ReadonlySet<string | undefined> = new Set([
+  'still-open',
+  'uncovered-soon',
+  'approval-soon',
+  'not-covered',
+]);
+
 /**
  * A notice that may go to the cloud at all: one this device wrote as its acting member, or one a
- * teammate wrote (then only its being read goes up). Notices without an actor stay on the device.
+ * teammate or the cloud's jobs wrote (then only its being read goes up). Other notices without an
+ * actor stay on the device.
  */
-const cloudNotice = (n: Notice): boolean => n.actorId !== undefined && n.actorId !== n.userId;
+const cloudNotice = (n: Notice): boolean =>
+  (n.actorId !== undefined && n.actorId !== n.userId) || kJobKinds.has(n.kind);
 
 const teamOf = (table: Synced, row: Readonly<{ id: string; teamId?: string }>): string =>
   table === 'teams' ? row.id : (row.teamId ?? '');
