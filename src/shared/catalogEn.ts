@@ -116,6 +116,44 @@ export const en = {
   'myShifts.title': 'My shifts',
   'myShifts.none': 'Nothing posted or claimed yet. The board is waiting.',
 
+  // The board.
+  'board.title': 'The board',
+  'board.subtitle': '{team} · {open} open · {pending} awaiting approval',
+  'board.approvals': { one: '# claim needs your approval.', other: '# claims need your approval.' },
+  'board.reviewNow': 'Review now',
+  'board.postAShift': 'Post a shift',
+  'board.somethingWrong': 'Something wrong?',
+  'board.checkTeam': 'Check who’s on the team',
+  'board.list': 'List',
+  'board.week': 'Week',
+  'filter.all': 'All',
+  'filter.open': 'Open',
+  'filter.pending': 'Pending',
+  'filter.covered': 'Covered',
+  'board.empty.open.title': 'Nothing open. Enjoy it.',
+  'board.empty.open.body':
+    'Every shift is covered. When someone can’t work, their post lands here for the whole team to see.',
+  'board.empty.pending.title': 'Nothing waiting.',
+  'board.empty.pending.body':
+    'No claims need approval right now. New claims ping you the moment they happen.',
+  'board.empty.covered.title': 'No covered shifts yet.',
+  'board.empty.covered.body':
+    'Approved shifts land here — a visible record of who’s covering what.',
+  'board.empty.all.title': 'A fresh board.',
+  'board.empty.all.body': 'Post the first open shift and watch the chaos leave the group chat.',
+
+  // The kit.
+  'kit.close': 'Close',
+  'kit.cancel': 'Cancel',
+  'card.opens': 'Opens the shift',
+  'card.postedBy': 'Posted by ',
+  'card.hasIt': ' has it',
+  'card.postedByTail': '· posted by ',
+  'card.claimedBy': 'Claimed by ',
+  'cancel.title': 'Take this shift down?',
+  'cancel.body': '{title} won’t be claimable anymore. You can always post it again later.',
+  'cancel.keep': 'Keep it up',
+
   'tab.board': 'Board',
   'tab.activity': 'Activity',
   'tab.post': 'Post',

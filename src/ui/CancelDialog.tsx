@@ -1,4 +1,5 @@
 // Asks before a shift comes off the board. "Keep it up", the barrier and the back gesture change nothing.
+import { useWords } from '../i18n';
 import { ConfirmDialog } from './ConfirmDialog';
 
 export type CancelDialogProps = Readonly<{
@@ -16,13 +17,14 @@ export function CancelDialog({
   onCancel,
   testID,
 }: CancelDialogProps) {
+  const { t } = useWords();
   return (
     <ConfirmDialog
       visible={visible}
-      title="Take this shift down?"
-      body={`${shiftTitle} won’t be claimable anymore. You can always post it again later.`}
-      cancelLabel="Keep it up"
-      confirmLabel="Take it down"
+      title={t('cancel.title')}
+      body={t('cancel.body', { title: shiftTitle })}
+      cancelLabel={t('cancel.keep')}
+      confirmLabel={t('action.takeDown')}
       confirmVariant="primary"
       onCancel={onCancel}
       onConfirm={onConfirm}

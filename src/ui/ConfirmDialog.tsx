@@ -1,6 +1,7 @@
 // A confirmation dialog over a 35 % black barrier: title, body, and two equally wide buttons, the
 // dismissive one (`wash`) and the confirming one. The owner hides the dialog in both handlers before it
 // acts; the barrier and the back gesture count as the dismissive button.
+import { useWords } from '../i18n';
 import { StyleSheet, View } from 'react-native';
 
 import { theme } from '../design/theme';
@@ -28,16 +29,18 @@ export function ConfirmDialog({
   confirmLabel,
   onConfirm,
   onCancel,
-  cancelLabel = 'Cancel',
+  cancelLabel,
   confirmVariant = 'primary',
   testID,
 }: ConfirmDialogProps) {
+  const { t } = useWords();
+  const cancel = cancelLabel ?? t('kit.cancel');
   return (
     <Overlay visible={visible} title={title} onDismiss={onCancel}>
       <View style={styles.center}>
         <Barrier
           onTap={onCancel}
-          label={cancelLabel}
+          label={cancel}
           tint={theme.dialog.barrier}
           testID="dialog-barrier"
         />
@@ -50,7 +53,7 @@ export function ConfirmDialog({
           </Text>
           <View style={styles.buttons}>
             <View style={styles.half}>
-              <SwapButton label={cancelLabel} variant="wash" size="md" expand onTap={onCancel} />
+              <SwapButton label={cancel} variant="wash" size="md" expand onTap={onCancel} />
             </View>
             <View style={styles.half}>
               <SwapButton

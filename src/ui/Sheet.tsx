@@ -1,5 +1,6 @@
 // A modal bottom sheet on `surface` with the header row (title, round close button). It stays above the
 // on-screen keyboard and scrolls a focused field into view; the back gesture and the barrier close it.
+import { useWords } from '../i18n';
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Animated,
@@ -38,6 +39,7 @@ const kRevealMargin = space.lg;
 
 export function Sheet({ visible, title, onClose, children, testID }: SheetProps) {
   const insets = useSafeAreaInsets();
+  const { t } = useWords();
   const reduceMotion = useReduceMotion();
   const [progress] = useState(() => new Animated.Value(0));
   const screenSize = useWindowDimensions();
@@ -124,7 +126,7 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
         <Animated.View style={[StyleSheet.absoluteFill, barrierMotion]}>
           <Barrier
             onTap={onClose}
-            label="Close"
+            label={t('kit.close')}
             tint={theme.sheet.barrier}
             testID="sheet-barrier"
           />
@@ -152,7 +154,7 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
                 onTap={onClose}
                 scale={0.92}
                 accessibilityRole="button"
-                accessibilityLabel="Close"
+                accessibilityLabel={t('kit.close')}
                 testID="sheet-close"
                 style={styles.close}
               >

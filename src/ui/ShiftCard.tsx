@@ -1,5 +1,6 @@
 // One shift as a card in a list: title and times, the status, the note, who posted or took it, and the
 // buttons it is given. A tap elsewhere opens the shift. It draws what it is given and runs nothing.
+import { useWords } from '../i18n';
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
@@ -63,6 +64,7 @@ export function ShiftCard({
   onOpen,
   children,
 }: ShiftCardProps) {
+  const { t } = useWords();
   return (
     <StaggeredEntrance index={index}>
       <Pressable
@@ -74,7 +76,7 @@ export function ShiftCard({
         accessibilityRole={Platform.OS === 'web' ? undefined : 'button'}
         role={Platform.OS === 'web' ? 'group' : undefined}
         accessibilityLabel={`${shift.title}, ${when}, ${status.label}`}
-        accessibilityHint="Opens the shift"
+        accessibilityHint={t('card.opens')}
         accessibilityActions={buttons
           .filter((b) => !b.disabled)
           .map((b) => ({ name: b.key, label: b.label }))}
@@ -135,13 +137,14 @@ function Byline({
   byline,
   poster,
 }: Readonly<{ shiftId: string; byline: ShiftCardByline; poster: AvatarFace | undefined }>) {
+  const { t } = useWords();
   let lead: ReactNode;
   // The rest begins with a no-break space: a browser drops a plain space that begins a text of its own.
   let rest: ReactNode;
   if (byline.kind === 'posted') {
     lead = (
       <>
-        {'Posted by '}
+        {t('card.postedBy')}
         <Text style={styles.name}>{byline.poster}</Text>
       </>
     );
@@ -150,25 +153,25 @@ function Byline({
     lead = (
       <>
         <Text style={[styles.name, { color: palette.green }]}>{byline.taker}</Text>
-        {' has it'}
+        {t('card.hasIt')}
       </>
     );
     rest = (
       <>
-        {'\u00a0· posted by '}
+        {`\u00a0${t('card.postedByTail')}`}
         <Text style={styles.name}>{byline.poster}</Text>
       </>
     );
   } else {
     lead = (
       <>
-        {'Claimed by '}
+        {t('card.claimedBy')}
         <Text style={styles.name}>{byline.taker}</Text>
       </>
     );
     rest = (
       <>
-        {'\u00a0· posted by '}
+        {`\u00a0${t('card.postedByTail')}`}
         <Text style={styles.name}>{byline.poster}</Text>
       </>
     );

@@ -1,6 +1,7 @@
 // The team's board: shifts by status with counts, or the same shifts by week day. The list is
 // virtualised, with the head, banner and filters as its header, so a board of hundreds of shifts
 // scrolls smoothly and a change to one shift redraws one card.
+import { useWords } from '../../i18n';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
@@ -23,7 +24,7 @@ import {
   approvalSentence,
   boardSubtitle,
   filterCounts,
-  kEmptyStates,
+  emptyState,
   kFilters,
   onTheBoard,
   type FilterKey,
@@ -48,6 +49,8 @@ export function BoardScreen(props: BoardScreenProps) {
   const toast = useStableCallback(props.toast);
   const onGoPost = useStableCallback(props.onGoPost);
   const { refreshing, onRefresh } = usePullRefresh(refresh);
+  const words = useWords();
+  const { t } = words;
 
   // What started or ended is read from the store's clock at each redraw of the board.
   const now = store.now();
@@ -64,7 +67,7 @@ export function BoardScreen(props: BoardScreenProps) {
   const hint = zoneHint(zone, ctx.phoneZone);
   const head = (
     <View style={styles.head}>
-      <PageHead title="The board" subtitle={boardSubtitle(ctx, counts.open)} />
+      <PageHead title={t('board.title')} subtitle={boardSubtitle(ctx, counts.open, words)} />
       {hint ? (
         <Text variant="caption" tone="muted" testID="zone-hint">
           {hint}
@@ -100,7 +103,7 @@ export function BoardScreen(props: BoardScreenProps) {
   }
 
   const showBanner = ctx.me.role === 'manager' && ctx.pendingCount > 0;
-  const empty = kEmptyStates[filter];
+  const empty = emptyState(filter, words);
   return (
     <FlatList
       testID="board-screen"
@@ -116,10 +119,10 @@ export function BoardScreen(props: BoardScreenProps) {
           {showBanner ? (
             <View style={styles.banner} testID="approval-banner">
               <Text variant="body" tone="onInk" style={styles.bannerText}>
-                {approvalSentence(ctx.pendingCount)}
+                {approvalSentence(ctx.pendingCount, words)}
               </Text>
               <SwapButton
-                label="Review now"
+                label={t('board.reviewNow')}
                 variant="primary"
                 size="sm"
                 onTap={() => setFilter('pending')}
@@ -136,7 +139,7 @@ export function BoardScreen(props: BoardScreenProps) {
                 {kFilters.map(({ key, label }) => (
                   <SelectPill
                     key={key}
-                    label={label}
+                    label={t(label)}
                     trailing={String(counts[key])}
                     selected={filter === key}
                     onTap={() => setFilter(key)}
@@ -156,7 +159,7 @@ export function BoardScreen(props: BoardScreenProps) {
           body={empty.body}
           button={
             empty.offersPost
-              ? { label: 'Post a shift', variant: 'primary', size: 'md', onTap: onGoPost }
+              ? { label: t('board.postAShift'), variant: 'primary', size: 'md', onTap: onGoPost }
               : undefined
           }
           testID={`board-empty-${filter}`}
@@ -178,20 +181,21 @@ function CardGap() {
 }
 
 function Footer({ onGoTeam }: Readonly<{ onGoTeam: () => void }>) {
+  const { t } = useWords();
   return (
     <View style={styles.footer}>
       <Text variant="callout" tone="muted">
-        Something wrong?{' '}
+        {t('board.somethingWrong')}{' '}
       </Text>
       <Pressable
         onTap={onGoTeam}
         scale={0.97}
         accessibilityRole="link"
-        accessibilityLabel="Check who’s on the team"
+        accessibilityLabel={t('board.checkTeam')}
         testID="board-go-team"
       >
         <Text variant="action" tone="accent">
-          Check who’s on the team
+          {t('board.checkTeam')}
         </Text>
       </Pressable>
     </View>

@@ -1,4 +1,5 @@
 // The List / Week capsule. Its segments answer a plain tap, without the kit's press feedback.
+import { useWords } from '../../i18n';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
@@ -15,6 +16,7 @@ const kDurationMs = 160;
 export type ViewToggleProps = Readonly<{ week: boolean; onChange: (week: boolean) => void }>;
 
 export function ViewToggle({ week, onChange }: ViewToggleProps) {
+  const { t } = useWords();
   const [position] = useState(() => new Animated.Value(week ? 1 : 0));
   const reduceMotion = useReduceMotion();
   useEffect(() => {
@@ -32,8 +34,8 @@ export function ViewToggle({ week, onChange }: ViewToggleProps) {
   return (
     <View style={styles.capsule} accessibilityRole="tablist">
       <Animated.View style={[styles.thumb, { transform: [{ translateX }] }]} />
-      <Segment label="List" selected={!week} onTap={() => week && onChange(false)} />
-      <Segment label="Week" selected={week} onTap={() => !week && onChange(true)} />
+      <Segment label={t('board.list')} selected={!week} onTap={() => week && onChange(false)} />
+      <Segment label={t('board.week')} selected={week} onTap={() => !week && onChange(true)} />
     </View>
   );
 }

@@ -3,14 +3,15 @@
 import type { Shift } from '../../shared/models';
 import { hasEnded, shownStatus, spanOf } from '../../shared/shiftStarts';
 import type { TeamContext } from '../../data/store';
+import { kEnglishWords, type MessageKey, type Words } from '../../i18n';
 
 export type FilterKey = 'all' | 'open' | 'pending' | 'covered';
 
-export const kFilters: ReadonlyArray<Readonly<{ key: FilterKey; label: string }>> = [
-  { key: 'all', label: 'All' },
-  { key: 'open', label: 'Open' },
-  { key: 'pending', label: 'Pending' },
-  { key: 'covered', label: 'Covered' },
+export const kFilters: ReadonlyArray<Readonly<{ key: FilterKey; label: MessageKey }>> = [
+  { key: 'all', label: 'filter.all' },
+  { key: 'open', label: 'filter.open' },
+  { key: 'pending', label: 'filter.pending' },
+  { key: 'covered', label: 'filter.covered' },
 ];
 
 export type FilterCounts = Readonly<Record<FilterKey, number>>;
@@ -59,33 +60,27 @@ export function filterCounts(shifts: readonly Shift[], zone?: string, now?: numb
 
 export type EmptyText = Readonly<{ title: string; body: string; offersPost: boolean }>;
 
-export const kEmptyStates: Readonly<Record<FilterKey, EmptyText>> = {
-  open: {
-    title: 'Nothing open. Enjoy it.',
-    body: 'Every shift is covered. When someone can’t work, their post lands here for the whole team to see.',
-    offersPost: true,
-  },
-  pending: {
-    title: 'Nothing waiting.',
-    body: 'No claims need approval right now. New claims ping you the moment they happen.',
-    offersPost: false,
-  },
-  covered: {
-    title: 'No covered shifts yet.',
-    body: 'Approved shifts land here — a visible record of who’s covering what.',
-    offersPost: false,
-  },
-  all: {
-    title: 'A fresh board.',
-    body: 'Post the first open shift and watch the chaos leave the group chat.',
-    offersPost: true,
-  },
-};
-
-export function boardSubtitle(ctx: TeamContext, openCount: number = ctx.openCount): string {
-  return `${ctx.team.name} · ${openCount} open · ${ctx.pendingCount} awaiting approval`;
+/** What the board says when a filter lists nothing, in the reader's words. */
+export function emptyState(filter: FilterKey, words: Words = kEnglishWords): EmptyText {
+  return {
+    title: words.t(`board.empty.${filter}.title`),
+    body: words.t(`board.empty.${filter}.body`),
+    offersPost: filter === 'open' || filter === 'all',
+  };
 }
 
-export function approvalSentence(pending: number): string {
-  return `${pending} ${pending === 1 ? 'claim needs' : 'claims need'} your approval.`;
+export function boardSubtitle(
+  ctx: TeamContext,
+  openCount: number = ctx.openCount,
+  words: Words = kEnglishWords,
+): string {
+  return words.t('board.subtitle', {
+    team: ctx.team.name,
+    open: openCount,
+    pending: ctx.pendingCount,
+  });
+}
+
+export function approvalSentence(pending: number, words: Words = kEnglishWords): string {
+  return words.t('board.approvals', { count: pending });
 }
