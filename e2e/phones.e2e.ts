@@ -66,8 +66,9 @@ describe('two phones of one team', () => {
 
     const banner = manager.page.getByTestId('approval-banner');
     await banner.getByText('1 claim needs your approval.').waitFor(kAcross);
-    // The bell counts the claim's notice from the other phone: one, to the manager who posted it.
-    await manager.page.getByTestId('top-bell-badge').getByText('1').waitFor(kAcross);
+    // The bell counts the other phone's notices to the manager who posted it: its join, then the claim
+    // (one notice, not two).
+    await manager.page.getByTestId('top-bell-badge').getByText('2').waitFor(kAcross);
     await manager.shot('phones-04-manager-banner');
 
     await manager.page.getByTestId('review-now').click();
