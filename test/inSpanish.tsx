@@ -37,7 +37,7 @@ const kEnglish: ReadonlyArray<readonly [string, RegExp]> = (() => {
         .split(/(\{\w+\}|#)/)
         .map((piece) => (/^(\{\w+\}|#)$/.test(piece) ? '.+' : escape(piece)))
         .join('');
-      out.push([key, new RegExp(`^${pattern}$`)]);
+      out.push([key, new RegExp(`^${pattern}$`, 'i')]);
     }
   }
   return out;

@@ -134,27 +134,46 @@ export function buildDemoSeed(clock: Clock = systemClock, zone: string = kUtc): 
       createdAt: ago(100),
     },
   ];
-  const entry = (actorId: string, text: string, h: number, shiftId: string): ActivityItem => ({
+  // Each entry and notice carries its kind, so a phone in another language words it in its own.
+  const entry = (
+    actorId: string,
+    text: string,
+    h: number,
+    shiftId: string,
+    about?: string,
+  ): ActivityItem => ({
     id: `act_${actorId.slice(-4)}_${h}`,
     teamId: kTeamId,
     actorId,
     text,
     at: ago(h),
     shiftId,
+    kind: text.startsWith('approved')
+      ? 'approved'
+      : text.startsWith('claimed')
+        ? 'claimed'
+        : 'posted',
+    ...(about ? { subjectId: about } : {}),
   });
   const activity = [
     entry('m_maya', 'posted Morning bar — espresso as open', 3, 'shift_open1'),
     entry('m_jay', 'claimed Friday late — close', 2, 'shift_pend1'),
     entry('m_pri', 'posted Friday late — close as open', 7, 'shift_pend1'),
     entry('m_tom', 'posted Saturday brunch rush as open', 26, 'shift_open2'),
-    entry('m_rosa', 'approved Maya C. to cover Sunday open', 50, 'shift_cov1'),
+    entry('m_rosa', 'approved Maya C. to cover Sunday open', 50, 'shift_cov1', 'm_maya'),
     entry('m_maya', 'claimed Sunday open — pastries + bar', 52, 'shift_cov1'),
     entry('m_lena', 'posted Sunday open — pastries + bar as open', 55, 'shift_cov1'),
-    entry('m_rosa', 'approved Pri S. to cover Wednesday mid', 96, 'shift_cov2'),
+    entry('m_rosa', 'approved Pri S. to cover Wednesday mid', 96, 'shift_cov2', 'm_pri'),
     entry('m_pri', 'claimed Wednesday mid — register', 98, 'shift_cov2'),
     entry('m_jay', 'posted Wednesday mid — register as open', 100, 'shift_cov2'),
   ];
-  const notice = (userId: string, text: string, h: number, shiftId: string): Notice => ({
+  const notice = (
+    userId: string,
+    text: string,
+    h: number,
+    shiftId: string,
+    told: Pick<Notice, 'kind' | 'actorId'>,
+  ): Notice => ({
     id: `n_${userId.slice(-4)}_${h}`,
     teamId: kTeamId,
     userId,
@@ -162,13 +181,17 @@ export function buildDemoSeed(clock: Clock = systemClock, zone: string = kUtc): 
     at: ago(h),
     shiftId,
     read: false,
+    ...told,
   });
   const posted = 'Maya C. posted Morning bar — espresso as open.';
   const notices = [
-    notice('m_rosa', 'Jay P. claimed Friday late — close. Needs your approval.', 2, 'shift_pend1'),
-    notice('m_jay', posted, 3, 'shift_open1'),
-    notice('m_pri', posted, 3, 'shift_open1'),
-    notice('m_lena', posted, 3, 'shift_open1'),
+    notice('m_rosa', 'Jay P. claimed Friday late — close. Needs your approval.', 2, 'shift_pend1', {
+      kind: 'claimed',
+      actorId: 'm_jay',
+    }),
+    ...['m_jay', 'm_pri', 'm_lena'].map((to) =>
+      notice(to, posted, 3, 'shift_open1', { kind: 'posted', actorId: 'm_maya' }),
+    ),
   ];
   return { team, members, shifts, activity, notices, startAs: 'm_rosa' };
 }

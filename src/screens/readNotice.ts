@@ -15,7 +15,12 @@ function recipientOf(ctx: Rows, postedBy: string | undefined): ClaimRecipient {
   return manages ? 'poster-manager' : 'poster';
 }
 
+// The stored text is English as the cloud (or this phone) worded it from the same rows: an English
+// reader sees exactly that, the words its push said too.
+const kStoredLanguage = 'en-US';
+
 export function readNotice(words: Words, notice: Notice, ctx: Rows): string {
+  if (words.lang === kStoredLanguage && notice.text) return notice.text;
   const shift = notice.shiftId ? ctx.shifts.find((s) => s.id === notice.shiftId) : undefined;
   return noticeText(words.lang, {
     text: notice.text,
