@@ -65,9 +65,7 @@ export function shownTexts(tree: Tree): string[] {
 }
 
 /** The English catalog texts among those drawn, with their keys. */
-export function englishLeft(
-  tree: Tree,
-): string[] {
+export function englishLeft(tree: Tree): string[] {
   const texts = shownTexts(tree);
   return texts.flatMap((text) =>
     kEnglish.filter(([, pattern]) => pattern.test(text.trim())).map(([key]) => `${key}: ${text}`),

@@ -87,7 +87,8 @@ function SlotButton({ slot, selected, unread, onTap }: SlotProps) {
   const color = selected ? palette.accent : palette.muted;
   const { t } = useWords();
   const name = t(slot.label);
-  const label = slot.tab === 1 && unread > 0 ? t('tab.unread', { label: name, count: unread }) : name;
+  const label =
+    slot.tab === 1 && unread > 0 ? t('tab.unread', { label: name, count: unread }) : name;
   return (
     <RNPressable
       onPress={onTap}
