@@ -8,6 +8,7 @@ import {
   NOTICE_FIELDS,
   SHIFT_FIELDS,
   TEAM_FIELDS,
+  TRADE_FIELDS,
 } from '../src/shared/models';
 import { openDb, type Db } from './db';
 import { applyHostedPlatform, migrate } from './migrate';
@@ -29,6 +30,7 @@ const records: ReadonlyArray<[string, FieldTable<never>]> = [
   ['shifts', SHIFT_FIELDS as FieldTable<never>],
   ['activity', ACTIVITY_FIELDS as FieldTable<never>],
   ['notices', NOTICE_FIELDS as FieldTable<never>],
+  ['trades', TRADE_FIELDS as FieldTable<never>],
 ];
 
 let db: Db;

@@ -123,7 +123,7 @@ export async function cloudRows(suite: CloudSuite, teamId: string): Promise<Rows
     ),
     db.query(
       `SELECT id, team_id, title, date, start, "end", status, note, position, posted_by, claimed_by, covered_by,
-              decided_by, decided_at, created_at FROM public.shifts WHERE team_id = $1`,
+              decided_by, decided_at, created_at, open_to_trade FROM public.shifts WHERE team_id = $1`,
       [teamId],
     ),
   ]);

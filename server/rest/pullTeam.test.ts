@@ -18,7 +18,15 @@ let staff: string;
 
 const TEAM = 'team_pt';
 const AT = '2026-01-05T09:00:00.000Z';
-const LISTS = ['teams', 'members', 'shifts', 'activity', 'tombstones', 'notices'] as const;
+const LISTS = [
+  'teams',
+  'members',
+  'shifts',
+  'activity',
+  'tombstones',
+  'notices',
+  'trades',
+] as const;
 
 const upsert = (table: string, token: string, body: unknown) =>
   rest(cloud, 'POST', `/rest/v1/${table}`, {

@@ -7,9 +7,11 @@ import {
   NOTICE_FIELDS,
   SHIFT_FIELDS,
   TEAM_FIELDS,
+  TRADE_FIELDS,
 } from '../../src/shared/models';
 
-export type TableName = 'teams' | 'members' | 'shifts' | 'activity' | 'notices' | 'tombstones';
+export type TableName =
+  'teams' | 'members' | 'shifts' | 'activity' | 'notices' | 'trades' | 'tombstones';
 
 export type TableShape = Readonly<{
   /** Every column a read returns for `select=*`, in table order. */
@@ -48,6 +50,8 @@ export const TABLES: Readonly<Record<TableName, TableShape>> = {
   activity: recordTable(ACTIVITY_FIELDS),
   // A member's notices: written by the phone that acted, read and marked read by the recipient's.
   notices: recordTable(NOTICE_FIELDS),
+  // Offers of trades: written by the offerer's, the poster's and a manager's phones, step by step.
+  trades: recordTable(TRADE_FIELDS),
   // Which of a team's rows the cloud removed (deleted members and teams), for the team's own devices.
   tombstones: {
     columns: ['kind', 'id', 'team_id', 'deleted_at', kStamp],

@@ -13,16 +13,24 @@ export type PendingRows = Readonly<{
   shifts: readonly string[];
   activity: readonly string[];
   notices: readonly string[];
+  trades: readonly string[];
 }>;
 
-const kinds = ['teams', 'members', 'shifts', 'activity', 'notices'] as const;
+const kinds = ['teams', 'members', 'shifts', 'activity', 'notices', 'trades'] as const;
 
 function ids(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
 export const PendingRows = {
-  empty: { teams: [], members: [], shifts: [], activity: [], notices: [] } as PendingRows,
+  empty: {
+    teams: [],
+    members: [],
+    shifts: [],
+    activity: [],
+    notices: [],
+    trades: [],
+  } as PendingRows,
 
   /** Reads the stored text; anything unreadable reads as nothing pending. */
   decode(text: string | null): PendingRows {
@@ -38,6 +46,7 @@ export const PendingRows = {
       shifts: ids(r.shifts),
       activity: ids(r.activity),
       notices: ids(r.notices),
+      trades: ids(r.trades),
     };
   },
 

@@ -12,6 +12,8 @@ export type TeamRows = Readonly<{
   members: readonly Row[];
   shifts: readonly Row[];
   activity: readonly Row[];
+  /** Offers of trades and their steps; sent before the shifts, whose exchange the cloud makes. */
+  trades?: readonly Row[];
   /** New notices this device wrote: inserted, never upserted (their writer may not read them). */
   notices?: readonly Row[];
   /** Notices addressed to the pushing member that it read: upserted. */

@@ -2,7 +2,7 @@
 // tombstones and the pulling member's notices) and by invite code (the companion service first, the
 // teams table as fallback). Nothing here throws or changes the store; failures come back as values.
 import type { JsonObject } from '../shared/json';
-import type { Actor, Notice } from '../shared/models';
+import type { Actor, Notice, Trade } from '../shared/models';
 import type { HttpResponse } from '../platform/http';
 import { log } from '../platform/log';
 import type {
@@ -13,11 +13,21 @@ import type {
   SyncPullPort,
 } from './ports';
 import { eq, jsonObject, rows, type CloudRequests } from './request';
-import { readActivityRow, readMemberRow, readNoticeRow, readShiftRow, readTeamRow } from './rows';
+import {
+  readActivityRow,
+  readMemberRow,
+  readNoticeRow,
+  readShiftRow,
+  readTeamRow,
+  readTradeRow,
+} from './rows';
 import type { CloudSettings } from './settings';
 import { describeError, ReplyError } from './support';
 
 export const kActivityCap = 200;
+/** The newest trades a pull brings of a team (the cloud's one-request pull holds to the same). */
+const kTradeCap = 200;
+
 /** The newest notices a pull brings of the pulling member. */
 export const kNoticeCap = 200;
 
@@ -80,6 +90,25 @@ function listsOf(body: JsonObject): Lists | undefined {
   return out as Lists;
 }
 
+/**
+ * The team's trades of a one-request pull; a cloud from before trades answers none, which changes no
+ * trade here, and one unreadable row does not cost the others.
+ */
+function tradesOf(body: JsonObject): { trades?: Trade[] } {
+  const list = body.trades;
+  if (!Array.isArray(list)) return {};
+  const trades: Trade[] = [];
+  for (const row of list) {
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) continue;
+    try {
+      trades.push(readTradeRow(row as JsonObject));
+    } catch (e) {
+      log(`pullTeam: a trade row is unreadable (${describeError(e)}); left out`);
+    }
+  }
+  return { trades };
+}
+
 /** The members a pull's tombstones name as removed. */
 function removedOf(tombstones: readonly JsonObject[]): string[] {
   const removed: string[] = [];
@@ -103,6 +132,8 @@ export function pullPaths(teamId: string, since?: string) {
     activity: `/rest/v1/activity?team_id=${team}&select=*&order=at.desc&limit=${kActivityCap}${newer}`,
     tombstones: `/rest/v1/tombstones?team_id=${team}&select=*${newer}`,
     notices: `/rest/v1/notices?team_id=${team}&select=*&order=at.desc&limit=${kNoticeCap}${newer}`,
+    // Read with the one-request pull; the six reads of an older cloud carry no trades.
+    trades: `/rest/v1/trades?team_id=${team}&select=*&order=created_at.desc&limit=${kTradeCap}${newer}`,
   } as const;
 }
 
@@ -227,6 +258,7 @@ export class Pulls implements SyncPullPort, InviteLookupPort {
         shifts: lists.shifts.map(readShiftRow),
         activity: lists.activity.map(readActivityRow),
         notices: readableNotices(lists.notices),
+        ...tradesOf(body),
         ...(removedMembers.length > 0 ? { removedMembers } : {}),
       },
     };

@@ -200,6 +200,7 @@ export class Pushes implements SyncPushPort {
     const plan: Array<() => TableWrite> = [
       () => ({ table: 'teams', rows: rows.teams, prefer: upsert.prefer }),
       () => ({ table: 'members', rows: rows.members, prefer: upsert.prefer }),
+      () => ({ table: 'trades', rows: rows.trades ?? [], prefer: upsert.prefer }),
       () => ({ table: 'shifts', rows: rows.shifts, prefer: upsert.prefer }),
       () => ({ table: 'activity', rows: about(rows.activity), prefer: upsertKept.prefer }),
       () => ({

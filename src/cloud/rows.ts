@@ -10,10 +10,12 @@ import {
   NOTICE_FIELDS,
   SHIFT_FIELDS,
   TEAM_FIELDS,
+  TRADE_FIELDS,
   type Member,
   type Notice,
   type Shift,
   type Team,
+  type Trade,
 } from '../shared/models';
 
 /** A column's value: text, or the team's rule (a flag) and positions (a list of texts). */
@@ -24,11 +26,14 @@ const members = recordCodec(MEMBER_FIELDS, 'member');
 const shifts = recordCodec(SHIFT_FIELDS, 'shift');
 const activity = recordCodec(ACTIVITY_FIELDS, 'activity');
 const notices = recordCodec(NOTICE_FIELDS, 'notice');
+const trades = recordCodec(TRADE_FIELDS, 'trade');
 
 export const teamRow: (t: Team) => Row = teams.toRow;
 export const memberRow: (m: Member) => Row = members.toRow;
 export const shiftRow: (s: Shift) => Row = shifts.toRow;
 export const activityRow: (a: ActivityItem) => Row = activity.toRow;
+export const tradeRow: (t: Trade) => Row = trades.toRow;
+export const readTradeRow: (o: JsonObject) => Trade = trades.fromRow;
 
 /** A notice as the cloud keeps it: its recipient in `member_id`, read when `read_at` is set. */
 export const noticeRow = (n: Notice): Row => ({

@@ -4,15 +4,25 @@
 // lists after start. Their ids are kept on the device's preferences across starts.
 import type { Change } from '../data/changes';
 import { sameRecord } from '../data/merge';
-import { LocalState, type Notice, type Team, type TeamSnapshot } from '../shared/models';
+import {
+  LocalState,
+  type ActivityItem,
+  type Notice,
+  type Shift,
+  type Team,
+  type TeamSnapshot,
+} from '../shared/models';
 import type { PreferencesAdapter } from '../platform/preferences';
 import { PendingRows, PendingRowsRecord } from './pendingRows';
-import { activityRow, memberRow, noticeRow, shiftRow, teamRow, type Row } from './rows';
+import { activityRow, memberRow, noticeRow, shiftRow, teamRow, tradeRow, type Row } from './rows';
 import type { TeamRows } from './ports';
+import { isTradeKind } from '../shared/wording';
 
-const kSynced = ['teams', 'members', 'shifts', 'activity', 'notices'] as const;
+const kSynced = ['teams', 'members', 'shifts', 'activity', 'notices', 'trades'] as const;
 type Synced = (typeof kSynced)[number];
-type RowOf<K extends Synced> = LocalState[K][number];
+type RowOf<K extends Synced> = NonNullable<LocalState[K]>[number];
+const rowsOf = <K extends Synced>(state: LocalState, table: K): readonly RowOf<K>[] =>
+  (state[table] ?? []) as readonly RowOf<K>[];
 
 /** A pending row: its table and the version that waits. */
 export type PendingEntry = Readonly<{ table: Synced; row: { id: string } }>;
@@ -38,7 +48,34 @@ const kJobKinds: ReadonlySet<string | undefined> = new Set([
  * actor stay on the device.
  */
 const cloudNotice = (n: Notice): boolean =>
-  (n.actorId !== undefined && n.actorId !== n.userId) || kJobKinds.has(n.kind);
+  (n.actorId !== undefined && n.actorId !== n.userId) ||
+  kJobKinds.has(n.kind) ||
+  // The cloud words a trade's notices itself; a phone sends only its reading of one.
+  (isTradeKind(n.kind) && n.read);
+// A trade's entries and notices are the cloud's to write, from the trade's row, never a phone's: of
+// its notices only the recipient's reading goes up.
+const cloudRow = (table: Synced, row: { id: string }): boolean => {
+  if (table === 'notices') {
+    const n = row as Notice;
+    return cloudNotice(n) && (n.read || !isTradeKind(n.kind));
+  }
+  return table !== 'activity' || !isTradeKind((row as ActivityItem).kind);
+};
+
+/**
+ * The shifts as an approved trade's exchange left them (`id|decidedAt`): the cloud makes that change
+ * itself when it keeps the trade, so a phone never sends it (a trade the cloud found void then leaves
+ * both shifts as they were, and the next pull says so).
+ */
+function exchanged(state: LocalState): Set<string> {
+  const out = new Set<string>();
+  for (const t of state.trades ?? []) {
+    if (t.status !== 'approved' || t.decidedAt === undefined) continue;
+    out.add(`${t.shiftId}|${t.decidedAt}`);
+    out.add(`${t.givenShiftId ?? `shift_${t.id}`}|${t.decidedAt}`);
+  }
+  return out;
+}
 
 const teamOf = (table: Synced, row: Readonly<{ id: string; teamId?: string }>): string =>
   table === 'teams' ? row.id : (row.teamId ?? '');
@@ -49,6 +86,7 @@ const toRow: { [K in Synced]: (row: RowOf<K>) => Row } = {
   shifts: shiftRow,
   activity: activityRow,
   notices: noticeRow,
+  trades: tradeRow,
 };
 
 export class SyncedRows {
@@ -59,6 +97,7 @@ export class SyncedRows {
     shifts: new Map(),
     activity: new Map(),
     notices: new Map(),
+    trades: new Map(),
   };
   private readonly record: PendingRowsRecord | undefined;
   private loading: Promise<boolean> | undefined;
@@ -95,6 +134,10 @@ export class SyncedRows {
       demo ??= new Set(state.teams.filter((t) => t.demo).map((t) => t.id));
       return demo.has(teamId);
     };
+    let traded: Set<string> | undefined;
+    const byTrade = (row: Shift) =>
+      row.decidedAt !== undefined &&
+      (traded ??= exchanged(state)).has(`${row.id}|${row.decidedAt}`);
     for (const table of kSynced) {
       const pending = this.pending[table] as Map<string, { id: string }>;
       const { put, removed } = change[table] as Change[Synced];
@@ -103,7 +146,8 @@ export class SyncedRows {
         const local =
           change.origin === 'local' &&
           !isDemo(teamOf(table, row)) &&
-          (table !== 'notices' || cloudNotice(row as Notice));
+          cloudRow(table, row) &&
+          (table !== 'shifts' || !byTrade(row as Shift));
         if (local) pending.set(row.id, row);
         else pending.delete(row.id);
       }
@@ -119,6 +163,7 @@ export class SyncedRows {
       shifts: [...this.pending.shifts.keys()],
       activity: [...this.pending.activity.keys()],
       notices: [...this.pending.notices.keys()],
+      trades: [...this.pending.trades.keys()],
     });
   }
 
@@ -158,6 +203,7 @@ export class SyncedRows {
       members: pick('members'),
       shifts: pick('shifts'),
       activity: pick('activity'),
+      ...(this.pending.trades.size > 0 ? { trades: pick('trades') } : {}),
       ...(notices.length > 0 ? { notices } : {}),
       ...(noticeReads.length > 0 ? { noticeReads } : {}),
     };
@@ -197,14 +243,17 @@ export class SyncedRows {
     settle('shifts', snapshot.shifts);
     settle('activity', snapshot.activity);
     if (snapshot.notices) settle('notices', snapshot.notices);
+    if (snapshot.trades) settle('trades', snapshot.trades);
   }
 
   /** The rows of `state` that are known to be in the cloud as they are: the base of a pull. */
   inSync(state: LocalState): LocalState {
     const known = <K extends Synced>(table: K): LocalState[K] => {
       const pending = this.pending[table];
-      const rows = state[table] as readonly RowOf<K>[];
-      return (pending.size === 0 ? rows : rows.filter((r) => !pending.has(r.id))) as LocalState[K];
+      const rows = rowsOf(state, table);
+      return (pending.size === 0 ? rows : rows.filter((r) => !pending.has(r.id))) as NonNullable<
+        LocalState[K]
+      >;
     };
     return LocalState.copyWith(state, {
       teams: known('teams'),
@@ -212,6 +261,7 @@ export class SyncedRows {
       shifts: known('shifts'),
       activity: known('activity'),
       notices: known('notices'),
+      ...(state.trades ? { trades: known('trades') } : {}),
     });
   }
 
@@ -222,7 +272,7 @@ export class SyncedRows {
       const ids = new Set(stored[table]);
       if (ids.size === 0) return;
       const pending = this.pending[table];
-      for (const row of state[table] as readonly RowOf<K>[]) {
+      for (const row of rowsOf(state, table)) {
         if (!ids.has(row.id)) continue;
         found = true;
         if (!pending.has(row.id)) pending.set(row.id, row);

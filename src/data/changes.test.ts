@@ -7,7 +7,7 @@ import { kStateKey, SwapStore } from './store';
 
 /** The ids a change record names, table by table; rows the operation made show as "+prefix". */
 function summary(change: Change, before: LocalState) {
-  const known = new Set(kTables.flatMap((t) => before[t].map((r) => r.id)));
+  const known = new Set(kTables.flatMap((t) => (before[t] ?? []).map((r) => r.id)));
   const shown = (id: string) => (known.has(id) ? id : `+${id.split('_')[0] ?? ''}`);
   const out: Record<string, unknown> = { origin: change.origin };
   for (const t of kTables) {

@@ -14,6 +14,7 @@ import type {
   Notice,
   Shift,
   Team,
+  Trade,
 } from '../shared/models';
 
 /** A change made on this device, or one merged from the cloud (a pull, or what the cloud said is gone). */
@@ -45,15 +46,17 @@ export type Change = Readonly<{
   shifts: TableChange<Shift>;
   activity: TableChange<ActivityItem>;
   notices: TableChange<Notice>;
+  trades: TableChange<Trade>;
   /** The session started, ended or moved to another profile. */
   session: boolean;
   departure?: Departure;
 }>;
 
-export const kTables = ['teams', 'members', 'shifts', 'activity', 'notices'] as const;
+export const kTables = ['teams', 'members', 'shifts', 'activity', 'notices', 'trades'] as const;
 export type Table = (typeof kTables)[number];
 
 const kUntouched: TableChange<never> = { put: [], removed: [] };
+const kNoTrades: readonly Trade[] = [];
 
 function sameSession(a: LocalState['session'], b: LocalState['session']): boolean {
   return a === b || (a?.memberId === b?.memberId && a?.teamId === b?.teamId);
@@ -108,6 +111,7 @@ export const Change = {
       shifts: diffRows(prev.shifts, next.shifts),
       activity: diffRows(prev.activity, next.activity),
       notices: diffRows(prev.notices, next.notices),
+      trades: diffRows(prev.trades ?? kNoTrades, next.trades ?? kNoTrades),
       session: !sameSession(prev.session, next.session),
     };
   },

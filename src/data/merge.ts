@@ -109,7 +109,17 @@ export function hydrateTeam(
   const notices = snapshot.notices
     ? mergeRows(state.notices, snapshot.notices.map(keepRead(state.notices)), base?.notices)
     : { rows: state.notices, changed: false };
-  if (!changed && !members.changed && !shifts.changed && !activity.changed && !notices.changed)
+  const trades = snapshot.trades
+    ? mergeRows(state.trades ?? [], snapshot.trades, base?.trades)
+    : { rows: state.trades ?? [], changed: false };
+  if (
+    !changed &&
+    !members.changed &&
+    !shifts.changed &&
+    !activity.changed &&
+    !notices.changed &&
+    !trades.changed
+  )
     return undefined;
   return LocalState.copyWith(state, {
     teams,
@@ -117,5 +127,6 @@ export function hydrateTeam(
     shifts: shifts.rows,
     activity: activity.rows,
     notices: notices.rows,
+    ...(trades.changed ? { trades: trades.rows } : {}),
   });
 }

@@ -44,6 +44,7 @@ export function changeShift(shift: Shift, status: ShiftStatus, change: ShiftChan
   };
   if (shift.note !== undefined) next.note = shift.note;
   if (shift.position !== undefined) next.position = shift.position;
+  if (shift.openToTrade) next.openToTrade = true;
   const claimedBy = change.clearClaim ? undefined : (change.claimedBy ?? shift.claimedBy);
   if (claimedBy !== undefined) next.claimedBy = claimedBy;
   const coveredBy = change.coveredBy ?? shift.coveredBy;
@@ -144,6 +145,8 @@ export type PostInput = Readonly<{
   note?: string;
   /** The team position the shift is for; none is open to all. */
   position?: string;
+  /** The poster would take a teammate's shift in exchange. */
+  openToTrade?: boolean;
 }>;
 
 export function postShift(
@@ -163,6 +166,7 @@ export function postShift(
     end: input.end,
     ...(input.note !== undefined ? { note: input.note } : {}),
     ...(input.position !== undefined ? { position: input.position } : {}),
+    ...(input.openToTrade ? { openToTrade: true } : {}),
     postedBy: session.memberId,
     status: 'open',
     createdAt: draft.now,

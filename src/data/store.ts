@@ -18,6 +18,7 @@ import {
   type Shift,
   type Team,
   type TeamSnapshot,
+  type Trade,
 } from '../shared/models';
 import * as notThrough from './notThrough';
 import { nowOf, type OpEnv } from './opEnv';
@@ -27,6 +28,7 @@ import * as shiftOps from './shiftOps';
 import { errorKind, StateFile } from './stateFile';
 import type { StateRecovery } from './storedState';
 import * as teamOps from './teamOps';
+import * as tradeOps from './trades';
 
 export type { PreferencesAdapter } from '../platform/preferences';
 export type { TeamContext, Profile } from './context';
@@ -197,7 +199,8 @@ export class SwapStore {
 
   private apply(next: LocalState | undefined, origin: ChangeOrigin = 'local'): boolean {
     if (next === undefined) return false;
-    void this.commit(next, origin);
+    // A trade whose shift was taken down, changed, taken or started is void in the same commit.
+    void this.commit(tradeOps.settleTrades(next, this.env) ?? next, origin);
     return true;
   }
 
@@ -261,6 +264,7 @@ export class SwapStore {
     end: string,
     note?: string,
     position?: string,
+    openToTrade = false,
   ): Shift | undefined {
     const input = {
       title,
@@ -269,6 +273,7 @@ export class SwapStore {
       end,
       ...(note === undefined ? {} : { note }),
       ...(position === undefined ? {} : { position }),
+      ...(openToTrade ? { openToTrade } : {}),
     };
     const result = shiftOps.postShift(this.current, this.env, input);
     if (!result) return undefined;
@@ -304,6 +309,40 @@ export class SwapStore {
 
   cancelShift(shiftId: string): void {
     this.apply(shiftOps.cancelShift(this.current, this.env, shiftId));
+  }
+
+  // Trades (the screens offer each step only to the people it belongs to).
+
+  /** Offers the session member's shift for a post open to a trade; the offer, or none when it may not. */
+  offerTrade(postId: string, given: tradeOps.GivenShift): Trade | undefined {
+    const result = tradeOps.offerTrade(this.current, this.env, postId, given);
+    if (!result) return undefined;
+    this.apply(result.state);
+    return result.trade;
+  }
+
+  withdrawOffer(tradeId: string): boolean {
+    return this.apply(tradeOps.withdrawOffer(this.current, this.env, tradeId));
+  }
+
+  acceptOffer(tradeId: string): boolean {
+    return this.apply(tradeOps.acceptOffer(this.current, this.env, tradeId));
+  }
+
+  approveTrade(tradeId: string): boolean {
+    return this.apply(tradeOps.approveTrade(this.current, this.env, tradeId));
+  }
+
+  denyTrade(tradeId: string): boolean {
+    return this.apply(tradeOps.denyTrade(this.current, this.env, tradeId));
+  }
+
+  /** The session member's shifts they may offer for the post. */
+  givableShifts(postId: string): Shift[] {
+    const post = this.current.shifts.find((s) => s.id === postId);
+    const me = this.current.session?.memberId;
+    if (!post || !me) return [];
+    return tradeOps.givableShifts(this.current, post, me, nowOf(this.env));
   }
 
   // Positions and the team's rule (the screens offer them to managers).

@@ -42,7 +42,8 @@ export function readNotice(words: Words, notice: Notice, ctx: Rows): string {
 
 /** A feed entry's words after its actor's name; an entry with no kind, or whose shift is gone, as written. */
 export function readEntry(words: Words, entry: ActivityItem, ctx: Rows): string {
-  if (!entry.kind) return entry.text;
+  // A trade's entry names two shifts; it reads as the cloud wrote it.
+  if (!entry.kind || entry.kind === 'traded') return entry.text;
   const shift = entry.shiftId ? ctx.shifts.find((s) => s.id === entry.shiftId) : undefined;
   if (!shift) return entry.text;
   const subject = entry.subjectId ? ctx.memberById(entry.subjectId)?.name : undefined;

@@ -9,6 +9,7 @@ export const en = {
   'feed.approved': 'approved {subject} to cover {title}',
   'feed.denied': 'sent {title} back to the board',
   'feed.took-down': 'took {title} down',
+  'feed.traded': 'and {subject} traded {title}',
   'feed.joined': 'joined the team',
   'feed.aTeammate': 'a teammate',
   'feed.you': 'You',
@@ -36,6 +37,7 @@ export const en = {
   'action.approved': 'approval',
   'action.denied': 'denial',
   'action.took-down': 'take-down',
+  'action.traded': 'trade',
 
   'reason.claimed-first': '{by} claimed it first.',
   'reason.taken-down': 'it was taken down.',

@@ -9,6 +9,7 @@ export const es: Catalog = {
   'feed.approved': 'aprobó que {subject} cubra {title}',
   'feed.denied': 'devolvió {title} al tablero',
   'feed.took-down': 'quitó {title}',
+  'feed.traded': 'e {subject} intercambiaron {title}',
   'feed.joined': 'se unió al equipo',
   'feed.aTeammate': 'un compañero',
   'feed.you': 'Tú',
@@ -35,6 +36,7 @@ export const es: Catalog = {
   'action.approved': 'aprobación',
   'action.denied': 'rechazo',
   'action.took-down': 'baja',
+  'action.traded': 'intercambio',
 
   'reason.claimed-first': '{by} lo pidió primero.',
   'reason.taken-down': 'lo quitaron.',

@@ -137,6 +137,8 @@ export type Shift = Readonly<{
   note?: string;
   /** The team position the shift is for; absent means anyone may take it. */
   position?: string;
+  /** The poster would take one of a teammate's shifts in exchange (see trades). */
+  openToTrade?: boolean;
   postedBy: string;
   status: ShiftStatus;
   claimedBy?: string;
@@ -162,6 +164,7 @@ export const SHIFT_FIELDS: FieldTable<Shift> = [
   { field: 'decidedBy', column: 'decided_by', need: 'optional' },
   { field: 'decidedAt', column: 'decided_at', need: 'optional' },
   { field: 'createdAt', column: 'created_at' },
+  { field: 'openToTrade', column: 'open_to_trade', kind: 'flag', need: 'optional' },
 ];
 // The stored state keeps the order it has always been written in, so its text stays the same.
 const shiftCodec = recordCodec(SHIFT_FIELDS, 'shift', [
@@ -202,6 +205,89 @@ export const ACTIVITY_FIELDS: FieldTable<ActivityItem> = [
 ];
 const activityCodec = recordCodec(ACTIVITY_FIELDS, 'activity');
 export const ActivityItem = { fromJson: activityCodec.fromJson, toJson: activityCodec.toJson };
+
+/**
+ * Where an offer of a trade stands: `offered` (withdrawable), `accepted` by the poster (waiting on a
+ * manager), then `approved` (both shifts changed hands), `denied`; or `declined` (the poster took another
+ * offer), `withdrawn`, `void` (a shift was taken down, changed, taken by someone else or started).
+ */
+export type TradeStatus =
+  'offered' | 'accepted' | 'approved' | 'denied' | 'declined' | 'withdrawn' | 'void';
+export const kTradeStatuses: readonly TradeStatus[] = [
+  'offered',
+  'accepted',
+  'approved',
+  'denied',
+  'declined',
+  'withdrawn',
+  'void',
+];
+/** Why a trade became void. */
+export type TradeVoidReason = 'taken-down' | 'changed' | 'claimed' | 'started';
+export const kTradeVoidReasons: readonly TradeVoidReason[] = [
+  'taken-down',
+  'changed',
+  'claimed',
+  'started',
+];
+export const TradeStatus = {
+  values: kTradeStatuses,
+  fromJson: (value: unknown): TradeStatus => kTradeStatuses.find((s) => s === value) ?? 'void',
+  /** Still standing: it may yet be accepted, approved or made void. */
+  isLive: (status: TradeStatus): boolean => status === 'offered' || status === 'accepted',
+};
+
+/**
+ * One teammate's offer of a shift of their own for a post open to a trade. The shift given is one of
+ * theirs on the board (`givenShiftId`) or one they entered; its day, times and position are kept as
+ * offered, and so are the post's (`postTerms`), so a change of either makes the offer void.
+ */
+export type Trade = Readonly<{
+  id: string;
+  teamId: string;
+  /** The post the offer is for. */
+  shiftId: string;
+  offeredBy: string;
+  givenShiftId?: string;
+  title: string;
+  date: string;
+  start: string;
+  end: string;
+  position?: string;
+  /** The post's day, times and position when the offer was made. */
+  postTerms: string;
+  status: TradeStatus;
+  decidedBy?: string;
+  decidedAt?: string;
+  voidReason?: TradeVoidReason;
+  createdAt: string;
+}>;
+export const TRADE_FIELDS: FieldTable<Trade> = [
+  { field: 'id', column: 'id', need: 'required', filter: true },
+  { field: 'teamId', column: 'team_id', row: { need: 'required' }, filter: true },
+  { field: 'shiftId', column: 'shift_id', row: { need: 'required' }, filter: true },
+  { field: 'offeredBy', column: 'offered_by', row: { need: 'required' } },
+  { field: 'givenShiftId', column: 'given_shift_id', need: 'optional' },
+  { field: 'title', column: 'title' },
+  { field: 'date', column: 'date' },
+  { field: 'start', column: 'start' },
+  { field: 'end', column: 'end' },
+  { field: 'position', column: 'position', need: 'optional' },
+  { field: 'postTerms', column: 'post_terms' },
+  { field: 'status', column: 'status', kind: 'choice', parse: TradeStatus.fromJson },
+  { field: 'decidedBy', column: 'decided_by', need: 'optional' },
+  { field: 'decidedAt', column: 'decided_at', need: 'optional' },
+  {
+    field: 'voidReason',
+    column: 'void_reason',
+    kind: 'choice',
+    words: kTradeVoidReasons,
+    need: 'optional',
+  },
+  { field: 'createdAt', column: 'created_at' },
+];
+const tradeCodec = recordCodec(TRADE_FIELDS, 'trade');
+export const Trade = { fromJson: tradeCodec.fromJson, toJson: tradeCodec.toJson };
 
 export type Notice = Readonly<{
   id: string;
@@ -277,6 +363,8 @@ export type LocalState = Readonly<{
   shifts: readonly Shift[];
   activity: readonly ActivityItem[];
   notices: readonly Notice[];
+  /** Offers of trades; absent in a state stored before trades, which reads as none. */
+  trades?: readonly Trade[];
   session?: Session;
   onboarded: boolean;
   /**
@@ -391,10 +479,12 @@ export const LocalState = {
       notices: readList(json, 'notices', Notice.fromJson),
       onboarded: boolTrue(json.onboarded),
     };
+    const trades = readList(json, 'trades', Trade.fromJson);
     const own = idList(json, 'own_members');
     const lost = idList(json, 'token_lost');
     const withOwn = {
       ...state,
+      ...(trades.length > 0 ? { trades } : {}),
       ...(own === undefined ? {} : { ownMembers: own }),
       ...(lost === undefined ? {} : { tokenLost: lost }),
     };
@@ -415,6 +505,7 @@ export const LocalState = {
     onboarded: s.onboarded,
     ...(s.ownMembers === undefined ? {} : { own_members: s.ownMembers }),
     ...(s.tokenLost === undefined ? {} : { token_lost: s.tokenLost }),
+    ...(s.trades?.length ? { trades: s.trades.map(Trade.toJson) } : {}),
   }),
   /** The stored text of a state: the same text as JSON.stringify(LocalState.toJson(s)). */
   encode: (s: LocalState): string =>
@@ -424,7 +515,9 @@ export const LocalState = {
       s.session === undefined ? 'null' : JSON.stringify(Session.toJson(s.session))
     },"onboarded":${s.onboarded}${
       s.ownMembers === undefined ? '' : `,"own_members":${JSON.stringify(s.ownMembers)}`
-    }${s.tokenLost === undefined ? '' : `,"token_lost":${JSON.stringify(s.tokenLost)}`}}`,
+    }${s.tokenLost === undefined ? '' : `,"token_lost":${JSON.stringify(s.tokenLost)}`}${
+      s.trades?.length ? `,"trades":${listText(s.trades, Trade.toJson)}` : ''
+    }}`,
   /** Reads a stored text; a failure comes back as a value with its reason. */
   decode: (stored: string): { ok: true; state: LocalState } | { ok: false; reason: string } => {
     let parsed: unknown;
@@ -452,8 +545,10 @@ export const LocalState = {
     };
     const ownMembers = change.ownMembers ?? s.ownMembers;
     const tokenLost = change.tokenLost ?? s.tokenLost;
+    const trades = change.trades ?? s.trades;
     const owned = {
       ...next,
+      ...(trades?.length ? { trades } : {}),
       ...(ownMembers === undefined ? {} : { ownMembers }),
       ...(tokenLost === undefined ? {} : { tokenLost }),
     };
@@ -469,6 +564,8 @@ export type TeamSnapshot = Readonly<{
   activity: readonly ActivityItem[];
   /** The notices addressed to the pulling member, when the cloud has them. */
   notices?: readonly Notice[];
+  /** The team's offers of trades, when the cloud has them. */
+  trades?: readonly Trade[];
   /** Ids of the team's members the cloud has removed; a merge drops them here too. */
   removedMembers?: readonly string[];
 }>;

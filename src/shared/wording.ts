@@ -5,7 +5,8 @@
 import { kDefaultLanguage, say, type Language } from './catalog';
 
 /** A move of a shift, as the feed tells it. */
-export type ActionKind = 'posted' | 'claimed' | 'withdrew' | 'approved' | 'denied' | 'took-down';
+export type ActionKind =
+  'posted' | 'claimed' | 'withdrew' | 'approved' | 'denied' | 'took-down' | 'traded';
 
 /**
  * What a notice tells of (`took`: a claim the team's rule approved at once). The first six travel through the cloud; the four after
@@ -24,7 +25,35 @@ export type NoticeKind =
   | 'approval-soon'
   | 'not-covered'
   | 'claimed-first'
-  | 'not-through';
+  | 'not-through'
+  | TradeNoticeKind;
+
+/**
+ * What a notice of a trade tells of: an offer (to the poster), its acceptance (to the one who offered),
+ * a review (to the managers), another offer taken (to each declined one), the exchange or its denial
+ * (to both people), and a trade made void (to the people concerned). The cloud writes these itself when
+ * it keeps the trade's row, so a phone never sends them.
+ */
+export type TradeNoticeKind =
+  | 'trade-offered'
+  | 'trade-accepted'
+  | 'trade-review'
+  | 'trade-declined'
+  | 'traded'
+  | 'trade-denied'
+  | 'trade-void';
+export const kTradeNoticeKinds: readonly TradeNoticeKind[] = [
+  'trade-offered',
+  'trade-accepted',
+  'trade-review',
+  'trade-declined',
+  'traded',
+  'trade-denied',
+  'trade-void',
+];
+/** A notice or feed entry of a trade: the cloud words and keeps these itself from the trade's row. */
+export const isTradeKind = (kind: string | undefined): boolean =>
+  kind !== undefined && (kTradeNoticeKinds as readonly string[]).includes(kind);
 
 export const kActionKinds: readonly ActionKind[] = [
   'posted',
@@ -33,6 +62,7 @@ export const kActionKinds: readonly ActionKind[] = [
   'approved',
   'denied',
   'took-down',
+  'traded',
 ];
 export const kNoticeKinds: readonly NoticeKind[] = [
   'posted',
@@ -47,6 +77,7 @@ export const kNoticeKinds: readonly NoticeKind[] = [
   'not-covered',
   'claimed-first',
   'not-through',
+  ...kTradeNoticeKinds,
 ];
 
 /** A feed entry's words, read after the actor's name ("You claimed Brunch rush"). */
@@ -58,6 +89,49 @@ export function activityWords(
 ): string {
   const subject = subjectName ?? say(lang, 'feed.aTeammate');
   return say(lang, `feed.${kind}`, { title, subject });
+}
+
+/** Why a trade became void, as its people are told. */
+const kVoidWords: Readonly<Record<'taken-down' | 'changed' | 'claimed' | 'started', string>> = {
+  'taken-down': 'a shift was taken down.',
+  changed: 'a shift changed.',
+  claimed: 'someone else took one of the shifts.',
+  started: 'one of the shifts started.',
+};
+
+/**
+ * The words of a trade's notices, as the cloud words them too (rules/197_trade_rules.sql): `post` is
+ * the title of the shift posted, `given` the one offered for it, `who` the member who acted and `other`
+ * the other person of the trade. They are kept as the notice's text, in English.
+ */
+export function tradeWords(
+  kind: TradeNoticeKind,
+  values: Readonly<{
+    who: string;
+    other?: string;
+    post: string;
+    given: string;
+    reason?: keyof typeof kVoidWords;
+  }>,
+): string {
+  const { who, post, given } = values;
+  const other = values.other ?? 'a teammate';
+  switch (kind) {
+    case 'trade-offered':
+      return `${who} offered ${given} for ${post}.`;
+    case 'trade-accepted':
+      return `${who} accepted your offer of ${given} for ${post}. A manager will review it.`;
+    case 'trade-review':
+      return `${who} and ${other} want to trade ${post} for ${given}. Needs approval.`;
+    case 'trade-declined':
+      return `${who} took another offer for ${post}.`;
+    case 'traded':
+      return `${who} approved the trade — you and ${other} traded ${post} for ${given}.`;
+    case 'trade-denied':
+      return `${who} denied the trade of ${post} for ${given}.`;
+    case 'trade-void':
+      return `The trade of ${post} for ${given} is off — ${kVoidWords[values.reason ?? 'changed']}`;
+  }
 }
 
 /** Whom a claim notice goes to: it says what that recipient can do about the claim. */

@@ -71,6 +71,8 @@ CREATE OR REPLACE TRIGGER crewtide_10_tombstone BEFORE INSERT OR UPDATE ON publi
   FOR EACH ROW EXECUTE FUNCTION crewtide.drop_deleted();
 CREATE OR REPLACE TRIGGER crewtide_10_tombstone BEFORE INSERT OR UPDATE ON public.activity
   FOR EACH ROW EXECUTE FUNCTION crewtide.drop_deleted();
+CREATE OR REPLACE TRIGGER crewtide_10_tombstone BEFORE INSERT OR UPDATE ON public.trades
+  FOR EACH ROW EXECUTE FUNCTION crewtide.drop_deleted();
 
 -- The trigger above reads the tombstones as the caller.
 DROP POLICY IF EXISTS tombstones_read ON crewtide.tombstones;

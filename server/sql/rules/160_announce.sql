@@ -107,6 +107,10 @@ CREATE OR REPLACE TRIGGER crewtide_95_announce_update AFTER UPDATE ON public.not
   FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
 CREATE OR REPLACE TRIGGER crewtide_95_announce_delete AFTER DELETE ON public.notices REFERENCING OLD TABLE AS old_rows
   FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
+CREATE OR REPLACE TRIGGER crewtide_95_announce_insert AFTER INSERT ON public.trades REFERENCING NEW TABLE AS new_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
+CREATE OR REPLACE TRIGGER crewtide_95_announce_update AFTER UPDATE ON public.trades REFERENCING NEW TABLE AS new_rows OLD TABLE AS old_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
 -- A removal is read by the team's phones from its tombstones.
 CREATE OR REPLACE TRIGGER crewtide_95_announce_insert AFTER INSERT ON crewtide.tombstones REFERENCING NEW TABLE AS new_rows
   FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');

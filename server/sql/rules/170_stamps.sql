@@ -25,6 +25,8 @@ CREATE OR REPLACE TRIGGER crewtide_99_stamp BEFORE INSERT OR UPDATE ON public.ac
   FOR EACH ROW EXECUTE FUNCTION crewtide.stamp_row();
 CREATE OR REPLACE TRIGGER crewtide_99_stamp BEFORE INSERT OR UPDATE ON public.notices
   FOR EACH ROW EXECUTE FUNCTION crewtide.stamp_row();
+CREATE OR REPLACE TRIGGER crewtide_99_stamp BEFORE INSERT OR UPDATE ON public.trades
+  FOR EACH ROW EXECUTE FUNCTION crewtide.stamp_row();
 CREATE OR REPLACE TRIGGER crewtide_99_stamp BEFORE INSERT OR UPDATE ON crewtide.tombstones
   FOR EACH ROW EXECUTE FUNCTION crewtide.stamp_row();
 

@@ -1,5 +1,5 @@
 -- A team's pull in one request (`GET /rest/v1/rpc/pull_team?team=…&since=…`): the six reads of a pull
--- (the team row, whole; its members, shifts, newest activity, tombstones and the asking member's newest
+-- (the team row, whole; its members, shifts, newest activity, trades, tombstones and the asking member's newest
 -- notices, from the stamp `since` on when given) in one statement, so in one snapshot, with that
 -- snapshot's horizon as `stamp`: every row stamped below it is in the answer. It runs as the caller, so
 -- the row policies decide exactly as they do for the six reads; the columns are those the reads give:
@@ -27,6 +27,10 @@ BEGIN
       SELECT a.* FROM public.activity a
       WHERE a.team_id = team AND a.change_stamp >= low
       ORDER BY a.at DESC LIMIT 200) r),
+    'trades', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
+      SELECT x.* FROM public.trades x
+      WHERE x.team_id = team AND x.change_stamp >= low
+      ORDER BY x.created_at DESC LIMIT 200) r),
     'tombstones', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
       SELECT d.kind, d.id, d.team_id, d.deleted_at, d.change_stamp
       FROM public.tombstones d
