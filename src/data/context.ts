@@ -6,6 +6,7 @@ import {
   type Member,
   type Notice,
   type Shift,
+  type Trade,
 } from '../shared/models';
 
 export type TeamContext = Readonly<{
@@ -21,6 +22,8 @@ export type TeamContext = Readonly<{
   shifts: readonly Shift[];
   /** Activity of `team`, newest first. */
   activity: readonly ActivityItem[];
+  /** Offers of trades of `team`, newest first. */
+  trades: readonly Trade[];
   /** Notices addressed to `me` (any team), newest first. */
   notices: readonly Notice[];
   unread: number;
@@ -88,6 +91,9 @@ export function deriveContext(state: LocalState, phoneZone: string): TeamContext
   const shifts = state.shifts.filter((s) => s.teamId === team.id).sort(newestPostFirst);
   const activity = state.activity.filter((a) => a.teamId === team.id).sort(newestFirst);
   const notices = state.notices.filter((n) => n.userId === me.id).sort(newestFirst);
+  const trades = (state.trades ?? [])
+    .filter((t) => t.teamId === team.id)
+    .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
   let unread = 0;
   for (const n of notices) if (!n.read) unread++;
   let openCount = 0;
@@ -105,6 +111,7 @@ export function deriveContext(state: LocalState, phoneZone: string): TeamContext
     members,
     shifts,
     activity,
+    trades,
     notices,
     unread,
     openCount,
@@ -134,6 +141,7 @@ export function sameContext(a: TeamContext | undefined, b: TeamContext | undefin
     a.me === b.me &&
     sameRows(a.members, b.members) &&
     sameRows(a.shifts, b.shifts) &&
+    sameRows(a.trades, b.trades) &&
     sameRows(a.activity, b.activity) &&
     sameRows(a.notices, b.notices)
   );

@@ -62,7 +62,25 @@ describe('demo seed', () => {
       'act__pri_98',
       'act__jay_100',
     ]);
-    expect(seed.notices.map((n) => n.id)).toEqual(['n_rosa_2', 'n__jay_3', 'n__pri_3', 'n_lena_3']);
+    expect(seed.notices.map((n) => n.id)).toEqual([
+      'n_rosa_2',
+      'n__jay_3',
+      'n__pri_3',
+      'n_lena_3',
+      'n__tom_20',
+    ]);
+    // Tom's brunch is open to a trade, with Jay's offer of a close that is not on the board.
+    expect(seed.shifts[1]?.openToTrade).toBe(true);
+    expect(seed.trades).toEqual([
+      expect.objectContaining({
+        shiftId: 'shift_open2',
+        offeredBy: 'm_jay',
+        title: 'Tuesday close',
+        date: '2025-03-11',
+        status: 'offered',
+        postTerms: '2025-03-08 09:00-15:00',
+      }),
+    ]);
     expect(seed.shifts.map((s) => [s.id, s.date, s.status])).toEqual([
       ['shift_open1', '2025-03-06', 'open'],
       ['shift_open2', '2025-03-08', 'open'],
@@ -93,7 +111,8 @@ describe('loadDemo', () => {
     expect(twice.teams.map((t) => t.id)).toEqual(['t1', 'team_demo01']);
     expect(twice.members).toHaveLength(7);
     expect(twice.shifts).toHaveLength(5);
-    expect(twice.notices).toHaveLength(4);
+    expect(twice.notices).toHaveLength(5);
+    expect(twice.trades).toHaveLength(1);
     expect(twice.session).toEqual({ memberId: 'm_rosa', teamId: 'team_demo01' });
   });
 

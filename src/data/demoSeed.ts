@@ -8,10 +8,12 @@ import {
   type Notice,
   type Shift,
   type Team,
+  type Trade,
 } from '../shared/models';
 import { dayOffsetIso, isoAgo } from './plan';
 import { dropTeams, demoTeamIds } from './teamOps';
 import { kUtc } from '../shared/zone';
+import { termsOf } from './trades';
 
 export type SeedBundle = Readonly<{
   team: Team;
@@ -19,6 +21,7 @@ export type SeedBundle = Readonly<{
   shifts: readonly Shift[];
   activity: readonly ActivityItem[];
   notices: readonly Notice[];
+  trades: readonly Trade[];
   startAs: string;
 }>;
 
@@ -85,6 +88,7 @@ export function buildDemoSeed(clock: Clock = systemClock, zone: string = kUtc): 
       start: '09:00',
       end: '15:00',
       note: 'Family thing out of town. Happy to trade a weekday.',
+      openToTrade: true,
       postedBy: 'm_tom',
       status: 'open',
       createdAt: ago(26),
@@ -192,8 +196,28 @@ export function buildDemoSeed(clock: Clock = systemClock, zone: string = kUtc): 
     ...['m_jay', 'm_pri', 'm_lena'].map((to) =>
       notice(to, posted, 3, 'shift_open1', { kind: 'posted', actorId: 'm_maya' }),
     ),
+    notice('m_tom', 'Jay P. offered Tuesday close for Saturday brunch rush.', 20, 'shift_open2', {
+      kind: 'trade-offered',
+      actorId: 'm_jay',
+    }),
   ];
-  return { team, members, shifts, activity, notices, startAs: 'm_rosa' };
+  // Tom's brunch is open to a trade, and Jay has offered a close he works that is not on the board.
+  const trades: Trade[] = [
+    {
+      id: 'trade_demo1',
+      teamId: kTeamId,
+      shiftId: 'shift_open2',
+      offeredBy: 'm_jay',
+      title: 'Tuesday close',
+      date: day(6),
+      start: '15:00',
+      end: '21:00',
+      postTerms: termsOf({ date: day(3), start: '09:00', end: '15:00' }),
+      status: 'offered',
+      createdAt: ago(20),
+    },
+  ];
+  return { team, members, shifts, activity, notices, trades, startAs: 'm_rosa' };
 }
 
 /** Replaces any demo team on the device with a fresh seed and signs in as its manager. */
@@ -205,6 +229,7 @@ export function loadDemo(state: LocalState, seed: SeedBundle): LocalState {
     shifts: [...base.shifts, ...seed.shifts],
     activity: [...base.activity, ...seed.activity],
     notices: [...base.notices, ...seed.notices],
+    trades: [...(base.trades ?? []), ...seed.trades],
     session: { memberId: seed.startAs, teamId: seed.team.id },
   });
 }

@@ -4,13 +4,7 @@ import { systemClock, type Clock } from '../platform/clock';
 import type { RandomSource } from '../platform/random';
 import { addDays, dayIn, kUtc, shiftInstants } from '../shared/zone';
 import type { Language } from '../shared/catalog';
-import {
-  agoText,
-  clockText,
-  dayText,
-  lengthText,
-  spanText,
-} from '../shared/localDates';
+import { agoText, clockText, dayText, lengthText, spanText } from '../shared/localDates';
 
 export const kInviteAlphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 /** Month names as the screens show them, January first. */

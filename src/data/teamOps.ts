@@ -67,6 +67,7 @@ export function dropTeams(state: LocalState, teamIds: ReadonlySet<string>): Loca
     shifts: keep(state.shifts),
     activity: keep(state.activity),
     notices: keep(state.notices),
+    trades: keep(state.trades ?? []),
   });
 }
 

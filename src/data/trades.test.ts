@@ -5,7 +5,6 @@ import {
   acceptOffer,
   approveTrade,
   denyTrade,
-  minuteOf,
   offerTrade,
   settleTrades,
   voidReasonOf,
@@ -295,9 +294,16 @@ describe('a live trade is void when either shift', () => {
     }
   });
 
-  it('starts (the clock passes either start)', () => {
-    expect(voidReasonOf(trade, state.shifts, minuteOf('2025-03-08T09:00:00.000Z'))).toBe('started');
-    expect(voidReasonOf(trade, state.shifts, minuteOf('2025-03-08T08:59:00.000Z'))).toBeUndefined();
+  it('starts (the clock passes either start, on the team’s clock)', () => {
+    const chicago = Date.parse('2025-03-08T15:00:00.000Z'); // 9:00 in Chicago
+    expect(voidReasonOf(trade, state.shifts, chicago - 60_000, 'America/Chicago')).toBeUndefined();
+    expect(voidReasonOf(trade, state.shifts, chicago, 'America/Chicago')).toBe('started');
+    expect(voidReasonOf(trade, state.shifts, Date.parse('2025-03-08T09:00:00.000Z'))).toBe(
+      'started',
+    );
+    expect(
+      voidReasonOf(trade, state.shifts, Date.parse('2025-03-08T08:59:00.000Z')),
+    ).toBeUndefined();
   });
 
   it('stands while nothing changed, and a void or finished trade stays as it is', () => {

@@ -5,9 +5,10 @@
 // same trade makes the same rows, and the cloud's copy of them merges with the phone's.
 import { claimBlock } from './eligibility';
 import { nowOf, type OpEnv } from './opEnv';
-import { parseDay } from './plan';
+import { kUtc, shiftInstants } from '../shared/zone';
 import {
   LocalState,
+  Team,
   TradeStatus,
   type ActivityItem,
   type Member,
@@ -36,31 +37,35 @@ const nameOr = (state: LocalState, id: string | undefined, fallback: string): st
 
 const meName = (state: LocalState) => nameOr(state, state.session?.memberId, 'A teammate');
 
-/** The minute a shift starts on its wall clock (counted from 1970), or undefined when unreadable. */
-function startMinute(s: Readonly<{ date: string; start: string }>): number | undefined {
-  const day = parseDay(s.date);
-  const m = /^(\d{2}):(\d{2})$/.exec(s.start);
-  if (!day || !m) return undefined;
-  return Math.floor(day.getTime() / 86_400_000) * 1440 + Number(m[1]) * 60 + Number(m[2]);
-}
+/** When a shift starts, on its team's clock; undefined when its day or time cannot be read. */
+const startOf = (s: Readonly<{ date: string; start: string; end: string }>, zone: string) =>
+  shiftInstants(s, zone)?.start;
 
-const hasStarted = (s: Readonly<{ date: string; start: string }>, nowMinute: number): boolean => {
-  const start = startMinute(s);
-  return start !== undefined && start <= nowMinute;
+const hasStarted = (
+  s: Readonly<{ date: string; start: string; end: string }>,
+  nowMs: number,
+  zone: string,
+): boolean => {
+  const start = startOf(s, zone);
+  return start !== undefined && start <= nowMs;
 };
 
-/** The wall-clock minute of a time stamp, counted as the shifts' days are (UTC days). */
-export const minuteOf = (stamp: string): number => Math.floor(Date.parse(stamp) / 60_000);
+/** The zone a team's shifts start in, as the cloud reads it: the team's own, else UTC. */
+const zoneOf = (state: LocalState, teamId: string): string => {
+  const team = state.teams.find((t) => t.id === teamId);
+  return team ? Team.zone(team, kUtc) : kUtc;
+};
 
 /** A shift the member gives: covered by them and not yet started. */
-const isGivable = (s: Shift, memberId: string, nowMinute: number): boolean =>
-  s.status === 'covered' && s.coveredBy === memberId && !hasStarted(s, nowMinute);
+const isGivable = (s: Shift, memberId: string, nowMs: number, zone: string): boolean =>
+  s.status === 'covered' && s.coveredBy === memberId && !hasStarted(s, nowMs, zone);
 
 /** The member's own shifts of the team they may offer for a post: covered by them, yet to come. */
 export function givableShifts(state: LocalState, post: Shift, memberId: string, now: string) {
-  const minute = minuteOf(now);
+  const nowMs = Date.parse(now);
+  const zone = zoneOf(state, post.teamId);
   return state.shifts.filter(
-    (s) => s.teamId === post.teamId && s.id !== post.id && isGivable(s, memberId, minute),
+    (s) => s.teamId === post.teamId && s.id !== post.id && isGivable(s, memberId, nowMs, zone),
   );
 }
 
@@ -71,7 +76,8 @@ export function givableShifts(state: LocalState, post: Shift, memberId: string, 
 export function voidReasonOf(
   trade: Trade,
   shifts: readonly Shift[],
-  nowMinute: number,
+  nowMs: number,
+  zone: string = kUtc,
 ): TradeVoidReason | undefined {
   const post = shifts.find((s) => s.id === trade.shiftId);
   const given =
@@ -84,7 +90,7 @@ export function voidReasonOf(
   if (post.status !== 'open') return 'claimed';
   if (given && (given.status !== 'covered' || given.coveredBy !== trade.offeredBy))
     return 'claimed';
-  if (hasStarted(post, nowMinute) || hasStarted(trade, nowMinute)) return 'started';
+  if (hasStarted(post, nowMs, zone) || hasStarted(trade, nowMs, zone)) return 'started';
   return undefined;
 }
 
@@ -166,7 +172,7 @@ export function offerTrade(
   if ('shiftId' in given) {
     shift = state.shifts.find((s) => s.id === given.shiftId);
     if (!shift || shift.teamId !== post.teamId || shift.id === post.id) return undefined;
-    if (!isGivable(shift, me, minuteOf(now))) return undefined;
+    if (!isGivable(shift, me, Date.parse(now), zoneOf(state, post.teamId))) return undefined;
     terms = {
       title: shift.title,
       date: shift.date,
@@ -176,8 +182,9 @@ export function offerTrade(
     };
   } else {
     terms = { title: given.title, date: given.date, start: given.start, end: given.end };
-    if (startMinute(terms) === undefined || !/^\d{2}:\d{2}$/.test(terms.end)) return undefined;
-    if (terms.title.trim().length < 3 || hasStarted(terms, minuteOf(now))) return undefined;
+    const start = startOf(terms, zoneOf(state, post.teamId));
+    if (start === undefined || start <= Date.parse(now) || terms.title.trim().length < 3)
+      return undefined;
   }
   if (takeProblem(state, post, me, shift?.id) !== undefined) return undefined;
   const trade: Trade = {
@@ -262,7 +269,8 @@ export function acceptOffer(state: LocalState, env: OpEnv, tradeId: string) {
   if (!trade || !post || !session || post.postedBy !== session.memberId) return undefined;
   if (trade.status !== 'offered') return undefined;
   const now = nowOf(env);
-  if (voidReasonOf(trade, state.shifts, minuteOf(now)) !== undefined) return undefined;
+  if (voidReasonOf(trade, state.shifts, Date.parse(now), zoneOf(state, trade.teamId)))
+    return undefined;
   const draft = new TradeDraft(state, env, trade);
   const who = meName(state);
   const given = trade.title;
@@ -372,7 +380,8 @@ export function approveTrade(state: LocalState, env: OpEnv, tradeId: string) {
   const trade = trades(state).find((t) => t.id === tradeId);
   const session = state.session;
   if (!trade || !session || trade.status !== 'accepted') return undefined;
-  if (voidReasonOf(trade, state.shifts, minuteOf(nowOf(env))) !== undefined) return undefined;
+  const zone = zoneOf(state, trade.teamId);
+  if (voidReasonOf(trade, state.shifts, Date.parse(nowOf(env)), zone)) return undefined;
   // A manager may approve an overlap, as with claims; positions still hold.
   const post = postOf(state, trade);
   const given = givenShiftOf(state, trade);
@@ -411,11 +420,11 @@ export function denyTrade(state: LocalState, env: OpEnv, tradeId: string) {
  * once it was accepted the poster too. Undefined when every live trade stands.
  */
 export function settleTrades(state: LocalState, env: OpEnv): LocalState | undefined {
-  const minute = minuteOf(nowOf(env));
+  const nowMs = Date.parse(nowOf(env));
   let next: LocalState | undefined;
   for (const trade of trades(state)) {
     if (!TradeStatus.isLive(trade.status)) continue;
-    const reason = voidReasonOf(trade, state.shifts, minute);
+    const reason = voidReasonOf(trade, state.shifts, nowMs, zoneOf(state, trade.teamId));
     if (reason === undefined) continue;
     const base = next ?? state;
     const post = postOf(base, trade);

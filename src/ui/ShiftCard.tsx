@@ -40,6 +40,8 @@ export type ShiftCardProps = Readonly<{
   when: string;
   /** The team position the shift is for, when it names one. */
   position?: string;
+  /** The poster would take a teammate's shift in exchange. */
+  openToTrade?: boolean;
   poster?: AvatarFace;
   byline: ShiftCardByline;
   buttons: readonly ShiftCardButton[];
@@ -56,6 +58,7 @@ export function ShiftCard({
   status,
   when,
   position,
+  openToTrade = false,
   poster,
   byline,
   buttons,
@@ -97,6 +100,11 @@ export function ShiftCard({
               {position !== undefined ? (
                 <Text variant="callout" tone="muted" testID={`shift-position-${shift.id}`}>
                   For {position}
+                </Text>
+              ) : null}
+              {openToTrade ? (
+                <Text variant="callout" tone="accent" testID={`shift-trade-${shift.id}`}>
+                  Open to a trade
                 </Text>
               ) : null}
             </View>

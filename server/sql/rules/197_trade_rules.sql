@@ -2,7 +2,7 @@
 -- when a trade is void, and the exchange, in which both shifts change hands in the transaction of the
 -- approval, so no reader ever sees one shift traded and the other not. The cloud words a trade's notices
 -- and its feed entry itself, from the rows, with ids made from the trade's id (the phone makes the same
--- rows, and never sends them). Times are the team's wall clock, as the take rules read them.
+-- rows, and never sends them). A shift starts on its team's clock (`crewtide.shift_start`).
 
 DROP POLICY IF EXISTS trades_read ON public.trades;
 CREATE POLICY trades_read ON public.trades FOR SELECT TO anon, authenticated
@@ -17,13 +17,6 @@ CREATE OR REPLACE FUNCTION crewtide.trade_terms(day text, start_at text, end_at 
 RETURNS text LANGUAGE sql IMMUTABLE SET search_path = ''
 AS $$
   SELECT rtrim(day || ' ' || start_at || '-' || end_at || ' ' || coalesce(pos, ''))
-$$;
-
--- The wall-clock minute now, as the shifts' days and times are read.
-CREATE OR REPLACE FUNCTION crewtide.wall_now() RETURNS timestamp
-LANGUAGE sql VOLATILE SET search_path = ''
-AS $$
-  SELECT date_trunc('minute', clock_timestamp() AT TIME ZONE 'UTC')
 $$;
 
 -- Why a standing trade no longer stands, or null: either shift taken down, changed, taken by someone
@@ -58,8 +51,8 @@ BEGIN
   IF given.id IS NOT NULL AND (given.status <> 'covered' OR given.covered_by IS DISTINCT FROM t.offered_by) THEN
     RETURN 'claimed';
   END IF;
-  IF lower(crewtide.shift_span(post.date, post.start, post."end")) <= crewtide.wall_now()
-     OR lower(crewtide.shift_span(t.date, t.start, t."end")) <= crewtide.wall_now() THEN
+  IF crewtide.shift_start(t.team_id, post.date, post.start) <= now()
+     OR crewtide.shift_start(t.team_id, t.date, t.start) <= now() THEN
     RETURN 'started';
   END IF;
   RETURN NULL;
@@ -383,14 +376,14 @@ BEGIN
 END
 $$;
 
-REVOKE ALL ON FUNCTION crewtide.trade_terms(text, text, text, text), crewtide.wall_now(),
+REVOKE ALL ON FUNCTION crewtide.trade_terms(text, text, text, text),
   crewtide.trade_void_reason(public.trades),
   crewtide.trade_take_problem(text, text, text, text, text, text, text, boolean),
   crewtide.trade_problem(public.trades, boolean), crewtide.refuse_trade(text, text),
   crewtide.trade_offers(), crewtide.trade_steps(),
   crewtide.trade_notice(public.trades, text, text, text, text), crewtide.name_of(text, text),
   crewtide.trade_told(), crewtide.trades_of_shift_void() FROM PUBLIC;
-GRANT EXECUTE ON FUNCTION crewtide.trade_terms(text, text, text, text), crewtide.wall_now(),
+GRANT EXECUTE ON FUNCTION crewtide.trade_terms(text, text, text, text),
   crewtide.trade_void_reason(public.trades),
   crewtide.trade_take_problem(text, text, text, text, text, text, text, boolean),
   crewtide.trade_problem(public.trades, boolean), crewtide.refuse_trade(text, text),

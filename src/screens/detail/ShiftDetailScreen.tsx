@@ -19,6 +19,7 @@ import { DetailMissing } from './DetailMissing';
 import { DetailPage } from './DetailPage';
 import { HistoryRow } from './HistoryRow';
 import { ShiftActionsInline } from './ShiftActionsInline';
+import { TradeOffers } from './TradeOffers';
 import { faceOf } from '../faces';
 import { shownOf, statusBadge } from '../shiftCard/status';
 
@@ -80,6 +81,11 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
             {t('shift.forPosition', { position: positionOf(ctx.team, shift) ?? '' })}
           </Text>
         ) : null}
+        {shift.openToTrade && shift.status === 'open' ? (
+          <Text variant="lead" tone="accent" testID="shift-open-to-trade">
+            Open to a trade
+          </Text>
+        ) : null}
         {shift.note ? <QuotedNote note={shift.note} large /> : null}
         <View style={styles.rule} />
         <View style={styles.facts}>
@@ -132,6 +138,7 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
           </View>
         ) : null}
       </CardSurface>
+      <TradeOffers shift={shift} ctx={ctx} store={store} toast={toast} />
       <CardSurface>
         <Text variant="headingSmall" style={styles.historyHead} accessibilityRole="header">
           {t('shift.history')}

@@ -17,6 +17,7 @@ import {
   Field,
   overCap,
   kActionWords,
+  SelectPill,
   SwapButton,
   toastDelivered,
   useDelivery,
@@ -57,6 +58,7 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
   const [note, setNote] = useState('');
   // Empty: any member may take it ("Any", the default).
   const [position, setPosition] = useState('');
+  const [openToTrade, setOpenToTrade] = useState(false);
   const positions = ctx.team.positions ?? [];
   const positionChoices = [
     { value: '', label: 'Any' },
@@ -82,6 +84,7 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
       trimmedNote === '' ? undefined : trimmedNote,
       // A position removed while the form was open leaves the shift open to all.
       positions.includes(position) ? position : undefined,
+      openToTrade,
     );
     if (!shift) {
       toast('Couldn’t post — try again.', { success: false });
@@ -187,6 +190,21 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
             returnKeyType="next"
             testID="post-note"
           />
+
+          <View style={styles.group}>
+            <SelectPill
+              label="Open to a trade"
+              trailing={openToTrade ? 'On' : 'Off'}
+              selected={openToTrade}
+              onTap={() => setOpenToTrade(!openToTrade)}
+              testID="post-open-to-trade"
+            />
+            <Text variant="callout" tone="muted">
+              {openToTrade
+                ? 'On: teammates can offer one of their shifts for it, and you pick one.'
+                : 'Off: a teammate can only take it.'}
+            </Text>
+          </View>
 
           <SwapButton
             label="Post it to the board"

@@ -95,6 +95,7 @@ export function ShiftActionCard({
       status={statusBadge(shown, words)}
       when={whenLine(shift, zone, clock, words)}
       {...(position === undefined ? {} : { position })}
+      openToTrade={shift.openToTrade === true && shift.status === 'open'}
       poster={people.poster && faceOf(people.poster)}
       byline={bylineOf(shift, people, clock)}
       buttons={buttons}
