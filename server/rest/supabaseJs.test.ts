@@ -55,6 +55,7 @@ it('upserts an array, selects it back with eq and order, and deletes with eq', a
   expect(read.data?.[0]).toEqual({
     ...rows[1],
     created_at: expect.any(String),
+    open_to_trade: false,
     change_stamp: expect.any(Number),
   });
 

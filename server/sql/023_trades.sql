@@ -45,6 +45,8 @@ ALTER TABLE public.activity ADD CONSTRAINT activity_kind_known CHECK (
   AND char_length(subject_id) <= 64);
 ALTER TABLE public.notices DROP CONSTRAINT IF EXISTS notices_kind_known;
 ALTER TABLE public.notices ADD CONSTRAINT notices_kind_known CHECK (
-  kind IN ('posted', 'claimed', 'approved', 'denied', 'joined', 'took', 'trade-offered',
-           'trade-accepted', 'trade-review', 'trade-declined', 'traded', 'trade-denied', 'trade-void')
+  kind IN ('posted', 'claimed', 'approved', 'denied', 'joined', 'took',
+           'still-open', 'uncovered-soon', 'approval-soon', 'not-covered',
+           'trade-offered', 'trade-accepted', 'trade-review', 'trade-declined', 'traded',
+           'trade-denied', 'trade-void')
   AND char_length(subject_id) <= 64);
