@@ -216,6 +216,13 @@ BEGIN
   ELSIF NEW.status = 'declined' AND OLD.status = 'offered' AND me = poster THEN
     NEW.decided_by := NULL;
     NEW.decided_at := NULL;
+  ELSIF NEW.status = 'approved' AND OLD.status = 'offered' AND me = poster
+        AND NEW.decided_by = me AND crewtide.device_is_manager(OLD.team_id) THEN
+    -- A manager who posted it accepted and approved before the phone pushed: both steps at once.
+    IF crewtide.trade_problem(OLD, false) IS NOT NULL THEN
+      PERFORM crewtide.refuse_trade('one of the two does not hold the other shift’s position', 'no-position');
+    END IF;
+    NEW.decided_at := crewtide.cloud_stamp();
   ELSIF NEW.status IN ('accepted', 'approved') AND OLD.status = 'offered' AND me = poster THEN
     IF crewtide.team_approves_claims(OLD.team_id) AND crewtide.trade_problem(OLD, true) IS NULL THEN
       NEW.status := 'approved';

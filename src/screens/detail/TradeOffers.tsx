@@ -64,8 +64,8 @@ export function TradeOffers({ shift, ctx, store, toast }: TradeOffersProps) {
       <View style={styles.list}>
         {offers.map((t) => {
           const isOfferer = t.offeredBy === me.id;
-          const decides =
-            me.role === 'manager' && !isOfferer && !isPoster && t.status === 'accepted';
+          // A manager decides, as with claims, unless it is their own offer.
+          const decides = me.role === 'manager' && !isOfferer && t.status === 'accepted';
           return (
             <View key={t.id} style={styles.offer} testID={`trade-${t.id}`}>
               <Text variant="body">
