@@ -196,7 +196,7 @@ CREATE TABLE public.notices (
     kind text,
     subject_id text,
     CONSTRAINT notices_id_cap CHECK (((char_length(id) >= 1) AND (char_length(id) <= 64))),
-    CONSTRAINT notices_kind_known CHECK (((kind = ANY (ARRAY['posted'::text, 'claimed'::text, 'approved'::text, 'denied'::text, 'joined'::text, 'took'::text, 'still-open'::text, 'uncovered-soon'::text, 'approval-soon'::text, 'not-covered'::text])) AND (char_length(subject_id) <= 64))),
+    CONSTRAINT notices_kind_known CHECK (((kind = ANY (ARRAY['posted'::text, 'claimed'::text, 'approved'::text, 'denied'::text, 'joined'::text, 'took'::text, 'still-open'::text, 'uncovered-soon'::text, 'approval-soon'::text, 'not-covered'::text, 'trade-offered'::text, 'trade-accepted'::text, 'trade-review'::text, 'trade-declined'::text, 'traded'::text, 'trade-denied'::text, 'trade-void'::text])) AND (char_length(subject_id) <= 64))),
     CONSTRAINT notices_refs_cap CHECK (((char_length(team_id) <= 64) AND (char_length(member_id) <= 64) AND (char_length(actor_id) <= 64) AND (char_length(shift_id) <= 64))),
     CONSTRAINT notices_stamps_format CHECK ((crewtide.is_stamp(at) AND crewtide.is_stamp(read_at))),
     CONSTRAINT notices_text_cap CHECK ((char_length(text) <= 300))
@@ -283,7 +283,8 @@ CREATE TABLE public.shifts (
     decided_at text,
     created_at text,
     change_stamp bigint DEFAULT 0 NOT NULL,
-    "position" text
+    "position" text,
+    open_to_trade boolean DEFAULT false NOT NULL
 );
 
 CREATE FUNCTION crewtide.claim_by_rule(s public.shifts, actor text) RETURNS boolean
@@ -807,6 +808,13 @@ BEGIN
 END
 $$;
 
+CREATE FUNCTION crewtide.name_of(member text, fallback text) RETURNS text
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  SELECT coalesce((SELECT m.name FROM public.members m WHERE m.id = member), fallback)
+$$;
+
 CREATE FUNCTION crewtide.next_shift_job() RETURNS timestamp with time zone
     LANGUAGE sql STABLE SECURITY DEFINER
     SET search_path TO ''
@@ -1177,6 +1185,15 @@ CREATE FUNCTION crewtide.refuse(message text) RETURNS void
     AS $$
 BEGIN
   RAISE EXCEPTION '%', message USING ERRCODE = '42501', HINT = 'crewtide-rule';
+END
+$$;
+
+CREATE FUNCTION crewtide.refuse_trade(message text, why text) RETURNS void
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+BEGIN
+  RAISE EXCEPTION '%', message USING ERRCODE = '42501', HINT = 'crewtide-rule', DETAIL = why;
 END
 $$;
 
@@ -1820,6 +1837,381 @@ BEGIN
 END
 $$;
 
+CREATE TABLE public.trades (
+    id text NOT NULL,
+    team_id text NOT NULL,
+    shift_id text NOT NULL,
+    offered_by text NOT NULL,
+    given_shift_id text,
+    title text NOT NULL,
+    date text NOT NULL,
+    start text NOT NULL,
+    "end" text NOT NULL,
+    "position" text,
+    post_terms text NOT NULL,
+    status text DEFAULT 'offered'::text NOT NULL,
+    decided_by text,
+    decided_at text,
+    void_reason text,
+    created_at text NOT NULL,
+    change_stamp bigint DEFAULT 0 NOT NULL,
+    CONSTRAINT trades_created_at_check CHECK (crewtide.is_stamp(created_at)),
+    CONSTRAINT trades_date_check CHECK ((date ~ '^\d{4}-\d{2}-\d{2}$'::text)),
+    CONSTRAINT trades_decided_at_check CHECK (crewtide.is_stamp(decided_at)),
+    CONSTRAINT trades_decided_by_check CHECK ((char_length(decided_by) <= 64)),
+    CONSTRAINT trades_end_check CHECK (("end" ~ '^\d{2}:\d{2}$'::text)),
+    CONSTRAINT trades_id_check CHECK (((char_length(id) >= 1) AND (char_length(id) <= 64))),
+    CONSTRAINT trades_position_check CHECK (((char_length("position") >= 1) AND (char_length("position") <= 24))),
+    CONSTRAINT trades_post_terms_check CHECK ((char_length(post_terms) <= 64)),
+    CONSTRAINT trades_start_check CHECK ((start ~ '^\d{2}:\d{2}$'::text)),
+    CONSTRAINT trades_status_check CHECK ((status = ANY (ARRAY['offered'::text, 'accepted'::text, 'approved'::text, 'denied'::text, 'declined'::text, 'withdrawn'::text, 'void'::text]))),
+    CONSTRAINT trades_title_check CHECK (((char_length(title) >= 1) AND (char_length(title) <= 60))),
+    CONSTRAINT trades_void_reason_check CHECK ((void_reason = ANY (ARRAY['taken-down'::text, 'changed'::text, 'claimed'::text, 'started'::text])))
+);
+
+CREATE FUNCTION crewtide.trade_notice(t public.trades, kind text, recipient text, actor text, words text) RETURNS void
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  INSERT INTO public.notices (id, team_id, member_id, actor_id, shift_id, text, at, kind)
+  SELECT 'n_' || t.id || '_' || kind || '_' || recipient, t.team_id, recipient, nullif(actor, ''),
+         t.shift_id, words, crewtide.cloud_stamp(), kind
+  WHERE recipient IS DISTINCT FROM nullif(actor, '')
+    AND EXISTS (SELECT 1 FROM public.members m WHERE m.id = recipient AND m.team_id = t.team_id)
+  ON CONFLICT (id) DO NOTHING
+$$;
+
+CREATE FUNCTION crewtide.trade_offers() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  post public.shifts;
+  given public.shifts;
+BEGIN
+  IF current_setting('role', true) NOT IN ('anon', 'authenticated') THEN
+    RETURN NEW;
+  END IF;
+  -- An upsert of a stored offer is judged as the update it becomes.
+  IF EXISTS (SELECT 1 FROM public.trades x WHERE x.id = NEW.id) THEN
+    RETURN NEW;
+  END IF;
+  IF NEW.offered_by IS DISTINCT FROM crewtide.device_member_id() THEN
+    PERFORM crewtide.refuse_trade('an offer is made only in the offerer’s own name', 'not-yours');
+  END IF;
+  IF NEW.status <> 'offered' OR NEW.decided_by IS NOT NULL OR NEW.void_reason IS NOT NULL THEN
+    PERFORM crewtide.refuse_trade('a new trade is an offer', 'not-offer');
+  END IF;
+  SELECT * INTO post FROM public.shifts s WHERE s.id = NEW.shift_id AND s.team_id = NEW.team_id;
+  IF NOT FOUND OR post.status <> 'open' OR NOT post.open_to_trade OR post.posted_by = NEW.offered_by THEN
+    PERFORM crewtide.refuse_trade('the post is not open to a trade from this member', 'not-open');
+  END IF;
+  NEW.post_terms := crewtide.trade_terms(post.date, post.start, post."end", post.position);
+  IF NEW.given_shift_id IS NOT NULL THEN
+    SELECT * INTO given FROM public.shifts s WHERE s.id = NEW.given_shift_id AND s.team_id = NEW.team_id;
+    IF NOT FOUND OR given.id = post.id OR given.status <> 'covered'
+       OR given.covered_by IS DISTINCT FROM NEW.offered_by THEN
+      PERFORM crewtide.refuse_trade('only a shift the offerer covers can be offered', 'not-yours');
+    END IF;
+    NEW.title := given.title;
+    NEW.date := given.date;
+    NEW.start := given.start;
+    NEW."end" := given."end";
+    NEW.position := given.position;
+  ELSIF crewtide.shift_span(NEW.date, NEW.start, NEW."end") IS NULL THEN
+    PERFORM crewtide.refuse_trade('the shift offered has no readable day and times', 'changed');
+  END IF;
+  IF crewtide.trade_void_reason(NEW) IS NOT NULL THEN
+    PERFORM crewtide.refuse_trade('a shift of the offer has started', 'started');
+  END IF;
+  IF crewtide.trade_take_problem(NEW.team_id, NEW.offered_by, post.position, post.date, post.start,
+       post."end", NEW.given_shift_id, true) IS NOT NULL THEN
+    PERFORM crewtide.refuse_trade('the offerer may not take the post', 'no-position');
+  END IF;
+  NEW.created_at := crewtide.cloud_stamp();
+  RETURN NEW;
+END
+$$;
+
+CREATE FUNCTION crewtide.trade_problem(t public.trades, judge_overlap boolean) RETURNS text
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  post public.shifts;
+BEGIN
+  SELECT * INTO post FROM public.shifts s WHERE s.id = t.shift_id;
+  RETURN coalesce(
+    crewtide.trade_take_problem(t.team_id, t.offered_by, post.position, post.date, post.start,
+      post."end", t.given_shift_id, judge_overlap),
+    crewtide.trade_take_problem(t.team_id, post.posted_by, t.position, t.date, t.start, t."end",
+      post.id, judge_overlap));
+END
+$$;
+
+CREATE FUNCTION crewtide.trade_steps() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  me text := crewtide.device_member_id();
+  poster text;
+  reason text;
+BEGIN
+  IF current_setting('role', true) NOT IN ('anon', 'authenticated') THEN
+    RETURN NEW;
+  END IF;
+  IF (NEW.id, NEW.team_id, NEW.shift_id, NEW.offered_by, NEW.given_shift_id, NEW.title, NEW.date,
+      NEW.start, NEW."end", NEW.position, NEW.post_terms, NEW.created_at)
+     IS DISTINCT FROM (OLD.id, OLD.team_id, OLD.shift_id, OLD.offered_by, OLD.given_shift_id, OLD.title,
+      OLD.date, OLD.start, OLD."end", OLD.position, OLD.post_terms, OLD.created_at) THEN
+    PERFORM crewtide.refuse_trade('an offer’s shifts never change', 'changed');
+  END IF;
+  IF OLD.status NOT IN ('offered', 'accepted') THEN
+    PERFORM crewtide.refuse_trade('a finished trade does not change', 'finished');
+  END IF;
+  IF NEW.status = OLD.status THEN
+    NEW.decided_by := OLD.decided_by;
+    NEW.decided_at := OLD.decided_at;
+    NEW.void_reason := OLD.void_reason;
+    RETURN NEW;
+  END IF;
+  -- Both shifts are held while the step is judged, so a claim or a change cannot slip in between.
+  PERFORM 1 FROM public.shifts s WHERE s.id IN (OLD.shift_id, OLD.given_shift_id) ORDER BY s.id FOR UPDATE;
+  SELECT s.posted_by INTO poster FROM public.shifts s WHERE s.id = OLD.shift_id;
+  reason := crewtide.trade_void_reason(OLD);
+  IF reason IS NOT NULL AND NEW.status IN ('accepted', 'approved', 'void') THEN
+    NEW.status := 'void';
+    NEW.void_reason := reason;
+    NEW.decided_by := OLD.decided_by;
+    NEW.decided_at := OLD.decided_at;
+    RETURN NEW;
+  END IF;
+  NEW.void_reason := NULL;
+  IF NEW.status = 'withdrawn' AND OLD.status = 'offered' AND me = OLD.offered_by THEN
+    NEW.decided_by := NULL;
+    NEW.decided_at := NULL;
+  ELSIF NEW.status = 'declined' AND OLD.status = 'offered' AND me = poster THEN
+    NEW.decided_by := NULL;
+    NEW.decided_at := NULL;
+  ELSIF NEW.status = 'approved' AND OLD.status = 'offered' AND me = poster
+        AND NEW.decided_by = me AND crewtide.device_is_manager(OLD.team_id) THEN
+    -- A manager who posted it accepted and approved before the phone pushed: both steps at once.
+    IF crewtide.trade_problem(OLD, false) IS NOT NULL THEN
+      PERFORM crewtide.refuse_trade('one of the two does not hold the other shift’s position', 'no-position');
+    END IF;
+    NEW.decided_at := crewtide.cloud_stamp();
+  ELSIF NEW.status IN ('accepted', 'approved') AND OLD.status = 'offered' AND me = poster THEN
+    IF crewtide.team_approves_claims(OLD.team_id) AND crewtide.trade_problem(OLD, true) IS NULL THEN
+      NEW.status := 'approved';
+      NEW.decided_at := crewtide.cloud_stamp();
+    ELSE
+      NEW.status := 'accepted';
+      NEW.decided_at := NULL;
+    END IF;
+    NEW.decided_by := NULL;
+  ELSIF NEW.status IN ('approved', 'denied') AND OLD.status = 'accepted'
+        AND crewtide.device_is_manager(OLD.team_id) THEN
+    IF NEW.status = 'approved' AND crewtide.trade_problem(OLD, false) IS NOT NULL THEN
+      PERFORM crewtide.refuse_trade('one of the two does not hold the other shift’s position', 'no-position');
+    END IF;
+    NEW.decided_by := me;
+    NEW.decided_at := crewtide.cloud_stamp();
+  ELSE
+    PERFORM crewtide.refuse_trade('this step of the trade is not this member’s to take', 'not-yours');
+  END IF;
+  RETURN NEW;
+END
+$$;
+
+CREATE FUNCTION crewtide.trade_take_problem(team text, member text, pos text, day text, start_at text, end_at text, leaving text, judge_overlap boolean) RETURNS text
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  wanted text;
+BEGIN
+  SELECT p INTO wanted FROM public.teams t, unnest(t.positions) p
+    WHERE t.id = team AND lower(p) = lower(pos) LIMIT 1;
+  IF wanted IS NOT NULL AND NOT EXISTS (
+      SELECT 1 FROM public.members m, unnest(m.positions) p
+      WHERE m.id = member AND m.team_id = team AND lower(p) = lower(wanted)) THEN
+    RETURN 'no-position';
+  END IF;
+  IF judge_overlap AND EXISTS (
+      SELECT 1 FROM public.shifts s
+      WHERE s.team_id = team AND s.id IS DISTINCT FROM leaving
+        AND ((s.status = 'covered' AND s.covered_by = member)
+             OR (s.status = 'pending' AND s.claimed_by = member))
+        AND crewtide.shift_span(s.date, s.start, s."end") && crewtide.shift_span(day, start_at, end_at)) THEN
+    RETURN 'overlap';
+  END IF;
+  RETURN NULL;
+END
+$$;
+
+CREATE FUNCTION crewtide.trade_terms(day text, start_at text, end_at text, pos text) RETURNS text
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+  SELECT rtrim(day || ' ' || start_at || '-' || end_at || ' ' || coalesce(pos, ''))
+$$;
+
+CREATE FUNCTION crewtide.trade_told() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  post public.shifts;
+  actor text := coalesce(crewtide.device_member_id(), '');
+  poster_name text;
+  offerer_name text;
+  approver text;
+  other public.trades;
+  decision text;
+  done integer;
+BEGIN
+  SELECT * INTO post FROM public.shifts s WHERE s.id = NEW.shift_id;
+  poster_name := crewtide.name_of(post.posted_by, 'a teammate');
+  offerer_name := crewtide.name_of(NEW.offered_by, 'a teammate');
+  IF TG_OP = 'INSERT' THEN
+    PERFORM crewtide.trade_notice(NEW, 'trade-offered', post.posted_by, NEW.offered_by,
+      crewtide.name_of(NEW.offered_by, 'A teammate') || ' offered ' || NEW.title || ' for ' || post.title || '.');
+    RETURN NULL;
+  END IF;
+  IF NEW.status = OLD.status THEN
+    RETURN NULL;
+  END IF;
+  IF NEW.status IN ('accepted', 'approved') AND OLD.status = 'offered' THEN
+    FOR other IN SELECT * FROM public.trades o
+        WHERE o.shift_id = NEW.shift_id AND o.id <> NEW.id AND o.status = 'offered' LOOP
+      UPDATE public.trades SET status = 'declined' WHERE id = other.id;
+    END LOOP;
+    PERFORM crewtide.trade_notice(NEW, 'trade-accepted', NEW.offered_by, post.posted_by,
+      poster_name || ' accepted your offer of ' || NEW.title || ' for ' || post.title
+      || '. A manager will review it.');
+  END IF;
+  IF NEW.status = 'accepted' THEN
+    PERFORM crewtide.trade_notice(NEW, 'trade-review', m.id, post.posted_by,
+        poster_name || ' and ' || offerer_name || ' want to trade ' || post.title || ' for ' || NEW.title
+        || '. Needs approval.')
+      FROM public.members m WHERE m.team_id = NEW.team_id AND m.role = 'manager';
+  ELSIF NEW.status = 'declined' THEN
+    PERFORM crewtide.trade_notice(NEW, 'trade-declined', NEW.offered_by, post.posted_by,
+      poster_name || ' took another offer for ' || post.title || '.');
+  ELSIF NEW.status = 'denied' THEN
+    decision := crewtide.name_of(NEW.decided_by, 'A manager') || ' denied the trade of ' || post.title
+      || ' for ' || NEW.title || '.';
+    PERFORM crewtide.trade_notice(NEW, 'trade-denied', post.posted_by, NEW.decided_by, decision);
+    PERFORM crewtide.trade_notice(NEW, 'trade-denied', NEW.offered_by, NEW.decided_by, decision);
+  ELSIF NEW.status = 'void' THEN
+    decision := 'The trade of ' || post.title || ' for ' || NEW.title || ' is off — ' || CASE NEW.void_reason
+      WHEN 'taken-down' THEN 'a shift was taken down.'
+      WHEN 'claimed' THEN 'someone else took one of the shifts.'
+      WHEN 'started' THEN 'one of the shifts started.'
+      ELSE 'a shift changed.' END;
+    PERFORM crewtide.trade_notice(NEW, 'trade-void', NEW.offered_by, '', decision);
+    IF OLD.status = 'accepted' THEN
+      PERFORM crewtide.trade_notice(NEW, 'trade-void', post.posted_by, '', decision);
+    END IF;
+  ELSIF NEW.status = 'approved' THEN
+    -- The exchange: each covers the other's shift, in this one transaction; a shift that moved
+    -- meanwhile undoes the whole step.
+    UPDATE public.shifts SET status = 'covered', claimed_by = NULL, covered_by = NEW.offered_by,
+        decided_by = NEW.decided_by, decided_at = NEW.decided_at
+      WHERE id = post.id AND status = 'open';
+    GET DIAGNOSTICS done = ROW_COUNT;
+    IF done = 1 AND NEW.given_shift_id IS NOT NULL THEN
+      UPDATE public.shifts SET status = 'covered', claimed_by = NULL, covered_by = post.posted_by,
+          decided_by = NEW.decided_by, decided_at = NEW.decided_at
+        WHERE id = NEW.given_shift_id AND status = 'covered' AND covered_by = NEW.offered_by;
+      GET DIAGNOSTICS done = ROW_COUNT;
+    ELSIF done = 1 THEN
+      INSERT INTO public.shifts (id, team_id, title, date, start, "end", posted_by, status, covered_by,
+          decided_by, decided_at, created_at)
+        VALUES ('shift_' || NEW.id, NEW.team_id, NEW.title, NEW.date, NEW.start, NEW."end", NEW.offered_by,
+          'covered', post.posted_by, NEW.decided_by, NEW.decided_at, NEW.created_at);
+    END IF;
+    IF done <> 1 THEN
+      PERFORM crewtide.refuse_trade('a shift of the trade moved before the exchange', 'claimed');
+    END IF;
+    INSERT INTO public.activity (id, team_id, shift_id, actor_id, text, at, kind, subject_id)
+      VALUES ('act_' || NEW.id, NEW.team_id, post.id, post.posted_by,
+        'and ' || offerer_name || ' traded ' || post.title || ' for ' || NEW.title,
+        crewtide.cloud_stamp(), 'traded', NEW.offered_by)
+      ON CONFLICT (id) DO NOTHING;
+    approver := CASE WHEN NEW.decided_by IS NULL THEN 'The team’s rule'
+      ELSE crewtide.name_of(NEW.decided_by, 'A manager') END;
+    PERFORM crewtide.trade_notice(NEW, 'traded', post.posted_by, coalesce(NEW.decided_by, ''),
+      approver || ' approved the trade — you and ' || offerer_name || ' traded ' || post.title || ' for '
+      || NEW.title || '.');
+    PERFORM crewtide.trade_notice(NEW, 'traded', NEW.offered_by, coalesce(NEW.decided_by, ''),
+      approver || ' approved the trade — you and ' || poster_name || ' traded ' || NEW.title || ' for '
+      || post.title || '.');
+  END IF;
+  RETURN NULL;
+END
+$$;
+
+CREATE FUNCTION crewtide.trade_void_reason(t public.trades) RETURNS text
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  post public.shifts;
+  given public.shifts;
+BEGIN
+  SELECT * INTO post FROM public.shifts s WHERE s.id = t.shift_id AND s.team_id = t.team_id;
+  IF NOT FOUND OR post.status = 'cancelled' THEN
+    RETURN 'taken-down';
+  END IF;
+  IF t.given_shift_id IS NOT NULL THEN
+    SELECT * INTO given FROM public.shifts s WHERE s.id = t.given_shift_id AND s.team_id = t.team_id;
+    IF NOT FOUND OR given.status = 'cancelled' THEN
+      RETURN 'taken-down';
+    END IF;
+  END IF;
+  IF crewtide.trade_terms(post.date, post.start, post."end", post.position) <> t.post_terms THEN
+    RETURN 'changed';
+  END IF;
+  IF given.id IS NOT NULL AND crewtide.trade_terms(given.date, given.start, given."end", given.position)
+      <> crewtide.trade_terms(t.date, t.start, t."end", t.position) THEN
+    RETURN 'changed';
+  END IF;
+  IF post.status <> 'open' THEN
+    RETURN 'claimed';
+  END IF;
+  IF given.id IS NOT NULL AND (given.status <> 'covered' OR given.covered_by IS DISTINCT FROM t.offered_by) THEN
+    RETURN 'claimed';
+  END IF;
+  IF crewtide.shift_start(t.team_id, post.date, post.start) <= now()
+     OR crewtide.shift_start(t.team_id, t.date, t.start) <= now() THEN
+    RETURN 'started';
+  END IF;
+  RETURN NULL;
+END
+$$;
+
+CREATE FUNCTION crewtide.trades_of_shift_void() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  t public.trades;
+  reason text;
+BEGIN
+  FOR t IN SELECT * FROM public.trades x
+      WHERE (x.shift_id = NEW.id OR x.given_shift_id = NEW.id) AND x.status IN ('offered', 'accepted')
+      FOR UPDATE LOOP
+    reason := crewtide.trade_void_reason(t);
+    IF reason IS NOT NULL THEN
+      UPDATE public.trades SET status = 'void', void_reason = reason WHERE id = t.id;
+    END IF;
+  END LOOP;
+  RETURN NULL;
+END
+$$;
+
 CREATE FUNCTION crewtide.unique_invite_code() RETURNS trigger
     LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO ''
@@ -1870,6 +2262,10 @@ BEGIN
       SELECT a.* FROM public.activity a
       WHERE a.team_id = team AND a.change_stamp >= low
       ORDER BY a.at DESC LIMIT 200) r),
+    'trades', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
+      SELECT x.* FROM public.trades x
+      WHERE x.team_id = team AND x.change_stamp >= low
+      ORDER BY x.created_at DESC LIMIT 200) r),
     'tombstones', (SELECT coalesce(json_agg(r), '[]'::json) FROM (
       SELECT d.kind, d.id, d.team_id, d.deleted_at, d.change_stamp
       FROM public.tombstones d
@@ -2152,7 +2548,7 @@ CREATE TABLE public.activity (
     change_stamp bigint DEFAULT 0 NOT NULL,
     kind text,
     subject_id text,
-    CONSTRAINT activity_kind_known CHECK (((kind = ANY (ARRAY['posted'::text, 'claimed'::text, 'withdrew'::text, 'approved'::text, 'denied'::text, 'took-down'::text, 'joined'::text, 'removed'::text])) AND (char_length(subject_id) <= 64)))
+    CONSTRAINT activity_kind_known CHECK (((kind = ANY (ARRAY['posted'::text, 'claimed'::text, 'withdrew'::text, 'approved'::text, 'denied'::text, 'took-down'::text, 'joined'::text, 'removed'::text, 'traded'::text])) AND (char_length(subject_id) <= 64)))
 );
 
 CREATE TABLE public.teams (
@@ -2357,6 +2753,9 @@ ALTER TABLE public.teams
 ALTER TABLE public.teams
     ADD CONSTRAINT teams_time_zone_cap CHECK ((char_length(time_zone) <= 64)) NOT VALID;
 
+ALTER TABLE ONLY public.trades
+    ADD CONSTRAINT trades_pkey PRIMARY KEY (id);
+
 ALTER TABLE ONLY realtime.messages
     ADD CONSTRAINT messages_pkey PRIMARY KEY (id);
 
@@ -2414,6 +2813,12 @@ CREATE INDEX teams_invite_code ON public.teams USING btree (invite_code);
 
 CREATE UNIQUE INDEX teams_invite_code_live ON public.teams USING btree (upper(invite_code)) WHERE ((invite_code IS NOT NULL) AND (invite_code <> ''::text));
 
+CREATE INDEX trades_given ON public.trades USING btree (given_shift_id);
+
+CREATE UNIQUE INDEX trades_one_live_offer ON public.trades USING btree (shift_id, offered_by) WHERE (status = ANY (ARRAY['offered'::text, 'accepted'::text]));
+
+CREATE INDEX trades_team_stamp ON public.trades USING btree (team_id, change_stamp);
+
 CREATE INDEX messages_inserted_at ON realtime.messages USING btree (inserted_at);
 
 CREATE TRIGGER crewtide_95_announce_delete AFTER DELETE ON crewtide.device_sessions REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
@@ -2443,6 +2848,8 @@ CREATE TRIGGER crewtide_10_tombstone BEFORE INSERT OR UPDATE ON public.members F
 CREATE TRIGGER crewtide_10_tombstone BEFORE INSERT OR UPDATE ON public.shifts FOR EACH ROW EXECUTE FUNCTION crewtide.drop_deleted();
 
 CREATE TRIGGER crewtide_10_tombstone BEFORE INSERT OR UPDATE ON public.teams FOR EACH ROW EXECUTE FUNCTION crewtide.drop_deleted();
+
+CREATE TRIGGER crewtide_10_tombstone BEFORE INSERT OR UPDATE ON public.trades FOR EACH ROW EXECUTE FUNCTION crewtide.drop_deleted();
 
 CREATE TRIGGER crewtide_12_one_team BEFORE INSERT ON public.teams FOR EACH ROW EXECUTE FUNCTION crewtide.one_team_row();
 
@@ -2492,6 +2899,10 @@ CREATE TRIGGER crewtide_20_team_delete BEFORE DELETE ON public.teams FOR EACH RO
 
 CREATE TRIGGER crewtide_20_team_rules BEFORE UPDATE ON public.teams FOR EACH ROW WHEN ((old.* IS DISTINCT FROM new.*)) EXECUTE FUNCTION crewtide.team_rules();
 
+CREATE TRIGGER crewtide_20_trade_offers BEFORE INSERT ON public.trades FOR EACH ROW EXECUTE FUNCTION crewtide.trade_offers();
+
+CREATE TRIGGER crewtide_20_trade_steps BEFORE UPDATE ON public.trades FOR EACH ROW WHEN ((old.* IS DISTINCT FROM new.*)) EXECUTE FUNCTION crewtide.trade_steps();
+
 CREATE TRIGGER crewtide_21_member_position_inserts AFTER INSERT ON public.members REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION crewtide.member_position_inserts();
 
 CREATE TRIGGER crewtide_21_member_positions BEFORE UPDATE ON public.members FOR EACH ROW WHEN ((new.positions IS DISTINCT FROM old.positions)) EXECUTE FUNCTION crewtide.member_position_rules();
@@ -2513,6 +2924,10 @@ CREATE TRIGGER crewtide_50_cap_shifts_moved AFTER UPDATE ON public.shifts REFERE
 CREATE TRIGGER crewtide_60_shift_moves_insert AFTER INSERT ON public.shifts FOR EACH ROW EXECUTE FUNCTION crewtide.shift_moves_of_write();
 
 CREATE TRIGGER crewtide_60_shift_moves_update AFTER UPDATE ON public.shifts FOR EACH ROW WHEN ((old.* IS DISTINCT FROM new.*)) EXECUTE FUNCTION crewtide.shift_moves_of_write();
+
+CREATE TRIGGER crewtide_60_trade_told AFTER INSERT OR UPDATE ON public.trades FOR EACH ROW EXECUTE FUNCTION crewtide.trade_told();
+
+CREATE TRIGGER crewtide_65_trades_void AFTER UPDATE ON public.shifts FOR EACH ROW WHEN ((old.* IS DISTINCT FROM new.*)) EXECUTE FUNCTION crewtide.trades_of_shift_void();
 
 CREATE TRIGGER crewtide_70_shift_jobs_changed AFTER UPDATE ON public.shifts FOR EACH ROW WHEN (((old.status IS DISTINCT FROM new.status) OR (old.date IS DISTINCT FROM new.date) OR (old.start IS DISTINCT FROM new.start) OR (old."end" IS DISTINCT FROM new."end"))) EXECUTE FUNCTION crewtide.shift_jobs_follow();
 
@@ -2544,6 +2959,8 @@ CREATE TRIGGER crewtide_95_announce_insert AFTER INSERT ON public.shifts REFEREN
 
 CREATE TRIGGER crewtide_95_announce_insert AFTER INSERT ON public.teams REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('id');
 
+CREATE TRIGGER crewtide_95_announce_insert AFTER INSERT ON public.trades REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
+
 CREATE TRIGGER crewtide_95_announce_update AFTER UPDATE ON public.activity REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
 
 CREATE TRIGGER crewtide_95_announce_update AFTER UPDATE ON public.members REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
@@ -2554,6 +2971,8 @@ CREATE TRIGGER crewtide_95_announce_update AFTER UPDATE ON public.shifts REFEREN
 
 CREATE TRIGGER crewtide_95_announce_update AFTER UPDATE ON public.teams REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('id');
 
+CREATE TRIGGER crewtide_95_announce_update AFTER UPDATE ON public.trades REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION crewtide.team_rows_changed('team_id');
+
 CREATE TRIGGER crewtide_99_stamp BEFORE INSERT OR UPDATE ON public.activity FOR EACH ROW EXECUTE FUNCTION crewtide.stamp_row();
 
 CREATE TRIGGER crewtide_99_stamp BEFORE INSERT OR UPDATE ON public.members FOR EACH ROW EXECUTE FUNCTION crewtide.stamp_row();
@@ -2563,6 +2982,8 @@ CREATE TRIGGER crewtide_99_stamp BEFORE INSERT OR UPDATE ON public.notices FOR E
 CREATE TRIGGER crewtide_99_stamp BEFORE INSERT OR UPDATE ON public.shifts FOR EACH ROW EXECUTE FUNCTION crewtide.stamp_row();
 
 CREATE TRIGGER crewtide_99_stamp BEFORE INSERT OR UPDATE ON public.teams FOR EACH ROW EXECUTE FUNCTION crewtide.stamp_row();
+
+CREATE TRIGGER crewtide_99_stamp BEFORE INSERT OR UPDATE ON public.trades FOR EACH ROW EXECUTE FUNCTION crewtide.stamp_row();
 
 CREATE TRIGGER notices_queue_pushes AFTER INSERT ON public.notices FOR EACH ROW EXECUTE FUNCTION crewtide.queue_notice_pushes();
 
@@ -2613,6 +3034,18 @@ ALTER TABLE ONLY public.notices
 
 ALTER TABLE ONLY public.shifts
     ADD CONSTRAINT shifts_team_id_fkey FOREIGN KEY (team_id) REFERENCES public.teams(id) ON DELETE CASCADE;
+
+ALTER TABLE ONLY public.trades
+    ADD CONSTRAINT trades_given_shift_id_fkey FOREIGN KEY (given_shift_id) REFERENCES public.shifts(id) ON DELETE CASCADE;
+
+ALTER TABLE ONLY public.trades
+    ADD CONSTRAINT trades_offered_by_fkey FOREIGN KEY (offered_by) REFERENCES public.members(id) ON DELETE CASCADE;
+
+ALTER TABLE ONLY public.trades
+    ADD CONSTRAINT trades_shift_id_fkey FOREIGN KEY (shift_id) REFERENCES public.shifts(id) ON DELETE CASCADE;
+
+ALTER TABLE ONLY public.trades
+    ADD CONSTRAINT trades_team_id_fkey FOREIGN KEY (team_id) REFERENCES public.teams(id) ON DELETE CASCADE;
 
 ALTER TABLE crewtide.calendar_feeds ENABLE ROW LEVEL SECURITY;
 
@@ -2677,6 +3110,12 @@ CREATE POLICY teams_delete ON public.teams FOR DELETE TO anon, authenticated USI
 CREATE POLICY teams_read ON public.teams FOR SELECT TO anon, authenticated USING (((id = ( SELECT crewtide.device_team_id() AS device_team_id)) OR (id IN ( SELECT crewtide.linked_team_ids() AS linked_team_ids))));
 
 CREATE POLICY teams_update ON public.teams FOR UPDATE TO anon, authenticated USING ((id = ( SELECT crewtide.device_team_id() AS device_team_id))) WITH CHECK ((id = ( SELECT crewtide.device_team_id() AS device_team_id)));
+
+ALTER TABLE public.trades ENABLE ROW LEVEL SECURITY;
+
+CREATE POLICY trades_read ON public.trades FOR SELECT TO anon, authenticated USING (((team_id = ( SELECT crewtide.device_team_id() AS device_team_id)) OR (team_id IN ( SELECT crewtide.linked_team_ids() AS linked_team_ids))));
+
+CREATE POLICY trades_write ON public.trades TO anon, authenticated USING ((team_id = ( SELECT crewtide.device_team_id() AS device_team_id))) WITH CHECK ((team_id = ( SELECT crewtide.device_team_id() AS device_team_id)));
 
 CREATE POLICY crewtide_team_channel_receive ON realtime.messages FOR SELECT TO authenticated USING (( SELECT crewtide.may_hear_team_channel() AS may_hear_team_channel));
 
@@ -2890,6 +3329,10 @@ REVOKE ALL ON FUNCTION crewtide.member_rules() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.member_rules() TO anon;
 GRANT ALL ON FUNCTION crewtide.member_rules() TO authenticated;
 
+REVOKE ALL ON FUNCTION crewtide.name_of(member text, fallback text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.name_of(member text, fallback text) TO anon;
+GRANT ALL ON FUNCTION crewtide.name_of(member text, fallback text) TO authenticated;
+
 REVOKE ALL ON FUNCTION crewtide.next_shift_job() FROM PUBLIC;
 
 REVOKE ALL ON FUNCTION crewtide.note_team_changes(teams text[]) FROM PUBLIC;
@@ -2947,6 +3390,10 @@ GRANT ALL ON FUNCTION crewtide.record_shift_moves(was public.shifts, now_row pub
 REVOKE ALL ON FUNCTION crewtide.refuse(message text) FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.refuse(message text) TO anon;
 GRANT ALL ON FUNCTION crewtide.refuse(message text) TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.refuse_trade(message text, why text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.refuse_trade(message text, why text) TO anon;
+GRANT ALL ON FUNCTION crewtide.refuse_trade(message text, why text) TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.remember_deleted() FROM PUBLIC;
 
@@ -3045,6 +3492,45 @@ GRANT ALL ON FUNCTION crewtide.team_rules() TO authenticated;
 REVOKE ALL ON FUNCTION crewtide.touch_device_session() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.touch_device_session() TO anon;
 GRANT ALL ON FUNCTION crewtide.touch_device_session() TO authenticated;
+
+GRANT SELECT,INSERT,UPDATE ON TABLE public.trades TO anon;
+GRANT SELECT,INSERT,UPDATE ON TABLE public.trades TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.trade_notice(t public.trades, kind text, recipient text, actor text, words text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.trade_notice(t public.trades, kind text, recipient text, actor text, words text) TO anon;
+GRANT ALL ON FUNCTION crewtide.trade_notice(t public.trades, kind text, recipient text, actor text, words text) TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.trade_offers() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.trade_offers() TO anon;
+GRANT ALL ON FUNCTION crewtide.trade_offers() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.trade_problem(t public.trades, judge_overlap boolean) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.trade_problem(t public.trades, judge_overlap boolean) TO anon;
+GRANT ALL ON FUNCTION crewtide.trade_problem(t public.trades, judge_overlap boolean) TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.trade_steps() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.trade_steps() TO anon;
+GRANT ALL ON FUNCTION crewtide.trade_steps() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.trade_take_problem(team text, member text, pos text, day text, start_at text, end_at text, leaving text, judge_overlap boolean) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.trade_take_problem(team text, member text, pos text, day text, start_at text, end_at text, leaving text, judge_overlap boolean) TO anon;
+GRANT ALL ON FUNCTION crewtide.trade_take_problem(team text, member text, pos text, day text, start_at text, end_at text, leaving text, judge_overlap boolean) TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.trade_terms(day text, start_at text, end_at text, pos text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.trade_terms(day text, start_at text, end_at text, pos text) TO anon;
+GRANT ALL ON FUNCTION crewtide.trade_terms(day text, start_at text, end_at text, pos text) TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.trade_told() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.trade_told() TO anon;
+GRANT ALL ON FUNCTION crewtide.trade_told() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.trade_void_reason(t public.trades) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.trade_void_reason(t public.trades) TO anon;
+GRANT ALL ON FUNCTION crewtide.trade_void_reason(t public.trades) TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.trades_of_shift_void() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.trades_of_shift_void() TO anon;
+GRANT ALL ON FUNCTION crewtide.trades_of_shift_void() TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.unique_invite_code() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.unique_invite_code() TO anon;
