@@ -1324,7 +1324,12 @@ BEGIN
           || crewtide.job_setting('approval-reminder-hours', 2) || ' hours.', at);
       n := n + 1;
     END LOOP;
-  ELSIF job.kind = 'start' AND s.status = 'open' THEN
+  END IF;
+  IF job.kind = 'start' THEN
+    -- A trade of a shift that started no longer stands (rules/197_trade_rules.sql).
+    n := n + crewtide.void_trades_of(s.id);
+  END IF;
+  IF job.kind = 'start' AND s.status = 'open' THEN
     FOR m IN SELECT * FROM public.members x
              WHERE x.team_id = s.team_id AND (x.role = 'manager' OR x.id = s.posted_by) ORDER BY x.id LOOP
       PERFORM crewtide.job_notice(job, s, m.id, 'not-covered', NULL, s.title || ' started without cover.', at);
@@ -2196,18 +2201,8 @@ CREATE FUNCTION crewtide.trades_of_shift_void() RETURNS trigger
     LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO ''
     AS $$
-DECLARE
-  t public.trades;
-  reason text;
 BEGIN
-  FOR t IN SELECT * FROM public.trades x
-      WHERE (x.shift_id = NEW.id OR x.given_shift_id = NEW.id) AND x.status IN ('offered', 'accepted')
-      FOR UPDATE LOOP
-    reason := crewtide.trade_void_reason(t);
-    IF reason IS NOT NULL THEN
-      UPDATE public.trades SET status = 'void', void_reason = reason WHERE id = t.id;
-    END IF;
-  END LOOP;
+  PERFORM crewtide.void_trades_of(NEW.id);
   RETURN NULL;
 END
 $$;
@@ -2236,6 +2231,28 @@ BEGIN
     RAISE EXCEPTION 'this team row cannot be stored' USING ERRCODE = '23505';
   END IF;
   RETURN NEW;
+END
+$$;
+
+CREATE FUNCTION crewtide.void_trades_of(shift text) RETURNS integer
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+DECLARE
+  t public.trades;
+  reason text;
+  n int := 0;
+BEGIN
+  FOR t IN SELECT * FROM public.trades x
+      WHERE (x.shift_id = shift OR x.given_shift_id = shift) AND x.status IN ('offered', 'accepted')
+      FOR UPDATE LOOP
+    reason := crewtide.trade_void_reason(t);
+    IF reason IS NOT NULL THEN
+      UPDATE public.trades SET status = 'void', void_reason = reason WHERE id = t.id;
+      n := n + 1;
+    END IF;
+  END LOOP;
+  RETURN n;
 END
 $$;
 
@@ -3535,6 +3552,10 @@ GRANT ALL ON FUNCTION crewtide.trades_of_shift_void() TO authenticated;
 REVOKE ALL ON FUNCTION crewtide.unique_invite_code() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.unique_invite_code() TO anon;
 GRANT ALL ON FUNCTION crewtide.unique_invite_code() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.void_trades_of(shift text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.void_trades_of(shift text) TO anon;
+GRANT ALL ON FUNCTION crewtide.void_trades_of(shift text) TO authenticated;
 
 REVOKE ALL ON FUNCTION public.pull_team(team text, since bigint) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.pull_team(team text, since bigint) TO anon;

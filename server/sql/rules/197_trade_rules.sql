@@ -363,22 +363,35 @@ BEGIN
 END
 $$;
 
--- A shift taken down, changed, taken or started voids the standing trades it is part of.
-CREATE OR REPLACE FUNCTION crewtide.trades_of_shift_void() RETURNS trigger
+-- Makes void the standing trades a shift is part of that no longer stand; answers how many.
+CREATE OR REPLACE FUNCTION crewtide.void_trades_of(shift text) RETURNS int
 LANGUAGE plpgsql VOLATILE SECURITY DEFINER SET search_path = ''
 AS $$
 DECLARE
   t public.trades;
   reason text;
+  n int := 0;
 BEGIN
   FOR t IN SELECT * FROM public.trades x
-      WHERE (x.shift_id = NEW.id OR x.given_shift_id = NEW.id) AND x.status IN ('offered', 'accepted')
+      WHERE (x.shift_id = shift OR x.given_shift_id = shift) AND x.status IN ('offered', 'accepted')
       FOR UPDATE LOOP
     reason := crewtide.trade_void_reason(t);
     IF reason IS NOT NULL THEN
       UPDATE public.trades SET status = 'void', void_reason = reason WHERE id = t.id;
+      n := n + 1;
     END IF;
   END LOOP;
+  RETURN n;
+END
+$$;
+
+-- A shift taken down, changed or taken voids the standing trades it is part of; one that starts does
+-- when its start job runs (rules/200_shift_jobs.sql).
+CREATE OR REPLACE FUNCTION crewtide.trades_of_shift_void() RETURNS trigger
+LANGUAGE plpgsql VOLATILE SECURITY DEFINER SET search_path = ''
+AS $$
+BEGIN
+  PERFORM crewtide.void_trades_of(NEW.id);
   RETURN NULL;
 END
 $$;
@@ -389,14 +402,15 @@ REVOKE ALL ON FUNCTION crewtide.trade_terms(text, text, text, text),
   crewtide.trade_problem(public.trades, boolean), crewtide.refuse_trade(text, text),
   crewtide.trade_offers(), crewtide.trade_steps(),
   crewtide.trade_notice(public.trades, text, text, text, text), crewtide.name_of(text, text),
-  crewtide.trade_told(), crewtide.trades_of_shift_void() FROM PUBLIC;
+  crewtide.trade_told(), crewtide.void_trades_of(text), crewtide.trades_of_shift_void() FROM PUBLIC;
 GRANT EXECUTE ON FUNCTION crewtide.trade_terms(text, text, text, text),
   crewtide.trade_void_reason(public.trades),
   crewtide.trade_take_problem(text, text, text, text, text, text, text, boolean),
   crewtide.trade_problem(public.trades, boolean), crewtide.refuse_trade(text, text),
   crewtide.trade_offers(), crewtide.trade_steps(),
   crewtide.trade_notice(public.trades, text, text, text, text), crewtide.name_of(text, text),
-  crewtide.trade_told(), crewtide.trades_of_shift_void() TO anon, authenticated;
+  crewtide.trade_told(), crewtide.void_trades_of(text), crewtide.trades_of_shift_void()
+  TO anon, authenticated;
 
 CREATE OR REPLACE TRIGGER crewtide_20_trade_offers BEFORE INSERT ON public.trades
   FOR EACH ROW EXECUTE FUNCTION crewtide.trade_offers();

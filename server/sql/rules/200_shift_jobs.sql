@@ -208,7 +208,12 @@ BEGIN
           || crewtide.job_setting('approval-reminder-hours', 2) || ' hours.', at);
       n := n + 1;
     END LOOP;
-  ELSIF job.kind = 'start' AND s.status = 'open' THEN
+  END IF;
+  IF job.kind = 'start' THEN
+    -- A trade of a shift that started no longer stands (rules/197_trade_rules.sql).
+    n := n + crewtide.void_trades_of(s.id);
+  END IF;
+  IF job.kind = 'start' AND s.status = 'open' THEN
     FOR m IN SELECT * FROM public.members x
              WHERE x.team_id = s.team_id AND (x.role = 'manager' OR x.id = s.posted_by) ORDER BY x.id LOOP
       PERFORM crewtide.job_notice(job, s, m.id, 'not-covered', NULL, s.title || ' started without cover.', at);
