@@ -341,6 +341,7 @@ const PUSH_PATH = '/rest/v1/rpc/push_rows';
 export const PUSH_LISTS = [
   'teams',
   'members',
+  'trades',
   'shifts',
   'activity',
   'notices',

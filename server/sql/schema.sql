@@ -2317,8 +2317,9 @@ BEGIN
   FOR step IN
     SELECT * FROM (VALUES
       (1, 'teams', 'teams', 'upsert'), (2, 'members', 'members', 'upsert'),
-      (3, 'shifts', 'shifts', 'upsert'), (4, 'activity', 'activity', 'kept'),
-      (5, 'notices', 'notices', 'insert'), (6, 'notice_reads', 'notices', 'upsert')
+      (3, 'trades', 'trades', 'upsert'), (4, 'shifts', 'shifts', 'upsert'),
+      (5, 'activity', 'activity', 'kept'), (6, 'notices', 'notices', 'insert'),
+      (7, 'notice_reads', 'notices', 'upsert')
     ) AS s (n, list_name, table_name, how)
     ORDER BY n
   LOOP

@@ -14,6 +14,9 @@ export function pushBody(rows: TeamRows): { writes: Record<string, readonly Row[
     writes: {
       teams: rows.teams,
       members: rows.members,
+      // Before the shifts: an approved trade's exchange is the cloud's to make. Sent only when there
+      // are any, so a cloud from before trades takes every other push as before.
+      ...(rows.trades?.length ? { trades: rows.trades } : {}),
       shifts: rows.shifts,
       activity: rows.activity,
       notices: rows.notices ?? [],
@@ -27,6 +30,7 @@ export function rowCount(rows: TeamRows): number {
   return (
     rows.teams.length +
     rows.members.length +
+    (rows.trades?.length ?? 0) +
     rows.shifts.length +
     rows.activity.length +
     (rows.notices?.length ?? 0) +

@@ -1,5 +1,6 @@
 -- One phone's push in one request and one transaction (`POST /rest/v1/rpc/push_rows`, body
--- `{"writes": {...}}`): teams, members, shifts and activity upserted, then notices inserted, then notice
+-- `{"writes": {...}}`): teams, members, trades (before the shifts their exchange changes), shifts and
+-- activity upserted, then notices inserted, then notice
 -- reads upserted, each table as the REST write of its rows would be, in that order, as the caller
 -- (SECURITY INVOKER: the same row policies, column rights and triggers decide, so every refusal of the
 -- table-by-table writes refuses the whole push). Its answer names the activity entries the cloud kept,
@@ -26,8 +27,9 @@ BEGIN
   FOR step IN
     SELECT * FROM (VALUES
       (1, 'teams', 'teams', 'upsert'), (2, 'members', 'members', 'upsert'),
-      (3, 'shifts', 'shifts', 'upsert'), (4, 'activity', 'activity', 'kept'),
-      (5, 'notices', 'notices', 'insert'), (6, 'notice_reads', 'notices', 'upsert')
+      (3, 'trades', 'trades', 'upsert'), (4, 'shifts', 'shifts', 'upsert'),
+      (5, 'activity', 'activity', 'kept'), (6, 'notices', 'notices', 'insert'),
+      (7, 'notice_reads', 'notices', 'upsert')
     ) AS s (n, list_name, table_name, how)
     ORDER BY n
   LOOP
