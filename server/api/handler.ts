@@ -98,6 +98,9 @@ export function createApiHandler(ctx: ServerContext, opts: ApiOptions = {}): Han
         req.method,
         url.pathname,
         res,
+        typeof req.headers['accept-language'] === 'string'
+          ? req.headers['accept-language']
+          : undefined,
       );
       return;
     }

@@ -57,6 +57,31 @@ async function open(path: string, init: RequestInit = {}): Promise<Page> {
   return { status: res.status, html: await res.text(), headers: res.headers };
 }
 
+describe('GET /join/<CODE> in the browser’s language', () => {
+  it.each([
+    ['es-MX,es;q=0.9,en;q=0.5', 'es-US', 'Te invitaron', 'Abrir en la app de Crewtide'],
+    ['en-US,en;q=0.9', 'en-US', 'You’re invited', 'Open in the Crewtide app'],
+    ['fr-FR', 'en-US', 'You’re invited', 'Open in the Crewtide app'],
+  ])('Accept-Language %p reads %s', async (accept, lang, invited, open_) => {
+    const shown = await open('/join/PAGE42', { headers: { 'accept-language': accept } });
+    expect(shown.status).toBe(200);
+    expect(shown.html).toContain(`<html lang="${lang}">`);
+    expect(shown.html).toContain(invited);
+    expect(shown.html).toContain(open_);
+    // The team's name stays as typed, escaped, in every language.
+    expect(shown.html).toContain('Blue &lt;Door&gt; &amp; “Co”');
+    expect(shown.headers.get('vary')).toContain('Accept-Language');
+  });
+
+  it('says a code no team holds in Spanish too, with the code in bold where the words name it', async () => {
+    const none = await open('/join/ZZZZ99', { headers: { 'accept-language': 'es' } });
+    expect(none.status).toBe(404);
+    expect(none.html).toContain('Ningún equipo tiene ese código');
+    const found = await open('/join/PAGE42', { headers: { 'accept-language': 'es' } });
+    expect(found.html).toContain('escribe <b>PAGE42</b>.');
+  });
+});
+
 describe('GET /join/<CODE>', () => {
   it.each([
     ['a valid code', '/join/PAGE42', 200, 'team'],

@@ -2,6 +2,13 @@
 // nothing about its members) and offers the phone app's deep link and, when the companion knows where the
 // web build lives, a link into it; both carry the code so the join sheet opens filled. Server-rendered and
 // without script, so it works in any browser and under a strict content security policy.
+import {
+  kDefaultLanguage,
+  Language,
+  say,
+  type MessageKey,
+  type Values,
+} from '../../src/shared/catalog';
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { retryAfterHeader, type Taken } from '../rateLimit';
@@ -68,9 +75,9 @@ export function codeOfJoinPath(pathname: string): string | undefined {
   return readInviteCode(piece);
 }
 
-function page(title: string, body: string): string {
+function page(lang: Language, title: string, body: string): string {
   return `<!doctype html>
-<html lang="en-US">
+<html lang="${lang}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -92,70 +99,82 @@ ${body}
 
 type Shown = Readonly<{ status: number; html: string }>;
 
+/** A catalog text made safe for the page. */
+const words = (lang: Language, key: MessageKey, values?: Values) =>
+  escapeHtml(say(lang, key, values));
+
 function invitePage(
+  lang: Language,
   code: string,
   team: Readonly<{ name: string | null; kind: string | null }>,
   webBuildUrl: string | undefined,
 ): Shown {
-  const name = (team.name ?? '').trim() || 'A Crewtide team';
+  const typed = (team.name ?? '').trim();
+  const name = typed || say(lang, 'join.aTeam');
   const kind = (team.kind ?? '').trim();
   const web = webBuildUrl
-    ? `<a class="btn wash" href="${escapeHtml(`${webBuildUrl}/join/${code}`)}" data-testid="join-web">Continue in the web app</a>`
+    ? `<a class="btn wash" href="${escapeHtml(`${webBuildUrl}/join/${code}`)}" data-testid="join-web">${words(lang, 'join.web')}</a>`
     : '';
+  // The code is of the invite alphabet; it goes in bold where the words name it.
+  const typeCode = words(lang, 'join.code', { code: '\u0000' }).replace('\u0000', `<b>${code}</b>`);
   return {
     status: 200,
     html: page(
-      `Join ${name} on Crewtide`,
-      `<p class="eyebrow">You’re invited</p>
+      lang,
+      say(lang, 'join.title', { name }),
+      `<p class="eyebrow">${words(lang, 'join.invited')}</p>
 <h1 data-testid="join-team">${escapeHtml(name)}</h1>
 ${kind ? `<p class="kind" data-testid="join-kind">${escapeHtml(kind)}</p>` : ''}
-<p class="lead">Join the crew’s shift board: see open shifts, claim the ones that work for you, and post the ones you can’t make. Just a name and a phone number.</p>
+<p class="lead">${words(lang, 'join.lead')}</p>
 <div class="actions">
-<a class="btn primary" href="${kAppJoinLink}${code}" data-testid="join-app">Open in the Crewtide app</a>
+<a class="btn primary" href="${kAppJoinLink}${code}" data-testid="join-app">${words(lang, 'join.openApp')}</a>
 ${web}
 </div>
-<p class="code">Or open Crewtide, choose “Join a team with a code” and type <b>${code}</b>.</p>`,
+<p class="code">${typeCode}</p>`,
     ),
   };
 }
 
-const kNoTeam: Shown = {
+const noTeam = (lang: Language): Shown => ({
   status: 404,
   html: page(
-    'No team has that code — Crewtide',
-    `<h1 data-testid="join-none">No team has that code</h1>
-<p class="lead">The link may be mistyped, or the team may have a fresh code by now. Ask your manager for the current invite link.</p>`,
+    lang,
+    say(lang, 'join.noneTitle'),
+    `<h1 data-testid="join-none">${words(lang, 'join.none')}</h1>
+<p class="lead">${words(lang, 'join.noneLead')}</p>`,
   ),
-};
+});
 
 /** How long to wait, in the page's words: "a few seconds", "a minute", "4 minutes", "2 hours". */
-export function waitWords(seconds: number): string {
-  if (seconds < 45) return 'a few seconds';
+export function waitWords(seconds: number, lang: Language = kDefaultLanguage): string {
+  if (seconds < 45) return say(lang, 'wait.seconds');
   const minutes = Math.ceil(seconds / 60);
-  if (minutes <= 1) return 'a minute';
-  if (minutes < 90) return `${minutes} minutes`;
-  return `${Math.ceil(minutes / 60)} hours`;
+  if (minutes <= 1) return say(lang, 'wait.minute');
+  if (minutes < 90) return say(lang, 'wait.minutes', { count: minutes });
+  return say(lang, 'wait.hours', { count: Math.ceil(minutes / 60) });
 }
 
-function tooMany(retryAfterSeconds: number): Shown {
+function tooMany(lang: Language, retryAfterSeconds: number): Shown {
   return {
     status: 429,
     html: page(
-      'Too many tries — Crewtide',
-      `<h1 data-testid="join-limited">Too many tries</h1>
-<p class="lead" data-testid="join-wait">This connection looked up too many invite codes just now. Wait ${waitWords(retryAfterSeconds)}, then open the link again.</p>`,
+      lang,
+      say(lang, 'join.tooManyTitle'),
+      `<h1 data-testid="join-limited">${words(lang, 'join.tooMany')}</h1>
+<p class="lead" data-testid="join-wait">${words(lang, 'join.tooManyLead', { wait: waitWords(retryAfterSeconds, lang) })}</p>`,
     ),
   };
 }
 
-const kWrongMethod: Shown = {
+const wrongMethod = (lang: Language): Shown => ({
   status: 405,
   html: page(
+    lang,
     'Crewtide',
-    `<h1>Open the link in a browser</h1>
-<p class="lead">This address only shows an invite.</p>`,
+    `<h1>${words(lang, 'join.browser')}</h1>
+<p class="lead">${words(lang, 'join.browserLead')}</p>`,
   ),
-};
+});
 
 function send(
   res: ServerResponse,
@@ -167,19 +186,21 @@ function send(
   res.writeHead(shown.status, {
     ...kPageHeaders,
     'content-length': String(Buffer.byteLength(shown.html)),
+    vary: 'Accept-Language',
     ...extra,
   });
   res.end(head ? undefined : shown.html);
 }
 
-const kUnavailable: Shown = {
+const unavailable = (lang: Language): Shown => ({
   status: 503,
   html: page(
+    lang,
     'Crewtide',
-    `<h1>Crewtide is busy</h1>
-<p class="lead">The invite could not be read just now. Open the link again in a moment.</p>`,
+    `<h1>${words(lang, 'join.busy')}</h1>
+<p class="lead">${words(lang, 'join.busyLead')}</p>`,
   ),
-};
+});
 
 export type JoinPageDeps = Readonly<{
   /** The team with an invite code (upper case, of the code's shape), if any. */
@@ -196,23 +217,26 @@ export async function serveJoinPage(
   method: string | undefined,
   pathname: string,
   res: ServerResponse,
+  acceptLanguage?: string,
 ): Promise<void> {
+  // The page speaks the browser's language (Accept-Language), so caches keep one per language.
+  const lang = Language.fromAcceptLanguage(acceptLanguage);
   const head = method === 'HEAD';
   if (method !== 'GET' && !head) {
-    send(res, kWrongMethod, false, { allow: 'GET, HEAD' });
+    send(res, wrongMethod(lang), false, { allow: 'GET, HEAD' });
     return;
   }
   try {
     const taken = await deps.take();
     if (!taken.ok) {
-      send(res, tooMany(taken.retryAfterSeconds), head, retryAfterHeader(taken));
+      send(res, tooMany(lang, taken.retryAfterSeconds), head, retryAfterHeader(taken));
       return;
     }
     const code = codeOfJoinPath(pathname);
     const team = code === undefined ? undefined : await deps.findTeam(code);
-    send(res, code && team ? invitePage(code, team, deps.webBuildUrl) : kNoTeam, head);
+    send(res, code && team ? invitePage(lang, code, team, deps.webBuildUrl) : noTeam(lang), head);
   } catch (error) {
     deps.log(`join page: ${error instanceof Error ? error.message : String(error)}`);
-    send(res, kUnavailable, head, { 'retry-after': '5' });
+    send(res, unavailable(lang), head, { 'retry-after': '5' });
   }
 }

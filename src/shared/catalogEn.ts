@@ -156,6 +156,32 @@ export const en = {
   'cancel.body': '{title} won’t be claimable anymore. You can always post it again later.',
   'cancel.keep': 'Keep it up',
 
+  // The companion's invite page.
+  'join.title': 'Join {name} on Crewtide',
+  'join.aTeam': 'A Crewtide team',
+  'join.invited': 'You’re invited',
+  'join.lead':
+    'Join the crew’s shift board: see open shifts, claim the ones that work for you, and post the ones you can’t make. Just a name and a phone number.',
+  'join.openApp': 'Open in the Crewtide app',
+  'join.web': 'Continue in the web app',
+  'join.code': 'Or open Crewtide, choose “Join a team with a code” and type {code}.',
+  'join.noneTitle': 'No team has that code — Crewtide',
+  'join.none': 'No team has that code',
+  'join.noneLead':
+    'The link may be mistyped, or the team may have a fresh code by now. Ask your manager for the current invite link.',
+  'join.tooManyTitle': 'Too many tries — Crewtide',
+  'join.tooMany': 'Too many tries',
+  'join.tooManyLead':
+    'This connection looked up too many invite codes just now. Wait {wait}, then open the link again.',
+  'join.browser': 'Open the link in a browser',
+  'join.browserLead': 'This address only shows an invite.',
+  'join.busy': 'Crewtide is busy',
+  'join.busyLead': 'The invite could not be read just now. Open the link again in a moment.',
+  'wait.seconds': 'a few seconds',
+  'wait.minute': 'a minute',
+  'wait.minutes': { one: '# minute', other: '# minutes' },
+  'wait.hours': { one: '# hour', other: '# hours' },
+
   'tab.board': 'Board',
   'tab.activity': 'Activity',
   'tab.post': 'Post',

@@ -151,6 +151,31 @@ export const es: Catalog = {
   'cancel.body': 'Ya nadie podrá pedir {title}. Siempre puedes volver a publicarlo.',
   'cancel.keep': 'Dejarlo',
 
+  'join.title': 'Únete a {name} en Crewtide',
+  'join.aTeam': 'Un equipo de Crewtide',
+  'join.invited': 'Te invitaron',
+  'join.lead':
+    'Únete al tablero de turnos del equipo: mira los turnos abiertos, pide los que te sirvan y publica los que no puedas cubrir. Solo necesitas un nombre y un número de teléfono.',
+  'join.openApp': 'Abrir en la app de Crewtide',
+  'join.web': 'Seguir en la app web',
+  'join.code': 'O abre Crewtide, elige “Unirme a un equipo con un código” y escribe {code}.',
+  'join.noneTitle': 'Ningún equipo tiene ese código — Crewtide',
+  'join.none': 'Ningún equipo tiene ese código',
+  'join.noneLead':
+    'Puede que el enlace esté mal escrito o que el equipo ya tenga un código nuevo. Pídele a tu gerente el enlace de invitación actual.',
+  'join.tooManyTitle': 'Demasiados intentos — Crewtide',
+  'join.tooMany': 'Demasiados intentos',
+  'join.tooManyLead':
+    'Esta conexión buscó demasiados códigos de invitación hace poco. Espera {wait} y vuelve a abrir el enlace.',
+  'join.browser': 'Abre el enlace en un navegador',
+  'join.browserLead': 'Esta dirección solo muestra una invitación.',
+  'join.busy': 'Crewtide está ocupado',
+  'join.busyLead': 'No se pudo leer la invitación ahora. Vuelve a abrir el enlace en un momento.',
+  'wait.seconds': 'unos segundos',
+  'wait.minute': 'un minuto',
+  'wait.minutes': { one: '# minuto', other: '# minutos' },
+  'wait.hours': { one: '# hora', other: '# horas' },
+
   'tab.board': 'Tablero',
   'tab.activity': 'Actividad',
   'tab.post': 'Publicar',
