@@ -133,6 +133,44 @@ describe('commit', () => {
   });
 });
 
+describe('viewers', () => {
+  it('see the new state inside the commit, before its write; listeners after it', async () => {
+    const { store, prefs } = await loaded(crewState());
+    const seen: string[] = [];
+    const writesBefore = stateWrites(prefs).length;
+    const written = () => stateWrites(prefs).length - writesBefore;
+    store.watchState(() =>
+      seen.push(`viewer: pending ${store.state.shifts.some((s) => s.status === 'pending')}`),
+    );
+    store.subscribe(() => seen.push(`listener: written ${written()}`));
+    store.claimShift('s1');
+    expect(seen).toEqual(['viewer: pending true']);
+    expect(stateWrites(prefs)).toHaveLength(writesBefore);
+    await store.written();
+    expect(stateWrites(prefs)).toHaveLength(writesBefore + 1);
+    expect(LocalState.decode(prefs.values.get(kStateKey) as string)).toEqual({
+      ok: true,
+      state: store.state,
+    });
+    expect(seen).toEqual(['viewer: pending true', 'listener: written 1']);
+  });
+
+  it('survive a throwing one and unsubscribe', async () => {
+    const { store } = makeStore();
+    const order: string[] = [];
+    const off = store.watchState(() => {
+      order.push('a');
+      throw new Error('boom');
+    });
+    store.watchState(() => order.push('b'));
+    await store.load();
+    off();
+    store.completeOnboarding();
+    expect(order).toEqual(['a', 'b', 'b']);
+    expect(logLines).toContain('store viewer threw (Error)');
+  });
+});
+
 describe('operations through the store', () => {
   it('one claim is one write and one notification; its ids never repeat', async () => {
     const { store, prefs, notifications } = await loaded(crewState());

@@ -1,6 +1,7 @@
 // SwapStore owns the one device state. Every change goes through `commit`: the state is replaced at
-// once, commit watchers are handed what changed, the whole JSON text is written, then listeners are
-// told (with the same change record). Operations look things up, call a pure transition and commit
+// once, commit watchers are handed what changed, viewers are told (what draws it), the whole JSON text
+// is written (on the web just after the next frame), then listeners are told (with the same change
+// record). Operations look things up, call a pure transition and commit
 // once; none throws to its caller.
 import { systemClock, type Clock } from '../platform/clock';
 import { log } from '../platform/log';
@@ -25,6 +26,7 @@ import { nowOf, type OpEnv } from './opEnv';
 import { inviteCode, uid } from './plan';
 import * as positionOps from './positionOps';
 import * as shiftOps from './shiftOps';
+import { afterFrame } from './afterFrame';
 import { errorKind, StateFile } from './stateFile';
 import type { StateRecovery } from './storedState';
 import * as teamOps from './teamOps';
@@ -67,6 +69,7 @@ function defaultRandom(): RandomSource {
 export class SwapStore {
   private current: LocalState = LocalState.empty;
   private readonly listeners: Array<(change: Change) => void> = [];
+  private readonly viewers: Array<() => void> = [];
   private readonly watchers: Array<(change: Change) => void> = [];
   private readonly file: StateFile;
   private writes: Promise<void> = Promise.resolve();
@@ -108,6 +111,29 @@ export class SwapStore {
   };
 
   getSnapshot = (): LocalState => this.current;
+
+  /**
+   * Calls `listener` inside every commit once the new state is in place, before its write (and after
+   * `load`): for what draws the state, so a tap's redraw is in its next frame and the write follows.
+   * A viewer must not commit.
+   */
+  watchState = (listener: () => void): (() => void) => {
+    this.viewers.push(listener);
+    return () => {
+      const i = this.viewers.indexOf(listener);
+      if (i >= 0) this.viewers.splice(i, 1);
+    };
+  };
+
+  private tellViewers(): void {
+    for (const viewer of this.viewers.slice()) {
+      try {
+        viewer();
+      } catch (e) {
+        log(`store viewer threw (${errorKind(e)})`);
+      }
+    }
+  }
 
   /**
    * Calls `listener` inside every commit, once the new state is in place and before it is written:
@@ -158,6 +184,7 @@ export class SwapStore {
         await written;
       }
     }
+    this.tellViewers();
     this.notify(Change.between(before, this.current, 'local'));
   }
 
@@ -174,8 +201,8 @@ export class SwapStore {
   }
 
   /**
-   * Replaces the state at once, hands watchers what changed, then writes it (writes run in commit
-   * order) and notifies once. `origin` says whether the change was made here or merged from the cloud.
+   * Replaces the state at once, hands watchers what changed, tells viewers, then writes it (writes run
+   * in commit order, on the web just after the next frame) and notifies once. `origin` says whether the change was made here or merged from the cloud.
    * A failed write keeps the new state in memory; the next commit writes the whole state again.
    * Never rejects.
    */
@@ -184,7 +211,11 @@ export class SwapStore {
     this.current = next;
     this.commits++;
     this.tell(this.watchers, change, 'commit watcher');
+    this.tellViewers();
+    // On the web the write waits for the frame that shows the change (never longer than 100 ms);
+    // writes still run one at a time in commit order, and `written()` waits for them.
     const done = this.writes.then(async () => {
+      await afterFrame();
       await this.file.write(next);
       this.notify(change);
     });

@@ -8,6 +8,8 @@ import type { LocalState } from '../shared/models';
 export type StateSource = Readonly<{
   subscribe: (listener: () => void) => () => void;
   getSnapshot: () => LocalState;
+  /** Told inside a commit, before its write (the store's): drawn in the tap's own frame. */
+  watchState?: (listener: () => void) => () => void;
 }>;
 
 type Kept<T> = Readonly<{ state: LocalState; select: (state: LocalState) => T; value: T }>;
@@ -27,7 +29,7 @@ export function useStore<T>(
     kept.current = { state, select, value };
     return value;
   }, [store, select, equal]);
-  return useSyncExternalStore(store.subscribe, selection, selection);
+  return useSyncExternalStore(store.watchState ?? store.subscribe, selection, selection);
 }
 
 /** Two objects with the same keys holding the same values (compared with `Object.is`). */

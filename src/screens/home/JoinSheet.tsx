@@ -165,20 +165,22 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
     const outcome = cloud
       ? await cloud.joins.joinByCode(input, stillOpen, wait)
       : joinOnDevice(store, input);
-    if (!open.current || outcome.kind === 'closed') return;
+    if (outcome.kind === 'closed') return;
+    // The join starts the session, whose redraw takes the gate and this sheet away at once: the
+    // welcome goes to the toast line the board shares, with the sheet still up or not.
+    if (outcome.kind === 'joined') {
+      toast('You’re on the board. Welcome!', { success: true });
+      onJoined();
+      return;
+    }
+    if (!open.current) return;
     if (outcome.kind === 'nameTaken') {
       setBusy(false);
       setSameName({ name: outcome.name, note: sameNameNote(outcome.name, outcome.teamName) });
       return;
     }
-    const failed = joinOutcomeError(outcome);
-    if (failed !== undefined) {
-      setBusy(false);
-      setError(failed);
-      return;
-    }
-    toast('You’re on the board. Welcome!', { success: true });
-    onJoined();
+    setBusy(false);
+    setError(joinOutcomeError(outcome));
   };
 
   return (
