@@ -5,6 +5,8 @@ import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
+import { preloadFirstFace } from './fontPreload';
+
 export const kWebHost = '127.0.0.1';
 export const kRoot = join(__dirname, '..');
 
@@ -50,7 +52,9 @@ export function exportWebBuild(
       env: webExportEnv(urls),
     },
   );
-  return result.status === 0;
+  if (result.status !== 0) return false;
+  preloadFirstFace(outDir);
+  return true;
 }
 
 /**
