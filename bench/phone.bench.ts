@@ -177,10 +177,16 @@ async function taps(page: Page): Promise<Taps> {
   const claims: number[] = [];
   const postForm: number[] = [];
   const switches: number[] = [];
-  const card = page.getByTestId('shift-card-shift_b0');
+  // The first card the viewer may claim (a shift already under way may not be).
+  const claimable = page
+    .locator('[data-testid^="shift-card-"]')
+    .filter({ has: page.getByRole('button', { name: 'Claim shift' }) })
+    .first();
+  const cardId = (await claimable.getAttribute('data-testid')) ?? '';
+  const card = page.getByTestId(cardId);
   for (let i = 0; i <= kClaims; i++) {
     const time = await tap(page, card.getByRole('button', { name: 'Claim shift' }), {
-      selector: '[data-testid="shift-card-shift_b0"]',
+      selector: `[data-testid="${cardId}"]`,
       text: 'Awaiting approval',
     });
     if (i > 0) claims.push(time); // the first is a warm-up
