@@ -64,6 +64,9 @@ const claimOf = (n: number, claimer: string) => ({
 
 const shiftNow = async (n: number) =>
   (await stored('SELECT status, claimed_by FROM public.shifts WHERE id = $1', [`pr${n}`]))[0];
+/** A table's rows as stored, as JSON (the shape a REST write asked back answers). */
+const asStored = async (table: string, id: string) =>
+  (await stored(`SELECT row_to_json(t) AS row FROM public.${table} t WHERE id = $1`, [id]))[0]?.row;
 const count = async (table: string, n: number) =>
   Number(
     (
@@ -88,10 +91,14 @@ afterAll(async () => {
 });
 
 describe('a claim in one request', () => {
-  it('stores the shift, its entry and the cloud’s notice, and names the kept entry', async () => {
+  it('stores the shift, its entry and the cloud’s notice, and answers both as stored', async () => {
     const answer = await push(bo, claimOf(1, BO));
     expect(answer.status).toBe(200);
-    expect(answer.json).toEqual({ activity: [{ id: 'a_pr1_claimed' }] });
+    // As stored: the cloud's times, not the phone's, so that the phone can take them.
+    expect(answer.json).toEqual({
+      shifts: [await asStored('shifts', 'pr1')],
+      activity: [await asStored('activity', 'a_pr1_claimed')],
+    });
     expect(await shiftNow(1)).toEqual({ status: 'pending', claimed_by: BO });
     expect(await count('activity', 1)).toBe(1);
     const told = await stored('SELECT member_id, text FROM public.notices WHERE shift_id = $1', [
@@ -116,7 +123,7 @@ describe('a claim in one request', () => {
     };
     const answer = await push(cy, idle);
     expect(answer.status).toBe(200);
-    expect(answer.json).toEqual({ activity: [] });
+    expect(answer.json).toEqual({ shifts: [await asStored('shifts', 'pr2')], activity: [] });
     expect(await count('activity', 2)).toBe(0);
     expect(await count('notices', 2)).toBe(0);
   });

@@ -2310,6 +2310,7 @@ DECLARE
   incoming text;
   statement text;
   kept json := '[]';
+  stored_shifts json := '[]';
 BEGIN
   IF json_typeof(writes) IS DISTINCT FROM 'object' THEN
     RAISE EXCEPTION 'push_rows takes an object of row lists' USING ERRCODE = '22023';
@@ -2383,13 +2384,18 @@ BEGIN
       END IF;
     END IF;
     IF step.how = 'kept' THEN
-      EXECUTE format('WITH w AS (%s RETURNING id) SELECT coalesce(json_agg(json_build_object(''id'', w.id)), ''[]'') FROM w',
+      EXECUTE format('WITH w AS (%s RETURNING *) SELECT coalesce(json_agg(w), ''[]'') FROM w',
         statement) INTO kept USING list;
     ELSE
       EXECUTE statement USING list;
     END IF;
+    -- The shifts as stored, also those left alone as equal: read back as the caller reads them.
+    IF step.table_name = 'shifts' THEN
+      SELECT coalesce(json_agg(s), '[]') INTO stored_shifts FROM public.shifts s
+        WHERE s.id IN (SELECT r ->> 'id' FROM json_array_elements(list) r);
+    END IF;
   END LOOP;
-  RETURN json_build_object('activity', kept);
+  RETURN json_build_object('shifts', stored_shifts, 'activity', kept);
 END
 $_$;
 

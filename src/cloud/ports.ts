@@ -1,7 +1,7 @@
 // What the rest of the app may ask of the cloud side, one interface per use. Each is implemented by
 // the part that does the work (account.ts, deviceSessions.ts, push.ts, pull.ts, link.ts, …), and the
 // composition root (parts.ts) hands those parts out, so a caller holds exactly what it needs.
-import type { Actor, Member, Team, TeamSnapshot } from '../shared/models';
+import type { ActivityItem, Actor, Member, Shift, Team, TeamSnapshot } from '../shared/models';
 import type { SwapStore } from '../data/store';
 import type { RealtimePinger } from './realtime';
 import type { Row } from './rows';
@@ -26,6 +26,17 @@ export type PushReport = Readonly<{
   claimLost?: (shiftIds: readonly string[]) => void;
   /** This member's feed entries (by id) the cloud did not keep: their actions did not go through. */
   notThrough?: (entryIds: readonly string[]) => void;
+  /**
+   * The cloud's copies of the shifts and feed entries written, as it stored them: its own times in
+   * place of the phone's (the phone does not pull its own change back).
+   */
+  stored?: (copies: StoredCopies) => void;
+}>;
+
+/** Rows as the cloud stored them, from a write's answer. */
+export type StoredCopies = Readonly<{
+  shifts: readonly Shift[];
+  activity: readonly ActivityItem[];
 }>;
 
 /**

@@ -43,7 +43,7 @@ describe('pushing a team', () => {
     expect(pulled?.shifts[0]?.createdAt).not.toBe(c.state.shifts[1]?.createdAt);
   });
 
-  it('a cloud without the one-request push: teams, members, shifts, activity, feed entries asked back, and it is not asked again', async () => {
+  it('a cloud without the one-request push: teams, members, shifts and feed entries, the last two asked back, and it is not asked again', async () => {
     const c = crew();
     const d = await device('fake', c.state);
     suite.fake.answer = (s) => (s.path === kPushRowsPath ? { status: 404 } : { status: 201 });
@@ -53,7 +53,7 @@ describe('pushing a team', () => {
     const tables = [
       ['/rest/v1/teams', 'resolution=merge-duplicates'],
       ['/rest/v1/members', 'resolution=merge-duplicates'],
-      ['/rest/v1/shifts', 'resolution=merge-duplicates'],
+      ['/rest/v1/shifts', 'resolution=merge-duplicates,return=representation'],
       ['/rest/v1/activity', 'resolution=merge-duplicates,return=representation'],
     ];
     expect(seen).toEqual([[kPushRowsPath, undefined], ...tables, ...tables]);

@@ -2,13 +2,14 @@
 // limit, a refused row given up alone), a new team's first rows, a joining member's row, and the
 // deletes that follow a removal or a deleted team. Nothing here throws; failures come back as false
 // or an outcome. A team row refused for a taken invite code makes the manager's phone a new code.
-import type { Member, Team, Actor } from '../shared/models';
+import type { JsonObject } from '../shared/json';
+import type { ActivityItem, Member, Shift, Team, Actor } from '../shared/models';
 import type { SwapStore } from '../data/store';
 import type { HttpResponse } from '../platform/http';
 import { log } from '../platform/log';
 import type { InviteLookupPort, PushOutcome, PushReport, SyncPushPort, TeamRows } from './ports';
-import { eq, jsonObject, type CloudRequests } from './request';
-import { memberRow, teamRow, type Row } from './rows';
+import { eq, jsonObject, rows as answerRows, type CloudRequests } from './request';
+import { memberRow, readActivityRow, readShiftRow, teamRow, type Row } from './rows';
 import { describeError } from './support';
 import { keptEntries, kPushRowsPath, pushBody, rowCount } from './pushInOne';
 
@@ -128,8 +129,31 @@ const kOutcomeRank: Readonly<Record<PushOutcome, number>> = {
 const upsert = { prefer: 'resolution=merge-duplicates' } as const;
 const minimal = { prefer: 'return=minimal' } as const;
 const minimalUpsert = { prefer: 'return=minimal,resolution=merge-duplicates' } as const;
-// Feed entries come back as stored, so that the phone sees which the cloud did not keep.
+// Shifts and feed entries come back as stored: the phone takes the cloud's times (and sees which
+// entries the cloud did not keep).
 const upsertKept = { prefer: 'resolution=merge-duplicates,return=representation' } as const;
+
+/** The cloud's copies in a write's answer, as records; a row that does not read is left out. */
+function storedCopies(table: string, response: HttpResponse, into: CloudCopies): void {
+  readCopies(table, answerRows(response), into);
+}
+
+function readCopies(table: string, list: readonly JsonObject[], into: CloudCopies): void {
+  if (table !== 'shifts' && table !== 'activity') return;
+  for (const row of list) {
+    try {
+      if (table === 'shifts') into.shifts.push(readShiftRow(row));
+      else into.activity.push(readActivityRow(row));
+    } catch (e) {
+      log(`push ${table}: a stored row does not read (${describeError(e)}); left out`);
+    }
+  }
+}
+
+type CloudCopies = { shifts: Shift[]; activity: ActivityItem[] };
+
+const isRowObject = (v: unknown): v is JsonObject =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** One action of one member: its feed entry and its notices share the shift, the actor and the time. */
 const actionKey = (r: Row): string => `${String(r.shift_id)}|${String(r.actor_id)}|${String(r.at)}`;
@@ -195,13 +219,14 @@ export class Pushes implements SyncPushPort {
     // This member's feed entries the cloud did not keep: the shift rows show no such move of theirs.
     const dropped: Row[] = [];
     const droppedKeys = new Set<string>();
+    const copies: CloudCopies = { shifts: [], activity: [] };
     const ofDropped = (list: readonly Row[]) =>
       droppedKeys.size === 0 ? list : list.filter((r) => !droppedKeys.has(actionKey(r)));
     const plan: Array<() => TableWrite> = [
       () => ({ table: 'teams', rows: rows.teams, prefer: upsert.prefer }),
       () => ({ table: 'members', rows: rows.members, prefer: upsert.prefer }),
       () => ({ table: 'trades', rows: rows.trades ?? [], prefer: upsert.prefer }),
-      () => ({ table: 'shifts', rows: rows.shifts, prefer: upsert.prefer }),
+      () => ({ table: 'shifts', rows: rows.shifts, prefer: upsertKept.prefer }),
       () => ({ table: 'activity', rows: about(rows.activity), prefer: upsertKept.prefer }),
       () => ({
         table: 'notices',
@@ -224,6 +249,7 @@ export class Pushes implements SyncPushPort {
           let response = await send(list);
           if (table === 'teams' && zoneRefused(response)) response = await send(withoutZone(list));
           let result: PushOutcome = 'pushed';
+          if (response.status < 300) storedCopies(table, response, copies);
           if (table === 'activity' && response.status < 300) {
             for (const row of notKept(list, response, as?.memberId)) {
               dropped.push(row);
@@ -232,13 +258,13 @@ export class Pushes implements SyncPushPort {
           }
           if (response.status === write.stored) {
             // One of them was in the cloud already; the others go one by one.
-            if (list.length > 1) result = (await this.writeOneByOne(write, as)).outcome;
+            if (list.length > 1) result = (await this.writeOneByOne(write, copies, as)).outcome;
           } else if (response.status >= 300) {
             log(`push ${table} status=${response.status} body=${response.body.slice(0, 140)}`);
             const refused = response.status === 401 || response.status === 403;
             result = refused ? 'refused' : 'failed';
             if (ruleRefused(response) || response.status === 400) {
-              const alone = await this.writeOneByOne(write, as);
+              const alone = await this.writeOneByOne(write, copies, as);
               result = alone.outcome;
               lost.push(...alone.lost);
               for (const row of alone.dropped) {
@@ -261,6 +287,7 @@ export class Pushes implements SyncPushPort {
       log(`push failed: ${describeError(e)}`);
       return 'failed';
     }
+    if (copies.shifts.length > 0 || copies.activity.length > 0) report?.stored?.(copies);
     if (lost.length > 0) report?.claimLost?.(lost);
     if (dropped.length > 0) {
       log(`push activity: the cloud kept no move of ${dropped.length} entries; not through`);
@@ -302,6 +329,13 @@ export class Pushes implements SyncPushPort {
     }
     const kept = response.status < 300 ? keptEntries(response) : undefined;
     if (kept === undefined) return undefined;
+    const copies: CloudCopies = { shifts: [], activity: [] };
+    const answer = jsonObject(response.body);
+    for (const table of ['shifts', 'activity'] as const) {
+      const list = answer?.[table];
+      if (Array.isArray(list)) readCopies(table, list.filter(isRowObject), copies);
+    }
+    if (copies.shifts.length > 0 || copies.activity.length > 0) report?.stored?.(copies);
     const dropped = missingFrom(rows.activity, kept, as?.memberId);
     if (dropped.length > 0) {
       log(`push activity: the cloud kept no move of ${dropped.length} entries; not through`);
@@ -317,6 +351,7 @@ export class Pushes implements SyncPushPort {
    */
   private async writeOneByOne(
     write: TableWrite,
+    copies: CloudCopies,
     as?: Actor,
   ): Promise<{ outcome: PushOutcome; lost: string[]; dropped: Row[] }> {
     let outcome: PushOutcome = 'pushed';
@@ -327,6 +362,7 @@ export class Pushes implements SyncPushPort {
         extra: { prefer: write.prefer },
         ...(as ? { as } : {}),
       });
+      if (response.status < 300) storedCopies(write.table, response, copies);
       if (write.table === 'activity' && response.status < 300)
         dropped.push(...notKept([row], response, as?.memberId));
       if (response.status < 300 || response.status === write.stored) continue;

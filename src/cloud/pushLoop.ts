@@ -8,6 +8,7 @@ import type {
   AttachedStore,
   PushOutcome,
   SyncDevicesPort,
+  StoredCopies,
   SyncPinger,
   SyncPushPort,
 } from './ports';
@@ -50,6 +51,8 @@ export type PushLoopRoutes = Readonly<{
   ) => void;
   /** The member's feed entries (by id) the cloud did not keep: their actions did not go through. */
   actionsDropped: (teamId: string, memberId: string, entryIds: readonly string[]) => void;
+  /** The cloud's copies of the pushed rows, as it stored them, for the pushed versions of them. */
+  takeStored: (teamId: string, copies: StoredCopies, pushed: readonly PendingEntry[]) => void;
   foreground: () => boolean;
 }>;
 
@@ -205,14 +208,20 @@ export class PushLoop {
     if (changes.count === 0) return 'done';
     let lost: readonly string[] = [];
     let notThrough: readonly string[] = [];
+    let stored: StoredCopies | undefined;
     watch.pushStarted(teamId);
     let outcome: PushOutcome = 'failed';
     try {
       outcome = await pushes.pushRows(teamId, changes.rows, actor, {
         claimLost: (shiftIds) => (lost = shiftIds),
         notThrough: (entryIds) => (notThrough = entryIds),
+        stored: (copies) => (stored = copies),
       });
-      if (outcome === 'pushed' || outcome === 'overruled') rows.markPushed(changes.records);
+      if (outcome === 'pushed' || outcome === 'overruled') {
+        rows.markPushed(changes.records);
+        // The phone does not pull its own change back: the cloud's times come from the answer.
+        if (stored) this.routes.takeStored(teamId, stored, changes.records);
+      }
     } finally {
       watch.pushEnded(teamId);
     }

@@ -7,13 +7,25 @@
 // followed up in the cloud, and what the cloud says is gone leaves the device). The coordinator
 // takes the store's commits and every pull and merge, and routes the rest to those owners.
 import type { Change } from '../data/changes';
-import type { LocalState, TeamSnapshot, Actor } from '../shared/models';
+import {
+  LocalState,
+  type TeamSnapshot,
+  type Actor,
+  type Shift,
+  type ActivityItem,
+} from '../shared/models';
 import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { PreferencesAdapter } from '../platform/preferences';
 import { kPingSpreadMs } from './pingInbox';
-import type { SyncDevicesPort, SyncPinger, SyncPullPort, SyncPushPort } from './ports';
+import type {
+  StoredCopies,
+  SyncDevicesPort,
+  SyncPinger,
+  SyncPullPort,
+  SyncPushPort,
+} from './ports';
 import { PullStamps } from './pullStamps';
 import { kSyncDebounceMs, kSyncRetryMaxMs, kSyncRetryMs } from './pushLoop';
 import { describeError } from './support';
@@ -86,6 +98,7 @@ export class CloudSync {
           this.loseClaims(at, teamId, memberId, shiftIds, pushed),
         actionsDropped: (teamId, memberId, entryIds) =>
           this.loseActions(at, teamId, memberId, entryIds),
+        takeStored: (teamId, copies, pushed) => this.takeStored(at, teamId, copies, pushed),
         foreground: () => this.foreground,
       },
     );
@@ -195,6 +208,33 @@ export class CloudSync {
       .then(() => {
         if (!at.detached) at.store.tellClaimLost(teamId, memberId, shiftIds);
       });
+  }
+
+  /**
+   * The cloud's copies of rows this device pushed, merged as a pull's are: the cloud's times (a shift's
+   * `createdAt`, an entry's `at`) replace the phone's, so that this phone holds what its teammates
+   * pull. Against the pushed versions as base, a row changed here since keeps its local version.
+   */
+  private takeStored(
+    at: SyncAttachment,
+    teamId: string,
+    copies: StoredCopies,
+    pushed: readonly PendingEntry[],
+  ): void {
+    if (at.detached) return;
+    const state = at.store.state;
+    const team = state.teams.find((t) => t.id === teamId);
+    if (!team) return;
+    const sent = <T>(table: PendingEntry['table']) =>
+      pushed.filter((p) => p.table === table).map((p) => p.row as T);
+    const base = LocalState.copyWith(state, {
+      shifts: sent<Shift>('shifts'),
+      activity: sent<ActivityItem>('activity'),
+    });
+    const snapshot = { team, members: [], shifts: copies.shifts, activity: copies.activity };
+    void this.merge(at, snapshot, base).catch((e: unknown) =>
+      log(`stored copies: merge failed: ${describeError(e)}`),
+    );
   }
 
   /**

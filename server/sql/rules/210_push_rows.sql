@@ -3,9 +3,10 @@
 -- activity upserted, then notices inserted, then notice
 -- reads upserted, each table as the REST write of its rows would be, in that order, as the caller
 -- (SECURITY INVOKER: the same row policies, column rights and triggers decide, so every refusal of the
--- table-by-table writes refuses the whole push). Its answer names the activity entries the cloud kept,
--- `{"activity": [{"id": ...}]}`, as a table write asked back would, so the phone still sees an action
--- the cloud did not keep. Each list is an array of objects with the same keys, `id` among them.
+-- table-by-table writes refuses the whole push). Its answer holds the shifts and the activity entries
+-- the cloud kept, as stored, `{"shifts": [...], "activity": [...]}`, as a table write asked back would:
+-- the phone takes the cloud's times from them, and still sees an action the cloud did not keep. Each
+-- list is an array of objects with the same keys, `id` among them.
 CREATE OR REPLACE FUNCTION public.push_rows(writes json) RETURNS json
 LANGUAGE plpgsql VOLATILE SET search_path = ''
 AS $$
@@ -20,6 +21,7 @@ DECLARE
   incoming text;
   statement text;
   kept json := '[]';
+  stored_shifts json := '[]';
 BEGIN
   IF json_typeof(writes) IS DISTINCT FROM 'object' THEN
     RAISE EXCEPTION 'push_rows takes an object of row lists' USING ERRCODE = '22023';
@@ -93,13 +95,18 @@ BEGIN
       END IF;
     END IF;
     IF step.how = 'kept' THEN
-      EXECUTE format('WITH w AS (%s RETURNING id) SELECT coalesce(json_agg(json_build_object(''id'', w.id)), ''[]'') FROM w',
+      EXECUTE format('WITH w AS (%s RETURNING *) SELECT coalesce(json_agg(w), ''[]'') FROM w',
         statement) INTO kept USING list;
     ELSE
       EXECUTE statement USING list;
     END IF;
+    -- The shifts as stored, also those left alone as equal: read back as the caller reads them.
+    IF step.table_name = 'shifts' THEN
+      SELECT coalesce(json_agg(s), '[]') INTO stored_shifts FROM public.shifts s
+        WHERE s.id IN (SELECT r ->> 'id' FROM json_array_elements(list) r);
+    END IF;
   END LOOP;
-  RETURN json_build_object('activity', kept);
+  RETURN json_build_object('shifts', stored_shifts, 'activity', kept);
 END
 $$;
 REVOKE ALL ON FUNCTION public.push_rows(json) FROM PUBLIC;
