@@ -2,7 +2,8 @@
 // sync coordinator, realtime pinger joined to the team's channel) in a worker thread beside the cloud.
 // Measured: from the change's commit until every phone's store holds it, the phones pulling as the app
 // pulls when pinged (only what changed since their last pull, each after its random spread wait).
-// Floor: the same 300 phones each reading the changed row once, all at once. Runs on PGlite and, when
+// Floor: the same 300 phones each reading the changed row once, all at once; the goal adds the spread
+// window the phones wait on purpose. Runs on PGlite and, when
 // there is a PostgreSQL server (`bench/postgres.ts`), again there in a database of its own.
 import { createHash, randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
@@ -151,7 +152,16 @@ function report(where: string, f: Figures): void {
       `the phones wait a random 0–${kPingSpreadMs} ms before pulling)`,
   );
   line(`${PHONES} one-row reads at once`, reads, `floor`, 1, f.failedReads === 0);
-  line(`every phone has the change`, herd, `≤ 1.5× reads`, herd / reads, herd <= 1.5 * reads);
+  // The phones wait up to the spread window on purpose, so that 300 pulls do not arrive in the same
+  // millisecond: the goal counts the window beside the reads (the ratio is to the two together).
+  const goal = 1.5 * reads + kPingSpreadMs;
+  line(
+    `every phone has the change`,
+    herd,
+    `≤ 1.5× reads + ${kPingSpreadMs} ms`,
+    herd / (reads + kPingSpreadMs),
+    herd <= goal,
+  );
   // Where the herd's time goes: the same pulls' requests alone, all at once, beside the reads.
   const raw = median(f.rawPulls);
   line(`${PHONES} pulls' requests at once`, raw, '- (no merge)', raw / reads, true);

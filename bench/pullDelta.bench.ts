@@ -5,6 +5,7 @@
 // p50 beside the floor: the same six queries straight on the database as its owner (no HTTP, no access
 // rules); beside it the six reads a phone sends to a cloud without the function. PGlite, and PostgreSQL
 // (DATABASE_URL, or a throwaway cluster: see postgres.ts).
+import { request } from 'node:http';
 import { memberRow, seedTeam, shiftRow, startTestCloud, type TestCloud } from '../test/serverCloud';
 import { pullPaths } from '../src/cloud/pull';
 import { verdict } from './figures';
@@ -50,6 +51,30 @@ async function pull(cloud: TestCloud, token: string, since?: string) {
     bytes: replies.reduce((n, r) => n + r.bytes, 0),
     stamp,
   };
+}
+
+/**
+ * The whole pull in one request as it crosses the wire to a client that takes gzip (fetch would undo
+ * the gzip unseen): its encoding and its size there.
+ */
+function onWire(cloud: TestCloud, token: string): Promise<{ encoding: string; bytes: number }> {
+  const url = `${cloud.projectUrl}/rest/v1/rpc/pull_team?team=${TEAM}`;
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { headers: { ...headers(cloud, token), 'accept-encoding': 'gzip' } },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () =>
+          resolve({ encoding: String(res.headers['content-encoding'] ?? 'none'), bytes }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 async function post(cloud: TestCloud, token: string, table: string, rows: object[]) {
@@ -166,6 +191,23 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
       verdict(last.ok && last.rows === 2 && oneRows === 2),
     );
     line('bytes (whole pull)', String(whole.bytes), '-', '-', '');
+    const wire = await onWire(cloud, token);
+    // At 9 Mbit/s, the phone's network in the issue's measurements.
+    const seconds = (bytes: number) => `${((bytes * 8) / 9e6).toFixed(2)} s`;
+    line(
+      `whole pull on the wire (${wire.encoding})`,
+      String(wire.bytes),
+      'gzip',
+      (wire.bytes / whole.bytes).toFixed(4),
+      verdict(wire.encoding === 'gzip' && wire.bytes < whole.bytes),
+    );
+    line(
+      '  at 9 Mbit/s: plain, gzip',
+      `${seconds(whole.bytes)}, ${seconds(wire.bytes)}`,
+      '-',
+      '-',
+      '',
+    );
     line(
       'bytes (after one change)',
       String(oneBytes),

@@ -12,6 +12,7 @@ import type { Db } from '../server/db';
 import { accessToken, api, seedTeam, startTestCloud } from '../test/serverCloud';
 import {
   devicesInWorkers,
+  headers,
   MEMBERS,
   percentile,
   pullOnce,
@@ -142,18 +143,65 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
       const all = snapshot(team.managerId, 500 + i, SHIFTS);
       if (!(await timed(everyRow, () => pushOnce(cloud, team.managerToken, all)))) errors += 1;
     }
-    // A claim: a staff member's phone writes one shift row (claimed, then withdrawn again untimed).
-    const base = snapshot(team.managerId, 529, SHIFTS).shifts[0] as Record<string, unknown>;
+    // A claim as the phone sends it: the shift row, its feed entry and the manager's notice in one
+    // request (withdrawn again untimed, with its own entry), beside one raw upsert of the shift row
+    // and the same rows in three table writes, as phones without the one-request push send them.
+    // On a day ahead (a shift that has started takes no claim), moved there by the manager first.
+    const base: Record<string, unknown> = {
+      ...(snapshot(team.managerId, 529, SHIFTS).shifts[0] as Record<string, unknown>),
+      date: '2037-02-01',
+    };
+    if (!(await pushOnce(cloud, team.managerToken, { members: [], shifts: [base], activity: [] })))
+      errors += 1;
     const claim = { ...base, status: 'pending', claimed_by: 'm_bench_1' };
     const withdraw = { ...base, status: 'open', claimed_by: null };
     const claims: number[] = [];
+    const claimTables: number[] = [];
     const claimFloor: number[] = [];
-    const one = (row: object) => ({ members: [], shifts: [row], activity: [] });
+    const move = (i: number, kind: 'claimed' | 'withdrew', shift: object) => {
+      const at = new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString();
+      const about = { team_id: TEAM, shift_id: base.id, actor_id: 'm_bench_1', at, kind };
+      return {
+        shifts: [shift],
+        activity: [{ ...about, id: `a_claim_${kind}_${i}`, text: `${kind} it`, subject_id: null }],
+        notices: [
+          {
+            ...about,
+            id: `n_claim_${kind}_${i}`,
+            member_id: team.managerId,
+            text: '-',
+            read_at: null,
+          },
+        ],
+      };
+    };
+    const post = async (path: string, body: unknown, prefer?: string) => {
+      const res = await fetch(`${cloud.projectUrl}${path}`, {
+        method: 'POST',
+        headers: headers(cloud, tokens[1] as string, prefer),
+        body: JSON.stringify(body),
+      });
+      const text = await res.text();
+      if (res.status >= 300 && errors < 3)
+        console.log(`${path} answered ${res.status}: ${text.slice(0, 200)}`);
+      return res.status < 300;
+    };
+    const inOne = (writes: object) => post('/rest/v1/rpc/push_rows', { writes });
+    const inTables = async (writes: ReturnType<typeof move>) =>
+      (await post('/rest/v1/shifts', writes.shifts, 'resolution=merge-duplicates')) &&
+      (await post(
+        '/rest/v1/activity',
+        writes.activity,
+        'resolution=merge-duplicates,return=representation',
+      )) &&
+      (await post('/rest/v1/notices', writes.notices, 'return=minimal'));
     const upsert = upsertSql('shifts', Object.keys(claim));
     for (let i = 0; i < 120; i += 1) {
-      if (!(await timed(claims, () => pushOnce(cloud, tokens[1] as string, one(claim)))))
+      if (!(await timed(claims, () => inOne(move(4 * i, 'claimed', claim))))) errors += 1;
+      if (!(await inOne(move(4 * i + 1, 'withdrew', withdraw)))) errors += 1;
+      if (!(await timed(claimTables, () => inTables(move(4 * i + 2, 'claimed', claim)))))
         errors += 1;
-      if (!(await pushOnce(cloud, tokens[1] as string, one(withdraw)))) errors += 1;
+      if (!(await inOne(move(4 * i + 3, 'withdrew', withdraw)))) errors += 1;
       await timed(claimFloor, async () => {
         await cloud.ctx.db.query(upsert, [JSON.stringify([claim])]);
         return true;
@@ -166,6 +214,7 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
     tokenPushes.splice(0, 10);
     everyRow.splice(0, 5);
     claims.splice(0, 20);
+    claimTables.splice(0, 20);
     claimFloor.splice(0, 20);
 
     const pullP50 = percentile(pulls, 0.5);
@@ -196,13 +245,24 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
       near(tokenPushP50, pushP50),
     );
     line('push p50, every shift changed', percentile(everyRow, 0.5), '-', floor.push, undefined);
+    // On PostgreSQL, where a round trip and a transaction cost what they do behind a hosted project.
+    const claimP50 = percentile(claims, 0.5);
+    const claimFloorP50 = percentile(claimFloor, 0.5);
     line(
-      'claim p50 (one shift row)',
-      percentile(claims, 0.5),
+      'claim p50 (shift, entry, notice: one request)',
+      claimP50,
+      '≤ 2 × raw',
+      claimFloorP50,
+      label === 'PostgreSQL' ? claimP50 <= 2 * claimFloorP50 : undefined,
+    );
+    line(
+      'claim p50, three table writes',
+      percentile(claimTables, 0.5),
       '-',
-      percentile(claimFloor, 0.5),
+      claimFloorP50,
       undefined,
     );
+    line('claim floor: one raw upsert', claimFloorP50, '-', undefined, undefined);
     if (errors > 0)
       console.log(`${errors} failed requests in the single-device runs  ${verdict(false)}`);
 

@@ -73,7 +73,7 @@ export function changesOf(member: number, managerId: string, round: number, chan
  * A device session goes in its header, as phones before the access tokens send it; a device session's
  * access token (a JWT: three dotted parts) is the bearer, as the app sends it now.
  */
-function headers(target: Target, token: string, prefer?: string): Record<string, string> {
+export function headers(target: Target, token: string, prefer?: string): Record<string, string> {
   const access = token.split('.').length === 3;
   return {
     apikey: target.publishableKey,
