@@ -99,12 +99,12 @@ export function ShiftCard({
               </Text>
               {position !== undefined ? (
                 <Text variant="callout" tone="muted" testID={`shift-position-${shift.id}`}>
-                  For {position}
+                  {t('shift.forPosition', { position })}
                 </Text>
               ) : null}
               {openToTrade ? (
                 <Text variant="callout" tone="accent" testID={`shift-trade-${shift.id}`}>
-                  Open to a trade
+                  {t('post.trade')}
                 </Text>
               ) : null}
             </View>

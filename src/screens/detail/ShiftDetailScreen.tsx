@@ -83,7 +83,7 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
         ) : null}
         {shift.openToTrade && shift.status === 'open' ? (
           <Text variant="lead" tone="accent" testID="shift-open-to-trade">
-            Open to a trade
+            {t('post.trade')}
           </Text>
         ) : null}
         {shift.note ? <QuotedNote note={shift.note} large /> : null}

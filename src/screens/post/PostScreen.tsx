@@ -9,14 +9,14 @@ import { kPageSide, kPageTop, space } from '../../design/space';
 import { palette } from '../../design/tokens';
 import { text, type } from '../../design/type';
 import { spanOf } from '../../shared/shiftStarts';
-import { kAlreadyStarted } from '../../shared/wording';
+import { useWords } from '../../i18n';
+import { deliveredWords } from '../shiftCard/shiftActions';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import {
   CanvasChip,
   CardSurface,
   Field,
   overCap,
-  kActionWords,
   SelectPill,
   SwapButton,
   toastDelivered,
@@ -34,11 +34,7 @@ export type PostScreenProps = ScreenProps & Readonly<{ onPosted: (shift: Shift) 
 const kTitleMax = 60;
 const kNoteMax = 240;
 
-const kTips = [
-  'Name the shift after the work — “Morning bar” beats “Help”.',
-  'Double-check the times. Claims ping the whole team instantly.',
-  'A one-line note about why it’s open gets claims faster.',
-];
+const kTips = ['post.tip1', 'post.tip2', 'post.tip3'] as const;
 
 // A phone without a vibration motor (or the web) simply stays still.
 async function mediumTap(): Promise<void> {
@@ -51,6 +47,8 @@ async function mediumTap(): Promise<void> {
 
 export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
   const deliver = useDelivery();
+  const words = useWords();
+  const { t } = words;
   const [title, setTitle] = useState('');
   const [day, setDay] = useState(() => dayOffsetIso(1, undefined, ctx.zone));
   const [start, setStart] = useState('09:00');
@@ -61,7 +59,7 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
   const [openToTrade, setOpenToTrade] = useState(false);
   const positions = ctx.team.positions ?? [];
   const positionChoices = [
-    { value: '', label: 'Any' },
+    { value: '', label: t('post.any') },
     ...positions.map((p) => ({ value: p, label: p })),
   ];
   // Two trays side by side on a phone each show little more than one pill: there they stack.
@@ -87,11 +85,11 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
       openToTrade,
     );
     if (!shift) {
-      toast('Couldn’t post — try again.', { success: false });
+      toast(t('post.failed'), { success: false });
       return;
     }
     void mediumTap();
-    toastDelivered(deliver, toast, kActionWords.post);
+    toastDelivered(deliver, toast, deliveredWords(words, 'post'));
     onPosted(shift);
   };
 
@@ -109,18 +107,16 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
       testID="post-screen"
     >
       <Text style={styles.heading} accessibilityRole="header">
-        Post an open shift
+        {t('post.heading')}
       </Text>
-      <Text style={styles.lead}>
-        Ten seconds now saves a 6:55 AM panic later. Everyone sees it the moment you post.
-      </Text>
+      <Text style={styles.lead}>{t('post.lead')}</Text>
 
       <CardSurface style={styles.card}>
         <View style={styles.form}>
           <View style={styles.titleBlock}>
             <Field
-              label="What’s the shift?"
-              hint="e.g. Saturday brunch rush"
+              label={t('post.what')}
+              hint={t('post.whatHint')}
               value={title}
               onChangeText={setTitle}
               maxLines={1}
@@ -146,13 +142,13 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
           </View>
 
           <View style={styles.group}>
-            <Text style={styles.label}>Which day?</Text>
+            <Text style={styles.label}>{t('post.day')}</Text>
             <DayTray selected={day} zone={ctx.zone} onSelect={setDay} testID="post-day" />
           </View>
 
           {positions.length > 0 ? (
             <View style={styles.group}>
-              <Text style={styles.label}>Who can take it?</Text>
+              <Text style={styles.label}>{t('post.who')}</Text>
               <ChoiceTray
                 choices={positionChoices}
                 selected={position}
@@ -164,25 +160,25 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
 
           <View style={sideBySide ? styles.columns : styles.form}>
             <View style={[styles.group, styles.column]}>
-              <Text style={styles.label}>Starts</Text>
+              <Text style={styles.label}>{t('post.starts')}</Text>
               <TimeTray selected={start} onSelect={setStart} testID="post-start" />
             </View>
             <View style={[styles.group, styles.column]}>
-              <Text style={styles.label}>Ends</Text>
+              <Text style={styles.label}>{t('post.ends')}</Text>
               <TimeTray selected={end} onSelect={setEnd} testID="post-end" />
             </View>
           </View>
 
           {started ? (
             <Text variant="callout" tone="accent" testID="post-started" accessibilityRole="alert">
-              {kAlreadyStarted}
+              {t('action.alreadyStarted')}
             </Text>
           ) : null}
 
           <Field
-            label="Note for the team (optional)"
-            help="Why it’s open, or what to trade. A sentence is plenty."
-            hint="Family thing out of town — happy to trade a weekday."
+            label={t('post.note')}
+            help={t('post.noteHelp')}
+            hint={t('post.noteHint')}
             value={note}
             onChangeText={setNote}
             maxLines={3}
@@ -193,21 +189,19 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
 
           <View style={styles.group}>
             <SelectPill
-              label="Open to a trade"
-              trailing={openToTrade ? 'On' : 'Off'}
+              label={t('post.trade')}
+              trailing={openToTrade ? t('post.on') : t('post.off')}
               selected={openToTrade}
               onTap={() => setOpenToTrade(!openToTrade)}
               testID="post-open-to-trade"
             />
             <Text variant="callout" tone="muted">
-              {openToTrade
-                ? 'On: teammates can offer one of their shifts for it, and you pick one.'
-                : 'Off: a teammate can only take it.'}
+              {openToTrade ? t('post.tradeOn') : t('post.tradeOff')}
             </Text>
           </View>
 
           <SwapButton
-            label="Post it to the board"
+            label={t('post.submit')}
             variant="primary"
             size="lg"
             expand
@@ -219,10 +213,10 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
 
       <ConfirmDialog
         visible={askingAllDay}
-        title="A 24-hour shift?"
-        body="It starts and ends at the same time, so it runs a whole day. Post it anyway?"
-        confirmLabel="Post 24 hours"
-        cancelLabel="Change the times"
+        title={t('post.allDayTitle')}
+        body={t('post.allDayBody')}
+        confirmLabel={t('post.allDayPost')}
+        cancelLabel={t('post.allDayChange')}
         onCancel={() => setAskingAllDay(false)}
         onConfirm={() => {
           setAskingAllDay(false);
@@ -232,12 +226,12 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
       />
 
       <CardSurface style={styles.card}>
-        <Text style={styles.tipsHeading}>A good post, fast</Text>
+        <Text style={styles.tipsHeading}>{t('post.tipsHeading')}</Text>
         <View style={styles.tips}>
           {kTips.map((tip) => (
             <Text key={tip} style={styles.tip}>
               <Text style={styles.bullet}>{'•  '}</Text>
-              {tip}
+              {t(tip)}
             </Text>
           ))}
         </View>
