@@ -211,6 +211,37 @@ export const en = {
   'post.tip2': 'Double-check the times. Claims ping the whole team instantly.',
   'post.tip3': 'A one-line note about why it’s open gets claims faster.',
 
+  // The team tab.
+  'team.headcount': { one: '# person', other: '# people' },
+  'team.aTeam': 'team',
+  'team.edit': 'Edit team',
+  'team.delete': 'Delete this team',
+  'team.staffNote': 'Only managers can remove teammates or refresh the invite code.',
+  'team.removeTitle': 'Remove {name}?',
+  'team.removeBody':
+    'Their pending claims go back on the board. This also removes them from the cloud team.',
+  'team.remove': 'Remove',
+  'team.removeLabel': 'Remove {name}',
+  'team.removed': 'Removed from the team.',
+  'team.deleteTitle': 'Delete {name} for everyone?',
+  'team.deleteBody': 'This removes the crew and all shifts, and can’t be undone.',
+  'team.deleteConfirm': 'Delete',
+  'team.deleted': 'Team deleted.',
+
+  'rules.positions': 'Positions',
+  'rules.newPosition': 'New position',
+  'rules.addPosition': 'Add position',
+  'rules.added': 'Added {name}.',
+  'rules.auto': 'Approve claims automatically',
+  'rules.autoOnToast': 'Claims by teammates who may take the shift are approved at once.',
+  'rules.autoOffToast': 'Claims wait for a manager again.',
+  'rules.autoOn':
+    'On: a claim by a teammate who may take the shift is covered at once, and you’re told.',
+  'rules.autoOff': 'Off: every claim waits for a manager.',
+  'rules.removeBody':
+    'Teammates who hold {position} lose it, and shifts for {position} are open to everyone.',
+  'rules.removed': 'Removed {position}.',
+
   'tab.board': 'Board',
   'tab.activity': 'Activity',
   'tab.post': 'Post',

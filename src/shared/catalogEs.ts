@@ -206,6 +206,36 @@ export const es: Catalog = {
   'post.tip2': 'Revisa bien las horas. Las solicitudes avisan a todo el equipo al instante.',
   'post.tip3': 'Una nota corta sobre por qué está abierto consigue solicitudes más rápido.',
 
+  'team.headcount': { one: '# persona', other: '# personas' },
+  'team.aTeam': 'equipo',
+  'team.edit': 'Editar equipo',
+  'team.delete': 'Eliminar este equipo',
+  'team.staffNote': 'Solo los gerentes pueden quitar compañeros o renovar el código de invitación.',
+  'team.removeTitle': '¿Quitar a {name}?',
+  'team.removeBody':
+    'Sus solicitudes pendientes vuelven al tablero. También se quita del equipo en la nube.',
+  'team.remove': 'Quitar',
+  'team.removeLabel': 'Quitar a {name}',
+  'team.removed': 'Quitado del equipo.',
+  'team.deleteTitle': '¿Eliminar {name} para todos?',
+  'team.deleteBody': 'Esto elimina al equipo y todos los turnos, y no se puede deshacer.',
+  'team.deleteConfirm': 'Eliminar',
+  'team.deleted': 'Equipo eliminado.',
+
+  'rules.positions': 'Puestos',
+  'rules.newPosition': 'Puesto nuevo',
+  'rules.addPosition': 'Agregar puesto',
+  'rules.added': 'Agregado: {name}.',
+  'rules.auto': 'Aprobar solicitudes automáticamente',
+  'rules.autoOnToast': 'Las solicitudes de quien puede tomar el turno se aprueban al instante.',
+  'rules.autoOffToast': 'Las solicitudes vuelven a esperar a un gerente.',
+  'rules.autoOn':
+    'Sí: la solicitud de un compañero que puede tomar el turno se cubre al instante, y te avisamos.',
+  'rules.autoOff': 'No: cada solicitud espera a un gerente.',
+  'rules.removeBody':
+    'Quien tenga el puesto {position} lo pierde, y los turnos de {position} quedan abiertos para todos.',
+  'rules.removed': 'Quitado: {position}.',
+
   'tab.board': 'Tablero',
   'tab.activity': 'Actividad',
   'tab.post': 'Publicar',

@@ -1,4 +1,5 @@
 // One teammate in the roster: avatar, name, role and when they joined, and what the viewer may do.
+import { useWords } from '../../i18n';
 import { Pressable as RNPressable, StyleSheet, View } from 'react-native';
 
 import type { Member } from '../../shared/models';
@@ -21,7 +22,8 @@ export type RosterRowProps = Readonly<{
 
 export function RosterRow({ member, isMe, onRemove, onOpen }: RosterRowProps) {
   const manager = member.role === 'manager';
-  const name = `${member.name}${isMe ? ' (you)' : ''}`;
+  const { t } = useWords();
+  const name = isMe ? t('shift.you', { name: member.name }) : member.name;
   // The remove control sits beside the row's own press target, not inside it: a button within a
   // button is one control to a screen reader.
   return (
@@ -56,7 +58,7 @@ export function RosterRow({ member, isMe, onRemove, onOpen }: RosterRowProps) {
           onTap={onRemove}
           scale={0.94}
           accessibilityRole="button"
-          accessibilityLabel={`Remove ${member.name}`}
+          accessibilityLabel={t('team.removeLabel', { name: member.name })}
           testID={`remove-${member.id}`}
           style={styles.remove}
         >

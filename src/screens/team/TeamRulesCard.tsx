@@ -1,5 +1,6 @@
 // Managers' card of who may take what: the team's positions (add, and remove with a confirmation) and
 // the rule "Approve claims automatically".
+import { useWords } from '../../i18n';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -19,6 +20,7 @@ import {
 export type TeamRulesCardProps = Readonly<{ ctx: TeamContext; store: SwapStore; toast: Toast }>;
 
 export function TeamRulesCard({ ctx, store, toast }: TeamRulesCardProps) {
+  const { t } = useWords();
   const [name, setName] = useState('');
   const [problem, setProblem] = useState('');
   const [removing, setRemoving] = useState<string | undefined>(undefined);
@@ -29,14 +31,14 @@ export function TeamRulesCard({ ctx, store, toast }: TeamRulesCardProps) {
     const answer = store.addPosition(name);
     setProblem(answer);
     if (answer === '') {
-      toast(`Added ${name.trim()}.`, { success: true });
+      toast(t('rules.added', { name: name.trim() }), { success: true });
       setName('');
     }
   };
 
   return (
     <CardSurface>
-      <Text variant="headingSmall">Positions</Text>
+      <Text variant="headingSmall">{t('rules.positions')}</Text>
       <Text variant="callout" tone="muted">
         A shift for a position can be taken only by teammates who hold it.
       </Text>
@@ -53,7 +55,7 @@ export function TeamRulesCard({ ctx, store, toast }: TeamRulesCardProps) {
         ))}
       </View>
       <Field
-        label="New position"
+        label={t('rules.newPosition')}
         hint="e.g. Barista"
         value={name}
         onChangeText={(t) => {
@@ -71,7 +73,7 @@ export function TeamRulesCard({ ctx, store, toast }: TeamRulesCardProps) {
         </Text>
       ) : null}
       <SwapButton
-        label="Add position"
+        label={t('rules.addPosition')}
         variant="ghost"
         size="sm"
         {...(name.trim() === '' ? {} : { onTap: add })}
@@ -79,38 +81,31 @@ export function TeamRulesCard({ ctx, store, toast }: TeamRulesCardProps) {
       />
       <View style={styles.rule}>
         <SelectPill
-          label="Approve claims automatically"
-          trailing={auto ? 'On' : 'Off'}
+          label={t('rules.auto')}
+          trailing={auto ? t('post.on') : t('post.off')}
           selected={auto}
           onTap={() => {
             store.setAutoApprove(!auto);
-            toast(
-              auto
-                ? 'Claims wait for a manager again.'
-                : 'Claims by teammates who may take the shift are approved at once.',
-              { success: true },
-            );
+            toast(auto ? t('rules.autoOffToast') : t('rules.autoOnToast'), { success: true });
           }}
           testID="auto-approve"
         />
         <Text variant="callout" tone="muted">
-          {auto
-            ? 'On: a claim by a teammate who may take the shift is covered at once, and you’re told.'
-            : 'Off: every claim waits for a manager.'}
+          {auto ? t('rules.autoOn') : t('rules.autoOff')}
         </Text>
       </View>
       <ConfirmDialog
         visible={removing !== undefined}
-        title={`Remove ${removing ?? ''}?`}
-        body={`Teammates who hold ${removing ?? ''} lose it, and shifts for ${removing ?? ''} are open to everyone.`}
-        confirmLabel="Remove"
+        title={t('team.removeTitle', { name: removing ?? '' })}
+        body={t('rules.removeBody', { position: removing ?? '' })}
+        confirmLabel={t('team.remove')}
         onCancel={() => setRemoving(undefined)}
         onConfirm={() => {
           const gone = removing;
           setRemoving(undefined);
           if (gone === undefined) return;
           store.removePosition(gone);
-          toast(`Removed ${gone}.`);
+          toast(t('rules.removed', { position: gone }));
         }}
         testID="position-remove-confirm"
       />

@@ -1,5 +1,6 @@
 // The Team tab: who is on the team, the invite card, and for a manager the team's edit, remove and
 // delete controls.
+import { useWords, type Words } from '../../i18n';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -24,12 +25,14 @@ function ordered(members: readonly Member[]): Member[] {
   );
 }
 
-function headcount(n: number): string {
-  return `${n} ${n === 1 ? 'person' : 'people'}`;
+function headcount(n: number, words: Words): string {
+  return words.t('team.headcount', { count: n });
 }
 
 export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps) {
   const { team, me } = ctx;
+  const words = useWords();
+  const { t } = words;
   const manager = me.role === 'manager';
   const [editing, setEditing] = useState(false);
   const [removing, setRemoving] = useState<Member | undefined>(undefined);
@@ -48,20 +51,23 @@ export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps)
     // A sync may have removed them while the dialog was open; a second removal would only add a
     // "removed a teammate" entry for nobody.
     if (ctx.members.some((m) => m.id === member.id)) store.removeMember(member.id);
-    toast('Removed from the team.', { success: false });
+    toast(t('team.removed'), { success: false });
   };
 
   // The delete ends the session; the root then shows the gate in place of the shell.
   const deleteConfirmed = () => {
     setDeleting(false);
     store.deleteTeam();
-    toast('Team deleted.', { success: false });
+    toast(t('team.deleted'), { success: false });
   };
 
   return (
     <>
       <ScrollView bounces contentContainerStyle={styles.page} testID="team-screen">
-        <PageHead title="Team" subtitle={`${team.name} · ${headcount(ctx.members.length)}`} />
+        <PageHead
+          title={t('tab.team')}
+          subtitle={`${team.name} · ${headcount(ctx.members.length, words)}`}
+        />
 
         {manager ? (
           <CardSurface padding={space.lg} style={styles.block}>
@@ -74,10 +80,10 @@ export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps)
                 ellipsizeMode="tail"
               >
                 <Text variant="bodyStrong">{team.name}</Text>
-                {` · ${team.kind === '' ? 'team' : team.kind}`}
+                {` · ${team.kind === '' ? t('team.aTeam') : team.kind}`}
               </Text>
               <SwapButton
-                label="Edit team"
+                label={t('team.edit')}
                 variant="ghost"
                 size="sm"
                 onTap={editTeam}
@@ -119,7 +125,7 @@ export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps)
           {manager ? (
             <View style={styles.deleteRow}>
               <SwapButton
-                label="Delete this team"
+                label={t('team.delete')}
                 variant="dangerGhost"
                 size="md"
                 onTap={confirmDelete}
@@ -128,7 +134,7 @@ export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps)
             </View>
           ) : (
             <Text variant="callout" tone="muted" style={styles.staffNote}>
-              Only managers can remove teammates or refresh the invite code.
+              {t('team.staffNote')}
             </Text>
           )}
         </View>
@@ -143,18 +149,18 @@ export function TeamScreen({ store, ctx, toast, onOpenMember }: TeamScreenProps)
       />
       <ConfirmDialog
         visible={removing !== undefined}
-        title={`Remove ${removing?.name ?? ''}?`}
-        body="Their pending claims go back on the board. This also removes them from the cloud team."
-        confirmLabel="Remove"
+        title={t('team.removeTitle', { name: removing?.name ?? '' })}
+        body={t('team.removeBody')}
+        confirmLabel={t('team.remove')}
         onConfirm={removeConfirmed}
         onCancel={() => setRemoving(undefined)}
         testID="remove-dialog"
       />
       <ConfirmDialog
         visible={deleting}
-        title={`Delete ${team.name} for everyone?`}
-        body="This removes the crew and all shifts, and can’t be undone."
-        confirmLabel="Delete"
+        title={t('team.deleteTitle', { name: team.name })}
+        body={t('team.deleteBody')}
+        confirmLabel={t('team.deleteConfirm')}
         onConfirm={deleteConfirmed}
         onCancel={() => setDeleting(false)}
         testID="delete-dialog"
