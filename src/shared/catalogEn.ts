@@ -242,6 +242,24 @@ export const en = {
     'Teammates who hold {position} lose it, and shifts for {position} are open to everyone.',
   'rules.removed': 'Removed {position}.',
 
+  'invite.eyebrow': 'Invite the crew',
+  'invite.lead':
+    'One link brings everyone on board — no passwords, no app download. Just a name and a phone number.',
+  'invite.sandbox':
+    'This is the demo sandbox — invite codes, QR codes, and posters exist only for real teams. Create your own team and this card fills up with your crew’s code and a scannable QR.',
+  'invite.waiting': 'Waiting to sync',
+  'invite.waitingBody':
+    'Your invite code and QR poster show up here as soon as this phone has put the team in the cloud. It needs a connection for that.',
+  'invite.copy': 'Copy invite link',
+  'invite.copied': 'Invite link copied — send it to the crew.',
+  'invite.notCopied': 'Couldn’t copy the link — try again.',
+  'invite.qr': 'QR code of the invite link',
+  'invite.posterTitle': 'Break-room poster material.',
+  'invite.posterBody':
+    'New hires scan, add their name, and they’re on the board — no typing, no codes.',
+  'invite.freshCode': 'Generate a fresh code',
+  'invite.fresh': 'Fresh invite code generated.',
+
   'tab.board': 'Board',
   'tab.activity': 'Activity',
   'tab.post': 'Post',

@@ -236,6 +236,24 @@ export const es: Catalog = {
     'Quien tenga el puesto {position} lo pierde, y los turnos de {position} quedan abiertos para todos.',
   'rules.removed': 'Quitado: {position}.',
 
+  'invite.eyebrow': 'Invita al equipo',
+  'invite.lead':
+    'Un enlace suma a todos: sin contraseñas ni descargas. Solo un nombre y un número de teléfono.',
+  'invite.sandbox':
+    'Este es el equipo de prueba: los códigos de invitación, los códigos QR y los carteles existen solo para equipos reales. Crea tu propio equipo y esta tarjeta mostrará el código de tu equipo y un QR para escanear.',
+  'invite.waiting': 'Esperando para sincronizar',
+  'invite.waitingBody':
+    'Tu código de invitación y tu cartel QR aparecen aquí en cuanto este teléfono suba el equipo a la nube. Para eso necesita conexión.',
+  'invite.copy': 'Copiar enlace de invitación',
+  'invite.copied': 'Enlace copiado: mándalo al equipo.',
+  'invite.notCopied': 'No se pudo copiar el enlace. Inténtalo de nuevo.',
+  'invite.qr': 'Código QR del enlace de invitación',
+  'invite.posterTitle': 'Listo para el cartel de la sala de descanso.',
+  'invite.posterBody':
+    'Los nuevos lo escanean, ponen su nombre y ya están en el tablero: sin escribir ni códigos.',
+  'invite.freshCode': 'Generar un código nuevo',
+  'invite.fresh': 'Se generó un código de invitación nuevo.',
+
   'tab.board': 'Tablero',
   'tab.activity': 'Actividad',
   'tab.post': 'Publicar',

@@ -1,4 +1,5 @@
 // The dark card with which new crew join: the code, the link to copy and the QR poster.
+import { useWords } from '../../i18n';
 import * as Clipboard from 'expo-clipboard';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -27,43 +28,41 @@ async function copied(link: string): Promise<boolean> {
 
 export function InviteCard({ ctx, store, toast }: InviteCardProps) {
   const { team, me } = ctx;
+  const { t } = useWords();
   const link = inviteLink(team.inviteCode);
   // A code the cloud does not hold yet would let nobody join: it shows once the team has synced.
   const held = useSyncExternalStore(store.onCloudHeldChange, () => store.cloudHolds(team));
 
   const copyLink = async () => {
-    if (await copied(link)) toast('Invite link copied — send it to the crew.', { success: true });
+    if (await copied(link)) toast(t('invite.copied'), { success: true });
     // The web refuses the clipboard without a user's permission; say so rather than claim success.
-    else toast('Couldn’t copy the link — try again.', { success: false });
+    else toast(t('invite.notCopied'), { success: false });
   };
 
   const freshCode = () => {
     store.regenerateCode();
-    toast('Fresh invite code generated.', { success: false });
+    toast(t('invite.fresh'), { success: false });
   };
 
   return (
     <View style={styles.card} testID="invite-card">
       <Text style={styles.eyebrow} accessibilityRole="header">
-        INVITE THE CREW
+        {t('invite.eyebrow').toUpperCase()}
       </Text>
       <Text variant="lead" style={styles.lead}>
-        One link brings everyone on board — no passwords, no app download. Just a name and a phone
-        number.
+        {t('invite.lead')}
       </Text>
       {team.demo ? (
         <Text variant="body" style={styles.sandbox}>
-          This is the demo sandbox — invite codes, QR codes, and posters exist only for real teams.
-          Create your own team and this card fills up with your crew’s code and a scannable QR.
+          {t('invite.sandbox')}
         </Text>
       ) : !held ? (
         <View style={styles.waiting} testID="invite-waiting" accessibilityLiveRegion="polite">
           <Text variant="bodyStrong" style={styles.waitingTitle}>
-            Waiting to sync
+            {t('invite.waiting')}
           </Text>
           <Text variant="body" style={styles.sandbox}>
-            Your invite code and QR poster show up here as soon as this phone has put the team in
-            the cloud. It needs a connection for that.
+            {t('invite.waitingBody')}
           </Text>
         </View>
       ) : (
@@ -74,7 +73,7 @@ export function InviteCard({ ctx, store, toast }: InviteCardProps) {
             </Text>
           </View>
           <SwapButton
-            label="Copy invite link"
+            label={t('invite.copy')}
             variant="primary"
             size="lg"
             expand
@@ -85,7 +84,7 @@ export function InviteCard({ ctx, store, toast }: InviteCardProps) {
             <View
               style={styles.qrBox}
               accessibilityRole="image"
-              accessibilityLabel="QR code of the invite link"
+              accessibilityLabel={t('invite.qr')}
             >
               <InviteQr
                 value={link}
@@ -98,10 +97,10 @@ export function InviteCard({ ctx, store, toast }: InviteCardProps) {
             </View>
             <View style={styles.posterTexts}>
               <Text variant="bodyStrong" style={styles.posterTitle}>
-                Break-room poster material.
+                {t('invite.posterTitle')}
               </Text>
               <Text variant="caption" style={styles.posterBody}>
-                New hires scan, add their name, and they’re on the board — no typing, no codes.
+                {t('invite.posterBody')}
               </Text>
             </View>
           </View>
@@ -109,12 +108,12 @@ export function InviteCard({ ctx, store, toast }: InviteCardProps) {
             <Pressable
               onTap={freshCode}
               accessibilityRole="button"
-              accessibilityLabel="Generate a fresh code"
+              accessibilityLabel={t('invite.freshCode')}
               testID="fresh-code"
               style={styles.fresh}
             >
               <Text variant="action" style={styles.freshText}>
-                Generate a fresh code
+                {t('invite.freshCode')}
               </Text>
             </Pressable>
           ) : null}
