@@ -41,6 +41,8 @@ describe('the app on a Spanish phone', () => {
   it('the first-run pages and the gate come up with no English of the catalog', async () => {
     const { view } = renderApp(['es-MX']);
     expect(await screen.findByTestId('root-onboarding')).toBeTruthy();
+    expect(screen.getByText('Publícalo abierto')).toBeTruthy();
+    expect(screen.getByText('Omitir')).toBeTruthy();
     expect(englishLeft(view.toJSON())).toEqual([]);
     fireEvent.press(screen.getByTestId('onboarding-skip'));
     expect(await screen.findByTestId('root-gate')).toBeTruthy();

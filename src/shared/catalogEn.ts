@@ -260,6 +260,25 @@ export const en = {
   'invite.freshCode': 'Generate a fresh code',
   'invite.fresh': 'Fresh invite code generated.',
 
+  // The first-run pages.
+  'onboarding.1.title': 'Post it open',
+  'onboarding.1.body':
+    'Can’t work a shift? Put it on the board in ten seconds, with an optional note. The whole team sees it instantly — no message to bury.',
+  'onboarding.2.title': 'Claim it in one tap',
+  'onboarding.2.body':
+    'Teammates grab the shifts that work for them. One claim, one name, visible to everyone — no more three people half-volunteering.',
+  'onboarding.3.title': 'Approve it, done',
+  'onboarding.3.body':
+    'You get pinged, approve in one tap, and the board updates for everyone. Covered means covered — no surprises at opening time.',
+  'onboarding.start': 'Get started',
+  'onboarding.next': 'Next',
+  'onboarding.skip': 'Skip',
+  'onboarding.page': 'Page {page} of {count}',
+
+  'demo.loading':
+    'Loading a live demo team — open shifts, a claim waiting for approval, and a crew to run it with.',
+  'demo.spinner': 'Loading',
+
   'tab.board': 'Board',
   'tab.activity': 'Activity',
   'tab.post': 'Post',

@@ -254,6 +254,24 @@ export const es: Catalog = {
   'invite.freshCode': 'Generar un código nuevo',
   'invite.fresh': 'Se generó un código de invitación nuevo.',
 
+  'onboarding.1.title': 'Publícalo abierto',
+  'onboarding.1.body':
+    '¿No puedes trabajar un turno? Ponlo en el tablero en diez segundos, con una nota si quieres. Todo el equipo lo ve al instante, sin mensajes que se pierden.',
+  'onboarding.2.title': 'Pídelo con un toque',
+  'onboarding.2.body':
+    'Tus compañeros toman los turnos que les sirven. Una solicitud, un nombre, a la vista de todos: se acabó eso de tres personas medio ofreciéndose.',
+  'onboarding.3.title': 'Apruébalo y listo',
+  'onboarding.3.body':
+    'Te llega el aviso, apruebas con un toque y el tablero se actualiza para todos. Cubierto es cubierto: sin sorpresas a la hora de abrir.',
+  'onboarding.start': 'Empezar',
+  'onboarding.next': 'Siguiente',
+  'onboarding.skip': 'Omitir',
+  'onboarding.page': 'Página {page} de {count}',
+
+  'demo.loading':
+    'Cargando un equipo de prueba en vivo: turnos abiertos, una solicitud esperando aprobación y un equipo con quien probarlo.',
+  'demo.spinner': 'Cargando',
+
   'tab.board': 'Tablero',
   'tab.activity': 'Actividad',
   'tab.post': 'Publicar',

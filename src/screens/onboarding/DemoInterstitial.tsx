@@ -1,4 +1,5 @@
 // The short "opening" screen while the demo team loads; it reports done 900 ms after it appears.
+import { useWords } from '../../i18n';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +15,7 @@ const kInterstitialMs = 900;
 type Props = Readonly<{ onDone: () => void }>;
 
 export function DemoInterstitial({ onDone }: Props) {
+  const { t } = useWords();
   const insets = useSafeAreaInsets();
   const done = useRef(onDone);
   useEffect(() => {
@@ -49,8 +51,7 @@ export function DemoInterstitial({ onDone }: Props) {
             styles.body,
           ]}
         >
-          Loading a live demo team — open shifts, a claim waiting for approval, and a crew to run it
-          with.
+          {t('demo.loading')}
         </Text>
       </View>
     </View>

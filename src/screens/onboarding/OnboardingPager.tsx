@@ -1,5 +1,6 @@
 // The first-run pages: the swap loop in three steps, swiped or stepped through with the buttons.
 // A horizontal paging list, which works on the phone and in the web build alike.
+import { useWords } from '../../i18n';
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -27,6 +28,7 @@ const lastPage = onboardingPages.length - 1;
 type Props = Readonly<{ onDone: () => void }>;
 
 export function OnboardingPager({ onDone }: Props) {
+  const { t } = useWords();
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState<{ width: number; height: number } | undefined>(
     undefined,
@@ -126,7 +128,7 @@ export function OnboardingPager({ onDone }: Props) {
       <Dots page={page} />
       <View style={styles.buttons}>
         <SwapButton
-          label={page === lastPage ? 'Get started' : 'Next'}
+          label={page === lastPage ? t('onboarding.start') : t('onboarding.next')}
           variant="primary"
           size="lg"
           expand
@@ -134,7 +136,7 @@ export function OnboardingPager({ onDone }: Props) {
           testID="onboarding-next"
         />
         <SwapButton
-          label="Skip"
+          label={t('onboarding.skip')}
           variant="ghost"
           size="lg"
           expand
@@ -149,6 +151,7 @@ export function OnboardingPager({ onDone }: Props) {
 type PageViewProps = Readonly<{ page: OnboardingPage; width: number; height?: number }>;
 
 function PageView({ page, width, height }: PageViewProps) {
+  const { t } = useWords();
   return (
     <View style={[styles.page, { width, height }]} testID={`onboarding-page-${page.number}`}>
       <View style={styles.disc}>
@@ -157,21 +160,22 @@ function PageView({ page, width, height }: PageViewProps) {
         </Text>
       </View>
       <Text style={[styles.title, styles.centred]} accessibilityRole="header">
-        {page.title}
+        {t(page.title)}
       </Text>
       <Text variant="bodyLarge" tone="muted" style={styles.centred}>
-        {page.body}
+        {t(page.body)}
       </Text>
     </View>
   );
 }
 
 function Dots({ page }: Readonly<{ page: number }>) {
+  const { t } = useWords();
   return (
     <View
       style={styles.dots}
       accessibilityRole="image"
-      accessibilityLabel={`Page ${page + 1} of ${onboardingPages.length}`}
+      accessibilityLabel={t('onboarding.page', { page: page + 1, count: onboardingPages.length })}
     >
       {onboardingPages.map((p, i) => (
         <Dot key={p.number} current={i === page} />

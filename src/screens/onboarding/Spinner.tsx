@@ -1,5 +1,6 @@
 // The demo interstitial's spinner: the red arc turns once every 900 ms over a pale track. The arc is
 // drawn at progress 0 and the drawing turned by the progress, which puts its start at progress × 2π.
+import { useWords } from '../../i18n';
 import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
@@ -10,6 +11,7 @@ import { kSpinnerStroke, SpinnerPainter } from './spinnerArc';
 const kSpinnerPeriodMs = 900;
 
 export function Spinner({ size }: Readonly<{ size: number }>) {
+  const { t } = useWords();
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -31,7 +33,7 @@ export function Spinner({ size }: Readonly<{ size: number }>) {
     <Animated.View
       style={{ width: size, height: size, transform: [{ rotate }] }}
       accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
+      accessibilityLabel={t('demo.spinner')}
       testID="spinner"
     >
       <Svg width={size} height={size}>
