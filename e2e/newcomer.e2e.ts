@@ -118,6 +118,11 @@ describe('a newcomer, from a new team to its deletion', () => {
     await newcomer.shot('newcomer-07-switched');
 
     await switchCard.getByRole('button', { name: /^Switch to .* · demo$/ }).click();
+    // The write lands just after the frame that shows the switch.
+    await until(
+      'the demo session stored',
+      async () => (await newcomer.stored()).session?.team_id === demo.id,
+    );
     expect((await newcomer.stored()).session?.team_id).toBe(demo.id);
     const viewAs = newcomer.page.getByTestId('settings-view-as');
     await viewAs.scrollIntoViewIfNeeded();
@@ -129,6 +134,11 @@ describe('a newcomer, from a new team to its deletion', () => {
     await newcomer.page.getByText(sentence, { exact: true }).waitFor();
     await viewAs.getByRole('button', { name: `${persona}, you` }).waitFor();
     await newcomer.shot('newcomer-08-viewing-as');
+    const viewingAs = async () => {
+      const stored = await newcomer.stored();
+      return stored.members?.find((m) => m.id === stored.session?.member_id)?.name === persona;
+    };
+    await until('the persona’s session stored', viewingAs);
     const session = (await newcomer.stored()).session;
     const members = (await newcomer.stored()).members ?? [];
     expect(members.find((m) => m.id === session?.member_id)?.name).toBe(persona);
