@@ -1,19 +1,18 @@
 // The shell's five tabs. The selected slot is drawn in the brand red with a soft pill behind its icon;
 // Post is a red disc; Activity carries the unread count.
-import { Animated, Pressable as RNPressable, StyleSheet, View } from 'react-native';
+import { Pressable as RNPressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { radius } from '../design/radius';
 import { space } from '../design/space';
-import { motion } from '../design/motion';
 import { theme } from '../design/theme';
-import { palette, withAlpha } from '../design/tokens';
+import { palette } from '../design/tokens';
 import { text } from '../design/type';
 import { composedLabel } from '../ui/a11y';
 import { Icon, type IconName } from '../ui/Icon';
 import { selectionTick } from '../ui/Pressable';
-import { useSwitchedValue } from '../ui/useSwitchedValue';
 import type { Tab } from './navigation';
+import { SelectedWash } from './SelectedWash';
 import { UnreadBadge } from './UnreadBadge';
 import { Text } from '../ui/Text';
 import { useWords, type MessageKey } from '../i18n';
@@ -41,7 +40,6 @@ const slots: readonly Slot[] = [
 ];
 
 const ripple = { color: theme.ripple.splash, borderless: false };
-const selectedWash = withAlpha(palette.accent, 0.1);
 
 type Props = Readonly<{
   tab: Tab;
@@ -124,29 +122,11 @@ function SlotButton({ slot, selected, unread, onTap }: SlotProps) {
   );
 }
 
-/** The 40 × 30 pill behind a selected icon, fading in and out over 300 ms. */
-function SelectedWash({ selected }: Readonly<{ selected: boolean }>) {
-  const shown = useSwitchedValue(selected, motion.pillMs);
-  return (
-    <Animated.View
-      pointerEvents="none"
-      style={[
-        styles.wash,
-        {
-          opacity: shown,
-          transform: [{ scaleX: shown.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) }],
-        },
-      ]}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.bar, borderTopWidth: 1, borderTopColor: palette.hairline },
   row: { height: 76, flexDirection: 'row' },
   slot: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xxs },
   iconBox: { width: 40, height: 30, alignItems: 'center', justifyContent: 'center' },
-  wash: { ...StyleSheet.absoluteFill, borderRadius: radius.full, backgroundColor: selectedWash },
   postDisc: {
     width: 48,
     height: 48,
