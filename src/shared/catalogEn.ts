@@ -279,6 +279,36 @@ export const en = {
     'Loading a live demo team — open shifts, a claim waiting for approval, and a crew to run it with.',
   'demo.spinner': 'Loading',
 
+  // Settings.
+  'role.manager': 'Manager',
+  'role.staff': 'Staff',
+  'team.joined': '{role} · joined {ago}',
+  'settings.switched': 'Switched to ',
+  'settings.viewingAs': 'Now viewing as ',
+  'settings.signedIn': 'Signed in. Welcome back!',
+  'confirm.signOutEverywhere.title': 'Sign out everywhere?',
+  'confirm.signOutEverywhere.body':
+    'This signs you out of the cloud on this device — changes stop syncing until you sign back in. Your board stays on the device.',
+  'confirm.signOutEverywhere.confirm': 'Sign out',
+  'confirm.signOut.title': 'Sign out?',
+  'confirm.signOut.body':
+    'Your board stays on this device. You can pick your profile again anytime.',
+  'confirm.signOut.confirm': 'Sign out',
+  'confirm.signOutEverywhereFromDemo.title': 'Sign out everywhere?',
+  'confirm.signOutEverywhereFromDemo.body':
+    'This signs you out of the cloud on this device — changes stop syncing until you sign back in. The {team} demo leaves this device; your other teams stay on it.',
+  'confirm.signOutEverywhereFromDemo.confirm': 'Sign out',
+  'confirm.signOutOfDemo.title': 'Sign out of the demo?',
+  'confirm.signOutOfDemo.body':
+    'The {team} demo and everything done in it leave this device. You can load a fresh one anytime from the home screen.',
+  'confirm.signOutOfDemo.confirm': 'Sign out',
+  'confirm.leave.title': 'Leave {team}?',
+  'confirm.leave.body': 'Your pending claims go back on the board.',
+  'confirm.leave.confirm': 'Leave',
+  'confirm.delete.title': 'Delete {team}?',
+  'confirm.delete.body': 'This removes the crew and all shifts for everyone, and can’t be undone.',
+  'confirm.delete.confirm': 'Delete',
+
   'tab.board': 'Board',
   'tab.activity': 'Activity',
   'tab.post': 'Post',

@@ -272,6 +272,36 @@ export const es: Catalog = {
     'Cargando un equipo de prueba en vivo: turnos abiertos, una solicitud esperando aprobación y un equipo con quien probarlo.',
   'demo.spinner': 'Cargando',
 
+  'role.manager': 'Gerente',
+  'role.staff': 'Personal',
+  'team.joined': '{role} · se unió {ago}',
+  'settings.switched': 'Cambiaste a ',
+  'settings.viewingAs': 'Ahora ves como ',
+  'settings.signedIn': 'Sesión iniciada. ¡Qué bueno verte de nuevo!',
+  'confirm.signOutEverywhere.title': '¿Cerrar sesión en todas partes?',
+  'confirm.signOutEverywhere.body':
+    'Esto cierra tu sesión de la nube en este dispositivo: los cambios dejan de sincronizarse hasta que vuelvas a iniciar sesión. Tu tablero se queda en el dispositivo.',
+  'confirm.signOutEverywhere.confirm': 'Cerrar sesión',
+  'confirm.signOut.title': '¿Cerrar sesión?',
+  'confirm.signOut.body':
+    'Tu tablero se queda en este dispositivo. Puedes volver a elegir tu perfil cuando quieras.',
+  'confirm.signOut.confirm': 'Cerrar sesión',
+  'confirm.signOutEverywhereFromDemo.title': '¿Cerrar sesión en todas partes?',
+  'confirm.signOutEverywhereFromDemo.body':
+    'Esto cierra tu sesión de la nube en este dispositivo: los cambios dejan de sincronizarse hasta que vuelvas a iniciar sesión. La prueba de {team} sale de este dispositivo; tus otros equipos se quedan.',
+  'confirm.signOutEverywhereFromDemo.confirm': 'Cerrar sesión',
+  'confirm.signOutOfDemo.title': '¿Salir de la prueba?',
+  'confirm.signOutOfDemo.body':
+    'La prueba de {team} y todo lo que hiciste en ella salen de este dispositivo. Puedes cargar una nueva cuando quieras desde la pantalla de inicio.',
+  'confirm.signOutOfDemo.confirm': 'Cerrar sesión',
+  'confirm.leave.title': '¿Salir de {team}?',
+  'confirm.leave.body': 'Tus solicitudes pendientes vuelven al tablero.',
+  'confirm.leave.confirm': 'Salir',
+  'confirm.delete.title': '¿Eliminar {team}?',
+  'confirm.delete.body':
+    'Esto elimina al equipo y todos los turnos para todos, y no se puede deshacer.',
+  'confirm.delete.confirm': 'Eliminar',
+
   'tab.board': 'Tablero',
   'tab.activity': 'Actividad',
   'tab.post': 'Publicar',

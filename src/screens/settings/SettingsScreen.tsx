@@ -16,12 +16,12 @@ import { AccountCard } from './AccountCard';
 import { CalendarActions } from './CalendarActions';
 import { DeviceCard } from './DeviceCard';
 import { LanguageCard } from './LanguageCard';
-import { useLanguageChoice } from '../../i18n';
+import { useLanguageChoice, useWords } from '../../i18n';
 import { MyShiftsCard } from './MyShiftsCard';
 import { NotificationsSection } from './NotificationsSection';
 import { ProfileCard } from './ProfileCard';
 import {
-  confirmations,
+  confirmationsIn,
   endingWith,
   myShifts,
   teamProfiles,
@@ -63,6 +63,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const [pending, setPending] = useState<PendingConfirm>();
   const shown = useRef(true);
   const language = useLanguageChoice();
+  const words = useWords();
+  const { t } = words;
+  const confirmations = confirmationsIn(words);
 
   useEffect(() => {
     shown.current = true;
@@ -87,12 +90,12 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const signIn = useCallback(async () => {
     const signedIn = await showInAppSignIn();
     if (!signedIn || !shown.current) return;
-    toast('Signed in. Welcome back!', { success: true });
+    toast(t('settings.signedIn'), { success: true });
     if (!cloud) return;
     // Opens the account's team unless a profile of it is open already.
     await cloud.getIn.restoreAfterSignIn('otherTeam');
     if (shown.current) setEmail(cloud.account.userEmail());
-  }, [cloud, toast, showInAppSignIn]);
+  }, [cloud, toast, showInAppSignIn, t]);
 
   const confirm = (confirmation: Confirmation, testID: string, action: () => void) =>
     setPending({ ...confirmation, testID, action });
@@ -105,11 +108,11 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
   const switchTo = ({ team, member }: TeamProfile) => {
     store.startSession(member.id, team.id);
-    toast(endingWith('Switched to ', team.name), { success: false });
+    toast(endingWith(t('settings.switched'), team.name), { success: false });
   };
   const viewAs = (member: Member) => {
     store.startSession(member.id, ctx.team.id);
-    toast(endingWith('Now viewing as ', member.name), { success: false });
+    toast(endingWith(t('settings.viewingAs'), member.name), { success: false });
   };
 
   const mine = myShifts(ctx);
@@ -126,7 +129,10 @@ export function SettingsScreen(props: SettingsScreenProps) {
         keyboardShouldPersistTaps="handled"
         testID="settings-screen"
       >
-        <PageHead title="Settings" subtitle={`${teamName} · ${roleLabel(ctx.me.role)}`} />
+        <PageHead
+          title={t('tab.settings')}
+          subtitle={`${teamName} · ${roleLabel(ctx.me.role, words)}`}
+        />
         <ProfileCard key={ctx.me.id} store={store} me={ctx.me} toast={toast} />
         <MyShiftsCard
           shifts={mine}

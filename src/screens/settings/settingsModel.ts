@@ -3,6 +3,7 @@ import type { LocalState, Member, Role, Shift, Team } from '../../shared/models'
 import { profiles } from '../../data/context';
 import type { TeamContext } from '../../data/store';
 import { roleLabel } from '../roleLabel';
+import { kEnglishWords, type Words } from '../../i18n';
 
 /** A sentence that ends with a name: one full stop, also after a name that ends in one ("Maya C."). */
 export function endingWith(lead: string, name: string): string {
@@ -61,37 +62,33 @@ export type Confirmation = Readonly<{
   confirmLabel: string;
 }>;
 
-export const confirmations = {
-  signOutEverywhere: {
-    title: 'Sign out everywhere?',
-    body: 'This signs you out of the cloud on this device — changes stop syncing until you sign back in. Your board stays on the device.',
-    confirmLabel: 'Sign out',
-  },
-  signOut: {
-    title: 'Sign out?',
-    body: 'Your board stays on this device. You can pick your profile again anytime.',
-    confirmLabel: 'Sign out',
-  },
-  /** The same from the demo: its sign-out drops the demo team, while the other teams stay. */
-  signOutEverywhereFromDemo: (teamName: string): Confirmation => ({
-    title: 'Sign out everywhere?',
-    body: `This signs you out of the cloud on this device — changes stop syncing until you sign back in. The ${teamName} demo leaves this device; your other teams stay on it.`,
-    confirmLabel: 'Sign out',
-  }),
-  /** Signing out drops the demo team from the device (its board does not stay), so it says so. */
-  signOutOfDemo: (teamName: string): Confirmation => ({
-    title: 'Sign out of the demo?',
-    body: `The ${teamName} demo and everything done in it leave this device. You can load a fresh one anytime from the home screen.`,
-    confirmLabel: 'Sign out',
-  }),
-  leave: (teamName: string): Confirmation => ({
-    title: `Leave ${teamName}?`,
-    body: 'Your pending claims go back on the board.',
-    confirmLabel: 'Leave',
-  }),
-  delete: (teamName: string): Confirmation => ({
-    title: `Delete ${teamName}?`,
-    body: 'This removes the crew and all shifts for everyone, and can’t be undone.',
-    confirmLabel: 'Delete',
-  }),
-} as const;
+/** The questions asked before a session here ends, in the reader's words. */
+export function confirmationsIn(words: Words) {
+  const { t } = words;
+  const ask = (
+    key:
+      | 'signOutEverywhere'
+      | 'signOut'
+      | 'signOutEverywhereFromDemo'
+      | 'signOutOfDemo'
+      | 'leave'
+      | 'delete',
+    team = '',
+  ): Confirmation => ({
+    title: t(`confirm.${key}.title`, { team }),
+    body: t(`confirm.${key}.body`, { team }),
+    confirmLabel: t(`confirm.${key}.confirm`),
+  });
+  return {
+    signOutEverywhere: ask('signOutEverywhere'),
+    signOut: ask('signOut'),
+    /** The same from the demo: its sign-out drops the demo team, while the other teams stay. */
+    signOutEverywhereFromDemo: (teamName: string) => ask('signOutEverywhereFromDemo', teamName),
+    /** Signing out drops the demo team from the device (its board does not stay), so it says so. */
+    signOutOfDemo: (teamName: string) => ask('signOutOfDemo', teamName),
+    leave: (teamName: string) => ask('leave', teamName),
+    delete: (teamName: string) => ask('delete', teamName),
+  };
+}
+
+export const confirmations = confirmationsIn(kEnglishWords);

@@ -22,7 +22,8 @@ export type RosterRowProps = Readonly<{
 
 export function RosterRow({ member, isMe, onRemove, onOpen }: RosterRowProps) {
   const manager = member.role === 'manager';
-  const { t } = useWords();
+  const words = useWords();
+  const { t } = words;
   const name = isMe ? t('shift.you', { name: member.name }) : member.name;
   // The remove control sits beside the row's own press target, not inside it: a button within a
   // button is one control to a screen reader.
@@ -42,7 +43,10 @@ export function RosterRow({ member, isMe, onRemove, onOpen }: RosterRowProps) {
             {name}
           </Text>
           <Text variant="caption" tone="muted" style={styles.meta} numberOfLines={1}>
-            {roleLabel(member.role)} · joined {timeAgo(member.joinedAt)}
+            {t('team.joined', {
+              role: roleLabel(member.role, words),
+              ago: timeAgo(member.joinedAt, undefined, words),
+            })}
           </Text>
         </View>
         {manager ? (
