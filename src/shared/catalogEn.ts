@@ -309,6 +309,32 @@ export const en = {
   'confirm.delete.body': 'This removes the crew and all shifts for everyone, and can’t be undone.',
   'confirm.delete.confirm': 'Delete',
 
+  'account.title': 'Account',
+  'account.note': 'Your identity on the cloud — this is what the web app signs in with.',
+  'account.none':
+    'Not signed in. An account brings your team back on a new phone and keeps a team you manage tied to you; your teams sync either way.',
+  'account.signIn': 'Sign in',
+  'account.signOutEverywhere': 'Sign out everywhere',
+  'device.title': 'This device',
+  'device.delete': 'Delete team',
+  'device.leave': 'Leave team',
+  'device.managerText':
+    'Deleting removes {team}, its whole crew, and every shift for everyone. Managers delete — they don’t leave.',
+  'device.staffText':
+    'Leaving removes you from {team} and releases any shift you’ve claimed. The team keeps going without you.',
+  'switch.title': 'Switch team',
+  'switch.note': 'Jump between your teams on this device — each keeps its own board.',
+  'viewAs.title': 'View as',
+  'viewAs.note':
+    'Demo sandbox superpower — switch personas to run the whole loop yourself. This never appears on real teams.',
+  'profile.title': 'Your profile',
+  'profile.intro': 'This is what teammates see on your posts and claims.',
+  'profile.name': 'Name',
+  'profile.contact': 'Phone or email',
+  'profile.missing': 'Add your name and a way to reach you.',
+  'profile.tooLong': 'Shorten the name or the contact first.',
+  'profile.saved': 'Profile saved.',
+
   'tab.board': 'Board',
   'tab.activity': 'Activity',
   'tab.post': 'Post',

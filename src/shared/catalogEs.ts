@@ -302,6 +302,32 @@ export const es: Catalog = {
     'Esto elimina al equipo y todos los turnos para todos, y no se puede deshacer.',
   'confirm.delete.confirm': 'Eliminar',
 
+  'account.title': 'Cuenta',
+  'account.note': 'Tu identidad en la nube: con ella inicias sesión en la app web.',
+  'account.none':
+    'No has iniciado sesión. Una cuenta recupera tu equipo en un teléfono nuevo y mantiene ligado a ti un equipo que administras; tus equipos se sincronizan de todos modos.',
+  'account.signIn': 'Iniciar sesión',
+  'account.signOutEverywhere': 'Cerrar sesión en todas partes',
+  'device.title': 'Este dispositivo',
+  'device.delete': 'Eliminar equipo',
+  'device.leave': 'Salir del equipo',
+  'device.managerText':
+    'Eliminar quita {team}, todo su equipo y cada turno para todos. Los gerentes eliminan; no salen.',
+  'device.staffText':
+    'Salir te quita de {team} y libera cualquier turno que hayas pedido. El equipo sigue sin ti.',
+  'switch.title': 'Cambiar de equipo',
+  'switch.note': 'Pasa de un equipo a otro en este dispositivo: cada uno guarda su propio tablero.',
+  'viewAs.title': 'Ver como',
+  'viewAs.note':
+    'Un superpoder del equipo de prueba: cambia de persona para recorrer todo el ciclo tú mismo. Nunca aparece en equipos reales.',
+  'profile.title': 'Tu perfil',
+  'profile.intro': 'Esto es lo que tus compañeros ven en tus publicaciones y solicitudes.',
+  'profile.name': 'Nombre',
+  'profile.contact': 'Teléfono o correo',
+  'profile.missing': 'Agrega tu nombre y una forma de contactarte.',
+  'profile.tooLong': 'Primero acorta el nombre o el contacto.',
+  'profile.saved': 'Perfil guardado.',
+
   'tab.board': 'Tablero',
   'tab.activity': 'Actividad',
   'tab.post': 'Publicar',

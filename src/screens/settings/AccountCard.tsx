@@ -1,5 +1,6 @@
 // "Account": whether this device is signed in to the cloud account, and the way in or out.
 
+import { useWords } from '../../i18n';
 import { SwapButton, Text } from '../../ui';
 import { cardStyles, SettingsCard } from './SettingsCard';
 
@@ -11,20 +12,14 @@ export type AccountCardProps = Readonly<{
 }>;
 
 export function AccountCard({ email, onSignIn, onSignOutEverywhere }: AccountCardProps) {
+  const { t } = useWords();
   return (
-    <SettingsCard
-      heading="Account"
-      note="Your identity on the cloud — this is what the web app signs in with."
-      testID="settings-account"
-    >
+    <SettingsCard heading={t('account.title')} note={t('account.note')} testID="settings-account">
       {email === undefined ? (
         <>
-          <Text style={cardStyles.body}>
-            Not signed in. An account brings your team back on a new phone and keeps a team you
-            manage tied to you; your teams sync either way.
-          </Text>
+          <Text style={cardStyles.body}>{t('account.none')}</Text>
           <SwapButton
-            label="Sign in"
+            label={t('account.signIn')}
             variant="ink"
             size="md"
             expand
@@ -43,7 +38,7 @@ export function AccountCard({ email, onSignIn, onSignOutEverywhere }: AccountCar
             {email}
           </Text>
           <SwapButton
-            label="Sign out everywhere"
+            label={t('account.signOutEverywhere')}
             variant="wash"
             size="md"
             expand

@@ -1,5 +1,6 @@
 // "This device": its notifications and reminders (on the phone), then ending the member's presence
 // here: sign out, leave (staff) or delete (manager).
+import { useWords } from '../../i18n';
 import type { ReactNode } from 'react';
 
 import type { Role } from '../../shared/models';
@@ -25,12 +26,14 @@ export function DeviceCard({
   onDelete,
   children,
 }: DeviceCardProps) {
+  const words = useWords();
+  const { t } = words;
   return (
-    <SettingsCard heading="This device" testID="settings-device">
+    <SettingsCard heading={t('device.title')} testID="settings-device">
       {children}
-      <Text style={cardStyles.body}>{deviceText(teamName, role)}</Text>
+      <Text style={cardStyles.body}>{deviceText(teamName, role, words)}</Text>
       <SwapButton
-        label="Sign out"
+        label={t('confirm.signOut.confirm')}
         variant="wash"
         size="md"
         expand
@@ -40,7 +43,7 @@ export function DeviceCard({
       {/* A manager is never offered "Leave team". */}
       {role === 'manager' ? (
         <SwapButton
-          label="Delete team"
+          label={t('device.delete')}
           variant="dangerGhost"
           size="md"
           expand
@@ -49,7 +52,7 @@ export function DeviceCard({
         />
       ) : (
         <SwapButton
-          label="Leave team"
+          label={t('device.leave')}
           variant="dangerGhost"
           size="md"
           expand

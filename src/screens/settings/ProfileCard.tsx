@@ -1,4 +1,5 @@
 // "Your profile": the name and contact teammates see, edited in place.
+import { useWords } from '../../i18n';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -17,6 +18,7 @@ export type ProfileCardProps = Readonly<{ store: SwapStore; me: Member; toast: T
 
 /** Given a `key` of the member's id by its host, so the fields always belong to the member shown. */
 export function ProfileCard({ store, me, toast }: ProfileCardProps) {
+  const { t } = useWords();
   const [name, setName] = useState(me.name);
   const [contact, setContact] = useState(me.contact);
   const [saved, setSaved] = useState(false);
@@ -27,30 +29,28 @@ export function ProfileCard({ store, me, toast }: ProfileCardProps) {
     const n = name.trim();
     const c = contact.trim();
     if (n.length < 2 || c.length < 3) {
-      toast('Add your name and a way to reach you.', { success: false });
+      toast(t('profile.missing'), { success: false });
       return;
     }
     if (overCap(name, kFieldCaps.name) || overCap(contact, kFieldCaps.contact)) {
-      toast('Shorten the name or the contact first.', { success: false });
+      toast(t('profile.tooLong'), { success: false });
       return;
     }
     store.updateProfile(n, c);
     setSaved(true);
-    toast('Profile saved.', { success: true });
+    toast(t('profile.saved'), { success: true });
     clearTimeout(timer.current);
     timer.current = setTimeout(() => setSaved(false), kSavedMs);
   };
 
   return (
-    <SettingsCard heading="Your profile" testID="settings-profile">
+    <SettingsCard heading={t('profile.title')} testID="settings-profile">
       <View style={styles.intro}>
         <Avatar face={faceOf(me)} size={56} />
-        <Text style={[cardStyles.body, styles.introText]}>
-          This is what teammates see on your posts and claims.
-        </Text>
+        <Text style={[cardStyles.body, styles.introText]}>{t('profile.intro')}</Text>
       </View>
       <Field
-        label="Name"
+        label={t('profile.name')}
         cap={kFieldCaps.name}
         value={name}
         onChangeText={setName}
@@ -60,7 +60,7 @@ export function ProfileCard({ store, me, toast }: ProfileCardProps) {
         testID="settings-name"
       />
       <Field
-        label="Phone or email"
+        label={t('profile.contact')}
         cap={kFieldCaps.contact}
         value={contact}
         onChangeText={setContact}

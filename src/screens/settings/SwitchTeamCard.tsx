@@ -1,4 +1,5 @@
 // "Switch team": every team kept on the device, each with the profile used for it.
+import { useWords } from '../../i18n';
 import { Fragment } from 'react';
 import { View } from 'react-native';
 
@@ -13,12 +14,9 @@ export type SwitchTeamCardProps = Readonly<{
 }>;
 
 export function SwitchTeamCard({ profiles, currentTeamId, onSwitch }: SwitchTeamCardProps) {
+  const { t } = useWords();
   return (
-    <SettingsCard
-      heading="Switch team"
-      note="Jump between your teams on this device — each keeps its own board."
-      testID="settings-switch-team"
-    >
+    <SettingsCard heading={t('switch.title')} note={t('switch.note')} testID="settings-switch-team">
       <View>
         {profiles.map((profile, i) => {
           const here = profile.team.id === currentTeamId;

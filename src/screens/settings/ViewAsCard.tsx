@@ -1,4 +1,5 @@
 // "View as", on the demo team only: run the loop as any of its members.
+import { useWords } from '../../i18n';
 import { StyleSheet, View } from 'react-native';
 
 import { radius } from '../../design/radius';
@@ -18,12 +19,9 @@ export type ViewAsCardProps = Readonly<{
 }>;
 
 export function ViewAsCard({ members, meId, onViewAs }: ViewAsCardProps) {
+  const { t } = useWords();
   return (
-    <SettingsCard
-      heading="View as"
-      note="Demo sandbox superpower — switch personas to run the whole loop yourself. This never appears on real teams."
-      testID="settings-view-as"
-    >
+    <SettingsCard heading={t('viewAs.title')} note={t('viewAs.note')} testID="settings-view-as">
       <View style={styles.list}>
         {members.map((member) => {
           const you = member.id === meId;

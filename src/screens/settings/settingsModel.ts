@@ -50,10 +50,10 @@ export function teamLine(profile: TeamProfile): string {
   return kind ? `${kind} · ${role}` : role;
 }
 
-export function deviceText(teamName: string, role: Role): string {
-  return role === 'manager'
-    ? `Deleting removes ${teamName}, its whole crew, and every shift for everyone. Managers delete — they don’t leave.`
-    : `Leaving removes you from ${teamName} and releases any shift you’ve claimed. The team keeps going without you.`;
+export function deviceText(teamName: string, role: Role, words: Words = kEnglishWords): string {
+  return words.t(role === 'manager' ? 'device.managerText' : 'device.staffText', {
+    team: teamName,
+  });
 }
 
 export type Confirmation = Readonly<{
