@@ -335,6 +335,9 @@ export const en = {
   'profile.tooLong': 'Shorten the name or the contact first.',
   'profile.saved': 'Profile saved.',
 
+  'week.previous': 'Previous week',
+  'week.next': 'Next week',
+
   'tab.board': 'Board',
   'tab.activity': 'Activity',
   'tab.post': 'Post',

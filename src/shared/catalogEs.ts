@@ -328,6 +328,9 @@ export const es: Catalog = {
   'profile.tooLong': 'Primero acorta el nombre o el contacto.',
   'profile.saved': 'Perfil guardado.',
 
+  'week.previous': 'Semana anterior',
+  'week.next': 'Semana siguiente',
+
   'tab.board': 'Tablero',
   'tab.activity': 'Actividad',
   'tab.post': 'Publicar',

@@ -1,4 +1,5 @@
 // The board's week mode: the team's shifts by the team's days, one week at a time, Monday to Sunday.
+import { useWords } from '../../i18n';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -25,7 +26,9 @@ type Step = -1 | 0 | 1;
 
 export function WeekViewScreen({ shifts, zone, onOpenShift }: WeekViewScreenProps) {
   const [view, setView] = useState<{ offset: number; step: Step }>({ offset: 0, step: 0 });
-  const week = displayedWeek(new Date(), zone, view.offset);
+  const words = useWords();
+  const { t } = words;
+  const week = displayedWeek(new Date(), zone, view.offset, words.locale);
   const monday = week.days[0]?.iso ?? '';
   const atToday = view.offset === 0;
 
@@ -34,12 +37,12 @@ export function WeekViewScreen({ shifts, zone, onOpenShift }: WeekViewScreenProp
       <View style={styles.header}>
         <Chevron
           icon="chevron-left"
-          label="Previous week"
+          label={t('week.previous')}
           onTap={() => setView((v) => ({ offset: v.offset - 1, step: -1 }))}
         />
         <Chevron
           icon="chevron-right"
-          label="Next week"
+          label={t('week.next')}
           onTap={() => setView((v) => ({ offset: v.offset + 1, step: 1 }))}
         />
         <Text variant="bodyStrong" style={styles.range} numberOfLines={1} testID="week-range">
@@ -50,13 +53,13 @@ export function WeekViewScreen({ shifts, zone, onOpenShift }: WeekViewScreenProp
           onTap={atToday ? undefined : () => setView({ offset: 0, step: 0 })}
           scale={0.94}
           accessibilityRole="button"
-          accessibilityLabel="Today"
+          accessibilityLabel={t('day.today')}
           hitSlop={8}
           testID="week-today"
           style={atToday ? styles.dimmed : undefined}
         >
           <Text variant="action" tone="inkSoft">
-            Today
+            {t('day.today')}
           </Text>
         </Pressable>
       </View>
@@ -80,7 +83,8 @@ function WeekBody({
   zone: string;
   onOpenShift: (shift: Shift) => void;
 }>) {
-  const week = displayedWeek(new Date(), zone, offset);
+  const { locale } = useWords();
+  const week = displayedWeek(new Date(), zone, offset, locale);
   const lists = shiftsByDay(shifts, week.days);
   return (
     <ScrollView contentContainerStyle={styles.body} testID={`week-body-${week.days[0]?.iso}`}>

@@ -111,3 +111,22 @@ describe('shiftsByDay', () => {
     ]);
   });
 });
+
+describe('the week in another locale', () => {
+  it('names the days and the span as Spanish writes them, on the team’s calendar', () => {
+    // Friday 8 Jan 2027, 03:00 UTC: still Thursday the 7th in Los Angeles; the week is the same.
+    const week = displayedWeek(
+      Date.parse('2027-01-08T03:00:00Z'),
+      'America/Los_Angeles',
+      0,
+      'es-US',
+    );
+    expect(week.today).toBe('2027-01-07');
+    expect(week.days.map((d) => d.name)).toEqual(['lun', 'mar', 'mié', 'jue', 'vie', 'sáb', 'dom']);
+    expect(week.days[0]?.month).toBe('ene');
+    expect(week.label).toBe('4–10 de ene');
+    expect(displayedWeek(Date.parse('2027-01-08T03:00:00Z'), 'America/Los_Angeles', 0).label).toBe(
+      'Jan 4 – 10',
+    );
+  });
+});

@@ -3,6 +3,7 @@
 import type { Shift } from '../../shared/models';
 import { kMonths } from '../../data/plan';
 import { addDays, dayIn } from '../../shared/zone';
+import { weekdayText } from '../../shared/localDates';
 
 const kWeekdays = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 
@@ -25,21 +26,28 @@ export type Week = Readonly<{
 }>;
 
 /** The week `offset` weeks from the one holding the instant `now` in `zone` (negative is past). */
-export function displayedWeek(now: Date | number, zone: string, offset: number): Week {
+export function displayedWeek(
+  now: Date | number,
+  zone: string,
+  offset: number,
+  locale: string = 'en-US',
+): Week {
   const today = dayIn(typeof now === 'number' ? now : now.getTime(), zone);
   const weekday = (new Date(`${today}T12:00:00Z`).getUTCDay() + 6) % 7; // 0 Monday … 6 Sunday
   const monday = addDays(today, -weekday + 7 * offset);
   const days: WeekDay[] = [];
+  // English keeps its own short names; another locale writes them as Intl does.
+  const english = locale === 'en-US';
   for (let i = 0; i < 7; i++) {
     const iso = addDays(monday, i);
     days.push({
       iso,
-      name: kWeekdays[i] as string,
+      name: english ? (kWeekdays[i] as string) : (weekdayText(locale, iso) ?? ''),
       dayOfMonth: Number(iso.slice(8, 10)),
-      month: kMonths[Number(iso.slice(5, 7)) - 1] as string,
+      month: english ? (kMonths[Number(iso.slice(5, 7)) - 1] as string) : monthText(locale, iso),
     });
   }
-  return { days, today, label: rangeLabel(days) };
+  return { days, today, label: english ? rangeLabel(days) : rangeText(locale, days) };
 }
 
 /** "Jan 5 – 11" within one month, "Dec 29 – Jan 4" across two. */
@@ -51,6 +59,25 @@ function rangeLabel(days: readonly WeekDay[]): string {
     ? `${first.month} ${first.dayOfMonth} – ${last.dayOfMonth}`
     : `${first.month} ${first.dayOfMonth} – ${last.month} ${last.dayOfMonth}`;
 }
+
+/** A week’s span as the locale writes one ("4–10 de ene"). */
+function rangeText(locale: string, days: readonly WeekDay[]): string {
+  const first = days[0];
+  const last = days[days.length - 1];
+  if (!first || !last) return '';
+  const noon = (iso: string) => new Date(`${iso}T12:00:00Z`);
+  const format = new Intl.DateTimeFormat(locale, {
+    month: 'short',
+    day: 'numeric',
+    timeZone: 'UTC',
+  });
+  return format.formatRange(noon(first.iso), noon(last.iso)).replace(/[\u2009\u202f\u00a0]/g, ' ');
+}
+
+const monthText = (locale: string, iso: string): string =>
+  new Intl.DateTimeFormat(locale, { month: 'short', timeZone: 'UTC' })
+    .format(new Date(`${iso}T12:00:00Z`))
+    .replace(/\.$/, '');
 
 /** The week's shifts by day, cancelled ones left out, each day in start-time order. */
 export function shiftsByDay(
