@@ -1,4 +1,5 @@
 // The fourteen days from today as pills.
+import { useWords } from '../../i18n';
 import { useMemo } from 'react';
 
 import { ChoiceTray } from './ChoiceTray';
@@ -14,6 +15,7 @@ export type DayTrayProps = Readonly<{
 
 export function DayTray({ selected, zone, onSelect, testID }: DayTrayProps) {
   // Worked out once per visit, like the chosen day: the tray does not shift under a finger at midnight.
-  const choices = useMemo(() => dayChoices(zone), [zone]);
+  const words = useWords();
+  const choices = useMemo(() => dayChoices(zone, undefined, words), [zone, words]);
   return <ChoiceTray choices={choices} selected={selected} onSelect={onSelect} testID={testID} />;
 }

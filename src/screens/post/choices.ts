@@ -1,6 +1,8 @@
 // The choices the post form offers: title suggestions, the fourteen days ahead and the half-hour times.
 import type { Clock } from '../../platform/clock';
 import { dayOffsetIso, friendlyTime, parseDay } from '../../data/plan';
+import { kEnglishWords, type Words } from '../../i18n';
+import { weekdayText } from '../../shared/localDates';
 
 export const kTitleSuggestions = [
   'Morning bar',
@@ -21,18 +23,35 @@ export function shortDay(day: string): string {
   return date ? `${kWeekdays[date.getUTCDay()]} ${date.getUTCDate()}` : day;
 }
 
-/** Today and the thirteen days after it, in the team's zone. */
-export function dayChoices(zone: string, clock?: Clock): Choice[] {
+/** "sáb 14" and the like, in a locale other than English. */
+function shortDayIn(locale: string, day: string): string {
+  const weekday = weekdayText(locale, day);
+  return weekday ? `${weekday} ${Number(day.slice(8, 10))}` : day;
+}
+
+/** Today and the thirteen days after it, in the team's zone, in the reader's words. */
+export function dayChoices(zone: string, clock?: Clock, words: Words = kEnglishWords): Choice[] {
   return Array.from({ length: 14 }, (_, offset) => {
     const value = dayOffsetIso(offset, clock, zone);
-    const label = offset === 0 ? 'Today' : offset === 1 ? 'Tomorrow' : shortDay(value);
+    const label =
+      offset === 0
+        ? words.t('day.today')
+        : offset === 1
+          ? words.t('day.tomorrow')
+          : words.locale === 'en-US'
+            ? shortDay(value)
+            : shortDayIn(words.locale, value);
     return { value, label };
   });
 }
 
-/** Every half hour from 06:00 to 23:00. */
-export const kTimeChoices: readonly Choice[] = Array.from({ length: 35 }, (_, i) => {
-  const minutes = 360 + i * 30;
-  const value = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${minutes % 60 === 0 ? '00' : '30'}`;
-  return { value, label: friendlyTime(value) };
-});
+/** Every half hour from 06:00 to 23:00, as the reader's clock writes them. */
+export function timeChoices(words: Words = kEnglishWords): readonly Choice[] {
+  return Array.from({ length: 35 }, (_, i) => {
+    const minutes = 360 + i * 30;
+    const value = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${minutes % 60 === 0 ? '00' : '30'}`;
+    return { value, label: friendlyTime(value, words) };
+  });
+}
+
+export const kTimeChoices: readonly Choice[] = timeChoices();
