@@ -65,9 +65,15 @@ describe('a damaged stored state', () => {
     await phone.page.getByTestId('activity-screen').waitFor();
     await phone.page.getByRole('button', { name: /mark all read/i }).click();
     let text: string | null = null;
+    // Other writes may land first (the app settles a loaded state too): wait for the one that marks
+    // every notice of the viewer read, and its copy.
     await until('the change and its copy stored', async () => {
       text = await phone.storedText();
-      return text !== demo && (await read(phone, kLastGoodKey)) === text;
+      const stored = text === null ? undefined : LocalState.decode(text);
+      if (stored === undefined || !stored.ok) return false;
+      const me = stored.state.session?.memberId;
+      const allRead = stored.state.notices.every((n) => n.userId !== me || n.read);
+      return allRead && (await read(phone, kLastGoodKey)) === text;
     });
     await phone.page.evaluate(`localStorage.setItem('crewtide-v1', '{"teams":[{"id":"team_')`);
     await phone.page.reload();
