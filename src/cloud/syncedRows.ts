@@ -3,6 +3,7 @@
 // from the cloud and a push that went through take them out), so nothing here walks the state's
 // lists after start. Their ids are kept on the device's preferences across starts.
 import type { Change } from '../data/changes';
+import { kLocalJobPrefix } from '../data/localShiftJobs';
 import { sameRecord } from '../data/merge';
 import {
   LocalState,
@@ -49,7 +50,8 @@ const kJobKinds: ReadonlySet<string | undefined> = new Set([
  */
 const cloudNotice = (n: Notice): boolean =>
   (n.actorId !== undefined && n.actorId !== n.userId) ||
-  kJobKinds.has(n.kind) ||
+  // The phone's own run of the jobs, for a team the cloud did not hold then, stays on the phone.
+  (kJobKinds.has(n.kind) && !n.id.startsWith(kLocalJobPrefix)) ||
   // The cloud words a trade's notices itself; a phone sends only its reading of one.
   (isTradeKind(n.kind) && n.read);
 // A trade's entries and notices are the cloud's to write, from the trade's row, never a phone's: of

@@ -11,6 +11,7 @@ import { phoneTimeZone, type TimeZoneSource } from '../platform/timeZone';
 import { deriveContext, profiles, type Profile, type TeamContext } from './context';
 import { Change, type ChangeOrigin, type Departure } from './changes';
 import { buildDemoSeed, loadDemo } from './demoSeed';
+import * as localJobs from './localShiftJobs';
 import { hydrateTeam } from './merge';
 import {
   LocalState,
@@ -530,6 +531,34 @@ export class SwapStore {
   cloudHolds(team: Team): boolean {
     if (team.demo || this.held === undefined) return true;
     return team.inviteCode !== '' && this.held.get(team.id) === team.inviteCode;
+  }
+
+  /**
+   * Whether the phone runs the team's shift jobs itself: the demo, and a team the cloud does not hold
+   * while something tracks the cloud. Before the sync coordinator has said which teams it holds, only
+   * the demo, so a cloud team never hears twice.
+   */
+  localOnly = (team: Team): boolean =>
+    team.demo || (this.held !== undefined && !this.held.has(team.id));
+
+  private localJobsInput(): localJobs.LocalJobsInput {
+    return {
+      state: this.current,
+      now: this.env.clock.now(),
+      phoneZone: this.env.phoneZone(),
+      localOnly: this.localOnly,
+    };
+  }
+
+  /** Writes the notices of the local-only teams' shift jobs due by now (each once); one commit. */
+  runLocalShiftJobs(): void {
+    const next = localJobs.runLocalShiftJobs(this.localJobsInput());
+    if (next !== this.current) this.apply(next);
+  }
+
+  /** When the next of those jobs falls due; none when nothing waits. */
+  nextLocalShiftJob(): number | undefined {
+    return localJobs.nextLocalJobDue(this.localJobsInput());
   }
 
   onCloudHeldChange = (listener: () => void): (() => void) => {

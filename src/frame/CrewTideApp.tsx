@@ -4,7 +4,9 @@ import { Suspense, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { startLocalJobsLoop } from '../data/localJobsLoop';
 import type { SwapStore } from '../data/store';
+import { appLifecycle } from '../platform/lifecycle';
 import type { PhoneNotifications } from '../notify/phoneNotifications';
 import { palette } from '../design/tokens';
 import { ChosenWords, type LanguageChoice } from '../i18n';
@@ -55,14 +57,18 @@ export function CrewTideApp({ services }: Props) {
 
   useEffect(() => {
     let mounted = true;
+    let stopJobs: (() => void) | undefined;
     void Promise.all([store.load(), services.language?.load()]).then(() => {
       if (!mounted) return;
       setLoaded(true);
       services.bootCloud?.(store);
       void services.notifications?.attach(store);
+      // The demo's and local-only teams' reminders and "Not covered" notices, on this phone's clock.
+      stopJobs = startLocalJobsLoop(store, { onResume: appLifecycle.onResume });
     });
     return () => {
       mounted = false;
+      stopJobs?.();
     };
   }, [store, services]);
 
