@@ -6,6 +6,7 @@ import { LocalState } from '../shared/models';
 import { claimOutcome } from './shiftOps';
 import { friendlyDay } from './plan';
 import { withSession } from './teamOps';
+import { runLocalShiftJobs } from './localShiftJobs';
 
 const clock: Clock = { now: () => Date.parse('2025-03-05T12:00:00.000Z') };
 const later: Clock = { now: () => Date.parse('2025-03-09T08:00:00.000Z') };
@@ -132,4 +133,18 @@ describe('loadDemo', () => {
     const state = withSession(loadDemo(real, buildDemoSeed(clock)), memberId, 'team_demo01');
     expect(deriveContext(state, 'UTC')?.unread).toBe(unread);
   });
+});
+
+describe('the demo as built', () => {
+  // At any hour its open posts' first asks may just have passed; the phone's own jobs find none due,
+  // so the demo opens with the same notices at every hour of the day.
+  it.each(['00:30', '07:00', '07:01', '08:40', '09:59', '10:01', '13:00', '23:30'])(
+    'at %s UTC writes no job notice at once',
+    (hour) => {
+      const at: Clock = { now: () => Date.parse(`2025-03-05T${hour}:00.000Z`) };
+      const state = loadDemo(real, buildDemoSeed(at, 'UTC'));
+      const input = { state, now: at.now(), phoneZone: 'UTC', localOnly: () => true };
+      expect(runLocalShiftJobs(input)).toBe(state);
+    },
+  );
 });

@@ -14,6 +14,7 @@ import { dayOffsetIso, isoAgo } from './plan';
 import { dropTeams, demoTeamIds } from './teamOps';
 import { kUtc } from '../shared/zone';
 import { termsOf } from './trades';
+import { scheduleFor, spanOf, wallMinuteIn } from '../shared/shiftStarts';
 
 export type SeedBundle = Readonly<{
   team: Team;
@@ -217,7 +218,30 @@ export function buildDemoSeed(clock: Clock = systemClock, zone: string = kUtc): 
       createdAt: ago(20),
     },
   ];
-  return { team, members, shifts, activity, notices, trades, startAs: 'm_rosa' };
+  const settled = shifts.map((s) => postedAfterDueSteps(s, clock.now(), zone));
+  return { team, members, shifts: settled, activity, notices, trades, startAs: 'm_rosa' };
+}
+
+/**
+ * The demo is built as it stands: no step before a post's start falls due between its posting and now,
+ * or the phone's own run of the jobs would ask the crew again the moment the demo opens, at some hours
+ * of the day and not others. A post whose step has just passed reads as posted just after it, inside
+ * that window, so the step is skipped as it would have been.
+ */
+function postedAfterDueSteps(shift: Shift, now: number, zone: string): Shift {
+  if (shift.status !== 'open' && shift.status !== 'pending') return shift;
+  const span = spanOf(shift, zone);
+  const posted = Date.parse(shift.createdAt);
+  if (!span || !Number.isFinite(posted) || now >= span.start) return shift;
+  const passed = scheduleFor(span, posted, wallMinuteIn(zone))
+    .filter((j) => j.kind !== 'start' && j.due <= now)
+    .map((j) => j.due);
+  if (passed.length === 0) return shift;
+  const last = Math.max(...passed);
+  return {
+    ...shift,
+    createdAt: new Date(Math.max(last + 1, Math.min(now, last + 60_000))).toISOString(),
+  };
 }
 
 /** Replaces any demo team on the device with a fresh seed and signs in as its manager. */
