@@ -242,7 +242,13 @@ async function measureIn(dir: string, size: Size, runs: number): Promise<Figures
     await fresh.load();
     collect();
     const t0 = performance.now();
-    await committed(fresh, () => fresh.claimShift('shift_0'));
+    // An earlier round's claim is on the file: the first shift still open to claim.
+    const id = fresh.state.shifts.find((sh) => {
+      const kind = fresh.claimOutcome(sh.id).kind;
+      return sh.status === 'open' && (kind === 'claimed' || kind === 'covered');
+    })?.id;
+    if (id === undefined) throw new Error('no open shift left to claim');
+    await committed(fresh, () => fresh.claimShift(id));
     firstTimes.push(performance.now() - t0);
   });
   void firstCommit;
