@@ -46,7 +46,17 @@ describe('the app on a Spanish phone', () => {
     expect(englishLeft(view.toJSON())).toEqual([]);
     fireEvent.press(screen.getByTestId('onboarding-skip'));
     expect(await screen.findByTestId('root-gate')).toBeTruthy();
+    expect(screen.getByText('Únete a un equipo con un código')).toBeTruthy();
     expect(englishLeft(view.toJSON())).toEqual([]);
+    // The sheets and the dialog the home screen opens.
+    for (const [button, shown] of [
+      ['home-create', 'Crea tu equipo'],
+      ['home-demo', '¿Cargar la demo?'],
+    ] as const) {
+      fireEvent.press(screen.getByTestId(button));
+      expect(await screen.findByText(shown)).toBeTruthy();
+      expect(englishLeft(view.toJSON())).toEqual([]);
+    }
   });
 
   it('the shell: tabs, board, cards and notices in Spanish; Settings sets English for this phone', async () => {

@@ -10,6 +10,7 @@ import { SwapButton } from '../../ui/SwapButton';
 import type { Toast } from '../../ui/toast';
 import type { GetInPort } from '../../cloud/getIn';
 import { Text } from '../../ui/Text';
+import { useWords } from '../../i18n';
 
 export type CreateTeamSheetProps = Readonly<{
   store: SwapStore;
@@ -20,8 +21,6 @@ export type CreateTeamSheetProps = Readonly<{
   /** The cloud's ways in; without them the new team stays on this device. */
   cloud?: Readonly<{ getIn: Pick<GetInPort, 'publishNewTeam'> }>;
 }>;
-
-const kCouldNotCreate = 'Couldn’t create the team.';
 
 function createFormValid(name: string, teamName: string, contact: string, kind: string): boolean {
   return (
@@ -36,10 +35,11 @@ function createFormValid(name: string, teamName: string, contact: string, kind: 
 
 /** A new team with the user as its manager; it works at once, and reaches the cloud in the background. */
 export function CreateTeamSheet(props: CreateTeamSheetProps) {
+  const { t } = useWords();
   return (
     <Sheet
       visible={props.visible}
-      title="Create your team"
+      title={t('create.title')}
       onClose={props.onClose}
       testID="create-sheet"
     >
@@ -50,6 +50,7 @@ export function CreateTeamSheet(props: CreateTeamSheetProps) {
 }
 
 function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps) {
+  const { t } = useWords();
   const [name, setName] = useState('');
   const [contact, setContact] = useState('');
   const [teamName, setTeamName] = useState('');
@@ -64,14 +65,14 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
     try {
       result = store.createTeam(teamName, kind, name, contact);
     } catch {
-      result = kCouldNotCreate;
+      result = 'failed';
     }
     // The form keeps what was typed, to try again.
     if (result !== '') {
-      setError(kCouldNotCreate);
+      setError(t('create.couldNot'));
       return;
     }
-    toast('Team is live. Invite your crew!', { success: true });
+    toast(t('create.live'), { success: true });
     const created = store.deriveContext();
     if (created && cloud) void cloud.getIn.publishNewTeam(created.team, created.me);
     onCreated();
@@ -80,10 +81,10 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
   return (
     <View style={styles.body}>
       <Text variant="body" tone="muted">
-        You’re the manager.
+        {t('create.youManage')}
       </Text>
       <Field
-        label="Your name"
+        label={t('create.name')}
         cap={kFieldCaps.name}
         hint="Rosa M."
         value={name}
@@ -95,7 +96,7 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
         testID="create-name"
       />
       <Field
-        label="Phone or email"
+        label={t('create.contact')}
         cap={kFieldCaps.contact}
         hint="rosa@bluedoor.coffee"
         value={contact}
@@ -107,7 +108,7 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
         testID="create-contact"
       />
       <Field
-        label="Team name"
+        label={t('create.teamName')}
         cap={kFieldCaps.teamName}
         hint="Blue Door Coffee"
         value={teamName}
@@ -119,9 +120,9 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
         testID="create-team-name"
       />
       <Field
-        label="What kind of team? (optional)"
+        label={t('create.kind')}
         cap={kFieldCaps.kind}
-        hint="Coffee shop"
+        hint={t('create.kindHint')}
         value={kind}
         onChangeText={setKind}
         autoCapitalize="sentences"
@@ -140,7 +141,7 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
         </Text>
       ) : null}
       <SwapButton
-        label="Create the team"
+        label={t('create.submit')}
         variant="primary"
         size="lg"
         expand

@@ -1,3 +1,4 @@
+import { useWords } from '../../i18n';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 
 export type DemoConfirmDialogProps = Readonly<{
@@ -7,12 +8,13 @@ export type DemoConfirmDialogProps = Readonly<{
 }>;
 
 export function DemoConfirmDialog({ visible, onCancel, onLoad }: DemoConfirmDialogProps) {
+  const { t } = useWords();
   return (
     <ConfirmDialog
       visible={visible}
-      title="Load the demo?"
-      body="Adds the Blue Door Coffee sandbox to this device. The demo team stays here and never syncs."
-      confirmLabel="Load demo"
+      title={t('demoConfirm.title')}
+      body={t('demoConfirm.body')}
+      confirmLabel={t('demoConfirm.load')}
       onConfirm={onLoad}
       onCancel={onCancel}
       testID="demo-confirm"

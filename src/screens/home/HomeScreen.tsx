@@ -17,6 +17,7 @@ import { ProfileRow } from './ProfileRow';
 import { useShown } from '../useShown';
 import { sameFields, sameItems, useStore } from '../useStore';
 import { Text } from '../../ui/Text';
+import { kEnglishWords, useWords, type Words } from '../../i18n';
 
 export type HomeScreenProps = Readonly<{
   store: SwapStore;
@@ -40,11 +41,11 @@ export type HomeCloud = Readonly<{
 const kShownProfiles = 4;
 
 /** The sign-in button says who is signed in once someone is; tapping it brings their teams again. */
-export function signInLabel(signedInAs: string | null): string {
-  if (signedInAs === null) return 'Sign in with Google';
+export function signInLabel(signedInAs: string | null, words: Words = kEnglishWords): string {
+  if (signedInAs === null) return words.t('home.signIn');
   return signedInAs === ''
-    ? 'Signed in — sync your teams'
-    : `Signed in as ${signedInAs} — sync your teams`;
+    ? words.t('home.signedIn')
+    : words.t('home.signedInAs', { email: signedInAs });
 }
 
 const sameProfiles = sameItems<Profile>(sameFields);
@@ -52,6 +53,8 @@ const sameProfiles = sameItems<Profile>(sameFields);
 /** Who’s working, and the ways in: sign in, join with a code, create a team, or the demo. */
 export function HomeScreen(props: HomeScreenProps) {
   const { store, onPicked, onJoin, onCreate, onDemo, toast, cloud } = props;
+  const words = useWords();
+  const { t } = words;
   const all = useStore(store, profiles, sameProfiles);
   const { showInAppSignIn, sheet: signInSheet } = useInAppSignIn({
     toast,
@@ -76,7 +79,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const signIn = async () => {
     const signedIn = await showInAppSignIn();
     if (!signedIn || !mounted.current) return;
-    toast('Signed in. Welcome back!', { success: true });
+    toast(t('settings.signedIn'), { success: true });
     if (cloud) void cloud.getIn.restoreAfterSignIn('always');
   };
 
@@ -94,19 +97,19 @@ export function HomeScreen(props: HomeScreenProps) {
             crewtide
           </Text>
           <Text variant="lead" tone="muted" style={styles.tagline}>
-            Shift coverage without the group-text chaos.
+            {t('home.tagline')}
           </Text>
         </View>
         {shown.length > 0 ? (
           <View style={styles.profiles}>
             <Text variant="action" tone="muted" style={styles.heading} accessibilityRole="header">
-              Who’s working?
+              {t('home.whoIsWorking')}
             </Text>
             {shown.map(({ member, team }) => (
               <ProfileRow
                 key={`${team.id}|${member.id}`}
                 name={member.name}
-                subtitle={`${roleLabel(member.role)} · ${team.name}`}
+                subtitle={`${roleLabel(member.role, words)} · ${team.name}`}
                 memberId={member.id}
                 onTap={() => {
                   store.startSession(member.id, team.id);
@@ -116,7 +119,7 @@ export function HomeScreen(props: HomeScreenProps) {
             ))}
             {hidden > 0 ? (
               <SwapButton
-                label={`Show ${hidden} more ${hidden === 1 ? 'profile' : 'profiles'}`}
+                label={t('home.moreProfiles', { count: hidden })}
                 variant="wash"
                 size="md"
                 expand
@@ -128,7 +131,7 @@ export function HomeScreen(props: HomeScreenProps) {
         ) : null}
         <View style={styles.buttons}>
           <SwapButton
-            label={signInLabel(signedInAs)}
+            label={signInLabel(signedInAs, words)}
             variant="primary"
             size="lg"
             expand
@@ -136,7 +139,7 @@ export function HomeScreen(props: HomeScreenProps) {
             testID="home-signin"
           />
           <SwapButton
-            label="Join a team with a code"
+            label={t('home.join')}
             variant="primary"
             size="lg"
             expand
@@ -144,7 +147,7 @@ export function HomeScreen(props: HomeScreenProps) {
             testID="home-join"
           />
           <SwapButton
-            label="Create a team"
+            label={t('home.create')}
             variant="ghost"
             size="lg"
             expand
@@ -152,7 +155,7 @@ export function HomeScreen(props: HomeScreenProps) {
             testID="home-create"
           />
           <SwapButton
-            label="Try the live demo"
+            label={t('home.demo')}
             variant="ghost"
             size="lg"
             expand
