@@ -46,10 +46,11 @@ describe('the app on a Spanish phone', () => {
     expect(englishLeft(view.toJSON())).toEqual([]);
     fireEvent.press(screen.getByTestId('onboarding-skip'));
     expect(await screen.findByTestId('root-gate')).toBeTruthy();
-    expect(screen.getByText('Únete a un equipo con un código')).toBeTruthy();
+    expect(screen.getByText('Unirme a un equipo con un código')).toBeTruthy();
     expect(englishLeft(view.toJSON())).toEqual([]);
     // The sheets and the dialog the home screen opens.
     for (const [button, shown] of [
+      ['home-join', 'Únete a un equipo'],
       ['home-create', 'Crea tu equipo'],
       ['home-demo', '¿Cargar la demo?'],
     ] as const) {

@@ -393,4 +393,18 @@ export const en = {
   'create.kind': 'What kind of team? (optional)',
   'create.kindHint': 'Coffee shop',
   'create.submit': 'Create the team',
+  'joinSheet.title': 'Join a team',
+  'joinSheet.lead': 'Ask your manager for the 6-character invite code.',
+  'joinSheet.code': 'Invite code',
+  'joinSheet.scan': 'Scan the invite QR instead',
+  'joinSheet.looking': 'Looking for the team…',
+  'joinSheet.onCrew': '{count} on the crew',
+  'joinSheet.joining': 'Joining…',
+  'joinSheet.submit': 'Join the team',
+  'joinSheet.welcome': 'You’re on the board. Welcome!',
+  'joinSheet.sameName':
+    'Someone on {team} already goes by “{name}”. Add an initial so the crew can tell you apart, or tap “Join the team” again to keep it.',
+  'joinSheet.notFound': 'We couldn’t find a team with that code. Check it and try again.',
+  'joinSheet.unreachable':
+    'We can’t reach Crewtide right now, so we couldn’t check that code. Check your connection and try again.',
 } as const;

@@ -366,7 +366,7 @@ export const es: Catalog = {
   'home.signIn': 'Inicia sesión con Google',
   'home.signedIn': 'Sesión iniciada — sincroniza tus equipos',
   'home.signedInAs': 'Sesión iniciada como {email} — sincroniza tus equipos',
-  'home.join': 'Únete a un equipo con un código',
+  'home.join': 'Unirme a un equipo con un código',
   'home.create': 'Crea un equipo',
   'home.demo': 'Prueba la demo en vivo',
   'demoConfirm.title': '¿Cargar la demo?',
@@ -383,4 +383,18 @@ export const es: Catalog = {
   'create.kind': '¿Qué tipo de equipo? (opcional)',
   'create.kindHint': 'Cafetería',
   'create.submit': 'Crear el equipo',
+  'joinSheet.title': 'Únete a un equipo',
+  'joinSheet.lead': 'Pídele a tu gerente el código de invitación de 6 caracteres.',
+  'joinSheet.code': 'Código de invitación',
+  'joinSheet.scan': 'Mejor escanea el QR de invitación',
+  'joinSheet.looking': 'Buscando el equipo…',
+  'joinSheet.onCrew': { one: '# en el equipo', other: '# en el equipo' },
+  'joinSheet.joining': 'Uniéndote…',
+  'joinSheet.submit': 'Unirme al equipo',
+  'joinSheet.welcome': '¡Ya estás en el tablero! Bienvenido.',
+  'joinSheet.sameName':
+    'Alguien en {team} ya se llama “{name}”. Agrega una inicial para que el equipo te distinga, o toca “Unirme al equipo” otra vez para quedarte con ese nombre.',
+  'joinSheet.notFound': 'No encontramos un equipo con ese código. Revísalo e inténtalo de nuevo.',
+  'joinSheet.unreachable':
+    'No podemos conectar con Crewtide ahora, así que no pudimos revisar ese código. Revisa tu conexión e inténtalo de nuevo.',
 };

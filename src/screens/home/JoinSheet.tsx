@@ -34,6 +34,7 @@ import {
 } from './joinCode';
 import { useStore } from '../useStore';
 import { Text } from '../../ui/Text';
+import { useWords } from '../../i18n';
 
 export type JoinSheetProps = Readonly<{
   store: SwapStore;
@@ -52,8 +53,9 @@ const selectTeams = (state: LocalState) => state.teams;
 
 /** Joining a team with its invite code: typed, pasted as a link, or scanned from the team's poster. */
 export function JoinSheet(props: JoinSheetProps) {
+  const { t } = useWords();
   return (
-    <Sheet visible={props.visible} title="Join a team" onClose={props.onClose} testID="join-sheet">
+    <Sheet visible={props.visible} title={t('joinSheet.title')} onClose={props.onClose} testID="join-sheet">
       {/* The form lives only while the sheet is open, so each opening starts afresh. */}
       {props.visible ? <JoinForm {...props} /> : null}
     </Sheet>
@@ -61,6 +63,8 @@ export function JoinSheet(props: JoinSheetProps) {
 }
 
 function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: JoinSheetProps) {
+  const words = useWords();
+  const { t } = words;
   const teams = useStore(store, selectTeams);
   const [opening] = useState(() => codeFieldText(initialCode) ?? '');
   const [code, setCode] = useState(opening);
@@ -169,27 +173,27 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
     // The join starts the session, whose redraw takes the gate and this sheet away at once: the
     // welcome goes to the toast line the board shares, with the sheet still up or not.
     if (outcome.kind === 'joined') {
-      toast('You’re on the board. Welcome!', { success: true });
+      toast(t('joinSheet.welcome'), { success: true });
       onJoined();
       return;
     }
     if (!open.current) return;
     if (outcome.kind === 'nameTaken') {
       setBusy(false);
-      setSameName({ name: outcome.name, note: sameNameNote(outcome.name, outcome.teamName) });
+      setSameName({ name: outcome.name, note: sameNameNote(outcome.name, outcome.teamName, words) });
       return;
     }
     setBusy(false);
-    setError(joinOutcomeError(outcome));
+    setError(joinOutcomeError(outcome, words));
   };
 
   return (
     <View style={styles.body}>
       <Text variant="body" tone="muted" style={styles.lead}>
-        Ask your manager for the 6-character invite code.
+        {t('joinSheet.lead')}
       </Text>
       <Field
-        label="Invite code"
+        label={t('joinSheet.code')}
         hint="BLUEDR"
         value={code}
         onChangeText={(edited) => {
@@ -208,29 +212,29 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
         scale={0.97}
         style={styles.scan}
         accessibilityRole="button"
-        accessibilityLabel="Scan the invite QR instead"
+        accessibilityLabel={t('joinSheet.scan')}
         testID="join-scan"
       >
         <Icon name="qr-code-scanner" size={18} color={palette.accent} />
         <Text variant="action" tone="accent">
-          Scan the invite QR instead
+          {t('joinSheet.scan')}
         </Text>
       </Pressable>
       {match ? (
         <Text variant="action" tone="inkSoft" numberOfLines={1} testID="join-match">
-          {matchLine(match)}
+          {matchLine(match, words)}
         </Text>
       ) : looking ? (
         // The button waits for the lookup, which may take a few tries: say that it is running.
         <View style={styles.looking} accessibilityLiveRegion="polite" testID="join-looking">
           <ActivityIndicator size="small" color={palette.muted} />
           <Text variant="callout" tone="muted">
-            Looking for the team…
+            {t('joinSheet.looking')}
           </Text>
         </View>
       ) : null}
       <Field
-        label="Your name"
+        label={t('create.name')}
         cap={kFieldCaps.name}
         hint="Maya C."
         value={name}
@@ -246,7 +250,7 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
         testID="join-name"
       />
       <Field
-        label="Phone or email"
+        label={t('create.contact')}
         cap={kFieldCaps.contact}
         hint="(555) 014-2281"
         value={contact}
@@ -271,7 +275,7 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
         </View>
       ) : null}
       <SwapButton
-        label={busy ? 'Joining…' : 'Join the team'}
+        label={busy ? t('joinSheet.joining') : t('joinSheet.submit')}
         variant="primary"
         size="lg"
         expand

@@ -4,16 +4,16 @@
 import { localTeamFor, type JoinOutcome } from '../../cloud/joinTeam';
 import { kFieldCaps, type LocalState, type Team } from '../../shared/models';
 import { inviteCodeFromScan } from '../scan/inviteCode';
+import { kEnglishWords, type Words } from '../../i18n';
 
 const kCodeLength = 6;
 export const kLookupDebounceMs = 400;
-export const kNoTeamWithCode = 'We couldn’t find a team with that code. Check it and try again.';
-export const kCloudUnreachable =
-  'We can’t reach Crewtide right now, so we couldn’t check that code. Check your connection and try again.';
+export const kNoTeamWithCode = kEnglishWords.t('joinSheet.notFound');
+export const kCloudUnreachable = kEnglishWords.t('joinSheet.unreachable');
 
 /** What the sheet says when a teammate already goes by the name typed. */
-export function sameNameNote(name: string, teamName: string): string {
-  return `Someone on ${teamName} already goes by “${name}”. Add an initial so the crew can tell you apart, or tap “Join the team” again to keep it.`;
+export function sameNameNote(name: string, teamName: string, words: Words = kEnglishWords): string {
+  return words.t('joinSheet.sameName', { name, team: teamName });
 }
 
 /**
@@ -62,22 +62,25 @@ export function shownMatch(
   return cloud && code !== '' && sameCode(cloud.team, code) ? cloud : undefined;
 }
 
-export function matchLine({ team, count }: ShownMatch): string {
+export function matchLine({ team, count }: ShownMatch, words: Words = kEnglishWords): string {
   let line = team.name;
   if (team.kind !== '') line += ` · ${team.kind}`;
-  if (count !== undefined) line += ` · ${count} on the crew`;
+  if (count !== undefined) line += ` · ${words.t('joinSheet.onCrew', { count })}`;
   return line;
 }
 
 /** The words a join that did not happen shows, or none when it did or nothing is to be said. */
-export function joinOutcomeError(outcome: JoinOutcome): string | undefined {
+export function joinOutcomeError(
+  outcome: JoinOutcome,
+  words: Words = kEnglishWords,
+): string | undefined {
   switch (outcome.kind) {
     case 'failed':
       return outcome.error;
     case 'notFound':
-      return kNoTeamWithCode;
+      return words.t('joinSheet.notFound');
     case 'unreachable':
-      return kCloudUnreachable;
+      return words.t('joinSheet.unreachable');
     default:
       return undefined;
   }
