@@ -3,17 +3,17 @@
 // its height and fades out, still showing its last words so the pill does not collapse as it goes, and
 // holds no text once it is gone.
 import { useEffect, useState } from 'react';
-import { AccessibilityInfo, Animated, Platform, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Animated, Platform, View } from 'react-native';
 
 import { easeOutQuint, kNativeDriver, motion } from '../design/motion';
-import { kWhite, palette } from '../design/tokens';
+import { kWhite } from '../design/tokens';
 import { Icon } from './Icon';
 import { useReduceMotion } from './useReduceMotion';
-import { radius } from '../design/radius';
-import { space } from '../design/space';
 import { Text } from './Text';
+import { toastStyles as styles, type ToastOverlayProps } from './toastLooks';
 
-export type ToastOverlayProps = Readonly<{ message?: string; success: boolean }>;
+export type { ToastOverlayProps };
+
 
 type Shown = Readonly<{ message: string; success: boolean }>;
 
@@ -95,32 +95,3 @@ export function ToastOverlay({ message, success }: ToastOverlayProps) {
     </View>
   );
 }
-
-const kCheckSize = 28;
-const kPillPadding = space.md;
-
-const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 0, right: 0, bottom: 96, alignItems: 'center' },
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.smPlus,
-    maxWidth: 420,
-    marginHorizontal: space.xxl,
-    paddingVertical: kPillPadding,
-    paddingHorizontal: space.lgPlus,
-    // Round ends on a one-line toast with its check; a longer message keeps rounded corners.
-    borderRadius: kCheckSize / 2 + kPillPadding,
-    backgroundColor: palette.ink,
-  },
-  withCheck: { paddingLeft: space.smPlus },
-  check: {
-    width: kCheckSize,
-    height: kCheckSize,
-    borderRadius: radius.full,
-    backgroundColor: palette.green,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  message: { flexShrink: 1, lineHeight: 14 * 1.3, color: kWhite },
-});
