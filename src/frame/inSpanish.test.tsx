@@ -50,6 +50,7 @@ describe('the app on a Spanish phone', () => {
     expect(englishLeft(view.toJSON())).toEqual([]);
     // The sheets and the dialog the home screen opens.
     for (const [button, shown] of [
+      ['home-signin', 'Continuar con Google'],
       ['home-join', 'Únete a un equipo'],
       ['home-create', 'Crea tu equipo'],
       ['home-demo', '¿Cargar la demo?'],

@@ -407,4 +407,30 @@ export const en = {
   'joinSheet.notFound': 'We couldn’t find a team with that code. Check it and try again.',
   'joinSheet.unreachable':
     'We can’t reach Crewtide right now, so we couldn’t check that code. Check your connection and try again.',
+  'signIn.lead':
+    'An account brings your team back on a new phone and keeps a team you manage tied to you.',
+  'signIn.email': 'Email',
+  'signIn.code': '6-digit code from the email',
+  'signIn.verify': 'Verify and sign in',
+  'signIn.send': 'Email me a code',
+  'signIn.toGoogle': 'back to Google',
+  'signIn.connecting': 'Connecting…',
+  'signIn.google': 'Continue with Google',
+  'signIn.browser': 'Use browser sign-in',
+  'signIn.toEmail': 'or use an email code',
+  'signIn.footnote':
+    'One account for every device: sign in with the same address on another phone or in the web app, and your team appears there too.',
+  'signIn.sendFailed': 'Couldn’t send the email — check the address and connection.',
+  'signIn.tooManyCodes': 'Too many codes asked for — try again in {wait}.',
+  'signIn.codeRefused': 'That code didn’t take. Codes expire — send a fresh one.',
+  'signIn.noToken': 'Google didn’t return a token — use browser sign-in below.',
+  'signIn.cloudRefused':
+    'Signed in to Google, but the cloud said no. Check the authorized client ID on the Supabase Google provider.',
+  'signIn.googleFailed':
+    'Google sign-in failed ({code}). Browser sign-in below and email codes still work.',
+  'signIn.offline': 'Sign-in needs a connection. Try again in a minute.',
+  'signIn.browserCancelled':
+    'Google sign-in was cancelled. You can also sign in on the web and your profile appears here.',
+  'signIn.popupBlocked':
+    'The browser blocked the sign-in window. Allow pop-ups for this site and try again.',
 } as const;

@@ -397,4 +397,30 @@ export const es: Catalog = {
   'joinSheet.notFound': 'No encontramos un equipo con ese código. Revísalo e inténtalo de nuevo.',
   'joinSheet.unreachable':
     'No podemos conectar con Crewtide ahora, así que no pudimos revisar ese código. Revisa tu conexión e inténtalo de nuevo.',
+  'signIn.lead':
+    'Con una cuenta recuperas tu equipo en un teléfono nuevo y el equipo que administras queda ligado a ti.',
+  'signIn.email': 'Correo electrónico',
+  'signIn.code': 'Código de 6 dígitos del correo',
+  'signIn.verify': 'Verificar e iniciar sesión',
+  'signIn.send': 'Envíame un código',
+  'signIn.toGoogle': 'volver a Google',
+  'signIn.connecting': 'Conectando…',
+  'signIn.google': 'Continuar con Google',
+  'signIn.browser': 'Iniciar sesión en el navegador',
+  'signIn.toEmail': 'o usa un código por correo',
+  'signIn.footnote':
+    'Una cuenta para todos tus dispositivos: inicia sesión con el mismo correo en otro teléfono o en la app web, y tu equipo también aparece ahí.',
+  'signIn.sendFailed': 'No se pudo enviar el correo. Revisa la dirección y tu conexión.',
+  'signIn.tooManyCodes': 'Pediste demasiados códigos. Inténtalo de nuevo en {wait}.',
+  'signIn.codeRefused': 'Ese código no funcionó. Los códigos vencen: pide uno nuevo.',
+  'signIn.noToken': 'Google no devolvió un token. Usa el inicio de sesión en el navegador.',
+  'signIn.cloudRefused':
+    'Iniciaste sesión en Google, pero la nube lo rechazó. Revisa el ID de cliente autorizado en el proveedor de Google de Supabase.',
+  'signIn.googleFailed':
+    'Falló el inicio de sesión con Google ({code}). Todavía puedes usar el navegador o un código por correo.',
+  'signIn.offline': 'Para iniciar sesión necesitas conexión. Inténtalo de nuevo en un minuto.',
+  'signIn.browserCancelled':
+    'Se canceló el inicio de sesión con Google. También puedes iniciar sesión en la web y tu perfil aparecerá aquí.',
+  'signIn.popupBlocked':
+    'El navegador bloqueó la ventana de inicio de sesión. Permite las ventanas emergentes de este sitio e inténtalo de nuevo.',
 };

@@ -12,6 +12,7 @@ import { palette } from '../../design/tokens';
 import { Icon, Pressable, Text } from '../../ui';
 import type { AccountPort } from '../../cloud/ports';
 import { exchangeRedirect, isAppRedirect } from './signInFlows';
+import { useWords } from '../../i18n';
 
 /** "ok" is "1" when the code was exchanged and the account is signed in, else "0". */
 export type WebViewResult = Readonly<{ ok: '1' | '0' }>;
@@ -23,6 +24,7 @@ export type GoogleWebViewSheetProps = Readonly<{
 }>;
 
 export function GoogleWebViewSheet({ url, account, onResult }: GoogleWebViewSheetProps) {
+  const { t } = useWords();
   const { height } = useWindowDimensions();
   const [loading, setLoading] = useState(true);
   const done = useRef(false);
@@ -60,14 +62,14 @@ export function GoogleWebViewSheet({ url, account, onResult }: GoogleWebViewShee
           <View style={styles.handle} />
           <View style={styles.header}>
             <Text variant="headingSmall" style={styles.title} accessibilityRole="header">
-              Sign in with Google
+              {t('home.signIn')}
             </Text>
             <Pressable
               onTap={() => finish(false)}
               scale={0.92}
               style={styles.close}
               accessibilityRole="button"
-              accessibilityLabel="Close"
+              accessibilityLabel={t('kit.close')}
               testID="google-webview-close"
             >
               <Icon name="close" size={19} color={palette.ink} />

@@ -13,7 +13,7 @@ import { nativeGoogle } from './nativeGoogle';
 import {
   canSendCode,
   canVerify,
-  kSignInText,
+  signInText,
   nativeGoogleSignIn,
   sendCode,
   verifyCode,
@@ -23,6 +23,7 @@ import {
 import type { AccountPort } from '../../cloud/ports';
 import { useBrowserSignIn } from './useBrowserSignIn';
 import { useShown } from '../useShown';
+import { useWords, type Words } from '../../i18n';
 
 export type SignInSheetProps = Readonly<{
   visible: boolean;
@@ -38,13 +39,15 @@ export type SignInSheetProps = Readonly<{
 }>;
 
 export function SignInSheet({ visible, onClose, onSignedIn, account, google }: SignInSheetProps) {
+  const words = useWords();
   return (
-    <Sheet visible={visible} title="Sign in" onClose={onClose} testID="signin-sheet">
+    <Sheet visible={visible} title={words.t('account.signIn')} onClose={onClose} testID="signin-sheet">
       {visible ? (
         <SignInBody
           account={account ?? noAccount}
           google={google === null ? undefined : (google ?? nativeGoogle)}
           onSignedIn={onSignedIn}
+          words={words}
         />
       ) : null}
     </Sheet>
@@ -68,10 +71,12 @@ type BodyProps = Readonly<{
   account: AccountPort;
   google: GooglePort | undefined;
   onSignedIn: () => void;
+  words: Words;
 }>;
 
 /** Mounted only while the sheet is shown, so every showing starts afresh. */
-function SignInBody({ account, google, onSignedIn }: BodyProps) {
+function SignInBody({ account, google, onSignedIn, words }: BodyProps) {
+  const { t } = words;
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
   const [emailMode, setEmailMode] = useState(false);
@@ -105,7 +110,7 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
     setBusy(false);
     setError(result.error);
   };
-  const offline = () => end({ signedIn: false, error: kSignInText.offline });
+  const offline = () => end({ signedIn: false, error: signInText(words).offline });
   const runBrowser = () => {
     if (!begin()) return;
     browser.run().then(end, offline);
@@ -114,12 +119,12 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
     google: () => {
       if (!google) return runBrowser();
       if (!begin()) return;
-      nativeGoogleSignIn(account, google).then(end, offline);
+      nativeGoogleSignIn(account, google, words).then(end, offline);
     },
     browser: runBrowser,
     sendCode: (address: string) => {
       if (!begin()) return;
-      void sendCode(account, address).then((failure) => {
+      void sendCode(account, address, words).then((failure) => {
         if (!shown.current) return;
         if (failure === undefined) setCodeSent(true);
         end({ signedIn: false, error: failure });
@@ -127,7 +132,7 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
     },
     verify: (address: string, typed: string) => {
       if (!begin()) return;
-      verifyCode(account, address, typed).then(end, offline);
+      verifyCode(account, address, typed, words).then(end, offline);
     },
   };
 
@@ -148,12 +153,12 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
     // The sheet scrolls and keeps the focused field above the keyboard.
     <View style={styles.column} testID="signin-body">
       <Text variant="body" tone="muted" style={styles.lead}>
-        An account brings your team back on a new phone and keeps a team you manage tied to you.
+        {t('signIn.lead')}
       </Text>
       {emailMode ? (
         <View style={styles.stack}>
           <Field
-            label="Email"
+            label={t('signIn.email')}
             hint="you@yourbusiness.com"
             value={email}
             onChangeText={setEmail}
@@ -165,7 +170,7 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
           />
           {codeSent ? (
             <Field
-              label="6-digit code from the email"
+              label={t('signIn.code')}
               hint="123456"
               value={code}
               onChangeText={setCode}
@@ -179,7 +184,7 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
           ) : null}
           {codeSent ? (
             <SwapButton
-              label="Verify and sign in"
+              label={t('signIn.verify')}
               variant="primary"
               size="lg"
               expand
@@ -188,7 +193,7 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
             />
           ) : (
             <SwapButton
-              label="Email me a code"
+              label={t('signIn.send')}
               variant="primary"
               size="lg"
               expand
@@ -197,7 +202,7 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
             />
           )}
           <TextLink
-            label="back to Google"
+            label={t('signIn.toGoogle')}
             onTap={busy ? undefined : toGoogle}
             testID="signin-to-google"
           />
@@ -205,7 +210,7 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
       ) : (
         <View style={styles.stack}>
           <SwapButton
-            label={busy ? 'Connecting…' : 'Continue with Google'}
+            label={busy ? t('signIn.connecting') : t('signIn.google')}
             variant="primary"
             size="lg"
             expand
@@ -213,7 +218,7 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
             testID="signin-google"
           />
           <SwapButton
-            label="Use browser sign-in"
+            label={t('signIn.browser')}
             variant="ghost"
             size="sm"
             expand
@@ -221,7 +226,7 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
             testID="signin-browser"
           />
           <TextLink
-            label="or use an email code"
+            label={t('signIn.toEmail')}
             onTap={busy ? undefined : toEmail}
             testID="signin-to-email"
           />
@@ -236,8 +241,7 @@ function SignInBody({ account, google, onSignedIn }: BodyProps) {
       ) : null}
       <Text style={styles.footnote}>
         {/* The companion serves no sign-in page of its own: name where the account works instead. */}
-        One account for every device: sign in with the same address on another phone or in the web
-        app, and your team appears there too.
+        {t('signIn.footnote')}
       </Text>
       {browser.view}
     </View>

@@ -2,6 +2,7 @@
 // cloud: each answers what the sheet should show next instead of touching it.
 import type { AccountPort } from '../../cloud/ports';
 import { log } from '../../platform/log';
+import { kEnglishWords, type Words } from '../../i18n';
 
 /** The platform's own Google sign-in: the chosen account's e-mail and id token, none when cancelled. */
 export type GooglePort = Readonly<{
@@ -13,20 +14,21 @@ export type GoogleAccount = Readonly<{ email: string; idToken: string | null | u
 /** Where a flow ended: signed in, back to idle (maybe with an error to show). */
 export type FlowResult = Readonly<{ signedIn: boolean; error?: string }>;
 
-export const kSignInText = {
-  sendFailed: 'Couldn’t send the email — check the address and connection.',
-  tooManyCodes: (seconds: number) =>
-    `Too many codes asked for — try again in ${waitWords(seconds)}.`,
-  codeRefused: 'That code didn’t take. Codes expire — send a fresh one.',
-  noToken: 'Google didn’t return a token — use browser sign-in below.',
-  cloudRefused:
-    'Signed in to Google, but the cloud said no. Check the authorized client ID on the Supabase Google provider.',
-  googleFailed: (code: string) =>
-    `Google sign-in failed (${code}). Browser sign-in below and email codes still work.`,
-  offline: 'Sign-in needs a connection. Try again in a minute.',
-  browserCancelled:
-    'Google sign-in was cancelled. You can also sign in on the web and your profile appears here.',
-} as const;
+/** The errors the sign-in flows answer with, in the reader's language. */
+export const signInText = ({ t }: Words) =>
+  ({
+    sendFailed: t('signIn.sendFailed'),
+    tooManyCodes: (seconds: number) => t('signIn.tooManyCodes', { wait: waitWords(seconds) }),
+    codeRefused: t('signIn.codeRefused'),
+    noToken: t('signIn.noToken'),
+    cloudRefused: t('signIn.cloudRefused'),
+    googleFailed: (code: string) => t('signIn.googleFailed', { code }),
+    offline: t('signIn.offline'),
+    browserCancelled: t('signIn.browserCancelled'),
+    popupBlocked: t('signIn.popupBlocked'),
+  }) as const;
+
+export const kSignInText = signInText(kEnglishWords);
 
 /** A wait as the sheet says it: seconds under two minutes, else whole minutes. */
 function waitWords(seconds: number): string {
@@ -58,13 +60,18 @@ export function canVerify(code: string): boolean {
 }
 
 /** Sends the one-time code; none on success, else the error to show. */
-export async function sendCode(account: AccountPort, email: string): Promise<string | undefined> {
+export async function sendCode(
+  account: AccountPort,
+  email: string,
+  words: Words = kEnglishWords,
+): Promise<string | undefined> {
+  const said = signInText(words);
   try {
     await account.sendMagicLink(email.trim());
     return undefined;
   } catch (e) {
     const wait = tooManyWait(e);
-    return wait === undefined ? kSignInText.sendFailed : kSignInText.tooManyCodes(wait);
+    return wait === undefined ? said.sendFailed : said.tooManyCodes(wait);
   }
 }
 
@@ -72,9 +79,10 @@ export async function verifyCode(
   account: AccountPort,
   email: string,
   code: string,
+  words: Words = kEnglishWords,
 ): Promise<FlowResult> {
   const ok = await account.verifyEmailOtp(email.trim(), code.trim()).catch(() => false);
-  return ok ? signedIn : failed(kSignInText.codeRefused);
+  return ok ? signedIn : failed(signInText(words).codeRefused);
 }
 
 function googleLog(line: string): void {
@@ -105,7 +113,9 @@ function errorText(e: unknown, key: 'message' | 'userInfo'): string {
 export async function nativeGoogleSignIn(
   account: AccountPort,
   google: GooglePort,
+  words: Words = kEnglishWords,
 ): Promise<FlowResult> {
+  const said = signInText(words);
   let token: string;
   try {
     googleLog('signIn() → opening picker');
@@ -114,27 +124,27 @@ export async function nativeGoogleSignIn(
     if (!picked) return idle;
     const idToken = picked.idToken;
     googleLog(`idToken: ${idToken == null ? 'NULL' : `${idToken.length} chars`}`);
-    if (!idToken) return failed(kSignInText.noToken);
+    if (!idToken) return failed(said.noToken);
     token = idToken;
   } catch (e) {
     const code = errorCode(e);
     if (code === undefined) {
       googleLog(`unexpected: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
-      return failed(kSignInText.offline);
+      return failed(said.offline);
     }
     googleLog(
       `PlatformException code=${code} msg=${errorText(e, 'message')} details=${errorText(e, 'userInfo')}`,
     );
-    return cancelCodes.has(code.toLowerCase()) ? idle : failed(kSignInText.googleFailed(code));
+    return cancelCodes.has(code.toLowerCase()) ? idle : failed(said.googleFailed(code));
   }
   const ok = await account.signInWithGoogleIdToken(token).catch(() => false);
   googleLog(`supabase id_token grant: ${ok}`);
-  return ok ? signedIn : failed(kSignInText.cloudRefused);
+  return ok ? signedIn : failed(said.cloudRefused);
 }
 
 /** What the browser sign-in's view or window ended with. */
-export function browserResult(ok: boolean): FlowResult {
-  return ok ? signedIn : failed(kSignInText.browserCancelled);
+export function browserResult(ok: boolean, words: Words = kEnglishWords): FlowResult {
+  return ok ? signedIn : failed(signInText(words).browserCancelled);
 }
 
 export type ParsedUrl = Readonly<{ scheme: string; params: ReadonlyMap<string, string> }>;

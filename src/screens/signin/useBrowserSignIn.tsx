@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { GoogleWebViewSheet, type WebViewResult } from './GoogleWebViewSheet';
 import type { AccountPort } from '../../cloud/ports';
 import { browserResult, type FlowResult } from './signInFlows';
+import { useWords } from '../../i18n';
 
 export type BrowserSignIn = Readonly<{
   /**
@@ -17,6 +18,7 @@ export type BrowserSignIn = Readonly<{
 }>;
 
 export function useBrowserSignIn(account: AccountPort): BrowserSignIn {
+  const words = useWords();
   const [url, setUrl] = useState<string>();
   const pending = useRef<((ok: boolean) => void) | undefined>(undefined);
 
@@ -29,8 +31,8 @@ export function useBrowserSignIn(account: AccountPort): BrowserSignIn {
       pending.current = resolve;
       setUrl(target);
     });
-    return browserResult(ok);
-  }, [account]);
+    return browserResult(ok, words);
+  }, [account, words]);
 
   const onResult = useCallback((result: WebViewResult) => {
     const resolve = pending.current;

@@ -4,13 +4,12 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import { authReturnUrl, openAuthWindow, type AuthWindow } from '../../platform/authWindow.web';
 import type { AccountPort } from '../../cloud/ports';
-import { browserResult, exchangeRedirect, type FlowResult } from './signInFlows';
+import { browserResult, exchangeRedirect, signInText, type FlowResult } from './signInFlows';
 import type { BrowserSignIn } from './useBrowserSignIn';
-
-const kPopupBlocked =
-  'The browser blocked the sign-in window. Allow pop-ups for this site and try again.';
+import { useWords } from '../../i18n';
 
 export function useBrowserSignIn(account: AccountPort): BrowserSignIn {
+  const words = useWords();
   const current = useRef<AuthWindow | undefined>(undefined);
 
   // The sign-in sheet went away: its window goes too.
@@ -19,17 +18,20 @@ export function useBrowserSignIn(account: AccountPort): BrowserSignIn {
   const run = useCallback(async (): Promise<FlowResult> => {
     // Opened before any await, while the tap still counts as the user's gesture.
     const opened = openAuthWindow();
-    if (!opened) return { signedIn: false, error: kPopupBlocked };
+    if (!opened) return { signedIn: false, error: signInText(words).popupBlocked };
     current.current = opened;
     try {
       opened.navigate(await account.googleAuthorizeUrl(authReturnUrl()));
       const returned = await opened.returned;
-      return browserResult(returned !== undefined && (await exchangeRedirect(account, returned)));
+      return browserResult(
+        returned !== undefined && (await exchangeRedirect(account, returned)),
+        words,
+      );
     } finally {
       opened.close();
       if (current.current === opened) current.current = undefined;
     }
-  }, [account]);
+  }, [account, words]);
 
   return { run, view: null };
 }
