@@ -20,6 +20,7 @@ import { DetailPage } from './DetailPage';
 import { MemberDevices, type MemberDevicesCloud } from './MemberDevices';
 import { MemberPositions } from './MemberPositions';
 import { faceOf } from '../faces';
+import { useWords, type Words } from '../../i18n';
 
 export type MemberDetailScreenProps = ScreenProps &
   Readonly<{
@@ -39,14 +40,16 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
   const toast = useStableCallback(props.toast);
   // Removing someone reopens their claims: it asks first, as the roster does.
   const [confirming, setConfirming] = useState(false);
+  const words = useWords();
+  const { t } = words;
 
   const member = ctx.memberById(memberId);
   if (!member) {
     return (
       <DetailMissing
-        title="No such teammate."
-        body="They may have left the team. The roster has everyone current."
-        backLabel="Back to the team"
+        title={t('member.missingTitle')}
+        body={t('member.missingBody')}
+        backLabel={t('member.back')}
         onBack={onBack}
         testID="member-missing"
       />
@@ -67,17 +70,17 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
   const remove = () => {
     setConfirming(false);
     store.removeMember(id);
-    toast('Removed from the team.', { success: false });
+    toast(t('member.removed'), { success: false });
     onBack();
   };
 
   return (
-    <DetailPage backLabel="Back to the team" onBack={onBack} testID="member-detail">
+    <DetailPage backLabel={t('member.back')} onBack={onBack} testID="member-detail">
       <ConfirmDialog
         visible={confirming}
-        title={`Remove ${member.name}?`}
-        body="Their pending claims go back on the board. This also removes them from the cloud team."
-        confirmLabel="Remove"
+        title={t('member.removeTitle', { name: member.name })}
+        body={t('member.removeBody')}
+        confirmLabel={t('team.remove')}
         onConfirm={remove}
         onCancel={() => setConfirming(false)}
         testID="member-remove-dialog"
@@ -92,15 +95,15 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
               numberOfLines={3}
               accessibilityRole="header"
             >
-              {self ? `${member.name} (you)` : member.name}
+              {self ? t('shift.you', { name: member.name }) : member.name}
             </Text>
             <Text variant="body" tone="muted" style={styles.role} numberOfLines={2}>
-              {roleLabel(member.role)} · {joined(member.joinedAt)}
+              {roleLabel(member.role, words)} · {joined(member.joinedAt, words)}
             </Text>
           </View>
           {manager ? (
             <View style={styles.pill}>
-              <Text style={styles.pillText}>MANAGER</Text>
+              <Text style={styles.pillText}>{t('member.managerPill')}</Text>
             </View>
           ) : null}
         </View>
@@ -117,8 +120,11 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
         </View>
         <MemberPositions ctx={ctx} store={store} member={member} />
         <View style={styles.tiles}>
-          <StatTile count={posted} label="shifts posted" />
-          <StatTile count={covered} label="shifts covered" />
+          <StatTile count={posted} label={t(posted === 1 ? 'member.postedOne' : 'member.posted')} />
+          <StatTile
+            count={covered}
+            label={t(covered === 1 ? 'member.coveredOne' : 'member.covered')}
+          />
         </View>
         {canRemove && devices && !ctx.team.demo ? (
           <MemberDevices
@@ -131,7 +137,7 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
         {canRemove ? (
           <View style={styles.remove}>
             <SwapButton
-              label="Remove from team"
+              label={t('member.remove')}
               variant="dangerGhost"
               size="sm"
               onTap={() => setConfirming(true)}
@@ -140,14 +146,14 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
           </View>
         ) : null}
       </CardSurface>
-      <Eyebrow text={self ? 'Your shifts' : `Shifts involving ${firstName}`} />
+      <Eyebrow text={self ? t('member.yourShifts') : t('member.shiftsOf', { name: firstName })} />
       {shifts.length === 0 ? (
         <View style={styles.nothing}>
           <Text variant="leadEmphasis" style={styles.nothingTitle}>
-            Nothing yet.
+            {t('activity.noEntries')}
           </Text>
           <Text variant="body" tone="muted" style={styles.nothingBody}>
-            Posts, claims, and covered shifts show up here.
+            {t('member.nothingBody')}
           </Text>
         </View>
       ) : (
@@ -170,8 +176,10 @@ export function MemberDetailScreen(props: MemberDetailScreenProps) {
 }
 
 /** "joined Nov 24" kept on one line, so a narrow line breaks after the role instead. */
-function joined(stamp: string): string {
-  return `joined ${timeAgo(stamp)}`.replace(/ /g, '\u00A0');
+function joined(stamp: string, words: Words): string {
+  return words
+    .t('member.joined', { ago: timeAgo(stamp, undefined, words) })
+    .replace(/ /g, '\u00A0');
 }
 
 function StatTile({ count, label }: Readonly<{ count: number; label: string }>) {

@@ -11,6 +11,7 @@ import { space } from '../../design/space';
 import { tabular } from '../../design/type';
 import { SwapButton, Text } from '../../ui';
 import type { Toast } from '../types';
+import { kEnglishWords, useWords, type Words } from '../../i18n';
 
 /** What the member page uses of the cloud side. */
 export type MemberDevicesCloud = MemberDevicesPort;
@@ -27,16 +28,22 @@ type Props = Readonly<{
  * "2 devices, last seen 3h ago", or that there are none; "1 device, 5 sign-ins, …" when a device holds
  * more sign-ins than one (each grants the team, so the manager sees them).
  */
-export function devicesLine(devices: readonly MemberDevice[]): string {
-  if (devices.length === 0) return 'No devices signed in.';
+export function devicesLine(
+  devices: readonly MemberDevice[],
+  words: Words = kEnglishWords,
+): string {
+  const { t } = words;
+  if (devices.length === 0) return t('devices.none');
   const last = devices.reduce((a, b) => (b.lastSeen > a ? b.lastSeen : a), '');
-  const count = devices.length === 1 ? '1 device' : `${devices.length} devices`;
+  const count = t('devices.count', { count: devices.length });
   const signIns = devices.reduce((n, d) => n + (d.sessions ?? 1), 0);
-  const extra = signIns > devices.length ? `, ${signIns} sign-ins` : '';
-  return `${count}${extra}, last seen ${timeAgo(last)}`;
+  const extra = signIns > devices.length ? t('devices.signIns', { count: signIns }) : '';
+  return t('devices.line', { count, extra, ago: timeAgo(last, undefined, words) });
 }
 
 export function MemberDevices({ cloud, as, memberId, toast }: Props) {
+  const words = useWords();
+  const { t } = words;
   const [devices, setDevices] = useState<readonly MemberDevice[] | 'failed'>();
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
@@ -60,7 +67,7 @@ export function MemberDevices({ cloud, as, memberId, toast }: Props) {
     const ok = await cloud.endMemberDevices({ teamId, memberId: managerId }, memberId);
     if (!mounted.current) return;
     setBusy(false);
-    toast(ok ? 'Signed out on every device.' : 'Couldn’t reach the cloud. Try again.', {
+    toast(ok ? t('devices.ended') : t('devices.unreachable'), {
       success: ok,
     });
     if (ok) await load();
@@ -68,10 +75,10 @@ export function MemberDevices({ cloud, as, memberId, toast }: Props) {
 
   const line =
     devices === undefined
-      ? 'Checking devices…'
+      ? t('devices.checking')
       : devices === 'failed'
-        ? 'Devices can’t be checked right now.'
-        : devicesLine(devices);
+        ? t('devices.failed')
+        : devicesLine(devices, words);
   const some = Array.isArray(devices) && devices.length > 0;
   return (
     <View style={styles.row}>
@@ -86,7 +93,7 @@ export function MemberDevices({ cloud, as, memberId, toast }: Props) {
       </Text>
       {some ? (
         <SwapButton
-          label="Sign out devices"
+          label={t('devices.end')}
           variant="dangerGhost"
           size="sm"
           {...(busy ? {} : { onTap: () => void end() })}
