@@ -12,6 +12,7 @@ import { space } from '../../design/space';
 import { CardSurface, Field, SelectPill, SwapButton, Text, type Toast } from '../../ui';
 import { DayTray } from '../post/DayTray';
 import { TimeTray } from '../post/TimeTray';
+import { useWords, type MessageKey, type Words } from '../../i18n';
 
 export type TradeOffersProps = Readonly<{
   shift: Shift;
@@ -20,26 +21,28 @@ export type TradeOffersProps = Readonly<{
   toast: Toast;
 }>;
 
-const kVoidWords: Readonly<Record<TradeVoidReason, string>> = {
-  'taken-down': 'Off — a shift was taken down',
-  changed: 'Off — a shift changed',
-  claimed: 'Off — someone else took a shift',
-  started: 'Off — a shift started',
+const kVoidWords: Readonly<Record<TradeVoidReason, MessageKey>> = {
+  'taken-down': 'trade.void.taken-down',
+  changed: 'trade.void.changed',
+  claimed: 'trade.void.claimed',
+  started: 'trade.void.started',
 };
 
-const kStatusWords: Readonly<Record<Exclude<TradeStatus, 'void'>, string>> = {
-  offered: 'Offered',
-  accepted: 'Accepted — waiting on a manager',
-  approved: 'Traded',
-  denied: 'Denied by a manager',
-  declined: 'Declined',
-  withdrawn: 'Withdrawn',
+const kStatusWords: Readonly<Record<Exclude<TradeStatus, 'void'>, MessageKey>> = {
+  offered: 'trade.status.offered',
+  accepted: 'trade.status.accepted',
+  approved: 'trade.status.approved',
+  denied: 'trade.status.denied',
+  declined: 'trade.status.declined',
+  withdrawn: 'trade.status.withdrawn',
 };
 
-const statusWords = (t: Trade): string =>
-  t.status === 'void' ? kVoidWords[t.voidReason ?? 'changed'] : kStatusWords[t.status];
+const statusWords = (t: Trade, { t: say }: Words): string =>
+  say(t.status === 'void' ? kVoidWords[t.voidReason ?? 'changed'] : kStatusWords[t.status]);
 
 export function TradeOffers({ shift, ctx, store, toast }: TradeOffersProps) {
+  const words = useWords();
+  const say = words.t;
   const [picking, setPicking] = useState(false);
   const offers = ctx.trades.filter((t) => t.shiftId === shift.id && t.status !== 'withdrawn');
   if (!shift.openToTrade && offers.length === 0) return null;
@@ -47,18 +50,18 @@ export function TradeOffers({ shift, ctx, store, toast }: TradeOffersProps) {
   const isPoster = shift.postedBy === me.id;
   const mine = offers.some((t) => t.offeredBy === me.id && Status.isLive(t.status));
   const mayOffer = !isPoster && shift.status === 'open' && shift.openToTrade === true && !mine;
-  const nameOf = (id: string) => ctx.memberById(id)?.name ?? 'A teammate';
+  const nameOf = (id: string) => ctx.memberById(id)?.name ?? say('trade.aTeammate');
 
   const act = (done: boolean, yes: string, no: string) => toast(done ? yes : no, { success: done });
 
   return (
     <CardSurface testID="trade-offers">
       <Text variant="headingSmall" style={styles.head} accessibilityRole="header">
-        Trades
+        {say('trade.title')}
       </Text>
       {offers.length === 0 ? (
         <Text variant="body" tone="muted">
-          No offers yet.
+          {say('trade.none')}
         </Text>
       ) : null}
       <View style={styles.list}>
@@ -69,16 +72,21 @@ export function TradeOffers({ shift, ctx, store, toast }: TradeOffersProps) {
           return (
             <View key={t.id} style={styles.offer} testID={`trade-${t.id}`}>
               <Text variant="body">
-                <Text variant="bodyEmphasis">{isOfferer ? 'You' : nameOf(t.offeredBy)}</Text>
-                {` offer${isOfferer ? '' : 's'} ${t.title} · ${shortSpan(t.date, t.start, t.end)}`}
+                <Text variant="bodyEmphasis">
+                  {isOfferer ? say('feed.you') : nameOf(t.offeredBy)}
+                </Text>
+                {say(isOfferer ? 'trade.youOffer' : 'trade.offers', {
+                  title: t.title,
+                  span: shortSpan(t.date, t.start, t.end, words),
+                })}
               </Text>
               <Text variant="callout" tone="muted" testID={`trade-status-${t.id}`}>
-                {statusWords(t)}
+                {statusWords(t, words)}
               </Text>
               <View style={styles.row}>
                 {isPoster && t.status === 'offered' && shift.status === 'open' ? (
                   <SwapButton
-                    label="Accept"
+                    label={say('trade.accept')}
                     variant="primary"
                     size="md"
                     onTap={() => {
@@ -88,10 +96,8 @@ export function TradeOffers({ shift, ctx, store, toast }: TradeOffersProps) {
                       const traded = done && now?.status === 'covered';
                       act(
                         done,
-                        traded
-                          ? 'Traded. Both shifts changed hands.'
-                          : 'Offer accepted. A manager will review it.',
-                        'That offer can’t be accepted now.',
+                        traded ? say('trade.traded') : say('trade.accepted'),
+                        say('trade.notAccepted'),
                       );
                     }}
                     testID={`trade-accept-${t.id}`}
@@ -99,11 +105,15 @@ export function TradeOffers({ shift, ctx, store, toast }: TradeOffersProps) {
                 ) : null}
                 {isOfferer && t.status === 'offered' ? (
                   <SwapButton
-                    label="Withdraw offer"
+                    label={say('trade.withdraw')}
                     variant="ghost"
                     size="md"
                     onTap={() =>
-                      act(store.withdrawOffer(t.id), 'Offer withdrawn.', 'It’s already accepted.')
+                      act(
+                        store.withdrawOffer(t.id),
+                        say('trade.withdrawn'),
+                        say('trade.alreadyAccepted'),
+                      )
                     }
                     testID={`trade-withdraw-${t.id}`}
                   />
@@ -111,23 +121,21 @@ export function TradeOffers({ shift, ctx, store, toast }: TradeOffersProps) {
                 {decides ? (
                   <>
                     <SwapButton
-                      label="Approve trade"
+                      label={say('trade.approve')}
                       variant="ink"
                       size="md"
                       onTap={() =>
-                        act(
-                          store.approveTrade(t.id),
-                          'Trade approved. Both shifts changed hands.',
-                          'That trade can’t go through — one of them may not take the other’s shift.',
-                        )
+                        act(store.approveTrade(t.id), say('trade.approved'), say('trade.cantGo'))
                       }
                       testID={`trade-approve-${t.id}`}
                     />
                     <SwapButton
-                      label="Deny"
+                      label={say('trade.deny')}
                       variant="dangerGhost"
                       size="md"
-                      onTap={() => act(store.denyTrade(t.id), 'Trade denied.', 'Already decided.')}
+                      onTap={() =>
+                        act(store.denyTrade(t.id), say('trade.denied'), say('trade.decided'))
+                      }
                       testID={`trade-deny-${t.id}`}
                     />
                   </>
@@ -140,7 +148,7 @@ export function TradeOffers({ shift, ctx, store, toast }: TradeOffersProps) {
       {mayOffer && !picking ? (
         <View style={styles.offerButton}>
           <SwapButton
-            label="Offer a trade"
+            label={say('trade.offer')}
             variant="primary"
             size="md"
             onTap={() => setPicking(true)}
@@ -155,13 +163,13 @@ export function TradeOffers({ shift, ctx, store, toast }: TradeOffersProps) {
           store={store}
           onDone={(trade) => {
             if (!trade) {
-              toast('That offer can’t be made — check its times and the shift’s position.', {
+              toast(say('trade.cantOffer'), {
                 success: false,
               });
               return;
             }
             setPicking(false);
-            toast(`Offer sent. ${nameOf(shift.postedBy)} will pick one.`, { success: true });
+            toast(say('trade.sent', { name: nameOf(shift.postedBy) }), { success: true });
           }}
           onCancel={() => setPicking(false)}
         />
@@ -183,6 +191,8 @@ function OfferForm({
   onDone: (trade: Trade | undefined) => void;
   onCancel: () => void;
 }>) {
+  const words = useWords();
+  const say = words.t;
   const givable = store.givableShifts(shift.id);
   const [chosen, setChosen] = useState<string | undefined>(givable[0]?.id);
   const [title, setTitle] = useState('');
@@ -200,18 +210,18 @@ function OfferForm({
     );
   return (
     <View style={styles.form} testID="trade-form">
-      <Text variant="bodyEmphasis">Which of your shifts do you give?</Text>
+      <Text variant="bodyEmphasis">{say('trade.which')}</Text>
       {givable.map((s) => (
         <SelectPill
           key={s.id}
-          label={`${s.title} · ${shortSpan(s.date, s.start, s.end)}`}
+          label={`${s.title} · ${shortSpan(s.date, s.start, s.end, words)}`}
           selected={chosen === s.id}
           onTap={() => setChosen(s.id)}
           testID={`trade-give-${s.id}`}
         />
       ))}
       <SelectPill
-        label="A shift I work that isn’t on the board"
+        label={say('trade.other')}
         selected={entering}
         onTap={() => setChosen(undefined)}
         testID="trade-give-other"
@@ -219,8 +229,8 @@ function OfferForm({
       {entering ? (
         <View style={styles.form}>
           <Field
-            label="What’s the shift?"
-            hint="e.g. Tuesday close"
+            label={say('trade.what')}
+            hint={say('trade.whatHint')}
             value={title}
             onChangeText={setTitle}
             maxLines={1}
@@ -235,14 +245,14 @@ function OfferForm({
       ) : null}
       <View style={styles.row}>
         <SwapButton
-          label="Send offer"
+          label={say('trade.send')}
           variant="primary"
           size="md"
           {...(valid ? { onTap: send } : {})}
           testID="trade-send"
         />
         <SwapButton
-          label="Cancel"
+          label={say('kit.cancel')}
           variant="wash"
           size="md"
           onTap={onCancel}
