@@ -64,7 +64,7 @@ export function BoardScreen(props: BoardScreenProps) {
     );
   }, [ctx, filter, board, now]);
   const zone = ctx.zone;
-  const hint = zoneHint(zone, ctx.phoneZone);
+  const hint = zoneHint(zone, ctx.phoneZone, words);
   const head = (
     <View style={styles.head}>
       <PageHead title={t('board.title')} subtitle={boardSubtitle(ctx, counts.open, words)} />

@@ -8,6 +8,7 @@ import { Field, overCap, Sheet, SwapButton } from '../../ui';
 import type { Toast } from '../types';
 import { space } from '../../design/space';
 import { ZonePicker } from './ZonePicker';
+import { useWords } from '../../i18n';
 
 export type EditTeamSheetProps = Readonly<{
   visible: boolean;
@@ -18,8 +19,9 @@ export type EditTeamSheetProps = Readonly<{
 }>;
 
 export function EditTeamSheet({ visible, team, store, toast, onClose }: EditTeamSheetProps) {
+  const { t } = useWords();
   return (
-    <Sheet visible={visible} title="Edit team" onClose={onClose} testID="edit-team-sheet">
+    <Sheet visible={visible} title={t('editTeam.title')} onClose={onClose} testID="edit-team-sheet">
       {/* Mounted only while open, so every opening starts from the team as it is now. */}
       {visible ? <EditTeamForm team={team} store={store} toast={toast} onClose={onClose} /> : null}
     </Sheet>
@@ -27,6 +29,7 @@ export function EditTeamSheet({ visible, team, store, toast, onClose }: EditTeam
 }
 
 function EditTeamForm({ team, store, toast, onClose }: Omit<EditTeamSheetProps, 'visible'>) {
+  const { t } = useWords();
   const [name, setName] = useState(team.name);
   const [kind, setKind] = useState(team.kind);
   const phoneZone = store.phoneZone();
@@ -40,13 +43,13 @@ function EditTeamForm({ team, store, toast, onClose }: Omit<EditTeamSheetProps, 
     if (trimmed.length < 2 || !fits) return;
     store.updateTeam(trimmed, kind.trim(), zone);
     onClose();
-    toast('Team updated.', { success: true });
+    toast(t('editTeam.updated'), { success: true });
   };
 
   return (
     <View style={styles.form}>
       <Field
-        label="Business name"
+        label={t('editTeam.name')}
         value={name}
         onChangeText={setName}
         maxLines={1}
@@ -55,8 +58,8 @@ function EditTeamForm({ team, store, toast, onClose }: Omit<EditTeamSheetProps, 
         testID="edit-team-name"
       />
       <Field
-        label="Kind of place"
-        hint="Coffee shop"
+        label={t('editTeam.kind')}
+        hint={t('create.kindHint')}
         value={kind}
         onChangeText={setKind}
         maxLines={1}
@@ -66,7 +69,7 @@ function EditTeamForm({ team, store, toast, onClose }: Omit<EditTeamSheetProps, 
       />
       <ZonePicker selected={zone} phoneZone={phoneZone} onSelect={setZone} />
       <SwapButton
-        label="Save"
+        label={t('editTeam.save')}
         variant="primary"
         size="lg"
         expand

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { space } from '../../design/space';
 import { Field, SelectPill, Text } from '../../ui';
 import { zoneChoices } from './zoneChoices';
+import { useWords } from '../../i18n';
 
 export type ZonePickerProps = Readonly<{
   selected: string;
@@ -13,6 +14,7 @@ export type ZonePickerProps = Readonly<{
 }>;
 
 export function ZonePicker({ selected, phoneZone, onSelect }: ZonePickerProps) {
+  const { t } = useWords();
   const [query, setQuery] = useState('');
   const choices = useMemo(
     () => zoneChoices(query, selected, phoneZone),
@@ -21,9 +23,9 @@ export function ZonePicker({ selected, phoneZone, onSelect }: ZonePickerProps) {
   return (
     <View style={styles.column}>
       <Field
-        label="Time zone"
-        hint="Search, e.g. Chicago"
-        help="The team’s days and shift times, on every phone."
+        label={t('zone.label')}
+        hint={t('zone.hint')}
+        help={t('zone.help')}
         value={query}
         onChangeText={setQuery}
         maxLines={1}
@@ -35,14 +37,14 @@ export function ZonePicker({ selected, phoneZone, onSelect }: ZonePickerProps) {
       <View style={styles.choices} testID="edit-team-zones">
         {choices.length === 0 ? (
           <Text variant="caption" tone="muted">
-            No time zone matches.
+            {t('zone.none')}
           </Text>
         ) : (
           choices.map((c) => (
             <SelectPill
               key={c.zone}
               label={c.label}
-              {...(c.phone ? { trailing: 'This phone' } : {})}
+              {...(c.phone ? { trailing: t('zone.thisPhone') } : {})}
               selected={c.selected}
               onTap={() => onSelect(c.zone)}
               testID={`edit-team-zone-${c.zone}`}
