@@ -507,4 +507,16 @@ export const en = {
   'zone.none': 'No time zone matches.',
   'zone.thisPhone': 'This phone',
   'zone.timesIn': 'Times in {zone}',
+  'scan.why':
+    'Crewtide uses the camera only to read the invite QR on your team’s poster. Nothing is recorded.',
+  'scan.unavailable':
+    'Camera unavailable — check the permission in Settings, or type the code instead.',
+  'scan.unavailableWeb':
+    'Camera unavailable — allow the camera for this site in your browser, or type the code instead.',
+  'scan.openSettings': 'Open Settings',
+  'scan.allow': 'Allow camera',
+  'scan.typeInstead': 'Type the code instead',
+  'scan.close': 'Close the scanner',
+  'scan.point': 'Point at the invite code on the poster',
+  'scan.label': 'Invite QR scanner',
 } as const;

@@ -497,4 +497,16 @@ export const es: Catalog = {
   'zone.none': 'Ninguna zona horaria coincide.',
   'zone.thisPhone': 'Este teléfono',
   'zone.timesIn': 'Horarios en {zone}',
+  'scan.why':
+    'Crewtide usa la cámara solo para leer el QR de invitación del póster de tu equipo. No se graba nada.',
+  'scan.unavailable':
+    'La cámara no está disponible. Revisa el permiso en Configuración o escribe el código.',
+  'scan.unavailableWeb':
+    'La cámara no está disponible. Permite la cámara para este sitio en tu navegador o escribe el código.',
+  'scan.openSettings': 'Abrir Configuración',
+  'scan.allow': 'Permitir la cámara',
+  'scan.typeInstead': 'Mejor escribo el código',
+  'scan.close': 'Cerrar el escáner',
+  'scan.point': 'Apunta al código de invitación del póster',
+  'scan.label': 'Escáner del QR de invitación',
 };

@@ -12,6 +12,7 @@ import { Pressable } from '../../ui/Pressable';
 import { SwapButton } from '../../ui/SwapButton';
 import { firstInviteCode } from './inviteCode';
 import { Text } from '../../ui/Text';
+import { kEnglishWords, useWords } from '../../i18n';
 
 // The scanner's whole surface in one place: the page, how to open it, and how a scan reads as a code.
 export { inviteCodeFromScan } from './inviteCode';
@@ -22,16 +23,14 @@ export type QrScannerScreenProps = Readonly<{
   onDone: (code?: string) => void;
 }>;
 
-export const kCameraWhy =
-  'Crewtide uses the camera only to read the invite QR on your team’s poster. Nothing is recorded.';
-export const kCameraUnavailable =
-  'Camera unavailable — check the permission in Settings, or type the code instead.';
+export const kCameraWhy = kEnglishWords.t('scan.why');
+export const kCameraUnavailable = kEnglishWords.t('scan.unavailable');
 /** On the web the browser keeps the permission, per site. */
-export const kCameraUnavailableWeb =
-  'Camera unavailable — allow the camera for this site in your browser, or type the code instead.';
+export const kCameraUnavailableWeb = kEnglishWords.t('scan.unavailableWeb');
 
 /** The live camera with a framing square; the first QR code that holds an invite code ends it. */
 export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
+  const { t } = useWords();
   const [permission, requestPermission, getPermission] = useCameraPermissions();
   const [cameraFailed, setCameraFailed] = useState(false);
   const handled = useRef(false);
@@ -69,14 +68,14 @@ export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
   if (cameraFailed || refused) {
     body = (
       <CameraMessage
-        message={Platform.OS === 'web' ? kCameraUnavailableWeb : kCameraUnavailable}
+        message={t(Platform.OS === 'web' ? 'scan.unavailableWeb' : 'scan.unavailable')}
         framed
         testID="scan-unavailable"
       >
         {/* A browser keeps the camera permission in its own site settings, out of the app's reach. */}
         {cameraFailed || Platform.OS === 'web' ? null : (
           <SwapButton
-            label="Open Settings"
+            label={t('scan.openSettings')}
             variant="ghostLight"
             size="md"
             onTap={() => void Linking.openSettings().catch(() => undefined)}
@@ -84,7 +83,7 @@ export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
           />
         )}
         <SwapButton
-          label="Close"
+          label={t('kit.close')}
           variant="ghostLight"
           size="md"
           onTap={() => finish()}
@@ -94,16 +93,16 @@ export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
     );
   } else if (permission && !permission.granted) {
     body = (
-      <CameraMessage message={kCameraWhy} testID="scan-ask">
+      <CameraMessage message={t('scan.why')} testID="scan-ask">
         <SwapButton
-          label="Allow camera"
+          label={t('scan.allow')}
           variant="primary"
           size="md"
           onTap={ask}
           testID="scan-allow"
         />
         <SwapButton
-          label="Type the code instead"
+          label={t('scan.typeInstead')}
           variant="ghostLight"
           size="md"
           onTap={() => finish()}
@@ -136,13 +135,13 @@ export function QrScannerScreen({ onDone }: QrScannerScreenProps) {
         scale={0.92}
         style={[styles.close, { top: insets.top + space.md }]}
         accessibilityRole="button"
-        accessibilityLabel="Close the scanner"
+        accessibilityLabel={t('scan.close')}
         testID="scan-close"
       >
         <Icon name="close" size={22} color={kWhite} />
       </Pressable>
       <Text style={[styles.hint, { bottom: insets.bottom + 32 }]} pointerEvents="none">
-        Point at the invite code on the poster
+        {t('scan.point')}
       </Text>
     </View>
   );

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAwaitedOpen } from '../useAwaitedOpen';
 import { QrScannerScreen } from './QrScannerScreen';
+import { useWords } from '../../i18n';
 
 export type QrScanner = Readonly<{
   /** Opens the scanner full screen; resolves with the invite code found, or undefined when closed. */
@@ -14,11 +15,12 @@ export type QrScanner = Readonly<{
 
 /** The invite scanner as a full-screen page over whatever opened it, answering like a dialog. */
 export function useQrScanner(): QrScanner {
+  const { t } = useWords();
   const { open, show: showQrScanner, settle } = useAwaitedOpen<string | undefined>(undefined);
 
   const scanner = (
     <Modal
-      accessibilityLabel="Invite QR scanner"
+      accessibilityLabel={t('scan.label')}
       visible={open}
       animationType="slide"
       presentationStyle="fullScreen"
