@@ -12,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import WebSocket from 'ws';
+import { signDeviceToken } from '../server/jwt';
 import { startCloud, type RunningCloud } from '../server/stack';
 import { line, quantile } from './figures';
 
@@ -53,7 +54,7 @@ async function openAll({ url, joins, ws }) {
         }
       });
       ws.on('open', () => ws.send(JSON.stringify({ topic, event: 'phx_join', ref: 'j',
-        payload: { config: { broadcast: { ack: false, self: false }, presence: { enabled: false }, postgres_changes: [], private: false }, device_session: token } })));
+        payload: { config: { broadcast: { ack: false, self: false }, presence: { enabled: false }, postgres_changes: [], private: true }, access_token: token } })));
     })));
     n += batch.length;
   }
@@ -101,7 +102,10 @@ const WS_MODULE = require.resolve('ws');
 
 const hash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
-/** Teams, members and device sessions written straight into the database; one token per socket. */
+/**
+ * Teams, members and device sessions written straight into the database; one socket per session, with
+ * the session's access token (as the companion signs it) for the team's private channel.
+ */
 async function seed(
   cloud: RunningCloud,
   teams: number,
@@ -122,12 +126,16 @@ async function seed(
          SELECT m, $1, 'Member', '555-0100', 'staff', '2026-01-05T09:00:00.000Z' FROM unnest($2::text[]) m`,
         [team, members],
       );
-      await tx.query(
+      const sessions = await tx.query<{ id: string; member_id: string }>(
         `INSERT INTO crewtide.device_sessions (token_hash, team_id, member_id)
-         SELECT h, $1, m FROM unnest($2::text[], $3::text[]) AS x(h, m)`,
+         SELECT h, $1, m FROM unnest($2::text[], $3::text[]) AS x(h, m)
+         RETURNING id::text AS id, member_id`,
         [team, tokens.map(hash), members],
       );
-      for (const token of tokens) joins.push({ team, token });
+      for (const s of sessions) {
+        const session = { id: s.id, teamId: team, memberId: s.member_id };
+        joins.push({ team, token: signDeviceToken(session, cloud.jwtSecret, 3600).token });
+      }
     });
   }
   return joins;

@@ -266,10 +266,13 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
     if (errors > 0)
       console.log(`${errors} failed requests in the single-device runs  ${verdict(false)}`);
 
+    const devices = tokens.slice(0, DEVICES);
     const load = await devicesInWorkers(
       {
         target: { projectUrl: cloud.projectUrl, publishableKey: cloud.publishableKey },
-        tokens: tokens.slice(0, DEVICES),
+        tokens: devices,
+        // Fresh ones: the team's channel is joined with them, and they last ten minutes.
+        accessTokens: await Promise.all(devices.map((token) => accessToken(cloud, token))),
         managerId: team.managerId,
         seconds: DEVICE_SECONDS,
         thinkMs: THINK_MS,

@@ -129,8 +129,8 @@ type Socket = {
   close(): void;
 };
 
-/** A realtime socket joined to the team's channel as the app joins it, with the device's session. */
-function openSocket(target: Target, token: string): Promise<Socket | undefined> {
+/** A realtime socket joined to the team's private channel as the app joins it, with an access token. */
+function openSocket(target: Target, accessToken: string): Promise<Socket | undefined> {
   const url = `${target.projectUrl.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${target.publishableKey}&vsn=1.0.0`;
   return new Promise((resolve) => {
     const ws = new WebSocket(url);
@@ -172,9 +172,9 @@ function openSocket(target: Target, token: string): Promise<Socket | undefined> 
         broadcast: { ack: false, self: false },
         presence: { enabled: false },
         postgres_changes: [],
-        private: false,
+        private: true,
       };
-      const joinRef = send('phx_join', { config, device_session: token });
+      const joinRef = send('phx_join', { config, access_token: accessToken });
       waiting.set(joinRef, (ok) => {
         if (!ok) {
           ws.close();
@@ -212,6 +212,8 @@ export type DeviceStats = {
 type DeviceJob = Readonly<{
   target: Target;
   tokens: readonly string[];
+  /** Each device's access token for the team's channel, in the order of `tokens`. */
+  accessTokens: readonly string[];
   /** The member index of the first token (member 0 is the manager). */
   first: number;
   managerId: string;
@@ -227,7 +229,7 @@ async function runDevices(job: DeviceJob): Promise<DeviceStats> {
   const [low, high] = job.thinkMs;
   await Promise.all(
     job.tokens.map(async (token, i) => {
-      const socket = await openSocket(job.target, token);
+      const socket = await openSocket(job.target, job.accessTokens[i] ?? '');
       if (!socket) stats.noRealtime += 1;
       let round = 0;
       await sleep(Math.random() * high);
@@ -263,6 +265,7 @@ export async function devicesInWorkers(
     Array.from({ length: workers }, (_, w) => ({
       ...job,
       tokens: job.tokens.slice(w * share, (w + 1) * share),
+      accessTokens: job.accessTokens.slice(w * share, (w + 1) * share),
       first: w * share,
       seed: w * 1_000_000,
     })),

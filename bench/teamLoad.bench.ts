@@ -8,7 +8,14 @@
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
-import { api, memberRow, seedTeam, shiftRow, startTestCloud } from '../test/serverCloud';
+import {
+  accessToken,
+  api,
+  memberRow,
+  seedTeam,
+  shiftRow,
+  startTestCloud,
+} from '../test/serverCloud';
 import { quantile, verdict } from './figures';
 import { inWorkers } from './workers';
 import { benchPostgres, NO_POSTGRES } from './postgres';
@@ -23,7 +30,8 @@ const SPREAD_MS = 400;
 const WORKERS = 4;
 
 type Target = Readonly<{ projectUrl: string; publishableKey: string }>;
-type Phone = Readonly<{ token: string; member: number; memberId: string }>;
+/** A phone: its device session, and the access token it joins the team's private channel with. */
+type Phone = Readonly<{ token: string; accessToken: string; member: number; memberId: string }>;
 type Job = Readonly<{ target: Target; phones: readonly Phone[]; managerId: string; seed: number }>;
 type Stats = {
   join: number[];
@@ -91,10 +99,10 @@ async function pull(target: Target, token: string, since?: string): Promise<stri
   return typeof body.stamp === 'string' && Array.isArray(body.shifts) ? body.stamp : undefined;
 }
 
-/** A socket on the team's channel; `onPing` gets each "board" ping's stamp. */
+/** A socket on the team's private channel; `onPing` gets each "board" ping's stamp. */
 function openSocket(
   target: Target,
-  token: string,
+  accessToken: string,
   onPing: (stamp: string | undefined) => void,
 ): Promise<(() => void) | undefined> {
   const url = `${target.projectUrl.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${target.publishableKey}&vsn=1.0.0`;
@@ -135,13 +143,13 @@ function openSocket(
         broadcast: { ack: false, self: false },
         presence: { enabled: false },
         postgres_changes: [],
-        private: false,
+        private: true,
       };
       ws.send(
         JSON.stringify({
           topic,
           event: 'phx_join',
-          payload: { config, device_session: token },
+          payload: { config, access_token: accessToken },
           ref: 'join',
           join_ref: 'join',
         }),
@@ -219,7 +227,7 @@ async function runPhones(job: Job): Promise<Stats> {
           Math.floor(Math.random() * SPREAD_MS),
         );
       };
-      const close = await openSocket(job.target, phone.token, (pinged) => {
+      const close = await openSocket(job.target, phone.accessToken, (pinged) => {
         stats.pings += 1;
         if (pinged !== undefined && stamp !== undefined && BigInt(pinged) < BigInt(stamp)) {
           stats.skipped += 1;
@@ -294,7 +302,7 @@ export async function run(): Promise<void> {
   try {
     const team = await seedTeam(cloud, TEAM, CODE);
     const target = { projectUrl: cloud.projectUrl, publishableKey: cloud.publishableKey };
-    const phones: Phone[] = [{ token: team.managerToken, member: 0, memberId: team.managerId }];
+    const sessions = [{ token: team.managerToken, member: 0, memberId: team.managerId }];
     for (let i = 1; i < MEMBERS; i += 1) {
       const res = await api(cloud, '/api/session', {
         teamId: TEAM,
@@ -303,12 +311,15 @@ export async function run(): Promise<void> {
         name: `Staff ${i}`,
         contact: '555-0100',
       });
-      phones.push({
+      sessions.push({
         token: (res.json as { token: string }).token,
         member: i,
         memberId: memberId(i, team.managerId),
       });
     }
+    const phones: Phone[] = await Promise.all(
+      sessions.map(async (s) => ({ ...s, accessToken: await accessToken(cloud, s.token) })),
+    );
     const members = Array.from({ length: MEMBERS }, (_, i) =>
       memberRow(memberId(i, team.managerId), TEAM, i === 0 ? 'manager' : 'staff'),
     );

@@ -91,7 +91,7 @@ export async function checkCloud(target: CheckTarget): Promise<CheckResult[]> {
     teams.push(made);
     return made;
   };
-  const subscribe = async (accessToken: string | undefined, teamId: string) => {
+  const subscribe = async (accessToken: string | undefined, teamId: string, isPrivate = true) => {
     const client = createClient(target.projectUrl, target.publishableKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as never },
@@ -100,7 +100,7 @@ export async function checkCloud(target: CheckTarget): Promise<CheckResult[]> {
     if (accessToken) await client.realtime.setAuth(accessToken);
     const heard: string[] = [];
     const channel = client
-      .channel(`team:${teamId}`, { config: { private: true } })
+      .channel(`team:${teamId}`, { config: { private: isPrivate } })
       .on('broadcast', { event: 'board' }, () => heard.push('board'));
     const status = await new Promise<string>((resolve) => {
       const timer = setTimeout(() => resolve('TIMED_OUT'), 10_000);
@@ -171,6 +171,13 @@ export async function checkCloud(target: CheckTarget): Promise<CheckResult[]> {
       const tried = await subscribe(given, a.id);
       note(`the channel refuses ${who}`, tried.status !== 'SUBSCRIBED', tried.status);
     }
+    // The realtime setting: with public access on, anyone with the key could join the public form.
+    const open = await subscribe(own, a.id, false);
+    note(
+      'the team’s channel refuses a public join (public access is off)',
+      open.status !== 'SUBSCRIBED',
+      open.status,
+    );
     const read = await rest('GET', `shifts?team_id=eq.${a.id}&select=id`, theirs);
     note('REST shows another team’s token nothing', read.text === '[]', read.text.slice(0, 80));
 

@@ -7,10 +7,18 @@ import { request as httpRequest } from 'node:http';
 import { mintDeviceSession } from './api/secrets';
 import { signAccessToken } from './jwt';
 import { attackFigures } from '../test/attackTable';
-import { countersHeard, joinTeam, RawClient, settled, socketUrl } from '../test/realtimeClient';
+import {
+  countersHeard,
+  joinPrivateTeam,
+  joinPublicTeam,
+  RawClient,
+  settled,
+  socketUrl,
+} from '../test/realtimeClient';
 import { LINK_REFUSED } from './api/link';
 import { TEAM_REFUSED } from './rest/handler';
 import {
+  accessToken,
   activityRow,
   api,
   joinAsStaff,
@@ -1441,12 +1449,15 @@ describe('attacks on a team’s channel', () => {
   };
   let own: RawClient;
   let staff: RawClient;
+  /** Joins the team's private channel as the device session's phone does, with its access token. */
+  const joinAs = async (client: RawClient, deviceToken: string) =>
+    (await joinPrivateTeam(client, 'team_atk', await accessToken(cloud, deviceToken))).status;
 
   beforeAll(async () => {
     own = await open();
     staff = await open();
-    expect(await joinTeam(own, 'team_atk', { device_session: a.managerToken })).toBe('ok');
-    expect(await joinTeam(staff, 'team_atk', { device_session: s1 })).toBe('ok');
+    expect(await joinAs(own, a.managerToken)).toBe('ok');
+    expect(await joinAs(staff, s1)).toBe('ok');
   });
 
   afterAll(() => {
@@ -1466,29 +1477,38 @@ describe('attacks on a team’s channel', () => {
 
   it('joins without a session of the team are refused', async () => {
     const unlinked = bearer('u_nobody').slice('Bearer '.length);
-    const joins: Array<[string, string, Record<string, string>]> = [
-      ['an outsider with the public key only', 'team_atk', {}],
-      [
-        'an outsider with the public key as its token',
-        'team_atk',
-        { access_token: cloud.publishableKey },
-      ],
-      ['another team’s device token', 'team_atk', { device_session: b.managerToken }],
-      ['a removed member’s token', 'team_atk', { device_session: removed }],
-      ['a made-up token', 'team_atk', { device_session: 'x'.repeat(43) }],
-      ['an account linked to nobody of the team', 'team_atk', { access_token: unlinked }],
-      [
-        'the team’s own token on a made-up team id',
-        'team_atk_x',
-        { device_session: a.managerToken },
-      ],
+    const ownToken = await accessToken(cloud, a.managerToken);
+    // Private joins, as the hosted service authorizes them.
+    const joins: Array<[string, string, string | undefined]> = [
+      ['an outsider with the public key only', 'team_atk', undefined],
+      ['an outsider with the public key as its token', 'team_atk', cloud.publishableKey],
+      ['another team’s access token', 'team_atk', await accessToken(cloud, b.managerToken)],
+      ['a device token as the access token', 'team_atk', a.managerToken],
+      ['a made-up token', 'team_atk', 'x'.repeat(43)],
+      ['an account linked to nobody of the team', 'team_atk', unlinked],
+      ['the team’s own token on a made-up team id', 'team_atk_x', ownToken],
+    ];
+    // Public joins, as phones before the tokens made them: a project with public access off refuses
+    // every one, the team's own device session too.
+    const publicJoins: Array<[string, Record<string, string>]> = [
+      ['the team’s own device session, public', { device_session: a.managerToken }],
+      ['the team’s own access token, public', { access_token: ownToken }],
+      ['another team’s device token, public', { device_session: b.managerToken }],
+      ['a removed member’s token, public', { device_session: removed }],
     ];
     const through: string[] = [];
-    for (const [who, teamId, credentials] of joins) {
-      const client = await open();
-      const status = await joinTeam(client, teamId, credentials);
+    const tallied = (who: string, status: unknown) => {
       tally('realtime', status === 'ok' ? 200 : 403);
       if (status !== 'error') through.push(who);
+    };
+    for (const [who, teamId, token] of joins) {
+      const client = await open();
+      tallied(who, (await joinPrivateTeam(client, teamId, token)).status);
+      client.close();
+    }
+    for (const [who, credentials] of publicJoins) {
+      const client = await open();
+      tallied(who, (await joinPublicTeam(client, 'team_atk', credentials)).status);
       client.close();
     }
     expect(through).toEqual([]);
@@ -1498,7 +1518,7 @@ describe('attacks on a team’s channel', () => {
   it('a member removed while on the channel is cut off', async () => {
     const leaverToken = await joinAsStaff(cloud, a, 'm_ch_leaver');
     const leaver = await open();
-    expect(await joinTeam(leaver, 'team_atk', { device_session: leaverToken })).toBe('ok');
+    expect(await joinAs(leaver, leaverToken)).toBe('ok');
     expect((await remove('members?id=eq.m_ch_leaver', a.managerToken)).status).toBe(204);
     // It hears the change that removed it (the team's last), then the socket ends. A change still on
     // its way when it joined may come first: a ping too many costs a pull, one too few a change.
@@ -1532,7 +1552,7 @@ describe('attacks on a team’s channel', () => {
   it('a socket that floods the service with messages is closed', async () => {
     const flooder = await open();
     const token = await joinAsStaff(cloud, a, 'm_ch_flood');
-    expect(await joinTeam(flooder, 'team_atk', { device_session: token })).toBe('ok');
+    expect(await joinAs(flooder, token)).toBe('ok');
     for (let i = 0; i < 50; i++) {
       if (!flooder.isOpen()) break;
       flooder.send({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: `f${i}` });

@@ -27,6 +27,7 @@ it('every check of a deployment holds on the local cloud, and its teams are gone
       'the database’s broadcast reaches the channel',
       'the channel refuses another team’s token',
       'the channel refuses a removed member’s token',
+      'the team’s channel refuses a public join (public access is off)',
     ]),
   );
   const left = await cloud.ctx.db.query("SELECT id FROM public.teams WHERE id LIKE 'check\\_%'");

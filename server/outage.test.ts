@@ -7,8 +7,15 @@ import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCloud, type RunningCloud } from './stack';
-import { GENEROUS_LIMITS, api, rest, seedTeam, type SeededTeam } from '../test/serverCloud';
-import { joinTeam, RawClient, socketUrl } from '../test/realtimeClient';
+import {
+  GENEROUS_LIMITS,
+  accessToken,
+  api,
+  rest,
+  seedTeam,
+  type SeededTeam,
+} from '../test/serverCloud';
+import { joinPrivateTeam, RawClient, socketUrl } from '../test/realtimeClient';
 
 const onPostgres = process.env.DATABASE_URL ? describe : describe.skip;
 
@@ -123,12 +130,14 @@ onPostgres('a database outage', () => {
 
     // A socket opened before the outage: its join while the database is away is answered, as an error.
     const socket = await RawClient.open(socketUrl(cloud));
-    expect(await joinTeam(socket, 'team_outage', { device_session: team.managerToken })).toBe('ok');
+    const token = await accessToken(cloud, team.managerToken);
+    expect(await joinPrivateTeam(socket, 'team_outage', token)).toEqual({ status: 'ok' });
 
     cluster(folder, 'halt');
-    expect(await joinTeam(socket, 'team_outage', { device_session: team.managerToken })).toBe(
-      'error',
-    );
+    expect(await joinPrivateTeam(socket, 'team_outage', token)).toEqual({
+      status: 'error',
+      reason: 'the service is busy; try again',
+    });
     for (const [name, call] of routes) {
       const down = await call();
       expect([name, down.status]).toEqual([name, 503]);
@@ -146,7 +155,7 @@ onPostgres('a database outage', () => {
       }
       expect([name, status < 500]).toEqual([name, true]);
     }
-    expect(await joinTeam(socket, 'team_outage', { device_session: team.managerToken })).toBe('ok');
+    expect(await joinPrivateTeam(socket, 'team_outage', token)).toEqual({ status: 'ok' });
     socket.close();
     const again = await rest(cloud, 'GET', `/rest/v1/teams?id=eq.team_outage&select=id`, {
       token: team.managerToken,

@@ -115,12 +115,15 @@ export function socketUrl(cloud: { projectUrl: string; publishableKey: string })
 
 let joins = 0;
 
-/** Joins a team's channel as the app does, with `credentials` in the join; answers the reply's status. */
-export async function joinTeam(
+/**
+ * Joins a team's channel in the public form, as phones before the tokens did, with `credentials` in the
+ * join; answers the reply's status and reason.
+ */
+export async function joinPublicTeam(
   client: RawClient,
   teamId: string,
   credentials: Record<string, string> = {},
-): Promise<unknown> {
+): Promise<{ status?: unknown; reason?: unknown }> {
   joins += 1;
   const ref = `j${joins}`;
   client.send({
@@ -138,7 +141,9 @@ export async function joinTeam(
     ref,
   });
   const reply = await client.next((r) => parts(r).event === 'phx_reply' && parts(r).ref === ref);
-  return (parts(reply).payload as { status?: unknown } | undefined)?.status;
+  const payload = parts(reply).payload as
+    { status?: unknown; response?: { reason?: unknown } } | undefined;
+  return { status: payload?.status, reason: payload?.response?.reason };
 }
 
 /** The change counters of the "board" pings a client heard on the team's channel, in order. */

@@ -3,7 +3,14 @@
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { libraryTimers } from '../../test/libraryTimers';
-import { rest, seedTeam, shiftRow, startTestCloud, type TestCloud } from '../../test/serverCloud';
+import {
+  accessToken,
+  rest,
+  seedTeam,
+  shiftRow,
+  startTestCloud,
+  type TestCloud,
+} from '../../test/serverCloud';
 import { RawClient, parts, type Received } from '../../test/realtimeClient';
 
 let cloud: TestCloud;
@@ -43,10 +50,11 @@ async function subscribed(
   client: SupabaseClient,
   name: string,
   config: { self?: boolean; ack?: boolean } = {},
+  isPrivate = false,
 ): Promise<{ channel: RealtimeChannel; heard: Heard }> {
   const heard: Heard = [];
   const channel = client
-    .channel(name, { config: { broadcast: config } })
+    .channel(name, { config: { broadcast: config, private: isPrivate } })
     .on('broadcast', { event: '*' }, (message) =>
       heard.push({ event: message.event, payload: message.payload }),
     );
@@ -70,11 +78,19 @@ async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
 const board = (t: number) => (h: { event: string; payload: unknown }) =>
   h.event === 'board' && (h.payload as { t?: number }).t === t;
 
-it('lets an official client with the team’s device session hear the team’s changes', async () => {
+it('lets an official client with the team’s access token hear the team’s changes on its private channel, and refuses its public one', async () => {
   const team = await seedTeam(cloud, 'team_official', 'OFFCAL');
-  const client = officialClient(team.managerToken);
-  await client.realtime.setAuth(team.managerToken);
-  const a = await subscribed(client, 'team:team_official');
+  const token = await accessToken(cloud, team.managerToken);
+  // As a hosted project with public access off: the public form of the channel is refused.
+  const refused = officialClient(token);
+  await refused.realtime.setAuth(token);
+  await expect(subscribed(refused, 'team:team_official')).rejects.toThrow(
+    'PrivateOnly: This project only allows private channels',
+  );
+  await refused.removeAllChannels();
+  const client = officialClient(token);
+  await client.realtime.setAuth(token);
+  const a = await subscribed(client, 'team:team_official', {}, true);
   const posted = await rest(cloud, 'POST', '/rest/v1/shifts', {
     token: team.managerToken,
     body: shiftRow('sh_official', team.teamId, team.managerId),

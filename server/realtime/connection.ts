@@ -4,7 +4,7 @@
 import type { WebSocket, RawData } from 'ws';
 import { decodeBinary, decodeText, encode, type Frame, type FrameForm } from './frames';
 import type { Hub } from './hub';
-import { teamOfTopic, type TeamChannels, type TeamSocket } from './teamChannels';
+import { PRIVATE_ONLY, teamOfTopic, type TeamChannels, type TeamSocket } from './teamChannels';
 
 export type ConnectionLimits = Readonly<{
   idleTimeoutMs: number;
@@ -221,10 +221,14 @@ export class Connection implements TeamSocket {
     if (!this.topics.has(message.topic) && this.topics.size >= this.limits.maxTopics) {
       return error('too many channels on one socket');
     }
-    const stillWanted = () => !this.closed;
-    const answer = isPrivate
-      ? await this.teams.joinPrivate(team, this, tokenOf(message.payload), stillWanted)
-      : await this.teams.join(team, this, message.payload, stillWanted);
+    // As a hosted project with public access off answers: whatever the join carries.
+    if (!isPrivate) return error(PRIVATE_ONLY);
+    const answer = await this.teams.joinPrivate(
+      team,
+      this,
+      tokenOf(message.payload),
+      () => !this.closed,
+    );
     if (!answer.ok) return error(answer.reason);
     this.topics.add(message.topic);
     return ok({ postgres_changes: [] });

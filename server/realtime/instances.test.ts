@@ -2,6 +2,7 @@
 // balancer: a socket on either instance hears every change of its team once per change counter, made
 // through either instance or straight in the database. Needs DATABASE_URL (PGlite is one process).
 import {
+  accessToken,
   api,
   joinAsStaff,
   rest,
@@ -12,7 +13,13 @@ import {
   type SeededTeam,
   type TestCloud,
 } from '../../test/serverCloud';
-import { countersHeard, joinTeam, RawClient, settled, socketUrl } from '../../test/realtimeClient';
+import {
+  countersHeard,
+  joinPrivateTeam,
+  RawClient,
+  settled,
+  socketUrl,
+} from '../../test/realtimeClient';
 import type { RunningCloud } from '../stack';
 
 const onPostgres = process.env.DATABASE_URL ? describe : describe.skip;
@@ -47,7 +54,9 @@ onPostgres('two instances on one database', () => {
     ] as const) {
       const client = await RawClient.open(socketUrl(cloud));
       clients.push(client);
-      expect(await joinTeam(client, team.teamId, { device_session: token })).toBe('ok');
+      expect(await joinPrivateTeam(client, team.teamId, await accessToken(cloud, token))).toEqual({
+        status: 'ok',
+      });
       sockets.push(client);
     }
     const counter = async () =>
@@ -107,14 +116,19 @@ onPostgres('two instances on one database', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     for (const socket of sockets) {
       await settled(socket);
-      expect(countersHeard(socket, team.teamId)).toEqual(wanted);
+      // The staff member's join committed before the sockets joined; under load its ping may still
+      // reach a socket joined meanwhile (a ping too many costs a pull): only the changes after count.
+      const heard = countersHeard(socket, team.teamId) as number[];
+      expect(heard.filter((c) => c > start)).toEqual(wanted);
     }
   });
 
   it('a listening connection the database drops is opened again, and the change made meanwhile still arrives', async () => {
     const client = await RawClient.open(socketUrl(first));
     clients.push(client);
-    expect(await joinTeam(client, team.teamId, { device_session: team.managerToken })).toBe('ok');
+    expect(
+      await joinPrivateTeam(client, team.teamId, await accessToken(first, team.managerToken)),
+    ).toEqual({ status: 'ok' });
     const dropped = await first.ctx.db.query<{ gone: boolean }>(
       `SELECT pg_terminate_backend(pid) AS gone FROM pg_stat_activity
        WHERE datname = current_database() AND query LIKE 'LISTEN%'`,

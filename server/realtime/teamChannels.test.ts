@@ -2,6 +2,7 @@
 // when a socket is cut off again.
 import { signAccessToken } from '../jwt';
 import {
+  accessToken,
   joinAsStaff,
   rest,
   seedTeam,
@@ -12,7 +13,8 @@ import {
 } from '../../test/serverCloud';
 import {
   countersHeard,
-  joinTeam,
+  joinPrivateTeam,
+  joinPublicTeam,
   pingsHeard,
   RawClient,
   settled,
@@ -36,11 +38,17 @@ afterAll(async () => {
   await cloud.stop();
 });
 
-async function member(teamId: string, credentials: Record<string, string>): Promise<RawClient> {
+/** A socket on the team's private channel, joined with `token` as its access token. */
+async function member(teamId: string, token: string): Promise<RawClient> {
   const client = await RawClient.open(socketUrl(cloud));
   clients.push(client);
-  expect(await joinTeam(client, teamId, credentials)).toBe('ok');
+  expect(await joinPrivateTeam(client, teamId, token)).toEqual({ status: 'ok' });
   return client;
+}
+
+/** A socket on the team's channel, as the device session's phone joins it. */
+async function device(teamId: string, deviceToken: string): Promise<RawClient> {
+  return member(teamId, await accessToken(cloud, deviceToken));
 }
 
 async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
@@ -63,8 +71,8 @@ const counterOf = async (teamId: string) =>
 
 describe('the database announces', () => {
   it('a change written straight into the database, one ping per transaction with the new counter, to that team only', async () => {
-    const mine = await member(team.teamId, { device_session: team.managerToken });
-    const theirs = await member(other.teamId, { device_session: other.managerToken });
+    const mine = await device(team.teamId, team.managerToken);
+    const theirs = await device(other.teamId, other.managerToken);
     const start = await counterOf(team.teamId);
     // As the owner, no phone involved: two statements, one transaction.
     await cloud.ctx.db.transaction(async (tx) => {
@@ -100,7 +108,7 @@ describe('the database announces', () => {
   });
 
   it('a message the listening connection missed is caught by the sweep, once', async () => {
-    const mine = await member(team.teamId, { device_session: team.managerToken });
+    const mine = await device(team.teamId, team.managerToken);
     await settled(mine);
     // Written as `realtime.send` writes it, without its notification, as after a dropped connection.
     await cloud.ctx.db.query(
@@ -116,7 +124,7 @@ describe('the database announces', () => {
   });
 
   it('a broadcast without a stamp still pings, without one', async () => {
-    const mine = await member(team.teamId, { device_session: team.managerToken });
+    const mine = await device(team.teamId, team.managerToken);
     await settled(mine);
     await cloud.ctx.db.query(
       "SELECT realtime.send(jsonb_build_object('counter', 9100), 'board', $1, true)",
@@ -171,8 +179,8 @@ describe('who stays on a team’s channel', () => {
     );
     const refused = await RawClient.open(socketUrl(cloud));
     clients.push(refused);
-    expect(await joinTeam(refused, team.teamId, { access_token: unlinked })).toBe('error');
-    const account = await member(team.teamId, { access_token: token });
+    expect((await joinPrivateTeam(refused, team.teamId, unlinked)).status).toBe('error');
+    const account = await member(team.teamId, token);
     await cloud.ctx.db.query('UPDATE public.members SET auth_user_id = NULL WHERE id = $1', [
       team.managerId,
     ]);
@@ -181,11 +189,61 @@ describe('who stays on a team’s channel', () => {
 
   it('a device session ended in the database closes its socket, and only that one', async () => {
     const staffToken = await joinAsStaff(cloud, team, 'm_ch_ended');
-    const staff = await member(team.teamId, { device_session: staffToken });
-    const manager = await member(team.teamId, { device_session: team.managerToken });
+    const staff = await device(team.teamId, staffToken);
+    const manager = await device(team.teamId, team.managerToken);
     await cloud.ctx.db.query("DELETE FROM crewtide.device_sessions WHERE member_id = 'm_ch_ended'");
     expect((await staff.closed).code).toBe(4403);
     await settled(manager);
     expect(manager.isOpen()).toBe(true);
   });
+});
+
+describe('a public join of a team’s channel', () => {
+  // As a hosted project with public access off: refused whatever it carries, and never delivered to.
+  it.each([
+    ['a device session', async () => ({ device_session: team.managerToken })],
+    [
+      'a device’s access token',
+      async () => ({ access_token: await accessToken(cloud, team.managerToken) }),
+    ],
+    [
+      'a linked account’s token',
+      async () => {
+        await cloud.ctx.db.query('UPDATE public.members SET auth_user_id = $1 WHERE id = $2', [
+          'user_ch_public',
+          team.managerId,
+        ]);
+        return {
+          access_token: signAccessToken(
+            { sub: 'user_ch_public', email: 'p@example.com', session_id: 's-pub' },
+            cloud.jwtSecret,
+            3600,
+          ),
+        };
+      },
+    ],
+    ['nothing', async () => ({})],
+  ])(
+    'with %s is refused as the hosted service refuses it, and hears nothing',
+    async (_, credentials) => {
+      const listener = await device(team.teamId, team.managerToken);
+      const client = await RawClient.open(socketUrl(cloud));
+      clients.push(client);
+      expect(await joinPublicTeam(client, team.teamId, await credentials())).toEqual({
+        status: 'error',
+        reason: 'PrivateOnly: This project only allows private channels',
+      });
+      const before = countersHeard(listener, team.teamId).length;
+      await cloud.ctx.db.query("UPDATE public.teams SET name = name || '.' WHERE id = $1", [
+        team.teamId,
+      ]);
+      await until(() => countersHeard(listener, team.teamId).length > before);
+      await settled(client);
+      expect(pingsHeard(client, team.teamId)).toEqual([]);
+      expect(client.isOpen()).toBe(true);
+      await cloud.ctx.db.query('UPDATE public.members SET auth_user_id = NULL WHERE id = $1', [
+        team.managerId,
+      ]);
+    },
+  );
 });

@@ -1,35 +1,27 @@
 // A team's channel ("realtime:team:<id>", topic `team:<id>`) is the team's own. A phone joins it as a
 // private channel with an access token (its device session's, or its account's), admitted by the
-// policies of `realtime.messages` as the hosted service admits it (authorize.ts); phones from before the
-// tokens join it as a public channel with their device session (`device_session` in the join's payload)
-// or their account's token, checked here. Nobody sends into it but the database: what `realtime.send`
-// writes for the topic reaches every socket of the team here. After every message, and on every sweep,
-// the sockets' grants are checked again, so a removed member's socket (its device session deleted) is
-// closed; a token's socket is also closed when the token expires without a renewal.
-import { createHash } from 'node:crypto';
+// policies of `realtime.messages` as the hosted service admits it (authorize.ts). As on a hosted project
+// with public access off, a public join of it is refused (connection.ts), whatever it carries. Nobody
+// sends into it but the database: what `realtime.send` writes for the topic reaches every socket of the
+// team here. After every message, and on every sweep, the sockets' grants are checked again, so a
+// removed member's socket (its device session deleted) is closed; a socket is also closed when its
+// token expires without a renewal.
 import type { Db } from '../db';
-import { verifyAccessToken, verifyProjectToken } from '../jwt';
+import { verifyProjectToken } from '../jwt';
 import { mayRead, type Asker } from './authorize';
 import type { Member } from './hub';
 import { encode, type FrameForm } from './frames';
 
 export const TEAM_TOPIC_PREFIX = 'realtime:team:';
 const TEAM_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
-const MAX_TOKEN = 4096;
 
 /** A socket as the team channels see it: it is sent pings and closed when its grant ends. */
 export interface TeamSocket extends Member {
   close(code: number, reason: string): void;
 }
 
-/**
- * What let a socket in: a token admitted by the policies (its claims, for the checks that follow), or,
- * on the public form of the channel, a device session (by the hash of its token) or an account.
- */
-export type Grant =
-  | Readonly<{ kind: 'token'; claims: string; expiresAt: number }>
-  | Readonly<{ kind: 'device'; tokenHash: string }>
-  | Readonly<{ kind: 'account'; userId: string; expiresAt: number }>;
+/** What let a socket in: a token admitted by the policies (its claims, for the checks that follow). */
+export type Grant = Readonly<{ claims: string; expiresAt: number }>;
 
 export type JoinAnswer = Readonly<{ ok: true } | { ok: false; reason: string }>;
 
@@ -42,18 +34,15 @@ export function teamOfTopic(topic: string): string | undefined {
   return topic.startsWith(TEAM_TOPIC_PREFIX) ? topic.slice(TEAM_TOPIC_PREFIX.length) : undefined;
 }
 
-const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' && value.length <= MAX_TOKEN ? value : undefined;
-}
-
 export const ACCESS_ENDED = 'access to the team ended';
 export const TOKEN_EXPIRED = 'the access token expired';
 
 /** The hosted service's words for a refused private join. */
 export const readRefused = (topic: string) =>
   `Unauthorized: You do not have permissions to read from this Channel topic: ${topic}`;
+
+/** The hosted service's words for a public join when the project allows private channels only. */
+export const PRIVATE_ONLY = 'PrivateOnly: This project only allows private channels';
 
 export class TeamChannels {
   private readonly teams = new Map<string, Team>();
@@ -110,49 +99,9 @@ export class TeamChannels {
       return { ok: false, reason: readRefused(topic) };
     if (!stillWanted()) return { ok: false, reason: 'closed' };
     this.admit(teamId, socket, {
-      kind: 'token',
       claims: asker.claims,
       expiresAt: asker.expiresAt ?? Number.MAX_SAFE_INTEGER,
     });
-    return { ok: true };
-  }
-
-  /**
-   * The public form, for phones from before the tokens: a device session of the team (`device_session`
-   * in the join's payload) or the access token of an account linked to one of its members.
-   */
-  async join(
-    teamId: string,
-    socket: TeamSocket,
-    payload: Readonly<Record<string, unknown>>,
-    stillWanted: () => boolean,
-  ): Promise<JoinAnswer> {
-    if (!TEAM_ID.test(teamId)) return { ok: false, reason: 'unknown team' };
-    const accessToken = text(payload.access_token);
-    // The official client sends the public key as its access token when nobody is signed in; a client
-    // that holds only one token (the official one after `setAuth`) may send its device session there.
-    const claims = accessToken
-      ? verifyAccessToken(accessToken, this.jwtSecret, this.nowSeconds())
-      : null;
-    const device = text(payload.device_session) ?? (claims ? undefined : accessToken);
-    if (!device && !claims) {
-      return { ok: false, reason: 'a device session of the team is needed to join its channel' };
-    }
-    const tokenHash = device ? sha256Hex(device) : null;
-    const [row] = await this.db.query<{ device: boolean; account: boolean }>(
-      `SELECT EXISTS (SELECT 1 FROM crewtide.device_sessions
-                      WHERE token_hash = $2 AND team_id = $1 AND crewtide.session_live(last_seen_at)) AS device,
-              EXISTS (SELECT 1 FROM public.members WHERE team_id = $1 AND auth_user_id = $3) AS account`,
-      [teamId, tokenHash, claims?.sub ?? null],
-    );
-    let grant: Grant | undefined;
-    if (row?.device && tokenHash) grant = { kind: 'device', tokenHash };
-    else if (row?.account && claims) {
-      grant = { kind: 'account', userId: claims.sub, expiresAt: claims.exp };
-    }
-    if (!grant) return { ok: false, reason: 'this session does not belong to the team' };
-    if (!stillWanted()) return { ok: false, reason: 'closed' };
-    this.admit(teamId, socket, grant);
     return { ok: true };
   }
 
@@ -165,7 +114,6 @@ export class TeamChannels {
     team.sockets.set(socket, grant);
     clearTimeout(team.expiry.get(socket));
     team.expiry.delete(socket);
-    if (grant.kind === 'device') return;
     const left = grant.expiresAt - this.nowSeconds();
     // Past what a timer holds, the sweeps' checks see to it.
     if (left * 1000 > 2 ** 31 - 1) return;
@@ -176,7 +124,7 @@ export class TeamChannels {
 
   private expire(teamId: string, socket: TeamSocket): void {
     const grant = this.teams.get(teamId)?.sockets.get(socket);
-    if (!grant || grant.kind === 'device' || grant.expiresAt > this.nowSeconds()) return;
+    if (!grant || grant.expiresAt > this.nowSeconds()) return;
     this.cut(teamId, socket, 4401, TOKEN_EXPIRED);
   }
 
@@ -191,9 +139,7 @@ export class TeamChannels {
    * policies still admit it. A refused renewal leaves the grant as it was; the caller ends the socket.
    */
   async renew(teamId: string, socket: TeamSocket, token: string | undefined): Promise<JoinAnswer> {
-    const grant = this.teams.get(teamId)?.sockets.get(socket);
-    // The public form keeps the device session it joined with.
-    if (!grant || grant.kind !== 'token') return { ok: true };
+    if (!this.isMember(teamId, socket)) return { ok: true };
     return this.joinPrivate(teamId, socket, token, () => this.isMember(teamId, socket));
   }
 
@@ -243,61 +189,28 @@ export class TeamChannels {
 
   /** Closes the sockets of these teams (all, by default) whose grant has ended. */
   async recheck(teamIds: readonly string[] = this.teamIds()): Promise<void> {
-    const hashes: string[] = [];
-    const users: string[] = [];
     const tokenTeams: string[] = [];
     const tokenClaims: string[] = [];
     for (const id of teamIds) {
       for (const grant of this.teams.get(id)?.sockets.values() ?? []) {
-        if (grant.kind === 'device') hashes.push(grant.tokenHash);
-        else if (grant.kind === 'account') users.push(grant.userId);
-        else {
-          tokenTeams.push(id);
-          tokenClaims.push(grant.claims);
-        }
+        tokenTeams.push(id);
+        tokenClaims.push(grant.claims);
       }
     }
-    const granted = new Set<string>();
-    if (hashes.length > 0 || users.length > 0) {
-      const live = await this.db.query<{ team_id: string; who: string }>(
-        `SELECT team_id, token_hash AS who FROM crewtide.device_sessions
-           WHERE token_hash = ANY($1::text[]) AND team_id = ANY($3::text[])
-             AND crewtide.session_live(last_seen_at)
-         UNION ALL
-         SELECT team_id, auth_user_id FROM public.members
-           WHERE auth_user_id = ANY($2::text[]) AND team_id = ANY($3::text[])`,
-        [hashes, users, teamIds],
-      );
-      for (const r of live) granted.add(`${r.team_id}|${r.who}`);
-    }
-    if (tokenClaims.length > 0) {
-      // The rule the channel's policy asks, for every token's claims at once.
-      const live = await this.db.query<{ team_id: string; claims: string }>(
-        `SELECT DISTINCT c.team_id, c.claims FROM unnest($1::text[], $2::text[]) AS c(team_id, claims)
-         WHERE crewtide.claims_hear_team(c.claims::jsonb, c.team_id)`,
-        [tokenTeams, tokenClaims],
-      );
-      for (const r of live) granted.add(`${r.team_id}|${r.claims}`);
-    }
+    if (tokenClaims.length === 0) return;
+    // The rule the channel's policy asks, for every token's claims at once.
+    const live = await this.db.query<{ team_id: string; claims: string }>(
+      `SELECT DISTINCT c.team_id, c.claims FROM unnest($1::text[], $2::text[]) AS c(team_id, claims)
+       WHERE crewtide.claims_hear_team(c.claims::jsonb, c.team_id)`,
+      [tokenTeams, tokenClaims],
+    );
+    const granted = new Set(live.map((r) => `${r.team_id}|${r.claims}`));
     const now = this.nowSeconds();
     const cuts: Array<{ id: string; socket: TeamSocket; code: number; reason: string }> = [];
     for (const id of teamIds) {
       for (const [socket, grant] of this.teams.get(id)?.sockets ?? []) {
-        const who =
-          grant.kind === 'device'
-            ? grant.tokenHash
-            : grant.kind === 'account'
-              ? grant.userId
-              : grant.claims;
-        if (grant.kind !== 'device' && grant.expiresAt <= now) {
-          const token = grant.kind === 'token';
-          cuts.push({
-            id,
-            socket,
-            code: token ? 4401 : 4403,
-            reason: token ? TOKEN_EXPIRED : ACCESS_ENDED,
-          });
-        } else if (!granted.has(`${id}|${who}`))
+        if (grant.expiresAt <= now) cuts.push({ id, socket, code: 4401, reason: TOKEN_EXPIRED });
+        else if (!granted.has(`${id}|${grant.claims}`))
           cuts.push({ id, socket, code: 4403, reason: ACCESS_ENDED });
       }
     }

@@ -179,7 +179,8 @@ export function createCloudParts(
 /**
  * What joins the team's realtime channel: the access token of the profile in use when it is of that
  * team, else of any profile of the team on this device; else the account's token when signed in (a
- * linked account may hear its team); else, for a cloud without the exchange, the device session.
+ * linked account may hear its team). A cloud without the exchange gives none: the channel stays shut,
+ * as a hosted project with public access off keeps it, and changes show at the next pull.
  */
 async function channelCredentials(
   store: SwapStore,
@@ -196,8 +197,5 @@ async function channelCredentials(
   const fresh = member === undefined ? undefined : await tokens.fresh(teamId, member);
   if (fresh) return { accessToken: fresh.token, renewInMs: fresh.renewInMs };
   const accessToken = account.accessToken();
-  if (accessToken) return { accessToken };
-  const deviceSession =
-    member === undefined ? undefined : devices.deviceSessionToken(teamId, member);
-  return deviceSession ? { deviceSession } : {};
+  return accessToken ? { accessToken } : {};
 }

@@ -1,4 +1,5 @@
 import {
+  accessToken,
   joinAsStaff,
   rest,
   seedTeam,
@@ -52,6 +53,8 @@ describe('against the local cloud', () => {
   let team: SeededTeam;
   let other: SeededTeam;
   let staffToken: string;
+  // The channel's access tokens, as the companion gives them for each device session.
+  const tokens = { manager: '', staff: '', other: '' };
   beforeAll(async () => {
     team = await seedTeam(stack, 'team_rt', 'RTAAAA');
     other = await seedTeam(stack, 'team_rt_else', 'RTBBBB');
@@ -59,6 +62,10 @@ describe('against the local cloud', () => {
     for (const token of [team.managerToken, other.managerToken, staffToken]) {
       audit.secret('device token', token);
     }
+    tokens.manager = await accessToken(stack, team.managerToken);
+    tokens.staff = await accessToken(stack, staffToken);
+    tokens.other = await accessToken(stack, other.managerToken);
+    for (const token of Object.values(tokens)) audit.secret('access token', token);
   });
 
   const postShift = (id: string) =>
@@ -73,15 +80,15 @@ describe('against the local cloud', () => {
     const heard = { manager: [] as unknown[], staff: [] as unknown[], other: [] as unknown[] };
     const manager = pinger({
       key: stack.publishableKey,
-      credentials: () => ({ deviceSession: team.managerToken }),
+      credentials: () => ({ accessToken: tokens.manager }),
     });
     const staff = pinger({
       key: stack.publishableKey,
-      credentials: () => ({ deviceSession: staffToken }),
+      credentials: () => ({ accessToken: tokens.staff }),
     });
     const outsider = pinger({
       key: stack.publishableKey,
-      credentials: () => ({ deviceSession: other.managerToken }),
+      credentials: () => ({ accessToken: tokens.other }),
     });
     manager.start((c) => heard.manager.push(c), url, team.teamId);
     staff.start((c) => heard.staff.push(c), url, team.teamId);
@@ -102,7 +109,7 @@ describe('against the local cloud', () => {
 
   it('a join without a session of the team is refused and tried again; a request that went through rejoins at once', async () => {
     const url = realtimeUrlOf(stack.projectUrl);
-    let credentials: ChannelCredentials = { deviceSession: other.managerToken };
+    let credentials: ChannelCredentials = { accessToken: tokens.other };
     let opened = 0;
     const p = pinger({
       key: stack.publishableKey,
@@ -122,7 +129,7 @@ describe('against the local cloud', () => {
     await waitFor('the refusal and a second try', () => opened === 2, 3000);
     expect(p.isJoined).toBe(false);
     // The next wait is 2 seconds; the token arrives, and a request that went through says so.
-    credentials = { deviceSession: staffToken };
+    credentials = { accessToken: tokens.staff };
     await sleep(100);
     p.reconnectNow();
     await waitFor('joined', () => p.isJoined && joins === 1, 1000);
@@ -152,21 +159,40 @@ describe('the wire protocol, against a recording socket server', () => {
 
   const frames = (i = 0) => (server.connections[i]?.frames ?? []).map((f) => JSON.parse(f));
 
-  it('joins with the key in the query and the header and the device session in the join, then beats every interval', async () => {
-    const p = pinger({ heartbeatMs: 60, credentials: () => ({ deviceSession: 'tok' }) });
+  it('joins the private channel with the key in the query and the header and the token in the join, then beats every interval', async () => {
+    const p = pinger({ heartbeatMs: 60, credentials: () => ({ accessToken: 'tok' }) });
     p.start(() => {}, server.url, 'team_1');
     await waitFor('joined', () => p.isJoined);
     const c = server.connections[0];
     expect(c?.path).toBe(`/realtime/v1/websocket?apikey=${key}`);
     expect(c?.headers.apikey).toBe(key);
     expect(c?.frames[0]).toBe(
-      '{"topic":"realtime:team:team_1","event":"phx_join","payload":{"config":{"broadcast":{"ack":false,"self":false},"presence":{"enabled":false},"postgres_changes":[],"private":false},"device_session":"tok"},"ref":"1"}',
+      '{"topic":"realtime:team:team_1","event":"phx_join","payload":{"config":{"broadcast":{"ack":false,"self":false},"presence":{"enabled":false},"postgres_changes":[],"private":true},"access_token":"tok"},"ref":"1"}',
     );
     await waitFor('two heartbeats', () => frames().length >= 3);
     expect(frames().slice(1, 3)).toEqual([
       { topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '2', join_ref: '1' },
       { topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '3', join_ref: '1' },
     ]);
+  });
+
+  it('without a token still joins the private channel, never the public one (a hosted project refuses it)', async () => {
+    const p = pinger({ credentials: () => ({}) });
+    p.start(() => {}, server.url, 'team_1');
+    await waitFor('the join', () => frames().length >= 1);
+    expect(frames()[0]).toEqual({
+      topic: 'realtime:team:team_1',
+      event: 'phx_join',
+      payload: {
+        config: {
+          broadcast: { ack: false, self: false },
+          presence: { enabled: false },
+          postgres_changes: [],
+          private: true,
+        },
+      },
+      ref: '1',
+    });
   });
 
   it('is joined only by an "ok" answer to its join; a refused join closes the socket', async () => {

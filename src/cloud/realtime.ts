@@ -1,7 +1,8 @@
 // `RealtimePinger`: one websocket to the realtime service, joined to the current team's private channel
 // with an access token (the device session's, from the companion; else the account's), which it renews
-// on the channel before the token expires; with neither, as phones before the tokens did, to the public
-// channel with the device session. It carries no data: the cloud sends a "board" ping with the team's
+// on the channel before the token expires. It joins private channels only: a hosted project with public
+// access off refuses any other join (without a token the join is refused too, and tried again after
+// the wait, by when a token may be at hand). It carries no data: the cloud sends a "board" ping with the team's
 // change counter and the change's stamp after every change that commits, whoever made it, and the
 // device pulls unless it already holds the change. The device never
 // sends pings itself. The connection heals itself with waits of 1, 2, 4, 8, 16, then 30 seconds until it
@@ -9,13 +10,12 @@
 import type { SocketConnection, SocketOpener } from '../platform/websocketCore';
 
 /**
- * What a join shows the realtime service: an access token (the private channel; `renewInMs`: when to
- * send the next one), else the device's session of the team (the public channel of older clouds).
+ * What a join shows the realtime service: an access token of the private channel (`renewInMs`: when to
+ * send the next one).
  */
 export type ChannelCredentials = Readonly<{
   accessToken?: string;
   renewInMs?: number;
-  deviceSession?: string;
 }>;
 
 export type PingerDeps = Readonly<{
@@ -69,9 +69,9 @@ function joinMessage(topic: string, ref: string, credentials: ChannelCredentials
         broadcast: { ack: false, self: false },
         presence: { enabled: false },
         postgres_changes: [],
-        private: token !== undefined,
+        private: true,
       },
-      ...(token ? { access_token: token } : { device_session: credentials.deviceSession }),
+      ...(token ? { access_token: token } : {}),
     },
     ref,
   };
