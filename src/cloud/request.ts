@@ -92,9 +92,12 @@ export function retryAfterMs(value: string | undefined, now: number): number | u
 /** A route waited on: asked again only after its `Retry-After` has passed. */
 const kWaitedBody = '{"error":"waiting for Retry-After"}';
 
+/** A route's wait: until when, and the status that asked for it (429 or 503). */
+type Wait = Readonly<{ until: number; status: number }>;
+
 export class CloudRequests {
   /** Until when each route (method and path, without the query) is not asked again. */
-  private readonly waitUntil = new Map<string, number>();
+  private readonly waits = new Map<string, Wait>();
 
   constructor(
     private readonly http: HttpClient,
@@ -104,27 +107,33 @@ export class CloudRequests {
   ) {}
 
   /**
-   * Sends a request unless its route is still waiting out a 429's `Retry-After`: then it answers 429
-   * itself, without asking, and the caller fails as it would on the server's 429. Other routes go on.
+   * Sends a request unless its route is still waiting out a `Retry-After`: then it answers as the
+   * server did (429, or 503 for an outage) itself, without asking, and the caller fails as it would on
+   * the server's answer. Other routes go on. A 429 always waits (the default when it names no usable
+   * time); a 503 waits only when it says how long, as the cloud's outages do.
    */
   private async send(request: HttpRequest): Promise<HttpResponse> {
     const route = `${request.method} ${request.url.split('?')[0] ?? ''}`;
-    const until = this.waitUntil.get(route);
-    if (until !== undefined) {
+    const wait = this.waits.get(route);
+    if (wait !== undefined) {
       const now = this.clock.now();
-      if (now < until) {
+      if (now < wait.until) {
         // Answered as the server did, with the time still to wait.
-        const retryAfter = String(Math.ceil((until - now) / 1000));
-        return { status: 429, body: kWaitedBody, retryAfter };
+        const retryAfter = String(Math.ceil((wait.until - now) / 1000));
+        return { status: wait.status, body: kWaitedBody, retryAfter };
       }
-      this.waitUntil.delete(route);
+      this.waits.delete(route);
     }
     const response = await this.http(request);
-    if (response.status === 429) {
+    if (response.status === 429 || response.status === 503) {
       const now = this.clock.now();
+      const asked = retryAfterMs(response.retryAfter, now);
       // A 429 without a usable value still waits a little, so a retry loop cannot spend the budget.
-      const wait = retryAfterMs(response.retryAfter, now) ?? kDefaultWaitMs;
-      this.waitUntil.set(route, Math.max(this.waitUntil.get(route) ?? 0, now + wait));
+      const ms = response.status === 429 ? (asked ?? kDefaultWaitMs) : asked;
+      if (ms !== undefined && ms > 0) {
+        const until = Math.max(this.waits.get(route)?.until ?? 0, now + ms);
+        this.waits.set(route, { until, status: response.status });
+      }
     }
     return response;
   }

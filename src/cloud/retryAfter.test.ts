@@ -1,5 +1,6 @@
-// The phone honours Retry-After: after a 429 it does not ask that route again until the wait has passed,
-// while every other route goes on. Fake timers move the clock.
+// The phone honours Retry-After: after a 429, or a 503 that says how long (the cloud's outages), it does
+// not ask that route again until the wait has passed, while every other route goes on. Fake timers move
+// the clock.
 import type { HttpClient, HttpRequest } from '../platform/http';
 import { CloudRequests, kDefaultWaitMs, retryAfterMs } from './request';
 import { cloudSettings } from './settings';
@@ -79,6 +80,35 @@ describe('Retry-After', () => {
       'GET https://project.example/rest/v1/members?team_id=eq.t2&select=*',
     ]);
   });
+
+  it.each([
+    [503, '5', 5_000],
+    [503, 'Mon, 02 Mar 2026 09:00:02 GMT', 2_000],
+    [503, undefined, 0],
+    [503, 'soon', 0],
+    [429, '5', 5_000],
+    [500, '5', 0],
+  ])(
+    'a %p with Retry-After %p holds the route for %p ms, answered as the cloud answered',
+    async (status, retryAfter, ms) => {
+      let failing = true;
+      const { sent, requests } = recording(() =>
+        failing ? { status, ...(retryAfter === undefined ? {} : { retryAfter }) } : { status: 200 },
+      );
+      const pull = () => requests.get('/rest/v1/rpc/pull_team');
+      expect((await pull()).status).toBe(status);
+      failing = false;
+      if (ms > 0) {
+        jest.advanceTimersByTime(ms - 1);
+        const held = await pull();
+        expect([held.status, held.retryAfter]).toEqual([status, '1']);
+        expect(sent).toHaveLength(1);
+        jest.advanceTimersByTime(1);
+      }
+      expect((await pull()).status).toBe(200);
+      expect(sent).toHaveLength(2);
+    },
+  );
 
   it.each([
     ['120', 120_000],
