@@ -509,4 +509,26 @@ export const es: Catalog = {
   'scan.close': 'Cerrar el escáner',
   'scan.point': 'Apunta al código de invitación del póster',
   'scan.label': 'Escáner del QR de invitación',
+  'calendarFile.ready':
+    'El archivo de calendario está listo. Elige tu app de calendario para agregarlo.',
+  'calendarFile.downloaded':
+    'Se descargó el archivo de calendario. Ábrelo para agregar tus turnos.',
+  'calendarFile.unavailable':
+    'Este dispositivo no puede compartir archivos. Pruébalo en tu teléfono.',
+  'calendarFile.failed': 'No pudimos crear el archivo de calendario. Inténtalo de nuevo.',
+  'calendarFeed.unreachable': 'No pudimos conectar con la nube. Inténtalo de nuevo.',
+  'calendarFeed.stopped': 'Se detuvo el calendario suscrito. El enlace anterior ya no funciona.',
+  'calendarFeed.ready': 'Tu calendario suscrito está listo.',
+  'calendarFeed.copied': 'Enlace copiado.',
+  'calendarFeed.notCopied': 'No se pudo copiar el enlace.',
+  'calendarFeed.notOpened': 'Ninguna app de calendario abrió el enlace. Mejor cópialo.',
+  'calendarFeed.add': 'Agregar al calendario',
+  'calendarFeed.private':
+    'Tu calendario privado. Cualquiera que tenga este enlace puede ver tus turnos.',
+  'calendarFeed.copy': 'Copiar enlace',
+  'calendarFeed.open': 'Abrir en el calendario',
+  'calendarFeed.newLink': 'Enlace nuevo',
+  'calendarFeed.stop': 'Detener',
+  'calendarFeed.settingUp': 'Preparando…',
+  'calendarFeed.subscribe': 'Suscribirme en mi calendario',
 };

@@ -7,18 +7,23 @@ import type { Shift } from '../../shared/models';
 import type { TeamContext } from '../../data/store';
 import { shareTextFile, type ShareFile } from '../../platform/shareFile';
 import type { Toast } from '../types';
+import { kEnglishWords, type Words } from '../../i18n';
 
-export const kCalendarWords = {
-  ready: 'Calendar file ready. Pick your calendar app to add it.',
-  downloaded: 'Calendar file downloaded. Open it to add your shifts.',
-  unavailable: 'This device can’t share files. Try it on your phone.',
-  failed: 'We couldn’t make the calendar file. Try again.',
-} as const;
+const calendarWords = ({ t }: Words) =>
+  ({
+    ready: t('calendarFile.ready'),
+    downloaded: t('calendarFile.downloaded'),
+    unavailable: t('calendarFile.unavailable'),
+    failed: t('calendarFile.failed'),
+  }) as const;
+
+export const kCalendarWords = calendarWords(kEnglishWords);
 
 /** Shares the calendar of `shifts` (default: every shift of the member's in this team). */
 export async function addToCalendar(
   ctx: TeamContext,
   toast: Toast,
+  words: Words = kEnglishWords,
   shifts: readonly Shift[] = ctx.shifts,
   share: ShareFile = shareTextFile,
 ): Promise<void> {
@@ -31,12 +36,13 @@ export async function addToCalendar(
     zone: ctx.zone,
   });
   const outcome = await share('my-shifts.ics', text, 'text/calendar');
+  const said = calendarWords(words);
   if (outcome === 'shared') {
-    toast(Platform.OS === 'web' ? kCalendarWords.downloaded : kCalendarWords.ready, {
+    toast(Platform.OS === 'web' ? said.downloaded : said.ready, {
       success: true,
     });
   } else {
-    toast(outcome === 'unavailable' ? kCalendarWords.unavailable : kCalendarWords.failed, {
+    toast(outcome === 'unavailable' ? said.unavailable : said.failed, {
       success: false,
     });
   }

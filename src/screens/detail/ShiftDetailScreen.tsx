@@ -132,7 +132,7 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
               variant="wash"
               size="md"
               expand
-              onTap={() => void addToCalendar(ctx, toast, [shift])}
+              onTap={() => void addToCalendar(ctx, toast, words, [shift])}
               testID="shift-add-to-calendar"
             />
           </View>

@@ -12,6 +12,7 @@ import { SwapButton, Text } from '../../ui';
 import type { Toast } from '../types';
 import { cardStyles } from './SettingsCard';
 import { useShown } from '../useShown';
+import { useWords } from '../../i18n';
 
 export type CalendarActionsProps = Readonly<{
   /** Undefined while there is nothing to add (the button shows disabled). */
@@ -22,6 +23,7 @@ export type CalendarActionsProps = Readonly<{
 }>;
 
 export function CalendarActions({ onAdd, requestFeed, toast }: CalendarActionsProps) {
+  const { t } = useWords();
   const [feed, setFeed] = useState<CalendarFeedAddress>();
   const [busy, setBusy] = useState(false);
   const shown = useShown();
@@ -31,7 +33,7 @@ export function CalendarActions({ onAdd, requestFeed, toast }: CalendarActionsPr
     setBusy(true);
     const result = await requestFeed(revoke).catch((): CalendarFeedResult => ({
       ok: false,
-      error: 'We couldn’t reach the cloud. Try again.',
+      error: t('calendarFeed.unreachable'),
     }));
     if (!shown.current) return;
     setBusy(false);
@@ -40,14 +42,14 @@ export function CalendarActions({ onAdd, requestFeed, toast }: CalendarActionsPr
       return;
     }
     setFeed(result.feed);
-    if (revoke) toast('Calendar feed stopped. The old link no longer works.', { success: true });
-    else toast('Your calendar feed is ready.', { success: true });
+    if (revoke) toast(t('calendarFeed.stopped'), { success: true });
+    else toast(t('calendarFeed.ready'), { success: true });
   };
 
   const copy = async () => {
     if (!feed) return;
     const copied = await Clipboard.setStringAsync(feed.url).catch(() => false);
-    toast(copied ? 'Feed link copied.' : 'Couldn’t copy the link.', { success: copied });
+    toast(copied ? t('calendarFeed.copied') : t('calendarFeed.notCopied'), { success: copied });
   };
 
   const open = async () => {
@@ -56,13 +58,13 @@ export function CalendarActions({ onAdd, requestFeed, toast }: CalendarActionsPr
       () => true,
       () => false,
     );
-    if (!opened) toast('No calendar app took the link. Copy it instead.', { success: false });
+    if (!opened) toast(t('calendarFeed.notOpened'), { success: false });
   };
 
   return (
     <View style={styles.block}>
       <SwapButton
-        label="Add to calendar"
+        label={t('calendarFeed.add')}
         icon="event"
         variant="ink"
         size="md"
@@ -73,9 +75,7 @@ export function CalendarActions({ onAdd, requestFeed, toast }: CalendarActionsPr
       {requestFeed ? (
         feed ? (
           <View style={styles.feed} testID="calendar-feed">
-            <Text style={cardStyles.body}>
-              Your private feed. Anyone with this link sees your shifts.
-            </Text>
+            <Text style={cardStyles.body}>{t('calendarFeed.private')}</Text>
             <Text
               variant="captionEmphasis"
               style={styles.url}
@@ -86,7 +86,7 @@ export function CalendarActions({ onAdd, requestFeed, toast }: CalendarActionsPr
             </Text>
             <View style={styles.row}>
               <SwapButton
-                label="Copy link"
+                label={t('calendarFeed.copy')}
                 icon="content-copy"
                 variant="wash"
                 size="sm"
@@ -95,7 +95,7 @@ export function CalendarActions({ onAdd, requestFeed, toast }: CalendarActionsPr
                 testID="calendar-feed-copy"
               />
               <SwapButton
-                label="Open in calendar"
+                label={t('calendarFeed.open')}
                 icon="open-in-new"
                 variant="wash"
                 size="sm"
@@ -106,7 +106,7 @@ export function CalendarActions({ onAdd, requestFeed, toast }: CalendarActionsPr
             </View>
             <View style={styles.row}>
               <SwapButton
-                label="New link"
+                label={t('calendarFeed.newLink')}
                 variant="ghost"
                 size="sm"
                 expand
@@ -114,7 +114,7 @@ export function CalendarActions({ onAdd, requestFeed, toast }: CalendarActionsPr
                 testID="calendar-feed-renew"
               />
               <SwapButton
-                label="Stop feed"
+                label={t('calendarFeed.stop')}
                 variant="dangerGhost"
                 size="sm"
                 expand
@@ -125,7 +125,7 @@ export function CalendarActions({ onAdd, requestFeed, toast }: CalendarActionsPr
           </View>
         ) : (
           <SwapButton
-            label={busy ? 'Setting up…' : 'Subscribe in my calendar'}
+            label={busy ? t('calendarFeed.settingUp') : t('calendarFeed.subscribe')}
             icon="sync"
             variant="wash"
             size="md"

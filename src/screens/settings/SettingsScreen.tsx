@@ -141,7 +141,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           footer={
             <CalendarActions
               toast={toast}
-              {...(mine.length > 0 ? { onAdd: () => void addToCalendar(ctx, toast) } : {})}
+              {...(mine.length > 0 ? { onAdd: () => void addToCalendar(ctx, toast, words) } : {})}
               {...(calendarFeed && !ctx.team.demo
                 ? {
                     requestFeed: (revoke: boolean) => calendarFeed(ctx.team.id, ctx.me.id, revoke),
