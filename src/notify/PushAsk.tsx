@@ -4,20 +4,21 @@ import { useSyncExternalStore } from 'react';
 
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import type { PhoneNotifications } from './phoneNotifications';
+import { kEnglishWords, useWords } from '../i18n';
 
-export const kPushAskTitle = 'Hear about your shifts?';
-export const kPushAskBody =
-  'Crewtide can tell you when a shift is posted, claimed, approved or denied, and remind you before your own shifts — even when the app is closed.';
+export const kPushAskTitle = kEnglishWords.t('pushAsk.title');
+export const kPushAskBody = kEnglishWords.t('pushAsk.body');
 
 export function PushAsk({ notifications }: Readonly<{ notifications: PhoneNotifications }>) {
+  const { t } = useWords();
   const view = useSyncExternalStore(notifications.subscribe, notifications.getSnapshot);
   return (
     <ConfirmDialog
       visible={view.asking}
-      title={kPushAskTitle}
-      body={kPushAskBody}
-      confirmLabel="Turn on"
-      cancelLabel="Not now"
+      title={t('pushAsk.title')}
+      body={t('pushAsk.body')}
+      confirmLabel={t('pushAsk.turnOn')}
+      cancelLabel={t('pushAsk.notNow')}
       onConfirm={() => void notifications.answerAsk(true)}
       onCancel={() => void notifications.answerAsk(false)}
       testID="push-ask"

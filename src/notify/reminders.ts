@@ -6,22 +6,23 @@ import { Team, type LocalState } from '../shared/models';
 import { friendlyTime } from '../data/plan';
 import { addDays, wallToInstant } from '../shared/zone';
 import type { LocalReminder, NotificationsPort } from './port';
+import { kEnglishWords, type Words } from '../i18n';
 
 export type ReminderLead = 'off' | '1h' | '2h' | 'evening';
 
 export const kReminderLeads: readonly ReminderLead[] = ['off', '1h', '2h', 'evening'];
 export const kDefaultReminderLead: ReminderLead = '2h';
 
-export function reminderLeadLabel(lead: ReminderLead): string {
+export function reminderLeadLabel(lead: ReminderLead, { t }: Words = kEnglishWords): string {
   switch (lead) {
     case 'off':
-      return 'Off';
+      return t('reminder.off');
     case '1h':
-      return '1 hour before';
+      return t('reminder.1h');
     case '2h':
-      return '2 hours before';
+      return t('reminder.2h');
     case 'evening':
-      return 'The evening before';
+      return t('reminder.evening');
   }
 }
 

@@ -537,4 +537,22 @@ export const en = {
   'calendarFeed.stop': 'Stop feed',
   'calendarFeed.settingUp': 'Setting up…',
   'calendarFeed.subscribe': 'Subscribe in my calendar',
+  'reminder.off': 'Off',
+  'reminder.1h': '1 hour before',
+  'reminder.2h': '2 hours before',
+  'reminder.evening': 'The evening before',
+  'pushAsk.title': 'Hear about your shifts?',
+  'pushAsk.body':
+    'Crewtide can tell you when a shift is posted, claimed, approved or denied, and remind you before your own shifts — even when the app is closed.',
+  'pushAsk.turnOn': 'Turn on',
+  'pushAsk.notNow': 'Not now',
+  'notifications.on':
+    'Notifications are on: you hear about your shifts here even when the app is closed.',
+  'notifications.off':
+    'Notifications are off for Crewtide. Turn them on in your phone’s settings to hear about posts, claims, approvals and your reminders.',
+  'notifications.notYet':
+    'Notifications are not on yet. Turn them on to hear about posts, claims, approvals and your reminders.',
+  'notifications.openSettings': 'Open phone settings',
+  'notifications.turnOn': 'Turn on notifications',
+  'notifications.reminders': 'Shift reminders',
 } as const;

@@ -531,4 +531,22 @@ export const es: Catalog = {
   'calendarFeed.stop': 'Detener',
   'calendarFeed.settingUp': 'Preparando…',
   'calendarFeed.subscribe': 'Suscribirme en mi calendario',
+  'reminder.off': 'No',
+  'reminder.1h': '1 hora antes',
+  'reminder.2h': '2 horas antes',
+  'reminder.evening': 'La noche anterior',
+  'pushAsk.title': '¿Quieres enterarte de tus turnos?',
+  'pushAsk.body':
+    'Crewtide puede avisarte cuando se publica, se pide, se aprueba o se rechaza un turno, y recordarte tus propios turnos antes de que empiecen, aunque la app esté cerrada.',
+  'pushAsk.turnOn': 'Activar',
+  'pushAsk.notNow': 'Ahora no',
+  'notifications.on':
+    'Las notificaciones están activadas: te enteras de tus turnos aquí aunque la app esté cerrada.',
+  'notifications.off':
+    'Las notificaciones de Crewtide están desactivadas. Actívalas en la configuración de tu teléfono para enterarte de publicaciones, solicitudes, aprobaciones y tus recordatorios.',
+  'notifications.notYet':
+    'Las notificaciones todavía no están activadas. Actívalas para enterarte de publicaciones, solicitudes, aprobaciones y tus recordatorios.',
+  'notifications.openSettings': 'Abrir la configuración del teléfono',
+  'notifications.turnOn': 'Activar notificaciones',
+  'notifications.reminders': 'Recordatorios de turnos',
 };

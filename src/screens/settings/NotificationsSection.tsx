@@ -8,18 +8,22 @@ import type { PhoneNotifications } from '../../notify/phoneNotifications';
 import { kReminderLeads, reminderLeadLabel } from '../../notify/reminders';
 import { SelectPill, SwapButton, Text } from '../../ui';
 import { cardStyles } from './SettingsCard';
+import { kEnglishWords, useWords, type Words } from '../../i18n';
 
-export function notificationsText(permission: 'granted' | 'denied' | 'undetermined'): string {
-  if (permission === 'granted')
-    return 'Notifications are on: you hear about your shifts here even when the app is closed.';
-  if (permission === 'denied')
-    return 'Notifications are off for Crewtide. Turn them on in your phone’s settings to hear about posts, claims, approvals and your reminders.';
-  return 'Notifications are not on yet. Turn them on to hear about posts, claims, approvals and your reminders.';
+export function notificationsText(
+  permission: 'granted' | 'denied' | 'undetermined',
+  { t }: Words = kEnglishWords,
+): string {
+  if (permission === 'granted') return t('notifications.on');
+  if (permission === 'denied') return t('notifications.off');
+  return t('notifications.notYet');
 }
 
 export function NotificationsSection({
   notifications,
 }: Readonly<{ notifications: PhoneNotifications }>) {
+  const words = useWords();
+  const { t } = words;
   const view = useSyncExternalStore(notifications.subscribe, notifications.getSnapshot);
   // The person may have changed it in the phone's settings since.
   useEffect(() => {
@@ -28,11 +32,13 @@ export function NotificationsSection({
   if (view.permission === 'unavailable') return null;
   return (
     <View style={styles.section} testID="settings-notifications">
-      <Text style={cardStyles.rowTitle}>Notifications</Text>
-      <Text style={cardStyles.body}>{notificationsText(view.permission)}</Text>
+      <Text style={cardStyles.rowTitle}>{t('activity.notifications')}</Text>
+      <Text style={cardStyles.body}>{notificationsText(view.permission, words)}</Text>
       {view.permission !== 'granted' ? (
         <SwapButton
-          label={view.permission === 'denied' ? 'Open phone settings' : 'Turn on notifications'}
+          label={t(
+            view.permission === 'denied' ? 'notifications.openSettings' : 'notifications.turnOn',
+          )}
           variant="wash"
           size="md"
           expand
@@ -40,12 +46,12 @@ export function NotificationsSection({
           testID="settings-notifications-on"
         />
       ) : null}
-      <Text style={cardStyles.rowTitle}>Shift reminders</Text>
+      <Text style={cardStyles.rowTitle}>{t('notifications.reminders')}</Text>
       <View style={styles.pills} accessibilityRole="radiogroup">
         {kReminderLeads.map((lead) => (
           <SelectPill
             key={lead}
-            label={reminderLeadLabel(lead)}
+            label={reminderLeadLabel(lead, words)}
             selected={view.lead === lead}
             onTap={() => void notifications.setLead(lead)}
             testID={`settings-reminder-${lead}`}
