@@ -8,19 +8,18 @@ import { palette } from '../design/tokens';
 import { text } from '../design/type';
 import { SwapButton } from '../ui/SwapButton';
 import { Text } from '../ui/Text';
+import { useWords } from '../i18n';
 
 type Props = Readonly<{ teamName: string; onOpenSettings: () => void }>;
 
 export function LostTokenBanner({ teamName, onOpenSettings }: Props) {
+  const { t } = useWords();
   return (
     <View style={styles.banner} accessibilityRole="alert" testID="lost-token-banner">
-      <Text style={styles.title}>This phone lost its key to {teamName}</Text>
-      <Text style={styles.body}>
-        Your changes stay on this phone. Sign in to restore it, or leave the team and join again
-        with its code.
-      </Text>
+      <Text style={styles.title}>{t('lostToken.title', { team: teamName })}</Text>
+      <Text style={styles.body}>{t('lostToken.body')}</Text>
       <SwapButton
-        label="Open settings"
+        label={t('lostToken.settings')}
         variant="ink"
         size="sm"
         onTap={onOpenSettings}

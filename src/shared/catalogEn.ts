@@ -555,4 +555,8 @@ export const en = {
   'notifications.openSettings': 'Open phone settings',
   'notifications.turnOn': 'Turn on notifications',
   'notifications.reminders': 'Shift reminders',
+  'lostToken.title': 'This phone lost its key to {team}',
+  'lostToken.body':
+    'Your changes stay on this phone. Sign in to restore it, or leave the team and join again with its code.',
+  'lostToken.settings': 'Open settings',
 } as const;

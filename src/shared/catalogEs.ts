@@ -549,4 +549,8 @@ export const es: Catalog = {
   'notifications.openSettings': 'Abrir la configuración del teléfono',
   'notifications.turnOn': 'Activar notificaciones',
   'notifications.reminders': 'Recordatorios de turnos',
+  'lostToken.title': 'Este teléfono perdió su llave de {team}',
+  'lostToken.body':
+    'Tus cambios se quedan en este teléfono. Inicia sesión para recuperarla, o deja el equipo y vuelve a unirte con su código.',
+  'lostToken.settings': 'Abrir configuración',
 };
