@@ -559,4 +559,11 @@ export const en = {
   'lostToken.body':
     'Your changes stay on this phone. Sign in to restore it, or leave the team and join again with its code.',
   'lostToken.settings': 'Open settings',
+  'week.tapHint': 'Tap any shift for details, claiming, and approvals.',
+  'post.suggest.morning': 'Morning bar',
+  'post.suggest.mid': 'Mid — register',
+  'post.suggest.brunch': 'Brunch rush',
+  'post.suggest.afternoon': 'Afternoon floor',
+  'post.suggest.evening': 'Evening — close',
+  'post.suggest.weekend': 'Weekend open',
 } as const;

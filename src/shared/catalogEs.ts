@@ -553,4 +553,11 @@ export const es: Catalog = {
   'lostToken.body':
     'Tus cambios se quedan en este teléfono. Inicia sesión para recuperarla, o deja el equipo y vuelve a unirte con su código.',
   'lostToken.settings': 'Abrir configuración',
+  'week.tapHint': 'Toca cualquier turno para ver detalles, pedirlo y aprobar.',
+  'post.suggest.morning': 'Barra de la mañana',
+  'post.suggest.mid': 'Mediodía — caja',
+  'post.suggest.brunch': 'Hora pico del brunch',
+  'post.suggest.afternoon': 'Piso de la tarde',
+  'post.suggest.evening': 'Noche — cierre',
+  'post.suggest.weekend': 'Apertura de fin de semana',
 };

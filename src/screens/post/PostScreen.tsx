@@ -27,7 +27,7 @@ import type { ScreenProps } from '../types';
 import { ChoiceTray } from './ChoiceTray';
 import { DayTray } from './DayTray';
 import { TimeTray } from './TimeTray';
-import { kTitleSuggestions } from './choices';
+import { titleSuggestions } from './choices';
 
 export type PostScreenProps = ScreenProps & Readonly<{ onPosted: (shift: Shift) => void }>;
 
@@ -131,7 +131,7 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
               keyboardShouldPersistTaps="handled"
               contentContainerStyle={styles.chips}
             >
-              {kTitleSuggestions.map((suggestion) => (
+              {titleSuggestions(words).map((suggestion) => (
                 <CanvasChip
                   key={suggestion}
                   label={suggestion}

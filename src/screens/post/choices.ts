@@ -4,14 +4,18 @@ import { dayOffsetIso, friendlyTime, parseDay } from '../../data/plan';
 import { kEnglishWords, type Words } from '../../i18n';
 import { weekdayText } from '../../shared/localDates';
 
-export const kTitleSuggestions = [
-  'Morning bar',
-  'Mid — register',
-  'Brunch rush',
-  'Afternoon floor',
-  'Evening — close',
-  'Weekend open',
+const kSuggestionKeys = [
+  'post.suggest.morning',
+  'post.suggest.mid',
+  'post.suggest.brunch',
+  'post.suggest.afternoon',
+  'post.suggest.evening',
+  'post.suggest.weekend',
 ] as const;
+
+/** The titles offered as chips, in the reader's language; a chosen one is then a title as typed. */
+export const titleSuggestions = ({ t }: Words = kEnglishWords): readonly string[] =>
+  kSuggestionKeys.map((key) => t(key));
 
 export type Choice = Readonly<{ value: string; label: string }>;
 

@@ -83,7 +83,7 @@ function WeekBody({
   zone: string;
   onOpenShift: (shift: Shift) => void;
 }>) {
-  const { locale } = useWords();
+  const { locale, t } = useWords();
   const week = displayedWeek(new Date(), zone, offset, locale);
   const lists = shiftsByDay(shifts, week.days);
   return (
@@ -99,7 +99,7 @@ function WeekBody({
         />
       ))}
       <Text variant="caption" tone="muted" style={styles.hint}>
-        Tap any shift for details, claiming, and approvals.
+        {t('week.tapHint')}
       </Text>
     </ScrollView>
   );
