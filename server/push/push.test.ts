@@ -323,10 +323,43 @@ describe('push route and delivery', () => {
     expect(removed.status).toBeLessThan(300);
     standIn.failNext('send', 500, 0);
     // The queued row goes (dropped, or sent if the removal were missed), then nothing may have arrived.
+    // A row leaves the outbox only once the service has answered for it, or unsent: an empty outbox
+    // means nothing of it is still on its way.
     await outboxEmptied(cloud);
-    await sleep(300);
     expect(standIn.outbox(tokenOf('leaver'))).toEqual([]);
     expect(await outboxRows(cloud)).toBe(0);
+  });
+
+  test('a push the worker took before the removal is not handed over after it', async () => {
+    const team = await seedTeam(cloud, 'team_push_took', 'PUSHTK');
+    const leaver = await joinAsStaff(cloud, team, 'm_push_took');
+    await register(cloud, leaver, tokenOf('took'));
+    const manager = { token: team.managerToken, memberId: team.managerId };
+    // Fault injection: the removal commits right after the worker's claim of the push, before it
+    // reaches the push service, as when the two happen at the same moment.
+    const db = cloud.ctx.db;
+    const query = db.query.bind(db);
+    let removed: number | undefined;
+    db.query = (async (sql: string, params?: unknown[]) => {
+      const rows = await query(sql, params);
+      if (removed === undefined && sql.includes('WITH claimed AS') && rows.length > 0) {
+        removed = (
+          await rest(cloud, 'DELETE', '/rest/v1/members?id=eq.m_push_took', {
+            token: manager.token,
+          })
+        ).status;
+      }
+      return rows;
+    }) as typeof db.query;
+    try {
+      await notice(cloud, manager, team.teamId, 'm_push_took');
+      await waitFor('the claim and the removal', () => removed);
+      await outboxEmptied(cloud);
+    } finally {
+      db.query = query;
+    }
+    expect(removed).toBeLessThan(300);
+    expect(cloud.pushStandIn?.outbox(tokenOf('took'))).toEqual([]);
   });
 });
 

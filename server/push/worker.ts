@@ -3,6 +3,8 @@
 // a row is claimed by moving its `next_at` past now in the statement that locks it (`FOR UPDATE SKIP
 // LOCKED`), so only one worker sends it, and the claim lapses by itself if that worker dies mid-send.
 // A NOTIFY from the trigger wakes the worker at once; a sweep catches anything missed and the retries.
+// A claimed push goes to the service only while its device session is still live and registered, checked
+// again at the handover: a removal or an ended session that committed first means it is dropped unsent.
 import { kDefaultLanguage, Language } from '../../src/shared/catalog';
 import { noticeText } from '../../src/shared/noticeText';
 import { kNoticeKinds, type NoticeKind } from '../../src/shared/wording';
@@ -36,6 +38,13 @@ export type PushWorkerOptions = Readonly<{
   maxAgeMs?: number;
   /** How long a claimed row stays with the worker that claimed it. */
   claimMs?: number;
+  /**
+   * Whether the handover holds the device sessions (`FOR SHARE`, in a transaction around the send), so
+   * that a removal or an ended session waits until what was handed over is out, and nothing is handed
+   * over after it. Only where other connections can wait (PostgreSQL): PGlite is one connection, and a
+   * transaction there would hold up every other request until the push service answers.
+   */
+  holdSessions?: boolean;
 }>;
 
 export type PushWorker = Readonly<{
@@ -80,6 +89,9 @@ type NoticeRowFacts = {
 };
 
 type TicketRow = { ticket_id: string; token_hash: string; push_token: string; old: boolean };
+
+/** The rows handed to the push service, and its tickets for them in their order. */
+type Handed = { kept: ClaimedRow[]; tickets: ExpoPushTicket[] };
 
 export async function startPushWorker(opts: PushWorkerOptions): Promise<PushWorker> {
   const { db, client, log } = opts;
@@ -185,15 +197,47 @@ export async function startPushWorker(opts: PushWorkerOptions): Promise<PushWork
     );
     if (rows.length === 0) return false;
     rows.sort((a, b) => Number(a.id) - Number(b.id));
-    let tickets: ExpoPushTicket[];
+    // What the service answered, kept also when the end of the transaction fails after it: what was
+    // handed over is settled, never sent again.
+    let handed: Handed | undefined;
+    const keep = (h: Handed) => {
+      handed = h;
+      return h;
+    };
     try {
-      tickets = await client.send(rows.map(messageOf));
+      if (opts.holdSessions)
+        await db.transaction(async (tx) => keep(await handOver(tx, rows, true)));
+      else keep(await handOver(db, rows, false));
     } catch (error) {
-      await retryLater(rows, error);
-      return rows.length === SEND_CHUNK;
+      if (!handed) {
+        await retryLater(rows, error);
+        return rows.length === SEND_CHUNK;
+      }
     }
-    await settle(rows, tickets);
+    if (handed && handed.kept.length > 0) await settle(handed.kept, handed.tickets);
     return rows.length === SEND_CHUNK;
+  };
+
+  /**
+   * Sends the claimed rows whose device session is still live with the same push token, and drops the
+   * others unsent (a removal, an ended or idle session, a cleared token since the claim).
+   */
+  const handOver = async (q: Db, rows: ClaimedRow[], hold: boolean): Promise<Handed> => {
+    const live = await q.query<{ token_hash: string; push_token: string }>(
+      `SELECT ds.token_hash, ds.push_token FROM crewtide.device_sessions ds
+       JOIN unnest($1::text[], $2::text[]) AS c(hash, token)
+         ON ds.token_hash = c.hash AND ds.push_token = c.token
+       WHERE crewtide.session_live(ds.last_seen_at)${hold ? '\n       FOR SHARE OF ds' : ''}`,
+      [rows.map((row) => row.token_hash), rows.map((row) => row.push_token)],
+    );
+    const still = new Set(live.map((r) => `${r.token_hash}|${r.push_token}`));
+    const kept = rows.filter((row) => still.has(`${row.token_hash}|${row.push_token}`));
+    const gone = rows.filter((row) => !still.has(`${row.token_hash}|${row.push_token}`));
+    if (gone.length > 0)
+      await q.query('DELETE FROM crewtide.push_outbox WHERE id = ANY($1::bigint[])', [
+        gone.map((row) => row.id),
+      ]);
+    return { kept, tickets: kept.length > 0 ? await client.send(kept.map(messageOf)) : [] };
   };
 
   const retryLater = async (rows: ClaimedRow[], error: unknown) => {
