@@ -1,8 +1,8 @@
 // A box like a text field holding one sideways-scrolling row of pills, one of them selected. It opens
 // scrolled so that the selected pill stands in its middle (the first pills stay at the start), since a
 // narrow tray shows only a few of its choices.
-import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
@@ -22,44 +22,22 @@ export function centringOffset(x: number, width: number, trayWidth: number): num
   return Math.max(0, Math.round(x + width / 2 - trayWidth / 2));
 }
 
-// On the web the form's first frame holds only the pills up to the opening one and a tray's width past
-// it; the rest join in the frame after, so opening the form does not wait on every pill of every tray.
-const kFirstPillsPast = 6;
-const kWholeAtOnce = Platform.OS !== 'web';
-
 export function ChoiceTray({ choices, selected, onSelect, testID }: ChoiceTrayProps) {
   const scroll = useRef<ScrollView>(null);
   // The tray's width and the opening pill's place, as layout reports them; scrolled once, at opening.
-  const seen = useRef<{
-    tray?: number;
-    pill?: { x: number; width: number };
-    done: boolean;
-    whole: boolean;
-  }>({ done: false, whole: kWholeAtOnce });
+  const seen = useRef<{ tray?: number; pill?: { x: number; width: number }; done: boolean }>({
+    done: false,
+  });
   const [opening] = useState(selected);
-  const [whole, setWhole] = useState(kWholeAtOnce);
 
   const scrollWhenMeasured = () => {
     const { tray, pill, done } = seen.current;
-    // Scrolled only once every pill is in, so the row is wide enough to stop where asked.
-    if (done || !seen.current.whole || tray === undefined || pill === undefined) return;
+    if (done || tray === undefined || pill === undefined) return;
     seen.current.done = true;
     const x = centringOffset(pill.x, pill.width, tray);
     if (x > 0) scroll.current?.scrollTo({ x, animated: false });
   };
 
-  useEffect(() => {
-    if (whole) {
-      seen.current.whole = true;
-      scrollWhenMeasured();
-      return;
-    }
-    const frame = requestAnimationFrame(() => setWhole(true));
-    return () => cancelAnimationFrame(frame);
-  }, [whole]);
-
-  const openingAt = Math.max(0, choices.findIndex((choice) => choice.value === opening));
-  const shown = whole ? choices : choices.slice(0, openingAt + 1 + kFirstPillsPast);
   return (
     <View style={styles.box} testID={testID}>
       <ScrollView
@@ -74,7 +52,7 @@ export function ChoiceTray({ choices, selected, onSelect, testID }: ChoiceTrayPr
           scrollWhenMeasured();
         }}
       >
-        {shown.map((choice) => (
+        {choices.map((choice) => (
           <View
             key={choice.value}
             {...(choice.value === opening
