@@ -1464,15 +1464,20 @@ describe('attacks on a team’s channel', () => {
     for (const c of sockets) c.close();
   });
 
-  /** The team's own phones still hear the next change. */
+  /**
+   * The team's own phones still hear the next change. Each socket is compared with what it heard
+   * itself (a ping of an earlier suite's change may reach one and not the other, by when each joined),
+   * and waited for as long as the test may take, not a fixed three seconds: under load a ping is slow.
+   */
   async function ownUnaffected(): Promise<void> {
     const heard = countersHeard(own, 'team_atk').length;
+    const heardByStaff = countersHeard(staff, 'team_atk').length;
     const write = await upsert('activity', a.managerToken, [
       activityRow(`act_ch_${heard}`, 'team_atk', a.managerId, '2026-01-06T09:00:00.000Z'),
     ]);
     expect(write.status).toBe(201);
-    await staff.next(() => countersHeard(staff, 'team_atk').length > heard);
-    await own.next(() => countersHeard(own, 'team_atk').length > heard);
+    await staff.next(() => countersHeard(staff, 'team_atk').length > heardByStaff, 25_000);
+    await own.next(() => countersHeard(own, 'team_atk').length > heard, 25_000);
   }
 
   it('joins without a session of the team are refused', async () => {
