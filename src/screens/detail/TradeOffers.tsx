@@ -196,7 +196,7 @@ function OfferForm({
   const givable = store.givableShifts(shift.id);
   const [chosen, setChosen] = useState<string | undefined>(givable[0]?.id);
   const [title, setTitle] = useState('');
-  const [day, setDay] = useState(() => dayOffsetIso(1, undefined, zone));
+  const [day, setDay] = useState(() => dayOffsetIso(1, store, zone));
   const [start, setStart] = useState('09:00');
   const [end, setEnd] = useState('15:00');
   const entering = chosen === undefined;
@@ -238,7 +238,7 @@ function OfferForm({
             returnKeyType="done"
             testID="trade-title"
           />
-          <DayTray selected={day} zone={zone} onSelect={setDay} testID="trade-day" />
+          <DayTray selected={day} zone={zone} clock={store} onSelect={setDay} testID="trade-day" />
           <TimeTray selected={start} onSelect={setStart} testID="trade-start" />
           <TimeTray selected={end} onSelect={setEnd} testID="trade-end" />
         </View>

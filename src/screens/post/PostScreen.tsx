@@ -50,7 +50,7 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
   const words = useWords();
   const { t } = words;
   const [title, setTitle] = useState('');
-  const [day, setDay] = useState(() => dayOffsetIso(1, undefined, ctx.zone));
+  const [day, setDay] = useState(() => dayOffsetIso(1, store, ctx.zone));
   const [start, setStart] = useState('09:00');
   const [end, setEnd] = useState('15:00');
   const [note, setNote] = useState('');
@@ -143,7 +143,13 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
 
           <View style={styles.group}>
             <Text style={styles.label}>{t('post.day')}</Text>
-            <DayTray selected={day} zone={ctx.zone} onSelect={setDay} testID="post-day" />
+            <DayTray
+              selected={day}
+              zone={ctx.zone}
+              clock={store}
+              onSelect={setDay}
+              testID="post-day"
+            />
           </View>
 
           {positions.length > 0 ? (
