@@ -256,7 +256,6 @@ export async function startCloud(opts: StartCloudOptions = {}): Promise<RunningC
           : {}),
       }),
       receiptDelayMs: config.pushReceiptDelayMs,
-      holdSessions: config.databaseUrl !== undefined,
       ...opts.push,
     });
     return worker;

@@ -41,8 +41,8 @@ export type PushWorkerOptions = Readonly<{
   /**
    * Whether the handover holds the device sessions (`FOR SHARE`, in a transaction around the send), so
    * that a removal or an ended session waits until what was handed over is out, and nothing is handed
-   * over after it. Only where other connections can wait (PostgreSQL): PGlite is one connection, and a
-   * transaction there would hold up every other request until the push service answers.
+   * over after it. Off by default: the open transaction holds back the oldest snapshot (every pull from a
+   * stamp answers more) for as long as the push service takes, and PGlite, one connection, would wait.
    */
   holdSessions?: boolean;
 }>;

@@ -109,8 +109,14 @@ it('answers what the six reads answer, whole and from a stamp, with a stamp to g
   expect((await upsert('shifts', team.managerToken, [changed])).status).toBe(201);
   const since = await onePull(staff, before.stamp);
   expect(since.lists).toEqual(await sixReads(staff, before.stamp));
-  expect(since.lists.shifts).toEqual([expect.objectContaining({ id: 's_pt_7', note: 'Keys' })]);
-  expect(since.lists.members).toEqual([]);
+  // A stamp is a conservative horizon: a transaction still open elsewhere on the server (another suite's)
+  // holds it back, so the changes may carry more rows, never fewer.
+  expect(since.lists.shifts).toContainEqual(
+    expect.objectContaining({ id: 's_pt_7', note: 'Keys' }),
+  );
+  expect((since.lists.members as unknown[]).length).toBeLessThanOrEqual(
+    (before.lists.members as unknown[]).length,
+  );
   expect((since.lists.teams as unknown[]).length).toBe(1);
   expect(BigInt(since.stamp)).toBeGreaterThanOrEqual(BigInt(before.stamp));
 });
