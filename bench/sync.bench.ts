@@ -156,6 +156,7 @@ function offlineSync(transfer: Pick<SyncCloud, 'pushRows' | 'pullTeamOutcome'>):
     checkMembership: async () => 'member',
     clearDeviceSessionToken: async () => {},
     clearTeamDeviceTokens: async () => {},
+    fillTeamZone: async () => 'refused',
     removeRemoteRow: async () => true,
     removeRemoteTeamRows: async () => true,
     ...transfer,

@@ -69,6 +69,8 @@ describe('bodies are what the route expects', () => {
     ['/api/team/link', { 'x-device-session': '' }],
     ['/api/team/devices', { 'x-device-session': '' }],
     ['/api/team/devices/end', { 'x-device-session': '' }],
+    ['/api/language', { 'x-device-session': '' }],
+    ['/api/team/zone', { 'x-device-session': '' }],
   ];
   let before = '';
   beforeAll(async () => {

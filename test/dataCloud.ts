@@ -69,4 +69,8 @@ export class RecordingCloud implements SyncCloud {
   clearTeamDeviceTokens(teamId: string): Promise<void> {
     return this.record(['clearTeamDeviceTokens', teamId], undefined);
   }
+
+  fillTeamZone(teamId: string, memberId: string, zone: string): Promise<'done'> {
+    return this.record(['fillTeamZone', teamId, memberId, zone], 'done');
+  }
 }

@@ -17,6 +17,7 @@ import { linkTeam } from './link';
 import { lookupTeam, teamWithCode } from './lookup';
 import { storePushToken } from './push';
 import { storeLanguage } from './language';
+import { fillTeamZone } from './teamZone';
 import { repairTeam } from './repair';
 import type { RandomSource } from './secrets';
 import { createSession } from './session';
@@ -73,6 +74,7 @@ export function createApiHandler(ctx: ServerContext, opts: ApiOptions = {}): Han
     '/api/calendar': (body, req) => calendarFeed(deps, body, req, publicBase),
     '/api/push': (body, req) => storePushToken(deps, body, req),
     '/api/language': (body, req) => storeLanguage(deps, body, req),
+    '/api/team/zone': (body, req) => fillTeamZone(deps, body, req),
     '/api/token': (body, req) =>
       exchangeToken(deps, body, req, opts.accessTokenSeconds ?? kAccessTokenSeconds),
     '/api/team/devices': (body, req, g) => listDevices(deps, body, req, g),

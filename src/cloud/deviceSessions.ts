@@ -426,6 +426,32 @@ export class DeviceSessions implements MemberDevicesPort, PushTokenPort, SyncDev
     }
   }
 
+  async fillTeamZone(
+    teamId: string,
+    memberId: string,
+    zone: string,
+  ): Promise<'done' | 'refused' | 'failed'> {
+    await this.loadDeviceTokens();
+    const device = this.deviceSessionToken(teamId, memberId);
+    if (device === undefined) return 'failed';
+    try {
+      const response = await this.deps.requests.postRaw(
+        `${this.deps.settings.webAppUrl}/api/team/zone`,
+        { time_zone: zone },
+        undefined,
+        device,
+      );
+      log(`team zone status=${response.status}`);
+      if (response.status === 200) return 'done';
+      return response.status >= 400 && response.status < 500 && response.status !== 429
+        ? 'refused'
+        : 'failed';
+    } catch (e) {
+      log(`team zone threw ${describeError(e)}`);
+      return 'failed';
+    }
+  }
+
   async saveDeviceSessionToken(teamId: string, memberId: string, token: string): Promise<void> {
     await this.loadDeviceTokens();
     this.tokens.set(keyOf(teamId, memberId), token);

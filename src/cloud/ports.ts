@@ -146,6 +146,16 @@ export interface SyncDevicesPort {
   checkMembership(member: Member, team: Team): Promise<Membership>;
   clearDeviceSessionToken(teamId: string, memberId: string): Promise<void>;
   clearTeamDeviceTokens(teamId: string): Promise<void>;
+  /**
+   * Gives a team without a time zone this zone, as its manager (the cloud fills only an empty zone):
+   * 'done' when the cloud now holds a zone (this one or one set first), 'refused' when it will not take
+   * this call again (not a manager, an old cloud, a name it does not know), 'failed' to try later.
+   */
+  fillTeamZone(
+    teamId: string,
+    memberId: string,
+    zone: string,
+  ): Promise<'done' | 'refused' | 'failed'>;
 }
 
 /** Writes of a team's rows, and the deletes that follow a departure. */

@@ -58,6 +58,8 @@ async function setup(
   const online = {
     pushes: 'pushed' as PushOutcome,
     membership: 'member' as Membership,
+    // What the cloud answers a manager phone's zone for a team without one (an older cloud: refused).
+    zone: 'refused' as 'done' | 'refused' | 'failed',
     // While set, pushes wait for it.
     gate: undefined as Promise<void> | undefined,
   };
@@ -77,6 +79,7 @@ async function setup(
     clearTeamDeviceTokens: async (teamId) => {
       for (const key of [...held]) if (key.startsWith(`${teamId}|`)) held.delete(key);
     },
+    fillTeamZone: jest.fn(async (): Promise<'done' | 'refused' | 'failed'> => online.zone),
     removeRemoteRow: async (memberId) => {
       calls.push(`remove ${memberId}`);
       return true;
@@ -137,6 +140,7 @@ async function setup(
     answer: (outcome: PullOutcome) => pull(outcome),
     online,
     sinces,
+    fillTeamZone: cloud.fillTeamZone as jest.Mock,
   };
 }
 
@@ -343,6 +347,52 @@ describe('realtime tuning', () => {
     join();
     await jest.advanceTimersByTimeAsync(0);
     expect(calls).toEqual(['realtime t1', 'pull t1']);
+  });
+});
+
+describe('a team without a time zone', () => {
+  const pulled = { team: t1, members: [ana, bo], shifts: [], activity: [] };
+
+  it('a manager’s phone asks the cloud once to fill it, then pulls the zone; a failure asks again', async () => {
+    const { store, calls, join, answerPull, online, fillTeamZone } = await setup({
+      teamId: 't1',
+      memberId: 'm1',
+    });
+    online.zone = 'failed';
+    join();
+    await jest.advanceTimersByTimeAsync(0);
+    answerPull(pulled);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fillTeamZone.mock.calls).toEqual([['t1', 'm1', store.phoneZone()]]);
+    online.zone = 'done';
+    calls.length = 0;
+    join();
+    await jest.advanceTimersByTimeAsync(0);
+    answerPull(pulled);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fillTeamZone).toHaveBeenCalledTimes(2);
+    // The cloud holds a zone now: the team is pulled for it, and never asked about again.
+    expect(calls).toEqual(['pull t1', 'pull t1']);
+    answerPull({ ...pulled, team: { ...t1, timeZone: 'America/Chicago' } });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(store.state.teams.find((t) => t.id === 't1')?.timeZone).toBe('America/Chicago');
+    join();
+    await jest.advanceTimersByTimeAsync(0);
+    answerPull({ ...pulled, team: t1 });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fillTeamZone).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a staff member’s phone', 'm2', t1],
+    ['a team with a zone', 'm1', { ...t1, timeZone: 'Europe/Berlin' }],
+  ])('%s never asks', async (_what, memberId, pulledTeam) => {
+    const { join, answerPull, fillTeamZone } = await setup({ teamId: 't1', memberId });
+    join();
+    await jest.advanceTimersByTimeAsync(0);
+    answerPull({ ...pulled, team: pulledTeam });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fillTeamZone).not.toHaveBeenCalled();
   });
 });
 

@@ -13,7 +13,9 @@ import {
   type Actor,
   type Shift,
   type ActivityItem,
+  type Member,
 } from '../shared/models';
+import { isTimeZone } from '../shared/zone';
 import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
 import type { Lifecycle } from '../platform/lifecycle';
@@ -64,6 +66,7 @@ export class CloudSync {
   private lifecycleRegistered = false;
   private readonly rows: SyncedRows;
   private readonly stamps: PullStamps;
+  private readonly zoneAsked = new Set<string>();
 
   constructor(private readonly deps: SyncDeps) {
     this.rows = new SyncedRows(deps.openPrefs);
@@ -293,6 +296,7 @@ export class CloudSync {
       if (merged && held && member && outcome.stamp !== undefined)
         this.stamps.set(teamId, member.id, outcome.stamp, epoch);
       else this.stamps.forget(teamId);
+      if (merged && held && member) this.fillZone(at, teamId, member);
       return true;
     }
     // Only a pull the cloud answered in full, showing no team, can mean the team or the profile went.
@@ -354,6 +358,26 @@ export class CloudSync {
     // between would make the next pull skip them for good.
     await store.written();
     return !at.detached;
+  }
+
+  /**
+   * A team made before zones were kept takes its manager phone's zone in the cloud (which fills only an
+   * empty zone, so no other manager's choice is written over); asked once per team and start, again
+   * after a failure at the next pull, and the team pulled once the cloud holds a zone.
+   */
+  private fillZone(at: SyncAttachment, teamId: string, member: Member): void {
+    if (member.role !== 'manager' || this.zoneAsked.has(teamId)) return;
+    const team = at.store.state.teams.find((t) => t.id === teamId);
+    const zone = at.store.phoneZone();
+    if (!team || team.timeZone !== undefined || !isTimeZone(zone)) return;
+    this.zoneAsked.add(teamId);
+    void this.deps.devices
+      .fillTeamZone(teamId, member.id, zone)
+      .catch(() => 'failed' as const)
+      .then((result) => {
+        if (result === 'failed') this.zoneAsked.delete(teamId);
+        else if (result === 'done' && !at.detached) this.pullSoon(teamId, 'zone pull');
+      });
   }
 
   /** A pull nobody waits for; `why` begins the log line of a failure. */
