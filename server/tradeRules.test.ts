@@ -12,6 +12,9 @@ import {
   type SeededTeam,
   type TestCloud,
 } from '../test/serverCloud';
+import type { TradeVoidReason } from '../src/shared/models';
+import { tradeNoticeId, tradeNoticeText } from '../src/shared/tradeNotice';
+import { kTradeNoticeKinds, type TradeNoticeKind } from '../src/shared/wording';
 
 let cloud: TestCloud;
 let team: SeededTeam;
@@ -334,5 +337,50 @@ describe('at once on two phones', () => {
       ]);
       expect(['approved', 'void']).toContain(await whole(tag, post, given));
     }
+  });
+});
+
+describe('a trade’s notices on the reading phone', () => {
+  it('every kind the cloud wrote reads the same from its trade in English, and in Spanish', async () => {
+    const { post, given } = await setUp('words');
+    const trade = await offer('words', post, given);
+    expect((await step(tokens[POSTER] as string, trade, 'accepted')).status).toBe(201);
+    const accepted = await one('trades', String(trade.id));
+    expect((await step(team.managerToken, accepted, 'denied')).status).toBe(201);
+
+    // Every trade notice of this file's cases, worded again from the rows as a phone holds them.
+    const db = cloud.ctx.db;
+    const notices = await db.query<Row>(
+      `SELECT * FROM public.notices WHERE team_id = $1 AND kind LIKE 'trade%'`,
+      [T],
+    );
+    const trades = await db.query<Row>('SELECT * FROM public.trades WHERE team_id = $1', [T]);
+    const shifts = await db.query<Row>('SELECT * FROM public.shifts WHERE team_id = $1', [T]);
+    const members = await db.query<Row>('SELECT * FROM public.members WHERE team_id = $1', [T]);
+    const nameOf = (id: unknown) => members.find((m) => m.id === id)?.name as string | undefined;
+    const kinds = new Set<string>();
+    for (const n of notices) {
+      const kind = n.kind as TradeNoticeKind;
+      const t = trades.find((r) => n.id === tradeNoticeId(String(r.id), kind, String(n.member_id)));
+      const shift = shifts.find((s) => s.id === n.shift_id);
+      if (!t || !shift) throw new Error(`no trade or shift for ${String(n.id)}`);
+      const facts = {
+        kind,
+        recipientId: String(n.member_id),
+        ...(n.actor_id ? { actorId: String(n.actor_id) } : {}),
+        ...(nameOf(n.actor_id) !== undefined ? { actorName: nameOf(n.actor_id) } : {}),
+        postTitle: String(shift.title),
+        givenTitle: String(t.title),
+        offeredBy: String(t.offered_by),
+        offererName: nameOf(t.offered_by),
+        posterName: nameOf(shift.posted_by),
+        ...(t.void_reason ? { voidReason: t.void_reason as TradeVoidReason } : {}),
+      };
+      expect([n.id, tradeNoticeText('en-US', facts)]).toEqual([n.id, n.text]);
+      const spanish = tradeNoticeText('es-US', facts);
+      expect([n.id, spanish === n.text]).toEqual([n.id, false]);
+      kinds.add(kind);
+    }
+    expect([...kinds].sort()).toEqual([...kTradeNoticeKinds].sort());
   });
 });

@@ -138,4 +138,56 @@ describe('notices and pushes in the reader’s language', () => {
     expect(noticeText('es-US', facts)).toBe('Aprobado: Brunch rush es tuyo. ¡Nos vemos!');
     expect(noticeText('en-US', facts)).toBe(row?.text);
   });
+  test('a trade offered from an English phone reaches a Spanish poster’s push in Spanish', async () => {
+    const db = cloud.ctx.db;
+    expect(
+      (await api(cloud, '/api/language', { language: 'es-US' }, { 'x-device-session': ana }))
+        .status,
+    ).toBe(200);
+    await api(cloud, '/api/push', { pushToken: tokenOf('ana') }, { 'x-device-session': ana });
+    const before = cloud.pushStandIn?.outbox(tokenOf('ana')).length ?? 0;
+    // Ana's post is open to a trade; Bo covers a close, which he offers for it.
+    const at = new Date().toISOString();
+    await db.query(
+      `INSERT INTO public.shifts (id, team_id, title, date, start, "end", status, posted_by,
+         open_to_trade, created_at)
+       VALUES ('s_lang_post', $1, 'Brunch rush', '2037-03-01', '07:00', '15:00', 'open', $2, true, $3)`,
+      [team.teamId, 'm_lang_ana', at],
+    );
+    await db.query(
+      `INSERT INTO public.shifts (id, team_id, title, date, start, "end", status, posted_by,
+         covered_by, decided_by, decided_at, created_at)
+       VALUES ('s_lang_close', $1, 'Tuesday close', '2037-03-03', '15:00', '22:00', 'covered', $2, $3,
+         $2, $4, $4)`,
+      [team.teamId, team.managerId, 'm_lang_bo', at],
+    );
+    const offer = await rest(cloud, 'POST', '/rest/v1/trades', {
+      token: bo,
+      prefer: 'return=minimal',
+      body: {
+        id: 'trade_lang',
+        team_id: team.teamId,
+        shift_id: 's_lang_post',
+        offered_by: 'm_lang_bo',
+        given_shift_id: 's_lang_close',
+        title: 'Tuesday close',
+        date: '2037-03-03',
+        start: '15:00',
+        end: '22:00',
+        post_terms: '2037-03-01 07:00-15:00',
+        status: 'offered',
+        created_at: at,
+      },
+    });
+    expect(offer.status).toBe(201);
+    const push = await waitFor(
+      'Ana’s trade push',
+      () => cloud.pushStandIn?.outbox(tokenOf('ana'))[before],
+    );
+    expect(push.body).toBe('Staff m_lang_bo ofreció Tuesday close a cambio de Brunch rush.');
+    const [kept] = await db.query<{ text: string }>(
+      `SELECT text FROM public.notices WHERE id = 'n_trade_lang_trade-offered_m_lang_ana'`,
+    );
+    expect(kept?.text).toBe('Staff m_lang_bo offered Tuesday close for Brunch rush.');
+  });
 });

@@ -6,7 +6,8 @@
 // A claimed push goes to the service only while its device session is still live and registered, checked
 // again at the handover: a removal or an ended session that committed first means it is dropped unsent.
 import { kDefaultLanguage, Language } from '../../src/shared/catalog';
-import { noticeText } from '../../src/shared/noticeText';
+import { noticeText, type NoticeFacts } from '../../src/shared/noticeText';
+import { kTradeVoidReasons } from '../../src/shared/models';
 import { kNoticeKinds, type NoticeKind } from '../../src/shared/wording';
 import type { Db } from '../db';
 import {
@@ -86,6 +87,13 @@ type NoticeRowFacts = {
   shift_start: string | null;
   shift_end: string | null;
   posted_by: string | null;
+  actor_id: string | null;
+  /** Of a trade's notice: the trade its id names, and its people. */
+  trade_title: string | null;
+  trade_offered_by: string | null;
+  trade_void_reason: string | null;
+  offerer_name: string | null;
+  poster_name: string | null;
 };
 
 type TicketRow = { ticket_id: string; token_hash: string; push_token: string; old: boolean };
@@ -184,15 +192,23 @@ export async function startPushWorker(opts: PushWorkerOptions): Promise<PushWork
             AND crewtide.session_live(ds.last_seen_at)
          RETURNING o.id::text AS id, o.token_hash, o.notice_id, o.team_id, o.member_id, o.shift_id,
                    o.title, o.body, o.attempts, ds.push_token)
-       SELECT c.*, r.language, r.role AS reader_role, n.kind, a.name AS actor_name,
+       SELECT c.*, r.language, r.role AS reader_role, n.kind, n.actor_id, a.name AS actor_name,
               sub.name AS subject_name, s.title AS shift_title, s.date AS shift_date,
-              s.start AS shift_start, s."end" AS shift_end, s.posted_by
+              s.start AS shift_start, s."end" AS shift_end, s.posted_by,
+              tr.title AS trade_title, tr.offered_by AS trade_offered_by,
+              tr.void_reason AS trade_void_reason, tro.name AS offerer_name, tp.name AS poster_name
          FROM claimed c
          LEFT JOIN public.members r ON r.id = c.member_id AND r.team_id = c.team_id
          LEFT JOIN public.notices n ON n.id = c.notice_id AND n.team_id = c.team_id
          LEFT JOIN public.members a ON a.id = n.actor_id AND a.team_id = c.team_id
          LEFT JOIN public.members sub ON sub.id = n.subject_id AND sub.team_id = c.team_id
-         LEFT JOIN public.shifts s ON s.id = n.shift_id AND s.team_id = c.team_id`,
+         LEFT JOIN public.shifts s ON s.id = n.shift_id AND s.team_id = c.team_id
+         -- A trade's notice is "n_" || trade id || "_" || kind || "_" || recipient: the trade by its key.
+         LEFT JOIN public.trades tr ON n.kind LIKE 'trade%'
+           AND tr.id = substr(n.id, 3, greatest(0, length(n.id) - 4 - length(n.kind) - length(n.member_id)))
+           AND n.id = 'n_' || tr.id || '_' || n.kind || '_' || n.member_id AND tr.team_id = c.team_id
+         LEFT JOIN public.members tro ON tro.id = tr.offered_by AND tro.team_id = c.team_id
+         LEFT JOIN public.members tp ON tp.id = s.posted_by AND tp.team_id = c.team_id`,
       [SEND_CHUNK, claimMs, maxAgeMs],
     );
     if (rows.length === 0) return false;
@@ -408,7 +424,28 @@ function bodyIn(row: ClaimedRow): string {
       ? { span: { date: row.shift_date, start: row.shift_start, end: row.shift_end } }
       : {}),
     recipient: !posted ? 'manager' : manages ? 'poster-manager' : 'poster',
+    ...tradeOf(row),
   });
+}
+
+/** A trade's notice: its trade as the cloud's row holds it, with the post's title. */
+function tradeOf(row: ClaimedRow): { trade?: NonNullable<NoticeFacts['trade']> } {
+  if (row.trade_title === null || row.trade_offered_by === null || row.shift_title === null)
+    return {};
+  const reason = kTradeVoidReasons.find((r) => r === row.trade_void_reason);
+  return {
+    trade: {
+      recipientId: row.member_id,
+      ...(row.actor_id !== null ? { actorId: row.actor_id } : {}),
+      ...(row.actor_name !== null ? { actorName: row.actor_name } : {}),
+      postTitle: row.shift_title,
+      givenTitle: row.trade_title,
+      offeredBy: row.trade_offered_by,
+      ...(row.offerer_name !== null ? { offererName: row.offerer_name } : {}),
+      ...(row.poster_name !== null ? { posterName: row.poster_name } : {}),
+      ...(reason ? { voidReason: reason } : {}),
+    },
+  };
 }
 
 function messageOf(row: ClaimedRow): ExpoPushMessage {

@@ -17,6 +17,7 @@ import {
   type Trade,
   type TradeVoidReason,
 } from '../shared/models';
+import { kDefaultLanguage, say } from '../shared/catalog';
 import { tradeWords, type TradeNoticeKind } from '../shared/wording';
 import { changeShift } from './shiftOps';
 
@@ -342,14 +343,20 @@ function exchange(
     id: `act_${trade.id}`,
     teamId: trade.teamId,
     actorId: poster,
-    text: `and ${offererName} traded ${post.title} for ${trade.title}`,
+    text: say(kDefaultLanguage, 'feed.tradedFor', {
+      subject: offererName,
+      title: post.title,
+      given: trade.title,
+    }),
     at: now,
     shiftId: post.id,
     kind: 'traded',
     subjectId: trade.offeredBy,
   });
   const approver =
-    decidedBy === undefined ? 'The team’s rule' : nameOr(state, decidedBy, 'A manager');
+    decidedBy === undefined
+      ? say(kDefaultLanguage, 'trade.theRule')
+      : nameOr(state, decidedBy, say(kDefaultLanguage, 'name.aManager'));
   draft.tell(
     poster,
     'traded',

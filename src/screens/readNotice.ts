@@ -2,12 +2,19 @@
 // them (the actor's name, the shift's title): the same notice reads in English on one phone and in
 // Spanish on the next. What the rows no longer name shows the text it came with.
 import type { TeamContext } from '../data/context';
-import type { ActivityItem, Notice } from '../shared/models';
+import type { ActivityItem, Notice, Shift } from '../shared/models';
 import { noticeText } from '../shared/noticeText';
-import { activityWords, type ClaimRecipient } from '../shared/wording';
+import { tradeNoticeId, type TradeNoticeFacts } from '../shared/tradeNotice';
+import {
+  activityWords,
+  isTradeKind,
+  type ClaimRecipient,
+  type TradeNoticeKind,
+} from '../shared/wording';
 import type { Words } from '../i18n';
 
-type Rows = Pick<TeamContext, 'me' | 'shifts' | 'memberById'>;
+type Rows = Pick<TeamContext, 'me' | 'shifts' | 'memberById'> &
+  Partial<Pick<TeamContext, 'trades'>>;
 
 function recipientOf(ctx: Rows, postedBy: string | undefined): ClaimRecipient {
   const manages = ctx.me.role === 'manager';
@@ -37,17 +44,54 @@ export function readNotice(words: Words, notice: Notice, ctx: Rows): string {
     recipient: recipientOf(ctx, shift?.postedBy),
     ...(notice.action ? { action: notice.action } : {}),
     ...(notice.reason ? { reason: notice.reason } : {}),
+    ...tradeOf(notice, ctx, shift),
   });
+}
+
+/** A trade's notice: the trade its id names, as this phone holds it, and the post's title. */
+function tradeOf(
+  notice: Notice,
+  ctx: Rows,
+  post: Shift | undefined,
+): { trade?: Omit<TradeNoticeFacts, 'kind'> } {
+  const kind = notice.kind;
+  if (!post || kind === undefined || !isTradeKind(kind)) return {};
+  const trade = ctx.trades?.find(
+    (t) => notice.id === tradeNoticeId(t.id, kind as TradeNoticeKind, notice.userId),
+  );
+  if (!trade) return {};
+  const name = (id: string | undefined) => ctx.memberById(id)?.name;
+  const actorName = name(notice.actorId);
+  const offererName = name(trade.offeredBy);
+  const posterName = name(post.postedBy);
+  return {
+    trade: {
+      recipientId: notice.userId,
+      ...(notice.actorId ? { actorId: notice.actorId } : {}),
+      ...(actorName !== undefined ? { actorName } : {}),
+      postTitle: post.title,
+      givenTitle: trade.title,
+      offeredBy: trade.offeredBy,
+      ...(offererName !== undefined ? { offererName } : {}),
+      ...(posterName !== undefined ? { posterName } : {}),
+      ...(trade.voidReason ? { voidReason: trade.voidReason } : {}),
+    },
+  };
 }
 
 /** A feed entry's words after its actor's name; an entry with no kind, or whose shift is gone, as written. */
 export function readEntry(words: Words, entry: ActivityItem, ctx: Rows): string {
-  // A trade's entry names two shifts; it reads as the cloud wrote it.
-  if (!entry.kind || entry.kind === 'traded') return entry.text;
+  if (!entry.kind) return entry.text;
   const shift = entry.shiftId ? ctx.shifts.find((s) => s.id === entry.shiftId) : undefined;
   if (!shift) return entry.text;
   const subject = entry.subjectId ? ctx.memberById(entry.subjectId)?.name : undefined;
   if (entry.subjectId && subject === undefined) return entry.text;
+  if (entry.kind === 'traded') {
+    // A trade's entry names two shifts: the other one is the trade's (its entry is "act_" + its id).
+    const trade = ctx.trades?.find((t) => entry.id === `act_${t.id}`);
+    if (!trade || subject === undefined || words.lang === kStoredLanguage) return entry.text;
+    return words.t('feed.tradedFor', { subject, title: shift.title, given: trade.title });
+  }
   // A claim the team's rule covered says so: the shift stands covered by its claimer, with no approver.
   const byRule =
     entry.kind === 'claimed' &&

@@ -5,6 +5,7 @@ import type { ActionKind, ClaimRecipient, NoticeKind, RefusalReason } from './wo
 import { noticeWords, notThroughWords, startWords } from './wording';
 import type { Language } from './catalog';
 import { spanText } from './localDates';
+import { tradeNoticeText, type TradeNoticeFacts } from './tradeNotice';
 
 export type NoticeFacts = Readonly<{
   kind?: NoticeKind;
@@ -21,6 +22,8 @@ export type NoticeFacts = Readonly<{
   position?: string;
   /** The shift's day and times, for a notice that names when it is. */
   span?: Readonly<{ date: string; start: string; end: string }>;
+  /** Of a trade's notice: the trade as its row holds it. */
+  trade?: Omit<TradeNoticeFacts, 'kind'>;
 }>;
 
 /** The hours a job's notice counts ("… in 4 hours"), as its English words name them. */
@@ -88,6 +91,14 @@ export function noticeText(lang: Language, facts: NoticeFacts): string {
     }
     case 'not-covered':
       return title === undefined ? facts.text : startWords(kind, { title }, lang);
+    case 'trade-offered':
+    case 'trade-accepted':
+    case 'trade-review':
+    case 'trade-declined':
+    case 'traded':
+    case 'trade-denied':
+    case 'trade-void':
+      return facts.trade ? tradeNoticeText(lang, { ...facts.trade, kind }) : facts.text;
     default:
       return facts.text;
   }

@@ -91,18 +91,13 @@ export function activityWords(
   return say(lang, `feed.${kind}`, { title, subject });
 }
 
-/** Why a trade became void, as its people are told. */
-const kVoidWords: Readonly<Record<'taken-down' | 'changed' | 'claimed' | 'started', string>> = {
-  'taken-down': 'a shift was taken down.',
-  changed: 'a shift changed.',
-  claimed: 'someone else took one of the shifts.',
-  started: 'one of the shifts started.',
-};
+type VoidReason = 'taken-down' | 'changed' | 'claimed' | 'started';
 
 /**
  * The words of a trade's notices, as the cloud words them too (rules/197_trade_rules.sql): `post` is
- * the title of the shift posted, `given` the one offered for it, `who` the member who acted and `other`
- * the other person of the trade. They are kept as the notice's text, in English.
+ * the title of the recipient's shift, `given` the one for it, `who` the member who acted and `other`
+ * the other person of the trade. The notice keeps them as its text in English; each phone and push
+ * words them again in its reader's language (tradeNotice.ts).
  */
 export function tradeWords(
   kind: TradeNoticeKind,
@@ -111,27 +106,14 @@ export function tradeWords(
     other?: string;
     post: string;
     given: string;
-    reason?: keyof typeof kVoidWords;
+    reason?: VoidReason;
   }>,
+  lang: Language = kDefaultLanguage,
 ): string {
   const { who, post, given } = values;
-  const other = values.other ?? 'a teammate';
-  switch (kind) {
-    case 'trade-offered':
-      return `${who} offered ${given} for ${post}.`;
-    case 'trade-accepted':
-      return `${who} accepted your offer of ${given} for ${post}. A manager will review it.`;
-    case 'trade-review':
-      return `${who} and ${other} want to trade ${post} for ${given}. Needs approval.`;
-    case 'trade-declined':
-      return `${who} took another offer for ${post}.`;
-    case 'traded':
-      return `${who} approved the trade — you and ${other} traded ${post} for ${given}.`;
-    case 'trade-denied':
-      return `${who} denied the trade of ${post} for ${given}.`;
-    case 'trade-void':
-      return `The trade of ${post} for ${given} is off — ${kVoidWords[values.reason ?? 'changed']}`;
-  }
+  const other = values.other ?? say(lang, 'feed.aTeammate');
+  const reason = say(lang, `tradeVoid.${values.reason ?? 'changed'}`);
+  return say(lang, `notice.${kind}`, { who, other, post, given, reason });
 }
 
 /** Whom a claim notice goes to: it says what that recipient can do about the claim. */
