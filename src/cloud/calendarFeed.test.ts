@@ -31,10 +31,12 @@ describe('the calendar feed from a phone', () => {
     expect(await ana.calendarFeeds.calendarFeed(team.id, member.id)).toEqual({
       ok: false,
       error: kFeedWords.offline,
+      reason: 'offline',
     });
     expect(await ana.calendarFeeds.calendarFeed(team.id, 'm_not_here')).toEqual({
       ok: false,
       error: kFeedWords.notSynced,
+      reason: 'notSynced',
     });
   });
 });

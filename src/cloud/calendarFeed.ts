@@ -1,7 +1,7 @@
 // The member's private calendar feed: the companion makes its address from the device session, and only
 // the phone that asked ever sees the secret in it. Failures are values with the words the screen shows.
 import { log } from '../platform/log';
-import type { CalendarFeedPort, CalendarFeedResult } from './ports';
+import type { CalendarFeedFailure, CalendarFeedPort, CalendarFeedResult } from './ports';
 import type { CloudRequests } from './request';
 import { jsonObject } from './request';
 import type { CloudSettings } from './settings';
@@ -13,12 +13,16 @@ export type CalendarFeedDeps = Readonly<{
   deviceToken: (teamId: string, memberId: string) => string | undefined;
 }>;
 
-export const kFeedWords = {
+export const kFeedWords: Readonly<Record<CalendarFeedFailure, string>> = {
   notSynced: 'This team isn’t in the cloud on this phone yet. Try again once it has synced.',
   offline: 'Can’t reach the cloud right now. Try again when you’re online.',
   tooMany: 'Too many tries — wait a minute and try again.',
   failed: 'The calendar feed couldn’t be set up. Try again in a moment.',
-} as const;
+};
+
+/** A failure: why, and its English words (the screen says it in its reader's). */
+const failure = (reason: CalendarFeedFailure) =>
+  ({ ok: false, error: kFeedWords[reason], reason }) as const;
 
 const kFeedPath = /^\/cal\/[A-Za-z0-9_-]{43}\.ics$/;
 
@@ -32,7 +36,7 @@ export class CalendarFeeds implements CalendarFeedPort {
     revoke = false,
   ): Promise<CalendarFeedResult> {
     const token = this.deps.deviceToken(teamId, memberId);
-    if (token === undefined) return { ok: false, error: kFeedWords.notSynced };
+    if (token === undefined) return failure('notSynced');
     const base = this.deps.settings.webAppUrl;
     try {
       const reply = await this.deps.requests.postRaw(
@@ -42,18 +46,17 @@ export class CalendarFeeds implements CalendarFeedPort {
         token,
       );
       log(`calendar feed status=${reply.status}${revoke ? ' revoke' : ''}`);
-      if (reply.status === 401) return { ok: false, error: kFeedWords.notSynced };
-      if (reply.status === 429) return { ok: false, error: kFeedWords.tooMany };
-      if (reply.status !== 200) return { ok: false, error: kFeedWords.failed };
+      if (reply.status === 401) return failure('notSynced');
+      if (reply.status === 429) return failure('tooMany');
+      if (reply.status !== 200) return failure('failed');
       if (revoke) return { ok: true };
       const path = jsonObject(reply.body)?.path;
-      if (typeof path !== 'string' || !kFeedPath.test(path))
-        return { ok: false, error: kFeedWords.failed };
+      if (typeof path !== 'string' || !kFeedPath.test(path)) return failure('failed');
       const url = `${base}${path}`;
       return { ok: true, feed: { url, webcal: url.replace(/^https?:/, 'webcal:') } };
     } catch (e) {
       log(`calendar feed failed: ${describeError(e)}`);
-      return { ok: false, error: kFeedWords.offline };
+      return failure('offline');
     }
   }
 }

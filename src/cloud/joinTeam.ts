@@ -2,6 +2,7 @@
 // times while the sheet is open). A team from the cloud is put on the device and joined at once; the
 // cloud side is settled behind (the member's row, this profile's device token, then the team pulled
 // and merged by the sync coordinator, as every pull is). Nothing here throws.
+import type { Language } from '../shared/catalog';
 import type { LocalState, Team } from '../shared/models';
 import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
@@ -35,6 +36,8 @@ export type JoinInput = Readonly<{
   cloudTeam?: Team;
   /** A name the person chose to keep although a teammate already goes by it. */
   keepName?: string;
+  /** The reader's language, for the words of a refused join. */
+  lang?: Language;
 }>;
 
 export type JoinOutcome =
@@ -54,7 +57,7 @@ export type JoinOutcome =
 export function joinOnDevice(store: SwapStore, input: JoinInput): JoinOutcome {
   try {
     if (!localTeamFor(store.state, typedCode(input.codeText))) return { kind: 'notFound' };
-    const error = store.joinTeam(input.codeText, input.name, input.contact);
+    const error = store.joinTeam(input.codeText, input.name, input.contact, input.lang);
     return error === '' ? { kind: 'joined' } : { kind: 'failed', error };
   } catch {
     return { kind: 'notFound' };

@@ -97,8 +97,10 @@ export type MemberDevice = Readonly<{
 
 export type CalendarFeedAddress = Readonly<{ url: string; webcal: string }>;
 
+export type CalendarFeedFailure = 'notSynced' | 'offline' | 'tooMany' | 'failed';
 export type CalendarFeedResult =
-  Readonly<{ ok: true; feed?: CalendarFeedAddress }> | Readonly<{ ok: false; error: string }>;
+  | Readonly<{ ok: true; feed?: CalendarFeedAddress }>
+  | Readonly<{ ok: false; error: string; reason?: CalendarFeedFailure }>;
 
 /** The sign-in sheet's calls: each signs the account in (or starts to). */
 export interface AccountPort {

@@ -2,6 +2,7 @@
 // and the cloud's rules (docs/cloud.md) answer alike.
 import { kFieldCaps, kMaxPositions, type Member, type Shift, type Team } from '../shared/models';
 import { parseDay } from './plan';
+import { kDefaultLanguage, say, type Language } from '../shared/catalog';
 
 const kDay = 1440;
 
@@ -16,14 +17,18 @@ const holds = (list: readonly string[] | undefined, name: string): boolean =>
  * Why a position name cannot be added to the team, or undefined when it can. The name is the trimmed
  * text the manager typed.
  */
-export function positionProblem(team: Team, name: string): string | undefined {
-  if (name.length === 0) return 'Give the position a name.';
+export function positionProblem(
+  team: Team,
+  name: string,
+  lang: Language = kDefaultLanguage,
+): string | undefined {
+  if (name.length === 0) return say(lang, 'rules.nameMissing');
   if ([...name].length > kFieldCaps.position) {
-    return `A position name is at most ${kFieldCaps.position} characters.`;
+    return say(lang, 'rules.nameTooLong', { cap: kFieldCaps.position });
   }
-  if (holds(team.positions, name)) return 'The team has that position already.';
+  if (holds(team.positions, name)) return say(lang, 'rules.exists');
   if ((team.positions?.length ?? 0) >= kMaxPositions) {
-    return `A team has at most ${kMaxPositions} positions.`;
+    return say(lang, 'rules.tooMany', { max: kMaxPositions });
   }
   return undefined;
 }

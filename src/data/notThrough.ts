@@ -13,6 +13,9 @@ function nameOr(state: LocalState, id: string | undefined, fallback: string): st
   return state.members.find((m) => m.id === id)?.name ?? fallback;
 }
 
+/** A shift's id, the notice's English words and the notice's id. */
+export type NotThroughText = readonly [shiftId: string, text: string, noticeId: string];
+
 const nameOf = (state: LocalState, id: string): string => nameOr(state, id, 'a teammate');
 
 /**
@@ -64,10 +67,10 @@ export function claimLost(
   teamId: string,
   memberId: string,
   shiftIds: readonly string[],
-): { state: LocalState; texts: ReadonlyArray<readonly [string, string]> } | undefined {
+): { state: LocalState; texts: ReadonlyArray<NotThroughText> } | undefined {
   const now = nowOf(env);
   const notices: Notice[] = [];
-  const texts: Array<readonly [string, string]> = [];
+  const texts: NotThroughText[] = [];
   for (const shiftId of shiftIds) {
     const shift = state.shifts.find((s) => s.id === shiftId && s.teamId === teamId);
     if (!shift) continue;
@@ -91,9 +94,10 @@ export function claimLost(
         : undefined;
     const reason: RefusalReason = taken ?? { kind: 'claimed-first', by };
     const text = notThroughWords('claimed', shift.title, reason);
-    texts.push([shiftId, text]);
+    const id = env.newId('n');
+    texts.push([shiftId, text, id]);
     notices.push({
-      id: env.newId('n'),
+      id,
       teamId,
       userId: memberId,
       text,
@@ -209,7 +213,7 @@ export function actionsNotThrough(
   teamId: string,
   memberId: string,
   entries: readonly ActivityItem[],
-): { state: LocalState; texts: ReadonlyArray<readonly [string, string]> } | undefined {
+): { state: LocalState; texts: ReadonlyArray<NotThroughText> } | undefined {
   const last = new Map<string, ActivityItem>();
   for (const e of entries) {
     const shiftId = e.shiftId;
@@ -219,7 +223,7 @@ export function actionsNotThrough(
   }
   const now = nowOf(env);
   const notices: Notice[] = [];
-  const texts: Array<readonly [string, string]> = [];
+  const texts: NotThroughText[] = [];
   for (const [shiftId, entry] of last) {
     const action = actionOf(entry);
     if (!action) continue;
@@ -228,9 +232,10 @@ export function actionsNotThrough(
     const shift = state.shifts.find((s) => s.id === shiftId && s.teamId === teamId);
     const title = shift?.title ?? titleIn(entry.text) ?? 'a shift';
     const text = notThroughWords(action, title, reason);
-    texts.push([shiftId, text]);
+    const id = env.newId('n');
+    texts.push([shiftId, text, id]);
     const notice: { -readonly [K in keyof Notice]: Notice[K] } = {
-      id: env.newId('n'),
+      id,
       teamId,
       userId: memberId,
       text,

@@ -2,6 +2,7 @@
 // session's team. The screens offer them to managers only; the cloud refuses them from anyone else.
 import { positionProblem, samePosition } from './eligibility';
 import { LocalState, Member, Team, type Shift } from '../shared/models';
+import { kDefaultLanguage, say, type Language } from '../shared/catalog';
 
 function sessionTeam(state: LocalState): { team: Team; index: number } | undefined {
   const teamId = state.session?.teamId;
@@ -17,11 +18,15 @@ function withTeam(state: LocalState, index: number, team: Team): LocalState {
 }
 
 /** Adds a position (the trimmed name); answers the problem text instead when it cannot be added. */
-export function addPosition(state: LocalState, name: string): LocalState | string {
+export function addPosition(
+  state: LocalState,
+  name: string,
+  lang: Language = kDefaultLanguage,
+): LocalState | string {
   const found = sessionTeam(state);
-  if (!found) return 'There is no team open.';
+  if (!found) return say(lang, 'rules.noTeam');
   const trimmed = name.trim();
-  const problem = positionProblem(found.team, trimmed);
+  const problem = positionProblem(found.team, trimmed, lang);
   if (problem !== undefined) return problem;
   const positions = [...(found.team.positions ?? []), trimmed];
   return withTeam(state, found.index, Team.withRules(found.team, { positions }));

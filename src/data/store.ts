@@ -32,6 +32,7 @@ import { errorKind, StateFile } from './stateFile';
 import type { StateRecovery } from './storedState';
 import * as teamOps from './teamOps';
 import * as tradeOps from './trades';
+import { kDefaultLanguage, say, type Language } from '../shared/catalog';
 
 export type { PreferencesAdapter } from '../platform/preferences';
 export type { TeamContext, Profile } from './context';
@@ -45,9 +46,22 @@ export { kStateKey } from './stateFile';
  * a claim that lost to another member's, or a team that left the device.
  */
 export type StoreNews =
-  | Readonly<{ kind: 'claim-lost'; teamId: string; shiftId: string; text: string }>
-  | Readonly<{ kind: 'not-through'; teamId: string; shiftId: string; text: string }>
-  | Readonly<{ kind: 'gone'; teamId: string; text: string }>;
+  | Readonly<{
+      kind: 'claim-lost' | 'not-through';
+      teamId: string;
+      shiftId: string;
+      /** The words of its notice, in English; `noticeId` names the notice to read in another. */
+      text: string;
+      noticeId: string;
+    }>
+  | Readonly<{ kind: 'gone'; teamId: string; text: string; drop: DropNotice }>;
+
+/** A team that left this device because of the cloud: deleted, or this device's member removed. */
+export type DropNotice = Readonly<{ teamName: string; removed: boolean }>;
+export const DropNotice = {
+  text: (d: DropNotice, lang: Language): string =>
+    say(lang, d.removed ? 'gone.removed' : 'gone.deleted', { team: d.teamName }),
+};
 
 export type StoreDeps = {
   openPrefs: () => Promise<PreferencesAdapter>;
@@ -75,7 +89,7 @@ export class SwapStore {
   private readonly file: StateFile;
   private writes: Promise<void> = Promise.resolve();
   private commits = 0;
-  private lastDropNotice: string | undefined;
+  private lastDrop: DropNotice | undefined;
   private readonly announceListeners: Array<(news: StoreNews) => void> = [];
   // Teams the cloud holds as this device has them (id → invite code), told by the sync coordinator;
   // undefined while nothing tracks the cloud.
@@ -259,14 +273,14 @@ export class SwapStore {
 
   /**
    * Why a profile or team last left this device without the user asking ("You were removed from …",
-   * "… was deleted."), for the gate to say once; set by sync when the cloud answers that way.
+   * "… was deleted."), in `lang`, for the gate to say once; set by sync when the cloud answers that way.
    */
-  dropNotice(): string | undefined {
-    return this.lastDropNotice;
+  dropNotice(lang: Language = kDefaultLanguage): string | undefined {
+    return this.lastDrop && DropNotice.text(this.lastDrop, lang);
   }
 
   clearDropNotice(): void {
-    this.lastDropNotice = undefined;
+    this.lastDrop = undefined;
   }
 
   // Session.
@@ -380,8 +394,8 @@ export class SwapStore {
   // Positions and the team's rule (the screens offer them to managers).
 
   /** Empty text on success, else what is wrong with the name. */
-  addPosition(name: string): string {
-    const result = positionOps.addPosition(this.current, name);
+  addPosition(name: string, lang: Language = kDefaultLanguage): string {
+    const result = positionOps.addPosition(this.current, name, lang);
     if (typeof result === 'string') return result;
     this.apply(result);
     return '';
@@ -407,10 +421,10 @@ export class SwapStore {
     return '';
   }
 
-  /** Empty text on success, else "No team found for that code.". */
-  joinTeam(code: string, name: string, contact: string): string {
+  /** Empty text on success, else "No team found for that code." in `lang`. */
+  joinTeam(code: string, name: string, contact: string, lang: Language = kDefaultLanguage): string {
     const result = teamOps.joinTeam(this.current, this.env, code, name, contact);
-    if (typeof result === 'string') return result;
+    if (typeof result === 'string') return say(lang, 'joinSheet.noTeamForCode');
     this.apply(result);
     return '';
   }
@@ -502,11 +516,10 @@ export class SwapStore {
     const team = this.current.teams.find((t) => t.id === teamId);
     const next = teamOps.dropGone(this.current, teamId, memberId, dropTeam);
     if (!team || !next) return false;
-    const text =
-      memberId === undefined ? `${team.name} was deleted.` : `You were removed from ${team.name}.`;
-    this.lastDropNotice = text;
+    const drop: DropNotice = { teamName: team.name, removed: memberId !== undefined };
+    this.lastDrop = drop;
     const applied = this.apply(next, 'cloud');
-    this.announce({ kind: 'gone', teamId, text });
+    this.announce({ kind: 'gone', teamId, text: DropNotice.text(drop, kDefaultLanguage), drop });
     return applied;
   }
 
@@ -614,8 +627,8 @@ export class SwapStore {
     const result = notThrough.actionsNotThrough(this.current, this.env, teamId, memberId, entries);
     if (!result) return;
     this.apply(result.state);
-    for (const [shiftId, text] of result.texts)
-      this.announce({ kind: 'not-through', teamId, shiftId, text });
+    for (const [shiftId, text, noticeId] of result.texts)
+      this.announce({ kind: 'not-through', teamId, shiftId, text, noticeId });
   }
 
   /** Tells the member who claimed each of these shifts first (a notice, and news for a toast). */
@@ -623,8 +636,8 @@ export class SwapStore {
     const result = notThrough.claimLost(this.current, this.env, teamId, memberId, shiftIds);
     if (!result) return;
     this.apply(result.state);
-    for (const [shiftId, text] of result.texts)
-      this.announce({ kind: 'claim-lost', teamId, shiftId, text });
+    for (const [shiftId, text, noticeId] of result.texts)
+      this.announce({ kind: 'claim-lost', teamId, shiftId, text, noticeId });
   }
 
   /**

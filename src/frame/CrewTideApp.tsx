@@ -5,11 +5,11 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startLocalJobsLoop } from '../data/localJobsLoop';
-import type { SwapStore } from '../data/store';
+import { DropNotice, type SwapStore } from '../data/store';
 import { appLifecycle } from '../platform/lifecycle';
 import type { PhoneNotifications } from '../notify/phoneNotifications';
 import { palette } from '../design/tokens';
-import { ChosenWords, type LanguageChoice } from '../i18n';
+import { ChosenWords, useWords, type LanguageChoice } from '../i18n';
 import { useStore } from '../screens/useStore';
 import { inviteCodeFromLink } from '../screens/scan/inviteCode';
 import type { AppCloud } from './appCloud';
@@ -101,6 +101,7 @@ function Root({ store, services }: Readonly<{ store: SwapStore; services: AppSer
   // One toast line for both roots, so the welcome said as a sheet starts a session shows on the board.
   const toastLine = useToastLine();
   const { toast } = toastLine;
+  const { lang } = useWords();
   // A team that left this device because of the cloud is named wherever the app is, also when it was
   // not the team on screen (the gate says it too when it comes up; the notice is taken, so only once).
   useEffect(
@@ -108,9 +109,9 @@ function Root({ store, services }: Readonly<{ store: SwapStore; services: AppSer
       store.onNews((news) => {
         if (news.kind !== 'gone' || store.dropNotice() === undefined) return;
         store.clearDropNotice();
-        toast(news.text);
+        toast(DropNotice.text(news.drop, lang));
       }),
-    [store, toast],
+    [store, toast, lang],
   );
   // An invite link waits (through the first-run pages) until the gate or the shell opens its sheet.
   const [joinLinks] = useState(createJoinLinks);

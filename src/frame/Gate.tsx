@@ -12,6 +12,7 @@ import { HomeScreen } from '../screens/home/HomeScreen';
 import { JoinSheet } from '../screens/home/JoinSheet';
 import { DemoInterstitial } from '../screens/onboarding/DemoInterstitial';
 import { ToastOverlay } from '../ui';
+import { useWords } from '../i18n';
 import type { AppCloud } from './appCloud';
 import type { JoinLinks } from './joinRequest';
 import { useBackPress } from './useBackPress';
@@ -36,6 +37,7 @@ export function Gate({ store, cloud, toastLine, joinLinks }: Props) {
   const ownToastLine = useToastLine();
   const { message: toastMessage, success: toastSuccess, toast } = toastLine ?? ownToastLine;
   useRecoveryNotice(store, toast);
+  const { lang } = useWords();
   const [overlay, setOverlay] = useState<Overlay | undefined>(undefined);
   // The code an invite link brought, and a key that gives each link a fresh form.
   const [linkCode, setLinkCode] = useState({ code: '', serial: 0 });
@@ -53,14 +55,14 @@ export function Gate({ store, cloud, toastLine, joinLinks }: Props) {
   // Why a profile or team was dropped by sync, said once: now, or when it happens while here.
   useEffect(() => {
     const sayDropNotice = () => {
-      const notice = store.dropNotice();
+      const notice = store.dropNotice(lang);
       if (notice === undefined) return;
       store.clearDropNotice();
       toast(notice);
     };
     sayDropNotice();
     return store.subscribe(sayDropNotice);
-  }, [store, toast]);
+  }, [store, toast, lang]);
 
   const close = () => setOverlay(undefined);
 

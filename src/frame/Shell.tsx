@@ -47,6 +47,8 @@ import { useBackPress } from './useBackPress';
 import { useRecoveryNotice } from './useRecoveryNotice';
 import { useToastLine, type ToastLine } from './useToastLine';
 import { WithCloud } from './WithCloud';
+import { newsWords } from './newsWords';
+import { useWords } from '../i18n';
 
 const kPreloadAfterMs = 1000;
 
@@ -90,6 +92,7 @@ export function Shell({
   const ownToastLine = useToastLine();
   const { message: toastMessage, success: toastSuccess, toast } = toastLine ?? ownToastLine;
   useRecoveryNotice(store, toast);
+  const words = useWords();
   const reduceMotion = useReduceMotion();
   const go = useCallback((move: NavMove) => setNav((n) => navigate(n, move)), []);
   // An action of this phone the cloud did not keep (a claim a teammate made first, an approval of a
@@ -109,9 +112,9 @@ export function Shell({
           page.tab === kTabBoard &&
           page.openShiftId === undefined &&
           page.openMemberId === undefined;
-        if (onBoard || page.openShiftId === news.shiftId) toast(news.text);
+        if (onBoard || page.openShiftId === news.shiftId) toast(newsWords(store, news, words));
       }),
-    [store, toast],
+    [store, toast, words],
   );
   // An invite link opened while a team is open: its join sheet comes up over the team, and joining
   // switches to the new team as "Switch team" does.

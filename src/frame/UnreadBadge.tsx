@@ -6,6 +6,7 @@ import { space } from '../design/space';
 import { palette } from '../design/tokens';
 import { text } from '../design/type';
 import { Text } from '../ui/Text';
+import { useWords } from '../i18n';
 
 function unreadLabel(count: number): string {
   return count > 9 ? '9+' : String(count);
@@ -14,6 +15,7 @@ function unreadLabel(count: number): string {
 type Props = Readonly<{ count: number; fontSize: number; testID?: string }>;
 
 export function UnreadBadge({ count, fontSize, testID }: Props) {
+  const { t } = useWords();
   if (count <= 0) return null;
   return (
     <View
@@ -21,7 +23,7 @@ export function UnreadBadge({ count, fontSize, testID }: Props) {
       pointerEvents="none"
       testID={testID}
       accessibilityRole="image"
-      accessibilityLabel={`${unreadLabel(count)} unread`}
+      accessibilityLabel={t('kit.unread', { count: unreadLabel(count) })}
     >
       <Text style={[text(fontSize, 600, palette.onInk), styles.label]} maxFontSizeMultiplier={1.2}>
         {unreadLabel(count)}

@@ -169,24 +169,28 @@ function clockMinutes(time: string): number {
 
 const labels = new Map<string, string>();
 
-/** A zone as people name it ("Pacific Time"), or its city when the engine has no such name. */
-export function zoneLabel(zone: string): string {
-  const known = labels.get(zone);
+/**
+ * A zone as people name it in the reader's locale ("Pacific Time", "hora del Pacífico"), or its city
+ * when the engine has no such name.
+ */
+export function zoneLabel(zone: string, locale = 'en-US'): string {
+  const key = `${locale}|${zone}`;
+  const known = labels.get(key);
   if (known !== undefined) return known;
   let label = cityOf(zone);
   if (canonicalZone(zone) === kUtc || zone === 'Etc/UTC') label = kUtc;
   else {
     try {
-      const name = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longGeneric' })
+      const name = new Intl.DateTimeFormat(locale, { timeZone: zone, timeZoneName: 'longGeneric' })
         .formatToParts(new Date(0))
         .find((p) => p.type === 'timeZoneName')?.value;
       // An engine without generic names answers an offset such as GMT+05:45; the city says more.
-      if (name && !/^GMT[+-]/.test(name)) label = name;
+      if (name && !/^(GMT|UTC)[+\-−]/.test(name)) label = name;
     } catch {
       // The city it is.
     }
   }
-  labels.set(zone, label);
+  labels.set(key, label);
   return label;
 }
 

@@ -6,6 +6,7 @@ import { getAssetByID, registerAsset } from '@react-native/assets-registry/regis
 import { Image, PixelRatio, type ImageSourcePropType } from 'react-native';
 
 import logo from '../../assets/brand/logo.png';
+import { useWords } from '../i18n';
 
 type LogoFile = 'full' | 'small';
 
@@ -41,13 +42,14 @@ export function addressed(source: ImageSourcePropType, file: LogoFile): ImageSou
 }
 
 export function BrandMark({ size }: Readonly<{ size: number }>) {
+  const { t } = useWords();
   return (
     <Image
       source={sourceOf(logoFileFor(size, PixelRatio.get()))}
       resizeMode="contain"
       resizeMethod="scale"
       accessibilityRole="image"
-      accessibilityLabel="Crewtide logo"
+      accessibilityLabel={t('kit.logo')}
       style={{ width: size, height: size }}
     />
   );

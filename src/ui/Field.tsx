@@ -19,6 +19,7 @@ import { FocusScrollContext } from './focusScroll';
 import { radius } from '../design/radius';
 import { space } from '../design/space';
 import { Text } from './Text';
+import { useWords } from '../i18n';
 
 export type FieldProps = Readonly<{
   label: string;
@@ -85,6 +86,7 @@ export function Field({
   testID,
   ref,
 }: FieldProps) {
+  const { t } = useWords();
   const [focused, setFocused] = useState(false);
   const box = useRef<View>(null);
   const reveal = useContext(FocusScrollContext);
@@ -159,9 +161,9 @@ export function Field({
           testID={testID ? `${testID}-counter` : undefined}
         >
           {over
-            ? `${length}/${cap} · Shorten it by ${length - (cap ?? 0)} to save.`
+            ? t('field.over', { length, cap: cap ?? 0, over: length - (cap ?? 0) })
             : full
-              ? `${cap}/${cap} · That’s the most this field takes.`
+              ? t('field.full', { cap: cap ?? 0 })
               : `${length}/${cap}`}
         </Text>
       ) : null}

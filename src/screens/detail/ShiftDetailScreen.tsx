@@ -59,7 +59,7 @@ export function ShiftDetailScreen({ store, ctx, toast, shiftId, onBack }: ShiftD
   const mine = shift.status !== 'cancelled' && calendarShiftsOf([shift], ctx.me.id).length > 0;
 
   return (
-    <DetailPage backLabel="Back to the board" onBack={onBack} testID="shift-detail">
+    <DetailPage backLabel={t('shift.backToBoard')} onBack={onBack} testID="shift-detail">
       <CardSurface>
         <View style={styles.titleRow}>
           <Text

@@ -86,7 +86,7 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
       <Field
         label={t('create.name')}
         cap={kFieldCaps.name}
-        hint="Rosa M."
+        hint={t('create.nameHint')}
         value={name}
         onChangeText={setName}
         autoCapitalize="words"
@@ -98,7 +98,7 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
       <Field
         label={t('create.contact')}
         cap={kFieldCaps.contact}
-        hint="rosa@bluedoor.coffee"
+        hint={t('create.contactHint')}
         value={contact}
         onChangeText={setContact}
         autoCapitalize="none"
@@ -110,7 +110,7 @@ function CreateTeamForm({ store, onCreated, toast, cloud }: CreateTeamSheetProps
       <Field
         label={t('create.teamName')}
         cap={kFieldCaps.teamName}
-        hint="Blue Door Coffee"
+        hint={t('create.teamNameHint')}
         value={teamName}
         onChangeText={setTeamName}
         autoCapitalize="words"

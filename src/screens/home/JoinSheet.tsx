@@ -55,7 +55,12 @@ const selectTeams = (state: LocalState) => state.teams;
 export function JoinSheet(props: JoinSheetProps) {
   const { t } = useWords();
   return (
-    <Sheet visible={props.visible} title={t('joinSheet.title')} onClose={props.onClose} testID="join-sheet">
+    <Sheet
+      visible={props.visible}
+      title={t('joinSheet.title')}
+      onClose={props.onClose}
+      testID="join-sheet"
+    >
       {/* The form lives only while the sheet is open, so each opening starts afresh. */}
       {props.visible ? <JoinForm {...props} /> : null}
     </Sheet>
@@ -163,6 +168,7 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
       codeText: code,
       name,
       contact,
+      lang: words.lang,
       ...(cloudTeam ? { cloudTeam } : {}),
       ...(sameName ? { keepName: sameName.name } : {}),
     };
@@ -180,7 +186,10 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
     if (!open.current) return;
     if (outcome.kind === 'nameTaken') {
       setBusy(false);
-      setSameName({ name: outcome.name, note: sameNameNote(outcome.name, outcome.teamName, words) });
+      setSameName({
+        name: outcome.name,
+        note: sameNameNote(outcome.name, outcome.teamName, words),
+      });
       return;
     }
     setBusy(false);
@@ -194,7 +203,7 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
       </Text>
       <Field
         label={t('joinSheet.code')}
-        hint="BLUEDR"
+        hint={words.t('joinSheet.codeHint')}
         value={code}
         onChangeText={(edited) => {
           const next = codeFieldText(edited, codeNow.current);
@@ -236,7 +245,7 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
       <Field
         label={t('create.name')}
         cap={kFieldCaps.name}
-        hint="Maya C."
+        hint={words.t('joinSheet.nameHint')}
         value={name}
         onChangeText={(next) => {
           setName(next);
@@ -252,7 +261,7 @@ function JoinForm({ store, initialCode, onJoined, toast, cloud, wait = sleep }: 
       <Field
         label={t('create.contact')}
         cap={kFieldCaps.contact}
-        hint="(555) 014-2281"
+        hint={words.t('joinSheet.contactHint')}
         value={contact}
         onChangeText={setContact}
         autoCapitalize="none"

@@ -42,7 +42,7 @@ export function DemoInterstitial({ onDone }: Props) {
         <Wordmark size={22} />
         <Spinner size={40} />
         <Text style={[styles.title, styles.centred]} accessibilityRole="header">
-          Opening Blue Door Coffee…
+          {t('demo.opening')}
         </Text>
         <Text
           style={[

@@ -38,7 +38,7 @@ export function CalendarActions({ onAdd, requestFeed, toast }: CalendarActionsPr
     if (!shown.current) return;
     setBusy(false);
     if (!result.ok) {
-      toast(result.error, { success: false });
+      toast(result.reason ? t(`calendarFeed.${result.reason}`) : result.error, { success: false });
       return;
     }
     setFeed(result.feed);

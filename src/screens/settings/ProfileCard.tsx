@@ -70,7 +70,7 @@ export function ProfileCard({ store, me, toast }: ProfileCardProps) {
         testID="settings-contact"
       />
       <SwapButton
-        label={saved ? 'Saved' : 'Save changes'}
+        label={saved ? t('profile.savedButton') : t('profile.save')}
         icon={saved ? 'check-circle' : undefined}
         variant="ink"
         size="md"

@@ -14,13 +14,16 @@ export type SwitchTeamCardProps = Readonly<{
 }>;
 
 export function SwitchTeamCard({ profiles, currentTeamId, onSwitch }: SwitchTeamCardProps) {
-  const { t } = useWords();
+  const words = useWords();
+  const { t } = words;
   return (
     <SettingsCard heading={t('switch.title')} note={t('switch.note')} testID="settings-switch-team">
       <View>
         {profiles.map((profile, i) => {
           const here = profile.team.id === currentTeamId;
-          const name = `${profile.team.name}${profile.team.demo ? ' · demo' : ''}`;
+          const name = profile.team.demo
+            ? t('switch.demoTeam', { team: profile.team.name })
+            : profile.team.name;
           return (
             <Fragment key={profile.team.id}>
               {i > 0 ? <View style={cardStyles.divider} /> : null}
@@ -28,7 +31,7 @@ export function SwitchTeamCard({ profiles, currentTeamId, onSwitch }: SwitchTeam
                 onTap={here ? undefined : () => onSwitch(profile)}
                 style={cardStyles.row}
                 accessibilityRole="button"
-                accessibilityLabel={here ? `${name}, current team` : `Switch to ${name}`}
+                accessibilityLabel={here ? t('switch.current', { name }) : t('switch.to', { name })}
                 accessibilityState={{ selected: here }}
                 testID={`settings-team-${profile.team.id}`}
               >
@@ -36,11 +39,11 @@ export function SwitchTeamCard({ profiles, currentTeamId, onSwitch }: SwitchTeam
                   <Text style={cardStyles.rowTitle} numberOfLines={1}>
                     {name}
                   </Text>
-                  <Text style={cardStyles.rowSub}>{teamLine(profile)}</Text>
+                  <Text style={cardStyles.rowSub}>{teamLine(profile, words)}</Text>
                 </View>
                 {here ? (
                   <View style={cardStyles.pill}>
-                    <Text style={cardStyles.pillText}>here</Text>
+                    <Text style={cardStyles.pillText}>{t('switch.here')}</Text>
                   </View>
                 ) : null}
               </Pressable>

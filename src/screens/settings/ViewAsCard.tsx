@@ -19,7 +19,8 @@ export type ViewAsCardProps = Readonly<{
 }>;
 
 export function ViewAsCard({ members, meId, onViewAs }: ViewAsCardProps) {
-  const { t } = useWords();
+  const words = useWords();
+  const { t } = words;
   return (
     <SettingsCard heading={t('viewAs.title')} note={t('viewAs.note')} testID="settings-view-as">
       <View style={styles.list}>
@@ -31,7 +32,9 @@ export function ViewAsCard({ members, meId, onViewAs }: ViewAsCardProps) {
               onTap={you ? undefined : () => onViewAs(member)}
               style={[cardStyles.row, styles.row, you ? styles.you : null]}
               accessibilityRole="button"
-              accessibilityLabel={you ? `${member.name}, you` : `View as ${member.name}`}
+              accessibilityLabel={
+                you ? t('viewAs.you', { name: member.name }) : t('viewAs.as', { name: member.name })
+              }
               accessibilityState={{ selected: you }}
               testID={`settings-persona-${member.id}`}
             >
@@ -41,10 +44,10 @@ export function ViewAsCard({ members, meId, onViewAs }: ViewAsCardProps) {
               </Text>
               {you ? (
                 <View style={cardStyles.pill}>
-                  <Text style={cardStyles.pillText}>you</Text>
+                  <Text style={cardStyles.pillText}>{t('viewAs.youPill')}</Text>
                 </View>
               ) : null}
-              <Text style={cardStyles.rowSub}>{roleLabel(member.role)}</Text>
+              <Text style={cardStyles.rowSub}>{roleLabel(member.role, words)}</Text>
             </Pressable>
           );
         })}

@@ -44,9 +44,9 @@ export function teamProfiles(state: LocalState): TeamProfile[] {
 }
 
 /** The line under a team's name in "Switch team": its kind and the profile's role. */
-export function teamLine(profile: TeamProfile): string {
+export function teamLine(profile: TeamProfile, words: Words = kEnglishWords): string {
   const kind = profile.team.kind.trim();
-  const role = roleLabel(profile.member.role);
+  const role = roleLabel(profile.member.role, words);
   return kind ? `${kind} · ${role}` : role;
 }
 

@@ -41,7 +41,12 @@ export type SignInSheetProps = Readonly<{
 export function SignInSheet({ visible, onClose, onSignedIn, account, google }: SignInSheetProps) {
   const words = useWords();
   return (
-    <Sheet visible={visible} title={words.t('account.signIn')} onClose={onClose} testID="signin-sheet">
+    <Sheet
+      visible={visible}
+      title={words.t('account.signIn')}
+      onClose={onClose}
+      testID="signin-sheet"
+    >
       {visible ? (
         <SignInBody
           account={account ?? noAccount}
@@ -159,7 +164,7 @@ function SignInBody({ account, google, onSignedIn, words }: BodyProps) {
         <View style={styles.stack}>
           <Field
             label={t('signIn.email')}
-            hint="you@yourbusiness.com"
+            hint={t('signIn.emailHint')}
             value={email}
             onChangeText={setEmail}
             keyboardType="email-address"
@@ -171,7 +176,7 @@ function SignInBody({ account, google, onSignedIn, words }: BodyProps) {
           {codeSent ? (
             <Field
               label={t('signIn.code')}
-              hint="123456"
+              hint={t('signIn.codeHint')}
               value={code}
               onChangeText={setCode}
               keyboardType="number-pad"

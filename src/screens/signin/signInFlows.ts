@@ -18,7 +18,7 @@ export type FlowResult = Readonly<{ signedIn: boolean; error?: string }>;
 export const signInText = ({ t }: Words) =>
   ({
     sendFailed: t('signIn.sendFailed'),
-    tooManyCodes: (seconds: number) => t('signIn.tooManyCodes', { wait: waitWords(seconds) }),
+    tooManyCodes: (seconds: number) => t('signIn.tooManyCodes', { wait: waitWords(seconds, t) }),
     codeRefused: t('signIn.codeRefused'),
     noToken: t('signIn.noToken'),
     cloudRefused: t('signIn.cloudRefused'),
@@ -31,9 +31,11 @@ export const signInText = ({ t }: Words) =>
 export const kSignInText = signInText(kEnglishWords);
 
 /** A wait as the sheet says it: seconds under two minutes, else whole minutes. */
-function waitWords(seconds: number): string {
+function waitWords(seconds: number, t: Words['t']): string {
   const s = Math.max(1, Math.ceil(seconds));
-  return s < 120 ? `${s} s` : `${Math.ceil(s / 60)} min`;
+  return s < 120
+    ? t('signIn.waitSeconds', { count: s })
+    : t('signIn.waitMinutes', { count: Math.ceil(s / 60) });
 }
 
 /** How long a refused send asks to wait, when the auth service said it was asked too often. */

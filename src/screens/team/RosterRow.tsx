@@ -67,7 +67,7 @@ export function RosterRow({ member, isMe, onRemove, onOpen }: RosterRowProps) {
           style={styles.remove}
         >
           <Text variant="action" tone="muted">
-            Remove
+            {t('team.remove')}
           </Text>
         </Pressable>
       ) : null}

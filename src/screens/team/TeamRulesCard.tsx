@@ -20,7 +20,7 @@ import {
 export type TeamRulesCardProps = Readonly<{ ctx: TeamContext; store: SwapStore; toast: Toast }>;
 
 export function TeamRulesCard({ ctx, store, toast }: TeamRulesCardProps) {
-  const { t } = useWords();
+  const { t, lang } = useWords();
   const [name, setName] = useState('');
   const [problem, setProblem] = useState('');
   const [removing, setRemoving] = useState<string | undefined>(undefined);
@@ -28,7 +28,7 @@ export function TeamRulesCard({ ctx, store, toast }: TeamRulesCardProps) {
   const auto = ctx.team.autoApprove === true;
 
   const add = () => {
-    const answer = store.addPosition(name);
+    const answer = store.addPosition(name, lang);
     setProblem(answer);
     if (answer === '') {
       toast(t('rules.added', { name: name.trim() }), { success: true });
@@ -40,7 +40,7 @@ export function TeamRulesCard({ ctx, store, toast }: TeamRulesCardProps) {
     <CardSurface>
       <Text variant="headingSmall">{t('rules.positions')}</Text>
       <Text variant="callout" tone="muted">
-        A shift for a position can be taken only by teammates who hold it.
+        {t('rules.positionsNote')}
       </Text>
       <View style={styles.chips}>
         {positions.map((p) => (
@@ -56,7 +56,7 @@ export function TeamRulesCard({ ctx, store, toast }: TeamRulesCardProps) {
       </View>
       <Field
         label={t('rules.newPosition')}
-        hint="e.g. Barista"
+        hint={t('rules.positionHint')}
         value={name}
         onChangeText={(t) => {
           setName(t);

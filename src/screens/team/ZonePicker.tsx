@@ -14,11 +14,11 @@ export type ZonePickerProps = Readonly<{
 }>;
 
 export function ZonePicker({ selected, phoneZone, onSelect }: ZonePickerProps) {
-  const { t } = useWords();
+  const { t, locale } = useWords();
   const [query, setQuery] = useState('');
   const choices = useMemo(
-    () => zoneChoices(query, selected, phoneZone),
-    [query, selected, phoneZone],
+    () => zoneChoices(query, selected, phoneZone, locale),
+    [query, selected, phoneZone, locale],
   );
   return (
     <View style={styles.column}>

@@ -14,19 +14,24 @@ export type ZoneChoice = Readonly<{
 
 const searchable = (text: string) => text.toLowerCase().replace(/[_/]+/g, ' ').trim();
 
-/** "Pacific Time (Los Angeles)"; "UTC". */
-export function zoneChoiceLabel(zone: string): string {
-  const label = zoneLabel(zone);
+/** "Pacific Time (Los Angeles)", "hora del Pacífico (Los Angeles)"; "UTC". */
+export function zoneChoiceLabel(zone: string, locale = 'en-US'): string {
+  const label = zoneLabel(zone, locale);
   const city = cityOf(zone);
   return label === city || zone === kUtc ? label : `${label} (${city})`;
 }
 
-export function zoneChoices(query: string, selected: string, phoneZone: string): ZoneChoice[] {
+export function zoneChoices(
+  query: string,
+  selected: string,
+  phoneZone: string,
+  locale = 'en-US',
+): ZoneChoice[] {
   const wanted = searchable(query);
   const matches = (zone: string) =>
     wanted === '' ||
     searchable(zone).includes(wanted) ||
-    searchable(zoneChoiceLabel(zone)).includes(wanted);
+    searchable(zoneChoiceLabel(zone, locale)).includes(wanted);
   // Engines spell some zones the old way (Asia/Katmandu): one choice per zone, as first spelt.
   const phone = canonicalZone(phoneZone);
   const chosen = canonicalZone(selected);
@@ -43,6 +48,11 @@ export function zoneChoices(query: string, selected: string, phoneZone: string):
   if (wanted !== '') for (const zone of kZoneNames) add(zone);
   return zones.map((zone) => {
     const same = canonicalZone(zone);
-    return { zone, label: zoneChoiceLabel(zone), phone: same === phone, selected: same === chosen };
+    return {
+      zone,
+      label: zoneChoiceLabel(zone, locale),
+      phone: same === phone,
+      selected: same === chosen,
+    };
   });
 }
