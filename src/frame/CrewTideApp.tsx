@@ -4,6 +4,7 @@ import { Suspense, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { afterFrame } from '../data/afterFrame';
 import { startLocalJobsLoop } from '../data/localJobsLoop';
 import { DropNotice, type SwapStore } from '../data/store';
 import { appLifecycle } from '../platform/lifecycle';
@@ -58,14 +59,21 @@ export function CrewTideApp({ services }: Props) {
   useEffect(() => {
     let mounted = true;
     let stopJobs: (() => void) | undefined;
-    void Promise.all([store.load(), services.language?.load()]).then(() => {
-      if (!mounted) return;
-      setLoaded(true);
-      services.bootCloud?.(store);
-      void services.notifications?.attach(store);
-      // The demo's and local-only teams' reminders and "Not covered" notices, on this phone's clock.
-      stopJobs = startLocalJobsLoop(store, { onResume: appLifecycle.onResume });
-    });
+    void Promise.all([store.load(), services.language?.load()])
+      .then(() => {
+        if (!mounted) return;
+        setLoaded(true);
+        // The rest waits for the first screen's frame (on the web; the phone goes on at once): the
+        // first board is painted before the cloud's code is fetched and before any job runs.
+        return afterFrame();
+      })
+      .then(() => {
+        if (!mounted) return;
+        services.bootCloud?.(store);
+        void services.notifications?.attach(store);
+        // The demo's and local-only teams' reminders and "Not covered" notices, on this phone's clock.
+        stopJobs = startLocalJobsLoop(store, { onResume: appLifecycle.onResume });
+      });
     return () => {
       mounted = false;
       stopJobs?.();

@@ -4,6 +4,9 @@ import * as cloudCode from './cloudCode';
 
 export type CloudCode = typeof cloudCode;
 
+/** The cloud side's code is part of the first script. */
+export const kCloudCodeBundled = true;
+
 /** The cloud side's code: here it is part of the first script, so at once. */
 export function loadCloudCode(): CloudCode | Promise<CloudCode> {
   return cloudCode;

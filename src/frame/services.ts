@@ -3,18 +3,17 @@
 import type { CloudParts } from '../cloud/parts';
 import { SwapStore } from '../data/store';
 import { watchOpenedLinks } from '../platform/links';
-import { nativeNotifications } from '../notify/native';
-import { PhoneNotifications } from '../notify/phoneNotifications';
 import { LanguageChoice } from '../i18n';
 import { phoneLocaleTags } from '../platform/locales';
 import { openPrefs } from '../platform/preferences';
 import { secureRandom } from '../platform/random';
 import { bootCloud } from './bootCloud';
-import { loadCloudCode, type CloudCode } from './cloudLoader';
+import { kCloudCodeBundled, loadCloudCode, type CloudCode } from './cloudLoader';
 import { CloudSlot } from './cloudSlot';
 import type { AppServices } from './CrewTideApp';
 import { deliverCurrentTeam } from './delivery';
 import { followLanguage } from './followLanguage';
+import { makeNotifications } from './notifications';
 import { refreshCurrentTeam } from './refresh';
 
 export function createServices(): AppServices {
@@ -28,10 +27,10 @@ export function createServices(): AppServices {
     const code = loadCloudCode();
     return code instanceof Promise ? code.then(make) : make(code);
   });
-  // Asked for at once: on the phone the parts are made here, and the web's script is in by the time
-  // the store is loaded.
-  cloud.ready().catch(() => undefined);
-  return {
+  // On the phone the parts are made here, at once. The web asks for its script once the first
+  // screen is painted (bootCloud) or when a page needs the parts, whichever comes first.
+  if (kCloudCodeBundled) cloud.ready().catch(() => undefined);
+  const services: AppServices = {
     createStore: () => store,
     language,
     cloud,
@@ -45,11 +44,8 @@ export function createServices(): AppServices {
     refresh: async (store) => refreshCurrentTeam(store, await cloud.ready()),
     deliver: (store) => cloud.use((parts) => deliverCurrentTeam(store, parts)),
     openedLinks: watchOpenedLinks,
-    // The web build has no notifications (the port says so), so nothing there waits for the parts.
-    notifications: new PhoneNotifications({
-      port: nativeNotifications,
-      openPrefs,
-      ...(cloud.current ? { cloud: cloud.current.devices } : {}),
-    }),
   };
+  // The web build has no notifications, so nothing there waits for the parts.
+  const notifications = makeNotifications(openPrefs, cloud.current?.devices);
+  return notifications ? { ...services, notifications } : services;
 }
