@@ -137,6 +137,8 @@ describe('the frame in the browser', () => {
     await subtitle(2, 1);
     const counts = await Promise.all(['all', 'open', 'pending', 'covered'].map(pill));
     expect(counts).toEqual([5, 2, 1, 2]);
+    // The cards below the first screen join just after it is painted.
+    await board.locator('[data-testid^="shift-card-"]').nth(4).waitFor();
     await expect(board.locator('[data-testid^="shift-card-"]').count()).resolves.toBe(5);
     await board.getByTestId('approval-banner').getByText('1 claim needs your approval.').waitFor();
     await badge(1);

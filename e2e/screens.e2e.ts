@@ -78,6 +78,11 @@ describe('every tab and detail page in the web build', () => {
     const all = Number(
       ((await page.getByTestId('filter-all').textContent()) ?? '').replace(/\D/g, ''),
     );
+    // The cards below the first screen join just after it is painted.
+    await board
+      .locator('[data-testid^="shift-card-"]')
+      .nth(all - 1)
+      .waitFor();
     await expect(board.locator('[data-testid^="shift-card-"]').count()).resolves.toBe(all);
 
     // A shift with a pending claim, for the manager's approve and deny.

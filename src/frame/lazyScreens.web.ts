@@ -4,6 +4,8 @@
 // script the page loads at start.
 import { lazy, type ComponentType } from 'react';
 
+import { preloadWeek } from '../screens/week/WeekView';
+
 type Pages = typeof import('./pages');
 
 // A script that fails to arrive (the connection dropped) is asked for again until it does; meanwhile
@@ -34,7 +36,8 @@ export const PostScreen = page((p) => p.PostScreen);
 export const SettingsScreen = page((p) => p.SettingsScreen);
 export const TeamScreen = page((p) => p.TeamScreen);
 
-/** Fetches the pages' script ahead of their first use. */
+/** Fetches the pages' script (and the board's week) ahead of their first use. */
 export function preloadScreens(): void {
   void loadPages();
+  preloadWeek();
 }

@@ -2,8 +2,15 @@
 // virtualised, with the head, banner and filters as its header, so a board of hundreds of shifts
 // scrolls smoothly and a change to one shift redraws one card.
 import { useWords } from '../../i18n';
-import { useCallback, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { Suspense, useCallback, useMemo, useState } from 'react';
+import {
+  Dimensions,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 
 import type { Shift } from '../../shared/models';
 import { radius } from '../../design/radius';
@@ -18,7 +25,7 @@ import { SwapButton } from '../../ui/SwapButton';
 import type { ScreenProps } from '../types';
 import { usePullRefresh } from '../usePullRefresh';
 import { zoneHint } from '../zoneHint';
-import { WeekViewScreen } from '../week/WeekViewScreen';
+import { WeekView } from '../week/WeekView';
 import { BoardCard } from '../shiftCard/BoardCard';
 import {
   approvalSentence,
@@ -40,6 +47,13 @@ export type BoardScreenProps = ScreenProps &
 // The entrance stagger stops growing after the fifth card; capping the position keeps it from
 // changing (and redrawing every later card) when a card above leaves the list.
 const kLastStaggered = 5;
+// About a card with a note and its gap: the first frame draws only the cards a screen of this height
+// can show (4 on a 915-high phone), the list adds the rest after it is painted.
+const kCardSpan = 230;
+
+function cardsThatFit(): number {
+  return Math.max(1, Math.ceil(Dimensions.get('window').height / kCardSpan));
+}
 
 export function BoardScreen(props: BoardScreenProps) {
   const { store, ctx, refresh } = props;
@@ -49,6 +63,7 @@ export function BoardScreen(props: BoardScreenProps) {
   const toast = useStableCallback(props.toast);
   const onGoPost = useStableCallback(props.onGoPost);
   const { refreshing, onRefresh } = usePullRefresh(refresh);
+  const [firstCards] = useState(cardsThatFit);
   const words = useWords();
   const { t } = words;
 
@@ -97,7 +112,10 @@ export function BoardScreen(props: BoardScreenProps) {
         <View style={styles.weekToggleRow}>
           <ViewToggle week onChange={setWeek} />
         </View>
-        <WeekViewScreen shifts={ctx.shifts} zone={ctx.zone} onOpenShift={onOpenShift} />
+        {/* The web fetches the week's script on its first showing; the page around it stays. */}
+        <Suspense fallback={<View style={styles.weekPlace} />}>
+          <WeekView shifts={ctx.shifts} zone={ctx.zone} onOpenShift={onOpenShift} />
+        </Suspense>
       </View>
     );
   }
@@ -112,6 +130,7 @@ export function BoardScreen(props: BoardScreenProps) {
       data={listed}
       keyExtractor={shiftKey}
       renderItem={renderItem}
+      initialNumToRender={firstCards}
       ItemSeparatorComponent={CardGap}
       ListHeaderComponent={
         <View style={styles.header}>
@@ -206,6 +225,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { paddingHorizontal: kPageSide, paddingTop: kPageTop, paddingBottom: space.xxxl },
   weekPage: { flex: 1, paddingHorizontal: kPageSide, paddingTop: kPageTop },
+  weekPlace: { flex: 1 },
   weekToggleRow: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
