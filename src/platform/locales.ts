@@ -1,4 +1,5 @@
-// The phone's languages, most preferred first, as BCP 47 tags ("es-US", "en-GB"); the browser's on the web.
+// The phone's languages, most preferred first, as BCP 47 tags ("es-US", "en-GB"); the web reads the
+// browser's (locales.web.ts).
 import { getLocales } from 'expo-localization';
 
 export function phoneLocaleTags(): readonly string[] {
