@@ -67,13 +67,17 @@ export function buildState(size: Size): LocalState {
     });
   }
   const memberOf = (i: number) => `m_${i % size.members}`;
+  // Each team's shifts fall on days of their own, one a day from the day after the start: a member may
+  // take one of two overlapping shifts only, so claims in turn need shifts that do not overlap.
+  const dayOf = (s: number) =>
+    iso(kStart + (1 + Math.floor(s / size.teams)) * 86_400_000).slice(0, 10);
   const shifts: Shift[] = [];
   for (let s = 0; s < size.shifts; s++) {
     const base: Shift = {
       id: `shift_${s}`,
       teamId: teamOf(s),
       title: `Morning bar — espresso ${s}`,
-      date: '2025-03-06',
+      date: dayOf(s),
       start: '07:00',
       end: '12:00',
       postedBy: memberOf(s),
