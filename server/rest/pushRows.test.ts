@@ -221,3 +221,84 @@ describe('refused through it as table by table, and nothing of it stays', () => 
     expect(await shiftNow(8)).toEqual({ status: 'open', claimed_by: null });
   });
 });
+
+describe('rows pushed back unchanged are left alone', () => {
+  // The times the cloud dated a row with are its own: a copy with the phone's times is the same row.
+  // Left alone means not rewritten: no new change stamp, so other phones' pulls do not fetch it again.
+  const stamps = async (table: string, ids: readonly string[]) =>
+    stored(
+      `SELECT id, change_stamp, xmin::text AS version FROM public.${table} WHERE id = ANY($1) ORDER BY id`,
+      [ids],
+    );
+  const asKept = async (ids: readonly string[]) =>
+    (
+      await stored(
+        'SELECT row_to_json(s) AS row FROM public.shifts s WHERE id = ANY($1) ORDER BY id',
+        [ids],
+      )
+    ).map((r) => {
+      const { change_stamp: _stamp, ...row } = r.row as Record<string, unknown>;
+      return row;
+    });
+  const tableWrite = async (table: string, rows: unknown[]) =>
+    (
+      await rest(cloud, 'POST', `/rest/v1/${table}`, {
+        token: team.managerToken,
+        body: rows,
+        prefer: 'resolution=merge-duplicates,return=minimal',
+      })
+    ).status;
+  // Each path with a shift of its own that stays open and one that a manager approved (a decision's
+  // time beside the posting time).
+  const decided = (n: number) =>
+    shift(n, {
+      status: 'covered',
+      claimed_by: CY,
+      covered_by: CY,
+      decided_by: team.managerId,
+      decided_at: AT,
+    });
+  const paths: ReadonlyArray<
+    [string, number, (table: string, rows: unknown[]) => Promise<number>]
+  > = [
+    [
+      'in one request',
+      20,
+      async (table, rows) => (await push(team.managerToken, { [table]: rows })).status,
+    ],
+    ['table by table', 22, tableWrite],
+  ];
+
+  beforeAll(async () => {
+    for (const [, n] of paths) {
+      expect((await push(team.managerToken, { shifts: [shift(n), shift(n + 1)] })).status).toBe(
+        200,
+      );
+      const claim = { shifts: [shift(n + 1, { status: 'pending', claimed_by: CY })] };
+      expect((await push(cy, claim)).status).toBe(200);
+      expect((await push(team.managerToken, { shifts: [decided(n + 1)] })).status).toBe(200);
+    }
+  });
+
+  it.each(paths)('%s', async (_how, n, write) => {
+    const ids = [`pr${n}`, `pr${n + 1}`];
+    const before = await stamps('shifts', ids);
+    for (const rows of [await asKept(ids), [shift(n), decided(n + 1)]]) {
+      expect(await write('shifts', rows)).toBeLessThan(300);
+      expect(await stamps('shifts', ids)).toEqual(before);
+    }
+    // A real change is still written.
+    expect(await write('shifts', [shift(n, { note: 'Keys at the bar' })])).toBeLessThan(300);
+    const after = await stamps('shifts', ids);
+    expect(after[0]?.change_stamp).not.toEqual(before[0]?.change_stamp);
+    expect(after[1]).toEqual(before[1]);
+  });
+
+  it('a feed entry pushed back with the phone’s time keeps its stamp', async () => {
+    const ids = ['a_pr1_claimed'];
+    const before = await stamps('activity', ids);
+    expect(before).toHaveLength(1);
+    expect(await tableWrite('activity', [entry(1, BO, 'claimed')])).toBeLessThan(300);
+    expect(await stamps('activity', ids)).toEqual(before);
+  });
+});

@@ -67,8 +67,20 @@ export function statementFor(request: RestRequest): Statement {
     // The app pushes its whole team on every pass, nearly all of it unchanged: rows equal to the stored
     // ones are left alone instead of rewritten. (Rows asked back must all be returned, so not then.)
     if (updates.length > 0 && !request.returnRows) {
-      const stored = changed.map((c) => `${table}.${c}`).join(', ');
-      const incoming = changed.map((c) => `EXCLUDED.${c}`).join(', ');
+      const times = TABLES[request.table].cloudTimes ?? {};
+      const columns = request.columns.filter((c) => c !== 'id');
+      const stored = columns.map((c) => `${table}.${ident(c)}`).join(', ');
+      // A cloud-dated column as the update would keep it: the insert's trigger dated the proposed row
+      // now, which would make every row pushed back look changed.
+      const incoming = columns
+        .map((c) => {
+          const kind = times[c];
+          const given = `EXCLUDED.${ident(c)}`;
+          return kind === undefined
+            ? given
+            : `crewtide.upsert_time(${given}, ${table}.${ident(c)}, ${kind === 'decision'})`;
+        })
+        .join(', ');
       insert += ` WHERE (${stored}) IS DISTINCT FROM (${incoming})`;
     }
   }

@@ -26,6 +26,11 @@ export type TableShape = Readonly<{
   stamped?: boolean;
   /** Written columns that are not text, with their SQL type (a JSON array or flag in the body). */
   types?: Readonly<Record<string, 'text[]' | 'boolean'>>;
+  /**
+   * Columns the cloud dates (rules/195_cloud_time.sql), and whether each is a decision's time: an
+   * upsert keeps the stored time, so a row is unchanged when all else is.
+   */
+  cloudTimes?: Readonly<Record<string, 'time' | 'decision'>>;
 }>;
 
 // Set by the database on every write (see rules/170_stamps.sql); readable, never written.
@@ -46,10 +51,13 @@ function recordTable<R>(fields: FieldTable<R>): TableShape {
 export const TABLES: Readonly<Record<TableName, TableShape>> = {
   teams: recordTable(TEAM_FIELDS),
   members: recordTable(MEMBER_FIELDS),
-  shifts: recordTable(SHIFT_FIELDS),
-  activity: recordTable(ACTIVITY_FIELDS),
+  shifts: {
+    ...recordTable(SHIFT_FIELDS),
+    cloudTimes: { created_at: 'time', decided_at: 'decision' },
+  },
+  activity: { ...recordTable(ACTIVITY_FIELDS), cloudTimes: { at: 'time' } },
   // A member's notices: written by the phone that acted, read and marked read by the recipient's.
-  notices: recordTable(NOTICE_FIELDS),
+  notices: { ...recordTable(NOTICE_FIELDS), cloudTimes: { at: 'time' } },
   // Offers of trades: written by the offerer's, the poster's and a manager's phones, step by step.
   trades: recordTable(TRADE_FIELDS),
   // Which of a team's rows the cloud removed (deleted members and teams), for the team's own devices.

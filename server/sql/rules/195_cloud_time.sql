@@ -23,6 +23,17 @@ AS $$
   END
 $$;
 
+-- What an upsert's update of a stored row keeps of a cloud-dated column, as the triggers below work it
+-- out (`decision`: a decision time, kept only when one is given): the REST writes compare the stored row
+-- with this, so a row pushed back unchanged is left alone instead of rewritten and stamped anew. The
+-- time an insert gave the proposed row is the cloud's clock, never the stored row's.
+CREATE OR REPLACE FUNCTION crewtide.upsert_time(given text, stored text, decision boolean) RETURNS text
+LANGUAGE sql VOLATILE SET search_path = ''
+AS $$
+  SELECT CASE WHEN decision AND coalesce(given, '') = '' THEN given
+    ELSE crewtide.cloud_time(given, stored) END
+$$;
+
 CREATE OR REPLACE FUNCTION crewtide.activity_cloud_time() RETURNS trigger
 LANGUAGE plpgsql SET search_path = ''
 AS $$
@@ -86,7 +97,8 @@ CREATE OR REPLACE TRIGGER crewtide_01_cloud_time BEFORE INSERT OR UPDATE ON publ
   FOR EACH ROW EXECUTE FUNCTION crewtide.shift_cloud_time();
 
 REVOKE ALL ON FUNCTION crewtide.cloud_stamp(), crewtide.cloud_time(text, text),
-  crewtide.activity_cloud_time(), crewtide.notice_cloud_time(), crewtide.shift_cloud_time() FROM PUBLIC;
+  crewtide.upsert_time(text, text, boolean), crewtide.activity_cloud_time(),
+  crewtide.notice_cloud_time(), crewtide.shift_cloud_time() FROM PUBLIC;
 GRANT EXECUTE ON FUNCTION crewtide.cloud_stamp(), crewtide.cloud_time(text, text),
-  crewtide.activity_cloud_time(), crewtide.notice_cloud_time(), crewtide.shift_cloud_time()
-  TO anon, authenticated;
+  crewtide.upsert_time(text, text, boolean), crewtide.activity_cloud_time(),
+  crewtide.notice_cloud_time(), crewtide.shift_cloud_time() TO anon, authenticated;

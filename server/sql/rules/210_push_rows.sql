@@ -79,11 +79,19 @@ BEGIN
       'INSERT INTO public.%I (%s) SELECT %s FROM json_to_recordset($1) AS src(%s) ORDER BY src.id COLLATE "C"',
       step.table_name, names, names, typed);
     IF step.how <> 'insert' THEN
+      -- A cloud-dated column compares as the update would keep it (rules/195_cloud_time.sql): the
+      -- insert's trigger dated the proposed row now, which would make a row pushed back look changed.
       SELECT string_agg(format('%I = EXCLUDED.%I', c, c), ', ' ORDER BY c),
              string_agg(format('public.%I.%I', step.table_name, c), ', ' ORDER BY c),
-             string_agg(format('EXCLUDED.%I', c), ', ' ORDER BY c)
+             string_agg(CASE WHEN t.kind IS NULL THEN format('EXCLUDED.%I', c)
+               ELSE format('crewtide.upsert_time(EXCLUDED.%I, public.%I.%I, %s)', c, step.table_name, c,
+                 (t.kind = 'decision')::text) END, ', ' ORDER BY c)
         INTO updates, stored, incoming
-        FROM unnest(cols) c WHERE c <> 'id';
+        FROM unnest(cols) c
+        LEFT JOIN (VALUES ('shifts', 'created_at', 'time'), ('shifts', 'decided_at', 'decision'),
+                          ('activity', 'at', 'time'), ('notices', 'at', 'time')) AS t (tab, col, kind)
+          ON t.tab = step.table_name AND t.col = c
+        WHERE c <> 'id';
       IF updates IS NULL THEN
         statement := statement || ' ON CONFLICT (id) DO NOTHING';
       ELSIF step.how = 'kept' THEN
