@@ -16,8 +16,9 @@ BEGIN
 END
 $$;
 
+-- No settings of its own, so that the planner writes it into each rule that asks (nearly all of them).
 CREATE OR REPLACE FUNCTION crewtide.is_rest_write() RETURNS boolean
-LANGUAGE sql STABLE SET search_path = ''
+LANGUAGE sql STABLE
 AS $$
   SELECT current_user IN ('anon', 'authenticated')
 $$;

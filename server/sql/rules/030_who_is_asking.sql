@@ -79,11 +79,14 @@ $$;
 -- the policies and triggers of its statement, which ask for every row, read it instead of looking the
 -- session up again. It is kept beside the claims and headers it was found for, and read only while they
 -- are still the request's: any other use (a realtime join, a direct session) looks it up as before.
+-- The readers are plain SQL expressions with no settings of their own, so that the planner writes them
+-- into the rule that asks (a function-level SET or SECURITY DEFINER would make every one of the many
+-- asks a call, planned again in each transaction); only the look-up itself reads the sessions.
 CREATE OR REPLACE FUNCTION crewtide.request_identity() RETURNS text
-LANGUAGE sql STABLE SET search_path = ''
+LANGUAGE sql STABLE
 AS $$
-  SELECT coalesce(current_setting('request.jwt.claims', true), '') || E'\n'
-    || coalesce(current_setting('request.headers', true), '')
+  SELECT pg_catalog.concat(pg_catalog.current_setting('request.jwt.claims', true), E'\n',
+    pg_catalog.current_setting('request.headers', true))
 $$;
 
 CREATE OR REPLACE FUNCTION crewtide.keep_request_session() RETURNS void
@@ -102,26 +105,35 @@ $$;
 
 -- The kept value (one setting: '' is none) when it is still the request's, else NULL.
 CREATE OR REPLACE FUNCTION crewtide.kept_session(part text) RETURNS text
-LANGUAGE sql STABLE SET search_path = ''
+LANGUAGE sql STABLE
 AS $$
-  SELECT CASE WHEN current_setting('crewtide.session_for', true) = crewtide.request_identity()
-    THEN current_setting('crewtide.session_' || part, true) END
+  SELECT CASE WHEN pg_catalog.current_setting('crewtide.session_for', true)
+      OPERATOR(pg_catalog.=) crewtide.request_identity()
+    THEN pg_catalog.current_setting(pg_catalog.concat('crewtide.session_', part), true) END
+$$;
+
+-- The request's session looked up, when nothing kept is the request's.
+CREATE OR REPLACE FUNCTION crewtide.looked_up_session(part text) RETURNS text
+LANGUAGE sql STABLE SECURITY DEFINER SET search_path = ''
+AS $$
+  SELECT CASE part WHEN 'team' THEN (SELECT s.team_id FROM crewtide.request_session() s)
+    ELSE (SELECT s.member_id FROM crewtide.request_session() s) END
 $$;
 
 CREATE OR REPLACE FUNCTION crewtide.device_team_id() RETURNS text
-LANGUAGE sql STABLE SECURITY DEFINER SET search_path = ''
+LANGUAGE sql STABLE
 AS $$
-  SELECT CASE WHEN kept IS NOT NULL THEN nullif(kept, '')
-    ELSE (SELECT s.team_id FROM crewtide.request_session() s) END
-  FROM (SELECT crewtide.kept_session('team') AS kept) k
+  SELECT CASE WHEN crewtide.kept_session('team') IS NOT NULL
+    THEN NULLIF(crewtide.kept_session('team'), '')
+    ELSE crewtide.looked_up_session('team') END
 $$;
 
 CREATE OR REPLACE FUNCTION crewtide.device_member_id() RETURNS text
-LANGUAGE sql STABLE SECURITY DEFINER SET search_path = ''
+LANGUAGE sql STABLE
 AS $$
-  SELECT CASE WHEN kept IS NOT NULL THEN nullif(kept, '')
-    ELSE (SELECT s.member_id FROM crewtide.request_session() s) END
-  FROM (SELECT crewtide.kept_session('member') AS kept) k
+  SELECT CASE WHEN crewtide.kept_session('member') IS NOT NULL
+    THEN NULLIF(crewtide.kept_session('member'), '')
+    ELSE crewtide.looked_up_session('member') END
 $$;
 
 -- Teams the request's account is linked to: a member row of the team carries the account's id.
@@ -142,12 +154,14 @@ $$;
 
 -- Whether the device's own member is a manager of `team`.
 CREATE OR REPLACE FUNCTION crewtide.device_is_manager(team text) RETURNS boolean
-LANGUAGE sql STABLE SECURITY DEFINER SET search_path = ''
+LANGUAGE plpgsql STABLE SECURITY DEFINER SET search_path = ''
 AS $$
-  SELECT EXISTS (
+BEGIN
+  RETURN EXISTS (
     SELECT 1 FROM public.members m
     WHERE m.team_id = team AND m.role = 'manager' AND m.id = crewtide.device_member_id()
-  )
+  );
+END
 $$;
 
 -- The client's address as the gateway in front of the REST service gives it. The local stand-in sets
@@ -165,9 +179,11 @@ REVOKE ALL ON FUNCTION crewtide.request_token_hash(), crewtide.session_live(time
   crewtide.request_claims(), crewtide.claimed_session_id(jsonb), crewtide.claimed_session(jsonb),
   crewtide.request_session(), crewtide.device_team_id(), crewtide.device_member_id(), crewtide.linked_team_ids(),
   crewtide.linked_member_ids(), crewtide.device_is_manager(text), crewtide.request_identity(),
-  crewtide.keep_request_session(), crewtide.kept_session(text) FROM PUBLIC;
+  crewtide.keep_request_session(), crewtide.kept_session(text), crewtide.looked_up_session(text)
+  FROM PUBLIC;
 GRANT EXECUTE ON FUNCTION crewtide.request_token_hash(), crewtide.session_live(timestamptz),
   crewtide.request_claims(), crewtide.claimed_session_id(jsonb), crewtide.request_session(),
   crewtide.device_team_id(), crewtide.device_member_id(), crewtide.linked_team_ids(),
-  crewtide.linked_member_ids(), crewtide.device_is_manager(text), crewtide.request_address()
+  crewtide.linked_member_ids(), crewtide.device_is_manager(text), crewtide.request_address(),
+  crewtide.request_identity(), crewtide.kept_session(text), crewtide.looked_up_session(text)
   TO anon, authenticated;

@@ -13,9 +13,11 @@ AS $$
 $$;
 
 CREATE OR REPLACE FUNCTION crewtide.member_in_team(member text, team text) RETURNS boolean
-LANGUAGE sql STABLE SECURITY DEFINER SET search_path = ''
+LANGUAGE plpgsql STABLE SECURITY DEFINER SET search_path = ''
 AS $$
-  SELECT EXISTS (SELECT 1 FROM public.members m WHERE m.id = member AND m.team_id = team)
+BEGIN
+  RETURN EXISTS (SELECT 1 FROM public.members m WHERE m.id = member AND m.team_id = team);
+END
 $$;
 
 -- A team's first member may be its manager: nobody else is in the team to be overruled.

@@ -24,9 +24,11 @@ CREATE OR REPLACE TRIGGER crewtide_15_time_zone_changed BEFORE UPDATE OF time_zo
 
 -- The zone of a team's days: its own, or UTC for a team without one (or one the caller cannot see).
 CREATE OR REPLACE FUNCTION crewtide.team_time_zone(team_id text) RETURNS text
-LANGUAGE sql STABLE SET search_path = ''
+LANGUAGE plpgsql STABLE SET search_path = ''
 AS $$
-  SELECT coalesce((SELECT t.time_zone FROM public.teams t WHERE t.id = team_id), 'UTC')
+BEGIN
+  RETURN coalesce((SELECT t.time_zone FROM public.teams t WHERE t.id = team_id), 'UTC');
+END
 $$;
 
 REVOKE ALL ON FUNCTION crewtide.check_time_zone() FROM PUBLIC;

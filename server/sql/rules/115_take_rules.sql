@@ -27,9 +27,11 @@ $$;
 
 -- Whether the team's rule approves claims by itself.
 CREATE OR REPLACE FUNCTION crewtide.team_approves_claims(team text) RETURNS boolean
-LANGUAGE sql STABLE SECURITY DEFINER SET search_path = ''
+LANGUAGE plpgsql STABLE SECURITY DEFINER SET search_path = ''
 AS $$
-  SELECT coalesce((SELECT t.auto_approve FROM public.teams t WHERE t.id = team), false)
+BEGIN
+  RETURN coalesce((SELECT t.auto_approve FROM public.teams t WHERE t.id = team), false);
+END
 $$;
 
 -- A new claim (`claimed_by` set to a member), whether it arrives waiting (`pending`) or already covered

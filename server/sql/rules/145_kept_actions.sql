@@ -188,9 +188,11 @@ END
 $$;
 
 CREATE OR REPLACE FUNCTION crewtide.activity_stored(entry text) RETURNS boolean
-LANGUAGE sql STABLE SECURITY DEFINER SET search_path = ''
+LANGUAGE plpgsql STABLE SECURITY DEFINER SET search_path = ''
 AS $$
-  SELECT EXISTS (SELECT 1 FROM public.activity a WHERE a.id = entry)
+BEGIN
+  RETURN EXISTS (SELECT 1 FROM public.activity a WHERE a.id = entry);
+END
 $$;
 
 CREATE OR REPLACE TRIGGER crewtide_16_activity_kept BEFORE INSERT ON public.activity
@@ -268,9 +270,11 @@ END
 $$;
 
 CREATE OR REPLACE FUNCTION crewtide.notice_stored(notice text) RETURNS boolean
-LANGUAGE sql STABLE SECURITY DEFINER SET search_path = ''
+LANGUAGE plpgsql STABLE SECURITY DEFINER SET search_path = ''
 AS $$
-  SELECT EXISTS (SELECT 1 FROM public.notices n WHERE n.id = notice)
+BEGIN
+  RETURN EXISTS (SELECT 1 FROM public.notices n WHERE n.id = notice);
+END
 $$;
 
 CREATE OR REPLACE FUNCTION crewtide.notice_kept() RETURNS trigger
