@@ -87,10 +87,12 @@ CREATE FUNCTION crewtide.activity_kind_of(entry text) RETURNS text
 $$;
 
 CREATE FUNCTION crewtide.activity_stored(entry text) RETURNS boolean
-    LANGUAGE sql STABLE SECURITY DEFINER
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
     SET search_path TO ''
     AS $$
-  SELECT EXISTS (SELECT 1 FROM public.activity a WHERE a.id = entry)
+BEGIN
+  RETURN EXISTS (SELECT 1 FROM public.activity a WHERE a.id = entry);
+END
 $$;
 
 CREATE FUNCTION crewtide.activity_update_rules() RETURNS trigger
@@ -450,31 +452,31 @@ CREATE FUNCTION crewtide.device_id(member text, first_seen timestamp with time z
 $$;
 
 CREATE FUNCTION crewtide.device_is_manager(team text) RETURNS boolean
-    LANGUAGE sql STABLE SECURITY DEFINER
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
     SET search_path TO ''
     AS $$
-  SELECT EXISTS (
+BEGIN
+  RETURN EXISTS (
     SELECT 1 FROM public.members m
     WHERE m.team_id = team AND m.role = 'manager' AND m.id = crewtide.device_member_id()
-  )
+  );
+END
 $$;
 
 CREATE FUNCTION crewtide.device_member_id() RETURNS text
-    LANGUAGE sql STABLE SECURITY DEFINER
-    SET search_path TO ''
+    LANGUAGE sql STABLE
     AS $$
-  SELECT CASE WHEN kept IS NOT NULL THEN nullif(kept, '')
-    ELSE (SELECT s.member_id FROM crewtide.request_session() s) END
-  FROM (SELECT crewtide.kept_session('member') AS kept) k
+  SELECT CASE WHEN crewtide.kept_session('member') IS NOT NULL
+    THEN NULLIF(crewtide.kept_session('member'), '')
+    ELSE crewtide.looked_up_session('member') END
 $$;
 
 CREATE FUNCTION crewtide.device_team_id() RETURNS text
-    LANGUAGE sql STABLE SECURITY DEFINER
-    SET search_path TO ''
+    LANGUAGE sql STABLE
     AS $$
-  SELECT CASE WHEN kept IS NOT NULL THEN nullif(kept, '')
-    ELSE (SELECT s.team_id FROM crewtide.request_session() s) END
-  FROM (SELECT crewtide.kept_session('team') AS kept) k
+  SELECT CASE WHEN crewtide.kept_session('team') IS NOT NULL
+    THEN NULLIF(crewtide.kept_session('team'), '')
+    ELSE crewtide.looked_up_session('team') END
 $$;
 
 CREATE FUNCTION crewtide.drop_deleted() RETURNS trigger
@@ -566,7 +568,6 @@ $$;
 
 CREATE FUNCTION crewtide.is_rest_write() RETURNS boolean
     LANGUAGE sql STABLE
-    SET search_path TO ''
     AS $$
   SELECT current_user IN ('anon', 'authenticated')
 $$;
@@ -615,10 +616,10 @@ $$;
 
 CREATE FUNCTION crewtide.kept_session(part text) RETURNS text
     LANGUAGE sql STABLE
-    SET search_path TO ''
     AS $$
-  SELECT CASE WHEN current_setting('crewtide.session_for', true) = crewtide.request_identity()
-    THEN current_setting('crewtide.session_' || part, true) END
+  SELECT CASE WHEN pg_catalog.current_setting('crewtide.session_for', true)
+      OPERATOR(pg_catalog.=) crewtide.request_identity()
+    THEN pg_catalog.current_setting(pg_catalog.concat('crewtide.session_', part), true) END
 $$;
 
 CREATE FUNCTION crewtide.kind_stays() RETURNS trigger
@@ -680,6 +681,14 @@ CREATE FUNCTION crewtide.linked_team_ids() RETURNS SETOF text
   WHERE m.auth_user_id = nullif(current_setting('request.jwt.claims', true), '')::json ->> 'sub'
 $$;
 
+CREATE FUNCTION crewtide.looked_up_session(part text) RETURNS text
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  SELECT CASE part WHEN 'team' THEN (SELECT s.team_id FROM crewtide.request_session() s)
+    ELSE (SELECT s.member_id FROM crewtide.request_session() s) END
+$$;
+
 CREATE FUNCTION crewtide.manager_deletes() RETURNS trigger
     LANGUAGE plpgsql STABLE
     SET search_path TO ''
@@ -716,10 +725,12 @@ CREATE FUNCTION crewtide.member_exists(member text) RETURNS boolean
 $$;
 
 CREATE FUNCTION crewtide.member_in_team(member text, team text) RETURNS boolean
-    LANGUAGE sql STABLE SECURITY DEFINER
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
     SET search_path TO ''
     AS $$
-  SELECT EXISTS (SELECT 1 FROM public.members m WHERE m.id = member AND m.team_id = team)
+BEGIN
+  RETURN EXISTS (SELECT 1 FROM public.members m WHERE m.id = member AND m.team_id = team);
+END
 $$;
 
 CREATE FUNCTION crewtide.member_position_inserts() RETURNS trigger
@@ -987,10 +998,12 @@ END
 $$;
 
 CREATE FUNCTION crewtide.notice_stored(notice text) RETURNS boolean
-    LANGUAGE sql STABLE SECURITY DEFINER
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
     SET search_path TO ''
     AS $$
-  SELECT EXISTS (SELECT 1 FROM public.notices n WHERE n.id = notice)
+BEGIN
+  RETURN EXISTS (SELECT 1 FROM public.notices n WHERE n.id = notice);
+END
 $$;
 
 CREATE FUNCTION crewtide.notice_time(at text) RETURNS timestamp with time zone
@@ -1229,10 +1242,9 @@ $$;
 
 CREATE FUNCTION crewtide.request_identity() RETURNS text
     LANGUAGE sql STABLE
-    SET search_path TO ''
     AS $$
-  SELECT coalesce(current_setting('request.jwt.claims', true), '') || E'\n'
-    || coalesce(current_setting('request.headers', true), '')
+  SELECT pg_catalog.concat(pg_catalog.current_setting('request.jwt.claims', true), E'\n',
+    pg_catalog.current_setting('request.headers', true))
 $$;
 
 CREATE FUNCTION crewtide.request_session() RETURNS TABLE(team_id text, member_id text)
@@ -1413,10 +1425,12 @@ CREATE FUNCTION crewtide.session_live(seen timestamp with time zone) RETURNS boo
 $$;
 
 CREATE FUNCTION crewtide.setting(setting_name text) RETURNS bigint
-    LANGUAGE sql STABLE SECURITY DEFINER
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
     SET search_path TO ''
     AS $$
-  SELECT s.value FROM crewtide.settings s WHERE s.name = setting_name
+BEGIN
+  RETURN (SELECT s.value FROM crewtide.settings s WHERE s.name = setting_name);
+END
 $$;
 
 CREATE FUNCTION crewtide.shift_cloud_time() RETURNS trigger
@@ -1755,10 +1769,12 @@ END
 $$;
 
 CREATE FUNCTION crewtide.team_approves_claims(team text) RETURNS boolean
-    LANGUAGE sql STABLE SECURITY DEFINER
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
     SET search_path TO ''
     AS $$
-  SELECT coalesce((SELECT t.auto_approve FROM public.teams t WHERE t.id = team), false)
+BEGIN
+  RETURN coalesce((SELECT t.auto_approve FROM public.teams t WHERE t.id = team), false);
+END
 $$;
 
 CREATE FUNCTION crewtide.team_has_members(team text) RETURNS boolean
@@ -1810,10 +1826,12 @@ END
 $$;
 
 CREATE FUNCTION crewtide.team_time_zone(team_id text) RETURNS text
-    LANGUAGE sql STABLE
+    LANGUAGE plpgsql STABLE
     SET search_path TO ''
     AS $$
-  SELECT coalesce((SELECT t.time_zone FROM public.teams t WHERE t.id = team_id), 'UTC')
+BEGIN
+  RETURN coalesce((SELECT t.time_zone FROM public.teams t WHERE t.id = team_id), 'UTC');
+END
 $$;
 
 CREATE FUNCTION crewtide.touch_device_session() RETURNS void
@@ -2234,6 +2252,14 @@ BEGIN
 END
 $$;
 
+CREATE FUNCTION crewtide.upsert_time(given text, stored text, decision boolean) RETURNS text
+    LANGUAGE sql
+    SET search_path TO ''
+    AS $$
+  SELECT CASE WHEN decision AND coalesce(given, '') = '' THEN given
+    ELSE crewtide.cloud_time(given, stored) END
+$$;
+
 CREATE FUNCTION crewtide.void_trades_of(shift text) RETURNS integer
     LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO ''
@@ -2311,6 +2337,11 @@ DECLARE
   statement text;
   kept json := '[]';
   stored_shifts json := '[]';
+  prepared text;
+  -- Changes whenever this file is applied again, so a connection never runs a statement made by an
+  -- older version of it.
+  version text := (SELECT p.xmin::text FROM pg_catalog.pg_proc p
+    WHERE p.oid = 'public.push_rows(json)'::pg_catalog.regprocedure);
 BEGIN
   IF json_typeof(writes) IS DISTINCT FROM 'object' THEN
     RAISE EXCEPTION 'push_rows takes an object of row lists' USING ERRCODE = '22023';
@@ -2344,55 +2375,73 @@ BEGIN
     IF NOT 'id' = ANY (cols) THEN
       RAISE EXCEPTION 'each row of % needs an id', step.list_name USING ERRCODE = '23502';
     END IF;
-    -- Names from the rows are only ever identifiers quoted as such, of the table's own columns; which
-    -- of them the caller may write is the table rights' to decide.
-    SELECT string_agg(format('%I %s', c, format_type(a.atttypid, a.atttypmod)), ', ' ORDER BY c),
-           string_agg(format('%I', c), ', ' ORDER BY c)
-      INTO typed, names
-      FROM unnest(cols) c
-      LEFT JOIN pg_catalog.pg_attribute a
-        ON a.attrelid = format('public.%I', step.table_name)::regclass AND a.attname = c
-       AND a.attnum > 0 AND NOT a.attisdropped;
-    IF EXISTS (
-      SELECT 1 FROM unnest(cols) c
-      WHERE NOT EXISTS (
-        SELECT 1 FROM pg_catalog.pg_attribute a
-        WHERE a.attrelid = format('public.%I', step.table_name)::regclass AND a.attname = c
-          AND a.attnum > 0 AND NOT a.attisdropped)
-    ) THEN
-      RAISE EXCEPTION 'a row of % names a column it does not have', step.list_name
-        USING ERRCODE = '22023';
-    END IF;
-    -- Rows in id order, as the table writes take them, so overlapping pushes lock alike.
-    statement := format(
-      'INSERT INTO public.%I (%s) SELECT %s FROM json_to_recordset($1) AS src(%s) ORDER BY src.id COLLATE "C"',
-      step.table_name, names, names, typed);
-    IF step.how <> 'insert' THEN
-      SELECT string_agg(format('%I = EXCLUDED.%I', c, c), ', ' ORDER BY c),
-             string_agg(format('public.%I.%I', step.table_name, c), ', ' ORDER BY c),
-             string_agg(format('EXCLUDED.%I', c), ', ' ORDER BY c)
-        INTO updates, stored, incoming
-        FROM unnest(cols) c WHERE c <> 'id';
-      IF updates IS NULL THEN
-        statement := statement || ' ON CONFLICT (id) DO NOTHING';
-      ELSIF step.how = 'kept' THEN
-        statement := statement || ' ON CONFLICT (id) DO UPDATE SET ' || updates;
-      ELSE
-        -- Rows equal to the stored ones are left alone rather than rewritten.
-        statement := statement || format(' ON CONFLICT (id) DO UPDATE SET %s WHERE (%s) IS DISTINCT FROM (%s)',
-          updates, stored, incoming);
+    -- Each list's statement is made once per connection for its columns and kept prepared, named after
+    -- this function's version, the list and the columns: later pushes neither make nor plan it again.
+    prepared := 'crewtide_push_' || md5(version || ':' || step.list_name || ':' || array_to_string(cols, ','));
+    IF NOT EXISTS (SELECT 1 FROM pg_catalog.pg_prepared_statements p WHERE p.name = prepared) THEN
+      -- Names from the rows are only ever identifiers quoted as such, of the table's own columns; which
+      -- of them the caller may write is the table rights' to decide.
+      SELECT string_agg(format('%I %s', c, format_type(a.atttypid, a.atttypmod)), ', ' ORDER BY c),
+             string_agg(format('%I', c), ', ' ORDER BY c)
+        INTO typed, names
+        FROM unnest(cols) c
+        LEFT JOIN pg_catalog.pg_attribute a
+          ON a.attrelid = format('public.%I', step.table_name)::regclass AND a.attname = c
+         AND a.attnum > 0 AND NOT a.attisdropped;
+      IF EXISTS (
+        SELECT 1 FROM unnest(cols) c
+        WHERE NOT EXISTS (
+          SELECT 1 FROM pg_catalog.pg_attribute a
+          WHERE a.attrelid = format('public.%I', step.table_name)::regclass AND a.attname = c
+            AND a.attnum > 0 AND NOT a.attisdropped)
+      ) THEN
+        RAISE EXCEPTION 'a row of % names a column it does not have', step.list_name
+          USING ERRCODE = '22023';
       END IF;
+      -- Rows in id order, as the table writes take them, so overlapping pushes lock alike.
+      statement := format(
+        'INSERT INTO public.%I (%s) SELECT %s FROM json_to_recordset($1) AS src(%s) ORDER BY src.id COLLATE "C"',
+        step.table_name, names, names, typed);
+      IF step.how <> 'insert' THEN
+        -- A cloud-dated column compares as the update would keep it (rules/195_cloud_time.sql): the
+        -- insert's trigger dated the proposed row now, which would make a row pushed back look changed.
+        SELECT string_agg(format('%I = EXCLUDED.%I', c, c), ', ' ORDER BY c),
+               string_agg(format('public.%I.%I', step.table_name, c), ', ' ORDER BY c),
+               string_agg(CASE WHEN t.kind IS NULL THEN format('EXCLUDED.%I', c)
+                 ELSE format('crewtide.upsert_time(EXCLUDED.%I, public.%I.%I, %s)', c, step.table_name, c,
+                   (t.kind = 'decision')::text) END, ', ' ORDER BY c)
+          INTO updates, stored, incoming
+          FROM unnest(cols) c
+          LEFT JOIN (VALUES ('shifts', 'created_at', 'time'), ('shifts', 'decided_at', 'decision'),
+                            ('activity', 'at', 'time'), ('notices', 'at', 'time')) AS t (tab, col, kind)
+            ON t.tab = step.table_name AND t.col = c
+          WHERE c <> 'id';
+        IF updates IS NULL THEN
+          statement := statement || ' ON CONFLICT (id) DO NOTHING';
+        ELSIF step.how = 'kept' THEN
+          statement := statement || ' ON CONFLICT (id) DO UPDATE SET ' || updates;
+        ELSE
+          -- Rows equal to the stored ones are left alone rather than rewritten.
+          statement := statement || format(' ON CONFLICT (id) DO UPDATE SET %s WHERE (%s) IS DISTINCT FROM (%s)',
+            updates, stored, incoming);
+        END IF;
+      END IF;
+      IF step.how = 'kept' THEN
+        statement := format('WITH w AS (%s RETURNING *) SELECT coalesce(json_agg(w), ''[]'') FROM w',
+          statement);
+      END IF;
+      EXECUTE format('PREPARE %I (json) AS %s', prepared, statement);
     END IF;
     IF step.how = 'kept' THEN
-      EXECUTE format('WITH w AS (%s RETURNING *) SELECT coalesce(json_agg(w), ''[]'') FROM w',
-        statement) INTO kept USING list;
+      EXECUTE format('EXECUTE %I (%L)', prepared, list) INTO kept;
     ELSE
-      EXECUTE statement USING list;
+      EXECUTE format('EXECUTE %I (%L)', prepared, list);
     END IF;
-    -- The shifts as stored, also those left alone as equal: read back as the caller reads them.
+    -- The shifts as stored, also those left alone as equal: read back as the caller reads them (by
+    -- their ids as one array, which the planner looks up in the index rather than scanning the team).
     IF step.table_name = 'shifts' THEN
       SELECT coalesce(json_agg(s), '[]') INTO stored_shifts FROM public.shifts s
-        WHERE s.id IN (SELECT r ->> 'id' FROM json_array_elements(list) r);
+        WHERE s.id = ANY (ARRAY(SELECT r ->> 'id' FROM json_array_elements(list) r));
     END IF;
   END LOOP;
   RETURN json_build_object('shifts', stored_shifts, 'activity', kept);
@@ -3305,6 +3354,8 @@ REVOKE ALL ON FUNCTION crewtide.job_setting(setting_name text, fallback bigint) 
 REVOKE ALL ON FUNCTION crewtide.keep_request_session() FROM PUBLIC;
 
 REVOKE ALL ON FUNCTION crewtide.kept_session(part text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.kept_session(part text) TO anon;
+GRANT ALL ON FUNCTION crewtide.kept_session(part text) TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.kind_stays() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.kind_stays() TO anon;
@@ -3321,6 +3372,10 @@ GRANT ALL ON FUNCTION crewtide.linked_member_ids() TO authenticated;
 REVOKE ALL ON FUNCTION crewtide.linked_team_ids() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.linked_team_ids() TO anon;
 GRANT ALL ON FUNCTION crewtide.linked_team_ids() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.looked_up_session(part text) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.looked_up_session(part text) TO anon;
+GRANT ALL ON FUNCTION crewtide.looked_up_session(part text) TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.manager_deletes() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.manager_deletes() TO anon;
@@ -3429,6 +3484,8 @@ GRANT ALL ON FUNCTION crewtide.request_claims() TO anon;
 GRANT ALL ON FUNCTION crewtide.request_claims() TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.request_identity() FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.request_identity() TO anon;
+GRANT ALL ON FUNCTION crewtide.request_identity() TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.request_session() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.request_session() TO anon;
@@ -3559,6 +3616,10 @@ GRANT ALL ON FUNCTION crewtide.trades_of_shift_void() TO authenticated;
 REVOKE ALL ON FUNCTION crewtide.unique_invite_code() FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.unique_invite_code() TO anon;
 GRANT ALL ON FUNCTION crewtide.unique_invite_code() TO authenticated;
+
+REVOKE ALL ON FUNCTION crewtide.upsert_time(given text, stored text, decision boolean) FROM PUBLIC;
+GRANT ALL ON FUNCTION crewtide.upsert_time(given text, stored text, decision boolean) TO anon;
+GRANT ALL ON FUNCTION crewtide.upsert_time(given text, stored text, decision boolean) TO authenticated;
 
 REVOKE ALL ON FUNCTION crewtide.void_trades_of(shift text) FROM PUBLIC;
 GRANT ALL ON FUNCTION crewtide.void_trades_of(shift text) TO anon;

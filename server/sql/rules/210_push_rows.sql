@@ -22,6 +22,11 @@ DECLARE
   statement text;
   kept json := '[]';
   stored_shifts json := '[]';
+  prepared text;
+  -- Changes whenever this file is applied again, so a connection never runs a statement made by an
+  -- older version of it.
+  version text := (SELECT p.xmin::text FROM pg_catalog.pg_proc p
+    WHERE p.oid = 'public.push_rows(json)'::pg_catalog.regprocedure);
 BEGIN
   IF json_typeof(writes) IS DISTINCT FROM 'object' THEN
     RAISE EXCEPTION 'push_rows takes an object of row lists' USING ERRCODE = '22023';
@@ -55,63 +60,73 @@ BEGIN
     IF NOT 'id' = ANY (cols) THEN
       RAISE EXCEPTION 'each row of % needs an id', step.list_name USING ERRCODE = '23502';
     END IF;
-    -- Names from the rows are only ever identifiers quoted as such, of the table's own columns; which
-    -- of them the caller may write is the table rights' to decide.
-    SELECT string_agg(format('%I %s', c, format_type(a.atttypid, a.atttypmod)), ', ' ORDER BY c),
-           string_agg(format('%I', c), ', ' ORDER BY c)
-      INTO typed, names
-      FROM unnest(cols) c
-      LEFT JOIN pg_catalog.pg_attribute a
-        ON a.attrelid = format('public.%I', step.table_name)::regclass AND a.attname = c
-       AND a.attnum > 0 AND NOT a.attisdropped;
-    IF EXISTS (
-      SELECT 1 FROM unnest(cols) c
-      WHERE NOT EXISTS (
-        SELECT 1 FROM pg_catalog.pg_attribute a
-        WHERE a.attrelid = format('public.%I', step.table_name)::regclass AND a.attname = c
-          AND a.attnum > 0 AND NOT a.attisdropped)
-    ) THEN
-      RAISE EXCEPTION 'a row of % names a column it does not have', step.list_name
-        USING ERRCODE = '22023';
-    END IF;
-    -- Rows in id order, as the table writes take them, so overlapping pushes lock alike.
-    statement := format(
-      'INSERT INTO public.%I (%s) SELECT %s FROM json_to_recordset($1) AS src(%s) ORDER BY src.id COLLATE "C"',
-      step.table_name, names, names, typed);
-    IF step.how <> 'insert' THEN
-      -- A cloud-dated column compares as the update would keep it (rules/195_cloud_time.sql): the
-      -- insert's trigger dated the proposed row now, which would make a row pushed back look changed.
-      SELECT string_agg(format('%I = EXCLUDED.%I', c, c), ', ' ORDER BY c),
-             string_agg(format('public.%I.%I', step.table_name, c), ', ' ORDER BY c),
-             string_agg(CASE WHEN t.kind IS NULL THEN format('EXCLUDED.%I', c)
-               ELSE format('crewtide.upsert_time(EXCLUDED.%I, public.%I.%I, %s)', c, step.table_name, c,
-                 (t.kind = 'decision')::text) END, ', ' ORDER BY c)
-        INTO updates, stored, incoming
+    -- Each list's statement is made once per connection for its columns and kept prepared, named after
+    -- this function's version, the list and the columns: later pushes neither make nor plan it again.
+    prepared := 'crewtide_push_' || md5(version || ':' || step.list_name || ':' || array_to_string(cols, ','));
+    IF NOT EXISTS (SELECT 1 FROM pg_catalog.pg_prepared_statements p WHERE p.name = prepared) THEN
+      -- Names from the rows are only ever identifiers quoted as such, of the table's own columns; which
+      -- of them the caller may write is the table rights' to decide.
+      SELECT string_agg(format('%I %s', c, format_type(a.atttypid, a.atttypmod)), ', ' ORDER BY c),
+             string_agg(format('%I', c), ', ' ORDER BY c)
+        INTO typed, names
         FROM unnest(cols) c
-        LEFT JOIN (VALUES ('shifts', 'created_at', 'time'), ('shifts', 'decided_at', 'decision'),
-                          ('activity', 'at', 'time'), ('notices', 'at', 'time')) AS t (tab, col, kind)
-          ON t.tab = step.table_name AND t.col = c
-        WHERE c <> 'id';
-      IF updates IS NULL THEN
-        statement := statement || ' ON CONFLICT (id) DO NOTHING';
-      ELSIF step.how = 'kept' THEN
-        statement := statement || ' ON CONFLICT (id) DO UPDATE SET ' || updates;
-      ELSE
-        -- Rows equal to the stored ones are left alone rather than rewritten.
-        statement := statement || format(' ON CONFLICT (id) DO UPDATE SET %s WHERE (%s) IS DISTINCT FROM (%s)',
-          updates, stored, incoming);
+        LEFT JOIN pg_catalog.pg_attribute a
+          ON a.attrelid = format('public.%I', step.table_name)::regclass AND a.attname = c
+         AND a.attnum > 0 AND NOT a.attisdropped;
+      IF EXISTS (
+        SELECT 1 FROM unnest(cols) c
+        WHERE NOT EXISTS (
+          SELECT 1 FROM pg_catalog.pg_attribute a
+          WHERE a.attrelid = format('public.%I', step.table_name)::regclass AND a.attname = c
+            AND a.attnum > 0 AND NOT a.attisdropped)
+      ) THEN
+        RAISE EXCEPTION 'a row of % names a column it does not have', step.list_name
+          USING ERRCODE = '22023';
       END IF;
+      -- Rows in id order, as the table writes take them, so overlapping pushes lock alike.
+      statement := format(
+        'INSERT INTO public.%I (%s) SELECT %s FROM json_to_recordset($1) AS src(%s) ORDER BY src.id COLLATE "C"',
+        step.table_name, names, names, typed);
+      IF step.how <> 'insert' THEN
+        -- A cloud-dated column compares as the update would keep it (rules/195_cloud_time.sql): the
+        -- insert's trigger dated the proposed row now, which would make a row pushed back look changed.
+        SELECT string_agg(format('%I = EXCLUDED.%I', c, c), ', ' ORDER BY c),
+               string_agg(format('public.%I.%I', step.table_name, c), ', ' ORDER BY c),
+               string_agg(CASE WHEN t.kind IS NULL THEN format('EXCLUDED.%I', c)
+                 ELSE format('crewtide.upsert_time(EXCLUDED.%I, public.%I.%I, %s)', c, step.table_name, c,
+                   (t.kind = 'decision')::text) END, ', ' ORDER BY c)
+          INTO updates, stored, incoming
+          FROM unnest(cols) c
+          LEFT JOIN (VALUES ('shifts', 'created_at', 'time'), ('shifts', 'decided_at', 'decision'),
+                            ('activity', 'at', 'time'), ('notices', 'at', 'time')) AS t (tab, col, kind)
+            ON t.tab = step.table_name AND t.col = c
+          WHERE c <> 'id';
+        IF updates IS NULL THEN
+          statement := statement || ' ON CONFLICT (id) DO NOTHING';
+        ELSIF step.how = 'kept' THEN
+          statement := statement || ' ON CONFLICT (id) DO UPDATE SET ' || updates;
+        ELSE
+          -- Rows equal to the stored ones are left alone rather than rewritten.
+          statement := statement || format(' ON CONFLICT (id) DO UPDATE SET %s WHERE (%s) IS DISTINCT FROM (%s)',
+            updates, stored, incoming);
+        END IF;
+      END IF;
+      IF step.how = 'kept' THEN
+        statement := format('WITH w AS (%s RETURNING *) SELECT coalesce(json_agg(w), ''[]'') FROM w',
+          statement);
+      END IF;
+      EXECUTE format('PREPARE %I (json) AS %s', prepared, statement);
     END IF;
     IF step.how = 'kept' THEN
-      EXECUTE format('WITH w AS (%s RETURNING *) SELECT coalesce(json_agg(w), ''[]'') FROM w',
-        statement) INTO kept USING list;
+      EXECUTE format('EXECUTE %I (%L)', prepared, list) INTO kept;
     ELSE
-      EXECUTE statement USING list;
+      EXECUTE format('EXECUTE %I (%L)', prepared, list);
     END IF;
-    -- The shifts as stored, also those left alone as equal: read back as the caller reads them.
+    -- The shifts as stored, also those left alone as equal: read back as the caller reads them (by
+    -- their ids as one array, which the planner looks up in the index rather than scanning the team).
     IF step.table_name = 'shifts' THEN
       SELECT coalesce(json_agg(s), '[]') INTO stored_shifts FROM public.shifts s
-        WHERE s.id IN (SELECT r ->> 'id' FROM json_array_elements(list) r);
+        WHERE s.id = ANY (ARRAY(SELECT r ->> 'id' FROM json_array_elements(list) r));
     END IF;
   END LOOP;
   RETURN json_build_object('shifts', stored_shifts, 'activity', kept);
