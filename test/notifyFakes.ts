@@ -44,6 +44,10 @@ export class FakeNotifications implements NotificationsPort {
   openSettings = () => {
     this.settingsOpened += 1;
   };
+  channelName = 'Shift updates';
+  nameChannel = async (name: string) => {
+    this.channelName = name;
+  };
 
   tap(data: TapData): void {
     for (const listener of this.taps) listener(data);

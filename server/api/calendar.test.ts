@@ -169,6 +169,24 @@ describe('GET /cal/<secret>.ics', () => {
     expect(await starts()).toBe(`DTSTART:${utc?.at}`);
   });
 
+  it('names the calendar and its file in the member’s language once the phone has said it', async () => {
+    const path = await feedAddress(bo);
+    const named = async () => {
+      const reply = await getFeed(path);
+      const text = await reply.text();
+      return [text.match(/^X-WR-CALNAME:(.*)\r$/m)?.[1], reply.headers.get('content-disposition')];
+    };
+    expect(await named()).toEqual(['Crewtide — My shifts', 'inline; filename="my-shifts.ics"']);
+    const said = await api(
+      cloud,
+      '/api/language',
+      { language: 'es-US' },
+      { 'x-device-session': bo },
+    );
+    expect(said.status).toBe(200);
+    expect(await named()).toEqual(['Crewtide — Mis turnos', 'inline; filename="mis-turnos.ics"']);
+  });
+
   it('answers a bare 404 for an unknown, malformed, replaced, revoked or removed member’s address', async () => {
     const expectGone = async (path: string) => {
       const reply = await getFeed(path);

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../config';
 import { memberCalendar } from '../../src/shared/calendar';
+import { kDefaultLanguage, Language, say } from '../../src/shared/catalog';
 import { ActivityItem, Shift } from '../../src/shared/models';
 import { isTimeZone } from '../../src/shared/zone';
 import { clientAddress, encodedBody, sendEmpty, varyWith, type Handler } from '../http';
@@ -42,10 +43,16 @@ type FeedRow = {
   member_id: string;
   team_name: string | null;
   time_zone: string | null;
+  /** The language the member's phone last said it reads the app in. */
+  language: string | null;
   counter: string;
 };
 
 type Built = Readonly<{ text: string; etag: string }>;
+
+/** The feed's own words follow its member's language where the cloud knows it, else English. */
+const languageOf = (feed: FeedRow): Language =>
+  Language.fromJson(feed.language) ?? kDefaultLanguage;
 
 /** Feed requests answered at once per process; more wait their turn (see the handler). */
 const kFeedsAtOnce = 2;
@@ -99,6 +106,7 @@ async function buildFeed(
     shifts,
     activity,
     now: new Date(clock.now()),
+    lang: languageOf(feed),
     // A team without a zone keeps floating times: the server does not know the phones' zone.
     ...(feed.time_zone !== null && isTimeZone(feed.time_zone) ? { zone: feed.time_zone } : {}),
   });
@@ -141,7 +149,7 @@ export function createCalendarFeedHandler(ctx: ServerContext, clock: Clock): Han
     const feed = secret
       ? (
           await ctx.db.query<FeedRow>(
-            `SELECT f.team_id, f.member_id, t.name AS team_name, t.time_zone,
+            `SELECT f.team_id, f.member_id, t.name AS team_name, t.time_zone, m.language,
                     coalesce((SELECT c.counter FROM crewtide.team_changes c WHERE c.team_id = f.team_id), 0)::text
                       AS counter
              FROM crewtide.calendar_feeds f
@@ -158,7 +166,7 @@ export function createCalendarFeedHandler(ctx: ServerContext, clock: Clock): Han
     }
     const since = new Date(clock.now() - kKeepPastDays * 86_400_000).toISOString().slice(0, 10);
     // A calendar app's poll of a team that has not changed since is answered from the last build.
-    const version = `${feed.counter}|${since}`;
+    const version = `${feed.counter}|${since}|${languageOf(feed)}`;
     let built = feeds.get(key, version);
     if (!built) {
       built = await buildFeed(ctx, feed, since, clock);
@@ -177,7 +185,7 @@ export function createCalendarFeedHandler(ctx: ServerContext, clock: Clock): Han
     const encoded = encodedBody(req, text);
     res.writeHead(200, {
       'content-type': 'text/calendar; charset=utf-8',
-      'content-disposition': 'inline; filename="my-shifts.ics"',
+      'content-disposition': `inline; filename="${say(languageOf(feed), 'calendar.fileName')}"`,
       ...headers,
       ...encoded.headers,
       vary: varyWith(res, 'accept-encoding'),

@@ -7,6 +7,7 @@ import type { PreferencesAdapter } from '../platform/preferences';
 export function makeNotifications(
   _openPrefs: () => Promise<PreferencesAdapter>,
   _cloud: PushTokenPort | undefined,
+  _words?: unknown,
 ): PhoneNotifications | undefined {
   return undefined;
 }

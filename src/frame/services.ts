@@ -46,6 +46,6 @@ export function createServices(): AppServices {
     openedLinks: watchOpenedLinks,
   };
   // The web build has no notifications, so nothing there waits for the parts.
-  const notifications = makeNotifications(openPrefs, cloud.current?.devices);
+  const notifications = makeNotifications(openPrefs, cloud.current?.devices, language);
   return notifications ? { ...services, notifications } : services;
 }

@@ -27,13 +27,14 @@ Notifications.setNotificationHandler({
 });
 
 let channel: Promise<void> | undefined;
+let channelName = kShiftChannelName;
 
 /** Android shows nothing for a channel that does not exist yet, and fixes its importance once made. */
 function ensureChannel(): Promise<void> {
   channel ??=
     Platform.OS === 'android'
       ? Notifications.setNotificationChannelAsync(kShiftChannelId, {
-          name: kShiftChannelName,
+          name: channelName,
           importance: Notifications.AndroidImportance.HIGH,
         }).then(
           () => undefined,
@@ -145,5 +146,15 @@ export const nativeNotifications: NotificationsPort = {
   },
   openSettings() {
     void Linking.openSettings().catch(() => undefined);
+  },
+  async nameChannel(name) {
+    if (name === channelName) return;
+    channelName = name;
+    // A channel made already is renamed by making it again (its importance stays as it was); one not
+    // made yet takes the name when it is, so naming it never brings the permission question early.
+    if (channel === undefined) return;
+    await channel;
+    channel = undefined;
+    await ensureChannel();
   },
 };

@@ -14,4 +14,5 @@ export const nativeNotifications: NotificationsPort = {
   schedule: none,
   cancel: none,
   openSettings: () => undefined,
+  nameChannel: none,
 };

@@ -6,6 +6,26 @@ import { LocalState, type Shift } from '../shared/models';
 import type { SwapStore } from '../data/store';
 import { kPushAskedKey, kReminderLeadKey, PhoneNotifications } from './phoneNotifications';
 import { shiftStart } from './reminders';
+import { wordsFor, type Words } from '../i18n';
+
+type WordsSource = Readonly<{ getSnapshot(): Words; subscribe(listener: () => void): () => void }>;
+
+/** The phone's language, as Settings changes it. */
+function languageOf(words: Words) {
+  let now = words;
+  const listeners = new Set<() => void>();
+  return {
+    getSnapshot: () => now,
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next: Words) {
+      now = next;
+      for (const listener of listeners) listener();
+    },
+  };
+}
 
 const covered = shift('s5', 't1', {
   title: 'Close',
@@ -22,7 +42,9 @@ beforeEach(() => {
   phoneZone = 'Europe/Berlin';
 });
 
-async function phone(opts: { state?: LocalState; prefs?: MemoryPrefs; granted?: boolean } = {}) {
+async function phone(
+  opts: { state?: LocalState; prefs?: MemoryPrefs; granted?: boolean; words?: WordsSource } = {},
+) {
   const store = await loadedStore(
     opts.state ?? crewState({ shifts: [...crewState().shifts, covered] }),
     () => phoneZone,
@@ -40,6 +62,7 @@ async function phone(opts: { state?: LocalState; prefs?: MemoryPrefs; granted?: 
     now: () => kNow,
     settleMs: 0,
     retryMs: 10,
+    ...(opts.words ? { words: opts.words } : {}),
   });
   await notifications.attach(store);
   await notifications.settled();
@@ -138,6 +161,26 @@ describe('shift reminders', () => {
     expect(refused.port.reminders.size).toBe(0);
     p.notifications.stop();
     refused.notifications.stop();
+  });
+
+  it('reminders and the channel are in the phone’s language, and follow a change of it', async () => {
+    const language = languageOf(wordsFor('es-US', 'es-US'));
+    const p = await phone({ words: language });
+    const first = () => [...p.port.reminders.values()][0];
+    expect(first()).toMatchObject({
+      title: 'Tu turno empieza en 2 horas',
+      body: 'Close en Team t1, 10:00 a.m.–6:00 p.m.',
+    });
+    expect(p.port.channelName).toBe('Novedades de turnos');
+    language.set(wordsFor('en-US', 'en-GB'));
+    await settle(p.notifications);
+    expect(first()).toMatchObject({
+      title: 'Your shift starts in 2 hours',
+      body: 'Close at Team t1, 10:00–18:00',
+      data: { teamId: 't1', shiftId: 's5', memberId: 'm2' },
+    });
+    expect(p.port.channelName).toBe('Shift updates');
+    p.notifications.stop();
   });
 
   it('the lead is kept per device', async () => {

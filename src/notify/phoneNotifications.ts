@@ -9,6 +9,7 @@ import type { SwapStore } from '../data/store';
 import { log } from '../platform/log';
 import type { PreferencesAdapter } from '../platform/preferences';
 import type { NotificationsPort, PermissionState, TapData } from './port';
+import { kEnglishWords, type Words } from '../i18n';
 import {
   isReminderLead,
   kDefaultReminderLead,
@@ -44,6 +45,8 @@ export type PhoneNotificationsDeps = Readonly<{
   retryMaxMs?: number;
   /** Quiet time after a change before the reminders are brought in line. */
   settleMs?: number;
+  /** The reader's words: reminders and the channel's name follow them as they change. */
+  words?: Readonly<{ getSnapshot(): Words; subscribe(listener: () => void): () => void }>;
 }>;
 
 export class PhoneNotifications {
@@ -109,6 +112,12 @@ export class PhoneNotifications {
       this.follow();
     });
     store.subscribe(() => this.follow());
+    // Another language: the channel is named again and the reminders worded again (each one rescheduled).
+    this.nameChannel();
+    this.deps.words?.subscribe(() => {
+      this.nameChannel();
+      this.scheduleReminders(0);
+    });
     this.follow();
   }
 
@@ -221,6 +230,13 @@ export class PhoneNotifications {
     await this.reminding;
   }
 
+  private nameChannel(): void {
+    const words = this.deps.words?.getSnapshot() ?? kEnglishWords;
+    this.deps.port
+      .nameChannel(words.t('notify.channel'))
+      .catch((e: unknown) => log(`notifications: channel not named (${describe(e)})`));
+  }
+
   private async applyReminders(): Promise<void> {
     const store = this.store;
     if (!store || !this.deps.port.available) return;
@@ -231,6 +247,7 @@ export class PhoneNotifications {
             this.view.lead,
             (this.deps.now ?? Date.now)(),
             store.phoneZone(),
+            this.deps.words?.getSnapshot(),
           )
         : [];
     try {

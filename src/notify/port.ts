@@ -34,8 +34,11 @@ export type NotificationsPort = Readonly<{
   cancel(id: string): Promise<void>;
   /** The phone's settings page for this app, where a refused permission is turned on. */
   openSettings(): void;
+  /** The name the phone's settings show for the app's channel, in the reader's language. */
+  nameChannel(name: string): Promise<void>;
 }>;
 
 /** The Android channel every push and reminder goes to. Its id is also the cloud's. */
 export const kShiftChannelId = 'shift-updates';
+/** Its name until the reader's language names it (app.json's config plugin says the same). */
 export const kShiftChannelName = 'Shift updates';

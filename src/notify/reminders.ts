@@ -52,14 +52,14 @@ function reminderTime(
   return wallToInstant(addDays(date, -1), kEvening, zone);
 }
 
-function titleOf(lead: Exclude<ReminderLead, 'off'>): string {
-  if (lead === '1h') return 'Your shift starts in 1 hour';
-  if (lead === '2h') return 'Your shift starts in 2 hours';
-  return 'Your shift is tomorrow';
+function titleOf(lead: Exclude<ReminderLead, 'off'>, { t }: Words): string {
+  if (lead === '1h') return t('reminder.in1h');
+  if (lead === '2h') return t('reminder.in2h');
+  return t('reminder.tomorrow');
 }
 
 /**
- * The reminders there should be now: one for each covered shift of the current person's team that they
+ * The reminders there should be now, in the reader's words: one for each covered shift of the current person's team that they
  * cover, at the lead before its start, when that time is still ahead. None for the demo team.
  */
 export function plannedReminders(
@@ -67,6 +67,7 @@ export function plannedReminders(
   lead: ReminderLead,
   now: number,
   phoneZone: string,
+  words: Words = kEnglishWords,
 ): LocalReminder[] {
   const session = state.session;
   if (lead === 'off' || !session) return [];
@@ -84,8 +85,13 @@ export function plannedReminders(
     out.push({
       id: `reminder:${team.id}:${shift.id}`,
       at,
-      title: titleOf(lead),
-      body: `${shift.title} at ${team.name}, ${friendlyTime(shift.start)}–${friendlyTime(shift.end)}`,
+      title: titleOf(lead, words),
+      body: words.t('reminder.body', {
+        title: shift.title,
+        team: team.name,
+        start: friendlyTime(shift.start, words),
+        end: friendlyTime(shift.end, words),
+      }),
       data: { teamId: team.id, shiftId: shift.id, memberId: session.memberId },
     });
   }

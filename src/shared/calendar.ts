@@ -5,6 +5,7 @@
 // floating: the wall-clock time the board shows, wherever the calendar is.
 import type { ActivityItem, Shift } from './models';
 import { shiftInstants } from './zone';
+import { kDefaultLanguage, say, type Language } from './catalog';
 
 export type CalendarEntry = Readonly<{
   shift: Shift;
@@ -23,7 +24,6 @@ export type CalendarOptions = Readonly<{
   name?: string;
 }>;
 
-const kCalendarName = 'Crewtide — My shifts';
 // Seconds from here keep SEQUENCE inside a signed 32-bit integer until 2092.
 const kSequenceEpochMs = Date.UTC(2024, 0, 1);
 const kDayMs = 86_400_000;
@@ -134,7 +134,7 @@ export function writeShiftsCalendar(
   entries: readonly CalendarEntry[],
   options: CalendarOptions,
 ): string {
-  const name = escapeText(options.name ?? kCalendarName);
+  const name = escapeText(options.name ?? say(kDefaultLanguage, 'calendar.name'));
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
@@ -174,6 +174,8 @@ export type MemberCalendarInput = Readonly<{
   now: Date;
   /** The team's zone, when known. */
   zone?: string;
+  /** The language of the calendar's own name (English when unknown). */
+  lang?: Language;
 }>;
 
 /** The calendar of a member's shifts of one team: those they posted, claimed or cover. */
@@ -185,6 +187,10 @@ export function memberCalendar(input: MemberCalendarInput): string {
       changedAt: shiftChangedAt(shift, input.activity),
       ...(input.zone === undefined ? {} : { zone: input.zone }),
     })),
-    { memberId: input.memberId, now: input.now },
+    {
+      memberId: input.memberId,
+      now: input.now,
+      name: say(input.lang ?? kDefaultLanguage, 'calendar.name'),
+    },
   );
 }

@@ -34,8 +34,9 @@ export async function addToCalendar(
     activity: ctx.activity,
     now: new Date(),
     zone: ctx.zone,
+    lang: words.lang,
   });
-  const outcome = await share('my-shifts.ics', text, 'text/calendar');
+  const outcome = await share(words.t('calendar.fileName'), text, 'text/calendar');
   const said = calendarWords(words);
   if (outcome === 'shared') {
     toast(Platform.OS === 'web' ? said.downloaded : said.ready, {
