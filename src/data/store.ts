@@ -29,7 +29,7 @@ import * as positionOps from './positionOps';
 import * as shiftOps from './shiftOps';
 import { afterFrame } from './afterFrame';
 import { errorKind, StateFile } from './stateFile';
-import type { StateRecovery } from './storedState';
+import { recoveryText, type StateRecovery } from './storedState';
 import * as teamOps from './teamOps';
 import * as tradeOps from './trades';
 import { kDefaultLanguage, say, type Language } from '../shared/catalog';
@@ -97,7 +97,7 @@ export class SwapStore {
   private readonly heldListeners: Array<() => void> = [];
   private readonly env: OpEnv;
   private recovered: StateRecovery | undefined;
-  private recoveryNotice: string | undefined;
+  private recoveryNotice: ((lang: Language) => string) | undefined;
 
   constructor(private readonly deps: StoreDeps) {
     const clock = deps.clock ?? systemClock;
@@ -191,7 +191,8 @@ export class SwapStore {
     if (read.kind === 'read' && current) this.current = read.state;
     if (read.kind === 'recovered') {
       this.recovered = read.recovery;
-      this.recoveryNotice = read.recovery.text;
+      const { recovery, state } = read;
+      this.recoveryNotice = (lang) => recoveryText(recovery, state, lang);
       if (current) {
         this.current = read.state;
         const written = this.writes.then(() => this.file.write(read.state));
@@ -209,8 +210,8 @@ export class SwapStore {
   }
 
   /** What the person is told of a damaged stored state; handed out once. */
-  takeRecoveryNotice(): string | undefined {
-    const text = this.recoveryNotice;
+  takeRecoveryNotice(lang: Language = kDefaultLanguage): string | undefined {
+    const text = this.recoveryNotice?.(lang);
     this.recoveryNotice = undefined;
     return text;
   }

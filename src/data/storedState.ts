@@ -14,6 +14,7 @@ import {
   Team,
 } from '../shared/models';
 import type { JsonObject } from '../shared/json';
+import { kDefaultLanguage, say, type Language } from '../shared/catalog';
 
 /** The key of the copy of the last state that was written and read in full. */
 export const kLastGoodKey = 'crewtide-v1-last-good';
@@ -171,48 +172,39 @@ function damageOf(text: string | null): Damage {
   }
 }
 
-function plural(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
-}
-
 /** "2 teams, 9 people and 14 shifts", or undefined when nothing is held. */
-function heldWords(state: LocalState): string | undefined {
+function heldWords(state: LocalState, lang: Language): string | undefined {
   const parts = [
-    state.teams.length > 0 ? plural(state.teams.length, 'team', 'teams') : '',
-    state.members.length > 0 ? plural(state.members.length, 'person', 'people') : '',
-    state.shifts.length > 0 ? plural(state.shifts.length, 'shift', 'shifts') : '',
+    state.teams.length > 0 ? say(lang, 'recovery.teams', { count: state.teams.length }) : '',
+    state.members.length > 0 ? say(lang, 'recovery.people', { count: state.members.length }) : '',
+    state.shifts.length > 0 ? say(lang, 'recovery.shifts', { count: state.shifts.length }) : '',
   ].filter((p) => p !== '');
   if (parts.length === 0) return undefined;
-  return parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`;
+  const last = parts.at(-1) as string;
+  return parts.length === 1
+    ? last
+    : say(lang, 'recovery.and', { rest: parts.slice(0, -1).join(', '), last });
 }
 
-/** What the person is told, in the app's words. */
-export function recoveryText(r: Omit<StateRecovery, 'text'>, state: LocalState): string {
-  const held = heldWords(state);
-  if (r.from === 'nothing') {
-    return r.damage === 'empty'
-      ? 'What was saved on this phone was empty, so Crewtide started fresh.'
-      : 'Crewtide couldn’t read what was saved on this phone, so it started fresh. The unreadable copy is kept aside on this phone.';
-  }
-  if (r.from === 'last-good') {
-    return `Crewtide couldn’t read what was saved on this phone, so it opened the copy saved before${
-      held ? `: ${held}` : ''
-    }. The latest changes may be missing.`;
-  }
-  const opening =
-    r.damage === 'torn'
-      ? 'What was saved on this phone was cut off partway.'
-      : 'Part of what was saved on this phone couldn’t be read.';
-  const kept = held ? ` Crewtide kept ${held}.` : '';
-  const restored =
-    r.restored > 0
-      ? ` ${plural(r.restored, 'item was', 'items were')} taken from the copy saved before.`
-      : '';
-  const lost =
-    r.lost > 0
-      ? ` ${plural(r.lost, 'item', 'items')} couldn’t be read and ${r.lost === 1 ? 'is' : 'are'} kept aside.`
-      : '';
-  return `${opening}${kept}${restored}${lost}`;
+/** What the person is told, in the reader's words (the state is the one kept). */
+export function recoveryText(
+  r: Omit<StateRecovery, 'text'>,
+  state: LocalState,
+  lang: Language = kDefaultLanguage,
+): string {
+  const held = heldWords(state, lang);
+  if (r.from === 'nothing')
+    return say(lang, r.damage === 'empty' ? 'recovery.emptyFresh' : 'recovery.unreadableFresh');
+  if (r.from === 'last-good')
+    return held ? say(lang, 'recovery.lastGoodHeld', { held }) : say(lang, 'recovery.lastGood');
+  return [
+    say(lang, r.damage === 'torn' ? 'recovery.torn' : 'recovery.partUnreadable'),
+    held ? say(lang, 'recovery.kept', { held }) : '',
+    r.restored > 0 ? say(lang, 'recovery.restored', { count: r.restored }) : '',
+    r.lost > 0 ? say(lang, 'recovery.lost', { count: r.lost }) : '',
+  ]
+    .filter((p) => p !== '')
+    .join(' ');
 }
 
 /**

@@ -4,10 +4,12 @@ import { useEffect } from 'react';
 
 import type { SwapStore } from '../data/store';
 import type { Toast } from '../ui/toast';
+import { useWords } from '../i18n';
 
 export function useRecoveryNotice(store: SwapStore, toast: Toast): void {
+  const { lang } = useWords();
   useEffect(() => {
-    const notice = store.takeRecoveryNotice();
+    const notice = store.takeRecoveryNotice(lang);
     if (notice !== undefined) toast(notice, { success: false, long: true });
-  }, [store, toast]);
+  }, [store, toast, lang]);
 }

@@ -636,4 +636,27 @@ export const en = {
   'kit.unread': '{count} unread',
   'field.over': '{length}/{cap} · Shorten it by {over} to save.',
   'field.full': '{cap}/{cap} · That’s the most this field takes.',
+  // What a load kept of a damaged stored state.
+  'recovery.emptyFresh': 'What was saved on this phone was empty, so Crewtide started fresh.',
+  'recovery.unreadableFresh':
+    'Crewtide couldn’t read what was saved on this phone, so it started fresh. The unreadable copy is kept aside on this phone.',
+  'recovery.lastGood':
+    'Crewtide couldn’t read what was saved on this phone, so it opened the copy saved before. The latest changes may be missing.',
+  'recovery.lastGoodHeld':
+    'Crewtide couldn’t read what was saved on this phone, so it opened the copy saved before: {held}. The latest changes may be missing.',
+  'recovery.torn': 'What was saved on this phone was cut off partway.',
+  'recovery.partUnreadable': 'Part of what was saved on this phone couldn’t be read.',
+  'recovery.kept': 'Crewtide kept {held}.',
+  'recovery.restored': {
+    one: '{count} item was taken from the copy saved before.',
+    other: '{count} items were taken from the copy saved before.',
+  },
+  'recovery.lost': {
+    one: '{count} item couldn’t be read and is kept aside.',
+    other: '{count} items couldn’t be read and are kept aside.',
+  },
+  'recovery.teams': { one: '{count} team', other: '{count} teams' },
+  'recovery.people': { one: '{count} person', other: '{count} people' },
+  'recovery.shifts': { one: '{count} shift', other: '{count} shifts' },
+  'recovery.and': '{rest} and {last}',
 } as const;

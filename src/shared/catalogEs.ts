@@ -624,4 +624,27 @@ export const es: Catalog = {
   'kit.unread': '{count} sin leer',
   'field.over': '{length}/{cap} · Acórtalo en {over} para guardar.',
   'field.full': '{cap}/{cap} · Es lo máximo que admite este campo.',
+  'recovery.emptyFresh':
+    'Lo guardado en este teléfono estaba vacío, así que Crewtide empezó de cero.',
+  'recovery.unreadableFresh':
+    'Crewtide no pudo leer lo guardado en este teléfono, así que empezó de cero. La copia ilegible se guarda aparte en este teléfono.',
+  'recovery.lastGood':
+    'Crewtide no pudo leer lo guardado en este teléfono, así que abrió la copia guardada antes. Puede que falten los últimos cambios.',
+  'recovery.lastGoodHeld':
+    'Crewtide no pudo leer lo guardado en este teléfono, así que abrió la copia guardada antes: {held}. Puede que falten los últimos cambios.',
+  'recovery.torn': 'Lo guardado en este teléfono quedó cortado a medias.',
+  'recovery.partUnreadable': 'No se pudo leer una parte de lo guardado en este teléfono.',
+  'recovery.kept': 'Crewtide conservó {held}.',
+  'recovery.restored': {
+    one: '{count} elemento se tomó de la copia guardada antes.',
+    other: '{count} elementos se tomaron de la copia guardada antes.',
+  },
+  'recovery.lost': {
+    one: '{count} elemento no se pudo leer y se guarda aparte.',
+    other: '{count} elementos no se pudieron leer y se guardan aparte.',
+  },
+  'recovery.teams': { one: '{count} equipo', other: '{count} equipos' },
+  'recovery.people': { one: '{count} persona', other: '{count} personas' },
+  'recovery.shifts': { one: '{count} turno', other: '{count} turnos' },
+  'recovery.and': '{rest} y {last}',
 };
