@@ -19,8 +19,8 @@ declare module '*.png' {
   export default source;
 }
 
-// A bundled font file: a registry id under the bundler.
+// A bundled font file, which only the web build takes: the web bundler hands it over as its URL.
 declare module '*.woff2' {
-  const source: number;
+  const source: string;
   export default source;
 }
