@@ -1,8 +1,12 @@
 // This phone's language: the phone's own unless Settings chose one, kept in the preferences.
 import { Language } from '../shared/catalog';
+import { loadLanguage } from './languageCode';
 import { localeFor, wordsFor, type Words } from './words';
 
 export const kLanguageKey = 'crewtide.language';
+// How long the first screen (or a choice in Settings) waits for a language's texts still on their
+// way (the web build fetches Spanish); English stands in until they come.
+const kLanguageWaitMs = 4000;
 
 type Prefs = Readonly<{
   getItem(key: string): Promise<string | null>;
@@ -29,6 +33,7 @@ export class LanguageChoice {
     } catch {
       this.chosen = undefined;
     }
+    await this.textsOf(this.chosen ?? this.phoneLanguage);
     this.update();
   }
 
@@ -45,6 +50,7 @@ export class LanguageChoice {
   /** Chooses a language for this phone (none: the phone's); kept for the next start. */
   async choose(lang: Language | undefined): Promise<void> {
     this.chosen = lang;
+    await this.textsOf(lang ?? this.phoneLanguage);
     this.update();
     const prefs = await this.openPrefs();
     await prefs.setItem(kLanguageKey, lang ?? '');
@@ -56,6 +62,19 @@ export class LanguageChoice {
   };
 
   readonly getSnapshot = (): Words => this.words;
+
+  /** Waits (a while at most) for the language's texts; when they come later, the words follow. */
+  private async textsOf(lang: Language): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arrived = loadLanguage(lang).then(() => {
+      clearTimeout(timer);
+      this.update();
+    });
+    await Promise.race([
+      arrived,
+      new Promise<void>((go) => (timer = setTimeout(go, kLanguageWaitMs))),
+    ]);
+  }
 
   private make(): Words {
     const lang = this.chosen ?? this.phoneLanguage;

@@ -1,6 +1,6 @@
 // What a screen says things with: the reader's language (the catalog's) and locale (the phone's own
 // tag when it speaks that language, so an en-GB phone keeps its 24-hour clock).
-import { Language, say, type MessageKey, type Values } from '../shared/catalog';
+import { hasCatalog, Language, say, type MessageKey, type Values } from '../shared/catalog';
 
 export type Words = Readonly<{
   lang: Language;
@@ -24,7 +24,8 @@ export function localeFor(lang: Language, phoneTags: readonly string[]): string 
 }
 
 export function wordsFor(lang: Language, locale: string = lang): Words {
-  const key = `${lang}|${locale}`;
+  // Words made before the language's texts arrived (English stands in) are new ones after.
+  const key = `${lang}|${locale}|${hasCatalog(lang)}`;
   let words = made.get(key);
   if (!words) {
     words = { lang, locale, t: (k, values) => say(lang, k, values) };

@@ -1,7 +1,7 @@
 // The message catalog's machinery: a message is a text with {name} placeholders, or one text per plural
 // category (Intl.PluralRules) chosen by its `count`; `#` in a plural text is the count in the language.
+import { kBundledSpanish } from './bundledSpanish';
 import { en } from './catalogEn';
-import { es } from './catalogEs';
 
 export type Language = 'en-US' | 'es-US';
 export const kLanguages: readonly Language[] = ['en-US', 'es-US'];
@@ -15,7 +15,12 @@ export type MessageKey = keyof typeof en;
 export type Catalog = Readonly<Record<MessageKey, Message>>;
 export type Values = Readonly<Record<string, string | number>>;
 
-const kCatalogs: Readonly<Record<Language, Catalog>> = { 'en-US': en, 'es-US': es };
+// English is always here; Spanish from the start except in the web build, which adds it when a reader
+// needs it (`addCatalog`). A text asked for in a language not yet here is said in English.
+const kCatalogs: Partial<Record<Language, Catalog>> = {
+  'en-US': en,
+  ...(kBundledSpanish ? { 'es-US': kBundledSpanish } : {}),
+};
 
 export const Language = {
   /** The first of the phone's language tags this app speaks ("es-MX" reads as es-US), else English. */
@@ -78,9 +83,22 @@ export function formatMessage(lang: Language, message: Message, values: Values =
 
 /** A catalog text in a language. */
 export function say(lang: Language, key: MessageKey, values?: Values): string {
-  return formatMessage(lang, kCatalogs[lang][key], values);
+  const catalog = kCatalogs[lang];
+  return catalog
+    ? formatMessage(lang, catalog[key], values)
+    : formatMessage('en-US', en[key], values);
 }
 
 export function catalogOf(lang: Language): Catalog {
-  return kCatalogs[lang];
+  return kCatalogs[lang] ?? en;
+}
+
+/** Whether the language's texts are here (the web build fetches Spanish when a reader needs it). */
+export function hasCatalog(lang: Language): boolean {
+  return kCatalogs[lang] !== undefined;
+}
+
+/** Adds a language's texts once they have arrived. */
+export function addCatalog(lang: Language, catalog: Catalog): void {
+  kCatalogs[lang] = catalog;
 }
