@@ -1,4 +1,5 @@
-// The device's key-value preferences (AsyncStorage on the phone and on the web).
+// The device's key-value preferences: AsyncStorage on the phone; the web reads localStorage itself
+// (preferences.web.ts).
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 export type PreferencesAdapter = {

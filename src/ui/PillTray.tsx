@@ -2,14 +2,14 @@
 // `surface`, so a clipped pill is seen to continue (and the fade stays even when everything fits). The
 // row ends with room as wide as the fade, so the last pill scrolls clear of it, and the tray scrolls
 // the selected pill, count and all, into the part that does not fade.
-import { LinearGradient } from 'expo-linear-gradient';
 import { Children, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { palette, withAlpha } from '../design/tokens';
+import { palette } from '../design/tokens';
 import { radius } from '../design/radius';
 import { space } from '../design/space';
 import { kPillHeight } from './SelectPill';
+import { TrayFade } from './TrayFade';
 
 export type PillTrayProps = Readonly<{
   children: ReactNode;
@@ -73,13 +73,7 @@ export function PillTray({ children, selected, testID }: PillTrayProps) {
           </View>
         ))}
       </ScrollView>
-      <LinearGradient
-        pointerEvents="none"
-        colors={[withAlpha(palette.surface, 0), palette.surface]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 0 }}
-        style={styles.fade}
-      />
+      <TrayFade style={styles.fade} />
     </View>
   );
 }
