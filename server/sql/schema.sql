@@ -370,14 +370,12 @@ $$;
 
 CREATE FUNCTION crewtide.cloud_stamp() RETURNS text
     LANGUAGE sql
-    SET search_path TO ''
     AS $$
   SELECT to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
 $$;
 
 CREATE FUNCTION crewtide.cloud_time(given text, stored text) RETURNS text
     LANGUAGE sql
-    SET search_path TO ''
     AS $$
   SELECT CASE
     WHEN NOT crewtide.is_stamp(given) THEN given
@@ -2254,7 +2252,6 @@ $$;
 
 CREATE FUNCTION crewtide.upsert_time(given text, stored text, decision boolean) RETURNS text
     LANGUAGE sql
-    SET search_path TO ''
     AS $$
   SELECT CASE WHEN decision AND coalesce(given, '') = '' THEN given
     ELSE crewtide.cloud_time(given, stored) END

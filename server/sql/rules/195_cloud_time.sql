@@ -3,9 +3,11 @@
 -- else). The first trigger of each table (they fire by name), so every rule after it sees the cloud's
 -- times.
 
--- The cloud's clock as the rows keep it (UTC ISO-8601 with milliseconds, as the app writes them).
+-- The cloud's clock as the rows keep it (UTC ISO-8601 with milliseconds, as the app writes them). These
+-- three have no settings of their own, so that the planner writes them into the triggers and upserts
+-- that ask for every row (a call with settings costs more than the work).
 CREATE OR REPLACE FUNCTION crewtide.cloud_stamp() RETURNS text
-LANGUAGE sql VOLATILE SET search_path = ''
+LANGUAGE sql VOLATILE
 AS $$
   SELECT to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
 $$;
@@ -14,7 +16,7 @@ $$;
 -- that is no stamp at all is left for the format check to refuse; writes of the companion and of the
 -- database itself keep what they give.
 CREATE OR REPLACE FUNCTION crewtide.cloud_time(given text, stored text) RETURNS text
-LANGUAGE sql VOLATILE SET search_path = ''
+LANGUAGE sql VOLATILE
 AS $$
   SELECT CASE
     WHEN NOT crewtide.is_stamp(given) THEN given
@@ -28,7 +30,7 @@ $$;
 -- with this, so a row pushed back unchanged is left alone instead of rewritten and stamped anew. The
 -- time an insert gave the proposed row is the cloud's clock, never the stored row's.
 CREATE OR REPLACE FUNCTION crewtide.upsert_time(given text, stored text, decision boolean) RETURNS text
-LANGUAGE sql VOLATILE SET search_path = ''
+LANGUAGE sql VOLATILE
 AS $$
   SELECT CASE WHEN decision AND coalesce(given, '') = '' THEN given
     ELSE crewtide.cloud_time(given, stored) END
