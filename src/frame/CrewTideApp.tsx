@@ -58,27 +58,32 @@ export function CrewTideApp({ services }: Props) {
 
   useEffect(() => {
     let mounted = true;
-    let stopJobs: (() => void) | undefined;
-    void Promise.all([store.load(), services.language?.load()])
-      .then(() => {
-        if (!mounted) return;
-        setLoaded(true);
-        // The rest waits for the first screen's frame (on the web; the phone goes on at once): the
-        // first board is painted before the cloud's code is fetched and before any job runs.
-        return afterFrame();
-      })
-      .then(() => {
-        if (!mounted) return;
-        services.bootCloud?.(store);
-        void services.notifications?.attach(store);
-        // The demo's and local-only teams' reminders and "Not covered" notices, on this phone's clock.
-        stopJobs = startLocalJobsLoop(store, { onResume: appLifecycle.onResume });
-      });
+    void Promise.all([store.load(), services.language?.load()]).then(() => {
+      if (mounted) setLoaded(true);
+    });
     return () => {
       mounted = false;
-      stopJobs?.();
     };
   }, [store, services]);
+
+  // The rest waits for the frame of the first screen after the load (on the web; the phone goes on
+  // at once): the first board is painted before the cloud's code is fetched and before any job runs.
+  useEffect(() => {
+    if (!loaded) return;
+    let live = true;
+    let stopJobs: (() => void) | undefined;
+    void afterFrame().then(() => {
+      if (!live) return;
+      services.bootCloud?.(store);
+      void services.notifications?.attach(store);
+      // The demo's and local-only teams' reminders and "Not covered" notices, on this phone's clock.
+      stopJobs = startLocalJobsLoop(store, { onResume: appLifecycle.onResume });
+    });
+    return () => {
+      live = false;
+      stopJobs?.();
+    };
+  }, [loaded, store, services]);
 
   const app = (
     <SafeAreaProvider style={styles.app}>
