@@ -127,7 +127,10 @@ describe('PostScreen', () => {
   });
 
   it('posts the trimmed form at once, with the medium haptic, the toast and the landing', async () => {
-    const { store, shown, onPosted } = await renderPost();
+    // Early today, so that today's 9:00 AM has not started whenever the test runs.
+    const early = new Date();
+    early.setHours(6, 0, 0, 0);
+    const { store, shown, onPosted } = await renderPost(crewState(), () => early.getTime());
     fireEvent.press(pill('post-day', 'Today'));
     fireEvent.changeText(screen.getByTestId('post-note'), '  Dentist, sorry!  ');
     const shift = await post(store, '  Morning bar ');
