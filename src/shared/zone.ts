@@ -127,8 +127,23 @@ function sameWall(ms: number, zone: string, local: number): boolean {
   return ms + zoneOffsetMs(ms, zone) === local;
 }
 
+// Each instant takes Intl six readings of the zone's offset, and a board redraw asks it of every
+// shift: what was worked out is kept (a zone's rules do not change while the app runs). Bounded, so
+// a long-running app does not grow it without end.
+const kInstantsKept = 4096;
+const instants = new Map<string, number | undefined>();
+
 /** The instant of a wall-clock day and time in `zone`; none when either text cannot be read. */
 export function wallToInstant(day: string, time: string, zone: string): number | undefined {
+  const key = `${zone} ${day} ${time}`;
+  if (instants.has(key)) return instants.get(key);
+  const instant = instantOf(day, time, zone);
+  if (instants.size >= kInstantsKept) instants.clear();
+  instants.set(key, instant);
+  return instant;
+}
+
+function instantOf(day: string, time: string, zone: string): number | undefined {
   const date = dayNumber(day);
   const t = kTimePattern.exec(time);
   if (date === undefined || !t) return undefined;
