@@ -49,34 +49,43 @@ const newestPostFirst = (a: Shift, b: Shift): number => {
   return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
 };
 
-/** Members found by id in one lookup: the first member of an id, or of an id in a team. */
-export type MemberIndex = Readonly<{
-  byId(id: string): Member | undefined;
-  inTeam(teamId: string, id: string): Member | undefined;
+/** Rows found by id in one lookup: the first row of an id, or of an id in a team. */
+export type RowIndex<T> = Readonly<{
+  byId(id: string): T | undefined;
+  inTeam(teamId: string, id: string): T | undefined;
 }>;
 
-// One index per members list: the store replaces the list whenever a member changes, so each list is
-// indexed once and every card's lookup after that is one map read.
-const memberIndexes = new WeakMap<readonly Member[], MemberIndex>();
+export type MemberIndex = RowIndex<Member>;
 
-export function memberIndex(members: readonly Member[]): MemberIndex {
-  const known = memberIndexes.get(members);
-  if (known) return known;
-  const byId = new Map<string, Member>();
-  const byTeam = new Map<string, Map<string, Member>>();
-  for (const m of members) {
-    if (!byId.has(m.id)) byId.set(m.id, m);
-    let team = byTeam.get(m.teamId);
-    if (!team) byTeam.set(m.teamId, (team = new Map()));
-    if (!team.has(m.id)) team.set(m.id, m);
+type TeamRow = Readonly<{ id: string; teamId: string }>;
+
+// One index per list: the store replaces a list whenever one of its rows changes, so each list is
+// indexed once and every card's lookup after that is one map read.
+const indexes = new WeakMap<readonly TeamRow[], RowIndex<TeamRow>>();
+
+function rowIndex<T extends TeamRow>(rows: readonly T[]): RowIndex<T> {
+  const known = indexes.get(rows);
+  if (known) return known as RowIndex<T>;
+  const byId = new Map<string, T>();
+  const byTeam = new Map<string, Map<string, T>>();
+  for (const row of rows) {
+    if (!byId.has(row.id)) byId.set(row.id, row);
+    let team = byTeam.get(row.teamId);
+    if (!team) byTeam.set(row.teamId, (team = new Map()));
+    if (!team.has(row.id)) team.set(row.id, row);
   }
-  const index: MemberIndex = {
+  const index: RowIndex<T> = {
     byId: (id) => byId.get(id),
     inTeam: (teamId, id) => byTeam.get(teamId)?.get(id),
   };
-  memberIndexes.set(members, index);
+  indexes.set(rows, index);
   return index;
 }
+
+export const memberIndex = (members: readonly Member[]): MemberIndex => rowIndex(members);
+
+/** Shifts by id, as members are (`memberIndex`): a card finds its shift in one map read. */
+export const shiftIndex = (shifts: readonly Shift[]): RowIndex<Shift> => rowIndex(shifts);
 
 /** `phoneZone`: the phone's zone now, which a team without one of its own takes. */
 export function deriveContext(state: LocalState, phoneZone: string): TeamContext | undefined {

@@ -1,5 +1,6 @@
 // The shell's five tabs. The selected slot is drawn in the brand red with a soft pill behind its icon;
 // Post is a red disc; Activity carries the unread count.
+import { memo } from 'react';
 import { Pressable as RNPressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -47,7 +48,7 @@ type Props = Readonly<{
   onTab: (tab: Tab) => void;
 }>;
 
-export function BottomBar({ tab, unread, onTab }: Props) {
+function BottomBarBody({ tab, unread, onTab }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -72,6 +73,9 @@ export function BottomBar({ tab, unread, onTab }: Props) {
     </View>
   );
 }
+
+// Memoised: the shell redraws with every change of the open team, which rarely touches this.
+export const BottomBar = memo(BottomBarBody);
 
 type SlotProps = Readonly<{
   slot: Slot;

@@ -95,6 +95,9 @@ export function Shell({
   const words = useWords();
   const reduceMotion = useReduceMotion();
   const go = useCallback((move: NavMove) => setNav((n) => navigate(n, move)), []);
+  const toActivity = useCallback(() => go({ kind: 'tab', tab: kTabActivity }), [go]);
+  const toSettings = useCallback(() => go({ kind: 'tab', tab: kTabSettings }), [go]);
+  const toTab = useCallback((tab: Tab) => go({ kind: 'tab', tab }), [go]);
   // An action of this phone the cloud did not keep (a claim a teammate made first, an approval of a
   // withdrawn claim) is said at once where the shift is in view: on the board,
   // or on that shift's page (elsewhere the notice in Activity tells it).
@@ -182,8 +185,8 @@ export function Shell({
           teamName={ctx.team.name}
           me={ctx.me}
           unread={ctx.unread}
-          onBell={() => go({ kind: 'tab', tab: kTabActivity })}
-          onAvatar={() => go({ kind: 'tab', tab: kTabSettings })}
+          onBell={toActivity}
+          onAvatar={toSettings}
         />
         {!ctx.team.demo && tokenLost?.includes(ctx.me.id) ? (
           <LostTokenBanner
@@ -201,7 +204,7 @@ export function Shell({
         </DeliveryContext.Provider>
         <ToastOverlay message={toastMessage} success={toastSuccess} />
       </View>
-      <BottomBar tab={nav.tab} unread={ctx.unread} onTab={(tab: Tab) => go({ kind: 'tab', tab })} />
+      <BottomBar tab={nav.tab} unread={ctx.unread} onTab={toTab} />
       {linkJoin.serial > 0 ? (
         <WithCloud slot={cloud}>
           {(parts) => (

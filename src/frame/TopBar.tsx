@@ -1,4 +1,5 @@
 // The shell's top bar: wordmark, the team's name, the bell (to Activity) and the avatar (to Settings).
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,7 +26,7 @@ type Props = Readonly<{
   onAvatar: () => void;
 }>;
 
-export function TopBar({ teamName, me, unread, onBell, onAvatar }: Props) {
+function TopBarBody({ teamName, me, unread, onBell, onAvatar }: Props) {
   const insets = useSafeAreaInsets();
   const { t } = useWords();
   const activity = t('tab.activity');
@@ -73,6 +74,9 @@ export function TopBar({ teamName, me, unread, onBell, onAvatar }: Props) {
     </View>
   );
 }
+
+// Memoised: the shell redraws with every change of the open team, which rarely touches this.
+export const TopBar = memo(TopBarBody);
 
 const styles = StyleSheet.create({
   bar: {

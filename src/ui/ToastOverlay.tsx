@@ -2,7 +2,7 @@
 // disc for a success. It never takes touches. A new toast rises and fades in; a cleared one sinks by half
 // its height and fades out, still showing its last words so the pill does not collapse as it goes, and
 // holds no text once it is gone.
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { AccessibilityInfo, Animated, Platform, View } from 'react-native';
 
 import { easeOutQuint, kNativeDriver, motion } from '../design/motion';
@@ -14,12 +14,11 @@ import { toastStyles as styles, type ToastOverlayProps } from './toastLooks';
 
 export type { ToastOverlayProps };
 
-
 type Shown = Readonly<{ message: string; success: boolean }>;
 
 const kNothing: Shown = { message: '', success: false };
 
-export function ToastOverlay({ message, success }: ToastOverlayProps) {
+function ToastOverlayBody({ message, success }: ToastOverlayProps) {
   const visible = message !== undefined && message !== '';
   const [last, setLast] = useState<Shown>(kNothing);
   if (visible && (last.message !== message || last.success !== success)) {
@@ -95,3 +94,6 @@ export function ToastOverlay({ message, success }: ToastOverlayProps) {
     </View>
   );
 }
+
+// Memoised: the shell redraws with every change of the open team, which rarely touches this.
+export const ToastOverlay = memo(ToastOverlayBody);

@@ -2,7 +2,7 @@
 // with a green check disc for a success, never taking touches. It rises and fades in, and sinks by half its
 // height and fades out, by CSS transitions: the compositor moves it, no script per frame and no animated
 // value held while it rests. A cleared toast keeps its last words until it has gone.
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { AccessibilityInfo, View, type ViewStyle } from 'react-native';
 
 import { kEaseOutQuintCss, motion } from '../design/motion';
@@ -27,7 +27,7 @@ const kMotion = {
 const kUp: ViewStyle = { opacity: 1, transform: [{ translateY: 0 }] };
 const kDown: ViewStyle = { opacity: 0, transform: [{ translateY: '50%' }] };
 
-export function ToastOverlay({ message, success }: ToastOverlayProps) {
+function ToastOverlayBody({ message, success }: ToastOverlayProps) {
   const visible = message !== undefined && message !== '';
   const [last, setLast] = useState<Shown>(kNothing);
   if (visible && (last.message !== message || last.success !== success)) {
@@ -79,3 +79,6 @@ export function ToastOverlay({ message, success }: ToastOverlayProps) {
     </View>
   );
 }
+
+// Memoised: the shell redraws with every change of the open team, which rarely touches this.
+export const ToastOverlay = memo(ToastOverlayBody);

@@ -1,6 +1,8 @@
 // The team's board: shifts by status with counts, or the same shifts by week day. The list is
 // virtualised, with the head, banner and filters as its header, so a board of hundreds of shifts
-// scrolls smoothly and a change to one shift redraws one card.
+// scrolls smoothly. It holds the listed shifts' ids, each card finding its shift itself, and the
+// header takes what it shows through a context: a change to one shift redraws that card and the
+// header, and the list around them stays as it is.
 import { useWords } from '../../i18n';
 import { Suspense, useCallback, useMemo, useState } from 'react';
 import {
@@ -13,30 +15,25 @@ import {
 } from 'react-native';
 
 import type { Shift } from '../../shared/models';
-import { radius } from '../../design/radius';
 import { kPageSide, kPageTop, space } from '../../design/space';
-import { palette } from '../../design/tokens';
 import { EmptyState } from '../../ui/EmptyState';
-import { PageHead } from '../../ui/PageHead';
-import { PillTray } from '../../ui/PillTray';
 import { Pressable } from '../../ui/Pressable';
-import { SelectPill } from '../../ui/SelectPill';
-import { SwapButton } from '../../ui/SwapButton';
 import type { ScreenProps } from '../types';
 import { usePullRefresh } from '../usePullRefresh';
 import { zoneHint } from '../zoneHint';
 import { WeekView } from '../week/WeekView';
-import { BoardCard } from '../shiftCard/BoardCard';
+import { BoardHead, BoardHeadContext, BoardTitle, type BoardHeadView } from './BoardHead';
+import { BoardListCard } from './BoardListCard';
 import {
-  approvalSentence,
   boardSubtitle,
   filterCounts,
   emptyState,
-  kFilters,
   onTheBoard,
   type FilterKey,
 } from './boardFilters';
 import { shownOf } from '../shiftCard/status';
+import { useKept } from '../useKept';
+import { sameItems } from '../useStore';
 import { useStableCallback } from '../useStableCallback';
 import { ViewToggle } from './ViewToggle';
 import { Text } from '../../ui/Text';
@@ -55,6 +52,12 @@ function cardsThatFit(): number {
   return Math.max(1, Math.ceil(Dimensions.get('window').height / kCardSpan));
 }
 
+// Cards kept drawn beyond the screen, in screens' heights: enough for a flick, and few enough that a
+// tap's layout, paint and hit tests do not walk the whole board.
+const kWindowScreens = 3;
+
+const sameIds = sameItems<string>();
+
 export function BoardScreen(props: BoardScreenProps) {
   const { store, ctx, refresh } = props;
   const [filter, setFilter] = useState<FilterKey>('all');
@@ -62,6 +65,7 @@ export function BoardScreen(props: BoardScreenProps) {
   const onOpenShift = useStableCallback(props.onOpenShift);
   const toast = useStableCallback(props.toast);
   const onGoPost = useStableCallback(props.onGoPost);
+  const onGoTeam = useStableCallback(props.onGoTeam);
   const { refreshing, onRefresh } = usePullRefresh(refresh);
   const [firstCards] = useState(cardsThatFit);
   const words = useWords();
@@ -71,30 +75,33 @@ export function BoardScreen(props: BoardScreenProps) {
   const now = store.now();
   const board = useMemo(() => onTheBoard(ctx.shifts, ctx.zone, now), [ctx.shifts, ctx.zone, now]);
   const counts = useMemo(() => filterCounts(board, ctx.zone, now), [board, ctx.zone, now]);
-  const listed = useMemo(() => {
-    const chosen = new Set(ctx.shiftsFor(filter).map((s) => s.id));
-    // "Open" lists only what may still be claimed.
-    return board.filter(
-      (s) => chosen.has(s.id) && (filter !== 'open' || shownOf(s, ctx.zone, now) === 'open'),
-    );
-  }, [ctx, filter, board, now]);
+  const listed = useKept(
+    useMemo(() => {
+      const chosen = new Set(ctx.shiftsFor(filter).map((s) => s.id));
+      // "Open" lists only what may still be claimed.
+      return board
+        .filter(
+          (s) => chosen.has(s.id) && (filter !== 'open' || shownOf(s, ctx.zone, now) === 'open'),
+        )
+        .map((s) => s.id);
+    }, [ctx, filter, board, now]),
+    sameIds,
+  );
   const zone = ctx.zone;
+  const teamId = ctx.team.id;
   const hint = zoneHint(zone, ctx.phoneZone, words);
-  const head = (
-    <View style={styles.head}>
-      <PageHead title={t('board.title')} subtitle={boardSubtitle(ctx, counts.open, words)} />
-      {hint ? (
-        <Text variant="caption" tone="muted" testID="zone-hint">
-          {hint}
-        </Text>
-      ) : null}
-    </View>
+  const subtitle = boardSubtitle(ctx, counts.open, words);
+  const waiting = ctx.me.role === 'manager' ? ctx.pendingCount : 0;
+  const head = useMemo<BoardHeadView>(
+    () => ({ subtitle, hint, waiting, filter, counts, onFilter: setFilter, onWeek: setWeek }),
+    [subtitle, hint, waiting, filter, counts],
   );
 
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<Shift>) => (
-      <BoardCard
-        shift={item}
+    ({ item, index }: ListRenderItemInfo<string>) => (
+      <BoardListCard
+        shiftId={item}
+        teamId={teamId}
         store={store}
         index={Math.min(index, kLastStaggered)}
         onOpenShift={onOpenShift}
@@ -102,13 +109,34 @@ export function BoardScreen(props: BoardScreenProps) {
         zone={zone}
       />
     ),
-    [store, onOpenShift, toast, zone],
+    [teamId, store, onOpenShift, toast, zone],
+  );
+  const empty = useMemo(() => {
+    const text = emptyState(filter, words);
+    // The empty state brings its own 32 px above and below.
+    return (
+      <EmptyState
+        title={text.title}
+        body={text.body}
+        button={
+          text.offersPost
+            ? { label: t('board.postAShift'), variant: 'primary', size: 'md', onTap: onGoPost }
+            : undefined
+        }
+        testID={`board-empty-${filter}`}
+      />
+    );
+  }, [filter, words, t, onGoPost]);
+  const footer = useMemo(() => <Footer onGoTeam={onGoTeam} />, [onGoTeam]);
+  const refreshControl = useMemo(
+    () => (refresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined),
+    [refresh, refreshing, onRefresh],
   );
 
   if (week) {
     return (
       <View style={styles.weekPage} testID="board-screen">
-        {head}
+        <BoardTitle subtitle={subtitle} hint={hint} />
         <View style={styles.weekToggleRow}>
           <ViewToggle week onChange={setWeek} />
         </View>
@@ -120,80 +148,29 @@ export function BoardScreen(props: BoardScreenProps) {
     );
   }
 
-  const showBanner = ctx.me.role === 'manager' && ctx.pendingCount > 0;
-  const empty = emptyState(filter, words);
   return (
-    <FlatList
-      testID="board-screen"
-      style={styles.list}
-      contentContainerStyle={styles.content}
-      data={listed}
-      keyExtractor={shiftKey}
-      renderItem={renderItem}
-      initialNumToRender={firstCards}
-      ItemSeparatorComponent={CardGap}
-      ListHeaderComponent={
-        <View style={styles.header}>
-          {head}
-          {showBanner ? (
-            <View style={styles.banner} testID="approval-banner">
-              <Text variant="body" tone="onInk" style={styles.bannerText}>
-                {approvalSentence(ctx.pendingCount, words)}
-              </Text>
-              <SwapButton
-                label={t('board.reviewNow')}
-                variant="primary"
-                size="sm"
-                onTap={() => setFilter('pending')}
-                testID="review-now"
-              />
-            </View>
-          ) : null}
-          <View style={styles.filterRow}>
-            <View style={styles.tray}>
-              <PillTray
-                selected={kFilters.findIndex((f) => f.key === filter)}
-                testID="board-filters"
-              >
-                {kFilters.map(({ key, label }) => (
-                  <SelectPill
-                    key={key}
-                    label={t(label)}
-                    trailing={String(counts[key])}
-                    selected={filter === key}
-                    onTap={() => setFilter(key)}
-                    testID={`filter-${key}`}
-                  />
-                ))}
-              </PillTray>
-            </View>
-            <ViewToggle week={false} onChange={setWeek} />
-          </View>
-        </View>
-      }
-      ListEmptyComponent={
-        // The empty state brings its own 32 px above and below.
-        <EmptyState
-          title={empty.title}
-          body={empty.body}
-          button={
-            empty.offersPost
-              ? { label: t('board.postAShift'), variant: 'primary', size: 'md', onTap: onGoPost }
-              : undefined
-          }
-          testID={`board-empty-${filter}`}
-        />
-      }
-      ListFooterComponent={<Footer onGoTeam={props.onGoTeam} />}
-      refreshControl={
-        refresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined
-      }
-      alwaysBounceVertical
-    />
+    <BoardHeadContext.Provider value={head}>
+      <FlatList
+        testID="board-screen"
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        data={listed}
+        keyExtractor={idKey}
+        renderItem={renderItem}
+        initialNumToRender={firstCards}
+        ItemSeparatorComponent={CardGap}
+        ListHeaderComponent={BoardHead}
+        ListEmptyComponent={empty}
+        ListFooterComponent={footer}
+        refreshControl={refreshControl}
+        windowSize={kWindowScreens}
+        alwaysBounceVertical
+      />
+    </BoardHeadContext.Provider>
   );
 }
 
-const shiftKey = (shift: Shift) => shift.id;
+const idKey = (id: string) => id;
 
 function CardGap() {
   return <View style={styles.gap} />;
@@ -232,21 +209,6 @@ const styles = StyleSheet.create({
     marginTop: space.lg,
     marginBottom: space.md,
   },
-  header: { gap: space.lg, marginBottom: space.lg },
-  head: { gap: space.xs },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.md,
-    backgroundColor: palette.ink,
-    borderRadius: radius.xl,
-    paddingVertical: space.mdPlus,
-    paddingLeft: space.lgPlus,
-    paddingRight: space.mdPlus,
-  },
-  bannerText: { flex: 1 },
-  filterRow: { flexDirection: 'row', alignItems: 'center', gap: space.smPlus },
-  tray: { flex: 1, minWidth: 0 },
   gap: { height: 16 },
   footer: {
     flexDirection: 'row',
