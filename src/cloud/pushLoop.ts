@@ -1,6 +1,7 @@
 // Pushes of what this device changed: shortly after local changes stop, one pass pushes every cloud
 // team's changed rows with this device's profile in it; passes run one at a time, and a pass that
 // leaves rows behind is tried again with a growing wait while the app is in the foreground.
+import { afterFrame } from '../data/afterFrame';
 import type { Actor, Member } from '../shared/models';
 import { log } from '../platform/log';
 import type { Departures } from './departures';
@@ -100,6 +101,8 @@ export class PushLoop {
   async sendNow(teamId: string): Promise<boolean> {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    // The tap that made the change draws it first: the request is built and sent after that frame.
+    await afterFrame();
     await this.pass();
     const team = this.at.store.state.teams.find((t) => t.id === teamId);
     const member = team && this.at.profileIn(team);
