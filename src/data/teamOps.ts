@@ -12,6 +12,7 @@ import {
 import { changeShift } from './shiftOps';
 import { nowOf, type OpEnv } from './opEnv';
 import { noticeWords } from '../shared/wording';
+import { kDefaultLanguage, say } from '../shared/catalog';
 import { isTimeZone } from '../shared/zone';
 
 export const kNoTeamForCode = 'No team found for that code.';
@@ -187,7 +188,7 @@ export function joinTeamWith(
     id: env.newId('act'),
     teamId: team.id,
     actorId: member.id,
-    text: 'joined the team',
+    text: say(kDefaultLanguage, 'feed.joined'),
     at: now,
   };
   // The managers hear of a newcomer; the cloud keeps one such notice per manager.
@@ -308,7 +309,7 @@ export function removeMember(
     id: env.newId('act'),
     teamId: session.teamId,
     actorId: session.memberId,
-    text: 'removed a teammate',
+    text: say(kDefaultLanguage, 'feed.removed'),
     at: nowOf(env),
   };
   return LocalState.copyWith(state, {

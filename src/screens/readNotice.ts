@@ -11,7 +11,8 @@ import {
   type ClaimRecipient,
   type TradeNoticeKind,
 } from '../shared/wording';
-import type { Words } from '../i18n';
+import type { MessageKey, Words } from '../i18n';
+import { say } from '../shared/catalog';
 
 type Rows = Pick<TeamContext, 'me' | 'shifts' | 'memberById'> &
   Partial<Pick<TeamContext, 'trades'>>;
@@ -25,6 +26,10 @@ function recipientOf(ctx: Rows, postedBy: string | undefined): ClaimRecipient {
 // The stored text is English as the cloud (or this phone) worded it from the same rows: an English
 // reader sees exactly that, the words its push said too.
 const kStoredLanguage = 'en-US';
+
+const kKindlessEntries = new Map<string, MessageKey>(
+  (['feed.joined', 'feed.removed'] as const).map((key) => [say(kStoredLanguage, key), key]),
+);
 
 export function readNotice(words: Words, notice: Notice, ctx: Rows): string {
   if (words.lang === kStoredLanguage && notice.text) return notice.text;
@@ -81,7 +86,11 @@ function tradeOf(
 
 /** A feed entry's words after its actor's name; an entry with no kind, or whose shift is gone, as written. */
 export function readEntry(words: Words, entry: ActivityItem, ctx: Rows): string {
-  if (!entry.kind) return entry.text;
+  if (!entry.kind) {
+    // A join or a removal keeps no kind (the cloud's feed has none for them): known by its words.
+    const key = kKindlessEntries.get(entry.text);
+    return key ? words.t(key) : entry.text;
+  }
   const shift = entry.shiftId ? ctx.shifts.find((s) => s.id === entry.shiftId) : undefined;
   if (!shift) return entry.text;
   const subject = entry.subjectId ? ctx.memberById(entry.subjectId)?.name : undefined;

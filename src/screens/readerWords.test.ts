@@ -4,7 +4,9 @@
 import { crewState } from '../../test/dataFixtures';
 import { wordsFor } from '../i18n';
 import { memberCalendar } from '../shared/calendar';
-import { LocalState, type Team } from '../shared/models';
+import { LocalState, type ActivityItem, type Team } from '../shared/models';
+import { deriveContext, type TeamContext } from '../data/context';
+import { readEntry } from './readNotice';
 import { tradeNoticeText, type TradeNoticeFacts } from '../shared/tradeNotice';
 import type { TradeNoticeKind } from '../shared/wording';
 import { zoneLabel } from '../shared/zone';
@@ -210,5 +212,54 @@ describe('the sheets’ and the store’s words', () => {
       lang,
     });
     expect(text).toContain(`X-WR-CALNAME:${name}\r\n`);
+  });
+});
+
+describe('feed entries with no kind, and a trade’s', () => {
+  const ctx = deriveContext(
+    crewState({
+      trades: [
+        {
+          id: 'trade_9',
+          teamId: 't1',
+          shiftId: 's1',
+          offeredBy: 'm3',
+          title: 'Close',
+          date: '2025-03-09',
+          start: '15:00',
+          end: '22:00',
+          postTerms: '',
+          status: 'approved',
+          createdAt: '2025-03-01T00:00:00.000Z',
+        },
+      ],
+    }),
+    'UTC',
+  ) as TeamContext;
+  const entry = (text: string, extra: Partial<ActivityItem> = {}): ActivityItem => ({
+    id: 'act_1',
+    teamId: 't1',
+    actorId: 'm1',
+    text,
+    at: '2025-03-05T12:00:00.000Z',
+    ...extra,
+  });
+  it.each([
+    [entry('joined the team'), 'joined the team', 'se unió al equipo'],
+    [entry('removed a teammate'), 'removed a teammate', 'quitó a alguien del equipo'],
+    [entry('did something long ago'), 'did something long ago', 'did something long ago'],
+    [
+      entry('and M3 traded Shift s1 for Close', {
+        id: 'act_trade_9',
+        kind: 'traded',
+        shiftId: 's1',
+        subjectId: 'm3',
+      }),
+      'and M3 traded Shift s1 for Close',
+      'y M3 cambiaron Shift s1 por Close',
+    ],
+  ])('%j', (item, english, spanish) => {
+    expect(readEntry(en, item, ctx)).toBe(english);
+    expect(readEntry(es, item, ctx)).toBe(spanish);
   });
 });

@@ -11,6 +11,7 @@ export const en = {
   'feed.took-down': 'took {title} down',
   'feed.traded': 'and {subject} traded {title}',
   'feed.joined': 'joined the team',
+  'feed.removed': 'removed a teammate',
   'feed.aTeammate': 'a teammate',
   'feed.you': 'You',
 

@@ -11,6 +11,7 @@ export const es: Catalog = {
   'feed.took-down': 'quitó {title}',
   'feed.traded': 'e {subject} intercambiaron {title}',
   'feed.joined': 'se unió al equipo',
+  'feed.removed': 'quitó a alguien del equipo',
   'feed.aTeammate': 'un compañero',
   'feed.you': 'Tú',
 

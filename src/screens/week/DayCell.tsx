@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Shift } from '../../shared/models';
 import { friendlyTime } from '../../data/plan';
+import { useWords } from '../../i18n';
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
 import { palette } from '../../design/tokens';
@@ -56,7 +57,8 @@ function ShiftRow({
   zone,
   onOpen,
 }: Readonly<{ shift: Shift; zone: string; onOpen: () => void }>) {
-  const times = `${friendlyTime(shift.start)} – ${friendlyTime(shift.end)}`;
+  const words = useWords();
+  const times = `${friendlyTime(shift.start, words)} – ${friendlyTime(shift.end, words)}`;
   return (
     <Pressable
       onPress={onOpen}
