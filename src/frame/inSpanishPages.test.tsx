@@ -10,8 +10,12 @@ import { englishLeft, InSpanish, kSpanish } from '../../test/inSpanish';
 import { deriveContext } from '../data/context';
 import { readNotice } from '../screens/readNotice';
 import { LiveTeam, storeWith } from '../../test/liveTeam';
-import type { SwapStore, TeamContext } from '../data/store';
-import type { LocalState, Trade } from '../shared/models';
+import { SwapStore, type TeamContext } from '../data/store';
+import { MemoryPrefs } from '../../test/dataPrefs';
+import { nodeRandom } from '../../test/dataRandom';
+import { LanguageChoice } from '../i18n';
+import { CrewTideApp } from './CrewTideApp';
+import { LocalState, type Trade } from '../shared/models';
 import { catalogOf } from '../shared/catalog';
 import type { Toast } from '../ui/toast';
 import { MemberDetailScreen } from '../screens/detail/MemberDetailScreen';
@@ -218,5 +222,39 @@ describe('the invite QR scanner in Spanish', () => {
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.getByTestId(control)).toBeTruthy();
     expect(englishLeft(view.toJSON())).toEqual([]);
+  });
+});
+
+describe('the shell’s other tabs in Spanish', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('the week view, Post, Team and Settings leave none of the catalog’s English', async () => {
+    const seeded = new SwapStore({ openPrefs: async () => new MemoryPrefs(), random: nodeRandom });
+    await seeded.load();
+    seeded.completeOnboarding();
+    seeded.loadDemo();
+    const prefs = new MemoryPrefs();
+    await prefs.setItem('crewtide-v1', LocalState.encode(seeded.state));
+    const store = new SwapStore({ openPrefs: async () => prefs, random: nodeRandom });
+    const language = new LanguageChoice(
+      () => ['es-US'],
+      async () => prefs,
+    );
+    const view = render(<CrewTideApp services={{ createStore: () => store, language }} />);
+    expect(await screen.findByTestId('root-shell')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Semana'));
+    act(() => jest.advanceTimersByTime(600));
+    expect(englishLeft(view.toJSON())).toEqual([]);
+    for (const [tab, shown] of [
+      ['tab-post', 'Publica un turno abierto'],
+      ['tab-team', 'Puestos'],
+      ['tab-settings', 'Tu perfil'],
+    ] as const) {
+      fireEvent.press(screen.getByTestId(tab));
+      act(() => jest.advanceTimersByTime(600));
+      expect(await screen.findAllByText(new RegExp(shown, 'i'))).not.toHaveLength(0);
+      expect([tab, englishLeft(view.toJSON())]).toEqual([tab, []]);
+    }
   });
 });

@@ -52,7 +52,7 @@ export function RosterRow({ member, isMe, onRemove, onOpen }: RosterRowProps) {
         {manager ? (
           <View style={styles.pill} {...kDecorative}>
             <Text variant="tag" tone="inkSoft" style={styles.pillText}>
-              MANAGER
+              {t('member.managerPill')}
             </Text>
           </View>
         ) : null}
