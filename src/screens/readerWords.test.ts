@@ -2,6 +2,8 @@
 // notices from their trade, zone names, the code wait, a team gone, position problems, a damaged stored
 // state and the calendar's own name. English stays as the app always said it.
 import { crewState } from '../../test/dataFixtures';
+import { MemoryPrefs } from '../../test/dataPrefs';
+import { nodeRandom } from '../../test/dataRandom';
 import { wordsFor } from '../i18n';
 import { memberCalendar } from '../shared/calendar';
 import { LocalState, type ActivityItem, type Team } from '../shared/models';
@@ -11,7 +13,7 @@ import { tradeNoticeText, type TradeNoticeFacts } from '../shared/tradeNotice';
 import type { TradeNoticeKind } from '../shared/wording';
 import { zoneLabel } from '../shared/zone';
 import { positionProblem } from '../data/eligibility';
-import { DropNotice } from '../data/store';
+import { DropNotice, SwapStore } from '../data/store';
 import { recoveryText, type StateRecovery } from '../data/storedState';
 import { signInText } from './signin/signInFlows';
 import { zoneChoiceLabel } from './team/zoneChoices';
@@ -261,5 +263,16 @@ describe('feed entries with no kind, and a trade’s', () => {
   ])('%j', (item, english, spanish) => {
     expect(readEntry(en, item, ctx)).toBe(english);
     expect(readEntry(es, item, ctx)).toBe(spanish);
+  });
+});
+
+describe('a join the store refuses', () => {
+  it.each([
+    ['en-US', 'No team found for that code.'],
+    ['es-US', 'No hay ningún equipo con ese código.'],
+  ] as const)('says so in %s', async (lang, text) => {
+    const store = new SwapStore({ openPrefs: async () => new MemoryPrefs(), random: nodeRandom });
+    await store.commit(crewState());
+    expect(store.joinTeam('ZZZZZZ', 'Ana', '555-0100', lang)).toBe(text);
   });
 });
