@@ -564,6 +564,28 @@ BEGIN
 END
 $$;
 
+CREATE FUNCTION crewtide.is_day(day text) RETURNS boolean
+    LANGUAGE plpgsql IMMUTABLE
+    SET search_path TO ''
+    AS $_$
+DECLARE
+  y int;
+  m int;
+  d int;
+BEGIN
+  IF day IS NULL OR day !~ '^\d{4}-\d{2}-\d{2}$' THEN
+    RETURN false;
+  END IF;
+  y := substr(day, 1, 4)::int;
+  m := substr(day, 6, 2)::int;
+  d := substr(day, 9, 2)::int;
+  RETURN y >= 1 AND m BETWEEN 1 AND 12 AND d >= 1 AND d <= CASE
+    WHEN m = 2 THEN CASE WHEN (y % 4 = 0 AND y % 100 <> 0) OR y % 400 = 0 THEN 29 ELSE 28 END
+    WHEN m IN (4, 6, 9, 11) THEN 30
+    ELSE 31 END;
+END
+$_$;
+
 CREATE FUNCTION crewtide.is_rest_write() RETURNS boolean
     LANGUAGE sql STABLE
     AS $$
@@ -1007,16 +1029,24 @@ $$;
 CREATE FUNCTION crewtide.notice_time(at text) RETURNS timestamp with time zone
     LANGUAGE plpgsql IMMUTABLE
     SET search_path TO ''
-    AS $$
+    AS $_$
 BEGIN
   IF at IS NULL OR at !~ '^\d{4}-\d\d-\d\dT\d\d:\d\d' THEN
     RETURN NULL;
   END IF;
-  RETURN at::timestamptz;
-EXCEPTION WHEN others THEN
-  RETURN NULL;
+  -- The app's own form (UTC, a day of the calendar, clock times) is read at once: every notice is read
+  -- twice on its way in, and only another form is tried in a block, which costs a subtransaction.
+  IF at ~ '^\d{4}-\d\d-\d\dT([01]\d|2[0-3]):[0-5]\d:[0-5]\d(\.\d{1,6})?Z$'
+     AND crewtide.is_day(left(at, 10)) THEN
+    RETURN at::timestamptz;
+  END IF;
+  BEGIN
+    RETURN at::timestamptz;
+  EXCEPTION WHEN others THEN
+    RETURN NULL;
+  END;
 END
-$$;
+$_$;
 
 CREATE FUNCTION crewtide.notice_update_rules() RETURNS trigger
     LANGUAGE plpgsql STABLE
@@ -1789,7 +1819,27 @@ CREATE FUNCTION crewtide.team_rows_changed() RETURNS trigger
 DECLARE
   teams text[];
 BEGIN
-  IF TG_OP = 'INSERT' THEN
+  -- Fixed statements rather than ones made from the argument: PL/pgSQL keeps a copy of the function
+  -- per table, each with its statements planned once, where a made one is planned on every call.
+  IF TG_ARGV[0] = 'id' THEN
+    IF TG_OP = 'INSERT' THEN
+      SELECT array_agg(DISTINCT n.id) INTO teams FROM new_rows n;
+    ELSIF TG_OP = 'UPDATE' THEN
+      SELECT array_agg(DISTINCT u.t) INTO teams
+        FROM (SELECT n.id AS t FROM new_rows n UNION SELECT o.id FROM old_rows o) u;
+    ELSE
+      SELECT array_agg(DISTINCT o.id) INTO teams FROM old_rows o;
+    END IF;
+  ELSIF TG_ARGV[0] = 'team_id' THEN
+    IF TG_OP = 'INSERT' THEN
+      SELECT array_agg(DISTINCT n.team_id) INTO teams FROM new_rows n;
+    ELSIF TG_OP = 'UPDATE' THEN
+      SELECT array_agg(DISTINCT u.t) INTO teams
+        FROM (SELECT n.team_id AS t FROM new_rows n UNION SELECT o.team_id FROM old_rows o) u;
+    ELSE
+      SELECT array_agg(DISTINCT o.team_id) INTO teams FROM old_rows o;
+    END IF;
+  ELSIF TG_OP = 'INSERT' THEN
     EXECUTE format('SELECT array_agg(DISTINCT %I) FROM new_rows', TG_ARGV[0]) INTO teams;
   ELSIF TG_OP = 'UPDATE' THEN
     EXECUTE format(

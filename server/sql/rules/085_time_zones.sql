@@ -33,6 +33,29 @@ $$;
 
 REVOKE ALL ON FUNCTION crewtide.check_time_zone() FROM PUBLIC;
 
+-- Whether a YYYY-MM-DD text is a day of the calendar (the date it names exists), without trying it: a
+-- PL/pgSQL block that catches a failed cast opens a subtransaction on every call.
+CREATE OR REPLACE FUNCTION crewtide.is_day(day text) RETURNS boolean
+LANGUAGE plpgsql IMMUTABLE SET search_path = ''
+AS $$
+DECLARE
+  y int;
+  m int;
+  d int;
+BEGIN
+  IF day IS NULL OR day !~ '^\d{4}-\d{2}-\d{2}$' THEN
+    RETURN false;
+  END IF;
+  y := substr(day, 1, 4)::int;
+  m := substr(day, 6, 2)::int;
+  d := substr(day, 9, 2)::int;
+  RETURN y >= 1 AND m BETWEEN 1 AND 12 AND d >= 1 AND d <= CASE
+    WHEN m = 2 THEN CASE WHEN (y % 4 = 0 AND y % 100 <> 0) OR y % 400 = 0 THEN 29 ELSE 28 END
+    WHEN m IN (4, 6, 9, 11) THEN 30
+    ELSE 31 END;
+END
+$$;
+
 -- When a shift of a team starts, as an instant: its day (YYYY-MM-DD) and start (HH:MM) on the team's wall
 -- clock. A time that a daylight-saving change skips takes the offset from before the change (02:30 on
 -- a spring-forward night is 03:30), a repeated one the later of its two instants. Null for a day or time

@@ -12,9 +12,17 @@ BEGIN
   IF at IS NULL OR at !~ '^\d{4}-\d\d-\d\dT\d\d:\d\d' THEN
     RETURN NULL;
   END IF;
-  RETURN at::timestamptz;
-EXCEPTION WHEN others THEN
-  RETURN NULL;
+  -- The app's own form (UTC, a day of the calendar, clock times) is read at once: every notice is read
+  -- twice on its way in, and only another form is tried in a block, which costs a subtransaction.
+  IF at ~ '^\d{4}-\d\d-\d\dT([01]\d|2[0-3]):[0-5]\d:[0-5]\d(\.\d{1,6})?Z$'
+     AND crewtide.is_day(left(at, 10)) THEN
+    RETURN at::timestamptz;
+  END IF;
+  BEGIN
+    RETURN at::timestamptz;
+  EXCEPTION WHEN others THEN
+    RETURN NULL;
+  END;
 END
 $$;
 

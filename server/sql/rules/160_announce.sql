@@ -57,7 +57,27 @@ AS $$
 DECLARE
   teams text[];
 BEGIN
-  IF TG_OP = 'INSERT' THEN
+  -- Fixed statements rather than ones made from the argument: PL/pgSQL keeps a copy of the function
+  -- per table, each with its statements planned once, where a made one is planned on every call.
+  IF TG_ARGV[0] = 'id' THEN
+    IF TG_OP = 'INSERT' THEN
+      SELECT array_agg(DISTINCT n.id) INTO teams FROM new_rows n;
+    ELSIF TG_OP = 'UPDATE' THEN
+      SELECT array_agg(DISTINCT u.t) INTO teams
+        FROM (SELECT n.id AS t FROM new_rows n UNION SELECT o.id FROM old_rows o) u;
+    ELSE
+      SELECT array_agg(DISTINCT o.id) INTO teams FROM old_rows o;
+    END IF;
+  ELSIF TG_ARGV[0] = 'team_id' THEN
+    IF TG_OP = 'INSERT' THEN
+      SELECT array_agg(DISTINCT n.team_id) INTO teams FROM new_rows n;
+    ELSIF TG_OP = 'UPDATE' THEN
+      SELECT array_agg(DISTINCT u.t) INTO teams
+        FROM (SELECT n.team_id AS t FROM new_rows n UNION SELECT o.team_id FROM old_rows o) u;
+    ELSE
+      SELECT array_agg(DISTINCT o.team_id) INTO teams FROM old_rows o;
+    END IF;
+  ELSIF TG_OP = 'INSERT' THEN
     EXECUTE format('SELECT array_agg(DISTINCT %I) FROM new_rows', TG_ARGV[0]) INTO teams;
   ELSIF TG_OP = 'UPDATE' THEN
     EXECUTE format(
