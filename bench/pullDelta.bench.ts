@@ -154,6 +154,20 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
       });
     }
     oneTimes.splice(0, ROUNDS);
+    // What any request to the stand-in costs before its database work: one it answers 400 unread by
+    // the database (a pull naming no team), over the same loopback connection. Beside the floor, it
+    // shows how much of the ratio one HTTP request takes alone.
+    const bareTimes: number[] = [];
+    for (let i = 0; i < 2 * ROUNDS; i += 1) {
+      await timed(bareTimes, async () => {
+        const res = await fetch(`${cloud.projectUrl}/rest/v1/rpc/pull_team`, {
+          headers: headers(cloud, token),
+        });
+        await res.text();
+        return res.status === 400;
+      });
+    }
+    bareTimes.splice(0, ROUNDS);
 
     const db = cloud.ctx.db;
     const read = (from: string) =>
@@ -225,6 +239,14 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
       verdict(one <= 1.5 * floor),
     );
     line('the six reads instead p50', `${p50.toFixed(2)} ms`, '-', (p50 / floor).toFixed(2), '');
+    const bare = percentile(bareTimes, 0.5);
+    line(
+      'a request without the database p50',
+      `${bare.toFixed(2)} ms`,
+      '-',
+      (bare / floor).toFixed(2),
+      '',
+    );
   } finally {
     await cloud.stop();
   }

@@ -196,6 +196,18 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
       )) &&
       (await post('/rest/v1/notices', writes.notices, 'return=minimal'));
     const upsert = upsertSql('shifts', Object.keys(claim));
+    // A request the stand-in answers without the database (a push with no writes object, 400): what
+    // HTTP and the stand-in cost before any rule runs.
+    const bare: number[] = [];
+    const refused = async () => {
+      const res = await fetch(`${cloud.projectUrl}/rest/v1/rpc/push_rows`, {
+        method: 'POST',
+        headers: headers(cloud, tokens[1] as string),
+        body: '{}',
+      });
+      await res.text();
+      return res.status === 400;
+    };
     for (let i = 0; i < 120; i += 1) {
       if (!(await timed(claims, () => inOne(move(4 * i, 'claimed', claim))))) errors += 1;
       if (!(await inOne(move(4 * i + 1, 'withdrew', withdraw)))) errors += 1;
@@ -207,6 +219,7 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
         return true;
       });
       await cloud.ctx.db.query(upsert, [JSON.stringify([withdraw])]);
+      if (!(await timed(bare, refused))) errors += 1;
     }
     pulls.splice(0, 20);
     pushes.splice(0, 10);
@@ -216,6 +229,7 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
     claims.splice(0, 20);
     claimTables.splice(0, 20);
     claimFloor.splice(0, 20);
+    bare.splice(0, 20);
 
     const pullP50 = percentile(pulls, 0.5);
     const pushP50 = percentile(pushes, 0.5);
@@ -263,6 +277,7 @@ async function benchOn(label: string, databaseUrl: string | undefined): Promise<
       undefined,
     );
     line('claim floor: one raw upsert', claimFloorP50, '-', undefined, undefined);
+    line('a request without the database', percentile(bare, 0.5), '-', claimFloorP50, undefined);
     if (errors > 0)
       console.log(`${errors} failed requests in the single-device runs  ${verdict(false)}`);
 
