@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
+import { hintEagerCompile } from './compileHints';
 import { preloadFirstFace } from './fontPreload';
 
 export const kWebHost = '127.0.0.1';
@@ -54,6 +55,8 @@ export function exportWebBuild(
   );
   if (result.status !== 0) return false;
   preloadFirstFace(outDir);
+  // This app's scripts only: another project (the benchmarks' bare app) stays as Expo exports it.
+  if ((options.projectDir ?? kRoot) === kRoot) hintEagerCompile(outDir);
   return true;
 }
 
