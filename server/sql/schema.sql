@@ -915,7 +915,8 @@ CREATE FUNCTION crewtide.notice_cloud_time() RETURNS trigger
 BEGIN
   IF crewtide.is_rest_write() THEN
     IF TG_OP = 'INSERT' AND crewtide.notice_time(NEW.at) < now() - interval '1 day' THEN
-      PERFORM set_config('crewtide.backlog_' || md5(NEW.id), 'on', true);
+      PERFORM set_config('crewtide.backlog',
+        coalesce(current_setting('crewtide.backlog', true), '') || ',' || md5(NEW.id), true);
     END IF;
     NEW.at := crewtide.cloud_time(NEW.at, CASE WHEN TG_OP = 'UPDATE' THEN OLD.at END);
   END IF;
@@ -1150,7 +1151,7 @@ DECLARE
 BEGIN
   IF NEW.member_id IS NULL OR NEW.member_id IS NOT DISTINCT FROM NEW.actor_id
      OR NEW.read_at IS NOT NULL OR (written IS NOT NULL AND written < now() - interval '1 day')
-     OR coalesce(current_setting('crewtide.backlog_' || md5(NEW.id), true), '') = 'on' THEN
+     OR strpos(coalesce(current_setting('crewtide.backlog', true), ''), ',' || md5(NEW.id)) > 0 THEN
     RETURN NULL;
   END IF;
   -- Only a member with a phone to wake counts against its cap.

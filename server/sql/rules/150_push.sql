@@ -38,7 +38,7 @@ DECLARE
 BEGIN
   IF NEW.member_id IS NULL OR NEW.member_id IS NOT DISTINCT FROM NEW.actor_id
      OR NEW.read_at IS NOT NULL OR (written IS NOT NULL AND written < now() - interval '1 day')
-     OR coalesce(current_setting('crewtide.backlog_' || md5(NEW.id), true), '') = 'on' THEN
+     OR strpos(coalesce(current_setting('crewtide.backlog', true), ''), ',' || md5(NEW.id)) > 0 THEN
     RETURN NULL;
   END IF;
   -- Only a member with a phone to wake counts against its cap.

@@ -48,14 +48,17 @@ END
 $$;
 
 -- A notice the phone dated more than a day ago is an old backlog synced late: it is dated now like every
--- other, and marked for this transaction so that it wakes nobody (see queue_notice_pushes).
+-- other, and marked for this transaction so that it wakes nobody (see queue_notice_pushes). The marks are
+-- one setting listing the notices' digests: a setting of its own per notice would stay defined for the
+-- rest of the connection, and each new one costs more than the one before.
 CREATE OR REPLACE FUNCTION crewtide.notice_cloud_time() RETURNS trigger
 LANGUAGE plpgsql SET search_path = ''
 AS $$
 BEGIN
   IF crewtide.is_rest_write() THEN
     IF TG_OP = 'INSERT' AND crewtide.notice_time(NEW.at) < now() - interval '1 day' THEN
-      PERFORM set_config('crewtide.backlog_' || md5(NEW.id), 'on', true);
+      PERFORM set_config('crewtide.backlog',
+        coalesce(current_setting('crewtide.backlog', true), '') || ',' || md5(NEW.id), true);
     END IF;
     NEW.at := crewtide.cloud_time(NEW.at, CASE WHEN TG_OP = 'UPDATE' THEN OLD.at END);
   END IF;
