@@ -7,6 +7,7 @@ import { claimBlock } from './eligibility';
 import { nowOf, type OpEnv } from './opEnv';
 import { shortSpan } from './plan';
 import { notThroughWords, type ActionKind, type RefusalReason } from '../shared/wording';
+import { kDefaultLanguage, say } from '../shared/catalog';
 
 function nameOr(state: LocalState, id: string | undefined, fallback: string): string {
   if (id === undefined) return fallback;
@@ -230,7 +231,7 @@ export function actionsNotThrough(
     const reason = refusalOf(state, memberId, entry, action);
     if (!reason) continue;
     const shift = state.shifts.find((s) => s.id === shiftId && s.teamId === teamId);
-    const title = shift?.title ?? titleIn(entry.text) ?? 'a shift';
+    const title = shift?.title ?? titleIn(entry.text) ?? say(kDefaultLanguage, 'name.aShift');
     const text = notThroughWords(action, title, reason);
     const id = env.newId('n');
     texts.push([shiftId, text, id]);

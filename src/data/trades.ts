@@ -438,7 +438,7 @@ export function settleTrades(state: LocalState, env: OpEnv): LocalState | undefi
     const draft = new TradeDraft(base, env, trade);
     const words = tradeWords('trade-void', {
       who: '',
-      post: post?.title ?? 'a shift',
+      post: post?.title ?? say(kDefaultLanguage, 'name.aShift'),
       given: trade.title,
       reason,
     });

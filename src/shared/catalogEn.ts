@@ -606,7 +606,7 @@ export const en = {
   'tradeVoid.claimed': 'someone else took one of the shifts.',
   'tradeVoid.started': 'one of the shifts started.',
   'trade.theRule': 'The team’s rule',
-  'trade.aShift': 'a shift',
+  'name.aShift': 'a shift',
   'name.aManager': 'A manager',
   'feed.tradedFor': 'and {subject} traded {title} for {given}',
   // The calendar feed's failures.

@@ -595,7 +595,7 @@ export const es: Catalog = {
   'tradeVoid.claimed': 'otra persona tomó uno de los turnos.',
   'tradeVoid.started': 'uno de los turnos ya empezó.',
   'trade.theRule': 'La regla del equipo',
-  'trade.aShift': 'un turno',
+  'name.aShift': 'un turno',
   'name.aManager': 'Un gerente',
   'feed.tradedFor': 'y {subject} cambiaron {title} por {given}',
   'calendarFeed.notSynced':
