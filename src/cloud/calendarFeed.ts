@@ -1,6 +1,7 @@
 // The member's private calendar feed: the companion makes its address from the device session, and only
 // the phone that asked ever sees the secret in it. Failures are values with the words the screen shows.
 import { log } from '../platform/log';
+import { kDefaultLanguage, say } from '../shared/catalog';
 import type { CalendarFeedFailure, CalendarFeedPort, CalendarFeedResult } from './ports';
 import type { CloudRequests } from './request';
 import { jsonObject } from './request';
@@ -13,11 +14,12 @@ export type CalendarFeedDeps = Readonly<{
   deviceToken: (teamId: string, memberId: string) => string | undefined;
 }>;
 
+/** The failures' words in English, as the catalog says them (the screen words them in its reader's). */
 export const kFeedWords: Readonly<Record<CalendarFeedFailure, string>> = {
-  notSynced: 'This team isn’t in the cloud on this phone yet. Try again once it has synced.',
-  offline: 'Can’t reach the cloud right now. Try again when you’re online.',
-  tooMany: 'Too many tries — wait a minute and try again.',
-  failed: 'The calendar feed couldn’t be set up. Try again in a moment.',
+  notSynced: say(kDefaultLanguage, 'calendarFeed.notSynced'),
+  offline: say(kDefaultLanguage, 'calendarFeed.offline'),
+  tooMany: say(kDefaultLanguage, 'calendarFeed.tooMany'),
+  failed: say(kDefaultLanguage, 'calendarFeed.failed'),
 };
 
 /** A failure: why, and its English words (the screen says it in its reader's). */
