@@ -1,6 +1,7 @@
 // The expo-notifications adapter against a mock of the native module: what it asks the system for and
 // how it reads the answers.
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 
 import { nativeNotifications } from './native';
 
@@ -85,5 +86,37 @@ describe('the expo-notifications adapter', () => {
     expect(await nativeNotifications.pushToken()).toBe('ExponentPushToken[abc]');
     mocked.getExpoPushTokenAsync.mockRejectedValueOnce(new Error('no projectId'));
     expect(await nativeNotifications.pushToken()).toBeUndefined();
+  });
+});
+
+describe('the channel’s name on Android', () => {
+  const os = Platform.OS;
+  beforeEach(() => Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true }));
+  afterEach(() => Object.defineProperty(Platform, 'OS', { value: os, configurable: true }));
+
+  it('takes the reader’s words when it is made, and is renamed after, never made early', async () => {
+    let port: typeof nativeNotifications | undefined;
+    jest.isolateModules(() => {
+      port = (jest.requireActual('./native') as { nativeNotifications: typeof nativeNotifications })
+        .nativeNotifications;
+    });
+    const named = () =>
+      mocked.setNotificationChannelAsync.mock.calls.map(([id, channel]) => [id, channel.name]);
+    mocked.setNotificationChannelAsync.mockClear();
+    await port?.nameChannel('Novedades de turnos');
+    expect(named()).toEqual([]);
+    mocked.requestPermissionsAsync.mockResolvedValueOnce({
+      granted: true,
+      status: 'granted',
+      canAskAgain: true,
+    } as unknown as Notifications.NotificationPermissionsStatus);
+    await port?.requestPermission();
+    expect(named()).toEqual([['shift-updates', 'Novedades de turnos']]);
+    await port?.nameChannel('Shift updates');
+    await port?.nameChannel('Shift updates');
+    expect(named()).toEqual([
+      ['shift-updates', 'Novedades de turnos'],
+      ['shift-updates', 'Shift updates'],
+    ]);
   });
 });
