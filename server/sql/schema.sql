@@ -74,7 +74,6 @@ $$;
 
 CREATE FUNCTION crewtide.activity_kind_of(entry text) RETURNS text
     LANGUAGE sql IMMUTABLE
-    SET search_path TO ''
     AS $$
   SELECT CASE
     WHEN entry LIKE 'posted % as open' THEN 'posted'
@@ -179,10 +178,9 @@ $$;
 
 CREATE FUNCTION crewtide.is_stamp(value text) RETURNS boolean
     LANGUAGE sql IMMUTABLE PARALLEL SAFE
-    SET search_path TO ''
     AS $_$
-  SELECT value IS NULL OR value = ''
-      OR value ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\.[0-9]{1,9})?Z$'
+  SELECT value IS NULL OR value OPERATOR(pg_catalog.=) ''
+      OR value OPERATOR(pg_catalog.~) '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\.[0-9]{1,9})?Z$'
 $_$;
 
 CREATE TABLE public.notices (
@@ -291,7 +289,6 @@ CREATE TABLE public.shifts (
 
 CREATE FUNCTION crewtide.claim_by_rule(s public.shifts, actor text) RETURNS boolean
     LANGUAGE sql IMMUTABLE
-    SET search_path TO ''
     AS $$
   SELECT s.status = 'covered' AND s.claimed_by = actor AND s.covered_by = actor
     AND s.decided_by IS NULL
@@ -614,7 +611,6 @@ $$;
 
 CREATE FUNCTION crewtide.job_setting(setting_name text, fallback bigint) RETURNS bigint
     LANGUAGE sql STABLE
-    SET search_path TO ''
     AS $$
   SELECT coalesce(crewtide.setting(setting_name), fallback)
 $$;
@@ -988,7 +984,6 @@ $$;
 
 CREATE FUNCTION crewtide.notice_kind_of(notice text) RETURNS text
     LANGUAGE sql IMMUTABLE
-    SET search_path TO ''
     AS $$
   SELECT CASE
     WHEN notice LIKE '% posted % as open.' THEN 'posted'
@@ -1066,7 +1061,6 @@ $$;
 
 CREATE FUNCTION crewtide.notice_words(k text, actor_name text, title text, to_poster boolean, to_manager boolean) RETURNS text
     LANGUAGE sql IMMUTABLE
-    SET search_path TO ''
     AS $$
   SELECT CASE k
     WHEN 'posted' THEN actor_name || ' posted ' || title || ' as open.'
@@ -1298,7 +1292,6 @@ $_$;
 
 CREATE FUNCTION crewtide.request_token_hash() RETURNS text
     LANGUAGE sql STABLE
-    SET search_path TO ''
     AS $$
   SELECT encode(sha256(convert_to(
     nullif(current_setting('request.headers', true), '')::json ->> 'x-device-session', 'UTF8')), 'hex')
@@ -1448,7 +1441,6 @@ $$;
 
 CREATE FUNCTION crewtide.session_live(seen timestamp with time zone) RETURNS boolean
     LANGUAGE sql STABLE
-    SET search_path TO ''
     AS $$
   SELECT seen > now() - make_interval(days => crewtide.setting('device-idle-days')::int)
 $$;

@@ -5,7 +5,7 @@
 -- A device session is found by the SHA-256 of the `x-device-session` header, and one left unused for longer
 -- than the idle setting no longer grants its team.
 CREATE OR REPLACE FUNCTION crewtide.request_token_hash() RETURNS text
-LANGUAGE sql STABLE SET search_path = ''
+LANGUAGE sql STABLE
 AS $$
   SELECT encode(sha256(convert_to(
     nullif(current_setting('request.headers', true), '')::json ->> 'x-device-session', 'UTF8')), 'hex')
@@ -13,7 +13,7 @@ $$;
 
 -- Whether a session last seen at `seen` is still in use.
 CREATE OR REPLACE FUNCTION crewtide.session_live(seen timestamptz) RETURNS boolean
-LANGUAGE sql STABLE SET search_path = ''
+LANGUAGE sql STABLE
 AS $$
   SELECT seen > now() - make_interval(days => crewtide.setting('device-idle-days')::int)
 $$;

@@ -75,7 +75,7 @@ CREATE OR REPLACE TRIGGER crewtide_60_shift_moves_update AFTER UPDATE ON public.
 
 -- The kind of a feed entry an older phone wrote with its text alone.
 CREATE OR REPLACE FUNCTION crewtide.activity_kind_of(entry text) RETURNS text
-LANGUAGE sql IMMUTABLE SET search_path = ''
+LANGUAGE sql IMMUTABLE
 AS $$
   SELECT CASE
     WHEN entry LIKE 'posted % as open' THEN 'posted'
@@ -89,7 +89,7 @@ $$;
 
 -- The kind of a notice an older phone wrote with its text alone.
 CREATE OR REPLACE FUNCTION crewtide.notice_kind_of(notice text) RETURNS text
-LANGUAGE sql IMMUTABLE SET search_path = ''
+LANGUAGE sql IMMUTABLE
 AS $$
   SELECT CASE
     WHEN notice LIKE '% posted % as open.' THEN 'posted'
@@ -160,7 +160,7 @@ $$;
 
 -- Whether the shift stands covered by the actor's claim with no approver: the team's rule took it.
 CREATE OR REPLACE FUNCTION crewtide.claim_by_rule(s public.shifts, actor text) RETURNS boolean
-LANGUAGE sql IMMUTABLE SET search_path = ''
+LANGUAGE sql IMMUTABLE
 AS $$
   SELECT s.status = 'covered' AND s.claimed_by = actor AND s.covered_by = actor
     AND s.decided_by IS NULL
@@ -202,7 +202,7 @@ CREATE OR REPLACE TRIGGER crewtide_16_activity_kept BEFORE INSERT ON public.acti
 CREATE OR REPLACE FUNCTION crewtide.notice_words(
   k text, actor_name text, title text, to_poster boolean, to_manager boolean
 ) RETURNS text
-LANGUAGE sql IMMUTABLE SET search_path = ''
+LANGUAGE sql IMMUTABLE
 AS $$
   SELECT CASE k
     WHEN 'posted' THEN actor_name || ' posted ' || title || ' as open.'

@@ -6,7 +6,7 @@
 
 -- A setting of the schedule; a row a deployment deleted counts as its default.
 CREATE OR REPLACE FUNCTION crewtide.job_setting(setting_name text, fallback bigint) RETURNS bigint
-LANGUAGE sql STABLE SET search_path = ''
+LANGUAGE sql STABLE
 AS $$
   SELECT coalesce(crewtide.setting(setting_name), fallback)
 $$;
