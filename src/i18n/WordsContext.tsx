@@ -1,6 +1,8 @@
 // The reader's words for every screen below the app's root, and this phone's language choice for the
 // Settings tab. Without a provider (a screen drawn alone in a test) they are English, with no choice.
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+
+import { setDocumentLanguage } from './documentLanguage';
 
 import type { LanguageChoice } from './languageChoice';
 import { kEnglishWords, type Words } from './words';
@@ -22,6 +24,7 @@ export function ChosenWords({
   children,
 }: Readonly<{ choice: LanguageChoice; children: ReactNode }>) {
   const words = useSyncExternalStore(choice.subscribe, choice.getSnapshot);
+  useEffect(() => setDocumentLanguage(words.lang), [words.lang]);
   return (
     <ChoiceContext.Provider value={choice}>
       <WordsContext.Provider value={words}>{children}</WordsContext.Provider>
