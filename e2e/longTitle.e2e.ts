@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { todayIso } from '../src/data/plan';
+import { dayOffsetIso } from '../src/data/plan';
 import { stateAfter } from './support/deviceState';
 import { storeBeforeFirstStart } from './support/phone';
 import { webSuite } from './support/suite';
@@ -19,7 +19,8 @@ describe('a shift titled with one long word', () => {
   it('keeps the status badge inside the shift page’s card, as on the board', async () => {
     const stored = await stateAfter((store) => {
       store.createTeam('Long Word Café', '', 'Rosa M.', 'rosa@example.com');
-      store.postShift(kLongWord, todayIso(), '09:00', '15:00');
+      // Tomorrow: today's 9:00 AM has started (and is no longer open) from 9 in the morning.
+      store.postShift(kLongWord, dayOffsetIso(1), '09:00', '15:00');
     });
     page = await web.browser.newPage({ viewport: { width: 390, height: 844 } });
     await storeBeforeFirstStart(page, stored);
