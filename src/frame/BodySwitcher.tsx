@@ -15,6 +15,9 @@ type Props<P> = Readonly<{
   pageKey: (page: P) => string;
   renderPage: (page: P) => ReactNode;
   reduceMotion: boolean;
+  /** The web draws these pages ahead (`BodySwitcher.web`); the phone draws each page on its switch. */
+  ready?: readonly P[];
+  freshness?: string;
 }>;
 
 type Shown<P> = Readonly<{

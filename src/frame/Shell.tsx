@@ -1,9 +1,10 @@
 // The frame around an open team: top bar, the page (a tab or a detail page) in the animated switcher,
 // the bottom bar and the toast line. The shell owns the navigation; screens only call back.
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { deriveContext, sameContext } from '../data/context';
+import { todayIso } from '../data/plan';
 import type { LocalState, Member, Shift } from '../shared/models';
 import type { SwapStore } from '../data/store';
 import type { PhoneNotifications } from '../notify/phoneNotifications';
@@ -36,6 +37,7 @@ import {
   back,
   kTabActivity,
   kTabBoard,
+  kTabPost,
   kTabSettings,
   Nav,
   navigate,
@@ -200,6 +202,9 @@ export function Shell({
             pageKey={Nav.key}
             renderPage={renderPage}
             reduceMotion={reduceMotion}
+            ready={kReadyPages}
+            // A page drawn ahead holds the team and the day it was drawn for (the post form's day).
+            freshness={`${ctx.team.id} ${todayIso(store, ctx.zone)}`}
           />
         </DeliveryContext.Provider>
         <ToastOverlay message={toastMessage} success={toastSuccess} />
@@ -233,6 +238,9 @@ export function Shell({
 
 const selectTokenLost = (state: LocalState) => state.tokenLost;
 
+// The tabs a person goes between most; the web draws them ahead (see `BodySwitcher.web`).
+const kReadyPages: readonly Nav[] = [{ tab: kTabBoard }, { tab: kTabActivity }, { tab: kTabPost }];
+
 type PageProps = Readonly<{
   page: Nav;
   screen: ScreenProps;
@@ -241,8 +249,27 @@ type PageProps = Readonly<{
   go: (move: NavMove) => void;
 }>;
 
+/**
+ * The same page for the same team view: a page drawn ahead and shown later, or a page under a toast,
+ * is not drawn again for the shell's new objects alone.
+ */
+function samePage(a: PageProps, b: PageProps): boolean {
+  return (
+    Nav.key(a.page) === Nav.key(b.page) &&
+    a.screen.store === b.screen.store &&
+    a.screen.ctx === b.screen.ctx &&
+    a.screen.toast === b.screen.toast &&
+    a.screen.refresh === b.screen.refresh &&
+    a.cloud === b.cloud &&
+    a.notifications === b.notifications &&
+    a.go === b.go
+  );
+}
+
+const Page = memo(PageBody, samePage);
+
 /** The page a navigation state shows: the shift over the member over the tab. */
-function Page({ page, screen, cloud, notifications, go }: PageProps) {
+function PageBody({ page, screen, cloud, notifications, go }: PageProps) {
   const openShift = (shift: Shift) => go({ kind: 'openShift', shiftId: shift.id });
   const openOnBoard = (shift: Shift) => go({ kind: 'openShiftOnBoard', shiftId: shift.id });
   if (page.openShiftId !== undefined) {

@@ -6,6 +6,7 @@ import { View } from 'react-native';
 
 import { kEaseOutQuintCss, motion } from '../design/motion';
 import { entranceInterval } from './entrance';
+import { usePageShown } from './pageShown';
 import { useReduceMotion } from './useReduceMotion';
 
 export { entranceInterval } from './entrance';
@@ -16,12 +17,18 @@ export function StaggeredEntrance({
 }: Readonly<{ index: number; children: ReactNode }>) {
   const ref = useRef<View | null>(null);
   const reduceMotion = useReduceMotion();
-  // Once per mount, before the first paint, so the item is never seen in its place first.
+  // A page drawn ahead out of sight plays its entrance when it is shown, as a page drawn then would.
+  const shown = usePageShown();
+  const played = useRef(false);
+  const run = useRef<Animation | undefined>(undefined);
+  // Before the first paint that shows it, so the item is never seen in its place first.
   useLayoutEffect(() => {
+    if (!shown || played.current) return;
+    played.current = true;
     const node = ref.current as unknown as HTMLElement | null;
     if (reduceMotion || typeof node?.animate !== 'function') return;
     const { begin, end } = entranceInterval(index);
-    const run = node.animate(
+    run.current = node.animate(
       [
         { opacity: 0, transform: 'translateY(16px)' },
         { opacity: 1, transform: 'none' },
@@ -33,8 +40,8 @@ export function StaggeredEntrance({
         fill: 'backwards',
       },
     );
-    return () => run.cancel();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- it plays once per mount
-  }, []);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- it plays once, when first shown
+  }, [shown]);
+  useLayoutEffect(() => () => run.current?.cancel(), []);
   return <View ref={ref}>{children}</View>;
 }

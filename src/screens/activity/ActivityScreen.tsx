@@ -6,6 +6,7 @@ import { radius } from '../../design/radius';
 import { kPageSide, kPageTop, space } from '../../design/space';
 import { palette } from '../../design/tokens';
 import { CardSurface, EmptyState, Eyebrow, PageHead, SwapButton, Text } from '../../ui';
+import { usePageShown } from '../../ui/pageShown';
 import { useWords, type Words } from '../../i18n';
 import { readNotice } from '../readNotice';
 import type { ScreenProps } from '../types';
@@ -25,6 +26,7 @@ function unreadLine(words: Words, unread: number): string {
 
 export function ActivityScreen({ store, ctx, toast, refresh, onOpenShift }: ActivityScreenProps) {
   const { refreshing, onRefresh } = usePullRefresh(refresh);
+  const shown = usePageShown();
   const words = useWords();
   const { t } = words;
 
@@ -48,7 +50,8 @@ export function ActivityScreen({ store, ctx, toast, refresh, onOpenShift }: Acti
     <ScrollView
       bounces
       contentContainerStyle={styles.page}
-      testID="activity-screen"
+      // A page drawn ahead out of sight is not yet the screen a person sees.
+      testID={shown ? 'activity-screen' : undefined}
       refreshControl={
         refresh ? (
           <RefreshControl

@@ -17,6 +17,7 @@ import {
 import type { Shift } from '../../shared/models';
 import { kPageSide, kPageTop, space } from '../../design/space';
 import { EmptyState } from '../../ui/EmptyState';
+import { usePageShown } from '../../ui/pageShown';
 import { Pressable } from '../../ui/Pressable';
 import type { ScreenProps } from '../types';
 import { usePullRefresh } from '../usePullRefresh';
@@ -68,6 +69,8 @@ export function BoardScreen(props: BoardScreenProps) {
   const onGoTeam = useStableCallback(props.onGoTeam);
   const { refreshing, onRefresh } = usePullRefresh(refresh);
   const [firstCards] = useState(cardsThatFit);
+  // A page drawn ahead out of sight is not yet the screen a person sees.
+  const screenId = usePageShown() ? 'board-screen' : undefined;
   const words = useWords();
   const { t } = words;
 
@@ -135,7 +138,7 @@ export function BoardScreen(props: BoardScreenProps) {
 
   if (week) {
     return (
-      <View style={styles.weekPage} testID="board-screen">
+      <View style={styles.weekPage} testID={screenId}>
         <BoardTitle subtitle={subtitle} hint={hint} />
         <View style={styles.weekToggleRow}>
           <ViewToggle week onChange={setWeek} />
@@ -151,7 +154,7 @@ export function BoardScreen(props: BoardScreenProps) {
   return (
     <BoardHeadContext.Provider value={head}>
       <FlatList
-        testID="board-screen"
+        testID={screenId}
         style={styles.list}
         contentContainerStyle={styles.content}
         data={listed}

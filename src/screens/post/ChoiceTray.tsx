@@ -1,7 +1,7 @@
 // A box like a text field holding one sideways-scrolling row of pills, one of them selected. It opens
 // scrolled so that the selected pill stands in its middle (the first pills stay at the start), since a
 // narrow tray shows only a few of its choices.
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { radius } from '../../design/radius';
@@ -22,7 +22,7 @@ export function centringOffset(x: number, width: number, trayWidth: number): num
   return Math.max(0, Math.round(x + width / 2 - trayWidth / 2));
 }
 
-export function ChoiceTray({ choices, selected, onSelect, testID }: ChoiceTrayProps) {
+function ChoiceTrayBody({ choices, selected, onSelect, testID }: ChoiceTrayProps) {
   const scroll = useRef<ScrollView>(null);
   // The tray's width and the opening pill's place, as layout reports them; scrolled once, at opening.
   const seen = useRef<{ tray?: number; pill?: { x: number; width: number }; done: boolean }>({
@@ -76,6 +76,9 @@ export function ChoiceTray({ choices, selected, onSelect, testID }: ChoiceTrayPr
     </View>
   );
 }
+
+// Memoised: a tray holds dozens of pills, and the form redraws at every letter of its title.
+export const ChoiceTray = memo(ChoiceTrayBody);
 
 const styles = StyleSheet.create({
   box: {

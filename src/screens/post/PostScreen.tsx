@@ -1,6 +1,6 @@
 // The post tab: one card that puts a shift the member cannot work on the board as open.
 import * as Haptics from 'expo-haptics';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Shift } from '../../shared/models';
@@ -13,7 +13,6 @@ import { useWords } from '../../i18n';
 import { deliveredWords } from '../shiftCard/shiftActions';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import {
-  CanvasChip,
   CardSurface,
   Field,
   overCap,
@@ -23,11 +22,12 @@ import {
   useDelivery,
   Text,
 } from '../../ui';
+import { usePageShown } from '../../ui/pageShown';
 import type { ScreenProps } from '../types';
 import { ChoiceTray } from './ChoiceTray';
 import { DayTray } from './DayTray';
 import { TimeTray } from './TimeTray';
-import { titleSuggestions } from './choices';
+import { TitleChips } from './TitleChips';
 
 export type PostScreenProps = ScreenProps & Readonly<{ onPosted: (shift: Shift) => void }>;
 
@@ -35,6 +35,7 @@ const kTitleMax = 60;
 const kNoteMax = 240;
 
 const kTips = ['post.tip1', 'post.tip2', 'post.tip3'] as const;
+const kNoPositions: readonly string[] = [];
 
 // A phone without a vibration motor (or the web) simply stays still.
 async function mediumTap(): Promise<void> {
@@ -47,6 +48,7 @@ async function mediumTap(): Promise<void> {
 
 export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
   const deliver = useDelivery();
+  const shown = usePageShown();
   const words = useWords();
   const { t } = words;
   const [title, setTitle] = useState('');
@@ -57,11 +59,12 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
   // Empty: any member may take it ("Any", the default).
   const [position, setPosition] = useState('');
   const [openToTrade, setOpenToTrade] = useState(false);
-  const positions = ctx.team.positions ?? [];
-  const positionChoices = [
-    { value: '', label: t('post.any') },
-    ...positions.map((p) => ({ value: p, label: p })),
-  ];
+  const positions = ctx.team.positions ?? kNoPositions;
+  const anyLabel = t('post.any');
+  const positionChoices = useMemo(
+    () => [{ value: '', label: anyLabel }, ...positions.map((p) => ({ value: p, label: p }))],
+    [anyLabel, positions],
+  );
   // Two trays side by side on a phone each show little more than one pill: there they stack.
   const sideBySide = useWindowDimensions().width >= kSideBySideWidth;
 
@@ -104,7 +107,8 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
       bounces
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.page}
-      testID="post-screen"
+      // A page drawn ahead out of sight is not yet the screen a person sees.
+      testID={shown ? 'post-screen' : undefined}
     >
       <Text style={styles.heading} accessibilityRole="header">
         {t('post.heading')}
@@ -124,21 +128,7 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
               returnKeyType="done"
               testID="post-title"
             />
-            <ScrollView
-              horizontal
-              bounces
-              showsHorizontalScrollIndicator={false}
-              keyboardShouldPersistTaps="handled"
-              contentContainerStyle={styles.chips}
-            >
-              {titleSuggestions(words).map((suggestion) => (
-                <CanvasChip
-                  key={suggestion}
-                  label={suggestion}
-                  onTap={() => setTitle(suggestion)}
-                />
-              ))}
-            </ScrollView>
+            <TitleChips onPick={setTitle} />
           </View>
 
           <View style={styles.group}>
@@ -256,7 +246,6 @@ const styles = StyleSheet.create({
   card: { marginTop: space.xl },
   form: { gap: space.xl },
   titleBlock: { gap: space.smPlus },
-  chips: { gap: space.xs },
   group: { gap: space.sm },
   columns: { flexDirection: 'row', gap: space.md },
   column: { flex: 1, minWidth: 0 },
