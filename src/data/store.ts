@@ -10,7 +10,7 @@ import type { RandomSource } from '../platform/random';
 import { phoneTimeZone, type TimeZoneSource } from '../platform/timeZone';
 import { deriveContext, profiles, type Profile, type TeamContext } from './context';
 import { Change, type ChangeOrigin, type Departure } from './changes';
-import { buildDemoSeed, loadDemo } from './demoSeed';
+import { demoCode } from './demoCode';
 import * as localJobs from './localShiftJobs';
 import { hydrateTeam } from './merge';
 import {
@@ -479,7 +479,12 @@ export class SwapStore {
   }
 
   loadDemo(): void {
-    this.apply(loadDemo(this.current, buildDemoSeed(this.env.clock, this.env.phoneZone())));
+    // In the web build the demo's code comes with the gate's script, where the demo is loaded from.
+    const demo = demoCode();
+    if (!demo) return;
+    this.apply(
+      demo.loadDemo(this.current, demo.buildDemoSeed(this.env.clock, this.env.phoneZone())),
+    );
   }
 
   /** A member restored by signing in becomes one of this device's profiles. */
