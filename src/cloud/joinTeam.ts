@@ -9,7 +9,7 @@ import { log } from '../platform/log';
 import type { DeviceSessions } from './deviceSessions';
 import type { InviteLookup, InviteLookupPort, InviteMatch, SyncMergePort } from './ports';
 import type { Pushes } from './push';
-import { errorName } from './support';
+import { errorName } from './errorName';
 
 export type Wait = (ms: number) => Promise<void>;
 

@@ -21,10 +21,7 @@ export function describeError(e: unknown): string {
   return typeof name === 'string' ? name : typeof e;
 }
 
-/** A failure's kind alone, for the log line of a step that stopped. */
-export function errorName(e: unknown): string {
-  return e instanceof Error ? e.name : typeof e;
-}
+export { errorName } from './errorName';
 
 /** Reads a secure-store key, counting a time-out or a failed read as nothing stored. */
 export async function readSecure(
