@@ -16,10 +16,17 @@ export const kThumbMs = 160;
 export type ViewToggleProps = Readonly<{ week: boolean; onChange: (week: boolean) => void }>;
 
 export function ToggleSegment({
+  mode,
   label,
   selected,
   onTap,
-}: Readonly<{ label: string; selected: boolean; onTap: () => void }>) {
+}: Readonly<{
+  /** Names the segment's testID, the same in every language. */
+  mode: 'list' | 'week';
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}>) {
   return (
     <Pressable
       onPress={onTap}
@@ -29,7 +36,7 @@ export function ToggleSegment({
       accessibilityState={{ selected }}
       // The web build reads only the ARIA form.
       aria-selected={selected}
-      testID={`board-mode-${label.toLowerCase()}`}
+      testID={`board-mode-${mode}`}
     >
       <Text style={[toggleStyles.label, selected && toggleStyles.selectedLabel]}>{label}</Text>
     </Pressable>

@@ -36,11 +36,13 @@ export function ViewToggle({ week, onChange }: ViewToggleProps) {
     <View style={styles.capsule} accessibilityRole="tablist">
       <Animated.View style={[styles.thumb, { transform: [{ translateX }] }]} />
       <ToggleSegment
+        mode="list"
         label={t('board.list')}
         selected={!week}
         onTap={() => week && onChange(false)}
       />
       <ToggleSegment
+        mode="week"
         label={t('board.week')}
         selected={week}
         onTap={() => !week && onChange(true)}
