@@ -1,5 +1,19 @@
-// Two projects: component tests (.tsx) run under the React Native preset; everything else
-// (domain, cloud client, servers) runs in plain Node, where real sockets and timers behave as on a server.
+// Component tests (.tsx) run under the React Native preset; everything else (domain, cloud client,
+// servers) runs in plain Node, where real sockets and timers behave as on a server; the browser tests
+// run in Node too, driving headless Chromium.
+function e2eProject(displayName, language, ignored = []) {
+  return {
+    displayName,
+    testEnvironment: 'node',
+    testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+    testPathIgnorePatterns: ['/node_modules/', ...ignored],
+    transform: { '\\.[jt]sx?$': 'babel-jest' },
+    globals: { e2eLanguage: language },
+    globalSetup: '<rootDir>/e2e/support/globalSetup.ts',
+    setupFilesAfterEnv: ['<rootDir>/e2e/support/timeout.ts'],
+  };
+}
+
 module.exports = {
   projects: [
     {
@@ -27,14 +41,10 @@ module.exports = {
       transformIgnorePatterns: ['/node_modules/(?!(@electric-sql/pglite|@supabase)/)'],
       setupFilesAfterEnv: ['<rootDir>/test/setupNode.ts'],
     },
-    {
-      // Browser tests of the web build; the export is built once per run.
-      displayName: 'e2e',
-      testEnvironment: 'node',
-      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-      globalSetup: '<rootDir>/e2e/support/globalSetup.ts',
-      setupFilesAfterEnv: ['<rootDir>/e2e/support/timeout.ts'],
-    },
+    // Browser tests of the web build, once in each language (the browser's locale, `e2e/support/words.ts`);
+    // the export is built once per run, for both (one global setup module runs once).
+    e2eProject('e2e', 'en-US'),
+    // The suite of both languages sets each browser's locale itself: once is enough.
+    e2eProject('e2e-es', 'es-US', ['<rootDir>/e2e/spanish\\.e2e\\.ts$']),
   ],
 };

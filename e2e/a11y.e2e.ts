@@ -9,6 +9,7 @@ import { describeViolations, seriousViolations } from './support/axe';
 import { stateAfter } from './support/deviceState';
 import { openPhone, openTab, shotsDir, type Phone } from './support/phone';
 import { webSuite } from './support/suite';
+import { w } from './support/words';
 
 describe('accessibility of every root and tab', () => {
   const found: string[] = [];
@@ -54,7 +55,7 @@ describe('accessibility of every root and tab', () => {
     // React Native for Web leaves aria-modal on a modal that another one covers (here the join sheet
     // under the scanner) while it drops its dialog role; that sheet is out of reach meanwhile.
     await check(phone, 'QR scanner', ['[aria-modal]:not([role])']);
-    await phone.page.getByRole('button', { name: 'Close the scanner' }).click();
+    await phone.page.getByRole('button', { name: w('scan.close') }).click();
     await phone.page.getByTestId('qr-scanner').waitFor({ state: 'hidden' });
     await closeSheet(phone.page);
     await phone.page.getByTestId('home-signin').click();
@@ -68,7 +69,7 @@ describe('accessibility of every root and tab', () => {
     await phone.page.getByTestId('home-demo').click();
     await phone.page.getByTestId('demo-confirm').waitFor();
     await check(phone, 'demo confirmation');
-    await phone.page.getByRole('button', { name: 'Load demo' }).click();
+    await phone.page.getByRole('button', { name: w('demoConfirm.load') }).click();
     await phone.page.getByTestId('demo-interstitial').waitFor();
     // The interstitial is up for 900 ms only: no waiting for it to settle.
     const interstitial = await seriousViolations(phone.page);
@@ -85,7 +86,7 @@ describe('accessibility of every root and tab', () => {
       }),
       root: 'root-gate',
     });
-    await profiles.page.getByText('Who’s working?').waitFor();
+    await profiles.page.getByText(w('home.whoIsWorking')).waitFor();
     await check(profiles, 'gate with profiles');
     await profiles.close();
     expect(found.splice(0).join('\n\n')).toBe('');
@@ -139,11 +140,17 @@ describe('accessibility of every root and tab', () => {
     await phone.page.locator('[data-testid^="remove-"]').first().click();
     await phone.page.getByTestId('remove-dialog').waitFor();
     await check(phone, 'remove dialog');
-    await phone.page.getByTestId('remove-dialog').getByRole('button', { name: 'Cancel' }).click();
+    await phone.page
+      .getByTestId('remove-dialog')
+      .getByRole('button', { name: w('kit.cancel') })
+      .click();
     await phone.page.getByTestId('delete-team').click();
     await phone.page.getByTestId('delete-dialog').waitFor();
     await check(phone, 'delete dialog');
-    await phone.page.getByTestId('delete-dialog').getByRole('button', { name: 'Cancel' }).click();
+    await phone.page
+      .getByTestId('delete-dialog')
+      .getByRole('button', { name: w('kit.cancel') })
+      .click();
     await phone.close();
     expect(found.splice(0).join('\n\n')).toBe('');
   }, 90_000);

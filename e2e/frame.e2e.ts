@@ -1,6 +1,6 @@
 // The frame in the browser, on the web export: a first start through the first-run pages to the gate,
 // the demo team loaded from there, and the shell's five tabs. A screenshot of each root and each tab
-// lands in e2e/screenshots/ (not committed), to review a change of look by eye.
+// lands in e2e/screenshots/<language>/ (not committed), to review a change of look by eye.
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -8,9 +8,10 @@ import type { Page } from 'playwright-core';
 import { buildDemoSeed, loadDemo } from '../src/data/demoSeed';
 import { LocalState } from '../src/shared/models';
 import { kStateKey } from '../src/data/store';
+import { shotsDir } from './support/phone';
 import { webSuite } from './support/suite';
+import { kLocale, w, wx } from './support/words';
 
-const shots = join(__dirname, 'screenshots');
 const tabs = ['board', 'activity', 'post', 'team', 'settings'] as const;
 
 describe('the frame in the browser', () => {
@@ -22,10 +23,11 @@ describe('the frame in the browser', () => {
     page = await web.browser.newPage({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
+      locale: kLocale,
     });
   });
 
-  const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+  const shot = (name: string) => page.screenshot({ path: join(shotsDir, `${name}.png`) });
   const interFaces = () =>
     page.evaluate(
       `[...new Set([...document.fonts].map((f) => f.family).filter((f) => f.includes('Inter_')))].sort()`,
@@ -44,9 +46,9 @@ describe('the frame in the browser', () => {
 
     const next = page.getByTestId('onboarding-next');
     await next.click();
-    await page.getByLabel('Page 2 of 3').waitFor();
+    await page.getByLabel(w('onboarding.page', { page: 2, count: 3 })).waitFor();
     await next.click();
-    await page.getByRole('button', { name: 'Get started' }).waitFor();
+    await page.getByRole('button', { name: w('onboarding.start') }).waitFor();
     await page.waitForTimeout(400);
     await shot('2-onboarding-last');
     await next.click();
@@ -54,10 +56,10 @@ describe('the frame in the browser', () => {
     await page.getByTestId('root-gate').waitFor();
     await shot('3-gate');
 
-    const tryDemo = page.getByRole('button', { name: 'Try the live demo' });
+    const tryDemo = page.getByRole('button', { name: w('home.demo') });
     if ((await tryDemo.count()) > 0) {
       await tryDemo.click();
-      await page.getByRole('button', { name: 'Load demo' }).click();
+      await page.getByRole('button', { name: w('demoConfirm.load') }).click();
       await page.getByTestId('demo-interstitial').waitFor();
       await shot('4-demo-interstitial');
       await page.getByTestId('root-shell').waitFor();
@@ -78,7 +80,7 @@ describe('the frame in the browser', () => {
   });
 
   it('keeps the light look when the system is dark', async () => {
-    const dark = await web.browser.newPage({ colorScheme: 'dark' });
+    const dark = await web.browser.newPage({ colorScheme: 'dark', locale: kLocale });
     await dark.goto(web.site.url);
     await dark.getByTestId('root-onboarding').waitFor({ timeout: 30_000 });
     const background = await dark
@@ -105,7 +107,7 @@ describe('the frame in the browser', () => {
     const board = page.getByTestId('board-screen');
     const subtitle = (open: number, pending: number) =>
       board
-        .getByText(`Blue Door Coffee · ${open} open · ${pending} awaiting approval`, {
+        .getByText(w('board.subtitle', { team: 'Blue Door Coffee', open, pending }), {
           exact: true,
         })
         .waitFor();
@@ -125,7 +127,7 @@ describe('the frame in the browser', () => {
     const viewAs = async (memberId: string) => {
       await page.getByTestId('tab-settings').click();
       await page.getByTestId(`settings-persona-${memberId}`).click();
-      await page.getByText(/^Now viewing as /).waitFor();
+      await page.getByText(wx('settings.viewingAs', {}, 'start')).waitFor();
       await page.getByTestId('tab-board').click();
       await board.waitFor();
       // The page switch has ended (the outgoing page is gone): a click during its slide makes the
@@ -140,7 +142,10 @@ describe('the frame in the browser', () => {
     // The cards below the first screen join just after it is painted.
     await board.locator('[data-testid^="shift-card-"]').nth(4).waitFor();
     await expect(board.locator('[data-testid^="shift-card-"]').count()).resolves.toBe(5);
-    await board.getByTestId('approval-banner').getByText('1 claim needs your approval.').waitFor();
+    await board
+      .getByTestId('approval-banner')
+      .getByText(w('board.approvals', { count: 1 }))
+      .waitFor();
     await badge(1);
 
     // A teammate (no poster of an open shift) claims one; the board counts it at once.
@@ -148,40 +153,48 @@ describe('the frame in the browser', () => {
     await expect(board.getByTestId('approval-banner').count()).resolves.toBe(0);
     // Lena works the kitchen: the baristas' morning bar is shown, its claim disabled with the reason.
     const forBaristas = page.getByTestId('shift-claim-shift_open1');
-    await expect(forBaristas.textContent()).resolves.toContain('For Barista only');
+    await expect(forBaristas.textContent()).resolves.toContain(
+      w('action.forPositionOnly', { position: 'Barista' }),
+    );
     await expect(forBaristas.getAttribute('aria-disabled')).resolves.toBe('true');
     await page.getByTestId('shift-claim-shift_open2').click();
-    await page.getByText('Claimed. Manager notified.').waitFor();
+    await page.getByText(w('delivered.claim.sent')).waitFor();
     await subtitle(1, 2);
     await settledShot('6-demo-claimed');
 
     // The manager sees two claims waiting, one more notice, and approves the new one.
     await viewAs('m_rosa');
-    await board.getByTestId('approval-banner').getByText('2 claims need your approval.').waitFor();
+    await board
+      .getByTestId('approval-banner')
+      .getByText(w('board.approvals', { count: 2 }))
+      .waitFor();
     await badge(2);
     await settledShot('7-demo-banner');
     await page.getByTestId('review-now').click();
     await page.getByTestId('shift-approve-shift_open2').click();
-    await page.getByText('Approved. Shift covered.').waitFor();
-    await board.getByTestId('approval-banner').getByText('1 claim needs your approval.').waitFor();
+    await page.getByText(w('delivered.approve.sent')).waitFor();
+    await board
+      .getByTestId('approval-banner')
+      .getByText(w('board.approvals', { count: 1 }))
+      .waitFor();
     await subtitle(1, 1);
     expect(await pill('covered')).toBe(3);
 
     // The feed has both steps, newest first, and the unread notices until they are marked read.
     await page.getByTestId('top-bell').click();
     const activity = page.getByTestId('activity-screen');
-    await activity.getByText('2 unread notifications').waitFor();
+    await activity.getByText(w('activity.unread', { count: 2 })).waitFor();
     // Rows only, not their connector lines.
     const rows = activity.locator('[data-testid^="timeline-act_"]');
-    await expect(rows.nth(0).textContent()).resolves.toMatch(
-      /You approved Lena K\. to cover Saturday brunch rush/,
+    await expect(rows.nth(0).textContent()).resolves.toContain(
+      `${w('feed.you')} ${w('feed.approved', { subject: 'Lena K.', title: 'Saturday brunch rush' })}`,
     );
-    await expect(rows.nth(1).textContent()).resolves.toMatch(
-      /Lena K\. claimed Saturday brunch rush/,
+    await expect(rows.nth(1).textContent()).resolves.toContain(
+      `Lena K. ${w('feed.claimed', { title: 'Saturday brunch rush' })}`,
     );
     await settledShot('8-demo-activity');
     await page.getByTestId('mark-all-read').click();
-    await activity.getByText('You’re all caught up').waitFor();
+    await activity.getByText(w('activity.caughtUp')).waitFor();
     await expect(page.getByTestId('top-bell-badge').count()).resolves.toBe(0);
     await expect(page.getByTestId('tab-activity-badge').count()).resolves.toBe(0);
     await settledShot('9-demo-all-read');

@@ -1,10 +1,11 @@
 // Getting in, in the browser against the local cloud: one browser profile creates a team and reads
 // its invite code; a second profile (its own storage, as another phone) finds the team by that code
 // and joins it, and both end up with the whole crew. A screenshot of each sheet and dialog lands in
-// e2e/screenshots/ (not committed), to review a change of look by eye.
+// e2e/screenshots/<language>/ (not committed), to review a change of look by eye.
 import { membersInCloud } from './support/cloud';
 import { until, type Phone } from './support/phone';
 import { phoneAtGate, webSuite } from './support/suite';
+import { w } from './support/words';
 
 describe('getting in through the home screen', () => {
   const web = webSuite({ cloud: 'memory' });
@@ -24,31 +25,33 @@ describe('getting in through the home screen', () => {
       ],
       onboarded: true,
     });
-    await phone.page.getByText('Who’s working?').waitFor();
+    await phone.page.getByText(w('home.whoIsWorking')).waitFor();
     await phone.shot('getin-1-home-profiles');
 
-    await phone.page.getByRole('button', { name: 'Try the live demo' }).click();
-    await phone.page.getByText('Load the demo?').waitFor();
+    await phone.page.getByRole('button', { name: w('home.demo') }).click();
+    await phone.page.getByText(w('demoConfirm.title')).waitFor();
     await phone.shot('getin-2-demo-confirm');
-    await phone.page.getByRole('button', { name: 'Cancel' }).click();
-    await phone.page.getByText('Load the demo?').waitFor({ state: 'hidden' });
+    await phone.page.getByRole('button', { name: w('kit.cancel') }).click();
+    await phone.page.getByText(w('demoConfirm.title')).waitFor({ state: 'hidden' });
 
-    await phone.page.getByRole('button', { name: 'Maya C. Staff · Harbor Books' }).click();
+    await phone.page
+      .getByRole('button', { name: `Maya C. ${w('role.staff')} · Harbor Books` })
+      .click();
     await phone.page.getByTestId('root-shell').waitFor();
   });
 
   it('creates a team on one profile and joins it by its code from another', async () => {
     const manager = await profile();
     await manager.shot('getin-3-home-empty');
-    await manager.page.getByRole('button', { name: 'Create a team' }).click();
-    await manager.page.getByText('You’re the manager.').waitFor();
+    await manager.page.getByRole('button', { name: w('home.create') }).click();
+    await manager.page.getByText(w('create.youManage')).waitFor();
     await manager.shot('getin-4-create-empty');
     await manager.page.getByTestId('create-name').fill('Rosa M.');
     await manager.page.getByTestId('create-contact').fill('rosa@bluedoor.coffee');
     await manager.page.getByTestId('create-team-name').fill('Blue Door Coffee');
     await manager.page.getByTestId('create-kind').fill('Coffee shop');
     await manager.shot('getin-5-create-filled');
-    await manager.page.getByRole('button', { name: 'Create the team' }).click();
+    await manager.page.getByRole('button', { name: w('create.submit') }).click();
     await manager.page.getByTestId('root-shell').waitFor();
 
     const created = await manager.stored();
@@ -66,15 +69,15 @@ describe('getting in through the home screen', () => {
     await manager.shot('getin-6-team-invite-code');
 
     const newcomer = await profile();
-    await newcomer.page.getByRole('button', { name: 'Join a team with a code' }).click();
-    await newcomer.page.getByText('Ask your manager for the 6-character invite code.').waitFor();
+    await newcomer.page.getByRole('button', { name: w('home.join') }).click();
+    await newcomer.page.getByText(w('joinSheet.lead')).waitFor();
     await newcomer.shot('getin-7-join-empty');
 
     // The scanner, where this browser has no camera to give: a way back, never a dead end.
-    await newcomer.page.getByRole('button', { name: 'Scan the invite QR instead' }).click();
+    await newcomer.page.getByRole('button', { name: w('joinSheet.scan') }).click();
     await newcomer.page.getByTestId('qr-scanner').waitFor();
     await newcomer.shot('getin-8-scanner');
-    await newcomer.page.getByRole('button', { name: 'Close the scanner' }).click();
+    await newcomer.page.getByRole('button', { name: w('scan.close') }).click();
     await newcomer.page.getByTestId('qr-scanner').waitFor({ state: 'hidden' });
 
     // Typed the way people type: lower case, a blank in the middle.
@@ -84,12 +87,12 @@ describe('getting in through the home screen', () => {
       team.invite_code,
     );
     await newcomer.page
-      .getByText('Blue Door Coffee · Coffee shop · 1 on the crew')
+      .getByText(`Blue Door Coffee · Coffee shop · ${w('joinSheet.onCrew', { count: 1 })}`)
       .waitFor({ timeout: 20_000 });
     await newcomer.page.getByTestId('join-name').fill('Maya C.');
     await newcomer.page.getByTestId('join-contact').fill('(555) 014-2281');
     await newcomer.shot('getin-9-join-match');
-    await newcomer.page.getByRole('button', { name: 'Join the team' }).click();
+    await newcomer.page.getByRole('button', { name: w('joinSheet.submit') }).click();
     // The welcome toast is the gate's and goes with it; the shell opens on the team's board.
     await newcomer.page.getByTestId('root-shell').waitFor();
     await newcomer.shot('getin-10-joined');
@@ -114,7 +117,7 @@ describe('getting in through the home screen', () => {
     phone.page.on('response', (response) => {
       if (response.url().endsWith('/api/session/lookup')) lookups.push(String(response.status()));
     });
-    await phone.page.getByRole('button', { name: 'Join a team with a code' }).click();
+    await phone.page.getByRole('button', { name: w('home.join') }).click();
     await phone.page.getByTestId('join-code').fill('ZZZZ99');
     await phone.page.getByTestId('join-name').fill('Bo');
     await phone.page.getByTestId('join-contact').fill('bo@example.com');
@@ -122,10 +125,8 @@ describe('getting in through the home screen', () => {
     await until('four lookups', async () => lookups.length === 4);
     await phone.page.waitForTimeout(300);
     expect(lookups).toEqual(['404', '404', '404', '404']);
-    await phone.page.getByRole('button', { name: 'Join the team' }).click();
-    await phone.page
-      .getByText('We couldn’t find a team with that code. Check it and try again.')
-      .waitFor();
+    await phone.page.getByRole('button', { name: w('joinSheet.submit') }).click();
+    await phone.page.getByText(w('joinSheet.notFound')).waitFor();
     await phone.shot('getin-11-join-not-found');
     await expect(phone.page.getByTestId('join-code').inputValue()).resolves.toBe('ZZZZ99');
     await expect(phone.page.getByTestId('join-name').inputValue()).resolves.toBe('Bo');

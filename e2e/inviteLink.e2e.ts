@@ -1,9 +1,10 @@
 // The invite link end to end: a manager copies it, a newcomer opens it in a browser of their own, the
 // companion's invite page names the team and leads into the web build, whose join sheet opens with the
-// code filled, and the newcomer joins. Screenshots land in e2e/screenshots/ (not committed).
+// code filled, and the newcomer joins. Screenshots land in e2e/screenshots/<language>/ (not committed).
 import { pointAt, membersInCloud } from './support/cloud';
 import { createTeam, openTab, shotsDir, until, type Phone } from './support/phone';
 import { phoneAtGate, webSuite } from './support/suite';
+import { kLocale, w } from './support/words';
 import { join } from 'node:path';
 
 describe('an invite link, from the team screen to a new member', () => {
@@ -38,7 +39,7 @@ describe('an invite link, from the team screen to a new member', () => {
       async () => (await membersInCloud(web.cloud, teamId)) === 1,
     );
     await openTab(manager.page, 'team');
-    await manager.page.getByRole('button', { name: 'Copy invite link' }).click();
+    await manager.page.getByRole('button', { name: w('invite.copy') }).click();
     link = (await manager.page.evaluate('navigator.clipboard.readText()')) as string;
     expect(link).toMatch(new RegExp(`/join/${code}$`));
   });
@@ -47,6 +48,7 @@ describe('an invite link, from the team screen to a new member', () => {
     const context = await web.browser.newContext({
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 2,
+      locale: kLocale,
     });
     try {
       await pointAt(context, web.cloud, web.site.url);
@@ -58,13 +60,13 @@ describe('an invite link, from the team screen to a new member', () => {
       expect(invite?.status()).toBe(200);
       await page.getByRole('heading', { name: 'Tidepool Café' }).waitFor();
       expect(await page.getByText('Coffee shop', { exact: true }).count()).toBe(1);
-      expect(
-        await page.getByRole('link', { name: 'Open in the Crewtide app' }).getAttribute('href'),
-      ).toBe(`crewtide://join/${code}`);
+      expect(await page.getByRole('link', { name: w('join.openApp') }).getAttribute('href')).toBe(
+        `crewtide://join/${code}`,
+      );
       expect(await page.content()).not.toContain('Rosa M.');
       await page.screenshot({ path: join(shotsDir, 'invite-01-page.png') });
 
-      await page.getByRole('link', { name: 'Continue in the web app' }).click();
+      await page.getByRole('link', { name: w('join.web') }).click();
       await page.getByTestId('root-onboarding').waitFor({ timeout: 30_000 });
       await page.getByTestId('onboarding-skip').click();
       const sheet = page.getByTestId('join-sheet');
@@ -81,7 +83,7 @@ describe('an invite link, from the team screen to a new member', () => {
       await sheet.getByTestId('join-contact').fill('maya@tidepool.cafe');
       await sheet.getByTestId('join-submit').click();
       await page.getByTestId('root-shell').waitFor();
-      await page.getByText('You’re on the board. Welcome!').waitFor();
+      await page.getByText(w('joinSheet.welcome')).waitFor();
       await page.screenshot({ path: join(shotsDir, 'invite-03-joined.png') });
       await until(
         'the newcomer in the cloud',
@@ -94,13 +96,16 @@ describe('an invite link, from the team screen to a new member', () => {
   });
 
   it('shows its own page for a code no team has, not an error text', async () => {
-    const context = await web.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await web.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      locale: kLocale,
+    });
     try {
       await pointAt(context, web.cloud, web.site.url);
       const page = await context.newPage();
       const answer = await page.goto(link.replace(/[^/]+$/, 'ZZZZ22'));
       expect(answer?.status()).toBe(404);
-      await page.getByRole('heading', { name: 'No team has that code' }).waitFor();
+      await page.getByRole('heading', { name: w('join.none') }).waitFor();
       await page.screenshot({ path: join(shotsDir, 'invite-04-no-team.png') });
     } finally {
       await context.close();

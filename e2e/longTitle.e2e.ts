@@ -4,6 +4,7 @@ import { dayOffsetIso } from '../src/data/plan';
 import { stateAfter } from './support/deviceState';
 import { storeBeforeFirstStart } from './support/phone';
 import { webSuite } from './support/suite';
+import { kLocale } from './support/words';
 
 // A title of one long word (60 characters, the post form's limit) leaves no place to wrap, so only
 // the layout decides whether the status badge beside it stays on the page.
@@ -22,7 +23,7 @@ describe('a shift titled with one long word', () => {
       // Tomorrow: today's 9:00 AM has started (and is no longer open) from 9 in the morning.
       store.postShift(kLongWord, dayOffsetIso(1), '09:00', '15:00');
     });
-    page = await web.browser.newPage({ viewport: { width: 390, height: 844 } });
+    page = await web.browser.newPage({ viewport: { width: 390, height: 844 }, locale: kLocale });
     await storeBeforeFirstStart(page, stored);
     await page.goto(web.site.url);
     const card = page.locator('[data-testid^="shift-card-"]').first();

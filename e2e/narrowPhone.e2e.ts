@@ -4,6 +4,7 @@ import { todayIso } from '../src/data/plan';
 import { stateAfter } from './support/deviceState';
 import { storeBeforeFirstStart } from './support/phone';
 import { webSuite } from './support/suite';
+import { kLocale, w } from './support/words';
 
 // A card's byline at the widths of common phones: the name is never cut to a couple of letters; the
 // time and the card's button move to a line of their own first.
@@ -24,14 +25,14 @@ describe('a shift card’s byline at a phone’s width', () => {
       store.createTeam('Corner Café', '', name, 'rosa@example.com');
       store.postShift('Brunch rush', todayIso(), '09:00', '15:00');
     });
-    page = await web.browser.newPage({ viewport: { width, height: 800 } });
+    page = await web.browser.newPage({ viewport: { width, height: 800 }, locale: kLocale });
     await storeBeforeFirstStart(page, stored);
     await page.goto(web.site.url);
     const card = page.locator('[data-testid^="shift-card-"]').first();
     await card.waitFor({ timeout: 30_000 });
 
     const lead = card.locator('[data-testid^="shift-byline-lead-"]');
-    await expect(lead.textContent()).resolves.toBe(`Posted by ${name}`);
+    await expect(lead.textContent()).resolves.toBe(`${w('card.postedBy')}${name}`);
     // Cut text scrolls inside its box: a whole line is no wider than the box it is in.
     const cut = await lead.evaluate(
       (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
@@ -66,7 +67,7 @@ describe('the board’s filter tray at a phone’s width', () => {
         for (let i = 0; i < 12; i++)
           store.postShift(`Shift ${i + 1}`, todayIso(), '09:00', '15:00');
       });
-      page = await web.browser.newPage({ viewport: { width, height: 800 } });
+      page = await web.browser.newPage({ viewport: { width, height: 800 }, locale: kLocale });
       await storeBeforeFirstStart(page, stored);
       await page.goto(web.site.url);
       const tray = page.getByTestId('board-filters');

@@ -1,7 +1,7 @@
 // What a newcomer can do on the web build against the local cloud, end to end: create a team and copy
 // its invite link, join it from a second browser profile with the code, sign in with an e-mail code,
 // switch between two teams kept on one phone, view the demo as another persona, sign out, leave a team
-// and delete one. A screenshot of each step lands in e2e/screenshots/ (not committed).
+// and delete one. A screenshot of each step lands in e2e/screenshots/<language>/ (not committed).
 import { membersInCloud, teamInCloud } from './support/cloud';
 import {
   createTeam,
@@ -12,6 +12,7 @@ import {
   type Phone,
 } from './support/phone';
 import { phoneAtGate, webSuite } from './support/suite';
+import { w } from './support/words';
 
 describe('a newcomer, from a new team to its deletion', () => {
   let manager: Phone;
@@ -61,8 +62,8 @@ describe('a newcomer, from a new team to its deletion', () => {
     await until('the new team in the cloud', async () => (await members()) === 1);
 
     await openTab(manager.page, 'team');
-    await manager.page.getByRole('button', { name: 'Copy invite link' }).click();
-    await manager.page.getByText('Invite link copied — send it to the crew.').waitFor();
+    await manager.page.getByRole('button', { name: w('invite.copy') }).click();
+    await manager.page.getByText(w('invite.copied')).waitFor();
     await manager.shot('newcomer-02-link-copied');
     const copied = (await manager.page.evaluate('navigator.clipboard.readText()')) as string;
     expect(copied).toMatch(new RegExp(`^https?://[^/]+/(.+/)?join/${code}$`));
@@ -75,12 +76,10 @@ describe('a newcomer, from a new team to its deletion', () => {
     await newcomer.shot('newcomer-03-joined');
 
     await openTab(newcomer.page, 'settings');
-    await newcomer.page
-      .getByText(/^Not signed in\. An account brings your team back on a new phone/)
-      .waitFor();
+    await newcomer.page.getByText(w('account.none')).waitFor();
     await signInWithEmailCode(newcomer.page, web.cloud, 'maya@harbor.books');
-    await newcomer.page.getByText('Signed in. Welcome back!').waitFor();
-    await newcomer.page.getByText('Harbor Books · Staff').waitFor();
+    await newcomer.page.getByText(w('settings.signedIn')).waitFor();
+    await newcomer.page.getByText(`Harbor Books · ${w('role.staff')}`).waitFor();
     await newcomer.shot('newcomer-04-signed-in');
   });
 
@@ -90,16 +89,18 @@ describe('a newcomer, from a new team to its deletion', () => {
       '05a-sign-out',
       'settings-sign-out',
       'confirm-sign-out',
-      'Sign out',
+      w('confirm.signOut.confirm'),
     );
     // Signing out of the device keeps its profiles for the next pick.
-    await newcomer.page.getByRole('button', { name: 'Maya C. Staff · Harbor Books' }).waitFor();
+    await newcomer.page
+      .getByRole('button', { name: `Maya C. ${w('role.staff')} · Harbor Books` })
+      .waitFor();
     await newcomer.shot('newcomer-05-signed-out');
 
-    await newcomer.page.getByRole('button', { name: 'Try the live demo' }).click();
+    await newcomer.page.getByRole('button', { name: w('home.demo') }).click();
     await newcomer.page
       .getByTestId('demo-confirm')
-      .getByRole('button', { name: 'Load demo' })
+      .getByRole('button', { name: w('demoConfirm.load') })
       .click();
     await newcomer.page.getByTestId('root-shell').waitFor({ timeout: 30_000 });
     const settings = await openTab(newcomer.page, 'settings');
@@ -109,15 +110,26 @@ describe('a newcomer, from a new team to its deletion', () => {
     const switchCard = newcomer.page.getByTestId('settings-switch-team');
     await switchCard.scrollIntoViewIfNeeded();
     await newcomer.shot('newcomer-06-switch-card');
-    await switchCard.getByRole('button', { name: 'Switch to Harbor Books' }).click();
-    await newcomer.page.getByText('Switched to Harbor Books.').waitFor();
+    await switchCard
+      .getByRole('button', {
+        name: w('switch.to', { name: 'Harbor Books' }),
+      })
+      .click();
+    await newcomer.page.getByText(`${w('settings.switched')}Harbor Books.`).waitFor();
     await settings.getByText(/^Harbor Books · /).waitFor();
     expect((await newcomer.stored()).session?.team_id).toBe(teamId);
     // No personas on a real team.
     await expect(newcomer.page.getByTestId('settings-view-as').count()).resolves.toBe(0);
     await newcomer.shot('newcomer-07-switched');
 
-    await switchCard.getByRole('button', { name: /^Switch to .* · demo$/ }).click();
+    await switchCard
+      .getByRole('button', {
+        name: w('switch.to', {
+          name: w('switch.demoTeam', { team: 'Blue Door Coffee' }),
+        }),
+        exact: true,
+      })
+      .click();
     // The write lands just after the frame that shows the switch.
     await until(
       'the demo session stored',
@@ -126,13 +138,14 @@ describe('a newcomer, from a new team to its deletion', () => {
     expect((await newcomer.stored()).session?.team_id).toBe(demo.id);
     const viewAs = newcomer.page.getByTestId('settings-view-as');
     await viewAs.scrollIntoViewIfNeeded();
-    const other = viewAs.getByRole('button', { name: /^View as / }).first();
-    const persona = ((await other.getAttribute('aria-label')) ?? '').replace('View as ', '');
+    const viewAsLead = w('viewAs.as', { name: '' });
+    const other = viewAs.getByRole('button', { name: new RegExp(`^${viewAsLead}`) }).first();
+    const persona = ((await other.getAttribute('aria-label')) ?? '').replace(viewAsLead, '');
     await other.click();
     // One full stop, also after a name that ends in one.
-    const sentence = `Now viewing as ${persona}${persona.endsWith('.') ? '' : '.'}`;
+    const sentence = `${w('settings.viewingAs')}${persona}${persona.endsWith('.') ? '' : '.'}`;
     await newcomer.page.getByText(sentence, { exact: true }).waitFor();
-    await viewAs.getByRole('button', { name: `${persona}, you` }).waitFor();
+    await viewAs.getByRole('button', { name: w('viewAs.you', { name: persona }) }).waitFor();
     await newcomer.shot('newcomer-08-viewing-as');
     const viewingAs = async () => {
       const stored = await newcomer.stored();
@@ -151,22 +164,40 @@ describe('a newcomer, from a new team to its deletion', () => {
       '09a-sign-out',
       'settings-sign-out',
       'confirm-sign-out',
-      'Sign out',
+      w('confirm.signOut.confirm'),
     );
-    await newcomer.page.getByRole('button', { name: 'Maya C. Staff · Harbor Books' }).click();
+    await newcomer.page
+      .getByRole('button', { name: `Maya C. ${w('role.staff')} · Harbor Books` })
+      .click();
     await newcomer.page.getByTestId('root-shell').waitFor();
-    await endFromSettings(newcomer, '09b-leave', 'settings-leave', 'confirm-leave', 'Leave');
+    await endFromSettings(
+      newcomer,
+      '09b-leave',
+      'settings-leave',
+      'confirm-leave',
+      w('confirm.leave.confirm'),
+    );
     await newcomer.shot('newcomer-09c-left');
     await until('the newcomer gone from the cloud', async () => (await members()) === 1);
     // The team stays on the phone for its other profiles; hers is gone.
     const names = ((await newcomer.stored()).members ?? []).map((m) => m.name);
     expect(names).not.toContain('Maya C.');
     await expect(
-      newcomer.page.getByRole('button', { name: 'Maya C. Staff · Harbor Books' }).count(),
+      newcomer.page
+        .getByRole('button', { name: `Maya C. ${w('role.staff')} · Harbor Books` })
+        .count(),
     ).resolves.toBe(0);
 
-    await manager.page.getByText('Harbor Books · 1 person').waitFor({ timeout: 20_000 });
-    await endFromSettings(manager, '10a-delete', 'settings-delete', 'confirm-delete', 'Delete');
+    await manager.page
+      .getByText(`Harbor Books · ${w('team.headcount', { count: 1 })}`)
+      .waitFor({ timeout: 20_000 });
+    await endFromSettings(
+      manager,
+      '10a-delete',
+      'settings-delete',
+      'confirm-delete',
+      w('confirm.delete.confirm'),
+    );
     await manager.shot('newcomer-10b-deleted');
     await until(
       'the team gone from the cloud',

@@ -13,6 +13,7 @@ import {
   type Phone,
 } from './support/phone';
 import { phoneAtGate, webSuite } from './support/suite';
+import { w } from './support/words';
 
 // Back online, a phone's next try waits out its growing retry and reconnect delays.
 const kBack = { timeout: 45_000 };
@@ -25,7 +26,7 @@ describe('two phones while the cloud is away', () => {
 
   const subtitle = (phone: Phone, open: number, pending: number) =>
     phone.page
-      .getByText(`Corner Café · ${open} open · ${pending} awaiting approval`, { exact: true })
+      .getByText(w('board.subtitle', { team: 'Corner Café', open, pending }), { exact: true })
       .waitFor(kBack);
 
   async function shiftsInCloud(): Promise<Record<string, string>> {
@@ -57,9 +58,7 @@ describe('two phones while the cloud is away', () => {
     const morning = cardOf(staff.page, 'Morning bar');
     await staff.page.getByTestId(`shift-claim-${await shiftIdOf(morning)}`).click();
     // Nobody was told yet, and the phone says so.
-    await staff.page
-      .getByText('Claimed on this phone. Your manager will see it once you’re back online.')
-      .waitFor();
+    await staff.page.getByText(w('delivered.claim.waiting')).waitFor();
     await postShift(staff.page, 'Sunday brunch');
     await subtitle(staff, 1, 1);
     await manager.shot('offline-01-manager-offline');
@@ -74,7 +73,7 @@ describe('two phones while the cloud is away', () => {
     await cardOf(manager.page, 'Sunday brunch').waitFor(kBack);
     await manager.page
       .getByTestId('approval-banner')
-      .getByText('1 claim needs your approval.')
+      .getByText(w('board.approvals', { count: 1 }))
       .waitFor(kBack);
     await cardOf(staff.page, 'Evening close').waitFor(kBack);
     for (const phone of [manager, staff]) await subtitle(phone, 2, 1);

@@ -13,9 +13,13 @@ import {
   type Phone,
 } from './support/phone';
 import { phoneAtGate, webSuite } from './support/suite';
+import { w } from './support/words';
 
 // What another phone's change may take to show: the 800 ms quiet time, a push, a ping and a pull.
 const kAcross = { timeout: 20_000 };
+
+/** The roster's heading line: the team and its headcount. */
+const crew = (count: number) => `Blue Door Coffee · ${w('team.headcount', { count })}`;
 
 describe('two phones of one team', () => {
   let manager: Phone;
@@ -39,12 +43,9 @@ describe('two phones of one team', () => {
 
     // Each roster fills with the other without a reload.
     const team = manager.page.getByTestId('team-screen');
-    await team.getByText('Blue Door Coffee · 2 people').waitFor(kAcross);
+    await team.getByText(crew(2)).waitFor(kAcross);
     await openTab(staff.page, 'team');
-    await staff.page
-      .getByTestId('team-screen')
-      .getByText('Blue Door Coffee · 2 people')
-      .waitFor(kAcross);
+    await staff.page.getByTestId('team-screen').getByText(crew(2)).waitFor(kAcross);
     await manager.shot('phones-01-manager-roster');
     await staff.shot('phones-02-staff-roster');
   }, 90_000);
@@ -55,17 +56,19 @@ describe('two phones of one team', () => {
     const onStaff = cardOf(staff.page, 'Saturday brunch rush');
     await onStaff.waitFor(kAcross);
     await staff.page
-      .getByText('Blue Door Coffee · 1 open · 0 awaiting approval', { exact: true })
+      .getByText(w('board.subtitle', { team: 'Blue Door Coffee', open: 1, pending: 0 }), {
+        exact: true,
+      })
       .waitFor();
     await staff.shot('phones-03-staff-sees-post');
 
     const id = await shiftIdOf(onStaff);
     await staff.page.getByTestId(`shift-claim-${id}`).click();
-    await staff.page.getByText('Claimed. Manager notified.').waitFor();
+    await staff.page.getByText(w('delivered.claim.sent')).waitFor();
     await onStaff.getByTestId('status-pending').waitFor();
 
     const banner = manager.page.getByTestId('approval-banner');
-    await banner.getByText('1 claim needs your approval.').waitFor(kAcross);
+    await banner.getByText(w('board.approvals', { count: 1 })).waitFor(kAcross);
     // The bell counts the other phone's notices to the manager who posted it: its join, then the claim
     // (one notice, not two).
     await manager.page.getByTestId('top-bell-badge').getByText('2').waitFor(kAcross);
@@ -73,7 +76,7 @@ describe('two phones of one team', () => {
 
     await manager.page.getByTestId('review-now').click();
     await manager.page.getByTestId(`shift-approve-${id}`).click();
-    await manager.page.getByText('Approved. Shift covered.').waitFor();
+    await manager.page.getByText(w('delivered.approve.sent')).waitFor();
     await banner.waitFor({ state: 'hidden' });
     await manager.page.getByTestId('filter-all').click();
     await cardOf(manager.page, 'Saturday brunch rush').getByTestId('status-covered').waitFor();
@@ -92,21 +95,23 @@ describe('two phones of one team', () => {
     await joinTeam(third.page, code, { name: 'Tom W.', contact: 'tom@bluedoor.coffee' });
     await openTab(staff.page, 'team');
     for (const phone of [manager, staff]) {
-      await phone.page.getByText('Blue Door Coffee · 3 people').waitFor(kAcross);
+      await phone.page.getByText(crew(3)).waitFor(kAcross);
     }
     await staff.shot('phones-07-staff-roster-three');
 
-    const tom = manager.page.getByTestId('roster').getByRole('button', { name: 'Remove Tom W.' });
+    const tom = manager.page.getByTestId('roster').getByRole('button', {
+      name: w('team.removeLabel', { name: 'Tom W.' }),
+    });
     await tom.click();
     await manager.page.getByTestId('remove-dialog').waitFor();
     await manager.shot('phones-08-remove-dialog');
     await manager.page
       .getByTestId('remove-dialog')
-      .getByRole('button', { name: 'Remove', exact: true })
+      .getByRole('button', { name: w('team.remove'), exact: true })
       .click();
-    await manager.page.getByText('Removed from the team.').waitFor();
+    await manager.page.getByText(w('team.removed')).waitFor();
     for (const phone of [manager, staff]) {
-      await phone.page.getByText('Blue Door Coffee · 2 people').waitFor(kAcross);
+      await phone.page.getByText(crew(2)).waitFor(kAcross);
       await expect(
         phone.page.getByTestId('roster').getByText('Tom W.', { exact: false }).count(),
       ).resolves.toBe(0);
@@ -122,7 +127,7 @@ describe('two phones of one team', () => {
     await manager.shot('phones-11-delete-dialog');
     await manager.page
       .getByTestId('delete-dialog')
-      .getByRole('button', { name: 'Delete', exact: true })
+      .getByRole('button', { name: w('team.deleteConfirm'), exact: true })
       .click();
     await manager.page.getByTestId('root-gate').waitFor();
     await staff.page.getByTestId('root-gate').waitFor(kAcross);

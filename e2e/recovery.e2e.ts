@@ -2,10 +2,11 @@
 // record — keeps what can be read (or the copy saved before it), keeps the unreadable text aside,
 // says once what happened, and writes a state that reads back and survives a reload.
 import { buildDemoSeed, loadDemo } from '../src/data/demoSeed';
-import { kLastGoodKey, kUnreadableKey, recoverState } from '../src/data/storedState';
+import { kLastGoodKey, kUnreadableKey, recoverState, recoveryText } from '../src/data/storedState';
 import { LocalState } from '../src/shared/models';
 import { openPhone, until, type Phone } from './support/phone';
 import { webSuite } from './support/suite';
+import { kLang, w, wx } from './support/words';
 
 const demo = LocalState.encode(
   loadDemo(LocalState.copyWith(LocalState.empty, { onboarded: true }), buildDemoSeed()),
@@ -40,7 +41,8 @@ describe('a damaged stored state', () => {
     '%s keeps what reads, says so once, and stores a readable state',
     async (name, stored, root) => {
       const phone = await openPhone(web.browser, web.site.url, { stored, root });
-      const told = recoverState(stored, null).recovery.text;
+      const { state, recovery } = recoverState(stored, null);
+      const told = recoveryText(recovery, state, kLang);
       await phone.page.getByText(told).waitFor();
       if (name === 'cut short mid-write') await phone.shot('recovery-1-told');
       // The unreadable text went aside before the state kept was written in its place.
@@ -63,7 +65,7 @@ describe('a damaged stored state', () => {
     // A change: the app writes the state, and a copy of it beside.
     await phone.page.getByTestId('tab-activity').click();
     await phone.page.getByTestId('activity-screen').waitFor();
-    await phone.page.getByRole('button', { name: /mark all read/i }).click();
+    await phone.page.getByRole('button', { name: w('activity.markAllRead') }).click();
     let text: string | null = null;
     // Other writes may land first (the app settles a loaded state too): wait for the one that marks
     // every notice of the viewer read, and its copy.
@@ -78,7 +80,7 @@ describe('a damaged stored state', () => {
     await phone.page.evaluate(`localStorage.setItem('crewtide-v1', '{"teams":[{"id":"team_')`);
     await phone.page.reload();
     await phone.page.getByTestId('root-shell').waitFor({ timeout: 30_000 });
-    await phone.page.getByText(/so it opened the copy saved before/).waitFor();
+    await phone.page.getByText(wx('recovery.lastGoodHeld', { held: /.+/ })).waitFor();
     const after = LocalState.decode((await phone.storedText()) ?? '');
     expect(after).toEqual(LocalState.decode(text ?? ''));
     expect(phone.errors).toEqual([]);

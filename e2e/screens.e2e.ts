@@ -3,11 +3,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { stateAfter } from './support/deviceState';
-import { storeBeforeFirstStart } from './support/phone';
+import { shotsDir, storeBeforeFirstStart } from './support/phone';
 import { webSuite } from './support/suite';
+import { kLocale, w, wx } from './support/words';
 
-// Not committed: a picture of each screen of the demo team, to review a change of look by eye.
-const shots = join(__dirname, 'screenshots');
+// Not committed: a picture of each screen of the demo team (e2e/screenshots/<language>/), to review a
+// change of look by eye.
 
 describe('every tab and detail page in the web build', () => {
   let page: Page;
@@ -21,7 +22,7 @@ describe('every tab and detail page in the web build', () => {
   /** A phone-sized page holding `stored`, on the shell. */
   async function open(stored: string): Promise<void> {
     errors = [];
-    page = await web.browser.newPage({ viewport: { width: 412, height: 915 } });
+    page = await web.browser.newPage({ viewport: { width: 412, height: 915 }, locale: kLocale });
     page.on('pageerror', (error) => errors.push(error.message));
     await storeBeforeFirstStart(page, stored);
     await page.goto(web.site.url);
@@ -31,7 +32,7 @@ describe('every tab and detail page in the web build', () => {
   // After the shell's 300 ms switch, so the picture shows the page at rest.
   async function shot(name: string): Promise<void> {
     await page.waitForTimeout(450);
-    await page.screenshot({ path: join(shots, `${name}.png`) });
+    await page.screenshot({ path: join(shotsDir, `${name}.png`) });
   }
 
   const tab = (name: string) => page.getByTestId(`tab-${name}`).click();
@@ -39,8 +40,10 @@ describe('every tab and detail page in the web build', () => {
   it('walks the demo team: the board, its filters and week, shift pages, the tabs, teammates’ pages', async () => {
     await open(await stateAfter((store) => store.loadDemo()));
     const board = page.getByTestId('board-screen');
-    await board.getByText('The board', { exact: true }).waitFor();
-    await board.getByText(/^Blue Door Coffee · \d+ open · \d+ awaiting approval$/).waitFor();
+    await board.getByText(w('board.title'), { exact: true }).waitFor();
+    await board
+      .getByText(wx('board.subtitle', { team: 'Blue Door Coffee', open: /\d+/, pending: /\d+/ }))
+      .waitFor();
     await shot('01-board');
 
     await page.getByTestId('filter-pending').click();
@@ -60,7 +63,7 @@ describe('every tab and detail page in the web build', () => {
     await first.click({ position: { x: 30, y: 30 } });
     const detail = page.getByTestId('shift-detail');
     await detail.waitFor();
-    await detail.getByText('History', { exact: true }).waitFor();
+    await detail.getByText(w('shift.history'), { exact: true }).waitFor();
     await shot('04-shift-detail');
     await page.getByTestId('detail-back').click();
     await page.getByTestId(`shift-card-${id}`).waitFor();
@@ -129,21 +132,25 @@ describe('every tab and detail page in the web build', () => {
       ),
     );
     const board = page.getByTestId('board-screen');
-    await board.getByText('Corner Café · 0 open · 0 awaiting approval').waitFor();
-    await board.getByText('A fresh board.').waitFor();
+    await board
+      .getByText(w('board.subtitle', { team: 'Corner Café', open: 0, pending: 0 }))
+      .waitFor();
+    await board.getByText(w('board.empty.all.title')).waitFor();
     await shot('21-own-board-fresh');
 
-    await board.getByRole('button', { name: 'Post a shift' }).click();
+    await board.getByRole('button', { name: w('board.postAShift') }).click();
     await page.getByTestId('post-screen').waitFor();
     await page.getByTestId('post-title').fill('Saturday brunch rush');
     await page.getByTestId('post-submit').click();
     const detail = page.getByTestId('shift-detail');
     await detail.getByText('Saturday brunch rush', { exact: true }).waitFor();
-    await detail.getByText('Ann Lee (you)', { exact: false }).waitFor();
+    await detail.getByText(w('shift.you', { name: 'Ann Lee' }), { exact: false }).waitFor();
     await shot('22-own-shift-detail');
 
     await page.getByTestId('detail-back').click();
-    await board.getByText('Corner Café · 1 open · 0 awaiting approval').waitFor();
+    await board
+      .getByText(w('board.subtitle', { team: 'Corner Café', open: 1, pending: 0 }))
+      .waitFor();
     await shot('23-own-board');
     await page.getByTestId('board-mode-week').click();
     await page.getByTestId('week-view').waitFor();
@@ -151,7 +158,10 @@ describe('every tab and detail page in the web build', () => {
 
     await page.getByTestId('tab-team').click();
     await page.locator('[data-testid^="roster-"]').first().click();
-    await page.getByTestId('member-detail').getByText('Your shifts', { exact: false }).waitFor();
+    await page
+      .getByTestId('member-detail')
+      .getByText(w('member.yourShifts'), { exact: false })
+      .waitFor();
     await shot('25-own-member-self');
     expect(errors).toEqual([]);
   });

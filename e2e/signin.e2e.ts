@@ -4,10 +4,10 @@ import type { Page } from 'playwright-core';
 
 import { mailedCode } from '../test/cloudAuth';
 import { pointAt } from './support/cloud';
-import { storeBeforeFirstStart } from './support/phone';
+import { shotsDir, storeBeforeFirstStart } from './support/phone';
 import { webSuite } from './support/suite';
+import { kLocale, w } from './support/words';
 
-const shots = join(__dirname, 'screenshots');
 const sessionKey = 'crewtide-secure:crewtide-auth-session';
 
 const cafe = {
@@ -39,7 +39,10 @@ describe('signing in on the web build', () => {
 
   /** A page of the app with one team and a staff profile in use, on the Settings tab. */
   async function openSettings(state: object = oneTeam): Promise<Page> {
-    const context = await web.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await web.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      locale: kLocale,
+    });
     await pointAt(context, web.cloud, web.site.url);
     const page = await context.newPage();
     await storeBeforeFirstStart(page, state);
@@ -52,22 +55,16 @@ describe('signing in on the web build', () => {
   /** Taken once the tab switch or the sheet's slide has settled. */
   async function shot(page: Page, name: string): Promise<void> {
     await page.waitForTimeout(700);
-    await page.screenshot({ path: join(shots, `signin-${name}.png`) });
+    await page.screenshot({ path: join(shotsDir, `signin-${name}.png`) });
   }
 
   it('signs in with an e-mail code read from the mailbox, then signs out everywhere', async () => {
     const page = await openSettings();
-    await page
-      .getByText(/^Not signed in\. An account brings your team back on a new phone/)
-      .waitFor();
+    await page.getByText(w('account.none')).waitFor();
     await shot(page, '1-settings-signed-out');
 
     await page.getByTestId('settings-sign-in').click();
-    await page
-      .getByText(
-        'An account brings your team back on a new phone and keeps a team you manage tied to you.',
-      )
-      .waitFor();
+    await page.getByText(w('signIn.lead')).waitFor();
     await shot(page, '2-sheet-google');
 
     await page.getByTestId('signin-to-email').click();
@@ -81,7 +78,7 @@ describe('signing in on the web build', () => {
     await page.getByTestId('signin-verify').click();
 
     await page.getByTestId('settings-email').getByText('ida@corner.cafe').waitFor();
-    await page.getByText('Signed in. Welcome back!').waitFor();
+    await page.getByText(w('settings.signedIn')).waitFor();
     await shot(page, '5-settings-signed-in');
     const stored = JSON.parse(
       (await page.evaluate(`localStorage.getItem(${JSON.stringify(sessionKey)})`)) as string,
@@ -89,11 +86,11 @@ describe('signing in on the web build', () => {
     expect(stored.user?.email).toBe('ida@corner.cafe');
 
     await page.getByTestId('settings-sign-out-everywhere').click();
-    await page.getByText('Sign out everywhere?').waitFor();
+    await page.getByText(w('confirm.signOutEverywhere.title')).waitFor();
     await shot(page, '6-confirm-sign-out-everywhere');
     await page
       .getByTestId('confirm-sign-out-everywhere')
-      .getByRole('button', { name: 'Sign out', exact: true })
+      .getByRole('button', { name: w('confirm.signOutEverywhere.confirm'), exact: true })
       .click();
     await page.getByTestId('root-gate').waitFor();
     expect(await page.evaluate(`localStorage.getItem(${JSON.stringify(sessionKey)})`)).toBeNull();
@@ -106,8 +103,9 @@ describe('signing in on the web build', () => {
     const opened = page.waitForEvent('popup');
     await page.getByTestId('signin-google').click();
     const popup = await opened;
+    // The local cloud's stand-in for Google's consent page speaks English only, as a stand-in.
     await popup.getByLabel('E-mail address').waitFor();
-    await popup.screenshot({ path: join(shots, 'signin-7-consent-window.png') });
+    await popup.screenshot({ path: join(shotsDir, 'signin-7-consent-window.png') });
     await popup.getByLabel('E-mail address').fill('lee@corner.cafe');
     const closed = popup.waitForEvent('close');
     await popup.getByText('Allow and continue').click();
@@ -147,8 +145,8 @@ describe('signing in on the web build', () => {
     await page.getByTestId('settings-view-as').scrollIntoViewIfNeeded();
     await shot(page, '9-settings-demo');
     await page.getByTestId('settings-persona-m_rosa').click();
-    await page.getByText('Now viewing as Rosa Diaz.').waitFor();
-    await page.getByText('Blue Door Coffee · Manager').waitFor();
+    await page.getByText(`${w('settings.viewingAs')}Rosa Diaz.`).waitFor();
+    await page.getByText(`Blue Door Coffee · ${w('role.manager')}`).waitFor();
     await page.context().close();
   });
 
@@ -161,11 +159,7 @@ describe('signing in on the web build', () => {
     const closed = popup.waitForEvent('close');
     await popup.getByText('Cancel').click();
     await closed;
-    await page
-      .getByText(
-        'Google sign-in was cancelled. You can also sign in on the web and your profile appears here.',
-      )
-      .waitFor();
+    await page.getByText(w('signIn.browserCancelled')).waitFor();
     await shot(page, '8-sheet-cancelled');
     await page.getByTestId('signin-google').waitFor();
     await page.context().close();

@@ -4,12 +4,13 @@ import { kStateKey } from '../src/data/store';
 import { kUnreadableKey } from '../src/data/storedState';
 import { LocalState } from '../src/shared/models';
 import { webSuite } from './support/suite';
+import { kLocale } from './support/words';
 
 describe('app start in the browser', () => {
   const web = webSuite();
 
   async function openWithState(stored: string | undefined): Promise<Page> {
-    const page = await web.browser.newPage();
+    const page = await web.browser.newPage({ locale: kLocale });
     if (stored !== undefined) {
       // A plain text script: test code is transpiled, and transpiled helpers do not exist in the page.
       await page.addInitScript(

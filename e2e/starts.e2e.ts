@@ -3,6 +3,7 @@
 // start and "Not covered" from it, on the board and in the week, and can still be taken down.
 import { cardOf, createTeam, openPhone, openTab, type Phone } from './support/phone';
 import { webSuite } from './support/suite';
+import { clock, w } from './support/words';
 
 // Saturday, January 2, 2027, 08:30 in Los Angeles.
 const kMorning = Date.parse('2027-01-02T16:30:00Z');
@@ -28,12 +29,12 @@ describe('a shift that starts', () => {
     const form = await openTab(page, 'post');
     await page.getByTestId('post-title').fill('Morning bar');
     const day = page.getByTestId('post-day');
-    await day.getByRole('button', { name: 'Today', exact: true }).click();
+    await day.getByRole('button', { name: w('day.today'), exact: true }).click();
     await page
       .getByTestId('post-start')
-      .getByRole('button', { name: '6:00 AM', exact: true })
+      .getByRole('button', { name: clock('06:00'), exact: true })
       .click();
-    await page.getByTestId('post-started').getByText('That shift has already started.').waitFor();
+    await page.getByTestId('post-started').getByText(w('action.alreadyStarted')).waitFor();
     // The button is off: nothing can be posted.
     expect(await page.getByTestId('post-submit').isEnabled()).toBe(false);
     await form.waitFor();
@@ -42,18 +43,18 @@ describe('a shift that starts', () => {
     // The same start and end asks first.
     await page
       .getByTestId('post-start')
-      .getByRole('button', { name: '9:00 AM', exact: true })
+      .getByRole('button', { name: clock('09:00'), exact: true })
       .click();
     await page
       .getByTestId('post-end')
-      .getByRole('button', { name: '9:00 AM', exact: true })
+      .getByRole('button', { name: clock('09:00'), exact: true })
       .click();
     await page.getByTestId('post-submit').click();
-    await page.getByText('A 24-hour shift?').waitFor();
-    await page.getByRole('button', { name: 'Change the times' }).click();
+    await page.getByText(w('post.allDayTitle')).waitFor();
+    await page.getByRole('button', { name: w('post.allDayChange') }).click();
     await page
       .getByTestId('post-end')
-      .getByRole('button', { name: '1:00 PM', exact: true })
+      .getByRole('button', { name: clock('13:00'), exact: true })
       .click();
     await page.getByTestId('post-submit').click();
     await page.getByTestId('shift-detail').getByTestId('status-open').waitFor();
@@ -65,15 +66,20 @@ describe('a shift that starts', () => {
     await openTab(page, 'team');
     await openTab(page, 'board');
     const card = cardOf(page, 'Morning bar');
-    await card.getByTestId('status-uncovered').getByText('Not covered').waitFor();
+    await card.getByTestId('status-uncovered').getByText(w('status.uncovered')).waitFor();
     await phone.shot('starts-not-covered');
     await page.getByTestId('board-mode-week').click();
     await page.getByTestId('week-day-2027-01-02').getByText('Morning bar').waitFor();
     await page.getByTestId('board-mode-list').click();
 
     // Its poster may still take it down.
-    await cardOf(page, 'Morning bar').getByRole('button', { name: 'Take it down' }).click();
-    await page.getByTestId('cancel-dialog').getByRole('button', { name: 'Take it down' }).click();
+    await cardOf(page, 'Morning bar')
+      .getByRole('button', { name: w('action.takeDown') })
+      .click();
+    await page
+      .getByTestId('cancel-dialog')
+      .getByRole('button', { name: w('action.takeDown') })
+      .click();
     await cardOf(page, 'Morning bar').waitFor({ state: 'detached' });
     expect(phone.errors).toEqual([]);
   });

@@ -12,6 +12,7 @@ import {
   type Phone,
 } from './support/phone';
 import { phoneAtGate, webSuite } from './support/suite';
+import { w } from './support/words';
 
 // What another phone's change may take to show: the 800 ms quiet time, a push, a ping and a pull.
 const kAcross = { timeout: 20_000 };
@@ -76,7 +77,7 @@ describe('a trade between two phones', () => {
     await page.getByTestId(`trade-give-${closeId}`).waitFor();
     await staff.shot('trades-02-offer-form');
     await page.getByTestId('trade-send').click();
-    await staff.page.getByText('Offer sent. Rosa M. will pick one.').waitFor();
+    await staff.page.getByText(w('trade.sent', { name: 'Rosa M.' })).waitFor();
 
     // The poster hears of it and sees the offer on the shift's page.
     await manager.page.getByTestId('top-bell-badge').waitFor(kAcross);
@@ -85,10 +86,10 @@ describe('a trade between two phones', () => {
     await accept.waitFor(kAcross);
     await manager.shot('trades-03-manager-sees-offer');
     await accept.click();
-    await manager.page.getByText('Offer accepted. A manager will review it.').waitFor();
+    await manager.page.getByText(w('trade.accepted')).waitFor();
     const approve = onManager.locator('[data-testid^="trade-approve-"]');
     await approve.click();
-    await manager.page.getByText('Trade approved. Both shifts changed hands.').waitFor();
+    await manager.page.getByText(w('trade.approved')).waitFor();
     await manager.page.getByTestId('detail-back').click();
 
     // Both boards show the new owners.
@@ -118,12 +119,16 @@ describe('a trade between two phones', () => {
     const onRosa = await openShift(manager, 'Tuesday close');
     await onRosa.getByTestId('shift-add-to-calendar').waitFor();
 
-    // The feed says who traded what, on both phones.
+    // The feed says who traded what, on both phones: the line from its verb on, whoever it names.
+    const line = w('feed.tradedFor', {
+      subject: '{subject}',
+      title: 'Saturday brunch rush',
+      given: 'Tuesday close',
+    });
+    const traded = line.slice(line.indexOf('{subject}') + '{subject}'.length).trim();
     for (const phone of [manager, staff]) {
       const feed = await openTab(phone.page, 'activity');
-      await feed
-        .getByText('traded Saturday brunch rush for Tuesday close', { exact: false })
-        .waitFor(kAcross);
+      await feed.getByText(traded, { exact: false }).waitFor(kAcross);
     }
     await staff.shot('trades-06-staff-feed');
     expect([...manager.errors, ...staff.errors]).toEqual([]);

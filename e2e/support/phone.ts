@@ -1,6 +1,6 @@
 // One phone for the browser suites: a phone-sized browser context with its own storage, on the web
 // export, optionally pointed at a suite's local cloud; and the steps a person takes on it to get onto a
-// team. Screenshots go to e2e/screenshots/ (not committed).
+// team. Screenshots go to e2e/screenshots/<language>/ (not committed).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -9,8 +9,10 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { kStateKey } from '../../src/data/store';
 import { mailedCode } from '../../test/cloudAuth';
 import { pointAt, type WebCloud } from './cloud';
+import { kLang, kLocale } from './words';
 
-export const shotsDir = join(__dirname, '..', 'screenshots');
+/** One folder per language, so the two runs' pictures sit side by side. */
+export const shotsDir = join(__dirname, '..', 'screenshots', kLang);
 
 /** The parts of the stored state the suites read. */
 export type StoredState = {
@@ -65,7 +67,7 @@ export async function storeBeforeFirstStart(
   );
 }
 
-/** A new phone on `siteUrl`: its own storage, 390 × 844 at twice the density. */
+/** A new phone on `siteUrl`: its own storage, 390 × 844 at twice the density, in the run's locale. */
 export async function openPhone(
   browser: Browser,
   siteUrl: string,
@@ -75,6 +77,7 @@ export async function openPhone(
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
+    locale: kLocale,
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   if (options.clockAt !== undefined) await context.clock.install({ time: options.clockAt });
