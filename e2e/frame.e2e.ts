@@ -135,13 +135,37 @@ describe('the frame in the browser', () => {
       await page.getByTestId('shell-page-out').waitFor({ state: 'detached' });
     };
 
+    /**
+     * The cards the board lists, read while scrolling it through to its end and back: the list draws
+     * only the cards near the screen, and the longer Spanish cards put the fifth past them.
+     */
+    const cardsListed = async (): Promise<number> => {
+      const cards = board.locator('[data-testid^="shift-card-"]');
+      const ids = new Set<string>();
+      let atEnd = false;
+      for (let step = 0; step < 30; step++) {
+        const before = ids.size;
+        for (const id of await cards.evaluateAll((els) =>
+          els.map((el) => el.getAttribute('data-testid') ?? ''),
+        ))
+          ids.add(id);
+        if (atEnd && ids.size === before) break;
+        atEnd = await board.evaluate((el) => {
+          el.scrollBy(0, el.clientHeight / 2);
+          return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        });
+        await page.waitForTimeout(150);
+      }
+      await board.evaluate((el) => el.scrollTo(0, 0));
+      return ids.size;
+    };
+
     await page.getByTestId('tab-board').click();
     await subtitle(2, 1);
     const counts = await Promise.all(['all', 'open', 'pending', 'covered'].map(pill));
     expect(counts).toEqual([5, 2, 1, 2]);
     // The cards below the first screen join just after it is painted.
-    await board.locator('[data-testid^="shift-card-"]').nth(4).waitFor();
-    await expect(board.locator('[data-testid^="shift-card-"]').count()).resolves.toBe(5);
+    await expect(cardsListed()).resolves.toBe(5);
     await board
       .getByTestId('approval-banner')
       .getByText(w('board.approvals', { count: 1 }))
