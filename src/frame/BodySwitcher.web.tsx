@@ -26,7 +26,8 @@ import { kEaseOutQuintCss } from '../design/motion';
 import { PageShownContext } from '../ui/pageShown';
 
 const kSwitchMs = 300;
-const kRise = 0.045;
+// 4.5 % of the page's own height below its place.
+const kRisen = 'translateY(4.5%)';
 // The switch-out curve flipped, as the phone's `switchOutFlipped`.
 const kSwitchOutCss = 'cubic-bezier(0.32, 0, 0.67, 0)';
 // How long a page drawn ahead waits for the page to go idle, at most.
@@ -83,13 +84,16 @@ export function BodySwitcher<P>({
     ahead: [],
     nextId: 1,
   }));
-  const frame = useRef<View | null>(null);
   const views = useRef(new Map<number, View>());
   const mounted = useRef(false);
+  const entrances = useRef(new Map<number, Animation>());
   const readyKeys = ready.map(pageKey);
   const ref = (id: number) => (view: View | null) => {
     if (view) views.current.set(id, view);
-    else views.current.delete(id);
+    else {
+      views.current.delete(id);
+      entrances.current.delete(id);
+    }
   };
   const onReadyPage = readyKeys.includes(key);
 
@@ -118,22 +122,26 @@ export function BodySwitcher<P>({
     const next = element(views.current.get(shown.id) ?? null);
     if (next) next.style.contentVisibility = '';
     if (reduceMotion || typeof next?.animate !== 'function') return;
-    const rise = (element(frame.current)?.clientHeight ?? 0) * kRise;
-    const runs = [
-      next.animate(
-        [
-          { opacity: 0, transform: `translateY(${rise}px)` },
-          { opacity: 1, transform: 'none' },
-        ],
-        { duration: kSwitchMs, easing: kEaseOutQuintCss },
-      ),
-    ];
+    // A page fills the frame, so its own height is the frame's: nothing is measured in the tap.
+    const entrance = next.animate(
+      [
+        { opacity: 0, transform: kRisen },
+        { opacity: 1, transform: 'none' },
+      ],
+      { duration: kSwitchMs, easing: kEaseOutQuintCss },
+    );
+    const runs = [entrance];
     const old = element(outgoing ? (views.current.get(outgoing.id) ?? null) : null);
     if (old && outgoing) {
-      const from = getComputedStyle(old);
-      const start = { opacity: from.opacity, transform: from.transform };
-      for (const run of old.getAnimations()) run.cancel();
-      const out = old.animate([start, { opacity: 0, transform: `translateY(${rise}px)` }], {
+      // Only an entrance still under way is read back, to fade out from where it got to.
+      const own = entrances.current.get(outgoing.id);
+      let start: Keyframe = { opacity: 1, transform: 'none' };
+      if (own?.playState === 'running') {
+        const from = getComputedStyle(old);
+        start = { opacity: from.opacity, transform: from.transform };
+      }
+      own?.cancel();
+      const out = old.animate([start, { opacity: 0, transform: kRisen }], {
         duration: kSwitchMs,
         easing: kSwitchOutCss,
         fill: 'forwards',
@@ -142,6 +150,7 @@ export function BodySwitcher<P>({
         setState((s) => (s.outgoing === outgoing ? { ...s, outgoing: undefined } : s));
       runs.push(out);
     }
+    entrances.current.set(shown.id, entrance);
     return () => {
       for (const run of runs) run.onfinish = null;
     };
@@ -192,7 +201,7 @@ export function BodySwitcher<P>({
   // stacking and sight change.
   const all = [...ahead, ...(outgoing ? [outgoing] : []), shown].sort((a, b) => a.id - b.id);
   return (
-    <View style={styles.frame} ref={frame}>
+    <View style={styles.frame}>
       {all.map((d) => {
         const isShown = d === shown;
         const isOut = d === outgoing;
@@ -209,7 +218,8 @@ export function BodySwitcher<P>({
                   ...(isOut ? { testID: 'shell-page-out' } : {}),
                 })}
           >
-            <PageShownContext.Provider value={isShown}>
+            {/* A page fading out is still on screen: it is not drawn again for its leaving. */}
+            <PageShownContext.Provider value={isShown || isOut}>
               <Held held={!isShown}>{renderPage(d.page)}</Held>
             </PageShownContext.Provider>
           </View>

@@ -115,9 +115,11 @@ export function ShiftCard({
             <Byline shiftId={shift.id} byline={byline} poster={poster} />
             {buttons.length > 0 ? (
               <View style={styles.actions}>
-                {buttons.map((b) => (
+                {buttons.map((b, i) => (
                   <SwapButton
-                    key={b.key}
+                    // By place: a claim turns "Claim shift" into "Withdraw claim" in the same
+                    // element, so the tapped button keeps the focus instead of leaving the page.
+                    key={i}
                     label={b.label}
                     variant={b.variant}
                     size="sm"

@@ -1,4 +1,5 @@
 // The Activity tab: the member's notices (unread ones marked) and the team's timeline below them.
+import { memo } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Shift } from '../../shared/models';
@@ -24,9 +25,38 @@ function unreadLine(words: Words, unread: number): string {
   return words.t('activity.unread', { count: unread });
 }
 
-export function ActivityScreen({ store, ctx, toast, refresh, onOpenShift }: ActivityScreenProps) {
-  const { refreshing, onRefresh } = usePullRefresh(refresh);
+export function ActivityScreen(props: ActivityScreenProps) {
+  const { refreshing, onRefresh } = usePullRefresh(props.refresh);
+  // A page drawn ahead out of sight is not yet the screen a person sees; shown, it only takes its
+  // test id: the lists inside are not drawn again for it.
   const shown = usePageShown();
+  return (
+    <ScrollView
+      bounces
+      contentContainerStyle={styles.page}
+      testID={shown ? 'activity-screen' : undefined}
+      refreshControl={
+        props.refresh ? (
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[palette.accent]}
+            tintColor={palette.muted}
+          />
+        ) : undefined
+      }
+    >
+      <ActivityLists {...props} />
+    </ScrollView>
+  );
+}
+
+const ActivityLists = memo(function ActivityLists({
+  store,
+  ctx,
+  toast,
+  onOpenShift,
+}: ActivityScreenProps) {
   const words = useWords();
   const { t } = words;
 
@@ -47,22 +77,7 @@ export function ActivityScreen({ store, ctx, toast, refresh, onOpenShift }: Acti
   };
 
   return (
-    <ScrollView
-      bounces
-      contentContainerStyle={styles.page}
-      // A page drawn ahead out of sight is not yet the screen a person sees.
-      testID={shown ? 'activity-screen' : undefined}
-      refreshControl={
-        refresh ? (
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            colors={[palette.accent]}
-            tintColor={palette.muted}
-          />
-        ) : undefined
-      }
-    >
+    <>
       <View style={styles.head}>
         <View style={styles.headText}>
           <PageHead title={t('activity.title')} subtitle={unreadLine(words, ctx.unread)} />
@@ -119,9 +134,9 @@ export function ActivityScreen({ store, ctx, toast, refresh, onOpenShift }: Acti
           </Text>
         )}
       </View>
-    </ScrollView>
+    </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { paddingHorizontal: kPageSide, paddingTop: kPageTop, paddingBottom: space.huge },

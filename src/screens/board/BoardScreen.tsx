@@ -4,7 +4,7 @@
 // header takes what it shows through a context: a change to one shift redraws that card and the
 // header, and the list around them stays as it is.
 import { useWords } from '../../i18n';
-import { Suspense, useCallback, useMemo, useState } from 'react';
+import { memo, Suspense, useCallback, useMemo, useState } from 'react';
 import {
   Dimensions,
   FlatList,
@@ -175,9 +175,10 @@ export function BoardScreen(props: BoardScreenProps) {
 
 const idKey = (id: string) => id;
 
-function CardGap() {
+// Memoised: every cell draws its gap again whenever the list redraws.
+const CardGap = memo(function CardGap() {
   return <View style={styles.gap} />;
-}
+});
 
 function Footer({ onGoTeam }: Readonly<{ onGoTeam: () => void }>) {
   const { t } = useWords();

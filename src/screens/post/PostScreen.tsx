@@ -1,6 +1,6 @@
 // The post tab: one card that puts a shift the member cannot work on the board as open.
 import * as Haptics from 'expo-haptics';
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Shift } from '../../shared/models';
@@ -46,9 +46,24 @@ async function mediumTap(): Promise<void> {
   }
 }
 
-export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
-  const deliver = useDelivery();
+export function PostScreen(props: PostScreenProps) {
+  // A page drawn ahead out of sight is not yet the screen a person sees; shown, it only takes its
+  // test id: the form inside is not drawn again for it.
   const shown = usePageShown();
+  return (
+    <ScrollView
+      bounces
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.page}
+      testID={shown ? 'post-screen' : undefined}
+    >
+      <PostForm {...props} />
+    </ScrollView>
+  );
+}
+
+const PostForm = memo(function PostForm({ store, ctx, toast, onPosted }: PostScreenProps) {
+  const deliver = useDelivery();
   const words = useWords();
   const { t } = words;
   const [title, setTitle] = useState('');
@@ -103,13 +118,7 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
   };
 
   return (
-    <ScrollView
-      bounces
-      keyboardShouldPersistTaps="handled"
-      contentContainerStyle={styles.page}
-      // A page drawn ahead out of sight is not yet the screen a person sees.
-      testID={shown ? 'post-screen' : undefined}
-    >
+    <>
       <Text style={styles.heading} accessibilityRole="header">
         {t('post.heading')}
       </Text>
@@ -232,9 +241,9 @@ export function PostScreen({ store, ctx, toast, onPosted }: PostScreenProps) {
           ))}
         </View>
       </CardSurface>
-    </ScrollView>
+    </>
   );
-}
+});
 
 /** The narrowest page on which the start and end trays stand side by side. */
 const kSideBySideWidth = 560;
