@@ -42,7 +42,12 @@ const tenth = (s: Size): Size => ({
 const kStart = Date.parse('2025-03-05T12:00:00.000Z');
 const iso = (ms: number) => new Date(ms).toISOString();
 
-export function buildState(size: Size): LocalState {
+/**
+ * `daysApart`: each team's shifts on days of their own, one a day from the day after the start, instead
+ * of all on that day. A member may take only one of two overlapping shifts, so a benchmark that claims
+ * shifts in turn needs them apart.
+ */
+export function buildState(size: Size, daysApart = false): LocalState {
   const teams: Team[] = [];
   for (let t = 0; t < size.teams; t++) {
     teams.push({
@@ -67,10 +72,8 @@ export function buildState(size: Size): LocalState {
     });
   }
   const memberOf = (i: number) => `m_${i % size.members}`;
-  // Each team's shifts fall on days of their own, one a day from the day after the start: a member may
-  // take one of two overlapping shifts only, so claims in turn need shifts that do not overlap.
   const dayOf = (s: number) =>
-    iso(kStart + (1 + Math.floor(s / size.teams)) * 86_400_000).slice(0, 10);
+    iso(kStart + (1 + (daysApart ? Math.floor(s / size.teams) : 0)) * 86_400_000).slice(0, 10);
   const shifts: Shift[] = [];
   for (let s = 0; s < size.shifts; s++) {
     const base: Shift = {
@@ -227,7 +230,7 @@ async function measure(size: Size, runs: number): Promise<Figures> {
 
 async function measureIn(dir: string, size: Size, runs: number): Promise<Figures> {
   const firstTimes: number[] = [];
-  const state = buildState(size);
+  const state = buildState(size, true);
   const prefs = new FilePrefs(dir);
   await prefs.setItem(kStateKey, LocalState.encode(state));
   const open = async () => prefs;
