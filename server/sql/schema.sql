@@ -2325,6 +2325,7 @@ $$;
 CREATE FUNCTION public.pull_team(team text, since bigint DEFAULT NULL::bigint) RETURNS json
     LANGUAGE plpgsql STABLE
     SET search_path TO ''
+    SET plan_cache_mode TO 'force_generic_plan'
     AS $$
 DECLARE
   -- Rows from before the stamps carry 0, so 0 reads the whole team.

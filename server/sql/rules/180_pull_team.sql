@@ -4,9 +4,11 @@
 -- snapshot's horizon as `stamp`: every row stamped below it is in the answer. It runs as the caller, so
 -- the row policies decide exactly as they do for the six reads; the columns are those the reads give:
 -- whole rows, as every column of a record's table is in its field table, so a new column needs no edit here.
--- PL/pgSQL keeps the statement's plan for the session (a SQL function would plan it on every call).
+-- PL/pgSQL keeps the statement's plan for the session (a SQL function would plan it on every call),
+-- and the generic plan is the one it keeps: left to choose, it planned the statement again for every
+-- member's pull (0.2 ms of a pull after one change), and the generic plan is quicker for a whole pull too.
 CREATE OR REPLACE FUNCTION public.pull_team(team text, since bigint DEFAULT NULL) RETURNS json
-LANGUAGE plpgsql STABLE SECURITY INVOKER SET search_path = ''
+LANGUAGE plpgsql STABLE SECURITY INVOKER SET search_path = '' SET plan_cache_mode = force_generic_plan
 AS $$
 DECLARE
   -- Rows from before the stamps carry 0, so 0 reads the whole team.
