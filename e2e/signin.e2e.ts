@@ -157,6 +157,7 @@ describe('signing in on the web build', () => {
     await page.getByTestId('signin-browser').click();
     const popup = await opened;
     const closed = popup.waitForEvent('close');
+    // The stand-in consent page's own English.
     await popup.getByText('Cancel').click();
     await closed;
     await page.getByText(w('signIn.browserCancelled')).waitFor();
