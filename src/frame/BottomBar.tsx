@@ -63,10 +63,7 @@ function BottomBarBody({ tab, unread, onTab }: Props) {
             slot={slot}
             selected={slot.tab === tab}
             unread={unread}
-            onTap={() => {
-              selectionTick();
-              onTab(slot.tab);
-            }}
+            onTab={onTab}
           />
         ))}
       </View>
@@ -81,10 +78,11 @@ type SlotProps = Readonly<{
   slot: Slot;
   selected: boolean;
   unread: number;
-  onTap: () => void;
+  onTab: (tab: Tab) => void;
 }>;
 
-function SlotButton({ slot, selected, unread, onTap }: SlotProps) {
+// Memoised: a switch redraws the two slots whose selection changed, not all five.
+const SlotButton = memo(function SlotButton({ slot, selected, unread, onTab }: SlotProps) {
   const isPost = slot.tab === 2;
   const color = selected ? palette.accent : palette.muted;
   const { t } = useWords();
@@ -93,7 +91,10 @@ function SlotButton({ slot, selected, unread, onTap }: SlotProps) {
     slot.tab === 1 && unread > 0 ? t('tab.unread', { label: name, count: unread }) : name;
   return (
     <RNPressable
-      onPress={onTap}
+      onPress={() => {
+        selectionTick();
+        onTab(slot.tab);
+      }}
       android_ripple={ripple}
       style={styles.slot}
       accessibilityRole="tab"
@@ -124,7 +125,7 @@ function SlotButton({ slot, selected, unread, onTap }: SlotProps) {
       </Text>
     </RNPressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.bar, borderTopWidth: 1, borderTopColor: palette.hairline },

@@ -34,7 +34,7 @@ import {
 } from './boardFilters';
 import { shownOf } from '../shiftCard/status';
 import { useKept } from '../useKept';
-import { sameItems } from '../useStore';
+import { sameFields, sameItems } from '../useStore';
 import { useStableCallback } from '../useStableCallback';
 import { ViewToggle } from './ViewToggle';
 import { Text } from '../../ui/Text';
@@ -77,7 +77,10 @@ export function BoardScreen(props: BoardScreenProps) {
   // What started or ended is read from the store's clock at each redraw of the board.
   const now = store.now();
   const board = useMemo(() => onTheBoard(ctx.shifts, ctx.zone, now), [ctx.shifts, ctx.zone, now]);
-  const counts = useMemo(() => filterCounts(board, ctx.zone, now), [board, ctx.zone, now]);
+  const counts = useKept(
+    useMemo(() => filterCounts(board, ctx.zone, now), [board, ctx.zone, now]),
+    sameFields,
+  );
   const listed = useKept(
     useMemo(() => {
       const chosen = new Set(ctx.shiftsFor(filter).map((s) => s.id));

@@ -74,6 +74,9 @@ export function ShiftActionCard({
 }: ShiftActionCardProps) {
   const [confirming, setConfirming] = useState(false);
   const [warning, setWarning] = useState<string | undefined>(undefined);
+  // The dialogs join the card when one is first asked for: a board of cards mounts, and a claim
+  // redraws, none of them.
+  const [asked, setAsked] = useState(false);
   const deliver = useDelivery();
   const words = useWords();
   const shown = shownOf(shift, zone, store.now());
@@ -102,40 +105,47 @@ export function ShiftActionCard({
       onButton={(key) => {
         const action = actions.find((a) => a === key);
         if (!action) return;
-        if (kShiftActions[action].asksOnCard) setConfirming(true);
-        else if (action === 'approve') {
+        if (kShiftActions[action].asksOnCard) {
+          setAsked(true);
+          setConfirming(true);
+        } else if (action === 'approve') {
           const clash = approvalClash(store, shift);
-          if (clash)
+          if (clash) {
+            setAsked(true);
             setWarning(
               approvalWarning(people.taker?.name ?? words.t('name.aTeammate'), clash, words),
             );
-          else take(action);
+          } else take(action);
         } else take(action);
       }}
       index={index}
       onOpen={onOpen}
     >
-      <CancelDialog
-        visible={confirming}
-        shiftTitle={shift.title}
-        onCancel={() => setConfirming(false)}
-        onConfirm={() => {
-          setConfirming(false);
-          take('takeDown');
-        }}
-      />
-      <ConfirmDialog
-        visible={warning !== undefined}
-        title={words.t('action.approvalWarningTitle')}
-        body={warning ?? ''}
-        confirmLabel={words.t('action.approveAnyway')}
-        onCancel={() => setWarning(undefined)}
-        onConfirm={() => {
-          setWarning(undefined);
-          take('approve');
-        }}
-        testID="approve-overlap"
-      />
+      {asked ? (
+        <>
+          <CancelDialog
+            visible={confirming}
+            shiftTitle={shift.title}
+            onCancel={() => setConfirming(false)}
+            onConfirm={() => {
+              setConfirming(false);
+              take('takeDown');
+            }}
+          />
+          <ConfirmDialog
+            visible={warning !== undefined}
+            title={words.t('action.approvalWarningTitle')}
+            body={warning ?? ''}
+            confirmLabel={words.t('action.approveAnyway')}
+            onCancel={() => setWarning(undefined)}
+            onConfirm={() => {
+              setWarning(undefined);
+              take('approve');
+            }}
+            testID="approve-overlap"
+          />
+        </>
+      ) : null}
     </ShiftCard>
   );
 }
