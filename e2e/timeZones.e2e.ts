@@ -34,7 +34,7 @@ const kSaid = {
     nine: '9:00 p.m.',
     eleven: '11:00 p.m.',
     length: '2 h',
-    week: '28 de dic de 2026 – 3 de ene de 2027',
+    week: '28 dic – 3 ene',
     zone: 'hora del Pacífico',
   },
 }[kLang];

@@ -129,4 +129,14 @@ describe('the week in another locale', () => {
       'Jan 4 – 10',
     );
   });
+
+  // Intl writes a span across New Year with both years; a week reads the same in every month.
+  it.each([
+    ['es-US', 0, '28 dic – 3 ene'],
+    ['en-GB', 0, '28 Dec – 3 Jan'],
+    ['es-US', 4, '25–31 de ene'],
+  ])('%s, %i weeks on, spans %s', (locale, offset, label) => {
+    const now = Date.parse('2026-12-30T12:00:00Z');
+    expect(displayedWeek(now, 'America/Los_Angeles', offset, locale).label).toBe(label);
+  });
 });

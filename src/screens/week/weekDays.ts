@@ -71,7 +71,11 @@ function rangeText(locale: string, days: readonly WeekDay[]): string {
     day: 'numeric',
     timeZone: 'UTC',
   });
-  return format.formatRange(noon(first.iso), noon(last.iso)).replace(/[\u2009\u202f\u00a0]/g, ' ');
+  const clean = (text: string) => text.replace(/[\u2009\u202f\u00a0]/g, ' ');
+  // A range across New Year is written with both years; the week's two ends read as in any week.
+  if (first.iso.slice(0, 4) !== last.iso.slice(0, 4))
+    return `${clean(format.format(noon(first.iso)))} – ${clean(format.format(noon(last.iso)))}`;
+  return clean(format.formatRange(noon(first.iso), noon(last.iso)));
 }
 
 const monthText = (locale: string, iso: string): string =>
