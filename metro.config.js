@@ -2,8 +2,17 @@
 // them as assets.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('@expo/metro-config/build/binary-file-store');
 
 const config = getDefaultConfig(__dirname);
+
+// The bundler's cache lives with this checkout, not in the machine's shared temporary folder: an
+// export that clears it (every web export does, since the cloud addresses are inlined) then clears
+// only its own, and two checkouts exporting at once cannot take each other's transformed files
+// (a build was seen carrying another checkout's cloud addresses).
+config.cacheStores = [
+  new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
+];
 config.resolver.assetExts.push('woff2');
 
 // App code's `react-native-svg` is the few elements it uses: metro/svgElements.js on the phone,
