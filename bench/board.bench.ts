@@ -300,8 +300,15 @@ export async function run(): Promise<void> {
   try {
     const claims = await withCloud(site.url, ports, async (cloud) => {
       const page = await openBoard(browser, site.url, cloud, boardState(500));
-      // The first card: an open shift of a teammate, so the viewer may claim it.
-      const target = 'shift_b0';
+      // The first card the viewer may claim: an open shift of a teammate that has not started (the
+      // newest shift starts at 7:00 today, which from then on stands at the board's end, past being
+      // claimed).
+      const claimable = await page
+        .locator('[data-testid^="shift-card-"]')
+        .filter({ has: page.getByRole('button', { name: 'Claim shift' }) })
+        .first()
+        .getAttribute('data-testid');
+      const target = (claimable ?? '').replace(/^shift-card-/, '');
       await claimOnce(page, target); // warm-up
       const taken: Claim[] = [];
       for (let i = 0; i < kClaims; i++) taken.push(await claimOnce(page, target));
