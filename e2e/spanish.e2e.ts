@@ -64,5 +64,21 @@ describe('the web build in Spanish and in English', () => {
     await page.getByTestId('tab-board').getByText('Tablero', { exact: true }).waitFor();
     await page.getByTestId('tab-board').click();
     await page.getByTestId('board-screen').getByText('El tablero', { exact: true }).waitFor();
+
+    // The sign-in's return page, a static page of the site, follows the same choice.
+    await page.goto(`${web.site.url}/auth-return.html`);
+    await page.getByText('Volviendo a Crewtide…').waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('es-US');
+  });
+
+  it.each([
+    ['es-MX', 'Volviendo a Crewtide…'],
+    ['fr-FR', 'Back to Crewtide…'],
+    ['en-US', 'Back to Crewtide…'],
+  ])('the sign-in return page in a %s browser reads “%s”', async (locale, heading) => {
+    const context = await web.browser.newContext({ locale });
+    page = await context.newPage();
+    await page.goto(`${web.site.url}/auth-return.html`);
+    await expect(page.locator('h1').textContent()).resolves.toBe(heading);
   });
 });
