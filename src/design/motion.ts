@@ -13,6 +13,8 @@ export const motion = {
   toastFadeMs: 220,
   toastShiftMs: 300,
   entranceMs: 250,
+  sheetOpenMs: 300,
+  pageStepMs: 300,
 } as const;
 
 /** The native driver runs transforms and opacity off the JS thread; the web has no native side. */

@@ -1,27 +1,17 @@
 // A modal bottom sheet on `surface` with the header row (title, round close button). It stays above the
 // on-screen keyboard and scrolls a focused field into view; the back gesture and the barrier close it.
 import { useWords } from '../i18n';
-import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import {
-  Animated,
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { easeOutQuint, kNativeDriver } from '../design/motion';
 import { theme } from '../design/theme';
 import { palette } from '../design/tokens';
 import { FocusScrollContext } from './focusScroll';
 import { Icon } from './Icon';
 import { Barrier, Overlay } from './Overlay';
 import { Pressable } from './Pressable';
-import { useReduceMotion } from './useReduceMotion';
+import { SheetFrame } from './SheetFrame';
 import { radius } from '../design/radius';
 import { space } from '../design/space';
 import { Text } from './Text';
@@ -34,34 +24,11 @@ export type SheetProps = Readonly<{
   testID?: string;
 }>;
 
-const kOpenMs = 300;
 const kRevealMargin = space.lg;
 
 export function Sheet({ visible, title, onClose, children, testID }: SheetProps) {
   const insets = useSafeAreaInsets();
   const { t } = useWords();
-  const reduceMotion = useReduceMotion();
-  const [progress] = useState(() => new Animated.Value(0));
-  const screenSize = useWindowDimensions();
-  // Until the sheet has been measured it starts a whole screen below its place.
-  const [sheetHeight, setSheetHeight] = useState<number | undefined>(undefined);
-
-  // Opening slides the sheet up over a fading barrier; closing hands the sheet back at once (the
-  // modal's own fade covers it where the platform animates a dismissal).
-  useEffect(() => {
-    if (!visible) return;
-    if (reduceMotion) return;
-    progress.setValue(0);
-    const run = Animated.timing(progress, {
-      toValue: 1,
-      duration: kOpenMs,
-      easing: easeOutQuint,
-      useNativeDriver: kNativeDriver,
-    });
-    run.start();
-    return () => run.stop();
-  }, [visible, progress, reduceMotion]);
-
   const scroll = useRef<ScrollView>(null);
   const content = useRef<View>(null);
   const focused = useRef<RefObject<View | null> | null>(null);
@@ -112,95 +79,62 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
     };
   }, [visible, revealFocused]);
 
-  const translateY = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [sheetHeight ?? screenSize.height, 0],
-  });
-  // Without motion the sheet and its barrier are simply there.
-  const barrierMotion = reduceMotion ? undefined : { opacity: progress };
-  const sheetMotion = reduceMotion ? undefined : { transform: [{ translateY }] };
-
   return (
     <Overlay visible={visible} title={title} onDismiss={onClose}>
-      <View style={styles.fill}>
-        <Animated.View style={[StyleSheet.absoluteFill, barrierMotion]}>
+      <SheetFrame
+        visible={visible}
+        barrier={
           <Barrier
             onTap={onClose}
             label={t('kit.close')}
             tint={theme.sheet.barrier}
             testID="sheet-barrier"
           />
-        </Animated.View>
-        <KeyboardAvoidingView
-          behavior={Platform.OS === 'web' ? undefined : 'padding'}
-          style={styles.avoider}
-          pointerEvents="box-none"
-        >
-          <Animated.View
-            testID={testID}
-            accessibilityViewIsModal
-            onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}
-            style={[
-              styles.sheet,
-              { paddingBottom: insets.bottom, marginTop: insets.top + 24 },
-              sheetMotion,
-            ]}
+        }
+        panelStyle={{ paddingBottom: insets.bottom, marginTop: insets.top + 24 }}
+        testID={testID}
+      >
+        <View style={styles.header}>
+          <Text accessibilityRole="header" variant="dialogTitle" style={styles.title}>
+            {title}
+          </Text>
+          <Pressable
+            onTap={onClose}
+            scale={0.92}
+            accessibilityRole="button"
+            accessibilityLabel={t('kit.close')}
+            testID="sheet-close"
+            style={styles.close}
           >
-            <View style={styles.header}>
-              <Text accessibilityRole="header" variant="dialogTitle" style={styles.title}>
-                {title}
-              </Text>
-              <Pressable
-                onTap={onClose}
-                scale={0.92}
-                accessibilityRole="button"
-                accessibilityLabel={t('kit.close')}
-                testID="sheet-close"
-                style={styles.close}
-              >
-                <Icon name="close" size={20} color={palette.inkSoft} />
-              </Pressable>
+            <Icon name="close" size={20} color={palette.inkSoft} />
+          </Pressable>
+        </View>
+        <FocusScrollContext.Provider value={reveal}>
+          <ScrollView
+            ref={scroll}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="interactive"
+            contentContainerStyle={styles.content}
+            scrollEventThrottle={32}
+            onScroll={(e) => {
+              viewport.current.offset = e.nativeEvent.contentOffset.y;
+            }}
+            onLayout={(e) => {
+              viewport.current.height = e.nativeEvent.layout.height;
+              revealFocused();
+            }}
+          >
+            <View ref={content} collapsable={false}>
+              {children}
             </View>
-            <FocusScrollContext.Provider value={reveal}>
-              <ScrollView
-                ref={scroll}
-                keyboardShouldPersistTaps="handled"
-                keyboardDismissMode="interactive"
-                contentContainerStyle={styles.content}
-                scrollEventThrottle={32}
-                onScroll={(e) => {
-                  viewport.current.offset = e.nativeEvent.contentOffset.y;
-                }}
-                onLayout={(e) => {
-                  viewport.current.height = e.nativeEvent.layout.height;
-                  revealFocused();
-                }}
-              >
-                <View ref={content} collapsable={false}>
-                  {children}
-                </View>
-              </ScrollView>
-            </FocusScrollContext.Provider>
-          </Animated.View>
-        </KeyboardAvoidingView>
-      </View>
+          </ScrollView>
+        </FocusScrollContext.Provider>
+      </SheetFrame>
     </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  avoider: { flex: 1, justifyContent: 'flex-end' },
-  sheet: {
-    backgroundColor: theme.sheet.background,
-    borderTopLeftRadius: theme.sheet.topRadius,
-    borderTopRightRadius: theme.sheet.topRadius,
-    maxHeight: '100%',
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-    overflow: 'hidden',
-  },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
