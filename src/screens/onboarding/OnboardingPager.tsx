@@ -1,9 +1,8 @@
 // The first-run pages: the swap loop in three steps, swiped or stepped through with the buttons.
 // A horizontal paging list, which works on the phone and in the web build alike.
 import { useWords } from '../../i18n';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
-  Animated,
   FlatList,
   StyleSheet,
   View,
@@ -16,13 +15,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { radius } from '../../design/radius';
 import { space } from '../../design/space';
-import { easeOutQuint } from '../../design/motion';
 import { palette } from '../../design/tokens';
 import { text } from '../../design/type';
-import { BrandMark, SwapButton, useReduceMotion, useSwitchedValue, Text } from '../../ui';
+import { BrandMark, SwapButton, useReduceMotion, Text } from '../../ui';
 import { onboardingPages, type OnboardingPage } from './onboardingPages';
+import { PagerDot } from './PagerDot';
+import { usePageStep } from './pageStep';
 
-const kPageMs = 300;
 const lastPage = onboardingPages.length - 1;
 
 type Props = Readonly<{ onDone: () => void }>;
@@ -37,18 +36,10 @@ export function OnboardingPager({ onDone }: Props) {
   const height = measured?.height;
   const [page, setPage] = useState(0);
   const list = useRef<FlatList<OnboardingPage>>(null);
-  const offset = useRef(new Animated.Value(0));
+  const step = usePageStep(list);
   const stepping = useRef<number | undefined>(undefined);
   const reduceMotion = useReduceMotion();
   const insets = useSafeAreaInsets();
-
-  useEffect(() => {
-    const value = offset.current;
-    const id = value.addListener(({ value: x }) => {
-      list.current?.scrollToOffset({ offset: x, animated: false });
-    });
-    return () => value.removeListener(id);
-  }, []);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
@@ -63,7 +54,7 @@ export function OnboardingPager({ onDone }: Props) {
 
   // A finger on the pager takes over from a running step.
   const onScrollBeginDrag = () => {
-    offset.current.stopAnimation();
+    step.stop();
     stepping.current = undefined;
   };
 
@@ -74,15 +65,8 @@ export function OnboardingPager({ onDone }: Props) {
       list.current?.scrollToOffset({ offset: target * width, animated: false });
       return;
     }
-    // The list's own scroll animation cannot take a curve, so the offset is driven frame by frame.
     stepping.current = target;
-    offset.current.setValue(page * width);
-    Animated.timing(offset.current, {
-      toValue: target * width,
-      duration: kPageMs,
-      easing: easeOutQuint,
-      useNativeDriver: false,
-    }).start();
+    step.run(page * width, target * width);
   };
 
   const onLayout = (e: LayoutChangeEvent) => {
@@ -178,27 +162,9 @@ function Dots({ page }: Readonly<{ page: number }>) {
       accessibilityLabel={t('onboarding.page', { page: page + 1, count: onboardingPages.length })}
     >
       {onboardingPages.map((p, i) => (
-        <Dot key={p.number} current={i === page} />
+        <PagerDot key={p.number} current={i === page} />
       ))}
     </View>
-  );
-}
-
-function Dot({ current }: Readonly<{ current: boolean }>) {
-  const value = useSwitchedValue(current, kPageMs, easeOutQuint);
-  return (
-    <Animated.View
-      style={[
-        styles.dot,
-        {
-          width: value.interpolate({ inputRange: [0, 1], outputRange: [8, 26] }),
-          backgroundColor: value.interpolate({
-            inputRange: [0, 1],
-            outputRange: [palette.fill, palette.ink],
-          }),
-        },
-      ]}
-    />
   );
 }
 
@@ -230,6 +196,5 @@ const styles = StyleSheet.create({
     gap: space.xs,
     paddingVertical: space.xl,
   },
-  dot: { height: 8, borderRadius: radius.full },
   buttons: { paddingHorizontal: space.xxl, paddingBottom: space.lg, gap: space.sm },
 });
