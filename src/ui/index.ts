@@ -40,5 +40,4 @@ export {
 } from './toast';
 export { DeliveryContext, useDelivery } from './delivery';
 export { useReduceMotion } from './useReduceMotion';
-export { useSwitchedValue } from './useSwitchedValue';
 export { Wordmark } from './Wordmark';

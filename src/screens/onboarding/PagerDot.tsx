@@ -3,7 +3,7 @@
 import { Animated, StyleSheet } from 'react-native';
 
 import { easeOutQuint, motion } from '../../design/motion';
-import { useSwitchedValue } from '../../ui';
+import { useSwitchedValue } from '../../ui/useSwitchedValue';
 import { dotLooks } from './pagerDotLooks';
 
 export function PagerDot({ current }: Readonly<{ current: boolean }>) {
