@@ -2,7 +2,7 @@
 // English is left, and Settings can set the phone back to English.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { englishLeft } from '../../test/inSpanish';
+import { englishLeft, shownTexts } from '../../test/inSpanish';
 import { SwapStore, type PreferencesAdapter } from '../data/store';
 import { LocalState } from '../shared/models';
 import { MemoryPrefs } from '../../test/dataPrefs';
@@ -72,6 +72,10 @@ describe('the app on a Spanish phone', () => {
     expect(screen.getByText('El tablero')).toBeTruthy();
     expect(screen.getAllByText('Tablero').length).toBeGreaterThan(0);
     expect(englishLeft(view.toJSON())).toEqual([]);
+    // Too short for the catalog check: the cards' "2h ago".
+    const ages = shownTexts(view.toJSON()).filter((t) => /hace \d+ (min|h)/.test(t));
+    expect(ages.length).toBeGreaterThan(0);
+    expect(shownTexts(view.toJSON()).filter((t) => /\d+[mhd] ago|just now/.test(t))).toEqual([]);
 
     fireEvent.press(screen.getByTestId('tab-activity'));
     act(() => jest.advanceTimersByTime(600));

@@ -22,7 +22,7 @@ import {
 } from './shiftActions';
 import { faceOf } from '../faces';
 import { shownOf, statusBadge } from './status';
-import { useWords } from '../../i18n';
+import { kEnglishWords, useWords, type Words } from '../../i18n';
 import { whenLine } from './whenLine';
 
 /** The people a card names, members of the shift's team (undefined: no longer on it). */
@@ -51,15 +51,16 @@ export function bylineOf(
   shift: Shift,
   { poster, taker }: CardPeople,
   clock: Clock = systemClock,
+  words: Words = kEnglishWords,
 ): ShiftCardByline {
-  const posterName = poster?.name ?? 'a teammate';
+  const posterName = poster?.name ?? words.t('feed.aTeammate');
   if (shift.status === 'covered' && taker) {
     return { kind: 'has', taker: taker.name, poster: posterName };
   }
   if (shift.status === 'pending' && shift.claimedBy && taker) {
     return { kind: 'claimed', taker: taker.name, poster: posterName };
   }
-  return { kind: 'posted', poster: posterName, ago: timeAgo(shift.createdAt ?? '', clock) };
+  return { kind: 'posted', poster: posterName, ago: timeAgo(shift.createdAt ?? '', clock, words) };
 }
 
 export function ShiftActionCard({
@@ -100,7 +101,7 @@ export function ShiftActionCard({
       {...(position === undefined ? {} : { position })}
       openToTrade={shift.openToTrade === true && shift.status === 'open'}
       poster={people.poster && faceOf(people.poster)}
-      byline={bylineOf(shift, people, clock)}
+      byline={bylineOf(shift, people, clock, words)}
       buttons={buttons}
       onButton={(key) => {
         const action = actions.find((a) => a === key);
