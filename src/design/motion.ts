@@ -1,9 +1,8 @@
-// The app's motion: one curve and the few durations the kit and the frame share.
-import { Easing, Platform } from 'react-native';
+// The app's motion: one curve and the few durations the kit and the frame share. The curve as an
+// Animated easing is in `easing.ts`, which only the phone's files import.
+import { Platform } from 'react-native';
 
-/** Ease-out-quint, 1 − (1 − t)⁵: quick to respond, soft to settle. */
-export const easeOutQuint = Easing.out(Easing.poly(5));
-/** The same curve for CSS transitions and web animations. */
+/** Ease-out-quint, 1 − (1 − t)⁵, for CSS transitions and web animations. */
 export const kEaseOutQuintCss = 'cubic-bezier(0.22, 1, 0.36, 1)';
 
 export const motion = {

@@ -4,7 +4,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { easeOutQuint, kNativeDriver } from '../design/motion';
+import { easeOutQuint } from '../design/easing';
+import { kNativeDriver } from '../design/motion';
 import { switchOutFlipped } from './motion';
 
 const kSwitchMs = 300;

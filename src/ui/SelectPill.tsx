@@ -3,7 +3,8 @@
 // `SelectPill.web.tsx`.)
 import { Animated } from 'react-native';
 
-import { easeOutQuint, motion } from '../design/motion';
+import { easeOutQuint } from '../design/easing';
+import { motion } from '../design/motion';
 import { kFontScaleCap } from '../design/type';
 import { composedLabel } from './a11y';
 import { Pressable } from './Pressable';

@@ -10,7 +10,8 @@ import {
   View,
 } from 'react-native';
 
-import { easeOutQuint, kNativeDriver, motion } from '../design/motion';
+import { easeOutQuint } from '../design/easing';
+import { kNativeDriver, motion } from '../design/motion';
 import { useReduceMotion } from './useReduceMotion';
 import { sheetFrameStyles as styles, type SheetFrameProps } from './sheetFrameLooks';
 

@@ -3,7 +3,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated } from 'react-native';
 
-import { easeOutQuint, kNativeDriver, motion } from '../design/motion';
+import { easeOutQuint } from '../design/easing';
+import { kNativeDriver, motion } from '../design/motion';
 import { entranceInterval } from './entrance';
 import { useReduceMotion } from './useReduceMotion';
 

@@ -5,7 +5,8 @@
 import { memo, useEffect, useState } from 'react';
 import { AccessibilityInfo, Animated, Platform, View } from 'react-native';
 
-import { easeOutQuint, kNativeDriver, motion } from '../design/motion';
+import { easeOutQuint } from '../design/easing';
+import { kNativeDriver, motion } from '../design/motion';
 import { kWhite } from '../design/tokens';
 import { Icon } from './Icon';
 import { useReduceMotion } from './useReduceMotion';

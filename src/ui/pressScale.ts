@@ -2,7 +2,8 @@
 import { useState, type RefObject } from 'react';
 import { Animated, Pressable, type View, type ViewStyle } from 'react-native';
 
-import { easeOutQuint, kNativeDriver, motion } from '../design/motion';
+import { easeOutQuint } from '../design/easing';
+import { kNativeDriver, motion } from '../design/motion';
 
 export const PressSurface = Animated.createAnimatedComponent(Pressable);
 

@@ -2,7 +2,8 @@
 // `fill` to `ink` over a page step.
 import { Animated, StyleSheet } from 'react-native';
 
-import { easeOutQuint, motion } from '../../design/motion';
+import { easeOutQuint } from '../../design/easing';
+import { motion } from '../../design/motion';
 import { useSwitchedValue } from '../../ui/useSwitchedValue';
 import { dotLooks } from './pagerDotLooks';
 

@@ -3,7 +3,8 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { Animated, type FlatList } from 'react-native';
 
-import { easeOutQuint, motion } from '../../design/motion';
+import { easeOutQuint } from '../../design/easing';
+import { motion } from '../../design/motion';
 
 export type PageStep = Readonly<{
   /** Moves the list from one offset to another over a page step. */
