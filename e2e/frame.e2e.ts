@@ -101,6 +101,28 @@ describe('the frame in the browser', () => {
       await shot(`5-shell-${tab}`);
     }
   });
+  // Keys press as on a native button: Enter presses a tab or a button, Space a button, and the
+  // focused element keeps its place in the tab order.
+  it('presses the tabs and the kit’s buttons from the keyboard', async () => {
+    const selected = (testId: string) => page.getByTestId(testId).getAttribute('aria-selected');
+    const pressed = (testId: string) => page.getByTestId(testId).getAttribute('aria-pressed');
+    for (const tab of ['activity', 'board'] as const) {
+      await page.getByTestId(`tab-${tab}`).focus();
+      await page.keyboard.press('Enter');
+      await expect(selected(`tab-${tab}`)).resolves.toBe('true');
+      await page.waitForTimeout(450);
+    }
+    await expect(
+      page.getByTestId('tab-post').evaluate((el) => (el as HTMLElement).tabIndex),
+    ).resolves.toBe(0);
+    await page.getByTestId('filter-open').focus();
+    await page.keyboard.press('Space');
+    await expect(pressed('filter-open')).resolves.toBe('true');
+    await page.getByTestId('filter-all').focus();
+    await page.keyboard.press('Enter');
+    await expect(pressed('filter-all')).resolves.toBe('true');
+    await expect(pressed('filter-open')).resolves.toBe('false');
+  });
   // The demo loop a first-time user runs from there: the board's counts, a claim as a teammate, the
   // manager's banner and approval, and the feed with its unread badge.
   it('runs the demo loop: counts, a claim, the approval, the feed and its unread badge', async () => {
