@@ -1,7 +1,7 @@
 // The shell's five tabs. The selected slot is drawn in the brand red with a soft pill behind its icon;
 // Post is a red disc; Activity carries the unread count.
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable as RNPressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { radius } from '../design/radius';
@@ -12,7 +12,6 @@ import { text } from '../design/type';
 import { composedLabel } from '../ui/a11y';
 import { Icon, type IconName } from '../ui/Icon';
 import { selectionTick } from '../ui/Pressable';
-import { TapSurface } from '../ui/tapSurface';
 import type { Tab } from './navigation';
 import { SelectedWash } from './SelectedWash';
 import { UnreadBadge } from './UnreadBadge';
@@ -91,7 +90,7 @@ const SlotButton = memo(function SlotButton({ slot, selected, unread, onTab }: S
   const label =
     slot.tab === 1 && unread > 0 ? t('tab.unread', { label: name, count: unread }) : name;
   return (
-    <TapSurface
+    <RNPressable
       onPress={() => {
         selectionTick();
         onTab(slot.tab);
@@ -124,7 +123,7 @@ const SlotButton = memo(function SlotButton({ slot, selected, unread, onTab }: S
       <Text style={text(11, selected ? 600 : 500, color)} numberOfLines={1}>
         {name}
       </Text>
-    </TapSurface>
+    </RNPressable>
   );
 });
 

@@ -1,11 +1,11 @@
 // The press shrink on the web: a CSS transition on the element itself. No animated value, no React
 // render and no script per frame; the browser's compositor runs it.
 import { useRef, type RefObject } from 'react';
-import type { View } from 'react-native';
+import { Pressable, type View } from 'react-native';
 
 import { kEaseOutQuintCss, motion } from '../design/motion';
 
-export { TapSurface as PressSurface } from './tapSurface';
+export const PressSurface = Pressable;
 
 export type PressScale = Readonly<{
   ref: RefObject<View | null> | undefined;
