@@ -199,7 +199,13 @@ export function BodySwitcher<P>({
 
   // In the order they were drawn, so showing a page never moves it in the document: only its
   // stacking and sight change.
-  const all = [...ahead, ...(outgoing ? [outgoing] : []), shown].sort((a, b) => a.id - b.id);
+  // Never a page drawn ahead for the shown page's own key beside it (its form and buttons would stand
+  // twice): whatever order updates land in, the shown one is the only one drawn.
+  const all = [
+    ...ahead.filter((d) => d.key !== shown.key),
+    ...(outgoing ? [outgoing] : []),
+    shown,
+  ].sort((a, b) => a.id - b.id);
   return (
     <View style={styles.frame}>
       {all.map((d) => {
