@@ -185,7 +185,9 @@ async function timeAsync(runs: number, fn: () => Promise<void>): Promise<number>
   return median(times);
 }
 
-const clock: Clock = { now: () => kStart + performance.now() };
+/** The clock the built states are dated from: their shifts are still ahead of it. */
+export const kBenchClock: Clock = { now: () => kStart + performance.now() };
+const clock = kBenchClock;
 const random = (n: number) => new Uint8Array(randomBytes(n));
 
 type Figures = {

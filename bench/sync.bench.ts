@@ -25,7 +25,7 @@ import {
   type Device,
 } from '../test/cloudDevices';
 import { line, quantile } from './figures';
-import { buildState, kFull } from './store.bench';
+import { buildState, kBenchClock, kFull } from './store.bench';
 
 /** Resolves when `check` holds after a notification of `store`. */
 function whenStore(store: SwapStore, check: () => boolean): Promise<number> {
@@ -184,7 +184,12 @@ async function claimPush(): Promise<{ changed: PushSize; whole: PushSize }> {
   });
   sync.attach(store);
   const me = store.state.session?.memberId;
-  const open = store.state.shifts.find((s) => s.status === 'open' && s.postedBy !== me);
+  const open = store.state.shifts.find(
+    (s) =>
+      s.status === 'open' &&
+      s.postedBy !== me &&
+      ['claimed', 'covered'].includes(store.claimOutcome(s.id).kind),
+  );
   if (!open) throw new Error('no open shift');
   store.claimShift(open.id);
   await sync.pass();
@@ -235,11 +240,13 @@ function snapshotOf(state: LocalState): TeamSnapshot {
 
 async function loadedStore(text: string): Promise<SwapStore> {
   const values = new Map([[kStateKey, text]]);
+  // On the built state's own clock: on the machine's, its shifts have long started and no claim goes.
   const store = new SwapStore({
     openPrefs: async () => ({
       getItem: async (k) => values.get(k) ?? null,
       setItem: async (k, v) => void values.set(k, v),
     }),
+    clock: kBenchClock,
   });
   await store.load();
   // A store that has been running: its first commit is behind it.
@@ -261,7 +268,12 @@ async function claimBench(shifts: number) {
   sync.attach(store);
   await sync.pass();
   const me = store.state.session?.memberId;
-  const open = store.state.shifts.find((s) => s.status === 'open' && s.postedBy !== me);
+  const open = store.state.shifts.find(
+    (s) =>
+      s.status === 'open' &&
+      s.postedBy !== me &&
+      ['claimed', 'covered'].includes(store.claimOutcome(s.id).kind),
+  );
   if (!open) throw new Error('no open shift');
   let claimed = false;
   return {
