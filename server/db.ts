@@ -278,6 +278,10 @@ async function openPool(connectionString: string, statementTimeoutMs?: number): 
     async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
       const client = await pool.connect();
       let broken: Error | undefined;
+      // A checked-out client has no pool listener: losing its server between two queries would
+      // otherwise be an uncaught error that ends the process. It is thrown away on release instead.
+      const lost = (error: Error) => void (broken = error);
+      client.on('error', lost);
       try {
         await client.query('BEGIN');
         try {
@@ -291,12 +295,15 @@ async function openPool(connectionString: string, statementTimeoutMs?: number): 
           throw error;
         }
       } finally {
+        client.off('error', lost);
         client.release(broken);
       }
     },
     async batch(statements) {
       const client = await pool.connect();
       let broken: Error | undefined;
+      const lost = (error: Error) => void (broken = error);
+      client.on('error', lost);
       try {
         // All sent at once. After a failure the server skips to the end of the transaction and
         // COMMIT ends it as a rollback, so nothing more needs saying; any other state is put right.
@@ -319,6 +326,7 @@ async function openPool(connectionString: string, statementTimeoutMs?: number): 
           .slice(1, -1)
           .map((r) => (r as PromiseFulfilledResult<{ rows: Rows }>).value.rows);
       } finally {
+        client.off('error', lost);
         client.release(broken);
       }
     },
