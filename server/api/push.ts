@@ -6,19 +6,15 @@ import type { IncomingMessage } from 'node:http';
 import { isPushToken } from '../push/client';
 import type { ApiDeps, Reply } from './deps';
 import { Reply as R } from './deps';
+import { deviceTokenOf } from './proof';
 import { tokenHash } from './secrets';
-
-function deviceToken(req: IncomingMessage): string | undefined {
-  const value = req.headers['x-device-session'];
-  return typeof value === 'string' && value !== '' && value.length <= 200 ? value : undefined;
-}
 
 export async function storePushToken(
   deps: ApiDeps,
   body: unknown,
   req: IncomingMessage,
 ): Promise<Reply> {
-  const device = deviceToken(req);
+  const device = deviceTokenOf(req);
   if (!device) return R.error(401, 'a device session is required');
   const hash = tokenHash(device);
   if (typeof body !== 'object' || body === null || Array.isArray(body) || !('pushToken' in body))

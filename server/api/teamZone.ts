@@ -7,14 +7,10 @@ import type { IncomingMessage } from 'node:http';
 import { sqlState } from '../db';
 import type { ApiDeps, Reply } from './deps';
 import { Reply as R } from './deps';
+import { deviceTokenOf } from './proof';
 import { tokenHash } from './secrets';
 
 const kZoneName = /^[A-Za-z][A-Za-z0-9_+\-/]{0,63}$/;
-
-function deviceToken(req: IncomingMessage): string | undefined {
-  const value = req.headers['x-device-session'];
-  return typeof value === 'string' && value !== '' && value.length <= 200 ? value : undefined;
-}
 
 function zoneOf(body: unknown): string | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
@@ -27,7 +23,7 @@ export async function fillTeamZone(
   body: unknown,
   req: IncomingMessage,
 ): Promise<Reply> {
-  const device = deviceToken(req);
+  const device = deviceTokenOf(req);
   if (!device) return R.error(401, 'a device session is required');
   const zone = zoneOf(body);
   if (!zone) return R.error(400, 'body must be {"time_zone": "<an IANA zone name>"}');
